@@ -1,0 +1,83 @@
+#!/usr/bin/env node
+// Runs every test runner of the project in turn (Vitest: unit, integration, component and browser projects;
+// Playwright: end-to-end journeys) and ends with one line that sums them: "N passed, N failed".
+// Extra arguments go to Vitest only (e.g. a file filter); KESTRIX_SKIP_E2E=1 leaves out Playwright.
+import { spawnSync } from "node:child_process";
+import { mkdirSync, readFileSync, rmSync, existsSync } from "node:fs";
+import { join } from "node:path";
+
+const root = new URL("..", import.meta.url).pathname;
+const reports = join(root, ".vitest-reports");
+rmSync(reports, { recursive: true, force: true });
+mkdirSync(reports, { recursive: true });
+
+const bin = (name) => join(root, "node_modules", ".bin", name);
+const totals = { passed: 0, failed: 0, skipped: 0 };
+let runnerFailed = false;
+
+function run(label, cmd, args, env = {}) {
+  console.log(`\n── ${label} ──`);
+  const result = spawnSync(cmd, args, { cwd: root, stdio: "inherit", env: { ...process.env, ...env } });
+  if (result.error) {
+    console.error(`${label}: could not start: ${result.error.message}`);
+    runnerFailed = true;
+  }
+  return result.status ?? 1;
+}
+
+function readJson(path) {
+  if (!existsSync(path)) return null;
+  try {
+    return JSON.parse(readFileSync(path, "utf8"));
+  } catch {
+    return null;
+  }
+}
+
+// Vitest
+const vitestJson = join(reports, "vitest.json");
+const vitestStatus = run("vitest", bin("vitest"), [
+  "run",
+  "--passWithNoTests",
+  "--reporter=default",
+  "--reporter=json",
+  `--outputFile.json=${vitestJson}`,
+  ...process.argv.slice(2),
+]);
+const v = readJson(vitestJson);
+if (v) {
+  totals.passed += v.numPassedTests ?? 0;
+  totals.failed += v.numFailedTests ?? 0;
+  totals.skipped += (v.numPendingTests ?? 0) + (v.numTodoTests ?? 0);
+  // A suite that fails to load counts as one failure even though it ran no test.
+  const brokenSuites = (v.testResults ?? []).filter(
+    (r) => r.status === "failed" && (r.assertionResults ?? []).length === 0,
+  ).length;
+  totals.failed += brokenSuites;
+  if (vitestStatus !== 0 && (v.numFailedTests ?? 0) === 0 && brokenSuites === 0) runnerFailed = true;
+} else {
+  runnerFailed = true;
+}
+
+// Playwright
+if (process.env.KESTRIX_SKIP_E2E !== "1" && process.argv.length <= 2) {
+  const pwJson = join(reports, "playwright.json");
+  const pwStatus = run("playwright", bin("playwright"), ["test", "--reporter=list,json"], {
+    PLAYWRIGHT_JSON_OUTPUT_NAME: pwJson,
+  });
+  const p = readJson(pwJson);
+  if (p?.stats) {
+    totals.passed += (p.stats.expected ?? 0) + (p.stats.flaky ?? 0);
+    totals.failed += p.stats.unexpected ?? 0;
+    totals.skipped += p.stats.skipped ?? 0;
+    if (pwStatus !== 0 && (p.stats.unexpected ?? 0) === 0) runnerFailed = true;
+  } else {
+    runnerFailed = true;
+  }
+}
+
+if (runnerFailed && totals.failed === 0) totals.failed = 1;
+console.log("");
+const skipped = totals.skipped ? `, ${totals.skipped} skipped` : "";
+console.log(`${totals.passed} passed, ${totals.failed} failed${skipped}`);
+process.exit(totals.failed > 0 ? 1 : 0);
