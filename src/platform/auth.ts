@@ -1,0 +1,73 @@
+/** The signed-in account as screens see it. */
+export interface AuthUser {
+  uid: string;
+  email: string;
+  displayName: string | null;
+}
+
+/**
+ * Error codes the app relies on (the messages live in the app's `AuthErrorMessages`).
+ * Other codes may occur; screens show a generic message for them.
+ */
+export const AuthErrorCodes = {
+  invalidEmail: "auth/invalid-email",
+  userNotFound: "auth/user-not-found",
+  wrongPassword: "auth/wrong-password",
+  invalidCredential: "auth/invalid-credential",
+  emailAlreadyInUse: "auth/email-already-in-use",
+  weakPassword: "auth/weak-password",
+  requiresRecentLogin: "auth/requires-recent-login",
+  networkRequestFailed: "auth/network-request-failed",
+  /** The account's `users` record says "suspended"; the server refuses the sign-in. */
+  userSuspended: "auth/user-disabled",
+  tooManyRequests: "auth/too-many-requests",
+} as const;
+
+export type AuthErrorCode = (typeof AuthErrorCodes)[keyof typeof AuthErrorCodes];
+
+/** A failure of the authentication service, with its code. */
+export class AuthError extends Error {
+  readonly code: string;
+  constructor(code: string, message?: string) {
+    super(message ?? code);
+    this.name = "AuthError";
+    this.code = code;
+  }
+}
+
+/** The code of any thrown value, or undefined when it carries none. */
+export function errorCode(error: unknown): string | undefined {
+  if (typeof error === "object" && error !== null && "code" in error) {
+    const code = error.code;
+    return typeof code === "string" ? code : undefined;
+  }
+  return undefined;
+}
+
+/**
+ * The e-mail-and-password authentication service. Every operation that fails rejects with an
+ * `AuthError` carrying one of `AuthErrorCodes` (or another code).
+ */
+export interface AuthService {
+  /** The signed-in user now, or null (also null before the first state report). */
+  readonly currentUser: AuthUser | null;
+  /**
+   * Subscribes to sign-in state. The listener is called once with the state as soon as it is known
+   * (restoring a stored session may take a moment), then after every change, including a sign-out made
+   * in another tab. Returns the unsubscribe function.
+   */
+  onAuthStateChanged(listener: (user: AuthUser | null) => void): () => void;
+  /** Resolves once the user is signed in and `currentUser` is that user. */
+  signIn(email: string, password: string): Promise<AuthUser>;
+  /** Creates the account and signs it in; `currentUser` is the new user when this resolves. */
+  createAccount(email: string, password: string): Promise<AuthUser>;
+  updateDisplayName(displayName: string): Promise<void>;
+  sendPasswordResetEmail(email: string): Promise<void>;
+  /** Fails with "auth/requires-recent-login" when the last sign-in or re-authentication is too old. */
+  updatePassword(newPassword: string): Promise<void>;
+  /** Checks the password of the signed-in account; "auth/wrong-password" when it is wrong. */
+  reauthenticate(email: string, password: string): Promise<void>;
+  /** Removes the account and signs it out. */
+  deleteAccount(): Promise<void>;
+  signOut(): Promise<void>;
+}
