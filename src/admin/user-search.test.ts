@@ -1,0 +1,52 @@
+import { describe, expect, it } from "vitest";
+import { filterUsers, lowerCaseInvariant } from "./user-search.ts";
+
+describe("lowerCaseInvariant", () => {
+  it.each([
+    ["I", "i"],
+    ["İ", "i\u0307"],
+    ["ı", "ı"],
+    ["ŞAHİN", "şahi\u0307n"],
+  ])("maps %j to %j whatever the device locale", (input, expected) => {
+    expect(lowerCaseInvariant(input)).toBe(expected);
+  });
+});
+
+describe("filterUsers", () => {
+  const rows = [
+    { id: "1", name: "İlker Kılıç", email: "ilker@example.com" },
+    { id: "2", name: "Ayşe Kaya", email: "ayse@example.com" },
+    { id: "3", email: "NoName@Example.com" },
+    { id: "4", name: "Kemal Ilgaz", email: 42 },
+    { id: "5", name: "" },
+  ];
+  const ids = (search: string) => filterUsers(rows, search).map((r) => r.id);
+
+  it.each([
+    { search: "", expected: ["1", "2", "3", "4", "5"] },
+    { search: "   ", expected: ["1", "2", "3", "4", "5"] },
+    { search: "\t ", expected: ["1", "2", "3", "4", "5"] },
+    { search: "kaya", expected: ["2"] },
+    { search: "KAYA", expected: ["2"] },
+    { search: " kaya", expected: ["2"] },
+    { search: " ay", expected: [] },
+    { search: "noname@", expected: ["3"] },
+    { search: "example", expected: ["1", "2", "3"] },
+    // "İlker" lower-cases to "i̇lker": a plain "i" does not meet the dotted one at that place …
+    { search: "ilker ", expected: [] },
+    // … while the same capital finds it, and "ı" only finds the dotless letter.
+    { search: "İlker", expected: ["1"] },
+    { search: "ılıç", expected: ["1"] },
+    { search: "ilic", expected: [] },
+    // "I" of "Ilgaz" lower-cases to a plain "i".
+    { search: "ilgaz", expected: ["4"] },
+  ])("search $search → $expected", ({ search, expected }) => {
+    expect(ids(search)).toEqual(expected);
+  });
+
+  it("returns a new list, leaving the input alone", () => {
+    const shown = filterUsers(rows, "");
+    expect(shown).not.toBe(rows);
+    expect(shown).toEqual(rows);
+  });
+});

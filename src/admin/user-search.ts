@@ -1,0 +1,32 @@
+import type { DocValue } from "../platform/documents.ts";
+
+/**
+ * Lower case by the locale-independent Unicode mapping, never the Turkish one: "I" → "i",
+ * "İ" → "i" + U+0307 (combining dot above), "ı" stays "ı". `toLocaleLowerCase` would follow the device.
+ */
+export function lowerCaseInvariant(text: string): string {
+  return text.toLowerCase();
+}
+
+/** The fields of a user row that the search reads. */
+export interface SearchableUser {
+  name?: DocValue;
+  email?: DocValue;
+}
+
+const textOf = (value: DocValue | undefined) => (typeof value === "string" ? value : "");
+
+/**
+ * The rows to show for a search text, in list order. A text that is blank after trimming shows every row;
+ * otherwise the text as typed (inner and outer blanks kept) is lower-cased and looked for in the lower-cased
+ * name or e-mail address (absent ones count as empty).
+ */
+export function filterUsers<T extends SearchableUser>(rows: readonly T[], searchText: string): T[] {
+  if (searchText.trim() === "") return [...rows];
+  const query = lowerCaseInvariant(searchText);
+  return rows.filter(
+    (row) =>
+      lowerCaseInvariant(textOf(row.name)).includes(query) ||
+      lowerCaseInvariant(textOf(row.email)).includes(query),
+  );
+}
