@@ -1,0 +1,238 @@
+import { Timestamp, type DocData, type DocValue } from "../platform/documents.ts";
+
+/** Collection names of the stored records. */
+export const Collections = {
+  users: "users",
+  appSettings: "app_settings",
+  brands: "brands",
+  vehicleContent: "vehicle_content",
+} as const;
+
+/** The single document of "app_settings". */
+export const appSettingsDocId = "config";
+
+/** Key of the device-local content copy (`LocalContentCache`) in the key-value store. */
+export const localContentKey = "vehicle_content_local";
+
+/** A user's role; only "admin" admits to the console. Absent or empty counts as "user". */
+export type UserRole = "admin" | "user";
+/** A user's status; "suspended" bars sign-in and the console. Absent or empty counts as "active". */
+export type UserStatus = "active" | "suspended";
+
+/**
+ * One document of "users" (id = the account's user id), as read. Every field may be absent: a sign-in
+ * without a record creates one that holds only `lastLogin`.
+ */
+export interface UserRecord {
+  uid?: string;
+  name?: string;
+  email?: string;
+  /** Registration time (the database's clock), or null when absent or not a time stamp. */
+  createdAt?: Date | null;
+  /** Last sign-in that was let through (the database's clock), or null when absent or not a time stamp. */
+  lastLogin?: Date | null;
+  role?: string;
+  status?: string;
+}
+
+/** A stored time-stamp field as a date-time; anything that is not a time stamp counts as no date. */
+export function recordDate(value: unknown): Date | null {
+  return value instanceof Timestamp ? value.toDate() : null;
+}
+
+/** Reads a stored `users` document leniently: fields of the wrong type count as absent. */
+export function userRecordFromData(data: DocData | undefined): UserRecord {
+  if (!data) return {};
+  const record: UserRecord = {};
+  if (typeof data.uid === "string") record.uid = data.uid;
+  if (typeof data.name === "string") record.name = data.name;
+  if (typeof data.email === "string") record.email = data.email;
+  if ("createdAt" in data) record.createdAt = recordDate(data.createdAt);
+  if ("lastLogin" in data) record.lastLogin = recordDate(data.lastLogin);
+  if (typeof data.role === "string") record.role = data.role;
+  if (typeof data.status === "string") record.status = data.status;
+  return record;
+}
+
+/** The role with its default: anything but "admin" counts as "user". */
+export function effectiveRole(record: UserRecord): UserRole {
+  return record.role === "admin" ? "admin" : "user";
+}
+
+/** The status with its default: anything but "suspended" counts as "active". */
+export function effectiveStatus(record: UserRecord): UserStatus {
+  return record.status === "suspended" ? "suspended" : "active";
+}
+
+/** Whether the record admits its account to the admin console: role "admin" and not suspended. */
+export function isActiveAdmin(record: UserRecord | null | undefined): boolean {
+  return !!record && effectiveRole(record) === "admin" && effectiveStatus(record) !== "suspended";
+}
+
+/** The application-wide settings, document "app_settings" / "config". */
+export interface AppSettings {
+  /** When true the sign-in screen shows only the maintenance screen. */
+  maintenanceMode: boolean;
+  /** Only the value false hides registration; absent counts as true. */
+  allowNewRegistrations: boolean;
+  appVersion: string;
+  supportEmail: string;
+  welcomeMessage: string;
+  /** When the settings were last saved (the saving device's clock); read by nobody. */
+  updatedAt?: Date;
+}
+
+/** What each settings reader lays the stored fields over. */
+export const defaultAppSettings: Readonly<AppSettings> = Object.freeze({
+  maintenanceMode: false,
+  allowNewRegistrations: true,
+  appVersion: "1.0.0",
+  supportEmail: "",
+  welcomeMessage: "",
+});
+
+/** Reads the stored settings document, keeping only the known fields of the right type. */
+export function appSettingsFromData(data: DocData | undefined): Partial<AppSettings> {
+  if (!data) return {};
+  const settings: Partial<AppSettings> = {};
+  if (typeof data.maintenanceMode === "boolean") settings.maintenanceMode = data.maintenanceMode;
+  if (typeof data.allowNewRegistrations === "boolean") {
+    settings.allowNewRegistrations = data.allowNewRegistrations;
+  }
+  if (typeof data.appVersion === "string") settings.appVersion = data.appVersion;
+  if (typeof data.supportEmail === "string") settings.supportEmail = data.supportEmail;
+  if (typeof data.welcomeMessage === "string") settings.welcomeMessage = data.welcomeMessage;
+  const updatedAt = recordDate(data.updatedAt);
+  if (updatedAt) settings.updatedAt = updatedAt;
+  return settings;
+}
+
+/**
+ * One model of a brand. Stored entries carry `videoId` null (no screen reads it; videos live in
+ * `VehicleContent`); the built-in entries have no `videoId` at all.
+ */
+export interface ModelEntry {
+  name: string;
+  videoId?: string | null;
+}
+
+/** One car brand with its models in stored order. */
+export interface Brand {
+  /** Equal to the document id: "1"–"62" for built-in brands, the `brandSlug` of the name for added ones. */
+  id: string;
+  name: string;
+  /** Built-in: "/brands/{file}.png" from the app's root; added: the address typed in the console, or "". */
+  logo: string;
+  /** True for a logo drawn in dark ink, shown as a white silhouette. Absent counts as false. */
+  darkLogo?: boolean;
+  models: ModelEntry[];
+}
+
+function asObject(value: DocValue | undefined): { [key: string]: DocValue } | undefined {
+  return value !== null && typeof value === "object" && !Array.isArray(value) && !(value instanceof Timestamp)
+    ? value
+    : undefined;
+}
+
+function modelsFrom(value: DocValue | undefined): ModelEntry[] {
+  if (!Array.isArray(value)) return [];
+  const models: ModelEntry[] = [];
+  for (const item of value) {
+    const entry = asObject(item);
+    if (!entry || typeof entry.name !== "string") continue;
+    const videoId = entry.videoId;
+    models.push({ name: entry.name, videoId: typeof videoId === "string" ? videoId : null });
+  }
+  return models;
+}
+
+/** A stored brand document as a `Brand`; `id` is the document id, fields of the wrong type read as empty. */
+export function brandFromDoc(id: string, data: DocData): Brand {
+  const brand: Brand = {
+    id,
+    name: typeof data.name === "string" ? data.name : "",
+    logo: typeof data.logo === "string" ? data.logo : "",
+    models: modelsFrom(data.models),
+  };
+  if (typeof data.darkLogo === "boolean") brand.darkLogo = data.darkLogo;
+  return brand;
+}
+
+/** One attached video or reference page of a model. */
+export interface ContentItem {
+  /** Never empty; the console suggests a range of model years. */
+  title: string;
+  /** Id of a video on the video service, "" when none. */
+  videoId: string;
+  /** Address of a reference page, "" when none. */
+  refLink: string;
+}
+
+/**
+ * The content of one brand and model. Documents of the older form carry a single top-level `videoId` and
+ * `refLink` and no `contents`; the guide shows no items for them, the content editor shows one.
+ */
+export interface VehicleContent {
+  /** The brand's display name, not its id. */
+  brand: string;
+  model: string;
+  contents?: ContentItem[];
+  /** Time of the save (the saving device's clock), when known. */
+  updatedAt?: Date;
+  videoId?: string;
+  refLink?: string;
+}
+
+/** The local copy: content key → content saved on this device, `updatedAt` as ISO 8601 text. */
+export type LocalContentCache = Record<string, Omit<VehicleContent, "updatedAt"> & { updatedAt?: string }>;
+
+function contentItemsFrom(value: unknown): ContentItem[] {
+  if (!Array.isArray(value)) return [];
+  const items: ContentItem[] = [];
+  for (const raw of value as unknown[]) {
+    if (raw === null || typeof raw !== "object" || Array.isArray(raw)) continue;
+    const item = raw as Record<string, unknown>;
+    const text = (field: unknown) => (typeof field === "string" ? field : "");
+    items.push({ title: text(item.title), videoId: text(item.videoId), refLink: text(item.refLink) });
+  }
+  return items;
+}
+
+/**
+ * A content record read from the database or from the local copy, or undefined when it lacks the text
+ * `brand` and `model` that its content key is made of. Fields of the wrong type read as absent or empty.
+ */
+export function vehicleContentFrom(raw: unknown): VehicleContent | undefined {
+  if (raw === null || typeof raw !== "object" || Array.isArray(raw)) return undefined;
+  const data = raw as Record<string, unknown>;
+  if (typeof data.brand !== "string" || typeof data.model !== "string") return undefined;
+  const content: VehicleContent = { brand: data.brand, model: data.model };
+  if (Array.isArray(data.contents)) content.contents = contentItemsFrom(data.contents);
+  const updatedAt =
+    data.updatedAt instanceof Timestamp
+      ? data.updatedAt.toDate()
+      : typeof data.updatedAt === "string"
+        ? new Date(data.updatedAt)
+        : undefined;
+  if (updatedAt && !Number.isNaN(updatedAt.getTime())) content.updatedAt = updatedAt;
+  if (typeof data.videoId === "string") content.videoId = data.videoId;
+  if (typeof data.refLink === "string") content.refLink = data.refLink;
+  return content;
+}
+
+/**
+ * Key of a brand and model's content: "{brand}_{model}", every run of white space made one "_", then
+ * lower-cased without regard to locale ("Fiat", "900   T E" → "fiat_900_t_e"; the dotless ı stays).
+ */
+export function contentKey(brand: string, model: string): string {
+  return `${brand}_${model}`.replace(/\s+/g, "_").toLowerCase();
+}
+
+/**
+ * Id of a brand added in the console: the name lower-cased without regard to locale, then every UTF-16
+ * code unit outside a–z and 0–9 replaced by one "-", nothing collapsed or trimmed ("Land Rover" →
+ * "land-rover", "Škoda" → "-koda"). The result can only hold a–z, 0–9 and "-".
+ */
+export function brandSlug(name: string): string {
+  return name.toLowerCase().replace(/[^a-z0-9]/g, "-");
+}
