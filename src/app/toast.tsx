@@ -1,0 +1,137 @@
+import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from "react";
+import { createPortal } from "react-dom";
+import { AnimatePresence, motion } from "motion/react";
+import { Check, Info, TriangleAlert, X, type LucideIcon } from "lucide-react";
+
+/** The four kinds of notice. */
+export type ToastType = "success" | "error" | "info" | "warning";
+
+/** One notice on screen. */
+export interface ToastNotice {
+  id: number;
+  message: string;
+  type: ToastType;
+}
+
+/** What `useToast` gives: each operation shows a notice for `durationMs` (or its kind's default). */
+export interface ToastApi {
+  success: (message: string, durationMs?: number) => void;
+  error: (message: string, durationMs?: number) => void;
+  info: (message: string, durationMs?: number) => void;
+  warning: (message: string, durationMs?: number) => void;
+}
+
+/** How long a notice stays when no duration is given. */
+export const defaultToastDurations: Readonly<Record<ToastType, number>> = {
+  success: 3800,
+  error: 5000,
+  info: 3800,
+  warning: 3800,
+};
+
+/** Stacking order: notices lie above dialogs, dialogs above the screens. */
+export const toastLayer = 2000;
+export const dialogLayer = 1000;
+
+const kinds: Readonly<Record<ToastType, { icon: LucideIcon; className: string; role: "status" | "alert" }>> =
+  {
+    success: { icon: Check, className: "border-emerald-500 bg-emerald-950 text-emerald-50", role: "status" },
+    error: { icon: X, className: "border-red-500 bg-red-950 text-red-50", role: "alert" },
+    info: { icon: Info, className: "border-sky-500 bg-slate-900 text-sky-50", role: "status" },
+    warning: {
+      icon: TriangleAlert,
+      className: "border-amber-400 bg-amber-950 text-amber-50",
+      role: "status",
+    },
+  };
+
+// One id counter for the whole application: the first notice is 1, and it is never reset.
+let lastToastId = 0;
+
+const ToastContext = createContext<ToastApi | null>(null);
+
+/**
+ * Draws the notice stack above the screens (and above open dialogs) and gives the toast API to them.
+ * Each notice has its own removal timer, which is never cancelled; notices cannot be dismissed early.
+ */
+export function ToastProvider({ children }: { children: ReactNode }) {
+  const [notices, setNotices] = useState<readonly ToastNotice[]>([]);
+
+  const show = useCallback((type: ToastType, message: string, durationMs?: number) => {
+    const id = ++lastToastId;
+    setNotices((list) => [...list, { id, message, type }]);
+    setTimeout(() => {
+      setNotices((list) => list.filter((notice) => notice.id !== id));
+    }, durationMs ?? defaultToastDurations[type]);
+  }, []);
+
+  const api = useMemo<ToastApi>(
+    () => ({
+      success: (message, durationMs) => show("success", message, durationMs),
+      error: (message, durationMs) => show("error", message, durationMs),
+      info: (message, durationMs) => show("info", message, durationMs),
+      warning: (message, durationMs) => show("warning", message, durationMs),
+    }),
+    [show],
+  );
+
+  return (
+    <ToastContext.Provider value={api}>
+      {children}
+      {createPortal(<ToastStack notices={notices} />, document.body)}
+    </ToastContext.Provider>
+  );
+}
+
+function ToastStack({ notices }: { notices: readonly ToastNotice[] }) {
+  // Placement and tap-through are set inline: they are part of the contract, not of the theme.
+  return (
+    <div
+      data-testid="toast-stack"
+      aria-live="polite"
+      className="flex flex-col gap-2"
+      style={{
+        position: "fixed",
+        top: "calc(env(safe-area-inset-top, 0px) + 16px)",
+        right: "calc(env(safe-area-inset-right, 0px) + 16px)",
+        width: "min(320px, calc(100vw - 32px))",
+        zIndex: toastLayer,
+        pointerEvents: "none",
+      }}
+    >
+      <AnimatePresence initial={false}>
+        {notices.map((notice) => (
+          <ToastItem key={notice.id} notice={notice} />
+        ))}
+      </AnimatePresence>
+    </div>
+  );
+}
+
+function ToastItem({ notice }: { notice: ToastNotice }) {
+  const kind = kinds[notice.type];
+  const Icon = kind.icon;
+  return (
+    <motion.div
+      layout
+      role={kind.role}
+      data-toast-type={notice.type}
+      initial={{ opacity: 0, x: 40, scale: 0.92 }}
+      animate={{ opacity: 1, x: 0, scale: 1 }}
+      exit={{ opacity: 0, x: 40, scale: 0.92 }}
+      transition={{ duration: 0.2, ease: "easeOut" }}
+      className={`flex items-start gap-3 rounded-xl border-l-4 px-4 py-3 text-base font-medium shadow-lg shadow-black/50 ${kind.className}`}
+      style={{ pointerEvents: "auto" }}
+    >
+      <Icon aria-hidden="true" className="mt-0.5 size-5 shrink-0" strokeWidth={3} />
+      <span className="min-w-0 break-words">{notice.message}</span>
+    </motion.div>
+  );
+}
+
+/** The toast API of the enclosing `ToastProvider`; throws outside one (a programming error). */
+export function useToast(): ToastApi {
+  const api = useContext(ToastContext);
+  if (!api) throw new Error("useToast must be within ToastProvider");
+  return api;
+}
