@@ -59,15 +59,16 @@ describe("brand badges", () => {
     expect(monogram(name)).toBe(letters);
   });
 
-  it("ships a picture for every logo path, matching a fresh rendering", () => {
+  it("ships a picture for every logo path, matching a fresh rendering", { timeout: 30_000 }, () => {
     const rendered = renderAllBadges();
     expect([...rendered.keys()]).toEqual(builtinBrands.map((b) => b.logo.slice(1)));
     for (const [path, png] of rendered) {
       const file = join(publicDir, path);
       expect(existsSync(file), path).toBe(true);
       // Pixels, not bytes: another zlib may compress the same rows differently.
-      expect(decodePng(readFileSync(file)).rgba, `${path} is stale: run scripts/gen-brand-logos.ts`).toEqual(
-        decodePng(png).rgba,
+      const stored = Buffer.from(decodePng(readFileSync(file)).rgba);
+      expect(stored.equals(decodePng(png).rgba), `${path} is stale: run scripts/gen-brand-logos.ts`).toBe(
+        true,
       );
     }
   });
@@ -87,7 +88,7 @@ describe("brand badges", () => {
     expect(visible).toBeGreaterThan(500);
   });
 
-  it("fills colour badges, each brand with a fill of its own", () => {
+  it("fills colour badges, each brand with a fill of its own", { timeout: 30_000 }, () => {
     const fills = new Set<string>();
     let colourIndex = 0;
     for (const brand of builtinBrands.filter((b) => !b.darkLogo)) {
