@@ -1,0 +1,4 @@
+/** Placeholder until the screen lands. */
+export function CameraPage() {
+  return <main className="min-h-dvh p-6">CameraPage</main>;
+}

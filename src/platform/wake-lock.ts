@@ -1,0 +1,58 @@
+/**
+ * Keeps the screen on while the live view shows. In a browser this is the Screen Wake Lock API; the
+ * browser drops the lock whenever the page is hidden, so it is asked for again when the page shows. Where
+ * the API is missing or refuses (no user gesture, battery saver), the screen simply follows its own
+ * timeout; nothing is reported. On a phone the WebView offers the same API; a native keep-awake plugin
+ * can take its place behind this interface.
+ */
+export interface ScreenWakeLock {
+  /** Starts keeping the screen on until `release`. */
+  acquire(): void;
+  release(): void;
+}
+
+interface WakeLockSentinelLike {
+  release(): Promise<void>;
+}
+interface WakeLockLike {
+  request(type: "screen"): Promise<WakeLockSentinelLike>;
+}
+
+/** The browser's wake lock; `nav` and `doc` are the page's `navigator` and `document` by default. */
+export function createScreenWakeLock(
+  nav: { wakeLock?: WakeLockLike } = navigator,
+  doc: Pick<Document, "visibilityState" | "addEventListener" | "removeEventListener"> = document,
+): ScreenWakeLock {
+  let wanted = false;
+  let sentinel: WakeLockSentinelLike | null = null;
+  const request = () => {
+    if (!nav.wakeLock || sentinel) return;
+    nav.wakeLock.request("screen").then(
+      (s) => {
+        if (wanted) sentinel = s;
+        else s.release().catch(() => undefined);
+      },
+      () => undefined,
+    );
+  };
+  const onVisibility = () => {
+    if (doc.visibilityState === "visible" && wanted) {
+      sentinel = null;
+      request();
+    }
+  };
+  return {
+    acquire() {
+      if (wanted) return;
+      wanted = true;
+      doc.addEventListener("visibilitychange", onVisibility);
+      request();
+    },
+    release() {
+      wanted = false;
+      doc.removeEventListener("visibilitychange", onVisibility);
+      sentinel?.release().catch(() => undefined);
+      sentinel = null;
+    },
+  };
+}
