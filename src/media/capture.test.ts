@@ -115,7 +115,7 @@ describe("takePhoto", () => {
     { case: "album save fails", kv: {}, albumFails: true, album: false, notice: captureTexts.photoInApp },
   ] as const)("$case → album: $album, notice “$notice”", async (c) => {
     const { services, album, toast, gallery } = setup({
-      kv: c.kv,
+      kv: c.kv as Record<string, string>,
       location: "location" in c ? c.location : undefined,
       writeFails: "writeFails" in c,
       albumFails: "albumFails" in c,
