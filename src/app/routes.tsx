@@ -1,0 +1,58 @@
+import type { ReactNode } from "react";
+import { Link, Navigate, type RouteObject } from "react-router";
+import { AdminConsole } from "../admin/AdminConsole.tsx";
+import { AdminSignInScreen } from "../admin/AdminSignInScreen.tsx";
+import { CameraPage } from "../media/CameraPage.tsx";
+import { DashboardScreen } from "./DashboardScreen.tsx";
+import { ProfileScreen } from "./ProfileScreen.tsx";
+import { SignInScreen } from "./SignInScreen.tsx";
+import { SignedInGate } from "./SignedInGate.tsx";
+import { useLanguage } from "./language.tsx";
+
+/** One path of the application, the screen it shows and whether that screen sits behind the gate. */
+export interface RouteEntry {
+  path: string;
+  element: ReactNode;
+  gated: boolean;
+}
+
+/**
+ * The seven paths. "/" shows nothing and replaces its own history entry with "/login", so Back never
+ * returns to it; "/admin-dashboard" makes its own admission check and therefore lies outside the gate.
+ */
+export const routeTable: readonly RouteEntry[] = [
+  { path: "/", element: <Navigate to="/login" replace />, gated: false },
+  { path: "/login", element: <SignInScreen />, gated: false },
+  { path: "/dashboard", element: <DashboardScreen />, gated: true },
+  { path: "/camera", element: <CameraPage />, gated: true },
+  { path: "/profile", element: <ProfileScreen />, gated: true },
+  { path: "/admin", element: <AdminSignInScreen />, gated: false },
+  { path: "/admin-dashboard", element: <AdminConsole />, gated: false },
+];
+
+/** The route table as the router takes it, with a small not-found screen for every other path. */
+export const appRoutes: RouteObject[] = [
+  ...routeTable.map(({ path, element, gated }): RouteObject => ({
+    path,
+    element: gated ? <SignedInGate>{element}</SignedInGate> : element,
+  })),
+  { path: "*", element: <NotFoundScreen /> },
+];
+
+function NotFoundScreen() {
+  const { lang } = useLanguage();
+  const tr = lang === "tr";
+  return (
+    <main className="flex min-h-dvh flex-col items-center justify-center gap-6 bg-[var(--color-ground)] px-6 pt-[env(safe-area-inset-top)] pb-[env(safe-area-inset-bottom)] text-center text-white">
+      <p className="text-6xl font-black text-[var(--color-accent)]">404</p>
+      <h1 className="text-xl font-bold">{tr ? "Sayfa bulunamadı" : "Page not found"}</h1>
+      <Link
+        to="/login"
+        replace
+        className="flex min-h-12 items-center rounded-xl bg-[var(--color-accent)] px-6 font-bold text-black"
+      >
+        {tr ? "Giriş ekranına dön" : "Back to sign-in"}
+      </Link>
+    </main>
+  );
+}
