@@ -2,6 +2,9 @@ import { createContext, useContext, type ReactNode } from "react";
 import type { AuthService } from "../platform/auth.ts";
 import type { DocumentClient } from "../platform/documents.ts";
 import type { KeyValueStore } from "../platform/key-value-store.ts";
+import type { FileStore } from "../platform/file-store.ts";
+import type { Album } from "../platform/album.ts";
+import type { CameraService } from "../camera/camera-service.ts";
 
 /**
  * The platform services a screen may use. The real ones are made once at start-up (main.tsx);
@@ -11,6 +14,12 @@ export interface AppServices {
   keyValueStore: KeyValueStore;
   auth: AuthService;
   documents: DocumentClient;
+  /** The camera link the live view starts and closes; the app's one `cameraService` when absent. */
+  camera?: Pick<CameraService, "init" | "close">;
+  /** Where captures are written; the device's own (phone documents, or none in a browser) when absent. */
+  fileStore?: FileStore;
+  /** The phone's photo album; the device's own when absent. */
+  album?: Album;
 }
 
 const ServicesContext = createContext<AppServices | null>(null);
