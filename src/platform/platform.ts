@@ -1,13 +1,8 @@
 import { Capacitor } from "@capacitor/core";
+import { findDesktopBridge } from "../camera/desktop-bridge.ts";
 
 /** The three settings the application runs in. */
 export type PlatformSetting = "phone" | "desktop" | "browser";
-
-/**
- * The global under which the desktop shell's page carries its bridge object (see the desktop bridge
- * contract). Its presence alone marks the desktop setting.
- */
-export const desktopBridgeGlobal = "kestrixDesktopBridge";
 
 /** What the setting is decided from. */
 export interface PlatformProbe {
@@ -24,18 +19,10 @@ export function platformSetting(probe: PlatformProbe): PlatformSetting {
   return "browser";
 }
 
-/** The probe of the running page. */
-export function currentProbe(): PlatformProbe {
-  return {
-    nativePlatform: Capacitor.getPlatform(),
-    hasDesktopBridge:
-      typeof window !== "undefined" &&
-      typeof (window as unknown as Record<string, unknown>)[desktopBridgeGlobal] === "object" &&
-      (window as unknown as Record<string, unknown>)[desktopBridgeGlobal] !== null,
-  };
-}
-
 /** The setting of the running page, decided once at start. */
 export function currentPlatformSetting(): PlatformSetting {
-  return platformSetting(currentProbe());
+  return platformSetting({
+    nativePlatform: Capacitor.getPlatform(),
+    hasDesktopBridge: findDesktopBridge() !== undefined,
+  });
 }
