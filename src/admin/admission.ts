@@ -1,21 +1,14 @@
-import type { DocData, DocumentClient } from "../platform/documents.ts";
+import type { DocumentClient } from "../platform/documents.ts";
+import { Collections, isActiveAdmin, userRecordFromData } from "../guide/records.ts";
 
 /**
- * Whether a `users` record admits its account to the console: `role` exactly "admin" and `status` anything
- * but "suspended" (absent counts as "active"). A missing record refuses.
- */
-export function admitsToConsole(record: DocData | undefined): boolean {
-  return record !== undefined && record.role === "admin" && record.status !== "suspended";
-}
-
-/**
- * Reads the account's `users` record and applies `admitsToConsole`. Never rejects: a record that cannot
- * be read refuses, like a missing one.
+ * Whether the account may enter the console: its `users` record has `role` "admin" and a `status` other
+ * than "suspended". Never rejects: a missing record, or one that cannot be read, refuses.
  */
 export async function isAdministrator(documents: DocumentClient, uid: string): Promise<boolean> {
   try {
-    const snapshot = await documents.getDoc("users", uid);
-    return snapshot.exists && admitsToConsole(snapshot.data);
+    const snapshot = await documents.getDoc(Collections.users, uid);
+    return snapshot.exists && isActiveAdmin(userRecordFromData(snapshot.data));
   } catch {
     return false;
   }
