@@ -1,0 +1,89 @@
+import { fireEvent, render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { MotionGlobalConfig } from "motion/react";
+import { useState } from "react";
+import { describe, expect, it, vi } from "vitest";
+import { ModalDialog } from "./ModalDialog.tsx";
+
+MotionGlobalConfig.skipAnimations = true;
+
+function renderDialog(props: { title?: string; onClose?: () => void } = {}) {
+  const onClose = props.onClose ?? vi.fn();
+  render(
+    <ModalDialog open onClose={onClose} title={props.title} footer={<button type="button">OK</button>}>
+      <label>
+        Name
+        <input />
+      </label>
+    </ModalDialog>,
+  );
+  return onClose;
+}
+
+describe("ModalDialog", () => {
+  it("closes through a tap on the backdrop", async () => {
+    const onClose = renderDialog({ title: "Title" });
+    await userEvent.click(screen.getByTestId("dialog-backdrop"));
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["the panel", () => screen.getByRole("dialog")],
+    ["a field in the body", () => screen.getByRole("textbox")],
+    ["a footer button", () => screen.getByRole("button", { name: "OK" })],
+  ])("stays open after a tap on %s", async (_, target) => {
+    const onClose = renderDialog({ title: "Title" });
+    await userEvent.click(target());
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
+  it("stays open when a press starts in the panel and ends on the backdrop", () => {
+    const onClose = renderDialog();
+    const backdrop = screen.getByTestId("dialog-backdrop");
+    fireEvent.pointerDown(screen.getByRole("textbox"));
+    fireEvent.pointerUp(backdrop);
+    // The browser sends the click to the common ancestor, the backdrop.
+    fireEvent.click(backdrop);
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
+  it("has a close button only when it has a title", async () => {
+    const onClose = renderDialog({ title: "Gizlilik" });
+    expect(screen.getByRole("dialog", { name: "Gizlilik" })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole("button", { name: "Kapat" }));
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it("has no close button without a title", () => {
+    renderDialog();
+    expect(screen.getAllByRole("button").map((b) => b.textContent)).toEqual(["OK"]);
+  });
+
+  it("closes on Escape", async () => {
+    const onClose = renderDialog({ title: "Title" });
+    await userEvent.keyboard("{Escape}");
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it("shows nothing while closed and its content once the caller opens it", async () => {
+    function Host() {
+      const [open, setOpen] = useState(false);
+      return (
+        <>
+          <button type="button" onClick={() => setOpen(true)}>
+            open
+          </button>
+          <ModalDialog open={open} onClose={() => setOpen(false)} title="T">
+            body text
+          </ModalDialog>
+        </>
+      );
+    }
+    render(<Host />);
+    expect(screen.queryByRole("dialog")).toBeNull();
+    await userEvent.click(screen.getByRole("button", { name: "open" }));
+    expect(screen.getByRole("dialog")).toHaveTextContent("body text");
+    await userEvent.click(screen.getByTestId("dialog-backdrop"));
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+});

@@ -1,0 +1,115 @@
+import { act, render, screen } from "@testing-library/react";
+import { MotionGlobalConfig } from "motion/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ToastProvider, useToast, type ToastApi } from "./toast.tsx";
+
+// Leaving notices are removed from the page at once instead of after their exit animation.
+MotionGlobalConfig.skipAnimations = true;
+
+let api: ToastApi;
+function Capture() {
+  api = useToast();
+  return null;
+}
+
+function renderToasts() {
+  render(
+    <ToastProvider>
+      <Capture />
+    </ToastProvider>,
+  );
+}
+
+const messages = () => screen.queryAllByText(/^note /).map((el) => el.textContent);
+
+async function advance(ms: number) {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+describe("toast notices", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ["success", undefined, 3800],
+    ["error", undefined, 5000],
+    ["info", undefined, 3800],
+    ["warning", undefined, 3800],
+    ["success", 1200, 1200],
+    ["error", 1200, 1200],
+    ["info", 9000, 9000],
+    ["warning", 250, 250],
+  ] as const)("%s with duration %s stays exactly %i ms", async (kind, given, expected) => {
+    renderToasts();
+    act(() => api[kind]("note a", given));
+    expect(messages()).toEqual(["note a"]);
+    await advance(expected - 1);
+    expect(messages()).toEqual(["note a"]);
+    await advance(1);
+    expect(messages()).toEqual([]);
+  });
+
+  it("stacks notices in order of creation and removes each by its own timer", async () => {
+    renderToasts();
+    act(() => {
+      api.info("note first", 3000);
+      api.error("note second", 1000);
+      api.success("note third", 2000);
+    });
+    expect(messages()).toEqual(["note first", "note second", "note third"]);
+    await advance(1000);
+    expect(messages()).toEqual(["note first", "note third"]);
+    act(() => api.warning("note fourth", 500));
+    expect(messages()).toEqual(["note first", "note third", "note fourth"]);
+    await advance(500);
+    expect(messages()).toEqual(["note first", "note third"]);
+    await advance(500);
+    expect(messages()).toEqual(["note first"]);
+    await advance(1000);
+    expect(messages()).toEqual([]);
+  });
+
+  it("keeps equal messages apart: removing one leaves the other", async () => {
+    renderToasts();
+    act(() => api.info("note same", 1000));
+    await advance(500);
+    act(() => api.info("note same", 1000));
+    expect(messages()).toEqual(["note same", "note same"]);
+    await advance(500);
+    expect(messages()).toEqual(["note same"]);
+    await advance(500);
+    expect(messages()).toEqual([]);
+  });
+
+  it("marks each notice with its kind, errors as alerts", () => {
+    renderToasts();
+    act(() => {
+      api.success("note s");
+      api.error("note e");
+      api.info("note i");
+      api.warning("note w");
+    });
+    const kinds = screen.getAllByText(/^note /).map((el) => el.closest("[data-toast-type]"));
+    expect(kinds.map((el) => el?.getAttribute("data-toast-type"))).toEqual([
+      "success",
+      "error",
+      "info",
+      "warning",
+    ]);
+    expect(screen.getByRole("alert")).toHaveTextContent("note e");
+    for (const el of kinds) expect(el?.querySelector("svg")).not.toBeNull();
+  });
+});
+
+describe("useToast", () => {
+  it("fails outside a ToastProvider", () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    expect(() => render(<Capture />)).toThrow("useToast must be within ToastProvider");
+  });
+});
