@@ -2,6 +2,8 @@ import { createContext, useContext, type ReactNode } from "react";
 import type { AuthService } from "../platform/auth.ts";
 import type { DocumentClient } from "../platform/documents.ts";
 import type { KeyValueStore } from "../platform/key-value-store.ts";
+import type { DataService } from "../guide/data-service.ts";
+import type { OpenUrl } from "../platform/open-url.ts";
 import type { FileStore } from "../platform/file-store.ts";
 import type { Album } from "../platform/album.ts";
 import type { CameraService } from "../camera/camera-service.ts";
@@ -20,6 +22,10 @@ export interface AppServices {
   fileStore?: FileStore;
   /** The phone's photo album; the device's own when absent. */
   album?: Album;
+  /** The stored-records service; when absent, screens make one over `documents` and `keyValueStore`. */
+  dataService?: DataService;
+  /** Opens outside addresses; when absent, screens open a new browser window. */
+  openUrl?: OpenUrl;
 }
 
 const ServicesContext = createContext<AppServices | null>(null);
