@@ -29,6 +29,7 @@ export function SignInScreen() {
         <span
           role="status"
           aria-label="…"
+          data-testid="settings-loading"
           className="h-10 w-10 animate-spin rounded-full border-4 border-[#ff6b00]/20 border-t-[#ff6b00]"
         />
       </div>
@@ -95,10 +96,13 @@ export function SignInScreen() {
             autoComplete="email"
           />
         </label>
-        <label className="flex flex-col gap-1.5 text-xs font-semibold text-white/60">
-          {t.password}
-          <span className="relative">
+        <div className="flex flex-col gap-1.5">
+          <label htmlFor="sign-in-password" className="text-xs font-semibold text-white/60">
+            {t.password}
+          </label>
+          <div className="relative">
             <input
+              id="sign-in-password"
               className={`${inputClass} pr-12`}
               type={s.passwordShown ? "text" : "password"}
               name="password"
@@ -110,15 +114,19 @@ export function SignInScreen() {
             />
             <button
               type="button"
-              aria-label={s.passwordShown ? "hide password" : "show password"}
+              aria-label={
+                s.passwordShown
+                  ? s.pick(["Şifreyi gizle", "Hide password"])
+                  : s.pick(["Şifreyi göster", "Show password"])
+              }
               aria-pressed={s.passwordShown}
               onClick={() => s.setPasswordShown(!s.passwordShown)}
               className="absolute inset-y-0 right-0 flex items-center px-4 text-white/40 hover:text-white"
             >
               {s.passwordShown ? <EyeOff size={18} /> : <Eye size={18} />}
             </button>
-          </span>
-        </label>
+          </div>
+        </div>
 
         {!register && (
           <div className="flex items-center justify-between text-xs">
