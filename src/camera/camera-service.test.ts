@@ -1,0 +1,478 @@
+import { describe, expect, it, vi } from "vitest";
+import { hexToBytes } from "./bytes.ts";
+import { CameraService, type CameraServiceOptions } from "./camera-service.ts";
+import type { DesktopBridge } from "./desktop-bridge.ts";
+import type { UdpReceiveEvent, UdpSocketService } from "./socket-service.ts";
+import { imageDatagram, pattern } from "./test-datagrams.ts";
+
+const hex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
+const zeros8 = "00".repeat(8);
+const START = "ef000400";
+const EMPTY_CONTROL = `ef022800` + `02020001` + zeros8 + zeros8 + `0a4b142d00000000` + zeros8;
+const ACK7_REQ8 =
+  "ef024c00" +
+  "02020001" +
+  "0200000000000000" +
+  zeros8 +
+  "0a4b142d00000000" +
+  "0700000000000000" +
+  "01000000" +
+  "14000000" +
+  "ffffffff" +
+  "0800000000000000" +
+  "03000000" +
+  "10000000" +
+  zeros8;
+
+/** A clock and interval timers that only move when the test says so. */
+function fakeTime(start = 1_000_000) {
+  let now = start;
+  let nextId = 1;
+  const intervals = new Map<number, { callback: () => void; ms: number; due: number }>();
+  return {
+    clock: () => now,
+    timers: {
+      setInterval: (callback: () => void, ms: number) => {
+        intervals.set(nextId, { callback, ms, due: now + ms });
+        return nextId++;
+      },
+      clearInterval: (handle: unknown) => {
+        intervals.delete(handle as number);
+      },
+    },
+    intervals,
+    /** Moves the clock by `ms`, running every tick that falls due on the way, in order. */
+    advance(ms: number) {
+      const end = now + ms;
+      for (;;) {
+        const due = [...intervals.values()].filter((t) => t.due <= end).sort((a, b) => a.due - b.due)[0];
+        if (!due) break;
+        now = due.due;
+        due.due += due.ms;
+        due.callback();
+      }
+      now = end;
+    },
+    get now() {
+      return now;
+    },
+  };
+}
+
+type Step = "closeAllSockets" | "create" | "bind" | "setBroadcast" | "onReceive" | "send" | "close";
+
+/** A socket service that records every call and every datagram sent, and can fail or hold any step. */
+function fakeSocketService(time: { clock: () => number }) {
+  const calls: string[] = [];
+  const sent: { at: number; hex: string; address: string; port: number }[] = [];
+  const failures = new Map<Step, Error>();
+  const holds = new Map<Step, Promise<void>>();
+  const listeners: ((event: UdpReceiveEvent) => void)[] = [];
+  let removed = 0;
+  let socketIds = 0;
+  const step = async (name: Step, text: string) => {
+    calls.push(text);
+    await holds.get(name);
+    const failure = failures.get(name);
+    if (failure) throw failure;
+  };
+  const service: UdpSocketService = {
+    closeAllSockets: () => step("closeAllSockets", "closeAllSockets"),
+    create: async ({ bufferSize }) => {
+      await step("create", `create ${bufferSize}`);
+      return { socketId: ++socketIds };
+    },
+    bind: (id, address, port) => step("bind", `bind ${id} ${address}:${port}`),
+    setBroadcast: (id, enabled) => step("setBroadcast", `setBroadcast ${id} ${enabled}`),
+    onReceive: async (listener) => {
+      await step("onReceive", "onReceive");
+      listeners.push(listener);
+      return { remove: () => void removed++ };
+    },
+    send: (id, address, port, data) => {
+      sent.push({ at: time.clock(), hex: hex(data), address, port });
+      return step("send", `send ${id} ${address}:${port}`);
+    },
+    close: (id) => step("close", `close ${id}`),
+  };
+  return {
+    service,
+    calls,
+    sent,
+    failures,
+    holds,
+    get removed() {
+      return removed;
+    },
+    receive(data: Uint8Array | undefined) {
+      for (const listener of listeners) listener({ socketId: socketIds, data });
+    },
+    listenerCount: () => listeners.length,
+    sentHex: () => sent.map((s) => s.hex),
+  };
+}
+
+function setup(options: CameraServiceOptions = {}) {
+  const time = fakeTime();
+  const udp = fakeSocketService(time);
+  const consoleLines: unknown[][] = [];
+  const loadSocketService = vi.fn(() => udp.service);
+  const service = new CameraService({
+    platform: "android",
+    loadSocketService,
+    clock: time.clock,
+    timers: time.timers,
+    consoleLog: (...args) => consoleLines.push(args),
+    ...options,
+  });
+  const frames: { jpeg: Uint8Array; angle: number; imgNumber: bigint | undefined }[] = [];
+  const logs: string[] = [];
+  const init = () =>
+    service.init(
+      (jpeg, angle, imgNumber) => frames.push({ jpeg, angle, imgNumber }),
+      (t) => logs.push(t),
+    );
+  return { time, udp, service, frames, logs, consoleLines, loadSocketService, init };
+}
+
+/** The datagrams of one picture with `count` chunks of 8 bytes. */
+const picture = (n: bigint, count: number) =>
+  Array.from({ length: count }, (_, i) =>
+    imageDatagram({ img_number: n, packet_number: i, packet_count: count }, pattern(8, i)),
+  );
+
+describe("CameraService phone set-up", () => {
+  it("closes old sockets, binds, subscribes, sends the start message and logs, in that order", async () => {
+    const { udp, logs, consoleLines, init, time } = setup();
+    await init();
+    expect(udp.calls).toEqual([
+      "closeAllSockets",
+      "create 65535",
+      "bind 1 0.0.0.0:36000",
+      "setBroadcast 1 true",
+      "onReceive",
+      "send 1 192.168.169.1:8800",
+    ]);
+    expect(udp.sentHex()).toEqual([START]);
+    expect(logs).toEqual(["UDP aktif — port 36000", "Başlangıç sinyali gönderildi"]);
+    expect(consoleLines[0]).toEqual(["[CameraService]", "UDP aktif — port 36000"]);
+    expect(time.intervals.size).toBe(1);
+    expect([...time.intervals.values()][0]?.ms).toBe(50);
+  });
+
+  it("takes the camera's and its own address and port from the options", async () => {
+    const { udp, logs, init } = setup({
+      cameraAddress: "127.0.0.1",
+      cameraPort: 18800,
+      localAddress: "127.0.0.1",
+      localPort: 46000,
+    });
+    await init();
+    expect(udp.calls).toContain("bind 1 127.0.0.1:46000");
+    expect(udp.sent[0]).toMatchObject({ address: "127.0.0.1", port: 18800 });
+    expect(logs[0]).toBe("UDP aktif — port 46000");
+  });
+
+  it("goes on when closing old sockets fails", async () => {
+    const { udp, init } = setup();
+    udp.failures.set("closeAllSockets", new Error("none"));
+    await init();
+    expect(udp.sentHex()).toEqual([START]);
+  });
+
+  it.each<[Step | "load", string[]]>([
+    ["load", []],
+    ["create", ["closeAllSockets", "create 65535"]],
+    ["bind", ["closeAllSockets", "create 65535", "bind 1 0.0.0.0:36000", "close 1"]],
+    [
+      "setBroadcast",
+      ["closeAllSockets", "create 65535", "bind 1 0.0.0.0:36000", "setBroadcast 1 true", "close 1"],
+    ],
+    [
+      "onReceive",
+      [
+        "closeAllSockets",
+        "create 65535",
+        "bind 1 0.0.0.0:36000",
+        "setBroadcast 1 true",
+        "onReceive",
+        "close 1",
+      ],
+    ],
+  ])(
+    "a failing %s step logs HATA, rejects, runs no later step and no tick",
+    async (failing, expectedCalls) => {
+      const boom = new Error("boom");
+      const { udp, logs, init, time, service } = setup(
+        failing === "load"
+          ? {
+              loadSocketService: () => {
+                throw boom;
+              },
+            }
+          : {},
+      );
+      if (failing !== "load") udp.failures.set(failing, boom);
+      await expect(init()).rejects.toBe(boom);
+      expect(logs.at(-1)).toBe("HATA: boom");
+      expect(logs).not.toContain("Başlangıç sinyali gönderildi");
+      expect(udp.calls).toEqual(expectedCalls);
+      expect(time.intervals.size).toBe(0);
+      expect(service.socketId).toBeUndefined();
+      time.advance(1000);
+      expect(udp.sent).toHaveLength(0);
+    },
+  );
+
+  it("stops quietly when closed before the set-up ends, leaving no socket or tick", async () => {
+    const { udp, init, service, time } = setup();
+    let release = () => {};
+    udp.holds.set("bind", new Promise<void>((resolve) => (release = resolve)));
+    const pending = init();
+    await vi.waitFor(() => expect(udp.calls).toContain("bind 1 0.0.0.0:36000"));
+    await service.close();
+    release();
+    await expect(pending).resolves.toBeUndefined();
+    expect(time.intervals.size).toBe(0);
+    expect(udp.sent).toHaveLength(0);
+    expect(udp.calls.filter((c) => c === "close 1")).not.toHaveLength(0);
+    expect(service.socketId).toBeUndefined();
+  });
+});
+
+describe("CameraService keep-alive tick", () => {
+  it("sends the start message at set-up and then every 50 ms while the camera is silent", async () => {
+    const { udp, init, time } = setup();
+    const t0 = time.now;
+    await init();
+    time.advance(200);
+    expect(udp.sent.map((s) => [s.at - t0, s.hex])).toEqual([0, 50, 100, 150, 200].map((t) => [t, START]));
+  });
+
+  it("repeats the last acknowledgement after 100 ms of silence and starts over after 500 ms", async () => {
+    const { udp, init, time, service, frames } = setup();
+    await init();
+    time.advance(1);
+    for (const d of picture(7n, 1)) udp.receive(d);
+    const t0 = time.now;
+    expect(udp.sentHex().at(-1)).toBe(ACK7_REQ8);
+    udp.sent.length = 0;
+    time.advance(600);
+    // Ticks fall at t0 + 49, 99, 149, …: silence 149 … 499 repeats; 549 starts over.
+    expect(udp.sent.map((s) => [s.at - t0, s.hex])).toEqual([
+      ...[149, 199, 249, 299, 349, 399, 449, 499].map((t) => [t, ACK7_REQ8]),
+      [549, START],
+      [599, START],
+    ]);
+    expect(service.getStats().isConnected).toBe(false);
+    // The picture state is forgotten: a lower number is a new picture, not a late one.
+    for (const d of picture(3n, 1)) udp.receive(d);
+    expect(frames.map((f) => f.imgNumber)).toEqual([7n, 3n]);
+  });
+
+  it("repeats for the current picture even when it is incomplete, and only after a completed one", async () => {
+    const { udp, init, time } = setup();
+    await init();
+    time.advance(1);
+    udp.receive(picture(4n, 2)[0]);
+    udp.sent.length = 0;
+    time.advance(200);
+    expect(udp.sentHex()).toEqual([]);
+    for (const d of picture(7n, 1)) udp.receive(d);
+    udp.receive(picture(8n, 3)[1]);
+    udp.sent.length = 0;
+    time.advance(200);
+    const ack8req9 = ACK7_REQ8.replace("0700000000000000", "0800000000000000").replace(
+      "0800000000000000030000",
+      "0900000000000000030000",
+    );
+    expect(new Set(udp.sentHex())).toEqual(new Set([ack8req9]));
+  });
+});
+
+describe("CameraService receive path", () => {
+  it("delivers a complete picture with its angle, then acknowledges it and asks for the next", async () => {
+    const { udp, init, frames, service } = setup();
+    await init();
+    udp.receive(imageDatagram({ img_number: 7n, packet_count: 1 }, pattern(12, 1)));
+    expect(frames).toHaveLength(1);
+    expect(frames[0]?.jpeg).toHaveLength(605 + 12 + 2);
+    expect(frames[0]?.angle).toBe(0);
+    expect(udp.sentHex().at(-1)).toBe(ACK7_REQ8);
+    expect(service.getStats()).toMatchObject({
+      framesDecoded: 1,
+      isConnected: true,
+      packetsReceived: 1,
+      bytesReceived: 68,
+    });
+    expect(service._lastFullImage).toBe(7n);
+  });
+
+  it("asks for the exact next number past 2^53", async () => {
+    const { udp, init } = setup();
+    await init();
+    for (const d of picture(2n ** 53n + 1n, 1)) udp.receive(d);
+    const message = hexToBytes(udp.sentHex().at(-1) ?? "");
+    const view = new DataView(message.buffer);
+    expect(message).toHaveLength(76);
+    expect(view.getBigUint64(32, true)).toBe(2n ** 53n + 1n);
+    expect(view.getBigUint64(52, true)).toBe(2n ** 53n + 2n);
+  });
+
+  it("opens a picture with whichever datagram comes first and completes it on all distinct numbers", async () => {
+    const { udp, init, frames } = setup();
+    await init();
+    const datagrams = picture(1n, 10);
+    udp.receive(datagrams[5]);
+    for (const n of [0, 1, 2, 3, 4, 6, 7, 8, 8, 5]) udp.receive(datagrams[n]);
+    expect(frames).toHaveLength(0);
+    udp.receive(datagrams[9]);
+    expect(frames).toHaveLength(1);
+  });
+
+  it("drops late datagrams of older pictures and gives up an incomplete picture for a newer one", async () => {
+    const { udp, init, frames, service } = setup();
+    await init();
+    udp.receive(picture(9n, 2)[0]);
+    for (const d of picture(8n, 1)) udp.receive(d);
+    expect(frames).toHaveLength(0);
+    udp.receive(picture(10n, 2)[1]);
+    udp.receive(picture(9n, 2)[1]);
+    expect(frames).toHaveLength(0);
+    udp.receive(picture(10n, 2)[0]);
+    expect(frames.map((f) => f.imgNumber)).toEqual([10n]);
+    expect(service.getStats().framesDropped).toBe(1);
+  });
+
+  it("delivers, counts and acknowledges a complete picture again on a further datagram", async () => {
+    const { udp, init, frames, service } = setup();
+    await init();
+    const [d0, d1] = picture(7n, 2);
+    udp.receive(d0);
+    udp.receive(d1);
+    udp.receive(d1);
+    expect(frames).toHaveLength(2);
+    expect(service.getStats().framesDecoded).toBe(2);
+    expect(udp.sentHex().filter((h) => h === ACK7_REQ8)).toHaveLength(2);
+  });
+
+  it("sends an empty control message at most every 25 ms while a picture is incomplete", async () => {
+    const { udp, init, time } = setup();
+    await init();
+    time.advance(5);
+    udp.sent.length = 0;
+    const t0 = time.now;
+    for (const d of picture(1n, 20).slice(0, 11)) {
+      udp.receive(d);
+      time.advance(10);
+    }
+    const empties = udp.sent.filter((s) => s.hex === EMPTY_CONTROL).map((s) => s.at - t0);
+    expect(empties).toEqual([0, 30, 60, 90]);
+    expect(udp.sent.every((s) => s.hex === EMPTY_CONTROL)).toBe(true);
+  });
+
+  it("counts any datagram as a sign of life, but only image datagrams go further", async () => {
+    const { udp, init, time, frames, service } = setup();
+    await init();
+    for (const d of picture(7n, 1)) udp.receive(d);
+    udp.sent.length = 0;
+    for (let i = 0; i < 10; i++) {
+      time.advance(90);
+      udp.receive(Uint8Array.of(0x93, 0x02, 0, 0));
+      udp.receive(Uint8Array.of(0x93, 0x01, 1, 2, 3));
+    }
+    expect(udp.sentHex()).toEqual([]);
+    expect(frames).toHaveLength(1);
+    expect(service.getStats()).toMatchObject({
+      packetsReceived: 21,
+      isConnected: true,
+      bytesReceived: 56 + 8 + 90,
+    });
+  });
+
+  it("ignores an event without a datagram", async () => {
+    const { udp, init, service } = setup();
+    await init();
+    udp.receive(undefined);
+    expect(service.getStats().packetsReceived).toBe(0);
+  });
+
+  it("still acknowledges when the frame handler throws", async () => {
+    const { udp, service } = setup();
+    await service.init(() => {
+      throw new Error("decoder broke");
+    });
+    for (const d of picture(7n, 1)) udp.receive(d);
+    expect(udp.sentHex().at(-1)).toBe(ACK7_REQ8);
+  });
+});
+
+describe("CameraService close and re-init", () => {
+  it("stops the tick, closes the socket despite a failure and keeps the counters", async () => {
+    const { udp, init, time, service } = setup();
+    await init();
+    for (const d of picture(7n, 1)) udp.receive(d);
+    udp.failures.set("close", new Error("gone"));
+    await service.close();
+    expect(udp.calls.at(-1)).toBe("close 1");
+    expect(service.socketId).toBeUndefined();
+    expect(service.getStats()).toMatchObject({ isConnected: false, framesDecoded: 1 });
+    udp.sent.length = 0;
+    time.advance(1000);
+    expect(udp.sent).toHaveLength(0);
+  });
+
+  it("keeps one receive subscription however often it is set up", async () => {
+    const { udp, init, frames, service, loadSocketService } = setup();
+    await init();
+    await service.close();
+    await init();
+    expect(udp.listenerCount()).toBe(1);
+    expect(loadSocketService).toHaveBeenCalledTimes(1);
+    for (const d of picture(7n, 1)) udp.receive(d);
+    expect(frames).toHaveLength(1);
+  });
+
+  it("stops the earlier tick when set up again without a close", async () => {
+    const { init, time } = setup();
+    await init();
+    await init();
+    expect(time.intervals.size).toBe(1);
+  });
+});
+
+describe("CameraService outside a phone", () => {
+  it("in the desktop shell forwards the bridge's pictures with angle 0 and ends the subscription on close", async () => {
+    let listener: ((jpeg: Uint8Array) => void) | undefined;
+    const unsubscribe = vi.fn(() => (listener = undefined));
+    const bridge: DesktopBridge = {
+      onVideoData: (l) => {
+        listener = l;
+        return unsubscribe;
+      },
+    };
+    const { init, frames, service, loadSocketService, time } = setup({
+      platform: "web",
+      desktopBridge: () => bridge,
+    });
+    await init();
+    listener?.(Uint8Array.of(0xff, 0xd8, 0xff, 0xd9));
+    expect(frames).toEqual([{ jpeg: Uint8Array.of(0xff, 0xd8, 0xff, 0xd9), angle: 0, imgNumber: undefined }]);
+    await service.close();
+    expect(unsubscribe).toHaveBeenCalledTimes(1);
+    expect(loadSocketService).not.toHaveBeenCalled();
+    expect(time.intervals.size).toBe(0);
+  });
+
+  it("in a plain browser only logs that UDP is not available", async () => {
+    const { init, logs, consoleLines, loadSocketService, time } = setup({
+      platform: "web",
+      desktopBridge: () => undefined,
+    });
+    await init();
+    expect(logs).toEqual(["Tarayıcı ortamı: UDP desteklenmiyor."]);
+    expect(consoleLines).toEqual([["[CameraService]", "Tarayıcı ortamı: UDP desteklenmiyor."]]);
+    expect(loadSocketService).not.toHaveBeenCalled();
+    expect(time.intervals.size).toBe(0);
+  });
+});
