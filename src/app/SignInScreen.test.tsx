@@ -180,11 +180,12 @@ describe("SignInScreen: signing in", () => {
     ["remember-me switched off removes the key", { remember_email: account.email }, true, null],
     ["remember-me switched on stores the address", {}, true, account.email],
     ["remember-me left off keeps the key absent", {}, false, null],
-  ] as const)("%s", async (_, store, toggle, expected) => {
-    const app = open({ store: { ...store } });
+  ] as const)("%s", async (_, initial: Record<string, string>, toggle, expected) => {
+    const store = { ...initial };
+    const app = open({ store });
     await screen.findByRole("button", { name: "SİSTEME GİRİŞ" });
     const box = screen.getByRole("checkbox", { name: "Beni Hatırla" });
-    expect(box.checked).toBe("remember_email" in store);
+    expect((box as HTMLInputElement).checked).toBe("remember_email" in store);
     expect(emailField()).toHaveValue(store.remember_email ?? "");
     if (toggle) await app.user.click(box);
     await app.user.clear(passwordField());
