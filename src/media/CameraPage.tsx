@@ -1,4 +1,29 @@
-/** Placeholder until the screen lands. */
+import { ArrowLeft } from "lucide-react";
+import { useNavigate } from "react-router";
+import { CameraScreen } from "./CameraScreen.tsx";
+
+/** The page at "/camera": full screen on black, a top bar with "GERİ" back to "/dashboard" and the title. */
 export function CameraPage() {
-  return <main className="min-h-dvh p-6">CameraPage</main>;
+  const navigate = useNavigate();
+  return (
+    <div className="fixed inset-0 overflow-hidden bg-black text-white">
+      <header className="absolute inset-x-0 top-0 z-10 flex items-center justify-between bg-gradient-to-b from-black/90 to-transparent px-4 pt-[calc(env(safe-area-inset-top)+0.75rem)] pb-6">
+        <button
+          type="button"
+          onClick={() => void navigate("/dashboard")}
+          className="flex w-24 items-center gap-2 text-sm font-bold tracking-widest text-white/80 hover:text-white"
+        >
+          <ArrowLeft size={20} aria-hidden="true" />
+          GERİ
+        </button>
+        <h1 className="flex items-center gap-3 text-sm font-black tracking-[0.4em]">
+          <span className="h-0.5 w-6 bg-[#ff6b00]" aria-hidden="true" />
+          KAMERA
+          <span className="h-0.5 w-6 bg-[#ff6b00]" aria-hidden="true" />
+        </h1>
+        <span className="w-24" aria-hidden="true" />
+      </header>
+      <CameraScreen />
+    </div>
+  );
 }

@@ -195,9 +195,20 @@ export function stopRecording(slot: RecorderSlot, setRecording: (recording: bool
   }
 }
 
+/** The bytes of a blob; through FileReader where Blob lacks `arrayBuffer` (older WebViews, jsdom). */
+function blobBytes(blob: Blob): Promise<ArrayBuffer> {
+  if (typeof blob.arrayBuffer === "function") return blob.arrayBuffer();
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(reader.result as ArrayBuffer);
+    reader.onerror = () => reject(reader.error ?? new Error("read failed"));
+    reader.readAsArrayBuffer(blob);
+  });
+}
+
 /** Base64 of a blob's bytes, built in slices so that long videos don't overflow the call stack. */
 async function blobToBase64(blob: Blob): Promise<string> {
-  const bytes = new Uint8Array(await blob.arrayBuffer());
+  const bytes = new Uint8Array(await blobBytes(blob));
   let binary = "";
   const slice = 0x8000;
   for (let i = 0; i < bytes.length; i += slice) {

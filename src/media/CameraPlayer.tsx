@@ -1,0 +1,123 @@
+import { useEffect, useImperativeHandle, useRef, useState, type Ref } from "react";
+import { cameraService, type CameraService, type LogHandler } from "../camera/camera-service.ts";
+import { useServices } from "../app/services.tsx";
+import { createScreenWakeLock } from "../platform/wake-lock.ts";
+import { FramePipeline } from "./frame-pipeline.ts";
+import { drawPicture, type ViewSettings } from "./player-geometry.ts";
+
+/** The player as the camera screen reaches it. */
+export interface CameraPlayerHandle {
+  /** The drawing surface (its pixels and current size), or null while the player is not shown. */
+  getVideoElement(): HTMLCanvasElement | null;
+}
+
+export interface CameraPlayerProps extends Partial<ViewSettings> {
+  /** Passed on to the camera link's `init`. */
+  onLog?: LogHandler;
+  ref?: Ref<CameraPlayerHandle>;
+}
+
+/** Event fired on the drawing surface after each drawn picture; `detail` holds `performance.now` times. */
+export const PICTURE_DRAWN_EVENT = "kestrix:picture-drawn";
+export interface PictureDrawnDetail {
+  arrivedAt: number;
+  drawnAt: number;
+}
+
+const LIVENESS_CHECK_MS = 1000;
+const LIVENESS_TIMEOUT_MS = 2000;
+
+function decodeJpeg(jpeg: Uint8Array): Promise<ImageBitmap> {
+  return createImageBitmap(new Blob([jpeg as Uint8Array<ArrayBuffer>], { type: "image/jpeg" }));
+}
+
+/**
+ * The live view. While shown it runs the camera link (`init` on mount, `close` on removal, the outcome of
+ * `init` not looked at), decodes each delivered JPEG and draws it turned by −angle − 90 + `manualRotate`,
+ * mirrored, flipped and zoomed; the view settings are read per picture, so a change shows with the next
+ * one. "BAĞLANILIYOR" covers the view until a picture is drawn and again once none has been drawn for
+ * more than two seconds. The screen is kept awake while it shows. The link is the services' `camera`, or
+ * the app's `cameraService`.
+ */
+export function CameraPlayer({
+  manualRotate = 0,
+  isMirrored = false,
+  isFlipped = false,
+  zoom = 1,
+  onLog,
+  ref,
+}: CameraPlayerProps) {
+  const camera: Pick<CameraService, "init" | "close"> = useServices().camera ?? cameraService;
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const viewRef = useRef<ViewSettings>({ manualRotate, isMirrored, isFlipped, zoom });
+  const onLogRef = useRef(onLog);
+  const [live, setLive] = useState(false);
+
+  useEffect(() => {
+    viewRef.current = { manualRotate, isMirrored, isFlipped, zoom };
+  }, [manualRotate, isMirrored, isFlipped, zoom]);
+  useEffect(() => {
+    onLogRef.current = onLog;
+  }, [onLog]);
+
+  useImperativeHandle(ref, () => ({ getVideoElement: () => canvasRef.current }), []);
+
+  useEffect(() => {
+    const canvas = canvasRef.current;
+    if (!canvas) return;
+    const ctx = canvas.getContext("2d");
+    let lastDrawn = 0;
+    let check: ReturnType<typeof setInterval> | undefined;
+    const restartCheck = () => {
+      clearInterval(check);
+      check = setInterval(() => {
+        if (lastDrawn > 0 && Date.now() - lastDrawn > LIVENESS_TIMEOUT_MS) setLive(false);
+      }, LIVENESS_CHECK_MS);
+    };
+    const pipeline = new FramePipeline({
+      decode: decodeJpeg,
+      draw: (bitmap, angle) => {
+        if (!ctx) throw new Error("no 2d context");
+        drawPicture(canvas, ctx, bitmap, angle, viewRef.current);
+      },
+      onDrawn: (arrivedAt, drawnAt) => {
+        lastDrawn = Date.now();
+        setLive(true);
+        restartCheck();
+        canvas.dispatchEvent(
+          new CustomEvent<PictureDrawnDetail>(PICTURE_DRAWN_EVENT, { detail: { arrivedAt, drawnAt } }),
+        );
+      },
+    });
+    restartCheck();
+    const wakeLock = createScreenWakeLock();
+    wakeLock.acquire();
+    camera
+      .init(
+        (jpeg, angle) => pipeline.submit(jpeg, angle),
+        (text) => onLogRef.current?.(text),
+      )
+      .catch(() => undefined);
+    return () => {
+      pipeline.stop();
+      clearInterval(check);
+      wakeLock.release();
+      camera.close().catch(() => undefined);
+    };
+  }, [camera]);
+
+  return (
+    <div className="relative flex h-full w-full items-center justify-center overflow-hidden bg-black">
+      <canvas ref={canvasRef} data-testid="camera-surface" className="h-full w-full object-contain" />
+      {!live && (
+        <div
+          role="status"
+          className="absolute inset-0 flex flex-col items-center justify-center gap-3 bg-black/40"
+        >
+          <div className="h-8 w-8 animate-spin rounded-full border-2 border-white/20 border-t-[#ff6b00]" />
+          <span className="text-xs font-bold tracking-[0.3em] text-white/80">BAĞLANILIYOR</span>
+        </div>
+      )}
+    </div>
+  );
+}

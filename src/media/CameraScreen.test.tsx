@@ -1,0 +1,135 @@
+import { act, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createMemoryAlbum } from "../platform/album.ts";
+import { createMemoryFileStore } from "../platform/file-store.ts";
+import { createMemoryKeyValueStore } from "../platform/key-value-store.ts";
+import type { RecorderFactory, RecorderLike } from "./capture.ts";
+import { CameraScreen } from "./CameraScreen.tsx";
+import { MediaTestProviders } from "./test-services.tsx";
+
+function fakeRecorders() {
+  const made: (RecorderLike & { stop: ReturnType<typeof vi.fn> })[] = [];
+  const factory: RecorderFactory = {
+    isTypeSupported: (type) => type === "video/webm",
+    create() {
+      const recorder = {
+        ondataavailable: null as RecorderLike["ondataavailable"],
+        onstop: null as RecorderLike["onstop"],
+        start: vi.fn(),
+        stop: vi.fn(() => {
+          recorder.ondataavailable?.({ data: new Blob(["frames"]) });
+          recorder.onstop?.();
+        }),
+      };
+      made.push(recorder);
+      return recorder;
+    },
+  };
+  return { factory, made };
+}
+
+function renderScreen() {
+  const camera = { init: vi.fn(() => Promise.resolve()), close: vi.fn(() => Promise.resolve()) };
+  const keyValueStore = createMemoryKeyValueStore();
+  const fileStore = createMemoryFileStore({ location: null });
+  const recorders = fakeRecorders();
+  const view = render(
+    <MediaTestProviders services={{ camera, keyValueStore, fileStore, album: createMemoryAlbum() }}>
+      <CameraScreen recorders={recorders.factory} />
+    </MediaTestProviders>,
+  );
+  const button = (name: string | RegExp) => screen.getByRole("button", { name });
+  const press = (name: string | RegExp) => act(() => button(name).click());
+  return { ...view, camera, keyValueStore, fileStore, recorders, button, press };
+}
+
+beforeEach(() => {
+  // jsdom has no canvas; the player's drawing surface only needs to exist here.
+  vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(null);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe("CameraScreen before “BAĞLAN”", () => {
+  it("makes no link, hides the view controls and disables record and shutter", () => {
+    const { camera, button } = renderScreen();
+    expect(camera.init).not.toHaveBeenCalled();
+    expect(screen.queryByTestId("view-controls")).toBeNull();
+    expect(screen.queryByText("CANLI")).toBeNull();
+    expect(button("Video kaydı")).toBeDisabled();
+    expect(button("Fotoğraf çek")).toBeDisabled();
+  });
+});
+
+describe("CameraScreen after “BAĞLAN”", () => {
+  it("shows “CANLI” at once, while the player still shows its connecting overlay, and starts the link once", async () => {
+    const { camera, press, button } = renderScreen();
+    await press("BAĞLAN");
+    expect(screen.getByText("CANLI")).toBeInTheDocument();
+    expect(screen.getByText("BAĞLANILIYOR")).toBeInTheDocument();
+    expect(camera.init).toHaveBeenCalledTimes(1);
+    expect(button("Video kaydı")).toBeEnabled();
+    expect(button("Fotoğraf çek")).toBeEnabled();
+  });
+
+  it("zoom moves in tenths between 1.0x and 5.0x", async () => {
+    const { press } = renderScreen();
+    await press("BAĞLAN");
+    const zoom = () => screen.getByTestId("zoom").textContent;
+    expect(zoom()).toBe("1.0x");
+    await press("−");
+    expect(zoom()).toBe("1.0x");
+    for (let i = 0; i < 3; i++) await press("+");
+    expect(zoom()).toBe("1.3x");
+    for (let i = 0; i < 45; i++) await press("+");
+    expect(zoom()).toBe("5.0x");
+    await press("−");
+    expect(zoom()).toBe("4.9x");
+  });
+
+  it("mirror and flip toggle and show as highlighted while on", async () => {
+    const { press, button } = renderScreen();
+    await press("BAĞLAN");
+    await press("Ayna");
+    expect(button("Ayna")).toHaveAttribute("aria-pressed", "true");
+    expect(button("Çevir")).toHaveAttribute("aria-pressed", "false");
+    await press("Ayna");
+    await press("Çevir");
+    expect(button("Ayna")).toHaveAttribute("aria-pressed", "false");
+    expect(button("Çevir")).toHaveAttribute("aria-pressed", "true");
+  });
+
+  it("counts the record time each second, clears it on stop, and starts again at 00:00", async () => {
+    vi.useFakeTimers();
+    const { press, button, recorders } = renderScreen();
+    await press("BAĞLAN");
+    await press("Video kaydı");
+    expect(screen.getByTestId("record-time")).toHaveTextContent("00:00");
+    expect(screen.getByTestId("record-stop")).toBeInTheDocument();
+    await act(() => vi.advanceTimersByTime(75_000));
+    expect(screen.getByTestId("record-time")).toHaveTextContent("01:15");
+    // The shutter stays usable while recording.
+    expect(button("Fotoğraf çek")).toBeEnabled();
+    await press("Kaydı durdur");
+    expect(recorders.made[0]?.stop).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId("record-time")).toBeNull();
+    await press("Video kaydı");
+    expect(screen.getByTestId("record-time")).toHaveTextContent("00:00");
+    await act(() => vi.advanceTimersByTime(1000));
+    expect(screen.getByTestId("record-time")).toHaveTextContent("00:01");
+  });
+
+  it("leaving while recording stops the recorder, saves the recording and closes the link", async () => {
+    const { press, unmount, recorders, keyValueStore, camera } = renderScreen();
+    await press("BAĞLAN");
+    await press("Video kaydı");
+    unmount();
+    expect(recorders.made[0]?.stop).toHaveBeenCalledTimes(1);
+    expect(camera.close).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(keyValueStore.getItem("gallery")).not.toBeNull());
+    const [item] = JSON.parse(keyValueStore.getItem("gallery") ?? "[]") as { data: string }[];
+    expect(item?.data).toBe(`data:video/webm;base64,${btoa("frames")}`);
+  });
+});
