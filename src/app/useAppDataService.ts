@@ -1,22 +1,12 @@
 import { useMemo } from "react";
-import { appSettingsDocId, appSettingsFromData, Collections, type AppSettings } from "../guide/records.ts";
+import { createDataService, type DataService } from "../guide/data-service.ts";
 import { useServices } from "./services.tsx";
 
-/** Interim reader until the shared data service lands. */
-export function useAppDataService(): { getAppSettings(): Promise<Partial<AppSettings>> } {
-  const { documents } = useServices();
+/** The services' `DataService`, or one made over their document client and key-value store. */
+export function useAppDataService(): DataService {
+  const { dataService, documents, keyValueStore } = useServices();
   return useMemo(
-    () => ({
-      getAppSettings: async () => {
-        try {
-          return appSettingsFromData(
-            (await documents.getDoc(Collections.appSettings, appSettingsDocId)).data,
-          );
-        } catch {
-          return {};
-        }
-      },
-    }),
-    [documents],
+    () => dataService ?? createDataService({ documents, keyValueStore }),
+    [dataService, documents, keyValueStore],
   );
 }
