@@ -1,5 +1,3 @@
-import type { DocValue } from "../platform/documents.ts";
-
 /**
  * Lower case by the locale-independent Unicode mapping, never the Turkish one: "I" → "i",
  * "İ" → "i" + U+0307 (combining dot above), "ı" stays "ı". `toLocaleLowerCase` would follow the device.
@@ -8,13 +6,10 @@ export function lowerCaseInvariant(text: string): string {
   return text.toLowerCase();
 }
 
-/** The fields of a user row that the search reads. */
-export interface SearchableUser {
-  name?: DocValue;
-  email?: DocValue;
-}
+/** A user row as the search sees it: `name` and `email` are read, and count as empty unless text. */
+export type SearchableUser = { readonly [field: string]: unknown };
 
-const textOf = (value: DocValue | undefined) => (typeof value === "string" ? value : "");
+const textOf = (value: unknown) => (typeof value === "string" ? value : "");
 
 /**
  * The rows to show for a search text, in list order. A text that is blank after trimming shows every row;

@@ -1,0 +1,132 @@
+import { describe, expect, it, vi } from "vitest";
+import { render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { ToastProvider } from "../app/toast.tsx";
+import { DocumentError, type DocData } from "../platform/documents.ts";
+import { computeUserStatistics, type UserRow } from "./statistics.ts";
+import { UsersSection, type UsersSectionProps } from "./UsersSection.tsx";
+
+const rowsOf = (docs: Record<string, DocData>): UserRow[] =>
+  computeUserStatistics(
+    Object.entries(docs).map(([id, data]) => ({ id, data })),
+    { now: 0, timeZone: "UTC" },
+  ).rows;
+
+const people = rowsOf({
+  u1: { name: "İpek Demir", email: "ipek@example.com", role: "admin" },
+  u2: { name: "Ilgın Kaya", email: "ilgin@example.com", status: "suspended" },
+  u3: { name: "", email: "isimsiz@example.com" },
+  u4: { name: "Mert Ak", email: "mert@example.com", role: "moderator", status: "paused" },
+});
+
+function setup(overrides: Partial<UsersSectionProps> = {}) {
+  const data = {
+    setUserRole: vi.fn<UsersSectionProps["data"]["setUserRole"]>(() => Promise.resolve()),
+    setUserStatus: vi.fn<UsersSectionProps["data"]["setUserStatus"]>(() => Promise.resolve()),
+  };
+  const onRowChange = vi.fn<UsersSectionProps["onRowChange"]>();
+  render(
+    <ToastProvider>
+      <UsersSection rows={people} loading={false} data={data} onRowChange={onRowChange} {...overrides} />
+    </ToastProvider>,
+  );
+  return { data, onRowChange, user: userEvent.setup() };
+}
+
+const bodyRows = () => within(screen.getByRole("table")).getAllByRole("row").slice(1);
+const shownEmails = () => bodyRows().map((row) => within(row).getAllByRole("cell")[1]?.textContent);
+const rowOf = (email: string) => {
+  const row = bodyRows().find((r) => within(r).queryByText(email));
+  if (!row) throw new Error(`no row for ${email}`);
+  return within(row);
+};
+
+describe("UsersSection", () => {
+  it.each([
+    { search: "   ", shown: ["ipek", "ilgin", "isimsiz", "mert"] },
+    { search: "example", shown: ["ipek", "ilgin", "isimsiz", "mert"] },
+    { search: " ak", shown: ["mert"] },
+    { search: " ka", shown: ["ilgin"] },
+    { search: " i", shown: [] },
+    // "İpek" lower-cases to "i̇pek": a plain "i" does not meet the dotted capital, the capital does.
+    { search: "ipek d", shown: [] },
+    { search: "İpek", shown: ["ipek"] },
+    // "Ilgın" lower-cases to "ilgın" (plain i, dotless ı kept).
+    { search: "ilgın", shown: ["ilgin"] },
+    { search: "ISIMSIZ@", shown: ["isimsiz"] },
+  ])("search $search shows $shown and counts them in the caption", async ({ search, shown }) => {
+    const { user } = setup();
+    await user.type(screen.getByLabelText("Ara"), search);
+    if (shown.length === 0) {
+      expect(screen.getByText("Kullanıcı bulunamadı.")).toBeInTheDocument();
+    } else {
+      expect(shownEmails()).toEqual(shown.map((name) => `${name}@example.com`));
+    }
+    expect(screen.getByRole("heading", { name: `Kullanıcılar (${shown.length})` })).toBeInTheDocument();
+  });
+
+  it("shows badges and buttons by role and status, unknown values as user and active", () => {
+    setup();
+    const cells = (email: string) =>
+      rowOf(email)
+        .getAllByRole("cell")
+        .map((cell) => cell.textContent);
+    expect(cells("ipek@example.com")).toEqual([
+      "İpek Demir",
+      "ipek@example.com",
+      "—",
+      "Admin",
+      "Aktif",
+      "↓ User⊘ Askı",
+    ]);
+    expect(cells("ilgin@example.com").slice(3)).toEqual(["Kullanıcı", "Askıda", "↑ Admin✓ Aktif"]);
+    expect(cells("isimsiz@example.com")[0]).toBe("—");
+    expect(cells("mert@example.com").slice(3)).toEqual(["Kullanıcı", "Aktif", "↑ Admin⊘ Askı"]);
+  });
+
+  it.each([
+    { email: "ipek@example.com", button: "↓ User", role: "user", notice: "İpek Demir → user" },
+    { email: "mert@example.com", button: "↑ Admin", role: "admin", notice: "Mert Ak → admin" },
+    { email: "isimsiz@example.com", button: "↑ Admin", role: "admin", notice: "isimsiz@example.com → admin" },
+  ])("role button of $email writes $role, then changes the row", async ({ email, button, role, notice }) => {
+    const { data, onRowChange, user } = setup();
+    await user.click(rowOf(email).getByRole("button", { name: button }));
+    const id = people.find((row) => row.email === email)?.id;
+    expect(data.setUserRole).toHaveBeenCalledWith(id, role);
+    expect(await screen.findByText(notice)).toBeInTheDocument();
+    expect(onRowChange).toHaveBeenCalledWith(id, { role });
+  });
+
+  it.each([
+    { email: "ilgin@example.com", button: "✓ Aktif", status: "active", notice: "Aktif edildi." },
+    { email: "mert@example.com", button: "⊘ Askı", status: "suspended", notice: "Askıya alındı." },
+  ])("status button of $email writes $status", async ({ email, button, status, notice }) => {
+    const { data, onRowChange, user } = setup();
+    await user.click(rowOf(email).getByRole("button", { name: button }));
+    const id = people.find((row) => row.email === email)?.id;
+    expect(data.setUserStatus).toHaveBeenCalledWith(id, status);
+    expect(await screen.findByText(notice)).toBeInTheDocument();
+    expect(onRowChange).toHaveBeenCalledWith(id, { status });
+  });
+
+  it("keeps the row as it was when a write is refused", async () => {
+    const refuse = () => Promise.reject(new DocumentError("permission-denied"));
+    const { data, onRowChange, user } = setup();
+    data.setUserRole.mockImplementation(refuse);
+    data.setUserStatus.mockImplementation(refuse);
+    await user.click(rowOf("ipek@example.com").getByRole("button", { name: "↓ User" }));
+    await user.click(rowOf("ipek@example.com").getByRole("button", { name: "⊘ Askı" }));
+    expect(await screen.findAllByText("Hata.")).toHaveLength(2);
+    expect(onRowChange).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { loading: true, rows: people, search: "zzz", text: "Yükleniyor..." },
+    { loading: false, rows: [], search: "", text: "Kullanıcı bulunamadı." },
+  ])("shows a single row reading $text", async ({ loading, rows, search, text }) => {
+    const { user } = setup({ loading, rows });
+    if (search) await user.type(screen.getByLabelText("Ara"), search);
+    expect(bodyRows()).toHaveLength(1);
+    expect(bodyRows()[0]).toHaveTextContent(text);
+  });
+});

@@ -1,0 +1,149 @@
+import { useState } from "react";
+import { FormField } from "../app/form-controls.tsx";
+import { useToast } from "../app/toast.tsx";
+import type { UserRole, UserStatus } from "../guide/records.ts";
+import type { UserRow } from "./statistics.ts";
+import type { DataService } from "../guide/data-service.ts";
+import { filterUsers } from "./user-search.ts";
+
+/** Inputs of `UsersSection`. */
+export interface UsersSectionProps {
+  /** The console's whole user list, in database order. */
+  rows: readonly UserRow[];
+  /** The console's user load is under way. */
+  loading: boolean;
+  data: Pick<DataService, "setUserRole" | "setUserStatus">;
+  /** Replaces one field of the row with that id in the console's list, after a successful write. */
+  onRowChange: (id: string, change: { role: string } | { status: string }) => void;
+}
+
+const text = (value: unknown) => (typeof value === "string" ? value : "");
+
+/**
+ * The "users" section: search by name or e-mail, and per row the role and status switches. A change is
+ * written first and applied to the row in place only once the write succeeds; nothing is reloaded.
+ */
+export function UsersSection({ rows, loading, data, onRowChange }: UsersSectionProps) {
+  const toast = useToast();
+  const [search, setSearch] = useState("");
+  const shown = filterUsers(rows, search);
+
+  async function toggleRole(row: UserRow) {
+    const role: UserRole = row.role === "admin" ? "user" : "admin";
+    try {
+      await data.setUserRole(row.id, role);
+    } catch {
+      toast.error("Hata.");
+      return;
+    }
+    onRowChange(row.id, { role });
+    toast.success(`${text(row.name) || text(row.email)} → ${role}`);
+  }
+
+  async function toggleStatus(row: UserRow) {
+    const status: UserStatus = row.status === "suspended" ? "active" : "suspended";
+    try {
+      await data.setUserStatus(row.id, status);
+    } catch {
+      toast.error("Hata.");
+      return;
+    }
+    onRowChange(row.id, { status });
+    toast.success(status === "suspended" ? "Askıya alındı." : "Aktif edildi.");
+  }
+
+  return (
+    <div className="flex flex-col gap-4">
+      <div className="max-w-[380px]">
+        <FormField label="Ara" value={search} onChange={setSearch} placeholder="İsim veya e-posta..." />
+      </div>
+      <section aria-label="Kullanıcılar" className="rounded-xl border border-white/10 bg-[#14181d]">
+        <h2 className="border-b border-white/10 px-4 py-3 text-sm font-semibold">
+          Kullanıcılar (<span className="text-[#ff6b00]">{shown.length}</span>)
+        </h2>
+        <div className="overflow-x-auto">
+          <table className="w-full min-w-[560px] text-left text-sm">
+            <thead className="text-xs uppercase tracking-wide text-white/40">
+              <tr>
+                {["Ad Soyad", "E-posta", "Kayıt", "Rol", "Durum", "İşlem"].map((heading) => (
+                  <th key={heading} className="px-4 py-2 font-medium">
+                    {heading}
+                  </th>
+                ))}
+              </tr>
+            </thead>
+            <tbody>
+              {loading ? (
+                <MessageRow text="Yükleniyor..." />
+              ) : shown.length === 0 ? (
+                <MessageRow text="Kullanıcı bulunamadı." />
+              ) : (
+                shown.map((row) => (
+                  <tr key={row.id} className="border-t border-white/5">
+                    <td className="px-4 py-2.5">{text(row.name) || "—"}</td>
+                    <td className="px-4 py-2.5 text-white/70">{text(row.email)}</td>
+                    <td className="px-4 py-2.5 text-white/70">{row.createdFormatted}</td>
+                    <td className="px-4 py-2.5">
+                      {row.role === "admin" ? (
+                        <Badge className="bg-[#ff6b00]/15 text-[#ff6b00]">Admin</Badge>
+                      ) : (
+                        <Badge className="bg-white/10 text-white/60">Kullanıcı</Badge>
+                      )}
+                    </td>
+                    <td className="px-4 py-2.5">
+                      {row.status === "suspended" ? (
+                        <Badge className="bg-red-500/15 text-red-400">Askıda</Badge>
+                      ) : (
+                        <Badge className="bg-emerald-500/15 text-emerald-400">Aktif</Badge>
+                      )}
+                    </td>
+                    <td className="flex gap-2 px-4 py-2.5">
+                      <button
+                        type="button"
+                        onClick={() => void toggleRole(row)}
+                        className="rounded-md border border-white/15 px-2 py-1 text-xs hover:bg-white/10"
+                      >
+                        {row.role === "admin" ? "↓ User" : "↑ Admin"}
+                      </button>
+                      {row.status === "suspended" ? (
+                        <button
+                          type="button"
+                          onClick={() => void toggleStatus(row)}
+                          className="rounded-md bg-emerald-600/20 px-2 py-1 text-xs text-emerald-400 hover:bg-emerald-600/30"
+                        >
+                          ✓ Aktif
+                        </button>
+                      ) : (
+                        <button
+                          type="button"
+                          onClick={() => void toggleStatus(row)}
+                          className="rounded-md bg-red-600/20 px-2 py-1 text-xs text-red-400 hover:bg-red-600/30"
+                        >
+                          ⊘ Askı
+                        </button>
+                      )}
+                    </td>
+                  </tr>
+                ))
+              )}
+            </tbody>
+          </table>
+        </div>
+      </section>
+    </div>
+  );
+}
+
+function MessageRow({ text: message }: { text: string }) {
+  return (
+    <tr>
+      <td colSpan={6} className="px-4 py-6 text-center text-white/50">
+        {message}
+      </td>
+    </tr>
+  );
+}
+
+function Badge({ className, children }: { className: string; children: string }) {
+  return <span className={`rounded-full px-2 py-0.5 text-xs font-semibold ${className}`}>{children}</span>;
+}
