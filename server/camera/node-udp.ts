@@ -19,6 +19,16 @@ export class NonLoopbackDestinationError extends Error {
   }
 }
 
+/** `action`'s outcome as a promise: a throw becomes a rejection. */
+function settle(action: () => void): Promise<void> {
+  try {
+    action();
+    return Promise.resolve();
+  } catch (error) {
+    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+  }
+}
+
 /** True for 127.0.0.0/8, ::1 and "localhost". */
 export function isLoopbackAddress(address: string): boolean {
   if (address === "localhost" || address === "::1") return true;
@@ -60,7 +70,7 @@ export function createNodeUdpSocketService(options: NodeUdpOptions = {}): UdpSoc
       await Promise.all([...sockets.keys()].map(closeSocket));
     },
 
-    async create({ bufferSize }) {
+    create({ bufferSize }) {
       const socketId = nextId++;
       const socket = dgram.createSocket({ type: "udp4", recvBufferSize: bufferSize });
       socket.on("message", (message, remote) => {
@@ -75,7 +85,7 @@ export function createNodeUdpSocketService(options: NodeUdpOptions = {}): UdpSoc
       // An asynchronous socket error (ICMP unreachable on some systems) must not crash the process.
       socket.on("error", () => {});
       sockets.set(socketId, socket);
-      return { socketId };
+      return Promise.resolve({ socketId });
     },
 
     async bind(socketId, address, port) {
@@ -90,13 +100,13 @@ export function createNodeUdpSocketService(options: NodeUdpOptions = {}): UdpSoc
       });
     },
 
-    async setBroadcast(socketId, enabled) {
-      socketOf(socketId).setBroadcast(enabled);
+    setBroadcast(socketId, enabled) {
+      return settle(() => socketOf(socketId).setBroadcast(enabled));
     },
 
-    async onReceive(listener): Promise<UdpSubscription> {
+    onReceive(listener): Promise<UdpSubscription> {
       listeners.add(listener);
-      return { remove: () => void listeners.delete(listener) };
+      return Promise.resolve({ remove: () => void listeners.delete(listener) });
     },
 
     async send(socketId, address, port, data) {
