@@ -297,6 +297,8 @@ export function docKey(collection: string, id: string): string {
  * checked and applied in order (later writes to the same document see the earlier ones), and any failure
  * throws before a result exists. `read` gives a document's current fields, or undefined. Returns one
  * result per touched document, in the order each was first touched.
+ * `check`, when given, sees each write with its document's state just before it and may throw to refuse it
+ * (the server's access rules).
  * Throws "invalid-argument" (malformed, more than `maxWritesPerCommit` writes), "not-found" (update of a
  * missing document) or "resource-exhausted" (a document over `maxDocumentBytes`).
  */
@@ -304,6 +306,7 @@ export function planCommit(
   writes: readonly Write[],
   read: (collection: string, id: string) => DocData | undefined,
   now: Timestamp,
+  check?: (write: Write, before: DocData | undefined) => void,
 ): CommitResult[] {
   if (writes.length > maxWritesPerCommit) {
     throw invalid(`a commit holds at most ${maxWritesPerCommit} writes (got ${writes.length})`);
@@ -318,6 +321,7 @@ export function planCommit(
       state = { collection, id, data: read(collection, id) };
       states.set(key, state);
     }
+    check?.(write, state.data);
     state.data = applyWrite(state.data, write, now);
   }
   for (const state of states.values()) {

@@ -1,0 +1,108 @@
+/**
+ * Who may read and write which documents. Checked on every request against the caller's own `users`
+ * record, read fresh from the database: an administrator is a caller whose record has `role` "admin" and a
+ * `status` other than "suspended".
+ *
+ * | collection          | read                         | write                                          |
+ * | users/{uid}         | own record; admin reads all  | own: registration fields, `lastLogin` merge,   |
+ * |                     |                              | `name` update, delete; anything else: admin    |
+ * | app_settings/config | anyone, signed in or not     | admin                                          |
+ * | brands/*            | admin                        | admin                                          |
+ * | vehicle_content/*   | signed-in                    | admin                                          |
+ * | anything else       | nobody                       | nobody                                         |
+ */
+import { DocumentError, ServerTimestampValue, type DocData, type Write } from "../src/platform/documents.ts";
+
+/** The caller of a request: `uid` null when not signed in. */
+export interface Caller {
+  uid: string | null;
+  /** The account's e-mail address (lower case), when signed in. */
+  email: string | null;
+  isAdmin: boolean;
+}
+
+export const anonymous: Caller = { uid: null, email: null, isAdmin: false };
+
+/** Whether a `users` record makes its owner an administrator. */
+export function isAdminRecord(record: DocData | undefined): boolean {
+  return record?.role === "admin" && record.status !== "suspended";
+}
+
+function refuse(caller: Caller, what: string): DocumentError {
+  return caller.uid === null
+    ? new DocumentError("unauthenticated", `sign in to ${what}`)
+    : new DocumentError("permission-denied", `not allowed to ${what}`);
+}
+
+/** Throws unless `caller` may read the document `id` of `collection`, or (id null) the whole collection. */
+export function checkRead(caller: Caller, collection: string, id: string | null): void {
+  const what = id === null ? `read ${collection}` : `read ${collection}/${id}`;
+  if (caller.isAdmin && ["users", "app_settings", "brands", "vehicle_content"].includes(collection)) return;
+  switch (collection) {
+    case "users":
+      if (id !== null && caller.uid === id) return;
+      break;
+    case "app_settings":
+      // Only "config" can ever be written, so the whole collection is that document at most.
+      if (id === null || id === "config") return;
+      break;
+    case "vehicle_content":
+      if (caller.uid !== null) return;
+      break;
+    default:
+      break;
+  }
+  throw refuse(caller, what);
+}
+
+const registrationFields = new Set(["uid", "name", "email", "createdAt", "lastLogin"]);
+
+function ownUserWriteAllowed(caller: Caller, write: Write, before: DocData | undefined): boolean {
+  if (write.op === "delete") return true;
+  const entries = Object.entries(write.data);
+  switch (write.op) {
+    case "set":
+      // Registration. The record it replaces must not carry a role or status, which would be dropped.
+      return (
+        before?.role === undefined &&
+        before?.status === undefined &&
+        entries.every(([key, value]) => {
+          if (!registrationFields.has(key)) return false;
+          if (key === "uid") return value === write.id;
+          if (key === "name") return typeof value === "string";
+          if (key === "email")
+            return typeof value === "string" && value.trim().toLowerCase() === caller.email;
+          return value instanceof ServerTimestampValue;
+        })
+      );
+    case "merge":
+      return entries.every(([key, value]) => key === "lastLogin" && value instanceof ServerTimestampValue);
+    case "update":
+      return entries.every(([key, value]) => key === "name" && typeof value === "string");
+  }
+}
+
+/**
+ * Throws unless `caller` may make `write`, given the document's state just before it (`before`,
+ * undefined when missing). Anonymous callers get "unauthenticated", others "permission-denied".
+ */
+export function checkWrite(caller: Caller, write: Write, before: DocData | undefined): void {
+  const what = `${write.op} ${write.collection}/${write.id}`;
+  switch (write.collection) {
+    case "users":
+      if (caller.isAdmin) return;
+      if (caller.uid !== null && caller.uid === write.id && ownUserWriteAllowed(caller, write, before))
+        return;
+      break;
+    case "app_settings":
+      if (caller.isAdmin && write.id === "config") return;
+      break;
+    case "brands":
+    case "vehicle_content":
+      if (caller.isAdmin) return;
+      break;
+    default:
+      break;
+  }
+  throw refuse(caller, what);
+}

@@ -1,0 +1,223 @@
+/**
+ * The account routes: Better Auth under /api/auth (with the suspended-account refusal and the per-account
+ * throttle of failed sign-ins wrapped around its sign-in), and our own endpoints under /api/account for
+ * what it lacks: re-authentication, a password change that checks freshness, and account deletion.
+ *
+ * Errors answer `{code, message}` like Better Auth's own, so the client reads one shape for both.
+ */
+import { Hono, type Context } from "hono";
+import { z } from "zod";
+import { freshAgeSeconds, type Auth } from "./auth.ts";
+import type { Database } from "./db.ts";
+import { getDocument } from "./document-store.ts";
+import { sessionOf, type RequestSession } from "./caller.ts";
+
+export interface AccountContext {
+  db: Database;
+  auth: Auth;
+  /** The server's clock, in ms (tests move it). */
+  clock: () => number;
+  throttle: { maxFailures: number; windowSeconds: number };
+  /** Adds the client's address to a request bound for Better Auth. */
+  withClientAddress(c: Context): Request;
+}
+
+/** Codes of our own account failures (Better Auth's own codes pass through unchanged). */
+export const AccountCodes = {
+  userDisabled: "USER_DISABLED",
+  tooManyFailures: "TOO_MANY_FAILED_ATTEMPTS",
+  notFresh: "SESSION_NOT_FRESH",
+  wrongPassword: "INVALID_PASSWORD",
+  userMismatch: "USER_MISMATCH",
+  unauthorized: "UNAUTHORIZED",
+  passwordTooShort: "PASSWORD_TOO_SHORT",
+  passwordTooLong: "PASSWORD_TOO_LONG",
+  invalidRequest: "INVALID_REQUEST",
+} as const;
+
+const fail = (c: Context, status: 400 | 401 | 403 | 429, code: string, message: string) =>
+  c.json({ code, message }, status);
+
+// ── per-account throttle of failed password checks (sign-in and re-authentication) ────────────────
+
+async function isThrottled(ctx: AccountContext, email: string): Promise<boolean> {
+  const row = await ctx.db
+    .selectFrom("sign_in_failure")
+    .selectAll()
+    .where("email", "=", email)
+    .executeTakeFirst();
+  if (!row) return false;
+  const inWindow = ctx.clock() - new Date(row.window_start).getTime() < ctx.throttle.windowSeconds * 1000;
+  return inWindow && row.failures >= ctx.throttle.maxFailures;
+}
+
+async function recordFailure(ctx: AccountContext, email: string): Promise<void> {
+  const now = new Date(ctx.clock());
+  const windowStart = new Date(ctx.clock() - ctx.throttle.windowSeconds * 1000);
+  await ctx.db
+    .insertInto("sign_in_failure")
+    .values({ email, failures: 1, window_start: now })
+    .onConflict((oc) =>
+      oc.column("email").doUpdateSet((eb) => ({
+        // A failure after the window has passed starts a new window.
+        failures: eb
+          .case()
+          .when("sign_in_failure.window_start", "<", windowStart)
+          .then(1)
+          .else(eb("sign_in_failure.failures", "+", 1))
+          .end(),
+        window_start: eb
+          .case()
+          .when("sign_in_failure.window_start", "<", windowStart)
+          .then(now)
+          .else(eb.ref("sign_in_failure.window_start"))
+          .end(),
+      })),
+    )
+    .execute();
+}
+
+async function clearFailures(ctx: AccountContext, email: string): Promise<void> {
+  await ctx.db.deleteFrom("sign_in_failure").where("email", "=", email).execute();
+}
+
+// ── freshness ──────────────────────────────────────────────────────────────────────────────────────
+
+async function isFresh(ctx: AccountContext, session: RequestSession): Promise<boolean> {
+  const row = await ctx.db
+    .selectFrom("session_reauth")
+    .select("authenticated_at")
+    .where("session_id", "=", session.sessionId)
+    .executeTakeFirst();
+  const last = Math.max(session.createdAt.getTime(), row ? new Date(row.authenticated_at).getTime() : 0);
+  return ctx.clock() - last <= freshAgeSeconds * 1000;
+}
+
+async function credentialHash(ctx: AccountContext, userId: string): Promise<string | null> {
+  const internal = (await ctx.auth.$context).internalAdapter;
+  const accounts = await internal.findAccounts(userId);
+  return accounts.find((a) => a.providerId === "credential")?.password ?? null;
+}
+
+const reauthBody = z.object({ email: z.string().max(320), password: z.string().max(1024) });
+const passwordBody = z.object({ newPassword: z.string().max(1024) });
+
+async function jsonBody(c: Context): Promise<unknown> {
+  try {
+    return await c.req.json();
+  } catch {
+    return undefined;
+  }
+}
+
+/** The /api/auth and /api/account routes. */
+export function accountRoutes(ctx: AccountContext): Hono {
+  const app = new Hono();
+
+  app.post("/api/auth/sign-in/email", async (c) => {
+    const body = (await c.req.raw
+      .clone()
+      .json()
+      .catch(() => null)) as { email?: unknown } | null;
+    const email = typeof body?.email === "string" ? body.email.trim().toLowerCase() : null;
+    if (email && (await isThrottled(ctx, email))) {
+      return fail(
+        c,
+        429,
+        AccountCodes.tooManyFailures,
+        "Too many failed sign-ins for this account; try later",
+      );
+    }
+    const response = await ctx.auth.handler(ctx.withClientAddress(c));
+    if (email && response.status === 401) await recordFailure(ctx, email);
+    if (!response.ok) return response;
+    const result = (await response.clone().json()) as { token?: string; user?: { id?: string } };
+    const userId = result.user?.id;
+    if (email) await clearFailures(ctx, email);
+    if (userId) {
+      const record = await getDocument(ctx.db, "users", userId);
+      if (record?.status === "suspended") {
+        if (result.token) await (await ctx.auth.$context).internalAdapter.deleteSession(result.token);
+        return fail(c, 403, AccountCodes.userDisabled, "This account is suspended");
+      }
+    }
+    return response;
+  });
+
+  app.on(["GET", "POST"], "/api/auth/*", (c) => ctx.auth.handler(ctx.withClientAddress(c)));
+
+  app.post("/api/account/reauthenticate", async (c) => {
+    const session = await sessionOf(ctx.auth, c.req.raw.headers);
+    if (!session) return fail(c, 401, AccountCodes.unauthorized, "Not signed in");
+    const parsed = reauthBody.safeParse(await jsonBody(c));
+    if (!parsed.success) return fail(c, 400, AccountCodes.invalidRequest, "email and password are required");
+    if (parsed.data.email.trim().toLowerCase() !== session.email) {
+      return fail(c, 400, AccountCodes.userMismatch, "The e-mail address is not the signed-in account's");
+    }
+    if (await isThrottled(ctx, session.email)) {
+      return fail(
+        c,
+        429,
+        AccountCodes.tooManyFailures,
+        "Too many failed attempts for this account; try later",
+      );
+    }
+    const hash = await credentialHash(ctx, session.userId);
+    const password = (await ctx.auth.$context).password;
+    if (!hash || !(await password.verify({ hash, password: parsed.data.password }))) {
+      await recordFailure(ctx, session.email);
+      return fail(c, 401, AccountCodes.wrongPassword, "Wrong password");
+    }
+    await clearFailures(ctx, session.email);
+    const at = new Date(ctx.clock());
+    await ctx.db
+      .insertInto("session_reauth")
+      .values({ session_id: session.sessionId, authenticated_at: at })
+      .onConflict((oc) => oc.column("session_id").doUpdateSet({ authenticated_at: at }))
+      .execute();
+    return c.json({ ok: true });
+  });
+
+  app.post("/api/account/password", async (c) => {
+    const session = await sessionOf(ctx.auth, c.req.raw.headers);
+    if (!session) return fail(c, 401, AccountCodes.unauthorized, "Not signed in");
+    const parsed = passwordBody.safeParse(await jsonBody(c));
+    if (!parsed.success) return fail(c, 400, AccountCodes.invalidRequest, "newPassword is required");
+    const context = await ctx.auth.$context;
+    const { newPassword } = parsed.data;
+    if (newPassword.length < context.password.config.minPasswordLength) {
+      return fail(c, 400, AccountCodes.passwordTooShort, "Password too short");
+    }
+    if (newPassword.length > context.password.config.maxPasswordLength) {
+      return fail(c, 400, AccountCodes.passwordTooLong, "Password too long");
+    }
+    if (!(await isFresh(ctx, session))) {
+      return fail(c, 403, AccountCodes.notFresh, "Sign in again or re-authenticate to change the password");
+    }
+    if (!(await credentialHash(ctx, session.userId))) {
+      return fail(c, 400, AccountCodes.invalidRequest, "The account has no password");
+    }
+    await context.internalAdapter.updatePassword(session.userId, await context.password.hash(newPassword));
+    // Every other session of the account ends; the one that changed the password goes on.
+    await ctx.db
+      .deleteFrom("session")
+      .where("userId", "=", session.userId)
+      .where("id", "!=", session.sessionId)
+      .execute();
+    return c.json({ ok: true });
+  });
+
+  app.post("/api/account/delete", async (c) => {
+    const session = await sessionOf(ctx.auth, c.req.raw.headers);
+    if (!session) return fail(c, 401, AccountCodes.unauthorized, "Not signed in");
+    if (!(await isFresh(ctx, session))) {
+      return fail(c, 403, AccountCodes.notFresh, "Sign in again or re-authenticate to delete the account");
+    }
+    await (await ctx.auth.$context).internalAdapter.deleteUser(session.userId);
+    await ctx.db.deleteFrom("session_reauth").where("session_id", "=", session.sessionId).execute();
+    await clearFailures(ctx, session.email);
+    return c.json({ ok: true });
+  });
+
+  return app;
+}

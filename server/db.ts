@@ -1,0 +1,146 @@
+/**
+ * The server's database: embedded PGlite in a data directory (local mode) or PostgreSQL through `pg`
+ * (production), both behind one Kysely instance and one SQL dialect.
+ */
+import { closeSync, mkdirSync, openSync, readFileSync, rmSync, writeFileSync, writeSync } from "node:fs";
+import { join } from "node:path";
+import { PGlite } from "@electric-sql/pglite";
+import { Kysely, PostgresDialect, type Generated } from "kysely";
+import { PGliteDialect } from "kysely-pglite-dialect";
+import pg from "pg";
+
+/** Our own tables (Better Auth's tables are typed by Better Auth itself). */
+export interface Tables {
+  documents: { collection: string; id: string; data: unknown; updated_at: Generated<Date> };
+  mail_outbox: {
+    id: Generated<number>;
+    recipient: string;
+    subject: string;
+    body: string;
+    created_at: Generated<Date>;
+  };
+  sign_in_failure: { email: string; failures: number; window_start: Date };
+  session_reauth: { session_id: string; authenticated_at: Date };
+  user: { id: string; email: string; name: string };
+  session: { id: string; token: string; userId: string; createdAt: Date; expiresAt: Date };
+  account: { id: string; userId: string; providerId: string; password: string | null };
+}
+
+export type Database = Kysely<Tables>;
+
+/** Where the data lives: a PGlite directory, or a PostgreSQL connection URL. */
+export type DatabaseTarget = { kind: "pglite"; dataDir: string } | { kind: "postgres"; url: string };
+
+export interface OpenDatabase {
+  db: Database;
+  target: DatabaseTarget;
+  /** Closes the database (flushing PGlite to disk) and releases the data directory's lock. */
+  close(): Promise<void>;
+}
+
+/** Thrown when another live process holds the data directory. */
+export class DataDirLockedError extends Error {
+  constructor(
+    readonly dataDir: string,
+    readonly pid: number,
+  ) {
+    super(`The data directory ${dataDir} is in use by another Kestrix process (pid ${pid}). Stop it first.`);
+    this.name = "DataDirLockedError";
+  }
+}
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: the process exists but belongs to someone else.
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+/**
+ * Takes the data directory's lock file for this process. A lock left by a process that no longer runs
+ * is taken over. Throws `DataDirLockedError` while a live process holds it. Returns the release function.
+ */
+export function lockDataDir(dataDir: string): () => void {
+  mkdirSync(dataDir, { recursive: true });
+  const path = join(dataDir, "kestrix.lock");
+  for (let attempt = 0; attempt < 3; attempt++) {
+    try {
+      const fd = openSync(path, "wx", 0o600);
+      writeSync(fd, String(process.pid));
+      closeSync(fd);
+      return () => {
+        try {
+          if (readFileSync(path, "utf8") === String(process.pid)) rmSync(path);
+        } catch {
+          // already gone
+        }
+      };
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+      const holder = Number.parseInt(readFileSync(path, "utf8"), 10);
+      if (Number.isInteger(holder) && holder > 0 && holder !== process.pid && processAlive(holder)) {
+        throw new DataDirLockedError(dataDir, holder);
+      }
+      rmSync(path, { force: true });
+    }
+  }
+  throw new Error(`Could not lock the data directory ${dataDir}`);
+}
+
+/** Opens the database; for PGlite the data directory is locked for this process first. */
+export async function openDatabase(target: DatabaseTarget): Promise<OpenDatabase> {
+  if (target.kind === "pglite") {
+    const release = lockDataDir(target.dataDir);
+    try {
+      const client = await PGlite.create(join(target.dataDir, "pg"));
+      const db = new Kysely<Tables>({ dialect: new PGliteDialect(client) });
+      let closed = false;
+      return {
+        db,
+        target,
+        async close() {
+          if (closed) return;
+          closed = true;
+          await db.destroy();
+          release();
+        },
+      };
+    } catch (error) {
+      release();
+      throw error;
+    }
+  }
+  const pool = new pg.Pool({ connectionString: target.url, max: 20 });
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  let closed = false;
+  return {
+    db,
+    target,
+    async close() {
+      if (closed) return;
+      closed = true;
+      await db.destroy();
+    },
+  };
+}
+
+/**
+ * The local mode's secret: made once (32 random bytes) and kept in the data directory, readable by the
+ * owner only.
+ */
+export function localSecret(dataDir: string, randomHex: () => string): string {
+  const path = join(dataDir, "secret");
+  try {
+    const existing = readFileSync(path, "utf8").trim();
+    if (existing.length >= 32) return existing;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+  }
+  mkdirSync(dataDir, { recursive: true });
+  const secret = randomHex();
+  writeFileSync(path, secret, { mode: 0o600 });
+  return secret;
+}

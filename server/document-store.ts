@@ -1,0 +1,117 @@
+/**
+ * Documents in the `documents` table. The write semantics are computed in TypeScript (the shared write
+ * module) inside one transaction per commit; each touched document is locked first (a transaction-scoped
+ * advisory lock, taken in sorted order so that two commits cannot deadlock), which also covers documents
+ * that do not exist yet.
+ */
+import { sql, type Transaction } from "kysely";
+import {
+  DocumentError,
+  maxWritesPerCommit,
+  Timestamp,
+  type DocData,
+  type StoredDocument,
+  type Write,
+} from "../src/platform/documents.ts";
+import { decodeDocData, docKey, encodeDocData, planCommit } from "../src/platform/document-writes.ts";
+import { checkWrite, type Caller } from "./access-rules.ts";
+import type { Database, Tables } from "./db.ts";
+
+function decodeStored(data: unknown): DocData {
+  // PGlite and pg both hand jsonb back parsed; a text column (older data) would come as a string.
+  return decodeDocData(typeof data === "string" ? (JSON.parse(data) as unknown) : data);
+}
+
+/** One document's fields, or undefined when it does not exist. */
+export async function getDocument(
+  db: Database,
+  collection: string,
+  id: string,
+): Promise<DocData | undefined> {
+  const row = await db
+    .selectFrom("documents")
+    .select("data")
+    .where("collection", "=", collection)
+    .where("id", "=", id)
+    .executeTakeFirst();
+  return row ? decodeStored(row.data) : undefined;
+}
+
+/** All documents of a collection, by id. */
+export async function listDocuments(db: Database, collection: string): Promise<StoredDocument[]> {
+  const rows = await db
+    .selectFrom("documents")
+    .select(["id", "data"])
+    .where("collection", "=", collection)
+    .orderBy("id")
+    .execute();
+  return rows.map((row) => ({ id: row.id, data: decodeStored(row.data) }));
+}
+
+async function lockKeys(trx: Transaction<Tables>, keys: string[]): Promise<void> {
+  for (const key of [...keys].sort()) {
+    await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
+  }
+}
+
+/**
+ * Applies `writes` for `caller` in one transaction, all or nothing, after checking each against the
+ * access rules. Throws a `DocumentError` (nothing written) when any write is malformed or refused.
+ */
+export async function commitWrites(
+  db: Database,
+  caller: Caller,
+  writes: readonly Write[],
+  now: () => number = Date.now,
+): Promise<void> {
+  if (writes.length === 0) return;
+  if (writes.length > maxWritesPerCommit) {
+    throw new DocumentError("invalid-argument", `a commit holds at most ${maxWritesPerCommit} writes`);
+  }
+  await db.transaction().execute(async (trx) => {
+    const keys = [...new Set(writes.map((w) => docKey(w.collection, w.id)))];
+    await lockKeys(trx, keys);
+    const current = new Map<string, DocData>();
+    const byCollection = new Map<string, string[]>();
+    for (const w of writes) {
+      const ids = byCollection.get(w.collection) ?? [];
+      if (!ids.includes(w.id)) ids.push(w.id);
+      byCollection.set(w.collection, ids);
+    }
+    for (const [collection, ids] of byCollection) {
+      const rows = await trx
+        .selectFrom("documents")
+        .select(["id", "data"])
+        .where("collection", "=", collection)
+        .where("id", "in", ids)
+        .execute();
+      for (const row of rows) current.set(docKey(collection, row.id), decodeStored(row.data));
+    }
+    const results = planCommit(
+      writes,
+      (collection, id) => current.get(docKey(collection, id)),
+      new Timestamp(now()),
+      (write, before) => checkWrite(caller, write, before),
+    );
+    for (const result of results) {
+      if (result.data === undefined) {
+        await trx
+          .deleteFrom("documents")
+          .where("collection", "=", result.collection)
+          .where("id", "=", result.id)
+          .execute();
+      } else {
+        const json = JSON.stringify(encodeDocData(result.data));
+        await trx
+          .insertInto("documents")
+          .values({ collection: result.collection, id: result.id, data: sql`${json}::jsonb` })
+          .onConflict((oc) =>
+            oc
+              .columns(["collection", "id"])
+              .doUpdateSet({ data: sql`${json}::jsonb`, updated_at: sql`now()` }),
+          )
+          .execute();
+      }
+    }
+  });
+}

@@ -1,0 +1,51 @@
+/**
+ * Schema migrations, run at every start: our own tables through Kysely's migrator (recorded in
+ * `kysely_migration`, so a second start runs nothing), and Better Auth's tables through its own planner,
+ * which compares the schema and adds only what is missing.
+ */
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from "kysely";
+import type { Database } from "./db.ts";
+
+const migrations: Record<string, Migration> = {
+  "0001_documents": {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable("documents")
+        .addColumn("collection", "text", (c) => c.notNull())
+        .addColumn("id", "text", (c) => c.notNull())
+        .addColumn("data", "jsonb", (c) => c.notNull())
+        .addColumn("updated_at", "timestamptz", (c) => c.notNull().defaultTo(sql`now()`))
+        .addPrimaryKeyConstraint("documents_pkey", ["collection", "id"])
+        .execute();
+      await db.schema
+        .createTable("mail_outbox")
+        .addColumn("id", "serial", (c) => c.primaryKey())
+        .addColumn("recipient", "text", (c) => c.notNull())
+        .addColumn("subject", "text", (c) => c.notNull())
+        .addColumn("body", "text", (c) => c.notNull())
+        .addColumn("created_at", "timestamptz", (c) => c.notNull().defaultTo(sql`now()`))
+        .execute();
+      await db.schema
+        .createTable("sign_in_failure")
+        .addColumn("email", "text", (c) => c.primaryKey())
+        .addColumn("failures", "integer", (c) => c.notNull())
+        .addColumn("window_start", "timestamptz", (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable("session_reauth")
+        .addColumn("session_id", "text", (c) => c.primaryKey())
+        .addColumn("authenticated_at", "timestamptz", (c) => c.notNull())
+        .execute();
+    },
+  },
+};
+
+const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };
+
+/** Runs our pending migrations; returns the names of those it ran. Throws when one fails. */
+export async function migrateOwnTables(db: Database): Promise<string[]> {
+  const migrator = new Migrator({ db, provider });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) throw error instanceof Error ? error : new Error("migration failed", { cause: error });
+  return (results ?? []).filter((r) => r.status === "Success").map((r) => r.migrationName);
+}
