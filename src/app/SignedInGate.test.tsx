@@ -95,7 +95,7 @@ describe("SignedInGate", () => {
 
   it.each([
     ["a sign-out on this device", (auth: MemoryAuthService) => auth.signOut()],
-    ["a session ended elsewhere", (auth: MemoryAuthService) => auth.endSessionRemotely()],
+    ["a session ended elsewhere", (auth: MemoryAuthService) => Promise.resolve(auth.endSessionRemotely())],
     ["a deleted account", (auth: MemoryAuthService) => auth.deleteAccount()],
   ])("sends an open gated screen to /login after %s", async (_, end) => {
     const auth = createMemoryAuthService({ accounts: [ada], signedInAs: ada.email });
