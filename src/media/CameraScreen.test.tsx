@@ -8,20 +8,16 @@ import { CameraScreen } from "./CameraScreen.tsx";
 import { MediaTestProviders } from "./test-services.tsx";
 
 function fakeRecorders() {
-  const made: (RecorderLike & { stop: ReturnType<typeof vi.fn> })[] = [];
+  const made: { stop: ReturnType<typeof vi.fn> }[] = [];
   const factory: RecorderFactory = {
     isTypeSupported: (type) => type === "video/webm",
     create() {
-      const recorder = {
-        ondataavailable: null as RecorderLike["ondataavailable"],
-        onstop: null as RecorderLike["onstop"],
-        start: vi.fn(),
-        stop: vi.fn(() => {
-          recorder.ondataavailable?.({ data: new Blob(["frames"]) });
-          recorder.onstop?.();
-        }),
-      };
-      made.push(recorder);
+      const stop = vi.fn(() => {
+        recorder.ondataavailable?.({ data: new Blob(["frames"]) });
+        recorder.onstop?.();
+      });
+      const recorder: RecorderLike = { ondataavailable: null, onstop: null, start: () => {}, stop };
+      made.push({ stop });
       return recorder;
     },
   };
@@ -39,7 +35,11 @@ function renderScreen() {
     </MediaTestProviders>,
   );
   const button = (name: string | RegExp) => screen.getByRole("button", { name });
-  const press = (name: string | RegExp) => act(() => button(name).click());
+  const press = (name: string | RegExp) =>
+    act(async () => {
+      button(name).click();
+      await Promise.resolve();
+    });
   return { ...view, camera, keyValueStore, fileStore, recorders, button, press };
 }
 
@@ -108,7 +108,9 @@ describe("CameraScreen after “BAĞLAN”", () => {
     await press("Video kaydı");
     expect(screen.getByTestId("record-time")).toHaveTextContent("00:00");
     expect(screen.getByTestId("record-stop")).toBeInTheDocument();
-    await act(() => vi.advanceTimersByTime(75_000));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(75_000);
+    });
     expect(screen.getByTestId("record-time")).toHaveTextContent("01:15");
     // The shutter stays usable while recording.
     expect(button("Fotoğraf çek")).toBeEnabled();
@@ -117,7 +119,9 @@ describe("CameraScreen after “BAĞLAN”", () => {
     expect(screen.queryByTestId("record-time")).toBeNull();
     await press("Video kaydı");
     expect(screen.getByTestId("record-time")).toHaveTextContent("00:00");
-    await act(() => vi.advanceTimersByTime(1000));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1000);
+    });
     expect(screen.getByTestId("record-time")).toHaveTextContent("00:01");
   });
 
