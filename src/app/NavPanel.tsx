@@ -1,6 +1,7 @@
 import { X } from "lucide-react";
 import { AnimatePresence, motion } from "motion/react";
 import { useState } from "react";
+import { GalleryView } from "../media/GalleryView.tsx";
 import { useLanguage } from "./language.tsx";
 
 /** The dashboard's side panels. */
@@ -75,8 +76,7 @@ function PanelSheet({ panel, onClose }: { panel: PanelName; onClose: () => void 
           </button>
         </header>
         <div className="min-h-0 flex-1 overflow-y-auto pb-[env(safe-area-inset-bottom)]">
-          {/* PANEL-BODIES: the gallery and the brand guide are placed here once they land */}
-          <div data-testid={`panel-body-${panel}`} />
+          {panel === "gallery" ? <GalleryView /> : <div data-testid="brand-guide-pending" />}
         </div>
       </motion.aside>
     </motion.div>
