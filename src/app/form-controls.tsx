@@ -81,11 +81,11 @@ export function FormSelect({ label, value, onChange, options, disabled = false }
         className={`${controlClass} appearance-none bg-[length:1.25rem] bg-[right_0.75rem_center] bg-no-repeat pr-10`}
         style={{ backgroundImage: chevron }}
       >
-        {options.map((option) => {
+        {options.map((option, index) => {
           const { value: optionValue, label: optionLabel } =
             typeof option === "string" ? { value: option, label: option } : option;
           return (
-            <option key={optionValue} value={optionValue}>
+            <option key={`${index}:${optionValue}`} value={optionValue}>
               {optionLabel}
             </option>
           );
