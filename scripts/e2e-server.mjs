@@ -1,7 +1,11 @@
 #!/usr/bin/env node
 // The server the end-to-end journeys run against: a fresh build of the app, in a folder of its own per
-// port (so that several runs can go on side by side), served on loopback.
+// port (so that several runs can go on side by side), served by `kestrix start` on loopback over a fresh
+// temporary data directory that is removed afterwards.
 import { spawnSync, spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 
 const port = process.argv[2] ?? "8765";
 const root = new URL("..", import.meta.url).pathname;
@@ -11,10 +15,15 @@ const build = spawnSync("npx", ["vite", "build", "--logLevel", "warn", "--outDir
   stdio: "inherit",
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
+const dataDir = mkdtempSync(join(tmpdir(), `kestrix-e2e-${port}-`));
 const server = spawn(
   "npx",
-  ["vite", "preview", "--host", "127.0.0.1", "--port", port, "--strictPort", "--outDir", outDir],
-  { cwd: root, stdio: "inherit" },
+  ["tsx", "server/cli.ts", "start", "--host", "127.0.0.1", "--port", port, "--data", dataDir, "--app", outDir],
+  // Journeys sign in and register far more often than a person would.
+  { cwd: root, stdio: "inherit", env: { ...process.env, KESTRIX_RATE_LIMIT_SCALE: "20" } },
 );
 for (const sig of ["SIGINT", "SIGTERM"]) process.on(sig, () => server.kill(sig));
-server.on("exit", (code) => process.exit(code ?? 0));
+server.on("exit", (code) => {
+  rmSync(dataDir, { recursive: true, force: true });
+  process.exit(code ?? 0);
+});

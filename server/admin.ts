@@ -1,0 +1,103 @@
+/**
+ * The operator's administrator commands (`kestrix admin …`): the only way to the first administrator.
+ * There are no built-in credentials; the password of a created account comes from the operator.
+ */
+import { z } from "zod";
+import { serverTimestamp } from "../src/platform/documents.ts";
+import type { Caller } from "./access-rules.ts";
+import { createAuth, defaultRateLimits, migrateAuthTables, type Auth, type AuthSettings } from "./auth.ts";
+import { localSecret, openDatabase, type Database, type DatabaseTarget } from "./db.ts";
+import { commitWrites } from "./document-store.ts";
+import { migrateOwnTables } from "./migrations.ts";
+import { randomSecret } from "./app.ts";
+
+/** The operator acting from the command line: allowed every write the rules give an administrator. */
+const operator: Caller = { uid: null, email: null, isAdmin: true };
+
+export interface AdminDatabase {
+  db: Database;
+  auth: Auth;
+  close(): Promise<void>;
+}
+
+/** Opens the database for a command, migrated, with an accounts instance over it. */
+export async function openAdminDatabase(target: DatabaseTarget): Promise<AdminDatabase> {
+  const open = await openDatabase(target);
+  try {
+    const secret =
+      target.kind === "pglite"
+        ? localSecret(target.dataDir, randomSecret)
+        : (process.env.KESTRIX_SECRET ?? randomSecret());
+    const settings: AuthSettings = {
+      db: open.db,
+      secret,
+      baseURL: process.env.KESTRIX_PUBLIC_URL ?? "http://127.0.0.1:8080",
+      trustedOrigins: [],
+      mailer: { send: () => Promise.reject(new Error("no mail from the command line")) },
+      rateLimits: defaultRateLimits,
+      resetPageUrl: "http://127.0.0.1:8080/reset-password",
+    };
+    await migrateOwnTables(open.db);
+    await migrateAuthTables(settings);
+    return { db: open.db, auth: createAuth(settings), close: () => open.close() };
+  } catch (error) {
+    await open.close();
+    throw error;
+  }
+}
+
+async function userIdByEmail(db: Database, email: string): Promise<string | null> {
+  const row = await db
+    .selectFrom("user")
+    .select("id")
+    .where("email", "=", email.trim().toLowerCase())
+    .executeTakeFirst();
+  return row?.id ?? null;
+}
+
+/**
+ * Creates an account with the administrator role and its `users` record. Throws for a malformed e-mail
+ * address, a password shorter than 6 characters, or an address already registered.
+ */
+export async function createAccount(
+  admin: AdminDatabase,
+  email: string,
+  password: string,
+): Promise<{ uid: string; email: string }> {
+  const address = email.trim().toLowerCase();
+  if (!z.email().safeParse(address).success) throw new Error(`"${email}" is not an e-mail address`);
+  if (password.length < 6) throw new Error("the password must be at least 6 characters long");
+  if (await userIdByEmail(admin.db, address)) {
+    throw new Error(`${address} is already registered; use: kestrix admin grant ${address}`);
+  }
+  const result = await admin.auth.api.signUpEmail({ body: { email: address, password, name: "" } });
+  const uid = result.user.id;
+  // The sign-up signed the new account in; that session belongs to nobody.
+  await admin.db.deleteFrom("session").where("userId", "=", uid).execute();
+  await commitWrites(admin.db, operator, [
+    {
+      op: "set",
+      collection: "users",
+      id: uid,
+      data: {
+        uid,
+        name: "",
+        email: address,
+        createdAt: serverTimestamp(),
+        role: "admin",
+        status: "active",
+      },
+    },
+  ]);
+  return { uid, email: address };
+}
+
+/** Gives (`grant` true) or takes the administrator role of the account with that e-mail address. */
+export async function setAdminRole(admin: AdminDatabase, email: string, grant: boolean): Promise<string> {
+  const uid = await userIdByEmail(admin.db, email);
+  if (!uid) throw new Error(`no account with the e-mail address ${email.trim().toLowerCase()}`);
+  await commitWrites(admin.db, operator, [
+    { op: "merge", collection: "users", id: uid, data: { role: grant ? "admin" : "user" } },
+  ]);
+  return uid;
+}

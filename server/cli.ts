@@ -1,0 +1,319 @@
+/**
+ * The `kestrix` command (`npm run kestrix -- <command>`):
+ *   start        local mode: builds the app when needed, serves it and the API on 127.0.0.1:8080, data in ./data
+ *   serve        production: PostgreSQL from DATABASE_URL, secret from KESTRIX_SECRET
+ *   admin        create --email E [--password-stdin] | grant EMAIL | revoke EMAIL
+ *   mail list    the outbox (local mail)
+ *   camera-probe talks to a camera (see server/camera/probe.ts)
+ * Database commands act on ./data (or --data DIR), or on DATABASE_URL when it is set and --data is not.
+ */
+import { spawnSync } from "node:child_process";
+import { existsSync, readdirSync, statSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { parseArgs } from "node:util";
+import { startServer, randomSecret, type RunningServer, type ServerExtension } from "./app.ts";
+import type { DatabaseTarget } from "./db.ts";
+import { localSecret, openDatabase } from "./db.ts";
+import { migrateOwnTables } from "./migrations.ts";
+import { listOutbox } from "./mail.ts";
+import { createAccount, openAdminDatabase, setAdminRole, type AdminDatabase } from "./admin.ts";
+
+const root = resolve(new URL("..", import.meta.url).pathname);
+
+const usage = `Usage: kestrix <command> [options]
+
+  start [--host 127.0.0.1] [--port 8080] [--data ./data] [--app DIR] [--camera HOST[:PORT]]
+        Local mode: builds the app into dist/ when it is missing or older than its sources (unless --app
+        names an already built folder), serves it with the API; data and mail outbox in the data folder.
+  serve [--host 0.0.0.0] [--port 8080] [--app DIR]
+        Production: DATABASE_URL (PostgreSQL) and KESTRIX_SECRET are required; KESTRIX_PUBLIC_URL,
+        KESTRIX_TRUSTED_ORIGINS, KESTRIX_TRUSTED_PROXIES, SMTP_URL, KESTRIX_MAIL_FROM are optional.
+  admin create --email E [--password-stdin]   make an account with the administrator role
+  admin grant EMAIL | admin revoke EMAIL      give or take the administrator role
+  mail list [--limit N]                       show the mail outbox, newest first
+  camera-probe [...]                          probe a camera (see its --help)
+`;
+
+function fail(message: string): never {
+  console.error(`kestrix: ${message}`);
+  process.exit(1);
+}
+
+function newestMtime(path: string): number {
+  if (!existsSync(path)) return 0;
+  const info = statSync(path);
+  if (!info.isDirectory()) return info.mtimeMs;
+  let newest = info.mtimeMs;
+  for (const entry of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, entry)));
+  return newest;
+}
+
+/** Builds the app into dist/ when its index is missing or older than any source. */
+function buildIfStale(): string {
+  const outDir = join(root, "dist");
+  const built = newestMtime(join(outDir, "index.html"));
+  const sources = Math.max(
+    ...["src", "public", "index.html", "vite.config.ts", "package.json"].map((p) =>
+      newestMtime(join(root, p)),
+    ),
+  );
+  if (built > 0 && built >= sources) return outDir;
+  console.log(built === 0 ? "Building the app…" : "The app's sources changed; building it again…");
+  const result = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], { cwd: root, stdio: "inherit" });
+  if (result.status !== 0) fail("the build of the app failed");
+  return outDir;
+}
+
+function numberOption(value: string | undefined, name: string, fallback: number): number {
+  if (value === undefined) return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) fail(`--${name} must be a port number`);
+  return n;
+}
+
+function listEnv(name: string): string[] {
+  return (process.env[name] ?? "")
+    .split(",")
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
+/** Rate limits multiplied by KESTRIX_RATE_LIMIT_SCALE (for test runs that sign in many times). */
+function rateLimitScale(): number {
+  const scale = Number(process.env.KESTRIX_RATE_LIMIT_SCALE ?? "1");
+  return Number.isFinite(scale) && scale >= 1 ? scale : 1;
+}
+
+async function desktopExtensions(camera: string | undefined): Promise<ServerExtension[]> {
+  const path = "./camera/desktop-bridge.ts";
+  let bridge: { createDesktopBridge?: (options: { camera?: string }) => ServerExtension };
+  try {
+    bridge = (await import(path)) as typeof bridge;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ERR_MODULE_NOT_FOUND") return [];
+    throw error;
+  }
+  return bridge.createDesktopBridge ? [bridge.createDesktopBridge(camera ? { camera } : {})] : [];
+}
+
+function runUntilSignal(server: RunningServer): void {
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`\n${signal}: closing…`);
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on("SIGINT", () => stop("SIGINT"));
+  process.on("SIGTERM", () => stop("SIGTERM"));
+}
+
+async function start(args: string[]): Promise<void> {
+  const { values } = parseArgs({
+    args,
+    options: {
+      host: { type: "string", default: "127.0.0.1" },
+      port: { type: "string" },
+      data: { type: "string", default: "./data" },
+      app: { type: "string" },
+      camera: { type: "string" },
+    },
+  });
+  const dataDir = resolve(values.data);
+  const staticDir = values.app ? resolve(values.app) : buildIfStale();
+  const scale = rateLimitScale();
+  const server = await startServer({
+    host: values.host,
+    port: numberOption(values.port, "port", 8080),
+    database: { kind: "pglite", dataDir },
+    secret: localSecret(dataDir, randomSecret),
+    staticDir,
+    trustedOrigins: listEnv("KESTRIX_TRUSTED_ORIGINS"),
+    extensions: await desktopExtensions(values.camera),
+    ...(scale > 1
+      ? { rateLimits: { signIn: 30 * scale, signUp: 10 * scale, reset: 5 * scale, other: 300 * scale } }
+      : {}),
+  });
+  console.log(`Kestrix Pro: ${server.url}/`);
+  console.log(`  data:        ${dataDir} (back it up while the server is stopped)`);
+  console.log(`  mail outbox: npm run kestrix -- mail list --data ${values.data}`);
+  console.log(
+    `  first administrator: npm run kestrix -- admin create --email YOU@EXAMPLE --data ${values.data}`,
+  );
+  console.log("  stop with Ctrl-C");
+  runUntilSignal(server);
+}
+
+async function serve(args: string[]): Promise<void> {
+  const { values } = parseArgs({
+    args,
+    options: {
+      host: { type: "string", default: "0.0.0.0" },
+      port: { type: "string" },
+      app: { type: "string" },
+    },
+  });
+  const url = process.env.DATABASE_URL;
+  const secret = process.env.KESTRIX_SECRET;
+  if (!url) fail("DATABASE_URL is required (postgres://user:password@host:5432/db)");
+  if (!secret)
+    fail("KESTRIX_SECRET is required (at least 32 random characters, e.g. `openssl rand -hex 32`)");
+  if (secret.length < 32) fail("KESTRIX_SECRET must be at least 32 characters long");
+  const appDir = values.app ? resolve(values.app) : join(root, "dist");
+  const server = await startServer({
+    host: values.host,
+    port: numberOption(values.port ?? process.env.PORT, "port", 8080),
+    database: { kind: "postgres", url },
+    secret,
+    ...(process.env.KESTRIX_PUBLIC_URL ? { publicUrl: process.env.KESTRIX_PUBLIC_URL } : {}),
+    trustedOrigins: listEnv("KESTRIX_TRUSTED_ORIGINS"),
+    trustedProxies: listEnv("KESTRIX_TRUSTED_PROXIES"),
+    staticDir: existsSync(join(appDir, "index.html")) ? appDir : null,
+    ...(process.env.SMTP_URL ? { smtpUrl: process.env.SMTP_URL } : {}),
+    ...(process.env.KESTRIX_MAIL_FROM ? { mailFrom: process.env.KESTRIX_MAIL_FROM } : {}),
+  });
+  console.log(`Kestrix Pro serving at ${server.url}/`);
+  runUntilSignal(server);
+}
+
+/** The database a maintenance command acts on. */
+function maintenanceTarget(data: string | undefined): DatabaseTarget {
+  if (data === undefined && process.env.DATABASE_URL)
+    return { kind: "postgres", url: process.env.DATABASE_URL };
+  return { kind: "pglite", dataDir: resolve(data ?? "./data") };
+}
+
+async function readStdin(): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks)
+    .toString("utf8")
+    .replace(/\r?\n$/, "");
+}
+
+async function readPasswordInteractively(): Promise<string> {
+  if (!process.stdin.isTTY) return readStdin();
+  const { createInterface } = await import("node:readline/promises");
+  const rl = createInterface({ input: process.stdin, output: process.stdout, terminal: true });
+  // Hide the typed characters.
+  const output = rl as unknown as { _writeToOutput: (s: string) => void };
+  process.stdout.write("Password for the new administrator: ");
+  output._writeToOutput = () => undefined;
+  const password = await rl.question("");
+  rl.close();
+  process.stdout.write("\n");
+  return password;
+}
+
+async function admin(args: string[]): Promise<void> {
+  const [action, ...rest] = args;
+  const { values, positionals } = parseArgs({
+    args: rest,
+    allowPositionals: true,
+    options: {
+      email: { type: "string" },
+      "password-stdin": { type: "boolean", default: false },
+      data: { type: "string" },
+    },
+  });
+  const target = maintenanceTarget(values.data);
+  if (action === "create") {
+    const email = values.email ?? fail("admin create needs --email");
+    const password = values["password-stdin"] ? await readStdin() : await readPasswordInteractively();
+    const result = await withDatabaseForAdmin(target, (db) => createAccount(db, email, password));
+    console.log(`administrator ${result.email} created (user id ${result.uid})`);
+    return;
+  }
+  if (action === "grant" || action === "revoke") {
+    const email = positionals[0] ?? values.email ?? fail(`admin ${action} needs an e-mail address`);
+    const uid = await withDatabaseForAdmin(target, (db) => setAdminRole(db, email, action === "grant"));
+    console.log(`${email}: role ${action === "grant" ? "admin" : "user"} (user id ${uid})`);
+    return;
+  }
+  fail(`unknown admin action "${action ?? ""}"\n${usage}`);
+}
+
+async function withDatabaseForAdmin<T>(
+  target: DatabaseTarget,
+  work: (db: AdminDatabase) => Promise<T>,
+): Promise<T> {
+  const db = await openAdminDatabase(target);
+  try {
+    return await work(db);
+  } finally {
+    await db.close();
+  }
+}
+
+async function mail(args: string[]): Promise<void> {
+  const [action, ...rest] = args;
+  if (action !== "list") fail(`unknown mail action "${action ?? ""}"`);
+  const { values } = parseArgs({
+    args: rest,
+    options: { data: { type: "string" }, limit: { type: "string" } },
+  });
+  const open = await openDatabase(maintenanceTarget(values.data));
+  try {
+    await migrateOwnTables(open.db);
+    const entries = await listOutbox(open.db, Number(values.limit ?? 20) || 20);
+    if (entries.length === 0) console.log("The outbox is empty.");
+    for (const entry of entries) {
+      console.log(
+        `#${entry.id}  ${entry.createdAt.toISOString()}  to ${entry.to}\nSubject: ${entry.subject}\n`,
+      );
+      console.log(`${entry.body}\n${"─".repeat(60)}`);
+    }
+  } finally {
+    await open.close();
+  }
+}
+
+async function cameraProbe(args: string[]): Promise<void> {
+  const path = "./camera/probe.ts";
+  let probe: { cameraProbe?: (argv: string[]) => Promise<number | void> | number | void };
+  try {
+    probe = (await import(path)) as typeof probe;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ERR_MODULE_NOT_FOUND")
+      fail("camera-probe is not available yet");
+    throw error;
+  }
+  if (!probe.cameraProbe) fail("camera-probe is not available yet");
+  const code = await probe.cameraProbe(args);
+  if (typeof code === "number") process.exitCode = code;
+}
+
+/** Runs the CLI with `argv` (without node and the script). */
+export async function main(argv: string[]): Promise<void> {
+  const [command, ...args] = argv;
+  switch (command) {
+    case "start":
+      return start(args);
+    case "serve":
+      return serve(args);
+    case "admin":
+      return admin(args);
+    case "mail":
+      return mail(args);
+    case "camera-probe":
+      return cameraProbe(args);
+    case undefined:
+    case "help":
+    case "--help":
+    case "-h":
+      console.log(usage);
+      return;
+    default:
+      fail(`unknown command "${command}"\n${usage}`);
+  }
+}
+
+main(process.argv.slice(2)).catch((error: unknown) => {
+  fail(error instanceof Error ? error.message : String(error));
+});
