@@ -1,0 +1,201 @@
+import { describe, expect, it, vi } from "vitest";
+import { render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { ToastProvider } from "../app/toast.tsx";
+import { createDataService, type DataService } from "../guide/data-service.ts";
+import type { Brand, ContentItem, VehicleContent } from "../guide/records.ts";
+import type { DocData } from "../platform/documents.ts";
+import { createMemoryDocumentClient } from "../platform/memory-documents.ts";
+import { createMemoryKeyValueStore } from "../platform/key-value-store.ts";
+import { ContentEditor, itemSummary } from "./ContentEditor.tsx";
+
+const brands: Brand[] = [
+  { id: "3", name: "Audi", logo: "", models: [{ name: "A3" }, { name: "A4" }] },
+  { id: "audi", name: "Audi", logo: "", models: [{ name: "Elektro" }] },
+  { id: "tesla", name: "Tesla", logo: "", models: [{ name: "Model S" }] },
+];
+
+function setup(content: Record<string, DocData> = {}, localCopy?: string) {
+  const documents = createMemoryDocumentClient({ initial: { vehicle_content: content } });
+  const keyValueStore = createMemoryKeyValueStore(
+    localCopy === undefined ? {} : { vehicle_content_local: localCopy },
+  );
+  const data = createDataService({ documents, keyValueStore });
+  return { ...renderEditor(data), documents };
+}
+
+function renderEditor(data: Pick<DataService, "getContent" | "saveContent">) {
+  render(
+    <ToastProvider>
+      <ContentEditor brands={brands} data={data} />
+    </ToastProvider>,
+  );
+  return { user: userEvent.setup() };
+}
+
+async function choose(user: ReturnType<typeof userEvent.setup>, brand: string, model?: string) {
+  await user.selectOptions(screen.getByLabelText("Marka"), brand);
+  if (model !== undefined) await user.selectOptions(screen.getByLabelText("Model"), model);
+}
+
+const titles = () =>
+  within(screen.queryByRole("list", { name: "İçerikler" }) ?? document.createElement("ul"))
+    .queryAllByRole("listitem")
+    .map((item) => item.querySelector("p")?.textContent);
+
+async function addItem(user: ReturnType<typeof userEvent.setup>, title: string, videoId = "", refLink = "") {
+  if (title) await user.type(screen.getByLabelText("Başlık"), title);
+  if (videoId) await user.type(screen.getByLabelText("YouTube Video ID"), videoId);
+  if (refLink) await user.type(screen.getByLabelText("Referans Linki"), refLink);
+  await user.click(screen.getByRole("button", { name: /^(\+ Ekle|↻ Güncelle)$/ }));
+}
+
+const itemButton = (title: string, name: string) => {
+  const card = screen.getAllByRole("listitem").find((item) => item.querySelector("p")?.textContent === title);
+  if (!card) throw new Error(`no card ${title}`);
+  return within(card).getByRole("button", { name });
+};
+
+describe("itemSummary", () => {
+  it.each<[ContentItem, string]>([
+    [{ title: "t", videoId: "abc", refLink: "https://r" }, "▶ abc · Kaynak var"],
+    [{ title: "t", videoId: "abc", refLink: "" }, "▶ abc"],
+    [{ title: "t", videoId: "", refLink: "https://r" }, "Kaynak var"],
+    [{ title: "t", videoId: "", refLink: "" }, ""],
+  ])("%j → %j", (item, expected) => {
+    expect(itemSummary(item)).toBe(expected);
+  });
+});
+
+describe("ContentEditor", () => {
+  it("offers the models of the first brand of the chosen name, once a brand is chosen", async () => {
+    const { user } = setup();
+    expect(screen.getByLabelText("Model")).toBeDisabled();
+    expect(
+      within(screen.getByLabelText("Marka"))
+        .getAllByRole("option")
+        .map((o) => o.textContent),
+    ).toEqual(["Seçiniz...", "Audi", "Audi", "Tesla"]);
+    await choose(user, "Audi");
+    expect(
+      within(screen.getByLabelText("Model"))
+        .getAllByRole("option")
+        .map((o) => o.textContent),
+    ).toEqual(["Seçiniz...", "A3", "A4"]);
+    expect(screen.queryByRole("button", { name: "Tüm Değişiklikleri Kaydet" })).toBeNull();
+  });
+
+  it("shows an older single-video record as one item İçerik and saves it back as a list", async () => {
+    const { user, documents } = setup({
+      audi_a3: { brand: "Audi", model: "A3", videoId: "old123", refLink: "https://eski.example" },
+    });
+    await choose(user, "Audi", "A3");
+    expect(await screen.findByText("İçerik")).toBeInTheDocument();
+    expect(screen.getByText("▶ old123 · Kaynak var")).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "Tüm Değişiklikleri Kaydet" }));
+    expect(await screen.findByText("İçerikler kaydedildi!")).toBeInTheDocument();
+    const stored = documents.snapshot().vehicle_content?.audi_a3;
+    expect(stored?.contents).toEqual([
+      { title: "İçerik", videoId: "old123", refLink: "https://eski.example" },
+    ]);
+    expect(stored).not.toHaveProperty("videoId");
+    expect(stored).not.toHaveProperty("refLink");
+  });
+
+  it("never shows an earlier choice's answer under a newer choice", async () => {
+    const answers: ((content: Record<string, VehicleContent>) => void)[] = [];
+    const data = {
+      getContent: vi.fn(
+        () => new Promise<Record<string, VehicleContent>>((resolve) => answers.push(resolve)),
+      ),
+      saveContent: vi.fn(() => Promise.resolve()),
+    };
+    const { user } = renderEditor(data);
+    const content: Record<string, VehicleContent> = {
+      audi_a3: { brand: "Audi", model: "A3", contents: [{ title: "A3 item", videoId: "", refLink: "" }] },
+      tesla_model_s: {
+        brand: "Tesla",
+        model: "Model S",
+        contents: [{ title: "Tesla item", videoId: "", refLink: "" }],
+      },
+    };
+    await choose(user, "Audi", "A3");
+    await choose(user, "Tesla", "Model S");
+    expect(answers).toHaveLength(2);
+    answers[0]?.(content);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(screen.queryByText("A3 item")).toBeNull();
+    answers[1]?.(content);
+    expect(await screen.findByText("Tesla item")).toBeInTheDocument();
+    expect(titles()).toEqual(["Tesla item"]);
+  });
+
+  it("warns about an empty title and adds nothing", async () => {
+    const { user } = setup();
+    await choose(user, "Tesla", "Model S");
+    await addItem(user, "", "vid");
+    expect(await screen.findByText("Başlık gerekli.")).toBeInTheDocument();
+    expect(titles()).toEqual([]);
+    expect(screen.getByLabelText("YouTube Video ID")).toHaveValue("vid");
+  });
+
+  it("edits in place and keeps the edit position valid when items are removed", async () => {
+    const { user } = setup();
+    await choose(user, "Tesla", "Model S");
+    for (const title of ["A", "B", "C"]) await addItem(user, title);
+    expect(titles()).toEqual(["A", "B", "C"]);
+
+    // Edit C, then remove A before it: the update still lands on C.
+    await user.click(itemButton("C", "Düz."));
+    expect(screen.getByText("İçeriği Düzenle")).toBeInTheDocument();
+    expect(screen.getByLabelText("Başlık")).toHaveValue("C");
+    await user.click(itemButton("A", "Sil"));
+    await user.clear(screen.getByLabelText("Başlık"));
+    await addItem(user, "C2", "v2");
+    expect(titles()).toEqual(["B", "C2"]);
+    expect(screen.getByText("▶ v2")).toBeInTheDocument();
+    expect(screen.getByText("Yeni İçerik Ekle")).toBeInTheDocument();
+
+    // Edit the last item and remove it: editing ends, and the next submit appends instead of writing
+    // past the end of the list.
+    await user.click(itemButton("C2", "Düz."));
+    await user.click(itemButton("C2", "Sil"));
+    expect(screen.getByRole("button", { name: "+ Ekle" })).toBeInTheDocument();
+    expect(screen.getByLabelText("Başlık")).toHaveValue("");
+    await addItem(user, "D");
+    expect(titles()).toEqual(["B", "D"]);
+
+    // "İptal" ends an edit without changing the list.
+    await user.click(itemButton("B", "Düz."));
+    await user.type(screen.getByLabelText("Başlık"), "xx");
+    await user.click(screen.getByRole("button", { name: "İptal" }));
+    expect(titles()).toEqual(["B", "D"]);
+    expect(screen.getByLabelText("Başlık")).toHaveValue("");
+  });
+
+  it("saves the list in its order, an emptied one as an empty list", async () => {
+    const { user, documents } = setup({
+      tesla_model_s: {
+        brand: "Tesla",
+        model: "Model S",
+        contents: [{ title: "2012–2016", videoId: "x", refLink: "" }],
+      },
+    });
+    await choose(user, "Tesla", "Model S");
+    await user.click(await screen.findByRole("button", { name: "Sil" }));
+    await user.click(screen.getByRole("button", { name: "Tüm Değişiklikleri Kaydet" }));
+    expect(await screen.findByText("İçerikler kaydedildi!")).toBeInTheDocument();
+    expect(documents.snapshot().vehicle_content?.tesla_model_s?.contents).toEqual([]);
+  });
+
+  it("reports a failed save and keeps the edited list for another try", async () => {
+    // A local copy that is not JSON makes the save fail before anything is written.
+    const { user, documents } = setup({}, "{broken");
+    await choose(user, "Tesla", "Model S");
+    await addItem(user, "2012–2016", "abc");
+    await user.click(screen.getByRole("button", { name: "Tüm Değişiklikleri Kaydet" }));
+    expect(await screen.findByText("Kaydetme hatası.")).toBeInTheDocument();
+    expect(titles()).toEqual(["2012–2016"]);
+    expect(documents.snapshot().vehicle_content).toBeUndefined();
+  });
+});

@@ -1,0 +1,225 @@
+import { useEffect, useRef, useState, type FormEvent } from "react";
+import { FormField, FormSelect } from "../app/form-controls.tsx";
+import { useToast } from "../app/toast.tsx";
+import { contentKey, type Brand, type ContentItem, type VehicleContent } from "../guide/records.ts";
+import type { DataService } from "../guide/data-service.ts";
+import { Panel } from "./ConsoleParts.tsx";
+
+/** Inputs of `ContentEditor`. */
+export interface ContentEditorProps {
+  /** The console's brand list; brands and models are chosen by display name. */
+  brands: readonly Brand[];
+  data: Pick<DataService, "getContent" | "saveContent">;
+}
+
+/**
+ * The items the editor starts from for a stored record: its `contents`, or for a record of the older
+ * single-video form one item "İçerik" made of its top-level `videoId` and `refLink`, or none.
+ */
+export function editableItems(record: VehicleContent | undefined): ContentItem[] {
+  if (!record) return [];
+  if (record.contents) return record.contents.map((item) => ({ ...item }));
+  if (record.videoId !== undefined) {
+    return [{ title: "İçerik", videoId: record.videoId, refLink: record.refLink ?? "" }];
+  }
+  return [];
+}
+
+/** The second line of an item card: "▶ {videoId}", " · " when both, "Kaynak var" for a reference link. */
+export function itemSummary(item: ContentItem): string {
+  const video = item.videoId !== "" ? `▶ ${item.videoId}` : "";
+  const link = item.refLink !== "" ? "Kaynak var" : "";
+  return video && link ? `${video} · ${link}` : video || link;
+}
+
+/**
+ * The "content" section: choose a brand and model, edit the list of removal videos and reference links,
+ * and save it whole. Only the content answer for the choice that is current when it arrives is applied.
+ */
+export function ContentEditor({ brands, data }: ContentEditorProps) {
+  const toast = useToast();
+  const [brand, setBrand] = useState("");
+  const [model, setModel] = useState("");
+  const [items, setItems] = useState<ContentItem[]>([]);
+  const [title, setTitle] = useState("");
+  const [videoId, setVideoId] = useState("");
+  const [refLink, setRefLink] = useState("");
+  /** Index in `items` of the item under edit; null while adding. Always a valid index when set. */
+  const [editIndex, setEditIndex] = useState<number | null>(null);
+  // Numbers each choice; a content answer applies only while its number is still the newest.
+  const choice = useRef(0);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const models = brands.find((b) => b.name === brand)?.models ?? [];
+
+  function clearForm() {
+    setTitle("");
+    setVideoId("");
+    setRefLink("");
+    setEditIndex(null);
+  }
+
+  function choose(nextBrand: string, nextModel: string) {
+    setBrand(nextBrand);
+    setModel(nextModel);
+    setItems([]);
+    // An edit belongs to the list it was started on; a new choice ends it.
+    clearForm();
+    const mine = ++choice.current;
+    if (nextBrand === "" || nextModel === "") return;
+    void data.getContent().then((content) => {
+      if (!mounted.current || mine !== choice.current) return;
+      setItems(editableItems(content[contentKey(nextBrand, nextModel)]));
+    });
+  }
+
+  function startEdit(index: number) {
+    const item = items[index];
+    if (!item) return;
+    setTitle(item.title);
+    setVideoId(item.videoId);
+    setRefLink(item.refLink);
+    setEditIndex(index);
+  }
+
+  function removeItem(index: number) {
+    setItems((list) => list.filter((_, i) => i !== index));
+    if (editIndex === null) return;
+    if (index === editIndex) clearForm();
+    else if (index < editIndex) setEditIndex(editIndex - 1);
+  }
+
+  function submitItem(event: FormEvent<HTMLFormElement>) {
+    event.preventDefault();
+    if (title === "") {
+      toast.warning("Başlık gerekli.");
+      return;
+    }
+    const item: ContentItem = { title, videoId, refLink };
+    const at = editIndex;
+    setItems((list) =>
+      at !== null && at < list.length ? list.map((old, i) => (i === at ? item : old)) : [...list, item],
+    );
+    clearForm();
+  }
+
+  async function save() {
+    if (brand === "" || model === "") {
+      toast.warning("Marka ve model seçin.");
+      return;
+    }
+    try {
+      await data.saveContent(brand, model, items);
+    } catch {
+      if (mounted.current) toast.error("Kaydetme hatası.");
+      return;
+    }
+    if (mounted.current) toast.success("İçerikler kaydedildi!");
+  }
+
+  const editing = editIndex !== null;
+
+  return (
+    <div className="max-w-[560px]">
+      <Panel caption="Araç İçerik Düzenleyici">
+        <div className="grid grid-cols-2 gap-3">
+          <FormSelect
+            label="Marka"
+            value={brand}
+            onChange={(name) => choose(name, "")}
+            options={[{ value: "", label: "Seçiniz..." }, ...brands.map((b) => b.name)]}
+          />
+          <FormSelect
+            label="Model"
+            value={model}
+            onChange={(name) => choose(brand, name)}
+            disabled={brand === ""}
+            options={[{ value: "", label: "Seçiniz..." }, ...models.map((m) => m.name)]}
+          />
+        </div>
+        {model !== "" && (
+          <div className="mt-4 flex flex-col gap-4">
+            {items.length > 0 && (
+              <ul aria-label="İçerikler" className="flex flex-col gap-2">
+                {items.map((item, index) => (
+                  <li
+                    key={index}
+                    className={`flex items-center gap-3 rounded-lg border px-3 py-2 ${
+                      index === editIndex ? "border-[#ff6b00]/60" : "border-white/10"
+                    }`}
+                  >
+                    <div className="min-w-0 flex-1">
+                      <p className="truncate text-sm font-medium">{item.title}</p>
+                      <p className="min-h-4 truncate text-xs text-white/50">{itemSummary(item)}</p>
+                    </div>
+                    <button
+                      type="button"
+                      onClick={() => startEdit(index)}
+                      className="rounded-md border border-white/15 px-2 py-1 text-xs hover:bg-white/10"
+                    >
+                      Düz.
+                    </button>
+                    <button
+                      type="button"
+                      onClick={() => removeItem(index)}
+                      className="rounded-md bg-red-600/20 px-2 py-1 text-xs text-red-400 hover:bg-red-600/30"
+                    >
+                      Sil
+                    </button>
+                  </li>
+                ))}
+              </ul>
+            )}
+            <form onSubmit={submitItem} className="flex flex-col gap-3 rounded-lg bg-black/20 p-3">
+              <h3 className="text-sm font-semibold">{editing ? "İçeriği Düzenle" : "Yeni İçerik Ekle"}</h3>
+              <FormField label="Başlık" value={title} onChange={setTitle} placeholder="2015–2020" />
+              <FormField
+                label="YouTube Video ID"
+                value={videoId}
+                onChange={setVideoId}
+                placeholder="dQw4w9WgXcQ"
+              />
+              <FormField
+                label="Referans Linki"
+                value={refLink}
+                onChange={setRefLink}
+                placeholder="https://..."
+              />
+              <div className="flex gap-2">
+                <button
+                  type="submit"
+                  className="min-h-10 flex-1 rounded-lg bg-white/10 px-4 text-sm font-semibold hover:bg-white/15"
+                >
+                  {editing ? "↻ Güncelle" : "+ Ekle"}
+                </button>
+                {editing && (
+                  <button
+                    type="button"
+                    onClick={clearForm}
+                    className="min-h-10 rounded-lg border border-white/15 px-4 text-sm hover:bg-white/10"
+                  >
+                    İptal
+                  </button>
+                )}
+              </div>
+            </form>
+            <button
+              type="button"
+              onClick={() => void save()}
+              className="min-h-12 w-full rounded-lg bg-[#ff6b00] font-semibold text-black"
+            >
+              Tüm Değişiklikleri Kaydet
+            </button>
+          </div>
+        )}
+      </Panel>
+    </div>
+  );
+}

@@ -1,0 +1,93 @@
+import { describe, expect, it, vi } from "vitest";
+import { useState } from "react";
+import { render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { ToastProvider } from "../app/toast.tsx";
+import { defaultAppSettings, type AppSettings } from "../guide/records.ts";
+import { DocumentError } from "../platform/documents.ts";
+import { SettingsSection, type SettingsSectionProps } from "./SettingsSection.tsx";
+
+type Data = SettingsSectionProps["data"];
+
+function deferred() {
+  let settle: { resolve: () => void; reject: (e: unknown) => void } = { resolve: () => {}, reject: () => {} };
+  const promise = new Promise<void>((resolve, reject) => {
+    settle = { resolve, reject };
+  });
+  return { promise, ...settle };
+}
+
+function setup(initial: AppSettings = { ...defaultAppSettings }) {
+  const data = {
+    setAppSettings: vi.fn<Data["setAppSettings"]>(() => Promise.resolve()),
+    forceInitializeBrands: vi.fn<Data["forceInitializeBrands"]>(() => Promise.resolve()),
+  };
+  const reloadBrands = vi.fn(() => Promise.resolve());
+  // The console owns the form; this holder plays that part.
+  function Holder() {
+    const [settings, setSettings] = useState(initial);
+    return (
+      <SettingsSection settings={settings} onChange={setSettings} data={data} reloadBrands={reloadBrands} />
+    );
+  }
+  render(
+    <ToastProvider>
+      <Holder />
+    </ToastProvider>,
+  );
+  return { data, reloadBrands, user: userEvent.setup() };
+}
+
+describe("SettingsSection", () => {
+  it("shows the defaults and saves every field as edited, texts untrimmed", async () => {
+    const { data, user } = setup();
+    expect(screen.getByRole("switch", { name: "Bakım Modu" })).not.toBeChecked();
+    expect(screen.getByRole("switch", { name: "Yeni Kayıt" })).toBeChecked();
+    expect(screen.getByLabelText("Uygulama Versiyonu")).toHaveValue("1.0.0");
+    await user.click(screen.getByRole("switch", { name: "Bakım Modu" }));
+    await user.click(screen.getByRole("switch", { name: "Yeni Kayıt" }));
+    await user.type(screen.getByLabelText("Destek E-postası"), " not an address ");
+    await user.type(screen.getByLabelText("Karşılama Mesajı"), "Merhaba");
+    await user.click(screen.getByRole("button", { name: "Ayarları Kaydet" }));
+    expect(data.setAppSettings).toHaveBeenCalledWith({
+      maintenanceMode: true,
+      allowNewRegistrations: false,
+      appVersion: "1.0.0",
+      supportEmail: " not an address ",
+      welcomeMessage: "Merhaba",
+    });
+    expect(await screen.findByText("Ayarlar kaydedildi!")).toBeInTheDocument();
+  });
+
+  it("is busy while saving, refuses a second save, and keeps the edits after a failure", async () => {
+    const { data, user } = setup();
+    const pending = deferred();
+    data.setAppSettings.mockReturnValue(pending.promise);
+    await user.type(screen.getByLabelText("Uygulama Versiyonu"), ".1");
+    await user.click(screen.getByRole("button", { name: "Ayarları Kaydet" }));
+    const busy = screen.getByRole("button", { name: "Kaydediliyor..." });
+    expect(busy).toBeDisabled();
+    await user.type(screen.getByLabelText("Uygulama Versiyonu"), "{Enter}");
+    expect(data.setAppSettings).toHaveBeenCalledTimes(1);
+    pending.reject(new DocumentError("permission-denied"));
+    expect(await screen.findByText("Kaydetme hatası.")).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Ayarları Kaydet" })).toBeEnabled();
+    expect(screen.getByLabelText("Uygulama Versiyonu")).toHaveValue("1.0.0.1");
+  });
+
+  it.each([
+    { fails: false, notice: "62 marka yüklendi.", reloads: 1 },
+    { fails: true, notice: "Yükleme hatası.", reloads: 0 },
+  ])("catalogue reload: $notice", async ({ fails, notice, reloads }) => {
+    const { data, reloadBrands, user } = setup();
+    const pending = deferred();
+    data.forceInitializeBrands.mockReturnValue(pending.promise);
+    await user.click(screen.getByRole("button", { name: /^↻ Markaları Yükle/ }));
+    expect(screen.getByRole("button", { name: "Yükleniyor..." })).toBeDisabled();
+    if (fails) pending.reject(new DocumentError("unavailable"));
+    else pending.resolve();
+    expect(await screen.findByText(notice)).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: /^↻ Markaları Yükle/ })).toBeEnabled();
+    expect(reloadBrands).toHaveBeenCalledTimes(reloads);
+  });
+});
