@@ -84,16 +84,31 @@ function rateLimitScale(): number {
   return Number.isFinite(scale) && scale >= 1 ? scale : 1;
 }
 
-async function desktopExtensions(camera: string | undefined): Promise<ServerExtension[]> {
-  const path = "./camera/desktop-bridge.ts";
-  let bridge: { createDesktopBridge?: (options: { camera?: string }) => ServerExtension };
+/**
+ * The extensions of local mode (the desktop camera bridge with its simulator), from
+ * server/camera/start-extensions.ts when that module exists: it exports
+ * `createStartExtensions({ camera, log }): ServerExtension[] | Promise<ServerExtension[]>`, where `camera`
+ * is the --camera HOST[:PORT] text (undefined: the built-in simulator).
+ */
+async function startExtensions(camera: string | undefined): Promise<ServerExtension[]> {
+  const path = "./camera/start-extensions.ts";
+  type Module = {
+    createStartExtensions?: (options: {
+      camera: string | undefined;
+      log: (line: string) => void;
+    }) => ServerExtension[] | Promise<ServerExtension[]>;
+  };
+  let module: Module;
   try {
-    bridge = (await import(path)) as typeof bridge;
+    module = (await import(path)) as Module;
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === "ERR_MODULE_NOT_FOUND") return [];
+    if ((error as NodeJS.ErrnoException).code === "ERR_MODULE_NOT_FOUND") {
+      if (camera) fail("--camera needs the desktop camera bridge, which this build lacks");
+      return [];
+    }
     throw error;
   }
-  return bridge.createDesktopBridge ? [bridge.createDesktopBridge(camera ? { camera } : {})] : [];
+  return (await module.createStartExtensions?.({ camera, log: (line) => console.log(line) })) ?? [];
 }
 
 function runUntilSignal(server: RunningServer): void {
@@ -135,7 +150,7 @@ async function start(args: string[]): Promise<void> {
     secret: localSecret(dataDir, randomSecret),
     staticDir,
     trustedOrigins: listEnv("KESTRIX_TRUSTED_ORIGINS"),
-    extensions: await desktopExtensions(values.camera),
+    extensions: await startExtensions(values.camera),
     ...(scale > 1
       ? { rateLimits: { signIn: 30 * scale, signUp: 10 * scale, reset: 5 * scale, other: 300 * scale } }
       : {}),
