@@ -26,7 +26,7 @@ function Profile({ user }: { user: AuthUser }) {
   const { t } = useLanguage();
   const navigate = useNavigate();
   const p = useProfile(user);
-  const shownName = user.displayName ?? "";
+  const shownName = p.accountName ?? "";
   const initial = (shownName || user.email).charAt(0).toUpperCase();
 
   return (

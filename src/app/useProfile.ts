@@ -35,6 +35,8 @@ export function useProfile(user: AuthUser) {
   const toast = useToast();
   const navigate = useNavigate();
 
+  // The account's display name as this screen last saw it: the one it opened with, then each saved one.
+  const [accountName, setAccountName] = useState(user.displayName);
   const [name, setName] = useState(user.displayName ?? "");
   const [newPassword, setNewPassword] = useState("");
   const [confirmation, setConfirmation] = useState("");
@@ -59,10 +61,10 @@ export function useProfile(user: AuthUser) {
   const save = useCallback(async () => {
     if (!begin()) return;
     try {
-      // The service's own account is the truth after an earlier save on this screen.
-      const accountName = (auth.currentUser?.uid === user.uid ? auth.currentUser : user).displayName ?? "";
-      if (name !== accountName) {
+      // An account without a display name counts as changed on every save: its field starts as "".
+      if (!accountName || name !== accountName) {
         await auth.updateDisplayName(name);
+        setAccountName(name);
         // The record's copy of the name is a courtesy: a missing record makes this fail, silently.
         fireAndForget(() => documents.updateDoc("users", user.uid, { name }));
       }
@@ -91,7 +93,7 @@ export function useProfile(user: AuthUser) {
     } finally {
       end();
     }
-  }, [auth, begin, confirmation, documents, end, name, newPassword, toast, user]);
+  }, [accountName, auth, begin, confirmation, documents, end, name, newPassword, toast, user.uid]);
 
   const changeSaveToAlbum = useCallback(
     (on: boolean) => {
@@ -140,6 +142,7 @@ export function useProfile(user: AuthUser) {
   }, [auth, begin, deletePassword, documents, end, navigate, toast, user]);
 
   return {
+    accountName,
     name,
     setName,
     newPassword,
