@@ -7,11 +7,17 @@ import { renderTestApp } from "./accounts-test-app.tsx";
 
 const email = "usta@atolye.com";
 
+interface OpenOptions {
+  displayName?: string | null;
+  store?: Record<string, string>;
+  users?: Record<string, DocData>;
+}
+
 function open({
-  displayName = "Ali Usta" as string | null,
-  store = {} as Record<string, string>,
-  users = { u1: { name: "Ali Usta", email } } as Record<string, DocData>,
-} = {}) {
+  displayName = "Ali Usta",
+  store = {},
+  users = { u1: { name: "Ali Usta", email } },
+}: OpenOptions = {}) {
   const app = renderTestApp({
     screens: { "/profile": <ProfileScreen /> },
     start: "/profile",
