@@ -89,8 +89,10 @@ function ToastStack({ notices }: { notices: readonly ToastNotice[] }) {
     <div
       data-testid="toast-stack"
       aria-live="polite"
-      className="flex flex-col gap-2"
       style={{
+        display: "flex",
+        flexDirection: "column",
+        gap: 8,
         position: "fixed",
         top: "calc(env(safe-area-inset-top, 0px) + 16px)",
         right: "calc(env(safe-area-inset-right, 0px) + 16px)",
