@@ -38,6 +38,20 @@ export default defineConfig({
       },
       {
         extends: true,
+        // Pre-bundled together at start: a dependency found mid-run is bundled on its own and can bring a
+        // second copy of React into the page ("Cannot read properties of null (reading 'useContext')").
+        optimizeDeps: {
+          include: [
+            "react",
+            "react/jsx-dev-runtime",
+            "react-dom",
+            "react-dom/client",
+            "react-router",
+            "motion/react",
+            "lucide-react",
+            "@testing-library/react",
+          ],
+        },
         test: {
           name: "browser",
           include: ["src/**/*.browser.test.{ts,tsx}"],
