@@ -1,0 +1,130 @@
+/**
+ * Helpers of the server's integration tests: a server on a free loopback port over a fresh database (a
+ * new PGlite directory, or, when KESTRIX_TEST_DATABASE_URL names a PostgreSQL server, a new database on
+ * it, dropped afterwards), and small HTTP helpers that speak to it like the app does.
+ */
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { randomBytes } from "node:crypto";
+import pg from "pg";
+import { startServer, type RunningServer, type ServerOptions } from "./app.ts";
+import type { DatabaseTarget } from "./db.ts";
+
+export interface TestServer {
+  server: RunningServer;
+  url: string;
+  /** Moves the server's clock forward by `ms`. */
+  advanceClock(ms: number): void;
+  target: DatabaseTarget;
+  /** Stops the server and removes its database. */
+  close(): Promise<void>;
+}
+
+/** Which engine the suite runs on, for test titles. */
+export const engine = process.env.KESTRIX_TEST_DATABASE_URL ? "PostgreSQL" : "PGlite";
+
+async function freshTarget(): Promise<{ target: DatabaseTarget; drop: () => Promise<void> }> {
+  const base = process.env.KESTRIX_TEST_DATABASE_URL;
+  if (!base) {
+    const dataDir = mkdtempSync(join(tmpdir(), "kestrix-test-"));
+    return {
+      target: { kind: "pglite", dataDir },
+      drop: () => Promise.resolve(rmSync(dataDir, { recursive: true, force: true })),
+    };
+  }
+  const name = `kestrix_test_${randomBytes(6).toString("hex")}`;
+  const admin = new pg.Client({ connectionString: base });
+  await admin.connect();
+  // The name is ours (hex), never outside input.
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const url = new URL(base);
+  url.pathname = `/${name}`;
+  return {
+    target: { kind: "postgres", url: url.toString() },
+    async drop() {
+      const client = new pg.Client({ connectionString: base });
+      await client.connect();
+      await client.query(`drop database if exists ${name} with (force)`);
+      await client.end();
+    },
+  };
+}
+
+/** Starts a server for a test file; generous rate limits unless the test gives its own. */
+export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const { target, drop } = await freshTarget();
+  let offset = 0;
+  const server = await startServer({
+    host: "127.0.0.1",
+    port: 0,
+    database: target,
+    secret: randomBytes(32).toString("hex"),
+    rateLimits: { signIn: 10_000, signUp: 10_000, reset: 10_000, other: 100_000 },
+    log: () => undefined,
+    clock: () => Date.now() + offset,
+    ...options,
+  });
+  return {
+    server,
+    url: server.url,
+    target,
+    advanceClock(ms) {
+      offset += ms;
+    },
+    async close() {
+      await server.close();
+      await drop();
+    },
+  };
+}
+
+export interface Answer {
+  status: number;
+  body: unknown;
+  headers: Headers;
+}
+
+/** A small client of the server as the app sees it: JSON, the server's own origin, a bearer token. */
+export function client(url: string, origin = url) {
+  async function call(method: string, path: string, body?: unknown, token?: string): Promise<Answer> {
+    const headers: Record<string, string> = { origin };
+    if (body !== undefined) headers["content-type"] = "application/json";
+    if (token) headers.authorization = `Bearer ${token}`;
+    const response = await fetch(`${url}${path}`, {
+      method,
+      headers,
+      ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
+    });
+    const text = await response.text();
+    let parsed: unknown = text;
+    try {
+      parsed = text ? JSON.parse(text) : null;
+    } catch {
+      // not JSON: keep the text
+    }
+    return { status: response.status, body: parsed, headers: response.headers };
+  }
+
+  async function session(path: string, email: string, password: string) {
+    const answer = await call("POST", path, { email, password, name: "" });
+    const token = answer.headers.get("set-auth-token");
+    const user = (answer.body as { user?: { id: string } } | null)?.user;
+    return { ...answer, token: token ?? "", uid: user?.id ?? "" };
+  }
+
+  return {
+    call,
+    signUp: (email: string, password = "secret1") => session("/api/auth/sign-up/email", email, password),
+    signIn: (email: string, password = "secret1") => session("/api/auth/sign-in/email", email, password),
+    get: (path: string, token?: string) => call("GET", path, undefined, token),
+    commit: (writes: unknown[], token?: string) => call("POST", "/api/db/commit", { writes }, token),
+  };
+}
+
+/** The error code of an answer: `{error:{code}}` (documents) or `{code}` (accounts). */
+export function codeOf(answer: Answer): string | undefined {
+  const body = answer.body as { error?: { code?: string }; code?: string } | null;
+  return body?.error?.code ?? body?.code;
+}
