@@ -1,0 +1,161 @@
+import dgram from "node:dgram";
+import { decode } from "jpeg-js";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { CameraService } from "../src/camera/camera-service.ts";
+import { createNodeUdpSocketService } from "../server/camera/node-udp.ts";
+import { CameraSimulator, type SimOptions } from "./camera-sim.ts";
+import { parsePhoneMessage } from "./datagrams.ts";
+
+const cleanups: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+async function startSim(options: Partial<SimOptions>) {
+  const sim = new CameraSimulator({ port: 0, ring: 6, fps: 40, ...options });
+  const port = await sim.start();
+  cleanups.push(() => sim.close());
+  return { sim, port };
+}
+
+interface Delivered {
+  jpeg: Uint8Array;
+  angle: number;
+  imgNumber: bigint;
+}
+
+/** CameraService over real loopback UDP against the simulator, until `count` pictures are delivered. */
+async function runLink(options: Partial<SimOptions>, count: number) {
+  const { sim, port } = await startSim(options);
+  const udp = createNodeUdpSocketService({ loopbackOnly: true });
+  const service = new CameraService({
+    platform: "android",
+    loadSocketService: () => udp,
+    cameraAddress: "127.0.0.1",
+    cameraPort: port,
+    localAddress: "127.0.0.1",
+    localPort: 0,
+    consoleLog: () => {},
+  });
+  const frames: Delivered[] = [];
+  await service.init((jpeg, angle, imgNumber) => {
+    if (imgNumber !== undefined) frames.push({ jpeg, angle, imgNumber });
+  });
+  cleanups.push(() => service.close());
+  await vi.waitFor(() => expect(frames.length).toBeGreaterThanOrEqual(count), {
+    timeout: 15_000,
+    interval: 20,
+  });
+  await service.close();
+  return { sim, frames, stats: service.getStats() };
+}
+
+/** Mean absolute difference over the RGB channels of two RGBA pictures. */
+function meanError(a: Uint8Array, b: Uint8Array): number {
+  expect(a.length).toBe(b.length);
+  let sum = 0;
+  for (let i = 0; i < a.length; i += 4) {
+    sum += Math.abs((a[i] ?? 0) - (b[i] ?? 0));
+    sum += Math.abs((a[i + 1] ?? 0) - (b[i + 1] ?? 0));
+    sum += Math.abs((a[i + 2] ?? 0) - (b[i + 2] ?? 0));
+  }
+  return sum / ((a.length / 4) * 3);
+}
+
+/** Each delivered picture decodes (jpeg-js) to its own source, far closer than to another picture's. */
+function expectDecodesToSource(sim: CameraSimulator, frames: Delivered[]) {
+  for (const frame of frames.slice(0, 6)) {
+    const image = decode(frame.jpeg, { useTArray: true, formatAsRGBA: true });
+    expect([image.width, image.height]).toEqual([sim.options.width, sim.options.height]);
+    const own = meanError(image.data, sim.sourcePixels(frame.imgNumber));
+    const other = meanError(image.data, sim.sourcePixels(frame.imgNumber + 3n));
+    expect(own).toBeLessThan(8);
+    expect(other).toBeGreaterThan(own * 2);
+  }
+}
+
+describe("camera link against the simulator over loopback", () => {
+  it("delivers every picture in order, decodable to the source pixels, with the trailer's angle", async () => {
+    const { sim, frames, stats } = await runLink({ quality: 75, tilt: { x: 512, y: 512 } }, 8);
+    expectDecodesToSource(sim, frames);
+    const numbers = frames.map((f) => f.imgNumber);
+    expect(numbers).toEqual(numbers.map((_, i) => 1n + BigInt(i)));
+    expect(frames.every((f) => Math.abs(f.angle - 45) < 1e-9)).toBe(true);
+    expect(stats.framesDropped).toBe(0);
+    expect(sim.stats.acksReceived).toBeGreaterThanOrEqual(frames.length);
+    expect(sim.stats.lastRequest).toBe(sim.stats.lastAck + 1n);
+  });
+
+  it("numbers pictures exactly past 2^53 and asks for the next one by its exact number", async () => {
+    const start = 2n ** 53n - 2n;
+    const { sim, frames } = await runLink({ width: 160, height: 120, startNumber: start }, 5);
+    expect(frames.slice(0, 5).map((f) => f.imgNumber - start)).toEqual([0n, 1n, 2n, 3n, 4n]);
+    expect(sim.stats.lastAck).toBeGreaterThan(2n ** 53n);
+    expect(sim.stats.lastRequest).toBe(sim.stats.lastAck + 1n);
+  });
+
+  it("drops incomplete pictures and never delivers a corrupt one under loss, duplication, reordering and garbage", async () => {
+    const faults = { loss: 0.05, duplicate: 0.05, reorder: 0.05, garbage: 0.05, seed: 7 };
+    const { sim, frames, stats } = await runLink({ width: 320, height: 240, fps: 60, ...faults }, 10);
+    expectDecodesToSource(sim, frames);
+    expect(stats.framesDropped).toBeGreaterThan(0);
+    expect(sim.stats.datagramsLost).toBeGreaterThan(0);
+    expect(sim.stats.duplicatesSent).toBeGreaterThan(0);
+    expect(sim.stats.garbageSent).toBeGreaterThan(0);
+  });
+});
+
+describe("simulator protocol behaviour", () => {
+  async function rawPhone(port: number) {
+    const socket = dgram.createSocket("udp4");
+    await new Promise<void>((resolve) => socket.bind(0, "127.0.0.1", resolve));
+    cleanups.push(() => new Promise<void>((resolve) => socket.close(() => resolve())));
+    const numbers: bigint[] = [];
+    socket.on("message", (m: Buffer) => {
+      if (m[0] === 0x93 && m[1] === 0x01) numbers.push(m.readBigUInt64LE(8));
+    });
+    const send = (hex: string) => socket.send(Buffer.from(hex, "hex"), port, "127.0.0.1");
+    return { numbers, send };
+  }
+  const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  it("streams only after a start message, stops after 500 ms of silence and resumes on the next start", async () => {
+    const { sim, port } = await startSim({ width: 64, height: 48, fps: 50 });
+    const phone = await rawPhone(port);
+    await sleep(150);
+    expect(phone.numbers).toHaveLength(0);
+    phone.send("ef000400");
+    await vi.waitFor(() => expect(phone.numbers.length).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(sim.stats.streaming).toBe(false), { timeout: 2000 });
+    const stoppedAt = phone.numbers.length;
+    await sleep(200);
+    expect(phone.numbers).toHaveLength(stoppedAt);
+    phone.send("ef000400");
+    await vi.waitFor(() => expect(phone.numbers.length).toBeGreaterThan(stoppedAt));
+    expect(sim.stats.startsReceived).toBe(2);
+  });
+
+  it("moves its numbering up to a requested picture", async () => {
+    const { port } = await startSim({ width: 64, height: 48, fps: 50 });
+    const phone = await rawPhone(port);
+    phone.send("ef000400");
+    await vi.waitFor(() => expect(phone.numbers.length).toBeGreaterThan(0));
+    const request1000 =
+      "ef023800" +
+      "02020001" +
+      "0100000000000000" +
+      "00".repeat(8) +
+      "0a4b142d00000000" +
+      "e803000000000000" +
+      "03000000" +
+      "10000000" +
+      "00".repeat(8);
+    expect(parsePhoneMessage(Buffer.from(request1000, "hex"))).toEqual({
+      kind: "control",
+      acks: [],
+      requests: [1000n],
+    });
+    phone.send(request1000);
+    await vi.waitFor(() => expect(phone.numbers.at(-1)).toBeGreaterThanOrEqual(1000n));
+  });
+});
