@@ -1,0 +1,305 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { clientAddress } from "./app.ts";
+import { commitWrites } from "./document-store.ts";
+import { listOutbox } from "./mail.ts";
+import { client, codeOf, engine, startTestServer, type TestServer } from "./test-support.ts";
+
+const operator = { uid: null, email: null, isAdmin: true };
+
+async function sessionUser(api: ReturnType<typeof client>, token: string) {
+  return (await api.get("/api/auth/get-session", token)).body as {
+    user: { id: string; name: string };
+  } | null;
+}
+
+describe(`accounts (${engine})`, () => {
+  let t: TestServer;
+  let api: ReturnType<typeof client>;
+  beforeAll(async () => {
+    t = await startTestServer();
+    api = client(t.url);
+  });
+  afterAll(() => t?.close());
+
+  it("signs up, keeps the session behind the bearer token, renames and signs out", async () => {
+    const s = await api.signUp("new@example.com");
+    expect(s.status).toBe(200);
+    expect(s.token).not.toBe("");
+    expect((await sessionUser(api, s.token))?.user.id).toBe(s.uid);
+    expect((await api.call("POST", "/api/auth/update-user", { name: "Ayşe Yılmaz" }, s.token)).status).toBe(
+      200,
+    );
+    expect((await sessionUser(api, s.token))?.user.name).toBe("Ayşe Yılmaz");
+    expect((await api.call("POST", "/api/auth/sign-out", {}, s.token)).status).toBe(200);
+    expect(await sessionUser(api, s.token)).toBeNull();
+  });
+
+  it("refuses a bearer token without its signature", async () => {
+    const s = await api.signUp("unsigned@example.com");
+    const bare = (s.body as { token: string }).token;
+    expect(await sessionUser(api, bare)).toBeNull();
+    expect((await api.get(`/api/db/users/${s.uid}`, bare)).status).toBe(401);
+  });
+
+  it.each([
+    [
+      "an address already registered",
+      "dup@example.com",
+      "secret1",
+      422,
+      "USER_ALREADY_EXISTS_USE_ANOTHER_EMAIL",
+    ],
+    ["a password of 5 characters", "short@example.com", "12345", 400, "PASSWORD_TOO_SHORT"],
+    ["a malformed address", "not-an-address", "secret1", 400, "VALIDATION_ERROR"],
+  ])("refuses sign-up with %s", async (_label, email, password, status, code) => {
+    if (email === "dup@example.com") await api.signUp(email);
+    const answer = await api.signUp(email, password);
+    expect([answer.status, codeOf(answer)]).toEqual([status, code]);
+  });
+
+  it("accepts a password of exactly 6 characters", async () => {
+    expect((await api.signUp("six@example.com", "123456")).status).toBe(200);
+  });
+
+  it.each([
+    ["a wrong password", "known@example.com", "wrong-1"],
+    ["an unknown address", "nobody@example.com", "secret1"],
+  ])("refuses sign-in with %s, the same way", async (_label, email, password) => {
+    await api.signUp("known@example.com");
+    const answer = await api.signIn(email, password);
+    expect([answer.status, codeOf(answer)]).toEqual([401, "INVALID_EMAIL_OR_PASSWORD"]);
+  });
+
+  it("refuses the sign-in of a suspended account with its own code and leaves no session", async () => {
+    const s = await api.signUp("suspended@example.com");
+    await commitWrites(t.server.db, operator, [
+      { op: "set", collection: "users", id: s.uid, data: { status: "suspended" } },
+    ]);
+    const before = await t.server.db.selectFrom("session").select("id").where("userId", "=", s.uid).execute();
+    const answer = await api.signIn("suspended@example.com");
+    expect([answer.status, codeOf(answer)]).toEqual([403, "USER_DISABLED"]);
+    expect(answer.headers.get("set-auth-token")).toBeNull();
+    const after = await t.server.db.selectFrom("session").select("id").where("userId", "=", s.uid).execute();
+    expect(after).toHaveLength(before.length);
+    await commitWrites(t.server.db, operator, [
+      { op: "merge", collection: "users", id: s.uid, data: { status: "active" } },
+    ]);
+    expect((await api.signIn("suspended@example.com")).status).toBe(200);
+  });
+
+  it("changes the password only within 5 minutes of sign-in or re-authentication, then ends the other sessions", async () => {
+    const email = "pw@example.com";
+    const first = await api.signUp(email);
+    const other = await api.signIn(email);
+    expect(
+      (await api.call("POST", "/api/account/password", { newPassword: "fresh-1" }, first.token)).status,
+    ).toBe(200);
+    expect(await sessionUser(api, other.token)).toBeNull();
+
+    t.advanceClock(5 * 60 * 1000 + 1000);
+    const stale = await api.call("POST", "/api/account/password", { newPassword: "later-1" }, first.token);
+    expect([stale.status, codeOf(stale)]).toEqual([403, "SESSION_NOT_FRESH"]);
+
+    const another = await api.signIn(email, "fresh-1");
+    const wrong = await api.call(
+      "POST",
+      "/api/account/reauthenticate",
+      { email, password: "nope-12" },
+      first.token,
+    );
+    expect([wrong.status, codeOf(wrong)]).toEqual([401, "INVALID_PASSWORD"]);
+    const mismatch = await api.call(
+      "POST",
+      "/api/account/reauthenticate",
+      { email: "x@example.com", password: "fresh-1" },
+      first.token,
+    );
+    expect(mismatch.status).toBe(400);
+    expect(
+      (
+        await api.call(
+          "POST",
+          "/api/account/reauthenticate",
+          { email: "PW@example.com", password: "fresh-1" },
+          first.token,
+        )
+      ).status,
+    ).toBe(200);
+    expect(
+      (await api.call("POST", "/api/account/password", { newPassword: "later-1" }, first.token)).status,
+    ).toBe(200);
+
+    expect(await sessionUser(api, another.token)).toBeNull();
+    expect((await api.get(`/api/db/users/${first.uid}`, another.token)).status).toBe(401);
+    expect((await sessionUser(api, first.token))?.user.id).toBe(first.uid);
+    expect((await api.signIn(email, "fresh-1")).status).toBe(401);
+    expect((await api.signIn(email, "later-1")).status).toBe(200);
+  });
+
+  it("refuses a short new password before anything changes", async () => {
+    const s = await api.signUp("weak@example.com");
+    const answer = await api.call("POST", "/api/account/password", { newPassword: "12345" }, s.token);
+    expect([answer.status, codeOf(answer)]).toEqual([400, "PASSWORD_TOO_SHORT"]);
+    expect((await api.signIn("weak@example.com")).status).toBe(200);
+  });
+
+  it.each(["/api/account/password", "/api/account/reauthenticate", "/api/account/delete"])(
+    "%s refuses a caller without a session",
+    async (path) => {
+      const answer = await api.call("POST", path, {
+        newPassword: "secret1",
+        email: "a@b.co",
+        password: "secret1",
+      });
+      expect(answer.status).toBe(401);
+    },
+  );
+
+  it.each(["/api/auth/change-password", "/api/auth/delete-user", "/api/auth/verify-password"])(
+    "%s of the library is closed (it skips our freshness rule)",
+    async (path) => {
+      const s = await api.signUp(`closed${path.length}@example.com`);
+      const answer = await api.call(
+        "POST",
+        path,
+        { currentPassword: "secret1", newPassword: "other-1", password: "secret1" },
+        s.token,
+      );
+      expect(answer.status).toBe(404);
+      expect((await api.signIn(`closed${path.length}@example.com`)).status).toBe(200);
+    },
+  );
+
+  it("deletes a recently authenticated account; its token then stops working", async () => {
+    const email = "gone@example.com";
+    const s = await api.signUp(email);
+    const second = await api.signIn(email);
+    t.advanceClock(6 * 60 * 1000);
+    expect(codeOf(await api.call("POST", "/api/account/delete", {}, s.token))).toBe("SESSION_NOT_FRESH");
+    await api.call("POST", "/api/account/reauthenticate", { email, password: "secret1" }, s.token);
+    expect((await api.call("POST", "/api/account/delete", {}, s.token)).status).toBe(200);
+    for (const token of [s.token, second.token]) {
+      expect(await sessionUser(api, token)).toBeNull();
+      expect((await api.get("/api/db/vehicle_content", token)).status).toBe(401);
+    }
+    expect((await api.signIn(email)).status).toBe(401);
+  });
+
+  it("a reset e-mail in the outbox leads through the server's page to a new password; the link works once", async () => {
+    const email = "reset@example.com";
+    const old = await api.signUp(email);
+    expect((await api.call("POST", "/api/auth/request-password-reset", { email })).status).toBe(200);
+    const mail = (await listOutbox(t.server.db)).find((m) => m.to === email);
+    const link = mail?.body.match(/https?:\/\/\S+/)?.[0] ?? "";
+    expect(link.startsWith(`${t.url}/reset-password?token=`)).toBe(true);
+
+    const page = await fetch(link);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('name="token"');
+    const token = new URL(link).searchParams.get("token") ?? "";
+    const submit = (password: string, confirm = password) =>
+      fetch(`${t.url}/reset-password`, {
+        method: "POST",
+        headers: { "content-type": "application/x-www-form-urlencoded", origin: t.url },
+        body: new URLSearchParams({ token, password, confirm }).toString(),
+      });
+    expect((await submit("new-pass", "other")).status).toBe(400);
+    expect((await submit("new-pass")).status).toBe(200);
+    expect((await submit("third-pass")).status).toBe(400);
+    expect((await api.signIn(email, "new-pass")).status).toBe(200);
+    expect((await api.signIn(email, "third-pass")).status).toBe(401);
+    expect(await sessionUser(api, old.token)).toBeNull();
+  });
+
+  it("answers a reset request for an unknown address like any other, and sends nothing", async () => {
+    const before = (await listOutbox(t.server.db)).length;
+    expect(
+      (await api.call("POST", "/api/auth/request-password-reset", { email: "ghost@example.com" })).status,
+    ).toBe(200);
+    expect(await listOutbox(t.server.db)).toHaveLength(before);
+  });
+
+  it("escapes the token on the reset page", async () => {
+    const page = await fetch(
+      `${t.url}/reset-password?token=${encodeURIComponent('"><script>alert(1)</script>')}`,
+    );
+    const html = await page.text();
+    expect(html).not.toContain("<script>alert(1)</script>");
+    expect(page.headers.get("content-security-policy")).toContain("default-src 'none'");
+  });
+});
+
+describe(`throttles (${engine})`, () => {
+  let t: TestServer;
+  let api: ReturnType<typeof client>;
+  beforeAll(async () => {
+    t = await startTestServer({
+      rateLimits: { window: 60, signIn: 1000, signUp: 1000, reset: 2, other: 1000 },
+      throttle: { maxFailures: 3, windowSeconds: 600 },
+    });
+    api = client(t.url);
+  });
+  afterAll(() => t?.close());
+
+  it("throttles an account after repeated failed sign-ins, even with the right password, until the window passes", async () => {
+    await api.signUp("target@example.com");
+    for (let i = 0; i < 3; i++)
+      expect((await api.signIn("target@example.com", `wrong-${i}`)).status).toBe(401);
+    const locked = await api.signIn("Target@Example.com");
+    expect([locked.status, codeOf(locked)]).toEqual([429, "TOO_MANY_FAILED_ATTEMPTS"]);
+    // Other accounts are not affected.
+    await api.signUp("bystander@example.com");
+    expect((await api.signIn("bystander@example.com")).status).toBe(200);
+    t.advanceClock(601 * 1000);
+    expect((await api.signIn("target@example.com")).status).toBe(200);
+  });
+
+  it("rate-limits reset requests per client address; a forged forwarding header does not help", async () => {
+    const reset = (headers: Record<string, string> = {}) =>
+      fetch(`${t.url}/api/auth/request-password-reset`, {
+        method: "POST",
+        headers: { "content-type": "application/json", origin: t.url, ...headers },
+        body: JSON.stringify({ email: "target@example.com" }),
+      });
+    expect((await reset()).status).toBe(200);
+    expect((await reset()).status).toBe(200);
+    expect((await reset()).status).toBe(429);
+    expect((await reset({ "x-forwarded-for": "203.0.113.9" })).status).toBe(429);
+    expect((await reset({ "x-kestrix-client-address": "203.0.113.10" })).status).toBe(429);
+    const stored = await t.server.db
+      .selectFrom("rateLimit" as never)
+      .selectAll()
+      .execute();
+    expect(stored.length).toBeGreaterThan(0);
+  });
+});
+
+describe("clientAddress", () => {
+  it.each([
+    ["the socket when no proxy is trusted", "198.51.100.7", "203.0.113.1", [], "198.51.100.7"],
+    [
+      "the socket when it is not a trusted proxy",
+      "198.51.100.7",
+      "203.0.113.1",
+      ["10.0.0.1"],
+      "198.51.100.7",
+    ],
+    [
+      "the last untrusted hop behind a trusted proxy",
+      "10.0.0.1",
+      "203.0.113.1, 192.0.2.5",
+      ["10.0.0.1"],
+      "192.0.2.5",
+    ],
+    [
+      "past a chain of trusted proxies",
+      "10.0.0.1",
+      "203.0.113.1, 10.0.0.2",
+      ["10.0.0.1", "10.0.0.2"],
+      "203.0.113.1",
+    ],
+    ["the socket when the header is missing", "10.0.0.1", undefined, ["10.0.0.1"], "10.0.0.1"],
+  ])("takes %s", (_label, socket, forwarded, proxies, expected) => {
+    expect(clientAddress(socket, forwarded, proxies)).toBe(expected);
+  });
+});
