@@ -65,7 +65,7 @@ export function SignInScreen() {
         <h1 className="mt-4 text-3xl font-black tracking-widest">
           KESTRIX <span className="text-[#ff6b00]">PRO</span>
         </h1>
-        <p className="mt-1 text-xs tracking-[0.3em] text-white/50 uppercase">{t.subtitle}</p>
+        <p className="mt-1 text-xs tracking-[0.3em] text-white/50">{t.subtitle}</p>
       </div>
 
       <form onSubmit={onSubmit} className="mt-8 flex w-full max-w-sm flex-col gap-4">
