@@ -25,6 +25,7 @@ export default tseslint.config(
       "data/**",
       "test-results/**",
       "playwright-report/**",
+      ".e2e-build/**",
     ],
   },
   js.configs.recommended,
