@@ -97,7 +97,9 @@ describe("DashboardScreen: connecting", () => {
     await userEvent.click(screen.getByRole("button", { name: "Kapat" }));
     await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
     await userEvent.click(screen.getByRole("button", { name: /USER/ }));
-    expect(screen.getByRole("dialog", { name: "User Guide" })).toHaveTextContent("BRAND GUIDE");
+    const guide = screen.getByRole("dialog", { name: "User Guide" });
+    expect(guide).toHaveTextContent("BRAND GUIDE");
+    expect(await within(guide).findByPlaceholderText("Search...")).toBeInTheDocument();
   });
 
   it("leads to the profile from the header", async () => {

@@ -1,6 +1,7 @@
 import { X } from "lucide-react";
 import { AnimatePresence, motion } from "motion/react";
 import { useState } from "react";
+import { BrandGuide } from "../guide/BrandGuide.tsx";
 import { GalleryView } from "../media/GalleryView.tsx";
 import { useLanguage } from "./language.tsx";
 
@@ -76,7 +77,7 @@ function PanelSheet({ panel, onClose }: { panel: PanelName; onClose: () => void 
           </button>
         </header>
         <div className="min-h-0 flex-1 overflow-y-auto pb-[env(safe-area-inset-bottom)]">
-          {panel === "gallery" ? <GalleryView /> : <div data-testid="brand-guide-pending" />}
+          {panel === "gallery" ? <GalleryView /> : <BrandGuide />}
         </div>
       </motion.aside>
     </motion.div>
