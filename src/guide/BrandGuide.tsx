@@ -1,6 +1,6 @@
 import { ArrowLeft, Search } from "lucide-react";
 import { AnimatePresence, motion } from "motion/react";
-import { memo, useEffect, useMemo, useState } from "react";
+import { memo, useCallback, useEffect, useMemo, useState } from "react";
 import { useLanguage } from "../app/language.tsx";
 import type { OpenUrl } from "../platform/open-url.ts";
 import { BrandLogoTile } from "./BrandLogoTile.tsx";
@@ -44,10 +44,11 @@ export function BrandGuide() {
   const allModels = useMemo(() => totalModels(brands), [brands]);
   const shownModels = useMemo(() => matchingModels(selected, query), [selected, query]);
 
-  function select(brand: Brand | null) {
+  // Stable, so that the memoised tiles that stay on screen skip re-rendering on a keystroke.
+  const select = useCallback((brand: Brand | null) => {
     setSelected(brand);
     setQuery("");
-  }
+  }, []);
 
   return (
     <div className="flex flex-col gap-4 p-5">
