@@ -183,6 +183,9 @@ export function accountRoutes(ctx: AccountContext): Hono {
     if (!session) return fail(c, 401, AccountCodes.unauthorized, "Not signed in");
     const parsed = passwordBody.safeParse(await jsonBody(c));
     if (!parsed.success) return fail(c, 400, AccountCodes.invalidRequest, "newPassword is required");
+    if (!(await isFresh(ctx, session))) {
+      return fail(c, 403, AccountCodes.notFresh, "Sign in again or re-authenticate to change the password");
+    }
     const context = await ctx.auth.$context;
     const { newPassword } = parsed.data;
     if (newPassword.length < context.password.config.minPasswordLength) {
@@ -190,9 +193,6 @@ export function accountRoutes(ctx: AccountContext): Hono {
     }
     if (newPassword.length > context.password.config.maxPasswordLength) {
       return fail(c, 400, AccountCodes.passwordTooLong, "Password too long");
-    }
-    if (!(await isFresh(ctx, session))) {
-      return fail(c, 403, AccountCodes.notFresh, "Sign in again or re-authenticate to change the password");
     }
     if (!(await credentialHash(ctx, session.userId))) {
       return fail(c, 400, AccountCodes.invalidRequest, "The account has no password");

@@ -1,0 +1,258 @@
+/**
+ * The real `AuthService`: the Kestrix server's accounts API over HTTP with a bearer token. The session
+ * (token and user) is kept in the device's key-value store, restored at start, and followed across tabs:
+ * a sign-out or sign-in in another tab of the same browser changes this one's state too.
+ */
+import { AuthError, AuthErrorCodes, type AuthService, type AuthUser } from "./auth.ts";
+import type { KeyValueStore } from "./key-value-store.ts";
+
+/** The key-value store key of the session. */
+export const sessionStoreKey = "kestrix_auth_session";
+
+const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const minPasswordLength = 6;
+
+interface StoredSession {
+  token: string;
+  user: AuthUser;
+}
+
+export interface HttpAuthOptions {
+  /** The server's origin ("" = the page's own origin). */
+  apiBase: string;
+  store: KeyValueStore;
+  fetch?: typeof fetch;
+  /**
+   * Calls `listener` whenever another tab changes the store (the browser's "storage" event), with the
+   * changed key (null: the store was cleared). Returns the unsubscribe function. Default: none.
+   */
+  subscribeToOtherTabs?: (listener: (key: string | null) => void) => () => void;
+}
+
+/** The real auth service plus what the document client needs from it. */
+export interface HttpAuthService extends AuthService {
+  /** The bearer token of the session, or null when signed out. */
+  token(): string | null;
+  /** Called by other clients when the server said the token is no longer valid. */
+  sessionEnded(): void;
+}
+
+/** The app's code for a failed answer of the accounts API (`{code, message}` bodies). */
+export function authErrorCode(status: number, code: string | undefined, message = ""): string {
+  switch (code ?? "") {
+    case "INVALID_EMAIL":
+      return AuthErrorCodes.invalidEmail;
+    case "VALIDATION_ERROR":
+      return /email/i.test(message) ? AuthErrorCodes.invalidEmail : "auth/invalid-argument";
+    case "INVALID_EMAIL_OR_PASSWORD":
+      return AuthErrorCodes.invalidCredential;
+    case "USER_ALREADY_EXISTS":
+    case "USER_ALREADY_EXISTS_USE_ANOTHER_EMAIL":
+      return AuthErrorCodes.emailAlreadyInUse;
+    case "PASSWORD_TOO_SHORT":
+    case "PASSWORD_TOO_LONG":
+      return AuthErrorCodes.weakPassword;
+    case "INVALID_PASSWORD":
+      return AuthErrorCodes.wrongPassword;
+    case "USER_DISABLED":
+      return AuthErrorCodes.userSuspended;
+    case "SESSION_NOT_FRESH":
+    case "SESSION_EXPIRED":
+      return AuthErrorCodes.requiresRecentLogin;
+    case "USER_MISMATCH":
+      return "auth/user-mismatch";
+    case "TOO_MANY_FAILED_ATTEMPTS":
+      return AuthErrorCodes.tooManyRequests;
+    default:
+      if (status === 429) return AuthErrorCodes.tooManyRequests;
+      if (status === 401) return "auth/user-token-expired";
+      return "auth/internal-error";
+  }
+}
+
+function readSession(store: KeyValueStore): StoredSession | null {
+  try {
+    const parsed = JSON.parse(store.getItem(sessionStoreKey) ?? "null") as StoredSession | null;
+    if (parsed && typeof parsed.token === "string" && typeof parsed.user?.uid === "string") return parsed;
+  } catch {
+    // unreadable: treated as signed out
+  }
+  return null;
+}
+
+interface ServerUser {
+  id: string;
+  email: string;
+  name?: string | null;
+}
+
+const toUser = (user: ServerUser): AuthUser => ({
+  uid: user.id,
+  email: user.email,
+  displayName: user.name ? user.name : null,
+});
+
+/** Makes the auth service over the server at `apiBase`; the stored session is checked at once. */
+export function createHttpAuthService(options: HttpAuthOptions): HttpAuthService {
+  const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
+  const { store } = options;
+  const listeners = new Set<(user: AuthUser | null) => void>();
+  let session: StoredSession | null = readSession(store);
+  let known = false;
+
+  const notify = () => {
+    if (!known) return;
+    const user = session?.user ?? null;
+    for (const listener of [...listeners]) listener(user);
+  };
+
+  const save = (next: StoredSession | null) => {
+    session = next;
+    try {
+      if (next) store.setItem(sessionStoreKey, JSON.stringify(next));
+      else store.removeItem(sessionStoreKey);
+    } catch {
+      // A full store keeps the session in memory only; it is not restored at the next start.
+    }
+  };
+
+  async function call(path: string, body?: unknown, method = "POST"): Promise<Response> {
+    const headers: Record<string, string> = {};
+    if (body !== undefined) headers["Content-Type"] = "application/json";
+    if (session) headers.Authorization = `Bearer ${session.token}`;
+    let response: Response;
+    try {
+      response = await doFetch(`${options.apiBase}${path}`, {
+        method,
+        headers,
+        credentials: "omit",
+        ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
+      });
+    } catch {
+      throw new AuthError(AuthErrorCodes.networkRequestFailed, "The server cannot be reached.");
+    }
+    if (!response.ok) {
+      const error = (await response.json().catch(() => ({}))) as { code?: string; message?: string };
+      throw new AuthError(authErrorCode(response.status, error.code, error.message), error.message);
+    }
+    return response;
+  }
+
+  /** Runs a call that needs the session; a 401 means the session ended on the server. */
+  async function withSession(path: string, body?: unknown): Promise<Response> {
+    if (!session) throw new AuthError("auth/no-current-user", "No user is signed in.");
+    try {
+      return await call(path, body);
+    } catch (error) {
+      if (error instanceof AuthError && error.code === "auth/user-token-expired") endSession();
+      throw error;
+    }
+  }
+
+  function endSession() {
+    if (!session) return;
+    save(null);
+    notify();
+  }
+
+  async function startSession(path: string, email: string, password: string): Promise<AuthUser> {
+    if (!emailPattern.test(email.trim())) throw new AuthError(AuthErrorCodes.invalidEmail);
+    const response = await call(path, { email: email.trim(), password, name: "" });
+    const token = response.headers.get("set-auth-token");
+    const body = (await response.json()) as { user?: ServerUser };
+    if (!token || !body.user) throw new AuthError("auth/internal-error", "The server gave no session.");
+    save({ token, user: toUser(body.user) });
+    known = true;
+    notify();
+    return toUser(body.user);
+  }
+
+  async function restore(): Promise<void> {
+    const restoring = session;
+    if (restoring) {
+      try {
+        const response = await call("/api/auth/get-session", undefined, "GET");
+        const body = (await response.json()) as { user?: ServerUser } | null;
+        // Only if nothing happened meanwhile (a sign-in in this tab or another).
+        if (session === restoring) {
+          if (body?.user) save({ token: restoring.token, user: toUser(body.user) });
+          else save(null);
+        }
+      } catch {
+        // The server cannot be reached: keep the stored session; the next call will tell.
+      }
+    }
+    known = true;
+    notify();
+  }
+  void restore();
+
+  options.subscribeToOtherTabs?.((key) => {
+    if (key !== null && key !== sessionStoreKey) return;
+    const next = readSession(store);
+    if (next?.token === session?.token) return;
+    session = next;
+    notify();
+  });
+
+  return {
+    get currentUser() {
+      return known ? (session?.user ?? null) : null;
+    },
+    onAuthStateChanged(listener) {
+      listeners.add(listener);
+      if (known) listener(session?.user ?? null);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    signIn: (email, password) => startSession("/api/auth/sign-in/email", email, password),
+    createAccount: (email, password) => {
+      if (emailPattern.test(email.trim()) && password.length < minPasswordLength) {
+        return Promise.reject(new AuthError(AuthErrorCodes.weakPassword));
+      }
+      return startSession("/api/auth/sign-up/email", email, password);
+    },
+    async updateDisplayName(displayName) {
+      await withSession("/api/auth/update-user", { name: displayName });
+      if (session) save({ ...session, user: { ...session.user, displayName: displayName || null } });
+    },
+    async sendPasswordResetEmail(email) {
+      if (!emailPattern.test(email.trim())) throw new AuthError(AuthErrorCodes.invalidEmail);
+      await call("/api/auth/request-password-reset", { email: email.trim() });
+    },
+    async updatePassword(newPassword) {
+      await withSession("/api/account/password", { newPassword });
+    },
+    async reauthenticate(email, password) {
+      await withSession("/api/account/reauthenticate", { email, password });
+    },
+    async deleteAccount() {
+      await withSession("/api/account/delete", {});
+      endSession();
+    },
+    async signOut() {
+      if (!session) return;
+      try {
+        await call("/api/auth/sign-out", {});
+      } catch (error) {
+        // A session the server already ended is signed out all the same.
+        if (!(error instanceof AuthError && error.code === "auth/user-token-expired")) throw error;
+      }
+      endSession();
+    },
+    token: () => session?.token ?? null,
+    sessionEnded: endSession,
+  };
+}
+
+/** The browser's "storage" event as `subscribeToOtherTabs` wants it. */
+export function browserStorageEvents(
+  target: Window = window,
+): (listener: (key: string | null) => void) => () => void {
+  return (listener) => {
+    const handler = (event: StorageEvent) => listener(event.key);
+    target.addEventListener("storage", handler);
+    return () => target.removeEventListener("storage", handler);
+  };
+}
