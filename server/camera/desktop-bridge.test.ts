@@ -1,0 +1,137 @@
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { WebSocket } from "ws";
+import type { FrameHandler } from "../../src/camera/camera-service.ts";
+import {
+  CAMERA_BRIDGE_PATH,
+  createDesktopBridge,
+  injectBridgeScript,
+  parseCameraTarget,
+  type BridgeCameraLink,
+} from "./desktop-bridge.ts";
+
+/** A link the test drives: it records init/close and lets the test deliver pictures. */
+function fakeLink() {
+  let handler: FrameHandler | undefined;
+  const link = {
+    init: vi.fn((onFrame: FrameHandler) => {
+      handler = onFrame;
+      return Promise.resolve();
+    }),
+    close: vi.fn(() => Promise.resolve()),
+    deliver: (bytes: number[]) => handler?.(new Uint8Array(bytes), 0),
+  };
+  return link;
+}
+
+let server: Server | undefined;
+let closeBridge: (() => Promise<void> | void) | undefined;
+
+afterEach(async () => {
+  await closeBridge?.();
+  server?.closeAllConnections();
+  await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
+  server = undefined;
+});
+
+async function startBridge(link: BridgeCameraLink) {
+  const bridge = createDesktopBridge({
+    cameraAddress: "127.0.0.1",
+    cameraPort: 9,
+    localAddress: "127.0.0.1",
+    localPort: 0,
+    loopbackOnly: true,
+    createLink: () => link,
+  });
+  server = createServer((_req, res) => res.end("ok"));
+  await new Promise<void>((resolve) => server?.listen(0, "127.0.0.1", resolve));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  await bridge.attach?.({ server, origin, trustedOrigins: [], log: () => {} });
+  closeBridge = () => bridge.close?.();
+  const url = origin.replace("http", "ws") + CAMERA_BRIDGE_PATH;
+  return { bridge, origin, url };
+}
+
+/** Opens a page socket; resolves when open, or rejects with the refused status code. */
+function connect(url: string, origin?: string) {
+  return new Promise<{ ws: WebSocket; messages: Buffer[] }>((resolve, reject) => {
+    const ws = new WebSocket(url, origin === undefined ? {} : { origin });
+    const messages: Buffer[] = [];
+    ws.on("message", (data: Buffer, isBinary) => {
+      if (isBinary) messages.push(data);
+    });
+    ws.on("open", () => resolve({ ws, messages }));
+    ws.on("unexpected-response", (_req, res) => reject(new Error(String(res.statusCode))));
+    ws.on("error", reject);
+  });
+}
+
+const closed = (ws: WebSocket) =>
+  new Promise((resolve) => (ws.readyState === ws.CLOSED ? resolve(0) : ws.on("close", resolve)));
+
+describe("desktop bridge socket", () => {
+  it.each([
+    ["another site", "http://evil.example"],
+    ["another port of this machine", "http://127.0.0.1:1"],
+    ["no origin at all", undefined],
+  ])("refuses %s and starts no link", async (_case, origin) => {
+    const link = fakeLink();
+    const { url, bridge } = await startBridge(link);
+    await expect(connect(url, origin)).rejects.toThrow("403");
+    expect(link.init).not.toHaveBeenCalled();
+    expect(bridge.stats().refused).toBe(1);
+  });
+
+  it("runs the link while a page is subscribed and pushes each picture whole to every page", async () => {
+    const link = fakeLink();
+    const { url, origin, bridge } = await startBridge(link);
+    const a = await connect(url, origin);
+    const b = await connect(url, origin);
+    expect(link.init).toHaveBeenCalledTimes(1);
+    link.deliver([0xff, 0xd8, 1, 2, 0xff, 0xd9]);
+    await vi.waitFor(() => expect(b.messages).toHaveLength(1));
+    await vi.waitFor(() => expect(a.messages).toHaveLength(1));
+    expect([...(a.messages[0] ?? [])]).toEqual([0xff, 0xd8, 1, 2, 0xff, 0xd9]);
+
+    a.ws.close();
+    await closed(a.ws);
+    await vi.waitFor(() => expect(bridge.stats().subscribers).toBe(1));
+    expect(link.close).not.toHaveBeenCalled();
+    b.ws.close();
+    await vi.waitFor(() => expect(link.close).toHaveBeenCalledTimes(1));
+
+    // A page coming back starts the link again.
+    const c = await connect(url, origin);
+    expect(link.init).toHaveBeenCalledTimes(2);
+    c.ws.close();
+  });
+});
+
+describe("page script", () => {
+  it("goes into the head, before the app's module script", () => {
+    const html =
+      '<html><head><title>K</title><script type="module" src="/a.js"></script></head><body></body></html>';
+    const page = injectBridgeScript(html, "X()");
+    expect(page).toBe(
+      '<html><head><title>K</title><script type="module" src="/a.js"></script><script>X()</script></head><body></body></html>',
+    );
+    // Module scripts run after the document is parsed, so the bridge is defined before the app starts even
+    // though it follows the module tag.
+  });
+});
+
+describe("parseCameraTarget", () => {
+  it.each([
+    ["192.168.169.1", { host: "192.168.169.1", port: 8800 }],
+    ["127.0.0.1:9000", { host: "127.0.0.1", port: 9000 }],
+    ["[::1]:8800", { host: "::1", port: 8800 }],
+    ["camera.local", { host: "camera.local", port: 8800 }],
+  ])("%s", (text, target) => {
+    expect(parseCameraTarget(text)).toEqual(target);
+  });
+
+  it.each(["", ":8800", "127.0.0.1:0", "127.0.0.1:70000", "127.0.0.1:x"])("refuses %j", (text) => {
+    expect(() => parseCameraTarget(text)).toThrow("--camera wants HOST[:PORT]");
+  });
+});

@@ -1,0 +1,226 @@
+/**
+ * The desktop camera bridge of `kestrix start`: the server runs the camera link (`CameraService` over Node
+ * UDP) and pushes every finished JPEG picture to the pages that subscribed, each as one binary WebSocket
+ * message on the server's own origin. The served index.html gets a small inline script that defines the
+ * page's bridge object (`window.kestrixDesktopBridge` with its `onVideoData` subscription), so the app's
+ * own camera link finds it and does no UDP work.
+ *
+ * - Only the server's own origin may open the socket: any other page on the machine is refused (403)
+ *   before the upgrade, so a web site in another tab can't watch the camera.
+ * - The link runs while at least one page is subscribed: the first socket starts it, the last one to
+ *   close stops it.
+ * - A page that can't keep up (its socket's send buffer is over `maxBufferedBytes`) skips pictures rather
+ *   than letting the server queue them: the newest picture is what matters in a live view.
+ */
+import type { IncomingMessage } from "node:http";
+import type { Duplex } from "node:stream";
+import { WebSocket, WebSocketServer } from "ws";
+import { CameraService, type CameraServiceOptions } from "../../src/camera/camera-service.ts";
+import { DESKTOP_BRIDGE_GLOBAL } from "../../src/camera/desktop-bridge.ts";
+import type { ExtensionContext, ServerExtension } from "../app.ts";
+import { createNodeUdpSocketService } from "./node-udp.ts";
+
+/** The WebSocket path the page's bridge object connects to. */
+export const CAMERA_BRIDGE_PATH = "/api/camera/stream";
+
+/** The link as the bridge drives it (a `CameraService`). */
+export interface BridgeCameraLink {
+  init: CameraService["init"];
+  close: CameraService["close"];
+}
+
+export interface DesktopBridgeOptions {
+  /** Where the camera (or the simulator) answers. */
+  cameraAddress: string;
+  cameraPort: number;
+  /** The local UDP binding; a real camera sends to port 36000, a loopback simulator answers any port. */
+  localAddress: string;
+  localPort: number;
+  /** Refuse to send anywhere but loopback (for the built-in simulator, tests and benchmarks). */
+  loopbackOnly: boolean;
+  /** Skip pictures for a page whose unsent data exceeds this many bytes (default 4 MiB). */
+  maxBufferedBytes?: number;
+  /** Makes the link; by default a `CameraService` over Node UDP with the options above. */
+  createLink?: (options: CameraServiceOptions) => BridgeCameraLink;
+}
+
+/** Counters of the bridge since it was made. */
+export interface DesktopBridgeStats {
+  /** Pictures the link delivered. */
+  pictures: number;
+  /** Binary messages handed to page sockets. */
+  sent: number;
+  /** Pictures left out for a page that was behind. */
+  skipped: number;
+  /** Pages subscribed now. */
+  subscribers: number;
+  /** Upgrades refused for their origin. */
+  refused: number;
+}
+
+/**
+ * The page script defining the bridge object. It opens the socket on the first subscription, closes it
+ * when the last one ends, and reconnects after a second while subscribed (a restarted server).
+ */
+export function bridgePageScript(path: string = CAMERA_BRIDGE_PATH): string {
+  return `(function () {
+  var listeners = new Set();
+  var socket = null;
+  var retry = null;
+  function open() {
+    var url = (location.protocol === "https:" ? "wss://" : "ws://") + location.host + ${JSON.stringify(path)};
+    var ws = new WebSocket(url);
+    ws.binaryType = "arraybuffer";
+    ws.onmessage = function (event) {
+      if (!(event.data instanceof ArrayBuffer)) return;
+      var jpeg = new Uint8Array(event.data);
+      listeners.forEach(function (listener) {
+        try { listener(jpeg); } catch (error) { console.error(error); }
+      });
+    };
+    ws.onclose = function () {
+      if (socket !== ws) return;
+      socket = null;
+      if (listeners.size > 0) retry = setTimeout(function () { retry = null; if (listeners.size > 0 && !socket) open(); }, 1000);
+    };
+    socket = ws;
+  }
+  function shut() {
+    if (retry) { clearTimeout(retry); retry = null; }
+    if (socket) { var ws = socket; socket = null; ws.close(); }
+  }
+  Object.defineProperty(window, ${JSON.stringify(DESKTOP_BRIDGE_GLOBAL)}, {
+    value: Object.freeze({
+      onVideoData: function (listener) {
+        if (typeof listener !== "function") throw new TypeError("onVideoData needs a function");
+        var entry = function (jpeg) { listener(jpeg); };
+        listeners.add(entry);
+        if (!socket && !retry) open();
+        var ended = false;
+        return function () {
+          if (ended) return;
+          ended = true;
+          listeners.delete(entry);
+          if (listeners.size === 0) shut();
+        };
+      }
+    })
+  });
+})();`;
+}
+
+/** Puts the bridge script into the page's head, ahead of the app's module scripts. */
+export function injectBridgeScript(html: string, script: string = bridgePageScript()): string {
+  const tag = `<script>${script}</script>`;
+  const head = html.search(/<\/head>/i);
+  if (head >= 0) return html.slice(0, head) + tag + html.slice(head);
+  return tag + html;
+}
+
+function refuse(socket: Duplex, status: string): void {
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+/** The bridge as an extension of the server (`startServer({ extensions: [bridge] })`). */
+export function createDesktopBridge(options: DesktopBridgeOptions): ServerExtension & {
+  stats(): DesktopBridgeStats;
+} {
+  const maxBuffered = options.maxBufferedBytes ?? 4 * 1024 * 1024;
+  const linkOptions: CameraServiceOptions = {
+    // The UDP branch of the link is the one it takes on a phone.
+    platform: "android",
+    loadSocketService: () => createNodeUdpSocketService({ loopbackOnly: options.loopbackOnly }),
+    desktopBridge: () => undefined,
+    cameraAddress: options.cameraAddress,
+    cameraPort: options.cameraPort,
+    localAddress: options.localAddress,
+    localPort: options.localPort,
+  };
+  const link = (options.createLink ?? ((o) => new CameraService(o)))(linkOptions);
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 });
+  const pages = new Set<WebSocket>();
+  const counters = { pictures: 0, sent: 0, skipped: 0, refused: 0 };
+  let log: (line: string) => void = () => {};
+  let detach: (() => void) | undefined;
+  let running = false;
+
+  const deliver = (jpeg: Uint8Array) => {
+    counters.pictures++;
+    for (const page of pages) {
+      if (page.readyState !== WebSocket.OPEN) continue;
+      if (page.bufferedAmount > maxBuffered) {
+        counters.skipped++;
+        continue;
+      }
+      page.send(jpeg, { binary: true });
+      counters.sent++;
+    }
+  };
+
+  const startLink = () => {
+    if (running) return;
+    running = true;
+    link
+      .init(deliver, (text) => log(`camera: ${text}`))
+      .catch((error: unknown) => {
+        log(`camera: link failed to start: ${error instanceof Error ? error.message : String(error)}`);
+      });
+  };
+  const stopLink = () => {
+    if (!running) return;
+    running = false;
+    link.close().catch(() => undefined);
+  };
+
+  return {
+    name: "desktop camera bridge",
+    transformIndexHtml: (html) => injectBridgeScript(html),
+    attach(context: ExtensionContext) {
+      log = context.log;
+      const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+        const path = (request.url ?? "").split("?")[0];
+        if (path !== CAMERA_BRIDGE_PATH) return;
+        if (request.headers.origin !== context.origin) {
+          counters.refused++;
+          refuse(socket, "403 Forbidden");
+          return;
+        }
+        wss.handleUpgrade(request, socket, head, (page) => {
+          pages.add(page);
+          startLink();
+          const leave = () => {
+            if (!pages.delete(page)) return;
+            if (pages.size === 0) stopLink();
+          };
+          page.on("close", leave);
+          page.on("error", leave);
+          // Pages only listen; anything they send is ignored.
+        });
+      };
+      context.server.on("upgrade", onUpgrade);
+      detach = () => context.server.off("upgrade", onUpgrade);
+    },
+    async close() {
+      detach?.();
+      for (const page of pages) page.terminate();
+      pages.clear();
+      wss.close();
+      if (running) {
+        running = false;
+        await link.close().catch(() => undefined);
+      }
+    },
+    stats: () => ({ ...counters, subscribers: pages.size }),
+  };
+}
+
+/** Where the bridge's camera is: `HOST[:PORT]` of `--camera`, the port 8800 when not given. */
+export function parseCameraTarget(value: string): { host: string; port: number } {
+  const match = /^(\[[^\]]+\]|[^:]+)(?::(\d{1,5}))?$/.exec(value.trim());
+  const host = match?.[1]?.replace(/^\[|\]$/g, "");
+  const port = match?.[2] === undefined ? 8800 : Number(match[2]);
+  if (!host || !Number.isInteger(port) || port < 1 || port > 65535) {
+    throw new Error(`--camera wants HOST[:PORT], e.g. 192.168.169.1:8800 (got "${value}")`);
+  }
+  return { host, port };
+}
