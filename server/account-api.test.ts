@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { clientAddress } from "./app.ts";
 import { commitWrites } from "./document-store.ts";
 import { listOutbox } from "./mail.ts";
-import { client, codeOf, engine, startTestServer, type TestServer } from "./test-support.ts";
+import { client, codeOf, engines, startTestServer, type TestServer } from "./test-support.ts";
 
 const operator = { uid: null, email: null, isAdmin: true };
 
@@ -12,11 +12,11 @@ async function sessionUser(api: ReturnType<typeof client>, token: string) {
   } | null;
 }
 
-describe(`accounts (${engine})`, () => {
+describe.each(engines)("accounts on %s", (engine) => {
   let t: TestServer;
   let api: ReturnType<typeof client>;
   beforeAll(async () => {
-    t = await startTestServer();
+    t = await startTestServer(engine);
     api = client(t.url);
   });
   afterAll(() => t?.close());
@@ -138,6 +138,12 @@ describe(`accounts (${engine})`, () => {
 
   it("refuses a short new password before anything changes", async () => {
     const s = await api.signUp("weak@example.com");
+    await api.call(
+      "POST",
+      "/api/account/reauthenticate",
+      { email: "weak@example.com", password: "secret1" },
+      s.token,
+    );
     const answer = await api.call("POST", "/api/account/password", { newPassword: "12345" }, s.token);
     expect([answer.status, codeOf(answer)]).toEqual([400, "PASSWORD_TOO_SHORT"]);
     expect((await api.signIn("weak@example.com")).status).toBe(200);
@@ -229,11 +235,11 @@ describe(`accounts (${engine})`, () => {
   });
 });
 
-describe(`throttles (${engine})`, () => {
+describe.each(engines)("throttles on %s", (engine) => {
   let t: TestServer;
   let api: ReturnType<typeof client>;
   beforeAll(async () => {
-    t = await startTestServer({
+    t = await startTestServer(engine, {
       rateLimits: { window: 60, signIn: 1000, signUp: 1000, reset: 2, other: 1000 },
       throttle: { maxFailures: 3, windowSeconds: 600 },
     });

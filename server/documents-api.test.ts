@@ -1,446 +1,460 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { maxDocumentBytes } from "../src/platform/document-writes.ts";
 import { commitWrites } from "./document-store.ts";
-import { client, codeOf, engine, startTestServer, type TestServer } from "./test-support.ts";
+import { client, codeOf, engines, startTestServer, type TestServer } from "./test-support.ts";
 
-let t: TestServer;
-let api: ReturnType<typeof client>;
-const tokens = { a: "", b: "", admin: "", suspendedAdmin: "" };
-const uids = { a: "", b: "", admin: "", suspendedAdmin: "" };
-const operator = { uid: null, email: null, isAdmin: true };
+describe.each(engines)("documents on %s", (engine) => {
+  let t: TestServer;
+  let api: ReturnType<typeof client>;
+  const tokens = { a: "", b: "", admin: "", suspendedAdmin: "" };
+  const uids = { a: "", b: "", admin: "", suspendedAdmin: "" };
+  const operator = { uid: null, email: null, isAdmin: true };
 
-beforeAll(async () => {
-  t = await startTestServer();
-  api = client(t.url);
-  for (const who of ["a", "b", "admin", "suspendedAdmin"] as const) {
-    const s = await api.signUp(`${who.toLowerCase()}@example.com`);
-    tokens[who] = s.token;
-    uids[who] = s.uid;
-  }
-  await commitWrites(t.server.db, operator, [
-    { op: "set", collection: "users", id: uids.admin, data: { role: "admin" } },
-    { op: "set", collection: "users", id: uids.suspendedAdmin, data: { role: "admin", status: "suspended" } },
-    { op: "set", collection: "app_settings", id: "config", data: { maintenanceMode: false } },
-  ]);
-});
-afterAll(() => t?.close());
-
-const admin = () => tokens.admin;
-
-describe(`documents over HTTP (${engine})`, () => {
-  it("reads back what was set; a missing document reads as not existing", async () => {
-    expect(
-      (await api.commit([{ op: "set", collection: "brands", id: "5", data: { name: "Bentley" } }], admin()))
-        .status,
-    ).toBe(200);
-    expect((await api.get("/api/db/brands/5", admin())).body).toEqual({
-      id: "5",
-      exists: true,
-      data: { name: "Bentley" },
-    });
-    expect((await api.get("/api/db/brands/none", admin())).body).toEqual({
-      id: "none",
-      exists: false,
-      data: null,
-    });
-    const all = (await api.get("/api/db/brands", admin())).body as { docs: { id: string }[] };
-    expect(all.docs.map((d) => d.id)).toContain("5");
+  beforeAll(async () => {
+    t = await startTestServer(engine);
+    api = client(t.url);
+    for (const who of ["a", "b", "admin", "suspendedAdmin"] as const) {
+      const s = await api.signUp(`${who.toLowerCase()}@example.com`);
+      tokens[who] = s.token;
+      uids[who] = s.uid;
+    }
+    await commitWrites(t.server.db, operator, [
+      { op: "set", collection: "users", id: uids.admin, data: { role: "admin" } },
+      {
+        op: "set",
+        collection: "users",
+        id: uids.suspendedAdmin,
+        data: { role: "admin", status: "suspended" },
+      },
+      { op: "set", collection: "app_settings", id: "config", data: { maintenanceMode: false } },
+    ]);
   });
+  afterAll(() => t?.close());
 
-  it("merge replaces top-level fields whole (a list is replaced) and keeps the others", async () => {
-    await api.commit(
-      [
-        {
-          op: "set",
-          collection: "brands",
-          id: "m",
-          data: { name: "M", models: [{ name: "A" }, { name: "B" }], logo: "l" },
-        },
-      ],
-      admin(),
-    );
-    await api.commit(
-      [{ op: "merge", collection: "brands", id: "m", data: { models: [{ name: "C" }] } }],
-      admin(),
-    );
-    expect((await api.get("/api/db/brands/m", admin())).body).toMatchObject({
-      data: { name: "M", logo: "l", models: [{ name: "C" }] },
+  const admin = () => tokens.admin;
+
+  describe("documents over HTTP", () => {
+    it("reads back what was set; a missing document reads as not existing", async () => {
+      expect(
+        (await api.commit([{ op: "set", collection: "brands", id: "5", data: { name: "Bentley" } }], admin()))
+          .status,
+      ).toBe(200);
+      expect((await api.get("/api/db/brands/5", admin())).body).toEqual({
+        id: "5",
+        exists: true,
+        data: { name: "Bentley" },
+      });
+      expect((await api.get("/api/db/brands/none", admin())).body).toEqual({
+        id: "none",
+        exists: false,
+        data: null,
+      });
+      const all = (await api.get("/api/db/brands", admin())).body as { docs: { id: string }[] };
+      expect(all.docs.map((d) => d.id)).toContain("5");
     });
-  });
 
-  it("update of a missing document fails with not-found and creates nothing", async () => {
-    const answer = await api.commit(
-      [{ op: "update", collection: "brands", id: "ghost", data: { name: "x" } }],
-      admin(),
-    );
-    expect([answer.status, codeOf(answer)]).toEqual([404, "not-found"]);
-    expect((await api.get("/api/db/brands/ghost", admin())).body).toMatchObject({ exists: false });
-  });
-
-  it("array-union appends only a value not already present (maps equal regardless of key order)", async () => {
-    await api.commit(
-      [{ op: "set", collection: "brands", id: "u", data: { models: [{ name: "A3", videoId: null }] } }],
-      admin(),
-    );
-    const union = (value: unknown) =>
-      api.commit(
-        [{ op: "update", collection: "brands", id: "u", data: { models: { $arrayUnion: [value] } } }],
+    it("merge replaces top-level fields whole (a list is replaced) and keeps the others", async () => {
+      await api.commit(
+        [
+          {
+            op: "set",
+            collection: "brands",
+            id: "m",
+            data: { name: "M", models: [{ name: "A" }, { name: "B" }], logo: "l" },
+          },
+        ],
         admin(),
       );
-    await union({ videoId: null, name: "A3" });
-    await union({ name: "Q5", videoId: null });
-    expect((await api.get("/api/db/brands/u", admin())).body).toMatchObject({
-      data: {
-        models: [
-          { name: "A3", videoId: null },
-          { name: "Q5", videoId: null },
+      await api.commit(
+        [{ op: "merge", collection: "brands", id: "m", data: { models: [{ name: "C" }] } }],
+        admin(),
+      );
+      expect((await api.get("/api/db/brands/m", admin())).body).toMatchObject({
+        data: { name: "M", logo: "l", models: [{ name: "C" }] },
+      });
+    });
+
+    it("update of a missing document fails with not-found and creates nothing", async () => {
+      const answer = await api.commit(
+        [{ op: "update", collection: "brands", id: "ghost", data: { name: "x" } }],
+        admin(),
+      );
+      expect([answer.status, codeOf(answer)]).toEqual([404, "not-found"]);
+      expect((await api.get("/api/db/brands/ghost", admin())).body).toMatchObject({ exists: false });
+    });
+
+    it("array-union appends only a value not already present (maps equal regardless of key order)", async () => {
+      await api.commit(
+        [{ op: "set", collection: "brands", id: "u", data: { models: [{ name: "A3", videoId: null }] } }],
+        admin(),
+      );
+      const union = (value: unknown) =>
+        api.commit(
+          [{ op: "update", collection: "brands", id: "u", data: { models: { $arrayUnion: [value] } } }],
+          admin(),
+        );
+      await union({ videoId: null, name: "A3" });
+      await union({ name: "Q5", videoId: null });
+      expect((await api.get("/api/db/brands/u", admin())).body).toMatchObject({
+        data: {
+          models: [
+            { name: "A3", videoId: null },
+            { name: "Q5", videoId: null },
+          ],
+        },
+      });
+    });
+
+    it("a failing write in a batch leaves nothing written", async () => {
+      await api.commit([{ op: "set", collection: "brands", id: "keep", data: { v: 1 } }], admin());
+      const answer = await api.commit(
+        [
+          { op: "set", collection: "brands", id: "new", data: { v: 1 } },
+          { op: "delete", collection: "brands", id: "keep" },
+          { op: "merge", collection: "brands", id: "keep", data: { v: 2 } },
+          { op: "update", collection: "brands", id: "missing", data: { v: 3 } },
         ],
-      },
+        admin(),
+      );
+      expect(answer.status).toBe(404);
+      expect((await api.get("/api/db/brands/new", admin())).body).toMatchObject({ exists: false });
+      expect((await api.get("/api/db/brands/keep", admin())).body).toMatchObject({ data: { v: 1 } });
     });
-  });
 
-  it("a failing write in a batch leaves nothing written", async () => {
-    await api.commit([{ op: "set", collection: "brands", id: "keep", data: { v: 1 } }], admin());
-    const answer = await api.commit(
-      [
-        { op: "set", collection: "brands", id: "new", data: { v: 1 } },
-        { op: "delete", collection: "brands", id: "keep" },
-        { op: "merge", collection: "brands", id: "keep", data: { v: 2 } },
-        { op: "update", collection: "brands", id: "missing", data: { v: 3 } },
-      ],
-      admin(),
-    );
-    expect(answer.status).toBe(404);
-    expect((await api.get("/api/db/brands/new", admin())).body).toMatchObject({ exists: false });
-    expect((await api.get("/api/db/brands/keep", admin())).body).toMatchObject({ data: { v: 1 } });
-  });
-
-  it("server time stamps read back as time stamps of the server's clock; text stays text", async () => {
-    const before = Date.now();
-    await api.commit(
-      [
-        {
-          op: "set",
-          collection: "vehicle_content",
-          id: "k",
-          data: {
-            at: { $serverTimestamp: true },
-            text: "2025-01-01T00:00:00.000Z",
-            when: { $timestamp: "2025-01-01T00:00:00.000Z" },
+    it("server time stamps read back as time stamps of the server's clock; text stays text", async () => {
+      const before = Date.now();
+      await api.commit(
+        [
+          {
+            op: "set",
+            collection: "vehicle_content",
+            id: "k",
+            data: {
+              at: { $serverTimestamp: true },
+              text: "2025-01-01T00:00:00.000Z",
+              when: { $timestamp: "2025-01-01T00:00:00.000Z" },
+            },
           },
-        },
-      ],
-      admin(),
-    );
-    const data = (
-      (await api.get("/api/db/vehicle_content/k", tokens.a)).body as { data: Record<string, unknown> }
-    ).data;
-    expect(data.text).toBe("2025-01-01T00:00:00.000Z");
-    expect(data.when).toEqual({ $timestamp: "2025-01-01T00:00:00.000Z" });
-    const at = Date.parse((data.at as { $timestamp: string }).$timestamp);
-    expect(at).toBeGreaterThanOrEqual(before - 1000);
-    expect(at).toBeLessThanOrEqual(Date.now() + 1000);
-  });
-
-  it("delete removes the document", async () => {
-    await api.commit([{ op: "set", collection: "brands", id: "d", data: {} }], admin());
-    await api.commit([{ op: "delete", collection: "brands", id: "d" }], admin());
-    expect((await api.get("/api/db/brands/d", admin())).body).toMatchObject({ exists: false });
-  });
-
-  it("takes 500 writes in one commit and refuses 501", async () => {
-    const writes = (n: number) =>
-      Array.from({ length: n }, (_, i) => ({ op: "set", collection: "brands", id: `b${i}`, data: { i } }));
-    expect((await api.commit(writes(500), admin())).status).toBe(200);
-    const refused = await api.commit(writes(501), admin());
-    expect([refused.status, codeOf(refused)]).toEqual([400, "invalid-argument"]);
-  });
-
-  it.each([
-    [
-      "a reserved key",
-      [{ op: "set", collection: "brands", id: "x", data: { $role: "admin" } }],
-      400,
-      "invalid-argument",
-    ],
-    [
-      "a reserved key deep inside",
-      [{ op: "set", collection: "brands", id: "x", data: { a: [{ $b: 1 }] } }],
-      400,
-      "invalid-argument",
-    ],
-    ["an unknown op", [{ op: "upsert", collection: "brands", id: "x", data: {} }], 400, "invalid-argument"],
-    [
-      "an id with a slash",
-      [{ op: "set", collection: "brands", id: "a/b", data: {} }],
-      400,
-      "invalid-argument",
-    ],
-    ["a write that is not an object", ["set brands x"], 400, "invalid-argument"],
-    [
-      "a bad time stamp",
-      [{ op: "set", collection: "brands", id: "x", data: { t: { $timestamp: "soon" } } }],
-      400,
-      "invalid-argument",
-    ],
-    [
-      "an oversized document",
-      [{ op: "set", collection: "brands", id: "x", data: { big: "x".repeat(maxDocumentBytes) } }],
-      413,
-      "resource-exhausted",
-    ],
-  ])("refuses a commit with %s", async (_label, writes, status, code) => {
-    const answer = await api.commit(writes, admin());
-    expect([answer.status, codeOf(answer)]).toEqual([status, code]);
-  });
-
-  it.each([
-    ["a body that is not JSON", "application/json", "{writes:", 400],
-    ["a body that is not JSON typed", "text/plain", JSON.stringify({ writes: [] }), 400],
-    ["writes that are not a list", "application/json", JSON.stringify({ writes: {} }), 400],
-    [
-      "a body over the size limit",
-      "application/json",
-      JSON.stringify({ writes: [], pad: "x".repeat(9 * 1024 * 1024) }),
-      413,
-    ],
-  ])("refuses %s", async (_label, type, body, status) => {
-    const response = await fetch(`${t.url}/api/db/commit`, {
-      method: "POST",
-      headers: { "content-type": type, authorization: `Bearer ${admin()}` },
-      body,
+        ],
+        admin(),
+      );
+      const data = (
+        (await api.get("/api/db/vehicle_content/k", tokens.a)).body as { data: Record<string, unknown> }
+      ).data;
+      expect(data.text).toBe("2025-01-01T00:00:00.000Z");
+      expect(data.when).toEqual({ $timestamp: "2025-01-01T00:00:00.000Z" });
+      const at = Date.parse((data.at as { $timestamp: string }).$timestamp);
+      expect(at).toBeGreaterThanOrEqual(before - 1000);
+      expect(at).toBeLessThanOrEqual(Date.now() + 1000);
     });
-    const json = (await response.json()) as { error: { code: string; message: string } };
-    expect(response.status).toBe(status);
-    expect(typeof json.error.message).toBe("string");
-  });
-});
 
-describe(`access rules, tried from the wrong side (${engine})`, () => {
-  type Who = keyof typeof tokens | "anonymous";
-  const token = (who: Who) => (who === "anonymous" ? undefined : tokens[who]);
-  const own = (who: "a" | "b") => uids[who];
-
-  it.each<[string, Who, string, number]>([
-    ["an anonymous read of a user record", "anonymous", "users/A", 401],
-    ["an anonymous read of content", "anonymous", "vehicle_content", 401],
-    ["a user reading another user's record", "a", "users/B", 403],
-    ["a user reading the whole users collection", "a", "users", 403],
-    ["a user reading brands", "a", "brands", 403],
-    ["a user reading an unknown collection", "a", "secrets", 403],
-    ["a suspended admin reading the users collection", "suspendedAdmin", "users", 403],
-  ])("refuses %s", async (_label, who, path, status) => {
-    const resolved = path.replace("users/A", `users/${own("a")}`).replace("users/B", `users/${own("b")}`);
-    expect((await api.get(`/api/db/${resolved}`, token(who))).status).toBe(status);
-  });
-
-  it.each<[string, Who, string]>([
-    ["anyone reads the settings", "anonymous", "app_settings/config"],
-    ["a user reads its own record", "a", "users/A"],
-    ["a user reads content", "a", "vehicle_content"],
-    ["an admin reads all users", "admin", "users"],
-  ])("allows: %s", async (_label, who, path) => {
-    expect(
-      (await api.get(`/api/db/${path.replace("users/A", `users/${own("a")}`)}`, token(who))).status,
-    ).toBe(200);
-  });
-
-  const registration = (id: string, extra: Record<string, unknown> = {}) => ({
-    uid: id,
-    name: "Ali",
-    email: "a@example.com",
-    createdAt: { $serverTimestamp: true },
-    lastLogin: { $serverTimestamp: true },
-    ...extra,
-  });
-
-  it.each<[string, Who, (a: string, b: string) => unknown[], number]>([
-    [
-      "an anonymous write",
-      "anonymous",
-      () => [{ op: "set", collection: "app_settings", id: "config", data: {} }],
-      401,
-    ],
-    [
-      "registration giving itself the admin role",
-      "a",
-      (a) => [{ op: "set", collection: "users", id: a, data: registration(a, { role: "admin" }) }],
-      403,
-    ],
-    [
-      "registration setting its status",
-      "a",
-      (a) => [{ op: "set", collection: "users", id: a, data: registration(a, { status: "active" }) }],
-      403,
-    ],
-    [
-      "registration with another uid",
-      "a",
-      (a, b) => [{ op: "set", collection: "users", id: a, data: registration(b) }],
-      403,
-    ],
-    [
-      "registration with another e-mail address",
-      "a",
-      (a) => [
-        { op: "set", collection: "users", id: a, data: registration(a, { email: "boss@example.com" }) },
-      ],
-      403,
-    ],
-    [
-      "registration with a client-chosen time",
-      "a",
-      (a) => [
-        {
-          op: "set",
-          collection: "users",
-          id: a,
-          data: registration(a, { createdAt: { $timestamp: "2020-01-01T00:00:00Z" } }),
-        },
-      ],
-      403,
-    ],
-    [
-      "writing another user's record",
-      "a",
-      (_a, b) => [{ op: "set", collection: "users", id: b, data: registration(b) }],
-      403,
-    ],
-    [
-      "a merge of its own role",
-      "a",
-      (a) => [{ op: "merge", collection: "users", id: a, data: { role: "admin" } }],
-      403,
-    ],
-    [
-      "a merge of its own status",
-      "a",
-      (a) => [{ op: "merge", collection: "users", id: a, data: { status: "active" } }],
-      403,
-    ],
-    [
-      "a merge of lastLogin with its own time",
-      "a",
-      (a) => [
-        {
-          op: "merge",
-          collection: "users",
-          id: a,
-          data: { lastLogin: { $timestamp: "2030-01-01T00:00:00Z" } },
-        },
-      ],
-      403,
-    ],
-    [
-      "an update of its own role",
-      "a",
-      (a) => [{ op: "update", collection: "users", id: a, data: { role: "admin" } }],
-      403,
-    ],
-    ["a non-admin writing brands", "a", () => [{ op: "set", collection: "brands", id: "x", data: {} }], 403],
-    [
-      "a non-admin writing content",
-      "a",
-      () => [{ op: "set", collection: "vehicle_content", id: "x", data: {} }],
-      403,
-    ],
-    [
-      "a non-admin writing settings",
-      "a",
-      () => [{ op: "set", collection: "app_settings", id: "config", data: {} }],
-      403,
-    ],
-    [
-      "a suspended admin writing brands",
-      "suspendedAdmin",
-      () => [{ op: "set", collection: "brands", id: "x", data: {} }],
-      403,
-    ],
-    [
-      "a suspended admin changing a role",
-      "suspendedAdmin",
-      (a) => [{ op: "merge", collection: "users", id: a, data: { role: "admin" } }],
-      403,
-    ],
-    [
-      "an admin writing another settings document",
-      "admin",
-      () => [{ op: "set", collection: "app_settings", id: "other", data: {} }],
-      403,
-    ],
-    [
-      "an admin writing an unknown collection",
-      "admin",
-      () => [{ op: "set", collection: "secrets", id: "x", data: {} }],
-      403,
-    ],
-    [
-      "a batch that hides a refused write behind an allowed one",
-      "a",
-      (a) => [
-        { op: "merge", collection: "users", id: a, data: { lastLogin: { $serverTimestamp: true } } },
-        { op: "merge", collection: "users", id: a, data: { role: "admin" } },
-      ],
-      403,
-    ],
-  ])("refuses %s", async (_label, who, writes, status) => {
-    const answer = await api.commit(writes(own("a"), own("b")), token(who));
-    expect(answer.status).toBe(status);
-    // None of these may have created or changed A's record (it is made by the next test).
-    expect((await api.get(`/api/db/users/${own("a")}`, tokens.admin)).body).toMatchObject({ exists: false });
-  });
-
-  it("lets a user register, note its sign-in, rename itself and delete its record", async () => {
-    const a = own("a");
-    const steps = [
-      [{ op: "set", collection: "users", id: a, data: registration(a, { email: "A@Example.com" }) }],
-      [{ op: "merge", collection: "users", id: a, data: { lastLogin: { $serverTimestamp: true } } }],
-      [{ op: "update", collection: "users", id: a, data: { name: "Ali Veli" } }],
-    ];
-    for (const writes of steps) expect((await api.commit(writes, tokens.a)).status).toBe(200);
-    expect((await api.get(`/api/db/users/${a}`, tokens.a)).body).toMatchObject({
-      data: { uid: a, name: "Ali Veli" },
+    it("delete removes the document", async () => {
+      await api.commit([{ op: "set", collection: "brands", id: "d", data: {} }], admin());
+      await api.commit([{ op: "delete", collection: "brands", id: "d" }], admin());
+      expect((await api.get("/api/db/brands/d", admin())).body).toMatchObject({ exists: false });
     });
-    expect((await api.commit([{ op: "delete", collection: "users", id: a }], tokens.a)).status).toBe(200);
-  });
 
-  it("an admin's role and status changes stand; the user cannot undo them by registering again", async () => {
-    const b = own("b");
-    expect(
-      (
-        await api.commit(
-          [{ op: "merge", collection: "users", id: b, data: { status: "suspended" } }],
-          tokens.admin,
-        )
-      ).status,
-    ).toBe(200);
-    const reRegister = await api.commit(
-      [{ op: "set", collection: "users", id: b, data: registration(b, { email: "b@example.com" }) }],
-      tokens.b,
-    );
-    expect(reRegister.status).toBe(403);
-    expect(
-      (
-        await api.commit(
-          [{ op: "merge", collection: "users", id: b, data: { lastLogin: { $serverTimestamp: true } } }],
-          tokens.b,
-        )
-      ).status,
-    ).toBe(200);
-    expect((await api.get(`/api/db/users/${b}`, tokens.b)).body).toMatchObject({
-      data: { status: "suspended" },
+    it("takes 500 writes in one commit and refuses 501", async () => {
+      const writes = (n: number) =>
+        Array.from({ length: n }, (_, i) => ({ op: "set", collection: "brands", id: `b${i}`, data: { i } }));
+      expect((await api.commit(writes(500), admin())).status).toBe(200);
+      const refused = await api.commit(writes(501), admin());
+      expect([refused.status, codeOf(refused)]).toEqual([400, "invalid-argument"]);
+    });
+
+    it.each([
+      [
+        "a reserved key",
+        [{ op: "set", collection: "brands", id: "x", data: { $role: "admin" } }],
+        400,
+        "invalid-argument",
+      ],
+      [
+        "a reserved key deep inside",
+        [{ op: "set", collection: "brands", id: "x", data: { a: [{ $b: 1 }] } }],
+        400,
+        "invalid-argument",
+      ],
+      ["an unknown op", [{ op: "upsert", collection: "brands", id: "x", data: {} }], 400, "invalid-argument"],
+      [
+        "an id with a slash",
+        [{ op: "set", collection: "brands", id: "a/b", data: {} }],
+        400,
+        "invalid-argument",
+      ],
+      ["a write that is not an object", ["set brands x"], 400, "invalid-argument"],
+      [
+        "a bad time stamp",
+        [{ op: "set", collection: "brands", id: "x", data: { t: { $timestamp: "soon" } } }],
+        400,
+        "invalid-argument",
+      ],
+      [
+        "an oversized document",
+        [{ op: "set", collection: "brands", id: "x", data: { big: "x".repeat(maxDocumentBytes) } }],
+        413,
+        "resource-exhausted",
+      ],
+    ])("refuses a commit with %s", async (_label, writes, status, code) => {
+      const answer = await api.commit(writes, admin());
+      expect([answer.status, codeOf(answer)]).toEqual([status, code]);
+    });
+
+    it.each([
+      ["a body that is not JSON", "application/json", "{writes:", 400],
+      ["a body that is not JSON typed", "text/plain", JSON.stringify({ writes: [] }), 400],
+      ["writes that are not a list", "application/json", JSON.stringify({ writes: {} }), 400],
+      [
+        "a body over the size limit",
+        "application/json",
+        JSON.stringify({ writes: [], pad: "x".repeat(9 * 1024 * 1024) }),
+        413,
+      ],
+    ])("refuses %s", async (_label, type, body, status) => {
+      const response = await fetch(`${t.url}/api/db/commit`, {
+        method: "POST",
+        headers: { "content-type": type, authorization: `Bearer ${admin()}` },
+        body,
+      });
+      const json = (await response.json()) as { error: { code: string; message: string } };
+      expect(response.status).toBe(status);
+      expect(typeof json.error.message).toBe("string");
     });
   });
 
-  it("an administrator loses its rights the moment its record is suspended", async () => {
-    const write = [{ op: "set", collection: "brands", id: "z", data: {} }];
-    expect((await api.commit(write, tokens.admin)).status).toBe(200);
-    await commitWrites(t.server.db, operator, [
-      { op: "merge", collection: "users", id: uids.admin, data: { status: "suspended" } },
-    ]);
-    expect((await api.commit(write, tokens.admin)).status).toBe(403);
-    await commitWrites(t.server.db, operator, [
-      { op: "merge", collection: "users", id: uids.admin, data: { status: "active" } },
-    ]);
+  describe("access rules, tried from the wrong side", () => {
+    type Who = keyof typeof tokens | "anonymous";
+    const token = (who: Who) => (who === "anonymous" ? undefined : tokens[who]);
+    const own = (who: "a" | "b") => uids[who];
+
+    it.each<[string, Who, string, number]>([
+      ["an anonymous read of a user record", "anonymous", "users/A", 401],
+      ["an anonymous read of content", "anonymous", "vehicle_content", 401],
+      ["a user reading another user's record", "a", "users/B", 403],
+      ["a user reading the whole users collection", "a", "users", 403],
+      ["a user reading brands", "a", "brands", 403],
+      ["a user reading an unknown collection", "a", "secrets", 403],
+      ["a suspended admin reading the users collection", "suspendedAdmin", "users", 403],
+    ])("refuses %s", async (_label, who, path, status) => {
+      const resolved = path.replace("users/A", `users/${own("a")}`).replace("users/B", `users/${own("b")}`);
+      expect((await api.get(`/api/db/${resolved}`, token(who))).status).toBe(status);
+    });
+
+    it.each<[string, Who, string]>([
+      ["anyone reads the settings", "anonymous", "app_settings/config"],
+      ["a user reads its own record", "a", "users/A"],
+      ["a user reads content", "a", "vehicle_content"],
+      ["an admin reads all users", "admin", "users"],
+    ])("allows: %s", async (_label, who, path) => {
+      expect(
+        (await api.get(`/api/db/${path.replace("users/A", `users/${own("a")}`)}`, token(who))).status,
+      ).toBe(200);
+    });
+
+    const registration = (id: string, extra: Record<string, unknown> = {}) => ({
+      uid: id,
+      name: "Ali",
+      email: "a@example.com",
+      createdAt: { $serverTimestamp: true },
+      lastLogin: { $serverTimestamp: true },
+      ...extra,
+    });
+
+    it.each<[string, Who, (a: string, b: string) => unknown[], number]>([
+      [
+        "an anonymous write",
+        "anonymous",
+        () => [{ op: "set", collection: "app_settings", id: "config", data: {} }],
+        401,
+      ],
+      [
+        "registration giving itself the admin role",
+        "a",
+        (a) => [{ op: "set", collection: "users", id: a, data: registration(a, { role: "admin" }) }],
+        403,
+      ],
+      [
+        "registration setting its status",
+        "a",
+        (a) => [{ op: "set", collection: "users", id: a, data: registration(a, { status: "active" }) }],
+        403,
+      ],
+      [
+        "registration with another uid",
+        "a",
+        (a, b) => [{ op: "set", collection: "users", id: a, data: registration(b) }],
+        403,
+      ],
+      [
+        "registration with another e-mail address",
+        "a",
+        (a) => [
+          { op: "set", collection: "users", id: a, data: registration(a, { email: "boss@example.com" }) },
+        ],
+        403,
+      ],
+      [
+        "registration with a client-chosen time",
+        "a",
+        (a) => [
+          {
+            op: "set",
+            collection: "users",
+            id: a,
+            data: registration(a, { createdAt: { $timestamp: "2020-01-01T00:00:00Z" } }),
+          },
+        ],
+        403,
+      ],
+      [
+        "writing another user's record",
+        "a",
+        (_a, b) => [{ op: "set", collection: "users", id: b, data: registration(b) }],
+        403,
+      ],
+      [
+        "a merge of its own role",
+        "a",
+        (a) => [{ op: "merge", collection: "users", id: a, data: { role: "admin" } }],
+        403,
+      ],
+      [
+        "a merge of its own status",
+        "a",
+        (a) => [{ op: "merge", collection: "users", id: a, data: { status: "active" } }],
+        403,
+      ],
+      [
+        "a merge of lastLogin with its own time",
+        "a",
+        (a) => [
+          {
+            op: "merge",
+            collection: "users",
+            id: a,
+            data: { lastLogin: { $timestamp: "2030-01-01T00:00:00Z" } },
+          },
+        ],
+        403,
+      ],
+      [
+        "an update of its own role",
+        "a",
+        (a) => [{ op: "update", collection: "users", id: a, data: { role: "admin" } }],
+        403,
+      ],
+      [
+        "a non-admin writing brands",
+        "a",
+        () => [{ op: "set", collection: "brands", id: "x", data: {} }],
+        403,
+      ],
+      [
+        "a non-admin writing content",
+        "a",
+        () => [{ op: "set", collection: "vehicle_content", id: "x", data: {} }],
+        403,
+      ],
+      [
+        "a non-admin writing settings",
+        "a",
+        () => [{ op: "set", collection: "app_settings", id: "config", data: {} }],
+        403,
+      ],
+      [
+        "a suspended admin writing brands",
+        "suspendedAdmin",
+        () => [{ op: "set", collection: "brands", id: "x", data: {} }],
+        403,
+      ],
+      [
+        "a suspended admin changing a role",
+        "suspendedAdmin",
+        (a) => [{ op: "merge", collection: "users", id: a, data: { role: "admin" } }],
+        403,
+      ],
+      [
+        "an admin writing another settings document",
+        "admin",
+        () => [{ op: "set", collection: "app_settings", id: "other", data: {} }],
+        403,
+      ],
+      [
+        "an admin writing an unknown collection",
+        "admin",
+        () => [{ op: "set", collection: "secrets", id: "x", data: {} }],
+        403,
+      ],
+      [
+        "a batch that hides a refused write behind an allowed one",
+        "a",
+        (a) => [
+          { op: "merge", collection: "users", id: a, data: { lastLogin: { $serverTimestamp: true } } },
+          { op: "merge", collection: "users", id: a, data: { role: "admin" } },
+        ],
+        403,
+      ],
+    ])("refuses %s", async (_label, who, writes, status) => {
+      const answer = await api.commit(writes(own("a"), own("b")), token(who));
+      expect(answer.status).toBe(status);
+      // None of these may have created or changed A's record (it is made by the next test).
+      expect((await api.get(`/api/db/users/${own("a")}`, tokens.admin)).body).toMatchObject({
+        exists: false,
+      });
+    });
+
+    it("lets a user register, note its sign-in, rename itself and delete its record", async () => {
+      const a = own("a");
+      const steps = [
+        [{ op: "set", collection: "users", id: a, data: registration(a, { email: "A@Example.com" }) }],
+        [{ op: "merge", collection: "users", id: a, data: { lastLogin: { $serverTimestamp: true } } }],
+        [{ op: "update", collection: "users", id: a, data: { name: "Ali Veli" } }],
+      ];
+      for (const writes of steps) expect((await api.commit(writes, tokens.a)).status).toBe(200);
+      expect((await api.get(`/api/db/users/${a}`, tokens.a)).body).toMatchObject({
+        data: { uid: a, name: "Ali Veli" },
+      });
+      expect((await api.commit([{ op: "delete", collection: "users", id: a }], tokens.a)).status).toBe(200);
+    });
+
+    it("an admin's role and status changes stand; the user cannot undo them by registering again", async () => {
+      const b = own("b");
+      expect(
+        (
+          await api.commit(
+            [{ op: "merge", collection: "users", id: b, data: { status: "suspended" } }],
+            tokens.admin,
+          )
+        ).status,
+      ).toBe(200);
+      const reRegister = await api.commit(
+        [{ op: "set", collection: "users", id: b, data: registration(b, { email: "b@example.com" }) }],
+        tokens.b,
+      );
+      expect(reRegister.status).toBe(403);
+      expect(
+        (
+          await api.commit(
+            [{ op: "merge", collection: "users", id: b, data: { lastLogin: { $serverTimestamp: true } } }],
+            tokens.b,
+          )
+        ).status,
+      ).toBe(200);
+      expect((await api.get(`/api/db/users/${b}`, tokens.b)).body).toMatchObject({
+        data: { status: "suspended" },
+      });
+    });
+
+    it("an administrator loses its rights the moment its record is suspended", async () => {
+      const write = [{ op: "set", collection: "brands", id: "z", data: {} }];
+      expect((await api.commit(write, tokens.admin)).status).toBe(200);
+      await commitWrites(t.server.db, operator, [
+        { op: "merge", collection: "users", id: uids.admin, data: { status: "suspended" } },
+      ]);
+      expect((await api.commit(write, tokens.admin)).status).toBe(403);
+      await commitWrites(t.server.db, operator, [
+        { op: "merge", collection: "users", id: uids.admin, data: { status: "active" } },
+      ]);
+    });
   });
 });

@@ -21,12 +21,19 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** Which engine the suite runs on, for test titles. */
-export const engine = process.env.KESTRIX_TEST_DATABASE_URL ? "PostgreSQL" : "PGlite";
+export type Engine = "PGlite" | "PostgreSQL";
 
-async function freshTarget(): Promise<{ target: DatabaseTarget; drop: () => Promise<void> }> {
+/** The engines the suite runs on: PGlite always, PostgreSQL too when KESTRIX_TEST_DATABASE_URL is set. */
+export const engines: Engine[] = process.env.KESTRIX_TEST_DATABASE_URL
+  ? ["PGlite", "PostgreSQL"]
+  : ["PGlite"];
+
+/** The engine of a suite that runs once: PostgreSQL when it is configured, else PGlite. */
+export const engine: Engine = process.env.KESTRIX_TEST_DATABASE_URL ? "PostgreSQL" : "PGlite";
+
+async function freshTarget(kind: Engine): Promise<{ target: DatabaseTarget; drop: () => Promise<void> }> {
   const base = process.env.KESTRIX_TEST_DATABASE_URL;
-  if (!base) {
+  if (kind === "PGlite" || !base) {
     const dataDir = mkdtempSync(join(tmpdir(), "kestrix-test-"));
     return {
       target: { kind: "pglite", dataDir },
@@ -53,8 +60,13 @@ async function freshTarget(): Promise<{ target: DatabaseTarget; drop: () => Prom
 }
 
 /** Starts a server for a test file; generous rate limits unless the test gives its own. */
-export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
-  const { target, drop } = await freshTarget();
+export async function startTestServer(
+  engineOrOptions: Engine | Partial<ServerOptions> = engine,
+  moreOptions: Partial<ServerOptions> = {},
+): Promise<TestServer> {
+  const [chosen, options] =
+    typeof engineOrOptions === "string" ? [engineOrOptions, moreOptions] : [engine, engineOrOptions];
+  const { target, drop } = await freshTarget(chosen);
   let offset = 0;
   const server = await startServer({
     host: "127.0.0.1",
