@@ -1,10 +1,15 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { createBrowserRouter } from "react-router";
-import "@fontsource/inter/400.css";
-import "@fontsource/inter/600.css";
-import "@fontsource/inter/700.css";
-import "@fontsource/inter/900.css";
+// Latin and Latin Extended (Turkish ğ, ş, ı, İ) only: every shipped face is also stored for offline use.
+import "@fontsource/inter/latin-400.css";
+import "@fontsource/inter/latin-ext-400.css";
+import "@fontsource/inter/latin-600.css";
+import "@fontsource/inter/latin-ext-600.css";
+import "@fontsource/inter/latin-700.css";
+import "@fontsource/inter/latin-ext-700.css";
+import "@fontsource/inter/latin-900.css";
+import "@fontsource/inter/latin-ext-900.css";
 import "./index.css";
 import { App } from "./app/App.tsx";
 import { appRoutes } from "./app/routes.tsx";

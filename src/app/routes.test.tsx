@@ -35,47 +35,47 @@ function start(auth: MemoryAuthService, entries: string[]): AppRouter {
   return router;
 }
 
-const shown = () => screen.getByText(/^screen:/).textContent;
+const shown = async () => (await screen.findByText(/^screen:/)).textContent;
 
 describe("routes", () => {
-  it("sends / to /login in place of its own entry, so Back does not return to /", () => {
+  it("sends / to /login in place of its own entry, so Back does not return to /", async () => {
     const router = start(createMemoryAuthService(), ["/admin", "/"]);
     expect(router.state.location.pathname).toBe("/login");
-    expect(shown()).toBe("screen:SignInScreen");
+    expect(await shown()).toBe("screen:SignInScreen");
     act(() => void router.navigate(-1));
     expect(router.state.location.pathname).toBe("/admin");
   });
 
-  it("shows the sign-in screen at start even while the service still holds a signed-in user", () => {
+  it("shows the sign-in screen at start even while the service still holds a signed-in user", async () => {
     const router = start(createMemoryAuthService({ accounts: [ada], signedInAs: ada.email }), ["/"]);
     expect(router.state.location.pathname).toBe("/login");
-    expect(shown()).toBe("screen:SignInScreen");
+    expect(await shown()).toBe("screen:SignInScreen");
   });
 
   it.each([
     ["/dashboard", "screen:DashboardScreen"],
     ["/camera", "screen:CameraPage"],
     ["/profile", "screen:ProfileScreen"],
-  ])("keeps %s behind the gate", (path, screenName) => {
+  ])("keeps %s behind the gate", async (path, screenName) => {
     const auth = createMemoryAuthService({ accounts: [ada], signedInAs: ada.email, autoReport: false });
     start(auth, [path]);
     expect(screen.getByText("YÜKLENIYOR")).toBeInTheDocument();
     act(() => auth.reportInitialState());
-    expect(shown()).toBe(screenName);
+    expect(await shown()).toBe(screenName);
   });
 
   it.each([
     ["/login", "screen:SignInScreen"],
     ["/admin", "screen:AdminSignInScreen"],
     ["/admin-dashboard", "screen:AdminConsole"],
-  ])("opens %s without the gate's loading view or redirect", (path, screenName) => {
+  ])("opens %s without the gate's loading view or redirect", async (path, screenName) => {
     const auth = createMemoryAuthService({ autoReport: false });
     const router = start(auth, [path]);
     expect(screen.queryByText("YÜKLENIYOR")).toBeNull();
-    expect(shown()).toBe(screenName);
+    expect(await shown()).toBe(screenName);
     act(() => auth.reportInitialState());
     expect(router.state.location.pathname).toBe(path);
-    expect(shown()).toBe(screenName);
+    expect(await shown()).toBe(screenName);
   });
 
   it("shows a not-found screen for any other path, with a way to /login", async () => {
@@ -83,6 +83,6 @@ describe("routes", () => {
     expect(screen.getByText("Sayfa bulunamadı")).toBeInTheDocument();
     await userEvent.click(screen.getByRole("link", { name: "Giriş ekranına dön" }));
     expect(router.state.location.pathname).toBe("/login");
-    expect(shown()).toBe("screen:SignInScreen");
+    expect(await shown()).toBe("screen:SignInScreen");
   });
 });

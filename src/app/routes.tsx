@@ -1,6 +1,5 @@
-import type { ReactNode } from "react";
+import { lazy, Suspense, type ReactNode } from "react";
 import { Link, Navigate, type RouteObject } from "react-router";
-import { AdminConsole } from "../admin/AdminConsole.tsx";
 import { AdminSignInScreen } from "../admin/AdminSignInScreen.tsx";
 import { CameraPage } from "../media/CameraPage.tsx";
 import { DashboardScreen } from "./DashboardScreen.tsx";
@@ -8,6 +7,12 @@ import { ProfileScreen } from "./ProfileScreen.tsx";
 import { SignInScreen } from "./SignInScreen.tsx";
 import { SignedInGate } from "./SignedInGate.tsx";
 import { useLanguage } from "./language.tsx";
+
+// The console and its charts are most of the bundle and only administrators open them: loaded on demand
+// (the service worker stores the chunk with the rest of the shell, so it opens offline too).
+const AdminConsole = lazy(() =>
+  import("../admin/AdminConsole.tsx").then((m) => ({ default: m.AdminConsole })),
+);
 
 /** One path of the application, the screen it shows and whether that screen sits behind the gate. */
 export interface RouteEntry {
@@ -27,7 +32,15 @@ export const routeTable: readonly RouteEntry[] = [
   { path: "/camera", element: <CameraPage />, gated: true },
   { path: "/profile", element: <ProfileScreen />, gated: true },
   { path: "/admin", element: <AdminSignInScreen />, gated: false },
-  { path: "/admin-dashboard", element: <AdminConsole />, gated: false },
+  {
+    path: "/admin-dashboard",
+    element: (
+      <Suspense fallback={<ChunkLoading />}>
+        <AdminConsole />
+      </Suspense>
+    ),
+    gated: false,
+  },
 ];
 
 /** The route table as the router takes it, with a small not-found screen for every other path. */
@@ -38,6 +51,17 @@ export const appRoutes: RouteObject[] = [
   })),
   { path: "*", element: <NotFoundScreen /> },
 ];
+
+function ChunkLoading() {
+  return (
+    <div className="flex min-h-dvh items-center justify-center bg-[var(--color-ground)]">
+      <div
+        aria-hidden="true"
+        className="size-14 animate-spin rounded-full border-4 border-white/15 border-t-[var(--color-accent)]"
+      />
+    </div>
+  );
+}
 
 function NotFoundScreen() {
   const { lang } = useLanguage();
