@@ -1,0 +1,255 @@
+// The administrator's journey in Chromium against `kestrix start`: the first administrator is made with
+// the CLI over the journey's own data folder (the server is not yet running, as an operator would do it);
+// then user accounts register through the app and the administrator works on them in the console.
+import { expect, test, type Browser, type Page } from "@playwright/test";
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
+const root = new URL("..", import.meta.url).pathname;
+const appDir = join(root, ".e2e-build", process.env.KESTRIX_E2E_PORT ?? "8765");
+const tsx = join(root, "node_modules", ".bin", "tsx");
+
+const adminEmail = "yonetici@atolye.test";
+const adminPassword = "yonetici-parola-1";
+
+/** A `kestrix start` on loopback over a data folder of its own, on a port the system picks. */
+class LocalServer {
+  private child: ChildProcess | null = null;
+  readonly dataDir = mkdtempSync(join(tmpdir(), "kestrix-admin-e2e-"));
+  origin = "";
+
+  /** `kestrix admin create` over this data folder, the password given on standard input. */
+  createAdmin(email: string, password: string): void {
+    const run = spawnSync(
+      tsx,
+      ["server/cli.ts", "admin", "create", "--email", email, "--password-stdin", "--data", this.dataDir],
+      { cwd: root, input: `${password}\n`, encoding: "utf8" },
+    );
+    if (run.status !== 0) throw new Error(`kestrix admin create failed:\n${run.stdout}\n${run.stderr}`);
+  }
+
+  async start(): Promise<void> {
+    const child = spawn(
+      tsx,
+      [
+        "server/cli.ts",
+        "start",
+        "--host",
+        "127.0.0.1",
+        "--port",
+        "0",
+        "--data",
+        this.dataDir,
+        "--app",
+        appDir,
+      ],
+      {
+        cwd: root,
+        stdio: ["ignore", "pipe", "pipe"],
+        env: { ...process.env, KESTRIX_RATE_LIMIT_SCALE: "20" },
+      },
+    );
+    this.child = child;
+    let output = "";
+    const port = await new Promise<number>((resolve, reject) => {
+      const onData = (chunk: Buffer) => {
+        output += chunk.toString();
+        const match = /Kestrix Pro: http:\/\/127\.0\.0\.1:(\d+)\//.exec(output);
+        if (match) resolve(Number(match[1]));
+      };
+      child.stdout?.on("data", onData);
+      child.stderr?.on("data", onData);
+      child.once("exit", (code) => reject(new Error(`kestrix start exited with ${code}:\n${output}`)));
+    });
+    this.origin = `http://127.0.0.1:${port}`;
+  }
+
+  async dispose(): Promise<void> {
+    const child = this.child;
+    if (child && child.exitCode === null) {
+      const exited = new Promise((resolve) => child.once("exit", resolve));
+      child.kill("SIGTERM");
+      await exited;
+    }
+    rmSync(this.dataDir, { recursive: true, force: true });
+  }
+}
+
+const server = new LocalServer();
+
+test.describe.configure({ mode: "serial" });
+test.beforeAll(async () => {
+  server.createAdmin(adminEmail, adminPassword);
+  await server.start();
+});
+test.afterAll(async () => {
+  await server.dispose();
+});
+
+const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
+
+/** A page of its own (own local store and session), as another person's phone. */
+async function phone(browser: Browser): Promise<Page> {
+  const context = await browser.newContext();
+  return context.newPage();
+}
+
+async function register(page: Page, name: string, email: string, password: string) {
+  await page.goto(`${server.origin}/login`);
+  await page.getByRole("button", { name: "Hesabınız yok mu? Kayıt Olun" }).click();
+  await field(page, "Ad Soyad").fill(name);
+  await field(page, "E-posta").fill(email);
+  await field(page, "Parola").fill(password);
+  await page.getByRole("checkbox", { name: "Gizlilik Politikası" }).check();
+  await page.getByRole("button", { name: "KAYIT OL" }).click();
+  await expect(page).toHaveURL(/\/dashboard$/);
+  const slides = page.getByRole("dialog", { name: "Kullanım Kılavuzu" });
+  await slides.getByRole("button", { name: "Geç →" }).click();
+  await expect(slides).toBeHidden();
+}
+
+async function userSignIn(page: Page, email: string, password: string) {
+  await page.goto(`${server.origin}/login`);
+  await field(page, "E-posta").fill(email);
+  await field(page, "Parola").fill(password);
+  await page.getByRole("button", { name: "SİSTEME GİRİŞ" }).click();
+}
+
+async function adminSignIn(page: Page, email: string, password: string) {
+  await page.goto(`${server.origin}/admin`);
+  await field(page, "E-posta").fill(email);
+  await field(page, "Parola").fill(password);
+  await page.getByRole("button", { name: "Giriş Yap" }).click();
+}
+
+const menu = (page: Page) => page.getByRole("complementary", { name: "Yönetim menüsü" });
+const openSection = (page: Page, label: string) =>
+  menu(page)
+    .getByRole("button", { name: new RegExp(`^${label}`) })
+    .click();
+const figure = (page: Page, caption: string) => page.getByRole("region", { name: caption }).locator("p");
+const userRow = (page: Page, email: string) => page.getByRole("row").filter({ hasText: email });
+
+const stamp = Date.now();
+const ali = { name: "Ali Usta", email: `ali.${stamp}@atolye.test`, password: "ali-parola-1" };
+const berk = { name: "Berk Çırak", email: `berk.${stamp}@atolye.test`, password: "berk-parola-1" };
+
+test("a user account is refused at /admin and at /admin-dashboard", async ({ browser }) => {
+  const page = await phone(browser);
+  await register(page, ali.name, ali.email, ali.password);
+
+  // Signed in as a user, the console sends the visitor to the administrator sign-in.
+  await page.goto(`${server.origin}/admin-dashboard`);
+  await expect(page).toHaveURL(/\/admin$/);
+  await expect(page.getByRole("heading", { name: "Yönetici" })).toBeVisible();
+  await expect(page.getByText(ali.email)).toHaveCount(0);
+
+  // The user's own credentials do not open the console either.
+  await adminSignIn(page, ali.email, ali.password);
+  await expect(page.getByText("Giriş başarısız. Yönetici bilgilerini kontrol edin.")).toBeVisible();
+  await expect(page).toHaveURL(/\/admin$/);
+  await page.goto(`${server.origin}/admin-dashboard`);
+  await expect(page).toHaveURL(/\/admin$/);
+  await page.context().close();
+});
+
+test("the administrator manages users, the catalogue, content and settings", async ({ browser }) => {
+  const berkPage = await phone(browser);
+  await register(berkPage, berk.name, berk.email, berk.password);
+  await berkPage.context().close();
+
+  const page = await phone(browser);
+  await adminSignIn(page, adminEmail, adminPassword);
+  await expect(page).toHaveURL(/\/admin-dashboard$/);
+
+  // Statistics: the administrator made with the CLI and the two accounts registered today; the
+  // administrator's own sign-in is no activity.
+  await expect(figure(page, "Toplam Kullanıcı")).toHaveText("3");
+  await expect(figure(page, "Bugün Aktif")).toHaveText("2");
+  await expect(figure(page, "Bu Hafta Yeni")).toHaveText("+3");
+  await expect(
+    page.getByRole("region", { name: "Günlük Aktif Kullanıcılar" }).locator("svg").first(),
+  ).toBeVisible();
+  await expect(menu(page).getByRole("button", { name: /^Kullanıcılar/ })).toHaveText("Kullanıcılar3");
+
+  // Users: suspend Berk, make Ali an administrator.
+  await openSection(page, "Kullanıcılar");
+  await userRow(page, berk.email).getByRole("button", { name: "⊘ Askı" }).click();
+  await expect(page.getByText("Askıya alındı.")).toBeVisible();
+  await expect(userRow(page, berk.email).getByText("Askıda")).toBeVisible();
+  await userRow(page, ali.email).getByRole("button", { name: "↑ Admin" }).click();
+  await expect(page.getByText(`${ali.name} → admin`)).toBeVisible();
+  await expect(userRow(page, ali.email).getByText("Admin", { exact: true })).toBeVisible();
+
+  // The suspended account can no longer sign in.
+  const berkAgain = await phone(browser);
+  await userSignIn(berkAgain, berk.email, berk.password);
+  await expect(
+    berkAgain.getByText("Hesabınız askıya alınmıştır. Lütfen destek ile iletişime geçin."),
+  ).toBeVisible();
+  await expect(berkAgain).toHaveURL(/\/login$/);
+  await berkAgain.context().close();
+
+  // The new administrator gets into the console.
+  const aliPage = await phone(browser);
+  await adminSignIn(aliPage, ali.email, ali.password);
+  await expect(aliPage).toHaveURL(/\/admin-dashboard$/);
+  await aliPage.context().close();
+
+  // Brands: a brand, then a model for it.
+  await openSection(page, "Markalar");
+  await field(page, "Marka Adı").fill("Togg");
+  await page.getByRole("button", { name: "+ Marka Ekle" }).click();
+  await expect(page.getByRole("status")).toHaveText("Marka eklendi!");
+  const list = page.getByRole("region", { name: "Markalar" });
+  await expect(list.getByRole("listitem").filter({ hasText: "Togg" })).toContainText("0 model");
+  await page.getByLabel("Marka Seçin").selectOption({ label: "Togg" });
+  await field(page, "Model Adı").fill("T10X");
+  await page.getByRole("button", { name: "+ Model Ekle" }).click();
+  await expect(page.getByRole("status")).toHaveText("Model eklendi!");
+  await expect(list.getByRole("listitem").filter({ hasText: "Togg" })).toContainText("1 model");
+  await expect(page.getByRole("status")).toBeHidden({ timeout: 5000 });
+
+  // Content for a built-in model.
+  await openSection(page, "İçerik");
+  await page.getByLabel("Marka", { exact: true }).selectOption("Audi");
+  await page.getByLabel("Model", { exact: true }).selectOption("A3");
+  await field(page, "Başlık").fill("2012–2020 Sürücü airbagi");
+  await field(page, "YouTube Video ID").fill("dQw4w9WgXcQ");
+  await page.getByRole("button", { name: "+ Ekle" }).click();
+  await expect(page.getByText("▶ dQw4w9WgXcQ")).toBeVisible();
+  await page.getByRole("button", { name: "Tüm Değişiklikleri Kaydet" }).click();
+  await expect(page.getByText("İçerikler kaydedildi!")).toBeVisible();
+
+  // A user sees it in the guide.
+  const reader = await phone(browser);
+  const carol = { name: "Cem Usta", email: `cem.${stamp}@atolye.test`, password: "cem-parola-1" };
+  await register(reader, carol.name, carol.email, carol.password);
+  await reader.getByRole("button", { name: /KULLANIM/ }).click();
+  const guide = reader.getByRole("dialog", { name: "Kullanım Kılavuzu" });
+  await guide.getByRole("button", { name: /^Audi/ }).click();
+  await expect(
+    guide.getByTestId("content-card").filter({ hasText: "2012–2020 Sürücü airbagi" }),
+  ).toBeVisible();
+  await reader.context().close();
+
+  // Maintenance on: the sign-in screen shows the maintenance screen; the administrator still gets in.
+  await openSection(page, "Ayarlar");
+  await page.getByRole("switch", { name: "Bakım Modu" }).check();
+  await page.getByRole("button", { name: "Ayarları Kaydet" }).click();
+  await expect(page.getByText("Ayarlar kaydedildi!")).toBeVisible();
+
+  await menu(page).getByRole("button", { name: "Çıkış Yap" }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByRole("heading", { name: "Bakım Modu" })).toBeVisible();
+
+  await adminSignIn(page, adminEmail, adminPassword);
+  await expect(page).toHaveURL(/\/admin-dashboard$/);
+  await openSection(page, "Ayarlar");
+  await expect(page.getByRole("switch", { name: "Bakım Modu" })).toBeChecked();
+  await menu(page).getByRole("button", { name: "Çıkış Yap" }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  await page.context().close();
+});
