@@ -29,6 +29,9 @@ export function BrandLogoTile({ brand }: { brand: Pick<Brand, "name" | "logo" | 
     <img
       src={brand.logo}
       alt={brand.name}
+      // The box is reserved before the picture arrives, so the grid does not jump as logos load.
+      width={40}
+      height={40}
       loading="lazy"
       decoding="async"
       onError={() => setFailed(true)}
