@@ -59,6 +59,9 @@ function processAlive(pid: number): boolean {
   }
 }
 
+/** Lock files this process holds (a second server in the same process is refused too). */
+const lockedHere = new Set<string>();
+
 /**
  * Takes the data directory's lock file for this process. A lock left by a process that no longer runs
  * is taken over. Throws `DataDirLockedError` while a live process holds it. Returns the release function.
@@ -66,12 +69,15 @@ function processAlive(pid: number): boolean {
 export function lockDataDir(dataDir: string): () => void {
   mkdirSync(dataDir, { recursive: true });
   const path = join(dataDir, "kestrix.lock");
+  if (lockedHere.has(path)) throw new DataDirLockedError(dataDir, process.pid);
   for (let attempt = 0; attempt < 3; attempt++) {
     try {
       const fd = openSync(path, "wx", 0o600);
       writeSync(fd, String(process.pid));
       closeSync(fd);
+      lockedHere.add(path);
       return () => {
+        lockedHere.delete(path);
         try {
           if (readFileSync(path, "utf8") === String(process.pid)) rmSync(path);
         } catch {

@@ -122,11 +122,15 @@ export function staticRoutes(options: StaticOptions): Hono {
     try {
       relative = decodeURIComponent(url.pathname);
     } catch {
+      secure(c);
       return c.text("Bad path", 400);
     }
     if (relative === "/" || relative === "/index.html") return serveIndex(c);
     const path = normalize(join(root, relative));
-    if (!path.startsWith(root + sep) || relative.includes("\0")) return c.text("Not found", 404);
+    if (!path.startsWith(root + sep) || relative.includes("\0")) {
+      secure(c);
+      return c.text("Not found", 404);
+    }
     try {
       const info = await stat(path);
       if (info.isFile()) {

@@ -1,0 +1,171 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startServer, type ExtensionContext } from "./app.ts";
+import { DataDirLockedError, lockDataDir } from "./db.ts";
+import { commitWrites } from "./document-store.ts";
+import { startTestServer, type TestServer } from "./test-support.ts";
+
+const secret = "s".repeat(16) + "e".repeat(16) + "c".repeat(8);
+const bridgeScript = "window.kestrixTestBridge = true;";
+
+describe("the served app and the API's browser rules", () => {
+  let t: TestServer;
+  let attached: ExtensionContext | null = null;
+  let closedExtension = false;
+  const appDir = mkdtempSync(join(tmpdir(), "kestrix-app-"));
+
+  beforeAll(async () => {
+    mkdirSync(join(appDir, "assets"));
+    writeFileSync(
+      join(appDir, "index.html"),
+      '<!doctype html><html><head><script type="module" src="/assets/app.js"></script></head><body><div id="root"></div></body></html>',
+    );
+    writeFileSync(join(appDir, "assets", "app.js"), "console.log('app');");
+    t = await startTestServer("PGlite", {
+      staticDir: appDir,
+      extensions: [
+        {
+          name: "test bridge",
+          transformIndexHtml: (html) => html.replace("</head>", `<script>${bridgeScript}</script></head>`),
+          attach: (context) => {
+            attached = context;
+          },
+          close: () => {
+            closedExtension = true;
+          },
+        },
+      ],
+    });
+  });
+  afterAll(async () => {
+    await t?.close();
+    rmSync(appDir, { recursive: true, force: true });
+  });
+
+  it("serves index.html with the extensions' changes, allowing their inline script by hash only", async () => {
+    const response = await fetch(`${t.url}/`);
+    const html = await response.text();
+    expect(html).toContain(`<script>${bridgeScript}</script>`);
+    const policy = response.headers.get("content-security-policy") ?? "";
+    const hash = createHash("sha256").update(bridgeScript).digest("base64");
+    expect(policy).toContain(`script-src 'self' 'sha256-${hash}'`);
+    expect(policy).not.toContain("'unsafe-inline' 'sha256");
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(response.headers.get("x-content-type-options")).toBe("nosniff");
+    expect(response.headers.get("x-frame-options")).toBe("DENY");
+    expect(attached?.origin).toBe(t.url);
+  });
+
+  it.each([
+    ["an app route gets the app", "/dashboard", 200, "text/html"],
+    ["a built asset", "/assets/app.js", 200, "text/javascript"],
+    ["a missing file", "/missing.js", 404, "text/plain"],
+    ["an escape from the app's folder", "/assets/..%2f..%2fpackage.json", 404, "text/plain"],
+    ["an unknown API route", "/api/nothing", 404, "application/json"],
+  ])("%s: %s → %i", async (_label, path, status, type) => {
+    const response = await fetch(`${t.url}${path}`);
+    expect(response.status).toBe(status);
+    expect(response.headers.get("content-type")).toContain(type);
+    expect(response.headers.get("x-content-type-options")).toBe("nosniff");
+  });
+
+  it.each([
+    ["the phone's iOS WebView", "capacitor://localhost", true],
+    ["the phone's Android WebView", "https://localhost", true],
+    ["the server's own origin", "", true],
+    ["another site", "https://evil.example", false],
+  ])("answers a preflight from %s (allowed: %s)", async (_label, origin, allowed) => {
+    const from = origin || t.url;
+    const response = await fetch(`${t.url}/api/db/commit`, {
+      method: "OPTIONS",
+      headers: {
+        origin: from,
+        "access-control-request-method": "POST",
+        "access-control-request-headers": "authorization, content-type",
+      },
+    });
+    expect(response.headers.get("access-control-allow-origin")).toBe(allowed ? from : null);
+  });
+
+  it("lets a phone origin read the bearer token header, and no other site", async () => {
+    const signUp = (origin: string, email: string) =>
+      fetch(`${t.url}/api/auth/sign-up/email`, {
+        method: "POST",
+        headers: { origin, "content-type": "application/json" },
+        body: JSON.stringify({ email, password: "secret1", name: "" }),
+      });
+    const phone = await signUp("capacitor://localhost", "phone@example.com");
+    expect(phone.status).toBe(200);
+    expect(phone.headers.get("access-control-expose-headers")).toContain("set-auth-token");
+    expect(phone.headers.get("set-auth-token")).toBeTruthy();
+    const evil = await signUp("https://evil.example", "evil@example.com");
+    expect(evil.headers.get("access-control-allow-origin")).toBeNull();
+  });
+
+  it("closes its extensions on close", async () => {
+    const other = await startTestServer("PGlite", {
+      extensions: [{ name: "probe", close: () => void (closedExtension = true) }],
+    });
+    await other.close();
+    expect(closedExtension).toBe(true);
+  });
+});
+
+describe("the data directory", () => {
+  const dataDir = mkdtempSync(join(tmpdir(), "kestrix-lock-"));
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  it("is refused to a second server, keeps its data across a restart, and migrates nothing the second time", async () => {
+    const logs: string[] = [];
+    const options = {
+      port: 0,
+      database: { kind: "pglite" as const, dataDir },
+      secret,
+      log: (l: string) => logs.push(l),
+    };
+    const first = await startServer(options);
+    await commitWrites(first.db, { uid: null, email: null, isAdmin: true }, [
+      { op: "set", collection: "app_settings", id: "config", data: { maintenanceMode: true } },
+    ]);
+    await expect(startServer(options)).rejects.toBeInstanceOf(DataDirLockedError);
+    expect(logs.filter((l) => l.startsWith("database migrated"))).toHaveLength(1);
+    await first.close();
+
+    const second = await startServer(options);
+    try {
+      expect(logs.filter((l) => l.startsWith("database migrated"))).toHaveLength(1);
+      const answer = await fetch(`${second.url}/api/db/app_settings/config`);
+      expect(await answer.json()).toEqual({ id: "config", exists: true, data: { maintenanceMode: true } });
+    } finally {
+      await second.close();
+    }
+  });
+
+  it.each([
+    ["a live process", "1", true],
+    ["a process that is gone", "2147483646", false],
+  ])("a lock file left by %s refuses the directory: %s", (_label, pid, refused) => {
+    const dir = mkdtempSync(join(tmpdir(), "kestrix-lockfile-"));
+    try {
+      writeFileSync(join(dir, "kestrix.lock"), pid);
+      if (refused) {
+        expect(() => lockDataDir(dir)).toThrow(DataDirLockedError);
+      } else {
+        const release = lockDataDir(dir);
+        expect(readFileSync(join(dir, "kestrix.lock"), "utf8")).toBe(String(process.pid));
+        release();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("refuses a secret shorter than 32 characters", async () => {
+    await expect(
+      startServer({ port: 0, database: { kind: "pglite", dataDir }, secret: "short" }),
+    ).rejects.toThrow(/secret/);
+  });
+});
