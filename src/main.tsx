@@ -15,8 +15,8 @@ import { App } from "./app/App.tsx";
 import { appRoutes } from "./app/routes.tsx";
 import type { AppServices } from "./app/services.tsx";
 import { createBrowserKeyValueStore } from "./platform/key-value-store.ts";
-import { createMemoryAuthService } from "./platform/memory-auth.ts";
-import { createMemoryDocumentClient } from "./platform/memory-documents.ts";
+import { browserStorageEvents, createHttpAuthService } from "./platform/http-auth.ts";
+import { configuredApiBase, createHttpDocumentClient } from "./platform/http-documents.ts";
 import { currentPlatformSetting } from "./platform/platform.ts";
 import { registerAppShellCache } from "./platform/service-worker.ts";
 import { applyDarkStatusBar } from "./platform/status-bar.ts";
@@ -26,10 +26,22 @@ const setting = currentPlatformSetting();
 // The status bar is styled before the first drawing; its failure is ignored inside.
 void applyDarkStatusBar(setting);
 
+// The Kestrix server: the page's own origin, or the build's VITE_KESTRIX_API_BASE (the phone app).
+const apiBase = configuredApiBase();
+const keyValueStore = createBrowserKeyValueStore();
+const auth = createHttpAuthService({
+  apiBase,
+  store: keyValueStore,
+  subscribeToOtherTabs: browserStorageEvents(),
+});
 const services: AppServices = {
-  keyValueStore: createBrowserKeyValueStore(),
-  auth: createMemoryAuthService(),
-  documents: createMemoryDocumentClient(),
+  keyValueStore,
+  auth,
+  documents: createHttpDocumentClient({
+    apiBase,
+    token: () => auth.token(),
+    onUnauthenticated: () => auth.sessionEnded(),
+  }),
 };
 
 const router = createBrowserRouter(appRoutes);
