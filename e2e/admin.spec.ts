@@ -130,6 +130,8 @@ const openSection = (page: Page, label: string) =>
     .getByRole("button", { name: new RegExp(`^${label}`) })
     .click();
 const figure = (page: Page, caption: string) => page.getByRole("region", { name: caption }).locator("p");
+/** The brands section's status line (the toast notices lie outside the main area). */
+const statusLine = (page: Page) => page.getByRole("main").getByRole("status");
 const userRow = (page: Page, email: string) => page.getByRole("row").filter({ hasText: email });
 
 const stamp = Date.now();
@@ -202,15 +204,15 @@ test("the administrator manages users, the catalogue, content and settings", asy
   await openSection(page, "Markalar");
   await field(page, "Marka Adı").fill("Togg");
   await page.getByRole("button", { name: "+ Marka Ekle" }).click();
-  await expect(page.getByRole("status")).toHaveText("Marka eklendi!");
+  await expect(statusLine(page)).toHaveText("Marka eklendi!");
   const list = page.getByRole("region", { name: "Markalar" });
   await expect(list.getByRole("listitem").filter({ hasText: "Togg" })).toContainText("0 model");
   await page.getByLabel("Marka Seçin").selectOption({ label: "Togg" });
   await field(page, "Model Adı").fill("T10X");
   await page.getByRole("button", { name: "+ Model Ekle" }).click();
-  await expect(page.getByRole("status")).toHaveText("Model eklendi!");
+  await expect(statusLine(page)).toHaveText("Model eklendi!");
   await expect(list.getByRole("listitem").filter({ hasText: "Togg" })).toContainText("1 model");
-  await expect(page.getByRole("status")).toBeHidden({ timeout: 5000 });
+  await expect(statusLine(page)).toBeHidden({ timeout: 5000 });
 
   // Content for a built-in model.
   await openSection(page, "İçerik");
