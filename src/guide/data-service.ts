@@ -96,7 +96,10 @@ export function withTimeout<T>(
 export interface DataService {
   /** The built-in brands as a new list sorted by name. Immediate (synchronous); never fails. */
   getLocalBrands(): Brand[];
-  /** The stored brands sorted by name, seeding an empty collection first; the sorted built-ins on any failure or after 2500 ms. Never fails. */
+  /**
+   * The stored brands sorted by name, seeding an empty collection first. On any failure, or after 2500 ms,
+   * the sorted built-ins instead. Never fails.
+   */
   getBrands(): Promise<Brand[]>;
   /** Writes the built-in brands in one batch when the "brands" collection is empty. */
   initializeBrands(): Promise<void>;
@@ -110,7 +113,10 @@ export interface DataService {
   deleteBrand(brandId: string): Promise<void>;
   /** Removes every model of that name; fails for a missing brand. */
   deleteModel(brandId: string, modelName: string): Promise<void>;
-  /** Content key → content, the local copy overlaid by the database (which wins); local only on failure or after 2500 ms. Never fails. */
+  /**
+   * Content key → content: the local copy overlaid by the database, which wins. On a failure, or after
+   * 2500 ms, the local entries alone. Never fails.
+   */
   getContent(): Promise<Record<string, VehicleContent>>;
   /**
    * Saves a model's items, first into the local copy, then into the database. A failed database write is
