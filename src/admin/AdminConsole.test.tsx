@@ -109,6 +109,26 @@ describe("AdminConsole admission", () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(documents.calls.map((call) => call.method)).toEqual(["getDoc"]);
   });
+  it("shows no notice for a user load that fails after the console was left", async () => {
+    let failLoad: ((error: Error) => void) | undefined;
+    const { auth } = setup({
+      prepare: (docs) => {
+        const getDocs = docs.getDocs.bind(docs);
+        docs.getDocs = (collection) =>
+          collection === "users"
+            ? new Promise((_resolve, reject) => {
+                failLoad = reject;
+              })
+            : getDocs(collection);
+      },
+    });
+    await waitFor(() => expect(failLoad).toBeTypeOf("function"));
+    auth.endSessionRemotely();
+    await waitFor(() => expect(path()).toBe("/admin"));
+    failLoad?.(new Error("late"));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(screen.queryByText("Kullanıcılar yüklenemedi.")).toBeNull();
+  });
 });
 
 describe("AdminConsole", () => {
@@ -225,6 +245,16 @@ describe("AdminConsole", () => {
       expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent(label);
       expect(screen.getByText(sub)).toBeInTheDocument();
     }
+  });
+
+  it("stays open when the sign-out fails", async () => {
+    const { auth, user } = setup();
+    await screen.findByText("Ayşe");
+    auth.failNext("signOut", "auth/network-request-failed");
+    await user.click(sidebar().getByRole("button", { name: "Çıkış Yap" }));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(path()).toBe("/admin-dashboard");
+    expect(auth.currentUser?.uid).toBe(admin.uid);
   });
 
   it("signs out to /login, not /admin", async () => {
