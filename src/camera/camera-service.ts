@@ -75,7 +75,9 @@ const PHONE_PLATFORMS = new Set(["ios", "android"]);
 
 /** Start message: EF 00 and its own length 4. */
 const START_MESSAGE = concatBytes(hexToBytes("EF00"), uint16LE(4));
+const CONTROL_MAGIC = hexToBytes("EF02");
 const CONTROL_PREFIX = hexToBytes("02020001");
+const ZERO_WORD = uint64LE(0);
 const CONTROL_CONSTANT = hexToBytes("0A4B142D00000000");
 const ACK_WORDS = hexToBytes("0100000014000000FFFFFFFF");
 const REQ_WORDS = hexToBytes("0300000010000000");
@@ -268,14 +270,14 @@ export class CameraService {
     let innerBytes = 0;
     for (const message of inner) innerBytes += message.length;
     return concatBytes(
-      hexToBytes("EF02"),
+      CONTROL_MAGIC,
       uint16LE(40 + innerBytes),
       CONTROL_PREFIX,
       uint64LE(inner.length),
-      uint64LE(0),
+      ZERO_WORD,
       CONTROL_CONSTANT,
       ...inner,
-      uint64LE(0),
+      ZERO_WORD,
     );
   }
 
@@ -306,7 +308,7 @@ export class CameraService {
       const header = new PacketHeader(datagram);
       let frame = this._currentFrame;
       if (!frame || header.img_number > frame.header.img_number) {
-        if (frame && !frame.complete()) this.stats.framesDropped++;
+        if (frame) this.dropFrame(frame);
         frame = new FrameAssembler(header);
         this._currentFrame = frame;
       } else if (header.img_number < frame.header.img_number) {
@@ -335,7 +337,7 @@ export class CameraService {
     if (silence > SILENCE_TIMEOUT_MS) {
       this.stats.isConnected = false;
       this._sendInit();
-      if (this._currentFrame && !this._currentFrame.complete()) this.stats.framesDropped++;
+      if (this._currentFrame) this.dropFrame(this._currentFrame);
       this._currentFrame = undefined;
       this._lastFullImage = 0n;
       return;
@@ -371,6 +373,12 @@ export class CameraService {
     } catch (error) {
       this.consoleLog("[CameraService]", `frame handler failed: ${errorText(error)}`);
     }
+  }
+
+  /** Gives up a picture: counted when it never completed; its chunk buffer goes to the next picture. */
+  private dropFrame(frame: FrameAssembler): void {
+    if (!frame.complete()) this.stats.framesDropped++;
+    frame.release();
   }
 
   private stopTickAndBridge(): void {

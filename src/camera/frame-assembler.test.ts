@@ -176,7 +176,26 @@ describe("FrameAssembler", () => {
     const chunk = frame.chunks.get(1);
     expect(chunk).toHaveLength(1024);
     expect(chunk?.[0]).toBe(5);
-    expect(chunk?.buffer.byteLength).toBe(1024);
+    expect(chunk?.buffer).not.toBe(datagram.buffer);
+  });
+
+  it("keeps a chunk outside the picture's range as its own copy too", () => {
+    const frame = assembler({ packet_count: 1 });
+    const datagram = imageDatagram({ packet_number: 5, packet_count: 1 }, pattern(10, 1));
+    frame.add(datagram);
+    datagram.fill(0);
+    expect(frame.chunks.get(5)?.[0]).toBe(1);
+  });
+
+  it("reuses a released picture's buffer without showing its bytes in the next picture", () => {
+    const old = assembler({ packet_count: 3 });
+    for (const n of [0, 1, 2])
+      old.add(imageDatagram({ packet_number: n, packet_count: 3 }, pattern(1024, 0xa0)));
+    old.release();
+    const next = assembler({ packet_count: 3 });
+    next.add(imageDatagram({ packet_number: 0, packet_count: 3 }, pattern(1024, 1)));
+    next.add(imageDatagram({ packet_number: 2, packet_count: 3 }, pattern(5, 3)));
+    expect([...next.data().subarray(605)]).toEqual([...pattern(1024, 1), ...pattern(5, 3), 0xff, 0xd9]);
   });
 
   it("stores an empty chunk for a 49- to 56-byte datagram and refuses a shorter one", () => {

@@ -16,6 +16,8 @@ export const JPEG_HEADER_BYTES = 605;
 /** Offset of the height (then width) bytes of the start-of-frame segment inside the header. */
 const SOF_SIZE_OFFSET = 145;
 const END_OF_IMAGE = [0xff, 0xd9] as const;
+/** Largest picture (in datagrams) whose chunks share one buffer: 4 MiB, far above any camera picture. */
+const MAX_SLAB_PACKETS = 4096;
 
 /**
  * Header bytes per quality with zero size bytes; built once, so that a picture costs only a copy of 605
@@ -56,6 +58,22 @@ function writeJpegHeader(target: Uint8Array, offset: number, quality: number, he
   target[at + 3] = width & 0xff;
 }
 
+/** One spare chunk buffer, from the last released picture; at most one picture is in assembly at a time. */
+let spareSlab: Uint8Array | undefined;
+
+function takeSlab(bytes: number): Uint8Array {
+  const spare = spareSlab;
+  if (spare && spare.buffer.byteLength >= bytes) {
+    spareSlab = undefined;
+    return new Uint8Array(spare.buffer, 0, bytes);
+  }
+  return new Uint8Array(bytes);
+}
+
+function giveSlab(slab: Uint8Array): void {
+  if (!spareSlab || spareSlab.buffer.byteLength < slab.buffer.byteLength) spareSlab = slab;
+}
+
 /**
  * Reads a decimal integer the way the camera's trailer is meant: leading white space, one optional sign,
  * then digits up to the first other character. Undefined when there is no digit.
@@ -93,8 +111,27 @@ export class FrameAssembler {
   /** Degrees, 0 until datagram 0 brings a readable trailer. */
   angle = 0;
 
+  /**
+   * Room for every chunk of the picture in one allocation (slot n at n × 1024), so that a datagram costs a
+   * copy of its chunk and no allocation of its own. Only for plausible counts; a chunk outside the slab
+   * (a number at or above the count, or a picture too large for one) gets its own copy.
+   */
+  private readonly slab: Uint8Array | undefined;
+
   constructor(header: PacketHeader) {
     this.header = header;
+    const count = header.packet_count;
+    this.slab = count > 0 && count <= MAX_SLAB_PACKETS ? takeSlab(count * CHUNK_BYTES) : undefined;
+  }
+
+  /**
+   * Hands this picture's chunk buffer back for the next picture. The caller promises not to use this
+   * assembler again (its chunks would show the next picture's bytes); the link calls it when it drops
+   * or replaces a picture, so a stream allocates one chunk buffer rather than one per picture.
+   */
+  release(): void {
+    if (this.slab) giveSlab(this.slab);
+    this.chunks.clear();
   }
 
   /**
@@ -104,7 +141,8 @@ export class FrameAssembler {
    */
   add(datagram: Uint8Array, parsed: PacketHeader = new PacketHeader(datagram)): void {
     const payloadEnd = Math.min(datagram.length, PAYLOAD_OFFSET + CHUNK_BYTES);
-    if (parsed.packet_number === 0 && datagram.length > PAYLOAD_OFFSET + CHUNK_BYTES) {
+    const n = parsed.packet_number;
+    if (n === 0 && datagram.length > PAYLOAD_OFFSET + CHUNK_BYTES) {
       try {
         const angle = angleFromTrailer(datagram.subarray(PAYLOAD_OFFSET + CHUNK_BYTES));
         if (angle !== undefined) this.angle = angle;
@@ -112,9 +150,16 @@ export class FrameAssembler {
         // A trailer that cannot be read leaves the angle as it was; the chunk still counts.
       }
     }
-    const chunk =
-      payloadEnd > PAYLOAD_OFFSET ? datagram.slice(PAYLOAD_OFFSET, payloadEnd) : new Uint8Array(0);
-    this.chunks.set(parsed.packet_number, chunk);
+    const length = Math.max(0, payloadEnd - PAYLOAD_OFFSET);
+    let chunk: Uint8Array;
+    if (this.slab && n < this.header.packet_count) {
+      const at = n * CHUNK_BYTES;
+      chunk = this.slab.subarray(at, at + length);
+      if (length > 0) chunk.set(datagram.subarray(PAYLOAD_OFFSET, payloadEnd));
+    } else {
+      chunk = length > 0 ? datagram.slice(PAYLOAD_OFFSET, payloadEnd) : new Uint8Array(0);
+    }
+    this.chunks.set(n, chunk);
   }
 
   /** True once as many distinct packet numbers are stored as the picture has datagrams. */
@@ -128,20 +173,43 @@ export class FrameAssembler {
    */
   data(): Uint8Array {
     const { packet_count, img_quality, img_height, img_width } = this.header;
-    const numbers = this.packetNumbers(packet_count);
-    let total = JPEG_HEADER_BYTES + END_OF_IMAGE.length;
-    for (let i = 0; i < numbers.length; i++) total += this.chunks.get(numbers.at(i))?.length ?? 0;
-    const out = new Uint8Array(total);
-    writeJpegHeader(out, 0, img_quality, img_height, img_width);
-    let at = JPEG_HEADER_BYTES;
-    for (let i = 0; i < numbers.length; i++) {
-      const chunk = this.chunks.get(numbers.at(i));
-      if (!chunk) continue;
-      out.set(chunk, at);
-      at += chunk.length;
+    const sorted = packet_count <= this.chunks.size ? undefined : this.sortedNumbersBelow(packet_count);
+    const length = sorted ? sorted.length : packet_count;
+    const numberAt = (i: number) => (sorted ? (sorted[i] ?? -1) : i);
+    // One pass for the size; it also tells whether the chunks lie end to end in the slab (every one full
+    // but the last, none replaced by an outside copy), in which case they are copied in one go.
+    let scanBytes = 0;
+    let contiguous = this.slab !== undefined && sorted === undefined;
+    for (let i = 0; i < length; i++) {
+      const chunk = this.chunks.get(numberAt(i));
+      if (!chunk) {
+        contiguous = false;
+        continue;
+      }
+      if (
+        contiguous &&
+        (chunk.buffer !== this.slab?.buffer || chunk.byteOffset !== (this.slab?.byteOffset ?? 0) + scanBytes)
+      ) {
+        contiguous = false;
+      }
+      if (contiguous && i < length - 1 && chunk.length !== CHUNK_BYTES) contiguous = false;
+      scanBytes += chunk.length;
     }
-    out[at] = END_OF_IMAGE[0];
-    out[at + 1] = END_OF_IMAGE[1];
+    const out = new Uint8Array(JPEG_HEADER_BYTES + scanBytes + END_OF_IMAGE.length);
+    writeJpegHeader(out, 0, img_quality, img_height, img_width);
+    if (contiguous && this.slab) {
+      out.set(this.slab.subarray(0, scanBytes), JPEG_HEADER_BYTES);
+    } else {
+      let at = JPEG_HEADER_BYTES;
+      for (let i = 0; i < length; i++) {
+        const chunk = this.chunks.get(numberAt(i));
+        if (!chunk) continue;
+        out.set(chunk, at);
+        at += chunk.length;
+      }
+    }
+    out[JPEG_HEADER_BYTES + scanBytes] = END_OF_IMAGE[0];
+    out[JPEG_HEADER_BYTES + scanBytes + 1] = END_OF_IMAGE[1];
     return out;
   }
 
@@ -158,18 +226,10 @@ export class FrameAssembler {
   }
 
   /**
-   * The packet numbers 0 … count − 1 to join, in order. For a complete picture this is the plain range, with no
-   * array built; before completion a hostile count (up to 2^32 − 1) must not make `data()` loop for
-   * billions of steps, so the stored numbers below the count are sorted instead.
+   * Stored packet numbers below `count`, in order. Only needed before completion: a hostile count (up
+   * to 2^32 − 1) must not make `data()` walk billions of numbers.
    */
-  private packetNumbers(count: number): PacketNumbers {
-    if (count <= this.chunks.size) return { length: count, at: (i) => i };
-    const sorted = [...this.chunks.keys()].filter((n) => n < count).sort((a, b) => a - b);
-    return { length: sorted.length, at: (i) => sorted[i] ?? -1 };
+  private sortedNumbersBelow(count: number): number[] {
+    return [...this.chunks.keys()].filter((n) => n < count).sort((a, b) => a - b);
   }
-}
-
-interface PacketNumbers {
-  length: number;
-  at(index: number): number;
 }
