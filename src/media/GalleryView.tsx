@@ -114,21 +114,32 @@ function GalleryViewer({
   onRemove: () => void;
 }) {
   // In a portal: the side panel slides with a transform, which would pin a fixed layer to the panel
-  // instead of the screen.
+  // instead of the screen. The picture is held to three quarters of the screen's height so that a
+  // portrait photo leaves its date and "Sil" in view.
   return createPortal(
     <div
       role="dialog"
       aria-modal="true"
       data-testid="gallery-viewer"
-      className="fixed inset-0 flex items-center justify-center bg-black/95 p-4"
+      className="fixed inset-0 flex items-center justify-center overflow-y-auto bg-black/95 p-4"
       style={{ zIndex: dialogLayer }}
       onClick={onClose}
     >
       <div className="relative w-full max-w-3xl" onClick={(event) => event.stopPropagation()}>
         {isVideoItem(item) ? (
-          <video src={item.data} controls autoPlay playsInline className="w-full rounded-2xl bg-black" />
+          <video
+            src={item.data}
+            controls
+            autoPlay
+            playsInline
+            className="max-h-[75dvh] w-full rounded-2xl bg-black object-contain"
+          />
         ) : (
-          <img src={item.data} alt={item.date} className="w-full rounded-2xl" />
+          <img
+            src={item.data}
+            alt={item.date}
+            className="max-h-[75dvh] w-full rounded-2xl bg-black object-contain"
+          />
         )}
         <button
           type="button"

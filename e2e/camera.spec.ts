@@ -1,0 +1,397 @@
+// The live view in Chromium against `kestrix start`: pictures from a camera simulator on loopback reach the
+// page through the desktop bridge (and, for the phone path, through the page's own camera link over a
+// native UDP socket shim); photos and videos land in the gallery. The journeys run their own server
+// pointed at a simulator in this process, so that they can stop and resume the camera's stream.
+import { expect, test, type Browser, type BrowserContext, type Page } from "@playwright/test";
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { WebSocketServer } from "ws";
+import { CameraSimulator } from "../sim/camera-sim.ts";
+import { createNodeUdpSocketService } from "../server/camera/node-udp.ts";
+
+const root = new URL("..", import.meta.url).pathname;
+const appDir = join(root, ".e2e-build", process.env.KESTRIX_E2E_PORT ?? "8765");
+const tsx = join(root, "node_modules", ".bin", "tsx");
+
+/** The camera: a simulator on a fixed loopback port that can be stopped and started again. */
+class Camera {
+  private sim: CameraSimulator | null = null;
+  port = 0;
+  async start() {
+    this.sim = new CameraSimulator({ host: "127.0.0.1", port: this.port, fps: 30, ring: 12 });
+    this.port = await this.sim.start();
+  }
+  async stop() {
+    await this.sim?.close();
+    this.sim = null;
+  }
+}
+
+/** `kestrix start --camera` at the simulator, on a free loopback port and a data folder of its own. */
+class LocalServer {
+  private child: ChildProcess | null = null;
+  origin = "";
+  output = "";
+  readonly dataDir = mkdtempSync(join(tmpdir(), "kestrix-camera-e2e-"));
+
+  async start(cameraPort: number) {
+    const child = spawn(
+      tsx,
+      [
+        "server/cli.ts",
+        "start",
+        "--host",
+        "127.0.0.1",
+        "--port",
+        "0",
+        "--data",
+        this.dataDir,
+        "--app",
+        appDir,
+      ].concat(["--camera", `127.0.0.1:${cameraPort}`]),
+      {
+        cwd: root,
+        stdio: ["ignore", "pipe", "pipe"],
+        env: { ...process.env, KESTRIX_RATE_LIMIT_SCALE: "20" },
+      },
+    );
+    this.child = child;
+    const port = await new Promise<number>((resolve, reject) => {
+      const onData = (chunk: Buffer) => {
+        this.output += chunk.toString();
+        const match = /Kestrix Pro: http:\/\/127\.0\.0\.1:(\d+)\//.exec(this.output);
+        if (match) resolve(Number(match[1]));
+      };
+      child.stdout?.on("data", onData);
+      child.stderr?.on("data", onData);
+      child.once("exit", (code) => reject(new Error(`kestrix start exited with ${code}:\n${this.output}`)));
+    });
+    this.origin = `http://127.0.0.1:${port}`;
+  }
+
+  async dispose() {
+    const child = this.child;
+    if (child && child.exitCode === null) {
+      const exited = new Promise((resolve) => child.once("exit", resolve));
+      child.kill("SIGTERM");
+      await exited;
+    }
+    rmSync(this.dataDir, { recursive: true, force: true });
+  }
+}
+
+const camera = new Camera();
+const server = new LocalServer();
+
+test.describe.configure({ mode: "serial" });
+test.beforeAll(async () => {
+  await camera.start();
+  await server.start(camera.port);
+});
+test.afterAll(async () => {
+  await server.dispose();
+  await camera.stop();
+});
+
+async function newContext(browser: Browser, options: Parameters<Browser["newContext"]>[0] = {}) {
+  const context = await browser.newContext({ serviceWorkers: "block", ...options });
+  await context.addInitScript(() => localStorage.setItem("hasSeenOnboarding_v2", "true"));
+  return context;
+}
+
+/** Registers a fresh account (which signs it in) and opens the camera page inside the app. */
+async function openCameraPage(page: Page) {
+  await page.goto(`${server.origin}/login`);
+  await page.getByRole("button", { name: "Hesabınız yok mu? Kayıt Olun" }).click();
+  await page.getByLabel("Ad Soyad", { exact: true }).fill("Kamera Usta");
+  await page.getByLabel("E-posta", { exact: true }).fill(`kamera.${Date.now()}.${Math.random()}@atolye.test`);
+  await page.getByLabel("Parola", { exact: true }).fill("kamera123");
+  await page.getByRole("checkbox", { name: "Gizlilik Politikası" }).check();
+  await page.getByRole("button", { name: "KAYIT OL" }).click();
+  await expect(page).toHaveURL(/\/dashboard$/);
+  // In-app navigation (as the Wi-Fi dialog does), keeping the session of this page.
+  await page.evaluate(() => {
+    history.pushState(null, "", "/camera");
+    dispatchEvent(new PopStateEvent("popstate"));
+  });
+  await expect(page.getByRole("button", { name: "BAĞLAN" })).toBeVisible();
+}
+
+/** Counts pictures drawn by the player, from the page's side. */
+async function countDrawn(page: Page) {
+  await page.evaluate(() => {
+    const w = window as unknown as { drawnPictures: number; lastDrawnAt: number };
+    w.drawnPictures = 0;
+    document.addEventListener(
+      "kestrix:picture-drawn",
+      () => {
+        w.drawnPictures++;
+        w.lastDrawnAt = Date.now();
+      },
+      true,
+    );
+  });
+  return () => page.evaluate(() => (window as unknown as { drawnPictures: number }).drawnPictures);
+}
+
+const surfaceSize = (page: Page) =>
+  page.getByTestId("camera-surface").evaluate((c: HTMLCanvasElement) => [c.width, c.height]);
+
+test.describe("desktop bridge", () => {
+  let context: BrowserContext;
+  let page: Page;
+  test.beforeAll(async ({ browser }) => {
+    context = await newContext(browser);
+    page = await context.newPage();
+    await openCameraPage(page);
+  });
+  test.afterAll(async () => {
+    await context.close();
+  });
+
+  test("live pictures after BAĞLAN; the overlay comes back when the stream stops and goes when it resumes", async () => {
+    expect(server.output).toContain(`camera: 127.0.0.1:${camera.port}`);
+    const drawn = await countDrawn(page);
+    await page.getByRole("button", { name: "BAĞLAN" }).click();
+    await expect(page.getByText("CANLI")).toBeVisible({ timeout: 200 });
+    await expect(page.getByText("BAĞLANILIYOR")).toBeHidden({ timeout: 10_000 });
+    await expect.poll(drawn).toBeGreaterThan(10);
+    // The desktop shell gives angle 0: a 640 × 480 picture stands upright.
+    expect(await surfaceSize(page)).toEqual([480, 640]);
+
+    // Measured in the page: from the last picture drawn to the overlay's return.
+    await page.evaluate(() => {
+      const w = window as unknown as { lastDrawnAt: number; overlayAt: number };
+      w.overlayAt = 0;
+      new MutationObserver(() => {
+        if (!w.overlayAt && document.body.innerText.includes("BAĞLANILIYOR")) w.overlayAt = Date.now();
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await camera.stop();
+    await expect(page.getByText("BAĞLANILIYOR")).toBeVisible({ timeout: 4000 });
+    const gap = await page.evaluate(() => {
+      const w = window as unknown as { lastDrawnAt: number; overlayAt: number };
+      return w.overlayAt - w.lastDrawnAt;
+    });
+    expect(gap).toBeGreaterThan(2000);
+    expect(gap).toBeLessThanOrEqual(3100);
+    await camera.start();
+    await expect(page.getByText("BAĞLANILIYOR")).toBeHidden({ timeout: 10_000 });
+  });
+
+  test("a photo is first in the gallery with its date, and can be deleted", async () => {
+    await page.getByRole("button", { name: "Fotoğraf çek" }).click();
+    await expect(page.getByText("Fotoğraf uygulamaya kaydedildi.")).toBeVisible();
+    await page.getByRole("button", { name: "GERİ" }).click();
+    await expect(page).toHaveURL(/\/dashboard$/);
+    await page.getByRole("button", { name: /GALERİ/ }).click();
+    const tiles = page.getByTestId("gallery-tile");
+    await expect(tiles).toHaveCount(1);
+    await expect(tiles.first()).toContainText(/^\d\d\.\d\d\.\d{4} \d\d:\d\d:\d\d/);
+    const size = await tiles
+      .first()
+      .locator("img")
+      .evaluate(async (img: HTMLImageElement) => {
+        await img.decode();
+        return [img.naturalWidth, img.naturalHeight];
+      });
+    expect(size).toEqual([480, 640]);
+    await tiles.first().click();
+    await page.getByRole("button", { name: "Sil" }).click();
+    await expect(page.getByText("Fotoğraf silindi.")).toBeVisible();
+    await expect(page.getByText("GALERİ BOŞ")).toBeVisible();
+  });
+
+  test("a recording of a few seconds gives a playable video in the gallery", async () => {
+    await page.keyboard.press("Escape");
+    await page.evaluate(() => {
+      history.pushState(null, "", "/camera");
+      dispatchEvent(new PopStateEvent("popstate"));
+    });
+    await page.getByRole("button", { name: "BAĞLAN" }).click();
+    await expect(page.getByText("BAĞLANILIYOR")).toBeHidden({ timeout: 10_000 });
+    await page.getByRole("button", { name: "Video kaydı" }).click();
+    await expect(page.getByTestId("record-time")).toHaveText("00:02", { timeout: 4000 });
+    await page.getByRole("button", { name: "Kaydı durdur" }).click();
+    await expect(page.getByTestId("record-time")).toBeHidden();
+    await expect(page.getByText("Video kaydedildi.")).toBeVisible({ timeout: 10_000 });
+
+    const video = await page.evaluate(async () => {
+      const list = JSON.parse(localStorage.getItem("gallery") ?? "[]") as { data: string }[];
+      const data = list[0]?.data ?? "";
+      const element = document.createElement("video");
+      element.muted = true;
+      element.src = data;
+      await new Promise((resolve, reject) => {
+        element.onloadeddata = resolve;
+        element.onerror = () => reject(new Error(element.error?.message ?? "video error"));
+      });
+      return {
+        type: data.slice(0, data.indexOf(";")),
+        width: element.videoWidth,
+        height: element.videoHeight,
+      };
+    });
+    expect(video.type).toMatch(/^data:video\/(mp4|webm)$/);
+    expect([video.width, video.height]).toEqual([480, 640]);
+  });
+});
+
+test("a plain browser without the bridge keeps the overlay and logs the browser line", async ({
+  browser,
+}) => {
+  const context = await newContext(browser);
+  const page = await context.newPage();
+  // The same app as a plain web server would serve it: the page without the bridge's script.
+  await page.route(`${server.origin}/**`, async (route) => {
+    if (route.request().resourceType() !== "document") return route.continue();
+    const response = await route.fetch();
+    const html = (await response.text()).replace(
+      /<script>\(function \(\) \{\s*var listeners[\s\S]*?<\/script>/,
+      "",
+    );
+    await route.fulfill({ response, body: html });
+  });
+  const logs: string[] = [];
+  page.on("console", (message) => logs.push(message.text()));
+  await openCameraPage(page);
+  expect(await page.evaluate(() => "kestrixDesktopBridge" in window)).toBe(false);
+  await page.getByRole("button", { name: "BAĞLAN" }).click();
+  await expect.poll(() => logs).toContain("[CameraService] Tarayıcı ortamı: UDP desteklenmiyor.");
+  await page.waitForTimeout(1500);
+  await expect(page.getByText("BAĞLANILIYOR")).toBeVisible();
+  await context.close();
+});
+
+test("phone path: the page's own camera link over a native UDP socket reaches the camera", async ({
+  browser,
+}) => {
+  // The native socket plugin, relayed: the page's plugin calls go over a WebSocket to this process, which
+  // runs them on loopback sockets. Whatever the destination the page names, datagrams go to the simulator.
+  const udp = createNodeUdpSocketService({ loopbackOnly: true });
+  const relay = new WebSocketServer({ host: "127.0.0.1", port: 0 });
+  const relayed = { sent: 0, received: 0 };
+  relay.on("connection", (ws) => {
+    void udp.onReceive((event) => {
+      if (!event.data) return;
+      relayed.received++;
+      ws.send(
+        JSON.stringify({
+          event: "receive",
+          socketId: event.socketId,
+          buffer: Buffer.from(event.data).toString("base64"),
+        }),
+      );
+    });
+    ws.on("message", (raw: Buffer) => {
+      const { id, method, options } = JSON.parse(raw.toString()) as {
+        id: number;
+        method: string;
+        options: { socketId: number; buffer: string; properties: { bufferSize: number } };
+      };
+      const run = async (): Promise<unknown> => {
+        switch (method) {
+          case "closeAllSockets":
+            return udp.closeAllSockets();
+          case "create":
+            return udp.create({ bufferSize: options.properties.bufferSize });
+          case "bind":
+            return udp.bind(options.socketId, "127.0.0.1", 0);
+          case "setBroadcast":
+            return udp.setBroadcast(options.socketId, true);
+          case "send":
+            relayed.sent++;
+            return udp.send(
+              options.socketId,
+              "127.0.0.1",
+              camera.port,
+              Buffer.from(options.buffer, "base64"),
+            );
+          case "close":
+            return udp.close(options.socketId);
+          default:
+            throw new Error(`no method ${method}`);
+        }
+      };
+      run().then(
+        (result) => ws.send(JSON.stringify({ id, result: result ?? null })),
+        (error: unknown) => ws.send(JSON.stringify({ id, error: String(error) })),
+      );
+    });
+  });
+  await new Promise((resolve) => relay.once("listening", resolve));
+  const relayPort = (relay.address() as AddressInfo).port;
+
+  const context = await newContext(browser, { bypassCSP: true });
+  await context.addInitScript((port: number) => {
+    const w = window as unknown as Record<string, unknown>;
+    const methods = ["closeAllSockets", "create", "bind", "setBroadcast", "send", "close", "removeListener"];
+    const socket = new WebSocket(`ws://127.0.0.1:${port}`);
+    const opened = new Promise((resolve) => socket.addEventListener("open", resolve));
+    const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+    const listeners: ((event: unknown) => void)[] = [];
+    let nextId = 1;
+    socket.addEventListener("message", (message: MessageEvent<string>) => {
+      const data = JSON.parse(message.data) as {
+        id?: number;
+        result?: unknown;
+        error?: string;
+        event?: string;
+      };
+      if (data.event === "receive") listeners.forEach((listener) => listener(data));
+      else if (data.id !== undefined) {
+        const call = pending.get(data.id);
+        pending.delete(data.id);
+        if (data.error) call?.reject(new Error(data.error));
+        else call?.resolve(data.result);
+      }
+    });
+    w.CapacitorCustomPlatform = { name: "android" };
+    w.Capacitor = {
+      PluginHeaders: [
+        {
+          name: "UdpSocket",
+          methods: [
+            ...methods.map((name) => ({ name, rtype: "promise" })),
+            { name: "addListener", rtype: "callback" },
+          ],
+        },
+      ],
+      nativePromise: async (plugin: string, method: string, options: unknown) => {
+        if (plugin !== "UdpSocket") throw new Error(`${plugin} is not available`);
+        if (method === "removeListener") return undefined;
+        await opened;
+        const id = nextId++;
+        return new Promise((resolve, reject) => {
+          pending.set(id, { resolve, reject });
+          socket.send(JSON.stringify({ id, method, options }));
+        });
+      },
+      nativeCallback: (
+        plugin: string,
+        method: string,
+        _options: unknown,
+        callback: (event: unknown) => void,
+      ) => {
+        if (plugin === "UdpSocket" && method === "addListener") listeners.push(callback);
+        return String(listeners.length);
+      },
+    };
+  }, relayPort);
+  const page = await context.newPage();
+  await openCameraPage(page);
+  const drawn = await countDrawn(page);
+  await page.getByRole("button", { name: "BAĞLAN" }).click();
+  await expect(page.getByText("BAĞLANILIYOR")).toBeHidden({ timeout: 10_000 });
+  await expect.poll(drawn).toBeGreaterThan(10);
+  // The simulator's tilt reading (−1024, 0) gives angle −90: the picture is drawn unturned.
+  expect(await surfaceSize(page)).toEqual([640, 480]);
+  expect(relayed.sent).toBeGreaterThan(10);
+  expect(relayed.received).toBeGreaterThan(10);
+  await context.close();
+  relay.close();
+  await udp.closeAllSockets();
+});
