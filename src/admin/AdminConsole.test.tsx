@@ -4,7 +4,7 @@ import userEvent from "@testing-library/user-event";
 import { MemoryRouter, Route, Routes, useLocation } from "react-router";
 import { ServicesProvider } from "../app/services.tsx";
 import { ToastProvider } from "../app/toast.tsx";
-import { createMemoryAuthService } from "../platform/memory-auth.ts";
+import { createMemoryAuthService, type MemoryAuthService } from "../platform/memory-auth.ts";
 import { createMemoryDocumentClient, type MemoryDocumentClient } from "../platform/memory-documents.ts";
 import { createMemoryKeyValueStore } from "../platform/key-value-store.ts";
 import { Timestamp, type DocData } from "../platform/documents.ts";
@@ -95,10 +95,16 @@ describe("AdminConsole admission", () => {
     expect(documents.calls.filter((call) => call.method === "getDocs")).toEqual([]);
   });
 
-  it("follows later reports: a session ended elsewhere leads to /admin", async () => {
+  it.each([
+    { title: "a session ended elsewhere", act: (auth: MemoryAuthService) => auth.endSessionRemotely() },
+    {
+      title: "a user signing in elsewhere",
+      act: (auth: MemoryAuthService) => void auth.signIn(plain.email, plain.password),
+    },
+  ])("follows later reports: $title leads to /admin", async ({ act }) => {
     const { auth } = setup();
     expect(await screen.findByText("Ayşe")).toBeDefined();
-    auth.endSessionRemotely();
+    act(auth);
     await waitFor(() => expect(path()).toBe("/admin"));
   });
 

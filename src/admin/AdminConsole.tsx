@@ -75,7 +75,7 @@ export function AdminConsole({ now = Date.now }: AdminConsoleProps) {
   const [settings, setSettings] = useState<AppSettings>(() => ({ ...defaultAppSettings }));
   // Set while the console's own sign-out runs, so that its "signed out" report does not open "/admin".
   const signingOut = useRef(false);
-  // Bumped when the console is left, so that late results of any load are dropped.
+  // False once the console is left, so that late results of the section reloads are dropped.
   const alive = useRef(true);
 
   const loadUsers = useEffectEvent(async (isCurrent: () => boolean) => {
@@ -120,14 +120,16 @@ export function AdminConsole({ now = Date.now }: AdminConsoleProps) {
 
   useEffect(() => {
     alive.current = true;
+    let following = true;
     let report = 0;
     const unsubscribe = auth.onAuthStateChanged((user) => {
       const mine = ++report;
-      // Only the newest report's work may apply, and none once the console is left.
-      const isCurrent = () => alive.current && mine === report;
+      // Only the newest report's work may apply, and none once this subscription has ended.
+      const isCurrent = () => following && mine === report;
       void onAuthReport(user?.uid ?? null, isCurrent);
     });
     return () => {
+      following = false;
       alive.current = false;
       unsubscribe();
     };
