@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { Fragment, StrictMode } from "react";
 import { render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { MemoryRouter, Route, Routes, useLocation } from "react-router";
@@ -42,26 +43,37 @@ interface SetupOptions {
   extra?: Record<string, Record<string, DocData>>;
   /** Runs on the document client before the console opens. */
   prepare?: (documents: MemoryDocumentClient) => void;
+  /** Mount under React's StrictMode, which mounts, unmounts and mounts again. */
+  strict?: boolean;
 }
 
-function setup({ signedInAs = admin.email, users = people, extra = {}, prepare }: SetupOptions = {}) {
+function setup({
+  signedInAs = admin.email,
+  users = people,
+  extra = {},
+  prepare,
+  strict = false,
+}: SetupOptions = {}) {
   const auth = createMemoryAuthService({ accounts: [admin, plain], signedInAs: signedInAs ?? undefined });
   const documents = createMemoryDocumentClient({ initial: { users, ...extra } });
   prepare?.(documents);
   const services = { auth, documents, keyValueStore: createMemoryKeyValueStore() };
+  const Root = strict ? StrictMode : Fragment;
   const view = render(
-    <ServicesProvider services={services}>
-      <ToastProvider>
-        <MemoryRouter initialEntries={["/admin-dashboard"]}>
-          <Routes>
-            <Route path="/admin-dashboard" element={<AdminConsole now={() => now} />} />
-            <Route path="/admin" element={<p>admin sign-in</p>} />
-            <Route path="/login" element={<p>login</p>} />
-          </Routes>
-          <Where />
-        </MemoryRouter>
-      </ToastProvider>
-    </ServicesProvider>,
+    <Root>
+      <ServicesProvider services={services}>
+        <ToastProvider>
+          <MemoryRouter initialEntries={["/admin-dashboard"]}>
+            <Routes>
+              <Route path="/admin-dashboard" element={<AdminConsole now={() => now} />} />
+              <Route path="/admin" element={<p>admin sign-in</p>} />
+              <Route path="/login" element={<p>login</p>} />
+            </Routes>
+            <Where />
+          </MemoryRouter>
+        </ToastProvider>
+      </ServicesProvider>
+    </Root>,
   );
   return { auth, documents, view, user: userEvent.setup() };
 }
@@ -106,6 +118,13 @@ describe("AdminConsole admission", () => {
     expect(await screen.findByText("Ayşe")).toBeDefined();
     act(auth);
     await waitFor(() => expect(path()).toBe("/admin"));
+  });
+
+  it("loads once when mounted twice over, as StrictMode does", async () => {
+    const { documents } = setup({ strict: true });
+    await waitFor(() => expect(figure("Toplam Kullanıcı")).toBe("3"));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(documents.calls.filter((c) => c.method === "getDocs" && c.collection === "users")).toHaveLength(1);
   });
 
   it("drops results that arrive after the console is left", async () => {
