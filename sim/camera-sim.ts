@@ -34,8 +34,12 @@ export interface SimOptions {
   startNumber: bigint;
   /** Seed of the fault injection's random numbers. */
   seed: number;
-  /** Datagrams sent back to back before the sender yields (paces a picture over part of its interval). */
-  burst: number;
+  /**
+   * Share of the picture interval over which a picture's datagrams are spread, in steps of about 1 ms, as
+   * a radio link would spread them; 0 sends each picture in one burst. A burst of a large picture can
+   * overflow the receiver's socket buffer (the phone asks for 64 KiB) before it gets to read.
+   */
+  spread: number;
 }
 
 export const defaultSimOptions: SimOptions = {
@@ -55,7 +59,7 @@ export const defaultSimOptions: SimOptions = {
   ring: 50,
   startNumber: 1n,
   seed: 1,
-  burst: 12,
+  spread: 0.5,
 };
 
 /** Silence from the phone after which the camera stops streaming. */
@@ -114,8 +118,8 @@ function scaleNearest(src: Uint8Array, sw: number, sh: number, dw: number, dh: n
  * for the next start message.
  *
  * Pictures are coded once, up front, into a ring (coding 1280×720 on the fly would not keep 30 fps), and
- * each datagram of a picture is sent as its own UDP datagram, a few at a time so that the receiver's
- * socket buffer is not flooded by one burst.
+ * each datagram of a picture is sent as its own UDP datagram, spread over half the picture interval so
+ * that the receiver's socket buffer is not flooded by one burst.
  */
 export class CameraSimulator {
   readonly options: SimOptions;
@@ -351,17 +355,19 @@ export class CameraSimulator {
 
   private sendPaced(datagrams: Uint8Array[], client: { address: string; port: number }) {
     this.sending = true;
+    const steps = Math.max(1, Math.floor((1000 / this.options.fps) * this.options.spread));
+    const perStep = Math.max(1, Math.ceil(datagrams.length / steps));
     let at = 0;
     const step = () => {
       if (this.closed) return;
-      const end = Math.min(datagrams.length, at + this.options.burst);
+      const end = Math.min(datagrams.length, at + perStep);
       for (; at < end; at++) {
         const datagram = datagrams[at];
         if (!datagram) continue;
         this.socket.send(datagram, client.port, client.address);
         this.stats.datagramsSent++;
       }
-      if (at < datagrams.length) setImmediate(step);
+      if (at < datagrams.length) setTimeout(step, 1);
       else this.sending = false;
     };
     step();
