@@ -11,7 +11,7 @@ import { setImgNumber } from "../sim/datagrams.ts";
 import { renderPattern } from "../sim/pattern.ts";
 import { encodeScan } from "../sim/scan-encoder.ts";
 import { pictureDatagrams, tiltTrailer } from "../sim/datagrams.ts";
-import { benchLink } from "./camera-fixtures.ts";
+import { benchLink } from "./camera-fixtures.lib.ts";
 
 setFlagsFromString("--expose-gc");
 const gc = runInNewContext("gc") as () => void;

@@ -5,7 +5,7 @@
  * Target: the receive path reaches at least 0.25 of the bare copy's throughput.
  */
 import { setImgNumber } from "../sim/datagrams.ts";
-import { benchLink, codedPicture, type CodedPicture } from "./camera-fixtures.ts";
+import { benchLink, codedPicture, type CodedPicture } from "./camera-fixtures.lib.ts";
 
 const ROUNDS = 15;
 const TARGET = 0.25;

@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // `npm run bench [-- FILTER…]`: runs every bench/*.ts (or those whose name contains one of the filters) with
 // tsx, one after another, each in its own process so that one benchmark's heap and JIT state do not colour
-// the next. Benchmarks print their own ratios; this exits non-zero only when one of them fails to run.
+// the next. Shared helpers of benchmarks are named *.lib.ts and are not run. Benchmarks print their own
+// ratios; this exits non-zero only when one of them fails to run.
 import { spawnSync } from "node:child_process";
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
@@ -9,7 +10,7 @@ import { join } from "node:path";
 const root = new URL("..", import.meta.url).pathname;
 const filters = process.argv.slice(2);
 const files = readdirSync(join(root, "bench"))
-  .filter((name) => name.endsWith(".ts") && !name.endsWith(".d.ts"))
+  .filter((name) => name.endsWith(".ts") && !name.endsWith(".d.ts") && !name.endsWith(".lib.ts"))
   .filter((name) => filters.length === 0 || filters.some((f) => name.includes(f)))
   .sort();
 if (files.length === 0) {
