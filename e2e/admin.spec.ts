@@ -1,6 +1,7 @@
 // The administrator's journey in Chromium against `kestrix start`: the first administrator is made with
 // the CLI over the journey's own data folder (the server is not yet running, as an operator would do it);
-// then user accounts register through the app and the administrator works on them in the console.
+// then user accounts register through the app and the administrator works on them in the console, until
+// another administrator takes the role away and the server refuses the console's writes.
 import { expect, test, type Browser, type Page } from "@playwright/test";
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -251,7 +252,28 @@ test("the administrator manages users, the catalogue, content and settings", asy
   await expect(page).toHaveURL(/\/admin-dashboard$/);
   await openSection(page, "Ayarlar");
   await expect(page.getByRole("switch", { name: "Bakım Modu" })).toBeChecked();
+
+  // Another administrator takes this one's role away. The open console still shows everything, but the
+  // server refuses its writes and the console says so.
+  const other = await phone(browser);
+  await adminSignIn(other, ali.email, ali.password);
+  await expect(other).toHaveURL(/\/admin-dashboard$/);
+  await openSection(other, "Kullanıcılar");
+  await userRow(other, adminEmail).getByRole("button", { name: "↓ User" }).click();
+  await expect(other.getByText(`${adminEmail} → user`)).toBeVisible();
+  await other.context().close();
+
+  await page.getByRole("button", { name: "Ayarları Kaydet" }).click();
+  await expect(page.getByText("Kaydetme hatası.")).toBeVisible();
+  await openSection(page, "Kullanıcılar");
+  await userRow(page, ali.email).getByRole("button", { name: "↓ User" }).click();
+  await expect(page.getByText("Hata.", { exact: true })).toBeVisible();
+  await expect(userRow(page, ali.email).getByText("Admin", { exact: true })).toBeVisible();
+
   await menu(page).getByRole("button", { name: "Çıkış Yap" }).click();
   await expect(page).toHaveURL(/\/login$/);
+  // No longer an administrator: the console's sign-in refuses the account.
+  await adminSignIn(page, adminEmail, adminPassword);
+  await expect(page.getByText("Giriş başarısız. Yönetici bilgilerini kontrol edin.")).toBeVisible();
   await page.context().close();
 });
