@@ -126,6 +126,8 @@ describe("SignInScreen: the form", () => {
     const { user } = open();
     await screen.findByRole("button", { name: "SİSTEME GİRİŞ" });
     await fillLogin(user, "a@b.co", "parola1");
+    await user.click(screen.getByText("Beni Hatırla"));
+    expect(screen.getByRole("checkbox", { name: "Beni Hatırla" })).not.toBeChecked();
     await user.click(screen.getByRole("checkbox", { name: "Beni Hatırla" }));
     await user.click(screen.getByRole("button", { name: "Hesabınız yok mu? Kayıt Olun" }));
     await user.type(screen.getByRole("textbox", { name: "Ad Soyad" }), "Ali Usta");
@@ -248,6 +250,23 @@ describe("SignInScreen: signing in", () => {
       expect(screen.getByRole("button", { name: "SİSTEME GİRİŞ" })).toBeEnabled();
     },
   );
+
+  it("gives the privacy and suspension notices in English", async () => {
+    const app = open({ store: { appLang: "en" }, auth: { accounts: [{ ...account, disabled: true }] } });
+    await app.user.click(await screen.findByRole("button", { name: "Don't have an account? Register" }));
+    await app.user.type(screen.getByRole("textbox", { name: "Full Name" }), "Usta");
+    await app.user.type(screen.getByRole("textbox", { name: "Email" }), account.email);
+    await app.user.type(screen.getByLabelText("Password"), account.password);
+    await app.user.click(screen.getByRole("button", { name: "REGISTER" }));
+    expect(await screen.findByText("Please accept the Privacy Policy.")).toBeInTheDocument();
+
+    await app.user.click(screen.getByRole("button", { name: "Already have an account? Login" }));
+    await app.user.click(screen.getByRole("button", { name: "LOGIN" }));
+    expect(
+      await screen.findByText("Your account has been suspended. Please contact support."),
+    ).toBeInTheDocument();
+    expect(location()).toBe("/login");
+  });
 
   it("lets the sign-in through when the record cannot be read", async () => {
     const app = open();
