@@ -72,7 +72,6 @@ function NotFoundScreen() {
       <h1 className="text-xl font-bold">{tr ? "Sayfa bulunamadı" : "Page not found"}</h1>
       <Link
         to="/login"
-        replace
         className="flex min-h-12 items-center rounded-xl bg-[var(--color-accent)] px-6 font-bold text-black"
       >
         {tr ? "Giriş ekranına dön" : "Back to sign-in"}
