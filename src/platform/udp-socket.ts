@@ -83,8 +83,24 @@ export function createUdpSocketService(plugin: UdpSocketPlugin): UdpSocketServic
   };
 }
 
-/** The phone's native UDP plugin, bound by name. */
-export const udpSocketPlugin = registerPlugin<UdpSocketPlugin>(UDP_SOCKET_PLUGIN);
+/** What a plain browser gets in place of the native plugin: every operation fails. */
+export function createUnimplementedUdpSocketPlugin(): UdpSocketPlugin {
+  const fail = () => Promise.reject(new Error("Method not implemented."));
+  return {
+    closeAllSockets: fail,
+    create: fail,
+    bind: fail,
+    setBroadcast: fail,
+    send: fail,
+    close: fail,
+    addListener: fail,
+  };
+}
+
+/** The phone's native UDP plugin, bound by name; in a browser the failing fallback above. */
+export const udpSocketPlugin = registerPlugin<UdpSocketPlugin>(UDP_SOCKET_PLUGIN, {
+  web: createUnimplementedUdpSocketPlugin,
+});
 
 /** The socket service the app's camera link uses on a phone. */
 export const udpSocketService: UdpSocketService = createUdpSocketService(udpSocketPlugin);

@@ -1,0 +1,102 @@
+import { describe, expect, it } from "vitest";
+import {
+  base64ToBytes,
+  bytesToBase64,
+  createUdpSocketService,
+  createUnimplementedUdpSocketPlugin,
+  type UdpPluginReceiveEvent,
+  type UdpReceiveEvent,
+  type UdpSocketPlugin,
+} from "./udp-socket.ts";
+
+/** A plugin that records the bridge calls and lets the test emit receive events. */
+function fakePlugin() {
+  const calls: unknown[][] = [];
+  let emit: ((event: UdpPluginReceiveEvent) => void) | undefined;
+  let removed = false;
+  const plugin: UdpSocketPlugin = {
+    closeAllSockets: async () => void calls.push(["closeAllSockets"]),
+    create: async (options) => {
+      calls.push(["create", options]);
+      return { socketId: 3 };
+    },
+    bind: async (options) => void calls.push(["bind", options]),
+    setBroadcast: async (options) => void calls.push(["setBroadcast", options]),
+    send: async (options) => void calls.push(["send", options]),
+    close: async (options) => void calls.push(["close", options]),
+    addListener: async (eventName, listener) => {
+      calls.push(["addListener", eventName]);
+      emit = listener;
+      return { remove: async () => void (removed = true) };
+    },
+  };
+  return { plugin, calls, emit: (e: UdpPluginReceiveEvent) => emit?.(e), removed: () => removed };
+}
+
+describe("UDP socket service over the native plugin", () => {
+  it("passes each operation to the plugin, the datagram as base64", async () => {
+    const { plugin, calls } = fakePlugin();
+    const service = createUdpSocketService(plugin);
+    await service.closeAllSockets();
+    expect(await service.create({ bufferSize: 65535 })).toEqual({ socketId: 3 });
+    await service.bind(3, "0.0.0.0", 36000);
+    await service.setBroadcast(3, true);
+    await service.send(3, "127.0.0.1", 8800, Uint8Array.of(0xef, 0x00, 0x04, 0x00));
+    await service.close(3);
+    expect(calls).toEqual([
+      ["closeAllSockets"],
+      ["create", { properties: { bufferSize: 65535 } }],
+      ["bind", { socketId: 3, address: "0.0.0.0", port: 36000 }],
+      ["setBroadcast", { socketId: 3, enabled: true }],
+      ["send", { socketId: 3, address: "127.0.0.1", port: 8800, buffer: "7wAEAA==" }],
+      ["close", { socketId: 3 }],
+    ]);
+  });
+
+  it("hands received base64 on as bytes, and an event without a readable datagram without data", async () => {
+    const { plugin, emit, removed } = fakePlugin();
+    const events: UdpReceiveEvent[] = [];
+    const subscription = await createUdpSocketService(plugin).onReceive((e) => events.push(e));
+    emit({ socketId: 3, buffer: "kwEAAA==", remoteAddress: "127.0.0.1", remotePort: 8800 });
+    emit({ socketId: 3 });
+    emit({ socketId: 3, buffer: null });
+    emit({ socketId: 3, buffer: "not base64!" });
+    emit({ socketId: 3, buffer: "" });
+    expect(events.map((e) => (e.data ? [...e.data] : undefined))).toEqual([
+      [0x93, 0x01, 0x00, 0x00],
+      undefined,
+      undefined,
+      undefined,
+      [],
+    ]);
+    expect(events[0]).toMatchObject({ remoteAddress: "127.0.0.1", remotePort: 8800 });
+    await subscription.remove();
+    expect(removed()).toBe(true);
+  });
+
+  it.each<[number[], string]>([
+    [[], ""],
+    [[0x66], "Zg=="],
+    [[0x66, 0x6f], "Zm8="],
+    [[0x66, 0x6f, 0x6f], "Zm9v"],
+    [[0xff, 0xfe, 0xfd, 0x00], "//79AA=="],
+  ])("writes %j as %j", (bytes, text) => {
+    expect(bytesToBase64(Uint8Array.from(bytes))).toBe(text);
+    expect([...base64ToBytes(text)]).toEqual(bytes);
+  });
+
+  it("round-trips a datagram and a buffer longer than one call's argument slice", () => {
+    for (const length of [1080, 70_000]) {
+      const bytes = Uint8Array.from({ length }, (_, i) => (i * 31 + 7) & 0xff);
+      expect(base64ToBytes(bytesToBase64(bytes))).toEqual(bytes);
+    }
+  });
+
+  it("fails every operation in a plain browser", async () => {
+    const plugin = createUnimplementedUdpSocketPlugin();
+    await expect(plugin.closeAllSockets()).rejects.toThrow("Method not implemented.");
+    await expect(plugin.send({ socketId: 1, address: "127.0.0.1", port: 1, buffer: "" })).rejects.toThrow(
+      "Method not implemented.",
+    );
+  });
+});
