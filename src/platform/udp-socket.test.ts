@@ -14,20 +14,25 @@ function fakePlugin() {
   const calls: unknown[][] = [];
   let emit: ((event: UdpPluginReceiveEvent) => void) | undefined;
   let removed = false;
+  const record = (...call: unknown[]) => {
+    calls.push(call);
+    return Promise.resolve();
+  };
   const plugin: UdpSocketPlugin = {
-    closeAllSockets: async () => void calls.push(["closeAllSockets"]),
-    create: async (options) => {
-      calls.push(["create", options]);
-      return { socketId: 3 };
-    },
-    bind: async (options) => void calls.push(["bind", options]),
-    setBroadcast: async (options) => void calls.push(["setBroadcast", options]),
-    send: async (options) => void calls.push(["send", options]),
-    close: async (options) => void calls.push(["close", options]),
-    addListener: async (eventName, listener) => {
-      calls.push(["addListener", eventName]);
+    closeAllSockets: () => record("closeAllSockets"),
+    create: (options) => record("create", options).then(() => ({ socketId: 3 })),
+    bind: (options) => record("bind", options),
+    setBroadcast: (options) => record("setBroadcast", options),
+    send: (options) => record("send", options),
+    close: (options) => record("close", options),
+    addListener: (eventName, listener) => {
       emit = listener;
-      return { remove: async () => void (removed = true) };
+      return record("addListener", eventName).then(() => ({
+        remove: () => {
+          removed = true;
+          return Promise.resolve();
+        },
+      }));
     },
   };
   return { plugin, calls, emit: (e: UdpPluginReceiveEvent) => emit?.(e), removed: () => removed };
