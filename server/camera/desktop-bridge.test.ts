@@ -1,7 +1,9 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { decode } from "jpeg-js";
 import { WebSocket } from "ws";
+import { CameraSimulator } from "../../sim/camera-sim.ts";
 import type { FrameHandler } from "../../src/camera/camera-service.ts";
 import {
   CAMERA_BRIDGE_PATH,
@@ -35,14 +37,14 @@ afterEach(async () => {
   server = undefined;
 });
 
-async function startBridge(link: BridgeCameraLink) {
+async function startBridge(link?: BridgeCameraLink, cameraPort = 9) {
   const bridge = createDesktopBridge({
     cameraAddress: "127.0.0.1",
-    cameraPort: 9,
+    cameraPort,
     localAddress: "127.0.0.1",
     localPort: 0,
     loopbackOnly: true,
-    createLink: () => link,
+    createLink: link && (() => link),
   });
   server = createServer((_req, res) => res.end("ok"));
   await new Promise<void>((resolve) => server?.listen(0, "127.0.0.1", resolve));
@@ -106,6 +108,22 @@ describe("desktop bridge socket", () => {
     expect(link.init).toHaveBeenCalledTimes(2);
     c.ws.close();
   });
+});
+
+it("carries whole pictures from a camera on loopback through the real link to a page", async () => {
+  const sim = new CameraSimulator({ host: "127.0.0.1", port: 0, width: 160, height: 120, fps: 30, ring: 3 });
+  const simPort = await sim.start();
+  try {
+    const { url, origin } = await startBridge(undefined, simPort);
+    const page = await connect(url, origin);
+    await vi.waitFor(() => expect(page.messages.length).toBeGreaterThanOrEqual(3), { timeout: 5000 });
+    const picture = decode(page.messages[0]!, { useTArray: true });
+    expect([picture.width, picture.height]).toEqual([160, 120]);
+    page.ws.close();
+    await closed(page.ws);
+  } finally {
+    await sim.close();
+  }
 });
 
 describe("page script", () => {
