@@ -160,11 +160,10 @@ export function createDesktopBridge(options: DesktopBridgeOptions): ServerExtens
   const startLink = () => {
     if (running) return;
     running = true;
-    link
-      .init(deliver, (text) => log(`camera: ${text}`))
-      .catch((error: unknown) => {
-        log(`camera: link failed to start: ${error instanceof Error ? error.message : String(error)}`);
-      });
+    // The link writes its own tagged lines to the console; only a failed start is added here.
+    link.init(deliver).catch((error: unknown) => {
+      log(`camera: link failed to start: ${error instanceof Error ? error.message : String(error)}`);
+    });
   };
   const stopLink = () => {
     if (!running) return;
