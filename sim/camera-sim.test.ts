@@ -1,10 +1,14 @@
 import dgram from "node:dgram";
-import { decode } from "jpeg-js";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { decode, encode } from "jpeg-js";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { CameraService } from "../src/camera/camera-service.ts";
 import { createNodeUdpSocketService } from "../server/camera/node-udp.ts";
 import { CameraSimulator, type SimOptions } from "./camera-sim.ts";
 import { parsePhoneMessage } from "./datagrams.ts";
+import { renderPattern } from "./pattern.ts";
 
 const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -103,6 +107,36 @@ describe("camera link against the simulator over loopback", () => {
     expect(sim.stats.duplicatesSent).toBeGreaterThan(0);
     expect(sim.stats.garbageSent).toBeGreaterThan(0);
   });
+});
+
+describe("simulator sources and stalls", () => {
+  it("sends the pictures of a folder, scaled to the picture size", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "sim-images-"));
+    cleanups.push(() => rm(dir, { recursive: true, force: true }));
+    // Two distinct pictures at twice the streamed size; the simulator scales them down.
+    for (const [name, index] of [
+      ["a.jpg", 2],
+      ["b.jpg", 9],
+    ] as const) {
+      const file = encode({ width: 320, height: 240, data: renderPattern(320, 240, index) }, 95).data;
+      await writeFile(join(dir, name), file);
+    }
+    await writeFile(join(dir, "notes.txt"), "not a picture");
+    const { sim, frames } = await runLink({ images: dir, width: 160, height: 120, quality: 75 }, 4);
+    expect(sim.sourcePixels(1n)).not.toEqual(sim.sourcePixels(2n));
+    expectDecodesToSource(sim, frames);
+  });
+
+  it("recovers from stalls longer than the link's silence limit", async () => {
+    const { sim, frames } = await runLink(
+      { width: 64, height: 48, fps: 50, stallEvery: 300, stallFor: 650 },
+      25,
+    );
+    // The phone started over (start messages again) after each stall, and pictures kept coming.
+    expect(sim.stats.startsReceived).toBeGreaterThan(1);
+    const numbers = frames.map((f) => f.imgNumber);
+    expect(numbers).toEqual([...numbers].sort((a, b) => (a < b ? -1 : 1)));
+  }, 15_000);
 });
 
 describe("simulator protocol behaviour", () => {

@@ -284,8 +284,9 @@ export class CameraSimulator {
     this.scheduleFrame();
     const { stallEvery, stallFor } = this.options;
     if (stallEvery > 0 && stallFor > 0 && now >= this.nextStall) {
+      // The next stall comes after `stallEvery` ms of streaming again, counted from the end of this one.
       this.stallUntil = now + stallFor;
-      this.nextStall = now + stallEvery;
+      this.nextStall = this.stallUntil + stallEvery;
     }
     if (now < this.stallUntil || this.sending) return;
     this.sendPicture(now);

@@ -319,6 +319,14 @@ describe("CameraService receive path", () => {
     expect(view.getBigUint64(52, true)).toBe(2n ** 53n + 2n);
   });
 
+  it("survives the last possible picture number, which has no next one to ask for", async () => {
+    const { udp, init, frames, time } = setup();
+    await init();
+    for (const d of picture(2n ** 64n - 1n, 1)) udp.receive(d);
+    expect(frames.map((f) => f.imgNumber)).toEqual([2n ** 64n - 1n]);
+    expect(() => time.advance(300)).not.toThrow();
+  });
+
   it("opens a picture with whichever datagram comes first and completes it on all distinct numbers", async () => {
     const { udp, init, frames } = setup();
     await init();

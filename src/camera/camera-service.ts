@@ -344,11 +344,15 @@ export class CameraService {
     }
     if (this._lastFullImage > 0n && silence > REPEAT_AFTER_MS) {
       const frame = this._currentFrame;
-      if (frame) {
-        const number = frame.header.img_number;
-        this._sendMsgs([this._ackImg(number), this._reqImg(number + 1n)]);
-      } else {
-        this._sendMsgs([]);
+      try {
+        if (frame) {
+          const number = frame.header.img_number;
+          this._sendMsgs([this._ackImg(number), this._reqImg(number + 1n)]);
+        } else {
+          this._sendMsgs([]);
+        }
+      } catch {
+        // Only picture 2^64 − 1 has no next number to ask for; a timer callback must not throw for it.
       }
     }
   }
