@@ -39,6 +39,20 @@ describe.each(engines)("accounts on %s", (engine) => {
     const bare = (s.body as { token: string }).token;
     expect(await sessionUser(api, bare)).toBeNull();
     expect((await api.get(`/api/db/users/${s.uid}`, bare)).status).toBe(401);
+    const tampered = `${bare}.${Buffer.alloc(32, 7).toString("base64")}`;
+    expect((await api.get(`/api/db/users/${s.uid}`, tampered)).status).toBe(401);
+    expect((await api.get(`/api/db/users/${s.uid}`, s.token)).status).toBe(200);
+  });
+
+  it("refuses an expired session", async () => {
+    const s = await api.signUp("expired@example.com");
+    await t.server.db
+      .updateTable("session")
+      .set({ expiresAt: new Date(Date.now() - 1000) })
+      .where("userId", "=", s.uid)
+      .execute();
+    expect((await api.get(`/api/db/users/${s.uid}`, s.token)).status).toBe(401);
+    expect(await sessionUser(api, s.token)).toBeNull();
   });
 
   it.each([

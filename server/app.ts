@@ -16,7 +16,6 @@ import { randomBytes } from "node:crypto";
 import { createAdaptorServer } from "@hono/node-server";
 import { getConnInfo } from "@hono/node-server/conninfo";
 import { Hono, type Context } from "hono";
-import { cors } from "hono/cors";
 import { accountRoutes } from "./account-api.ts";
 import {
   clientAddressHeader,
@@ -198,22 +197,42 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     };
 
     const app = new Hono();
-    app.use(
-      "/api/*",
-      cors({
-        origin: (requestOrigin) => (trustedOrigins.includes(requestOrigin) ? requestOrigin : null),
-        credentials: true,
-        allowMethods: ["GET", "POST", "OPTIONS"],
-        allowHeaders: ["Authorization", "Content-Type"],
-        exposeHeaders: ["set-auth-token"],
-        maxAge: 600,
-      }),
-    );
+    // CORS for the phone's WebView and any configured origin, and the API's own headers. Written by hand
+    // rather than with hono/cors: the API is the hot path, and headers are set on the answer in place.
     app.use("/api/*", async (c, next) => {
+      const requestOrigin = c.req.header("origin");
+      const allowed = requestOrigin !== undefined && trustedOrigins.includes(requestOrigin);
+      if (c.req.method === "OPTIONS" && c.req.header("access-control-request-method")) {
+        const headers = new Headers({ Vary: "Origin" });
+        if (allowed) {
+          headers.set("Access-Control-Allow-Origin", requestOrigin);
+          headers.set("Access-Control-Allow-Credentials", "true");
+          headers.set("Access-Control-Allow-Methods", "GET, POST, OPTIONS");
+          headers.set("Access-Control-Allow-Headers", "Authorization, Content-Type");
+          headers.set("Access-Control-Max-Age", "600");
+        }
+        return new Response(null, { status: 204, headers });
+      }
       await next();
-      c.header("Cache-Control", "no-store");
-      c.header("X-Content-Type-Options", "nosniff");
+      let headers = c.res.headers;
+      try {
+        headers.set("Cache-Control", "no-store");
+      } catch {
+        // An answer with immutable headers: copy it once.
+        c.res = new Response(c.res.body, c.res);
+        headers = c.res.headers;
+        headers.set("Cache-Control", "no-store");
+      }
+      headers.set("X-Content-Type-Options", "nosniff");
+      headers.append("Vary", "Origin");
+      if (allowed) {
+        headers.set("Access-Control-Allow-Origin", requestOrigin);
+        headers.set("Access-Control-Allow-Credentials", "true");
+        headers.set("Access-Control-Expose-Headers", "set-auth-token");
+      }
     });
+    // For load balancers and monitors: answers without touching the database.
+    app.get("/api/health", (c) => c.json({ ok: true }));
     app.route(
       "/",
       accountRoutes({
@@ -224,7 +243,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         throttle: options.throttle ?? { maxFailures: 10, windowSeconds: 900 },
       }),
     );
-    app.route("/", documentRoutes({ db, auth, clock, log }));
+    app.route("/", documentRoutes({ db, secret: options.secret, clock, log }));
     app.route("/", resetPageRoutes(auth));
     app.all("/api/*", (c) => c.json({ error: { code: "not-found", message: "no such route" } }, 404));
     if (options.staticDir) {

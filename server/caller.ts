@@ -1,8 +1,9 @@
-/** The signed-in session and caller of a request, from its bearer token (or session cookie). */
+/** The signed-in session and the caller of a request. */
 import { isAdminRecord, anonymous, type Caller } from "./access-rules.ts";
 import type { Auth } from "./auth.ts";
+import { createHmac, timingSafeEqual } from "node:crypto";
 import type { Database } from "./db.ts";
-import { getDocument } from "./document-store.ts";
+import { decodeStored } from "./document-store.ts";
 
 export interface RequestSession {
   sessionId: string;
@@ -30,10 +31,46 @@ export async function sessionOf(auth: Auth, headers: Headers): Promise<RequestSe
   };
 }
 
-/** The caller with its administrator standing, read from its own `users` record now. */
-export async function callerOf(auth: Auth, db: Database, headers: Headers): Promise<Caller> {
-  const session = await sessionOf(auth, headers);
-  if (!session) return anonymous;
-  const record = await getDocument(db, "users", session.userId);
-  return { uid: session.userId, email: session.email, isAdmin: isAdminRecord(record) };
+/** The session token of a signed bearer token ("token.signature"), or null when the signature is wrong. */
+export function verifiedBearerToken(headers: Headers, secret: string): string | null {
+  const header = headers.get("authorization") ?? "";
+  if (header.slice(0, 7).toLowerCase() !== "bearer ") return null;
+  let signed = header.slice(7).trim();
+  if (signed.includes("%")) {
+    try {
+      signed = decodeURIComponent(signed);
+    } catch {
+      return null;
+    }
+  }
+  const dot = signed.lastIndexOf(".");
+  if (dot <= 0) return null;
+  const token = signed.slice(0, dot);
+  // Node's base64 decoder takes the standard and the URL-safe alphabet, padded or not.
+  const given = Buffer.from(signed.slice(dot + 1), "base64");
+  const expected = createHmac("sha256", secret).update(token).digest();
+  return given.length === expected.length && timingSafeEqual(given, expected) ? token : null;
+}
+
+/**
+ * The caller of a documents request, from its signed bearer token, with its administrator standing read
+ * from its own `users` record now. One query finds the live session, its account and that record together
+ * (the documents API is the hot path; the account routes use Better Auth's own session check).
+ */
+export async function callerOf(db: Database, secret: string, headers: Headers, now: Date): Promise<Caller> {
+  const token = verifiedBearerToken(headers, secret);
+  if (!token) return anonymous;
+  const row = await db
+    .selectFrom("session as s")
+    .innerJoin("user as u", "u.id", "s.userId")
+    .leftJoin("documents as d", (join) =>
+      join.onRef("d.id", "=", "s.userId").on("d.collection", "=", "users"),
+    )
+    .select(["s.userId", "u.email", "d.data"])
+    .where("s.token", "=", token)
+    .where("s.expiresAt", ">", now)
+    .executeTakeFirst();
+  if (!row) return anonymous;
+  const record = row.data === null || row.data === undefined ? undefined : decodeStored(row.data);
+  return { uid: row.userId, email: row.email.toLowerCase(), isAdmin: isAdminRecord(record) };
 }

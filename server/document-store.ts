@@ -17,7 +17,8 @@ import { decodeDocData, docKey, encodeDocData, planCommit } from "../src/platfor
 import { checkWrite, type Caller } from "./access-rules.ts";
 import type { Database, Tables } from "./db.ts";
 
-function decodeStored(data: unknown): DocData {
+/** A stored `data` value as document fields. */
+export function decodeStored(data: unknown): DocData {
   // PGlite and pg both hand jsonb back parsed; a text column (older data) would come as a string.
   return decodeDocData(typeof data === "string" ? (JSON.parse(data) as unknown) : data);
 }
@@ -46,6 +47,34 @@ export async function listDocuments(db: Database, collection: string): Promise<S
     .orderBy("id")
     .execute();
   return rows.map((row) => ({ id: row.id, data: decodeStored(row.data) }));
+}
+
+/** One document's stored wire JSON as text (passed to clients as it is), or undefined when missing. */
+export async function getDocumentJson(
+  db: Database,
+  collection: string,
+  id: string,
+): Promise<string | undefined> {
+  const row = await db
+    .selectFrom("documents")
+    .select(sql<string>`data::text`.as("json"))
+    .where("collection", "=", collection)
+    .where("id", "=", id)
+    .executeTakeFirst();
+  return row?.json;
+}
+
+/** All documents of a collection as stored wire JSON text, by id. */
+export async function listDocumentsJson(
+  db: Database,
+  collection: string,
+): Promise<{ id: string; json: string }[]> {
+  return db
+    .selectFrom("documents")
+    .select(["id", sql<string>`data::text`.as("json")])
+    .where("collection", "=", collection)
+    .orderBy("id")
+    .execute();
 }
 
 async function lockKeys(trx: Transaction<Tables>, keys: string[]): Promise<void> {

@@ -7,12 +7,11 @@ import { bodyLimit } from "hono/body-limit";
 import type { ContentfulStatusCode } from "hono/utils/http-status";
 import { z } from "zod";
 import { DocumentError, maxWritesPerCommit, type DocumentErrorCode } from "../src/platform/documents.ts";
-import { checkName, decodeWrite, encodeDocData } from "../src/platform/document-writes.ts";
+import { checkName, decodeWrite } from "../src/platform/document-writes.ts";
 import { checkRead } from "./access-rules.ts";
-import type { Auth } from "./auth.ts";
 import { callerOf } from "./caller.ts";
 import type { Database } from "./db.ts";
-import { commitWrites, getDocument, listDocuments } from "./document-store.ts";
+import { commitWrites, getDocumentJson, listDocumentsJson } from "./document-store.ts";
 
 /** Largest commit body accepted, in bytes. */
 export const maxCommitBytes = 8 * 1024 * 1024;
@@ -39,7 +38,8 @@ const commitBody = z.object({
 
 export interface DocumentsContext {
   db: Database;
-  auth: Auth;
+  /** The secret that signs bearer tokens. */
+  secret: string;
   clock: () => number;
   log: (line: string) => void;
 }
@@ -84,25 +84,31 @@ export function documentRoutes(ctx: DocumentsContext): Hono {
           throw error;
         }
       });
-      const caller = await callerOf(ctx.auth, ctx.db, c.req.raw.headers);
+      const caller = await callerOf(ctx.db, ctx.secret, c.req.raw.headers, new Date(ctx.clock()));
       await commitWrites(ctx.db, caller, writes, ctx.clock);
       return c.json({ ok: true });
     },
   );
 
+  // Stored data is already in wire form: reads pass its JSON text through without parsing it again.
+  const json = (c: Context, text: string) => c.body(text, 200, { "Content-Type": "application/json" });
+
   app.get("/api/db/:collection", async (c) => {
     const collection = checkName("collection", c.req.param("collection"));
-    checkRead(await callerOf(ctx.auth, ctx.db, c.req.raw.headers), collection, null);
-    const docs = await listDocuments(ctx.db, collection);
-    return c.json({ docs: docs.map((d) => ({ id: d.id, data: encodeDocData(d.data) })) });
+    checkRead(await callerOf(ctx.db, ctx.secret, c.req.raw.headers, new Date(ctx.clock())), collection, null);
+    const docs = await listDocumentsJson(ctx.db, collection);
+    return json(
+      c,
+      `{"docs":[${docs.map((d) => `{"id":${JSON.stringify(d.id)},"data":${d.json}}`).join(",")}]}`,
+    );
   });
 
   app.get("/api/db/:collection/:id", async (c) => {
     const collection = checkName("collection", c.req.param("collection"));
     const id = checkName("id", c.req.param("id"));
-    checkRead(await callerOf(ctx.auth, ctx.db, c.req.raw.headers), collection, id);
-    const data = await getDocument(ctx.db, collection, id);
-    return c.json({ id, exists: data !== undefined, data: data === undefined ? null : encodeDocData(data) });
+    checkRead(await callerOf(ctx.db, ctx.secret, c.req.raw.headers, new Date(ctx.clock())), collection, id);
+    const data = await getDocumentJson(ctx.db, collection, id);
+    return json(c, `{"id":${JSON.stringify(id)},"exists":${data !== undefined},"data":${data ?? "null"}}`);
   });
 
   app.all("/api/db/*", (c) => errorResponse(c, "not-found", "no such route", 404));
