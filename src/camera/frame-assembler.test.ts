@@ -198,6 +198,17 @@ describe("FrameAssembler", () => {
     expect([...next.data().subarray(605)]).toEqual([...pattern(1024, 1), ...pattern(5, 3), 0xff, 0xd9]);
   });
 
+  it("hands its buffer back once only, so two later pictures never share it", () => {
+    const old = assembler({ packet_count: 1 });
+    old.release();
+    old.release();
+    const a = assembler({ packet_count: 1 });
+    const b = assembler({ packet_count: 1 });
+    a.add(imageDatagram({ packet_count: 1 }, pattern(4, 0x10)));
+    b.add(imageDatagram({ packet_count: 1 }, pattern(4, 0x50)));
+    expect([...a.data().subarray(605, 609)]).toEqual([0x10, 0x11, 0x12, 0x13]);
+  });
+
   it("stores an empty chunk for a 49- to 56-byte datagram and refuses a shorter one", () => {
     const frame = assembler({ packet_count: 3 });
     frame.add(imageDatagram({ packet_number: 1 }).subarray(0, 49));

@@ -116,7 +116,7 @@ export class FrameAssembler {
    * copy of its chunk and no allocation of its own. Only for plausible counts; a chunk outside the slab
    * (a number at or above the count, or a picture too large for one) gets its own copy.
    */
-  private readonly slab: Uint8Array | undefined;
+  private slab: Uint8Array | undefined;
 
   constructor(header: PacketHeader) {
     this.header = header;
@@ -130,7 +130,9 @@ export class FrameAssembler {
    * or replaces a picture, so a stream allocates one chunk buffer rather than one per picture.
    */
   release(): void {
+    // Once only: a buffer handed back twice could end up under two pictures at once.
     if (this.slab) giveSlab(this.slab);
+    this.slab = undefined;
     this.chunks.clear();
   }
 
