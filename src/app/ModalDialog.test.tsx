@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from "@testing-library/react";
+import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { MotionGlobalConfig } from "motion/react";
 import { useState } from "react";
@@ -85,5 +85,27 @@ describe("ModalDialog", () => {
     expect(screen.getByRole("dialog")).toHaveTextContent("body text");
     await userEvent.click(screen.getByTestId("dialog-backdrop"));
     expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it("keeps the screen beneath from scrolling until the last open dialog closes", async () => {
+    document.body.style.overflow = "auto";
+    const view = (first: boolean, second: boolean) => (
+      <>
+        <ModalDialog open={first} onClose={() => {}}>
+          one
+        </ModalDialog>
+        <ModalDialog open={second} onClose={() => {}}>
+          two
+        </ModalDialog>
+      </>
+    );
+    const { rerender } = render(view(true, false));
+    expect(document.body.style.overflow).toBe("hidden");
+    rerender(view(true, true));
+    rerender(view(false, true));
+    await waitFor(() => expect(screen.queryByText("one")).toBeNull());
+    expect(document.body.style.overflow).toBe("hidden");
+    rerender(view(false, false));
+    await waitFor(() => expect(document.body.style.overflow).toBe("auto"));
   });
 });

@@ -34,6 +34,19 @@ export function ModalDialog({ open, onClose, title, children, footer }: ModalDia
   );
 }
 
+// Open dialogs keep the screen beneath from scrolling; counted, since one dialog may open over another.
+let openDialogs = 0;
+let bodyOverflowBefore = "";
+function lockScreenScroll(): () => void {
+  if (openDialogs++ === 0) {
+    bodyOverflowBefore = document.body.style.overflow;
+    document.body.style.overflow = "hidden";
+  }
+  return () => {
+    if (--openDialogs === 0) document.body.style.overflow = bodyOverflowBefore;
+  };
+}
+
 function DialogFrame({ onClose, title, children, footer }: Omit<ModalDialogProps, "open">) {
   const titleId = useId();
   const panelRef = useRef<HTMLDivElement>(null);
@@ -44,6 +57,8 @@ function DialogFrame({ onClose, title, children, footer }: Omit<ModalDialogProps
   useEffect(() => {
     onCloseRef.current = onClose;
   });
+
+  useEffect(lockScreenScroll, []);
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
