@@ -201,8 +201,8 @@ describe("FrameAssembler", () => {
   it("hands its buffer back once only, so two later pictures never share it", () => {
     const old = assembler({ packet_count: 1 });
     old.release();
-    old.release();
     const a = assembler({ packet_count: 1 });
+    old.release();
     const b = assembler({ packet_count: 1 });
     a.add(imageDatagram({ packet_count: 1 }, pattern(4, 0x10)));
     b.add(imageDatagram({ packet_count: 1 }, pattern(4, 0x50)));
