@@ -28,6 +28,7 @@ const benchEmail = `bench-${randomBytes(4).toString("hex")}@example.com`;
 
 interface Result {
   rate: number;
+  p50: number;
   p99: number;
   failures: number;
 }
@@ -86,11 +87,12 @@ async function load(once: () => Promise<boolean>): Promise<Result> {
   const elapsed = (performance.now() - started) / 1000;
   latencies.sort((a, b) => a - b);
   const p99 = latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))] ?? Number.NaN;
-  return { rate: latencies.length / elapsed, p99, failures };
+  const p50 = latencies[Math.floor(latencies.length * 0.5)] ?? Number.NaN;
+  return { rate: latencies.length / elapsed, p50, p99, failures };
 }
 
 const fmt = (r: Result) =>
-  `${r.rate.toFixed(0).padStart(6)} req/s   p99 ${r.p99.toFixed(1).padStart(6)} ms${r.failures ? `   (${r.failures} failed!)` : ""}`;
+  `${r.rate.toFixed(0).padStart(6)} req/s   p50 ${r.p50.toFixed(1).padStart(6)} ms   p99 ${r.p99.toFixed(1).padStart(6)} ms${r.failures ? `   (${r.failures} failed!)` : ""}`;
 
 async function worker(job: HttpJob) {
   const agent = new Agent({ keepAlive: true, maxSockets: clients });
