@@ -108,4 +108,41 @@ describe("ModalDialog", () => {
     rerender(view(false, false));
     await waitFor(() => expect(document.body.style.overflow).toBe("auto"));
   });
+
+  it("keeps Tab and Shift+Tab inside the panel", async () => {
+    render(
+      <>
+        <button type="button">beneath</button>
+        <ModalDialog open onClose={() => {}} title="T" footer={<button type="button">OK</button>}>
+          <input aria-label="field" />
+        </ModalDialog>
+      </>,
+    );
+    const order = [];
+    for (let i = 0; i < 4; i++) {
+      await userEvent.tab();
+      order.push(document.activeElement?.getAttribute("aria-label") ?? document.activeElement?.textContent);
+    }
+    expect(order).toEqual(["Kapat", "field", "OK", "Kapat"]);
+    await userEvent.tab({ shift: true });
+    expect(document.activeElement).toHaveTextContent("OK");
+  });
+
+  it("lets only the newest of two open dialogs answer Escape", async () => {
+    const first = vi.fn();
+    const second = vi.fn();
+    render(
+      <>
+        <ModalDialog open onClose={first}>
+          one
+        </ModalDialog>
+        <ModalDialog open onClose={second}>
+          two
+        </ModalDialog>
+      </>,
+    );
+    await userEvent.keyboard("{Escape}");
+    expect(second).toHaveBeenCalledTimes(1);
+    expect(first).not.toHaveBeenCalled();
+  });
 });

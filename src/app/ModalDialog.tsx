@@ -34,17 +34,44 @@ export function ModalDialog({ open, onClose, title, children, footer }: ModalDia
   );
 }
 
-// Open dialogs keep the screen beneath from scrolling; counted, since one dialog may open over another.
-let openDialogs = 0;
+// The open dialogs, newest last. Only the newest answers keys; the screen beneath does not scroll while
+// any is open.
+const openDialogs: object[] = [];
 let bodyOverflowBefore = "";
-function lockScreenScroll(): () => void {
-  if (openDialogs++ === 0) {
+
+function enterDialog(token: object): void {
+  if (openDialogs.length === 0) {
     bodyOverflowBefore = document.body.style.overflow;
     document.body.style.overflow = "hidden";
   }
-  return () => {
-    if (--openDialogs === 0) document.body.style.overflow = bodyOverflowBefore;
-  };
+  openDialogs.push(token);
+}
+
+function leaveDialog(token: object): void {
+  const at = openDialogs.indexOf(token);
+  if (at >= 0) openDialogs.splice(at, 1);
+  if (openDialogs.length === 0) document.body.style.overflow = bodyOverflowBefore;
+}
+
+const focusable =
+  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/** Tab and Shift+Tab go round inside the panel instead of reaching the screen beneath. */
+function keepFocusInside(event: KeyboardEvent, panel: HTMLElement): void {
+  const items = [...panel.querySelectorAll<HTMLElement>(focusable)];
+  const first = items[0];
+  const last = items.at(-1);
+  const active = document.activeElement;
+  if (!first || !last) {
+    event.preventDefault();
+    panel.focus();
+  } else if (event.shiftKey && (active === first || active === panel || !panel.contains(active))) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && (active === last || !panel.contains(active))) {
+    event.preventDefault();
+    first.focus();
+  }
 }
 
 function DialogFrame({ onClose, title, children, footer }: Omit<ModalDialogProps, "open">) {
@@ -58,17 +85,20 @@ function DialogFrame({ onClose, title, children, footer }: Omit<ModalDialogProps
     onCloseRef.current = onClose;
   });
 
-  useEffect(lockScreenScroll, []);
-
   useEffect(() => {
+    const token = {};
+    enterDialog(token);
     const onKey = (event: KeyboardEvent) => {
+      if (openDialogs.at(-1) !== token) return;
       if (event.key === "Escape") onCloseRef.current();
+      else if (event.key === "Tab" && panelRef.current) keepFocusInside(event, panelRef.current);
     };
     document.addEventListener("keydown", onKey);
     const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     if (!panelRef.current?.contains(document.activeElement)) panelRef.current?.focus();
     return () => {
       document.removeEventListener("keydown", onKey);
+      leaveDialog(token);
       previous?.focus();
     };
   }, []);
