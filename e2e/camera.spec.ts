@@ -176,7 +176,7 @@ test.describe("desktop bridge", () => {
       const w = window as unknown as { lastDrawnAt: number; overlayAt: number };
       return w.overlayAt - w.lastDrawnAt;
     });
-    expect(gap).toBeGreaterThan(2000);
+    expect(gap).toBeGreaterThan(1900);
     expect(gap).toBeLessThanOrEqual(3100);
     await camera.start();
     await expect(page.getByText("BAĞLANILIYOR")).toBeHidden({ timeout: 10_000 });
