@@ -82,8 +82,6 @@ export interface SimStats {
 
 interface RingFrame {
   datagrams: Uint8Array[];
-  /** Source pixels, kept only for pictures from a folder (the pattern is redrawn on demand). */
-  pixels?: Uint8Array;
 }
 
 /** Small deterministic PRNG (mulberry32), so a seed reproduces a fault sequence. */
@@ -139,7 +137,9 @@ export class CameraSimulator {
   };
   private readonly socket = dgram.createSocket("udp4");
   private readonly rand: () => number;
-  private ringFrames: RingFrame[] = [];
+  private ringFrames: (RingFrame | undefined)[] = [];
+  private ringSize = 0;
+  private sources: Uint8Array[] | undefined;
   private client: { address: string; port: number } | undefined;
   private lastHeard = 0;
   private nextNumber: bigint;
@@ -160,25 +160,23 @@ export class CameraSimulator {
   }
 
   /**
-   * Codes the ring (reporting progress through `onProgress(done, total)`) and starts listening.
-   * Resolves with the bound port.
+   * Starts listening; resolves with the bound port. With `codeAll` (what the command line does) the whole
+   * ring is coded first, reporting progress through `onProgress(done, total)`, so that even 1280×720 keeps
+   * its rate from the first picture. Without it a picture is coded the first time it is sent, which keeps
+   * start-up short (an embedded simulator) at the price of a slower first round at large sizes.
    */
-  async start(onProgress?: (done: number, total: number) => void): Promise<number> {
-    const { width, height, quality, images } = this.options;
-    const sources = images ? this.loadImages(images) : undefined;
-    const total = sources ? sources.length : this.options.ring;
-    for (let i = 0; i < total; i++) {
-      const pixels = sources ? sources[i] : renderPattern(width, height, i);
-      if (!pixels) continue;
-      const scan = encodeScan(pixels, width, height, quality);
-      const frame: RingFrame = {
-        datagrams: pictureDatagrams(scan, { imgNumber: 0n, width, height, quality }),
-      };
-      if (sources) frame.pixels = pixels;
-      this.ringFrames.push(frame);
-      onProgress?.(i + 1, total);
-      // Let the event loop breathe between pictures so a caller's timers keep running while coding.
-      await new Promise((resolve) => setImmediate(resolve));
+  async start(options: { codeAll?: boolean; onProgress?: (done: number, total: number) => void } = {}) {
+    const { images } = this.options;
+    this.sources = images ? this.loadImages(images) : undefined;
+    this.ringSize = this.sources ? this.sources.length : this.options.ring;
+    this.ringFrames = new Array<RingFrame | undefined>(this.ringSize);
+    if (options.codeAll) {
+      for (let i = 0; i < this.ringSize; i++) {
+        this.ringFrame(i);
+        options.onProgress?.(i + 1, this.ringSize);
+        // Let the event loop breathe between pictures so a caller's timers keep running while coding.
+        await new Promise((resolve) => setImmediate(resolve));
+      }
     }
     await new Promise<void>((resolve, reject) => {
       this.socket.once("error", reject);
@@ -196,15 +194,14 @@ export class CameraSimulator {
 
   /** Position in the ring of picture `imgNumber`. */
   ringIndex(imgNumber: bigint): number {
-    const size = BigInt(this.ringFrames.length || this.options.ring);
+    const size = BigInt(this.ringSize || this.options.ring);
     return Number((((imgNumber - this.options.startNumber) % size) + size) % size);
   }
 
   /** The RGBA pixels that picture `imgNumber` was coded from. */
   sourcePixels(imgNumber: bigint): Uint8Array {
     const index = this.ringIndex(imgNumber);
-    const kept = this.ringFrames[index]?.pixels;
-    return kept ?? renderPattern(this.options.width, this.options.height, index);
+    return this.sources?.[index] ?? renderPattern(this.options.width, this.options.height, index);
   }
 
   /** Stops streaming and closes the socket. */
@@ -212,6 +209,18 @@ export class CameraSimulator {
     this.closed = true;
     this.stopStreaming();
     await new Promise<void>((resolve) => this.socket.close(() => resolve()));
+  }
+
+  /** Ring position `index`, coded on first use. */
+  private ringFrame(index: number): RingFrame {
+    const known = this.ringFrames[index];
+    if (known) return known;
+    const { width, height, quality } = this.options;
+    const pixels = this.sources?.[index] ?? renderPattern(width, height, index);
+    const scan = encodeScan(pixels, width, height, quality);
+    const frame: RingFrame = { datagrams: pictureDatagrams(scan, { imgNumber: 0n, width, height, quality }) };
+    this.ringFrames[index] = frame;
+    return frame;
   }
 
   private loadImages(folder: string): Uint8Array[] {
@@ -301,10 +310,9 @@ export class CameraSimulator {
 
   private sendPicture(now: number) {
     const client = this.client;
-    if (!client || this.ringFrames.length === 0) return;
+    if (!client || this.ringSize === 0) return;
     const number = this.nextNumber++;
-    const frame = this.ringFrames[this.ringIndex(number)];
-    if (!frame) return;
+    const frame = this.ringFrame(this.ringIndex(number));
     for (const datagram of frame.datagrams) setImgNumber(datagram, number);
     const queue: Uint8Array[] = [...frame.datagrams];
     const first = queue[0];

@@ -21,8 +21,11 @@ async function main(argv: string[]): Promise<number> {
   const { width, height, fps, quality } = options;
   let port: number;
   try {
-    port = await sim.start((done, total) => {
-      if (process.stderr.isTTY) process.stderr.write(`\rcoding pictures ${done}/${total}`);
+    port = await sim.start({
+      codeAll: true,
+      onProgress: (done, total) => {
+        if (process.stderr.isTTY) process.stderr.write(`\rcoding pictures ${done}/${total}`);
+      },
     });
   } catch (error) {
     console.error(`\ncamera:sim: ${error instanceof Error ? error.message : String(error)}`);
