@@ -145,4 +145,32 @@ describe("ModalDialog", () => {
     expect(second).toHaveBeenCalledTimes(1);
     expect(first).not.toHaveBeenCalled();
   });
+
+  it("takes no more taps or keys while it fades out after closing", async () => {
+    MotionGlobalConfig.skipAnimations = false;
+    try {
+      const onClose = vi.fn();
+      const { rerender } = render(
+        <ModalDialog open onClose={onClose} title="T">
+          body
+        </ModalDialog>,
+      );
+      rerender(
+        <ModalDialog open={false} onClose={onClose} title="T">
+          body
+        </ModalDialog>,
+      );
+      // Still drawn while it fades out.
+      const backdrop = screen.getByTestId("dialog-backdrop");
+      fireEvent.pointerDown(backdrop);
+      fireEvent.click(backdrop);
+      fireEvent.click(screen.getByRole("button", { name: "Kapat" }));
+      fireEvent.keyDown(document, { key: "Escape" });
+      expect(backdrop).toBeInTheDocument();
+      expect(onClose).not.toHaveBeenCalled();
+      await waitFor(() => expect(screen.queryByTestId("dialog-backdrop")).toBeNull());
+    } finally {
+      MotionGlobalConfig.skipAnimations = true;
+    }
+  });
 });

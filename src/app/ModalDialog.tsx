@@ -1,6 +1,6 @@
-import { useEffect, useId, useRef, type ReactNode } from "react";
+import { useEffect, useId, useRef, useState, type ReactNode } from "react";
 import { createPortal } from "react-dom";
-import { AnimatePresence, motion } from "motion/react";
+import { AnimatePresence, motion, useIsPresent } from "motion/react";
 import { X } from "lucide-react";
 import { dialogLayer } from "./toast.tsx";
 
@@ -84,9 +84,16 @@ function DialogFrame({ onClose, title, children, footer }: Omit<ModalDialogProps
   useEffect(() => {
     onCloseRef.current = onClose;
   });
+  // While it fades out after closing, the dialog no longer takes taps or keys (no second `onClose`), and
+  // the dialog beneath, if any, answers the keys again.
+  const present = useIsPresent();
+  const [token] = useState(() => ({}));
+  useEffect(() => {
+    if (!present) leaveDialog(token);
+  }, [present, token]);
+  const close = present ? onClose : undefined;
 
   useEffect(() => {
-    const token = {};
     enterDialog(token);
     const onKey = (event: KeyboardEvent) => {
       if (openDialogs.at(-1) !== token) return;
@@ -101,7 +108,7 @@ function DialogFrame({ onClose, title, children, footer }: Omit<ModalDialogProps
       leaveDialog(token);
       previous?.focus();
     };
-  }, []);
+  }, [token]);
 
   return (
     <motion.div
@@ -116,7 +123,7 @@ function DialogFrame({ onClose, title, children, footer }: Omit<ModalDialogProps
         pressStartedOnBackdrop.current = event.target === event.currentTarget;
       }}
       onClick={(event) => {
-        if (event.target === event.currentTarget && pressStartedOnBackdrop.current) onClose();
+        if (event.target === event.currentTarget && pressStartedOnBackdrop.current) close?.();
         pressStartedOnBackdrop.current = false;
       }}
     >
@@ -142,7 +149,7 @@ function DialogFrame({ onClose, title, children, footer }: Omit<ModalDialogProps
             <button
               type="button"
               aria-label="Kapat"
-              onClick={onClose}
+              onClick={close}
               className="-mr-2 flex size-12 items-center justify-center rounded-full text-white/70 hover:bg-white/10 hover:text-white"
             >
               <X aria-hidden="true" className="size-6" />
