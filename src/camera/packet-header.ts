@@ -43,19 +43,30 @@ export class PacketHeader {
 
   constructor(datagram: Uint8Array) {
     if (datagram.length < MIN_HEADER_BYTES) throw new PacketTooShortError(datagram.length);
-    const view = new DataView(datagram.buffer, datagram.byteOffset, datagram.byteLength);
-    this.length = view.getUint16(2, true);
-    this.img_number = view.getBigUint64(8, true);
-    this.packet_number = view.getUint32(32, true);
-    this.packet_count = view.getUint32(36, true);
-    this.img_size = view.getUint32(40, true);
-    this.img_width = view.getUint16(44, true);
-    this.img_height = view.getUint16(46, true);
-    this.img_quality = view.getUint8(48);
+    // Read byte by byte rather than through a DataView: this runs for every datagram, and a view per
+    // datagram costs more than the reads.
+    this.length = u16(datagram, 2);
+    const low = u32(datagram, 8);
+    const high = u32(datagram, 12);
+    this.img_number = high === 0 ? BigInt(low) : (BigInt(high) << 32n) | BigInt(low);
+    this.packet_number = u32(datagram, 32);
+    this.packet_count = u32(datagram, 36);
+    this.img_size = u32(datagram, 40);
+    this.img_width = u16(datagram, 44);
+    this.img_height = u16(datagram, 46);
+    this.img_quality = datagram[48] ?? 0;
   }
 }
 
-/** The packet number alone, for the assembler's hot path. Assumes a datagram of at least 49 bytes. */
-export function readPacketNumber(datagram: Uint8Array): number {
-  return new DataView(datagram.buffer, datagram.byteOffset, datagram.byteLength).getUint32(32, true);
+/** Unsigned 16-bit little-endian at `at` (the caller has checked the length). */
+function u16(bytes: Uint8Array, at: number): number {
+  return (bytes[at] ?? 0) | ((bytes[at + 1] ?? 0) << 8);
+}
+
+/** Unsigned 32-bit little-endian at `at`; the top byte is multiplied in to stay clear of the sign bit. */
+function u32(bytes: Uint8Array, at: number): number {
+  return (
+    (((bytes[at] ?? 0) | ((bytes[at + 1] ?? 0) << 8) | ((bytes[at + 2] ?? 0) << 16)) >>> 0) +
+    (bytes[at + 3] ?? 0) * 0x1000000
+  );
 }
