@@ -26,6 +26,20 @@ describe("PacketHeader", () => {
     });
   });
 
+  it("reads all-ones fields as the largest unsigned values, never negative", () => {
+    const datagram = new Uint8Array(56).fill(0xff);
+    expect({ ...new PacketHeader(datagram) }).toEqual({
+      length: 0xffff,
+      img_number: 2n ** 64n - 1n,
+      packet_number: 0xffffffff,
+      packet_count: 0xffffffff,
+      img_size: 0xffffffff,
+      img_width: 0xffff,
+      img_height: 0xffff,
+      img_quality: 0xff,
+    });
+  });
+
   it("reads from a view into a larger buffer at its own offset", () => {
     const backing = new Uint8Array(200);
     backing.set(imageDatagram({ img_number: 42n, packet_count: 3 }), 17);
