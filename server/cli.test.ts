@@ -1,0 +1,96 @@
+import { spawn, spawnSync } from "node:child_process";
+import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+
+const root = new URL("..", import.meta.url).pathname;
+const work = mkdtempSync(join(tmpdir(), "kestrix-cli-"));
+const dataDir = join(work, "data");
+const appDir = join(work, "app");
+mkdirSync(appDir);
+writeFileSync(join(appDir, "index.html"), "<!doctype html><html><head></head><body>app</body></html>");
+afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+function kestrix(args: string[], input?: string) {
+  const result = spawnSync(process.execPath, ["--import", "tsx", "server/cli.ts", ...args], {
+    cwd: root,
+    input,
+    encoding: "utf8",
+    env: { ...process.env, DATABASE_URL: "" },
+    timeout: 60_000,
+  });
+  return { status: result.status, out: result.stdout, err: result.stderr };
+}
+
+describe("the kestrix command", () => {
+  it("makes the first administrator from stdin, and grants and revokes by address", () => {
+    const created = kestrix(
+      ["admin", "create", "--email", "Boss@Example.com", "--password-stdin", "--data", dataDir],
+      "boss-pass\n",
+    );
+    expect(created.status).toBe(0);
+    expect(created.out).toContain("administrator boss@example.com created");
+    expect(created.out + created.err).not.toContain("boss-pass");
+    expect(statSync(join(dataDir, "secret")).mode & 0o777).toBe(0o600);
+
+    const again = kestrix(
+      ["admin", "create", "--email", "boss@example.com", "--password-stdin", "--data", dataDir],
+      "x-pass-1\n",
+    );
+    expect(again.status).toBe(1);
+    expect(again.err).toContain("already registered");
+    expect(
+      kestrix(
+        ["admin", "create", "--email", "short@example.com", "--password-stdin", "--data", dataDir],
+        "12345\n",
+      ).status,
+    ).toBe(1);
+
+    expect(kestrix(["admin", "revoke", "boss@example.com", "--data", dataDir]).out).toContain("role user");
+    expect(kestrix(["admin", "grant", "boss@example.com", "--data", dataDir]).out).toContain("role admin");
+    const unknown = kestrix(["admin", "grant", "nobody@example.com", "--data", dataDir]);
+    expect([unknown.status, unknown.err.includes("no account")]).toEqual([1, true]);
+  }, 120_000);
+
+  it("start serves until SIGTERM, then closes the database and frees the data folder", async () => {
+    const child = spawn(
+      process.execPath,
+      ["--import", "tsx", "server/cli.ts", "start", "--port", "0", "--data", dataDir, "--app", appDir],
+      { cwd: root, stdio: ["ignore", "pipe", "pipe"], env: { ...process.env, KESTRIX_TRUSTED_ORIGINS: "" } },
+    );
+    let output = "";
+    const url = await new Promise<string>((resolve, reject) => {
+      const onData = (chunk: Buffer) => {
+        output += chunk.toString();
+        const match = /Kestrix Pro: (http:\/\/127\.0\.0\.1:\d+)\//.exec(output);
+        if (match?.[1]) resolve(match[1]);
+      };
+      child.stdout.on("data", onData);
+      child.stderr.on("data", onData);
+      child.once("exit", (code) => reject(new Error(`exited with ${code}: ${output}`)));
+    });
+    expect(await (await fetch(`${url}/`)).text()).toContain("app");
+    expect(output).toContain("admin create");
+    // A second process on the same folder is refused while this one runs.
+    const second = kestrix(["mail", "list", "--data", dataDir]);
+    expect([second.status, second.err.includes("in use by another Kestrix process")]).toEqual([1, true]);
+
+    const exit = new Promise<number | null>((resolve) => child.once("exit", resolve));
+    child.kill("SIGTERM");
+    expect(await exit).toBe(0);
+    expect(existsSync(join(dataDir, "kestrix.lock"))).toBe(false);
+    expect(kestrix(["mail", "list", "--data", dataDir]).out).toContain("The outbox is empty.");
+  }, 60_000);
+
+  it("serve refuses to start without its secret", () => {
+    const result = spawnSync(process.execPath, ["--import", "tsx", "server/cli.ts", "serve"], {
+      cwd: root,
+      encoding: "utf8",
+      env: { ...process.env, DATABASE_URL: "postgres://127.0.0.1:1/none", KESTRIX_SECRET: "" },
+      timeout: 60_000,
+    });
+    expect(result.status).toBe(1);
+    expect(result.stderr).toContain("KESTRIX_SECRET is required");
+  });
+});
