@@ -368,7 +368,11 @@ export class CameraSimulator {
     const perStep = Math.max(1, Math.ceil(datagrams.length / steps));
     let at = 0;
     const step = () => {
-      if (this.closed) return;
+      // A picture under way ends with the stream: nothing is sent once the camera has stopped.
+      if (this.closed || !this.stats.streaming) {
+        this.sending = false;
+        return;
+      }
       const end = Math.min(datagrams.length, at + perStep);
       for (; at < end; at++) {
         const datagram = datagrams[at];
