@@ -1,7 +1,7 @@
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { hexToBytes } from "./bytes.ts";
 import { CameraService, type CameraServiceOptions } from "./camera-service.ts";
-import type { DesktopBridge } from "./desktop-bridge.ts";
+import { DESKTOP_BRIDGE_GLOBAL, type DesktopBridge } from "./desktop-bridge.ts";
 import type { UdpReceiveEvent, UdpSocketService } from "./socket-service.ts";
 import { imageDatagram, pattern } from "./test-datagrams.ts";
 
@@ -484,3 +484,49 @@ describe("CameraService outside a phone", () => {
     expect(time.intervals.size).toBe(0);
   });
 });
+
+describe("CameraService defaults", () => {
+  const scope = globalThis as Record<string, unknown>;
+  afterEach(() => {
+    delete scope.Capacitor;
+    delete scope[DESKTOP_BRIDGE_GLOBAL];
+  });
+
+  it.each<[unknown, string]>([
+    [undefined, "web"],
+    [{ getPlatform: () => "android" }, "android"],
+    [{ getPlatform: () => "ios" }, "ios"],
+    [{ getPlatform: () => 42 }, "web"],
+    [{}, "web"],
+  ])("reads the platform name from the shell once: %j → %s", (capacitor, expected) => {
+    if (capacitor !== undefined) scope.Capacitor = capacitor;
+    const service = new CameraService();
+    delete scope.Capacitor;
+    expect(service.platform).toBe(expected);
+  });
+
+  it("finds the desktop bridge the page defines on window", async () => {
+    const listeners: ((jpeg: Uint8Array) => void)[] = [];
+    scope[DESKTOP_BRIDGE_GLOBAL] = {
+      onVideoData: (listener: (jpeg: Uint8Array) => void) => {
+        listeners.push(listener);
+        return () => {};
+      },
+    };
+    const frames: number[] = [];
+    await new CameraService({ platform: "web", consoleLog: () => {} }).init((_jpeg, angle) =>
+      frames.push(angle),
+    );
+    listeners[0]?.(Uint8Array.of(1));
+    expect(frames).toEqual([0]);
+  });
+
+  it("takes a bridge without a video-data subscription for no bridge", async () => {
+    scope[DESKTOP_BRIDGE_GLOBAL] = { onVideoData: "nope" };
+    const logs: string[] = [];
+    await new CameraService({ platform: "web", consoleLog: () => {} }).init(noopFrame, (t) => logs.push(t));
+    expect(logs).toEqual(["Tarayıcı ortamı: UDP desteklenmiyor."]);
+  });
+});
+
+const noopFrame = () => {};
