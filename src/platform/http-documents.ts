@@ -45,12 +45,6 @@ function codeForStatus(status: number): DocumentErrorCode {
   return "internal";
 }
 
-/** The API base of this build: `VITE_KESTRIX_API_BASE` (the phone app's server), else the page's origin. */
-export function configuredApiBase(): string {
-  const base = (import.meta.env.VITE_KESTRIX_API_BASE as string | undefined) ?? "";
-  return base.replace(/\/+$/, "");
-}
-
 /** Makes the document client over the server at `apiBase`. */
 export function createHttpDocumentClient(options: HttpDocumentOptions): DocumentClient {
   const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
