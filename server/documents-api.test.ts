@@ -148,6 +148,29 @@ describe.each(engines)("documents on %s", (engine) => {
       expect(at).toBeLessThanOrEqual(Date.now() + 1000);
     });
 
+    it("loses no write when many commits change one document at once", async () => {
+      await api.commit([{ op: "set", collection: "brands", id: "busy", data: { models: [] } }], admin());
+      const answers = await Promise.all(
+        Array.from({ length: 25 }, (_, i) =>
+          api.commit(
+            [
+              {
+                op: "update",
+                collection: "brands",
+                id: "busy",
+                data: { models: { $arrayUnion: [`m${i}`] } },
+              },
+            ],
+            admin(),
+          ),
+        ),
+      );
+      expect(answers.every((a) => a.status === 200)).toBe(true);
+      const models = ((await api.get("/api/db/brands/busy", admin())).body as { data: { models: string[] } })
+        .data.models;
+      expect([...models].sort()).toEqual(Array.from({ length: 25 }, (_, i) => `m${i}`).sort());
+    });
+
     it("delete removes the document", async () => {
       await api.commit([{ op: "set", collection: "brands", id: "d", data: {} }], admin());
       await api.commit([{ op: "delete", collection: "brands", id: "d" }], admin());
@@ -415,6 +438,19 @@ describe.each(engines)("documents on %s", (engine) => {
         data: { uid: a, name: "Ali Veli" },
       });
       expect((await api.commit([{ op: "delete", collection: "users", id: a }], tokens.a)).status).toBe(200);
+    });
+
+    it("a sign-in of an account without a record creates one holding only lastLogin", async () => {
+      const fresh = await api.signUp("no-record@example.com");
+      const merge = [
+        { op: "merge", collection: "users", id: fresh.uid, data: { lastLogin: { $serverTimestamp: true } } },
+      ];
+      expect((await api.commit(merge, fresh.token)).status).toBe(200);
+      const data = (
+        (await api.get(`/api/db/users/${fresh.uid}`, fresh.token)).body as { data: Record<string, unknown> }
+      ).data;
+      expect(Object.keys(data)).toEqual(["lastLogin"]);
+      expect(data.lastLogin).toHaveProperty("$timestamp");
     });
 
     it("an admin's role and status changes stand; the user cannot undo them by registering again", async () => {
