@@ -93,6 +93,14 @@ async function isFresh(ctx: AccountContext, session: RequestSession): Promise<bo
   return ctx.clock() - last <= freshAgeSeconds * 1000;
 }
 
+/** Drops the re-authentication notes of sessions that no longer exist. */
+async function forgetEndedSessions(ctx: AccountContext): Promise<void> {
+  await ctx.db
+    .deleteFrom("session_reauth")
+    .where("session_id", "not in", ctx.db.selectFrom("session").select("id"))
+    .execute();
+}
+
 async function credentialHash(ctx: AccountContext, userId: string): Promise<string | null> {
   const internal = (await ctx.auth.$context).internalAdapter;
   const accounts = await internal.findAccounts(userId);
@@ -204,6 +212,7 @@ export function accountRoutes(ctx: AccountContext): Hono {
       .where("userId", "=", session.userId)
       .where("id", "!=", session.sessionId)
       .execute();
+    await forgetEndedSessions(ctx);
     return c.json({ ok: true });
   });
 
@@ -214,7 +223,7 @@ export function accountRoutes(ctx: AccountContext): Hono {
       return fail(c, 403, AccountCodes.notFresh, "Sign in again or re-authenticate to delete the account");
     }
     await (await ctx.auth.$context).internalAdapter.deleteUser(session.userId);
-    await ctx.db.deleteFrom("session_reauth").where("session_id", "=", session.sessionId).execute();
+    await forgetEndedSessions(ctx);
     await clearFailures(ctx, session.email);
     return c.json({ ok: true });
   });

@@ -244,6 +244,11 @@ describe.each(engines)("clients on %s", (engine) => {
       expect(await codeOf(documents.getDocs("brands"))).toBe("unauthenticated");
       expect(await codeOf(db.setDoc("brands", "x", { $bad: 1 }))).toBe("invalid-argument");
       expect(await codeOf(db.getDoc("brands", "a/b"))).toBe("invalid-argument");
+      // Ids travel in the path: letters outside ASCII, blanks and reserved URL characters arrive intact.
+      for (const id of ["skoda_kodıaq", "mercedes-benz-", "a b?c#d%e"]) {
+        await db.setDoc("vehicle_content", id, { brand: "x" });
+        expect(await db.getDoc("vehicle_content", id)).toEqual({ id, exists: true, data: { brand: "x" } });
+      }
     });
 
     it("reports an unreachable server with the network codes", async () => {
