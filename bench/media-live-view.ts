@@ -10,7 +10,7 @@
  * and, at 640×480, the page's JS heap after a garbage collection over a long stream (target: within 10 %)
  * with the count of decoded bitmaps never released.
  * BENCH_MEDIA_SECONDS (default 20) sets each measuring window, BENCH_MEDIA_HEAP_SECONDS (default 600) the
- * heap run; 0 skips it. Everything runs on loopback.
+ * heap run; 0 skips the one or the other. Everything runs on loopback.
  */
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
@@ -118,7 +118,7 @@ function pageProbe() {
     (event) => {
       const { arrivedAt, drawnAt } = (event as CustomEvent<{ arrivedAt: number; drawnAt: number }>).detail;
       probe.drawn++;
-      probe.latencies.push(drawnAt - arrivedAt);
+      if (probe.keepLatencies) probe.latencies.push(drawnAt - arrivedAt);
     },
     true,
   );
@@ -303,6 +303,16 @@ async function heapRun(browser: Browser, appDir: string) {
   const server = await startServer(appDir, simPort);
   try {
     const page = await openLiveView(browser, server.origin);
+    await page.evaluate(() => {
+      const p = (
+        window as unknown as {
+          benchProbe: { keepLatencies: boolean; latencies: number[]; kept: ArrayBuffer[] };
+        }
+      ).benchProbe;
+      p.keepLatencies = false;
+      p.latencies = [];
+      p.kept = [];
+    });
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Performance.enable");
     const heap = async () => {
@@ -313,11 +323,12 @@ async function heapRun(browser: Browser, appDir: string) {
     await wait(10);
     const first = await heap();
     const samples = [first];
-    const step = Math.min(60, HEAP_SECONDS);
+    const step = Math.min(30, HEAP_SECONDS);
     for (let t = 0; t < HEAP_SECONDS; t += step) {
       await wait(step);
       samples.push(await heap());
     }
+    console.log(`  heap samples (MB): ${samples.map((v) => (v / 1e6).toFixed(2)).join(" ")}`);
     const last = samples.at(-1) ?? NaN;
     const spread = Math.max(...samples.map((s) => Math.abs(s / first - 1)));
     const probe = await probeOf(page);
@@ -341,8 +352,10 @@ async function heapRun(browser: Browser, appDir: string) {
 const appDir = build();
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
 try {
-  await measureSize(browser, appDir, 640, 480, 12);
-  await measureSize(browser, appDir, 1280, 720, 30);
+  if (SECONDS > 0) {
+    await measureSize(browser, appDir, 640, 480, 12);
+    await measureSize(browser, appDir, 1280, 720, 30);
+  }
   if (HEAP_SECONDS > 0) await heapRun(browser, appDir);
 } finally {
   await browser.close();

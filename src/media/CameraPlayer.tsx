@@ -67,11 +67,20 @@ export function CameraPlayer({
     if (!canvas) return;
     const ctx = canvas.getContext("2d");
     let lastDrawn = 0;
+    // The live flag is set only on a change: React keeps every state update that bails out for sameness
+    // queued until the component next renders, so setting it true at 30 pictures a second would grow the
+    // heap for as long as the view stays live.
+    let isLive = false;
+    const setLiveFlag = (value: boolean) => {
+      if (value === isLive) return;
+      isLive = value;
+      setLive(value);
+    };
     let check: ReturnType<typeof setInterval> | undefined;
     const restartCheck = () => {
       clearInterval(check);
       check = setInterval(() => {
-        if (lastDrawn > 0 && Date.now() - lastDrawn > LIVENESS_TIMEOUT_MS) setLive(false);
+        if (lastDrawn > 0 && Date.now() - lastDrawn > LIVENESS_TIMEOUT_MS) setLiveFlag(false);
       }, LIVENESS_CHECK_MS);
     };
     const pipeline = new FramePipeline({
@@ -82,7 +91,7 @@ export function CameraPlayer({
       },
       onDrawn: (arrivedAt, drawnAt) => {
         lastDrawn = Date.now();
-        setLive(true);
+        setLiveFlag(true);
         restartCheck();
         canvas.dispatchEvent(
           new CustomEvent<PictureDrawnDetail>(PICTURE_DRAWN_EVENT, { detail: { arrivedAt, drawnAt } }),
