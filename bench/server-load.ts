@@ -174,7 +174,9 @@ async function main() {
     console.log(
       `  HTTP / direct: ${(httpOne.rate / directOne.rate).toFixed(2)}   HTTP / bare route: ${(httpOne.rate / bare.rate).toFixed(2)}`,
     );
-    console.log(`\nget all (vehicle_content, 200 documents, signed in: session + caller's record + query):`);
+    console.log(
+      `\nget all (vehicle_content, 200 documents, signed in; over HTTP the same statement also finds the session and the caller's record):`,
+    );
     console.log(`  direct database query                 ${fmt(directAll)}`);
     console.log(`  over HTTP                             ${fmt(httpAll)}`);
     console.log(

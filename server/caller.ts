@@ -2,8 +2,9 @@
 import { isAdminRecord, anonymous, type Caller } from "./access-rules.ts";
 import type { Auth } from "./auth.ts";
 import { createHmac, timingSafeEqual } from "node:crypto";
+import { sql } from "kysely";
 import type { Database } from "./db.ts";
-import { decodeStored } from "./document-store.ts";
+import { decodeStored, getDocumentJson, listDocumentsJson } from "./document-store.ts";
 
 export interface RequestSession {
   sessionId: string;
@@ -73,4 +74,61 @@ export async function callerOf(db: Database, secret: string, headers: Headers, n
   if (!row) return anonymous;
   const record = row.data === null || row.data === undefined ? undefined : decodeStored(row.data);
   return { uid: row.userId, email: row.email.toLowerCase(), isAdmin: isAdminRecord(record) };
+}
+
+/** Documents read together with the caller they were read for. */
+export interface CallerRead {
+  caller: Caller;
+  /** The documents' stored wire JSON text, by id; empty when none (or the one asked for is missing). */
+  docs: { id: string; json: string }[];
+}
+
+/** A row of `readAs`: part 0 is the caller (id = user id, text = e-mail), part 1 a document (text = JSON). */
+interface CallerReadRow {
+  part: number;
+  id: string;
+  text: string;
+  role: string | null;
+  status: string | null;
+}
+
+/**
+ * Reads one document (`id`) or a whole collection (`id` null) together with the caller of `token`, in one
+ * statement: a row for the session with its account's address and the role and status of the caller's
+ * `users` record, then the documents. The caller decides afterwards whether they may be handed out.
+ */
+export async function readAs(
+  db: Database,
+  token: string | null,
+  now: Date,
+  collection: string,
+  id: string | null,
+): Promise<CallerRead> {
+  if (token === null) {
+    if (id === null) return { caller: anonymous, docs: await listDocumentsJson(db, collection) };
+    const json = await getDocumentJson(db, collection, id);
+    return { caller: anonymous, docs: json === undefined ? [] : [{ id, json }] };
+  }
+  const result = await sql<CallerReadRow>`
+    select 0 as part, s."userId" as id, u.email as text, cd.data->>'role' as role, cd.data->>'status' as status
+      from session s
+      join "user" u on u.id = s."userId"
+      left join documents cd on cd.collection = 'users' and cd.id = s."userId"
+      where s.token = ${token} and s."expiresAt" > ${now}
+    union all
+    select 1, d.id, d.data::text, null, null
+      from documents d
+      where d.collection = ${collection} ${id === null ? sql`` : sql`and d.id = ${id}`}
+    order by 1, 2`.execute(db);
+  const first = result.rows[0];
+  const caller: Caller =
+    first?.part === 0
+      ? {
+          uid: first.id,
+          email: first.text.toLowerCase(),
+          isAdmin: first.role === "admin" && first.status !== "suspended",
+        }
+      : anonymous;
+  const docs = result.rows.flatMap((row) => (row.part === 1 ? [{ id: row.id, json: row.text }] : []));
+  return { caller, docs };
 }

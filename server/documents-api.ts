@@ -9,9 +9,9 @@ import { z } from "zod";
 import { DocumentError, maxWritesPerCommit, type DocumentErrorCode } from "../src/platform/documents.ts";
 import { checkName, decodeWrite } from "../src/platform/document-writes.ts";
 import { checkRead } from "./access-rules.ts";
-import { callerOf } from "./caller.ts";
+import { callerOf, readAs, verifiedBearerToken } from "./caller.ts";
 import type { Database } from "./db.ts";
-import { commitWrites, getDocumentJson, listDocumentsJson } from "./document-store.ts";
+import { commitWrites } from "./document-store.ts";
 
 /** Largest commit body accepted, in bytes. */
 export const maxCommitBytes = 8 * 1024 * 1024;
@@ -95,8 +95,9 @@ export function documentRoutes(ctx: DocumentsContext): Hono {
 
   app.get("/api/db/:collection", async (c) => {
     const collection = checkName("collection", c.req.param("collection"));
-    checkRead(await callerOf(ctx.db, ctx.secret, c.req.raw.headers, new Date(ctx.clock())), collection, null);
-    const docs = await listDocumentsJson(ctx.db, collection);
+    const token = verifiedBearerToken(c.req.raw.headers, ctx.secret);
+    const { caller, docs } = await readAs(ctx.db, token, new Date(ctx.clock()), collection, null);
+    checkRead(caller, collection, null);
     return json(
       c,
       `{"docs":[${docs.map((d) => `{"id":${JSON.stringify(d.id)},"data":${d.json}}`).join(",")}]}`,
@@ -106,8 +107,10 @@ export function documentRoutes(ctx: DocumentsContext): Hono {
   app.get("/api/db/:collection/:id", async (c) => {
     const collection = checkName("collection", c.req.param("collection"));
     const id = checkName("id", c.req.param("id"));
-    checkRead(await callerOf(ctx.db, ctx.secret, c.req.raw.headers, new Date(ctx.clock())), collection, id);
-    const data = await getDocumentJson(ctx.db, collection, id);
+    const token = verifiedBearerToken(c.req.raw.headers, ctx.secret);
+    const { caller, docs } = await readAs(ctx.db, token, new Date(ctx.clock()), collection, id);
+    checkRead(caller, collection, id);
+    const data = docs[0]?.json;
     return json(c, `{"id":${JSON.stringify(id)},"exists":${data !== undefined},"data":${data ?? "null"}}`);
   });
 
