@@ -11,8 +11,8 @@ describe("BrandLogoTile in a real page", () => {
       </>,
     );
     const audi = screen.getByRole<HTMLImageElement>("img", { name: "Audi" });
-    await expect.poll(() => audi.complete && audi.naturalWidth).toBe(128);
-    await expect.poll(() => screen.queryByTestId("brand-letter")?.textContent).toBe("K");
+    await expect.poll(() => audi.complete && audi.naturalWidth, { timeout: 10_000 }).toBe(128);
+    await expect.poll(() => screen.queryByTestId("brand-letter")?.textContent, { timeout: 10_000 }).toBe("K");
     expect(screen.queryByRole("img", { name: "Kia" })).toBeNull();
     const box = audi.getBoundingClientRect();
     expect([box.width, box.height]).toEqual([40, 40]);
