@@ -96,13 +96,33 @@ export function lockDataDir(dataDir: string): () => void {
   throw new Error(`Could not lock the data directory ${dataDir}`);
 }
 
+/**
+ * PGlite runs each statement on this thread. Queued statements would otherwise run back to back in one
+ * chain of promise callbacks, so that no socket is read or written until the queue is empty (answers
+ * stall for seconds under load); each statement first lets the event loop turn once.
+ */
+function yieldingClient(client: PGlite): PGlite {
+  const query: PGlite["query"] = async (...args) => {
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    return client.query(...args);
+  };
+  return new Proxy(client, {
+    get(target, property) {
+      if (property === "query") return query;
+      const value = Reflect.get(target, property, target) as unknown;
+      // PGlite keeps private fields: its methods must run on the real instance.
+      return typeof value === "function" ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+    },
+  });
+}
+
 /** Opens the database; for PGlite the data directory is locked for this process first. */
 export async function openDatabase(target: DatabaseTarget): Promise<OpenDatabase> {
   if (target.kind === "pglite") {
     const release = lockDataDir(target.dataDir);
     try {
       const client = await PGlite.create(join(target.dataDir, "pg"));
-      const db = new Kysely<Tables>({ dialect: new PGliteDialect(client) });
+      const db = new Kysely<Tables>({ dialect: new PGliteDialect(yieldingClient(client)) });
       let closed = false;
       return {
         db,
