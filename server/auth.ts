@@ -89,6 +89,8 @@ function options(settings: AuthSettings) {
       },
     },
     session: { freshAge: freshAgeSeconds },
+    // Reset tokens are kept hashed: a copy of the database does not hand out password resets.
+    verification: { storeIdentifier: "hashed" as const },
     rateLimit: {
       enabled: true,
       storage: "database" as const,
