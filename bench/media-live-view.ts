@@ -85,6 +85,8 @@ function pageProbe() {
     arrived: 0,
     drawn: 0,
     latencies: [] as number[],
+    // Off for the heap run, whose measure must not include the probe's own growing list.
+    keepLatencies: true,
     bitmaps: 0,
     released: 0,
     kept: [] as ArrayBuffer[],
