@@ -217,6 +217,12 @@ describe.each(engines)("accounts on %s", (engine) => {
     expect(page.status).toBe(200);
     expect(await page.text()).toContain('name="token"');
     const token = new URL(link).searchParams.get("token") ?? "";
+    // The database keeps only a hash of the token.
+    const stored = await t.server.db
+      .selectFrom("verification" as never)
+      .select("identifier" as never)
+      .execute();
+    expect(JSON.stringify(stored)).not.toContain(token);
     const submit = (password: string, confirm = password) =>
       fetch(`${t.url}/reset-password`, {
         method: "POST",
