@@ -222,6 +222,7 @@ describe.each(engines)("accounts on %s", (engine) => {
       .selectFrom("verification" as never)
       .select("identifier" as never)
       .execute();
+    expect(stored.length).toBeGreaterThan(0);
     expect(JSON.stringify(stored)).not.toContain(token);
     const submit = (password: string, confirm = password) =>
       fetch(`${t.url}/reset-password`, {
