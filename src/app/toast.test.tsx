@@ -103,7 +103,12 @@ describe("toast notices", () => {
       "warning",
     ]);
     expect(screen.getByRole("alert")).toHaveTextContent("note e");
-    for (const el of kinds) expect(el?.querySelector("svg")).not.toBeNull();
+    expect(kinds.map((el) => el?.querySelector("[data-testid=toast-icon]")?.textContent)).toEqual([
+      "✓",
+      "✕",
+      "i",
+      "!",
+    ]);
   });
 });
 

@@ -1,7 +1,6 @@
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from "react";
 import { createPortal } from "react-dom";
 import { AnimatePresence, motion } from "motion/react";
-import { Check, Info, TriangleAlert, X, type LucideIcon } from "lucide-react";
 
 /** The four kinds of notice. */
 export type ToastType = "success" | "error" | "info" | "warning";
@@ -33,17 +32,20 @@ export const defaultToastDurations: Readonly<Record<ToastType, number>> = {
 export const toastLayer = 2000;
 export const dialogLayer = 1000;
 
-const kinds: Readonly<Record<ToastType, { icon: LucideIcon; className: string; role: "status" | "alert" }>> =
-  {
-    success: { icon: Check, className: "border-emerald-500 bg-emerald-950 text-emerald-50", role: "status" },
-    error: { icon: X, className: "border-red-500 bg-red-950 text-red-50", role: "alert" },
-    info: { icon: Info, className: "border-sky-500 bg-slate-900 text-sky-50", role: "status" },
-    warning: {
-      icon: TriangleAlert,
-      className: "border-amber-400 bg-amber-950 text-amber-50",
-      role: "status",
-    },
-  };
+/** The sign drawn before each kind's message. */
+export const toastIcons: Readonly<Record<ToastType, string>> = {
+  success: "✓",
+  error: "✕",
+  info: "i",
+  warning: "!",
+};
+
+const kinds: Readonly<Record<ToastType, { className: string; role: "status" | "alert" }>> = {
+  success: { className: "border-emerald-500 bg-emerald-950 text-emerald-50", role: "status" },
+  error: { className: "border-red-500 bg-red-950 text-red-50", role: "alert" },
+  info: { className: "border-sky-500 bg-slate-900 text-sky-50", role: "status" },
+  warning: { className: "border-amber-400 bg-amber-950 text-amber-50", role: "status" },
+};
 
 // One id counter for the whole application: the first notice is 1, and it is never reset.
 let lastToastId = 0;
@@ -112,7 +114,6 @@ function ToastStack({ notices }: { notices: readonly ToastNotice[] }) {
 
 function ToastItem({ notice }: { notice: ToastNotice }) {
   const kind = kinds[notice.type];
-  const Icon = kind.icon;
   return (
     <motion.div
       layout
@@ -125,7 +126,13 @@ function ToastItem({ notice }: { notice: ToastNotice }) {
       className={`flex items-start gap-3 rounded-xl border-l-4 px-4 py-3 text-base font-medium shadow-lg shadow-black/50 ${kind.className}`}
       style={{ pointerEvents: "auto" }}
     >
-      <Icon aria-hidden="true" className="mt-0.5 size-5 shrink-0" strokeWidth={3} />
+      <span
+        aria-hidden="true"
+        data-testid="toast-icon"
+        className="flex size-5 shrink-0 items-center justify-center text-base leading-5 font-black"
+      >
+        {toastIcons[notice.type]}
+      </span>
       <span className="min-w-0 break-words">{notice.message}</span>
     </motion.div>
   );
