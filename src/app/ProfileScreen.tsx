@@ -168,7 +168,7 @@ function Profile({ user }: { user: AuthUser }) {
 function Card({ title, children }: { title: string; children: ReactNode }) {
   return (
     <section className="rounded-2xl border border-white/10 bg-white/[0.04] p-5">
-      <h2 className="mb-4 text-xs font-black tracking-[0.25em] text-[#ff6b00] uppercase">{title}</h2>
+      <h2 className="mb-4 text-xs font-black tracking-[0.25em] text-[#ff6b00]">{title}</h2>
       {children}
     </section>
   );

@@ -192,7 +192,7 @@ export function SignInScreen() {
 
         {s.registrationAllowed && (
           <>
-            <div className="flex items-center gap-3 text-[10px] tracking-widest text-white/30 uppercase">
+            <div className="flex items-center gap-3 text-[10px] tracking-widest text-white/30">
               <span className="h-px flex-1 bg-white/10" />
               {register
                 ? s.pick(["hesabın var mı", "have account"])

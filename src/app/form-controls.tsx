@@ -1,6 +1,6 @@
 import { useId, type HTMLInputAutoCompleteAttribute } from "react";
 
-const labelClass = "mb-1.5 block text-sm font-semibold uppercase tracking-wide text-[var(--color-muted)]";
+const labelClass = "mb-1.5 block text-sm font-semibold tracking-wide text-[var(--color-muted)]";
 const controlClass =
   "block min-h-12 w-full rounded-lg border border-white/15 bg-[var(--color-field)] px-4 text-base text-white " +
   "placeholder:text-white/35 focus:border-[var(--color-accent)] focus:outline-none focus:ring-2 " +
