@@ -308,24 +308,24 @@ describe("clientAddress", () => {
       "the socket when it is not a trusted proxy",
       "198.51.100.7",
       "203.0.113.1",
-      ["10.0.0.1"],
+      ["198.51.100.1"],
       "198.51.100.7",
     ],
     [
       "the last untrusted hop behind a trusted proxy",
-      "10.0.0.1",
+      "198.51.100.1",
       "203.0.113.1, 192.0.2.5",
-      ["10.0.0.1"],
+      ["198.51.100.1"],
       "192.0.2.5",
     ],
     [
       "past a chain of trusted proxies",
-      "10.0.0.1",
-      "203.0.113.1, 10.0.0.2",
-      ["10.0.0.1", "10.0.0.2"],
+      "198.51.100.1",
+      "203.0.113.1, 198.51.100.2",
+      ["198.51.100.1", "198.51.100.2"],
       "203.0.113.1",
     ],
-    ["the socket when the header is missing", "10.0.0.1", undefined, ["10.0.0.1"], "10.0.0.1"],
+    ["the socket when the header is missing", "198.51.100.1", undefined, ["198.51.100.1"], "198.51.100.1"],
   ])("takes %s", (_label, socket, forwarded, proxies, expected) => {
     expect(clientAddress(socket, forwarded, proxies)).toBe(expected);
   });
