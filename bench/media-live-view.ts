@@ -87,6 +87,8 @@ function pageProbe() {
     latencies: [] as number[],
     // Off for the heap run, whose measure must not include the probe's own growing list.
     keepLatencies: true,
+    /** Start of the window (performance.now): pictures that arrived before it are not counted. */
+    since: 0,
     bitmaps: 0,
     released: 0,
     kept: [] as ArrayBuffer[],
@@ -119,6 +121,7 @@ function pageProbe() {
     "kestrix:picture-drawn",
     (event) => {
       const { arrivedAt, drawnAt } = (event as CustomEvent<{ arrivedAt: number; drawnAt: number }>).detail;
+      if (arrivedAt < probe.since) return;
       probe.drawn++;
       if (probe.keepLatencies) probe.latencies.push(drawnAt - arrivedAt);
     },
@@ -168,10 +171,11 @@ const probeOf = (page: Page) =>
   });
 const resetProbe = (page: Page) =>
   page.evaluate(() => {
-    const p = (window as unknown as { benchProbe: Probe }).benchProbe;
+    const p = (window as unknown as { benchProbe: Probe & { since: number } }).benchProbe;
     p.arrived = 0;
     p.drawn = 0;
     p.latencies = [];
+    p.since = performance.now();
   });
 
 /** The launched browser: the child of this process whose command line names Chromium. */
