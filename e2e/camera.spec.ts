@@ -35,9 +35,11 @@ class LocalServer {
   private child: ChildProcess | null = null;
   origin = "";
   output = "";
-  readonly dataDir = mkdtempSync(join(tmpdir(), "kestrix-camera-e2e-"));
+  // Made on start: the runner also loads this file to list the tests, without running them.
+  private dataDir = "";
 
   async start(cameraPort: number) {
+    this.dataDir = mkdtempSync(join(tmpdir(), "kestrix-camera-e2e-"));
     const child = spawn(
       tsx,
       [
@@ -79,7 +81,7 @@ class LocalServer {
       child.kill("SIGTERM");
       await exited;
     }
-    rmSync(this.dataDir, { recursive: true, force: true });
+    if (this.dataDir) rmSync(this.dataDir, { recursive: true, force: true });
   }
 }
 
