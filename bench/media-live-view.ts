@@ -10,7 +10,7 @@
  * and, at 640×480, the page's JS heap after a garbage collection over a long stream (target: within 10 %)
  * with the count of decoded bitmaps never released.
  * BENCH_MEDIA_SECONDS (default 20) sets each measuring window, BENCH_MEDIA_HEAP_SECONDS (default 600) the
- * heap run; 0 skips the one or the other. Everything runs on loopback.
+ * heap run; 0 skips the one or the other. BENCH_MEDIA_FORMAT=webm records as on a platform without mp4. Everything runs on loopback.
  */
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
@@ -140,6 +140,13 @@ interface Probe {
 async function openLiveView(browser: Browser, origin: string): Promise<Page> {
   const context = await browser.newContext({ serviceWorkers: "block" });
   await context.addInitScript(pageProbe);
+  if (process.env.BENCH_MEDIA_FORMAT === "webm") {
+    // For comparison only: a recorder without mp4, as on platforms that lack it.
+    await context.addInitScript(() => {
+      const supported = MediaRecorder.isTypeSupported.bind(MediaRecorder);
+      MediaRecorder.isTypeSupported = (type: string) => !type.includes("mp4") && supported(type);
+    });
+  }
   const page = await context.newPage();
   await page.goto(`${origin}/login`);
   await page.getByRole("button", { name: "Hesabınız yok mu? Kayıt Olun" }).click();
