@@ -3,114 +3,29 @@
 // that they can stop it, act on the database or the mail outbox as a local operator does, and start it
 // again on the same port (the browser's local store belongs to the origin).
 import { expect, test, type Page } from "@playwright/test";
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Write } from "../src/platform/documents.ts";
 import { openDatabase } from "../server/db.ts";
 import { commitWrites } from "../server/document-store.ts";
+import { field, kestrixCli, KestrixServer, registerUser, signIn } from "./support.ts";
 
-const root = new URL("..", import.meta.url).pathname;
-const appDir = join(root, ".e2e-build", process.env.KESTRIX_E2E_PORT ?? "8765");
-const tsx = join(root, "node_modules", ".bin", "tsx");
+const server = new KestrixServer({ name: "accounts" });
 
-/** A `kestrix start` process on loopback over one data folder; restartable on the port it first got. */
-class LocalServer {
-  private child: ChildProcess | null = null;
-  private port = 0;
-  readonly dataDir = mkdtempSync(join(tmpdir(), "kestrix-accounts-e2e-"));
-
-  get origin(): string {
-    return `http://127.0.0.1:${this.port}`;
-  }
-
-  async start(): Promise<void> {
-    const child = spawn(
-      tsx,
-      [
-        "server/cli.ts",
-        "start",
-        "--host",
-        "127.0.0.1",
-        "--port",
-        String(this.port),
-        "--data",
-        this.dataDir,
-        "--app",
-        appDir,
-      ],
-      {
-        cwd: root,
-        stdio: ["ignore", "pipe", "pipe"],
-        env: { ...process.env, KESTRIX_RATE_LIMIT_SCALE: "20" },
-      },
-    );
-    this.child = child;
-    let output = "";
-    const listening = new Promise<number>((resolve, reject) => {
-      const onData = (chunk: Buffer) => {
-        output += chunk.toString();
-        const match = /Kestrix Pro: http:\/\/127\.0\.0\.1:(\d+)\//.exec(output);
-        if (match) resolve(Number(match[1]));
-      };
-      child.stdout?.on("data", onData);
-      child.stderr?.on("data", onData);
-      child.once("exit", (code) => reject(new Error(`kestrix start exited with ${code}:\n${output}`)));
-    });
-    this.port = await listening;
-  }
-
-  async stop(): Promise<void> {
-    const child = this.child;
-    if (!child || child.exitCode !== null) return;
-    const exited = new Promise((resolve) => child.once("exit", resolve));
-    child.kill("SIGTERM");
-    await exited;
-    this.child = null;
-  }
-
-  /** Stops the server, runs `work` on its database as an operator would, and starts it again. */
-  async offline<T>(work: () => Promise<T>): Promise<T> {
-    await this.stop();
+/** Writes straight into the stopped server's documents, with an operator's rights. */
+async function writeDocuments(writes: Write[]): Promise<void> {
+  await server.offline(async () => {
+    const open = await openDatabase({ kind: "pglite", dataDir: server.dataDir });
     try {
-      return await work();
+      await commitWrites(open.db, { uid: "operator", email: null, isAdmin: true }, writes);
     } finally {
-      await this.start();
+      await open.close();
     }
-  }
-
-  /** Writes straight into the stopped server's documents, with an operator's rights. */
-  async writeDocuments(writes: Write[]): Promise<void> {
-    await this.offline(async () => {
-      const open = await openDatabase({ kind: "pglite", dataDir: this.dataDir });
-      try {
-        await commitWrites(open.db, { uid: "operator", email: null, isAdmin: true }, writes);
-      } finally {
-        await open.close();
-      }
-    });
-  }
-
-  /** The local mail outbox as `kestrix mail list` prints it. */
-  async mailList(): Promise<string> {
-    return this.offline(() => {
-      const run = spawnSync(tsx, ["server/cli.ts", "mail", "list", "--data", this.dataDir], {
-        cwd: root,
-        encoding: "utf8",
-      });
-      if (run.status !== 0) return Promise.reject(new Error(`kestrix mail list failed: ${run.stderr}`));
-      return Promise.resolve(run.stdout);
-    });
-  }
-
-  async dispose(): Promise<void> {
-    await this.stop();
-    rmSync(this.dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
-const server = new LocalServer();
+/** The local mail outbox as `kestrix mail list` prints it. */
+async function mailList(): Promise<string> {
+  return server.offline(() => Promise.resolve(kestrixCli(["mail", "list", "--data", server.dataDir])));
+}
 
 test.describe.configure({ mode: "serial" });
 test.beforeAll(async () => {
@@ -120,8 +35,6 @@ test.afterAll(async () => {
   await server.dispose();
 });
 
-const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
-
 async function openLogin(page: Page) {
   await page.goto(`${server.origin}/login`);
   await expect(page.getByRole("button", { name: "SİSTEME GİRİŞ" })).toBeVisible();
@@ -129,20 +42,7 @@ async function openLogin(page: Page) {
 
 async function register(page: Page, name: string, email: string, password: string) {
   await openLogin(page);
-  await page.getByRole("button", { name: "Hesabınız yok mu? Kayıt Olun" }).click();
-  await field(page, "Ad Soyad").fill(name);
-  await field(page, "E-posta").fill(email);
-  await field(page, "Parola").fill(password);
-  await page.getByRole("checkbox", { name: "Gizlilik Politikası" }).check();
-  await page.getByRole("button", { name: "KAYIT OL" }).click();
-  await expect(page).toHaveURL(/\/dashboard$/);
-}
-
-async function signIn(page: Page, email: string, password: string, remember = false) {
-  await field(page, "E-posta").fill(email);
-  await field(page, "Parola").fill(password);
-  if (remember) await page.getByRole("checkbox", { name: "Beni Hatırla" }).check();
-  await page.getByRole("button", { name: "SİSTEME GİRİŞ" }).click();
+  await registerUser(page, { name, email, password });
 }
 
 test("register, onboarding, dashboard panels, profile, sign-out, remember-me, password reset", async ({
@@ -181,7 +81,7 @@ test("register, onboarding, dashboard panels, profile, sign-out, remember-me, pa
   // Sign out, then sign in with remember-me: the next opening fills the address in.
   await page.getByRole("button", { name: "Oturumu Kapat" }).click();
   await expect(page).toHaveURL(/\/login$/);
-  await signIn(page, email, "ilkparola1", true);
+  await signIn(page, email, "ilkparola1", { remember: true });
   await expect(page).toHaveURL(/\/dashboard$/);
   await expect(page.getByRole("dialog", { name: "Kullanım Kılavuzu" })).toBeHidden();
   await openLogin(page);
@@ -191,7 +91,7 @@ test("register, onboarding, dashboard panels, profile, sign-out, remember-me, pa
   // Reset e-mail, read from the local outbox, opens the server's reset page.
   await page.getByRole("button", { name: "Şifremi Unuttum" }).click();
   await expect(page.getByText(`Sıfırlama linki ${email} adresine gönderildi.`)).toBeVisible();
-  const outbox = await server.mailList();
+  const outbox = await mailList();
   const mail = outbox.split("─".repeat(60)).find((entry) => entry.includes(`to ${email}`)) ?? "";
   const link = /https?:\/\/\S+reset-password\S*/.exec(mail)?.[0];
   expect(link, outbox).toBeTruthy();
@@ -231,12 +131,10 @@ test("an account suspended in the database cannot sign in and sees the notice", 
     }
   });
   expect(ids).toHaveLength(1);
-  await server.writeDocuments([
-    { op: "merge", collection: "users", id: ids[0]!, data: { status: "suspended" } },
-  ]);
+  await writeDocuments([{ op: "merge", collection: "users", id: ids[0]!, data: { status: "suspended" } }]);
 
   await openLogin(page);
-  await signIn(page, email, "parola123", true);
+  await signIn(page, email, "parola123", { remember: true });
   await expect(
     page.getByText("Hesabınız askıya alınmıştır. Lütfen destek ile iletişime geçin."),
   ).toBeVisible();
@@ -250,7 +148,7 @@ test("maintenance switched on in the database shows only the maintenance screen 
   page,
 }) => {
   await openLogin(page);
-  await server.writeDocuments([
+  await writeDocuments([
     {
       op: "set",
       collection: "app_settings",
@@ -268,7 +166,7 @@ test("maintenance switched on in the database shows only the maintenance screen 
   await page.getByRole("button", { name: "EN" }).click();
   await expect(page.getByRole("heading", { name: "Maintenance" })).toBeVisible();
 
-  await server.writeDocuments([
+  await writeDocuments([
     {
       op: "set",
       collection: "app_settings",

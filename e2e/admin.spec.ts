@@ -3,93 +3,25 @@
 // then user accounts register through the app and the administrator works on them in the console, until
 // another administrator takes the role away and the server refuses the console's writes.
 import { expect, test, type Browser, type Page } from "@playwright/test";
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-
-const root = new URL("..", import.meta.url).pathname;
-const appDir = join(root, ".e2e-build", process.env.KESTRIX_E2E_PORT ?? "8765");
-const tsx = join(root, "node_modules", ".bin", "tsx");
+import { field, kestrixCli, KestrixServer, registerUser, signIn, type Account } from "./support.ts";
 
 const adminEmail = "yonetici@atolye.test";
 const adminPassword = "yonetici-parola-1";
 
-/** A `kestrix start` on loopback over a data folder of its own, on a port the system picks. */
-class LocalServer {
-  private child: ChildProcess | null = null;
-  readonly dataDir = mkdtempSync(join(tmpdir(), "kestrix-admin-e2e-"));
-  origin = "";
-
-  /** `kestrix admin create` over this data folder, the password given on standard input. */
-  createAdmin(email: string, password: string): void {
-    const run = spawnSync(
-      tsx,
-      ["server/cli.ts", "admin", "create", "--email", email, "--password-stdin", "--data", this.dataDir],
-      { cwd: root, input: `${password}\n`, encoding: "utf8" },
-    );
-    if (run.status !== 0) throw new Error(`kestrix admin create failed:\n${run.stdout}\n${run.stderr}`);
-  }
-
-  async start(): Promise<void> {
-    const child = spawn(
-      tsx,
-      [
-        "server/cli.ts",
-        "start",
-        "--host",
-        "127.0.0.1",
-        "--port",
-        "0",
-        "--data",
-        this.dataDir,
-        "--app",
-        appDir,
-      ],
-      {
-        cwd: root,
-        stdio: ["ignore", "pipe", "pipe"],
-        env: { ...process.env, KESTRIX_RATE_LIMIT_SCALE: "20" },
-      },
-    );
-    this.child = child;
-    let output = "";
-    const port = await new Promise<number>((resolve, reject) => {
-      const onData = (chunk: Buffer) => {
-        output += chunk.toString();
-        const match = /Kestrix Pro: http:\/\/127\.0\.0\.1:(\d+)\//.exec(output);
-        if (match) resolve(Number(match[1]));
-      };
-      child.stdout?.on("data", onData);
-      child.stderr?.on("data", onData);
-      child.once("exit", (code) => reject(new Error(`kestrix start exited with ${code}:\n${output}`)));
-    });
-    this.origin = `http://127.0.0.1:${port}`;
-  }
-
-  async dispose(): Promise<void> {
-    const child = this.child;
-    if (child && child.exitCode === null) {
-      const exited = new Promise((resolve) => child.once("exit", resolve));
-      child.kill("SIGTERM");
-      await exited;
-    }
-    rmSync(this.dataDir, { recursive: true, force: true });
-  }
-}
-
-const server = new LocalServer();
+const server = new KestrixServer({ name: "admin" });
 
 test.describe.configure({ mode: "serial" });
 test.beforeAll(async () => {
-  server.createAdmin(adminEmail, adminPassword);
+  // `kestrix admin create` over the data folder before the server runs, the password on standard input.
+  kestrixCli(
+    ["admin", "create", "--email", adminEmail, "--password-stdin", "--data", server.dataDir],
+    `${adminPassword}\n`,
+  );
   await server.start();
 });
 test.afterAll(async () => {
   await server.dispose();
 });
-
-const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
 
 /** A page of its own (own local store and session), as another person's phone. */
 async function phone(browser: Browser): Promise<Page> {
@@ -97,32 +29,19 @@ async function phone(browser: Browser): Promise<Page> {
   return context.newPage();
 }
 
-async function register(page: Page, name: string, email: string, password: string) {
+async function register(page: Page, account: Account) {
   await page.goto(`${server.origin}/login`);
-  await page.getByRole("button", { name: "Hesabınız yok mu? Kayıt Olun" }).click();
-  await field(page, "Ad Soyad").fill(name);
-  await field(page, "E-posta").fill(email);
-  await field(page, "Parola").fill(password);
-  await page.getByRole("checkbox", { name: "Gizlilik Politikası" }).check();
-  await page.getByRole("button", { name: "KAYIT OL" }).click();
-  await expect(page).toHaveURL(/\/dashboard$/);
-  const slides = page.getByRole("dialog", { name: "Kullanım Kılavuzu" });
-  await slides.getByRole("button", { name: "Geç →" }).click();
-  await expect(slides).toBeHidden();
+  await registerUser(page, account, { skipSlides: true });
 }
 
 async function userSignIn(page: Page, email: string, password: string) {
   await page.goto(`${server.origin}/login`);
-  await field(page, "E-posta").fill(email);
-  await field(page, "Parola").fill(password);
-  await page.getByRole("button", { name: "SİSTEME GİRİŞ" }).click();
+  await signIn(page, email, password);
 }
 
 async function adminSignIn(page: Page, email: string, password: string) {
   await page.goto(`${server.origin}/admin`);
-  await field(page, "E-posta").fill(email);
-  await field(page, "Parola").fill(password);
-  await page.getByRole("button", { name: "Giriş Yap" }).click();
+  await signIn(page, email, password, { button: "Giriş Yap" });
 }
 
 const menu = (page: Page) => page.getByRole("complementary", { name: "Yönetim menüsü" });
@@ -141,7 +60,7 @@ const berk = { name: "Berk Çırak", email: `berk.${stamp}@atolye.test`, passwor
 
 test("a user account is refused at /admin and at /admin-dashboard", async ({ browser }) => {
   const page = await phone(browser);
-  await register(page, ali.name, ali.email, ali.password);
+  await register(page, ali);
 
   // Signed in as a user, the console sends the visitor to the administrator sign-in.
   await page.goto(`${server.origin}/admin-dashboard`);
@@ -160,7 +79,7 @@ test("a user account is refused at /admin and at /admin-dashboard", async ({ bro
 
 test("the administrator manages users, the catalogue, content and settings", async ({ browser }) => {
   const berkPage = await phone(browser);
-  await register(berkPage, berk.name, berk.email, berk.password);
+  await register(berkPage, berk);
   await berkPage.context().close();
 
   const page = await phone(browser);
@@ -229,7 +148,7 @@ test("the administrator manages users, the catalogue, content and settings", asy
   // A user sees it in the guide.
   const reader = await phone(browser);
   const carol = { name: "Cem Usta", email: `cem.${stamp}@atolye.test`, password: "cem-parola-1" };
-  await register(reader, carol.name, carol.email, carol.password);
+  await register(reader, carol);
   await reader.getByRole("button", { name: /KULLANIM/ }).click();
   const guide = reader.getByRole("dialog", { name: "Kullanım Kılavuzu" });
   await guide.getByRole("button", { name: /^Audi/ }).click();

@@ -2,21 +2,12 @@
 // searches, picks a brand and starts a video search. The video service is never reached: its pages are
 // answered inside the browser.
 import { expect, test, type Page } from "@playwright/test";
-
-const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
+import { registerUser } from "./support.ts";
 
 async function registerAndOpenGuide(page: Page) {
   await page.goto("/login");
-  await page.getByRole("button", { name: "Hesabınız yok mu? Kayıt Olun" }).click();
-  await field(page, "Ad Soyad").fill("Rehber Usta");
-  await field(page, "E-posta").fill(`rehber.${Date.now()}@atolye.test`);
-  await field(page, "Parola").fill("rehber-parola-1");
-  await page.getByRole("checkbox", { name: "Gizlilik Politikası" }).check();
-  await page.getByRole("button", { name: "KAYIT OL" }).click();
-  await expect(page).toHaveURL(/\/dashboard$/);
-  const slides = page.getByRole("dialog", { name: "Kullanım Kılavuzu" });
-  await slides.getByRole("button", { name: "Geç →" }).click();
-  await expect(slides).toBeHidden();
+  const email = `rehber.${Date.now()}@atolye.test`;
+  await registerUser(page, { name: "Rehber Usta", email, password: "rehber-parola-1" }, { skipSlides: true });
   await page.getByRole("button", { name: /KULLANIM/ }).click();
   return page.getByRole("dialog", { name: "Kullanım Kılavuzu" });
 }

@@ -1,21 +1,20 @@
 import { expect, test } from "@playwright/test";
 
 test.describe("application shell", () => {
-  test("/ lands on /login and Back does not return to /", async ({ page }) => {
-    await page.goto("/admin");
-    await page.goto("/");
-    await expect(page).toHaveURL(/\/login$/);
-    await page.goBack();
-    await expect(page).toHaveURL(/\/admin$/);
-  });
-
-  test("a gated path without a signed-in user ends on /login with no way Back to it", async ({ page }) => {
-    await page.goto("/admin");
-    await page.goto("/camera");
-    await expect(page).toHaveURL(/\/login$/);
-    await page.goBack();
-    await expect(page).toHaveURL(/\/admin$/);
-  });
+  // Opening `path` with nobody signed in replaces it in the history with /login.
+  const landings = [
+    { title: "/ lands on /login and Back does not return to /", path: "/" },
+    { title: "a gated path without a signed-in user ends on /login with no way Back to it", path: "/camera" },
+  ];
+  for (const { title, path } of landings) {
+    test(title, async ({ page }) => {
+      await page.goto("/admin");
+      await page.goto(path);
+      await expect(page).toHaveURL(/\/login$/);
+      await page.goBack();
+      await expect(page).toHaveURL(/\/admin$/);
+    });
+  }
 
   test("the page carries its settings and links the manifest and icon", async ({ page }) => {
     await page.goto("/login");
