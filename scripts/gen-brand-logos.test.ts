@@ -3,7 +3,8 @@ import { join } from "node:path";
 import { inflateSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { builtinBrands } from "../src/guide/builtin-brands.ts";
-import { badgeSize, darkInk, encodePng, monogram, renderAllBadges, renderBadge } from "./gen-brand-logos.ts";
+import { badgeSize, darkInk, monogram, renderAllBadges, renderBadge } from "./gen-brand-logos.ts";
+import { encodePng } from "./png.ts";
 
 const publicDir = join(import.meta.dirname, "..", "public");
 

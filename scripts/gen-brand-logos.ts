@@ -12,15 +12,15 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { deflateSync } from "node:zlib";
 import { builtinBrands } from "../src/guide/builtin-brands.ts";
 import type { Brand } from "../src/guide/records.ts";
+import { encodePng, supersample, type Rgb } from "./png.ts";
 
 /** Edge length of every badge in pixels (the guide shows it at 40 points, so 3× screens get full detail). */
 export const badgeSize = 128;
 
 /** Ink of the dark-logo badges; the guide turns it white. */
-export const darkInk: readonly [number, number, number] = [17, 24, 39];
+export const darkInk: Rgb = [17, 24, 39];
 
 // 5 × 7 capitals, one text row per pixel row, "#" lit.
 const font: Record<string, readonly string[]> = {
@@ -142,96 +142,22 @@ export function renderBadge(brand: Pick<Brand, "name" | "darkLogo">, colourIndex
   const fill = badgeColour(colourIndex);
   const big = centredRun(monogram(brand.name), badgeSize - 36, 8, 52);
   const label = centredRun(brand.name.toUpperCase(), badgeSize - 20, 2.4, 100);
-  const pixels = new Uint8Array(badgeSize * badgeSize * 4);
-  const samples = 4;
-  for (let y = 0; y < badgeSize; y++) {
-    for (let x = 0; x < badgeSize; x++) {
-      let r = 0;
-      let g = 0;
-      let b = 0;
-      let a = 0;
-      for (let sy = 0; sy < samples; sy++) {
-        for (let sx = 0; sx < samples; sx++) {
-          const px = x + (sx + 0.5) / samples;
-          const py = y + (sy + 0.5) / samples;
-          const text = inRun(big, px, py) || inRun(label, px, py);
-          const edge = roundedSquareDistance(px, py, 2, 22);
-          let colour: readonly [number, number, number] | null = null;
-          if (dark) {
-            // Outline ring 5 px wide plus the text, all in dark ink; the rest stays transparent.
-            if (text || (edge <= 0 && edge > -5)) colour = darkInk;
-          } else if (edge <= 0) {
-            colour = text ? [255, 255, 255] : edge > -3 ? lighten(fill) : fill;
-          }
-          if (colour) {
-            r += colour[0];
-            g += colour[1];
-            b += colour[2];
-            a += 1;
-          }
-        }
-      }
-      const offset = (y * badgeSize + x) * 4;
-      if (a > 0) {
-        // Colour averaged over covered samples only (straight alpha), coverage as alpha.
-        pixels[offset] = Math.round(r / a);
-        pixels[offset + 1] = Math.round(g / a);
-        pixels[offset + 2] = Math.round(b / a);
-        pixels[offset + 3] = Math.round((a / (samples * samples)) * 255);
-      }
-    }
-  }
-  return pixels;
+  return supersample(badgeSize, 4, (px, py) => {
+    const text = inRun(big, px, py) || inRun(label, px, py);
+    const edge = roundedSquareDistance(px, py, 2, 22);
+    // Outline ring 5 px wide plus the text, all in dark ink; the rest stays transparent.
+    if (dark) return text || (edge <= 0 && edge > -5) ? darkInk : null;
+    if (edge > 0) return null;
+    return text ? [255, 255, 255] : edge > -3 ? lighten(fill) : fill;
+  });
 }
 
-function lighten([r, g, b]: readonly [number, number, number]): [number, number, number] {
+function lighten([r, g, b]: Rgb): [number, number, number] {
   return [r + (255 - r) * 0.35, g + (255 - g) * 0.35, b + (255 - b) * 0.35].map(Math.round) as [
     number,
     number,
     number,
   ];
-}
-
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes: Uint8Array): number {
-  let c = 0xffffffff;
-  for (const byte of bytes) c = crcTable[(c ^ byte) & 0xff]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Uint8Array): Buffer {
-  const out = Buffer.alloc(12 + data.length);
-  out.writeUInt32BE(data.length, 0);
-  out.write(type, 4, "latin1");
-  out.set(data, 8);
-  out.writeUInt32BE(crc32(out.subarray(4, 8 + data.length)), 8 + data.length);
-  return out;
-}
-
-/** Encodes RGBA pixels (8 bits per channel, no interlace) as a PNG file. */
-export function encodePng(width: number, height: number, rgba: Uint8Array): Buffer {
-  if (rgba.length !== width * height * 4) throw new RangeError("pixel buffer does not match the size");
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 6, 0, 0, 0], 8); // depth 8, colour type RGBA, deflate, no filter method, no interlace
-  const rows = Buffer.alloc(height * (width * 4 + 1));
-  for (let y = 0; y < height; y++) {
-    const start = y * (width * 4 + 1);
-    rows[start] = 0; // filter: none
-    rows.set(rgba.subarray(y * width * 4, (y + 1) * width * 4), start + 1);
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk("IHDR", header),
-    chunk("IDAT", deflateSync(rows, { level: 9 })),
-    chunk("IEND", new Uint8Array(0)),
-  ]);
 }
 
 /** Every built-in brand's badge as a PNG file, keyed by its path under public/ ("brands/audi.png"). */

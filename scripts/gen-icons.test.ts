@@ -1,7 +1,8 @@
 import { readFileSync } from "node:fs";
 import { inflateSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
-import { crc32, encodePng, outputs, renderAll } from "./gen-icons.ts";
+import { outputs, renderAll } from "./gen-icons.ts";
+import { crc32, encodePng } from "./png.ts";
 
 /** The chunks of a PNG file, each CRC checked. */
 function chunks(png: Buffer): { type: string; data: Buffer }[] {

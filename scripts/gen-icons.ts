@@ -10,9 +10,7 @@
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { deflateSync } from "node:zlib";
-
-type Rgb = readonly [number, number, number];
+import { encodePng, supersample, type Rgb } from "./png.ts";
 
 const ground: Rgb = [0x0f, 0x12, 0x15];
 const accent: Rgb = [0xff, 0x6b, 0x00];
@@ -24,58 +22,6 @@ export const outputs = [
   { file: "icon-512.png", size: 512, withGround: true },
   { file: "logo.png", size: 512, withGround: false },
 ] as const;
-
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-/** CRC-32 as PNG chunks use it. */
-export function crc32(bytes: Uint8Array): number {
-  let c = 0xffffffff;
-  for (const byte of bytes) c = (crcTable[(c ^ byte) & 0xff] ?? 0) ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Uint8Array): Buffer {
-  const out = Buffer.alloc(12 + data.length);
-  out.writeUInt32BE(data.length, 0);
-  out.write(type, 4, "latin1");
-  out.set(data, 8);
-  out.writeUInt32BE(crc32(out.subarray(4, 8 + data.length)), 8 + data.length);
-  return out;
-}
-
-/**
- * An RGBA image (8 bits a channel, rows top to bottom) as a PNG file. Throws when `rgba` does not hold
- * exactly `width * height * 4` bytes.
- */
-export function encodePng(width: number, height: number, rgba: Uint8Array): Buffer {
-  if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1) {
-    throw new RangeError(`bad image size ${width}x${height}`);
-  }
-  if (rgba.length !== width * height * 4) {
-    throw new RangeError(`expected ${width * height * 4} bytes of RGBA, got ${rgba.length}`);
-  }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8; // bit depth
-  header[9] = 6; // colour type RGBA
-  const stride = width * 4;
-  const raw = Buffer.alloc((stride + 1) * height);
-  for (let y = 0; y < height; y++) {
-    raw[y * (stride + 1)] = 0; // filter: none
-    raw.set(rgba.subarray(y * stride, (y + 1) * stride), y * (stride + 1) + 1);
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk("IHDR", header),
-    chunk("IDAT", deflateSync(raw, { level: 9 })),
-    chunk("IEND", new Uint8Array(0)),
-  ]);
-}
 
 function distanceToSegment(px: number, py: number, ax: number, ay: number, bx: number, by: number): number {
   const dx = bx - ax;
@@ -105,36 +51,9 @@ function sample(x: number, y: number, withGround: boolean): Rgb | null {
   return Math.hypot(qx, qy) <= k ? ground : null;
 }
 
-/** The drawing at `size` × `size` pixels as RGBA. */
+/** The drawing at `size` × `size` pixels as RGBA, 4 × 4 samples a pixel. */
 export function drawEmblem(size: number, withGround: boolean): Uint8Array {
-  const n = 4;
-  const out = new Uint8Array(size * size * 4);
-  for (let py = 0; py < size; py++) {
-    for (let px = 0; px < size; px++) {
-      let r = 0;
-      let g = 0;
-      let b = 0;
-      let covered = 0;
-      for (let sy = 0; sy < n; sy++) {
-        for (let sx = 0; sx < n; sx++) {
-          const colour = sample((px + (sx + 0.5) / n) / size, (py + (sy + 0.5) / n) / size, withGround);
-          if (!colour) continue;
-          r += colour[0];
-          g += colour[1];
-          b += colour[2];
-          covered++;
-        }
-      }
-      const i = (py * size + px) * 4;
-      if (covered > 0) {
-        out[i] = Math.round(r / covered);
-        out[i + 1] = Math.round(g / covered);
-        out[i + 2] = Math.round(b / covered);
-        out[i + 3] = Math.round((covered / (n * n)) * 255);
-      }
-    }
-  }
-  return out;
+  return supersample(size, 4, (x, y) => sample(x / size, y / size, withGround));
 }
 
 /** Each output file's bytes. */
