@@ -5,20 +5,15 @@ import { createHttpAuthService, sessionStoreKey, type HttpAuthService } from "..
 import { createHttpDocumentClient } from "../src/platform/http-documents.ts";
 import { createMemoryKeyValueStore, type KeyValueStore } from "../src/platform/key-value-store.ts";
 import { commitWrites } from "./document-store.ts";
-import { engines, startTestServer, type TestServer } from "./test-support.ts";
+import { engines, operator, startTestServer, type TestServer } from "./test-support.ts";
 
 describe.each(engines)("clients on %s", (engine) => {
   let t: TestServer;
-  const operator = { uid: null, email: null, isAdmin: true };
 
   beforeAll(async () => {
     t = await startTestServer(engine);
   });
   afterAll(() => t?.close());
-
-  /** Node's fetch sends no Origin; a page always does. */
-  const pageFetch: typeof fetch = (input, init) =>
-    fetch(input, { ...init, headers: { ...(init?.headers as Record<string, string>), Origin: t.url } });
 
   /** Two tabs share one store; a change in one reaches the other's listener, as the "storage" event does. */
   function tabs() {
@@ -40,7 +35,7 @@ describe.each(engines)("clients on %s", (engine) => {
       const auth = createHttpAuthService({
         apiBase: t.url,
         store: shared,
-        fetch: pageFetch,
+        fetch: t.pageFetch,
         subscribeToOtherTabs: (listener) => {
           own = listener;
           listeners.add(listener);
@@ -53,12 +48,12 @@ describe.each(engines)("clients on %s", (engine) => {
   }
 
   function service(store: KeyValueStore = createMemoryKeyValueStore()) {
-    const auth = createHttpAuthService({ apiBase: t.url, store, fetch: pageFetch });
+    const auth = createHttpAuthService({ apiBase: t.url, store, fetch: t.pageFetch });
     const documents = createHttpDocumentClient({
       apiBase: t.url,
       token: () => auth.token(),
       onUnauthenticated: () => auth.sessionEnded(),
-      fetch: pageFetch,
+      fetch: t.pageFetch,
     });
     return { auth, documents, store };
   }

@@ -4,25 +4,20 @@ import { createHttpAuthService } from "../src/platform/http-auth.ts";
 import { createHttpDocumentClient } from "../src/platform/http-documents.ts";
 import { createMemoryKeyValueStore, type KeyValueStore } from "../src/platform/key-value-store.ts";
 import { commitWrites } from "./document-store.ts";
-import { engines, startTestServer, type TestServer } from "./test-support.ts";
+import { engines, operator, startTestServer, type TestServer } from "./test-support.ts";
 
 describe.each(engines)("DataService over the server on %s", (engine) => {
   let t: TestServer;
-  const operator = { uid: null, email: null, isAdmin: true };
 
   beforeAll(async () => {
     t = await startTestServer(engine);
   });
   afterAll(() => t?.close());
 
-  /** Node's fetch sends no Origin; a page always does. */
-  const pageFetch: typeof fetch = (input, init) =>
-    fetch(input, { ...init, headers: { ...(init?.headers as Record<string, string>), Origin: t.url } });
-
   /** One device: its own key-value store, an account signed in on it, and the data service over HTTP. */
   async function device(email: string, { admin = false } = {}) {
     const keyValueStore: KeyValueStore = createMemoryKeyValueStore();
-    const auth = createHttpAuthService({ apiBase: t.url, store: keyValueStore, fetch: pageFetch });
+    const auth = createHttpAuthService({ apiBase: t.url, store: keyValueStore, fetch: t.pageFetch });
     const user = await auth.createAccount(email, "secret1");
     if (admin) {
       await commitWrites(t.server.db, operator, [
@@ -32,7 +27,7 @@ describe.each(engines)("DataService over the server on %s", (engine) => {
     const documents = createHttpDocumentClient({
       apiBase: t.url,
       token: () => auth.token(),
-      fetch: pageFetch,
+      fetch: t.pageFetch,
     });
     // The 2500 ms time-out is covered over the in-memory store; here a loaded machine must not turn a slow
     // answer into the offline fallback.

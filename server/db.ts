@@ -123,17 +123,7 @@ export async function openDatabase(target: DatabaseTarget): Promise<OpenDatabase
     try {
       const client = await PGlite.create(join(target.dataDir, "pg"));
       const db = new Kysely<Tables>({ dialect: new PGliteDialect(yieldingClient(client)) });
-      let closed = false;
-      return {
-        db,
-        target,
-        async close() {
-          if (closed) return;
-          closed = true;
-          await db.destroy();
-          release();
-        },
-      };
+      return opened(db, target, release);
     } catch (error) {
       release();
       throw error;
@@ -141,6 +131,11 @@ export async function openDatabase(target: DatabaseTarget): Promise<OpenDatabase
   }
   const pool = new pg.Pool({ connectionString: target.url, max: 20 });
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  return opened(db, target);
+}
+
+/** The open database; its `close` works once (later calls do nothing), then runs `afterClose`. */
+function opened(db: Database, target: DatabaseTarget, afterClose = () => {}): OpenDatabase {
   let closed = false;
   return {
     db,
@@ -149,6 +144,7 @@ export async function openDatabase(target: DatabaseTarget): Promise<OpenDatabase
       if (closed) return;
       closed = true;
       await db.destroy();
+      afterClose();
     },
   };
 }

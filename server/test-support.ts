@@ -8,18 +8,24 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { randomBytes } from "node:crypto";
 import pg from "pg";
+import type { Caller } from "./access-rules.ts";
 import { startServer, type RunningServer, type ServerOptions } from "./app.ts";
 import type { DatabaseTarget } from "./db.ts";
 
 export interface TestServer {
   server: RunningServer;
   url: string;
+  /** `fetch` as a page of the server's own origin sends it (Node's fetch sends no Origin; a page always does). */
+  pageFetch: typeof fetch;
   /** Moves the server's clock forward by `ms`. */
   advanceClock(ms: number): void;
   target: DatabaseTarget;
   /** Stops the server and removes its database. */
   close(): Promise<void>;
 }
+
+/** A local operator's rights for writing straight into a server's database, past the access rules. */
+export const operator: Caller = { uid: null, email: null, isAdmin: true };
 
 export type Engine = "PGlite" | "PostgreSQL";
 
@@ -81,6 +87,11 @@ export async function startTestServer(
   return {
     server,
     url: server.url,
+    pageFetch: (input, init) =>
+      fetch(input, {
+        ...init,
+        headers: { ...(init?.headers as Record<string, string>), Origin: server.url },
+      }),
     target,
     advanceClock(ms) {
       offset += ms;
