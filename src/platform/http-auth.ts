@@ -4,6 +4,7 @@
  * a sign-out or sign-in in another tab of the same browser changes this one's state too.
  */
 import { AuthError, AuthErrorCodes, type AuthService, type AuthUser } from "./auth.ts";
+import { sendJson } from "./http-request.ts";
 import type { KeyValueStore } from "./key-value-store.ts";
 
 /** The key-value store key of the session. */
@@ -117,20 +118,12 @@ export function createHttpAuthService(options: HttpAuthOptions): HttpAuthService
   };
 
   async function call(path: string, body?: unknown, method = "POST"): Promise<Response> {
-    const headers: Record<string, string> = {};
-    if (body !== undefined) headers["Content-Type"] = "application/json";
-    if (session) headers.Authorization = `Bearer ${session.token}`;
-    let response: Response;
-    try {
-      response = await doFetch(`${options.apiBase}${path}`, {
-        method,
-        headers,
-        credentials: "omit",
-        ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
-      });
-    } catch {
-      throw new AuthError(AuthErrorCodes.networkRequestFailed, "The server cannot be reached.");
-    }
+    const response = await sendJson(
+      doFetch,
+      `${options.apiBase}${path}`,
+      { method, token: session?.token, body },
+      () => new AuthError(AuthErrorCodes.networkRequestFailed, "The server cannot be reached."),
+    );
     if (!response.ok) {
       const error = (await response.json().catch(() => ({}))) as { code?: string; message?: string };
       throw new AuthError(authErrorCode(response.status, error.code, error.message), error.message);

@@ -12,6 +12,7 @@ import {
   type WriteData,
 } from "./documents.ts";
 import { checkName, decodeDocData, encodeWrite } from "./document-writes.ts";
+import { sendJson } from "./http-request.ts";
 
 export interface HttpDocumentOptions {
   /** The server's origin ("" = the page's own origin). */
@@ -50,21 +51,13 @@ export function createHttpDocumentClient(options: HttpDocumentOptions): Document
   const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
 
   async function request(method: "GET" | "POST", path: string, body?: unknown): Promise<unknown> {
-    const headers: Record<string, string> = {};
     const token = options.token();
-    if (token) headers.Authorization = `Bearer ${token}`;
-    if (body !== undefined) headers["Content-Type"] = "application/json";
-    let response: Response;
-    try {
-      response = await doFetch(`${options.apiBase}${path}`, {
-        method,
-        headers,
-        credentials: "omit",
-        ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
-      });
-    } catch {
-      throw new DocumentError("unavailable", "The server cannot be reached.");
-    }
+    const response = await sendJson(
+      doFetch,
+      `${options.apiBase}${path}`,
+      { method, token, body },
+      () => new DocumentError("unavailable", "The server cannot be reached."),
+    );
     const json = (await response.json().catch(() => undefined)) as unknown;
     if (!response.ok) {
       const error = (json as { error?: { code?: string; message?: string } } | undefined)?.error;
