@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import {
   arrayUnion,
   DocumentError,
@@ -16,6 +16,7 @@ import {
   encodeWrite,
   maxDocumentBytes,
   planCommit,
+  singleWrites,
   valuesEqual,
 } from "./document-writes.ts";
 
@@ -262,5 +263,20 @@ describe("planCommit", () => {
     expect(
       codeOf(() => planCommit([{ op: "set", collection: "c", id: "a", data: { t: text } }], read, now)),
     ).toBe("resource-exhausted");
+  });
+});
+
+describe("singleWrites", () => {
+  const data = { name: "Audi" };
+  it.each<[string, (writes: ReturnType<typeof singleWrites>) => Promise<void>, Write]>([
+    ["setDoc", (c) => c.setDoc("brands", "3", data), w("set", data)],
+    ["mergeDoc", (c) => c.mergeDoc("brands", "3", data), w("merge", data)],
+    ["updateDoc", (c) => c.updateDoc("brands", "3", data), w("update", data)],
+    ["deleteDoc", (c) => c.deleteDoc("brands", "3"), { op: "delete", collection: "brands", id: "3" }],
+  ])("%s commits that one write and settles as the commit does", async (_, act, write) => {
+    const failure = new DocumentError("unavailable", "down");
+    const commit = vi.fn<(writes: readonly Write[]) => Promise<void>>().mockRejectedValue(failure);
+    await expect(act(singleWrites(commit))).rejects.toBe(failure);
+    expect(commit.mock.calls).toEqual([[[write]]]);
   });
 });

@@ -13,6 +13,7 @@ import {
   ServerTimestampValue,
   Timestamp,
   type DocData,
+  type DocumentClient,
   type DocValue,
   type FieldMarker,
   type Write,
@@ -335,4 +336,17 @@ export function planCommit(
     }
   }
   return [...states.values()];
+}
+
+/** The single-document writes of a `DocumentClient`. */
+export type SingleWrites = Pick<DocumentClient, "setDoc" | "mergeDoc" | "updateDoc" | "deleteDoc">;
+
+/** A client's single-document writes over its `commit`: each one is a commit of that one write. */
+export function singleWrites(commit: (writes: readonly Write[]) => Promise<void>): SingleWrites {
+  return {
+    setDoc: (collection, id, data) => commit([{ op: "set", collection, id, data }]),
+    mergeDoc: (collection, id, data) => commit([{ op: "merge", collection, id, data }]),
+    updateDoc: (collection, id, data) => commit([{ op: "update", collection, id, data }]),
+    deleteDoc: (collection, id) => commit([{ op: "delete", collection, id }]),
+  };
 }

@@ -9,9 +9,8 @@ import {
   type DocumentSnapshot,
   type StoredDocument,
   type Write,
-  type WriteData,
 } from "./documents.ts";
-import { checkName, decodeDocData, encodeWrite } from "./document-writes.ts";
+import { checkName, decodeDocData, encodeWrite, singleWrites } from "./document-writes.ts";
 import { sendJson } from "./http-request.ts";
 
 export interface HttpDocumentOptions {
@@ -87,10 +86,7 @@ export function createHttpDocumentClient(options: HttpDocumentOptions): Document
       const body = (await request("GET", path)) as { docs?: { id: string; data: unknown }[] };
       return (body.docs ?? []).map((doc) => ({ id: doc.id, data: decodeDocData(doc.data) }));
     },
-    setDoc: (collection, id, data: WriteData) => commit([{ op: "set", collection, id, data }]),
-    mergeDoc: (collection, id, data: WriteData) => commit([{ op: "merge", collection, id, data }]),
-    updateDoc: (collection, id, data: WriteData) => commit([{ op: "update", collection, id, data }]),
-    deleteDoc: (collection, id) => commit([{ op: "delete", collection, id }]),
+    ...singleWrites(commit),
     commit,
   };
 }

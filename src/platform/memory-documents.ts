@@ -12,7 +12,6 @@ import {
   type DocumentSnapshot,
   type StoredDocument,
   type Write,
-  type WriteData,
 } from "./documents.ts";
 import {
   decodeDocData,
@@ -20,6 +19,7 @@ import {
   encodeDocData,
   encodeWrite,
   planCommit,
+  singleWrites,
   type JsonObject,
 } from "./document-writes.ts";
 
@@ -133,10 +133,7 @@ export function createMemoryDocumentClient(options: MemoryDocumentOptions = {}):
         })),
       );
     },
-    setDoc: (collection, id, data: WriteData) => commitCall([{ op: "set", collection, id, data }]),
-    mergeDoc: (collection, id, data: WriteData) => commitCall([{ op: "merge", collection, id, data }]),
-    updateDoc: (collection, id, data: WriteData) => commitCall([{ op: "update", collection, id, data }]),
-    deleteDoc: (collection, id) => commitCall([{ op: "delete", collection, id }]),
+    ...singleWrites(commitCall),
     commit: (writes) => commitCall(writes),
     snapshot() {
       const out: Record<string, Record<string, DocData>> = {};
