@@ -18,6 +18,7 @@ import { Agent, request } from "node:http";
 import { isMainThread, parentPort, Worker, workerData } from "node:worker_threads";
 import { startServer } from "../server/app.ts";
 import type { DatabaseTarget } from "../server/db.ts";
+import { readAs, verifiedBearerToken } from "../server/caller.ts";
 import { commitWrites, getDocumentJson, listDocumentsJson } from "../server/document-store.ts";
 
 const clients = 50;
@@ -108,10 +109,11 @@ async function main() {
   const database: DatabaseTarget = url
     ? { kind: "postgres", url }
     : { kind: "pglite", dataDir: dataDir as string };
+  const secret = randomBytes(32).toString("hex");
   const server = await startServer({
     port: 0,
     database,
-    secret: randomBytes(32).toString("hex"),
+    secret,
     rateLimits: { signIn: 1e9, signUp: 1e9, reset: 1e9, other: 1e9 },
     throttle: { maxFailures: 1e9, windowSeconds: 1 },
     log: () => undefined,
@@ -165,6 +167,13 @@ async function main() {
     const directAll = await load(
       async () => (await listDocumentsJson(server.db, "vehicle_content")).length === 200,
     );
+    // The statement the route itself runs for a signed-in read: the session, the caller's record and the
+    // documents together.
+    const rawToken = verifiedBearerToken(new Headers({ authorization: `Bearer ${token}` }), secret);
+    const directAllAs = await load(
+      async () =>
+        (await readAs(server.db, rawToken, new Date(), "vehicle_content", null)).docs.length === 200,
+    );
     const httpAll = await loadOverHttp(get("/api/db/vehicle_content", token));
 
     console.log(`bare route /api/health                  ${fmt(bare)}`);
@@ -177,10 +186,11 @@ async function main() {
     console.log(
       `\nget all (vehicle_content, 200 documents, signed in; over HTTP the same statement also finds the session and the caller's record):`,
     );
-    console.log(`  direct database query                 ${fmt(directAll)}`);
+    console.log(`  direct: documents only               ${fmt(directAll)}`);
+    console.log(`  direct: the route's statement         ${fmt(directAllAs)}`);
     console.log(`  over HTTP                             ${fmt(httpAll)}`);
     console.log(
-      `  HTTP / direct: ${(httpAll.rate / directAll.rate).toFixed(2)}   HTTP / bare route: ${(httpAll.rate / bare.rate).toFixed(2)}`,
+      `  HTTP / route's statement: ${(httpAll.rate / directAllAs.rate).toFixed(2)}   HTTP / documents only: ${(httpAll.rate / directAll.rate).toFixed(2)}   HTTP / bare route: ${(httpAll.rate / bare.rate).toFixed(2)}`,
     );
 
     // Sign-in: under load, then one at a time against the bare hash check.
