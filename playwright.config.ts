@@ -24,5 +24,7 @@ export default defineConfig({
     timeout: 180_000,
     stdout: "pipe",
     stderr: "pipe",
+    // A stop signal (not a kill) lets the server close its database and remove its temporary data folder.
+    gracefulShutdown: { signal: "SIGTERM", timeout: 10_000 },
   },
 });

@@ -16,21 +16,10 @@ const build = spawnSync("npx", ["vite", "build", "--logLevel", "warn", "--outDir
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
 const dataDir = mkdtempSync(join(tmpdir(), `kestrix-e2e-${port}-`));
+// tsx directly rather than through npx, so that a stop signal reaches the server itself.
 const server = spawn(
-  "npx",
-  [
-    "tsx",
-    "server/cli.ts",
-    "start",
-    "--host",
-    "127.0.0.1",
-    "--port",
-    port,
-    "--data",
-    dataDir,
-    "--app",
-    outDir,
-  ],
+  join(root, "node_modules", ".bin", "tsx"),
+  ["server/cli.ts", "start", "--host", "127.0.0.1", "--port", port, "--data", dataDir, "--app", outDir],
   // Journeys sign in and register far more often than a person would.
   { cwd: root, stdio: "inherit", env: { ...process.env, KESTRIX_RATE_LIMIT_SCALE: "20" } },
 );
