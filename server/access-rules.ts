@@ -5,7 +5,8 @@
  *
  * | collection          | read                         | write                                          |
  * | users/{uid}         | own record; admin reads all  | own: registration fields, `lastLogin` merge,   |
- * |                     |                              | `name` update, delete; anything else: admin    |
+ * |                     |                              | `name` update, delete (not while suspended);   |
+ * |                     |                              | anything else: admin                           |
  * | app_settings/config | anyone, signed in or not     | admin                                          |
  * | brands/*            | admin                        | admin                                          |
  * | vehicle_content/*   | signed-in                    | admin                                          |
@@ -58,7 +59,8 @@ export function checkRead(caller: Caller, collection: string, id: string | null)
 const registrationFields = new Set(["uid", "name", "email", "createdAt", "lastLogin"]);
 
 function ownUserWriteAllowed(caller: Caller, write: Write, before: DocData | undefined): boolean {
-  if (write.op === "delete") return true;
+  // A suspended account may not drop its record: registering a fresh one would lift the suspension.
+  if (write.op === "delete") return before?.status !== "suspended";
   const entries = Object.entries(write.data);
   switch (write.op) {
     case "set":

@@ -468,6 +468,9 @@ describe.each(engines)("documents on %s", (engine) => {
         tokens.b,
       );
       expect(reRegister.status).toBe(403);
+      // Nor by dropping the record first and registering afterwards.
+      const drop = await api.commit([{ op: "delete", collection: "users", id: b }], tokens.b);
+      expect(drop.status).toBe(403);
       expect(
         (
           await api.commit(
