@@ -281,6 +281,42 @@ describe.each(engines)("throttles on %s", (engine) => {
     expect((await api.signIn("target@example.com")).status).toBe(200);
   });
 
+  it.each([
+    [
+      "a form-encoded body",
+      "application/x-www-form-urlencoded",
+      (password: string) => new URLSearchParams({ email: "form@example.com", password }).toString(),
+    ],
+    [
+      "a JSON body with a charset",
+      "application/json; charset=utf-8",
+      (password: string) => JSON.stringify({ email: "form@example.com", password }),
+    ],
+  ])("counts failed sign-ins sent as %s against the account", async (_label, type, body) => {
+    await api.signUp("form@example.com");
+    const signIn = (password: string) =>
+      fetch(`${t.url}/api/auth/sign-in/email`, {
+        method: "POST",
+        headers: { "content-type": type, origin: t.url },
+        body: body(password),
+      });
+    for (let i = 0; i < 3; i++) expect((await signIn(`wrong-${i}`)).status).toBe(401);
+    expect((await signIn("secret1")).status).toBe(429);
+    t.advanceClock(601 * 1000);
+    expect((await signIn("secret1")).status).toBe(200);
+  });
+
+  it("lets no more guesses through than the allowance when they arrive together", async () => {
+    await api.signUp("burst@example.com");
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => api.signIn("burst@example.com", `wrong-${i}`)),
+    );
+    const statuses = answers.map((a) => a.status).sort();
+    expect(statuses).toEqual([401, 401, 401, 429, 429, 429, 429, 429]);
+    t.advanceClock(601 * 1000);
+    expect((await api.signIn("burst@example.com")).status).toBe(200);
+  });
+
   it("rate-limits reset requests per client address; a forged forwarding header does not help", async () => {
     const reset = (headers: Record<string, string> = {}) =>
       fetch(`${t.url}/api/auth/request-password-reset`, {

@@ -18,8 +18,11 @@ export interface AccountContext {
   /** The server's clock, in ms (tests move it). */
   clock: () => number;
   throttle: { maxFailures: number; windowSeconds: number };
-  /** Adds the client's address to a request bound for Better Auth. */
-  withClientAddress(c: Context): Request;
+  /**
+   * Adds the client's address to a request bound for Better Auth; with `json`, the request carries that
+   * body (as application/json) instead of its own.
+   */
+  withClientAddress(c: Context, json?: Record<string, unknown>): Request;
 }
 
 /** Codes of our own account failures (Better Auth's own codes pass through unchanged). */
@@ -33,33 +36,28 @@ export const AccountCodes = {
   passwordTooShort: "PASSWORD_TOO_SHORT",
   passwordTooLong: "PASSWORD_TOO_LONG",
   invalidRequest: "INVALID_REQUEST",
+  unsupportedMediaType: "UNSUPPORTED_MEDIA_TYPE",
 } as const;
 
-const fail = (c: Context, status: 400 | 401 | 403 | 429, code: string, message: string) =>
+const fail = (c: Context, status: 400 | 401 | 403 | 415 | 429, code: string, message: string) =>
   c.json({ code, message }, status);
 
 // ── per-account throttle of failed password checks (sign-in and re-authentication) ────────────────
 
-async function isThrottled(ctx: AccountContext, email: string): Promise<boolean> {
-  const row = await ctx.db
-    .selectFrom("sign_in_failure")
-    .selectAll()
-    .where("email", "=", email)
-    .executeTakeFirst();
-  if (!row) return false;
-  const inWindow = ctx.clock() - new Date(row.window_start).getTime() < ctx.throttle.windowSeconds * 1000;
-  return inWindow && row.failures >= ctx.throttle.maxFailures;
-}
-
-async function recordFailure(ctx: AccountContext, email: string): Promise<void> {
+/**
+ * Counts an attempt against the account before its password is checked, in one statement, so that
+ * attempts arriving together cannot all pass a check made before any of them failed. False when the
+ * account has used up its allowance of failures in the current window (the attempt must not go on).
+ */
+async function beginAttempt(ctx: AccountContext, email: string): Promise<boolean> {
   const now = new Date(ctx.clock());
   const windowStart = new Date(ctx.clock() - ctx.throttle.windowSeconds * 1000);
-  await ctx.db
+  const row = await ctx.db
     .insertInto("sign_in_failure")
     .values({ email, failures: 1, window_start: now })
     .onConflict((oc) =>
       oc.column("email").doUpdateSet((eb) => ({
-        // A failure after the window has passed starts a new window.
+        // An attempt after the window has passed starts a new window.
         failures: eb
           .case()
           .when("sign_in_failure.window_start", "<", windowStart)
@@ -74,6 +72,18 @@ async function recordFailure(ctx: AccountContext, email: string): Promise<void> 
           .end(),
       })),
     )
+    .returning("failures")
+    .executeTakeFirstOrThrow();
+  return row.failures <= ctx.throttle.maxFailures;
+}
+
+/** Takes back an attempt that `beginAttempt` counted but that did not fail on its password. */
+async function withdrawAttempt(ctx: AccountContext, email: string): Promise<void> {
+  await ctx.db
+    .updateTable("sign_in_failure")
+    .set((eb) => ({ failures: eb("failures", "-", 1) }))
+    .where("email", "=", email)
+    .where("failures", ">", 0)
     .execute();
 }
 
@@ -118,17 +128,43 @@ async function jsonBody(c: Context): Promise<unknown> {
   }
 }
 
+/**
+ * A sign-in body in the two forms Better Auth takes (JSON, form data) as fields; null when it is not an
+ * object, "unsupported" for any other content type.
+ */
+async function signInBody(c: Context): Promise<Record<string, unknown> | null | "unsupported"> {
+  const type = (c.req.header("content-type") ?? "").toLowerCase();
+  const text = await c.req.text();
+  let value: unknown;
+  if (type.includes("application/json")) {
+    try {
+      value = JSON.parse(text);
+    } catch {
+      return null;
+    }
+  } else if (type.includes("application/x-www-form-urlencoded")) {
+    value = Object.fromEntries(new URLSearchParams(text));
+  } else return "unsupported";
+  return typeof value === "object" && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
+}
+
 /** The /api/auth and /api/account routes. */
 export function accountRoutes(ctx: AccountContext): Hono {
   const app = new Hono();
 
   app.post("/api/auth/sign-in/email", async (c) => {
-    const body = (await c.req.raw
-      .clone()
-      .json()
-      .catch(() => null)) as { email?: unknown } | null;
-    const email = typeof body?.email === "string" ? body.email.trim().toLowerCase() : null;
-    if (email && (await isThrottled(ctx, email))) {
+    // Better Auth sees exactly the body read here (as JSON), so that the account it checks is the one
+    // throttled, whatever form the client sent.
+    const body = await signInBody(c);
+    if (body === "unsupported") {
+      return fail(c, 415, AccountCodes.unsupportedMediaType, "The body must be JSON or form data");
+    }
+    if (body === null) return fail(c, 400, AccountCodes.invalidRequest, "email and password are required");
+    const email = typeof body.email === "string" ? body.email.trim().toLowerCase() : null;
+    if (email && !(await beginAttempt(ctx, email))) {
+      await withdrawAttempt(ctx, email);
       return fail(
         c,
         429,
@@ -136,12 +172,18 @@ export function accountRoutes(ctx: AccountContext): Hono {
         "Too many failed sign-ins for this account; try later",
       );
     }
-    const response = await ctx.auth.handler(ctx.withClientAddress(c));
-    if (email && response.status === 401) await recordFailure(ctx, email);
+    let response: Response;
+    try {
+      response = await ctx.auth.handler(ctx.withClientAddress(c, body));
+    } catch (error) {
+      if (email) await withdrawAttempt(ctx, email);
+      throw error;
+    }
+    if (email && response.ok) await clearFailures(ctx, email);
+    else if (email && response.status !== 401) await withdrawAttempt(ctx, email);
     if (!response.ok) return response;
     const result = (await response.clone().json()) as { token?: string; user?: { id?: string } };
     const userId = result.user?.id;
-    if (email) await clearFailures(ctx, email);
     if (userId) {
       const record = await getDocument(ctx.db, "users", userId);
       if (record?.status === "suspended") {
@@ -162,7 +204,8 @@ export function accountRoutes(ctx: AccountContext): Hono {
     if (parsed.data.email.trim().toLowerCase() !== session.email) {
       return fail(c, 400, AccountCodes.userMismatch, "The e-mail address is not the signed-in account's");
     }
-    if (await isThrottled(ctx, session.email)) {
+    if (!(await beginAttempt(ctx, session.email))) {
+      await withdrawAttempt(ctx, session.email);
       return fail(
         c,
         429,
@@ -170,12 +213,16 @@ export function accountRoutes(ctx: AccountContext): Hono {
         "Too many failed attempts for this account; try later",
       );
     }
-    const hash = await credentialHash(ctx, session.userId);
-    const password = (await ctx.auth.$context).password;
-    if (!hash || !(await password.verify({ hash, password: parsed.data.password }))) {
-      await recordFailure(ctx, session.email);
-      return fail(c, 401, AccountCodes.wrongPassword, "Wrong password");
+    let verified: boolean;
+    try {
+      const hash = await credentialHash(ctx, session.userId);
+      const password = (await ctx.auth.$context).password;
+      verified = hash !== null && (await password.verify({ hash, password: parsed.data.password }));
+    } catch (error) {
+      await withdrawAttempt(ctx, session.email);
+      throw error;
     }
+    if (!verified) return fail(c, 401, AccountCodes.wrongPassword, "Wrong password");
     await clearFailures(ctx, session.email);
     const at = new Date(ctx.clock());
     await ctx.db

@@ -189,11 +189,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const auth = createAuth(settings);
     const proxies = options.trustedProxies ?? [];
 
-    const withClientAddress = (c: Context): Request => {
+    const withClientAddress = (c: Context, json?: Record<string, unknown>): Request => {
       const socket = getConnInfo(c).remote.address ?? "unknown";
       const headers = new Headers(c.req.raw.headers);
       headers.set(clientAddressHeader, clientAddress(socket, c.req.header("x-forwarded-for"), proxies));
-      return new Request(c.req.raw, { headers });
+      if (json === undefined) return new Request(c.req.raw, { headers });
+      headers.set("content-type", "application/json");
+      headers.delete("content-length");
+      return new Request(c.req.url, { method: c.req.method, headers, body: JSON.stringify(json) });
     };
 
     const app = new Hono();
