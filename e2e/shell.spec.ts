@@ -28,6 +28,8 @@ test.describe("application shell", () => {
       capable: document.querySelector('meta[name="apple-mobile-web-app-capable"]')?.getAttribute("content"),
       manifest: document.querySelector('link[rel="manifest"]')?.getAttribute("href"),
       icon: document.querySelector('link[rel="icon"]')?.getAttribute("href"),
+      // A theme colour of the page's own would override the manifest's in the installed application.
+      themeColor: document.querySelector('meta[name="theme-color"]')?.getAttribute("content") ?? null,
       roots: document.querySelectorAll("#root").length,
     }));
     expect(head).toEqual({
@@ -39,6 +41,7 @@ test.describe("application shell", () => {
       capable: "yes",
       manifest: "/manifest.webmanifest",
       icon: "/icon-192.png",
+      themeColor: null,
       roots: 1,
     });
   });
