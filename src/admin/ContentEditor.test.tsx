@@ -130,6 +130,34 @@ describe("ContentEditor", () => {
     expect(titles()).toEqual(["Tesla item"]);
   });
 
+  it("ends an edit begun before the stored list arrived, so that no stored item is overwritten", async () => {
+    let answer: (content: Record<string, VehicleContent>) => void = () => {};
+    const data = {
+      getContent: vi.fn(() => new Promise<Record<string, VehicleContent>>((resolve) => (answer = resolve))),
+      saveContent: vi.fn(() => Promise.resolve()),
+    };
+    const { user } = renderEditor(data);
+    await choose(user, "Tesla", "Model S");
+    await addItem(user, "Early");
+    await user.click(itemButton("Early", "Düz."));
+    await user.type(screen.getByLabelText("Başlık"), "2");
+    answer({
+      tesla_model_s: {
+        brand: "Tesla",
+        model: "Model S",
+        contents: [
+          { title: "Stored 1", videoId: "", refLink: "" },
+          { title: "Stored 2", videoId: "", refLink: "" },
+        ],
+      },
+    });
+    expect(await screen.findByText("Stored 1")).toBeInTheDocument();
+    expect(screen.getByText("Yeni İçerik Ekle")).toBeInTheDocument();
+    expect(screen.getByLabelText("Başlık")).toHaveValue("Early2");
+    await addItem(user, "");
+    expect(titles()).toEqual(["Stored 1", "Stored 2", "Early2"]);
+  });
+
   it("warns about an empty title and adds nothing", async () => {
     const { user } = setup();
     await choose(user, "Tesla", "Model S");

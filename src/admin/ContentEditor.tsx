@@ -77,6 +77,9 @@ export function ContentEditor({ brands, data }: ContentEditorProps) {
     void data.getContent().then((content) => {
       if (!mounted.current || mine !== choice.current) return;
       setItems(editableItems(content[contentKey(nextBrand, nextModel)]));
+      // The stored list replaces whatever was added while it was on its way, so an edit begun on that
+      // list has no item left to update; the typed fields stay and can still be added.
+      setEditIndex(null);
     });
   }
 
