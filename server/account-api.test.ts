@@ -205,6 +205,19 @@ describe.each(engines)("accounts on %s", (engine) => {
     expect((await api.signIn(email)).status).toBe(401);
   });
 
+  it("keeps a suspended account that is still signed in from deleting itself (and registering afresh)", async () => {
+    const email = "banned@example.com";
+    const s = await api.signUp(email);
+    await commitWrites(t.server.db, operator, [
+      { op: "merge", collection: "users", id: s.uid, data: { status: "suspended" } },
+    ]);
+    await api.call("POST", "/api/account/reauthenticate", { email, password: "secret1" }, s.token);
+    const answer = await api.call("POST", "/api/account/delete", {}, s.token);
+    expect([answer.status, codeOf(answer)]).toEqual([403, "USER_DISABLED"]);
+    expect((await api.signUp(email)).status).toBe(422);
+    expect(codeOf(await api.signIn(email))).toBe("USER_DISABLED");
+  });
+
   it("a reset e-mail in the outbox leads through the server's page to a new password; the link works once", async () => {
     const email = "reset@example.com";
     const old = await api.signUp(email);

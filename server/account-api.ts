@@ -269,6 +269,11 @@ export function accountRoutes(ctx: AccountContext): Hono {
     if (!(await isFresh(ctx, session))) {
       return fail(c, 403, AccountCodes.notFresh, "Sign in again or re-authenticate to delete the account");
     }
+    // Like its users record, a suspended account stays: deleting it would free the address for a fresh
+    // account that is not suspended.
+    if ((await getDocument(ctx.db, "users", session.userId))?.status === "suspended") {
+      return fail(c, 403, AccountCodes.userDisabled, "This account is suspended");
+    }
     await (await ctx.auth.$context).internalAdapter.deleteUser(session.userId);
     await forgetEndedSessions(ctx);
     await clearFailures(ctx, session.email);
