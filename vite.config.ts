@@ -13,7 +13,9 @@ export default defineConfig({
     tailwindcss(),
     VitePWA({
       disable: native,
-      registerType: "autoUpdate",
+      // A new build waits until every page of the app is closed and takes over at the next start: an
+      // automatic reload could cut a recording or an edit short.
+      registerType: "prompt",
       injectRegister: false,
       manifest: false,
       workbox: {
