@@ -1,10 +1,10 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { createHash } from "node:crypto";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServer, type ExtensionContext } from "./app.ts";
-import { DataDirLockedError, lockDataDir } from "./db.ts";
+import { DataDirLockedError, localSecret, lockDataDir } from "./db.ts";
 import { commitWrites } from "./document-store.ts";
 import { startTestServer, type TestServer } from "./test-support.ts";
 
@@ -158,6 +158,18 @@ describe("the data directory", () => {
         expect(readFileSync(join(dir, "kestrix.lock"), "utf8")).toBe(String(process.pid));
         release();
       }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("replaces an unusable secret file with a new secret readable by the owner only", () => {
+    const dir = mkdtempSync(join(tmpdir(), "kestrix-secret-"));
+    try {
+      writeFileSync(join(dir, "secret"), "short", { mode: 0o644 });
+      expect(localSecret(dir, () => "n".repeat(64))).toBe("n".repeat(64));
+      expect(statSync(join(dir, "secret")).mode & 0o777).toBe(0o600);
+      expect(localSecret(dir, () => "other")).toBe("n".repeat(64));
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

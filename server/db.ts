@@ -2,7 +2,16 @@
  * The server's database: embedded PGlite in a data directory (local mode) or PostgreSQL through `pg`
  * (production), both behind one Kysely instance and one SQL dialect.
  */
-import { closeSync, mkdirSync, openSync, readFileSync, rmSync, writeFileSync, writeSync } from "node:fs";
+import {
+  closeSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+  writeSync,
+} from "node:fs";
 import { join } from "node:path";
 import { PGlite } from "@electric-sql/pglite";
 import { Kysely, PostgresDialect, type Generated } from "kysely";
@@ -163,6 +172,10 @@ export function localSecret(dataDir: string, randomHex: () => string): string {
   }
   mkdirSync(dataDir, { recursive: true });
   const secret = randomHex();
-  writeFileSync(path, secret, { mode: 0o600 });
+  // A new file, so that its mode applies (an existing file keeps its own), put in place in one step.
+  const fresh = `${path}.${process.pid}.tmp`;
+  rmSync(fresh, { force: true });
+  writeFileSync(fresh, secret, { mode: 0o600, flag: "wx" });
+  renameSync(fresh, path);
   return secret;
 }
