@@ -197,6 +197,20 @@ describe("SignInScreen: signing in", () => {
     expect(app.keyValueStore.getItem("remember_email")).toBe(expected);
   });
 
+  it("signs in with remember-me on even when the device store is full", async () => {
+    const gallery = "x".repeat(500);
+    const app = open({ store: { gallery }, storeQuota: gallery.length + 10 });
+    await screen.findByRole("button", { name: "SİSTEME GİRİŞ" });
+    await fillLogin(app.user);
+    await app.user.click(screen.getByRole("checkbox", { name: "Beni Hatırla" }));
+    await app.user.click(screen.getByRole("button", { name: "SİSTEME GİRİŞ" }));
+    await waitFor(() => expect(location()).toBe("/dashboard"));
+    await waitFor(() => expect(app.documents.snapshot().users?.u1?.lastLogin).toBeInstanceOf(Timestamp));
+    expect(app.keyValueStore.getItem("remember_email")).toBeNull();
+    expect(app.keyValueStore.getItem("gallery")).toBe(gallery);
+    expect(screen.queryByRole("alert")).not.toBeInTheDocument();
+  });
+
   it("merges lastLogin into the stored record and keeps its other fields, creating a missing one", async () => {
     const others = { accounts: [account, { uid: "u2", email: "yeni@atolye.com", password: "parola2" }] };
     const app = open({

@@ -33,6 +33,8 @@ export interface TestAppOptions {
   screens: Record<string, ReactNode>;
   start: string;
   store?: Record<string, string>;
+  /** Makes the key-value store refuse writes beyond this many UTF-16 code units (a full device store). */
+  storeQuota?: number;
   auth?: MemoryAuthOptions;
   documents?: MemoryDocumentOptions;
   /** Runs on the fresh services before the first render (to make a call hang, fail or wait). */
@@ -43,7 +45,7 @@ const otherPaths = ["/login", "/dashboard", "/camera", "/profile", "/admin"];
 
 /** Renders `start` with fresh in-memory services; returns the services and the router for inspection. */
 export function renderTestApp(options: TestAppOptions) {
-  const keyValueStore = createMemoryKeyValueStore(options.store ?? {});
+  const keyValueStore = createMemoryKeyValueStore(options.store ?? {}, { quotaBytes: options.storeQuota });
   const auth = createMemoryAuthService(options.auth);
   const documents = createMemoryDocumentClient(options.documents);
   options.prepare?.({ documents, auth });

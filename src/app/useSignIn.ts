@@ -139,8 +139,12 @@ export function useSignIn() {
       await auth.signOut();
       throw new AccountSuspended();
     }
-    if (rememberMe) keyValueStore.setItem(rememberEmailKey, email);
-    else keyValueStore.removeItem(rememberEmailKey);
+    try {
+      if (rememberMe) keyValueStore.setItem(rememberEmailKey, email);
+      else keyValueStore.removeItem(rememberEmailKey);
+    } catch {
+      // a full device store (photos fill it) costs only the remembered address, never the sign-in
+    }
     fireAndForget(() => documents.mergeDoc("users", uid, { lastLogin: serverTimestamp() }));
   }, [auth, documents, email, keyValueStore, password, rememberMe]);
 
