@@ -342,6 +342,26 @@ describe("content", () => {
     expect(result).toHaveBeenCalledWith({ audi_a4: { brand: "Audi", model: "A4", contents: [item] } });
   });
 
+  it.each([
+    ["saved on this device only", false],
+    ["read from the database", true],
+  ])("keeps content whose key is __proto__ as an entry, %s", async (_, remote) => {
+    const { documents, keyValueStore, service } = setup(
+      remote ? { vehicle_content: { x: { brand: "__proto", model: "_", contents: [item] } } } : {},
+    );
+    if (!remote) {
+      documents.failNext("unavailable");
+      await service.saveContent("__proto", "_", [item]);
+      expect(
+        Object.keys(JSON.parse(keyValueStore.getItem("vehicle_content_local") ?? "{}") as object),
+      ).toEqual(["__proto__"]);
+    }
+    const content = await service.getContent();
+    expect(Object.getPrototypeOf(content)).toBe(Object.prototype);
+    expect(Object.keys(content)).toEqual([contentKey("__proto", "_")]);
+    expect(content[contentKey("__proto", "_")]?.contents).toEqual([item]);
+  });
+
   it("skips an unreadable local copy and gives an empty map when the database fails too", async () => {
     const { documents, service } = setup({}, { vehicle_content_local: "{broken" });
     documents.failNext("unavailable");

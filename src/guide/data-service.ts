@@ -173,6 +173,15 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
+/**
+ * Puts `value` under `key` as an own entry of `map`. A plain assignment would not do for every key: a
+ * brand "__proto" with a model "_" has the content key "__proto__", which assigned would replace the
+ * map's prototype instead of adding an entry (and so vanish from the local copy).
+ */
+function putEntry<T>(map: Record<string, T>, key: string, value: T): void {
+  Object.defineProperty(map, key, { value, writable: true, enumerable: true, configurable: true });
+}
+
 /** Makes the `DataService` over a document client and the device's key-value store. */
 export function createDataService(options: DataServiceOptions): DataService {
   const { documents, keyValueStore } = options;
@@ -286,14 +295,14 @@ export function createDataService(options: DataServiceOptions): DataService {
       }
       for (const [key, raw] of Object.entries(local)) {
         const content = vehicleContentFrom(raw);
-        if (content) map[key] = content;
+        if (content) putEntry(map, key, content);
       }
       try {
         const docs = await withTimeout(documents.getDocs(Collections.vehicleContent), timeoutMs, timers);
         for (const doc of docs) {
           // Keyed by the document's own names, not its id, so that lookups by name always meet.
           const content = vehicleContentFrom(doc.data);
-          if (content) map[contentKey(content.brand, content.model)] = content;
+          if (content) putEntry(map, contentKey(content.brand, content.model), content);
         }
       } catch {
         // Offline or slow: the local entries alone.
@@ -306,7 +315,13 @@ export function createDataService(options: DataServiceOptions): DataService {
       const savedAt = now();
       const items = contents.map(({ title, videoId, refLink }) => ({ title, videoId, refLink }));
       const local = readLocalCopy() as LocalContentCache;
-      local[key] = { brand, model, contents: items, updatedAt: savedAt.toISOString() };
+      const entry: LocalContentCache[string] = {
+        brand,
+        model,
+        contents: items,
+        updatedAt: savedAt.toISOString(),
+      };
+      putEntry(local, key, entry);
       keyValueStore.setItem(localContentKey, JSON.stringify(local));
       try {
         await documents.setDoc(Collections.vehicleContent, key, {
