@@ -253,7 +253,19 @@ describe("recording", () => {
   );
 
   it.each([
-    { case: "file write fails", writeFails: true, errors: [captureTexts.videoFailed], successes: [] },
+    {
+      case: "file write fails, the video kept in the list",
+      writeFails: true,
+      errors: [],
+      successes: [captureTexts.videoSaved],
+    },
+    {
+      case: "file write fails and the list is full",
+      writeFails: true,
+      quotaBytes: 10,
+      errors: [captureTexts.videoGalleryFull, captureTexts.videoFailed],
+      successes: [],
+    },
     {
       case: "list full, file kept on the phone",
       quotaBytes: 10,

@@ -252,7 +252,9 @@ export async function saveRecording(
   try {
     location = await services.fileStore.writeDocument(`kestrix_pro_video_${ms}.${ext}`, base64);
   } catch {
-    toast.error(captureTexts.videoFailed);
+    // Like a photo, a video already in the in-app list is kept even when its file could not be written.
+    if (inList) toast.success(captureTexts.videoSaved);
+    else toast.error(captureTexts.videoFailed);
     return;
   }
   if (location !== null && albumAllowed(keyValueStore)) {
