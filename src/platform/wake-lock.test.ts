@@ -51,6 +51,20 @@ describe("createScreenWakeLock", () => {
     expect(page.nav.wakeLock.request).toHaveBeenCalledTimes(2);
   });
 
+  it("keeps only the newest lock when the page showed again while a request was out", async () => {
+    const page = fakePage();
+    const lock = createScreenWakeLock(page.nav, page.doc);
+    lock.acquire();
+    page.show("hidden");
+    page.show("visible");
+    expect(page.nav.wakeLock.request).toHaveBeenCalledTimes(2);
+    await page.grant();
+    await page.grant();
+    expect(page.released).toHaveBeenCalledTimes(1);
+    lock.release();
+    expect(page.released).toHaveBeenCalledTimes(2);
+  });
+
   it("releases a lock granted only after the view went away", async () => {
     const page = fakePage();
     const lock = createScreenWakeLock(page.nav, page.doc);

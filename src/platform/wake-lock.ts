@@ -29,8 +29,14 @@ export function createScreenWakeLock(
     if (!nav.wakeLock || sentinel) return;
     nav.wakeLock.request("screen").then(
       (s) => {
-        if (wanted) sentinel = s;
-        else s.release().catch(() => undefined);
+        if (!wanted) {
+          s.release().catch(() => undefined);
+          return;
+        }
+        // The page can hide and show again while a request is still out, which sends a second one: only
+        // the newest lock is kept, so that `release` leaves none behind.
+        if (sentinel && sentinel !== s) sentinel.release().catch(() => undefined);
+        sentinel = s;
       },
       () => undefined,
     );
