@@ -1,4 +1,4 @@
-import { ArrowLeftRight, Aperture, Camera, RotateCw } from "lucide-react";
+import { ArrowLeftRight, Aperture, Camera, RefreshCw } from "lucide-react";
 import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { useServices } from "../app/services.tsx";
 import { useToast } from "../app/toast.tsx";
@@ -101,7 +101,7 @@ export function CameraScreen({ recorders }: CameraScreenProps = {}) {
       {started && (
         <div className="mb-5 flex items-center gap-3" data-testid="view-controls">
           <ControlButton title="Döndür" onClick={() => setRotation(nextRotation)}>
-            <RotateCw size={20} aria-hidden="true" />
+            <RefreshCw size={20} aria-hidden="true" />
           </ControlButton>
           <ControlButton title="Ayna" active={mirrored} onClick={() => setMirrored((m) => !m)}>
             <ArrowLeftRight size={20} aria-hidden="true" />
@@ -137,7 +137,9 @@ export function CameraScreen({ recorders }: CameraScreenProps = {}) {
           aria-label={recording ? "Kaydı durdur" : "Video kaydı"}
           disabled={!started}
           onClick={onRecord}
-          className="flex h-14 w-14 items-center justify-center rounded-full border-2 border-red-500/70 disabled:opacity-30"
+          className={`flex h-14 w-14 items-center justify-center rounded-full border-2 disabled:opacity-30 ${
+            recording ? "border-red-500" : "border-transparent bg-white/5"
+          }`}
         >
           {recording ? (
             <span data-testid="record-stop" className="h-5 w-5 rounded-sm bg-red-500" />
@@ -192,11 +194,12 @@ function ConnectButton({ onPress }: { onPress: () => void }) {
 
 function ControlButton({
   title,
-  active = false,
+  active,
   onClick,
   children,
 }: {
   title: string;
+  /** On or off, for the toggles; absent for a plain button. */
   active?: boolean;
   onClick: () => void;
   children: ReactNode;
