@@ -21,6 +21,7 @@ describe("memory auth service", () => {
     ["empty address", "", "secret1", "auth/invalid-email"],
     ["right password", ada.email, "secret1", undefined],
     ["address in other case", "ADA@Example.com", "secret1", undefined],
+    ["address with blanks around it", " ada@example.com ", "secret1", undefined],
   ])("sign-in with %s fails with %s", async (_, email, password, expected) => {
     const auth = createMemoryAuthService({ accounts: [ada] });
     expect(await code(auth.signIn(email, password))).toBe(expected);
@@ -40,10 +41,16 @@ describe("memory auth service", () => {
     ["a taken address in other case", "Ada@Example.COM", "secret9", "auth/email-already-in-use"],
     ["a 5-character password", "new@example.com", "12345", "auth/weak-password"],
     ["a malformed address", "new@", "secret9", "auth/invalid-email"],
+    ["a taken address and a 5-character password", ada.email, "12345", "auth/weak-password"],
     ["a 6-character password", "new@example.com", "123456", undefined],
   ])("account creation with %s gives %s", async (_, email, password, expected) => {
     const auth = createMemoryAuthService({ accounts: [ada] });
     expect(await code(auth.createAccount(email, password))).toBe(expected);
+  });
+
+  it("keeps a new account's address trimmed and in small letters, as the server does", async () => {
+    const auth = createMemoryAuthService();
+    expect((await auth.createAccount(" New@Example.COM ", "secret1")).email).toBe("new@example.com");
   });
 
   it("has the user in currentUser and told to listeners by the time sign-in or creation resolves", async () => {
@@ -89,6 +96,17 @@ describe("memory auth service", () => {
     await auth.signOut();
     expect(await code(auth.signIn(ada.email, "second1"))).toBe("auth/invalid-credential");
     expect(await code(auth.signIn(ada.email, "third11"))).toBeUndefined();
+  });
+
+  it("deletes the account only within the recent-login window, which re-authentication renews", async () => {
+    let now = 1_000_000;
+    const auth = createMemoryAuthService({ accounts: [ada], signedInAs: ada.email, now: () => now });
+    now += 300_001;
+    expect(await code(auth.deleteAccount())).toBe("auth/requires-recent-login");
+    expect(auth.accounts()).toHaveLength(1);
+    await auth.reauthenticate(ada.email, ada.password);
+    expect(await code(auth.deleteAccount())).toBeUndefined();
+    expect(auth.accounts()).toEqual([]);
   });
 
   it("deletes the account and signs it out; the address can register again", async () => {

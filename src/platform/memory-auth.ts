@@ -17,7 +17,10 @@ export interface MemoryAuthOptions {
   signedInAs?: string;
   /** The clock, in ms; defaults to `Date.now`. */
   now?: () => number;
-  /** How long after a sign-in or re-authentication a password change is allowed; default 300 000 ms. */
+  /**
+   * How long after a sign-in or re-authentication a password change or account deletion is allowed;
+   * default 300 000 ms.
+   */
   recentLoginMs?: number;
   /**
    * When false, the first state report waits for `reportInitialState()`, so that a test can see the
@@ -51,7 +54,7 @@ const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
  * An `AuthService` held in memory with the semantics of the real client: the same error codes
  * ("auth/invalid-email", "auth/invalid-credential" for an unknown address or a wrong password at sign-in,
  * "auth/email-already-in-use", "auth/weak-password" under 6 characters, "auth/user-disabled",
- * "auth/requires-recent-login" for a password change outside the recent-login window,
+ * "auth/requires-recent-login" for a password change or deletion outside the recent-login window,
  * "auth/wrong-password" at re-authentication), `currentUser` already updated when a call resolves, and
  * state listeners told of every sign-in and sign-out before the call resolves.
  */
@@ -113,7 +116,12 @@ export function createMemoryAuthService(options: MemoryAuthOptions = {}): Memory
     return account;
   };
   const checkEmail = (email: string) => {
-    if (!emailPattern.test(email)) throw new AuthError(AuthErrorCodes.invalidEmail);
+    if (!emailPattern.test(email.trim())) throw new AuthError(AuthErrorCodes.invalidEmail);
+  };
+  const requireRecentLogin = () => {
+    if (!session || now() - session.lastLoginAt > recentLoginMs) {
+      throw new AuthError(AuthErrorCodes.requiresRecentLogin);
+    }
   };
   const checkPassword = (password: string) => {
     if (password.length < minPasswordLength) throw new AuthError(AuthErrorCodes.weakPassword);
@@ -154,11 +162,13 @@ export function createMemoryAuthService(options: MemoryAuthOptions = {}): Memory
     createAccount: (email, password) =>
       later("createAccount", () => {
         checkEmail(email);
-        if (accounts.has(normalise(email))) throw new AuthError(AuthErrorCodes.emailAlreadyInUse);
+        // The client refuses a short password before it asks the server, whatever the address.
         checkPassword(password);
+        if (accounts.has(normalise(email))) throw new AuthError(AuthErrorCodes.emailAlreadyInUse);
         const account: MemoryAccount = {
           uid: `uid-${nextUid++}`,
-          email: email.trim(),
+          // The server keeps addresses in small letters.
+          email: normalise(email),
           password,
           displayName: null,
           disabled: false,
@@ -185,9 +195,7 @@ export function createMemoryAuthService(options: MemoryAuthOptions = {}): Memory
     updatePassword: (newPassword) =>
       later("updatePassword", () => {
         const account = requireAccount();
-        if (!session || now() - session.lastLoginAt > recentLoginMs) {
-          throw new AuthError(AuthErrorCodes.requiresRecentLogin);
-        }
+        requireRecentLogin();
         checkPassword(newPassword);
         account.password = newPassword;
       }),
@@ -203,6 +211,7 @@ export function createMemoryAuthService(options: MemoryAuthOptions = {}): Memory
     deleteAccount: () =>
       later("deleteAccount", () => {
         const account = requireAccount();
+        requireRecentLogin();
         accounts.delete(normalise(account.email));
         session = null;
         notify();
