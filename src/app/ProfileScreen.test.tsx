@@ -50,6 +50,7 @@ describe("ProfileScreen: what it shows", () => {
     [null, "U", "Kullanıcı"],
     ["", "U", "Kullanıcı"],
     ["ömer", "Ö", "ömer"],
+    ["😀 Usta", "😀", "😀 Usta"],
   ] as const)("for display name %j shows the initial %s and the name %s", (displayName, initial, shown) => {
     open({ displayName });
     expect(screen.getByTestId("profile-initial")).toHaveTextContent(initial);

@@ -27,7 +27,8 @@ function Profile({ user }: { user: AuthUser }) {
   const navigate = useNavigate();
   const p = useProfile(user);
   const shownName = p.accountName ?? "";
-  const initial = (shownName || user.email).charAt(0).toUpperCase();
+  // The first code point, so that a name opening with an emoji or another astral letter keeps it whole.
+  const initial = (Array.from(shownName || user.email)[0] ?? "").toUpperCase();
 
   return (
     <div className="min-h-dvh bg-[#0f1215] px-5 pt-[max(env(safe-area-inset-top),1rem)] pb-[max(env(safe-area-inset-bottom),1.5rem)] text-white">
