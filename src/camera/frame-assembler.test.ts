@@ -137,6 +137,10 @@ describe("angle trailer", () => {
     ["  512,512", 45],
     ["+0512 -512", 135],
     ["-0512,-512xyz", -135],
+    // A minus sign before zero still reads the integer 0, not a negative zero that would flip atan2.
+    ["00000,-0", 0],
+    ["-0000,-1024", 180],
+    ["-0000,0", 0],
     ["abcde,1024", undefined],
     ["   - ,1024", undefined],
     ["00100,", undefined],

@@ -80,7 +80,8 @@ function giveSlab(slab: Uint8Array): void {
  */
 function readInteger(text: string): number | undefined {
   const match = /^\s*([+-]?\d+)/.exec(text);
-  return match ? Number(match[1]) : undefined;
+  // "+ 0" turns "-0" into the integer 0: a negative zero would send atan2 to the opposite side.
+  return match ? Number(match[1]) + 0 : undefined;
 }
 
 const utf8 = new TextDecoder("utf-8");
