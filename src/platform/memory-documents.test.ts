@@ -85,6 +85,18 @@ describe("createMemoryDocumentClient", () => {
     expect(db.snapshot()).toEqual({});
   });
 
+  it.each([
+    [
+      "a document id with a slash",
+      (db: ReturnType<typeof createMemoryDocumentClient>) => db.getDoc("c", "a/b"),
+    ],
+    ["an empty document id", (db: ReturnType<typeof createMemoryDocumentClient>) => db.getDoc("c", "")],
+    ["an empty collection name", (db: ReturnType<typeof createMemoryDocumentClient>) => db.getDocs("")],
+    ["a collection name of ..", (db: ReturnType<typeof createMemoryDocumentClient>) => db.getDocs("..")],
+  ])("refuses a read of %s, as the server does", async (_label, read) => {
+    expect(await codeOf(read(createMemoryDocumentClient()))).toBe("invalid-argument");
+  });
+
   describe("test hooks", () => {
     it("failNext fails the given number of calls, changes nothing, then lets calls through", async () => {
       const db = createMemoryDocumentClient();

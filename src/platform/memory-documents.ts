@@ -14,6 +14,7 @@ import {
   type Write,
 } from "./documents.ts";
 import {
+  checkName,
   decodeDocData,
   decodeWrite,
   encodeDocData,
@@ -100,6 +101,17 @@ export function createMemoryDocumentClient(options: MemoryDocumentOptions = {}):
     return work();
   }
 
+  /** The failure of a read whose names the HTTP client would refuse, or undefined when they are sound. */
+  function refusedNames(collection: string, id?: string): Error | undefined {
+    try {
+      checkName("collection", collection);
+      if (id !== undefined) checkName("id", id);
+      return undefined;
+    } catch (error) {
+      return error instanceof Error ? error : new Error(String(error));
+    }
+  }
+
   function commitCall(writes: readonly Write[]): Promise<void> {
     let copy: Write[];
     try {
@@ -120,12 +132,16 @@ export function createMemoryDocumentClient(options: MemoryDocumentOptions = {}):
       return calls;
     },
     getDoc(collection, id): Promise<DocumentSnapshot> {
+      const refused = refusedNames(collection, id);
+      if (refused) return Promise.reject(refused);
       return run({ method: "getDoc", collection, id }, () => {
         const data = read(collection, id);
         return { id, exists: data !== undefined, data };
       });
     },
     getDocs(collection): Promise<StoredDocument[]> {
+      const refused = refusedNames(collection);
+      if (refused) return Promise.reject(refused);
       return run({ method: "getDocs", collection }, () =>
         [...(store.get(collection) ?? new Map<string, never>()).keys()].map((id) => ({
           id,
