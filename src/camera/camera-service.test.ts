@@ -238,6 +238,20 @@ describe("CameraService phone set-up", () => {
     expect(udp.calls.filter((c) => c === "close 1")).not.toHaveLength(0);
     expect(service.socketId).toBeUndefined();
   });
+  it("stays quiet when a step fails after a close has overtaken the set-up", async () => {
+    const { udp, init, service, logs, time } = setup();
+    let release = () => {};
+    udp.holds.set("bind", new Promise<void>((resolve) => (release = resolve)));
+    const pending = init();
+    await vi.waitFor(() => expect(udp.calls).toContain("bind 1 0.0.0.0:36000"));
+    await service.close();
+    // The socket closed under it makes the pending bind fail.
+    udp.failures.set("bind", new Error("socket closed"));
+    release();
+    await expect(pending).resolves.toBeUndefined();
+    expect(logs).toEqual([]);
+    expect(time.intervals.size).toBe(0);
+  });
 });
 
 describe("CameraService keep-alive tick", () => {

@@ -243,7 +243,9 @@ export class CameraService {
         if (this.socketId === createdSocket) this.socketId = undefined;
         this.socketService?.close(createdSocket).catch(noop);
       }
-      if (error instanceof SetupOvertaken) return;
+      // An overtaken set-up ends quietly, also when its pending step failed because of the overtaking
+      // (a close that shut the socket under it, for instance).
+      if (error instanceof SetupOvertaken || session !== this.session) return;
       this._log(`HATA: ${errorText(error)}`);
       throw error;
     }
