@@ -11,6 +11,7 @@ import {
   withTimeout,
   type DataService,
 } from "./data-service.ts";
+import { defaultAppSettings } from "./records.ts";
 
 const savedAt = new Date("2026-04-01T12:00:00.000Z");
 
@@ -405,6 +406,24 @@ describe("settings and user records", () => {
     await service.setAppSettings(settings as Parameters<DataService["setAppSettings"]>[0]);
     expect(documents.snapshot().app_settings?.config).toEqual({
       ...settings,
+      updatedAt: Timestamp.fromDate(savedAt),
+    });
+  });
+
+  it("writes back fields outside the five as they were read, with a new updatedAt", async () => {
+    const since = Timestamp.fromDate(new Date("2025-01-01T00:00:00Z"));
+    const { documents, service } = setup({
+      app_settings: {
+        config: { maintenanceMode: true, theme: "dark", since, updatedAt: Timestamp.fromDate(new Date(0)) },
+      },
+    });
+    const stored = await service.getAppSettings();
+    await service.setAppSettings({ ...defaultAppSettings, ...stored, maintenanceMode: false });
+    expect(documents.snapshot().app_settings?.config).toEqual({
+      ...defaultAppSettings,
+      maintenanceMode: false,
+      theme: "dark",
+      since,
       updatedAt: Timestamp.fromDate(savedAt),
     });
   });

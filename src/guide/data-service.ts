@@ -345,16 +345,12 @@ export function createDataService(options: DataServiceOptions): DataService {
     },
 
     async setAppSettings(settings) {
+      // Every given field is written (also those outside the five, as read); the stored updatedAt is
+      // replaced by the time of this save.
       const data: WriteData = {};
-      for (const field of [
-        "maintenanceMode",
-        "allowNewRegistrations",
-        "appVersion",
-        "supportEmail",
-        "welcomeMessage",
-      ] as const) {
-        const value = (settings as Partial<AppSettings>)[field];
-        if (value !== undefined) data[field] = value;
+      for (const [field, value] of Object.entries(settings as Partial<AppSettings>)) {
+        if (field === "updatedAt" || value === undefined) continue;
+        putEntry(data, field, value instanceof Date ? Timestamp.fromDate(value) : value);
       }
       data.updatedAt = Timestamp.fromDate(now());
       await documents.setDoc(Collections.appSettings, appSettingsDocId, data);

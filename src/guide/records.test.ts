@@ -59,16 +59,29 @@ describe("reading stored records", () => {
     expect(isActiveAdmin(userRecordFromData(data))).toBe(admitted);
   });
 
-  it("keeps only well-typed settings fields", () => {
+  it("keeps the known settings fields of the right type and every other field as stored", () => {
     const updatedAt = Timestamp.fromDate(new Date("2026-05-01T00:00:00Z"));
+    const settings = appSettingsFromData(
+      JSON.parse('{"maintenanceMode":"true","__proto__":{"x":1}}') as Record<string, never>,
+    );
+    expect(Object.getPrototypeOf(settings)).toBe(Object.prototype);
+    expect(Object.keys(settings)).toEqual(["__proto__"]);
     expect(
       appSettingsFromData({
         maintenanceMode: "true",
         allowNewRegistrations: false,
         appVersion: "2",
         updatedAt,
+        theme: "dark",
+        since: updatedAt,
       }),
-    ).toEqual({ allowNewRegistrations: false, appVersion: "2", updatedAt: new Date("2026-05-01T00:00:00Z") });
+    ).toEqual({
+      allowNewRegistrations: false,
+      appVersion: "2",
+      updatedAt: new Date("2026-05-01T00:00:00Z"),
+      theme: "dark",
+      since: updatedAt,
+    });
   });
 
   it("reads a brand document with the document id and safe defaults", () => {

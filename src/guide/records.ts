@@ -80,7 +80,18 @@ export interface AppSettings {
   welcomeMessage: string;
   /** When the settings were last saved (the saving device's clock); read by nobody. */
   updatedAt?: Date;
+  /** Fields outside the five, kept as stored so that a save writes them back unchanged. */
+  [field: string]: DocValue | Date | undefined;
 }
+
+/** The five fields that the settings form edits. */
+export const appSettingsFields = [
+  "maintenanceMode",
+  "allowNewRegistrations",
+  "appVersion",
+  "supportEmail",
+  "welcomeMessage",
+] as const;
 
 /** What each settings reader lays the stored fields over. */
 export const defaultAppSettings: Readonly<AppSettings> = Object.freeze({
@@ -91,10 +102,19 @@ export const defaultAppSettings: Readonly<AppSettings> = Object.freeze({
   welcomeMessage: "",
 });
 
-/** Reads the stored settings document, keeping only the known fields of the right type. */
+/**
+ * Reads the stored settings document: the five known fields when they have the right type, `updatedAt`
+ * as a date, and every other field as stored.
+ */
 export function appSettingsFromData(data: DocData | undefined): Partial<AppSettings> {
   if (!data) return {};
   const settings: Partial<AppSettings> = {};
+  const known: readonly string[] = [...appSettingsFields, "updatedAt"];
+  for (const [field, value] of Object.entries(data)) {
+    if (known.includes(field)) continue;
+    // An own property even for a name like "__proto__".
+    Object.defineProperty(settings, field, { value, writable: true, enumerable: true, configurable: true });
+  }
   if (typeof data.maintenanceMode === "boolean") settings.maintenanceMode = data.maintenanceMode;
   if (typeof data.allowNewRegistrations === "boolean") {
     settings.allowNewRegistrations = data.allowNewRegistrations;
