@@ -375,6 +375,20 @@ describe("clientAddress", () => {
       "203.0.113.1",
     ],
     ["the socket when the header is missing", "198.51.100.1", undefined, ["198.51.100.1"], "198.51.100.1"],
+    [
+      "the hop behind a proxy whose IPv4 address a dual-stack socket reports in IPv6 form",
+      "::ffff:198.51.100.1",
+      "203.0.113.1",
+      ["198.51.100.1"],
+      "203.0.113.1",
+    ],
+    [
+      "the IPv4 form of a mapped address in the header",
+      "198.51.100.1",
+      "::ffff:203.0.113.1, ::FFFF:198.51.100.2",
+      ["198.51.100.1", "198.51.100.2"],
+      "203.0.113.1",
+    ],
   ])("takes %s", (_label, socket, forwarded, proxies, expected) => {
     expect(clientAddress(socket, forwarded, proxies)).toBe(expected);
   });

@@ -91,22 +91,33 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** The client's address: the socket's, or from X-Forwarded-For when the socket is a trusted proxy. */
+/** An address in one form: an IPv4 address mapped into IPv6 ("::ffff:a.b.c.d") as plain IPv4. */
+function plainAddress(address: string): string {
+  const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(address);
+  return mapped?.[1] ?? address;
+}
+
+/**
+ * The client's address: the socket's, or from X-Forwarded-For when the socket is a trusted proxy.
+ * A dual-stack socket reports IPv4 peers in their IPv6-mapped form; both forms name the same proxy.
+ */
 export function clientAddress(
   socketAddress: string,
   forwardedFor: string | undefined,
   proxies: string[],
 ): string {
-  if (!forwardedFor || !proxies.includes(socketAddress)) return socketAddress;
+  const socket = plainAddress(socketAddress);
+  const trusted = proxies.map(plainAddress);
+  if (!forwardedFor || !trusted.includes(socket)) return socket;
   const hops = forwardedFor
     .split(",")
-    .map((h) => h.trim())
+    .map((h) => plainAddress(h.trim()))
     .filter(Boolean);
   for (let i = hops.length - 1; i >= 0; i--) {
     const hop = hops[i] as string;
-    if (!proxies.includes(hop)) return hop;
+    if (!trusted.includes(hop)) return hop;
   }
-  return socketAddress;
+  return socket;
 }
 
 function originOf(url: string): string {
