@@ -55,6 +55,7 @@ describe("simulator command line", () => {
       ring: 10,
     });
     expect(parseSimArgs(["--tilt", "sweep"])).toMatchObject({ tilt: "sweep" });
+    expect(parseSimArgs(["--tilt", "99999,-20000"])).toMatchObject({ tilt: { x: 99999, y: -20000 } });
     expect(parseSimArgs(["--bind", "localhost"])).toMatchObject({ host: "localhost", port: 8800 });
   });
 
@@ -67,6 +68,7 @@ describe("simulator command line", () => {
     [["--loss"], /--loss needs a value/],
     [["--loss", "--fps"], /--loss needs a value/],
     [["--tilt", "1,2,3"], /--tilt needs X,Y or sweep/],
+    [["--tilt", "-10000,0"], /--tilt X must fit in five characters/],
     [["--bind", "127.0.0.1:70000"], /between 0 and 65535/],
     [["--start-number", "0"], /--start-number/],
     [["--stall-every", "100"], /go together/],

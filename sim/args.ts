@@ -99,7 +99,9 @@ export function parseSimArgs(argv: readonly string[]): SimOptions | "help" {
         const match = /^(-?\d+),(-?\d+)$/.exec(text);
         if (!match?.[1] || !match[2]) throw new ArgumentError(`--tilt needs X,Y or sweep, got "${text}"`);
         options.tilt = { x: Number(match[1]), y: Number(match[2]) };
-        if (Math.abs(options.tilt.x) > 9999) throw new ArgumentError(`--tilt X must fit in five characters`);
+        if (options.tilt.x < -9999 || options.tilt.x > 99999) {
+          throw new ArgumentError(`--tilt X must fit in five characters (-9999 to 99999)`);
+        }
         break;
       }
       case "--images":

@@ -33,6 +33,8 @@ describe("simulator datagrams", () => {
     [-1024, 0, "-1024,0"],
     [0, 1024, "    0,1024"],
     [512.4, -511.6, "  512,-512"],
+    [99999, -20000, "99999,-20000"],
+    [-10000, 0, "-9999,0"],
   ])("writes the tilt (%d, %d) as %j", (x, y, text) => {
     expect(new TextDecoder().decode(tiltTrailer(x, y))).toBe(text);
   });

@@ -51,12 +51,13 @@ export function setImgNumber(datagram: Uint8Array, imgNumber: bigint): void {
   new DataView(datagram.buffer, datagram.byteOffset, datagram.byteLength).setBigUint64(8, imgNumber, true);
 }
 
-/** The angle trailer text for a tilt reading: X in five characters, a separator, then Y. */
+/**
+ * The angle trailer text for a tilt reading: X in five characters (so kept within −9999 … 99999), a
+ * separator, then Y, which runs to the end and needs no limit.
+ */
 export function tiltTrailer(x: number, y: number): Uint8Array {
-  const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, Math.round(v)));
-  return new TextEncoder().encode(
-    `${String(clamp(x, -9999, 99999)).padStart(5, " ")},${clamp(y, -9999, 99999)}`,
-  );
+  const fitX = Math.min(99999, Math.max(-9999, Math.round(x)));
+  return new TextEncoder().encode(`${String(fitX).padStart(5, " ")},${Math.round(y)}`);
 }
 
 /** What the phone said, as far as the camera cares. */
