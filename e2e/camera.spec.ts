@@ -161,8 +161,17 @@ test.describe("desktop bridge", () => {
     await expect(page.getByText("CANLI")).toBeVisible({ timeout: 200 });
     await expect(page.getByText("BAĞLANILIYOR")).toBeHidden({ timeout: 10_000 });
     await expect.poll(drawn).toBeGreaterThan(10);
+    // On a wide, short desktop window the viewport shrinks so that record and shutter stay whole on screen.
+    for (const button of ["Video kaydı", "Fotoğraf çek"])
+      await expect(page.getByRole("button", { name: button })).toBeInViewport({ ratio: 1 });
     // The desktop shell gives angle 0: a 640 × 480 picture stands upright.
     expect(await surfaceSize(page)).toEqual([480, 640]);
+    // The rotate button turns the picture a further quarter turn with the next one; four presses undo it.
+    const rotate = page.getByRole("button", { name: "Döndür" });
+    await rotate.click();
+    await expect.poll(() => surfaceSize(page)).toEqual([640, 480]);
+    for (let i = 0; i < 3; i++) await rotate.click();
+    await expect.poll(() => surfaceSize(page)).toEqual([480, 640]);
 
     // Measured in the page: from the last picture drawn to the overlay's return.
     await page.evaluate(() => {

@@ -82,9 +82,11 @@ export function CameraScreen({ recorders }: CameraScreenProps = {}) {
         {recording && <Badge testId="record-time">{formatRecordTime(recordSeconds)}</Badge>}
       </div>
 
-      <div className="flex w-full flex-1 items-center justify-center py-4">
+      {/* A size container: on a short landscape screen the viewport gives up width rather than push the
+          capture row off the bottom. */}
+      <div className="flex min-h-0 w-full flex-1 items-center justify-center py-4 [container-type:size]">
         {started ? (
-          <div className="relative aspect-square w-[85vw] max-w-[480px] overflow-hidden rounded-full border-4 border-[#ff6b00]/60 bg-black shadow-[0_0_40px_rgba(255,107,0,0.25)]">
+          <div className="relative aspect-square w-[min(85vw,480px,100cqh)] overflow-hidden rounded-full border-4 border-[#ff6b00]/60 bg-black shadow-[0_0_40px_rgba(255,107,0,0.25)]">
             <CameraPlayer
               ref={player}
               manualRotate={rotation}
