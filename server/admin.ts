@@ -3,7 +3,7 @@
  * There are no built-in credentials; the password of a created account comes from the operator.
  */
 import { z } from "zod";
-import { serverTimestamp } from "../src/platform/documents.ts";
+import { serverTimestamp, type WriteData } from "../src/platform/documents.ts";
 import type { Caller } from "./access-rules.ts";
 import { createAuth, defaultRateLimits, migrateAuthTables, type Auth, type AuthSettings } from "./auth.ts";
 import { localSecret, openDatabase, type Database, type DatabaseTarget } from "./db.ts";
@@ -92,12 +92,15 @@ export async function createAccount(
   return { uid, email: address };
 }
 
-/** Gives (`grant` true) or takes the administrator role of the account with that e-mail address. */
+/**
+ * Gives (`grant` true) or takes the administrator role of the account with that e-mail address. A grant
+ * also makes the account "active": a suspended administrator is no administrator, and this command is the
+ * operator's way back in when every administrator is suspended. A revoke leaves the status as it is.
+ */
 export async function setAdminRole(admin: AdminDatabase, email: string, grant: boolean): Promise<string> {
   const uid = await userIdByEmail(admin.db, email);
   if (!uid) throw new Error(`no account with the e-mail address ${email.trim().toLowerCase()}`);
-  await commitWrites(admin.db, operator, [
-    { op: "merge", collection: "users", id: uid, data: { role: grant ? "admin" : "user" } },
-  ]);
+  const data: WriteData = grant ? { role: "admin", status: "active" } : { role: "user" };
+  await commitWrites(admin.db, operator, [{ op: "merge", collection: "users", id: uid, data }]);
   return uid;
 }
