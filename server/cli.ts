@@ -157,9 +157,10 @@ async function start(args: string[]): Promise<void> {
   });
   console.log(`Kestrix Pro: ${server.url}/`);
   console.log(`  data:        ${dataDir} (back it up while the server is stopped)`);
-  console.log(`  mail outbox: npm run kestrix -- mail list --data ${values.data}`);
+  console.log("  with the server stopped (the data folder is locked while it runs):");
+  console.log(`    mail outbox: npm run kestrix -- mail list --data ${values.data}`);
   console.log(
-    `  first administrator: npm run kestrix -- admin create --email YOU@EXAMPLE --data ${values.data}`,
+    `    first administrator: npm run kestrix -- admin create --email YOU@EXAMPLE --data ${values.data}`,
   );
   console.log("  stop with Ctrl-C");
   runUntilSignal(server);
