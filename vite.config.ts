@@ -1,4 +1,4 @@
-import { defineConfig } from "vite";
+import { defineConfig, type ProxyOptions } from "vite";
 import react from "@vitejs/plugin-react";
 import tailwindcss from "@tailwindcss/vite";
 import { VitePWA } from "vite-plugin-pwa";
@@ -6,6 +6,23 @@ import { VitePWA } from "vite-plugin-pwa";
 // The service worker exists only in the web build: the phone shell serves the app from its own scheme,
 // where service workers are not supported. Build the phone bundle with KESTRIX_TARGET=native.
 const native = process.env.KESTRIX_TARGET === "native";
+// `npm run dev` serves the app with hot reload; the API comes from a `kestrix start` running beside it
+// (KESTRIX_DEV_API, default http://127.0.0.1:8080). The server trusts only its own origin, so the proxy
+// presents the requests as coming from there.
+const devApi = new URL(process.env.KESTRIX_DEV_API ?? "http://127.0.0.1:8080").origin;
+const asDevApi = (request: {
+  getHeader(name: string): unknown;
+  setHeader(name: string, value: string): void;
+}) => {
+  if (request.getHeader("origin") !== undefined) request.setHeader("origin", devApi);
+};
+const devProxy: ProxyOptions = {
+  target: devApi,
+  configure: (proxy) => {
+    proxy.on("proxyReq", asDevApi);
+    proxy.on("proxyReqWs", asDevApi);
+  },
+};
 
 export default defineConfig({
   plugins: [
@@ -27,6 +44,13 @@ export default defineConfig({
       },
     }),
   ],
-  server: { host: "127.0.0.1", port: 5173 },
+  server: {
+    host: "127.0.0.1",
+    port: 5173,
+    // `npm run dev` serves the app with hot reload; the API comes from a `kestrix start` running beside it
+    // (KESTRIX_DEV_API, default http://127.0.0.1:8080). The server trusts its own origin, so the proxy
+    // presents the requests as coming from there.
+    proxy: { "/api": { ...devProxy, ws: true }, "/reset-password": devProxy },
+  },
   build: { target: "es2022", sourcemap: true },
 });
