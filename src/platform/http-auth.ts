@@ -66,6 +66,9 @@ export function authErrorCode(status: number, code: string | undefined, message 
       return AuthErrorCodes.tooManyRequests;
     default:
       if (status === 429) return AuthErrorCodes.tooManyRequests;
+      // A gateway in front of the server (or the server still starting) answers for a server that is
+      // not there.
+      if (status === 502 || status === 503 || status === 504) return AuthErrorCodes.networkRequestFailed;
       if (status === 401) return "auth/user-token-expired";
       return "auth/internal-error";
   }
