@@ -129,15 +129,35 @@ export const browserRecorderFactory: RecorderFactory = {
   create(surface, frameRate, mimeType) {
     const canvas = surface as HTMLCanvasElement;
     if (typeof canvas.captureStream !== "function") throw new Error("captureStream is not supported");
-    const recorder = new MediaRecorder(canvas.captureStream(frameRate), { mimeType });
+    const stream = canvas.captureStream(frameRate);
+    // A capture track lives as long as the canvas unless stopped, and the canvas keeps feeding it: each
+    // recording's track ends with its recorder.
+    const endCapture = () => stream.getTracks().forEach((track) => track.stop());
+    let recorder: MediaRecorder;
+    try {
+      recorder = new MediaRecorder(stream, { mimeType });
+    } catch (error) {
+      endCapture();
+      throw error;
+    }
     const like: RecorderLike = {
-      start: () => recorder.start(),
+      start: () => {
+        try {
+          recorder.start();
+        } catch (error) {
+          endCapture();
+          throw error;
+        }
+      },
       stop: () => recorder.stop(),
       ondataavailable: null,
       onstop: null,
     };
     recorder.ondataavailable = (event) => like.ondataavailable?.(event);
-    recorder.onstop = () => like.onstop?.();
+    recorder.onstop = () => {
+      endCapture();
+      like.onstop?.();
+    };
     return like;
   },
 };
