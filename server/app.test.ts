@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServer, type ExtensionContext } from "./app.ts";
-import { DataDirLockedError, localSecret, lockDataDir } from "./db.ts";
+import { DataDirLockedError, localSecret, lockDataDir, postgresPool } from "./db.ts";
 import { commitWrites } from "./document-store.ts";
 import { startTestServer, type TestServer } from "./test-support.ts";
 
@@ -111,6 +111,21 @@ describe("the served app and the API's browser rules", () => {
     });
     await other.close();
     expect(closedExtension).toBe(true);
+  });
+});
+
+describe("the PostgreSQL pool", () => {
+  it("reports an idle connection that the database dropped, instead of ending the process", async () => {
+    const logs: string[] = [];
+    const pool = postgresPool("postgres://127.0.0.1:1/none", (line) => logs.push(line));
+    try {
+      expect(() =>
+        pool.emit("error", new Error("terminating connection due to administrator command")),
+      ).not.toThrow();
+      expect(logs).toEqual([expect.stringContaining("terminating connection")]);
+    } finally {
+      await pool.end();
+    }
   });
 });
 

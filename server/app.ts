@@ -159,7 +159,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     })());
 
   try {
-    open = await openDatabase(options.database);
+    open = await openDatabase(options.database, log);
     const db = open.db;
     await new Promise<void>((resolve, reject) => {
       server.once("error", reject);

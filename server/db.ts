@@ -125,8 +125,25 @@ function yieldingClient(client: PGlite): PGlite {
   });
 }
 
-/** Opens the database; for PGlite the data directory is locked for this process first. */
-export async function openDatabase(target: DatabaseTarget): Promise<OpenDatabase> {
+/**
+ * A connection pool for PostgreSQL. A connection that the database drops while idle (a restart, a
+ * fail-over, an administrator ending it) is logged and left for the pool to replace; unheard, its error
+ * would end the process.
+ */
+export function postgresPool(url: string, log: (line: string) => void): pg.Pool {
+  const pool = new pg.Pool({ connectionString: url, max: 20 });
+  pool.on("error", (error) => log(`database: an idle connection was lost: ${error.message}`));
+  return pool;
+}
+
+/**
+ * Opens the database; for PGlite the data directory is locked for this process first. `log` hears about
+ * lost idle connections of PostgreSQL (default: standard error).
+ */
+export async function openDatabase(
+  target: DatabaseTarget,
+  log: (line: string) => void = (line) => console.error(line),
+): Promise<OpenDatabase> {
   if (target.kind === "pglite") {
     const release = lockDataDir(target.dataDir);
     try {
@@ -138,7 +155,7 @@ export async function openDatabase(target: DatabaseTarget): Promise<OpenDatabase
       throw error;
     }
   }
-  const pool = new pg.Pool({ connectionString: target.url, max: 20 });
+  const pool = postgresPool(target.url, log);
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   return opened(db, target);
 }
