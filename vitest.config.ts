@@ -56,6 +56,9 @@ export default defineConfig({
           name: "browser",
           include: ["src/**/*.browser.test.{ts,tsx}"],
           setupFiles: ["./src/test-setup.ts"],
+          // A real page on a machine busy with the other runners loads pictures and draws charts slowly;
+          // waiting for them is not what these tests measure.
+          expect: { poll: { timeout: 10_000 } },
           browser: {
             enabled: true,
             headless: true,
