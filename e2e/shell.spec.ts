@@ -16,6 +16,12 @@ test.describe("application shell", () => {
     });
   }
 
+  test("the test browser resolves no outside name", async ({ page, baseURL }) => {
+    // Chromium itself maps *.localhost to loopback, so this asks no outside resolver even if the rule failed.
+    const port = new URL(baseURL ?? "").port;
+    await expect(page.goto(`http://probe.localhost:${port}/login`)).rejects.toThrow(/ERR_NAME_NOT_RESOLVED/);
+  });
+
   test("the page carries its settings and links the manifest and icon", async ({ page }) => {
     await page.goto("/login");
     const head = await page.evaluate(() => ({

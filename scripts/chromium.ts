@@ -9,7 +9,7 @@ export const chromiumArgs = [
   "--disable-quic",
   "--no-first-run",
   "--disable-gpu",
-  '--host-resolver-rules="MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1"',
+  "--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1",
 ];
 
 const candidates = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable", "chrome"];
