@@ -231,9 +231,9 @@ export function createHttpAuthService(options: HttpAuthOptions): HttpAuthService
       if (!session) return;
       try {
         await call("/api/auth/sign-out", {});
-      } catch (error) {
-        // A session the server already ended is signed out all the same.
-        if (!(error instanceof AuthError && error.code === "auth/user-token-expired")) throw error;
+      } catch {
+        // The device forgets the session whatever the server answered: a workshop phone out of reach of
+        // the server must not stay signed in. A session the server was not told about ends when it expires.
       }
       endSession();
     },
