@@ -136,7 +136,7 @@ export function SignInScreen() {
                 aria-label={t.rememberMe}
                 checked={s.rememberMe}
                 onChange={(e) => s.setRememberMe(e.target.checked)}
-                className="h-4 w-4 accent-[#ff6b00]"
+                className="h-6 w-6 shrink-0 accent-[#ff6b00]"
               />
               <span>{t.rememberMe}</span>
             </span>
@@ -157,7 +157,7 @@ export function SignInScreen() {
               aria-label={t.privacyLink}
               checked={s.privacyAccepted}
               onChange={(e) => s.setPrivacyAccepted(e.target.checked)}
-              className="mt-0.5 h-4 w-4 shrink-0 accent-[#ff6b00]"
+              className="h-6 w-6 shrink-0 accent-[#ff6b00]"
             />
             <p>
               {t.privacyTerm}{" "}
