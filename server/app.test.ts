@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { createHash } from "node:crypto";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -147,10 +147,15 @@ describe("the data directory", () => {
     ]);
     await expect(startServer(options)).rejects.toBeInstanceOf(DataDirLockedError);
     expect(logs.filter((l) => l.startsWith("database migrated"))).toHaveLength(1);
+    const pgDir = join(dataDir, "pg");
+    expect(statSync(pgDir).mode & 0o777).toBe(0o700);
     await first.close();
 
+    // A folder made before it was kept to its owner is closed at the next start.
+    chmodSync(pgDir, 0o755);
     const second = await startServer(options);
     try {
+      expect(statSync(pgDir).mode & 0o777).toBe(0o700);
       expect(logs.filter((l) => l.startsWith("database migrated"))).toHaveLength(1);
       const answer = await fetch(`${second.url}/api/db/app_settings/config`);
       expect(await answer.json()).toEqual({ id: "config", exists: true, data: { maintenanceMode: true } });

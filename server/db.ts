@@ -4,6 +4,7 @@
  */
 import {
   closeSync,
+  chmodSync,
   mkdirSync,
   openSync,
   readFileSync,
@@ -147,7 +148,12 @@ export async function openDatabase(
   if (target.kind === "pglite") {
     const release = lockDataDir(target.dataDir);
     try {
-      const client = await PGlite.create(join(target.dataDir, "pg"));
+      // PGlite makes its files readable and writable by everyone whatever the umask; a folder only the
+      // owner may enter keeps password hashes, sessions and the outbox from other users of the machine.
+      const pgDir = join(target.dataDir, "pg");
+      mkdirSync(pgDir, { recursive: true, mode: 0o700 });
+      chmodSync(pgDir, 0o700);
+      const client = await PGlite.create(pgDir);
       const db = new Kysely<Tables>({ dialect: new PGliteDialect(yieldingClient(client)) });
       return opened(db, target, release);
     } catch (error) {
