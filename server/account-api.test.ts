@@ -71,6 +71,22 @@ describe.each(engines)("accounts on %s", (engine) => {
     expect([answer.status, codeOf(answer)]).toEqual([status, code]);
   });
 
+  it("refuses every sign-up while the administrators have registrations switched off", async () => {
+    const registrations = (allowNewRegistrations: boolean) =>
+      commitWrites(t.server.db, operator, [
+        { op: "merge", collection: "app_settings", id: "config", data: { allowNewRegistrations } },
+      ]);
+    await registrations(false);
+    try {
+      const refused = await api.signUp("closed@example.com");
+      expect([refused.status, codeOf(refused)]).toEqual([403, "REGISTRATION_CLOSED"]);
+      expect((await api.signIn("closed@example.com")).status).toBe(401);
+    } finally {
+      await registrations(true);
+    }
+    expect((await api.signUp("closed@example.com")).status).toBe(200);
+  });
+
   it("accepts a password of exactly 6 characters", async () => {
     expect((await api.signUp("six@example.com", "123456")).status).toBe(200);
   });

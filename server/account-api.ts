@@ -28,6 +28,7 @@ export interface AccountContext {
 /** Codes of our own account failures (Better Auth's own codes pass through unchanged). */
 export const AccountCodes = {
   userDisabled: "USER_DISABLED",
+  registrationClosed: "REGISTRATION_CLOSED",
   tooManyFailures: "TOO_MANY_FAILED_ATTEMPTS",
   notFresh: "SESSION_NOT_FRESH",
   wrongPassword: "INVALID_PASSWORD",
@@ -192,6 +193,16 @@ export function accountRoutes(ctx: AccountContext): Hono {
       }
     }
     return response;
+  });
+
+  app.post("/api/auth/sign-up/email", async (c) => {
+    // The administrators' registration switch holds for every caller, not only for the sign-in screen
+    // that hides the form. Accounts made with the command line do not come this way.
+    const settings = await getDocument(ctx.db, "app_settings", "config");
+    if (settings?.allowNewRegistrations === false) {
+      return fail(c, 403, AccountCodes.registrationClosed, "New registrations are closed");
+    }
+    return ctx.auth.handler(ctx.withClientAddress(c));
   });
 
   app.on(["GET", "POST"], "/api/auth/*", (c) => ctx.auth.handler(ctx.withClientAddress(c)));

@@ -60,6 +60,8 @@ export function authErrorCode(status: number, code: string | undefined, message 
     case "SESSION_NOT_FRESH":
     case "SESSION_EXPIRED":
       return AuthErrorCodes.requiresRecentLogin;
+    case "REGISTRATION_CLOSED":
+      return "auth/operation-not-allowed";
     case "USER_MISMATCH":
       return "auth/user-mismatch";
     case "TOO_MANY_FAILED_ATTEMPTS":
