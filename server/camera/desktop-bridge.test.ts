@@ -37,8 +37,9 @@ afterEach(async () => {
   server = undefined;
 });
 
-async function startBridge(link?: BridgeCameraLink, cameraPort = 9) {
+async function startBridge(link?: BridgeCameraLink, cameraPort = 9, retryMs?: number) {
   const bridge = createDesktopBridge({
+    retryMs,
     cameraAddress: "127.0.0.1",
     cameraPort,
     localAddress: "127.0.0.1",
@@ -107,6 +108,29 @@ describe("desktop bridge socket", () => {
     const c = await connect(url, origin);
     expect(link.init).toHaveBeenCalledTimes(2);
     c.ws.close();
+  });
+
+  it("starts the link again after a failed start while a page waits, and stops trying once it leaves", async () => {
+    const link = fakeLink();
+    link.init.mockRejectedValueOnce(new Error("bind EADDRINUSE 0.0.0.0:36000"));
+    const { url, origin } = await startBridge(link, 9, 20);
+    const page = await connect(url, origin);
+    await vi.waitFor(() => expect(link.init).toHaveBeenCalledTimes(2));
+    link.deliver([0xff, 0xd8, 7, 0xff, 0xd9]);
+    await vi.waitFor(() => expect(page.messages).toHaveLength(1));
+    page.ws.close();
+    await vi.waitFor(() => expect(link.close).toHaveBeenCalledTimes(1));
+
+    // Failing for good: retries run only while somebody is watching.
+    link.init.mockRejectedValue(new Error("network unreachable"));
+    const again = await connect(url, origin);
+    await vi.waitFor(() => expect(link.init.mock.calls.length).toBeGreaterThanOrEqual(5));
+    again.ws.close();
+    await closed(again.ws);
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    const calls = link.init.mock.calls.length;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(link.init.mock.calls.length).toBe(calls);
   });
 });
 

@@ -40,6 +40,8 @@ export interface DesktopBridgeOptions {
   loopbackOnly: boolean;
   /** Skip pictures for a page whose unsent data exceeds this many bytes (default 4 MiB). */
   maxBufferedBytes?: number;
+  /** Wait before starting the link again after a failed start while pages are waiting (default 2 s). */
+  retryMs?: number;
   /** Makes the link; by default a `CameraService` over Node UDP with the options above. */
   createLink?: (options: CameraServiceOptions) => BridgeCameraLink;
 }
@@ -126,6 +128,7 @@ export function createDesktopBridge(options: DesktopBridgeOptions): ServerExtens
   stats(): DesktopBridgeStats;
 } {
   const maxBuffered = options.maxBufferedBytes ?? 4 * 1024 * 1024;
+  const retryMs = options.retryMs ?? 2000;
   const linkOptions: CameraServiceOptions = {
     // The UDP branch of the link is the one it takes on a phone.
     platform: "android",
@@ -157,15 +160,32 @@ export function createDesktopBridge(options: DesktopBridgeOptions): ServerExtens
     }
   };
 
+  let retry: ReturnType<typeof setTimeout> | undefined;
+  const cancelRetry = () => {
+    if (retry) clearTimeout(retry);
+    retry = undefined;
+  };
   const startLink = () => {
     if (running) return;
     running = true;
     // The link writes its own tagged lines to the console; only a failed start is added here.
     link.init(deliver).catch((error: unknown) => {
-      log(`camera: link failed to start: ${error instanceof Error ? error.message : String(error)}`);
+      const reason = error instanceof Error ? error.message : String(error);
+      if (!running) return;
+      running = false;
+      if (pages.size === 0) return;
+      // A port still held by another program, or a camera network not yet joined: the pages waiting
+      // for pictures get them once a later start succeeds.
+      log(`camera: link failed to start: ${reason}; trying again in ${retryMs / 1000} s`);
+      cancelRetry();
+      retry = setTimeout(() => {
+        retry = undefined;
+        if (pages.size > 0) startLink();
+      }, retryMs);
     });
   };
   const stopLink = () => {
+    cancelRetry();
     if (!running) return;
     running = false;
     link.close().catch(() => undefined);
@@ -200,6 +220,7 @@ export function createDesktopBridge(options: DesktopBridgeOptions): ServerExtens
       detach = () => context.server.off("upgrade", onUpgrade);
     },
     async close() {
+      cancelRetry();
       detach?.();
       for (const page of pages) page.terminate();
       pages.clear();
