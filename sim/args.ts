@@ -1,12 +1,8 @@
 import { defaultSimOptions, type SimOptions } from "./camera-sim.ts";
+import { ArgumentError } from "./errors.ts";
 
 /** A bad command line; `message` is one line for the user. */
-export class ArgumentError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = "ArgumentError";
-  }
-}
+export { ArgumentError };
 
 export const simUsage = `Usage: npm run camera:sim -- [options]
   --bind HOST[:PORT]     listen here (default 127.0.0.1:8800; loopback unless you say otherwise)

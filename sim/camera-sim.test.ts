@@ -1,5 +1,5 @@
 import dgram from "node:dgram";
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { decode, encode } from "jpeg-js";
@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { CameraService } from "../src/camera/camera-service.ts";
 import { createNodeUdpSocketService } from "../server/camera/node-udp.ts";
 import { CameraSimulator, type SimOptions } from "./camera-sim.ts";
+import { ArgumentError } from "./errors.ts";
 import { parsePhoneMessage } from "./datagrams.ts";
 import { renderPattern } from "./pattern.ts";
 
@@ -127,6 +128,28 @@ describe("simulator sources and stalls", () => {
     const { sim, frames } = await runLink({ images: dir, width: 160, height: 120, quality: 75 }, 4);
     expect(sim.sourcePixels(1n)).not.toEqual(sim.sourcePixels(2n));
     expectDecodesToSource(sim, frames);
+  });
+
+  it.each([
+    ["a folder that does not exist", "missing", /no folder/],
+    ["a file instead of a folder", "notes.txt", /is not a folder/],
+    ["a folder without pictures", "empty", /no \.jpg pictures/],
+    ["a picture that is not a JPEG", "broken", /broken\/a\.jpg is not a readable JPEG/],
+  ])("refuses %s as a bad argument", async (_case, name, message) => {
+    const dir = await mkdtemp(join(tmpdir(), "sim-images-"));
+    cleanups.push(() => rm(dir, { recursive: true, force: true }));
+    await writeFile(join(dir, "notes.txt"), "not a folder");
+    await mkdir(join(dir, "empty"));
+    await mkdir(join(dir, "broken"));
+    await writeFile(join(dir, "broken", "a.jpg"), "not a picture");
+    const sim = new CameraSimulator({ port: 0, images: join(dir, name) });
+    cleanups.push(() => sim.close());
+    const failure = sim.start().then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(await failure).toBeInstanceOf(ArgumentError);
+    expect(String(await failure)).toMatch(message);
   });
 
   it("recovers from stalls longer than the link's silence limit", async () => {

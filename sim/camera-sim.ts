@@ -2,6 +2,7 @@ import dgram from "node:dgram";
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { decode } from "jpeg-js";
+import { ArgumentError } from "./errors.ts";
 import { parsePhoneMessage, pictureDatagrams, setImgNumber, tiltTrailer } from "./datagrams.ts";
 import { renderPattern } from "./pattern.ts";
 import { encodeScan } from "./scan-encoder.ts";
@@ -223,13 +224,32 @@ export class CameraSimulator {
     return frame;
   }
 
+  /** The pictures of `folder`; a folder that cannot serve is the caller's bad argument. */
   private loadImages(folder: string): Uint8Array[] {
-    const names = readdirSync(folder)
-      .filter((n) => /\.jpe?g$/i.test(n))
-      .sort();
-    if (names.length === 0) throw new Error(`no .jpg pictures in ${folder}`);
+    let names: string[];
+    try {
+      names = readdirSync(folder);
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      throw new ArgumentError(
+        code === "ENOENT"
+          ? `--images: no folder ${folder}`
+          : code === "ENOTDIR"
+            ? `--images: ${folder} is not a folder`
+            : `--images: cannot read ${folder} (${code ?? String(error)})`,
+      );
+    }
+    names = names.filter((n) => /\.jpe?g$/i.test(n)).sort();
+    if (names.length === 0) throw new ArgumentError(`--images: no .jpg pictures in ${folder}`);
     return names.map((name) => {
-      const image = decode(readFileSync(join(folder, name)), { useTArray: true, formatAsRGBA: true });
+      let image;
+      try {
+        image = decode(readFileSync(join(folder, name)), { useTArray: true, formatAsRGBA: true });
+      } catch (error) {
+        throw new ArgumentError(
+          `--images: ${join(folder, name)} is not a readable JPEG (${error instanceof Error ? error.message : String(error)})`,
+        );
+      }
       return scaleNearest(image.data, image.width, image.height, this.options.width, this.options.height);
     });
   }

@@ -29,7 +29,7 @@ async function main(argv: string[]): Promise<number> {
     });
   } catch (error) {
     console.error(`\ncamera:sim: ${error instanceof Error ? error.message : String(error)}`);
-    return 1;
+    return error instanceof ArgumentError ? 2 : 1;
   }
   if (process.stderr.isTTY) process.stderr.write("\n");
   console.log(
