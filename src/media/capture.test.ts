@@ -273,20 +273,34 @@ describe("recording", () => {
       successes: [captureTexts.videoSaved],
     },
     {
-      case: "list full in a browser (no file either)",
+      case: "list full in a browser (no file either): the video goes to the downloads",
       quotaBytes: 10,
       location: null,
+      errors: [captureTexts.videoGalleryFull],
+      successes: [captureTexts.videoDownloaded],
+      downloaded: [`kestrix_pro_video_${T0}.webm`],
+    },
+    {
+      case: "list full in a browser that refuses the download",
+      quotaBytes: 10,
+      location: null,
+      downloadFails: true,
       errors: [captureTexts.videoGalleryFull, captureTexts.videoFailed],
       successes: [],
     },
     { case: "album refuses", albumFails: true, errors: [], successes: [captureTexts.videoSaved] },
   ])("$case", async (c) => {
-    const { services, toast } = setup({
+    const { services, toast, fileStore } = setup({
       quotaBytes: c.quotaBytes,
       location: c.location,
       writeFails: c.writeFails,
       albumFails: c.albumFails,
     });
+    if (c.downloadFails) {
+      fileStore.download = () => {
+        throw new Error("blocked");
+      };
+    }
     const { factory, made } = fakeRecorders(["video/webm"]);
     const slot: RecorderSlot = { current: null };
     startRecording(
@@ -301,6 +315,8 @@ describe("recording", () => {
     await settle();
     expect(toast.error.mock.calls.flat()).toEqual(c.errors);
     expect(toast.success.mock.calls.flat()).toEqual(c.successes);
+    expect(fileStore.downloads.map((d) => d.name)).toEqual(c.downloaded ?? []);
+    if (c.downloaded) expect(await fileStore.downloads[0]?.blob.text()).toBe("a long video");
   });
 
   it("does nothing without the player's surface", () => {

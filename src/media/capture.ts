@@ -18,6 +18,7 @@ export const captureTexts = {
   videoSaved: "Video kaydedildi.",
   videoFailed: "Video kaydedilemedi.",
   videoGalleryFull: "Galeri dolu: video uygulama galerisine eklenemedi.",
+  videoDownloaded: "Video indirilenler klasörüne kaydedildi.",
   recordStartFailed: (message: string) => `Video kaydı başlatılamadı: ${message}`,
 } as const;
 
@@ -240,7 +241,7 @@ async function blobToBase64(blob: Blob): Promise<string> {
 /**
  * Saves a finished recording: to the in-app gallery list (so it can be watched and deleted there), to the
  * file store and, when allowed, the album (an album failure is not reported). It counts as saved when it
- * is in the list or in a file.
+ * is in the list or in a file; in a browser whose list is full it goes to the downloads instead.
  */
 export async function saveRecording(
   chunks: Blob[],
@@ -250,9 +251,11 @@ export async function saveRecording(
   const { keyValueStore, toast } = services;
   const ms = (services.now ?? Date.now)();
   const ext = mimeType.includes("mp4") ? "mp4" : "webm";
+  const video = new Blob(chunks, { type: mimeType });
+  const name = `kestrix_pro_video_${ms}.${ext}`;
   let base64: string;
   try {
-    base64 = await blobToBase64(new Blob(chunks, { type: mimeType }));
+    base64 = await blobToBase64(video);
   } catch {
     toast.error(captureTexts.videoFailed);
     return;
@@ -270,7 +273,7 @@ export async function saveRecording(
   }
   let location: string | null;
   try {
-    location = await services.fileStore.writeDocument(`kestrix_pro_video_${ms}.${ext}`, base64);
+    location = await services.fileStore.writeDocument(name, base64);
   } catch {
     // Like a photo, a video already in the in-app list is kept even when its file could not be written.
     if (inList) toast.success(captureTexts.videoSaved);
@@ -280,6 +283,17 @@ export async function saveRecording(
   if (location !== null && albumAllowed(keyValueStore)) {
     await services.album.save("video", location, ALBUM_NAME).catch(() => undefined);
   }
-  if (inList || location !== null) toast.success(captureTexts.videoSaved);
-  else toast.error(captureTexts.videoFailed);
+  if (inList || location !== null) {
+    toast.success(captureTexts.videoSaved);
+    return;
+  }
+  // Neither the list nor a file holds it (a browser whose store is full): rather than lose the
+  // recording, hand it to the browser's downloads.
+  try {
+    if (!services.fileStore.download) throw new Error("no downloads here");
+    services.fileStore.download(name, video);
+    toast.success(captureTexts.videoDownloaded);
+  } catch {
+    toast.error(captureTexts.videoFailed);
+  }
 }

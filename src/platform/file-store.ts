@@ -9,6 +9,12 @@ import { Directory, Filesystem } from "@capacitor/filesystem";
  */
 export interface FileStore {
   writeDocument(name: string, base64: string): Promise<string | null>;
+  /**
+   * Where the platform keeps no files (a browser): hands `blob` to the user as a download named `name`,
+   * the browser's own way to keep a file. Absent where files are written (a phone). Throws when the
+   * download cannot be offered.
+   */
+  download?(name: string, blob: Blob): void;
 }
 
 /** The phone's documents directory through Capacitor's Filesystem plugin; the location is the file's URI. */
@@ -21,9 +27,30 @@ export function createCapacitorFileStore(): FileStore {
   };
 }
 
-/** A browser keeps no files: every write succeeds and reports no location. */
-export function createBrowserFileStore(): FileStore {
-  return { writeDocument: () => Promise.resolve(null) };
+/**
+ * A browser keeps no files: every write succeeds and reports no location. A download goes to the
+ * browser's downloads (a hidden link with the file's name, clicked once).
+ */
+export function createBrowserFileStore(page?: Document): FileStore {
+  return {
+    writeDocument: () => Promise.resolve(null),
+    download(name, blob) {
+      const doc = page ?? document;
+      const url = URL.createObjectURL(blob);
+      const link = doc.createElement("a");
+      link.href = url;
+      link.download = name;
+      link.style.display = "none";
+      doc.body.append(link);
+      try {
+        link.click();
+      } finally {
+        link.remove();
+        // The browser has taken the file once the click is handled; the URL is let go a little later.
+        setTimeout(() => URL.revokeObjectURL(url), 60_000);
+      }
+    },
+  };
 }
 
 /** The file store of the platform the app runs on: the phone's on iOS/Android, else the browser's. */
@@ -37,11 +64,21 @@ export function createDeviceFileStore(): FileStore {
  */
 export function createMemoryFileStore(
   options: { location?: "uri" | null; failWith?: Error } = {},
-): FileStore & { files: Map<string, string>; failWith: Error | undefined } {
+): FileStore & {
+  files: Map<string, string>;
+  downloads: { name: string; blob: Blob }[];
+  failWith: Error | undefined;
+} {
   const files = new Map<string, string>();
+  const downloads: { name: string; blob: Blob }[] = [];
   const store = {
     files,
+    downloads,
     failWith: options.failWith,
+    // Like a browser, a store that reports no location offers downloads.
+    ...(options.location === null
+      ? { download: (name: string, blob: Blob) => void downloads.push({ name, blob }) }
+      : {}),
     writeDocument(name: string, base64: string): Promise<string | null> {
       if (store.failWith) return Promise.reject(store.failWith);
       files.set(name, base64);
