@@ -104,8 +104,8 @@ function fakeSocketService(time: { clock: () => number }) {
     get removed() {
       return removed;
     },
-    receive(data: Uint8Array | undefined) {
-      for (const listener of listeners) listener({ socketId: socketIds, data });
+    receive(data: Uint8Array | undefined, remoteAddress?: string) {
+      for (const listener of listeners) listener({ socketId: socketIds, data, remoteAddress });
     },
     listenerCount: () => listeners.length,
     sentHex: () => sent.map((s) => s.hex),
@@ -410,6 +410,35 @@ describe("CameraService receive path", () => {
       isConnected: true,
       bytesReceived: 56 + 8 + 90,
     });
+  });
+
+  it.each([
+    {
+      case: "another device on the camera's network",
+      camera: undefined,
+      sender: "192.168.169.23",
+      taken: false,
+    },
+    { case: "the camera itself", camera: undefined, sender: "192.168.169.1", taken: true },
+    {
+      case: "the camera, seen through a dual-stack socket",
+      camera: undefined,
+      sender: "::ffff:192.168.169.1",
+      taken: true,
+    },
+    { case: "a sender the socket service does not name", camera: undefined, sender: undefined, taken: true },
+    {
+      case: "any sender when the camera is named by host name",
+      camera: "camera.local",
+      sender: "10.0.0.9",
+      taken: true,
+    },
+  ])("from $case: taken $taken", async ({ camera, sender, taken }) => {
+    const { udp, init, frames, service } = setup(camera ? { cameraAddress: camera } : {});
+    await init();
+    for (const d of picture(7n, 2)) udp.receive(d, sender);
+    expect(frames).toHaveLength(taken ? 1 : 0);
+    expect(service.getStats().packetsReceived).toBe(taken ? 2 : 0);
   });
 
   it("ignores an event without a datagram", async () => {

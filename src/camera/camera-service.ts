@@ -72,6 +72,7 @@ export interface CameraServiceOptions {
 
 const noop = () => {};
 const PHONE_PLATFORMS = new Set(["ios", "android"]);
+const IPV4_LITERAL = /^\d{1,3}(\.\d{1,3}){3}$/;
 
 /** Start message: EF 00 and its own length 4. */
 const START_MESSAGE = concatBytes(hexToBytes("EF00"), uint16LE(4));
@@ -297,10 +298,22 @@ export class CameraService {
     this._send(inner.length === 0 ? this.emptyControl : this._buildMsgs(inner));
   }
 
+  /**
+   * Whether a datagram may be the camera's: anything else on the camera's network must not feed pictures
+   * or keep a lost link looking alive. Where the socket service does not say who sent it, or the camera
+   * is named by a host name rather than its address, there is nothing to compare and it is taken.
+   */
+  private fromCamera(event: UdpReceiveEvent): boolean {
+    const sender = event.remoteAddress;
+    if (sender === undefined || !IPV4_LITERAL.test(this.cameraAddress)) return true;
+    return (sender.startsWith("::ffff:") ? sender.slice(7) : sender) === this.cameraAddress;
+  }
+
   /** Receive path: every datagram is a sign of life; image datagrams of the newest picture are assembled. */
   _onReceive(event: UdpReceiveEvent): void {
     const datagram = event.data;
     if (!datagram) return;
+    if (!this.fromCamera(event)) return;
     const now = this.clock();
     this.stats.packetsReceived++;
     this._lastMsgTime = now;
