@@ -195,6 +195,13 @@ async function serve(args: string[]): Promise<void> {
     ...(process.env.KESTRIX_MAIL_FROM ? { mailFrom: process.env.KESTRIX_MAIL_FROM } : {}),
   });
   console.log(`Kestrix Pro serving at ${server.url}/`);
+  if (!process.env.SMTP_URL) {
+    // Without SMTP nobody receives reset mail; say so where the operator looks first.
+    console.log(
+      "  mail: SMTP_URL is not set, so password-reset mail is only kept in the database's outbox " +
+        "(kestrix mail list) and reaches nobody",
+    );
+  }
   runUntilSignal(server);
 }
 
