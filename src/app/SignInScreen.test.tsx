@@ -351,6 +351,38 @@ describe("SignInScreen: signing in", () => {
     expect(signIn).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ["a late success does not take the visitor to /dashboard", account.password, null],
+    ["a late refusal shows no notice", "yanlis99", "E-posta veya şifre hatalı."],
+  ] as const)("after the screen is left mid-attempt, %s", async (_, password, notice) => {
+    const app = open();
+    const realSignIn = app.auth.signIn.bind(app.auth);
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let attempt: Promise<unknown> = Promise.resolve();
+    vi.spyOn(app.auth, "signIn").mockImplementation((email, typed) => {
+      const result = held.then(() => realSignIn(email, typed));
+      attempt = result.catch(() => undefined);
+      return result;
+    });
+    await screen.findByRole("button", { name: "SİSTEME GİRİŞ" });
+    await fillLogin(app.user, account.email, password);
+    await app.user.click(screen.getByRole("button", { name: "SİSTEME GİRİŞ" }));
+    await app.user.click(screen.getByRole("button", { name: "Yönetici Paneli" }));
+    expect(location()).toBe("/admin");
+
+    await act(async () => {
+      release();
+      await attempt;
+    });
+    expect(location()).toBe("/admin");
+    if (notice) expect(screen.queryByText(notice)).not.toBeInTheDocument();
+    else expect(app.auth.currentUser?.uid).toBe("u1");
+    expect(screen.queryByRole("alert")).not.toBeInTheDocument();
+  });
+
   it("does not submit while a required field is empty or the address is malformed", async () => {
     const app = open();
     const signIn = vi.spyOn(app.auth, "signIn");

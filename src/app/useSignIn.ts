@@ -88,6 +88,15 @@ export function useSignIn() {
   // The state flag disables the button; the ref closes the gap before the next render, so that two
   // presses in one frame still make one attempt.
   const busyRef = useRef(false);
+  // False once the screen is left: an attempt that ends afterwards neither moves the visitor on from the
+  // screen they went to nor shows its notice there (a suspended account is still signed out again).
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
 
   const pick = useCallback((pair: readonly [string, string]) => (lang === "tr" ? pair[0] : pair[1]), [lang]);
 
@@ -175,13 +184,14 @@ export function useSignIn() {
       if (effectiveMode === "login") await logIn();
       else await register();
     } catch (error) {
-      fail(error);
       busyRef.current = false;
+      if (!mounted.current) return;
+      fail(error);
       setBusy(false);
       return;
     }
     // busy stays set: the screen is being left
-    void navigate("/dashboard");
+    if (mounted.current) void navigate("/dashboard");
   }, [effectiveMode, fail, logIn, navigate, pick, privacyAccepted, register, toast]);
 
   /** Sends a reset e-mail to the typed address; independent of any sign-in attempt. */
