@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { useState } from "react";
-import { render, screen } from "@testing-library/react";
+import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { ToastProvider } from "../app/toast.tsx";
 import { defaultAppSettings, type AppSettings } from "../guide/records.ts";
@@ -73,6 +73,38 @@ describe("SettingsSection", () => {
     expect(await screen.findByText("Kaydetme hatası.")).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "Ayarları Kaydet" })).toBeEnabled();
     expect(screen.getByLabelText("Uygulama Versiyonu")).toHaveValue("1.0.0.1");
+  });
+
+  it.each([
+    { fails: false, notice: "Ayarlar kaydedildi!" },
+    { fails: true, notice: "Kaydetme hatası." },
+  ])("shows no $notice once the console is left before the save ends", async ({ fails, notice }) => {
+    const pending = deferred();
+    const data = {
+      setAppSettings: vi.fn<Data["setAppSettings"]>(() => pending.promise),
+      forceInitializeBrands: vi.fn<Data["forceInitializeBrands"]>(() => Promise.resolve()),
+    };
+    const section = (shown: boolean) => (
+      <ToastProvider>
+        {shown && (
+          <SettingsSection
+            settings={{ ...defaultAppSettings }}
+            onChange={() => undefined}
+            data={data}
+            reloadBrands={() => Promise.resolve()}
+          />
+        )}
+      </ToastProvider>
+    );
+    const view = render(section(true));
+    await userEvent.click(screen.getByRole("button", { name: "Ayarları Kaydet" }));
+    view.rerender(section(false));
+    await act(async () => {
+      if (fails) pending.reject(new DocumentError("unavailable"));
+      else pending.resolve();
+      await pending.promise.catch(() => undefined);
+    });
+    expect(screen.queryByText(notice)).not.toBeInTheDocument();
   });
 
   it.each([

@@ -26,6 +26,14 @@ export function SettingsSection({ settings, onChange, data, reloadBrands }: Sett
   const [saving, setSaving] = useState(false);
   // Guards the gap between a press and the re-render that disables the button.
   const savingNow = useRef(false);
+  // False once the console is left: a save that ends afterwards shows no notice on the next screen.
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
 
   const set = <K extends keyof AppSettings>(field: K, value: AppSettings[K]) =>
     onChange({ ...settings, [field]: value });
@@ -37,9 +45,9 @@ export function SettingsSection({ settings, onChange, data, reloadBrands }: Sett
     setSaving(true);
     try {
       await data.setAppSettings(settings);
-      toast.success("Ayarlar kaydedildi!");
+      if (mounted.current) toast.success("Ayarlar kaydedildi!");
     } catch {
-      toast.error("Kaydetme hatası.");
+      if (mounted.current) toast.error("Kaydetme hatası.");
     } finally {
       savingNow.current = false;
       setSaving(false);

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { render, screen, within } from "@testing-library/react";
+import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { ToastProvider } from "../app/toast.tsx";
 import { DocumentError, type DocData } from "../platform/documents.ts";
@@ -118,6 +118,32 @@ describe("UsersSection", () => {
     await user.click(rowOf("ipek@example.com").getByRole("button", { name: "⊘ Askı" }));
     expect(await screen.findAllByText("Hata.")).toHaveLength(2);
     expect(onRowChange).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { button: "↓ User", fails: false, notice: "İpek Demir → user" },
+    { button: "⊘ Askı", fails: true, notice: "Hata." },
+  ])("shows no $notice once the console is left before the write ends", async ({ button, fails, notice }) => {
+    let settle = (): void => undefined;
+    const write = new Promise<void>((resolve, reject) => {
+      settle = () => (fails ? reject(new DocumentError("unavailable")) : resolve());
+    });
+    const data = { setUserRole: vi.fn(() => write), setUserStatus: vi.fn(() => write) };
+    const onRowChange = vi.fn<UsersSectionProps["onRowChange"]>();
+    const section = (shown: boolean) => (
+      <ToastProvider>
+        {shown && <UsersSection rows={people} loading={false} data={data} onRowChange={onRowChange} />}
+      </ToastProvider>
+    );
+    const view = render(section(true));
+    await userEvent.click(rowOf("ipek@example.com").getByRole("button", { name: button }));
+    view.rerender(section(false));
+    await act(async () => {
+      settle();
+      await write.catch(() => undefined);
+    });
+    expect(screen.queryByText(notice)).not.toBeInTheDocument();
+    expect(screen.queryByRole("alert")).not.toBeInTheDocument();
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { FormField } from "../app/form-controls.tsx";
 import { useToast } from "../app/toast.tsx";
 import type { UserRole, UserStatus } from "../guide/records.ts";
@@ -27,15 +27,24 @@ export function UsersSection({ rows, loading, data, onRowChange }: UsersSectionP
   const toast = useToast();
   const [search, setSearch] = useState("");
   const shown = filterUsers(rows, search);
+  // False once the console is left: a write that ends afterwards shows no notice on the next screen.
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
 
   async function toggleRole(row: UserRow) {
     const role: UserRole = row.role === "admin" ? "user" : "admin";
     try {
       await data.setUserRole(row.id, role);
     } catch {
-      toast.error("Hata.");
+      if (mounted.current) toast.error("Hata.");
       return;
     }
+    if (!mounted.current) return;
     onRowChange(row.id, { role });
     toast.success(`${text(row.name) || text(row.email)} → ${role}`);
   }
@@ -45,9 +54,10 @@ export function UsersSection({ rows, loading, data, onRowChange }: UsersSectionP
     try {
       await data.setUserStatus(row.id, status);
     } catch {
-      toast.error("Hata.");
+      if (mounted.current) toast.error("Hata.");
       return;
     }
+    if (!mounted.current) return;
     onRowChange(row.id, { status });
     toast.success(status === "suspended" ? "Askıya alındı." : "Aktif edildi.");
   }
