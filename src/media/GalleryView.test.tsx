@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { createMemoryKeyValueStore } from "../platform/key-value-store.ts";
 import { GalleryView } from "./GalleryView.tsx";
-import type { GalleryItem } from "./gallery-store.ts";
+import { addGalleryItem, type GalleryItem } from "./gallery-store.ts";
 import { MediaTestProviders } from "./test-services.tsx";
 
 const newer: GalleryItem = { id: 20, data: "data:image/jpeg;base64,AAAA", date: "23.12.2026 09:05:07" };
@@ -68,6 +68,18 @@ describe("GalleryView", () => {
     expect(screen.queryByTestId("gallery-viewer")).toBeNull();
     // A video is deleted with the same notice as a photo.
     expect(await screen.findByText("Fotoğraf silindi.")).toBeInTheDocument();
+    expect(screen.getAllByTestId("gallery-tile")).toHaveLength(1);
+  });
+
+  it("“Sil” keeps an entry stored elsewhere after the view was placed (another tab's photo)", async () => {
+    const user = userEvent.setup();
+    const store = renderGallery(JSON.stringify([newer, clip]));
+    const later: GalleryItem = { id: 30, data: "data:image/jpeg;base64,BBBB", date: "23.12.2026 10:00:00" };
+    addGalleryItem(store, later);
+    await user.click(screen.getAllByTestId("gallery-tile")[1]!);
+    await user.click(screen.getByRole("button", { name: "Sil" }));
+    expect(JSON.parse(store.getItem("gallery") ?? "")).toEqual([later, newer]);
+    // The view itself is not read again while it stays placed.
     expect(screen.getAllByTestId("gallery-tile")).toHaveLength(1);
   });
 

@@ -27,12 +27,18 @@ describe("loadGallery", () => {
   });
 });
 
-it("removeGalleryItem removes every entry of the id and stores the rest in order", () => {
-  const store = createMemoryKeyValueStore();
+describe("removeGalleryItem", () => {
   const twin = { ...photo, date: "twin" };
-  const rest = removeGalleryItem(store, [photo, video, twin], photo.id);
-  expect(rest).toEqual([video]);
-  expect(JSON.parse(store.getItem("gallery") ?? "")).toEqual([video]);
+  it.each([
+    { case: "the stored list", stored: [photo, video, twin], kept: [video] },
+    { case: "the stored list, with its foreign members", stored: [3, photo, video, twin], kept: [3, video] },
+    { case: "the view's list where the stored value is no longer a list", stored: { id: 1 }, kept: [video] },
+  ])("removes every entry of the id from $case and stores the rest in order", ({ stored, kept }) => {
+    const store = createMemoryKeyValueStore({ gallery: JSON.stringify(stored) });
+    const rest = removeGalleryItem(store, [photo, video, twin], photo.id);
+    expect(rest).toEqual([video]);
+    expect(JSON.parse(store.getItem("gallery") ?? "")).toEqual(kept);
+  });
 });
 
 it("isVideoItem goes by the data URL's media type", () => {

@@ -65,9 +65,16 @@ export function addGalleryItem(store: KeyValueStore, item: GalleryItem): void {
   store.setItem(GALLERY_KEY, JSON.stringify([item, ...list]));
 }
 
-/** Stores `items` without every entry of the given id, and gives that remaining list. Throws what the store throws. */
+/**
+ * Removes every entry of the given id and gives `items` (the view's list) without them. What is stored is
+ * the list as it is stored now, without that id: an entry added since the view read the list (in another
+ * tab, say) must not be lost. Only where the stored value is no longer a list is the view's list stored.
+ * Throws what the store throws.
+ */
 export function removeGalleryItem(store: KeyValueStore, items: GalleryItem[], id: number): GalleryItem[] {
   const remaining = items.filter((item) => item.id !== id);
-  store.setItem(GALLERY_KEY, JSON.stringify(remaining));
+  const stored = readStoredList(store);
+  const kept = stored ? stored.filter((member) => !isGalleryItem(member) || member.id !== id) : remaining;
+  store.setItem(GALLERY_KEY, JSON.stringify(kept));
   return remaining;
 }
