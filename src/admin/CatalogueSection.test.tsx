@@ -22,12 +22,15 @@ function setup(confirmAnswer = true) {
   };
   const reloadBrands = vi.fn(() => Promise.resolve());
   const confirm = vi.fn(() => confirmAnswer);
-  render(
+  const section = (list: Brand[]) => (
     <ToastProvider>
-      <CatalogueSection brands={brands} data={data} reloadBrands={reloadBrands} confirm={confirm} />
-    </ToastProvider>,
+      <CatalogueSection brands={list} data={data} reloadBrands={reloadBrands} confirm={confirm} />
+    </ToastProvider>
   );
-  return { data, reloadBrands, confirm };
+  const view = render(section(brands));
+  /** Gives the section a new brand list, as the console's reload does. */
+  const showBrands = (list: Brand[]) => view.rerender(section(list));
+  return { data, reloadBrands, confirm, showBrands };
 }
 
 // Fake timers stop Testing Library's own waiting, so events are fired directly and promises flushed by hand.
@@ -105,6 +108,20 @@ describe("CatalogueSection", () => {
     expect(screen.getByLabelText("Model Adı")).toHaveValue("");
     expect(screen.getByLabelText("Marka Seçin")).toHaveValue("3");
     expect(reloadBrands).toHaveBeenCalledTimes(1);
+  });
+
+  it("counts a chosen brand that has left the list (deleted) as no brand chosen", async () => {
+    const { data, showBrands } = setup();
+    user.selectOptions(screen.getByLabelText("Marka Seçin"), "Audi");
+    user.type(screen.getByLabelText("Model Adı"), "Q5");
+    showBrands(brands.filter((brand) => brand.id !== "3"));
+    expect(screen.getByLabelText("Marka Seçin")).toHaveValue("");
+    const button = screen.getByRole("button", { name: "+ Model Ekle" });
+    expect(button).toBeDisabled();
+    fireEvent.submit(button.closest("form")!);
+    await flush();
+    expect(data.addModel).not.toHaveBeenCalled();
+    expect(screen.getByLabelText("Model Adı")).toHaveValue("Q5");
   });
 
   it("empties a newer message when an earlier success's 3000 ms run out", async () => {

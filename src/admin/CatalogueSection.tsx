@@ -37,6 +37,9 @@ export function CatalogueSection({
   const [brandLogo, setBrandLogo] = useState("");
   const [modelBrandId, setModelBrandId] = useState("");
   const [modelName, setModelName] = useState("");
+  // A chosen brand that has left the list (deleted, here or elsewhere) is no choice: the drop-down then
+  // shows "Seçiniz...", so the form must not add to the vanished brand.
+  const chosenBrandId = brands.some((brand) => brand.id === modelBrandId) ? modelBrandId : "";
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const mounted = useRef(true);
 
@@ -77,9 +80,9 @@ export function CatalogueSection({
 
   async function addModel(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
-    if (modelBrandId === "" || modelName === "") return;
+    if (chosenBrandId === "" || modelName === "") return;
     try {
-      await data.addModel(modelBrandId, modelName);
+      await data.addModel(chosenBrandId, modelName);
     } catch {
       if (mounted.current) setMessage("Hata oluştu.");
       return;
@@ -133,7 +136,7 @@ export function CatalogueSection({
         <form onSubmit={(e) => void addModel(e)} className="flex flex-col gap-3">
           <FormSelect
             label="Marka Seçin"
-            value={modelBrandId}
+            value={chosenBrandId}
             onChange={setModelBrandId}
             options={[
               { value: "", label: "Seçiniz..." },
@@ -147,7 +150,7 @@ export function CatalogueSection({
             placeholder="Örn: Model S"
             required
           />
-          <SubmitButton disabled={modelBrandId === ""}>+ Model Ekle</SubmitButton>
+          <SubmitButton disabled={chosenBrandId === ""}>+ Model Ekle</SubmitButton>
         </form>
       </Panel>
       <section
