@@ -1,5 +1,7 @@
+import { request as httpRequest } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { clientAddress } from "./app.ts";
+import { maxAccountBodyBytes } from "./auth.ts";
 import { commitWrites } from "./document-store.ts";
 import { listOutbox } from "./mail.ts";
 import { client, codeOf, engines, startTestServer, type TestServer } from "./test-support.ts";
@@ -273,6 +275,67 @@ describe.each(engines)("accounts on %s", (engine) => {
       (await api.call("POST", "/api/auth/request-password-reset", { email: "ghost@example.com" })).status,
     ).toBe(200);
     expect(await listOutbox(t.server.db)).toHaveLength(before);
+  });
+
+  describe("request bodies", () => {
+    const pad = (bytes: number) => "x".repeat(bytes);
+    const json = (bytes: number, email = "oversized@example.com") =>
+      JSON.stringify({ email, password: "secret1", name: "", pad: pad(bytes) });
+    const form = (bytes: number) =>
+      new URLSearchParams({
+        token: "t",
+        password: "secret1",
+        confirm: "secret1",
+        pad: pad(bytes),
+      }).toString();
+    /**
+     * Posts on a connection of its own (the server may close it once it has answered early) and resolves
+     * with the answer's status as soon as it comes, even when the body is still being sent. In chunks, the
+     * body carries no length, so the limit must hold while it is read.
+     */
+    const post = (path: string, type: string, body: string, inChunks = false) =>
+      new Promise<number>((resolve, reject) => {
+        let answered = false;
+        const bytes = Buffer.from(body);
+        const request = httpRequest(`${t.url}${path}`, {
+          method: "POST",
+          agent: false,
+          headers: {
+            "content-type": type,
+            origin: t.url,
+            ...(inChunks ? {} : { "content-length": String(bytes.length) }),
+          },
+        });
+        request.on("response", (response) => {
+          answered = true;
+          response.resume();
+          resolve(response.statusCode ?? 0);
+        });
+        request.on("error", (error) => {
+          if (!answered) reject(error);
+        });
+        for (let at = 0; at < bytes.length; at += 256 * 1024)
+          request.write(bytes.subarray(at, at + 256 * 1024));
+        request.end();
+      });
+
+    it.each([
+      ["sign-in", "/api/auth/sign-in/email", "application/json", json, false],
+      ["sign-in, in chunks", "/api/auth/sign-in/email", "application/json", json, true],
+      ["sign-up", "/api/auth/sign-up/email", "application/json", json, false],
+      ["a reset request", "/api/auth/request-password-reset", "application/json", json, false],
+      ["re-authentication", "/api/account/reauthenticate", "application/json", json, false],
+      ["the reset page", "/reset-password", "application/x-www-form-urlencoded", form, false],
+      ["the reset page, in chunks", "/reset-password", "application/x-www-form-urlencoded", form, true],
+    ])("refuses an oversized body (%s) before reading it all", async (_label, path, type, body, inChunks) => {
+      expect(await post(path, type, body(maxAccountBodyBytes + 1), inChunks)).toBe(413);
+    });
+
+    it("takes a sign-up and a sign-in whose bodies stay under the limit", async () => {
+      const body = json(maxAccountBodyBytes - 1024, "large@example.com");
+      expect(await post("/api/auth/sign-up/email", "application/json", body)).toBe(200);
+      expect(await post("/api/auth/sign-in/email", "application/json", body, true)).toBe(200);
+    });
   });
 
   it("escapes the token on the reset page", async () => {

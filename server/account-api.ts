@@ -6,8 +6,9 @@
  * Errors answer `{code, message}` like Better Auth's own, so the client reads one shape for both.
  */
 import { Hono, type Context } from "hono";
+import { bodyLimit } from "hono/body-limit";
 import { z } from "zod";
-import { freshAgeSeconds, type Auth } from "./auth.ts";
+import { freshAgeSeconds, maxAccountBodyBytes, type Auth } from "./auth.ts";
 import type { Database } from "./db.ts";
 import { getDocument } from "./document-store.ts";
 import { sessionOf, type RequestSession } from "./caller.ts";
@@ -38,9 +39,10 @@ export const AccountCodes = {
   passwordTooLong: "PASSWORD_TOO_LONG",
   invalidRequest: "INVALID_REQUEST",
   unsupportedMediaType: "UNSUPPORTED_MEDIA_TYPE",
+  bodyTooLarge: "PAYLOAD_TOO_LARGE",
 } as const;
 
-const fail = (c: Context, status: 400 | 401 | 403 | 415 | 429, code: string, message: string) =>
+const fail = (c: Context, status: 400 | 401 | 403 | 413 | 415 | 429, code: string, message: string) =>
   c.json({ code, message }, status);
 
 // ── per-account throttle of failed password checks (sign-in and re-authentication) ────────────────
@@ -154,6 +156,15 @@ async function signInBody(c: Context): Promise<Record<string, unknown> | null | 
 /** The /api/auth and /api/account routes. */
 export function accountRoutes(ctx: AccountContext): Hono {
   const app = new Hono();
+
+  // Every body here is read whole (here or by Better Auth): an unbounded one could end the process.
+  const limit = bodyLimit({
+    maxSize: maxAccountBodyBytes,
+    onError: (c) =>
+      fail(c, 413, AccountCodes.bodyTooLarge, `A request body holds at most ${maxAccountBodyBytes} bytes`),
+  });
+  app.use("/api/auth/*", limit);
+  app.use("/api/account/*", limit);
 
   app.post("/api/auth/sign-in/email", async (c) => {
     // Better Auth sees exactly the body read here (as JSON), so that the account it checks is the one

@@ -12,6 +12,12 @@ import type { Mailer } from "./mail.ts";
 /** The header that carries the client's address into Better Auth; any copy a client sends is replaced. */
 export const clientAddressHeader = "x-kestrix-client-address";
 
+/**
+ * Largest body of an account request (/api/auth, /api/account, the reset page), in bytes: far above any
+ * real one, and small enough that reading and parsing it cannot exhaust the process's memory.
+ */
+export const maxAccountBodyBytes = 1024 * 1024;
+
 /** Seconds within which a sign-in or re-authentication counts as recent (password change, deletion). */
 export const freshAgeSeconds = 300;
 

@@ -3,7 +3,8 @@
  * itself, in Turkish with English beside it. The token works once and expires (Better Auth's rules).
  */
 import { Hono, type Context } from "hono";
-import type { Auth } from "./auth.ts";
+import { bodyLimit } from "hono/body-limit";
+import { maxAccountBodyBytes, type Auth } from "./auth.ts";
 
 export const resetPagePath = "/reset-password";
 
@@ -14,7 +15,7 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
 }
 
-function page(c: Context, status: 200 | 400, body: string) {
+function page(c: Context, status: 200 | 400 | 413, body: string) {
   const html = `<!doctype html>
 <html lang="tr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Kestrix Pro: parola sıfırlama</title>
@@ -50,7 +51,12 @@ export function resetPageRoutes(auth: Auth, minLength = 6): Hono {
     const token = c.req.query("token") ?? "";
     return token ? page(c, 200, form(token)) : page(c, 400, invalidLink);
   });
-  app.post(resetPagePath, async (c) => {
+  const limit = bodyLimit({
+    maxSize: maxAccountBodyBytes,
+    onError: (c) =>
+      page(c, 413, '<p class="error">İstek çok büyük. <span class="en">The request is too large.</span></p>'),
+  });
+  app.post(resetPagePath, limit, async (c) => {
     const body: Record<string, unknown> = await c.req.parseBody().catch(() => ({}));
     const token = typeof body.token === "string" ? body.token : "";
     const password = typeof body.password === "string" ? body.password : "";
