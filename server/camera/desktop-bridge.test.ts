@@ -1,5 +1,5 @@
 import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
+import { connect as connectTcp, type AddressInfo } from "node:net";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { decode } from "jpeg-js";
 import { WebSocket } from "ws";
@@ -85,6 +85,55 @@ describe("desktop bridge socket", () => {
     expect(link.init).not.toHaveBeenCalled();
     expect(bridge.stats().refused).toBe(1);
   });
+
+  /**
+   * Sends a WebSocket upgrade by hand and resolves with the answer's status line; the connection is then
+   * reset, as a peer that vanishes does it.
+   */
+  function upgradeThenReset(url: string, path: string, origin: string) {
+    const { hostname, port } = new URL(url);
+    return new Promise<string>((resolve, reject) => {
+      const socket = connectTcp(Number(port), hostname, () => {
+        socket.write(
+          `GET ${path} HTTP/1.1\r\nHost: ${hostname}:${port}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n` +
+            `Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nOrigin: ${origin}\r\n\r\n`,
+        );
+      });
+      socket.once("data", (data) => {
+        resolve(data.toString("latin1").split("\r\n")[0] ?? "");
+        socket.resetAndDestroy();
+      });
+      socket.on("error", reject);
+    });
+  }
+
+  it.each([["another site", CAMERA_BRIDGE_PATH, "http://evil.example", "HTTP/1.1 403 Forbidden"]])(
+    "answers an upgrade from %s it refuses, and outlives the peer's reset",
+    async (_case, path, origin, statusLine) => {
+      const link = fakeLink();
+      const { url, origin: own } = await startBridge(link);
+      const uncaught: unknown[] = [];
+      const hear = (error: unknown) => uncaught.push(error);
+      process.on("uncaughtException", hear);
+      try {
+        expect(await upgradeThenReset(url, path, origin ?? own)).toBe(statusLine);
+        // The server's side of the socket hears the reset; unheard, its error would end the process.
+        await vi.waitFor(
+          () =>
+            new Promise<void>((resolve, reject) =>
+              server?.getConnections((_error, count) =>
+                count === 0 ? resolve() : reject(new Error(`${count} open`)),
+              ),
+            ),
+        );
+      } finally {
+        process.off("uncaughtException", hear);
+      }
+      expect(uncaught).toEqual([]);
+      expect((await fetch(own)).status).toBe(200);
+      expect(link.init).not.toHaveBeenCalled();
+    },
+  );
 
   it("runs the link while a page is subscribed and pushes each picture whole to every page", async () => {
     const link = fakeLink();

@@ -197,6 +197,9 @@ export function createDesktopBridge(options: DesktopBridgeOptions): ServerExtens
     attach(context: ExtensionContext) {
       log = context.log;
       const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+        // Node hands the socket over without an error listener: a peer's reset (ECONNRESET) on a socket
+        // that is refused, or not yet taken by the WebSocket server, would otherwise end the process.
+        socket.on("error", () => socket.destroy());
         const path = (request.url ?? "").split("?")[0];
         if (path !== CAMERA_BRIDGE_PATH) return;
         if (request.headers.origin !== context.origin) {
