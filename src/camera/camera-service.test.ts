@@ -484,6 +484,39 @@ describe("CameraService close and re-init", () => {
     expect(frames).toHaveLength(1);
   });
 
+  it("subscribes once even when a new set-up overtakes one whose subscription is still under way", async () => {
+    const { udp, init, frames, service } = setup();
+    let release = () => {};
+    udp.holds.set(
+      "onReceive",
+      new Promise<void>((resolve) => {
+        release = resolve;
+      }),
+    );
+    const first = init();
+    await vi.waitFor(() => expect(udp.calls).toContain("onReceive"));
+    await service.close();
+    const second = init();
+    // The second set-up has come as far as subscribing before the first's subscription answers.
+    await vi.waitFor(() => expect(udp.calls).toContain("setBroadcast 2 true"));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    release();
+    await Promise.all([first, second]);
+    expect(udp.listenerCount()).toBe(1);
+    for (const d of picture(7n, 1)) udp.receive(d);
+    expect(frames).toHaveLength(1);
+  });
+
+  it("asks for the subscription again at the next set-up when it failed", async () => {
+    const { udp, init, service } = setup();
+    udp.failures.set("onReceive", new Error("plugin gone"));
+    await expect(init()).rejects.toThrow("plugin gone");
+    udp.failures.delete("onReceive");
+    await service.close();
+    await init();
+    expect(udp.listenerCount()).toBe(1);
+  });
+
   it("stops the earlier tick when set up again without a close", async () => {
     const { init, time } = setup();
     await init();

@@ -131,7 +131,9 @@ export class CameraService {
   };
 
   private socketService: UdpSocketService | undefined;
-  private receiveSubscription: UdpSubscription | undefined;
+  // The one receive subscription, kept as its promise so that a set-up started while the first is still
+  // subscribing waits for it instead of subscribing a second time.
+  private receiveSubscription: Promise<UdpSubscription> | undefined;
   private endBridge: (() => void) | undefined;
   /** Bumped by every `init` and `close`; a set-up whose number is no longer current stops. */
   private session = 0;
@@ -233,7 +235,14 @@ export class CameraService {
       await service.setBroadcast(socketId, true);
       current();
       this._log(`UDP aktif — port ${this.localPort}`);
-      this.receiveSubscription ??= await service.onReceive((event) => this._onReceive(event));
+      this.receiveSubscription ??= service.onReceive((event) => this._onReceive(event));
+      try {
+        await this.receiveSubscription;
+      } catch (error) {
+        // A failed subscription is asked for again at the next set-up.
+        this.receiveSubscription = undefined;
+        throw error;
+      }
       current();
       this._sendInit();
       this._log("Başlangıç sinyali gönderildi");
