@@ -107,8 +107,12 @@ describe("desktop bridge socket", () => {
     });
   }
 
-  it.each([["another site", CAMERA_BRIDGE_PATH, "http://evil.example", "HTTP/1.1 403 Forbidden"]])(
-    "answers an upgrade from %s it refuses, and outlives the peer's reset",
+  it.each([
+    ["from another site", CAMERA_BRIDGE_PATH, "http://evil.example", "HTTP/1.1 403 Forbidden"],
+    // Unanswered, such a socket would stay open for good and keep the server from closing.
+    ["for a path it does not serve", "/api/other", undefined, "HTTP/1.1 404 Not Found"],
+  ])(
+    "refuses an upgrade %s with an answer, and outlives the peer's reset",
     async (_case, path, origin, statusLine) => {
       const link = fakeLink();
       const { url, origin: own } = await startBridge(link);

@@ -201,7 +201,13 @@ export function createDesktopBridge(options: DesktopBridgeOptions): ServerExtens
         // that is refused, or not yet taken by the WebSocket server, would otherwise end the process.
         socket.on("error", () => socket.destroy());
         const path = (request.url ?? "").split("?")[0];
-        if (path !== CAMERA_BRIDGE_PATH) return;
+        if (path !== CAMERA_BRIDGE_PATH) {
+          // Node answers no upgrade once anyone listens for them: unless another extension does, an
+          // upgrade for another path is refused here, or its socket would stay open for good (and keep
+          // the server from closing).
+          if (context.server.listenerCount("upgrade") === 1) refuse(socket, "404 Not Found");
+          return;
+        }
         if (request.headers.origin !== context.origin) {
           counters.refused++;
           refuse(socket, "403 Forbidden");
