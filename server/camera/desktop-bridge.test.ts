@@ -37,7 +37,12 @@ afterEach(async () => {
   server = undefined;
 });
 
-async function startBridge(link?: BridgeCameraLink, cameraPort = 9, retryMs?: number) {
+async function startBridge(
+  link?: BridgeCameraLink,
+  cameraPort = 9,
+  retryMs?: number,
+  trustedOrigins: (origin: string) => string[] = () => [],
+) {
   const bridge = createDesktopBridge({
     retryMs,
     cameraAddress: "127.0.0.1",
@@ -50,7 +55,7 @@ async function startBridge(link?: BridgeCameraLink, cameraPort = 9, retryMs?: nu
   server = createServer((_req, res) => res.end("ok"));
   await new Promise<void>((resolve) => server?.listen(0, "127.0.0.1", resolve));
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  await bridge.attach?.({ server, origin, trustedOrigins: [], log: () => {} });
+  await bridge.attach?.({ server, origin, trustedOrigins: trustedOrigins(origin), log: () => {} });
   closeBridge = () => bridge.close?.();
   const url = origin.replace("http", "ws") + CAMERA_BRIDGE_PATH;
   return { bridge, origin, url };
@@ -138,6 +143,21 @@ describe("desktop bridge socket", () => {
       expect(link.init).not.toHaveBeenCalled();
     },
   );
+
+  it("admits the server's other names for its pages, but not the phone's origins", async () => {
+    const link = fakeLink();
+    const { url, bridge } = await startBridge(link, 9, undefined, (origin) => [
+      origin,
+      origin.replace("127.0.0.1", "localhost"),
+      "capacitor://localhost",
+    ]);
+    const port = new URL(url).port;
+    const page = await connect(url, `http://localhost:${port}`);
+    await vi.waitFor(() => expect(link.init).toHaveBeenCalledTimes(1));
+    await expect(connect(url, "capacitor://localhost")).rejects.toThrow("403");
+    expect(bridge.stats()).toMatchObject({ refused: 1, subscribers: 1 });
+    page.ws.close();
+  });
 
   it("runs the link while a page is subscribed and pushes each picture whole to every page", async () => {
     const link = fakeLink();

@@ -5,8 +5,9 @@
  * page's bridge object (`window.kestrixDesktopBridge` with its `onVideoData` subscription), so the app's
  * own camera link finds it and does no UDP work.
  *
- * - Only the server's own origin may open the socket: any other page on the machine is refused (403)
- *   before the upgrade, so a web site in another tab can't watch the camera.
+ * - Only the server's own origin (or another name it trusts for its pages, such as localhost beside
+ *   127.0.0.1) may open the socket: any other page on the machine is refused (403) before the upgrade,
+ *   so a web site in another tab can't watch the camera.
  * - The link runs while at least one page is subscribed: the first socket starts it, the last one to
  *   close stops it.
  * - A page that can't keep up (its socket's send buffer is over `maxBufferedBytes`) skips pictures rather
@@ -17,7 +18,7 @@ import type { Duplex } from "node:stream";
 import { WebSocket, WebSocketServer } from "ws";
 import { CameraService, type CameraServiceOptions } from "../../src/camera/camera-service.ts";
 import { DESKTOP_BRIDGE_GLOBAL } from "../../src/camera/desktop-bridge.ts";
-import type { ExtensionContext, ServerExtension } from "../app.ts";
+import { phoneOrigins, type ExtensionContext, type ServerExtension } from "../app.ts";
 import { createNodeUdpSocketService } from "./node-udp.ts";
 
 /** The WebSocket path the page's bridge object connects to. */
@@ -119,6 +120,17 @@ export function injectBridgeScript(html: string, script: string = bridgePageScri
   return tag + html;
 }
 
+/**
+ * Whether a page of `origin` may watch the camera: the server's own origin, or another name the server
+ * trusts for its pages (http://localhost:PORT beside http://127.0.0.1:PORT). The phone's WebView origins
+ * are trusted by the API but never watch a desktop camera.
+ */
+function pageOrigin(origin: string | undefined, context: ExtensionContext): boolean {
+  if (origin === undefined) return false;
+  if (origin === context.origin) return true;
+  return context.trustedOrigins.includes(origin) && !phoneOrigins.includes(origin);
+}
+
 function refuse(socket: Duplex, status: string): void {
   socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
@@ -208,7 +220,7 @@ export function createDesktopBridge(options: DesktopBridgeOptions): ServerExtens
           if (context.server.listenerCount("upgrade") === 1) refuse(socket, "404 Not Found");
           return;
         }
-        if (request.headers.origin !== context.origin) {
+        if (!pageOrigin(request.headers.origin, context)) {
           counters.refused++;
           refuse(socket, "403 Forbidden");
           return;
