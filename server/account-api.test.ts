@@ -36,6 +36,25 @@ describe.each(engines)("accounts on %s", (engine) => {
     expect(await sessionUser(api, s.token)).toBeNull();
   });
 
+  it("takes the account routes' session from the bearer token only, never from a cookie another site's request carries", async () => {
+    const s = await api.signUp("cookie@example.com");
+    const cookie = (s.headers.getSetCookie?.() ?? [])
+      .map((line) => line.split(";")[0] ?? "")
+      .filter((pair) => pair.includes("session_token"))
+      .join("; ");
+    expect(cookie).not.toBe("");
+    const byCookie = await fetch(`${t.url}/api/account/password`, {
+      method: "POST",
+      headers: { "content-type": "application/json", cookie, origin: "http://evil.example" },
+      body: JSON.stringify({ newPassword: "taken-over" }),
+    });
+    expect(byCookie.status).toBe(401);
+    expect((await api.signIn("cookie@example.com", "secret1")).status).toBe(200);
+    expect(
+      (await api.call("POST", "/api/account/password", { newPassword: "changed-1" }, s.token)).status,
+    ).toBe(200);
+  });
+
   it("refuses a bearer token without its signature", async () => {
     const s = await api.signUp("unsigned@example.com");
     const bare = (s.body as { token: string }).token;

@@ -14,14 +14,18 @@ export interface RequestSession {
   createdAt: Date;
 }
 
-function carriesCredentials(headers: Headers): boolean {
-  return headers.has("authorization") || (headers.get("cookie") ?? "").includes("session_token");
-}
-
-/** The request's valid session, or null (no token, a bad or expired one, or a deleted account). */
+/**
+ * The request's valid session, or null (no token, a bad or expired one, or a deleted account). Only the
+ * bearer token counts, as everywhere in the app: a session cookie, which a browser would send along with
+ * a request that another site makes, is not looked at.
+ */
 export async function sessionOf(auth: Auth, headers: Headers): Promise<RequestSession | null> {
-  if (!carriesCredentials(headers)) return null;
-  const result = await auth.api.getSession({ headers, query: { disableCookieCache: true } });
+  const authorization = headers.get("authorization");
+  if (!authorization) return null;
+  const result = await auth.api.getSession({
+    headers: new Headers({ authorization }),
+    query: { disableCookieCache: true },
+  });
   if (!result) return null;
   return {
     sessionId: result.session.id,
