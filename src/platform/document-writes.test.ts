@@ -180,6 +180,9 @@ describe("wire encoding", () => {
     ["a __proto__ key", JSON.parse('{"__proto__": {"polluted": true}}') as unknown],
     ["a list as data", [1, 2]],
     ["text as data", "x"],
+    ["text with a NUL character", { a: "x\u0000y" }],
+    ["text with half a surrogate pair", { a: ["ok", "\uD83D"] }],
+    ["a field name with half a surrogate pair", { "\uDC00": 1 }],
   ])("refuses %s", (_label, data) => {
     expect(codeOf(() => decodeWrite({ op: "merge", collection: "c", id: "i", data }))).toBe(
       "invalid-argument",
@@ -191,11 +194,17 @@ describe("wire encoding", () => {
     ["a missing id", { op: "set", collection: "c", data: {} }],
     ["an id with a slash", { op: "set", collection: "c", id: "a/b", data: {} }],
     ["an id of two dots", { op: "set", collection: "c", id: "..", data: {} }],
+    ["an id with half a surrogate pair", { op: "set", collection: "c", id: "a\uD800", data: {} }],
     ["an over-long collection", { op: "set", collection: "c".repeat(300), id: "i", data: {} }],
     ["a set without data", { op: "set", collection: "c", id: "i" }],
     ["a delete with data", { op: "delete", collection: "c", id: "i", data: {} }],
   ])("refuses a write with %s", (_label, write) => {
     expect(codeOf(() => decodeWrite(write))).toBe("invalid-argument");
+  });
+
+  it("keeps whole characters outside the basic plane, such as an emoji, as text", () => {
+    const data = { name: "Usta 🔧", tags: ["𝄞"] };
+    expect(decodeDocData(encodeDocData(data))).toEqual(data);
   });
 
   it("refuses values the store cannot hold before they reach the wire", () => {

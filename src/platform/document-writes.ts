@@ -49,6 +49,10 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return proto === Object.prototype || proto === null;
 }
 
+// Text a database can keep: no NUL character and no half of a surrogate pair (PostgreSQL's jsonb refuses
+// both, and neither is text a person typed).
+const unstorableText = /\0|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
 /**
  * Checks a collection name or document id: 1 to `maxNameLength` characters, no "/", no control
  * characters, and not "." or ".." (both travel in URL paths). Throws "invalid-argument".
@@ -57,15 +61,21 @@ export function checkName(kind: "collection" | "id", name: unknown): string {
   if (typeof name !== "string" || name.length === 0) throw invalid(`${kind} must be a non-empty text`);
   if (name.length > maxNameLength) throw invalid(`${kind} is longer than ${maxNameLength} characters`);
   // eslint-disable-next-line no-control-regex
-  if (/[/\u0000-\u001f\u007f]/.test(name) || name === "." || name === "..") {
+  if (/[/\u0000-\u001f\u007f]/.test(name) || unstorableText.test(name) || name === "." || name === "..") {
     throw invalid(`${kind} contains a character that is not allowed`);
   }
   return name;
 }
 
+function checkText(text: string, what: string): string {
+  if (unstorableText.test(text)) throw invalid(`${what} holds a NUL character or half a surrogate pair`);
+  return text;
+}
+
 function checkKey(key: string): void {
   if (key.startsWith("$")) throw invalid(`field name "${key.slice(0, 40)}" is reserved (begins with "$")`);
   if (key === "__proto__") throw invalid(`field name "__proto__" is not allowed`);
+  checkText(key, "a field name");
 }
 
 // ── values ───────────────────────────────────────────────────────────────────────────────────────────
@@ -74,7 +84,8 @@ const isoPattern = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,9})?(Z|[+-]\d{2}
 
 function encodeValue(value: unknown, depth: number): Json {
   if (depth > maxNestingDepth) throw invalid(`value nested deeper than ${maxNestingDepth} levels`);
-  if (value === null || typeof value === "boolean" || typeof value === "string") return value;
+  if (typeof value === "string") return checkText(value, "a text");
+  if (value === null || typeof value === "boolean") return value;
   if (typeof value === "number") {
     if (!Number.isFinite(value)) throw invalid("numbers must be finite");
     return value;
@@ -103,7 +114,8 @@ function encodeValue(value: unknown, depth: number): Json {
 
 function decodeValue(json: unknown, depth: number): DocValue {
   if (depth > maxNestingDepth) throw invalid(`value nested deeper than ${maxNestingDepth} levels`);
-  if (json === null || typeof json === "boolean" || typeof json === "string") return json;
+  if (typeof json === "string") return checkText(json, "a text");
+  if (json === null || typeof json === "boolean") return json;
   if (typeof json === "number") {
     if (!Number.isFinite(json)) throw invalid("numbers must be finite");
     return json;
