@@ -84,6 +84,17 @@ test("register, onboarding, dashboard panels, profile, sign-out, remember-me, pa
   await signIn(page, email, "ilkparola1", { remember: true });
   await expect(page).toHaveURL(/\/dashboard$/);
   await expect(page.getByRole("dialog", { name: "Kullanım Kılavuzu" })).toBeHidden();
+  // The bottom bar's guide label shows as two lines on screen, not one run of text.
+  const guideLines = await page.evaluate(() => {
+    const label = [...document.querySelectorAll("span")].find(
+      (el) => el.textContent === "KULLANIM\nKILAVUZU",
+    );
+    if (!label) return 0;
+    const range = document.createRange();
+    range.selectNodeContents(label);
+    return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
+  });
+  expect(guideLines).toBe(2);
   await openLogin(page);
   await expect(field(page, "E-posta")).toHaveValue(email);
   await expect(page.getByRole("checkbox", { name: "Beni Hatırla" })).toBeChecked();

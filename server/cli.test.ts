@@ -3,6 +3,8 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } f
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import { WebSocket } from "ws";
+import { CAMERA_BRIDGE_PATH } from "./camera/desktop-bridge.ts";
 
 const root = new URL("..", import.meta.url).pathname;
 const work = mkdtempSync(join(tmpdir(), "kestrix-cli-"));
@@ -72,6 +74,19 @@ describe("the kestrix command", () => {
     });
     expect(await (await fetch(`${url}/`)).text()).toContain("app");
     expect(output).toContain("admin create");
+    // Without --camera the camera is the built-in simulator, and a page of the server gets its pictures.
+    expect(output).toMatch(/camera: built-in simulator on 127\.0\.0\.1:\d+/);
+    const picture = await new Promise<Buffer>((resolve, reject) => {
+      const page = new WebSocket(`${url.replace("http", "ws")}${CAMERA_BRIDGE_PATH}`, { origin: url });
+      page.on("message", (data: Buffer, isBinary) => {
+        if (!isBinary) return;
+        page.close();
+        resolve(data);
+      });
+      page.on("error", reject);
+    });
+    expect([...picture.subarray(0, 2)]).toEqual([0xff, 0xd8]);
+    expect([...picture.subarray(-2)]).toEqual([0xff, 0xd9]);
     // A second process on the same folder is refused while this one runs.
     const second = kestrix(["mail", "list", "--data", dataDir]);
     expect([second.status, second.err.includes("in use by another Kestrix process")]).toEqual([1, true]);

@@ -219,8 +219,8 @@ describe("recording", () => {
     expect(toast.success.mock.calls).toEqual([[captureTexts.videoSaved]]);
   });
 
-  it("falls back to webm, and a recording stopped at once still gives a file and a notice", async () => {
-    const { services, fileStore, toast } = setup({ kv: { saveToGallery: "false" } });
+  it("falls back to webm, and a recording stopped at once still gives a file and a notice (none in the album when it is switched off)", async () => {
+    const { services, fileStore, toast, album } = setup({ kv: { saveToGallery: "false" } });
     const { factory, made } = fakeRecorders(["video/webm"]);
     const slot: RecorderSlot = { current: null };
     startRecording(
@@ -234,6 +234,7 @@ describe("recording", () => {
     await settle();
     expect(made[0]?.mimeType).toBe("video/webm");
     expect([...fileStore.files]).toEqual([[`kestrix_pro_video_${T0}.webm`, ""]]);
+    expect(album.saved).toEqual([]);
     expect(toast.success.mock.calls).toEqual([[captureTexts.videoSaved]]);
   });
 
