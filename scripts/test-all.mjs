@@ -78,6 +78,8 @@ if (process.env.KESTRIX_SKIP_E2E !== "1" && process.argv.length <= 2) {
 
 if (runnerFailed && totals.failed === 0) totals.failed = 1;
 console.log("");
-const skipped = totals.skipped ? `, ${totals.skipped} skipped` : "";
-console.log(`${totals.passed} passed, ${totals.failed} failed${skipped}`);
+// The sum is the last line, exactly "N passed, N failed"; skipped tests (a suite that needs PostgreSQL,
+// say) are told on the line before.
+if (totals.skipped) console.log(`${totals.skipped} skipped`);
+console.log(`${totals.passed} passed, ${totals.failed} failed`);
 process.exit(totals.failed > 0 ? 1 : 0);
