@@ -16,6 +16,17 @@ test.describe("application shell", () => {
     });
   }
 
+  test("starts in Turkish, and English chosen once survives a reload of the page", async ({ page }) => {
+    await page.goto("/login");
+    await expect(page.getByRole("button", { name: "SİSTEME GİRİŞ" })).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem("appLang"))).toBe("tr");
+    await page.getByRole("button", { name: "EN" }).click();
+    await expect(page.getByRole("button", { name: "LOGIN" })).toBeVisible();
+    await page.reload();
+    await expect(page.getByRole("button", { name: "LOGIN" })).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem("appLang"))).toBe("en");
+  });
+
   test("the test browser resolves no outside name", async ({ page, baseURL }) => {
     // Chromium itself maps *.localhost to loopback, so this asks no outside resolver even if the rule failed.
     const port = new URL(baseURL ?? "").port;
