@@ -68,15 +68,19 @@ function meanError(a: Uint8Array, b: Uint8Array): number {
   return sum / ((a.length / 4) * 3);
 }
 
-/** Each delivered picture decodes (jpeg-js) to its own source, far closer than to another picture's. */
-function expectDecodesToSource(sim: CameraSimulator, frames: Delivered[]) {
-  for (const frame of frames.slice(0, 6)) {
+/**
+ * Every delivered picture decodes (jpeg-js) to its own source, within `maxError` (the coding's loss) and far
+ * closer than to another picture's.
+ */
+function expectDecodesToSource(sim: CameraSimulator, frames: Delivered[], maxError = 8) {
+  expect(frames.length).toBeGreaterThan(0);
+  for (const frame of frames) {
     const image = decode(frame.jpeg, { useTArray: true, formatAsRGBA: true });
     expect([image.width, image.height]).toEqual([sim.options.width, sim.options.height]);
     const own = meanError(image.data, sim.sourcePixels(frame.imgNumber));
     const other = meanError(image.data, sim.sourcePixels(frame.imgNumber + 3n));
-    expect(own).toBeLessThan(8);
-    expect(other).toBeGreaterThan(own * 2);
+    expect(own, `picture ${frame.imgNumber}`).toBeLessThan(maxError);
+    expect(other, `picture ${frame.imgNumber}`).toBeGreaterThan(own * 2);
   }
 }
 
@@ -108,7 +112,35 @@ describe("camera link against the simulator over loopback", () => {
     expect(stats.framesDropped).toBeGreaterThan(0);
     expect(sim.stats.datagramsLost).toBeGreaterThan(0);
     expect(sim.stats.duplicatesSent).toBeGreaterThan(0);
+    expect(sim.stats.reordered).toBeGreaterThan(0);
     expect(sim.stats.garbageSent).toBeGreaterThan(0);
+  });
+
+  // The app's header must carry the tables the camera coded with: scaled ones for the five camera
+  // qualities, ones throughout for any other number (nearly lossless, hence the tight bound). A picture
+  // decoded with another quality's tables is off by 25 or more.
+  it.each([
+    [5, 18],
+    [25, 8],
+    [90, 2],
+    [0, 2],
+    [255, 2],
+  ])(
+    "decodes pictures streamed at quality %i to their source within JPEG error (%i)",
+    async (quality, maxError) => {
+      const { sim, frames } = await runLink({ width: 160, height: 120, quality }, 4);
+      expectDecodesToSource(sim, frames, maxError);
+    },
+  );
+
+  it("sends the sweep's changing tilt, so delivered angles move one way over a run", async () => {
+    const { frames } = await runLink({ width: 160, height: 120, fps: 50, tilt: "sweep" }, 10);
+    const angles = frames.map((f) => f.angle);
+    expect(new Set(angles.map((a) => a.toFixed(3))).size).toBeGreaterThan(1);
+    // One turn in 20 s: from picture to picture the angle moves a little, always the same way round.
+    const steps = angles.slice(1).map((a, i) => ((a - (angles[i] ?? 0) + 540) % 360) - 180);
+    const direction = Math.sign(steps.find((step) => step !== 0) ?? 0);
+    expect(steps.every((step) => step * direction >= 0 && Math.abs(step) < 10)).toBe(true);
   });
 });
 

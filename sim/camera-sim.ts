@@ -77,6 +77,8 @@ export interface SimStats {
   datagramsSent: number;
   datagramsLost: number;
   duplicatesSent: number;
+  /** Datagrams sent after their successor (each swap of `--reorder` counts one). */
+  reordered: number;
   garbageSent: number;
   streaming: boolean;
 }
@@ -133,6 +135,7 @@ export class CameraSimulator {
     datagramsSent: 0,
     datagramsLost: 0,
     duplicatesSent: 0,
+    reordered: 0,
     garbageSent: 0,
     streaming: false,
   };
@@ -354,6 +357,7 @@ export class CameraSimulator {
         const next = queue[i + 1];
         if (next) {
           queue[i + 1] = datagram;
+          this.stats.reordered++;
           out.push(...this.faulted(next, loss, duplicate, garbage));
           continue;
         }
