@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { decode } from "jpeg-js";
 import { afterEach, describe, expect, it } from "vitest";
-import { CameraSimulator } from "../../sim/camera-sim.ts";
+import { CameraSimulator, type SimOptions } from "../../sim/camera-sim.ts";
 import { cameraProbe, type ProbeReport } from "./probe.ts";
 
 const cleanups: (() => Promise<unknown>)[] = [];
@@ -34,38 +34,110 @@ async function silentPort(): Promise<number> {
   return port;
 }
 
-describe("camera probe", () => {
-  it("reports the stream as JSON and saves every picture under its number", async () => {
-    const sim = new CameraSimulator({
-      port: 0,
-      ring: 4,
-      width: 160,
-      height: 120,
-      fps: 50,
-      tilt: { x: 0, y: -1024 },
-    });
-    const port = await sim.start();
-    cleanups.push(() => sim.close());
-    const dir = await mkdtemp(join(tmpdir(), "probe-"));
-    cleanups.push(() => rm(dir, { recursive: true, force: true }));
-    const { io, probeIO } = captureIO();
+/** A simulator of small pictures on loopback, closed after the test. */
+async function startSim(options: Partial<SimOptions> = {}) {
+  const sim = new CameraSimulator({
+    port: 0,
+    ring: 4,
+    width: 160,
+    height: 120,
+    fps: 50,
+    tilt: { x: 0, y: -1024 },
+    ...options,
+  });
+  const port = await sim.start();
+  cleanups.push(() => sim.close());
+  return { sim, port };
+}
 
-    const code = await cameraProbe(
-      ["--camera", `127.0.0.1:${port}`, "--bind", "127.0.0.1:0", "--frames", "5", "--save", dir, "--json"],
-      probeIO,
-    );
+/** The synthesised header and the end marker that a saved picture adds to the camera's scan bytes. */
+const JPEG_FRAMING_BYTES = 605 + 2;
+
+describe("camera probe", () => {
+  it.each<[string, Partial<SimOptions>, "none" | "some"]>([
+    ["a clean stream", {}, "none"],
+    ["a stream that loses datagrams", { loss: 0.1, seed: 3 }, "some"],
+  ])(
+    "reports %s as JSON with its figures and saves one file per delivered picture",
+    async (_case, faults, dropped) => {
+      const { port } = await startSim(faults);
+      const dir = await mkdtemp(join(tmpdir(), "probe-"));
+      cleanups.push(() => rm(dir, { recursive: true, force: true }));
+      const { io, probeIO } = captureIO();
+
+      const code = await cameraProbe(
+        ["--camera", `127.0.0.1:${port}`, "--bind", "127.0.0.1:0", "--frames", "8", "--save", dir, "--json"],
+        probeIO,
+      );
+
+      expect(code).toBe(0);
+      const report = JSON.parse(io.out) as ProbeReport;
+      expect(report).toMatchObject({
+        camera: `127.0.0.1:${port}`,
+        bind: "127.0.0.1:0",
+        angle: 180,
+        connected: true,
+        saveErrors: 0,
+      });
+      expect(report.pictures).toBeGreaterThanOrEqual(8);
+      expect(report.saved).toBe(report.pictures);
+      expect(report.datagrams).toBeGreaterThan(report.pictures);
+      if (dropped === "none") expect(report.incompleteDropped).toBe(0);
+      else expect(report.incompleteDropped).toBeGreaterThan(0);
+      // The rates are the counts over the run's length (rounded as printed).
+      expect(report.seconds).toBeGreaterThan(0);
+      for (const [rate, count] of [
+        [report.picturesPerSecond, report.pictures],
+        [report.datagramsPerSecond, report.datagrams],
+      ] as const) {
+        expect(rate).toBeGreaterThan(0);
+        expect(Math.abs(rate * report.seconds - count)).toBeLessThanOrEqual(count * 0.01);
+      }
+
+      // One file per delivered picture, named by its number, each a picture of the streamed size.
+      const names = (await readdir(dir)).sort((a, b) => parseInt(a) - parseInt(b));
+      expect(names).toHaveLength(report.pictures);
+      expect(names.every((name) => /^\d+\.jpg$/.test(name))).toBe(true);
+      expect(names.at(-1)).toBe(`${report.lastImgNumber}.jpg`);
+      let scanBytes = 0;
+      for (const name of names) {
+        const file = await readFile(join(dir, name));
+        const image = decode(file, { useTArray: true });
+        expect([image.width, image.height]).toEqual([160, 120]);
+        scanBytes += file.length - JPEG_FRAMING_BYTES;
+      }
+      // Every datagram brought its 56-byte header and at most one 1024-byte chunk and a short tilt trailer;
+      // the saved pictures' scan bytes all came in those datagrams.
+      expect(report.bytes).toBeGreaterThanOrEqual(56 * report.datagrams + scanBytes);
+      expect(report.bytes).toBeLessThanOrEqual((56 + 1024 + 16) * report.datagrams);
+      expect(io.err).toContain("Başlangıç sinyali gönderildi");
+    },
+  );
+
+  it("shows a live status line with the link's figures and stops at Ctrl-C with a summary", async () => {
+    const { port } = await startSim();
+    const { io, probeIO } = captureIO();
+    let stop = () => {};
+    const interrupted = new Promise<void>((resolve) => (stop = resolve));
+    const statusLine =
+      /^([\d.]+) pictures\/s {2}(\d+) datagrams\/s {2}(\d+) bytes {2}0 incomplete dropped {2}angle 180\.0 {2}connected$/m;
+    const code = await cameraProbe(["--camera", `127.0.0.1:${port}`, "--bind", "127.0.0.1:0"], {
+      ...probeIO,
+      // Ctrl-C as soon as the first status line is out.
+      err: (text: string) => {
+        probeIO.err(text);
+        if (statusLine.test(io.err)) stop();
+      },
+      interrupted,
+    });
 
     expect(code).toBe(0);
-    const report = JSON.parse(io.out) as ProbeReport;
-    expect(report).toMatchObject({ camera: `127.0.0.1:${port}`, angle: 180, saveErrors: 0 });
-    expect(report.pictures).toBeGreaterThanOrEqual(5);
-    expect(report.saved).toBe(report.pictures);
-    expect(report.datagrams).toBeGreaterThan(report.pictures);
-    const names = await readdir(dir);
-    expect(names).toContain(`${report.lastImgNumber}.jpg`);
-    const image = decode(await readFile(join(dir, "1.jpg")), { useTArray: true });
-    expect([image.width, image.height]).toEqual([160, 120]);
-    expect(io.err).toContain("Başlangıç sinyali gönderildi");
+    const [, picturesPerSecond, datagramsPerSecond, bytes] = statusLine.exec(io.err) ?? [];
+    expect([picturesPerSecond, datagramsPerSecond, bytes].map(Number).every((n) => n > 0)).toBe(true);
+    expect(io.out).toMatch(
+      /^\d+ pictures \([\d.]+\/s\), \d+ datagrams, \d+ bytes, 0 incomplete dropped in [\d.]+ s\n$/,
+    );
+    expect(Number(/^(\d+) pictures/.exec(io.out)?.[1])).toBeGreaterThan(0);
   });
 
   it("says that nothing arrived and exits 1 when no camera answers", async () => {
