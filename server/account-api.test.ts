@@ -288,6 +288,34 @@ describe.each(engines)("accounts on %s", (engine) => {
     expect(await sessionUser(api, old.token)).toBeNull();
   });
 
+  it("refuses a reset link once it has expired, and leaves the old password in place", async () => {
+    const email = "late@example.com";
+    const s = await api.signUp(email);
+    expect((await api.call("POST", "/api/auth/request-password-reset", { email })).status).toBe(200);
+    const link = (await listOutbox(t.server.db))
+      .find((m) => m.to === email)
+      ?.body.match(/https?:\/\/\S+/)?.[0];
+    const token = new URL(link ?? "http://invalid").searchParams.get("token") ?? "";
+    expect(token).not.toBe("");
+    // Better Auth keeps the reset's account in `value`; move that row's expiry into the past.
+    const expired = await t.server.db
+      .updateTable("verification" as never)
+      .set({ expiresAt: new Date(Date.now() - 1000) } as never)
+      .where("value" as never, "=", s.uid as never)
+      .executeTakeFirst();
+    expect(Number(expired.numUpdatedRows)).toBe(1);
+    const submit = await fetch(`${t.url}/reset-password`, {
+      method: "POST",
+      headers: { "content-type": "application/x-www-form-urlencoded", origin: t.url },
+      body: new URLSearchParams({ token, password: "late-pass", confirm: "late-pass" }).toString(),
+    });
+    expect(submit.status).toBe(400);
+    expect(await submit.text()).toContain("expired");
+    expect((await api.signIn(email, "late-pass")).status).toBe(401);
+    expect((await api.signIn(email, "secret1")).status).toBe(200);
+    expect((await sessionUser(api, s.token))?.user.id).toBe(s.uid);
+  });
+
   it("answers a reset request for an unknown address like any other, and sends nothing", async () => {
     const before = (await listOutbox(t.server.db)).length;
     expect(
@@ -445,6 +473,75 @@ describe.each(engines)("throttles on %s", (engine) => {
       .selectAll()
       .execute();
     expect(stored.length).toBeGreaterThan(0);
+  });
+});
+
+describe.each(engines)("sign-in and sign-up rate limits per client address on %s", (engine) => {
+  const limits = { window: 60, signIn: 2, signUp: 2, reset: 1000, other: 1000 };
+  let counter = 0;
+  const fresh = () => `limited-${++counter}@example.com`;
+  /** Creates an account past the HTTP routes, so that no allowance is used for it. */
+  const account = async (t: TestServer) => {
+    const email = fresh();
+    await t.server.auth.api.signUpEmail({ body: { email, password: "secret1", name: "" } });
+    return email;
+  };
+  const post = (t: TestServer, path: string, email: string, headers: Record<string, string> = {}) =>
+    fetch(`${t.url}/api/auth/${path}`, {
+      method: "POST",
+      headers: { "content-type": "application/json", origin: t.url, ...headers },
+      body: JSON.stringify({ email, password: "secret1", name: "" }),
+    }).then((answer) => answer.status);
+
+  // Each route's requests, each a success while the allowance lasts: sign-ins of one account (right
+  // password, so the per-account throttle stays out of it), sign-ups of new addresses.
+  const routes: [string, string, (t: TestServer) => Promise<() => string>][] = [
+    [
+      "sign-in",
+      "sign-in/email",
+      async (t) => {
+        const email = await account(t);
+        return () => email;
+      },
+    ],
+    ["sign-up", "sign-up/email", () => Promise.resolve(fresh)],
+  ];
+
+  describe.each(routes)("%s", (_label, path, emails) => {
+    const other = path === "sign-in/email" ? "sign-up/email" : "sign-in/email";
+
+    it("answers 429 once the address has used its allowance; forged forwarding headers do not help, the other route still answers", async () => {
+      const t = await startTestServer(engine, { rateLimits: limits });
+      try {
+        const next = await emails(t);
+        expect(await post(t, path, next())).toBe(200);
+        expect(await post(t, path, next())).toBe(200);
+        expect(await post(t, path, next())).toBe(429);
+        expect(await post(t, path, next(), { "x-forwarded-for": "203.0.113.9" })).toBe(429);
+        expect(await post(t, path, next(), { "x-kestrix-client-address": "203.0.113.10" })).toBe(429);
+        const otherEmail = other === "sign-in/email" ? await account(t) : fresh();
+        expect(await post(t, other, otherEmail)).toBe(200);
+      } finally {
+        await t.close();
+      }
+    });
+
+    it("counts each client address behind a trusted proxy on its own", async () => {
+      const t = await startTestServer(engine, { rateLimits: limits, trustedProxies: ["127.0.0.1"] });
+      try {
+        const next = await emails(t);
+        const from = (address: string) => post(t, path, next(), { "x-forwarded-for": address });
+        expect([await from("192.0.2.1"), await from("192.0.2.1"), await from("192.0.2.1")]).toEqual([
+          200, 200, 429,
+        ]);
+        expect([await from("192.0.2.2"), await from("192.0.2.2"), await from("192.0.2.2")]).toEqual([
+          200, 200, 429,
+        ]);
+        expect(await from("192.0.2.1")).toBe(429);
+      } finally {
+        await t.close();
+      }
+    });
   });
 });
 
