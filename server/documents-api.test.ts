@@ -367,6 +367,12 @@ describe.each(engines)("documents on %s", (engine) => {
         403,
       ],
       [
+        "an update of its own status",
+        "a",
+        (a) => [{ op: "update", collection: "users", id: a, data: { status: "active" } }],
+        403,
+      ],
+      [
         "a non-admin writing brands",
         "a",
         () => [{ op: "set", collection: "brands", id: "x", data: {} }],
@@ -426,6 +432,24 @@ describe.each(engines)("documents on %s", (engine) => {
       });
     });
 
+    it.each<[string, string, (id: string) => Record<string, unknown>]>([
+      ["set", "users/A", (id) => registration(id)],
+      ["merge", "users/A", () => ({ lastLogin: { $serverTimestamp: true } })],
+      ["merge", "app_settings/config", () => ({ maintenanceMode: true })],
+      ["delete", "app_settings/config", () => ({})],
+      ["set", "brands/x", () => ({ name: "X" })],
+      ["set", "vehicle_content/x", () => ({ title: "X" })],
+    ])("refuses an anonymous %s of %s as unauthenticated, and changes nothing", async (op, path, data) => {
+      const [collection, rawId] = path.split("/") as [string, string];
+      const id = rawId === "A" ? own("a") : rawId;
+      const read = async () => (await api.get(`/api/db/${collection}/${id}`, tokens.admin)).body;
+      const before = await read();
+      const write = op === "delete" ? { op, collection, id } : { op, collection, id, data: data(id) };
+      const answer = await api.commit([write]);
+      expect([answer.status, codeOf(answer)]).toEqual([401, "unauthenticated"]);
+      expect(await read()).toEqual(before);
+    });
+
     it("lets a user register, note its sign-in, rename itself and delete its record", async () => {
       const a = own("a");
       const steps = [
@@ -482,6 +506,14 @@ describe.each(engines)("documents on %s", (engine) => {
       expect((await api.get(`/api/db/users/${b}`, tokens.b)).body).toMatchObject({
         data: { status: "suspended" },
       });
+      // Nor by updating its status (an update of its name alone is the one it may make).
+      for (const data of [{ status: "active" }, { name: "B", status: "active" }]) {
+        const lift = await api.commit([{ op: "update", collection: "users", id: b, data }], tokens.b);
+        expect([lift.status, codeOf(lift)]).toEqual([403, "permission-denied"]);
+      }
+      const record = (await api.get(`/api/db/users/${b}`, tokens.b)).body as { data: object };
+      expect(record.data).toMatchObject({ status: "suspended" });
+      expect(record.data).not.toHaveProperty("name");
     });
 
     it("an administrator loses its rights the moment its record is suspended", async () => {
