@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
+import { CameraSimulator } from "../sim/camera-sim.ts";
 import { CAMERA_BRIDGE_PATH } from "./camera/desktop-bridge.ts";
 
 const root = new URL("..", import.meta.url).pathname;
@@ -107,5 +108,57 @@ describe("the kestrix command", () => {
     });
     expect(result.status).toBe(1);
     expect(result.stderr).toContain("KESTRIX_SECRET is required");
+  });
+});
+
+describe("kestrix camera-probe", () => {
+  /** The CLI in a child process, without blocking this one (a simulator here has to answer it). */
+  function kestrixAsync(args: string[]) {
+    const child = spawn(process.execPath, ["--import", "tsx", "server/cli.ts", ...args], {
+      cwd: root,
+      stdio: ["ignore", "pipe", "pipe"],
+      env: { ...process.env, DATABASE_URL: "" },
+    });
+    let out = "";
+    let err = "";
+    child.stdout.on("data", (chunk: Buffer) => (out += chunk.toString()));
+    child.stderr.on("data", (chunk: Buffer) => (err += chunk.toString()));
+    return new Promise<{ status: number | null; out: string; err: string }>((resolve) =>
+      child.once("close", (status) => resolve({ status, out, err })),
+    );
+  }
+
+  it.each<[string, number, (port: number) => string[], "out" | "err", RegExp]>([
+    [
+      "prints its usage naming the real camera",
+      0,
+      () => ["--help"],
+      "out",
+      /^Usage: camera-probe[^]*192\.168\.169\.1:8800/,
+    ],
+    [
+      "refuses a run without --camera",
+      2,
+      () => [],
+      "err",
+      /^camera-probe: --camera HOST\[:PORT\] is required/,
+    ],
+    [
+      "reports the pictures of a camera on loopback",
+      0,
+      (port) => ["--camera", `127.0.0.1:${port}`, "--bind", "127.0.0.1:0", "--frames", "3", "--json"],
+      "out",
+      /^\{"camera":"127\.0\.0\.1:\d+".*"connected":true/,
+    ],
+  ])("%s, exit code %i", async (_case, status, argv, stream, text) => {
+    const sim = new CameraSimulator({ port: 0, ring: 2, width: 64, height: 48, fps: 50 });
+    const port = await sim.start();
+    try {
+      const result = await kestrixAsync(["camera-probe", ...argv(port)]);
+      expect(result.status).toBe(status);
+      expect(result[stream]).toMatch(text);
+    } finally {
+      await sim.close();
+    }
   });
 });

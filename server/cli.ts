@@ -11,12 +11,14 @@ import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
-import { startServer, randomSecret, type RunningServer, type ServerExtension } from "./app.ts";
+import { startServer, randomSecret, type RunningServer } from "./app.ts";
 import type { DatabaseTarget } from "./db.ts";
 import { localSecret, openDatabase } from "./db.ts";
 import { migrateOwnTables } from "./migrations.ts";
 import { listOutbox } from "./mail.ts";
 import { createAccount, openAdminDatabase, setAdminRole, type AdminDatabase } from "./admin.ts";
+import { cameraProbe } from "./camera/probe.ts";
+import { createStartExtensions } from "./camera/start-extensions.ts";
 
 const root = resolve(new URL("..", import.meta.url).pathname);
 
@@ -84,33 +86,6 @@ function rateLimitScale(): number {
   return Number.isFinite(scale) && scale >= 1 ? scale : 1;
 }
 
-/**
- * The extensions of local mode (the desktop camera bridge with its simulator), from
- * server/camera/start-extensions.ts when that module exists: it exports
- * `createStartExtensions({ camera, log }): ServerExtension[] | Promise<ServerExtension[]>`, where `camera`
- * is the --camera HOST[:PORT] text (undefined: the built-in simulator).
- */
-async function startExtensions(camera: string | undefined): Promise<ServerExtension[]> {
-  const path = "./camera/start-extensions.ts";
-  type Module = {
-    createStartExtensions?: (options: {
-      camera: string | undefined;
-      log: (line: string) => void;
-    }) => ServerExtension[] | Promise<ServerExtension[]>;
-  };
-  let module: Module;
-  try {
-    module = (await import(path)) as Module;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === "ERR_MODULE_NOT_FOUND") {
-      if (camera) fail("--camera needs the desktop camera bridge, which this build lacks");
-      return [];
-    }
-    throw error;
-  }
-  return (await module.createStartExtensions?.({ camera, log: (line) => console.log(line) })) ?? [];
-}
-
 function runUntilSignal(server: RunningServer): void {
   let stopping = false;
   const stop = (signal: string) => {
@@ -150,7 +125,7 @@ async function start(args: string[]): Promise<void> {
     secret: localSecret(dataDir, randomSecret),
     staticDir,
     trustedOrigins: listEnv("KESTRIX_TRUSTED_ORIGINS"),
-    extensions: await startExtensions(values.camera),
+    extensions: await createStartExtensions({ camera: values.camera, log: (line) => console.log(line) }),
     ...(scale > 1
       ? { rateLimits: { signIn: 30 * scale, signUp: 10 * scale, reset: 5 * scale, other: 300 * scale } }
       : {}),
@@ -297,19 +272,8 @@ async function mail(args: string[]): Promise<void> {
   }
 }
 
-async function cameraProbe(args: string[]): Promise<void> {
-  const path = "./camera/probe.ts";
-  let probe: { cameraProbe?: (argv: string[]) => Promise<number | void> | number | void };
-  try {
-    probe = (await import(path)) as typeof probe;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === "ERR_MODULE_NOT_FOUND")
-      fail("camera-probe is not available yet");
-    throw error;
-  }
-  if (!probe.cameraProbe) fail("camera-probe is not available yet");
-  const code = await probe.cameraProbe(args);
-  if (typeof code === "number") process.exitCode = code;
+async function probeCamera(args: string[]): Promise<void> {
+  process.exitCode = await cameraProbe(args);
 }
 
 /** Runs the CLI with `argv` (without node and the script). */
@@ -325,7 +289,7 @@ export async function main(argv: string[]): Promise<void> {
     case "mail":
       return mail(args);
     case "camera-probe":
-      return cameraProbe(args);
+      return probeCamera(args);
     case undefined:
     case "help":
     case "--help":
