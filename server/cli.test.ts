@@ -1,11 +1,14 @@
 import { spawn, spawnSync } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { CameraSimulator } from "../sim/camera-sim.ts";
 import { CAMERA_BRIDGE_PATH } from "./camera/desktop-bridge.ts";
+import { client, freshTarget } from "./test-support.ts";
 
 const root = new URL("..", import.meta.url).pathname;
 const work = mkdtempSync(join(tmpdir(), "kestrix-cli-"));
@@ -98,6 +101,123 @@ describe("the kestrix command", () => {
     expect(existsSync(join(dataDir, "kestrix.lock"))).toBe(false);
     expect(kestrix(["mail", "list", "--data", dataDir]).out).toContain("The outbox is empty.");
   }, 60_000);
+
+  it.skipIf(!process.env.KESTRIX_TEST_DATABASE_URL)(
+    "serve runs on PostgreSQL with its public URL and trusted origins, and closes on SIGTERM",
+    async () => {
+      const { target, drop } = await freshTarget("PostgreSQL");
+      if (target.kind !== "postgres") throw new Error("expected a PostgreSQL database");
+      // With a public URL the start-up line names that URL, not the port, so the port is chosen here.
+      const port = await new Promise<number>((resolve) => {
+        const probe = createServer().listen(0, "127.0.0.1", () => {
+          const { port: free } = probe.address() as { port: number };
+          probe.close(() => resolve(free));
+        });
+      });
+      const env = {
+        ...process.env,
+        DATABASE_URL: target.url,
+        KESTRIX_SECRET: randomBytes(32).toString("hex"),
+        KESTRIX_PUBLIC_URL: "http://kestrix.test",
+        KESTRIX_TRUSTED_ORIGINS: "https://extra.test, https://other.test",
+        KESTRIX_TRUSTED_PROXIES: "",
+        SMTP_URL: "",
+      };
+      const child = spawn(
+        process.execPath,
+        [
+          "--import",
+          "tsx",
+          "server/cli.ts",
+          "serve",
+          "--host",
+          "127.0.0.1",
+          "--port",
+          String(port),
+          "--app",
+          appDir,
+        ],
+        { cwd: root, stdio: ["ignore", "pipe", "pipe"], env },
+      );
+      let output = "";
+      const exit = new Promise<number | null>((resolve) => child.once("exit", resolve));
+      try {
+        await new Promise<void>((resolve, reject) => {
+          const onData = (chunk: Buffer) => {
+            output += chunk.toString();
+            // The mail notice is the last line of the start-up text.
+            if (output.includes("SMTP_URL is not set")) resolve();
+          };
+          child.stdout.on("data", onData);
+          child.stderr.on("data", onData);
+          child.once("exit", (code) => reject(new Error(`exited with ${code}: ${output}`)));
+        });
+        expect(output).toContain("Kestrix Pro serving at http://kestrix.test/\n");
+        const url = `http://127.0.0.1:${port}`;
+        expect(await (await fetch(`${url}/api/health`)).json()).toEqual({ ok: true });
+        expect(await (await fetch(`${url}/`)).text()).toContain("app");
+
+        // The API, called as a page of the public origin.
+        const api = client(url, "http://kestrix.test");
+        const s = await api.signUp("served@example.com");
+        expect(s.status).toBe(200);
+        expect((await api.get(`/api/db/users/${s.uid}`, s.token)).status).toBe(200);
+        expect(
+          (await api.call("POST", "/api/auth/request-password-reset", { email: "served@example.com" }))
+            .status,
+        ).toBe(200);
+
+        // CORS: the public origin, each trusted origin and the phone's are allowed; the server's own
+        // address is not an origin once a public URL is set, nor is any other site.
+        const preflight = async (origin: string) => {
+          const answer = await fetch(`${url}/api/db/commit`, {
+            method: "OPTIONS",
+            headers: { origin, "access-control-request-method": "POST" },
+          });
+          return [answer.status, answer.headers.get("access-control-allow-origin")];
+        };
+        for (const origin of [
+          "http://kestrix.test",
+          "https://extra.test",
+          "https://other.test",
+          "capacitor://localhost",
+        ])
+          expect(await preflight(origin)).toEqual([204, origin]);
+        for (const origin of ["https://evil.test", url, "http://extra.test"])
+          expect(await preflight(origin)).toEqual([204, null]);
+        const answer = await fetch(`${url}/api/health`, { headers: { origin: "https://extra.test" } });
+        expect(answer.headers.get("access-control-allow-origin")).toBe("https://extra.test");
+
+        child.kill("SIGTERM");
+        expect(await exit).toBe(0);
+        expect(output).toContain("SIGTERM: closing");
+        expect(
+          await fetch(`${url}/api/health`).then(
+            () => "answered",
+            () => "closed",
+          ),
+        ).toBe("closed");
+
+        // The reset mail waits in the database's outbox, its link on the public URL.
+        const mail = spawnSync(process.execPath, ["--import", "tsx", "server/cli.ts", "mail", "list"], {
+          cwd: root,
+          encoding: "utf8",
+          env,
+          timeout: 60_000,
+        });
+        expect(mail.status).toBe(0);
+        expect(mail.stdout).toContain("served@example.com");
+        expect(mail.stdout).toContain("http://kestrix.test/reset-password?token=");
+      } finally {
+        if (child.exitCode === null) {
+          child.kill("SIGKILL");
+          await exit;
+        }
+        await drop();
+      }
+    },
+    60_000,
+  );
 
   it("serve refuses to start without its secret", () => {
     const result = spawnSync(process.execPath, ["--import", "tsx", "server/cli.ts", "serve"], {

@@ -37,7 +37,10 @@ export const engines: Engine[] = process.env.KESTRIX_TEST_DATABASE_URL
 /** The engine of a suite that runs once: PostgreSQL when it is configured, else PGlite. */
 export const engine: Engine = process.env.KESTRIX_TEST_DATABASE_URL ? "PostgreSQL" : "PGlite";
 
-async function freshTarget(kind: Engine): Promise<{ target: DatabaseTarget; drop: () => Promise<void> }> {
+/** A fresh database of the engine (a PostgreSQL one needs KESTRIX_TEST_DATABASE_URL), and how to drop it. */
+export async function freshTarget(
+  kind: Engine,
+): Promise<{ target: DatabaseTarget; drop: () => Promise<void> }> {
   const base = process.env.KESTRIX_TEST_DATABASE_URL;
   if (kind === "PGlite" || !base) {
     const dataDir = mkdtempSync(join(tmpdir(), "kestrix-test-"));
