@@ -143,6 +143,8 @@ export class CameraService {
   private readonly timers: IntervalTimers;
   private readonly consoleLog: (...args: unknown[]) => void;
   private readonly cameraAddress: string;
+  /** Whether senders can be compared with the camera's address (it is given as an IPv4 address). */
+  private readonly checksSender: boolean;
   private readonly cameraPort: number;
   private readonly localAddress: string;
   private readonly localPort: number;
@@ -159,6 +161,7 @@ export class CameraService {
     };
     this.consoleLog = options.consoleLog ?? ((...args) => console.log(...args));
     this.cameraAddress = options.cameraAddress ?? CAMERA_ADDRESS;
+    this.checksSender = IPV4_LITERAL.test(this.cameraAddress);
     this.cameraPort = options.cameraPort ?? CAMERA_PORT;
     this.localAddress = options.localAddress ?? LOCAL_ADDRESS;
     this.localPort = options.localPort ?? LOCAL_PORT;
@@ -314,7 +317,7 @@ export class CameraService {
    */
   private fromCamera(event: UdpReceiveEvent): boolean {
     const sender = event.remoteAddress;
-    if (sender === undefined || !IPV4_LITERAL.test(this.cameraAddress)) return true;
+    if (sender === undefined || !this.checksSender) return true;
     return (sender.startsWith("::ffff:") ? sender.slice(7) : sender) === this.cameraAddress;
   }
 
