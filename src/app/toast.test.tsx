@@ -87,6 +87,22 @@ describe("toast notices", () => {
     expect(messages()).toEqual([]);
   });
 
+  it("clears the removal timers still pending when the provider goes away", () => {
+    const view = render(
+      <ToastProvider>
+        <Capture />
+      </ToastProvider>,
+    );
+    act(() => {
+      api.info("note one", 3000);
+      api.error("note two");
+    });
+    expect(vi.getTimerCount()).toBeGreaterThanOrEqual(2);
+    view.unmount();
+    // A timer left behind would set the state of an unmounted provider after the page is gone.
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it("marks each notice with its kind, errors as alerts", () => {
     renderToasts();
     act(() => {

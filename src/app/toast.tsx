@@ -1,4 +1,13 @@
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from "react";
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from "react";
 import { createPortal } from "react-dom";
 import { AnimatePresence, motion } from "motion/react";
 
@@ -54,17 +63,29 @@ const ToastContext = createContext<ToastApi | null>(null);
 
 /**
  * Draws the notice stack above the screens (and above open dialogs) and gives the toast API to them.
- * Each notice has its own removal timer, which is never cancelled; notices cannot be dismissed early.
+ * Each notice has its own removal timer, which is never cancelled while the provider lives; notices
+ * cannot be dismissed early. The timers still pending when the provider goes away are cleared with it.
  */
 export function ToastProvider({ children }: { children: ReactNode }) {
   const [notices, setNotices] = useState<readonly ToastNotice[]>([]);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+
+  useEffect(() => {
+    const pending = timers.current;
+    return () => {
+      for (const timer of pending) clearTimeout(timer);
+      pending.clear();
+    };
+  }, []);
 
   const show = useCallback((type: ToastType, message: string, durationMs?: number) => {
     const id = ++lastToastId;
     setNotices((list) => [...list, { id, message, type }]);
-    setTimeout(() => {
+    const timer = setTimeout(() => {
+      timers.current.delete(timer);
       setNotices((list) => list.filter((notice) => notice.id !== id));
     }, durationMs ?? defaultToastDurations[type]);
+    timers.current.add(timer);
   }, []);
 
   const api = useMemo<ToastApi>(
