@@ -19,6 +19,9 @@ import { browserStorageEvents, createHttpAuthService } from "./platform/http-aut
 import { configuredApiBase } from "./platform/api-base.ts";
 import { createHttpDocumentClient } from "./platform/http-documents.ts";
 import { currentPlatformSetting } from "./platform/platform.ts";
+import { CameraService } from "./camera/camera-service.ts";
+import { findDesktopBridge } from "./camera/desktop-bridge.ts";
+import { Capacitor } from "@capacitor/core";
 import { registerAppShellCache } from "./platform/service-worker.ts";
 import { applyDarkStatusBar } from "./platform/status-bar.ts";
 
@@ -35,7 +38,15 @@ const auth = createHttpAuthService({
   store: keyValueStore,
   subscribeToOtherTabs: browserStorageEvents(),
 });
+// The one camera link of the run. The phone's socket plugin is loaded on the first phone set-up only, so
+// the desktop and browser settings never evaluate it.
+const camera = new CameraService({
+  platform: setting === "phone" ? Capacitor.getPlatform() : "web",
+  loadSocketService: async () => (await import("./platform/udp-socket.ts")).udpSocketService,
+  desktopBridge: () => findDesktopBridge(),
+});
 const services: AppServices = {
+  camera,
   keyValueStore,
   auth,
   documents: createHttpDocumentClient({

@@ -570,18 +570,28 @@ describe("CameraService defaults", () => {
 
   it.each<[unknown, string]>([
     [undefined, "web"],
-    [{ getPlatform: () => "android" }, "android"],
-    [{ getPlatform: () => "ios" }, "ios"],
-    [{ getPlatform: () => 42 }, "web"],
-    [{}, "web"],
-  ])("reads the platform name from the shell once: %j → %s", (capacitor, expected) => {
-    if (capacitor !== undefined) scope.Capacitor = capacitor;
-    const service = new CameraService();
-    delete scope.Capacitor;
-    expect(service.platform).toBe(expected);
+    [{ getPlatform: () => "android" }, "web"],
+    [{ getPlatform: () => "ios" }, "web"],
+  ])(
+    "takes the platform only from its options, never from the page: shell %j → %s",
+    (capacitor, expected) => {
+      if (capacitor !== undefined) scope.Capacitor = capacitor;
+      expect(new CameraService().platform).toBe(expected);
+      expect(new CameraService({ platform: "android" }).platform).toBe("android");
+    },
+  );
+
+  it("fails a phone set-up that was given no socket service with HATA, and leaves no tick", async () => {
+    const time = fakeTime();
+    const logs: string[] = [];
+    const service = new CameraService({ platform: "android", timers: time.timers, consoleLog: () => {} });
+    await expect(service.init(noopFrame, (t) => logs.push(t))).rejects.toThrow();
+    expect(logs).toHaveLength(1);
+    expect(logs[0]).toMatch(/^HATA: /);
+    expect(time.intervals.size).toBe(0);
   });
 
-  it("finds the desktop bridge the page defines on window", async () => {
+  it("uses only the desktop bridge it is given, not one the page defines on window", async () => {
     const listeners: ((jpeg: Uint8Array) => void)[] = [];
     scope[DESKTOP_BRIDGE_GLOBAL] = {
       onVideoData: (listener: (jpeg: Uint8Array) => void) => {
@@ -589,18 +599,9 @@ describe("CameraService defaults", () => {
         return () => {};
       },
     };
-    const frames: number[] = [];
-    await new CameraService({ platform: "web", consoleLog: () => {} }).init((_jpeg, angle) =>
-      frames.push(angle),
-    );
-    listeners[0]?.(Uint8Array.of(1));
-    expect(frames).toEqual([0]);
-  });
-
-  it("takes a bridge without a video-data subscription for no bridge", async () => {
-    scope[DESKTOP_BRIDGE_GLOBAL] = { onVideoData: "nope" };
     const logs: string[] = [];
     await new CameraService({ platform: "web", consoleLog: () => {} }).init(noopFrame, (t) => logs.push(t));
+    expect(listeners).toHaveLength(0);
     expect(logs).toEqual(["Tarayıcı ortamı: UDP desteklenmiyor."]);
   });
 });

@@ -1,5 +1,5 @@
 import { concatBytes, hexToBytes, uint16LE, uint64LE } from "./bytes.ts";
-import { findDesktopBridge, type DesktopBridge } from "./desktop-bridge.ts";
+import type { DesktopBridge } from "./desktop-bridge.ts";
 import { FrameAssembler } from "./frame-assembler.ts";
 import { isImageDatagram, PacketHeader } from "./packet-header.ts";
 import type { UdpReceiveEvent, UdpSocketService, UdpSubscription } from "./socket-service.ts";
@@ -50,11 +50,17 @@ export interface IntervalTimers {
 
 /** What `CameraService` is given; every field has the production default. */
 export interface CameraServiceOptions {
-  /** The platform's name ("ios", "android", "web", …), read once. Default: the Capacitor shell's report. */
+  /**
+   * The platform's name ("ios", "android", "web", …) as the start-up decided it. "ios" and "android" run
+   * the UDP exchange. Default "web".
+   */
   platform?: string;
-  /** Loads the phone's UDP socket service on the first phone set-up. Default: the Capacitor plugin. */
+  /**
+   * Gives the UDP socket service on the first phone set-up (the app passes the Capacitor plugin's, loaded on
+   * demand). Default: none, so a phone set-up fails with "HATA: …".
+   */
   loadSocketService?: () => Promise<UdpSocketService> | UdpSocketService;
-  /** The desktop shell's bridge, looked up at each `init`. Default: the one the page defines on window. */
+  /** The desktop shell's bridge, looked up at each `init`. Default: none. */
   desktopBridge?: () => DesktopBridge | undefined;
   /** Milliseconds now. Default `Date.now`. */
   clock?: () => number;
@@ -86,16 +92,8 @@ const REQ_WORDS = hexToBytes("0300000010000000");
 /** Thrown inside a set-up that `close` (or a later `init`) has overtaken; never reaches a caller. */
 class SetupOvertaken extends Error {}
 
-function detectPlatform(): string {
-  const capacitor = (globalThis as { Capacitor?: { getPlatform?: () => unknown } }).Capacitor;
-  const name = typeof capacitor?.getPlatform === "function" ? capacitor.getPlatform() : undefined;
-  return typeof name === "string" ? name : "web";
-}
-
-async function loadCapacitorSocketService(): Promise<UdpSocketService> {
-  // Loaded on demand so that the server and the desktop and browser bundles never evaluate Capacitor.
-  const { udpSocketService } = await import("../platform/udp-socket.ts");
-  return udpSocketService;
+function noSocketService(): UdpSocketService {
+  throw new Error("UDP soket servisi yok");
 }
 
 function errorText(error: unknown): string {
@@ -151,9 +149,9 @@ export class CameraService {
   private readonly emptyControl: Uint8Array;
 
   constructor(options: CameraServiceOptions = {}) {
-    this.platform = options.platform ?? detectPlatform();
-    this.loadSocketService = options.loadSocketService ?? loadCapacitorSocketService;
-    this.desktopBridge = options.desktopBridge ?? (() => findDesktopBridge());
+    this.platform = options.platform ?? "web";
+    this.loadSocketService = options.loadSocketService ?? noSocketService;
+    this.desktopBridge = options.desktopBridge ?? (() => undefined);
     this.clock = options.clock ?? Date.now;
     this.timers = options.timers ?? {
       setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
@@ -428,6 +426,3 @@ export class CameraService {
     }
   }
 }
-
-/** The application's one camera link, created at start-up and kept for the whole run. */
-export const cameraService = new CameraService();

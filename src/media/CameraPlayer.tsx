@@ -1,5 +1,5 @@
 import { useEffect, useImperativeHandle, useRef, useState, type Ref } from "react";
-import { cameraService, type CameraService, type LogHandler } from "../camera/camera-service.ts";
+import { CameraService, type LogHandler } from "../camera/camera-service.ts";
 import { useServices } from "../app/services.tsx";
 import { createScreenWakeLock } from "../platform/wake-lock.ts";
 import { FramePipeline } from "./frame-pipeline.ts";
@@ -36,9 +36,11 @@ function decodeJpeg(jpeg: Uint8Array): Promise<ImageBitmap> {
  * `init` not looked at), decodes each delivered JPEG and draws it turned by −angle − 90 + `manualRotate`,
  * mirrored, flipped and zoomed; the view settings are read per picture, so a change shows with the next
  * one. "BAĞLANILIYOR" covers the view until a picture is drawn and again once none has been drawn for
- * more than two seconds. The screen is kept awake while it shows. The link is the services' `camera`, or
- * the app's `cameraService`.
+ * more than two seconds. The screen is kept awake while it shows. The link is the services' `camera`.
  */
+// Stands in when no link was given (a plain-browser link: it only logs that UDP is not available).
+const noLink = new CameraService();
+
 export function CameraPlayer({
   manualRotate = 0,
   isMirrored = false,
@@ -47,7 +49,7 @@ export function CameraPlayer({
   onLog,
   ref,
 }: CameraPlayerProps) {
-  const camera: Pick<CameraService, "init" | "close"> = useServices().camera ?? cameraService;
+  const camera: Pick<CameraService, "init" | "close"> = useServices().camera ?? noLink;
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const viewRef = useRef<ViewSettings>({ manualRotate, isMirrored, isFlipped, zoom });
   const onLogRef = useRef(onLog);
