@@ -142,7 +142,8 @@ async function measure(label: string, args: string[], env: NodeJS.ProcessEnv): P
       json,
       JSON.stringify({ email: adminEmail, password: adminPassword }),
     );
-    const token = String(signIn.headers["set-auth-token"] ?? "");
+    const raw = signIn.headers["set-auth-token"];
+    const token = typeof raw === "string" ? raw : "";
     if (!signIn.ok || !token) throw new Error(`${label}: the administrator's sign-in failed: ${signIn.text}`);
     const auth = { ...json, authorization: `Bearer ${token}` };
     const seed = Array.from({ length: 200 }, (_, i) => ({
