@@ -8,7 +8,7 @@
  * hash check timed alone, one at a time, against one sign-in at a time).
  * The HTTP clients run in a worker thread (node:http with keep-alive), so that their own cost does not
  * share the server's event loop; the direct queries run on the server's thread, as the server's do. On a
- * fresh PGlite directory; with KESTRIX_BENCH_DATABASE_URL set, on that PostgreSQL database instead.
+ * fresh SQLite data directory; with KESTRIX_BENCH_DATABASE_URL set, on that PostgreSQL database instead.
  */
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -108,7 +108,7 @@ async function main() {
   const dataDir = url ? null : mkdtempSync(join(tmpdir(), "kestrix-bench-"));
   const database: DatabaseTarget = url
     ? { kind: "postgres", url }
-    : { kind: "pglite", dataDir: dataDir as string };
+    : { kind: "sqlite", dataDir: dataDir as string };
   const secret = randomBytes(32).toString("hex");
   const server = await startServer({
     port: 0,
@@ -121,7 +121,7 @@ async function main() {
   const origin = server.url;
   try {
     console.log(
-      `engine: ${url ? "PostgreSQL" : "PGlite"}; ${clients} concurrent clients, ${seconds} s per scenario`,
+      `engine: ${url ? "PostgreSQL" : "SQLite"}; ${clients} concurrent clients, ${seconds} s per scenario`,
     );
     // A signed-in user and a content collection the size of a real guide's (one document per model with
     // attached videos: a few hundred).

@@ -13,7 +13,7 @@ const server = new KestrixServer({ name: "accounts" });
 /** Writes straight into the stopped server's documents, with an operator's rights. */
 async function writeDocuments(writes: Write[]): Promise<void> {
   await server.offline(async () => {
-    const open = await openDatabase({ kind: "pglite", dataDir: server.dataDir });
+    const open = await openDatabase({ kind: "sqlite", dataDir: server.dataDir });
     try {
       await commitWrites(open.db, { uid: "operator", email: null, isAdmin: true }, writes);
     } finally {
@@ -133,7 +133,7 @@ test("an account suspended in the database cannot sign in and sees the notice", 
   await expect(page).toHaveURL(/\/login$/);
 
   const ids = await server.offline(async () => {
-    const open = await openDatabase({ kind: "pglite", dataDir: server.dataDir });
+    const open = await openDatabase({ kind: "sqlite", dataDir: server.dataDir });
     try {
       const rows = await open.db.selectFrom("user").select("id").where("email", "=", email).execute();
       return rows.map((row) => row.id);

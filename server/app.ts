@@ -182,7 +182,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           options.smtpUrl,
           options.mailFrom ?? `Kestrix Pro <no-reply@${new URL(url).hostname}>`,
         )
-      : createOutboxMailer(db, log);
+      : createOutboxMailer(options.database, db, log);
     const settings: AuthSettings = {
       db,
       secret: options.secret,

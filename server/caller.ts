@@ -120,7 +120,7 @@ export async function readAs(
       left join documents cd on cd.collection = 'users' and cd.id = s."userId"
       where s.token = ${token} and s."expiresAt" > ${now}
     union all
-    select 1, d.id, d.data::text, null, null
+    select 1, d.id, cast(d.data as text), null, null
       from documents d
       where d.collection = ${collection} ${id === null ? sql`` : sql`and d.id = ${id}`}
     order by 1, 2`.execute(db);

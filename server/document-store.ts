@@ -1,8 +1,8 @@
 /**
  * Documents in the `documents` table. The write semantics are computed in TypeScript (the shared write
- * module) inside one transaction per commit; each touched document is locked first (a transaction-scoped
- * advisory lock, taken in sorted order so that two commits cannot deadlock), which also covers documents
- * that do not exist yet.
+ * module) inside one transaction per commit. On PostgreSQL each touched document is locked first (a
+ * transaction-scoped advisory lock, taken in sorted order so that two commits cannot deadlock), which also
+ * covers documents that do not exist yet; SQLite has one connection, so its transactions run one at a time.
  */
 import { sql, type Transaction } from "kysely";
 import {
@@ -15,11 +15,11 @@ import {
 } from "../src/platform/documents.ts";
 import { decodeDocData, docKey, encodeDocData, planCommit } from "../src/platform/document-writes.ts";
 import { checkWrite, type Caller } from "./access-rules.ts";
-import type { Database, Tables } from "./db.ts";
+import { currentTime, engineOf, type Database, type Tables } from "./db.ts";
 
 /** A stored `data` value as document fields. */
 export function decodeStored(data: unknown): DocData {
-  // PGlite and pg both hand jsonb back parsed; a text column (older data) would come as a string.
+  // pg hands jsonb back parsed; SQLite keeps JSON as text.
   return decodeDocData(typeof data === "string" ? (JSON.parse(data) as unknown) : data);
 }
 
@@ -57,7 +57,7 @@ export async function getDocumentJson(
 ): Promise<string | undefined> {
   const row = await db
     .selectFrom("documents")
-    .select(sql<string>`data::text`.as("json"))
+    .select(sql<string>`cast(data as text)`.as("json"))
     .where("collection", "=", collection)
     .where("id", "=", id)
     .executeTakeFirst();
@@ -71,7 +71,7 @@ export async function listDocumentsJson(
 ): Promise<{ id: string; json: string }[]> {
   return db
     .selectFrom("documents")
-    .select(["id", sql<string>`data::text`.as("json")])
+    .select(["id", sql<string>`cast(data as text)`.as("json")])
     .where("collection", "=", collection)
     .orderBy("id")
     .execute();
@@ -97,9 +97,10 @@ export async function commitWrites(
   if (writes.length > maxWritesPerCommit) {
     throw new DocumentError("invalid-argument", `a commit holds at most ${maxWritesPerCommit} writes`);
   }
+  const engine = engineOf(db);
   await db.transaction().execute(async (trx) => {
     const keys = [...new Set(writes.map((w) => docKey(w.collection, w.id)))];
-    await lockKeys(trx, keys);
+    if (engine === "postgres") await lockKeys(trx, keys);
     const current = new Map<string, DocData>();
     const byCollection = new Map<string, string[]>();
     for (const w of writes) {
@@ -131,13 +132,12 @@ export async function commitWrites(
           .execute();
       } else {
         const json = JSON.stringify(encodeDocData(result.data));
+        const data = engine === "sqlite" ? json : sql`${json}::jsonb`;
         await trx
           .insertInto("documents")
-          .values({ collection: result.collection, id: result.id, data: sql`${json}::jsonb` })
+          .values({ collection: result.collection, id: result.id, data })
           .onConflict((oc) =>
-            oc
-              .columns(["collection", "id"])
-              .doUpdateSet({ data: sql`${json}::jsonb`, updated_at: sql`now()` }),
+            oc.columns(["collection", "id"]).doUpdateSet({ data, updated_at: currentTime(engine) }),
           )
           .execute();
       }

@@ -1,7 +1,7 @@
 /**
  * Helpers of the server's integration tests: a server on a free loopback port over a fresh database (a
- * new PGlite directory, or, when KESTRIX_TEST_DATABASE_URL names a PostgreSQL server, a new database on
- * it, dropped afterwards), and small HTTP helpers that speak to it like the app does.
+ * new SQLite data directory, or, when KESTRIX_TEST_DATABASE_URL names a PostgreSQL server, a new database
+ * on it, dropped afterwards), and small HTTP helpers that speak to it like the app does.
  */
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -10,7 +10,9 @@ import { randomBytes } from "node:crypto";
 import pg from "pg";
 import type { Caller } from "./access-rules.ts";
 import { startServer, type RunningServer, type ServerOptions } from "./app.ts";
+import { dataFolderPaths } from "./data-folder.ts";
 import type { DatabaseTarget } from "./db.ts";
+import { listOutbox, listOutboxFolder, type OutboxEntry } from "./mail.ts";
 
 export interface TestServer {
   server: RunningServer;
@@ -20,6 +22,8 @@ export interface TestServer {
   /** Moves the server's clock forward by `ms`. */
   advanceClock(ms: number): void;
   target: DatabaseTarget;
+  /** The mail the server kept in its outbox (its data folder's, or PostgreSQL's table), newest first. */
+  outbox(): Promise<OutboxEntry[]>;
   /** Stops the server and removes its database. */
   close(): Promise<void>;
 }
@@ -27,25 +31,25 @@ export interface TestServer {
 /** A local operator's rights for writing straight into a server's database, past the access rules. */
 export const operator: Caller = { uid: null, email: null, isAdmin: true };
 
-export type Engine = "PGlite" | "PostgreSQL";
+export type Engine = "SQLite" | "PostgreSQL";
 
-/** The engines the suite runs on: PGlite always, PostgreSQL too when KESTRIX_TEST_DATABASE_URL is set. */
+/** The engines the suite runs on: SQLite always, PostgreSQL too when KESTRIX_TEST_DATABASE_URL is set. */
 export const engines: Engine[] = process.env.KESTRIX_TEST_DATABASE_URL
-  ? ["PGlite", "PostgreSQL"]
-  : ["PGlite"];
+  ? ["SQLite", "PostgreSQL"]
+  : ["SQLite"];
 
-/** The engine of a suite that runs once: PostgreSQL when it is configured, else PGlite. */
-export const engine: Engine = process.env.KESTRIX_TEST_DATABASE_URL ? "PostgreSQL" : "PGlite";
+/** The engine of a suite that runs once: PostgreSQL when it is configured, else SQLite. */
+export const engine: Engine = process.env.KESTRIX_TEST_DATABASE_URL ? "PostgreSQL" : "SQLite";
 
 /** A fresh database of the engine (a PostgreSQL one needs KESTRIX_TEST_DATABASE_URL), and how to drop it. */
 export async function freshTarget(
   kind: Engine,
 ): Promise<{ target: DatabaseTarget; drop: () => Promise<void> }> {
   const base = process.env.KESTRIX_TEST_DATABASE_URL;
-  if (kind === "PGlite" || !base) {
+  if (kind === "SQLite" || !base) {
     const dataDir = mkdtempSync(join(tmpdir(), "kestrix-test-"));
     return {
-      target: { kind: "pglite", dataDir },
+      target: { kind: "sqlite", dataDir },
       drop: () => Promise.resolve(rmSync(dataDir, { recursive: true, force: true })),
     };
   }
@@ -96,6 +100,10 @@ export async function startTestServer(
         headers: { ...(init?.headers as Record<string, string>), Origin: server.url },
       }),
     target,
+    outbox: () =>
+      target.kind === "sqlite"
+        ? Promise.resolve(listOutboxFolder(dataFolderPaths(target.dataDir).outbox))
+        : listOutbox(server.db),
     advanceClock(ms) {
       offset += ms;
     },
