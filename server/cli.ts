@@ -19,7 +19,7 @@ import { dataFolderPaths } from "./data-folder.ts";
 import { prepareLocalStore } from "./local-store.ts";
 import { migrateOwnTables } from "./migrations.ts";
 import { listOutbox, listOutboxFolder, type OutboxEntry } from "./mail.ts";
-import { watchWrappers } from "./parent-watch.ts";
+import { watchWrappers, wrapperChain } from "./parent-watch.ts";
 import { backupSqliteFile, DatabaseDamagedError, isEmptyFile } from "./sqlite.ts";
 import { createAccount, openAdminDatabase, setAdminRole, type AdminDatabase } from "./admin.ts";
 import { cameraProbe } from "./camera/probe.ts";
@@ -128,6 +128,8 @@ async function start(args: string[]): Promise<void> {
       camera: { type: "string" },
     },
   });
+  // Taken first: a wrapper killed while the server starts is then still seen to be gone.
+  const wrappers = wrapperChain();
   const dataDir = resolve(values.data);
   const staticDir = values.app ? resolve(values.app) : buildIfStale();
   const scale = rateLimitScale();
@@ -156,7 +158,9 @@ async function start(args: string[]): Promise<void> {
   const stop = runUntilSignal(server);
   // Killed outright, npm or tsx cannot pass a signal on: without this the server would go on alone,
   // holding the data folder.
-  watchWrappers((what) => stop(`the process that started this server, ${what}, has ended`));
+  watchWrappers((what) => stop(`the process that started this server, ${what}, has ended`), {
+    chain: wrappers,
+  });
 }
 
 async function serve(args: string[]): Promise<void> {

@@ -33,7 +33,7 @@ export function wrapperKind(commandLine: string): "tsx" | "npm" | "shell" | null
 }
 
 /** A process by its pid and start time (a pid alone may be reused). */
-interface Ancestor {
+export interface Ancestor {
   pid: number;
   startTime: string;
   kind: string;
@@ -68,12 +68,15 @@ function gone(ancestor: Ancestor): boolean {
 }
 
 /**
- * Calls `onGone` once, with a description, when a wrapper that started this process has ended; checks
- * every `intervalMs` (default 1000) without keeping the process alive. Returns the function that stops
- * watching (nothing is watched when no wrapper started us).
+ * Calls `onGone` once, with a description, when one of the wrappers of `chain` (default: the wrappers above
+ * this process now) has ended; checks every `intervalMs` (default 1000) without keeping the process alive.
+ * Take the chain early, before anything that a wrapper's end could overtake. Returns the function that
+ * stops watching (nothing is watched when no wrapper started us).
  */
-export function watchWrappers(onGone: (what: string) => void, intervalMs = 1000): () => void {
-  const chain = wrapperChain();
+export function watchWrappers(
+  onGone: (what: string) => void,
+  { chain = wrapperChain(), intervalMs = 1000 }: { chain?: Ancestor[]; intervalMs?: number } = {},
+): () => void {
   if (chain.length === 0) return () => undefined;
   const timer = setInterval(() => {
     const ended = chain.find(gone);
