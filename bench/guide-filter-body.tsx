@@ -4,8 +4,8 @@
 import { useState, type ReactElement } from "react";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
-import { LanguageProvider } from "../src/app/language.tsx";
-import { ServicesProvider } from "../src/app/services.tsx";
+import { LanguageProvider } from "../src/app/ui/language.tsx";
+import { ServicesProvider } from "../src/app/ui/services.tsx";
 import { BrandGuide } from "../src/guide/BrandGuide.tsx";
 import { builtinBrands } from "../src/guide/builtin-brands.ts";
 import { matchingModels } from "../src/guide/guide-search.ts";

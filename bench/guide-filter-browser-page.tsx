@@ -7,7 +7,7 @@
  */
 import { useState, type ReactElement } from "react";
 import { createRoot } from "react-dom/client";
-import { AppProviders } from "../src/app/App.tsx";
+import { AppProviders } from "../src/app/shell/App.tsx";
 import { BrandGuide } from "../src/guide/BrandGuide.tsx";
 import { builtinBrands } from "../src/guide/builtin-brands.ts";
 import { createMemoryKeyValueStore } from "../src/platform/key-value-store.ts";

@@ -12,8 +12,8 @@ import {
   Video,
   type LucideIcon,
 } from "lucide-react";
-import { useServices } from "../app/services.tsx";
-import { useToast } from "../app/toast.tsx";
+import { useServices } from "../app/ui/services.tsx";
+import { useToast } from "../app/ui/toast.tsx";
 import { Collections, defaultAppSettings, type AppSettings, type Brand } from "../guide/records.ts";
 import { isAdministrator } from "./admission.ts";
 import {

@@ -1,5 +1,5 @@
 import { useMemo } from "react";
-import { useServices } from "../app/services.tsx";
+import { useServices } from "../app/ui/services.tsx";
 import { createDataService, type DataService } from "../guide/data-service.ts";
 
 /**

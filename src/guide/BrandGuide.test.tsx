@@ -1,8 +1,8 @@
 import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
-import { LanguageProvider } from "../app/language.tsx";
-import { ServicesProvider } from "../app/services.tsx";
+import { LanguageProvider } from "../app/ui/language.tsx";
+import { ServicesProvider } from "../app/ui/services.tsx";
 import type { DocData } from "../platform/documents.ts";
 import { createMemoryKeyValueStore } from "../platform/key-value-store.ts";
 import { createMemoryAuthService } from "../platform/memory-auth.ts";

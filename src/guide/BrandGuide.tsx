@@ -1,7 +1,7 @@
 import { ArrowLeft, Search } from "lucide-react";
 import { AnimatePresence, motion } from "motion/react";
 import { memo, useCallback, useEffect, useMemo, useState } from "react";
-import { useLanguage } from "../app/language.tsx";
+import { useLanguage } from "../app/ui/language.tsx";
 import type { OpenUrl } from "../platform/open-url.ts";
 import { BrandLogoTile } from "./BrandLogoTile.tsx";
 import {

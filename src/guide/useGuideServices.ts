@@ -1,5 +1,5 @@
 import { useMemo } from "react";
-import { useServices } from "../app/services.tsx";
+import { useServices } from "../app/ui/services.tsx";
 import { createWindowOpenUrl, type OpenUrl } from "../platform/open-url.ts";
 import { createDataService, type DataService } from "./data-service.ts";
 

@@ -1,6 +1,6 @@
 import { useEffect, useImperativeHandle, useRef, useState, type Ref } from "react";
 import { CameraService, type LogHandler } from "../camera/camera-service.ts";
-import { useServices } from "../app/services.tsx";
+import { useServices } from "../app/ui/services.tsx";
 import { createScreenWakeLock } from "../platform/wake-lock.ts";
 import { FramePipeline } from "./frame-pipeline.ts";
 import { drawPicture, type ViewSettings } from "./player-geometry.ts";

@@ -1,7 +1,7 @@
 import { ArrowLeftRight, Aperture, Camera, RefreshCw } from "lucide-react";
 import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
-import { useServices } from "../app/services.tsx";
-import { useToast } from "../app/toast.tsx";
+import { useServices } from "../app/ui/services.tsx";
+import { useToast } from "../app/ui/toast.tsx";
 import { createDeviceAlbum } from "../platform/album.ts";
 import { createDeviceFileStore } from "../platform/file-store.ts";
 import {

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
-import { ServicesProvider, type AppServices } from "../app/services.tsx";
-import { ToastProvider } from "../app/toast.tsx";
+import { ServicesProvider, type AppServices } from "../app/ui/services.tsx";
+import { ToastProvider } from "../app/ui/toast.tsx";
 import { createMemoryAuthService } from "../platform/memory-auth.ts";
 import { createMemoryDocumentClient } from "../platform/memory-documents.ts";
 import { createMemoryKeyValueStore } from "../platform/key-value-store.ts";

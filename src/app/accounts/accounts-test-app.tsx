@@ -3,19 +3,19 @@
 import { render } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { createMemoryRouter, RouterProvider, useLocation } from "react-router";
-import { createMemoryKeyValueStore } from "../platform/key-value-store.ts";
+import { createMemoryKeyValueStore } from "../../platform/key-value-store.ts";
 import {
   createMemoryAuthService,
   type MemoryAuthOptions,
   type MemoryAuthService,
-} from "../platform/memory-auth.ts";
+} from "../../platform/memory-auth.ts";
 import {
   createMemoryDocumentClient,
   type MemoryDocumentClient,
   type MemoryDocumentOptions,
-} from "../platform/memory-documents.ts";
-import { AppProviders } from "./App.tsx";
-import type { AppServices } from "./services.tsx";
+} from "../../platform/memory-documents.ts";
+import { AppProviders } from "../shell/App.tsx";
+import type { AppServices } from "../ui/services.tsx";
 
 /** Shows the path the router is on, for assertions on navigation. */
 function Where({ children }: { children?: ReactNode }) {

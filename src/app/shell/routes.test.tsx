@@ -2,21 +2,21 @@ import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { createMemoryRouter } from "react-router";
 import { describe, expect, it, vi } from "vitest";
-import { createMemoryKeyValueStore } from "../platform/key-value-store.ts";
-import { createMemoryAuthService, type MemoryAuthService } from "../platform/memory-auth.ts";
-import { createMemoryDocumentClient } from "../platform/memory-documents.ts";
+import { createMemoryKeyValueStore } from "../../platform/key-value-store.ts";
+import { createMemoryAuthService, type MemoryAuthService } from "../../platform/memory-auth.ts";
+import { createMemoryDocumentClient } from "../../platform/memory-documents.ts";
 import { App, type AppRouter } from "./App.tsx";
 import { appRoutes } from "./routes.tsx";
 
 // The screens are stand-ins here: these tests are about which screen a path shows, not the screens.
-vi.mock("./SignInScreen.tsx", () => ({ SignInScreen: () => <p>screen:SignInScreen</p> }));
-vi.mock("./DashboardScreen.tsx", () => ({ DashboardScreen: () => <p>screen:DashboardScreen</p> }));
-vi.mock("./ProfileScreen.tsx", () => ({ ProfileScreen: () => <p>screen:ProfileScreen</p> }));
-vi.mock("../media/CameraPage.tsx", () => ({ CameraPage: () => <p>screen:CameraPage</p> }));
-vi.mock("../admin/AdminSignInScreen.tsx", () => ({
+vi.mock("../accounts/SignInScreen.tsx", () => ({ SignInScreen: () => <p>screen:SignInScreen</p> }));
+vi.mock("../accounts/DashboardScreen.tsx", () => ({ DashboardScreen: () => <p>screen:DashboardScreen</p> }));
+vi.mock("../accounts/ProfileScreen.tsx", () => ({ ProfileScreen: () => <p>screen:ProfileScreen</p> }));
+vi.mock("../../media/CameraPage.tsx", () => ({ CameraPage: () => <p>screen:CameraPage</p> }));
+vi.mock("../../admin/AdminSignInScreen.tsx", () => ({
   AdminSignInScreen: () => <p>screen:AdminSignInScreen</p>,
 }));
-vi.mock("../admin/AdminConsole.tsx", () => ({ AdminConsole: () => <p>screen:AdminConsole</p> }));
+vi.mock("../../admin/AdminConsole.tsx", () => ({ AdminConsole: () => <p>screen:AdminConsole</p> }));
 
 const ada = { email: "ada@example.com", password: "secret1" };
 

@@ -5,8 +5,8 @@ import { NavPanel, type PanelName } from "./NavPanel.tsx";
 import { OnboardingSlides } from "./OnboardingSlides.tsx";
 import { logoSrc } from "./SignInScreen.tsx";
 import { WifiConnectDialog } from "./WifiConnectDialog.tsx";
-import { useLanguage } from "./language.tsx";
-import { useServices } from "./services.tsx";
+import { useLanguage } from "../ui/language.tsx";
+import { useServices } from "../ui/services.tsx";
 
 /** Local key set to "true" once the first-run slides were finished or skipped on this device. */
 export const onboardingSeenKey = "hasSeenOnboarding_v2";

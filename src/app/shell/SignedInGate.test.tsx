@@ -2,10 +2,10 @@ import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { createMemoryRouter, RouterProvider, useNavigate } from "react-router";
 import { describe, expect, it } from "vitest";
-import type { AuthService, AuthUser } from "../platform/auth.ts";
-import { createMemoryKeyValueStore } from "../platform/key-value-store.ts";
-import { createMemoryAuthService, type MemoryAuthService } from "../platform/memory-auth.ts";
-import { createMemoryDocumentClient } from "../platform/memory-documents.ts";
+import type { AuthService, AuthUser } from "../../platform/auth.ts";
+import { createMemoryKeyValueStore } from "../../platform/key-value-store.ts";
+import { createMemoryAuthService, type MemoryAuthService } from "../../platform/memory-auth.ts";
+import { createMemoryDocumentClient } from "../../platform/memory-documents.ts";
 import { AppProviders, type AppRouter } from "./App.tsx";
 import { SignedInGate } from "./SignedInGate.tsx";
 

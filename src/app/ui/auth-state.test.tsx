@@ -1,9 +1,9 @@
 import { act, render, screen } from "@testing-library/react";
 import { StrictMode } from "react";
 import { describe, expect, it, vi } from "vitest";
-import { createMemoryKeyValueStore } from "../platform/key-value-store.ts";
-import { createMemoryAuthService, type MemoryAuthService } from "../platform/memory-auth.ts";
-import { createMemoryDocumentClient } from "../platform/memory-documents.ts";
+import { createMemoryKeyValueStore } from "../../platform/key-value-store.ts";
+import { createMemoryAuthService, type MemoryAuthService } from "../../platform/memory-auth.ts";
+import { createMemoryDocumentClient } from "../../platform/memory-documents.ts";
 import { AuthStateProvider, useAuthState } from "./auth-state.tsx";
 import { ServicesProvider } from "./services.tsx";
 

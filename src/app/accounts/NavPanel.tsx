@@ -1,9 +1,9 @@
 import { X } from "lucide-react";
 import { AnimatePresence, motion } from "motion/react";
 import { useState } from "react";
-import { BrandGuide } from "../guide/BrandGuide.tsx";
-import { GalleryView } from "../media/GalleryView.tsx";
-import { useLanguage } from "./language.tsx";
+import { BrandGuide } from "../../guide/BrandGuide.tsx";
+import { GalleryView } from "../../media/GalleryView.tsx";
+import { useLanguage } from "../ui/language.tsx";
 
 /** The dashboard's side panels. */
 export type PanelName = "gallery" | "guide";

@@ -1,9 +1,9 @@
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import { createMemoryAuthService } from "../platform/memory-auth.ts";
-import { createMemoryDocumentClient } from "../platform/memory-documents.ts";
-import { createMemoryKeyValueStore, type KeyValueStore } from "../platform/key-value-store.ts";
+import { createMemoryAuthService } from "../../platform/memory-auth.ts";
+import { createMemoryDocumentClient } from "../../platform/memory-documents.ts";
+import { createMemoryKeyValueStore, type KeyValueStore } from "../../platform/key-value-store.ts";
 import { LanguageProvider, useLanguage } from "./language.tsx";
 import { ServicesProvider } from "./services.tsx";
 

@@ -1,10 +1,10 @@
 import type { ReactNode } from "react";
 import { MotionConfig } from "motion/react";
 import { RouterProvider, type createBrowserRouter } from "react-router";
-import { AuthStateProvider } from "./auth-state.tsx";
-import { LanguageProvider } from "./language.tsx";
-import { ServicesProvider, type AppServices } from "./services.tsx";
-import { ToastProvider } from "./toast.tsx";
+import { AuthStateProvider } from "../ui/auth-state.tsx";
+import { LanguageProvider } from "../ui/language.tsx";
+import { ServicesProvider, type AppServices } from "../ui/services.tsx";
+import { ToastProvider } from "../ui/toast.tsx";
 
 /** A router over `appRoutes` (browser history in the app, memory history in tests). */
 export type AppRouter = ReturnType<typeof createBrowserRouter>;

@@ -1,12 +1,12 @@
 import { createContext, useContext, type ReactNode } from "react";
-import type { AuthService } from "../platform/auth.ts";
-import type { DocumentClient } from "../platform/documents.ts";
-import type { KeyValueStore } from "../platform/key-value-store.ts";
-import type { DataService } from "../guide/data-service.ts";
-import type { OpenUrl } from "../platform/open-url.ts";
-import type { FileStore } from "../platform/file-store.ts";
-import type { Album } from "../platform/album.ts";
-import type { CameraService } from "../camera/camera-service.ts";
+import type { AuthService } from "../../platform/auth.ts";
+import type { DocumentClient } from "../../platform/documents.ts";
+import type { KeyValueStore } from "../../platform/key-value-store.ts";
+import type { DataService } from "../../guide/data-service.ts";
+import type { OpenUrl } from "../../platform/open-url.ts";
+import type { FileStore } from "../../platform/file-store.ts";
+import type { Album } from "../../platform/album.ts";
+import type { CameraService } from "../../camera/camera-service.ts";
 
 /**
  * The platform services a screen may use. The real ones are made once at start-up (main.tsx);
