@@ -14,8 +14,8 @@ import {
   type MemoryDocumentClient,
   type MemoryDocumentOptions,
 } from "../../platform/memory-documents.ts";
-import { AppProviders } from "../shell/App.tsx";
-import type { AppServices } from "../ui/services.tsx";
+import { AppProviders } from "../ui/AppProviders.tsx";
+import { createTestServices } from "../ui/test-services.ts";
 
 /** Shows the path the router is on, for assertions on navigation. */
 function Where({ children }: { children?: ReactNode }) {
@@ -49,7 +49,7 @@ export function renderTestApp(options: TestAppOptions) {
   const auth = createMemoryAuthService(options.auth);
   const documents = createMemoryDocumentClient(options.documents);
   options.prepare?.({ documents, auth });
-  const services: AppServices = { keyValueStore, auth, documents };
+  const services = createTestServices({ keyValueStore, auth, documents });
   const paths = new Set([...otherPaths, ...Object.keys(options.screens)]);
   const router = createMemoryRouter(
     [...paths].map((path) => ({ path, element: <Where>{options.screens[path]}</Where> })),

@@ -2,9 +2,8 @@ import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { createMemoryRouter } from "react-router";
 import { describe, expect, it, vi } from "vitest";
-import { createMemoryKeyValueStore } from "../../platform/key-value-store.ts";
 import { createMemoryAuthService, type MemoryAuthService } from "../../platform/memory-auth.ts";
-import { createMemoryDocumentClient } from "../../platform/memory-documents.ts";
+import { createTestServices } from "../ui/test-services.ts";
 import { App, type AppRouter } from "./App.tsx";
 import { appRoutes } from "./routes.tsx";
 
@@ -22,16 +21,7 @@ const ada = { email: "ada@example.com", password: "secret1" };
 
 function start(auth: MemoryAuthService, entries: string[]): AppRouter {
   const router = createMemoryRouter(appRoutes, { initialEntries: entries, initialIndex: entries.length - 1 });
-  render(
-    <App
-      services={{
-        keyValueStore: createMemoryKeyValueStore(),
-        auth,
-        documents: createMemoryDocumentClient(),
-      }}
-      router={router}
-    />,
-  );
+  render(<App services={createTestServices({ auth })} router={router} />);
   return router;
 }
 

@@ -1,7 +1,9 @@
 import { lazy, Suspense, type ReactNode } from "react";
 import { Link, Navigate, type RouteObject } from "react-router";
 import { AdminSignInScreen } from "../../admin/AdminSignInScreen.tsx";
+import { BrandGuide } from "../../guide/BrandGuide.tsx";
 import { CameraPage } from "../../media/CameraPage.tsx";
+import { GalleryView } from "../../media/GalleryView.tsx";
 import { DashboardScreen } from "../accounts/DashboardScreen.tsx";
 import { ProfileScreen } from "../accounts/ProfileScreen.tsx";
 import { SignInScreen } from "../accounts/SignInScreen.tsx";
@@ -28,7 +30,11 @@ export interface RouteEntry {
 export const routeTable: readonly RouteEntry[] = [
   { path: "/", element: <Navigate to="/login" replace />, gated: false },
   { path: "/login", element: <SignInScreen />, gated: false },
-  { path: "/dashboard", element: <DashboardScreen />, gated: true },
+  {
+    path: "/dashboard",
+    element: <DashboardScreen panels={{ gallery: <GalleryView />, guide: <BrandGuide /> }} />,
+    gated: true,
+  },
   { path: "/camera", element: <CameraPage />, gated: true },
   { path: "/profile", element: <ProfileScreen />, gated: true },
   { path: "/admin", element: <AdminSignInScreen />, gated: false },

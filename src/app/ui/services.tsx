@@ -6,26 +6,30 @@ import type { DataService } from "../../guide/data-service.ts";
 import type { OpenUrl } from "../../platform/open-url.ts";
 import type { FileStore } from "../../platform/file-store.ts";
 import type { Album } from "../../platform/album.ts";
+import type { ScreenWakeLock } from "../../platform/wake-lock.ts";
 import type { CameraService } from "../../camera/camera-service.ts";
 
 /**
- * The platform services a screen may use. The real ones are made once at start-up (main.tsx);
- * component tests pass in-memory ones. Screens never reach for a platform global themselves.
+ * The services a screen may use, every one of them present. The real ones are made once at start-up
+ * (`createAppServices` in app/shell); component tests pass in-memory ones (`createTestServices`). Screens
+ * never reach for a platform global and never make a service of their own.
  */
 export interface AppServices {
   keyValueStore: KeyValueStore;
   auth: AuthService;
   documents: DocumentClient;
-  /** The camera link the live view starts and closes; the app's one `cameraService` when absent. */
-  camera?: Pick<CameraService, "init" | "close">;
-  /** Where captures are written; the device's own (phone documents, or none in a browser) when absent. */
-  fileStore?: FileStore;
-  /** The phone's photo album; the device's own when absent. */
-  album?: Album;
-  /** The stored-records service; when absent, screens make one over `documents` and `keyValueStore`. */
-  dataService?: DataService;
-  /** Opens outside addresses; when absent, screens open a new browser window. */
-  openUrl?: OpenUrl;
+  /** The stored-records service over `documents` and `keyValueStore`. */
+  dataService: DataService;
+  /** The camera link the live view starts and closes. */
+  camera: Pick<CameraService, "init" | "close">;
+  /** Where captures are written (the phone's documents, or none in a browser). */
+  fileStore: FileStore;
+  /** The phone's photo album (in a browser, one that refuses every save). */
+  album: Album;
+  /** Opens outside addresses (a new browser window; on a phone, the system's browser). */
+  openUrl: OpenUrl;
+  /** Keeps the screen on while the live view shows. */
+  wakeLock: ScreenWakeLock;
 }
 
 const ServicesContext = createContext<AppServices | null>(null);
