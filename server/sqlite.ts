@@ -40,14 +40,33 @@ function statement(inner: BetterSqlite3.Statement): SqliteStatement {
   };
 }
 
-/** The database as Kysely's SQLite dialect drives it, with the values of every statement converted. */
+/** Prepared statements kept per database: the server runs the same few hundred statements over and over. */
+const statementCacheSize = 500;
+
+/**
+ * The database as Kysely's SQLite dialect drives it, with the values of every statement converted and
+ * prepared statements reused (Kysely prepares each statement anew; SQLite's one connection runs one
+ * statement at a time, so a kept statement is never in use twice).
+ */
 export function kyselyDatabase(raw: BetterSqlite3.Database): SqliteDatabase {
+  const cache = new Map<string, SqliteStatement>();
   return {
     close: () => raw.close(),
     get inTransaction() {
       return raw.inTransaction;
     },
-    prepare: (sql) => statement(raw.prepare(sql)),
+    prepare(sql) {
+      let prepared = cache.get(sql);
+      if (prepared) {
+        // Most recently used last: the first entry is the one to drop.
+        cache.delete(sql);
+      } else {
+        prepared = statement(raw.prepare(sql));
+        if (cache.size >= statementCacheSize) cache.delete(cache.keys().next().value as string);
+      }
+      cache.set(sql, prepared);
+      return prepared;
+    },
   };
 }
 
