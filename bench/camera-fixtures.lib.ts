@@ -28,6 +28,7 @@ export const nullSocketService: UdpSocketService = {
   onReceive: () => Promise.resolve({ remove: () => {} }),
   send: () => Promise.resolve(),
   close: () => Promise.resolve(),
+  getStatus: () => Promise.resolve({ boundToCameraWifi: false }),
 };
 
 /** A phone-mode link on the null socket with a clock the caller sets; ticks are run by the caller. */
