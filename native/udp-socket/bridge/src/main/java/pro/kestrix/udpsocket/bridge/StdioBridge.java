@@ -7,9 +7,9 @@ import java.io.OutputStreamWriter;
 import java.io.PrintWriter;
 import java.io.Writer;
 import java.nio.charset.StandardCharsets;
-import java.util.Base64;
 import java.util.LinkedHashMap;
 import java.util.Map;
+import pro.kestrix.udpsocket.core.Base64Codec;
 import pro.kestrix.udpsocket.core.NetworkBinder;
 import pro.kestrix.udpsocket.core.UdpSocketCore;
 import pro.kestrix.udpsocket.core.UdpSocketException;
@@ -63,7 +63,7 @@ public final class StdioBridge {
     private void onReceive(int socketId, byte[] data, String remoteAddress, int remotePort) {
         Map<String, Object> event = new LinkedHashMap<>();
         event.put("socketId", socketId);
-        event.put("buffer", Base64.getEncoder().encodeToString(data));
+        event.put("buffer", Base64Codec.encode(data));
         event.put("remoteAddress", remoteAddress);
         event.put("remotePort", remotePort);
         Map<String, Object> line = new LinkedHashMap<>();
@@ -126,12 +126,7 @@ public final class StdioBridge {
                 if (!anyDestination && !UdpSocketCore.isLoopback(address)) {
                     throw new UdpSocketException("refusing to send to " + address + ": this bridge is limited to loopback");
                 }
-                byte[] data;
-                try {
-                    data = Base64.getDecoder().decode(text(a, "buffer"));
-                } catch (IllegalArgumentException e) {
-                    throw new UdpSocketException("buffer is not base64");
-                }
+                byte[] data = Base64Codec.decode(text(a, "buffer"));
                 core.send(integer(a, "socketId"), address, integer(a, "port"), data);
             }
             case "close" -> core.close(integer(a, "socketId"));
