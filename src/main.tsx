@@ -24,6 +24,9 @@ import { findDesktopBridge } from "./camera/desktop-bridge.ts";
 import { Capacitor } from "@capacitor/core";
 import { registerAppShellCache } from "./platform/service-worker.ts";
 import { applyDarkStatusBar } from "./platform/status-bar.ts";
+import { App as CapacitorApp } from "@capacitor/app";
+import { createCapacitorAppLifecycle } from "./platform/app-lifecycle.ts";
+import { createNativeWakeLock, nativeKeepAwakePlugin } from "./platform/wake-lock.ts";
 
 const setting = currentPlatformSetting();
 
@@ -47,6 +50,13 @@ const camera = new CameraService({
 });
 const services: AppServices = {
   camera,
+  // On a phone: the screen kept on by our native plugin, and the shell's background/foreground events.
+  ...(setting === "phone"
+    ? {
+        wakeLock: createNativeWakeLock(nativeKeepAwakePlugin()),
+        lifecycle: createCapacitorAppLifecycle(CapacitorApp),
+      }
+    : {}),
   keyValueStore,
   auth,
   documents: createHttpDocumentClient({

@@ -7,6 +7,8 @@ import type { OpenUrl } from "../platform/open-url.ts";
 import type { FileStore } from "../platform/file-store.ts";
 import type { Album } from "../platform/album.ts";
 import type { CameraService } from "../camera/camera-service.ts";
+import type { ScreenWakeLock } from "../platform/wake-lock.ts";
+import type { AppLifecycle } from "../platform/app-lifecycle.ts";
 
 /**
  * The platform services a screen may use. The real ones are made once at start-up (main.tsx);
@@ -26,6 +28,10 @@ export interface AppServices {
   dataService?: DataService;
   /** Opens outside addresses; when absent, screens open a new browser window. */
   openUrl?: OpenUrl;
+  /** Keeps the screen on during the live view; the browser's wake lock when absent. */
+  wakeLock?: ScreenWakeLock;
+  /** The app's going to the background and coming back (a phone); when absent the app stays active. */
+  lifecycle?: AppLifecycle;
 }
 
 const ServicesContext = createContext<AppServices | null>(null);

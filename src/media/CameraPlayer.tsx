@@ -36,7 +36,8 @@ function decodeJpeg(jpeg: Uint8Array): Promise<ImageBitmap> {
  * `init` not looked at), decodes each delivered JPEG and draws it turned by −angle − 90 + `manualRotate`,
  * mirrored, flipped and zoomed; the view settings are read per picture, so a change shows with the next
  * one. "BAĞLANILIYOR" covers the view until a picture is drawn and again once none has been drawn for
- * more than two seconds. The screen is kept awake while it shows. The link is the services' `camera`.
+ * more than two seconds. The screen is kept awake while it shows (the services' `wakeLock`). The link is
+ * the services' `camera`.
  */
 // Stands in when no link was given (a plain-browser link: it only logs that UDP is not available).
 const noLink = new CameraService();
@@ -49,7 +50,9 @@ export function CameraPlayer({
   onLog,
   ref,
 }: CameraPlayerProps) {
-  const camera: Pick<CameraService, "init" | "close"> = useServices().camera ?? noLink;
+  const services = useServices();
+  const camera: Pick<CameraService, "init" | "close"> = services.camera ?? noLink;
+  const givenWakeLock = services.wakeLock;
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const viewRef = useRef<ViewSettings>({ manualRotate, isMirrored, isFlipped, zoom });
   const onLogRef = useRef(onLog);
@@ -101,7 +104,7 @@ export function CameraPlayer({
       },
     });
     restartCheck();
-    const wakeLock = createScreenWakeLock();
+    const wakeLock = givenWakeLock ?? createScreenWakeLock();
     wakeLock.acquire();
     camera
       .init(
@@ -115,7 +118,7 @@ export function CameraPlayer({
       wakeLock.release();
       camera.close().catch(() => undefined);
     };
-  }, [camera]);
+  }, [camera, givenWakeLock]);
 
   return (
     <div className="relative flex h-full w-full items-center justify-center overflow-hidden bg-black">
