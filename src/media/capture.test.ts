@@ -242,7 +242,13 @@ describe("recording", () => {
     const { services, toast, fileStore } = setup(options);
     const { factory } = fakeRecorders(["video/webm"]);
     const slot: RecorderSlot = { current: null };
-    startRecording(() => player(), slot, () => {}, services, factory);
+    startRecording(
+      () => player(),
+      slot,
+      () => {},
+      services,
+      factory,
+    );
     stopRecording(slot, () => {});
     await settle();
     expect(fileStore.files.size).toBe(1);

@@ -67,7 +67,9 @@ describe("createCapacitorAlbum", () => {
       .save("photo", "file:///a.jpg", "Kestrix Pro")
       .catch((error: unknown) => error);
     expect(outcome instanceof AlbumAccessDenied).toBe(refused);
-    expect((outcome as Error).message).toBe(refused ? "Access to the photo album was refused" : failure.message);
+    expect((outcome as Error).message).toBe(
+      refused ? "Access to the photo album was refused" : failure.message,
+    );
   });
 
   it("fails clearly when the album can't be made, and tries again next time", async () => {

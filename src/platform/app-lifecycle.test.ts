@@ -1,5 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
-import { createCapacitorAppLifecycle, createMemoryAppLifecycle, type AppStatePlugin } from "./app-lifecycle.ts";
+import {
+  createCapacitorAppLifecycle,
+  createMemoryAppLifecycle,
+  type AppStatePlugin,
+} from "./app-lifecycle.ts";
 
 /** @capacitor/app as far as the lifecycle uses it; `emit` fires an "appStateChange". */
 function fakeApp(options: { addFails?: boolean } = {}) {
