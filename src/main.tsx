@@ -50,6 +50,7 @@ const camera = new CameraService({
 });
 const services: AppServices = {
   camera,
+  setting,
   // On a phone: the screen kept on by our native plugin, and the shell's background/foreground events.
   ...(setting === "phone"
     ? {

@@ -9,6 +9,7 @@ import type { Album } from "../platform/album.ts";
 import type { CameraService } from "../camera/camera-service.ts";
 import type { ScreenWakeLock } from "../platform/wake-lock.ts";
 import type { AppLifecycle } from "../platform/app-lifecycle.ts";
+import type { PlatformSetting } from "../platform/platform.ts";
 
 /**
  * The platform services a screen may use. The real ones are made once at start-up (main.tsx);
@@ -32,6 +33,8 @@ export interface AppServices {
   wakeLock?: ScreenWakeLock;
   /** The app's going to the background and coming back (a phone); when absent the app stays active. */
   lifecycle?: AppLifecycle;
+  /** The setting the app runs in, as the start-up decided it; "browser" when absent. */
+  setting?: PlatformSetting;
 }
 
 const ServicesContext = createContext<AppServices | null>(null);
