@@ -16,7 +16,7 @@ import { appRoutes } from "./app/routes.tsx";
 import type { AppServices } from "./app/services.tsx";
 import { createBrowserKeyValueStore } from "./platform/key-value-store.ts";
 import { browserStorageEvents, createHttpAuthService } from "./platform/http-auth.ts";
-import { configuredApiBase } from "./platform/api-base.ts";
+import { apiBaseFor, configuredApiBase } from "./platform/api-base.ts";
 import { createHttpDocumentClient } from "./platform/http-documents.ts";
 import { currentPlatformSetting } from "./platform/platform.ts";
 import { CameraService } from "./camera/camera-service.ts";
@@ -33,8 +33,9 @@ const setting = currentPlatformSetting();
 // The status bar is styled before the first drawing; its failure is ignored inside.
 void applyDarkStatusBar(setting);
 
-// The Kestrix server: the page's own origin, or the build's VITE_KESTRIX_API_BASE (the phone app).
-const apiBase = configuredApiBase();
+// The Kestrix server: the page's own origin, or the build's VITE_KESTRIX_API_BASE (the phone app, which
+// must name an HTTPS origin: both phone platforms refuse cleartext).
+const apiBase = apiBaseFor(setting, configuredApiBase());
 const keyValueStore = createBrowserKeyValueStore();
 const auth = createHttpAuthService({
   apiBase,
