@@ -1,75 +1,28 @@
+import {
+  CAMERA_ADDRESS,
+  CAMERA_PORT,
+  KEEPALIVE_INTERVAL_MS,
+  LOCAL_ADDRESS,
+  LOCAL_PORT,
+  RECEIVE_BUFFER_BYTES,
+  type CameraServiceOptions,
+  type FrameHandler,
+  type IntervalTimers,
+  type LogHandler,
+} from "./camera-options.ts";
 import type { DesktopBridge } from "./desktop-bridge.ts";
 import { LinkState, type CameraStats } from "./link-state.ts";
 import { cameraSenderFilter } from "./sender-filter.ts";
 import type { UdpReceiveEvent, UdpSocketService, UdpSubscription } from "./socket-service.ts";
 
+export * from "./camera-options.ts";
 export type { CameraStats } from "./link-state.ts";
-
-/** The camera's own address on its Wi-Fi network. */
-export const CAMERA_ADDRESS = "192.168.169.1";
-/** The camera's UDP port for every message the phone sends. */
-export const CAMERA_PORT = 8800;
-/** The phone's UDP port; bound on all interfaces. */
-export const LOCAL_PORT = 36000;
-export const LOCAL_ADDRESS = "0.0.0.0";
-/** Period of the keep-alive tick. */
-export const KEEPALIVE_INTERVAL_MS = 50;
-/** Receive buffer size asked of the socket. */
-export const RECEIVE_BUFFER_BYTES = 65535;
-
-/** Called with each complete picture: the JPEG file, its angle in degrees, and its picture number. */
-export type FrameHandler = (jpeg: Uint8Array, angle: number, imgNumber?: bigint) => void;
-export type LogHandler = (text: string) => void;
-
-/** Timer functions the keep-alive tick runs on. */
-export interface IntervalTimers {
-  setInterval(callback: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
-/** What `CameraService` is given; every field has the production default. */
-export interface CameraServiceOptions {
-  /**
-   * The platform's name ("ios", "android", "web", …) as the start-up decided it. "ios" and "android" run
-   * the UDP exchange. Default "web".
-   */
-  platform?: string;
-  /**
-   * Gives the UDP socket service on the first phone set-up (the app passes the Capacitor plugin's, loaded on
-   * demand). Default: none, so a phone set-up fails with "HATA: …".
-   */
-  loadSocketService?: () => Promise<UdpSocketService> | UdpSocketService;
-  /** The desktop shell's bridge, looked up at each `init`. Default: none. */
-  desktopBridge?: () => DesktopBridge | undefined;
-  /** Milliseconds now. Default `Date.now`. */
-  clock?: () => number;
-  /** Default: the global `setInterval` / `clearInterval`. */
-  timers?: IntervalTimers;
-  /** The application's console log. Default `console.log`. */
-  consoleLog?: (...args: unknown[]) => void;
-  /**
-   * Destination of every message. Default `CAMERA_ADDRESS`, `CAMERA_PORT`. Only datagrams from this
-   * address are taken, and from this port too when the address is a loopback one (a camera stand-in on
-   * this machine, where any other program could send as well).
-   */
-  cameraAddress?: string;
-  cameraPort?: number;
-  /** Local binding of the socket. Default `LOCAL_ADDRESS`, `LOCAL_PORT`. */
-  localAddress?: string;
-  localPort?: number;
-  /** Most datagrams a picture may have; default `MAX_PICTURE_PACKETS` (4096, 4 MiB of scan data). */
-  maxPacketsPerPicture?: number;
-}
 
 const noop = () => {};
 const PHONE_PLATFORMS = new Set(["ios", "android"]);
 
 /** Thrown inside a set-up that `close` (or a later `init`) has overtaken; never reaches a caller. */
 class SetupOvertaken extends Error {}
-
-function noSocketService(): UdpSocketService {
-  throw new Error("UDP soket servisi yok");
-}
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -116,7 +69,11 @@ export class CameraService {
 
   constructor(options: CameraServiceOptions = {}) {
     this.platform = options.platform ?? "web";
-    this.loadSocketService = options.loadSocketService ?? noSocketService;
+    this.loadSocketService =
+      options.loadSocketService ??
+      (() => {
+        throw new Error("UDP soket servisi yok");
+      });
     this.desktopBridge = options.desktopBridge ?? (() => undefined);
     this.clock = options.clock ?? Date.now;
     this.timers = options.timers ?? {
@@ -271,11 +228,19 @@ export class CameraService {
 
   /** Writes "[CameraService] text" to the console log and `text` to the log callback. */
   private _log(text: string): void {
+    this.consoleLine(text);
     try {
-      this.consoleLog("[CameraService]", text);
       this.onLog(text);
     } catch {
-      // The log, the caller's or the console, cannot break the link.
+      // The caller's log callback cannot break the link.
+    }
+  }
+
+  private consoleLine(text: string): void {
+    try {
+      this.consoleLog("[CameraService]", text);
+    } catch {
+      // Nor can the console.
     }
   }
 
@@ -287,11 +252,7 @@ export class CameraService {
     try {
       this.onFrame?.(jpeg, angle, imgNumber);
     } catch (error) {
-      try {
-        this.consoleLog("[CameraService]", `frame handler failed: ${errorText(error)}`);
-      } catch {
-        // Nothing more to do for a console that throws too.
-      }
+      this.consoleLine(`frame handler failed: ${errorText(error)}`);
     }
   }
 
