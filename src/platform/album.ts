@@ -1,4 +1,3 @@
-import { Capacitor } from "@capacitor/core";
 import { Media } from "@capacitor-community/media";
 
 /**
@@ -76,12 +75,6 @@ export function createCapacitorAlbum(options: { addOnly?: boolean } = {}): Album
 /** A browser has no photo album; saving fails with a clear error. */
 export function createBrowserAlbum(): Album {
   return { save: () => Promise.reject(new Error("No photo album in a browser")) };
-}
-
-/** The album of the platform the app runs on. */
-export function createDeviceAlbum(): Album {
-  if (!Capacitor.isNativePlatform()) return createBrowserAlbum();
-  return createCapacitorAlbum({ addOnly: Capacitor.getPlatform() === "ios" });
 }
 
 /** An in-memory album for tests: saved files are listed in `saved`; `failWith` makes saves reject. */

@@ -17,8 +17,10 @@ describe("apiBaseFor", () => {
     "http://127.0.0.1:8080",
     "kestrix.atolye.lan",
     "https://x.lan/api",
-  ])("refuses %j on a phone", (base) => {
-    expect(() => apiBaseFor("phone", base)).toThrow(InsecureApiBaseError);
+  ])("reports %j on a phone as no HTTPS origin, and uses it all the same", (base) => {
+    const report = vi.fn();
+    expect(apiBaseFor("phone", base, report)).toBe(base);
+    expect(report).toHaveBeenCalledWith(expect.any(InsecureApiBaseError));
   });
 
   it.each(["desktop", "browser"] as const)("leaves the %s setting's base as it is", (setting) => {

@@ -1,3 +1,4 @@
+import { App } from "@capacitor/app";
 import type { PluginListenerHandle } from "@capacitor/core";
 
 /**
@@ -41,6 +42,11 @@ export function createCapacitorAppLifecycle(plugin: AppStatePlugin): AppLifecycl
       };
     },
   };
+}
+
+/** The phone shell's lifecycle, through the "App" plugin of @capacitor/app. */
+export function createPhoneAppLifecycle(): AppLifecycle {
+  return createCapacitorAppLifecycle(App);
 }
 
 /** A lifecycle for tests and for settings without one: `setActive` tells every listener. */

@@ -104,3 +104,18 @@ export function createNativeWakeLock(plugin: KeepAwakePlugin): ScreenWakeLock {
 export function nativeKeepAwakePlugin(): KeepAwakePlugin {
   return registerPlugin<KeepAwakePlugin>(KEEP_AWAKE_PLUGIN);
 }
+/** An in-memory wake lock for tests: `held` tells whether the screen is being kept on. */
+export function createMemoryWakeLock(): ScreenWakeLock & { readonly held: boolean } {
+  let held = false;
+  return {
+    get held() {
+      return held;
+    },
+    acquire() {
+      held = true;
+    },
+    release() {
+      held = false;
+    },
+  };
+}
