@@ -6,7 +6,7 @@ export const langs: readonly Lang[] = ["tr", "en"];
 
 /** True for exactly the languages that have a column in the table. */
 export function isLang(value: unknown): value is Lang {
-  return value === "tr" || value === "en";
+  return (langs as readonly unknown[]).includes(value);
 }
 
 const privacyTr = [
