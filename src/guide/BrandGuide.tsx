@@ -14,7 +14,7 @@ import {
   youtubeWatchUrl,
 } from "./guide-search.ts";
 import type { Brand, ContentItem, ModelEntry, VehicleContent } from "./records.ts";
-import { useGuideServices } from "./useGuideServices.ts";
+import { useServices } from "../app/ui/services.tsx";
 
 /** The guide's fixed Turkish texts, and its own fallback for the search hint's key. */
 const guideTexts = fixedTexts({
@@ -38,7 +38,7 @@ const guideTexts = fixedTexts({
  * per opening. Texts are fixed Turkish except the search hint of the brand view.
  */
 export function BrandGuide() {
-  const { dataService, openUrl } = useGuideServices();
+  const { dataService, openUrl } = useServices();
   const { t } = useTexts();
   const [brands] = useState(() => dataService.getLocalBrands());
   const [query, setQuery] = useState("");

@@ -1,10 +1,8 @@
 import { ArrowLeftRight, Aperture, Camera, RefreshCw } from "lucide-react";
 import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
-import { useServices } from "../app/services.tsx";
-import { useToast } from "../app/toast.tsx";
+import { useServices } from "../app/ui/services.tsx";
+import { useToast } from "../app/ui/toast.tsx";
 import { fixedTexts } from "../app/ui/texts.ts";
-import { createDeviceAlbum } from "../platform/album.ts";
-import { createDeviceFileStore } from "../platform/file-store.ts";
 import {
   formatRecordTime,
   startRecording,
@@ -48,8 +46,8 @@ export function CameraScreen({ recorders }: CameraScreenProps = {}) {
   const capture: CaptureServices = useMemo(
     () => ({
       keyValueStore: services.keyValueStore,
-      fileStore: services.fileStore ?? createDeviceFileStore(),
-      album: services.album ?? createDeviceAlbum(),
+      fileStore: services.fileStore,
+      album: services.album,
       toast,
     }),
     [services, toast],

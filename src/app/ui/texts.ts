@@ -8,8 +8,8 @@
 // `*-texts.ts` beside it), never written inline. The choice between the two sides of a pair is made here
 // and nowhere else; the lint configuration rejects a language comparison anywhere in the screens.
 import { useMemo } from "react";
-import { useLanguage } from "../language.tsx";
-import type { Lang, Translations } from "../translations.ts";
+import { useLanguage } from "./language.tsx";
+import type { Lang, Translations } from "./translations.ts";
 
 /** A screen text: a plain text, or one made from a few values (a name, a count, an address). */
 export type ScreenText = string | ((...values: never[]) => string);
