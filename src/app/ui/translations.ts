@@ -175,7 +175,8 @@ const en: Translations = {
 };
 
 /**
- * The translation table. Screens read a column through `useLanguage().t`; there is no fallback from one
- * language to the other. `privacyContent` is the only text with line breaks (show it with them kept).
+ * The translation table. Screens read a column through `useTexts().t` (src/app/ui/texts.ts); there is no
+ * fallback from one language to the other. `privacyContent` is the only text with line breaks (show it
+ * with them kept).
  */
 export const translations: TranslationTable = { tr, en };
