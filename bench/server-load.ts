@@ -18,8 +18,9 @@ import { Agent, request } from "node:http";
 import { isMainThread, parentPort, Worker, workerData } from "node:worker_threads";
 import { startServer } from "../server/app.ts";
 import type { DatabaseTarget } from "../server/db.ts";
-import { readAs, verifiedBearerToken } from "../server/caller.ts";
-import { commitWrites, getDocumentJson, listDocumentsJson } from "../server/document-store.ts";
+import { createAccountStore } from "../server/account-store.ts";
+import { callerOf } from "../server/caller.ts";
+import { commitWrites, readDocumentsJson } from "../server/document-store.ts";
 
 const clients = 50;
 const seconds = Number(process.env.KESTRIX_BENCH_SECONDS ?? 4);
@@ -161,19 +162,22 @@ async function main() {
 
     const bare = await loadOverHttp(get("/api/health"));
     const directOne = await load(
-      async () => (await getDocumentJson(server.db, "app_settings", "config")) !== undefined,
+      async () => (await readDocumentsJson(server.db, "app_settings", "config")).length === 1,
     );
     const httpOne = await loadOverHttp(get("/api/db/app_settings/config"));
     const directAll = await load(
-      async () => (await listDocumentsJson(server.db, "vehicle_content")).length === 200,
+      async () => (await readDocumentsJson(server.db, "vehicle_content", null)).length === 200,
     );
-    // The statement the route itself runs for a signed-in read: the session, the caller's record and the
-    // documents together.
-    const rawToken = verifiedBearerToken(new Headers({ authorization: `Bearer ${token}` }), secret);
-    const directAllAs = await load(
-      async () =>
-        (await readAs(server.db, rawToken, new Date(), "vehicle_content", null)).docs.length === 200,
-    );
+    // The statements the route itself runs for a signed-in read: the caller (its session and record),
+    // then the documents.
+    const accounts = createAccountStore(server.db, server.auth);
+    const headers = new Headers({ authorization: `Bearer ${token}` });
+    const directAllAs = await load(async () => {
+      const caller = await callerOf(accounts, secret, headers, Date.now());
+      return (
+        caller.uid !== null && (await readDocumentsJson(server.db, "vehicle_content", null)).length === 200
+      );
+    });
     const httpAll = await loadOverHttp(get("/api/db/vehicle_content", token));
 
     console.log(`bare route /api/health                  ${fmt(bare)}`);
@@ -184,13 +188,13 @@ async function main() {
       `  HTTP / direct: ${(httpOne.rate / directOne.rate).toFixed(2)}   HTTP / bare route: ${(httpOne.rate / bare.rate).toFixed(2)}`,
     );
     console.log(
-      `\nget all (vehicle_content, 200 documents, signed in; over HTTP the same statement also finds the session and the caller's record):`,
+      `\nget all (vehicle_content, 200 documents, signed in; over HTTP the route also finds the session and the caller's record first):`,
     );
     console.log(`  direct: documents only               ${fmt(directAll)}`);
-    console.log(`  direct: the route's statement         ${fmt(directAllAs)}`);
+    console.log(`  direct: the route's statements        ${fmt(directAllAs)}`);
     console.log(`  over HTTP                             ${fmt(httpAll)}`);
     console.log(
-      `  HTTP / route's statement: ${(httpAll.rate / directAllAs.rate).toFixed(2)}   HTTP / documents only: ${(httpAll.rate / directAll.rate).toFixed(2)}   HTTP / bare route: ${(httpAll.rate / bare.rate).toFixed(2)}`,
+      `  HTTP / route's statements: ${(httpAll.rate / directAllAs.rate).toFixed(2)}   HTTP / documents only: ${(httpAll.rate / directAll.rate).toFixed(2)}   HTTP / bare route: ${(httpAll.rate / bare.rate).toFixed(2)}`,
     );
 
     // Sign-in: under load, then one at a time against the bare hash check.

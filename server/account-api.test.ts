@@ -1,6 +1,6 @@
 import { request as httpRequest } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { clientAddress } from "./app.ts";
+import { clientAddress } from "./client-address.ts";
 import { maxAccountBodyBytes } from "./auth.ts";
 import { commitWrites } from "./document-store.ts";
 import { listOutbox } from "./mail.ts";

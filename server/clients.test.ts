@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AuthError } from "../src/platform/auth.ts";
-import { arrayUnion, DocumentError, serverTimestamp, Timestamp } from "../src/platform/documents.ts";
+import { DocumentError } from "../src/platform/documents/errors.ts";
+import { arrayUnion, serverTimestamp, Timestamp } from "../src/platform/documents/model.ts";
 import { createHttpAuthService, sessionStoreKey, type HttpAuthService } from "../src/platform/http-auth.ts";
 import { createHttpDocumentClient } from "../src/platform/http-documents.ts";
 import { createMemoryKeyValueStore, type KeyValueStore } from "../src/platform/key-value-store.ts";

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { maxDocumentBytes } from "../src/platform/document-writes.ts";
+import { maxDocumentBytes } from "../src/platform/documents/wire.ts";
 import { commitWrites } from "./document-store.ts";
 import { client, codeOf, engines, startTestServer, type TestServer } from "./test-support.ts";
 

@@ -8,7 +8,7 @@ import { ToastProvider } from "../app/toast.tsx";
 import { createMemoryAuthService, type MemoryAuthService } from "../platform/memory-auth.ts";
 import { createMemoryDocumentClient, type MemoryDocumentClient } from "../platform/memory-documents.ts";
 import { createMemoryKeyValueStore } from "../platform/key-value-store.ts";
-import { Timestamp, type DocData } from "../platform/documents.ts";
+import { Timestamp, type DocData } from "../platform/documents/model.ts";
 import { AdminConsole } from "./AdminConsole.tsx";
 
 // The statistics count days in the device's zone; this file's worker runs in Istanbul (UTC+3, no DST).
