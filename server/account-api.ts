@@ -11,11 +11,19 @@ import { z } from "zod";
 import type { AccountStore, RequestSession } from "./account-store.ts";
 import { AccountCodes, AccountRefusal, type AccountService, type ForwardToAuth } from "./account-service.ts";
 import { maxAccountBodyBytes, type Auth } from "./auth.ts";
+import { statusOfCode } from "../src/platform/documents/errors.ts";
+import { checkSession } from "./caller.ts";
+import { asDocumentError } from "./failures.ts";
 
 export interface AccountRoutesContext {
   auth: Auth;
   store: AccountStore;
   service: AccountService;
+  /** The secret that signs bearer tokens. */
+  secret: string;
+  /** The server's clock, in ms. */
+  clock: () => number;
+  log: (line: string) => void;
   /**
    * A request bound for Better Auth, with the client's address added; with `json`, it carries that body
    * (as application/json) instead of its own.
@@ -25,6 +33,9 @@ export interface AccountRoutesContext {
 
 const fail = (c: Context, refusal: AccountRefusal) =>
   c.json({ code: refusal.code, message: refusal.message }, refusal.status);
+
+const suspendedRefusal = () =>
+  new AccountRefusal(403, AccountCodes.accountSuspended, "This account is suspended");
 
 const reauthBody = z.object({ email: z.string().max(320), password: z.string().max(1024) });
 const passwordBody = z.object({ newPassword: z.string().max(1024) });
@@ -60,12 +71,15 @@ async function signInBody(c: Context): Promise<Record<string, unknown> | null | 
 }
 
 /** The /api/auth and /api/account routes. */
-export function accountRoutes({ auth, store, service, forAuth }: AccountRoutesContext): Hono {
+export function accountRoutes(ctx: AccountRoutesContext): Hono {
+  const { auth, service, forAuth } = ctx;
   const app = new Hono();
 
   app.onError((error, c) => {
     if (error instanceof AccountRefusal) return fail(c, error);
-    throw error;
+    // The database's failures (or a fault) in the shape of this API, with the codes of the shared table.
+    const failure = asDocumentError(error, ctx.log, "accounts");
+    return c.json({ code: failure.code, message: failure.message }, statusOfCode(failure.code));
   });
 
   // Every body here is read whole (here or by Better Auth): an unbounded one could end the process.
@@ -83,6 +97,17 @@ export function accountRoutes({ auth, store, service, forAuth }: AccountRoutesCo
   });
   app.use("/api/auth/*", limit);
   app.use("/api/account/*", limit);
+
+  // A suspended account's token is refused on Better Auth's routes too, before Better Auth sees it (it
+  // would take the ended session for an expired one, drop it, and the account's devices would no longer
+  // be told why they were signed out).
+  app.use("/api/auth/*", async (c, next) => {
+    if (c.req.header("authorization") !== undefined) {
+      const check = await checkSession(ctx.store, ctx.secret, c.req.raw.headers, ctx.clock());
+      if (check.kind === "suspended") throw suspendedRefusal();
+    }
+    await next();
+  });
 
   const forward =
     (c: Context): ForwardToAuth =>
@@ -104,11 +129,17 @@ export function accountRoutes({ auth, store, service, forAuth }: AccountRoutesCo
 
   app.on(["GET", "POST"], "/api/auth/*", (c) => forward(c)());
 
-  /** The request's session; refuses the request without one. */
+  /** The request's live session; refuses a request without one, and every request of a suspended account. */
   async function sessionOf(c: Context): Promise<RequestSession> {
-    const session = await store.sessionOf(c.req.raw.headers);
-    if (!session) throw new AccountRefusal(401, AccountCodes.unauthorized, "Not signed in");
-    return session;
+    const check = await checkSession(ctx.store, ctx.secret, c.req.raw.headers, ctx.clock());
+    switch (check.kind) {
+      case "none":
+        throw new AccountRefusal(401, AccountCodes.unauthorized, "Not signed in");
+      case "suspended":
+        throw suspendedRefusal();
+      case "live":
+        return check.session;
+    }
   }
 
   app.post("/api/account/reauthenticate", async (c) => {

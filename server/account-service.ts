@@ -6,6 +6,7 @@
  *
  * Every refusal throws an `AccountRefusal` with the status and code the routes answer.
  */
+import type { SessionRefusal } from "../src/platform/documents/errors.ts";
 import type { AccountStore, RequestSession, Throttle } from "./account-store.ts";
 import { freshAgeSeconds } from "./auth.ts";
 import type { Database } from "./db.ts";
@@ -20,6 +21,8 @@ export const AccountCodes = {
   wrongPassword: "INVALID_PASSWORD",
   userMismatch: "USER_MISMATCH",
   unauthorized: "UNAUTHORIZED",
+  /** Every request of a suspended account's session: the code of the shared table. */
+  accountSuspended: "account-suspended" satisfies SessionRefusal,
   passwordTooShort: "PASSWORD_TOO_SHORT",
   passwordTooLong: "PASSWORD_TOO_LONG",
   invalidRequest: "INVALID_REQUEST",
@@ -61,7 +64,10 @@ export interface AccountService {
   reauthenticate(session: RequestSession, email: string, password: string): Promise<void>;
   /** Sets a new password on a fresh session; every other session of the account ends. */
   changePassword(session: RequestSession, newPassword: string): Promise<void>;
-  /** Deletes the account of a fresh session. */
+  /**
+   * Deletes the account of a fresh session. (A suspended account never gets here: its requests are all
+   * refused, so that it cannot free its address for a fresh account that is not suspended.)
+   */
   deleteAccount(session: RequestSession): Promise<void>;
 }
 
@@ -173,11 +179,6 @@ export function createAccountService({ db, store, clock, throttle }: AccountServ
 
     async deleteAccount(session) {
       await requireFresh(session, "delete the account");
-      // Like its users record, a suspended account stays: deleting it would free the address for a fresh
-      // account that is not suspended.
-      if (await isSuspended(session.userId)) {
-        throw new AccountRefusal(403, AccountCodes.userDisabled, "This account is suspended");
-      }
       await store.deleteAccount(session.userId, session.email);
     },
   };

@@ -3,9 +3,24 @@
  * service needs: sessions, re-authentication notes, the per-account throttle of failed password checks,
  * and credential hashes. Every statement of the account side lives here; the service above decides.
  */
-import { sql } from "kysely";
+import { sql, type Kysely } from "kysely";
 import type { Auth } from "./auth.ts";
-import type { Database } from "./db.ts";
+import type { Database, Tables } from "./db.ts";
+
+/**
+ * Ends every live session of the account at `at`, on `db` or inside a transaction of it (the one that
+ * writes its suspension). The sessions are ended by their expiry rather than removed, so that a request
+ * with such a token is still known as the suspended account's and refused as such; Better Auth refuses
+ * them as expired, and they stay ended when the account is reactivated.
+ */
+export async function endSessionsAt(db: Kysely<Tables>, userId: string, at: Date): Promise<void> {
+  await db
+    .updateTable("session")
+    .set({ expiresAt: at })
+    .where("userId", "=", userId)
+    .where("expiresAt", ">", at)
+    .execute();
+}
 
 /** A live session of a request. */
 export interface RequestSession {
@@ -36,12 +51,6 @@ export interface Throttle {
 export interface AccountStore {
   /** The session of `token` (expired or not), or undefined when there is none. One statement. */
   findSession(token: string): Promise<SessionRecord | undefined>;
-  /**
-   * The request's valid session, or null (no token, a bad or expired one, or a deleted account). Only
-   * the bearer token counts: a session cookie, which a browser would send along with a request that
-   * another site makes, is not looked at.
-   */
-  sessionOf(headers: Headers): Promise<RequestSession | null>;
   /**
    * Counts an attempt against the account before its password is checked, in one statement, so that
    * attempts arriving together cannot all pass a check made before any of them failed. False when the
@@ -126,23 +135,6 @@ export function createAccountStore(db: Database, auth: Auth): AccountStore {
         expiresAt: new Date(row.expiresAt),
         role: row.role,
         status: row.status,
-      };
-    },
-
-    async sessionOf(headers) {
-      const authorization = headers.get("authorization");
-      if (!authorization) return null;
-      const result = await auth.api.getSession({
-        headers: new Headers({ authorization }),
-        query: { disableCookieCache: true },
-      });
-      if (!result) return null;
-      return {
-        sessionId: result.session.id,
-        token: result.session.token,
-        userId: result.user.id,
-        email: result.user.email.toLowerCase(),
-        createdAt: new Date(result.session.createdAt),
       };
     },
 

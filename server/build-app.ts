@@ -9,7 +9,7 @@ import { accountRoutes } from "./account-api.ts";
 import { createAccountService } from "./account-service.ts";
 import { createAccountStore, type Throttle } from "./account-store.ts";
 import type { Auth } from "./auth.ts";
-import { forAuthRequest } from "./client-address.ts";
+import { forAuthRequest, ownPageAuthRequest } from "./client-address.ts";
 import { apiHeaders } from "./cors.ts";
 import type { Database } from "./db.ts";
 import { documentRoutes } from "./documents-api.ts";
@@ -49,13 +49,25 @@ export function buildApp(deps: AppDeps): Hono {
   app.get("/api/health", (c) => c.json({ ok: true }));
   app.route(
     "/",
-    accountRoutes({ auth: deps.auth, store, service, forAuth: forAuthRequest(deps.trustedProxies) }),
+    accountRoutes({
+      auth: deps.auth,
+      store,
+      service,
+      secret: deps.secret,
+      clock: deps.clock,
+      log: deps.log,
+      forAuth: forAuthRequest(deps.trustedProxies),
+    }),
   );
   app.route(
     "/",
     documentRoutes({ db: deps.db, accounts: store, secret: deps.secret, clock: deps.clock, log: deps.log }),
   );
-  app.route("/", resetPageRoutes(deps.auth));
+  const ownPage = ownPageAuthRequest(deps.trustedProxies, deps.origin);
+  app.route(
+    "/",
+    resetPageRoutes((c, path, json) => deps.auth.handler(ownPage(c, path, json))),
+  );
   app.all("/api/*", (c) => errorResponse(c, "not-found", "no such route"));
   if (deps.staticDir) {
     app.route(

@@ -36,18 +36,41 @@ export function clientAddress(
   return socket;
 }
 
+/** The address of the client of `c`'s request, as `clientAddress` finds it. */
+function clientOf(c: Context, proxies: readonly string[]): string {
+  const socket = getConnInfo(c).remote.address ?? "unknown";
+  return clientAddress(socket, c.req.header("x-forwarded-for"), proxies);
+}
+
 /**
  * Makes the request bound for Better Auth from a route's: the client's address added; with `json`, the
  * request carries that body (as application/json) instead of its own.
  */
 export function forAuthRequest(proxies: readonly string[]) {
   return (c: Context, json?: Record<string, unknown>): Request => {
-    const socket = getConnInfo(c).remote.address ?? "unknown";
     const headers = new Headers(c.req.raw.headers);
-    headers.set(clientAddressHeader, clientAddress(socket, c.req.header("x-forwarded-for"), proxies));
+    headers.set(clientAddressHeader, clientOf(c, proxies));
     if (json === undefined) return new Request(c.req.raw, { headers });
     headers.set("content-type", "application/json");
     headers.delete("content-length");
     return new Request(c.req.url, { method: c.req.method, headers, body: JSON.stringify(json) });
   };
+}
+
+/**
+ * Makes a request that one of the server's own pages sends to Better Auth on its client's behalf: a JSON
+ * POST to `path` of `origin`, from that origin, with the client's address and nothing else of the page's
+ * request (no cookie), so that Better Auth's rate limits count it against that client.
+ */
+export function ownPageAuthRequest(proxies: readonly string[], origin: string) {
+  return (c: Context, path: string, json: Record<string, unknown>): Request =>
+    new Request(new URL(path, origin), {
+      method: "POST",
+      headers: {
+        "content-type": "application/json",
+        origin,
+        [clientAddressHeader]: clientOf(c, proxies),
+      },
+      body: JSON.stringify(json),
+    });
 }

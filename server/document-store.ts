@@ -16,6 +16,7 @@ import {
 import { decodeDocData, encodeDocData } from "../src/platform/documents/wire.ts";
 import { docKey, planCommit } from "../src/platform/documents/writes.ts";
 import { checkWrite, type Caller } from "./access-rules.ts";
+import { endSessionsAt } from "./account-store.ts";
 import type { Database, Tables } from "./db.ts";
 
 /** A stored `data` value as document fields. */
@@ -75,7 +76,8 @@ async function lockKeys(trx: Transaction<Tables>, keys: string[]): Promise<void>
 
 /**
  * Applies `writes` for `caller` in one transaction, all or nothing, after checking each against the
- * access rules. Throws a `DocumentError` (nothing written) when any write is malformed or refused.
+ * access rules. A `users` record left "suspended" ends its account's sessions in the same transaction.
+ * Throws a `DocumentError` (nothing written) when any write is malformed or refused.
  */
 export async function commitWrites(
   db: Database,
@@ -113,6 +115,10 @@ export async function commitWrites(
       (write, before) => checkWrite(caller, write, before),
     );
     for (const result of results) {
+      // A suspension ends the account's sessions with the write that makes it.
+      if (result.collection === "users" && result.data?.status === "suspended") {
+        await endSessionsAt(trx, result.id, new Date(now()));
+      }
       if (result.data === undefined) {
         await trx
           .deleteFrom("documents")

@@ -57,6 +57,8 @@ export function documentRoutes(ctx: DocumentsContext): Hono {
         errorResponse(c, "resource-exhausted", `a commit body holds at most ${maxCommitBytes} bytes`),
     }),
     async (c) => {
+      // The caller first: a suspended account's commit is refused before its body is looked at.
+      const who = await caller(c);
       if (!(c.req.header("content-type") ?? "").toLowerCase().startsWith("application/json")) {
         return errorResponse(c, "invalid-argument", "the body must be application/json");
       }
@@ -79,7 +81,7 @@ export function documentRoutes(ctx: DocumentsContext): Hono {
           throw error;
         }
       });
-      await commitWrites(ctx.db, await caller(c), writes, ctx.clock);
+      await commitWrites(ctx.db, who, writes, ctx.clock);
       return c.json({ ok: true });
     },
   );

@@ -52,7 +52,7 @@ const services: AppServices = {
   documents: createHttpDocumentClient({
     apiBase,
     token: () => auth.token(),
-    onUnauthenticated: () => auth.sessionEnded(),
+    onSessionRefused: (refusal) => auth.sessionEnded(refusal),
   }),
 };
 

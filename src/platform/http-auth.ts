@@ -4,6 +4,7 @@
  * a sign-out or sign-in in another tab of the same browser changes this one's state too.
  */
 import { AuthError, AuthErrorCodes, type AuthService, type AuthUser } from "./auth.ts";
+import type { SessionRefusal } from "./documents/errors.ts";
 import { sendJson } from "./http-request.ts";
 import type { KeyValueStore } from "./key-value-store.ts";
 
@@ -34,9 +35,12 @@ export interface HttpAuthOptions {
 export interface HttpAuthService extends AuthService {
   /** The bearer token of the session, or null when signed out. */
   token(): string | null;
-  /** Called by other clients when the server said the token is no longer valid. */
-  sessionEnded(): void;
+  /** Called by other clients when the server refused the token: the session ends, for that reason. */
+  sessionEnded(refusal: SessionRefusal): void;
 }
+
+/** The code our account routes answer every request of a suspended account's session with. */
+const suspendedCode: SessionRefusal = "account-suspended";
 
 /** The app's code for a failed answer of the accounts API (`{code, message}` bodies). */
 export function authErrorCode(status: number, code: string | undefined, message = ""): string {
@@ -56,6 +60,7 @@ export function authErrorCode(status: number, code: string | undefined, message 
     case "INVALID_PASSWORD":
       return AuthErrorCodes.wrongPassword;
     case "USER_DISABLED":
+    case suspendedCode:
       return AuthErrorCodes.userSuspended;
     case "SESSION_NOT_FRESH":
     case "SESSION_EXPIRED":
@@ -103,6 +108,7 @@ export function createHttpAuthService(options: HttpAuthOptions): HttpAuthService
   const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
   const { store } = options;
   const listeners = new Set<(user: AuthUser | null) => void>();
+  const refusalListeners = new Set<(refusal: SessionRefusal) => void>();
   let session: StoredSession | null = readSession(store);
   let known = false;
 
@@ -136,21 +142,35 @@ export function createHttpAuthService(options: HttpAuthOptions): HttpAuthService
     return response;
   }
 
-  /** Runs a call that needs the session; a 401 means the session ended on the server. */
+  /** The refusal of the session that a failed call's code stands for, or null for any other failure. */
+  const refusalOf = (error: unknown): SessionRefusal | null => {
+    if (!(error instanceof AuthError)) return null;
+    if (error.code === "auth/user-token-expired") return "unauthenticated";
+    return error.code === AuthErrorCodes.userSuspended ? "account-suspended" : null;
+  };
+
+  /** Runs a call that needs the session; a refusal of the session ends it. */
   async function withSession(path: string, body?: unknown): Promise<Response> {
     if (!session) throw new AuthError("auth/no-current-user", "No user is signed in.");
     try {
       return await call(path, body);
     } catch (error) {
-      if (error instanceof AuthError && error.code === "auth/user-token-expired") endSession();
+      const refusal = refusalOf(error);
+      if (refusal) endSession(refusal);
       throw error;
     }
   }
 
-  function endSession() {
+  const tellRefusal = (refusal: SessionRefusal) => {
+    for (const listener of [...refusalListeners]) listener(refusal);
+  };
+
+  /** Ends the session here; with `refusal`, because the server refused it (and listeners hear why). */
+  function endSession(refusal?: SessionRefusal) {
     if (!session) return;
     save(null);
     notify();
+    if (refusal) tellRefusal(refusal);
   }
 
   async function startSession(path: string, email: string, password: string): Promise<AuthUser> {
@@ -167,6 +187,7 @@ export function createHttpAuthService(options: HttpAuthOptions): HttpAuthService
 
   async function restore(): Promise<void> {
     const restoring = session;
+    let refusal: SessionRefusal | null = null;
     if (restoring) {
       try {
         const response = await call("/api/auth/get-session", undefined, "GET");
@@ -176,12 +197,18 @@ export function createHttpAuthService(options: HttpAuthOptions): HttpAuthService
           if (body?.user) save({ token: restoring.token, user: toUser(body.user) });
           else save(null);
         }
-      } catch {
-        // The server cannot be reached: keep the stored session; the next call will tell.
+      } catch (error) {
+        // A suspended account's session ends here; after any other failure (the server cannot be
+        // reached) the stored session is kept, and the next call will tell.
+        if (refusalOf(error) === "account-suspended" && session === restoring) {
+          save(null);
+          refusal = "account-suspended";
+        }
       }
     }
     known = true;
     notify();
+    if (refusal) tellRefusal(refusal);
   }
   void restore();
 
@@ -202,6 +229,12 @@ export function createHttpAuthService(options: HttpAuthOptions): HttpAuthService
       if (known) listener(session?.user ?? null);
       return () => {
         listeners.delete(listener);
+      };
+    },
+    onSessionRefused(listener) {
+      refusalListeners.add(listener);
+      return () => {
+        refusalListeners.delete(listener);
       };
     },
     signIn: (email, password) => startSession("/api/auth/sign-in/email", email, password),

@@ -2,7 +2,7 @@
  * The real `DocumentClient`: the Kestrix server's /api/db over HTTP, in the shared wire format, with the
  * signed-in session's bearer token when there is one.
  */
-import { codeOfAnswer, DocumentError, type ErrorBody } from "./documents/errors.ts";
+import { codeOfAnswer, DocumentError, type ErrorBody, type SessionRefusal } from "./documents/errors.ts";
 import type { DocumentClient, DocumentSnapshot, StoredDocument, Write } from "./documents/model.ts";
 import {
   collectionPath,
@@ -22,8 +22,11 @@ export interface HttpDocumentOptions {
   apiBase: string;
   /** The session's bearer token, or null when signed out. */
   token: () => string | null;
-  /** Told when the server refuses the token (the session ended elsewhere). */
-  onUnauthenticated?: () => void;
+  /**
+   * Told when the server refuses the token: "unauthenticated" (the session ended elsewhere, expired or
+   * was revoked) or "account-suspended".
+   */
+  onSessionRefused?: (refusal: SessionRefusal) => void;
   fetch?: typeof fetch;
 }
 
@@ -43,7 +46,9 @@ export function createHttpDocumentClient(options: HttpDocumentOptions): Document
     if (!response.ok) {
       const error = (json as Partial<ErrorBody> | undefined)?.error;
       const code = codeOfAnswer(response.status, error?.code);
-      if (code === "unauthenticated" && token) options.onUnauthenticated?.();
+      if (token && (code === "unauthenticated" || code === "account-suspended")) {
+        options.onSessionRefused?.(code);
+      }
       throw new DocumentError(code, error?.message ?? `HTTP ${response.status}`);
     }
     if (json === undefined) throw new DocumentError("internal", "The server's answer is not JSON.");
