@@ -1,7 +1,7 @@
 import { useEffect, useImperativeHandle, useRef, useState, type Ref } from "react";
-import { CameraService, type LogHandler } from "../camera/camera-service.ts";
-import { useServices } from "../app/services.tsx";
-import { createScreenWakeLock } from "../platform/wake-lock.ts";
+import type { LogHandler } from "../camera/camera-service.ts";
+import { useServices } from "../app/ui/services.tsx";
+import { fixedTexts } from "../app/ui/texts.ts";
 import { FramePipeline } from "./frame-pipeline.ts";
 import { drawPicture, type ViewSettings } from "./player-geometry.ts";
 
@@ -24,6 +24,11 @@ export interface PictureDrawnDetail {
   drawnAt: number;
 }
 
+/** The player's one text, fixed Turkish. */
+const cameraPlayerTexts = fixedTexts({
+  connecting: "BAĞLANILIYOR",
+});
+
 const LIVENESS_CHECK_MS = 1000;
 const LIVENESS_TIMEOUT_MS = 2000;
 
@@ -36,11 +41,9 @@ function decodeJpeg(jpeg: Uint8Array): Promise<ImageBitmap> {
  * `init` not looked at), decodes each delivered JPEG and draws it turned by −angle − 90 + `manualRotate`,
  * mirrored, flipped and zoomed; the view settings are read per picture, so a change shows with the next
  * one. "BAĞLANILIYOR" covers the view until a picture is drawn and again once none has been drawn for
- * more than two seconds. The screen is kept awake while it shows. The link is the services' `camera`.
+ * more than two seconds. The screen is kept awake (the services' `wakeLock`) while it shows. The link is
+ * the services' `camera`.
  */
-// Stands in when no link was given (a plain-browser link: it only logs that UDP is not available).
-const noLink = new CameraService();
-
 export function CameraPlayer({
   manualRotate = 0,
   isMirrored = false,
@@ -49,7 +52,7 @@ export function CameraPlayer({
   onLog,
   ref,
 }: CameraPlayerProps) {
-  const camera: Pick<CameraService, "init" | "close"> = useServices().camera ?? noLink;
+  const { camera, wakeLock } = useServices();
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const viewRef = useRef<ViewSettings>({ manualRotate, isMirrored, isFlipped, zoom });
   const onLogRef = useRef(onLog);
@@ -101,7 +104,6 @@ export function CameraPlayer({
       },
     });
     restartCheck();
-    const wakeLock = createScreenWakeLock();
     wakeLock.acquire();
     camera
       .init(
@@ -115,7 +117,7 @@ export function CameraPlayer({
       wakeLock.release();
       camera.close().catch(() => undefined);
     };
-  }, [camera]);
+  }, [camera, wakeLock]);
 
   return (
     <div className="relative flex h-full w-full items-center justify-center overflow-hidden bg-black">
@@ -125,8 +127,10 @@ export function CameraPlayer({
           role="status"
           className="absolute inset-0 flex flex-col items-center justify-center gap-3 bg-black/40"
         >
-          <div className="h-8 w-8 animate-spin rounded-full border-2 border-white/20 border-t-[#ff6b00]" />
-          <span className="text-xs font-bold tracking-[0.3em] text-white/80">BAĞLANILIYOR</span>
+          <div className="h-8 w-8 animate-spin rounded-full border-2 border-white/20 border-t-accent" />
+          <span className="text-xs font-bold tracking-[0.3em] text-white/80">
+            {cameraPlayerTexts.connecting}
+          </span>
         </div>
       )}
     </div>

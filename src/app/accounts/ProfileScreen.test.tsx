@@ -1,0 +1,292 @@
+import { act, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { describe, expect, it, vi } from "vitest";
+import type { DocData } from "../../platform/documents/model.ts";
+import { ProfileScreen } from "./ProfileScreen.tsx";
+import { renderTestApp } from "./accounts-test-app.tsx";
+
+const email = "usta@atolye.com";
+
+interface OpenOptions {
+  displayName?: string | null;
+  store?: Record<string, string>;
+  users?: Record<string, DocData>;
+}
+
+function open({
+  displayName = "Ali Usta",
+  store = {},
+  users = { u1: { name: "Ali Usta", email } },
+}: OpenOptions = {}) {
+  const app = renderTestApp({
+    screens: { "/profile": <ProfileScreen /> },
+    start: "/profile",
+    store,
+    auth: { accounts: [{ uid: "u1", email, password: "gizli123", displayName }], signedInAs: email },
+    documents: { initial: { users } },
+  });
+  const spies = {
+    updateDisplayName: vi.spyOn(app.auth, "updateDisplayName"),
+    updatePassword: vi.spyOn(app.auth, "updatePassword"),
+    reauthenticate: vi.spyOn(app.auth, "reauthenticate"),
+    deleteAccount: vi.spyOn(app.auth, "deleteAccount"),
+  };
+  return { ...app, spies };
+}
+
+const field = (label: string) => screen.getByLabelText(label);
+const save = () => userEvent.click(screen.getByRole("button", { name: "Değişiklikleri Kaydet" }));
+const location = () => screen.getByTestId("location").textContent;
+const alerts = () => screen.queryAllByRole("alert").map((n) => n.textContent);
+const statuses = () =>
+  screen
+    .queryAllByRole("status")
+    .filter((n) => n.hasAttribute("data-toast-type"))
+    .map((n) => n.textContent);
+
+describe("ProfileScreen: what it shows", () => {
+  it.each([
+    ["Ali Usta", "A", "Ali Usta"],
+    [null, "U", "Kullanıcı"],
+    ["", "U", "Kullanıcı"],
+    ["ömer", "Ö", "ömer"],
+    ["😀 Usta", "😀", "😀 Usta"],
+  ] as const)("for display name %j shows the initial %s and the name %s", (displayName, initial, shown) => {
+    open({ displayName });
+    expect(screen.getByTestId("profile-initial")).toHaveTextContent(initial);
+    expect(screen.getByText(shown)).toBeInTheDocument();
+    expect(field("Ad Soyad")).toHaveValue(displayName ?? "");
+    expect(field("E-posta (Değiştirilemez)")).toHaveValue(email);
+    expect(field("E-posta (Değiştirilemez)")).toBeDisabled();
+  });
+
+  it("goes back to the dashboard", async () => {
+    open();
+    await userEvent.click(screen.getByRole("button", { name: "Geri" }));
+    expect(location()).toBe("/dashboard");
+  });
+
+  it("goes to /login when the account disappears while it is shown", async () => {
+    const app = open();
+    act(() => app.auth.endSessionRemotely());
+    await waitFor(() => expect(location()).toBe("/login"));
+  });
+});
+
+describe("ProfileScreen: saving", () => {
+  it.each([
+    ["name unchanged, both passwords empty", "", ""],
+    ["only the confirmation filled", "", "yenisifre"],
+  ])("%s: no service call and the success notice", async (_, password, confirmation) => {
+    const app = open();
+    if (password) await userEvent.type(field("Yeni Şifre"), password);
+    if (confirmation) await userEvent.type(field("Yeni Şifre (Tekrar)"), confirmation);
+    await save();
+    expect(await screen.findByText("Profil güncellendi.")).toBeInTheDocument();
+    expect(app.spies.updateDisplayName).not.toHaveBeenCalled();
+    expect(app.spies.updatePassword).not.toHaveBeenCalled();
+    expect(app.documents.calls.filter((c) => c.method === "commit")).toEqual([]);
+  });
+
+  it.each([
+    ["mismatch is checked before length", "12345", "54321", "Şifreler eşleşmiyor."],
+    ["a short password", "12345", "12345", "Şifre en az 6 karakter olmalı."],
+    ["a mismatch of long passwords", "yenisifre1", "yenisifre2", "Şifreler eşleşmiyor."],
+    ["six code units suffice, even as three emoji", "😀😀😀", "😀😀😀", null],
+  ] as const)("%s", async (_, password, confirmation, error) => {
+    const app = open();
+    await userEvent.type(field("Yeni Şifre"), password);
+    await userEvent.type(field("Yeni Şifre (Tekrar)"), confirmation);
+    await save();
+    if (error) {
+      expect(await screen.findByText(error)).toBeInTheDocument();
+      expect(app.spies.updatePassword).not.toHaveBeenCalled();
+      expect(statuses()).toEqual([]);
+      expect(field("Yeni Şifre")).toHaveValue(password);
+    } else {
+      expect(await screen.findByText("Profil güncellendi.")).toBeInTheDocument();
+      expect(app.spies.updatePassword).toHaveBeenCalledWith(password);
+      expect(field("Yeni Şifre")).toHaveValue("");
+      expect(field("Yeni Şifre (Tekrar)")).toHaveValue("");
+    }
+    expect(screen.getByRole("button", { name: "Değişiklikleri Kaydet" })).toBeEnabled();
+  });
+
+  it("saves a changed name even when the passwords then mismatch, and shows no success", async () => {
+    const app = open();
+    await userEvent.clear(field("Ad Soyad"));
+    await userEvent.type(field("Ad Soyad"), " Veli Usta ");
+    await userEvent.type(field("Yeni Şifre"), "yenisifre1");
+    await userEvent.type(field("Yeni Şifre (Tekrar)"), "yenisifre2");
+    await save();
+    expect(await screen.findByText("Şifreler eşleşmiyor.")).toBeInTheDocument();
+    expect(app.auth.currentUser?.displayName).toBe(" Veli Usta ");
+    await waitFor(() => expect(app.documents.snapshot().users?.u1?.name).toBe(" Veli Usta "));
+    expect(app.documents.snapshot().users?.u1?.email).toBe(email);
+    expect(statuses()).toEqual([]);
+    expect(app.spies.updatePassword).not.toHaveBeenCalled();
+  });
+
+  it("an account without a display name writes the field's text, even empty, on every save", async () => {
+    const app = open({ displayName: null });
+    await save();
+    expect(await screen.findByText("Profil güncellendi.")).toBeInTheDocument();
+    expect(app.spies.updateDisplayName).toHaveBeenCalledWith("");
+    await waitFor(() => expect(app.documents.snapshot().users?.u1?.name).toBe(""));
+    await save();
+    await waitFor(() => expect(app.spies.updateDisplayName).toHaveBeenCalledTimes(2));
+  });
+
+  it("does not call again for a name saved a moment ago", async () => {
+    const app = open();
+    await userEvent.type(field("Ad Soyad"), "!");
+    await save();
+    await screen.findByText("Profil güncellendi.");
+    await save();
+    await waitFor(() => expect(screen.getAllByText("Profil güncellendi.")).toHaveLength(2));
+    expect(app.spies.updateDisplayName).toHaveBeenCalledTimes(1);
+    expect(screen.getByText("Ali Usta!")).toBeInTheDocument();
+  });
+
+  it("ignores a missing record when the name changes", async () => {
+    const app = open({ users: {} });
+    await userEvent.type(field("Ad Soyad"), "x");
+    await save();
+    expect(await screen.findByText("Profil güncellendi.")).toBeInTheDocument();
+    expect(app.auth.currentUser?.displayName).toBe("Ali Ustax");
+    expect(app.documents.snapshot().users ?? {}).toEqual({});
+    expect(alerts()).toEqual([]);
+  });
+
+  it.each([
+    ["updatePassword", "auth/requires-recent-login", "Güvenlik için yeniden giriş yapın."],
+    ["updatePassword", "auth/weak-password", "Güncelleme hatası."],
+    ["updateDisplayName", "auth/network-request-failed", "Güncelleme hatası."],
+    ["updateDisplayName", "auth/requires-recent-login", "Güvenlik için yeniden giriş yapın."],
+  ] as const)("a refused %s (%s) shows %s and keeps the fields", async (operation, code, message) => {
+    const app = open();
+    app.auth.failNext(operation, code);
+    await userEvent.type(field("Ad Soyad"), "2");
+    await userEvent.type(field("Yeni Şifre"), "yenisifre");
+    await userEvent.type(field("Yeni Şifre (Tekrar)"), "yenisifre");
+    await save();
+    expect(await screen.findByText(message)).toBeInTheDocument();
+    expect(statuses()).toEqual([]);
+    expect(field("Ad Soyad")).toHaveValue("Ali Usta2");
+    expect(field("Yeni Şifre")).toHaveValue("yenisifre");
+    expect(screen.getByRole("button", { name: "Değişiklikleri Kaydet" })).toBeEnabled();
+    if (operation === "updateDisplayName") expect(app.spies.updatePassword).not.toHaveBeenCalled();
+  });
+});
+
+describe("ProfileScreen: preferences and sign-out", () => {
+  it.each([
+    [undefined, true],
+    ["true", true],
+    ["yes", true],
+    ["false", false],
+  ] as const)(
+    "stored saveToGallery %j shows the switch %s, and flipping stores the other",
+    async (stored, on) => {
+      const app = open({ store: stored === undefined ? {} : { saveToGallery: stored } });
+      const toggle = screen.getByRole("switch", { name: "Fotoğrafları Galeriye Kaydet" });
+      expect((toggle as HTMLInputElement).checked).toBe(on);
+      await userEvent.click(toggle);
+      expect((toggle as HTMLInputElement).checked).toBe(!on);
+      expect(app.keyValueStore.getItem("saveToGallery")).toBe(on ? "false" : "true");
+    },
+  );
+
+  it("switches the language at once and keeps its own texts Turkish", async () => {
+    const app = open();
+    await userEvent.click(screen.getByRole("button", { name: "EN" }));
+    expect(app.keyValueStore.getItem("appLang")).toBe("en");
+    expect(screen.getByText("App Preferences")).toBeInTheDocument();
+    expect(
+      screen.getByText("Captured photos will also be saved to your device Photos app."),
+    ).toBeInTheDocument();
+    expect(screen.getByText("Profil Bilgileri")).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "EN" })).toHaveAttribute("aria-pressed", "true");
+  });
+
+  it("signs out, goes to /login and leaves the device's keys in place", async () => {
+    const store = { gallery: "[]", saveToGallery: "false", appLang: "tr", remember_email: email };
+    const app = open({ store });
+    await userEvent.click(screen.getByRole("button", { name: "Oturumu Kapat" }));
+    await waitFor(() => expect(location()).toBe("/login"));
+    expect(app.auth.currentUser).toBeNull();
+    for (const [key, value] of Object.entries(store)) expect(app.keyValueStore.getItem(key)).toBe(value);
+  });
+});
+
+describe("ProfileScreen: deleting the account", () => {
+  async function openDialog() {
+    await userEvent.click(screen.getByRole("button", { name: "Hesabımı Sil" }));
+    return screen.getByRole("dialog", { name: "Hesabı Sil" });
+  }
+
+  it("with an empty password warns and calls nothing", async () => {
+    const app = open();
+    const dialog = await openDialog();
+    await userEvent.click(within(dialog).getByRole("button", { name: "Hesabı Sil" }));
+    expect(await screen.findByText("Şifrenizi girin.")).toBeInTheDocument();
+    expect(app.spies.reauthenticate).not.toHaveBeenCalled();
+    expect(app.documents.calls.filter((c) => c.method === "commit")).toEqual([]);
+  });
+
+  it.each([
+    ["a wrong password", "reauthenticate", "auth/wrong-password", "Hatalı şifre.", true],
+    [
+      "a failed re-authentication",
+      "reauthenticate",
+      "auth/network-request-failed",
+      "Hesap silinemedi.",
+      true,
+    ],
+    ["a refused account deletion", "deleteAccount", "auth/requires-recent-login", "Hesap silinemedi.", false],
+  ] as const)("%s shows %s and keeps the dialog open", async (_, operation, code, message, recordKept) => {
+    const app = open();
+    app.auth.failNext(operation, code);
+    const dialog = await openDialog();
+    await userEvent.type(within(dialog).getByLabelText("Şifreniz"), "gizli123");
+    await userEvent.click(within(dialog).getByRole("button", { name: "Hesabı Sil" }));
+    expect(await screen.findByText(message)).toBeInTheDocument();
+    expect(screen.getByRole("dialog", { name: "Hesabı Sil" })).toBeInTheDocument();
+    expect(within(dialog).getByLabelText("Şifreniz")).toHaveValue("gizli123");
+    expect(within(dialog).getByRole("button", { name: "Hesabı Sil" })).toBeEnabled();
+    expect(app.documents.snapshot().users?.u1 !== undefined).toBe(recordKept);
+    expect(app.auth.currentUser?.uid).toBe("u1");
+    expect(location()).toBe("/profile");
+  });
+
+  it("stops before the account when the record cannot be deleted", async () => {
+    const app = open();
+    app.documents.failWhen((call) => (call.method === "commit" ? "unavailable" : undefined));
+    const dialog = await openDialog();
+    await userEvent.type(within(dialog).getByLabelText("Şifreniz"), "gizli123");
+    await userEvent.click(within(dialog).getByRole("button", { name: "Hesabı Sil" }));
+    expect(await screen.findByText("Hesap silinemedi.")).toBeInTheDocument();
+    expect(app.spies.deleteAccount).not.toHaveBeenCalled();
+  });
+
+  it("re-authenticates, deletes the record and the account, lands on /login and keeps local keys", async () => {
+    const store = { gallery: "[]", hasSeenOnboarding_v2: "true", vehicle_content_local: "{}" };
+    const app = open({ store });
+    const dialog = await openDialog();
+    await userEvent.type(within(dialog).getByLabelText("Şifreniz"), "gizli123");
+    await userEvent.click(within(dialog).getByRole("button", { name: "Hesabı Sil" }));
+    await waitFor(() => expect(location()).toBe("/login"));
+    expect(app.spies.reauthenticate).toHaveBeenCalledWith(email, "gizli123");
+    expect(app.documents.snapshot().users?.u1).toBeUndefined();
+    expect(app.auth.accounts()).toEqual([]);
+    for (const [key, value] of Object.entries(store)) expect(app.keyValueStore.getItem(key)).toBe(value);
+  });
+
+  it("closes with İptal without deleting anything", async () => {
+    const app = open();
+    const dialog = await openDialog();
+    await userEvent.click(within(dialog).getByRole("button", { name: "İptal" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+    expect(app.spies.reauthenticate).not.toHaveBeenCalled();
+  });
+});

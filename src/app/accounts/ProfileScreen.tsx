@@ -1,0 +1,195 @@
+import { ArrowLeft, LogOut, Trash2 } from "lucide-react";
+import { useEffect, type ReactNode } from "react";
+import { useNavigate } from "react-router";
+import type { AuthUser } from "../../platform/auth.ts";
+import { DeleteAccountDialog } from "./DeleteAccountDialog.tsx";
+import { LanguageButtons } from "../ui/LanguageButtons.tsx";
+import { useAuthState } from "../ui/auth-state.tsx";
+import { FormField, ToggleSwitch } from "../ui/form-controls.tsx";
+import { fixedTexts, useTexts } from "../ui/texts.ts";
+import { useProfile } from "./useProfile.ts";
+
+/** The profile screen's fixed Turkish texts, and its own fallbacks for the keys it shows. */
+const profileTexts = fixedTexts({
+  back: "Geri",
+  unnamed: "Kullanıcı",
+  details: "Profil Bilgileri",
+  name: "Ad Soyad",
+  namePlaceholder: "Adınız",
+  email: "E-posta (Değiştirilemez)",
+  changePassword: "Şifre Değiştir",
+  newPassword: "Yeni Şifre",
+  newPasswordPlaceholder: "Boş bırakılabilir",
+  confirmation: "Yeni Şifre (Tekrar)",
+  confirmationPlaceholder: "Şifreyi tekrar girin",
+  saving: "Güncelleniyor...",
+  save: "Değişiklikleri Kaydet",
+  preferencesFallback: "Uygulama Ayarları",
+  saveToGalleryFallback: "Galeriye Kaydet",
+  saveToGalleryDescFallback: "Fotoğraflar telefon galerisine kaydedilsin",
+  language: "Dil / Language",
+  account: "Hesap",
+  signOut: "Oturumu Kapat",
+  deleteAccount: "Hesabımı Sil",
+});
+
+/**
+ * The signed-in user's account: name and password, the album choice, the language, sign-out and
+ * deletion. Without a signed-in user it shows nothing and goes to "/login".
+ */
+export function ProfileScreen() {
+  const { user } = useAuthState();
+  const navigate = useNavigate();
+  useEffect(() => {
+    if (!user) void navigate("/login");
+  }, [navigate, user]);
+  return user ? <Profile key={user.uid} user={user} /> : null;
+}
+
+function Profile({ user }: { user: AuthUser }) {
+  const { t } = useTexts();
+  const navigate = useNavigate();
+  const p = useProfile(user);
+  const shownName = p.accountName ?? "";
+  // The first code point, so that a name opening with an emoji or another astral letter keeps it whole.
+  const initial = (Array.from(shownName || user.email)[0] ?? "").toUpperCase();
+
+  return (
+    <div className="min-h-dvh bg-ground px-5 pt-[max(env(safe-area-inset-top),1rem)] pb-[max(env(safe-area-inset-bottom),1.5rem)] text-white">
+      <div className="mx-auto flex max-w-lg flex-col gap-5">
+        <button
+          type="button"
+          onClick={() => void navigate("/dashboard")}
+          className="flex items-center gap-2 self-start py-2 text-sm font-bold tracking-widest text-white/60 uppercase hover:text-white"
+        >
+          <ArrowLeft size={18} aria-hidden="true" />
+          {profileTexts.back}
+        </button>
+
+        <section className="flex items-center gap-4 rounded-2xl border border-white/10 bg-white/[0.04] p-5">
+          <div
+            data-testid="profile-initial"
+            className="flex h-14 w-14 shrink-0 items-center justify-center rounded-xl bg-accent text-2xl font-black text-black"
+          >
+            {initial}
+          </div>
+          <div className="min-w-0">
+            <p className="truncate text-lg font-bold">{shownName || profileTexts.unnamed}</p>
+            <p className="truncate text-sm text-white/50">{user.email}</p>
+          </div>
+        </section>
+
+        <Card title={profileTexts.details}>
+          <form
+            noValidate
+            onSubmit={(event) => {
+              event.preventDefault();
+              void p.save();
+            }}
+            className="flex flex-col gap-4"
+          >
+            <FormField
+              label={profileTexts.name}
+              value={p.name}
+              onChange={p.setName}
+              placeholder={profileTexts.namePlaceholder}
+              autoComplete="name"
+            />
+            <FormField label={profileTexts.email} value={user.email} onChange={() => undefined} disabled />
+            <h3 className="mt-2 text-sm font-bold text-white/80">{profileTexts.changePassword}</h3>
+            <FormField
+              label={profileTexts.newPassword}
+              type="password"
+              value={p.newPassword}
+              onChange={p.setNewPassword}
+              placeholder={profileTexts.newPasswordPlaceholder}
+              autoComplete="new-password"
+            />
+            <FormField
+              label={profileTexts.confirmation}
+              type="password"
+              value={p.confirmation}
+              onChange={p.setConfirmation}
+              placeholder={profileTexts.confirmationPlaceholder}
+              autoComplete="new-password"
+            />
+            <button
+              type="submit"
+              disabled={p.busy}
+              className="mt-2 flex min-h-12 items-center justify-center gap-2 rounded-xl bg-accent text-sm font-black tracking-wide text-black disabled:opacity-60"
+            >
+              {p.busy ? (
+                <>
+                  <span className="h-4 w-4 animate-spin rounded-full border-2 border-black/30 border-t-black" />
+                  {profileTexts.saving}
+                </>
+              ) : (
+                profileTexts.save
+              )}
+            </button>
+          </form>
+        </Card>
+
+        <Card title={t.appPreferences || profileTexts.preferencesFallback}>
+          <div className="flex items-center justify-between gap-4">
+            <div>
+              <p className="font-semibold">{t.saveToGallery || profileTexts.saveToGalleryFallback}</p>
+              <p className="text-xs text-white/50">
+                {t.saveToGalleryDesc || profileTexts.saveToGalleryDescFallback}
+              </p>
+            </div>
+            <ToggleSwitch
+              checked={p.saveToAlbum}
+              onChange={p.changeSaveToAlbum}
+              label={t.saveToGallery || profileTexts.saveToGalleryFallback}
+            />
+          </div>
+          <div className="mt-5 flex items-center justify-between gap-4">
+            <p className="font-semibold">{profileTexts.language}</p>
+            <LanguageButtons />
+          </div>
+        </Card>
+
+        <Card title={profileTexts.account}>
+          <div className="flex flex-col gap-3">
+            <button
+              type="button"
+              onClick={() => void p.signOut()}
+              className="flex min-h-12 items-center justify-center gap-2 rounded-xl border border-white/15 font-bold text-white/80"
+            >
+              <LogOut size={18} aria-hidden="true" />
+              {profileTexts.signOut}
+            </button>
+            <button
+              type="button"
+              disabled={p.busy}
+              onClick={p.openDialog}
+              className="flex min-h-12 items-center justify-center gap-2 rounded-xl border border-red-500/40 font-bold text-red-400 disabled:opacity-50"
+            >
+              <Trash2 size={18} aria-hidden="true" />
+              {profileTexts.deleteAccount}
+            </button>
+          </div>
+        </Card>
+      </div>
+
+      <DeleteAccountDialog
+        open={p.dialogOpen}
+        onClose={p.closeDialog}
+        password={p.deletePassword}
+        onPasswordChange={p.setDeletePassword}
+        onConfirm={() => void p.deleteAccount()}
+        busy={p.busy}
+      />
+    </div>
+  );
+}
+
+function Card({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <section className="rounded-2xl border border-white/10 bg-white/[0.04] p-5">
+      <h2 className="mb-4 text-xs font-black tracking-[0.25em] text-accent">{title}</h2>
+      {children}
+    </section>
+  );
+}

@@ -1,0 +1,36 @@
+import type { ReactNode } from "react";
+import { Navigate } from "react-router";
+import { useAuthState } from "../ui/auth-state.tsx";
+import { fixedTexts } from "../ui/texts.ts";
+
+/** The loading view's text, fixed Turkish. */
+const gateTexts = fixedTexts({
+  loading: "YÜKLENIYOR",
+});
+
+/**
+ * Keeps screens away from visitors who are not signed in. Decides again at every change of the
+ * `AuthState`: while it is not known, a loading view; with a user, the wrapped screen; otherwise a
+ * redirect to "/login" that replaces the current history entry (so Back does not return here).
+ */
+export function SignedInGate({ children }: { children: ReactNode }) {
+  const { user, loading } = useAuthState();
+  if (loading) return <LoadingView />;
+  if (user) return <>{children}</>;
+  return <Navigate to="/login" replace />;
+}
+
+function LoadingView() {
+  return (
+    <div
+      role="status"
+      className="flex min-h-dvh flex-col items-center justify-center gap-6 bg-ground text-white"
+    >
+      <div
+        aria-hidden="true"
+        className="size-14 animate-spin rounded-full border-4 border-white/15 border-t-accent"
+      />
+      <p className="text-lg font-bold tracking-[0.2em]">{gateTexts.loading}</p>
+    </div>
+  );
+}

@@ -1,0 +1,170 @@
+import { useEffect, useId, useRef, useState, type ReactNode } from "react";
+import { createPortal } from "react-dom";
+import { AnimatePresence, motion, useIsPresent } from "motion/react";
+import { X } from "lucide-react";
+import { dialogLayer } from "./toast.tsx";
+import { fixedTexts } from "./texts.ts";
+
+/** The close button's name, fixed Turkish. */
+const dialogTexts = fixedTexts({
+  close: "Kapat",
+});
+
+/** Inputs of `ModalDialog`. */
+export interface ModalDialogProps {
+  /** Shown while true; the caller sets it to false in `onClose`. */
+  open: boolean;
+  /** Called by a tap on the backdrop, the close button and the Escape key. */
+  onClose: () => void;
+  /** With a title the dialog has a title row with a close button; without one it has no close button. */
+  title?: string;
+  children?: ReactNode;
+  /** A row under the body, usually buttons. */
+  footer?: ReactNode;
+}
+
+/**
+ * A dialog over a darkened, blurred backdrop: a sheet at the bottom of narrow screens, a centred panel on
+ * wide ones. It never closes itself; every way out goes through `onClose`.
+ */
+export function ModalDialog({ open, onClose, title, children, footer }: ModalDialogProps) {
+  return createPortal(
+    <AnimatePresence>
+      {open && (
+        <DialogFrame onClose={onClose} title={title} footer={footer}>
+          {children}
+        </DialogFrame>
+      )}
+    </AnimatePresence>,
+    document.body,
+  );
+}
+
+// The open dialogs, newest last. Only the newest answers keys; the screen beneath does not scroll while
+// any is open.
+const openDialogs: object[] = [];
+let bodyOverflowBefore = "";
+
+function enterDialog(token: object): void {
+  if (openDialogs.length === 0) {
+    bodyOverflowBefore = document.body.style.overflow;
+    document.body.style.overflow = "hidden";
+  }
+  openDialogs.push(token);
+}
+
+function leaveDialog(token: object): void {
+  const at = openDialogs.indexOf(token);
+  if (at >= 0) openDialogs.splice(at, 1);
+  if (openDialogs.length === 0) document.body.style.overflow = bodyOverflowBefore;
+}
+
+const focusable =
+  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/** Tab and Shift+Tab go round inside the panel instead of reaching the screen beneath. */
+function keepFocusInside(event: KeyboardEvent, panel: HTMLElement): void {
+  const items = [...panel.querySelectorAll<HTMLElement>(focusable)];
+  const first = items[0];
+  const last = items.at(-1);
+  const active = document.activeElement;
+  if (!first || !last) {
+    event.preventDefault();
+    panel.focus();
+  } else if (event.shiftKey && (active === first || active === panel || !panel.contains(active))) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && (active === last || !panel.contains(active))) {
+    event.preventDefault();
+    first.focus();
+  }
+}
+
+function DialogFrame({ onClose, title, children, footer }: Omit<ModalDialogProps, "open">) {
+  const titleId = useId();
+  const panelRef = useRef<HTMLDivElement>(null);
+  // A press that starts inside the panel and ends on the backdrop (selecting text, a slipped finger)
+  // is not a tap on the backdrop.
+  const pressStartedOnBackdrop = useRef(false);
+  const onCloseRef = useRef(onClose);
+  useEffect(() => {
+    onCloseRef.current = onClose;
+  });
+  // While it fades out after closing, the dialog no longer takes taps or keys (no second `onClose`), and
+  // the dialog beneath, if any, answers the keys again.
+  const present = useIsPresent();
+  const [token] = useState(() => ({}));
+  useEffect(() => {
+    if (!present) leaveDialog(token);
+  }, [present, token]);
+  const close = present ? onClose : undefined;
+
+  useEffect(() => {
+    enterDialog(token);
+    const onKey = (event: KeyboardEvent) => {
+      if (openDialogs.at(-1) !== token) return;
+      if (event.key === "Escape") onCloseRef.current();
+      else if (event.key === "Tab" && panelRef.current) keepFocusInside(event, panelRef.current);
+    };
+    document.addEventListener("keydown", onKey);
+    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    if (!panelRef.current?.contains(document.activeElement)) panelRef.current?.focus();
+    return () => {
+      document.removeEventListener("keydown", onKey);
+      leaveDialog(token);
+      previous?.focus();
+    };
+  }, [token]);
+
+  return (
+    <motion.div
+      data-testid="dialog-backdrop"
+      className="flex items-end justify-center bg-black/70 backdrop-blur-sm sm:items-center sm:p-6"
+      style={{ position: "fixed", inset: 0, zIndex: dialogLayer }}
+      initial={{ opacity: 0 }}
+      animate={{ opacity: 1 }}
+      exit={{ opacity: 0 }}
+      transition={{ duration: 0.2 }}
+      onPointerDown={(event) => {
+        pressStartedOnBackdrop.current = event.target === event.currentTarget;
+      }}
+      onClick={(event) => {
+        if (event.target === event.currentTarget && pressStartedOnBackdrop.current) close?.();
+        pressStartedOnBackdrop.current = false;
+      }}
+    >
+      <motion.div
+        ref={panelRef}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={title ? titleId : undefined}
+        tabIndex={-1}
+        className="flex max-h-[90dvh] w-full flex-col overflow-hidden rounded-t-2xl border border-white/10 bg-panel text-white shadow-2xl outline-none sm:max-w-lg sm:rounded-2xl"
+        style={{ paddingBottom: "env(safe-area-inset-bottom, 0px)" }}
+        initial={{ opacity: 0, y: 40, scale: 0.96 }}
+        animate={{ opacity: 1, y: 0, scale: 1 }}
+        exit={{ opacity: 0, y: 40, scale: 0.96 }}
+        transition={{ duration: 0.2, ease: "easeOut" }}
+        onClick={(event) => event.stopPropagation()}
+      >
+        {title && (
+          <div className="flex items-center justify-between gap-4 border-b border-white/10 px-5 py-3">
+            <h2 id={titleId} className="text-lg font-bold tracking-wide">
+              {title}
+            </h2>
+            <button
+              type="button"
+              aria-label={dialogTexts.close}
+              onClick={close}
+              className="-mr-2 flex size-12 items-center justify-center rounded-full text-white/70 hover:bg-white/10 hover:text-white"
+            >
+              <X aria-hidden="true" className="size-6" />
+            </button>
+          </div>
+        )}
+        <div className="min-h-0 flex-1 overflow-y-auto px-5 py-4">{children}</div>
+        {footer && <div className="flex justify-end gap-3 border-t border-white/10 px-5 py-3">{footer}</div>}
+      </motion.div>
+    </motion.div>
+  );
+}
