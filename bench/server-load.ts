@@ -6,20 +6,16 @@
  *   - the same document query made directly on the database (Kysely, no HTTP), also 50 at a time.
  * Sign-in: requests/s and p99, and the share of one sign-in's time spent in the password hash (the same
  * hash check timed alone, one at a time, against one sign-in at a time).
- * The HTTP clients run in a worker thread (http-load.lib.ts), so that their own cost does not share the
+ * The HTTP clients run in a worker thread (server-bench.lib.ts), so that their own cost does not share the
  * server's event loop; the direct queries run on the server's thread, as the server's do. On a
  * fresh PGlite directory; with KESTRIX_BENCH_DATABASE_URL set, on that PostgreSQL database instead.
  */
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { randomBytes } from "node:crypto";
 import { startServer } from "../server/app.ts";
-import type { DatabaseTarget } from "../server/db.ts";
 import { createAccountStore } from "../server/account-store.ts";
 import { callerOf } from "../server/caller.ts";
 import { commitWrites, readDocumentsJson } from "../server/document-store.ts";
-import { benchSeconds, fmt, load, loadOverHttp, type HttpJob } from "./http-load.lib.ts";
+import { benchDatabase, benchSeconds, fmt, load, loadOverHttp, type HttpJob } from "./server-bench.lib.ts";
 
 const clients = 50;
 const seconds = benchSeconds;
@@ -28,11 +24,7 @@ const operator = { uid: null, email: null, isAdmin: true };
 const benchEmail = `bench-${randomBytes(4).toString("hex")}@example.com`;
 
 async function main() {
-  const url = process.env.KESTRIX_BENCH_DATABASE_URL;
-  const dataDir = url ? null : mkdtempSync(join(tmpdir(), "kestrix-bench-"));
-  const database: DatabaseTarget = url
-    ? { kind: "postgres", url }
-    : { kind: "pglite", dataDir: dataDir as string };
+  const { database, engine, remove } = benchDatabase();
   const secret = randomBytes(32).toString("hex");
   const server = await startServer({
     port: 0,
@@ -44,9 +36,7 @@ async function main() {
   });
   const origin = server.url;
   try {
-    console.log(
-      `engine: ${url ? "PostgreSQL" : "PGlite"}; ${clients} concurrent clients, ${seconds} s per scenario`,
-    );
+    console.log(`engine: ${engine}; ${clients} concurrent clients, ${seconds} s per scenario`);
     // A signed-in user and a content collection the size of a real guide's (one document per model with
     // attached videos: a few hundred).
     const signUp = await fetch(`${origin}/api/auth/sign-up/email`, {
@@ -152,7 +142,7 @@ async function main() {
     );
   } finally {
     await server.close();
-    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+    remove();
   }
 }
 

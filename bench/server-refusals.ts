@@ -9,16 +9,19 @@
  *     the bare route /api/health (no database) instead: the floor that a refusal can reach.
  * Printed: requests/s, p50 and p99 of each, and the ratios. On a fresh PGlite directory; with
  * KESTRIX_BENCH_DATABASE_URL set, on that PostgreSQL database instead. The HTTP clients run in worker
- * threads (http-load.lib.ts); the server runs on this one.
+ * threads (server-bench.lib.ts); the server runs on this one.
  */
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { randomBytes } from "node:crypto";
 import { startServer } from "../server/app.ts";
-import type { DatabaseTarget } from "../server/db.ts";
 import { commitWrites } from "../server/document-store.ts";
-import { benchSeconds, fmt, loadOverHttp, type HttpJob, type Result } from "./http-load.lib.ts";
+import {
+  benchDatabase,
+  benchSeconds,
+  fmt,
+  loadOverHttp,
+  type HttpJob,
+  type Result,
+} from "./server-bench.lib.ts";
 
 const records = 10_000;
 const operator = { uid: null, email: null, isAdmin: true };
@@ -26,11 +29,7 @@ const operator = { uid: null, email: null, isAdmin: true };
 const run = randomBytes(4).toString("hex");
 
 async function main() {
-  const url = process.env.KESTRIX_BENCH_DATABASE_URL;
-  const dataDir = url ? null : mkdtempSync(join(tmpdir(), "kestrix-bench-"));
-  const database: DatabaseTarget = url
-    ? { kind: "postgres", url }
-    : { kind: "pglite", dataDir: dataDir as string };
+  const { database, engine, remove } = benchDatabase();
   const server = await startServer({
     port: 0,
     database,
@@ -40,9 +39,7 @@ async function main() {
   });
   const origin = server.url;
   try {
-    console.log(
-      `engine: ${url ? "PostgreSQL" : "PGlite"}; ${records} user records, ${benchSeconds} s per scenario`,
-    );
+    console.log(`engine: ${engine}; ${records} user records, ${benchSeconds} s per scenario`);
     for (let at = 0; at < records; at += 500) {
       const writes = Array.from({ length: Math.min(500, records - at) }, (_, i) => ({
         op: "set" as const,
@@ -140,7 +137,7 @@ async function main() {
     if (failed) console.log("\nsome requests did not get the expected answer (see above)");
   } finally {
     await server.close();
-    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+    remove();
   }
 }
 

@@ -11,6 +11,8 @@
  * | brands/*            | admin                        | admin                                          |
  * | vehicle_content/*   | signed-in                    | admin                                          |
  * | anything else       | nobody                       | nobody                                         |
+ *
+ * A suspended account's requests never reach these checks: caller.ts refuses them first.
  */
 import { DocumentError } from "../src/platform/documents/errors.ts";
 import { ServerTimestampValue, type DocData, type Write } from "../src/platform/documents/model.ts";

@@ -4,7 +4,15 @@ import { clientAddress } from "./client-address.ts";
 import { maxAccountBodyBytes } from "./auth.ts";
 import { commitWrites } from "./document-store.ts";
 import { listOutbox } from "./mail.ts";
-import { client, codeOf, engines, startTestServer, type Answer, type TestServer } from "./test-support.ts";
+import {
+  client,
+  codeOf,
+  engines,
+  expireSessions,
+  startTestServer,
+  type Answer,
+  type TestServer,
+} from "./test-support.ts";
 
 const operator = { uid: null, email: null, isAdmin: true };
 
@@ -67,11 +75,7 @@ describe.each(engines)("accounts on %s", (engine) => {
 
   it("refuses an expired session", async () => {
     const s = await api.signUp("expired@example.com");
-    await t.server.db
-      .updateTable("session")
-      .set({ expiresAt: new Date(Date.now() - 1000) })
-      .where("userId", "=", s.uid)
-      .execute();
+    await expireSessions(t, s.uid);
     expect((await api.get(`/api/db/users/${s.uid}`, s.token)).status).toBe(401);
     expect(await sessionUser(api, s.token)).toBeNull();
   });

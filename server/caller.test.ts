@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { commitWrites } from "./document-store.ts";
-import { client, codeOf, engine, operator, startTestServer, type TestServer } from "./test-support.ts";
+import {
+  client,
+  codeOf,
+  engine,
+  expireSessions,
+  operator,
+  startTestServer,
+  type TestServer,
+} from "./test-support.ts";
 
 describe("the bearer token, on every path", () => {
   let t: TestServer;
@@ -97,16 +105,7 @@ describe("the session behind a token", () => {
     commitWrites(t.server.db, operator, [{ op: "merge", collection: "users", id: uid, data: { status } }]);
 
   it.each([
-    [
-      "an expired session",
-      async (s: { uid: string; token: string }) => {
-        await t.server.db
-          .updateTable("session")
-          .set({ expiresAt: new Date(Date.now() - 1000) })
-          .where("userId", "=", s.uid)
-          .execute();
-      },
-    ],
+    ["an expired session", (s: { uid: string; token: string }) => expireSessions(t, s.uid)],
     [
       "a signed-out session",
       async (s: { uid: string; token: string }) => {
@@ -134,11 +133,7 @@ describe("the session behind a token", () => {
 
   it("is refused as the suspended account's whether the session had ended or not", async () => {
     const s = await api.signUp("held-token@example.com");
-    await t.server.db
-      .updateTable("session")
-      .set({ expiresAt: new Date(Date.now() - 1000) })
-      .where("userId", "=", s.uid)
-      .execute();
+    await expireSessions(t, s.uid);
     await suspend(s.uid, "suspended");
     const read = await api.get("/api/db/app_settings/config", s.token);
     expect([read.status, codeOf(read)]).toEqual([403, "account-suspended"]);

@@ -132,6 +132,15 @@ export function appDeps(t: TestServer, overrides: Partial<AppDeps> = {}): AppDep
   };
 }
 
+/** Moves the expiry of every session of the account into the past (an expired session). */
+export async function expireSessions(t: TestServer, uid: string): Promise<void> {
+  await t.server.db
+    .updateTable("session")
+    .set({ expiresAt: new Date(Date.now() - 1000) })
+    .where("userId", "=", uid)
+    .execute();
+}
+
 export interface Answer {
   status: number;
   body: unknown;

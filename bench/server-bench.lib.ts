@@ -1,10 +1,27 @@
 /**
- * Load over HTTP for the server benchmarks: `clients` loops, each sending its next request as soon as the
- * last one is answered, for a fixed time, run in a worker thread (node:http with keep-alive) so that the
- * clients' own cost does not share the server's event loop. Latencies in ms.
+ * Helpers of the server benchmarks. The database: a fresh PGlite directory, or the PostgreSQL database of
+ * KESTRIX_BENCH_DATABASE_URL. Load over HTTP: `clients` loops, each sending its next request as soon as
+ * the last one is answered (or paced), for a fixed time, run in a worker thread (node:http with
+ * keep-alive) so that the clients' own cost does not share the server's event loop. Latencies in ms.
  */
+import { mkdtempSync, rmSync } from "node:fs";
 import { Agent, request } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { isMainThread, parentPort, Worker, workerData } from "node:worker_threads";
+import type { DatabaseTarget } from "../server/db.ts";
+
+/** The benchmark's database, its engine's name, and how to remove it afterwards (a PGlite directory). */
+export function benchDatabase(): { database: DatabaseTarget; engine: string; remove: () => void } {
+  const url = process.env.KESTRIX_BENCH_DATABASE_URL;
+  if (url) return { database: { kind: "postgres", url }, engine: "PostgreSQL", remove: () => undefined };
+  const dataDir = mkdtempSync(join(tmpdir(), "kestrix-bench-"));
+  return {
+    database: { kind: "pglite", dataDir },
+    engine: "PGlite",
+    remove: () => rmSync(dataDir, { recursive: true, force: true }),
+  };
+}
 
 export interface Result {
   rate: number;
