@@ -29,6 +29,11 @@ export interface HttpAuthOptions {
    * changed key (null: the store was cleared). Returns the unsubscribe function. Default: none.
    */
   subscribeToOtherTabs?: (listener: (key: string | null) => void) => () => void;
+  /**
+   * When the start-up check of a stored session gets no answer, it is made again after this long, until
+   * the server answers (default 20 s).
+   */
+  recheckMs?: number;
 }
 
 /** The real auth service plus what the document client needs from it. */
@@ -37,6 +42,8 @@ export interface HttpAuthService extends AuthService {
   token(): string | null;
   /** Called by other clients when the server refused the token: the session ends, for that reason. */
   sessionEnded(refusal: SessionRefusal): void;
+  storedUser(): AuthUser | null;
+  continueOffline(): AuthUser | null;
 }
 
 /** The code our account routes answer every request of a suspended account's session with. */
@@ -198,11 +205,16 @@ export function createHttpAuthService(options: HttpAuthOptions): HttpAuthService
           else save(null);
         }
       } catch (error) {
-        // A suspended account's session ends here; after any other failure (the server cannot be
-        // reached) the stored session is kept, and the next call will tell.
-        if (refusalOf(error) === "account-suspended" && session === restoring) {
+        if (session === restoring && refusalOf(error) === "account-suspended") {
+          // A suspended account's session ends here, and the app is told why.
           save(null);
           refusal = "account-suspended";
+        } else if (session === restoring) {
+          // No answer (a phone on the camera's Wi-Fi has no route to the server): keep the stored
+          // session and ask again later, so that a session the server has ended meanwhile still ends here.
+          setTimeout(() => {
+            if (session === restoring) void restore();
+          }, options.recheckMs ?? 20_000);
         }
       }
     }
@@ -274,6 +286,15 @@ export function createHttpAuthService(options: HttpAuthOptions): HttpAuthService
     },
     token: () => session?.token ?? null,
     sessionEnded: endSession,
+    storedUser: () => session?.user ?? null,
+    continueOffline() {
+      if (!session) return null;
+      if (!known) {
+        known = true;
+        notify();
+      }
+      return session.user;
+    },
   };
 }
 
