@@ -3,7 +3,7 @@
 // that they can read its mail outbox, and stop it to act on its database as a local operator does and
 // start it again on the same port (the browser's local store belongs to the origin).
 import { expect, test, type Page } from "@playwright/test";
-import type { Write } from "../src/platform/documents.ts";
+import type { Write } from "../src/platform/documents/model.ts";
 import { commitWrites } from "../server/document-store.ts";
 import { field, kestrixCli, KestrixServer, registerUser, signIn } from "./support.ts";
 

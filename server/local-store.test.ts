@@ -16,7 +16,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
-import { serverTimestamp } from "../src/platform/documents.ts";
+import { serverTimestamp } from "../src/platform/documents/model.ts";
 import { createAuth, defaultRateLimits, migrateAuthTables, type AuthSettings } from "./auth.ts";
 import { localSecret } from "./data-folder.ts";
 import { commitWrites } from "./document-store.ts";
