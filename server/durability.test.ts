@@ -10,6 +10,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import {
   client,
   kestrixCommand,
+  killLockHolder,
+  lockHolderOf,
   runKestrix,
   spawnProcess,
   spawnStart,
@@ -24,6 +26,8 @@ const started: TestProcess[] = [];
 const folders: string[] = [];
 
 afterEach(async () => {
+  // A server under strace outlives a killed strace: it is ended by its own pid.
+  for (const folder of folders) killLockHolder(join(folder, "data"));
   for (const process of started.splice(0)) await process.stop("SIGKILL");
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
 });
@@ -97,6 +101,9 @@ describe("the embedded database's durability", () => {
     }
     expect(perCommit.filter((flushes) => flushes < 1)).toEqual([]);
     expect(flushesOfLog()).toBeGreaterThanOrEqual(commits);
+    // The server, not strace, is stopped: strace ends with it.
+    process.kill(lockHolderOf(dataDir) ?? 0, "SIGTERM");
+    expect(await server.exited).toBe(0);
   }, 90_000);
 
   it("loses no acknowledged write and leaves no batch in part when the server is killed outright", async () => {

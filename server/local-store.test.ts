@@ -27,6 +27,7 @@ import {
   cliEnv,
   client,
   kestrixCommand,
+  killLockHolder,
   operator,
   repoRoot,
   runKestrix,
@@ -40,6 +41,8 @@ import {
 const started: TestProcess[] = [];
 const folders: string[] = [];
 afterEach(async () => {
+  // A server whose wrapper was killed ends by itself; should a test fail before that, it is ended here.
+  for (const folder of folders) killLockHolder(join(folder, "data"));
   for (const process of started.splice(0)) await process.stop("SIGKILL");
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
 });

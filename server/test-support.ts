@@ -4,7 +4,7 @@
  * on it, dropped afterwards), and small HTTP helpers that speak to it like the app does.
  */
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { randomBytes } from "node:crypto";
@@ -297,6 +297,27 @@ export function spawnStart(dataDir: string, appDir: string, env: NodeJS.ProcessE
 /** The arguments of a test's `kestrix start`. */
 export function startArgs(dataDir: string, appDir: string): string[] {
   return ["start", "--host", "127.0.0.1", "--port", "0", "--data", dataDir, "--app", appDir];
+}
+
+/** The pid of the process that holds the data folder's lock (a running server), or null. */
+export function lockHolderOf(dataDir: string): number | null {
+  try {
+    const pid = Number.parseInt(readFileSync(join(dataDir, "kestrix.lock"), "utf8"), 10);
+    return Number.isInteger(pid) && pid > 0 ? pid : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Ends the server holding `dataDir` (if any) outright: for a server behind a wrapper a test killed. */
+export function killLockHolder(dataDir: string): void {
+  const pid = lockHolderOf(dataDir);
+  if (pid === null) return;
+  try {
+    process.kill(pid, "SIGKILL");
+  } catch {
+    // already gone
+  }
 }
 
 /** A folder with a tiny built app, for `kestrix start --app`. */
