@@ -1,7 +1,9 @@
-import { defineConfig, type ProxyOptions } from "vite";
+import { defineConfig, type Plugin, type ProxyOptions } from "vite";
 import react from "@vitejs/plugin-react";
 import tailwindcss from "@tailwindcss/vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { resolve } from "node:path";
+import { precompressFolder } from "./server/precompress.ts";
 
 // The service worker exists only in the web build: the phone shell serves the app from its own scheme,
 // where service workers are not supported. Build the phone bundle with KESTRIX_TARGET=native.
@@ -24,6 +26,22 @@ const devProxy: ProxyOptions = {
   },
 };
 
+/** Brotli and gzip copies of the hashed files in <outDir>/<assetsDir>, for the server to pick from. */
+function precompressAssets(): Plugin {
+  let assetsDir = "";
+  return {
+    name: "kestrix:precompress-assets",
+    apply: "build",
+    enforce: "post",
+    configResolved(config) {
+      assetsDir = resolve(config.root, config.build.outDir, config.build.assetsDir);
+    },
+    async closeBundle() {
+      await precompressFolder(assetsDir);
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
@@ -43,6 +61,7 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
       },
     }),
+    precompressAssets(),
   ],
   server: {
     host: "127.0.0.1",
