@@ -1,14 +1,16 @@
 /**
  * The server under concurrent load on loopback: 50 clients, each sending its next request as soon as the
- * last one is answered, for a fixed time per scenario. Printed per scenario: requests/s and p99 latency,
- * and the ratios against two baselines measured in the same run:
+ * last one is answered, for a fixed time per scenario. Printed per scenario: requests/s, p50 and p99
+ * latency, and the ratios against two baselines measured in the same run:
  *   - a bare route of the same server (/api/health: HTTP and routing, no database), and
  *   - the same document query made directly on the database (Kysely, no HTTP), also 50 at a time.
  * Sign-in: requests/s and p99, and the share of one sign-in's time spent in the password hash (the same
  * hash check timed alone, one at a time, against one sign-in at a time).
  * The HTTP clients run in a worker thread (node:http with keep-alive), so that their own cost does not
- * share the server's event loop; the direct queries run on the server's thread, as the server's do. On a
- * fresh PGlite directory; with KESTRIX_BENCH_DATABASE_URL set, on that PostgreSQL database instead.
+ * share the server's event loop; the direct queries run on the server's thread, as the server's do.
+ * Engines: a fresh embedded database, and with KESTRIX_BENCH_DATABASE_URL set also that PostgreSQL
+ * database, one after the other in the same run; the run ends with the get-one ratios of both.
+ * KESTRIX_BENCH_ONLY=get-one runs that scenario alone (e.g. under `node --cpu-prof`).
  */
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -103,12 +105,20 @@ async function worker(job: HttpJob) {
   parentPort?.postMessage(result);
 }
 
-async function main() {
-  const url = process.env.KESTRIX_BENCH_DATABASE_URL;
+const only = process.env.KESTRIX_BENCH_ONLY;
+
+interface GetOneFigures {
+  engine: string;
+  direct: Result;
+  http: Result;
+}
+
+async function runEngine(url: string | undefined): Promise<GetOneFigures> {
   const dataDir = url ? null : mkdtempSync(join(tmpdir(), "kestrix-bench-"));
   const database: DatabaseTarget = url
     ? { kind: "postgres", url }
     : { kind: "pglite", dataDir: dataDir as string };
+  const engine = url ? "PostgreSQL" : "embedded";
   const secret = randomBytes(32).toString("hex");
   const server = await startServer({
     port: 0,
@@ -120,9 +130,7 @@ async function main() {
   });
   const origin = server.url;
   try {
-    console.log(
-      `engine: ${url ? "PostgreSQL" : "PGlite"}; ${clients} concurrent clients, ${seconds} s per scenario`,
-    );
+    console.log(`\nengine: ${engine}; ${clients} concurrent clients, ${seconds} s per scenario`);
     // A signed-in user and a content collection the size of a real guide's (one document per model with
     // attached videos: a few hundred).
     const signUp = await fetch(`${origin}/api/auth/sign-up/email`, {
@@ -159,11 +167,18 @@ async function main() {
       headers: bearer ? { authorization: `Bearer ${bearer}` } : {},
     });
 
-    const bare = await loadOverHttp(get("/api/health"));
     const directOne = await load(
       async () => (await getDocumentJson(server.db, "app_settings", "config")) !== undefined,
     );
     const httpOne = await loadOverHttp(get("/api/db/app_settings/config"));
+    console.log(`get one (app_settings/config, anonymous):`);
+    console.log(`  direct database query                 ${fmt(directOne)}`);
+    console.log(`  over HTTP                             ${fmt(httpOne)}`);
+    console.log(`  HTTP / direct: ${(httpOne.rate / directOne.rate).toFixed(2)}`);
+    const figures = { engine, direct: directOne, http: httpOne };
+    if (only === "get-one") return figures;
+
+    const bare = await loadOverHttp(get("/api/health"));
     const directAll = await load(
       async () => (await listDocumentsJson(server.db, "vehicle_content")).length === 200,
     );
@@ -176,13 +191,8 @@ async function main() {
     );
     const httpAll = await loadOverHttp(get("/api/db/vehicle_content", token));
 
-    console.log(`bare route /api/health                  ${fmt(bare)}`);
-    console.log(`\nget one (app_settings/config, anonymous):`);
-    console.log(`  direct database query                 ${fmt(directOne)}`);
-    console.log(`  over HTTP                             ${fmt(httpOne)}`);
-    console.log(
-      `  HTTP / direct: ${(httpOne.rate / directOne.rate).toFixed(2)}   HTTP / bare route: ${(httpOne.rate / bare.rate).toFixed(2)}`,
-    );
+    console.log(`\nbare route /api/health                  ${fmt(bare)}`);
+    console.log(`  get one over HTTP / bare route: ${(httpOne.rate / bare.rate).toFixed(2)}`);
     console.log(
       `\nget all (vehicle_content, 200 documents, signed in; over HTTP the same statement also finds the session and the caller's record):`,
     );
@@ -223,10 +233,23 @@ async function main() {
     console.log(
       `  one at a time: sign-in ${signInMs.toFixed(1)} ms, password hash check ${hashMs.toFixed(1)} ms → hash share ${((hashMs / signInMs) * 100).toFixed(0)}%`,
     );
+    return figures;
   } finally {
     await server.close();
     if (dataDir) rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+async function main() {
+  const url = process.env.KESTRIX_BENCH_DATABASE_URL;
+  const all = [await runEngine(undefined), ...(url ? [await runEngine(url)] : [])];
+  console.log(`\nget one document, over HTTP against the same query made directly (${clients} clients):`);
+  for (const { engine, direct, http } of all) {
+    console.log(
+      `  ${engine.padEnd(11)} HTTP / direct ${(http.rate / direct.rate).toFixed(2)}   p99 HTTP ${http.p99.toFixed(1)} ms, direct ${direct.p99.toFixed(1)} ms`,
+    );
+  }
+  if (!url) console.log("  (set KESTRIX_BENCH_DATABASE_URL to measure PostgreSQL too)");
 }
 
 if (isMainThread) await main();

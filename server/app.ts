@@ -17,6 +17,7 @@ import { createAdaptorServer } from "@hono/node-server";
 import { getConnInfo } from "@hono/node-server/conninfo";
 import { Hono, type Context } from "hono";
 import { accountRoutes } from "./account-api.ts";
+import { apiHeaders, hasApiHeaders, recordApiHeaders } from "./api-headers.ts";
 import {
   clientAddressHeader,
   createAuth,
@@ -211,8 +212,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     };
 
     const app = new Hono();
-    // CORS for the phone's WebView and any configured origin, and the API's own headers. Written by hand
-    // rather than with hono/cors: the API is the hot path, and headers are set on the answer in place.
+    // CORS for the phone's WebView and any configured origin, and the API's own headers (api-headers.ts).
+    // Written by hand rather than with hono/cors: the API is the hot path.
     app.use("/api/*", async (c, next) => {
       const requestOrigin = c.req.header("origin");
       const allowed = requestOrigin !== undefined && trustedOrigins.includes(requestOrigin);
@@ -227,7 +228,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         }
         return new Response(null, { status: 204, headers });
       }
+      const own = apiHeaders(allowed ? requestOrigin : null);
+      recordApiHeaders(c.req.raw, own);
       await next();
+      if (hasApiHeaders(c.res)) return;
       let headers = c.res.headers;
       try {
         headers.set("Cache-Control", "no-store");
@@ -235,14 +239,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         // An answer with immutable headers: copy it once.
         c.res = new Response(c.res.body, c.res);
         headers = c.res.headers;
-        headers.set("Cache-Control", "no-store");
       }
-      headers.set("X-Content-Type-Options", "nosniff");
-      headers.append("Vary", "Origin");
-      if (allowed) {
-        headers.set("Access-Control-Allow-Origin", requestOrigin);
-        headers.set("Access-Control-Allow-Credentials", "true");
-        headers.set("Access-Control-Expose-Headers", "set-auth-token");
+      for (const [name, value] of Object.entries(own)) {
+        if (name === "Vary") headers.append(name, value);
+        else headers.set(name, value);
       }
     });
     // For load balancers and monitors: answers without touching the database.

@@ -9,6 +9,7 @@ import { z } from "zod";
 import { DocumentError, maxWritesPerCommit, type DocumentErrorCode } from "../src/platform/documents.ts";
 import { checkName, decodeWrite } from "../src/platform/document-writes.ts";
 import { checkRead } from "./access-rules.ts";
+import { apiJson } from "./api-headers.ts";
 import { callerOf, readAs, verifiedBearerToken } from "./caller.ts";
 import type { Database } from "./db.ts";
 import { commitWrites } from "./document-store.ts";
@@ -91,7 +92,7 @@ export function documentRoutes(ctx: DocumentsContext): Hono {
   );
 
   // Stored data is already in wire form: reads pass its JSON text through without parsing it again.
-  const json = (c: Context, text: string) => c.body(text, 200, { "Content-Type": "application/json" });
+  const json = (c: Context, text: string) => apiJson(c.req.raw, text);
 
   app.get("/api/db/:collection", async (c) => {
     const collection = checkName("collection", c.req.param("collection"));
