@@ -14,7 +14,8 @@ import { createNodeUdpSocketService } from "../server/camera/node-udp.ts";
 
 const root = new URL("..", import.meta.url).pathname;
 const appDir = join(root, ".e2e-build", process.env.KESTRIX_E2E_PORT ?? "8765");
-const tsx = join(root, "node_modules", ".bin", "tsx");
+// The compiled server, as npm start runs it (scripts/e2e-server.mjs builds it before any journey runs).
+const compiledCli = join(root, "dist-server", "cli.js");
 
 /** The camera: a simulator on a fixed loopback port that can be stopped and started again. */
 class Camera {
@@ -41,9 +42,9 @@ class LocalServer {
   async start(cameraPort: number) {
     this.dataDir = mkdtempSync(join(tmpdir(), "kestrix-camera-e2e-"));
     const child = spawn(
-      tsx,
+      process.execPath,
       [
-        "server/cli.ts",
+        compiledCli,
         "start",
         "--host",
         "127.0.0.1",
