@@ -7,13 +7,10 @@
  */
 import { useState, type ReactElement } from "react";
 import { createRoot } from "react-dom/client";
-import { AppProviders } from "../src/app/App.tsx";
+import { AppProviders } from "../src/app/ui/AppProviders.tsx";
+import { createTestServices } from "../src/app/ui/test-services.ts";
 import { BrandGuide } from "../src/guide/BrandGuide.tsx";
 import { builtinBrands } from "../src/guide/builtin-brands.ts";
-import { createMemoryKeyValueStore } from "../src/platform/key-value-store.ts";
-import { createMemoryAuthService } from "../src/platform/memory-auth.ts";
-import { createMemoryDocumentClient } from "../src/platform/memory-documents.ts";
-import { createMemoryOpenUrl } from "../src/platform/open-url.ts";
 
 export type Variant = "guide-brands" | "bare-brands" | "guide-audi" | "bare-audi" | "bare-models";
 
@@ -60,17 +57,8 @@ function mountBox(variant: Variant, element: ReactElement) {
   box.dataset.variant = variant;
   box.style.cssText = "height:100dvh;overflow-y:auto;background:#12161a;display:none";
   document.body.appendChild(box);
-  createRoot(box).render(<AppProviders services={memoryServices()}>{element}</AppProviders>);
+  createRoot(box).render(<AppProviders services={createTestServices()}>{element}</AppProviders>);
   return box;
-}
-
-function memoryServices() {
-  return {
-    keyValueStore: createMemoryKeyValueStore(),
-    auth: createMemoryAuthService(),
-    documents: createMemoryDocumentClient(),
-    openUrl: createMemoryOpenUrl(),
-  };
 }
 
 const boxes = new Map<Variant, HTMLElement>([

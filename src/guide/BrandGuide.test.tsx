@@ -1,11 +1,11 @@
 import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
-import { LanguageProvider } from "../app/language.tsx";
-import { ServicesProvider } from "../app/services.tsx";
+import { LanguageProvider } from "../app/ui/language.tsx";
+import { ServicesProvider } from "../app/ui/services.tsx";
+import { createTestServices } from "../app/ui/test-services.ts";
 import type { DocData } from "../platform/documents.ts";
 import { createMemoryKeyValueStore } from "../platform/key-value-store.ts";
-import { createMemoryAuthService } from "../platform/memory-auth.ts";
 import { createMemoryDocumentClient } from "../platform/memory-documents.ts";
 import { createMemoryOpenUrl } from "../platform/open-url.ts";
 import { BrandGuide } from "./BrandGuide.tsx";
@@ -16,12 +16,11 @@ function renderGuide({
 }: { content?: Record<string, DocData>; local?: Record<string, string> } = {}) {
   const openUrl = createMemoryOpenUrl();
   const documents = createMemoryDocumentClient({ initial: { vehicle_content: content } });
-  const services = {
+  const services = createTestServices({
     keyValueStore: createMemoryKeyValueStore(local),
-    auth: createMemoryAuthService(),
     documents,
     openUrl,
-  };
+  });
   render(
     <ServicesProvider services={services}>
       <LanguageProvider>

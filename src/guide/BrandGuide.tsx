@@ -1,7 +1,7 @@
 import { ArrowLeft, Search } from "lucide-react";
 import { AnimatePresence, motion } from "motion/react";
 import { memo, useCallback, useEffect, useMemo, useState } from "react";
-import { useLanguage } from "../app/language.tsx";
+import { useLanguage } from "../app/ui/language.tsx";
 import type { OpenUrl } from "../platform/open-url.ts";
 import { BrandLogoTile } from "./BrandLogoTile.tsx";
 import {
@@ -14,7 +14,7 @@ import {
   youtubeWatchUrl,
 } from "./guide-search.ts";
 import type { Brand, ContentItem, ModelEntry, VehicleContent } from "./records.ts";
-import { useGuideServices } from "./useGuideServices.ts";
+import { useServices } from "../app/ui/services.tsx";
 
 /**
  * The vehicle guide, the body of the dashboard's side panel: find a brand, then a model, and open its
@@ -23,7 +23,7 @@ import { useGuideServices } from "./useGuideServices.ts";
  * per opening. Texts are fixed Turkish except the search hint of the brand view.
  */
 export function BrandGuide() {
-  const { dataService, openUrl } = useGuideServices();
+  const { dataService, openUrl } = useServices();
   const { t } = useLanguage();
   const [brands] = useState(() => dataService.getLocalBrands());
   const [query, setQuery] = useState("");
