@@ -71,5 +71,7 @@ export default defineConfig({
     // presents the requests as coming from there.
     proxy: { "/api": { ...devProxy, ws: true }, "/reset-password": devProxy },
   },
+  // The service worker's script, registered by src/platform/service-worker.ts; none in the phone build.
+  define: { "import.meta.env.KESTRIX_SERVICE_WORKER": JSON.stringify(native ? "" : "/sw.js") },
   build: { target: "es2022", sourcemap: true },
 });
