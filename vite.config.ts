@@ -42,6 +42,34 @@ function precompressAssets(): Plugin {
   };
 }
 
+/**
+ * Preloads the Latin file of the variable Inter (every weight): the first screen's heading and most of its
+ * text are set in it, so it need not wait for the style sheet to name it. Latin Extended loads when the
+ * text needs it.
+ */
+function preloadHeadingFont(): Plugin {
+  return {
+    name: "kestrix:preload-heading-font",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, context) {
+        const font = Object.keys(context.bundle ?? {}).find((name) =>
+          /\/inter-latin-wght-normal-[\w-]+\.woff2$/.test(name),
+        );
+        if (!font) return [];
+        return [
+          {
+            tag: "link",
+            attrs: { rel: "preload", href: `/${font}`, as: "font", type: "font/woff2", crossorigin: "" },
+            injectTo: "head",
+          },
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
@@ -61,8 +89,21 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
       },
     }),
+    preloadHeadingFont(),
     precompressAssets(),
   ],
+  // The web build never runs inside the phone shell: the Capacitor packages (native bridge, plugins) are
+  // replaced by a stand-in whose platform is "web" (src/platform/capacitor-web-build.ts).
+  resolve: native
+    ? {}
+    : {
+        alias: [
+          {
+            find: /^(@capacitor\/(core|filesystem|status-bar)|@capacitor-community\/media)$/,
+            replacement: resolve(import.meta.dirname, "src/platform/capacitor-web-build.ts"),
+          },
+        ],
+      },
   server: {
     host: "127.0.0.1",
     port: 5173,
@@ -73,5 +114,6 @@ export default defineConfig({
   },
   // The service worker's script, registered by src/platform/service-worker.ts; none in the phone build.
   define: { "import.meta.env.KESTRIX_SERVICE_WORKER": JSON.stringify(native ? "" : "/sw.js") },
-  build: { target: "es2022", sourcemap: true },
+  // Every browser the app supports has module preloading; the polyfill would only add to the first load.
+  build: { target: "es2022", sourcemap: true, modulePreload: { polyfill: false } },
 });

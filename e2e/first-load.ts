@@ -63,7 +63,9 @@ export async function firstLoad(
   route: string,
   session?: Session,
 ): Promise<RouteLoad> {
-  const context = await browser.newContext();
+  // Service workers blocked: their precache would fill the HTTP cache alongside the page and hide bytes
+  // of the page's own requests; its requests are not part of the first load in any case.
+  const context = await browser.newContext({ serviceWorkers: "block" });
   try {
     if (session) {
       await context.addInitScript(

@@ -1,4 +1,4 @@
-import { Screwdriver, Wrench } from "lucide-react";
+import { ScrewdriverIcon, WrenchIcon } from "../ui/icons.tsx";
 import { LanguageButtons } from "../ui/LanguageButtons.tsx";
 import { useLanguage } from "../ui/language.tsx";
 
@@ -13,8 +13,8 @@ export function MaintenanceScreen() {
     <div className="flex min-h-dvh items-center justify-center bg-[#0f1215] px-6 text-white">
       <section className="flex w-full max-w-sm flex-col items-center gap-5 rounded-3xl border border-white/10 bg-white/[0.04] p-8 text-center shadow-2xl">
         <div className="relative flex h-20 w-20 items-center justify-center rounded-2xl bg-[#ff6b00]/15 text-[#ff6b00]">
-          <Wrench size={34} className="absolute -rotate-12" />
-          <Screwdriver size={34} className="absolute rotate-[80deg]" />
+          <WrenchIcon size={34} className="absolute -rotate-12" />
+          <ScrewdriverIcon size={34} className="absolute rotate-[80deg]" />
         </div>
         <h1 className="text-2xl font-black tracking-wide">{tr ? "Bakım Modu" : "Maintenance"}</h1>
         <p className="text-sm leading-relaxed text-white/60">

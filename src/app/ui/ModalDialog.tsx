@@ -1,6 +1,6 @@
 import { useEffect, useId, useRef, useState, type ReactNode } from "react";
 import { createPortal } from "react-dom";
-import { X } from "lucide-react";
+import { CloseIcon } from "./icons.tsx";
 import { dialogLayer } from "./toast.tsx";
 
 /** Inputs of `ModalDialog`. */
@@ -178,7 +178,7 @@ function DialogFrame({
               onClick={close}
               className="-mr-2 flex size-12 items-center justify-center rounded-full text-white/70 hover:bg-white/10 hover:text-white"
             >
-              <X aria-hidden="true" className="size-6" />
+              <CloseIcon className="size-6" />
             </button>
           </div>
         )}
