@@ -11,11 +11,19 @@ import { buildServer, serverBuildIsStale, serverOutDir } from "./build-server.mj
 const port = process.argv[2] ?? "8765";
 const root = new URL("..", import.meta.url).pathname;
 const outDir = `.e2e-build/${port}`;
-const build = spawnSync("npx", ["vite", "build", "--logLevel", "warn", "--outDir", outDir, "--emptyOutDir"], {
-  cwd: root,
-  stdio: "inherit",
-});
-if (build.status !== 0) process.exit(build.status ?? 1);
+// The web build, and beside it the phone's (KESTRIX_TARGET=native: Capacitor, no service worker), which
+// the camera journey's phone path serves. One after the other: Vite keeps a lock file per project.
+for (const [dir, env] of [
+  [outDir, {}],
+  [`${outDir}-native`, { KESTRIX_TARGET: "native" }],
+]) {
+  const build = spawnSync("npx", ["vite", "build", "--logLevel", "warn", "--outDir", dir, "--emptyOutDir"], {
+    cwd: root,
+    stdio: "inherit",
+    env: { ...process.env, ...env },
+  });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
 if (serverBuildIsStale()) await buildServer();
 const dataDir = mkdtempSync(join(tmpdir(), `kestrix-e2e-${port}-`));
 // node directly rather than through npm, so that a stop signal reaches the server itself.
