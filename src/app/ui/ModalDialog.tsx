@@ -2,6 +2,12 @@ import { useEffect, useId, useRef, useState, type ReactNode } from "react";
 import { createPortal } from "react-dom";
 import { CloseIcon } from "./icons.tsx";
 import { dialogLayer } from "./toast.tsx";
+import { fixedTexts } from "./texts.ts";
+
+/** The close button's name, fixed Turkish. */
+const dialogTexts = fixedTexts({
+  close: "Kapat",
+});
 
 /** Inputs of `ModalDialog`. */
 export interface ModalDialogProps {
@@ -163,7 +169,7 @@ function DialogFrame({
         aria-modal="true"
         aria-labelledby={title ? titleId : undefined}
         tabIndex={-1}
-        className="kx-dialog-panel flex max-h-[90dvh] w-full flex-col overflow-hidden rounded-t-2xl border border-white/10 bg-[var(--color-panel)] text-white shadow-2xl outline-none sm:max-w-lg sm:rounded-2xl"
+        className="kx-dialog-panel flex max-h-[90dvh] w-full flex-col overflow-hidden rounded-t-2xl border border-white/10 bg-panel text-white shadow-2xl outline-none sm:max-w-lg sm:rounded-2xl"
         style={{ paddingBottom: "env(safe-area-inset-bottom, 0px)" }}
         onClick={(event) => event.stopPropagation()}
       >
@@ -174,7 +180,7 @@ function DialogFrame({
             </h2>
             <button
               type="button"
-              aria-label="Kapat"
+              aria-label={dialogTexts.close}
               onClick={close}
               className="-mr-2 flex size-12 items-center justify-center rounded-full text-white/70 hover:bg-white/10 hover:text-white"
             >
