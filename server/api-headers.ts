@@ -1,6 +1,6 @@
 /**
  * The headers every /api answer carries (no caching, no sniffing, CORS for trusted origins), as one plain
- * record per request. The /api middleware (app.ts) records them before the route runs; a route on the hot
+ * record per request. The /api middleware (cors.ts) records them before the route runs; a route on the hot
  * path (the document reads) builds its Response with them already in place through `apiJson`, and the
  * middleware leaves such an answer alone. Other answers get them added afterwards. A plain record keeps
  * the node-server adapter on its fast path: no Headers object is built, copied or iterated per request.
@@ -9,7 +9,7 @@ const recorded = new WeakMap<Request, Record<string, string>>();
 const complete = new WeakSet<Response>();
 
 /** The API's own headers for a request from `allowedOrigin` (a trusted origin, or null). */
-export function apiHeaders(allowedOrigin: string | null): Record<string, string> {
+export function apiHeaderRecord(allowedOrigin: string | null): Record<string, string> {
   const headers: Record<string, string> = {
     "Cache-Control": "no-store",
     "X-Content-Type-Options": "nosniff",

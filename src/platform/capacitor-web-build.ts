@@ -22,6 +22,7 @@ export function registerPlugin(name: string): Record<string, () => Promise<never
   return absentPlugin(name);
 }
 
+export const App = absentPlugin("App");
 export const Filesystem = absentPlugin("Filesystem");
 export const Media = absentPlugin("Media");
 export const StatusBar = absentPlugin("StatusBar");
