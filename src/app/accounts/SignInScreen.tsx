@@ -16,6 +16,7 @@ const signInLabels = textPairs({
   showPassword: ["Şifreyi göster", "Show password"],
   haveAccount: ["hesabın var mı", "have account"],
   noAccount: ["hesabın yok mu", "no account"],
+  closeDialog: ["Kapat", "Close"],
 });
 
 /** The screen's texts that are the same in both languages. */
@@ -253,6 +254,7 @@ export function SignInScreen() {
         open={s.privacyOpen}
         onClose={() => s.setPrivacyOpen(false)}
         title={t.privacyTitle}
+        closeLabel={pick(signInLabels.closeDialog)}
         footer={
           <button
             type="button"

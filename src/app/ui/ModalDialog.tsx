@@ -5,7 +5,7 @@ import { X } from "lucide-react";
 import { dialogLayer } from "./toast.tsx";
 import { fixedTexts } from "./texts.ts";
 
-/** The close button's name, fixed Turkish. */
+/** The close button's name where the caller gives none: fixed Turkish, as on the fixed-Turkish screens. */
 const dialogTexts = fixedTexts({
   close: "Kapat",
 });
@@ -18,6 +18,8 @@ export interface ModalDialogProps {
   onClose: () => void;
   /** With a title the dialog has a title row with a close button; without one it has no close button. */
   title?: string;
+  /** The close button's name; a screen that follows the active language hands in its own. */
+  closeLabel?: string;
   children?: ReactNode;
   /** A row under the body, usually buttons. */
   footer?: ReactNode;
@@ -27,11 +29,11 @@ export interface ModalDialogProps {
  * A dialog over a darkened, blurred backdrop: a sheet at the bottom of narrow screens, a centred panel on
  * wide ones. It never closes itself; every way out goes through `onClose`.
  */
-export function ModalDialog({ open, onClose, title, children, footer }: ModalDialogProps) {
+export function ModalDialog({ open, onClose, title, closeLabel, children, footer }: ModalDialogProps) {
   return createPortal(
     <AnimatePresence>
       {open && (
-        <DialogFrame onClose={onClose} title={title} footer={footer}>
+        <DialogFrame onClose={onClose} title={title} closeLabel={closeLabel} footer={footer}>
           {children}
         </DialogFrame>
       )}
@@ -80,7 +82,13 @@ function keepFocusInside(event: KeyboardEvent, panel: HTMLElement): void {
   }
 }
 
-function DialogFrame({ onClose, title, children, footer }: Omit<ModalDialogProps, "open">) {
+function DialogFrame({
+  onClose,
+  title,
+  closeLabel = dialogTexts.close,
+  children,
+  footer,
+}: Omit<ModalDialogProps, "open">) {
   const titleId = useId();
   const panelRef = useRef<HTMLDivElement>(null);
   // A press that starts inside the panel and ends on the backdrop (selecting text, a slipped finger)
@@ -154,7 +162,7 @@ function DialogFrame({ onClose, title, children, footer }: Omit<ModalDialogProps
             </h2>
             <button
               type="button"
-              aria-label={dialogTexts.close}
+              aria-label={closeLabel}
               onClick={close}
               className="-mr-2 flex size-12 items-center justify-center rounded-full text-white/70 hover:bg-white/10 hover:text-white"
             >
