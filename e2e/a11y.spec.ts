@@ -84,6 +84,12 @@ test("the phone screens: sign-in, registration, slides, dashboard, Wi-Fi, camera
   await signIn(page, `nobody.${stamp}@atolye.test`, "yanlis-parola-1");
   await expect(page.getByRole("alert")).toBeVisible();
   await expectAccessible(page, "sign-in with a notice");
+  // The same screen in English: the icon-only buttons are named in the active language.
+  await page.getByRole("button", { name: "EN", exact: true }).click();
+  await expect(page.getByRole("button", { name: "Show password" })).toBeVisible();
+  await expectAccessible(page, "sign-in in English");
+  await page.getByRole("button", { name: "TR", exact: true }).click();
+  await expect(page.getByRole("button", { name: "Şifreyi göster" })).toBeVisible();
 
   await page.getByRole("button", { name: "Hesabınız yok mu? Kayıt Olun" }).click();
   await expect(page.getByRole("button", { name: "KAYIT OL" })).toBeVisible();
@@ -172,5 +178,19 @@ test("the administrator's sign-in and every section of the console at 1280 × 90
     await expect(page.getByRole("main")).toBeVisible();
     await expectAccessible(page, `console ${section}`);
   }
+
+  // Maintenance on: the sign-in screen is the maintenance screen; then off again.
+  await page.getByRole("switch", { name: "Bakım Modu" }).check();
+  await page.getByRole("button", { name: "Ayarları Kaydet" }).click();
+  await expect(page.getByText("Ayarlar kaydedildi!")).toBeVisible();
+  await expectAccessible(page, "console with a notice");
+  const visitor = await phone(browser);
+  await visitor.goto(`${server.origin}/login`);
+  await expect(visitor.getByRole("heading", { name: "Bakım Modu" })).toBeVisible();
+  await expectAccessible(visitor, "maintenance");
+  await visitor.context().close();
+  await page.getByRole("switch", { name: "Bakım Modu" }).uncheck();
+  await page.getByRole("button", { name: "Ayarları Kaydet" }).click();
+  await expect(page.getByText("Ayarlar kaydedildi!").last()).toBeVisible();
   await context.close();
 });
