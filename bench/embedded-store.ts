@@ -1,6 +1,7 @@
 /**
  * The embedded store of `kestrix start` against PostgreSQL under `kestrix serve`, both servers started
- * the same way: their own process, `node --import tsx server/cli.ts …`, the same small app folder, an
+ * the same way: their own process, `node dist-server/cli.js …` (the compiled CLI, as `npm start` runs it;
+ * built first when stale), the same small app folder, an
  * administrator made beforehand with `kestrix admin create`, and the same load from this process over
  * loopback (keep-alive HTTP, 50 clients each sending its next request when the last one is answered).
  * Printed per server, and as ratios start / serve:
@@ -52,8 +53,10 @@ function memoryOf(pid: number): { rss: number; peak: number } {
   return { rss: kb("VmRSS") / 1024, peak: kb("VmHWM") / 1024 };
 }
 
+const cliPath = "dist-server/cli.js";
+
 function cli(args: string[], env: NodeJS.ProcessEnv, input?: string): void {
-  const result = spawnSync(process.execPath, ["--import", "tsx", "server/cli.ts", ...args], {
+  const result = spawnSync(process.execPath, [cliPath, ...args], {
     cwd: root,
     env,
     input,
@@ -67,7 +70,7 @@ function startServer(
   args: string[],
   env: NodeJS.ProcessEnv,
 ): Promise<{ child: ChildProcess; origin: string }> {
-  const child = spawn(process.execPath, ["--import", "tsx", "server/cli.ts", ...args], {
+  const child = spawn(process.execPath, [cliPath, ...args], {
     cwd: root,
     env,
     stdio: ["ignore", "pipe", "pipe"],
@@ -204,6 +207,8 @@ const fmt = (r: LoadResult) =>
   `${r.rate.toFixed(0).padStart(6)}/s   p50 ${r.p50.toFixed(1).padStart(6)} ms   p99 ${r.p99.toFixed(1).padStart(6)} ms${r.failures ? `   (${r.failures} failed!)` : ""}`;
 
 async function main() {
+  const built = spawnSync(process.execPath, ["scripts/build-server.mjs"], { cwd: root, stdio: "inherit" });
+  if (built.status !== 0) throw new Error("the server build failed");
   const work = mkdtempSync(join(tmpdir(), "kestrix-bench-store-"));
   const appDir = join(work, "app");
   mkdirSync(appDir);

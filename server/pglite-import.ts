@@ -7,9 +7,7 @@
  */
 import { existsSync } from "node:fs";
 import { join } from "node:path";
-import { PGlite } from "@electric-sql/pglite";
 import { Kysely, sql } from "kysely";
-import { PGliteDialect } from "kysely-pglite-dialect";
 import type { Database, Tables } from "./db.ts";
 import { writeOutboxFile } from "./mail.ts";
 
@@ -26,6 +24,12 @@ export function isPgliteFolder(pgDir: string): boolean {
  * to read an old folder, and by the tests to make one.
  */
 export async function openPgliteFolder(pgDir: string): Promise<{ db: Database; close(): Promise<void> }> {
+  // Loaded here, not with the module: the compiled server holds every module of ours in one file, and
+  // PGlite is needed only on the one start that imports an old folder.
+  const [{ PGlite }, { PGliteDialect }] = await Promise.all([
+    import("@electric-sql/pglite"),
+    import("kysely-pglite-dialect"),
+  ]);
   const client = await PGlite.create(pgDir);
   const db = new Kysely<Tables>({ dialect: new PGliteDialect(client) });
   return { db, close: () => db.destroy() };
