@@ -9,6 +9,8 @@ import {
   DocumentError,
   Timestamp,
   arrayUnion,
+  serverTimestamp,
+  type DocData,
   type DocValue,
   type DocumentClient,
   type Write,
@@ -23,16 +25,20 @@ import {
   brandFromDoc,
   brandSlug,
   contentKey,
+  localBrandsKey,
   localContentKey,
   vehicleContentFrom,
+  waitFields,
   type AppSettings,
   type Brand,
   type ContentItem,
+  type ContentReport,
   type LocalContentCache,
   type ModelEntry,
   type UserRole,
   type UserStatus,
   type VehicleContent,
+  type WaitSetting,
 } from "./records.ts";
 
 export * from "./records.ts";
@@ -101,6 +107,25 @@ export interface DataService {
    * the sorted built-ins instead. Never fails.
    */
   getBrands(): Promise<Brand[]>;
+  /**
+   * The stored brands sorted by name, as `getBrands` reads them but never seeding: an empty collection
+   * gives an empty list. Fails on a failure of the database or after 2500 ms.
+   */
+  getStoredBrands(): Promise<Brand[]>;
+  /**
+   * The guide's catalogue: the stored brands laid over the built-in ones (see `mergeCatalogue`), sorted
+   * by name. A successful read is kept on this device; when the database cannot be read (or takes longer
+   * than 2500 ms) the kept copy is laid over the built-ins instead, and with none kept the built-ins
+   * alone. Never fails.
+   */
+  getGuideBrands(): Promise<Brand[]>;
+  /** The catalogue `getGuideBrands` falls back to: the kept copy over the built-ins. Immediate; never fails. */
+  getKeptGuideBrands(): Brand[];
+  /**
+   * Sets the battery-disconnect wait of a stored brand (null removes it); fails for a brand that is not
+   * stored, as `addModel` does.
+   */
+  setBrandWait(brandId: string, wait: WaitSetting | null): Promise<void>;
   /** Writes the built-in brands in one batch when the "brands" collection is empty. */
   initializeBrands(): Promise<void>;
   /** Writes every built-in brand over the stored one (merge), in one batch; added brands stay. */
@@ -119,11 +144,17 @@ export interface DataService {
    */
   getContent(): Promise<Record<string, VehicleContent>>;
   /**
-   * Saves a model's items, first into the local copy, then into the database. A failed database write is
-   * swallowed (the entry stays on this device); an unreadable local copy fails with `LocalContentError`
-   * before anything is written; a refused local write fails too.
+   * Saves a model's items and its own wait (null: none), first into the local copy, then into the
+   * database, replacing the stored record whole; the wait is part of every save so that no save drops
+   * it. A failed database write is swallowed (the entry stays on this device); an unreadable local copy
+   * fails with `LocalContentError` before anything is written; a refused local write fails too.
    */
-  saveContent(brand: string, model: string, contents: ContentItem[]): Promise<void>;
+  saveContent(brand: string, model: string, contents: ContentItem[], wait: WaitSetting | null): Promise<void>;
+  /**
+   * Stores a report of wrong content under a new id that begins with the reporter's user id, with the
+   * database's time as `createdAt`. Fails when the database refuses it or cannot be reached.
+   */
+  reportContent(report: ContentReport): Promise<void>;
   /** The stored settings' fields, or an empty record when missing or unreadable. No time-out; never fails. */
   getAppSettings(): Promise<Partial<AppSettings>>;
   /** Replaces the settings with exactly the given fields plus `updatedAt`; fields not given are removed. */
@@ -146,6 +177,69 @@ export interface DataServiceOptions {
   timeoutMs?: number;
   /** Collation locale(s) for the name sort (default: the device's). */
   locales?: string | string[];
+  /** Random text for new document ids (default: 16 hex digits from the platform's random source). */
+  randomId?: () => string;
+}
+
+function defaultRandomId(): string {
+  // getRandomValues, unlike randomUUID, exists outside secure contexts too (a page on a LAN address).
+  const bytes = crypto.getRandomValues(new Uint8Array(8));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
+}
+
+/** Whether a logo address may be shown: an absolute https address (the app's image policy allows these). */
+export function isSecureLogoAddress(logo: string): boolean {
+  try {
+    return new URL(logo).protocol === "https:";
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The guide's catalogue from the built-in brands and the stored ones. A stored brand replaces the
+ * built-in brand of its id, models included; a built-in brand the stored catalogue lacks stays (the
+ * console cannot take the built-in catalogue off the phones); stored brands of other ids are added. A
+ * stored brand keeps its own logo only when it is an https address; otherwise a built-in id keeps the
+ * shipped badge and any other brand gets the letter tile. Returns new records in the built-ins' order,
+ * then the added ones in stored order; the caller sorts.
+ */
+export function mergeCatalogue(builtins: readonly Brand[], stored: readonly Brand[]): Brand[] {
+  const storedById = new Map<string, Brand>();
+  for (const brand of stored) if (!storedById.has(brand.id)) storedById.set(brand.id, brand);
+  const builtinIds = new Set(builtins.map((b) => b.id));
+  const shown = (brand: Brand, builtin: Brand | undefined): Brand => {
+    const copy = copyBrand(brand);
+    if (isSecureLogoAddress(brand.logo)) {
+      copy.darkLogo = brand.darkLogo === true;
+    } else {
+      copy.logo = builtin?.logo ?? "";
+      copy.darkLogo = builtin?.darkLogo === true;
+    }
+    return copy;
+  };
+  return [
+    ...builtins.map((builtin) => {
+      const replacement = storedById.get(builtin.id);
+      return replacement ? shown(replacement, builtin) : copyBrand(builtin);
+    }),
+    ...[...storedById.values()].filter((b) => !builtinIds.has(b.id)).map((b) => shown(b, undefined)),
+  ];
+}
+
+/** A brand in the form the kept copy holds it: its stored fields, dates as ISO 8601 text. */
+function keptRecord(brand: Brand): Record<string, unknown> {
+  const wait = brand.wait
+    ? { ...waitFields(brand.wait), waitMinutesSetAt: brand.wait.setAt?.toISOString() ?? null }
+    : {};
+  return {
+    id: brand.id,
+    name: brand.name,
+    logo: brand.logo,
+    darkLogo: brand.darkLogo,
+    models: brand.models,
+    ...wait,
+  };
 }
 
 /** Compares names with the locale's collation (letters before case: "Bentley" < "BMW", "Dacia" < "DS"). */
@@ -166,7 +260,9 @@ function builtinRecord(brand: Brand): WriteData {
 }
 
 function copyBrand(brand: Brand): Brand {
-  return { ...brand, models: brand.models.map((m) => ({ ...m })) };
+  const copy: Brand = { ...brand, models: brand.models.map((m) => ({ ...m })) };
+  if (brand.wait) copy.wait = { ...brand.wait };
+  return copy;
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
@@ -197,6 +293,34 @@ export function createDataService(options: DataServiceOptions): DataService {
 
   function getLocalBrands(): Brand[] {
     return sortByName(builtinBrands.map(copyBrand));
+  }
+
+  const randomId = options.randomId ?? defaultRandomId;
+
+  async function readBrandsReadOnly(): Promise<Brand[]> {
+    const docs = await documents.getDocs(Collections.brands);
+    return sortByName(docs.map((doc) => brandFromDoc(doc.id, doc.data)));
+  }
+
+  /** The kept copy of the stored catalogue; none when absent or unreadable. */
+  function readKeptBrands(): Brand[] {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(keyValueStore.getItem(localBrandsKey) ?? "[]");
+    } catch {
+      return [];
+    }
+    if (!Array.isArray(parsed)) return [];
+    const brands: Brand[] = [];
+    for (const raw of parsed as unknown[]) {
+      if (!isPlainObject(raw) || typeof raw.id !== "string") continue;
+      brands.push(brandFromDoc(raw.id, raw as DocData));
+    }
+    return brands;
+  }
+
+  function guideCatalogue(stored: readonly Brand[]): Brand[] {
+    return sortByName(mergeCatalogue(builtinBrands, stored));
   }
 
   async function readStoredBrands(): Promise<Brand[]> {
@@ -248,6 +372,33 @@ export function createDataService(options: DataServiceOptions): DataService {
       }
     },
 
+    getStoredBrands() {
+      return withTimeout(readBrandsReadOnly(), timeoutMs, timers);
+    },
+
+    async getGuideBrands() {
+      let stored: Brand[];
+      try {
+        stored = await withTimeout(readBrandsReadOnly(), timeoutMs, timers);
+      } catch {
+        return guideCatalogue(readKeptBrands());
+      }
+      try {
+        keyValueStore.setItem(localBrandsKey, JSON.stringify(stored.map(keptRecord)));
+      } catch {
+        // A full store keeps the previous copy; this opening still shows what was read.
+      }
+      return guideCatalogue(stored);
+    },
+
+    getKeptGuideBrands() {
+      return guideCatalogue(readKeptBrands());
+    },
+
+    async setBrandWait(brandId, wait) {
+      await documents.updateDoc(Collections.brands, brandId, waitFields(wait));
+    },
+
     initializeBrands,
 
     async forceInitializeBrands() {
@@ -262,7 +413,12 @@ export function createDataService(options: DataServiceOptions): DataService {
       const stored = await documents.getDoc(Collections.brands, id);
       const storedModels: DocValue[] =
         stored.exists && Array.isArray(stored.data?.models) ? stored.data.models : [];
-      const record = { id, name, logo, models: storedModels };
+      const record: DocData = { id, name, logo, models: storedModels };
+      // Nor does it lose a wait on record: a safety figure must not vanish as a side effect.
+      for (const field of ["waitMinutes", "waitMinutesSetBy", "waitMinutesSetAt"] as const) {
+        const value = stored.exists ? stored.data?.[field] : undefined;
+        if (value !== undefined) record[field] = value;
+      }
       await documents.setDoc(Collections.brands, id, record);
       return brandFromDoc(id, record);
     },
@@ -310,16 +466,18 @@ export function createDataService(options: DataServiceOptions): DataService {
       return map;
     },
 
-    async saveContent(brand, model, contents) {
+    async saveContent(brand, model, contents, wait) {
       const key = contentKey(brand, model);
       const savedAt = now();
       const items = contents.map(({ title, videoId, refLink }) => ({ title, videoId, refLink }));
       const local = readLocalCopy() as LocalContentCache;
+      const stored = wait ? waitFields(wait) : {};
       const entry: LocalContentCache[string] = {
         brand,
         model,
         contents: items,
         updatedAt: savedAt.toISOString(),
+        ...(wait ? { ...stored, waitMinutesSetAt: wait.setAt?.toISOString() ?? null } : {}),
       };
       putEntry(local, key, entry);
       keyValueStore.setItem(localContentKey, JSON.stringify(local));
@@ -329,10 +487,26 @@ export function createDataService(options: DataServiceOptions): DataService {
           model,
           contents: items,
           updatedAt: Timestamp.fromDate(savedAt),
+          ...stored,
         });
       } catch {
         // The entry stays in this device's local copy; other devices will not see it.
       }
+    },
+
+    async reportContent(report) {
+      const { brand, model, title, videoId, refLink, reason, note, reporter } = report;
+      await documents.setDoc(Collections.contentReports, `${reporter}_${randomId()}`, {
+        brand,
+        model,
+        title,
+        videoId,
+        refLink,
+        reason,
+        note,
+        reporter,
+        createdAt: serverTimestamp(),
+      });
     },
 
     async getAppSettings() {
