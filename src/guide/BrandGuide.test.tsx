@@ -1,4 +1,4 @@
-import { render, screen, within } from "@testing-library/react";
+import { render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { LanguageProvider } from "../app/language.tsx";
@@ -13,9 +13,24 @@ import { BrandGuide } from "./BrandGuide.tsx";
 function renderGuide({
   content = {},
   local = {},
-}: { content?: Record<string, DocData>; local?: Record<string, string> } = {}) {
+  brands,
+  held = false,
+  offline = false,
+}: {
+  content?: Record<string, DocData>;
+  local?: Record<string, string>;
+  brands?: Record<string, DocData>;
+  /** The database holds every call until `resume`. */
+  held?: boolean;
+  /** The database fails every call. */
+  offline?: boolean;
+} = {}) {
   const openUrl = createMemoryOpenUrl();
-  const documents = createMemoryDocumentClient({ initial: { vehicle_content: content } });
+  const documents = createMemoryDocumentClient({
+    initial: { vehicle_content: content, ...(brands ? { brands } : {}) },
+  });
+  if (held) documents.hang();
+  if (offline) documents.failWhen(() => "unavailable");
   const services = {
     keyValueStore: createMemoryKeyValueStore(local),
     auth: createMemoryAuthService(),
@@ -193,5 +208,89 @@ describe("BrandGuide content cards", () => {
     documents.failWhen(() => "unavailable");
     await openBrand(user, "Audi");
     expect(await screen.findByText("Yerel")).toBeInTheDocument();
+  });
+});
+
+describe("BrandGuide search as people type", () => {
+  it.each([
+    ["tofaş", ["Tofas"]],
+    ["İsuzu", ["Isuzu"]],
+    ["bmw ", ["BMW"]],
+    ["vw", ["Volkswagen"]],
+    ["mercedes benz", ["Mercedes-Benz"]],
+    ["citroën", ["Citroen"]],
+    ["škoda", ["Skoda"]],
+  ])("finds %j", async (query, expected) => {
+    const { user } = renderGuide();
+    await user.type(searchField(), query);
+    expect(shownBrandNames()).toEqual(expected);
+    expect(screen.getByText(`${expected.length} MARKA · 903 MODEL`)).toBeInTheDocument();
+  });
+
+  it.each([
+    ["şahin", ["Sahin"]],
+    ["doğan", ["Dogan"]],
+  ])("finds Tofas's %j", async (query, expected) => {
+    const { user } = renderGuide();
+    await openBrand(user, "Tofas");
+    await user.type(searchField(), query);
+    expect(screen.getAllByTestId("model-name").map((el) => el.textContent)).toEqual(expected);
+  });
+});
+
+describe("BrandGuide over the stored catalogue", () => {
+  const brands = {
+    "59": {
+      id: "59",
+      name: "Toyota",
+      logo: "/brands/toyota.png",
+      models: [{ name: "Proace", videoId: null }],
+    },
+    togg: { id: "togg", name: "Togg", logo: "", models: [{ name: "T10X", videoId: null }] },
+  };
+  const content = {
+    togg_t10x: { brand: "Togg", model: "T10X", contents: [{ title: "2023–", videoId: "t1", refLink: "" }] },
+  };
+
+  it("shows the stored brands over the built-ins, with their models and content", async () => {
+    const { user } = renderGuide({ brands, content });
+    expect(await screen.findByText("63 MARKA · 879 MODEL")).toBeInTheDocument();
+    await openBrand(user, "Togg");
+    expect(screen.getByTestId("brand-letter")).toHaveTextContent("T");
+    expect(await screen.findByText("2023–")).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "Geri" }));
+    await screen.findByText("63 MARKA · 879 MODEL");
+    await openBrand(user, "Toyota");
+    expect(screen.getAllByTestId("model-name").map((el) => el.textContent)).toEqual(["Proace"]);
+    expect(screen.getByRole("img", { name: "Toyota" })).toHaveAttribute("src", "/brands/toyota.png");
+  });
+
+  it("keeps a brand open, by its id, when the stored catalogue arrives after it was opened", async () => {
+    const { user, documents } = renderGuide({ brands, held: true });
+    // The guide opened before the stored catalogue came: the built-in Toyota, with its 26 models.
+    await openBrand(user, "Toyota");
+    expect(screen.getAllByTestId("model-name")).toHaveLength(26);
+    documents.resume();
+    await waitFor(() => expect(screen.getAllByTestId("model-name")).toHaveLength(1));
+    expect(screen.getByRole("heading", { name: "Toyota" })).toBeInTheDocument();
+  });
+
+  it("shows the catalogue kept from the last visit while the database is away", async () => {
+    const kept = JSON.stringify([brands.togg]);
+    renderGuide({ local: { brands_local: kept }, offline: true });
+    expect(await screen.findByText("63 MARKA · 904 MODEL")).toBeInTheDocument();
+    expect(shownBrandNames()).toContain("Togg");
+  });
+
+  it("draws only part of a long catalogue, and counts all of it", async () => {
+    const many = Object.fromEntries(
+      Array.from({ length: 300 }, (_, i) => [
+        `b${i}`,
+        { id: `b${i}`, name: `Marka ${i}`, logo: "", models: [] },
+      ]),
+    );
+    renderGuide({ brands: many });
+    expect(await screen.findByText("362 MARKA · 903 MODEL")).toBeInTheDocument();
+    expect(shownBrandNames().length).toBeLessThan(100);
   });
 });

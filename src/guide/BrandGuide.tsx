@@ -1,8 +1,9 @@
 import { ArrowLeft, Search } from "lucide-react";
 import { AnimatePresence, motion } from "motion/react";
-import { memo, useCallback, useEffect, useMemo, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from "react";
 import { useLanguage } from "../app/language.tsx";
 import type { OpenUrl } from "../platform/open-url.ts";
+import { BrandGrid, findScrollParent } from "./BrandGrid.tsx";
 import { BrandLogoTile } from "./BrandLogoTile.tsx";
 import {
   contentItems,
@@ -25,15 +26,24 @@ import { useGuideServices } from "./useGuideServices.ts";
 export function BrandGuide() {
   const { dataService, openUrl } = useGuideServices();
   const { t } = useLanguage();
-  const [brands] = useState(() => dataService.getLocalBrands());
+  // The catalogue this device last read shows at once; the stored one replaces it when it arrives.
+  const [brands, setBrands] = useState(() => dataService.getKeptGuideBrands());
   const [query, setQuery] = useState("");
-  const [selected, setSelected] = useState<Brand | null>(null);
+  const [selectedId, setSelectedId] = useState<string | null>(null);
   const [content, setContent] = useState<Readonly<Record<string, VehicleContent>>>({});
+  // By id, so that the brand stays open (with its stored models) when the stored catalogue arrives.
+  const selected = useMemo(
+    () => (selectedId === null ? null : (brands.find((b) => b.id === selectedId) ?? null)),
+    [brands, selectedId],
+  );
 
   useEffect(() => {
     let open = true;
     void dataService.getContent().then((map) => {
       if (open) setContent(map);
+    });
+    void dataService.getGuideBrands().then((list) => {
+      if (open) setBrands(list);
     });
     return () => {
       open = false;
@@ -44,14 +54,19 @@ export function BrandGuide() {
   const allModels = useMemo(() => totalModels(brands), [brands]);
   const shownModels = useMemo(() => matchingModels(selected, query), [selected, query]);
 
+  const rootRef = useRef<HTMLDivElement>(null);
+  // Where the brand grid was scrolled to when a brand was opened, to return there on "back".
+  const gridScrollTop = useRef(0);
+
   // Stable, so that the memoised tiles that stay on screen skip re-rendering on a keystroke.
   const select = useCallback((brand: Brand | null) => {
-    setSelected(brand);
+    if (brand) gridScrollTop.current = findScrollParent(rootRef.current)?.scrollTop ?? 0;
+    setSelectedId(brand?.id ?? null);
     setQuery("");
   }, []);
 
   return (
-    <div className="flex flex-col gap-4 p-5">
+    <div ref={rootRef} className="flex flex-col gap-4 p-5">
       <AnimatePresence mode="wait" initial={false}>
         {selected ? (
           <motion.div
@@ -62,6 +77,7 @@ export function BrandGuide() {
             exit={{ opacity: 0 }}
             transition={{ duration: 0.18 }}
           >
+            <ScrollOnShow root={rootRef} top={() => 0} />
             <div className="flex items-center gap-2">
               <button
                 type="button"
@@ -107,23 +123,31 @@ export function BrandGuide() {
             exit={{ opacity: 0 }}
             transition={{ duration: 0.15 }}
           >
+            <ScrollOnShow root={rootRef} top={() => gridScrollTop.current} />
             <SearchField value={query} onChange={setQuery} hint={t.search || "Marka ara..."} />
             <p className="text-xs font-semibold tracking-widest text-white/50">
               {shownBrands.length} MARKA · {allModels} MODEL
             </p>
-            <ul className="grid grid-cols-2 gap-3">
-              {shownBrands.map((brand) => (
-                <BrandTile key={brand.id} brand={brand} onSelect={select} />
-              ))}
-              {shownBrands.length === 0 && (
-                <li className="col-span-2 py-8 text-center text-sm text-white/50">Marka bulunamadı</li>
-              )}
-            </ul>
+            <BrandGrid brands={shownBrands} onSelect={select} />
           </motion.div>
         )}
       </AnimatePresence>
     </div>
   );
+}
+
+/**
+ * Scrolls the guide's scrolling ancestor to `top()` when the view it stands in is shown: a brand's model
+ * list opens at its top, and the brand grid comes back where it was left. Placed before the view's list,
+ * so that the list's own layout effects see the new position.
+ */
+function ScrollOnShow({ root, top }: { root: RefObject<HTMLElement | null>; top: () => number }) {
+  const position = useRef(top);
+  useLayoutEffect(() => {
+    const scroller = findScrollParent(root.current);
+    if (scroller) scroller.scrollTop = position.current();
+  }, [root]);
+  return null;
 }
 
 function SearchField({
@@ -151,33 +175,6 @@ function SearchField({
     </label>
   );
 }
-
-// Memoised: a keystroke re-renders only the grid, not the tiles that stay.
-const BrandTile = memo(function BrandTile({
-  brand,
-  onSelect,
-}: {
-  brand: Brand;
-  onSelect: (brand: Brand) => void;
-}) {
-  return (
-    <li>
-      <button
-        type="button"
-        onClick={() => onSelect(brand)}
-        className="flex w-full items-center gap-3 rounded-2xl border border-white/10 bg-white/5 p-3 text-left transition-transform duration-100 hover:bg-white/10 active:scale-[0.97]"
-      >
-        <BrandLogoTile brand={brand} />
-        <span className="flex min-w-0 flex-col">
-          <span data-testid="brand-name" className="truncate text-sm font-bold text-white">
-            {brand.name}
-          </span>
-          <span className="text-xs text-white/50">{brand.models.length} model</span>
-        </span>
-      </button>
-    </li>
-  );
-});
 
 function ModelRow({
   brandName,
