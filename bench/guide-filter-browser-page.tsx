@@ -12,6 +12,7 @@ import { AppProviders } from "../src/app/App.tsx";
 import { BrandGuide } from "../src/guide/BrandGuide.tsx";
 import { builtinBrands } from "../src/guide/builtin-brands.ts";
 import { matchingBrands, matchingModels } from "../src/guide/guide-search.ts";
+import type { Brand } from "../src/guide/records.ts";
 import type { DocData } from "../src/platform/documents.ts";
 import { createMemoryKeyValueStore } from "../src/platform/key-value-store.ts";
 import { createMemoryAuthService } from "../src/platform/memory-auth.ts";
@@ -46,26 +47,29 @@ export interface GuideBench {
 
 const audi = builtinBrands.find((b) => b.name === "Audi");
 if (!audi) throw new Error("no Audi in the catalogue");
-/** The catalogue ten times larger, as the "brands" collection holds it: the 62 and copies "{name} 2"–"10". */
-const tenfold: Record<string, DocData> = {};
-for (let copy = 1; copy <= 10; copy++) {
-  for (const brand of builtinBrands) {
-    const id = copy === 1 ? brand.id : `${brand.id}-${copy}`;
-    tenfold[id] = {
-      id,
-      name: copy === 1 ? brand.name : `${brand.name} ${copy}`,
-      logo: brand.logo,
-      darkLogo: brand.darkLogo === true,
-      models: brand.models.map((m) => ({ name: m.name, videoId: null })),
-    };
-  }
-}
-const tenfoldBrands = Object.values(tenfold).map((d) => ({
-  id: String(d.id),
-  name: String(d.name),
-  logo: "",
-  models: (d.models as { name: string }[]).map((m) => ({ name: m.name })),
-}));
+/** The catalogue ten times larger: the 62 brands and copies "{name} 2" to "{name} 10" of each. */
+const tenfoldBrands: Brand[] = Array.from({ length: 10 }, (_, copy) =>
+  builtinBrands.map((brand) => ({
+    id: copy === 0 ? brand.id : `${brand.id}-${copy + 1}`,
+    name: copy === 0 ? brand.name : `${brand.name} ${copy + 1}`,
+    logo: brand.logo,
+    darkLogo: brand.darkLogo === true,
+    models: brand.models.map((m) => ({ name: m.name, videoId: null })),
+  })),
+).flat();
+/** The same as the "brands" collection holds it. */
+const tenfold: Record<string, DocData> = Object.fromEntries(
+  tenfoldBrands.map((b) => [
+    b.id,
+    {
+      id: b.id,
+      name: b.name,
+      logo: b.logo,
+      darkLogo: b.darkLogo === true,
+      models: b.models.map((m) => ({ name: m.name, videoId: null })),
+    },
+  ]),
+);
 const brandNames = builtinBrands.map((b) => b.name);
 const tenfoldNames = tenfoldBrands.map((b) => b.name);
 const audiNames = audi.models.map((m) => m.name);
