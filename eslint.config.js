@@ -1,6 +1,7 @@
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
+import { createNodeResolver, importX } from "eslint-plugin-import-x";
 import globals from "globals";
 
 const nodeBuiltins = [
@@ -15,6 +16,162 @@ const nodeBuiltins = [
   "crypto",
   "child_process",
 ];
+
+// Every file of the application bundle (a browser or a phone WebView): no Node, and never the server.
+const appBundle = [
+  { group: ["**/server/**", "../server/*"], message: "The app never imports the server." },
+  { group: nodeBuiltins, message: "The app bundle has no Node built-ins." },
+];
+const viaPlatform = {
+  group: ["@capacitor/*", "@capacitor-community/*"],
+  message: "Screens reach the phone only through src/platform.",
+};
+const noShell = {
+  group: ["**/shell/**"],
+  message: "Only src/main.tsx starts app/shell; every other room is handed what it needs by the shell.",
+};
+// The guide's data core (records and DataService) is the shared record layer every room may import;
+// the guide's screens are a feature like any other.
+const guideCore = ["!**/guide/records.ts", "!**/guide/data-service.ts"];
+const feature = {
+  accounts: {
+    group: ["**/accounts/**"],
+    message: "app/accounts is a feature: only the shell places its screens.",
+  },
+  media: { group: ["**/media/**"], message: "media is a feature: only the shell places its screens." },
+  guide: {
+    group: ["**/guide/**", ...guideCore],
+    message:
+      "The guide's screens are a feature: only the shell places them (its records and DataService are open to all).",
+  },
+  admin: { group: ["**/admin/**"], message: "admin is a feature: only the shell places its screens." },
+};
+
+/** One lint block per room: its files may import everything of the app bundle but `patterns`. */
+function room(files, patterns, { ignores = [], screens = true } = {}) {
+  const blocks = [
+    {
+      files,
+      ignores,
+      rules: { "no-restricted-imports": ["error", { patterns: [...appBundle, ...patterns] }] },
+    },
+  ];
+  if (screens) {
+    // Screens (not their tests) never reach a platform global or a Capacitor plugin themselves.
+    blocks.push({
+      files,
+      ignores: [...ignores, "**/*.test.{ts,tsx}"],
+      rules: {
+        "no-restricted-globals": ["error", "fetch", "localStorage", "sessionStorage"],
+        "no-restricted-imports": ["error", { patterns: [...appBundle, viaPlatform, ...patterns] }],
+      },
+    });
+  }
+  return blocks;
+}
+
+function roomBoundaries() {
+  const ts = (dir) => [`src/${dir}/**/*.{ts,tsx}`];
+  return [
+    // Loose files of src/ (the test set-up) are no room: they may not start the shell either.
+    ...room(["src/*.{ts,tsx}"], [noShell], { screens: false }),
+    // main.tsx and the shell may import every room.
+    ...room(["src/main.tsx", ...ts("app/shell")], []),
+    ...room(ts("app/ui"), [
+      noShell,
+      {
+        ...feature.accounts,
+        message: "app/ui is the kit every room imports: it imports no feature (app/accounts).",
+      },
+      { ...feature.media, message: "app/ui is the kit every room imports: it imports no feature (media)." },
+      {
+        ...feature.guide,
+        message: "app/ui is the kit every room imports: of the guide only its records and DataService.",
+      },
+      { ...feature.admin, message: "app/ui is the kit every room imports: it imports no feature (admin)." },
+    ]),
+    ...room(ts("app/accounts"), [noShell, feature.media, feature.guide, feature.admin], {
+      ignores: ["src/app/accounts/**/*.test.tsx"],
+    }),
+    // The dashboard's tests place the panels the shell hands it.
+    ...room(
+      ["src/app/accounts/**/*.test.tsx"],
+      [
+        noShell,
+        { ...feature.media, group: [...feature.media.group, "!**/media/GalleryView.tsx"] },
+        { ...feature.guide, group: [...feature.guide.group, "!**/guide/BrandGuide.tsx"] },
+        feature.admin,
+      ],
+    ),
+    ...room(ts("media"), [noShell, feature.accounts, feature.guide, feature.admin]),
+    ...room(ts("guide"), [noShell, feature.accounts, feature.media, feature.admin]),
+    ...room(ts("admin"), [noShell, feature.accounts, feature.media, feature.guide]),
+    // The guide's data core sits below the kit: no React and no room above it.
+    ...room(
+      ["src/guide/*.ts"],
+      [
+        {
+          group: ["react", "react-*", "**/app/**", "**/media/**", "**/admin/**"],
+          message:
+            "The guide's records and DataService are React-free and below every room: pass services in.",
+        },
+        viaPlatform,
+      ],
+      { screens: false },
+    ),
+    ...room(
+      ts("platform"),
+      [
+        noShell,
+        {
+          group: ["**/app/**", "**/media/**", "**/guide/**", "**/admin/**"],
+          message: "src/platform is below every room: it imports none of them (the camera core only).",
+        },
+      ],
+      { screens: false },
+    ),
+    {
+      // A module loaded on demand would step around the boundaries above: only the start-up does that.
+      files: ["src/**/*.{ts,tsx}"],
+      ignores: ["src/main.tsx", "src/app/shell/**", "**/*.test.{ts,tsx}"],
+      rules: {
+        "no-restricted-syntax": [
+          "error",
+          { selector: "ImportExpression", message: "Only app/shell loads modules on demand." },
+        ],
+      },
+    },
+    // The camera link is a pure core shared with the server and the probe.
+    {
+      files: ts("camera"),
+      rules: {
+        "no-restricted-imports": [
+          "error",
+          {
+            patterns: [
+              ...appBundle,
+              {
+                group: [
+                  "react",
+                  "react-*",
+                  "@capacitor/*",
+                  "@capacitor-community/*",
+                  "**/platform/**",
+                  "**/app/**",
+                  "**/media/**",
+                  "**/guide/**",
+                  "**/admin/**",
+                ],
+                message: "src/camera is platform-neutral: pass platform services in.",
+              },
+            ],
+          },
+        ],
+        "no-restricted-globals": ["error", "window", "document", "navigator", "localStorage", "fetch"],
+      },
+    },
+  ];
+}
 
 export default tseslint.config(
   {
@@ -56,65 +213,21 @@ export default tseslint.config(
     },
   },
   {
-    // The application bundle runs in a browser or a phone WebView: no Node, and never the server.
-    files: ["src/**/*.{ts,tsx}"],
-    rules: {
-      "no-restricted-imports": [
-        "error",
-        {
-          patterns: [
-            { group: ["**/server/**", "../server/*"], message: "The app never imports the server." },
-            { group: nodeBuiltins, message: "The app bundle has no Node built-ins." },
-          ],
-        },
-      ],
+    // No file imports one that imports it back, through any chain: the rooms stay layered and each
+    // module can be understood (and loaded) before the ones that use it.
+    files: ["src/**/*.{ts,tsx}", "server/**/*.ts", "sim/**/*.ts", "bench/**/*.{ts,tsx}", "scripts/**/*.ts"],
+    plugins: { "import-x": importX },
+    settings: {
+      "import-x/extensions": [".ts", ".tsx", ".js", ".mjs"],
+      "import-x/parsers": { "@typescript-eslint/parser": [".ts", ".tsx"] },
+      "import-x/resolver-next": [createNodeResolver({ extensions: [".ts", ".tsx", ".js", ".mjs"] })],
     },
+    rules: { "import-x/no-cycle": ["error", { ignoreExternal: true }] },
   },
-  {
-    // The camera link is a pure core shared with the server and the probe.
-    files: ["src/camera/**/*.ts"],
-    rules: {
-      "no-restricted-imports": [
-        "error",
-        {
-          patterns: [
-            {
-              group: [
-                "react",
-                "react-*",
-                "@capacitor/*",
-                "**/app/**",
-                "**/media/**",
-                "**/guide/**",
-                "**/admin/**",
-              ],
-              message: "src/camera is platform-neutral: pass platform services in.",
-            },
-            { group: nodeBuiltins, message: "src/camera is platform-neutral." },
-          ],
-        },
-      ],
-      "no-restricted-globals": ["error", "window", "document", "navigator", "localStorage", "fetch"],
-    },
-  },
-  {
-    // Screens reach the platform only through src/platform.
-    files: ["src/{app,media,guide,admin}/**/*.{ts,tsx}"],
-    ignores: ["**/*.test.{ts,tsx}"],
-    rules: {
-      "no-restricted-globals": ["error", "fetch", "localStorage", "sessionStorage"],
-      "no-restricted-imports": [
-        "error",
-        {
-          patterns: [
-            { group: ["@capacitor/*", "@capacitor-community/*"], message: "Go through src/platform." },
-            { group: ["**/server/**"], message: "The app never imports the server." },
-            { group: nodeBuiltins, message: "The app bundle has no Node built-ins." },
-          ],
-        },
-      ],
-    },
-  },
+  // The rooms of src/ and what each may import (see README "How the parts fit"):
+  //   main.tsx → app/shell → features (app/accounts, media, guide, admin) → app/ui → guide's data core,
+  //   platform → camera; never back, and the features never into one another.
+  ...roomBoundaries(),
   {
     files: ["**/*.js", "**/*.mjs"],
     ...tseslint.configs.disableTypeChecked,

@@ -4,15 +4,12 @@
 import { useState, type ReactElement } from "react";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
-import { LanguageProvider } from "../src/app/language.tsx";
-import { ServicesProvider } from "../src/app/services.tsx";
+import { LanguageProvider } from "../src/app/ui/language.tsx";
+import { ServicesProvider } from "../src/app/ui/services.tsx";
+import { createTestServices } from "../src/app/ui/test-services.ts";
 import { BrandGuide } from "../src/guide/BrandGuide.tsx";
 import { builtinBrands } from "../src/guide/builtin-brands.ts";
 import { matchingModels } from "../src/guide/guide-search.ts";
-import { createMemoryKeyValueStore } from "../src/platform/key-value-store.ts";
-import { createMemoryAuthService } from "../src/platform/memory-auth.ts";
-import { createMemoryDocumentClient } from "../src/platform/memory-documents.ts";
-import { createMemoryOpenUrl } from "../src/platform/open-url.ts";
 
 const frameMs = 16;
 // Typing a word and deleting it again: the grid shrinks to a few tiles and grows back to all 62.
@@ -66,14 +63,7 @@ function measureTyping(input: HTMLInputElement): number {
 }
 
 const guide = await mount(
-  <ServicesProvider
-    services={{
-      keyValueStore: createMemoryKeyValueStore(),
-      auth: createMemoryAuthService(),
-      documents: createMemoryDocumentClient(),
-      openUrl: createMemoryOpenUrl(),
-    }}
-  >
+  <ServicesProvider services={createTestServices()}>
     <LanguageProvider>
       <BrandGuide />
     </LanguageProvider>

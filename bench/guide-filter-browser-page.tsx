@@ -8,16 +8,14 @@
  */
 import { useState, type ReactElement } from "react";
 import { createRoot } from "react-dom/client";
-import { AppProviders } from "../src/app/App.tsx";
+import { AppProviders } from "../src/app/ui/AppProviders.tsx";
+import { createTestServices } from "../src/app/ui/test-services.ts";
 import { BrandGuide } from "../src/guide/BrandGuide.tsx";
 import { builtinBrands } from "../src/guide/builtin-brands.ts";
 import { matchingBrands, matchingModels } from "../src/guide/guide-search.ts";
 import type { Brand } from "../src/guide/records.ts";
 import type { DocData } from "../src/platform/documents.ts";
-import { createMemoryKeyValueStore } from "../src/platform/key-value-store.ts";
-import { createMemoryAuthService } from "../src/platform/memory-auth.ts";
 import { createMemoryDocumentClient } from "../src/platform/memory-documents.ts";
-import { createMemoryOpenUrl } from "../src/platform/open-url.ts";
 
 export type Variant =
   | "guide-brands"
@@ -98,17 +96,11 @@ function mountBox(variant: Variant, element: ReactElement, stored?: Record<strin
   box.dataset.variant = variant;
   box.style.cssText = "height:100dvh;overflow-y:auto;background:#12161a;display:none";
   document.body.appendChild(box);
-  createRoot(box).render(<AppProviders services={memoryServices(stored)}>{element}</AppProviders>);
-  return box;
-}
-
-function memoryServices(stored?: Record<string, DocData>) {
-  return {
-    keyValueStore: createMemoryKeyValueStore(),
-    auth: createMemoryAuthService(),
+  const services = createTestServices({
     documents: createMemoryDocumentClient({ initial: stored ? { brands: stored } : {} }),
-    openUrl: createMemoryOpenUrl(),
-  };
+  });
+  createRoot(box).render(<AppProviders services={services}>{element}</AppProviders>);
+  return box;
 }
 
 const boxes = new Map<Variant, HTMLElement>([

@@ -3,11 +3,11 @@ import { Fragment, StrictMode } from "react";
 import { render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { MemoryRouter, Route, Routes, useLocation } from "react-router";
-import { ServicesProvider } from "../app/services.tsx";
-import { ToastProvider } from "../app/toast.tsx";
+import { ServicesProvider } from "../app/ui/services.tsx";
+import { createTestServices } from "../app/ui/test-services.ts";
+import { ToastProvider } from "../app/ui/toast.tsx";
 import { createMemoryAuthService, type MemoryAuthService } from "../platform/memory-auth.ts";
 import { createMemoryDocumentClient, type MemoryDocumentClient } from "../platform/memory-documents.ts";
-import { createMemoryKeyValueStore } from "../platform/key-value-store.ts";
 import { Timestamp, type DocData } from "../platform/documents.ts";
 import { AdminConsole } from "./AdminConsole.tsx";
 
@@ -57,7 +57,7 @@ function setup({
   const auth = createMemoryAuthService({ accounts: [admin, plain], signedInAs: signedInAs ?? undefined });
   const documents = createMemoryDocumentClient({ initial: { users, ...extra } });
   prepare?.(documents);
-  const services = { auth, documents, keyValueStore: createMemoryKeyValueStore() };
+  const services = createTestServices({ auth, documents });
   const Root = strict ? StrictMode : Fragment;
   const view = render(
     <Root>

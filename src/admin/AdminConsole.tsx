@@ -12,8 +12,8 @@ import {
   Video,
   type LucideIcon,
 } from "lucide-react";
-import { useServices } from "../app/services.tsx";
-import { useToast } from "../app/toast.tsx";
+import { useServices } from "../app/ui/services.tsx";
+import { useToast } from "../app/ui/toast.tsx";
 import { Collections, defaultAppSettings, type AppSettings, type Brand } from "../guide/records.ts";
 import { isAdministrator } from "./admission.ts";
 import {
@@ -22,7 +22,6 @@ import {
   type UserRow,
   type UserStatistics,
 } from "./statistics.ts";
-import { useAdminData } from "./useAdminData.ts";
 import { StatisticsSection } from "./StatisticsSection.tsx";
 import { UsersSection } from "./UsersSection.tsx";
 import { ContentEditor } from "./ContentEditor.tsx";
@@ -61,8 +60,7 @@ export interface AdminConsoleProps {
  * sends the visitor to "/admin". Results that arrive after the console is left are dropped.
  */
 export function AdminConsole({ now = Date.now }: AdminConsoleProps) {
-  const { auth, documents } = useServices();
-  const data = useAdminData();
+  const { auth, documents, dataService: data } = useServices();
   const toast = useToast();
   const navigate = useNavigate();
 

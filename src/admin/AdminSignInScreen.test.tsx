@@ -2,11 +2,11 @@ import { describe, expect, it, vi } from "vitest";
 import { render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { MemoryRouter, Route, Routes, useLocation } from "react-router";
-import { ServicesProvider } from "../app/services.tsx";
-import { ToastProvider } from "../app/toast.tsx";
+import { ServicesProvider } from "../app/ui/services.tsx";
+import { createTestServices } from "../app/ui/test-services.ts";
+import { ToastProvider } from "../app/ui/toast.tsx";
 import { createMemoryAuthService } from "../platform/memory-auth.ts";
 import { createMemoryDocumentClient } from "../platform/memory-documents.ts";
-import { createMemoryKeyValueStore } from "../platform/key-value-store.ts";
 import type { DocData } from "../platform/documents.ts";
 import { AdminSignInScreen, adminSignInFailed } from "./AdminSignInScreen.tsx";
 
@@ -22,7 +22,7 @@ function setup(record: DocData | undefined, initial: Record<string, Record<strin
   const documents = createMemoryDocumentClient({
     initial: { ...initial, ...(record ? { users: { a1: record } } : {}) },
   });
-  const services = { auth, documents, keyValueStore: createMemoryKeyValueStore() };
+  const services = createTestServices({ auth, documents });
   render(
     <ServicesProvider services={services}>
       <ToastProvider>

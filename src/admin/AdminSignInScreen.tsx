@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type FormEvent } from "react";
 import { useNavigate } from "react-router";
-import { useServices } from "../app/services.tsx";
-import { useToast } from "../app/toast.tsx";
+import { useServices } from "../app/ui/services.tsx";
+import { useToast } from "../app/ui/toast.tsx";
 import { isAdministrator } from "./admission.ts";
 
 /** The one notice of every refused or failed administrator sign-in; causes are not told apart. */

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type FormEvent } from "react";
-import { FormField, FormSelect } from "../app/form-controls.tsx";
-import { useToast } from "../app/toast.tsx";
+import { FormField, FormSelect } from "../app/ui/form-controls.tsx";
+import { useToast } from "../app/ui/toast.tsx";
 import type { Brand } from "../guide/records.ts";
 import type { DataService } from "../guide/data-service.ts";
 import { Panel, SubmitButton } from "./ConsoleParts.tsx";

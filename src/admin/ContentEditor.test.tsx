@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { ToastProvider } from "../app/toast.tsx";
+import { ToastProvider } from "../app/ui/toast.tsx";
 import { createDataService, type DataService } from "../guide/data-service.ts";
 import type { Brand, ContentItem, VehicleContent } from "../guide/records.ts";
 import { Timestamp, type DocData } from "../platform/documents.ts";

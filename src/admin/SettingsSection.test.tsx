@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { useState } from "react";
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { ToastProvider } from "../app/toast.tsx";
+import { ToastProvider } from "../app/ui/toast.tsx";
 import { defaultAppSettings, type AppSettings } from "../guide/records.ts";
 import { DocumentError } from "../platform/documents.ts";
 import { SettingsSection, type SettingsSectionProps } from "./SettingsSection.tsx";

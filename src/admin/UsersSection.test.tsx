@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { ToastProvider } from "../app/toast.tsx";
+import { ToastProvider } from "../app/ui/toast.tsx";
 import { DocumentError, type DocData } from "../platform/documents.ts";
 import { computeUserStatistics, type UserRow } from "./statistics.ts";
 import { UsersSection, type UsersSectionProps } from "./UsersSection.tsx";

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "react";
-import { FormField } from "../app/form-controls.tsx";
-import { useToast } from "../app/toast.tsx";
+import { FormField } from "../app/ui/form-controls.tsx";
+import { useToast } from "../app/ui/toast.tsx";
 import type { UserRole, UserStatus } from "../guide/records.ts";
 import type { UserRow } from "./statistics.ts";
 import type { DataService } from "../guide/data-service.ts";

@@ -1,23 +1,18 @@
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
-import { LanguageProvider } from "../app/language.tsx";
-import { ServicesProvider } from "../app/services.tsx";
+import { LanguageProvider } from "../app/ui/language.tsx";
+import { ServicesProvider } from "../app/ui/services.tsx";
+import { createTestServices } from "../app/ui/test-services.ts";
 import type { DocData } from "../platform/documents.ts";
-import { createMemoryKeyValueStore } from "../platform/key-value-store.ts";
-import { createMemoryAuthService } from "../platform/memory-auth.ts";
 import { createMemoryDocumentClient } from "../platform/memory-documents.ts";
-import { createMemoryOpenUrl } from "../platform/open-url.ts";
 import { BrandGuide } from "./BrandGuide.tsx";
 
 /** The guide in a phone-sized scrolling box, like the side panel's body. */
 function renderInPanel(brands?: Record<string, DocData>) {
-  const services = {
-    keyValueStore: createMemoryKeyValueStore(),
-    auth: createMemoryAuthService(),
+  const services = createTestServices({
     documents: createMemoryDocumentClient({ initial: brands ? { brands } : {} }),
-    openUrl: createMemoryOpenUrl(),
-  };
+  });
   render(
     <div data-testid="panel" style={{ height: 600, width: 400, overflowY: "auto" }}>
       <ServicesProvider services={services}>
@@ -31,7 +26,10 @@ function renderInPanel(brands?: Record<string, DocData>) {
 }
 
 const tile = (name: string) =>
-  screen.getAllByTestId("brand-name").find((el) => el.textContent === name)?.closest("button");
+  screen
+    .getAllByTestId("brand-name")
+    .find((el) => el.textContent === name)
+    ?.closest("button");
 
 describe("BrandGuide scrolling in a real page", () => {
   it("opens a brand's models at their top, and goes back to where the grid was left", async () => {

@@ -1,11 +1,11 @@
 import { render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
-import { LanguageProvider } from "../app/language.tsx";
-import { ServicesProvider } from "../app/services.tsx";
+import { LanguageProvider } from "../app/ui/language.tsx";
+import { ServicesProvider } from "../app/ui/services.tsx";
+import { createTestServices } from "../app/ui/test-services.ts";
 import type { DocData } from "../platform/documents.ts";
 import { createMemoryKeyValueStore } from "../platform/key-value-store.ts";
-import { createMemoryAuthService } from "../platform/memory-auth.ts";
 import { createMemoryDocumentClient } from "../platform/memory-documents.ts";
 import { createMemoryOpenUrl } from "../platform/open-url.ts";
 import { BrandGuide } from "./BrandGuide.tsx";
@@ -31,12 +31,11 @@ function renderGuide({
   });
   if (held) documents.hang();
   if (offline) documents.failWhen(() => "unavailable");
-  const services = {
+  const services = createTestServices({
     keyValueStore: createMemoryKeyValueStore(local),
-    auth: createMemoryAuthService(),
     documents,
     openUrl,
-  };
+  });
   render(
     <ServicesProvider services={services}>
       <LanguageProvider>

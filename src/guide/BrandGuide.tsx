@@ -1,7 +1,7 @@
 import { ArrowLeft, Search } from "lucide-react";
 import { AnimatePresence, motion } from "motion/react";
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from "react";
-import { useLanguage } from "../app/language.tsx";
+import { useLanguage } from "../app/ui/language.tsx";
 import type { OpenUrl } from "../platform/open-url.ts";
 import { BrandGrid, findScrollParent } from "./BrandGrid.tsx";
 import { BrandLogoTile } from "./BrandLogoTile.tsx";
@@ -15,7 +15,7 @@ import {
   youtubeWatchUrl,
 } from "./guide-search.ts";
 import type { Brand, ContentItem, ModelEntry, VehicleContent } from "./records.ts";
-import { useGuideServices } from "./useGuideServices.ts";
+import { useServices } from "../app/ui/services.tsx";
 
 /**
  * The vehicle guide, the body of the dashboard's side panel: find a brand, then a model, and open its
@@ -24,7 +24,7 @@ import { useGuideServices } from "./useGuideServices.ts";
  * per opening. Texts are fixed Turkish except the search hint of the brand view.
  */
 export function BrandGuide() {
-  const { dataService, openUrl } = useGuideServices();
+  const { dataService, openUrl } = useServices();
   const { t } = useLanguage();
   // The catalogue this device last read shows at once; the stored one replaces it when it arrives.
   const [brands, setBrands] = useState(() => dataService.getKeptGuideBrands());

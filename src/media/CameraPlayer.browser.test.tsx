@@ -1,6 +1,7 @@
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { FrameHandler } from "../camera/camera-service.ts";
+import { createMemoryWakeLock } from "../platform/wake-lock.ts";
 import { CameraPlayer, type CameraPlayerHandle } from "./CameraPlayer.tsx";
 import { MediaTestProviders } from "./test-services.tsx";
 
@@ -24,9 +25,10 @@ function setup(props: { manualRotate?: number } = {}) {
     }),
     close: vi.fn(() => Promise.resolve()),
   };
+  const wakeLock = createMemoryWakeLock();
   const handle: { current: CameraPlayerHandle | null } = { current: null };
   const view = render(
-    <MediaTestProviders services={{ camera }}>
+    <MediaTestProviders services={{ camera, wakeLock }}>
       <div style={{ width: 400, height: 400 }}>
         <CameraPlayer ref={handle} {...props} />
       </div>
@@ -43,7 +45,7 @@ function setup(props: { manualRotate?: number } = {}) {
     });
   };
   const deliver = (bytes: Uint8Array, angle: number) => onFrame?.(bytes, angle);
-  return { ...view, camera, surface, deliver, deliverAndDraw, handle };
+  return { ...view, camera, wakeLock, surface, deliver, deliverAndDraw, handle };
 }
 
 afterEach(() => {
@@ -107,10 +109,12 @@ describe("CameraPlayer", () => {
     expect([surface()?.width, surface()?.height]).toEqual([64, 48]);
   });
 
-  it("starts the link when shown and closes it when removed", () => {
-    const { camera, unmount } = setup();
+  it("starts the link and keeps the screen on when shown; closes the link and lets the screen go when removed", () => {
+    const { camera, wakeLock, unmount } = setup();
     expect(camera.init).toHaveBeenCalledTimes(1);
+    expect(wakeLock.held).toBe(true);
     unmount();
     expect(camera.close).toHaveBeenCalledTimes(1);
+    expect(wakeLock.held).toBe(false);
   });
 });

@@ -1,7 +1,6 @@
 import { useEffect, useImperativeHandle, useRef, useState, type Ref } from "react";
-import { CameraService, type LogHandler } from "../camera/camera-service.ts";
-import { useServices } from "../app/services.tsx";
-import { createScreenWakeLock } from "../platform/wake-lock.ts";
+import type { LogHandler } from "../camera/camera-service.ts";
+import { useServices } from "../app/ui/services.tsx";
 import { FramePipeline } from "./frame-pipeline.ts";
 import { drawPicture, type ViewSettings } from "./player-geometry.ts";
 
@@ -36,11 +35,9 @@ function decodeJpeg(jpeg: Uint8Array): Promise<ImageBitmap> {
  * `init` not looked at), decodes each delivered JPEG and draws it turned by −angle − 90 + `manualRotate`,
  * mirrored, flipped and zoomed; the view settings are read per picture, so a change shows with the next
  * one. "BAĞLANILIYOR" covers the view until a picture is drawn and again once none has been drawn for
- * more than two seconds. The screen is kept awake while it shows. The link is the services' `camera`.
+ * more than two seconds. The screen is kept awake (the services' `wakeLock`) while it shows. The link is
+ * the services' `camera`.
  */
-// Stands in when no link was given (a plain-browser link: it only logs that UDP is not available).
-const noLink = new CameraService();
-
 export function CameraPlayer({
   manualRotate = 0,
   isMirrored = false,
@@ -49,7 +46,7 @@ export function CameraPlayer({
   onLog,
   ref,
 }: CameraPlayerProps) {
-  const camera: Pick<CameraService, "init" | "close"> = useServices().camera ?? noLink;
+  const { camera, wakeLock } = useServices();
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const viewRef = useRef<ViewSettings>({ manualRotate, isMirrored, isFlipped, zoom });
   const onLogRef = useRef(onLog);
@@ -101,7 +98,6 @@ export function CameraPlayer({
       },
     });
     restartCheck();
-    const wakeLock = createScreenWakeLock();
     wakeLock.acquire();
     camera
       .init(
@@ -115,7 +111,7 @@ export function CameraPlayer({
       wakeLock.release();
       camera.close().catch(() => undefined);
     };
-  }, [camera]);
+  }, [camera, wakeLock]);
 
   return (
     <div className="relative flex h-full w-full items-center justify-center overflow-hidden bg-black">

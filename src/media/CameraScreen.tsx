@@ -1,9 +1,7 @@
 import { ArrowLeftRight, Aperture, Camera, RefreshCw } from "lucide-react";
 import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
-import { useServices } from "../app/services.tsx";
-import { useToast } from "../app/toast.tsx";
-import { createDeviceAlbum } from "../platform/album.ts";
-import { createDeviceFileStore } from "../platform/file-store.ts";
+import { useServices } from "../app/ui/services.tsx";
+import { useToast } from "../app/ui/toast.tsx";
 import {
   formatRecordTime,
   startRecording,
@@ -32,8 +30,8 @@ export function CameraScreen({ recorders }: CameraScreenProps = {}) {
   const capture: CaptureServices = useMemo(
     () => ({
       keyValueStore: services.keyValueStore,
-      fileStore: services.fileStore ?? createDeviceFileStore(),
-      album: services.album ?? createDeviceAlbum(),
+      fileStore: services.fileStore,
+      album: services.album,
       toast,
     }),
     [services, toast],

@@ -2,8 +2,8 @@ import { Image as ImageIcon, X } from "lucide-react";
 import { motion } from "motion/react";
 import { useState } from "react";
 import { createPortal } from "react-dom";
-import { useServices } from "../app/services.tsx";
-import { dialogLayer, useToast } from "../app/toast.tsx";
+import { useServices } from "../app/ui/services.tsx";
+import { dialogLayer, useToast } from "../app/ui/toast.tsx";
 import { isVideoItem, loadGallery, removeGalleryItem, type GalleryItem } from "./gallery-store.ts";
 
 /** The gallery's fixed Turkish texts. */

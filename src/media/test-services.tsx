@@ -1,11 +1,12 @@
-import type { ReactNode } from "react";
-import { ServicesProvider, type AppServices } from "../app/services.tsx";
-import { ToastProvider } from "../app/toast.tsx";
-import { createMemoryAuthService } from "../platform/memory-auth.ts";
-import { createMemoryDocumentClient } from "../platform/memory-documents.ts";
-import { createMemoryKeyValueStore } from "../platform/key-value-store.ts";
+import { useState, type ReactNode } from "react";
+import { ServicesProvider, type AppServices } from "../app/ui/services.tsx";
+import { createTestServices } from "../app/ui/test-services.ts";
+import { ToastProvider } from "../app/ui/toast.tsx";
 
-/** Wraps a media screen in in-memory services and the toast layer, for component tests. */
+/**
+ * Wraps a media screen in in-memory services (with `services` put in place) and the toast layer. The
+ * services are made at the first render and kept through re-renders, as the start-up makes them once.
+ */
 export function MediaTestProviders({
   services,
   children,
@@ -13,12 +14,7 @@ export function MediaTestProviders({
   services: Partial<AppServices>;
   children: ReactNode;
 }) {
-  const all: AppServices = {
-    keyValueStore: createMemoryKeyValueStore(),
-    auth: createMemoryAuthService(),
-    documents: createMemoryDocumentClient(),
-    ...services,
-  };
+  const [all] = useState(() => createTestServices(services));
   return (
     <ServicesProvider services={all}>
       <ToastProvider>{children}</ToastProvider>

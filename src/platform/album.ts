@@ -1,4 +1,3 @@
-import { Capacitor } from "@capacitor/core";
 import { Media } from "@capacitor-community/media";
 
 /** What kind of file goes into the album. */
@@ -44,11 +43,6 @@ export function createCapacitorAlbum(): Album {
 /** A browser has no photo album; saving fails with a clear error. */
 export function createBrowserAlbum(): Album {
   return { save: () => Promise.reject(new Error("No photo album in a browser")) };
-}
-
-/** The album of the platform the app runs on. */
-export function createDeviceAlbum(): Album {
-  return Capacitor.isNativePlatform() ? createCapacitorAlbum() : createBrowserAlbum();
 }
 
 /** An in-memory album for tests: saved files are listed in `saved`; `failWith` makes saves reject. */

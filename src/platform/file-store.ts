@@ -1,4 +1,3 @@
-import { Capacitor } from "@capacitor/core";
 import { Directory, Filesystem } from "@capacitor/filesystem";
 
 /**
@@ -51,11 +50,6 @@ export function createBrowserFileStore(page?: Document): FileStore {
       }
     },
   };
-}
-
-/** The file store of the platform the app runs on: the phone's on iOS/Android, else the browser's. */
-export function createDeviceFileStore(): FileStore {
-  return Capacitor.isNativePlatform() ? createCapacitorFileStore() : createBrowserFileStore();
 }
 
 /**

@@ -19,9 +19,25 @@ export function platformSetting(probe: PlatformProbe): PlatformSetting {
   return "browser";
 }
 
-/** The setting of the running page, decided once at start. */
-export function currentPlatformSetting(): PlatformSetting {
-  return platformSetting({
+/** The running page's platform as decided once at start. */
+export interface RunningPlatform {
+  setting: PlatformSetting;
+  /**
+   * The platform name the camera link takes (`CameraService`'s `platform`): the phone's system ("ios",
+   * "android") in the phone setting, "web" in the others.
+   */
+  linkPlatform: string;
+}
+
+/** The setting and the camera link's platform name, both from one probe. */
+export function runningPlatform(probe: PlatformProbe): RunningPlatform {
+  const setting = platformSetting(probe);
+  return { setting, linkPlatform: setting === "phone" ? probe.nativePlatform : "web" };
+}
+
+/** The platform of the running page; the start-up asks once and hands the answer on. */
+export function currentPlatform(): RunningPlatform {
+  return runningPlatform({
     nativePlatform: Capacitor.getPlatform(),
     hasDesktopBridge: findDesktopBridge() !== undefined,
   });

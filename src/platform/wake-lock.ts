@@ -62,3 +62,19 @@ export function createScreenWakeLock(
     },
   };
 }
+
+/** An in-memory wake lock for tests: `held` tells whether the screen is being kept on. */
+export function createMemoryWakeLock(): ScreenWakeLock & { readonly held: boolean } {
+  let held = false;
+  return {
+    get held() {
+      return held;
+    },
+    acquire() {
+      held = true;
+    },
+    release() {
+      held = false;
+    },
+  };
+}

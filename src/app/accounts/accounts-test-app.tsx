@@ -3,19 +3,19 @@
 import { render } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { createMemoryRouter, RouterProvider, useLocation } from "react-router";
-import { createMemoryKeyValueStore } from "../platform/key-value-store.ts";
+import { createMemoryKeyValueStore } from "../../platform/key-value-store.ts";
 import {
   createMemoryAuthService,
   type MemoryAuthOptions,
   type MemoryAuthService,
-} from "../platform/memory-auth.ts";
+} from "../../platform/memory-auth.ts";
 import {
   createMemoryDocumentClient,
   type MemoryDocumentClient,
   type MemoryDocumentOptions,
-} from "../platform/memory-documents.ts";
-import { AppProviders } from "./App.tsx";
-import type { AppServices } from "./services.tsx";
+} from "../../platform/memory-documents.ts";
+import { AppProviders } from "../ui/AppProviders.tsx";
+import { createTestServices } from "../ui/test-services.ts";
 
 /** Shows the path the router is on, for assertions on navigation. */
 function Where({ children }: { children?: ReactNode }) {
@@ -49,7 +49,7 @@ export function renderTestApp(options: TestAppOptions) {
   const auth = createMemoryAuthService(options.auth);
   const documents = createMemoryDocumentClient(options.documents);
   options.prepare?.({ documents, auth });
-  const services: AppServices = { keyValueStore, auth, documents };
+  const services = createTestServices({ keyValueStore, auth, documents });
   const paths = new Set([...otherPaths, ...Object.keys(options.screens)]);
   const router = createMemoryRouter(
     [...paths].map((path) => ({ path, element: <Where>{options.screens[path]}</Where> })),

@@ -1,14 +1,18 @@
 import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
+import { BrandGuide } from "../../guide/BrandGuide.tsx";
+import { GalleryView } from "../../media/GalleryView.tsx";
 import { DashboardScreen, guideButtonLabel } from "./DashboardScreen.tsx";
 import { renderTestApp } from "./accounts-test-app.tsx";
 
 const seen = { hasSeenOnboarding_v2: "true" };
+// The panels the shell hands in.
+const panels = { gallery: <GalleryView />, guide: <BrandGuide /> };
 
 function open(store: Record<string, string> = seen) {
   return renderTestApp({
-    screens: { "/dashboard": <DashboardScreen /> },
+    screens: { "/dashboard": <DashboardScreen panels={panels} /> },
     start: "/dashboard",
     store,
     auth: { accounts: [{ email: "usta@atolye.com", password: "gizli123" }], signedInAs: "usta@atolye.com" },

@@ -1,6 +1,6 @@
 import { Screwdriver, Wrench } from "lucide-react";
-import { LanguageButtons } from "./LanguageButtons.tsx";
-import { useLanguage } from "./language.tsx";
+import { LanguageButtons } from "../ui/LanguageButtons.tsx";
+import { useLanguage } from "../ui/language.tsx";
 
 /**
  * Shown by the sign-in screen instead of its form while maintenance mode is on: one card, the two language

@@ -1,17 +1,19 @@
 import { lazy, Suspense, type ReactNode } from "react";
 import { Link, Navigate, type RouteObject } from "react-router";
-import { AdminSignInScreen } from "../admin/AdminSignInScreen.tsx";
-import { CameraPage } from "../media/CameraPage.tsx";
-import { DashboardScreen } from "./DashboardScreen.tsx";
-import { ProfileScreen } from "./ProfileScreen.tsx";
-import { SignInScreen } from "./SignInScreen.tsx";
+import { AdminSignInScreen } from "../../admin/AdminSignInScreen.tsx";
+import { BrandGuide } from "../../guide/BrandGuide.tsx";
+import { CameraPage } from "../../media/CameraPage.tsx";
+import { GalleryView } from "../../media/GalleryView.tsx";
+import { DashboardScreen } from "../accounts/DashboardScreen.tsx";
+import { ProfileScreen } from "../accounts/ProfileScreen.tsx";
+import { SignInScreen } from "../accounts/SignInScreen.tsx";
 import { SignedInGate } from "./SignedInGate.tsx";
-import { useLanguage } from "./language.tsx";
+import { useLanguage } from "../ui/language.tsx";
 
 // The console and its charts are most of the bundle and only administrators open them: loaded on demand
 // (the service worker stores the chunk with the rest of the shell, so it opens offline too).
 const AdminConsole = lazy(() =>
-  import("../admin/AdminConsole.tsx").then((m) => ({ default: m.AdminConsole })),
+  import("../../admin/AdminConsole.tsx").then((m) => ({ default: m.AdminConsole })),
 );
 
 /** One path of the application, the screen it shows and whether that screen sits behind the gate. */
@@ -28,7 +30,11 @@ export interface RouteEntry {
 export const routeTable: readonly RouteEntry[] = [
   { path: "/", element: <Navigate to="/login" replace />, gated: false },
   { path: "/login", element: <SignInScreen />, gated: false },
-  { path: "/dashboard", element: <DashboardScreen />, gated: true },
+  {
+    path: "/dashboard",
+    element: <DashboardScreen panels={{ gallery: <GalleryView />, guide: <BrandGuide /> }} />,
+    gated: true,
+  },
   { path: "/camera", element: <CameraPage />, gated: true },
   { path: "/profile", element: <ProfileScreen />, gated: true },
   { path: "/admin", element: <AdminSignInScreen />, gated: false },

@@ -1,10 +1,10 @@
 import { Eye, EyeOff, Shield } from "lucide-react";
 import type { FormEvent } from "react";
 import { useNavigate } from "react-router";
-import { LanguageButtons } from "./LanguageButtons.tsx";
+import { LanguageButtons } from "../ui/LanguageButtons.tsx";
 import { MaintenanceScreen } from "./MaintenanceScreen.tsx";
-import { ModalDialog } from "./ModalDialog.tsx";
-import { useLanguage } from "./language.tsx";
+import { ModalDialog } from "../ui/ModalDialog.tsx";
+import { useLanguage } from "../ui/language.tsx";
 import { useSignIn } from "./useSignIn.ts";
 
 /** The application's logo, shipped in public/. */

@@ -1,5 +1,5 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from "react";
-import type { KeyValueStore } from "../platform/key-value-store.ts";
+import type { KeyValueStore } from "../../platform/key-value-store.ts";
 import { useServices } from "./services.tsx";
 import { isLang, translations, type Lang, type Translations } from "./translations.ts";
 

@@ -1,8 +1,8 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { AuthError } from "../platform/auth.ts";
-import { Timestamp, type DocData } from "../platform/documents.ts";
+import { AuthError } from "../../platform/auth.ts";
+import { Timestamp, type DocData } from "../../platform/documents.ts";
 import { SignInScreen } from "./SignInScreen.tsx";
 import { renderTestApp, type TestAppOptions } from "./accounts-test-app.tsx";
 

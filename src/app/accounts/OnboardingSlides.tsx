@@ -1,8 +1,8 @@
 import { Camera, Play, Wifi, type LucideIcon } from "lucide-react";
 import { AnimatePresence, motion } from "motion/react";
 import { useState } from "react";
-import { useLanguage } from "./language.tsx";
-import type { TranslationKey } from "./translations.ts";
+import { useLanguage } from "../ui/language.tsx";
+import type { TranslationKey } from "../ui/translations.ts";
 
 /** One step of the first-run slides. */
 export interface OnboardingStep {

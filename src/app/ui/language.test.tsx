@@ -1,11 +1,10 @@
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import { createMemoryAuthService } from "../platform/memory-auth.ts";
-import { createMemoryDocumentClient } from "../platform/memory-documents.ts";
-import { createMemoryKeyValueStore, type KeyValueStore } from "../platform/key-value-store.ts";
+import { createMemoryKeyValueStore, type KeyValueStore } from "../../platform/key-value-store.ts";
 import { LanguageProvider, useLanguage } from "./language.tsx";
 import { ServicesProvider } from "./services.tsx";
+import { createTestServices } from "./test-services.ts";
 
 function Probe({ name }: { name: string }) {
   const { lang, setLang, t } = useLanguage();
@@ -22,13 +21,7 @@ function Probe({ name }: { name: string }) {
 /** One start of the application over the given device store. */
 function start(store: KeyValueStore) {
   return render(
-    <ServicesProvider
-      services={{
-        keyValueStore: store,
-        auth: createMemoryAuthService(),
-        documents: createMemoryDocumentClient(),
-      }}
-    >
+    <ServicesProvider services={createTestServices({ keyValueStore: store })}>
       <LanguageProvider>
         <Probe name="a" />
         <Probe name="b" />

@@ -1,17 +1,14 @@
 import type { ReactNode } from "react";
 import { MotionConfig } from "motion/react";
-import { RouterProvider, type createBrowserRouter } from "react-router";
 import { AuthStateProvider } from "./auth-state.tsx";
 import { LanguageProvider } from "./language.tsx";
 import { ServicesProvider, type AppServices } from "./services.tsx";
 import { ToastProvider } from "./toast.tsx";
 
-/** A router over `appRoutes` (browser history in the app, memory history in tests). */
-export type AppRouter = ReturnType<typeof createBrowserRouter>;
-
 /**
- * The providers that serve the whole application, outermost first: the platform services, the
- * language, the signed-in state and the toast notices. Component tests wrap a screen in this too.
+ * The providers that serve the whole application, outermost first: the services, the motion preference,
+ * the language, the signed-in state and the toast notices. The shell places them around the router;
+ * component tests of every room wrap a screen in the same stack.
  */
 export function AppProviders({ services, children }: { services: AppServices; children: ReactNode }) {
   return (
@@ -24,14 +21,5 @@ export function AppProviders({ services, children }: { services: AppServices; ch
         </LanguageProvider>
       </MotionConfig>
     </ServicesProvider>
-  );
-}
-
-/** The whole application: the providers around the router. */
-export function App({ services, router }: { services: AppServices; router: AppRouter }) {
-  return (
-    <AppProviders services={services}>
-      <RouterProvider router={router} />
-    </AppProviders>
   );
 }

@@ -1,12 +1,12 @@
 import { BookOpen, Camera, Image, User } from "lucide-react";
 import { useState, type ReactNode } from "react";
 import { useNavigate } from "react-router";
-import { NavPanel, type PanelName } from "./NavPanel.tsx";
+import { NavPanel, type DashboardPanels, type PanelName } from "./NavPanel.tsx";
 import { OnboardingSlides } from "./OnboardingSlides.tsx";
 import { logoSrc } from "./SignInScreen.tsx";
 import { WifiConnectDialog } from "./WifiConnectDialog.tsx";
-import { useLanguage } from "./language.tsx";
-import { useServices } from "./services.tsx";
+import { useLanguage } from "../ui/language.tsx";
+import { useServices } from "../ui/services.tsx";
 
 /** Local key set to "true" once the first-run slides were finished or skipped on this device. */
 export const onboardingSeenKey = "hasSeenOnboarding_v2";
@@ -22,8 +22,11 @@ export function guideButtonLabel(title: string): string {
   return title.toUpperCase().replace(" ", "\n");
 }
 
-/** The home screen behind the sign-in gate: the camera launcher, the gallery and guide panels. */
-export function DashboardScreen() {
+/**
+ * The home screen behind the sign-in gate: the camera launcher and the side panels, whose bodies (the
+ * gallery and the brand guide) the shell hands in.
+ */
+export function DashboardScreen({ panels }: { panels: DashboardPanels }) {
   const { t } = useLanguage();
   const { keyValueStore } = useServices();
   const navigate = useNavigate();
@@ -115,7 +118,7 @@ export function DashboardScreen() {
         </SideButton>
       </nav>
 
-      <NavPanel panel={panel} onClose={() => setPanel(null)} />
+      <NavPanel panel={panel} onClose={() => setPanel(null)} panels={panels} />
       <WifiConnectDialog
         open={wifiOpen}
         onClose={() => setWifiOpen(false)}

@@ -2,11 +2,12 @@ import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { createMemoryRouter, RouterProvider, useNavigate } from "react-router";
 import { describe, expect, it } from "vitest";
-import type { AuthService, AuthUser } from "../platform/auth.ts";
-import { createMemoryKeyValueStore } from "../platform/key-value-store.ts";
-import { createMemoryAuthService, type MemoryAuthService } from "../platform/memory-auth.ts";
-import { createMemoryDocumentClient } from "../platform/memory-documents.ts";
-import { AppProviders, type AppRouter } from "./App.tsx";
+import type { AuthService, AuthUser } from "../../platform/auth.ts";
+import { createMemoryKeyValueStore } from "../../platform/key-value-store.ts";
+import { createMemoryAuthService, type MemoryAuthService } from "../../platform/memory-auth.ts";
+import { AppProviders } from "../ui/AppProviders.tsx";
+import { createTestServices } from "../ui/test-services.ts";
+import type { AppRouter } from "./App.tsx";
 import { SignedInGate } from "./SignedInGate.tsx";
 
 const ada = { email: "ada@example.com", password: "secret1" };
@@ -49,7 +50,7 @@ function renderGate(auth: AuthService, entries: string[]): AppRouter {
     { initialEntries: entries, initialIndex: entries.length - 1 },
   );
   render(
-    <AppProviders services={{ ...services, documents: createMemoryDocumentClient() }}>
+    <AppProviders services={createTestServices(services)}>
       <RouterProvider router={router} />
     </AppProviders>,
   );

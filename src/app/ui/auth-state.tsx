@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useMemo, useSyncExternalStore, type ReactNode } from "react";
-import type { AuthService, AuthUser } from "../platform/auth.ts";
+import type { AuthService, AuthUser } from "../../platform/auth.ts";
 import { useServices } from "./services.tsx";
 
 /** The signed-in state every screen reads. */

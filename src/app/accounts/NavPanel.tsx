@@ -1,12 +1,13 @@
 import { X } from "lucide-react";
 import { AnimatePresence, motion } from "motion/react";
-import { useState } from "react";
-import { BrandGuide } from "../guide/BrandGuide.tsx";
-import { GalleryView } from "../media/GalleryView.tsx";
-import { useLanguage } from "./language.tsx";
+import { useState, type ReactNode } from "react";
+import { useLanguage } from "../ui/language.tsx";
 
 /** The dashboard's side panels. */
 export type PanelName = "gallery" | "guide";
+
+/** The body of each side panel: the gallery and the brand guide, handed in by the shell. */
+export type DashboardPanels = Record<PanelName, ReactNode>;
 
 /** Inputs of `NavPanel`. */
 export interface NavPanelProps {
@@ -14,26 +15,39 @@ export interface NavPanelProps {
   panel: PanelName | null;
   /** The backdrop and the cross. */
   onClose: () => void;
+  panels: DashboardPanels;
 }
 
 /**
  * A sheet sliding in from the right over a dimmed dashboard, holding the gallery or the brand guide. Its
  * body is placed anew on every opening and removed on closing, so each opening loads its data afresh.
  */
-export function NavPanel({ panel, onClose }: NavPanelProps) {
+export function NavPanel({ panel, onClose, panels }: NavPanelProps) {
   // Each opening gets a key of its own: a panel reopened while its last sheet is still sliding out is a
   // new sheet with a freshly loaded body, not the leaving one brought back.
   const [opening, setOpening] = useState<{ panel: PanelName | null; count: number }>({ panel, count: 0 });
   if (opening.panel !== panel) setOpening({ panel, count: panel ? opening.count + 1 : opening.count });
   return (
     <AnimatePresence>
-      {panel && <PanelSheet key={`${panel}-${opening.count}`} panel={panel} onClose={onClose} />}
+      {panel && (
+        <PanelSheet key={`${panel}-${opening.count}`} panel={panel} onClose={onClose}>
+          {panels[panel]}
+        </PanelSheet>
+      )}
     </AnimatePresence>
   );
 }
 
 /** One opened panel; it keeps its own name while it slides out, so the leaving sheet never changes. */
-function PanelSheet({ panel, onClose }: { panel: PanelName; onClose: () => void }) {
+function PanelSheet({
+  panel,
+  onClose,
+  children,
+}: {
+  panel: PanelName;
+  onClose: () => void;
+  children: ReactNode;
+}) {
   const { t } = useLanguage();
   return (
     <motion.div
@@ -76,9 +90,7 @@ function PanelSheet({ panel, onClose }: { panel: PanelName; onClose: () => void 
             <X size={22} aria-hidden="true" />
           </button>
         </header>
-        <div className="min-h-0 flex-1 overflow-y-auto pb-[env(safe-area-inset-bottom)]">
-          {panel === "gallery" ? <GalleryView /> : <BrandGuide />}
-        </div>
+        <div className="min-h-0 flex-1 overflow-y-auto pb-[env(safe-area-inset-bottom)]">{children}</div>
       </motion.aside>
     </motion.div>
   );

@@ -1,12 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useNavigate } from "react-router";
-import { AuthErrorCodes, errorCode } from "../platform/auth.ts";
-import { serverTimestamp } from "../platform/documents.ts";
-import { authErrorMessage } from "./auth-errors.ts";
-import { useLanguage } from "./language.tsx";
-import { useServices } from "./services.tsx";
-import { useToast } from "./toast.tsx";
-import { useAppDataService } from "./useAppDataService.ts";
+import { AuthErrorCodes, errorCode } from "../../platform/auth.ts";
+import { serverTimestamp } from "../../platform/documents.ts";
+import { authErrorMessage } from "../ui/auth-errors.ts";
+import { useLanguage } from "../ui/language.tsx";
+import { useServices } from "../ui/services.tsx";
+import { useToast } from "../ui/toast.tsx";
 
 /** The local key that holds the e-mail address of the last sign-in made with remember-me on. */
 export const rememberEmailKey = "remember_email";
@@ -68,8 +67,7 @@ export function fireAndForget(write: () => Promise<unknown>): void {
  * one sign-in, registration or reset attempt at a time.
  */
 export function useSignIn() {
-  const { auth, documents, keyValueStore } = useServices();
-  const dataService = useAppDataService();
+  const { auth, documents, keyValueStore, dataService } = useServices();
   const { lang } = useLanguage();
   const toast = useToast();
   const navigate = useNavigate();

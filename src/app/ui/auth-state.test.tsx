@@ -1,11 +1,10 @@
 import { act, render, screen } from "@testing-library/react";
 import { StrictMode } from "react";
 import { describe, expect, it, vi } from "vitest";
-import { createMemoryKeyValueStore } from "../platform/key-value-store.ts";
-import { createMemoryAuthService, type MemoryAuthService } from "../platform/memory-auth.ts";
-import { createMemoryDocumentClient } from "../platform/memory-documents.ts";
+import { createMemoryAuthService, type MemoryAuthService } from "../../platform/memory-auth.ts";
 import { AuthStateProvider, useAuthState } from "./auth-state.tsx";
 import { ServicesProvider } from "./services.tsx";
+import { createTestServices } from "./test-services.ts";
 
 const ada = { email: "ada@example.com", password: "secret1", displayName: "Ada" };
 
@@ -19,13 +18,7 @@ function Probe() {
 function renderState(auth: MemoryAuthService) {
   return render(
     <StrictMode>
-      <ServicesProvider
-        services={{
-          keyValueStore: createMemoryKeyValueStore(),
-          auth,
-          documents: createMemoryDocumentClient(),
-        }}
-      >
+      <ServicesProvider services={createTestServices({ auth })}>
         <AuthStateProvider>
           <Probe />
         </AuthStateProvider>

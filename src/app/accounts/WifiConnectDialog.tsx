@@ -1,6 +1,6 @@
 import { Wifi } from "lucide-react";
-import { ModalDialog } from "./ModalDialog.tsx";
-import { useLanguage } from "./language.tsx";
+import { ModalDialog } from "../ui/ModalDialog.tsx";
+import { useLanguage } from "../ui/language.tsx";
 
 /** Inputs of `WifiConnectDialog`. */
 export interface WifiConnectDialogProps {

@@ -1,12 +1,12 @@
 import { ArrowLeft, LogOut, Trash2 } from "lucide-react";
 import { useEffect, type ReactNode } from "react";
 import { useNavigate } from "react-router";
-import type { AuthUser } from "../platform/auth.ts";
+import type { AuthUser } from "../../platform/auth.ts";
 import { DeleteAccountDialog } from "./DeleteAccountDialog.tsx";
-import { LanguageButtons } from "./LanguageButtons.tsx";
-import { useAuthState } from "./auth-state.tsx";
-import { FormField, ToggleSwitch } from "./form-controls.tsx";
-import { useLanguage } from "./language.tsx";
+import { LanguageButtons } from "../ui/LanguageButtons.tsx";
+import { useAuthState } from "../ui/auth-state.tsx";
+import { FormField, ToggleSwitch } from "../ui/form-controls.tsx";
+import { useLanguage } from "../ui/language.tsx";
 import { useProfile } from "./useProfile.ts";
 
 /**

@@ -1,9 +1,9 @@
 import { useCallback, useRef, useState } from "react";
 import { useNavigate } from "react-router";
-import { AuthErrorCodes, errorCode, type AuthUser } from "../platform/auth.ts";
-import { authErrorMessage } from "./auth-errors.ts";
-import { useServices } from "./services.tsx";
-import { useToast } from "./toast.tsx";
+import { AuthErrorCodes, errorCode, type AuthUser } from "../../platform/auth.ts";
+import { authErrorMessage } from "../ui/auth-errors.ts";
+import { useServices } from "../ui/services.tsx";
+import { useToast } from "../ui/toast.tsx";
 import { fireAndForget } from "./useSignIn.ts";
 
 /** Local key of the album choice read by photo and video capture: "false" turns the copy off. */

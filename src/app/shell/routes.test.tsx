@@ -2,36 +2,26 @@ import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { createMemoryRouter } from "react-router";
 import { describe, expect, it, vi } from "vitest";
-import { createMemoryKeyValueStore } from "../platform/key-value-store.ts";
-import { createMemoryAuthService, type MemoryAuthService } from "../platform/memory-auth.ts";
-import { createMemoryDocumentClient } from "../platform/memory-documents.ts";
+import { createMemoryAuthService, type MemoryAuthService } from "../../platform/memory-auth.ts";
+import { createTestServices } from "../ui/test-services.ts";
 import { App, type AppRouter } from "./App.tsx";
 import { appRoutes } from "./routes.tsx";
 
 // The screens are stand-ins here: these tests are about which screen a path shows, not the screens.
-vi.mock("./SignInScreen.tsx", () => ({ SignInScreen: () => <p>screen:SignInScreen</p> }));
-vi.mock("./DashboardScreen.tsx", () => ({ DashboardScreen: () => <p>screen:DashboardScreen</p> }));
-vi.mock("./ProfileScreen.tsx", () => ({ ProfileScreen: () => <p>screen:ProfileScreen</p> }));
-vi.mock("../media/CameraPage.tsx", () => ({ CameraPage: () => <p>screen:CameraPage</p> }));
-vi.mock("../admin/AdminSignInScreen.tsx", () => ({
+vi.mock("../accounts/SignInScreen.tsx", () => ({ SignInScreen: () => <p>screen:SignInScreen</p> }));
+vi.mock("../accounts/DashboardScreen.tsx", () => ({ DashboardScreen: () => <p>screen:DashboardScreen</p> }));
+vi.mock("../accounts/ProfileScreen.tsx", () => ({ ProfileScreen: () => <p>screen:ProfileScreen</p> }));
+vi.mock("../../media/CameraPage.tsx", () => ({ CameraPage: () => <p>screen:CameraPage</p> }));
+vi.mock("../../admin/AdminSignInScreen.tsx", () => ({
   AdminSignInScreen: () => <p>screen:AdminSignInScreen</p>,
 }));
-vi.mock("../admin/AdminConsole.tsx", () => ({ AdminConsole: () => <p>screen:AdminConsole</p> }));
+vi.mock("../../admin/AdminConsole.tsx", () => ({ AdminConsole: () => <p>screen:AdminConsole</p> }));
 
 const ada = { email: "ada@example.com", password: "secret1" };
 
 function start(auth: MemoryAuthService, entries: string[]): AppRouter {
   const router = createMemoryRouter(appRoutes, { initialEntries: entries, initialIndex: entries.length - 1 });
-  render(
-    <App
-      services={{
-        keyValueStore: createMemoryKeyValueStore(),
-        auth,
-        documents: createMemoryDocumentClient(),
-      }}
-      router={router}
-    />,
-  );
+  render(<App services={createTestServices({ auth })} router={router} />);
   return router;
 }
 

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { Navigate } from "react-router";
-import { useAuthState } from "./auth-state.tsx";
+import { useAuthState } from "../ui/auth-state.tsx";
 
 /**
  * Keeps screens away from visitors who are not signed in. Decides again at every change of the

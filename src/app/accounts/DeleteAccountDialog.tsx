@@ -1,4 +1,4 @@
-import { ModalDialog } from "./ModalDialog.tsx";
+import { ModalDialog } from "../ui/ModalDialog.tsx";
 
 /** Inputs of `DeleteAccountDialog`. */
 export interface DeleteAccountDialogProps {

@@ -1,0 +1,54 @@
+import { CameraService } from "../../camera/camera-service.ts";
+import { findDesktopBridge } from "../../camera/desktop-bridge.ts";
+import { createDataService } from "../../guide/data-service.ts";
+import { createBrowserAlbum, createCapacitorAlbum } from "../../platform/album.ts";
+import { configuredApiBase } from "../../platform/api-base.ts";
+import { createBrowserFileStore, createCapacitorFileStore } from "../../platform/file-store.ts";
+import { browserStorageEvents, createHttpAuthService } from "../../platform/http-auth.ts";
+import { createHttpDocumentClient } from "../../platform/http-documents.ts";
+import { createBrowserKeyValueStore } from "../../platform/key-value-store.ts";
+import { createWindowOpenUrl } from "../../platform/open-url.ts";
+import type { RunningPlatform } from "../../platform/platform.ts";
+import { createScreenWakeLock } from "../../platform/wake-lock.ts";
+import type { AppServices } from "../ui/services.tsx";
+
+/**
+ * Every service of the run, each made once, for the platform the start-up decided: the key-value store
+ * over the page's local storage, the account and document clients of the Kestrix server (the page's own
+ * origin, or the build's VITE_KESTRIX_API_BASE on the phone), the data service over those two, the camera
+ * link, the phone's file store and album (the browser's stand-ins elsewhere), the window opener and the
+ * screen wake lock.
+ */
+export function createAppServices(platform: RunningPlatform): AppServices {
+  const apiBase = configuredApiBase();
+  const keyValueStore = createBrowserKeyValueStore();
+  const auth = createHttpAuthService({
+    apiBase,
+    store: keyValueStore,
+    subscribeToOtherTabs: browserStorageEvents(),
+  });
+  const documents = createHttpDocumentClient({
+    apiBase,
+    token: () => auth.token(),
+    onUnauthenticated: () => auth.sessionEnded(),
+  });
+  const phone = platform.setting === "phone";
+  return {
+    keyValueStore,
+    auth,
+    documents,
+    dataService: createDataService({ documents, keyValueStore }),
+    // The phone's socket plugin is loaded on the first phone set-up only, so the desktop and browser
+    // settings never evaluate it.
+    camera: new CameraService({
+      platform: platform.linkPlatform,
+      loadSocketService: async () => (await import("../../platform/udp-socket.ts")).udpSocketService,
+      desktopBridge: () => findDesktopBridge(),
+      consoleLog: (...args) => console.log(...args),
+    }),
+    fileStore: phone ? createCapacitorFileStore() : createBrowserFileStore(),
+    album: phone ? createCapacitorAlbum() : createBrowserAlbum(),
+    openUrl: createWindowOpenUrl(),
+    wakeLock: createScreenWakeLock(),
+  };
+}

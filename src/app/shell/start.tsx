@@ -1,0 +1,39 @@
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { createBrowserRouter } from "react-router";
+// Latin and Latin Extended (Turkish ğ, ş, ı, İ) only: every shipped face is also stored for offline use.
+import "@fontsource/inter/latin-400.css";
+import "@fontsource/inter/latin-ext-400.css";
+import "@fontsource/inter/latin-600.css";
+import "@fontsource/inter/latin-ext-600.css";
+import "@fontsource/inter/latin-700.css";
+import "@fontsource/inter/latin-ext-700.css";
+import "@fontsource/inter/latin-900.css";
+import "@fontsource/inter/latin-ext-900.css";
+import "../../index.css";
+import { currentPlatform } from "../../platform/platform.ts";
+import { registerAppShellCache } from "../../platform/service-worker.ts";
+import { applyDarkStatusBar } from "../../platform/status-bar.ts";
+import { App } from "./App.tsx";
+import { createAppServices } from "./app-services.ts";
+import { appRoutes } from "./routes.tsx";
+
+/**
+ * Starts the application in the page: decides the platform once, styles the phone's status bar before the
+ * first drawing (a failure is ignored inside), makes every service, renders the app into `#root` and
+ * registers the offline cache where the setting has one. Throws when the page has no `#root`.
+ */
+export function startApp(): void {
+  const platform = currentPlatform();
+  void applyDarkStatusBar(platform.setting);
+  const services = createAppServices(platform);
+  const router = createBrowserRouter(appRoutes);
+  const root = document.getElementById("root");
+  if (!root) throw new Error("index.html has no #root element");
+  createRoot(root).render(
+    <StrictMode>
+      <App services={services} router={router} />
+    </StrictMode>,
+  );
+  registerAppShellCache(platform.setting);
+}

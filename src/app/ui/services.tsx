@@ -1,0 +1,46 @@
+import { createContext, useContext, type ReactNode } from "react";
+import type { AuthService } from "../../platform/auth.ts";
+import type { DocumentClient } from "../../platform/documents.ts";
+import type { KeyValueStore } from "../../platform/key-value-store.ts";
+import type { DataService } from "../../guide/data-service.ts";
+import type { OpenUrl } from "../../platform/open-url.ts";
+import type { FileStore } from "../../platform/file-store.ts";
+import type { Album } from "../../platform/album.ts";
+import type { ScreenWakeLock } from "../../platform/wake-lock.ts";
+import type { CameraService } from "../../camera/camera-service.ts";
+
+/**
+ * The services a screen may use, every one of them present. The real ones are made once at start-up
+ * (`createAppServices` in app/shell); component tests pass in-memory ones (`createTestServices`). Screens
+ * never reach for a platform global and never make a service of their own.
+ */
+export interface AppServices {
+  keyValueStore: KeyValueStore;
+  auth: AuthService;
+  documents: DocumentClient;
+  /** The stored-records service over `documents` and `keyValueStore`. */
+  dataService: DataService;
+  /** The camera link the live view starts and closes. */
+  camera: Pick<CameraService, "init" | "close">;
+  /** Where captures are written (the phone's documents, or none in a browser). */
+  fileStore: FileStore;
+  /** The phone's photo album (in a browser, one that refuses every save). */
+  album: Album;
+  /** Opens outside addresses (a new browser window; on a phone, the system's browser). */
+  openUrl: OpenUrl;
+  /** Keeps the screen on while the live view shows. */
+  wakeLock: ScreenWakeLock;
+}
+
+const ServicesContext = createContext<AppServices | null>(null);
+
+export function ServicesProvider({ services, children }: { services: AppServices; children: ReactNode }) {
+  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+}
+
+/** The services of the nearest `ServicesProvider`; throws outside one (a programming error). */
+export function useServices(): AppServices {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error("useServices must be within ServicesProvider");
+  return services;
+}

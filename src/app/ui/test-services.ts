@@ -1,0 +1,38 @@
+// Test-only: the in-memory services every component test starts from.
+import { createDataService } from "../../guide/data-service.ts";
+import { createMemoryAlbum } from "../../platform/album.ts";
+import { createMemoryFileStore } from "../../platform/file-store.ts";
+import { createMemoryKeyValueStore } from "../../platform/key-value-store.ts";
+import { createMemoryAuthService } from "../../platform/memory-auth.ts";
+import { createMemoryDocumentClient } from "../../platform/memory-documents.ts";
+import { createMemoryOpenUrl } from "../../platform/open-url.ts";
+import { createMemoryWakeLock } from "../../platform/wake-lock.ts";
+import type { AppServices } from "./services.tsx";
+
+/** A camera link that never delivers a picture: what a screen sees while no camera answers. */
+export const silentCamera: AppServices["camera"] = {
+  init: () => Promise.resolve(),
+  close: () => Promise.resolve(),
+};
+
+/**
+ * A full set of in-memory services with `overrides` put in place, so that a test names only the services
+ * it looks at. Unless given, the data service is made over the resulting document client and key-value
+ * store, as the start-up makes it over the real ones.
+ */
+export function createTestServices(overrides: Partial<AppServices> = {}): AppServices {
+  const keyValueStore = overrides.keyValueStore ?? createMemoryKeyValueStore();
+  const documents = overrides.documents ?? createMemoryDocumentClient();
+  return {
+    auth: createMemoryAuthService(),
+    camera: silentCamera,
+    fileStore: createMemoryFileStore(),
+    album: createMemoryAlbum(),
+    openUrl: createMemoryOpenUrl(),
+    wakeLock: createMemoryWakeLock(),
+    dataService: createDataService({ documents, keyValueStore }),
+    ...overrides,
+    keyValueStore,
+    documents,
+  };
+}
