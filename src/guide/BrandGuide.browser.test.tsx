@@ -1,8 +1,7 @@
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
-import { LanguageProvider } from "../app/ui/language.tsx";
-import { ServicesProvider } from "../app/ui/services.tsx";
+import { AppProviders } from "../app/ui/AppProviders.tsx";
 import { createTestServices } from "../app/ui/test-services.ts";
 import type { DocData } from "../platform/documents.ts";
 import { createMemoryDocumentClient } from "../platform/memory-documents.ts";
@@ -15,11 +14,9 @@ function renderInPanel(brands?: Record<string, DocData>) {
   });
   render(
     <div data-testid="panel" style={{ height: 600, width: 400, overflowY: "auto" }}>
-      <ServicesProvider services={services}>
-        <LanguageProvider>
-          <BrandGuide />
-        </LanguageProvider>
-      </ServicesProvider>
+      <AppProviders services={services}>
+        <BrandGuide />
+      </AppProviders>
     </div>,
   );
   return { panel: screen.getByTestId("panel"), user: userEvent.setup() };

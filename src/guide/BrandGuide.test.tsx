@@ -1,8 +1,7 @@
 import { render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
-import { LanguageProvider } from "../app/ui/language.tsx";
-import { ServicesProvider } from "../app/ui/services.tsx";
+import { AppProviders } from "../app/ui/AppProviders.tsx";
 import { createTestServices } from "../app/ui/test-services.ts";
 import type { DocData } from "../platform/documents.ts";
 import { createMemoryKeyValueStore } from "../platform/key-value-store.ts";
@@ -37,11 +36,9 @@ function renderGuide({
     openUrl,
   });
   render(
-    <ServicesProvider services={services}>
-      <LanguageProvider>
-        <BrandGuide />
-      </LanguageProvider>
-    </ServicesProvider>,
+    <AppProviders services={services}>
+      <BrandGuide />
+    </AppProviders>,
   );
   return { openUrl, documents, user: userEvent.setup() };
 }
@@ -175,9 +172,15 @@ describe("BrandGuide content cards", () => {
           .getAllByText(/./)
           .map((el) => el.textContent),
       ),
-    ).toEqual([["2008-2015", "▶ Video", "Kaynak"], ["Yalnız başlık"], ["Kötü bağlantı"]]);
-    expect(within(cards[1]!).queryByRole("button")).toBeNull();
-    expect(within(cards[2]!).queryByRole("button")).toBeNull();
+    ).toEqual([
+      ["2008-2015", "▶ Video", "Kaynak", "Hatalı içerik bildir"],
+      ["Yalnız başlık", "Hatalı içerik bildir"],
+      ["Kötü bağlantı", "Hatalı içerik bildir"],
+    ]);
+    // Beside the report, a card has only the buttons of what it holds that may be opened.
+    const buttons = (card: HTMLElement) => within(card).getAllByRole("button").map((b) => b.textContent);
+    expect(buttons(cards[1]!)).toEqual(["Hatalı içerik bildir"]);
+    expect(buttons(cards[2]!)).toEqual(["Hatalı içerik bildir"]);
     await user.click(within(cards[0]!).getByRole("button", { name: "▶ Video" }));
     await user.click(within(cards[0]!).getByRole("button", { name: "Kaynak" }));
     expect(openUrl.opened).toEqual(["https://www.youtube.com/watch?v=abc123", "https://example.test/a4"]);

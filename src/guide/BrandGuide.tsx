@@ -1,6 +1,15 @@
 import { ArrowLeft, Search } from "lucide-react";
 import { AnimatePresence, motion } from "motion/react";
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from "react";
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type RefObject,
+} from "react";
 import { useLanguage } from "../app/ui/language.tsx";
 import type { OpenUrl } from "../platform/open-url.ts";
 import { BrandGrid, findScrollParent } from "./BrandGrid.tsx";
@@ -14,7 +23,9 @@ import {
   youtubeSearchUrl,
   youtubeWatchUrl,
 } from "./guide-search.ts";
-import type { Brand, ContentItem, ModelEntry, VehicleContent } from "./records.ts";
+import { contentKey, type Brand, type ContentItem, type ModelEntry, type VehicleContent } from "./records.ts";
+import { ReportDialog, type ReportTarget } from "./ReportDialog.tsx";
+import { SafetyCard } from "./SafetyCard.tsx";
 import { useServices } from "../app/ui/services.tsx";
 
 /**
@@ -54,6 +65,12 @@ export function BrandGuide() {
   const allModels = useMemo(() => totalModels(brands), [brands]);
   const shownModels = useMemo(() => matchingModels(selected, query), [selected, query]);
 
+  const modelPlaces = useMemo(
+    () => new Map<ModelEntry, number>(selected?.models.map((m, i) => [m, i]) ?? []),
+    [selected],
+  );
+  const [reporting, setReporting] = useState<ReportTarget | null>(null);
+  const closeReport = useCallback(() => setReporting(null), []);
   const rootRef = useRef<HTMLDivElement>(null);
   // Where the brand grid was scrolled to when a brand was opened, to return there on "back".
   const gridScrollTop = useRef(0);
@@ -102,13 +119,16 @@ export function BrandGuide() {
               <p className="py-8 text-center text-sm text-white/50">Model bulunamadı</p>
             ) : (
               <ul className="flex flex-col gap-2">
-                {shownModels.map((model, index) => (
+                {shownModels.map((model) => (
                   <ModelRow
-                    key={`${index}:${model.name}`}
-                    brandName={selected.name}
+                    // By stored place, so that a row keeps its state (an opened card) while the query changes.
+                    key={modelPlaces.get(model) ?? model.name}
+                    brand={selected}
                     model={model}
+                    content={content[contentKey(selected.name, model.name)]}
                     items={contentItems(content, selected.name, model.name)}
                     openUrl={openUrl}
+                    onReport={setReporting}
                   />
                 ))}
               </ul>
@@ -132,6 +152,7 @@ export function BrandGuide() {
           </motion.div>
         )}
       </AnimatePresence>
+      <ReportDialog target={reporting} onClose={closeReport} />
     </div>
   );
 }
@@ -176,22 +197,28 @@ function SearchField({
   );
 }
 
-function ModelRow({
-  brandName,
+// Memoised: a keystroke re-renders the rows that stay only when their props change.
+const ModelRow = memo(function ModelRow({
+  brand,
   model,
+  content,
   items,
   openUrl,
+  onReport,
 }: {
-  brandName: string;
+  brand: Brand;
   model: ModelEntry;
-  items: ContentItem[];
+  /** The model's content entry (for its own wait); `items` are its cards. */
+  content: VehicleContent | undefined;
+  items: readonly ContentItem[];
   openUrl: OpenUrl;
+  onReport: (target: ReportTarget) => void;
 }) {
   return (
     <li className="flex flex-col gap-2">
       <button
         type="button"
-        onClick={() => openUrl.open(youtubeSearchUrl(brandName, model.name))}
+        onClick={() => openUrl.open(youtubeSearchUrl(brand.name, model.name))}
         className="flex w-full items-center justify-between gap-3 rounded-xl border border-white/10 bg-white/5 px-4 py-3 text-left hover:bg-white/10"
       >
         <span
@@ -205,18 +232,40 @@ function ModelRow({
           YouTube
         </span>
       </button>
-      {items.length > 0 && (
-        <ul className="flex flex-col gap-2 pl-3">
-          {items.map((item, index) => (
-            <ContentCard key={index} item={item} openUrl={openUrl} />
-          ))}
-        </ul>
-      )}
+      <div className="flex flex-col gap-2 pl-3">
+        <SafetyCard
+          brand={brand}
+          modelName={model.name}
+          contentKeyOf={contentKey(brand.name, model.name)}
+          content={content}
+        />
+        {items.length > 0 && (
+          <ul className="flex flex-col gap-2">
+            {items.map((item, index) => (
+              <ContentCard
+                key={index}
+                item={item}
+                openUrl={openUrl}
+                onReport={() => onReport({ brand: brand.name, model: model.name, item })}
+              />
+            ))}
+          </ul>
+        )}
+      </div>
     </li>
   );
-}
+});
 
-function ContentCard({ item, openUrl }: { item: ContentItem; openUrl: OpenUrl }) {
+function ContentCard({
+  item,
+  openUrl,
+  onReport,
+}: {
+  item: ContentItem;
+  openUrl: OpenUrl;
+  onReport: () => void;
+}) {
+  const { t } = useLanguage();
   const reference = referenceUrl(item);
   return (
     <li
@@ -246,6 +295,13 @@ function ContentCard({ item, openUrl }: { item: ContentItem; openUrl: OpenUrl })
           )}
         </span>
       )}
+      <button
+        type="button"
+        onClick={onReport}
+        className="w-full text-left text-xs text-white/50 underline-offset-2 hover:text-white hover:underline"
+      >
+        {t.reportProblem}
+      </button>
     </li>
   );
 }

@@ -124,9 +124,12 @@ export function contentItems(
   content: Readonly<Record<string, VehicleContent>>,
   brandName: string,
   modelName: string,
-): ContentItem[] {
-  return content[contentKey(brandName, modelName)]?.contents ?? [];
+): readonly ContentItem[] {
+  return content[contentKey(brandName, modelName)]?.contents ?? noItems;
 }
+
+// One list for every model without items, so that memoised rows see an unchanged prop.
+const noItems: readonly ContentItem[] = Object.freeze([]);
 
 /** The search text of a model's removal videos: "{brand} {model} airbag söküm", blanks kept as they are. */
 export function youtubeSearchQuery(brandName: string, modelName: string): string {

@@ -7,8 +7,10 @@ import { createBrowserFileStore, createCapacitorFileStore } from "../../platform
 import { browserStorageEvents, createHttpAuthService } from "../../platform/http-auth.ts";
 import { createHttpDocumentClient } from "../../platform/http-documents.ts";
 import { createBrowserKeyValueStore } from "../../platform/key-value-store.ts";
+import { createCapacitorLocalNotifier, createNoLocalNotifier } from "../../platform/local-notifications.ts";
 import { createWindowOpenUrl } from "../../platform/open-url.ts";
 import type { RunningPlatform } from "../../platform/platform.ts";
+import { createBrowserVibrator } from "../../platform/vibration.ts";
 import { createScreenWakeLock } from "../../platform/wake-lock.ts";
 import type { AppServices } from "../ui/services.tsx";
 
@@ -16,8 +18,8 @@ import type { AppServices } from "../ui/services.tsx";
  * Every service of the run, each made once, for the platform the start-up decided: the key-value store
  * over the page's local storage, the account and document clients of the Kestrix server (the page's own
  * origin, or the build's VITE_KESTRIX_API_BASE on the phone), the data service over those two, the camera
- * link, the phone's file store and album (the browser's stand-ins elsewhere), the window opener and the
- * screen wake lock.
+ * link, the phone's file store, album and local notifications (the browser's stand-ins elsewhere), the
+ * window opener, the screen wake lock and the vibrator.
  */
 export function createAppServices(platform: RunningPlatform): AppServices {
   const apiBase = configuredApiBase();
@@ -50,5 +52,7 @@ export function createAppServices(platform: RunningPlatform): AppServices {
     album: phone ? createCapacitorAlbum() : createBrowserAlbum(),
     openUrl: createWindowOpenUrl(),
     wakeLock: createScreenWakeLock(),
+    localNotifier: phone ? createCapacitorLocalNotifier() : createNoLocalNotifier(),
+    vibrator: createBrowserVibrator(),
   };
 }
