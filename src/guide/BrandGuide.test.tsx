@@ -178,7 +178,10 @@ describe("BrandGuide content cards", () => {
       ["Kötü bağlantı", "Hatalı içerik bildir"],
     ]);
     // Beside the report, a card has only the buttons of what it holds that may be opened.
-    const buttons = (card: HTMLElement) => within(card).getAllByRole("button").map((b) => b.textContent);
+    const buttons = (card: HTMLElement) =>
+      within(card)
+        .getAllByRole("button")
+        .map((b) => b.textContent);
     expect(buttons(cards[1]!)).toEqual(["Hatalı içerik bildir"]);
     expect(buttons(cards[2]!)).toEqual(["Hatalı içerik bildir"]);
     await user.click(within(cards[0]!).getByRole("button", { name: "▶ Video" }));
