@@ -5,6 +5,7 @@ import { AppProviders } from "../app/ui/AppProviders.tsx";
 import { createTestServices } from "../app/ui/test-services.ts";
 import type { DocData } from "../platform/documents.ts";
 import { createMemoryKeyValueStore } from "../platform/key-value-store.ts";
+import { createMemoryAuthService } from "../platform/memory-auth.ts";
 import { createMemoryDocumentClient } from "../platform/memory-documents.ts";
 import { createMemoryOpenUrl } from "../platform/open-url.ts";
 import { BrandGuide } from "./BrandGuide.tsx";
@@ -34,6 +35,10 @@ function renderGuide({
     keyValueStore: createMemoryKeyValueStore(local),
     documents,
     openUrl,
+    auth: createMemoryAuthService({
+      accounts: [{ uid: "tech-1", email: "usta@atolye.test", password: "parola-1" }],
+      signedInAs: "usta@atolye.test",
+    }),
   });
   render(
     <AppProviders services={services}>
@@ -297,5 +302,104 @@ describe("BrandGuide over the stored catalogue", () => {
     renderGuide({ brands: many });
     expect(await screen.findByText("362 MARKA · 903 MODEL")).toBeInTheDocument();
     expect(shownBrandNames().length).toBeLessThan(100);
+  });
+});
+
+describe("BrandGuide reports of wrong content", () => {
+  const content = {
+    audi_a4: {
+      brand: "Audi",
+      model: "A4",
+      contents: [{ title: "2008-2015", videoId: "abc123", refLink: "" }],
+    },
+  };
+
+  async function openReport(user: ReturnType<typeof userEvent.setup>) {
+    await openBrand(user, "Audi");
+    const card = await screen.findByTestId("content-card");
+    await user.click(within(card).getByRole("button", { name: "Hatalı içerik bildir" }));
+    return screen.findByRole("dialog", { name: "Hatalı içerik bildir" });
+  }
+
+  it("stores a report with the reason chosen, the note and the signed-in reporter", async () => {
+    const { user, documents } = renderGuide({ content });
+    const dialog = await openReport(user);
+    expect(within(dialog).getByText("Audi A4 · 2008-2015")).toBeInTheDocument();
+    const send = within(dialog).getByRole("button", { name: "Gönder" });
+    // No reason is chosen for the technician.
+    expect(
+      within(dialog)
+        .getAllByRole("radio")
+        .map((r) => (r as HTMLInputElement).checked),
+    ).toEqual([false, false, false, false]);
+    expect(send).toBeDisabled();
+    await user.click(within(dialog).getByRole("radio", { name: "Video açılmıyor" }));
+    await user.type(within(dialog).getByLabelText("Not (isteğe bağlı)"), "  Video kaldırılmış ");
+    await user.click(send);
+    expect(await screen.findByText("Teşekkürler, bildiriminiz alındı.")).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "Hatalı içerik bildir" })).toBeNull());
+    const reports = Object.entries(documents.snapshot().content_reports ?? {});
+    expect(reports).toHaveLength(1);
+    const [id, report] = reports[0]!;
+    expect(id).toMatch(/^tech-1_[0-9a-f]{16}$/);
+    expect(report).toMatchObject({
+      brand: "Audi",
+      model: "A4",
+      title: "2008-2015",
+      videoId: "abc123",
+      refLink: "",
+      reason: "video-unavailable",
+      note: "Video kaldırılmış",
+      reporter: "tech-1",
+    });
+  });
+
+  it("keeps the form open for another try when the report cannot be stored", async () => {
+    const { user, documents } = renderGuide({ content });
+    const dialog = await openReport(user);
+    await user.click(within(dialog).getByRole("radio", { name: "Yanlış model" }));
+    documents.failNext("unavailable");
+    await user.click(within(dialog).getByRole("button", { name: "Gönder" }));
+    expect(await screen.findByText("Bildirim gönderilemedi.")).toBeInTheDocument();
+    expect(within(dialog).getByRole("radio", { name: "Yanlış model" })).toBeChecked();
+    await user.click(within(dialog).getByRole("button", { name: "Gönder" }));
+    expect(await screen.findByText("Teşekkürler, bildiriminiz alındı.")).toBeInTheDocument();
+    expect(Object.keys(documents.snapshot().content_reports ?? {})).toHaveLength(1);
+  });
+
+  it("offers the report in English when English is chosen", async () => {
+    const { user } = renderGuide({ content, local: { appLang: "en" } });
+    await openBrand(user, "Audi");
+    const card = await screen.findByTestId("content-card");
+    await user.click(within(card).getByRole("button", { name: "Report a problem" }));
+    const dialog = await screen.findByRole("dialog", { name: "Report a problem" });
+    expect(
+      within(dialog)
+        .getAllByRole("radio")
+        .map((r) => r.closest("label")?.textContent),
+    ).toEqual(["Wrong video", "Video unavailable", "Wrong model", "Other"]);
+  });
+});
+
+describe("BrandGuide safety card", () => {
+  it("opens each model's section with its safety card before its videos", async () => {
+    const content = {
+      audi_a4: {
+        brand: "Audi",
+        model: "A4",
+        contents: [{ title: "2008-2015", videoId: "abc123", refLink: "" }],
+        waitMinutes: 3,
+      },
+    };
+    const { user } = renderGuide({ content });
+    await openBrand(user, "Audi");
+    await screen.findByTestId("content-card");
+    const section = modelRow("A4").closest("li")!;
+    const parts = [...section.querySelectorAll("[data-testid=safety-card], [data-testid=content-card]")];
+    expect(parts.map((el) => el.getAttribute("data-testid"))).toEqual(["safety-card", "content-card"]);
+    expect(within(section).getByText("Akü ayrıldıktan sonra bekleme: 3 dk")).toBeInTheDocument();
+    expect(
+      within(modelRow("A3").closest("li")!).getByText("Bu model için kayıtlı bekleme süresi yok."),
+    ).toBeInTheDocument();
   });
 });
