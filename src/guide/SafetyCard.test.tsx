@@ -70,7 +70,7 @@ afterEach(() => {
 });
 
 describe("SafetyCard", () => {
-  it("says that no wait is on record and gives no figure, nor a countdown", async () => {
+  it("says that no wait is on record and gives no figure, nor a countdown", () => {
     setup({ brand: noWait });
     expect(screen.getByText("Bu model için kayıtlı bekleme süresi yok.")).toBeInTheDocument();
     openCard();
@@ -83,7 +83,7 @@ describe("SafetyCard", () => {
   it.each([
     ["the brand's wait", undefined, "5 dk", "Markanın modelleri için kayıtlı süre · Ayarlayan: Ayşe · "],
     ["the model's own wait", ownWait, "1 dk", "Bu model için kayıtlı süre · Ayarlayan: Mehmet · "],
-  ])("shows %s with who set it and when", async (_, content, minutes, origin) => {
+  ])("shows %s with who set it and when", (_, content, minutes, origin) => {
     setup({ content });
     expect(screen.getByText(`Akü ayrıldıktan sonra bekleme: ${minutes}`)).toBeInTheDocument();
     openCard();
@@ -94,7 +94,7 @@ describe("SafetyCard", () => {
     expect(screen.getByText("Üreticinin talimatlarını izleyin.")).toBeInTheDocument();
   });
 
-  it("speaks English when English is chosen", async () => {
+  it("speaks English when English is chosen", () => {
     setup({ store: createMemoryKeyValueStore({ appLang: "en" }) });
     expect(screen.getByText("Wait after disconnecting the battery: 5 min")).toBeInTheDocument();
     openCard();
@@ -103,7 +103,7 @@ describe("SafetyCard", () => {
     expect(screen.getByRole("group", { name: "Checklist" })).toBeInTheDocument();
   });
 
-  it("offers no countdown for a wait of 0 minutes", async () => {
+  it("offers no countdown for a wait of 0 minutes", () => {
     setup({ content: { ...ownWait, wait: { minutes: 0, setBy: "", setAt: null } } });
     openCard();
     expect(screen.getByText("Akü ayrıldıktan sonra bekleme: 0 dk", { selector: "p" })).toBeInTheDocument();
@@ -151,7 +151,7 @@ describe("the wait countdown", () => {
     expect(vibrator.given).toHaveLength(1);
   });
 
-  it("tells at the first look after an end that passed while the app was away", async () => {
+  it("tells at the first look after an end that passed while the app was away", () => {
     const { vibrator } = setup({ content: ownWait });
     openCard();
     click(screen.getByRole("button", { name: "Bekleme süresini başlat" }));
@@ -166,7 +166,7 @@ describe("the wait countdown", () => {
     );
   });
 
-  it("stops: the countdown, its kept end time and the phone's notification all go", async () => {
+  it("stops: the countdown, its kept end time and the phone's notification all go", () => {
     const { store, localNotifier, remount } = setup({ content: ownWait });
     openCard();
     click(screen.getByRole("button", { name: "Bekleme süresini başlat" }));
@@ -191,7 +191,7 @@ describe("the wait countdown", () => {
 describe("the checklist", () => {
   const step = (name: string) => screen.getByRole("checkbox", { name });
 
-  it("keeps the ticks of a model on the device until the next day", async () => {
+  it("keeps the ticks of a model on the device until the next day", () => {
     const store = createMemoryKeyValueStore();
     const { remount } = setup({ store });
     openCard();

@@ -8,16 +8,15 @@ import {
 
 const notice = { id: 7, at: new Date("2026-05-04T10:01:00Z"), title: "Bitti", body: "Toyota Corolla" };
 
-function plugin(
-  display: string,
-  after = display,
-): LocalNotificationsPlugin & Record<string, ReturnType<typeof vi.fn>> {
+function plugin(display: string, after = display) {
   return {
     checkPermissions: vi.fn(() => Promise.resolve({ display })),
     requestPermissions: vi.fn(() => Promise.resolve({ display: after })),
-    schedule: vi.fn(() => Promise.resolve({ notifications: [{ id: 7 }] })),
-    cancel: vi.fn(() => Promise.resolve()),
-  };
+    schedule: vi.fn((_: Parameters<LocalNotificationsPlugin["schedule"]>[0]) =>
+      Promise.resolve({ notifications: [{ id: 7 }] }),
+    ),
+    cancel: vi.fn((_: { notifications: { id: number }[] }) => Promise.resolve()),
+  } satisfies LocalNotificationsPlugin;
 }
 
 describe("local notifications on a phone", () => {
@@ -44,8 +43,8 @@ describe("local notifications on a phone", () => {
 
   it("reports a plugin that fails as not scheduled, and never rejects on cancel", async () => {
     const broken = plugin("granted");
-    broken.schedule.mockRejectedValueOnce(new Error("not implemented"));
-    broken.cancel.mockRejectedValueOnce(new Error("not implemented"));
+    broken.schedule.mockImplementationOnce(() => Promise.reject(new Error("not implemented")));
+    broken.cancel.mockImplementationOnce(() => Promise.reject(new Error("not implemented")));
     const notifier = createCapacitorLocalNotifier(broken);
     await expect(notifier.schedule(notice)).resolves.toBe(false);
     await expect(notifier.cancel(7)).resolves.toBeUndefined();
