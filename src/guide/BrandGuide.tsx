@@ -215,7 +215,8 @@ const ModelRow = memo(function ModelRow({
   onReport: (target: ReportTarget) => void;
 }) {
   return (
-    <li className="flex flex-col gap-2">
+    // Rows out of view skip style, layout and paint until they come near it.
+    <li className="flex flex-col gap-2 [contain-intrinsic-size:auto_104px] [content-visibility:auto]">
       <button
         type="button"
         onClick={() => openUrl.open(youtubeSearchUrl(brand.name, model.name))}

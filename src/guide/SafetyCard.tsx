@@ -1,4 +1,3 @@
-import { ChevronDown, ShieldAlert } from "lucide-react";
 import { useEffect, useEffectEvent, useId, useState } from "react";
 import { useLanguage } from "../app/ui/language.tsx";
 import { useServices } from "../app/ui/services.tsx";
@@ -154,7 +153,9 @@ export function SafetyCard({
         onClick={() => setOpen((o) => !o)}
         className="flex w-full items-center gap-2 px-3 py-2 text-left"
       >
-        <ShieldAlert size={16} aria-hidden="true" className="shrink-0 text-amber-300" />
+        <span aria-hidden="true" className="shrink-0 text-amber-300">
+          ⚠
+        </span>
         <span className="text-xs font-bold tracking-wide text-amber-200">{t.safetyTitle}</span>
         <span className="min-w-0 flex-1 truncate text-xs text-white/70">
           {applying ? fill(t.safetyWait, { minutes: applying.wait.minutes }) : t.safetyNoWait}
@@ -167,11 +168,12 @@ export function SafetyCard({
             {formatCountdown(countdown.secondsLeft ?? 0)}
           </span>
         )}
-        <ChevronDown
-          size={16}
+        <span
           aria-hidden="true"
-          className={`shrink-0 text-white/50 transition-transform ${open ? "rotate-180" : ""}`}
-        />
+          className={`shrink-0 text-xs text-white/50 transition-transform ${open ? "rotate-180" : ""}`}
+        >
+          ▾
+        </span>
       </button>
       {open && (
         <div id={bodyId} className="flex flex-col gap-3 border-t border-amber-400/20 px-3 py-3 text-sm">
