@@ -121,6 +121,8 @@ export interface ProbeReport {
   datagramsPerSecond: number;
   bytes: number;
   incompleteDropped: number;
+  /** Image datagrams the link refused: too short, a header that opens no picture, a chunk outside it. */
+  refused: number;
   lastImgNumber: string | null;
   angle: number | null;
   connected: boolean;
@@ -232,6 +234,7 @@ export async function cameraProbe(argv: string[], io: ProbeIO = processIO()): Pr
     datagramsPerSecond: Number((stats.packetsReceived / seconds).toFixed(1)),
     bytes: stats.bytesReceived,
     incompleteDropped: stats.framesDropped,
+    refused: stats.datagramsRefused,
     lastImgNumber: lastImgNumber === null ? null : String(lastImgNumber),
     angle,
     connected: stats.isConnected,
@@ -244,6 +247,9 @@ export async function cameraProbe(argv: string[], io: ProbeIO = processIO()): Pr
     io.out(
       `${report.pictures} pictures (${report.picturesPerSecond}/s), ${report.datagrams} datagrams, ` +
         `${report.bytes} bytes, ${report.incompleteDropped} incomplete dropped in ${report.seconds} s` +
+        (report.refused
+          ? `; ${report.refused} image datagrams refused (unreadable, or outside their picture)`
+          : "") +
         (save ? `; ${saved} saved to ${save}` : "") +
         (saveErrors ? `; ${saveErrors} could not be saved` : "") +
         "\n",

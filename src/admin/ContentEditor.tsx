@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type FormEvent } from "react";
 import { FormField, FormSelect } from "../app/ui/form-controls.tsx";
 import { useToast } from "../app/ui/toast.tsx";
+import { fixedTexts } from "../app/ui/texts.ts";
 import {
   contentKey,
   maxWaitMinutes,
@@ -11,6 +12,48 @@ import {
 } from "../guide/records.ts";
 import type { DataService } from "../guide/data-service.ts";
 import { Panel } from "./ConsoleParts.tsx";
+
+/** The editor's fixed Turkish texts. */
+const contentTexts = fixedTexts({
+  legacyItemTitle: "İçerik",
+  video: (videoId: string) => `▶ ${videoId}`,
+  hasReference: "Kaynak var",
+  summary: (video: string, link: string) => `${video} · ${link}`,
+  titleRequired: "Başlık gerekli.",
+  chooseModel: "Marka ve model seçin.",
+  saveFailed: "Kaydetme hatası.",
+  saved: "İçerikler kaydedildi!",
+  editor: "Araç İçerik Düzenleyici",
+  brand: "Marka",
+  model: "Model",
+  choose: "Seçiniz...",
+  items: "İçerikler",
+  edit: "Düz.",
+  remove: "Sil",
+  editItem: "İçeriği Düzenle",
+  newItem: "Yeni İçerik Ekle",
+  title: "Başlık",
+  titlePlaceholder: "2015–2020",
+  videoId: "YouTube Video ID",
+  videoIdPlaceholder: "dQw4w9WgXcQ",
+  reference: "Referans Linki",
+  referencePlaceholder: "https://...",
+  update: "↻ Güncelle",
+  add: "+ Ekle",
+  cancel: "İptal",
+  saveAll: "Tüm Değişiklikleri Kaydet",
+  waitRange: "Bekleme süresi 0–60 dakika olmalı.",
+  waitSaved: "Bekleme süresi kaydedildi.",
+  brandWait: "Marka bekleme süresi (dk)",
+  modelWait: "Model bekleme süresi (dk)",
+  noWaitPlaceholder: "Kayıt yok",
+  brandWaitPlaceholder: (minutes: number) => `Marka: ${minutes} dk`,
+  saveWait: "Süreyi Kaydet",
+  brandWaitHelp: "Akü ayrıldıktan sonraki bekleme süresi, dakika (0–60). Boş: kayıt yok.",
+  modelWaitHelp: "Boş bırakılırsa markanın süresi geçerlidir. Tüm değişikliklerle kaydedilir.",
+  setBy: (who: string, when: string) => `Ayarlayan: ${[who, when].filter(Boolean).join(" · ")}`,
+  unknownSetter: "bilinmiyor",
+});
 
 /** Inputs of `ContentEditor`. */
 export interface ContentEditorProps {
@@ -42,7 +85,7 @@ export function waitOrigin(wait: WaitSetting): string {
   const when = wait.setAt
     ? wait.setAt.toLocaleString("tr-TR", { dateStyle: "short", timeStyle: "short" })
     : "";
-  return ["Ayarlayan:", [wait.setBy || "bilinmiyor", when].filter(Boolean).join(" · ")].join(" ");
+  return contentTexts.setBy(wait.setBy || contentTexts.unknownSetter, when);
 }
 
 /**
@@ -62,8 +105,6 @@ function nextWait(
 
 const waitText = (wait: WaitSetting | undefined | null) => (wait ? String(wait.minutes) : "");
 
-const waitRangeWarning = "Bekleme süresi 0–60 dakika olmalı.";
-
 /**
  * The items the editor starts from for a stored record: its `contents`, or for a record of the older
  * single-video form one item "İçerik" made of its top-level `videoId` and `refLink`, or none.
@@ -72,16 +113,16 @@ export function editableItems(record: VehicleContent | undefined): ContentItem[]
   if (!record) return [];
   if (record.contents) return record.contents.map((item) => ({ ...item }));
   if (record.videoId !== undefined) {
-    return [{ title: "İçerik", videoId: record.videoId, refLink: record.refLink ?? "" }];
+    return [{ title: contentTexts.legacyItemTitle, videoId: record.videoId, refLink: record.refLink ?? "" }];
   }
   return [];
 }
 
 /** The second line of an item card: "▶ {videoId}", " · " when both, "Kaynak var" for a reference link. */
 export function itemSummary(item: ContentItem): string {
-  const video = item.videoId !== "" ? `▶ ${item.videoId}` : "";
-  const link = item.refLink !== "" ? "Kaynak var" : "";
-  return video && link ? `${video} · ${link}` : video || link;
+  const video = item.videoId !== "" ? contentTexts.video(item.videoId) : "";
+  const link = item.refLink !== "" ? contentTexts.hasReference : "";
+  return video && link ? contentTexts.summary(video, link) : video || link;
 }
 
 /**
@@ -180,7 +221,7 @@ export function ContentEditor({
   function submitItem(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
     if (title === "") {
-      toast.warning("Başlık gerekli.");
+      toast.warning(contentTexts.titleRequired);
       return;
     }
     const item: ContentItem = { title, videoId, refLink };
@@ -193,12 +234,12 @@ export function ContentEditor({
 
   async function save() {
     if (brand === "" || model === "") {
-      toast.warning("Marka ve model seçin.");
+      toast.warning(contentTexts.chooseModel);
       return;
     }
     const minutes = parseWaitMinutes(modelWaitField);
     if (minutes === undefined) {
-      toast.warning(waitRangeWarning);
+      toast.warning(contentTexts.waitRange);
       return;
     }
     const wait = nextWait(minutes, modelWait, editor, now);
@@ -206,31 +247,31 @@ export function ContentEditor({
     try {
       await data.saveContent(brand, model, items, wait);
     } catch {
-      if (mounted.current) toast.error("Kaydetme hatası.");
+      if (mounted.current) toast.error(contentTexts.saveFailed);
       return;
     }
     if (!mounted.current) return;
     if (mine === choice.current) setModelWait(wait ?? undefined);
-    toast.success("İçerikler kaydedildi!");
+    toast.success(contentTexts.saved);
   }
 
   async function saveBrandWait() {
     if (!chosenBrand) return;
     const minutes = parseWaitMinutes(brandWaitField);
     if (minutes === undefined) {
-      toast.warning(waitRangeWarning);
+      toast.warning(contentTexts.waitRange);
       return;
     }
     const wait = nextWait(minutes, brandWait, editor, now);
     try {
       await data.setBrandWait(chosenBrand.id, wait);
     } catch {
-      if (mounted.current) toast.error("Kaydetme hatası.");
+      if (mounted.current) toast.error(contentTexts.saveFailed);
       return;
     }
     if (!mounted.current) return;
     setSavedBrandWait({ id: chosenBrand.id, wait });
-    toast.success("Bekleme süresi kaydedildi.");
+    toast.success(contentTexts.waitSaved);
     await reloadBrands?.();
   }
 
@@ -238,56 +279,54 @@ export function ContentEditor({
 
   return (
     <div className="max-w-[560px]">
-      <Panel caption="Araç İçerik Düzenleyici">
+      <Panel caption={contentTexts.editor}>
         <div className="grid grid-cols-2 gap-3">
           <FormSelect
-            label="Marka"
+            label={contentTexts.brand}
             value={brand}
             onChange={(name) => choose(name, "")}
-            options={[{ value: "", label: "Seçiniz..." }, ...brands.map((b) => b.name)]}
+            options={[{ value: "", label: contentTexts.choose }, ...brands.map((b) => b.name)]}
           />
           <FormSelect
-            label="Model"
+            label={contentTexts.model}
             value={model}
             onChange={(name) => choose(brand, name)}
             disabled={brand === ""}
-            options={[{ value: "", label: "Seçiniz..." }, ...models.map((m) => m.name)]}
+            options={[{ value: "", label: contentTexts.choose }, ...models.map((m) => m.name)]}
           />
         </div>
         {chosenBrand && (
           <div className="mt-4 flex flex-col gap-2 rounded-lg bg-black/20 p-3">
             <div className="flex items-end gap-2">
               <FormField
-                label="Marka bekleme süresi (dk)"
+                label={contentTexts.brandWait}
                 type="text"
                 value={brandWaitField}
                 onChange={setBrandWaitField}
-                placeholder="Kayıt yok"
+                placeholder={contentTexts.noWaitPlaceholder}
               />
               <button
                 type="button"
                 onClick={() => void saveBrandWait()}
                 className="min-h-12 shrink-0 rounded-lg bg-white/10 px-4 text-sm font-semibold hover:bg-white/15"
               >
-                Süreyi Kaydet
+                {contentTexts.saveWait}
               </button>
             </div>
             <p className="text-xs text-white/50">
-              {brandWait
-                ? waitOrigin(brandWait)
-                : "Akü ayrıldıktan sonraki bekleme süresi, dakika (0–60). Boş: kayıt yok."}
+              {brandWait ? waitOrigin(brandWait) : contentTexts.brandWaitHelp}
             </p>
           </div>
         )}
         {model !== "" && (
           <div className="mt-4 flex flex-col gap-4">
             {items.length > 0 && (
-              <ul aria-label="İçerikler" className="flex flex-col gap-2">
+              <ul aria-label={contentTexts.items} className="flex flex-col gap-2">
                 {items.map((item, index) => (
                   <li
                     key={index}
                     className={`flex items-center gap-3 rounded-lg border px-3 py-2 ${
-                      index === editIndex ? "border-[#ff6b00]/60" : "border-white/10"
+                      index === editIndex ? "border-accent/60" : "border-white/10"
                     }`}
                   >
                     <div className="min-w-0 flex-1">
@@ -299,40 +338,47 @@ export function ContentEditor({
                       onClick={() => startEdit(index)}
                       className="rounded-md border border-white/15 px-2 py-1 text-xs hover:bg-white/10"
                     >
-                      Düz.
+                      {contentTexts.edit}
                     </button>
                     <button
                       type="button"
                       onClick={() => removeItem(index)}
                       className="rounded-md bg-red-600/20 px-2 py-1 text-xs text-red-400 hover:bg-red-600/30"
                     >
-                      Sil
+                      {contentTexts.remove}
                     </button>
                   </li>
                 ))}
               </ul>
             )}
             <form onSubmit={submitItem} className="flex flex-col gap-3 rounded-lg bg-black/20 p-3">
-              <h3 className="text-sm font-semibold">{editing ? "İçeriği Düzenle" : "Yeni İçerik Ekle"}</h3>
-              <FormField label="Başlık" value={title} onChange={setTitle} placeholder="2015–2020" />
+              <h3 className="text-sm font-semibold">
+                {editing ? contentTexts.editItem : contentTexts.newItem}
+              </h3>
               <FormField
-                label="YouTube Video ID"
-                value={videoId}
-                onChange={setVideoId}
-                placeholder="dQw4w9WgXcQ"
+                label={contentTexts.title}
+                value={title}
+                onChange={setTitle}
+                placeholder={contentTexts.titlePlaceholder}
               />
               <FormField
-                label="Referans Linki"
+                label={contentTexts.videoId}
+                value={videoId}
+                onChange={setVideoId}
+                placeholder={contentTexts.videoIdPlaceholder}
+              />
+              <FormField
+                label={contentTexts.reference}
                 value={refLink}
                 onChange={setRefLink}
-                placeholder="https://..."
+                placeholder={contentTexts.referencePlaceholder}
               />
               <div className="flex gap-2">
                 <button
                   type="submit"
                   className="min-h-10 flex-1 rounded-lg bg-white/10 px-4 text-sm font-semibold hover:bg-white/15"
                 >
-                  {editing ? "↻ Güncelle" : "+ Ekle"}
+                  {editing ? contentTexts.update : contentTexts.add}
                 </button>
                 {editing && (
                   <button
@@ -340,31 +386,33 @@ export function ContentEditor({
                     onClick={clearForm}
                     className="min-h-10 rounded-lg border border-white/15 px-4 text-sm hover:bg-white/10"
                   >
-                    İptal
+                    {contentTexts.cancel}
                   </button>
                 )}
               </div>
             </form>
             <div className="flex flex-col gap-2 rounded-lg bg-black/20 p-3">
               <FormField
-                label="Model bekleme süresi (dk)"
+                label={contentTexts.modelWait}
                 type="text"
                 value={modelWaitField}
                 onChange={setModelWaitField}
-                placeholder={brandWait ? `Marka: ${brandWait.minutes} dk` : "Kayıt yok"}
+                placeholder={
+                  brandWait
+                    ? contentTexts.brandWaitPlaceholder(brandWait.minutes)
+                    : contentTexts.noWaitPlaceholder
+                }
               />
               <p className="text-xs text-white/50">
-                {modelWait
-                  ? waitOrigin(modelWait)
-                  : "Boş bırakılırsa markanın süresi geçerlidir. Tüm değişikliklerle kaydedilir."}
+                {modelWait ? waitOrigin(modelWait) : contentTexts.modelWaitHelp}
               </p>
             </div>
             <button
               type="button"
               onClick={() => void save()}
-              className="min-h-12 w-full rounded-lg bg-[#ff6b00] font-semibold text-black"
+              className="min-h-12 w-full rounded-lg bg-accent font-semibold text-black"
             >
-              Tüm Değişiklikleri Kaydet
+              {contentTexts.saveAll}
             </button>
           </div>
         )}

@@ -1,6 +1,13 @@
 import { memo, useLayoutEffect, useRef, useState } from "react";
+import { fixedTexts } from "../app/ui/texts.ts";
 import { BrandLogoTile } from "./BrandLogoTile.tsx";
 import type { Brand } from "./records.ts";
+
+/** The grid's fixed Turkish texts. */
+const gridTexts = fixedTexts({
+  noBrand: "Marka bulunamadı",
+  brandModels: (count: number) => `${count} model`,
+});
 
 /** Grids longer than this draw only the rows in view (and a few around them). */
 export const virtualiseAbove = 120;
@@ -101,7 +108,7 @@ export function BrandGrid({
         <BrandTile key={brand.id} brand={brand} onSelect={onSelect} />
       ))}
       {brands.length === 0 && (
-        <li className="col-span-2 py-8 text-center text-sm text-white/50">Marka bulunamadı</li>
+        <li className="col-span-2 py-8 text-center text-sm text-white/50">{gridTexts.noBrand}</li>
       )}
     </ul>
   );
@@ -127,7 +134,7 @@ const BrandTile = memo(function BrandTile({
           <span data-testid="brand-name" className="truncate text-sm font-bold text-white">
             {brand.name}
           </span>
-          <span className="text-xs text-white/50">{brand.models.length} model</span>
+          <span className="text-xs text-white/50">{gridTexts.brandModels(brand.models.length)}</span>
         </span>
       </button>
     </li>

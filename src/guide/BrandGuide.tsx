@@ -10,7 +10,7 @@ import {
   useState,
   type RefObject,
 } from "react";
-import { useLanguage } from "../app/ui/language.tsx";
+import { fixedTexts, useTexts } from "../app/ui/texts.ts";
 import type { OpenUrl } from "../platform/open-url.ts";
 import { BrandGrid, findScrollParent } from "./BrandGrid.tsx";
 import { BrandLogoTile } from "./BrandLogoTile.tsx";
@@ -28,6 +28,19 @@ import { ReportDialog, type ReportTarget } from "./ReportDialog.tsx";
 import { SafetyCard } from "./SafetyCard.tsx";
 import { useServices } from "../app/ui/services.tsx";
 
+/** The guide's fixed Turkish texts, and its own fallback for the search hint's key. */
+const guideTexts = fixedTexts({
+  back: "Geri",
+  searchIn: (brandName: string) => `${brandName} içinde ara...`,
+  modelCount: (count: number) => `${count} MODEL`,
+  noModel: "Model bulunamadı",
+  searchFallback: "Marka ara...",
+  totals: (brands: number, models: number) => `${brands} MARKA · ${models} MODEL`,
+  videoService: "YouTube",
+  video: "▶ Video",
+  reference: "Kaynak",
+});
+
 /**
  * The vehicle guide, the body of the dashboard's side panel: find a brand, then a model, and open its
  * removal videos (a video search, and the videos and reference pages attached in the console). Lists the
@@ -36,7 +49,7 @@ import { useServices } from "../app/ui/services.tsx";
  */
 export function BrandGuide() {
   const { dataService, openUrl } = useServices();
-  const { t } = useLanguage();
+  const { t } = useTexts();
   // The catalogue this device last read shows at once; the stored one replaces it when it arrives.
   const [brands, setBrands] = useState(() => dataService.getKeptGuideBrands());
   const [query, setQuery] = useState("");
@@ -98,25 +111,25 @@ export function BrandGuide() {
             <div className="flex items-center gap-2">
               <button
                 type="button"
-                aria-label="Geri"
+                aria-label={guideTexts.back}
                 onClick={() => select(null)}
                 className="flex h-11 w-11 shrink-0 items-center justify-center rounded-xl bg-white/5 text-white hover:bg-white/10"
               >
                 <ArrowLeft size={20} aria-hidden="true" />
               </button>
-              <SearchField value={query} onChange={setQuery} hint={`${selected.name} içinde ara...`} />
+              <SearchField value={query} onChange={setQuery} hint={guideTexts.searchIn(selected.name)} />
             </div>
             <header className="flex items-center gap-3">
               <BrandLogoTile brand={selected} />
               <div className="min-w-0">
                 <h3 className="truncate text-lg font-black text-white">{selected.name}</h3>
-                <p className="text-xs font-semibold tracking-widest text-[#ff6b00]">
-                  {selected.models.length} MODEL
+                <p className="text-xs font-semibold tracking-widest text-accent">
+                  {guideTexts.modelCount(selected.models.length)}
                 </p>
               </div>
             </header>
             {shownModels.length === 0 ? (
-              <p className="py-8 text-center text-sm text-white/50">Model bulunamadı</p>
+              <p className="py-8 text-center text-sm text-white/50">{guideTexts.noModel}</p>
             ) : (
               <ul className="flex flex-col gap-2">
                 {shownModels.map((model) => (
@@ -144,9 +157,9 @@ export function BrandGuide() {
             transition={{ duration: 0.15 }}
           >
             <ScrollOnShow root={rootRef} top={() => gridScrollTop.current} />
-            <SearchField value={query} onChange={setQuery} hint={t.search || "Marka ara..."} />
+            <SearchField value={query} onChange={setQuery} hint={t.search || guideTexts.searchFallback} />
             <p className="text-xs font-semibold tracking-widest text-white/50">
-              {shownBrands.length} MARKA · {allModels} MODEL
+              {guideTexts.totals(shownBrands.length, allModels)}
             </p>
             <BrandGrid brands={shownBrands} onSelect={select} />
           </motion.div>
@@ -181,7 +194,7 @@ function SearchField({
   hint: string;
 }) {
   return (
-    <label className="flex min-w-0 flex-1 items-center gap-2 rounded-xl border border-white/10 bg-[#0b0d10] px-3 focus-within:border-[#ff6b00]">
+    <label className="flex min-w-0 flex-1 items-center gap-2 rounded-xl border border-white/10 bg-field px-3 focus-within:border-accent">
       <Search size={18} aria-hidden="true" className="shrink-0 text-white/40" />
       <input
         type="search"
@@ -230,7 +243,7 @@ const ModelRow = memo(function ModelRow({
         </span>
         <span className="flex shrink-0 items-center gap-1.5 text-xs font-semibold text-white/60">
           <VideoServiceMark />
-          YouTube
+          {guideTexts.videoService}
         </span>
       </button>
       <div className="flex flex-col gap-2 pl-3">
@@ -266,12 +279,12 @@ function ContentCard({
   openUrl: OpenUrl;
   onReport: () => void;
 }) {
-  const { t } = useLanguage();
+  const { t } = useTexts();
   const reference = referenceUrl(item);
   return (
     <li
       data-testid="content-card"
-      className="flex flex-wrap items-center justify-between gap-2 rounded-xl border border-[#ff6b00]/30 bg-[#ff6b00]/5 px-3 py-2"
+      className="flex flex-wrap items-center justify-between gap-2 rounded-xl border border-accent/30 bg-accent/5 px-3 py-2"
     >
       <span className="text-sm text-white">{item.title}</span>
       {(item.videoId !== "" || reference) && (
@@ -280,9 +293,9 @@ function ContentCard({
             <button
               type="button"
               onClick={() => openUrl.open(youtubeWatchUrl(item.videoId))}
-              className="rounded-lg bg-[#ff6b00] px-3 py-1.5 text-xs font-bold text-white hover:bg-[#ff8a33]"
+              className="rounded-lg bg-accent px-3 py-1.5 text-xs font-bold text-white hover:bg-accent-strong"
             >
-              ▶ Video
+              {guideTexts.video}
             </button>
           )}
           {reference && (
@@ -291,7 +304,7 @@ function ContentCard({
               onClick={() => openUrl.open(reference)}
               className="rounded-lg border border-white/20 px-3 py-1.5 text-xs font-bold text-white hover:bg-white/10"
             >
-              Kaynak
+              {guideTexts.reference}
             </button>
           )}
         </span>
@@ -311,8 +324,8 @@ function ContentCard({
 function VideoServiceMark() {
   return (
     <svg width="20" height="14" viewBox="0 0 20 14" aria-hidden="true">
-      <rect width="20" height="14" rx="4" fill="#ff0000" />
-      <path d="M8 4l5 3-5 3z" fill="#ffffff" />
+      <rect width="20" height="14" rx="4" className="fill-video-mark" />
+      <path d="M8 4l5 3-5 3z" className="fill-white" />
     </svg>
   );
 }

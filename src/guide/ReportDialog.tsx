@@ -1,9 +1,9 @@
 import { useId, useState } from "react";
 import { useAuthState } from "../app/ui/auth-state.tsx";
 import { ModalDialog } from "../app/ui/ModalDialog.tsx";
-import { useLanguage } from "../app/ui/language.tsx";
 import { useServices } from "../app/ui/services.tsx";
 import { useToast } from "../app/ui/toast.tsx";
+import { useTexts } from "../app/ui/texts.ts";
 import type { TranslationKey } from "../app/ui/translations.ts";
 import {
   contentReportReasons,
@@ -32,7 +32,7 @@ const reasonText: Readonly<Record<ContentReportReason, TranslationKey>> = {
  * set; `onClose` ends it.
  */
 export function ReportDialog({ target, onClose }: { target: ReportTarget | null; onClose: () => void }) {
-  const { t } = useLanguage();
+  const { t } = useTexts();
   return (
     <ModalDialog open={target !== null} onClose={onClose} title={t.reportProblem}>
       {target && (
@@ -47,7 +47,7 @@ export function ReportDialog({ target, onClose }: { target: ReportTarget | null;
 }
 
 function ReportForm({ target, onDone }: { target: ReportTarget; onDone: () => void }) {
-  const { t } = useLanguage();
+  const { t } = useTexts();
   const { dataService } = useServices();
   const { user } = useAuthState();
   const toast = useToast();
@@ -100,7 +100,7 @@ function ReportForm({ target, onDone }: { target: ReportTarget; onDone: () => vo
               value={r}
               checked={reason === r}
               onChange={() => setReason(r)}
-              className="h-5 w-5 accent-[#ff6b00]"
+              className="h-5 w-5 accent-accent"
             />
             {t[reasonText[r]]}
           </label>
@@ -116,14 +116,14 @@ function ReportForm({ target, onDone }: { target: ReportTarget; onDone: () => vo
           maxLength={maxReportNoteLength}
           rows={3}
           onChange={(event) => setNote(event.target.value)}
-          className="block w-full rounded-lg border border-white/15 bg-[#0b0d10] px-3 py-2 text-sm text-white focus:border-[#ff6b00] focus:outline-none"
+          className="block w-full rounded-lg border border-white/15 bg-field px-3 py-2 text-sm text-white focus:border-accent focus:outline-none"
         />
       </div>
       <div className="flex gap-2">
         <button
           type="submit"
           disabled={!reason || !user || sending}
-          className="min-h-11 flex-1 rounded-lg bg-[#ff6b00] px-4 text-sm font-bold text-black disabled:opacity-50"
+          className="min-h-11 flex-1 rounded-lg bg-accent px-4 text-sm font-bold text-black disabled:opacity-50"
         >
           {t.reportSend}
         </button>

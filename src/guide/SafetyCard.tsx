@@ -1,6 +1,6 @@
 import { useEffect, useEffectEvent, useId, useState } from "react";
-import { useLanguage } from "../app/ui/language.tsx";
 import { useServices } from "../app/ui/services.tsx";
+import { textPairs, useTexts } from "../app/ui/texts.ts";
 import { useToast } from "../app/ui/toast.tsx";
 import type { TranslationKey, Translations } from "../app/ui/translations.ts";
 import type { Brand, VehicleContent, WaitSetting } from "./records.ts";
@@ -38,11 +38,14 @@ const tickMs = 250;
 /** The vibration at the end of a wait: two long pulses. */
 const endPattern = [400, 200, 400];
 
+/** The locale a wait's date and time are written in, per language. */
+const cardPairs = textPairs({ dateLocale: ["tr-TR", "en-GB"] });
+
 /** "Ayarlayan: {who} · {when}" of a wait on record, in the active language. */
-function origin(wait: WaitSetting, t: Translations, lang: string): string {
+function origin(wait: WaitSetting, t: Translations, dateLocale: string): string {
   const who = wait.setBy || t.safetySetByUnknown;
   const when = wait.setAt
-    ? wait.setAt.toLocaleString(lang === "en" ? "en-GB" : "tr-TR", { dateStyle: "short", timeStyle: "short" })
+    ? wait.setAt.toLocaleString(dateLocale, { dateStyle: "short", timeStyle: "short" })
     : t.safetySetByUnknown;
   return fill(t.safetySetBy, { who, when });
 }
@@ -56,7 +59,7 @@ function origin(wait: WaitSetting, t: Translations, lang: string): string {
 function useWaitCountdown(key: string, label: string) {
   const { keyValueStore, localNotifier, vibrator } = useServices();
   const toast = useToast();
-  const { t } = useLanguage();
+  const { t } = useTexts();
   const [timer, setTimer] = useState<WaitTimer | null>(() => readWaitTimer(keyValueStore, key));
   const [now, setNow] = useState(() => Date.now());
 
@@ -132,7 +135,7 @@ export function SafetyCard({
   contentKeyOf: string;
   content: VehicleContent | undefined;
 }) {
-  const { t, lang } = useLanguage();
+  const { t, pick } = useTexts();
   const [open, setOpen] = useState(false);
   const bodyId = useId();
   const applying = modelWait(brand, content);
@@ -184,7 +187,7 @@ export function SafetyCard({
               </p>
               <p className="text-xs text-white/60">
                 {applying.scope === "model" ? t.safetyWaitForModel : t.safetyWaitForBrand} ·{" "}
-                {origin(applying.wait, t, lang)}
+                {origin(applying.wait, t, pick(cardPairs.dateLocale))}
               </p>
             </div>
           ) : (

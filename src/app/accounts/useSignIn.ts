@@ -3,14 +3,19 @@ import { useNavigate } from "react-router";
 import { AuthErrorCodes, errorCode } from "../../platform/auth.ts";
 import { serverTimestamp } from "../../platform/documents.ts";
 import { authErrorMessage } from "../ui/auth-errors.ts";
-import { useLanguage } from "../ui/language.tsx";
 import { useServices } from "../ui/services.tsx";
 import { useToast } from "../ui/toast.tsx";
+import { textPairs, useTexts } from "../ui/texts.ts";
 
 /** The local key that holds the e-mail address of the last sign-in made with remember-me on. */
 export const rememberEmailKey = "remember_email";
 /** How long sign-in and account creation may take before the attempt counts as timed out. */
 export const signInTimeoutMs = 10_000;
+/**
+ * On a phone, how long the settings read may take before the server counts as out of reach (on the
+ * camera's Wi-Fi a request may hang rather than fail).
+ */
+export const offlineStartTimeoutMs = 5000;
 
 export type SignInMode = "login" | "register";
 
@@ -21,7 +26,7 @@ export interface SignInSettings {
 }
 
 /** The screen's notices, as Turkish/English pairs. */
-export const signInNotices = {
+export const signInNotices = textPairs({
   acceptPrivacy: ["Gizlilik Politikasını kabul edin.", "Please accept the Privacy Policy."],
   suspended: [
     "Hesabınız askıya alınmıştır. Lütfen destek ile iletişime geçin.",
@@ -29,7 +34,11 @@ export const signInNotices = {
   ],
   timeout: ["Bağlantı zaman aşımı.", "Connection timed out."],
   enterEmail: ["E-posta adresinizi girin.", "Enter your email."],
-} as const satisfies Record<string, readonly [string, string]>;
+  resetSent: [
+    (address: string) => `Sıfırlama linki ${address} adresine gönderildi.`,
+    (address: string) => `Reset link sent to ${address}.`,
+  ],
+});
 
 class SignInTimeout extends Error {
   constructor() {
@@ -67,8 +76,9 @@ export function fireAndForget(write: () => Promise<unknown>): void {
  * one sign-in, registration or reset attempt at a time.
  */
 export function useSignIn() {
-  const { auth, documents, keyValueStore, dataService } = useServices();
-  const { lang } = useLanguage();
+  const { auth, documents, keyValueStore, dataService, setting } = useServices();
+  const phone = setting === "phone";
+  const { lang, pick } = useTexts();
   const toast = useToast();
   const navigate = useNavigate();
 
@@ -83,6 +93,8 @@ export function useSignIn() {
   const [passwordShown, setPasswordShown] = useState(false);
   const [busy, setBusy] = useState(false);
   const [settings, setSettings] = useState<SignInSettings | null>(null);
+  // A phone whose settings read failed or timed out: the server is out of reach.
+  const [serverUnreachable, setServerUnreachable] = useState(false);
   // The state flag disables the button; the ref closes the gap before the next render, so that two
   // presses in one frame still make one attempt.
   const busyRef = useRef(false);
@@ -96,18 +108,19 @@ export function useSignIn() {
     };
   }, []);
 
-  const pick = useCallback((pair: readonly [string, string]) => (lang === "tr" ? pair[0] : pair[1]), [lang]);
-
   useEffect(() => {
     let current = true;
     const read = async () => {
       let stored: { maintenanceMode?: unknown; allowNewRegistrations?: unknown } = {};
+      let reached = true;
       try {
-        stored = (await dataService.getAppSettings()) ?? {};
+        if (phone) ({ settings: stored, reached } = await dataService.readAppSettings(offlineStartTimeoutMs));
+        else stored = (await dataService.getAppSettings()) ?? {};
       } catch {
         // never expected (the read has its own fallback); an unreadable record is an empty one
       }
       if (!current) return;
+      setServerUnreachable(!reached);
       setSettings({
         maintenanceMode: stored.maintenanceMode === true,
         allowNewRegistrations: stored.allowNewRegistrations !== false,
@@ -117,7 +130,13 @@ export function useSignIn() {
     return () => {
       current = false;
     };
-  }, [dataService]);
+  }, [dataService, phone]);
+
+  // With the server out of reach, a session kept on the device lets the technician go on offline.
+  const offlineUser = serverUnreachable ? (auth.storedUser?.() ?? null) : null;
+  const continueOffline = useCallback(() => {
+    if (auth.continueOffline?.()) void navigate("/dashboard");
+  }, [auth, navigate]);
 
   const registrationAllowed = settings?.allowNewRegistrations ?? true;
   const effectiveMode: SignInMode = registrationAllowed ? mode : "login";
@@ -201,9 +220,7 @@ export function useSignIn() {
     const address = email;
     try {
       await auth.sendPasswordResetEmail(address);
-      toast.success(
-        lang === "tr" ? `Sıfırlama linki ${address} adresine gönderildi.` : `Reset link sent to ${address}.`,
-      );
+      toast.success(pick(signInNotices.resetSent)(address));
     } catch (error) {
       toast.error(authErrorMessage(errorCode(error), lang));
     }
@@ -213,6 +230,9 @@ export function useSignIn() {
 
   return {
     settings,
+    serverUnreachable,
+    canContinueOffline: offlineUser !== null,
+    continueOffline,
     mode: effectiveMode,
     registrationAllowed,
     switchMode,
@@ -233,6 +253,5 @@ export function useSignIn() {
     busy,
     submit,
     resetPassword,
-    pick,
   };
 }

@@ -10,6 +10,8 @@ import type { ScreenWakeLock } from "../../platform/wake-lock.ts";
 import type { LocalNotifier } from "../../platform/local-notifications.ts";
 import type { Vibrator } from "../../platform/vibration.ts";
 import type { CameraService } from "../../camera/camera-service.ts";
+import type { AppLifecycle } from "../../platform/app-lifecycle.ts";
+import type { PlatformSetting } from "../../platform/platform.ts";
 
 /**
  * The services a screen may use, every one of them present. The real ones are made once at start-up
@@ -30,12 +32,16 @@ export interface AppServices {
   album: Album;
   /** Opens outside addresses (a new browser window; on a phone, the system's browser). */
   openUrl: OpenUrl;
-  /** Keeps the screen on while the live view shows. */
+  /** Keeps the screen on while the live view shows (on a phone, our native plugin). */
   wakeLock: ScreenWakeLock;
   /** Notices the device shows at a set time while the app is away (on a phone; none elsewhere). */
   localNotifier: LocalNotifier;
   /** A short vibration where the device can. */
   vibrator: Vibrator;
+  /** The app's going to the background and coming back (a phone's shell); elsewhere it never changes. */
+  lifecycle: AppLifecycle;
+  /** The setting the start-up decided: "phone", "desktop" or "browser". */
+  setting: PlatformSetting;
 }
 
 const ServicesContext = createContext<AppServices | null>(null);

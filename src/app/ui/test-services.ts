@@ -9,6 +9,7 @@ import { createMemoryDocumentClient } from "../../platform/memory-documents.ts";
 import { createMemoryOpenUrl } from "../../platform/open-url.ts";
 import { createMemoryVibrator } from "../../platform/vibration.ts";
 import { createMemoryWakeLock } from "../../platform/wake-lock.ts";
+import { createMemoryAppLifecycle } from "../../platform/app-lifecycle.ts";
 import type { AppServices } from "./services.tsx";
 
 /** A camera link that never delivers a picture: what a screen sees while no camera answers. */
@@ -34,6 +35,8 @@ export function createTestServices(overrides: Partial<AppServices> = {}): AppSer
     wakeLock: createMemoryWakeLock(),
     localNotifier: createMemoryLocalNotifier(),
     vibrator: createMemoryVibrator(),
+    lifecycle: createMemoryAppLifecycle(),
+    setting: "browser",
     dataService: createDataService({ documents, keyValueStore }),
     ...overrides,
     keyValueStore,

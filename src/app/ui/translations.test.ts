@@ -17,9 +17,9 @@ const sections = (text: string) => {
 };
 
 describe("translation table", () => {
-  it("holds the same keys in both columns (the sixty first ones and those added since), none empty", () => {
+  it("holds the same 93 keys in both columns (the first sixty, the offline start's two, the guide's 31), none empty", () => {
     const trKeys = Object.keys(translations.tr).sort();
-    expect(trKeys.length).toBeGreaterThanOrEqual(60);
+    expect(trKeys).toHaveLength(93);
     expect(Object.keys(translations.en).sort()).toEqual(trKeys);
     for (const lang of ["tr", "en"] as const) {
       const empty = Object.entries(translations[lang]).filter(([, text]) => text.trim() === "");

@@ -6,7 +6,7 @@ export const langs: readonly Lang[] = ["tr", "en"];
 
 /** True for exactly the languages that have a column in the table. */
 export function isLang(value: unknown): value is Lang {
-  return value === "tr" || value === "en";
+  return (langs as readonly unknown[]).includes(value);
 }
 
 const privacyTr = [
@@ -132,6 +132,8 @@ const tr = {
   reportSend: "Gönder",
   reportSent: "Teşekkürler, bildiriminiz alındı.",
   reportFailed: "Bildirim gönderilemedi.",
+  serverUnreachable: "Sunucuya ulaşılamıyor. Telefon kameranın Wi-Fi ağındaysa internete çıkamıyor olabilir.",
+  continueOffline: "Çevrimdışı devam et",
 };
 
 /** A key of the translation table; a text asked for by a key that is not here is a type error. */
@@ -235,10 +237,13 @@ const en: Translations = {
   reportSend: "Send",
   reportSent: "Thank you, your report was received.",
   reportFailed: "The report could not be sent.",
+  serverUnreachable: "The server cannot be reached. On the camera's Wi-Fi the phone may have no internet.",
+  continueOffline: "Continue offline",
 };
 
 /**
- * The translation table. Screens read a column through `useLanguage().t`; there is no fallback from one
- * language to the other. `privacyContent` is the only text with line breaks (show it with them kept).
+ * The translation table. Screens read a column through `useTexts().t` (src/app/ui/texts.ts); there is no
+ * fallback from one language to the other. `privacyContent` is the only text with line breaks (show it
+ * with them kept).
  */
 export const translations: TranslationTable = { tr, en };
