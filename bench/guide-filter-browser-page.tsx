@@ -14,7 +14,7 @@ import { BrandGuide } from "../src/guide/BrandGuide.tsx";
 import { builtinBrands } from "../src/guide/builtin-brands.ts";
 import { matchingBrands, matchingModels } from "../src/guide/guide-search.ts";
 import type { Brand } from "../src/guide/records.ts";
-import type { DocData } from "../src/platform/documents.ts";
+import type { DocData } from "../src/platform/documents/model.ts";
 import { createMemoryDocumentClient } from "../src/platform/memory-documents.ts";
 
 export type Variant =

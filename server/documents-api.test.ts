@@ -1,9 +1,12 @@
+import type { KyselyPlugin } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { maxDocumentBytes } from "../src/platform/document-writes.ts";
+import { serverTimestamp } from "../src/platform/documents/model.ts";
+import { maxDocumentBytes } from "../src/platform/documents/wire.ts";
+import { buildApp } from "./build-app.ts";
 import { contentReportReasons, maxReportNoteLength } from "../src/guide/records.ts";
 import { maxReportNote, reportReasons } from "./access-rules.ts";
 import { commitWrites } from "./document-store.ts";
-import { client, codeOf, engines, startTestServer, type TestServer } from "./test-support.ts";
+import { appDeps, client, codeOf, engines, startTestServer, type TestServer } from "./test-support.ts";
 
 const ts = { $timestamp: "2020-01-01T00:00:00Z" };
 const set = (id: string, data: Record<string, unknown>): Record<string, unknown> => ({
@@ -506,33 +509,23 @@ describe.each(engines)("documents on %s", (engine) => {
           )
         ).status,
       ).toBe(200);
-      const reRegister = await api.commit(
+      // From now on every request of b's token is refused as a suspended account's: it can neither
+      // register again, nor drop its record to register afresh, nor note a sign-in, nor lift its status.
+      const attempts: unknown[][] = [
         [{ op: "set", collection: "users", id: b, data: registration(b, { email: "b@example.com" }) }],
-        tokens.b,
-      );
-      expect(reRegister.status).toBe(403);
-      // Nor by dropping the record first and registering afterwards.
-      const drop = await api.commit([{ op: "delete", collection: "users", id: b }], tokens.b);
-      expect(drop.status).toBe(403);
-      expect(
-        (
-          await api.commit(
-            [{ op: "merge", collection: "users", id: b, data: { lastLogin: { $serverTimestamp: true } } }],
-            tokens.b,
-          )
-        ).status,
-      ).toBe(200);
-      expect((await api.get(`/api/db/users/${b}`, tokens.b)).body).toMatchObject({
-        data: { status: "suspended" },
-      });
-      // Nor by updating its status (an update of its name alone is the one it may make).
-      for (const data of [{ status: "active" }, { name: "B", status: "active" }]) {
-        const lift = await api.commit([{ op: "update", collection: "users", id: b, data }], tokens.b);
-        expect([lift.status, codeOf(lift)]).toEqual([403, "permission-denied"]);
+        [{ op: "delete", collection: "users", id: b }],
+        [{ op: "merge", collection: "users", id: b, data: { lastLogin: { $serverTimestamp: true } } }],
+        [{ op: "update", collection: "users", id: b, data: { status: "active" } }],
+        [{ op: "update", collection: "users", id: b, data: { name: "B", status: "active" } }],
+      ];
+      for (const writes of attempts) {
+        const answer = await api.commit(writes, tokens.b);
+        expect([answer.status, codeOf(answer)]).toEqual([403, "account-suspended"]);
       }
-      const record = (await api.get(`/api/db/users/${b}`, tokens.b)).body as { data: object };
-      expect(record.data).toMatchObject({ status: "suspended" });
-      expect(record.data).not.toHaveProperty("name");
+      const read = await api.get(`/api/db/users/${b}`, tokens.b);
+      expect([read.status, codeOf(read)]).toEqual([403, "account-suspended"]);
+      const record = (await api.get(`/api/db/users/${b}`, tokens.admin)).body as { data: object };
+      expect(record.data).toEqual({ status: "suspended" });
     });
 
     it("an administrator loses its rights the moment its record is suspended", async () => {
@@ -541,10 +534,16 @@ describe.each(engines)("documents on %s", (engine) => {
       await commitWrites(t.server.db, operator, [
         { op: "merge", collection: "users", id: uids.admin, data: { status: "suspended" } },
       ]);
-      expect((await api.commit(write, tokens.admin)).status).toBe(403);
+      const refused = await api.commit(write, tokens.admin);
+      expect([refused.status, codeOf(refused)]).toEqual([403, "account-suspended"]);
       await commitWrites(t.server.db, operator, [
         { op: "merge", collection: "users", id: uids.admin, data: { status: "active" } },
       ]);
+      // Reactivated, it is an administrator again from its next sign-in: the suspension ended the session.
+      const ended = await api.commit(write, tokens.admin);
+      expect([ended.status, codeOf(ended)]).toEqual([401, "unauthenticated"]);
+      tokens.admin = (await api.signIn("admin@example.com")).token;
+      expect((await api.commit(write, tokens.admin)).status).toBe(200);
     });
   });
 
@@ -614,26 +613,32 @@ describe.each(engines)("documents on %s", (engine) => {
 
     it("refuses a user's delete of any report and an overwrite of its own, and keeps the report", async () => {
       const a = uids.a;
-      const b = uids.b;
+      // B was suspended above, and a suspended account is refused everything: another reporter.
+      const other = await api.signUp("other-reporter@example.com");
+      const o = other.uid;
       expect((await create(`${a}_kept`, report(a), "a")).status).toBe(200);
-      expect((await create(`${b}_kept`, report(b), "b")).status).toBe(200);
-      for (const [id, who] of [
-        [`${a}_kept`, "a"],
-        [`${a}_kept`, "b"],
-        [`${b}_kept`, "a"],
+      const theirs = await api.commit(
+        [{ op: "set", collection: "content_reports", id: `${o}_kept`, data: report(o) }],
+        other.token,
+      );
+      expect(theirs.status).toBe(200);
+      for (const [id, token] of [
+        [`${a}_kept`, tokens.a],
+        [`${a}_kept`, other.token],
+        [`${o}_kept`, tokens.a],
       ] as const) {
-        const answer = await api.commit([{ op: "delete", collection: "content_reports", id }], token(who));
+        const answer = await api.commit([{ op: "delete", collection: "content_reports", id }], token);
         expect([answer.status, codeOf(answer)]).toEqual([403, "permission-denied"]);
       }
       const again = await create(`${a}_kept`, report(a, { note: "changed" }), "a");
       expect(again.status).toBe(403);
       expect(await read(`/${a}_kept`, "admin")).toMatchObject({ body: { exists: true, data: { note: "" } } });
-      expect(await read(`/${b}_kept`, "admin")).toMatchObject({ body: { exists: true } });
+      expect(await read(`/${o}_kept`, "admin")).toMatchObject({ body: { exists: true } });
     });
 
     it.each<[string, Who, (a: string, b: string) => string, number]>([
       ["a user listing the reports", "a", () => "", 403],
-      ["a user reading another's report", "b", (a) => `/${a}_kept`, 403],
+      ["a suspended user reading any report", "b", (a) => `/${a}_kept`, 403],
       ["an anonymous read of a report", "anonymous", (a) => `/${a}_kept`, 401],
       ["a suspended admin listing the reports", "suspendedAdmin", () => "", 403],
     ])("refuses %s", async (_label, who, path, status) => {
@@ -644,5 +649,100 @@ describe.each(engines)("documents on %s", (engine) => {
       expect(reportReasons).toEqual(contentReportReasons);
       expect(maxReportNote).toBe(maxReportNoteLength);
     });
+  });
+});
+
+describe.each(engines)("reads decided from the caller before any document is read, on %s", (engine) => {
+  let t: TestServer;
+  const uids = { user: "", admin: "", suspended: "" };
+  const tokens = { user: "", admin: "", suspended: "" };
+  const operator = { uid: null, email: null, isAdmin: true };
+  const stored = 60;
+
+  beforeAll(async () => {
+    t = await startTestServer(engine);
+    const api = client(t.url);
+    for (const who of ["user", "admin", "suspended"] as const) {
+      const s = await api.signUp(`${who}-reads@example.com`);
+      [uids[who], tokens[who]] = [s.uid, s.token];
+    }
+    const many = (collection: string) =>
+      Array.from({ length: stored }, (_, i) => ({
+        op: "set" as const,
+        collection,
+        id: `${collection}-${i}`,
+        data: { i },
+      }));
+    await commitWrites(t.server.db, operator, [
+      ...many("users"),
+      ...many("brands"),
+      { op: "set", collection: "users", id: uids.admin, data: { role: "admin" } },
+    ]);
+    // Reports are made only by their reporters: the administrator's own.
+    const reporter = { uid: uids.admin, email: "admin-reads@example.com", isAdmin: true };
+    await commitWrites(
+      t.server.db,
+      reporter,
+      Array.from({ length: stored }, (_, i) => ({
+        op: "set" as const,
+        collection: "content_reports",
+        id: `${uids.admin}_${i}`,
+        data: { reporter: uids.admin, reason: "other", createdAt: serverTimestamp() },
+      })),
+    );
+    // A suspension ends the account's sessions; the token still stands for the suspended account.
+    await commitWrites(t.server.db, operator, [
+      { op: "set", collection: "users", id: uids.suspended, data: { status: "suspended" } },
+    ]);
+  });
+  afterAll(() => t?.close());
+
+  /** Answers `path` in this process over the server's database, counting the rows the database returns. */
+  async function readCounting(path: string, token?: string) {
+    let rows = 0;
+    const counting: KyselyPlugin = {
+      transformQuery: (args) => args.node,
+      transformResult: (args) => {
+        rows += args.result.rows.length;
+        return Promise.resolve(args.result);
+      },
+    };
+    const app = buildApp(appDeps(t, { db: t.server.db.withPlugin(counting) }));
+    const answer = await app.request(path, token ? { headers: { authorization: `Bearer ${token}` } } : {});
+    const body = (await answer.json()) as { error?: { code: string } };
+    return { status: answer.status, code: body.error?.code, rows };
+  }
+
+  type Who = keyof typeof tokens | "anonymous";
+  const tokenOf = (who: Who) => (who === "anonymous" ? undefined : tokens[who]);
+
+  it.each<[string, Who, string, number, string, number]>([
+    ["an anonymous read of the users collection", "anonymous", "/api/db/users", 401, "unauthenticated", 0],
+    ["an anonymous read of one user record", "anonymous", "/api/db/users/users-1", 401, "unauthenticated", 0],
+    ["a user reading the users collection", "user", "/api/db/users", 403, "permission-denied", 1],
+    ["a user reading another user's record", "user", "/api/db/users/users-1", 403, "permission-denied", 1],
+    ["a user reading the reports", "user", "/api/db/content_reports", 403, "permission-denied", 1],
+    [
+      "a user reading a report not its own",
+      "user",
+      "/api/db/content_reports/ADMIN_1",
+      403,
+      "permission-denied",
+      1,
+    ],
+    ["a suspended account reading the users", "suspended", "/api/db/users", 403, "account-suspended", 1],
+  ])(
+    "refuses %s having fetched no document (at most the caller's own row)",
+    async (_label, who, path, status, code, rows) => {
+      const resolved = path.replace("ADMIN", uids.admin);
+      expect(await readCounting(resolved, tokenOf(who))).toEqual({ status, code, rows });
+    },
+  );
+
+  it("hands an allowed reader the whole collection through the same counting", async () => {
+    const read = await readCounting("/api/db/users", tokens.admin);
+    expect(read.status).toBe(200);
+    // The caller's row, and every record: the 60 stored, the admin's own and the suspended account's.
+    expect(read.rows).toBe(1 + stored + 2);
   });
 });

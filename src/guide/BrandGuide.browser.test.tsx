@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { AppProviders } from "../app/ui/AppProviders.tsx";
 import { createTestServices } from "../app/ui/test-services.ts";
-import type { DocData } from "../platform/documents.ts";
+import type { DocData } from "../platform/documents/model.ts";
 import { createMemoryDocumentClient } from "../platform/memory-documents.ts";
 import { BrandGuide } from "./BrandGuide.tsx";
 

@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { AppProviders } from "../app/ui/AppProviders.tsx";
 import { createTestServices } from "../app/ui/test-services.ts";
-import type { DocData } from "../platform/documents.ts";
+import type { DocData } from "../platform/documents/model.ts";
 import { createMemoryKeyValueStore } from "../platform/key-value-store.ts";
 import { createMemoryAuthService } from "../platform/memory-auth.ts";
 import { createMemoryDocumentClient } from "../platform/memory-documents.ts";
