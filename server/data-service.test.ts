@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createDataService, type DataService } from "../src/guide/data-service.ts";
+import { createGuideCatalogue } from "../src/guide/guide-catalogue.ts";
 import { createHttpAuthService } from "../src/platform/http-auth.ts";
 import { createHttpDocumentClient } from "../src/platform/http-documents.ts";
 import { createMemoryKeyValueStore, type KeyValueStore } from "../src/platform/key-value-store.ts";
@@ -88,7 +89,11 @@ describe.each(engines)("DataService over the server on %s", (engine) => {
     await admin.service.addModel("togg", "T10X");
     await admin.service.setBrandWait("togg", { minutes: 1, setBy: "Yönetici", setAt: new Date(0) });
 
-    const online = await reader.service.getGuideBrands();
+    const readerCatalogue = createGuideCatalogue({
+      dataService: reader.service,
+      keyValueStore: reader.keyValueStore,
+    });
+    const online = await readerCatalogue.read();
     expect(online.find((b) => b.id === "togg")).toMatchObject({
       name: "Togg",
       logo: "https://cdn.example.test/togg.png",
@@ -100,7 +105,8 @@ describe.each(engines)("DataService over the server on %s", (engine) => {
       keyValueStore: reader.keyValueStore,
       timeoutMs: 30_000,
     });
-    expect(await away.getGuideBrands()).toEqual(online);
+    const awayCatalogue = createGuideCatalogue({ dataService: away, keyValueStore: reader.keyValueStore });
+    expect(await awayCatalogue.read()).toEqual(online);
   });
 
   it("stores a technician's report of wrong content, and refuses one made in another's name", async () => {

@@ -14,6 +14,7 @@ import { fixedTexts, useTexts } from "../app/ui/texts.ts";
 import type { OpenUrl } from "../platform/open-url.ts";
 import { BrandGrid, findScrollParent } from "./BrandGrid.tsx";
 import { BrandLogoTile } from "./BrandLogoTile.tsx";
+import { createGuideCatalogue } from "./guide-catalogue.ts";
 import {
   contentItems,
   matchingBrands,
@@ -48,10 +49,14 @@ const guideTexts = fixedTexts({
  * per opening. Texts are fixed Turkish except the search hint of the brand view.
  */
 export function BrandGuide() {
-  const { dataService, openUrl } = useServices();
+  const { dataService, keyValueStore, openUrl } = useServices();
+  const catalogue = useMemo(
+    () => createGuideCatalogue({ dataService, keyValueStore }),
+    [dataService, keyValueStore],
+  );
   const { t } = useTexts();
   // The catalogue this device last read shows at once; the stored one replaces it when it arrives.
-  const [brands, setBrands] = useState(() => dataService.getKeptGuideBrands());
+  const [brands, setBrands] = useState(() => catalogue.kept());
   const [query, setQuery] = useState("");
   const [selectedId, setSelectedId] = useState<string | null>(null);
   const [content, setContent] = useState<Readonly<Record<string, VehicleContent>>>({});
@@ -66,13 +71,13 @@ export function BrandGuide() {
     void dataService.getContent().then((map) => {
       if (open) setContent(map);
     });
-    void dataService.getGuideBrands().then((list) => {
+    void catalogue.read().then((list) => {
       if (open) setBrands(list);
     });
     return () => {
       open = false;
     };
-  }, [dataService]);
+  }, [dataService, catalogue]);
 
   const shownBrands = useMemo(() => matchingBrands(brands, query), [brands, query]);
   const allModels = useMemo(() => totalModels(brands), [brands]);

@@ -9,11 +9,10 @@ import {
   TimeoutError,
   contentKey,
   createDataService,
-  mergeCatalogue,
   withTimeout,
   type DataService,
 } from "./data-service.ts";
-import { defaultAppSettings, type Brand } from "./records.ts";
+import { defaultAppSettings } from "./records.ts";
 
 const savedAt = new Date("2026-04-01T12:00:00.000Z");
 
@@ -466,23 +465,7 @@ describe("settings and user records", () => {
   });
 });
 
-describe("the guide's catalogue", () => {
-  const toyota = builtinBrands.find((b) => b.name === "Toyota")!;
-  const storedToyota = {
-    id: "59",
-    name: "Toyota",
-    logo: "/brands/toyota.png",
-    models: [
-      { name: "Corolla", videoId: null },
-      { name: "Proace", videoId: null },
-    ],
-    waitMinutes: 3,
-    waitMinutesSetBy: "Ayşe",
-    waitMinutesSetAt: Timestamp.fromDate(savedAt),
-  };
-  const storedTogg = { id: "togg", name: "Togg", logo: "https://cdn.example.test/togg.png", models: [] };
-  const guideBrand = (brands: Brand[], id: string) => brands.find((b) => b.id === id);
-
+describe("stored brands, read only", () => {
   it("reads the stored brands without seeding an empty collection, and fails when the database does", async () => {
     vi.useFakeTimers();
     const { documents, service } = setup();
@@ -495,94 +478,6 @@ describe("the guide's catalogue", () => {
     documents.resume();
     documents.failNext("permission-denied");
     await expect(service.getStoredBrands()).rejects.toMatchObject({ code: "permission-denied" });
-  });
-
-  it("lays a stored brand over the built-in one of its id, models included, and keeps the other built-ins", async () => {
-    const { documents, service } = setup({ brands: { "59": storedToyota, togg: storedTogg } });
-    const brands = await service.getGuideBrands();
-    expect(brands).toHaveLength(63);
-    expect(guideBrand(brands, "59")).toEqual({
-      id: "59",
-      name: "Toyota",
-      logo: toyota.logo,
-      darkLogo: toyota.darkLogo,
-      models: storedToyota.models,
-      wait: { minutes: 3, setBy: "Ayşe", setAt: savedAt },
-    });
-    expect(guideBrand(brands, "togg")).toMatchObject({ name: "Togg", logo: storedTogg.logo, models: [] });
-    expect(guideBrand(brands, "3")?.models).toHaveLength(37);
-    const sorted = names(brands);
-    expect(sorted.indexOf("Tofas")).toBeLessThan(sorted.indexOf("Togg"));
-    expect(sorted.indexOf("Togg")).toBeLessThan(sorted.indexOf("Toyota"));
-    expect(commits(documents)).toHaveLength(0);
-  });
-
-  it("shows the kept catalogue when the database cannot be read, and the built-ins with nothing kept", async () => {
-    const { documents, keyValueStore, service } = setup({ brands: { "59": storedToyota, togg: storedTogg } });
-    expect(service.getKeptGuideBrands()).toEqual(service.getLocalBrands());
-    const online = await service.getGuideBrands();
-
-    documents.failWhen(() => "unavailable");
-    expect(await service.getGuideBrands()).toEqual(online);
-    expect(service.getKeptGuideBrands()).toEqual(online);
-    // Another device that never read the catalogue has the built-ins only.
-    const fresh = createDataService({ documents, keyValueStore: createMemoryKeyValueStore() });
-    expect(await fresh.getGuideBrands()).toEqual(fresh.getLocalBrands());
-    // A damaged copy counts as none.
-    keyValueStore.setItem("brands_local", "{broken");
-    expect(await service.getGuideBrands()).toEqual(service.getLocalBrands());
-  });
-
-  it("replaces the kept copy with every successful read, an empty collection included", async () => {
-    const { documents, keyValueStore, service } = setup({ brands: { togg: storedTogg } });
-    await service.getGuideBrands();
-    expect(keyValueStore.getItem("brands_local")).toContain("Togg");
-    await documents.deleteDoc("brands", "togg");
-    expect(await service.getGuideBrands()).toEqual(service.getLocalBrands());
-    expect(JSON.parse(keyValueStore.getItem("brands_local") ?? "")).toEqual([]);
-  });
-
-  it("still shows what it read when the device's store refuses the copy", async () => {
-    const documents = createMemoryDocumentClient({ initial: { brands: { togg: storedTogg } } });
-    const keyValueStore = createMemoryKeyValueStore({}, { quotaBytes: 10 });
-    const service = createDataService({ documents, keyValueStore });
-    expect(names(await service.getGuideBrands())).toContain("Togg");
-  });
-
-  it.each([
-    ["an https address", "https://cdn.example.test/x.png", "https://cdn.example.test/x.png", ""],
-    ["an http address", "http://cdn.example.test/x.png", "", toyota.logo],
-    ["a script address", "javascript:alert(1)", "", toyota.logo],
-    ["a path of the app", "/brands/audi.png", "", toyota.logo],
-    ["a relative https-looking text", "https//cdn.example.test/x.png", "", toyota.logo],
-    ["no logo", "", "", toyota.logo],
-  ])("shows a stored logo that is %s as %j (added brand) or %j (built-in id)", (_, logo, added, builtin) => {
-    const merged = mergeCatalogue(builtinBrands, [
-      { id: "new", name: "New", logo, models: [] },
-      { id: "59", name: "Toyota", logo, models: [] },
-    ]);
-    expect(merged.find((b) => b.id === "new")?.logo).toBe(added);
-    expect(merged.find((b) => b.id === "59")?.logo).toBe(builtin || logo);
-  });
-
-  it("keeps a shipped badge's dark ink only with the shipped badge", () => {
-    const mercedes = builtinBrands.find((b) => b.id === "37")!;
-    expect(mercedes.darkLogo).toBe(true);
-    const { darkLogo: _, ...withoutInk } = mercedes;
-    const [own] = mergeCatalogue([mercedes], [{ ...withoutInk, logo: "https://cdn.example.test/m.png" }]);
-    const [shipped] = mergeCatalogue([mercedes], [{ ...mercedes, logo: "", darkLogo: false }]);
-    expect([own?.darkLogo, shipped?.darkLogo, shipped?.logo]).toEqual([false, true, mercedes.logo]);
-  });
-
-  it("carries a brand's wait through the kept copy, and reads a wait out of range as none", async () => {
-    const { documents, service } = setup({
-      brands: { "59": storedToyota, "3": { id: "3", name: "Audi", models: [], waitMinutes: 61 } },
-    });
-    await service.getGuideBrands();
-    documents.failWhen(() => "unavailable");
-    const offline = await service.getGuideBrands();
-    expect(guideBrand(offline, "59")).toMatchObject({ wait: { minutes: 3, setBy: "Ayşe", setAt: savedAt } });
-    expect(guideBrand(offline, "3")).not.toHaveProperty("wait");
   });
 });
 

@@ -25,7 +25,6 @@ import {
   brandFromDoc,
   brandSlug,
   contentKey,
-  localBrandsKey,
   localContentKey,
   vehicleContentFrom,
   waitFields,
@@ -113,15 +112,6 @@ export interface DataService {
    */
   getStoredBrands(): Promise<Brand[]>;
   /**
-   * The guide's catalogue: the stored brands laid over the built-in ones (see `mergeCatalogue`), sorted
-   * by name. A successful read is kept on this device; when the database cannot be read (or takes longer
-   * than 2500 ms) the kept copy is laid over the built-ins instead, and with none kept the built-ins
-   * alone. Never fails.
-   */
-  getGuideBrands(): Promise<Brand[]>;
-  /** The catalogue `getGuideBrands` falls back to: the kept copy over the built-ins. Immediate; never fails. */
-  getKeptGuideBrands(): Brand[];
-  /**
    * Sets the battery-disconnect wait of a stored brand (null removes it); fails for a brand that is not
    * stored, as `addModel` does.
    */
@@ -193,61 +183,6 @@ function defaultRandomId(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
 }
 
-/** Whether a logo address may be shown: an absolute https address (the app's image policy allows these). */
-export function isSecureLogoAddress(logo: string): boolean {
-  try {
-    return new URL(logo).protocol === "https:";
-  } catch {
-    return false;
-  }
-}
-
-/**
- * The guide's catalogue from the built-in brands and the stored ones. A stored brand replaces the
- * built-in brand of its id, models included; a built-in brand the stored catalogue lacks stays (the
- * console cannot take the built-in catalogue off the phones); stored brands of other ids are added. A
- * stored brand keeps its own logo only when it is an https address; otherwise a built-in id keeps the
- * shipped badge and any other brand gets the letter tile. Returns new records in the built-ins' order,
- * then the added ones in stored order; the caller sorts.
- */
-export function mergeCatalogue(builtins: readonly Brand[], stored: readonly Brand[]): Brand[] {
-  const storedById = new Map<string, Brand>();
-  for (const brand of stored) if (!storedById.has(brand.id)) storedById.set(brand.id, brand);
-  const builtinIds = new Set(builtins.map((b) => b.id));
-  const shown = (brand: Brand, builtin: Brand | undefined): Brand => {
-    const copy = copyBrand(brand);
-    if (isSecureLogoAddress(brand.logo)) {
-      copy.darkLogo = brand.darkLogo === true;
-    } else {
-      copy.logo = builtin?.logo ?? "";
-      copy.darkLogo = builtin?.darkLogo === true;
-    }
-    return copy;
-  };
-  return [
-    ...builtins.map((builtin) => {
-      const replacement = storedById.get(builtin.id);
-      return replacement ? shown(replacement, builtin) : copyBrand(builtin);
-    }),
-    ...[...storedById.values()].filter((b) => !builtinIds.has(b.id)).map((b) => shown(b, undefined)),
-  ];
-}
-
-/** A brand in the form the kept copy holds it: its stored fields, dates as ISO 8601 text. */
-function keptRecord(brand: Brand): Record<string, unknown> {
-  const wait = brand.wait
-    ? { ...waitFields(brand.wait), waitMinutesSetAt: brand.wait.setAt?.toISOString() ?? null }
-    : {};
-  return {
-    id: brand.id,
-    name: brand.name,
-    logo: brand.logo,
-    darkLogo: brand.darkLogo,
-    models: brand.models,
-    ...wait,
-  };
-}
-
 /** Compares names with the locale's collation (letters before case: "Bentley" < "BMW", "Dacia" < "DS"). */
 export function createNameComparer(locales?: string | string[]): (a: string, b: string) => number {
   const collator = new Intl.Collator(locales, { usage: "sort", sensitivity: "variant" });
@@ -308,27 +243,6 @@ export function createDataService(options: DataServiceOptions): DataService {
     return sortByName(docs.map((doc) => brandFromDoc(doc.id, doc.data)));
   }
 
-  /** The kept copy of the stored catalogue; none when absent or unreadable. */
-  function readKeptBrands(): Brand[] {
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(keyValueStore.getItem(localBrandsKey) ?? "[]");
-    } catch {
-      return [];
-    }
-    if (!Array.isArray(parsed)) return [];
-    const brands: Brand[] = [];
-    for (const raw of parsed as unknown[]) {
-      if (!isPlainObject(raw) || typeof raw.id !== "string") continue;
-      brands.push(brandFromDoc(raw.id, raw as DocData));
-    }
-    return brands;
-  }
-
-  function guideCatalogue(stored: readonly Brand[]): Brand[] {
-    return sortByName(mergeCatalogue(builtinBrands, stored));
-  }
-
   async function readStoredBrands(): Promise<Brand[]> {
     let docs = await documents.getDocs(Collections.brands);
     if (docs.length === 0) {
@@ -380,25 +294,6 @@ export function createDataService(options: DataServiceOptions): DataService {
 
     getStoredBrands() {
       return withTimeout(readBrandsReadOnly(), timeoutMs, timers);
-    },
-
-    async getGuideBrands() {
-      let stored: Brand[];
-      try {
-        stored = await withTimeout(readBrandsReadOnly(), timeoutMs, timers);
-      } catch {
-        return guideCatalogue(readKeptBrands());
-      }
-      try {
-        keyValueStore.setItem(localBrandsKey, JSON.stringify(stored.map(keptRecord)));
-      } catch {
-        // A full store keeps the previous copy; this opening still shows what was read.
-      }
-      return guideCatalogue(stored);
-    },
-
-    getKeptGuideBrands() {
-      return guideCatalogue(readKeptBrands());
     },
 
     async setBrandWait(brandId, wait) {
