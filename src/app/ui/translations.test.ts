@@ -17,9 +17,9 @@ const sections = (text: string) => {
 };
 
 describe("translation table", () => {
-  it("holds the same 93 keys in both columns (the first sixty, the offline start's two, the guide's 31), none empty", () => {
+  it("holds the same 62 keys in both columns (the first sixty and the offline start's two), none empty", () => {
     const trKeys = Object.keys(translations.tr).sort();
-    expect(trKeys).toHaveLength(93);
+    expect(trKeys).toHaveLength(62);
     expect(Object.keys(translations.en).sort()).toEqual(trKeys);
     for (const lang of ["tr", "en"] as const) {
       const empty = Object.entries(translations[lang]).filter(([, text]) => text.trim() === "");
@@ -34,7 +34,6 @@ describe("translation table", () => {
       return places(translations.tr[k]).join() !== places(translations.en[k]).join();
     });
     expect(differing).toEqual([]);
-    expect(places(translations.tr.safetySetBy)).toEqual(["when", "who"]);
   });
 
   it("keeps every text on one line except the privacy policy", () => {
