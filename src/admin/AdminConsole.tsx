@@ -238,7 +238,12 @@ export function AdminConsole({ now = Date.now }: AdminConsoleProps) {
               <UsersSection rows={stats.rows} loading={usersLoading} data={data} onRowChange={replaceRow} />
             </SectionPane>
             <SectionPane shown={active === "content"}>
-              <ContentEditor brands={brands} data={data} />
+              <ContentEditor
+                brands={brands}
+                data={data}
+                editor={auth.currentUser?.displayName || auth.currentUser?.email || ""}
+                reloadBrands={reloadBrands}
+              />
             </SectionPane>
             <SectionPane shown={active === "brands"}>
               <CatalogueSection brands={brands} data={data} reloadBrands={reloadBrands} />

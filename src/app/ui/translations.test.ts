@@ -27,6 +27,15 @@ describe("translation table", () => {
     }
   });
 
+  it("gives a text the same {places} in both languages", () => {
+    const places = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
+    const differing = Object.keys(translations.tr).filter((key) => {
+      const k = key as keyof typeof translations.tr;
+      return places(translations.tr[k]).join() !== places(translations.en[k]).join();
+    });
+    expect(differing).toEqual([]);
+  });
+
   it("keeps every text on one line except the privacy policy", () => {
     for (const lang of ["tr", "en"] as const) {
       const multiline = Object.entries(translations[lang])
