@@ -241,7 +241,7 @@ export class CameraService {
    */
   async getSocketStatus(): Promise<SocketStatus | undefined> {
     if (!PHONE_PLATFORMS.has(this.platform)) return undefined;
-    const service = this.socketService as SocketServiceWithStatus | undefined;
+    const service: SocketServiceWithStatus | undefined = this.socketService;
     const socketId = this.socketId;
     if (!service?.getStatus || socketId === undefined) return { boundToCameraWifi: undefined };
     try {

@@ -1,6 +1,7 @@
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { FrameHandler } from "../camera/camera-service.ts";
+import { silentCamera } from "../app/ui/test-services.ts";
 import { createMemoryWakeLock } from "../platform/wake-lock.ts";
 import { CameraPlayer, type CameraPlayerHandle } from "./CameraPlayer.tsx";
 import { MediaTestProviders } from "./test-services.tsx";
@@ -19,6 +20,7 @@ async function jpeg(width: number, height: number): Promise<Uint8Array> {
 function setup(props: { manualRotate?: number } = {}) {
   let onFrame: FrameHandler | undefined;
   const camera = {
+    ...silentCamera,
     init: vi.fn((handler: FrameHandler) => {
       onFrame = handler;
       return Promise.resolve();

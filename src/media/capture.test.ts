@@ -131,6 +131,20 @@ describe("takePhoto", () => {
     expect(gallery()).toHaveLength(1);
   });
 
+  it.each([
+    { case: "to the album", albumFails: false },
+    { case: "in the app only", albumFails: true },
+  ])(
+    "a photo of a held picture says “Dondurulmuş görüntü kaydedildi.” saved $case",
+    async ({ albumFails }) => {
+      const { services, toast, gallery } = setup({ albumFails });
+      await takePhoto(() => player(), photoSurface(), services, { frozen: true });
+      expect(toast.success.mock.calls).toEqual([[captureTexts.frozenPhoto]]);
+      expect(captureTexts.frozenPhoto).toBe("Dondurulmuş görüntü kaydedildi.");
+      expect(gallery()).toHaveLength(1);
+    },
+  );
+
   it("when the store refuses the grown list, tells the user, keeps the stored list and writes no file", async () => {
     const earlier: GalleryItem[] = [
       { id: 1, data: "data:image/jpeg;base64,AAAA", date: "01.01.2026 00:00:00" },

@@ -7,12 +7,15 @@ import { createMemoryAuthService } from "../../platform/memory-auth.ts";
 import { createMemoryDocumentClient } from "../../platform/memory-documents.ts";
 import { createMemoryOpenUrl } from "../../platform/open-url.ts";
 import { createMemoryWakeLock } from "../../platform/wake-lock.ts";
+import { zeroStats } from "../../camera/link-figures.ts";
 import type { AppServices } from "./services.tsx";
 
 /** A camera link that never delivers a picture: what a screen sees while no camera answers. */
 export const silentCamera: AppServices["camera"] = {
   init: () => Promise.resolve(),
   close: () => Promise.resolve(),
+  getStats: () => ({ ...zeroStats }),
+  getSocketStatus: () => Promise.resolve(undefined),
 };
 
 /**

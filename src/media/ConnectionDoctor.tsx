@@ -1,0 +1,103 @@
+import { Activity } from "lucide-react";
+import { useEffect, useState } from "react";
+import type { SocketStatus } from "../camera/camera-service.ts";
+import { LinkMeter, type LinkFigures } from "../camera/link-figures.ts";
+import { useServices } from "../app/ui/services.tsx";
+import { controlSize } from "./camera-controls.tsx";
+
+/** How often the open panel reads the link's figures. */
+export const DOCTOR_REFRESH_MS = 500;
+
+const number = (digits: number) =>
+  new Intl.NumberFormat("tr-TR", { minimumFractionDigits: digits, maximumFractionDigits: digits });
+const oneDecimal = number(1);
+const whole = number(0);
+const percent = new Intl.NumberFormat("tr-TR", { style: "percent", maximumFractionDigits: 1 });
+
+/** The button that opens and closes the connection doctor. */
+export function ConnectionDoctorButton({ open, onToggle }: { open: boolean; onToggle: () => void }) {
+  return (
+    <button
+      type="button"
+      title="Bağlantı durumu"
+      aria-label="Bağlantı durumu"
+      aria-pressed={open}
+      aria-controls="connection-doctor"
+      onClick={onToggle}
+      className={`flex ${controlSize} items-center justify-center rounded-full border ${
+        open ? "border-[#ff6b00] bg-[#ff6b00] text-black" : "border-white/15 bg-black/60 text-white"
+      }`}
+    >
+      <Activity size={20} aria-hidden="true" />
+    </button>
+  );
+}
+
+/**
+ * The connection doctor: the camera link's figures (the same ones `camera-probe` prints), read twice a
+ * second while it is open, and on a phone whether the socket is bound to the camera's Wi-Fi. It reads
+ * counters only; the link and the view do not wait for it.
+ */
+export function ConnectionDoctorPanel() {
+  const { camera } = useServices();
+  const [figures, setFigures] = useState<LinkFigures | null>(null);
+  const [socket, setSocket] = useState<SocketStatus | undefined>(undefined);
+
+  useEffect(() => {
+    const meter = new LinkMeter({ at: Date.now(), stats: camera.getStats() });
+    let open = true;
+    const read = () => {
+      setFigures(meter.next({ at: Date.now(), stats: camera.getStats() }));
+      camera
+        .getSocketStatus()
+        .then((status) => {
+          if (open) setSocket(status);
+        })
+        .catch(() => undefined);
+    };
+    const timer = setInterval(read, DOCTOR_REFRESH_MS);
+    return () => {
+      open = false;
+      clearInterval(timer);
+    };
+  }, [camera]);
+
+  const rows: [string, string, string][] = [
+    ["doctor-pictures", "Görüntü/sn", figures ? oneDecimal.format(figures.picturesPerSecond) : "—"],
+    ["doctor-datagrams", "Paket/sn", figures ? whole.format(figures.datagramsPerSecond) : "—"],
+    [
+      "doctor-age",
+      "Görüntü yaşı",
+      figures?.pictureAgeMs == null ? "—" : `${whole.format(figures.pictureAgeMs)} ms`,
+    ],
+    ["doctor-loss", "Kayıp", figures?.loss == null ? "—" : percent.format(figures.loss)],
+    ["doctor-bytes", "Veri hızı", figures ? `${whole.format(figures.bytesPerSecond / 1024)} KB/sn` : "—"],
+  ];
+  if (socket) {
+    const bound = socket.boundToCameraWifi;
+    rows.push([
+      "doctor-wifi",
+      "Kamera Wi-Fi'sine bağlı",
+      bound === undefined ? "Bilinmiyor" : bound ? "Evet" : "Hayır",
+    ]);
+  }
+  return (
+    <section
+      id="connection-doctor"
+      aria-label="Bağlantı durumu"
+      className="pointer-events-auto w-64 rounded-xl border border-white/15 bg-black/80 px-4 py-3 text-xs text-white shadow-lg backdrop-blur"
+    >
+      <h2 className="mb-2 font-black tracking-widest text-[#ff6b00]">BAĞLANTI DURUMU</h2>
+      <dl className="grid grid-cols-[1fr_auto] gap-x-4 gap-y-1">
+        {rows.map(([testId, label, value]) => (
+          <div key={testId} className="contents">
+            <dt className="text-white/60">{label}</dt>
+            <dd data-testid={testId} className="text-right font-bold tabular-nums">
+              {value}
+            </dd>
+          </div>
+        ))}
+      </dl>
+    </section>
+  );
+}
