@@ -85,7 +85,9 @@ export function ConnectionDoctorPanel() {
     <section
       id="connection-doctor"
       aria-label="Bağlantı durumu"
-      className="pointer-events-auto w-64 rounded-xl border border-white/15 bg-black/80 px-4 py-3 text-xs text-white shadow-lg backdrop-blur"
+      // No backdrop blur or shadow: over a canvas that changes 30 times a second either would be painted
+      // again with every picture, and the panel must cost the live view nothing.
+      className="pointer-events-auto w-64 rounded-xl border border-white/15 bg-black/85 px-4 py-3 text-xs text-white [contain:layout_paint]"
     >
       <h2 className="mb-2 font-black tracking-widest text-[#ff6b00]">BAĞLANTI DURUMU</h2>
       <dl className="grid grid-cols-[1fr_auto] gap-x-4 gap-y-1">
