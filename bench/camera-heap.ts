@@ -5,16 +5,11 @@
  * baseline (warm-up done); the target is every later minute within 10 % of it, since at most one picture is
  * ever in assembly. A second pass drops 5 % of the datagrams, so that incomplete pictures are given up.
  */
-import { runInNewContext } from "node:vm";
-import { setFlagsFromString } from "node:v8";
 import { setImgNumber } from "../sim/datagrams.ts";
 import { renderPattern } from "../sim/pattern.ts";
 import { encodeScan } from "../sim/scan-encoder.ts";
 import { pictureDatagrams, tiltTrailer } from "../sim/datagrams.ts";
-import { benchLink } from "./camera-fixtures.lib.ts";
-
-setFlagsFromString("--expose-gc");
-const gc = runInNewContext("gc") as () => void;
+import { benchLink, memoryMB } from "./camera-fixtures.lib.ts";
 
 const FPS = 30;
 const MINUTES = 10;
@@ -27,19 +22,11 @@ const ring = Array.from({ length: 8 }, (_, i) => {
   return pictureDatagrams(scan, { imgNumber: 0n, width, height, quality: 50 }, tiltTrailer(-1024, 0));
 });
 
-/** Heap in use and array buffer memory (chunk buffers and files live outside the JS heap), in MB. */
-function memoryMB(): { heap: number; buffers: number } {
-  gc();
-  gc();
-  const usage = process.memoryUsage();
-  return { heap: usage.heapUsed / 1e6, buffers: usage.arrayBuffers / 1e6 };
-}
-
 async function run(loss: number) {
   let now = 1_000_000;
   let delivered = 0;
   let bytesOut = 0;
-  const { receive, service } = await benchLink(
+  const { receive, service, tick } = await benchLink(
     (jpeg) => {
       delivered++;
       bytesOut += jpeg.length;
@@ -65,7 +52,7 @@ async function run(loss: number) {
       number++;
       now += 1000 / FPS;
       while (nextTick <= now) {
-        service._keepAlive();
+        tick();
         nextTick += 50;
       }
       // Each picture is its own turn of the event loop, as on a socket: queued promise reactions of the

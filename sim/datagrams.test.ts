@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { CameraService } from "../src/camera/camera-service.ts";
+import { ackAndRequest, emptyControl, startMessage } from "../src/camera/control-messages.ts";
 import { FrameAssembler } from "../src/camera/frame-assembler.ts";
 import { PacketHeader } from "../src/camera/packet-header.ts";
 import { parsePhoneMessage, pictureDatagrams, tiltTrailer } from "./datagrams.ts";
@@ -40,10 +40,9 @@ describe("simulator datagrams", () => {
   });
 
   it("reads the link's start, empty and acknowledgement messages", () => {
-    const link = new CameraService({ platform: "web" });
-    expect(parsePhoneMessage(Uint8Array.of(0xef, 0x00, 0x04, 0x00))).toEqual({ kind: "start" });
-    expect(parsePhoneMessage(link._buildMsgs([]))).toEqual({ kind: "control", acks: [], requests: [] });
-    const ack = link._buildMsgs([link._ackImg(2n ** 53n + 1n), link._reqImg(2n ** 53n + 2n)]);
+    expect(parsePhoneMessage(startMessage())).toEqual({ kind: "start" });
+    expect(parsePhoneMessage(emptyControl())).toEqual({ kind: "control", acks: [], requests: [] });
+    const ack = ackAndRequest(2n ** 53n + 1n);
     expect(parsePhoneMessage(ack)).toEqual({
       kind: "control",
       acks: [2n ** 53n + 1n],

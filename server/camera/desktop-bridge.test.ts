@@ -1,17 +1,20 @@
+import dgram from "node:dgram";
 import { createServer, type Server } from "node:http";
 import { connect as connectTcp, type AddressInfo } from "node:net";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { decode } from "jpeg-js";
 import { WebSocket } from "ws";
 import { CameraSimulator } from "../../sim/camera-sim.ts";
-import type { FrameHandler } from "../../src/camera/camera-service.ts";
+import { CameraService, type FrameHandler } from "../../src/camera/camera-service.ts";
 import { zeroStats } from "../../src/camera/link-figures.ts";
+import { imageDatagram, pattern } from "../../src/camera/test-datagrams.ts";
 import {
   CAMERA_BRIDGE_PATH,
   createDesktopBridge,
   injectBridgeScript,
   parseCameraTarget,
   type BridgeCameraLink,
+  type DesktopBridgeOptions,
 } from "./desktop-bridge.ts";
 
 /** A link the test drives: it records init/close and lets the test deliver pictures. */
@@ -43,6 +46,7 @@ async function startBridge(
   cameraPort = 9,
   retryMs?: number,
   trustedOrigins: (origin: string) => string[] = () => [],
+  createLink?: DesktopBridgeOptions["createLink"],
   statsIntervalMs?: number,
 ) {
   const bridge = createDesktopBridge({
@@ -53,15 +57,16 @@ async function startBridge(
     localAddress: "127.0.0.1",
     localPort: 0,
     loopbackOnly: true,
-    createLink: link && (() => link),
+    createLink: createLink ?? (link && (() => link)),
   });
   server = createServer((_req, res) => res.end("ok"));
   await new Promise<void>((resolve) => server?.listen(0, "127.0.0.1", resolve));
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  await bridge.attach?.({ server, origin, trustedOrigins: trustedOrigins(origin), log: () => {} });
+  const logs: string[] = [];
+  await bridge.attach?.({ server, origin, trustedOrigins: trustedOrigins(origin), log: (l) => logs.push(l) });
   closeBridge = () => bridge.close?.();
   const url = origin.replace("http", "ws") + CAMERA_BRIDGE_PATH;
-  return { bridge, origin, url };
+  return { bridge, origin, url, logs };
 }
 
 /** Opens a page socket; resolves when open, or rejects with the refused status code. */
@@ -189,7 +194,7 @@ describe("desktop bridge socket", () => {
   it("sends the link's counters to the pages as text while the link runs, and stops with it", async () => {
     let framesDecoded = 0;
     const link = { ...fakeLink(), getStats: vi.fn(() => ({ ...zeroStats, framesDecoded: ++framesDecoded })) };
-    const { url, origin } = await startBridge(link, 9, undefined, () => [], 20);
+    const { url, origin } = await startBridge(link, 9, undefined, () => [], undefined, 20);
     const ws = new WebSocket(url, { origin });
     const texts: unknown[] = [];
     ws.on("message", (data: Buffer, isBinary) => {
@@ -232,16 +237,100 @@ it("carries whole pictures from a camera on loopback through the real link to a 
   const sim = new CameraSimulator({ host: "127.0.0.1", port: 0, width: 160, height: 120, fps: 30, ring: 3 });
   const simPort = await sim.start();
   try {
-    const { url, origin } = await startBridge(undefined, simPort);
+    const { url, origin, logs } = await startBridge(undefined, simPort);
     const page = await connect(url, origin);
     await vi.waitFor(() => expect(page.messages.length).toBeGreaterThanOrEqual(3), { timeout: 5000 });
     const picture = decode(page.messages[0]!, { useTArray: true });
     expect([picture.width, picture.height]).toEqual([160, 120]);
+    // The link's own tagged lines go to the server's log.
+    expect(logs).toEqual([
+      "[CameraService] UDP aktif — port 0",
+      "[CameraService] Başlangıç sinyali gönderildi",
+    ]);
     page.ws.close();
     await closed(page.ws);
   } finally {
     await sim.close();
   }
+});
+
+/** A UDP socket on loopback standing in for the camera, or for another program of the machine. */
+async function udpPeer() {
+  const socket = dgram.createSocket("udp4");
+  await new Promise<void>((resolve) => socket.bind(0, "127.0.0.1", resolve));
+  let link: { address: string; port: number } | undefined;
+  socket.on("message", (_message, remote) => (link ??= { address: remote.address, port: remote.port }));
+  return {
+    port: socket.address().port,
+    /** Where the link sends from, once its first message has arrived. */
+    link: () => link,
+    /** Sends `datagrams` to `to` in bursts small enough for the link's receive buffer. */
+    async send(to: { address: string; port: number }, datagrams: Iterable<Uint8Array>) {
+      let burst = 0;
+      for (const datagram of datagrams) {
+        socket.send(datagram, to.port, to.address);
+        if (++burst % 16 === 0) await new Promise((resolve) => setTimeout(resolve, 1));
+      }
+    },
+    close: () => new Promise<void>((resolve) => socket.close(() => resolve())),
+  };
+}
+
+describe("desktop bridge's link on a loopback camera", () => {
+  it("takes pictures only from the camera's own port: another program on the machine cannot inject one", async () => {
+    const camera = await udpPeer();
+    const intruder = await udpPeer();
+    try {
+      const { url, origin } = await startBridge(undefined, camera.port);
+      const page = await connect(url, origin);
+      await vi.waitFor(() => expect(camera.link()).toBeDefined());
+      const to = camera.link()!;
+      const picture = (n: bigint) => [imageDatagram({ img_number: n, packet_count: 1 }, pattern(100, 1))];
+      await intruder.send(to, picture(5n));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(page.messages).toHaveLength(0);
+      await camera.send(to, picture(6n));
+      await vi.waitFor(() => expect(page.messages).toHaveLength(1));
+      expect(page.messages[0]).toHaveLength(605 + 100 + 2);
+      page.ws.close();
+      await closed(page.ws);
+    } finally {
+      await camera.close();
+      await intruder.close();
+    }
+  });
+
+  it("holds at most one picture's chunks under a flood of a picture that never completes, and lets them go", async () => {
+    const camera = await udpPeer();
+    let link: CameraService | undefined;
+    try {
+      const { url, origin } = await startBridge(undefined, camera.port, undefined, undefined, (options) => {
+        link = new CameraService({ ...options, consoleLog: () => {} });
+        return link;
+      });
+      const page = await connect(url, origin);
+      await vi.waitFor(() => expect(camera.link()).toBeDefined());
+      const flood = function* () {
+        for (let n = 1; n <= 3000; n++) {
+          yield imageDatagram({ img_number: 9n, packet_number: n, packet_count: 8 }, pattern(1024, n));
+        }
+      };
+      await camera.send(camera.link()!, flood());
+      await vi.waitFor(() => expect(link?.getStats().packetsReceived).toBeGreaterThan(2000));
+      const stats = link?.getStats();
+      expect(stats?.assemblyBytes).toBeLessThanOrEqual(8 * 1024);
+      expect(stats?.datagramsRefused).toBeGreaterThan(1900);
+      expect(page.messages).toHaveLength(0);
+      // Silent for over 500 ms: the link gives the picture up and its memory with it.
+      await vi.waitFor(() => expect(link?.getStats()).toMatchObject({ assemblyBytes: 0, framesDropped: 1 }), {
+        timeout: 3000,
+      });
+      page.ws.close();
+      await closed(page.ws);
+    } finally {
+      await camera.close();
+    }
+  });
 });
 
 describe("page script", () => {

@@ -166,9 +166,12 @@ export function createDesktopBridge(options: DesktopBridgeOptions): ServerExtens
 } {
   const maxBuffered = options.maxBufferedBytes ?? 4 * 1024 * 1024;
   const retryMs = options.retryMs ?? 2000;
+  let log: (line: string) => void = () => {};
   const linkOptions: CameraServiceOptions = {
     // The UDP branch of the link is the one it takes on a phone.
     platform: "android",
+    // The link's tagged lines go to the server's log (the link starts only once the bridge is attached).
+    consoleLog: (...parts) => log(parts.map(String).join(" ")),
     loadSocketService: () => createNodeUdpSocketService({ loopbackOnly: options.loopbackOnly }),
     desktopBridge: () => undefined,
     cameraAddress: options.cameraAddress,
@@ -180,7 +183,6 @@ export function createDesktopBridge(options: DesktopBridgeOptions): ServerExtens
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 });
   const pages = new Set<WebSocket>();
   const counters = { pictures: 0, sent: 0, skipped: 0, refused: 0 };
-  let log: (line: string) => void = () => {};
   let detach: (() => void) | undefined;
   let running = false;
 
@@ -221,7 +223,7 @@ export function createDesktopBridge(options: DesktopBridgeOptions): ServerExtens
     if (running) return;
     running = true;
     statsTimer ??= setInterval(sendStats, options.statsIntervalMs ?? LINK_STATS_INTERVAL_MS);
-    // The link writes its own tagged lines to the console; only a failed start is added here.
+    // The link writes its own tagged lines to the log; only a failed start is added here.
     link.init(deliver).catch((error: unknown) => {
       const reason = error instanceof Error ? error.message : String(error);
       if (!running) return;

@@ -78,6 +78,8 @@ describe("camera probe", () => {
         angle: 180,
         connected: true,
         saveErrors: 0,
+        // The simulator's datagrams are all well-formed, lost or not.
+        refused: 0,
       });
       expect(report.pictures).toBeGreaterThanOrEqual(8);
       // Loss is the share of the pictures ended that were dropped; the newest picture is recent.

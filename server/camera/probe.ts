@@ -127,6 +127,8 @@ export interface ProbeReport {
   loss: number | null;
   /** Milliseconds from the newest picture to the end of the run; null when none arrived. */
   pictureAgeMs: number | null;
+  /** Image datagrams the link refused: too short, a header that opens no picture, a chunk outside it. */
+  refused: number;
   lastImgNumber: string | null;
   angle: number | null;
   connected: boolean;
@@ -242,6 +244,7 @@ export async function cameraProbe(argv: string[], io: ProbeIO = processIO()): Pr
     incompleteDropped: stats.framesDropped,
     loss: run.loss === null ? null : Number(run.loss.toFixed(4)),
     pictureAgeMs: run.pictureAgeMs === null ? null : Math.round(run.pictureAgeMs),
+    refused: stats.datagramsRefused,
     lastImgNumber: lastImgNumber === null ? null : String(lastImgNumber),
     angle,
     connected: stats.isConnected,
@@ -254,6 +257,9 @@ export async function cameraProbe(argv: string[], io: ProbeIO = processIO()): Pr
     io.out(
       `${report.pictures} pictures (${report.picturesPerSecond}/s), ${report.datagrams} datagrams, ` +
         `${report.bytes} bytes, ${report.incompleteDropped} incomplete dropped in ${report.seconds} s` +
+        (report.refused
+          ? `; ${report.refused} image datagrams refused (unreadable, or outside their picture)`
+          : "") +
         (save ? `; ${saved} saved to ${save}` : "") +
         (saveErrors ? `; ${saveErrors} could not be saved` : "") +
         "\n",

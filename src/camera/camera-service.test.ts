@@ -3,7 +3,7 @@ import { hexToBytes } from "./bytes.ts";
 import { CameraService, type CameraServiceOptions } from "./camera-service.ts";
 import { DESKTOP_BRIDGE_GLOBAL, type DesktopBridge } from "./desktop-bridge.ts";
 import type { UdpReceiveEvent, UdpSocketService } from "./socket-service.ts";
-import { imageDatagram, pattern } from "./test-datagrams.ts";
+import { imageDatagram, pattern, type DatagramFields } from "./test-datagrams.ts";
 
 const hex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
 const zeros8 = "00".repeat(8);
@@ -104,8 +104,8 @@ function fakeSocketService(time: { clock: () => number }) {
     get removed() {
       return removed;
     },
-    receive(data: Uint8Array | undefined, remoteAddress?: string) {
-      for (const listener of listeners) listener({ socketId: socketIds, data, remoteAddress });
+    receive(data: Uint8Array | undefined, remoteAddress?: string, remotePort?: number) {
+      for (const listener of listeners) listener({ socketId: socketIds, data, remoteAddress, remotePort });
     },
     listenerCount: () => listeners.length,
     sentHex: () => sent.map((s) => s.hex),
@@ -218,9 +218,11 @@ describe("CameraService phone set-up", () => {
       expect(logs).not.toContain("Başlangıç sinyali gönderildi");
       expect(udp.calls).toEqual(expectedCalls);
       expect(time.intervals.size).toBe(0);
-      expect(service.socketId).toBeUndefined();
       time.advance(1000);
       expect(udp.sent).toHaveLength(0);
+      // No socket is left open: a close has nothing to close.
+      await service.close();
+      expect(udp.calls).toEqual(expectedCalls);
     },
   );
 
@@ -235,8 +237,11 @@ describe("CameraService phone set-up", () => {
     await expect(pending).resolves.toBeUndefined();
     expect(time.intervals.size).toBe(0);
     expect(udp.sent).toHaveLength(0);
+    const calls = udp.calls.length;
     expect(udp.calls.filter((c) => c === "close 1")).not.toHaveLength(0);
-    expect(service.socketId).toBeUndefined();
+    // The half-made socket is forgotten: a further close has nothing to close.
+    await service.close();
+    expect(udp.calls).toHaveLength(calls);
   });
   it("stays quiet when a step fails after a close has overtaken the set-up", async () => {
     const { udp, init, service, logs, time } = setup();
@@ -306,7 +311,7 @@ describe("CameraService keep-alive tick", () => {
 
 describe("CameraService receive path", () => {
   it("delivers a complete picture with its angle, then acknowledges it and asks for the next", async () => {
-    const { udp, init, frames, service } = setup();
+    const { udp, init, frames, service, time } = setup();
     await init();
     udp.receive(imageDatagram({ img_number: 7n, packet_count: 1 }, pattern(12, 1)));
     expect(frames).toHaveLength(1);
@@ -319,7 +324,10 @@ describe("CameraService receive path", () => {
       packetsReceived: 1,
       bytesReceived: 68,
     });
-    expect(service._lastFullImage).toBe(7n);
+    // Picture 7 is now the last one completed: after 100 ms of silence its answer is repeated.
+    udp.sent.length = 0;
+    time.advance(150);
+    expect(udp.sentHex()).toEqual([ACK7_REQ8]);
   });
 
   it("asks for the exact next number past 2^53", async () => {
@@ -412,31 +420,44 @@ describe("CameraService receive path", () => {
     });
   });
 
-  it.each([
-    {
-      case: "another device on the camera's network",
-      camera: undefined,
-      sender: "192.168.169.23",
-      taken: false,
-    },
-    { case: "the camera itself", camera: undefined, sender: "192.168.169.1", taken: true },
-    {
-      case: "the camera, seen through a dual-stack socket",
-      camera: undefined,
-      sender: "::ffff:192.168.169.1",
-      taken: true,
-    },
-    { case: "a sender the socket service does not name", camera: undefined, sender: undefined, taken: true },
+  it.each<{ case: string; camera?: string; sender?: string; port?: number; taken: boolean }>([
+    { case: "another device on the camera's network", sender: "192.168.169.23", taken: false },
+    { case: "the camera itself", sender: "192.168.169.1", taken: true },
+    { case: "the camera from any port of its own", sender: "192.168.169.1", port: 40123, taken: true },
+    { case: "the camera, seen through a dual-stack socket", sender: "::ffff:192.168.169.1", taken: true },
+    { case: "a sender the socket service does not name", sender: undefined, taken: true },
     {
       case: "any sender when the camera is named by host name",
       camera: "camera.local",
       sender: "10.0.0.9",
       taken: true,
     },
-  ])("from $case: taken $taken", async ({ camera, sender, taken }) => {
-    const { udp, init, frames, service } = setup(camera ? { cameraAddress: camera } : {});
+    // On loopback any program of the machine shares the address: only the camera's port counts.
+    {
+      case: "a loopback camera from its own port",
+      camera: "127.0.0.1",
+      sender: "127.0.0.1",
+      port: 18800,
+      taken: true,
+    },
+    {
+      case: "another program on a loopback camera's machine",
+      camera: "127.0.0.1",
+      sender: "127.0.0.1",
+      port: 18801,
+      taken: false,
+    },
+    {
+      case: "a loopback camera's address without a port",
+      camera: "127.0.0.1",
+      sender: "127.0.0.1",
+      taken: true,
+    },
+    { case: "another loopback address", camera: "127.0.0.1", sender: "127.0.0.2", port: 18800, taken: false },
+  ])("from $case: taken $taken", async ({ camera, sender, port, taken }) => {
+    const { udp, init, frames, service } = setup(camera ? { cameraAddress: camera, cameraPort: 18800 } : {});
     await init();
-    for (const d of picture(7n, 2)) udp.receive(d, sender);
+    for (const d of picture(7n, 2)) udp.receive(d, sender, port);
     expect(frames).toHaveLength(taken ? 1 : 0);
     expect(service.getStats().packetsReceived).toBe(taken ? 2 : 0);
   });
@@ -458,6 +479,95 @@ describe("CameraService receive path", () => {
   });
 });
 
+describe("CameraService bounded receive path", () => {
+  /** An image datagram of picture `n` with `count` datagrams, this one `packet`, and a full chunk. */
+  const datagram = (n: bigint, packet: number, count: number, fields: Partial<DatagramFields> = {}) =>
+    imageDatagram(
+      { img_number: n, packet_number: packet, packet_count: count, ...fields },
+      pattern(1024, packet),
+    );
+
+  it("never counts a chunk numbered at or above the picture's count toward completing it", async () => {
+    const { udp, init, frames, service } = setup();
+    await init();
+    udp.receive(datagram(7n, 0, 2));
+    for (const packet of [2, 3, 0xffffffff]) udp.receive(datagram(7n, packet, 2));
+    expect(frames).toHaveLength(0);
+    expect(service.getStats().datagramsRefused).toBe(3);
+    udp.receive(datagram(7n, 1, 2));
+    expect(frames).toHaveLength(1);
+    expect(frames[0]?.jpeg.subarray(605, -2)).toEqual(
+      new Uint8Array([...pattern(1024, 0), ...pattern(1024, 1)]),
+    );
+  });
+
+  it.each<[string, Partial<DatagramFields>]>([
+    ["a width of 0", { img_width: 0 }],
+    ["a height of 0", { img_height: 0 }],
+    ["a count of 0", { packet_count: 0 }],
+    ["a count above the limit", { packet_count: 4097 }],
+  ])(
+    "delivers no picture with %s, and its header does not cost the current picture",
+    async (_case, fields) => {
+      const { udp, init, frames, service } = setup();
+      await init();
+      udp.receive(datagram(5n, 0, 2));
+      udp.receive(datagram(6n, 0, 1, fields));
+      expect(frames).toHaveLength(0);
+      expect(service.getStats()).toMatchObject({ datagramsRefused: 1, framesDropped: 0 });
+      udp.receive(datagram(5n, 1, 2));
+      expect(frames.map((f) => f.imgNumber)).toEqual([5n]);
+    },
+  );
+
+  it("takes its limit of datagrams per picture from the options", async () => {
+    const { udp, init, frames, service } = setup({ maxPacketsPerPicture: 3 });
+    await init();
+    udp.receive(datagram(1n, 0, 4));
+    for (const packet of [0, 1, 2]) udp.receive(datagram(2n, packet, 3));
+    expect(frames.map((f) => f.imgNumber)).toEqual([2n]);
+    expect(service.getStats().datagramsRefused).toBe(1);
+  });
+
+  it("holds at most one picture's chunks under a flood of one picture, and gives them back after silence", async () => {
+    const { udp, init, frames, service, time } = setup();
+    await init();
+    for (let i = 0; i < 20_000; i++) udp.receive(datagram(9n, 1 + (i % 20_000), 16));
+    expect(frames).toHaveLength(0);
+    expect(service.getStats()).toMatchObject({ assemblyBytes: 16 * 1024, datagramsRefused: 20_000 - 15 });
+    time.advance(600);
+    expect(service.getStats()).toMatchObject({ assemblyBytes: 0, framesDropped: 1 });
+  });
+
+  it("hands a replaced picture's buffer to the next one, and lets the spare go on close", async () => {
+    const { udp, init, service } = setup();
+    await init();
+    for (const packet of [0, 1, 2, 3]) udp.receive(datagram(1n, packet, 4));
+    expect(service.getStats().assemblyBytes).toBe(4 * 1024);
+    udp.receive(datagram(2n, 0, 4));
+    expect(service.getStats().assemblyBytes).toBe(4 * 1024);
+    // A larger picture needs a buffer of its own; the smaller one waits as the spare.
+    udp.receive(datagram(3n, 9, 10));
+    expect(service.getStats().assemblyBytes).toBe(10 * 1024 + 4 * 1024);
+    await service.close();
+    expect(service.getStats().assemblyBytes).toBe(10 * 1024);
+  });
+
+  it("keeps its spare buffer for itself, not for another link", async () => {
+    const first = setup();
+    const second = setup();
+    await first.init();
+    await second.init();
+    for (const packet of [0, 1, 2, 3]) first.udp.receive(datagram(1n, packet, 4));
+    first.udp.receive(datagram(2n, 9, 10));
+    expect(first.service.getStats().assemblyBytes).toBe(14 * 1024);
+    for (const packet of [0, 1, 2, 3]) second.udp.receive(datagram(1n, packet, 4));
+    expect(first.service.getStats().assemblyBytes).toBe(14 * 1024);
+    expect(second.service.getStats().assemblyBytes).toBe(4 * 1024);
+    expect(second.frames).toHaveLength(1);
+  });
+});
+
 describe("CameraService close and re-init", () => {
   it("stops the tick, closes the socket despite a failure and keeps the counters", async () => {
     const { udp, init, time, service } = setup();
@@ -466,11 +576,16 @@ describe("CameraService close and re-init", () => {
     udp.failures.set("close", new Error("gone"));
     await service.close();
     expect(udp.calls.at(-1)).toBe("close 1");
-    expect(service.socketId).toBeUndefined();
-    expect(service.getStats()).toMatchObject({ isConnected: false, framesDecoded: 1 });
+    expect(service.getStats()).toMatchObject({ isConnected: false, framesDecoded: 1, socketId: 1 });
     udp.sent.length = 0;
     time.advance(1000);
     expect(udp.sent).toHaveLength(0);
+    // The socket is forgotten: a picture still arriving is answered with nothing, and a second close
+    // closes nothing.
+    for (const d of picture(8n, 1)) udp.receive(d);
+    expect(udp.sent).toHaveLength(0);
+    await service.close();
+    expect(udp.calls.filter((c) => c.startsWith("close "))).toEqual(["close 1"]);
   });
 
   it("keeps one receive subscription however often it is set up", async () => {

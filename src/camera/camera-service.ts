@@ -1,48 +1,25 @@
-import { concatBytes, hexToBytes, uint16LE, uint64LE } from "./bytes.ts";
+import {
+  CAMERA_ADDRESS,
+  CAMERA_PORT,
+  KEEPALIVE_INTERVAL_MS,
+  LOCAL_ADDRESS,
+  LOCAL_PORT,
+  RECEIVE_BUFFER_BYTES,
+  type CameraServiceOptions,
+  type FrameHandler,
+  type IntervalTimers,
+  type LogHandler,
+} from "./camera-options.ts";
 import type { DesktopBridge } from "./desktop-bridge.ts";
-import { FrameAssembler } from "./frame-assembler.ts";
-import { isImageDatagram, PacketHeader } from "./packet-header.ts";
+import { LinkState, type CameraStats } from "./link-state.ts";
+import { cameraSenderFilter } from "./sender-filter.ts";
 import type { UdpReceiveEvent, UdpSocketService, UdpSubscription } from "./socket-service.ts";
 
-/** The camera's own address on its Wi-Fi network. */
-export const CAMERA_ADDRESS = "192.168.169.1";
-/** The camera's UDP port for every message the phone sends. */
-export const CAMERA_PORT = 8800;
-/** The phone's UDP port; bound on all interfaces. */
-export const LOCAL_PORT = 36000;
-export const LOCAL_ADDRESS = "0.0.0.0";
-/** Silence after which the link counts as lost and starts over. */
-export const SILENCE_TIMEOUT_MS = 500;
-/** Period of the keep-alive tick. */
-export const KEEPALIVE_INTERVAL_MS = 50;
-/** Silence after which the last acknowledgement and request are sent again. */
-export const REPEAT_AFTER_MS = 100;
-/** Least spacing of the empty control messages sent while a picture is incomplete. */
-export const REQ_MORE_SPACING_MS = 25;
-/** Receive buffer size asked of the socket. */
-export const RECEIVE_BUFFER_BYTES = 65535;
+export * from "./camera-options.ts";
+export type { CameraStats } from "./link-state.ts";
 
-/** Called with each complete picture: the JPEG file, its angle in degrees, and its picture number. */
-export type FrameHandler = (jpeg: Uint8Array, angle: number, imgNumber?: bigint) => void;
-export type LogHandler = (text: string) => void;
-
-/** Counters of the link. They survive `close` and go on counting after the next `init`. */
-export interface CameraStats {
-  /** Datagrams received, of any kind. */
-  packetsReceived: number;
-  /** Their total size in bytes. */
-  bytesReceived: number;
-  /** Pictures completed and delivered (a picture completed again counts again). */
-  framesDecoded: number;
-  /** Incomplete pictures given up: replaced by a newer picture or forgotten after silence. */
-  framesDropped: number;
-  /** True from the first completed picture until the link counts as lost or is closed. */
-  isConnected: boolean;
-  /** The socket's identifier, after a phone set-up. */
-  socketId?: number;
-  /** When (the link's clock, ms) the newest picture was handed to the frame callback; absent before one. */
-  lastPictureAt?: number;
-}
+const noop = () => {};
+const PHONE_PLATFORMS = new Set(["ios", "android"]);
 
 /** What the connection doctor learns of the phone's socket. */
 export interface SocketStatus {
@@ -56,61 +33,16 @@ type SocketServiceWithStatus = UdpSocketService & {
 };
 
 /** The counters the desktop shell's link forwards; the page's own stand for the rest. */
-const FORWARDED_COUNTERS = ["packetsReceived", "bytesReceived", "framesDecoded", "framesDropped"] as const;
-
-/** Timer functions the keep-alive tick runs on. */
-export interface IntervalTimers {
-  setInterval(callback: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
-/** What `CameraService` is given; every field has the production default. */
-export interface CameraServiceOptions {
-  /**
-   * The platform's name ("ios", "android", "web", …) as the start-up decided it. "ios" and "android" run
-   * the UDP exchange. Default "web".
-   */
-  platform?: string;
-  /**
-   * Gives the UDP socket service on the first phone set-up (the app passes the Capacitor plugin's, loaded on
-   * demand). Default: none, so a phone set-up fails with "HATA: …".
-   */
-  loadSocketService?: () => Promise<UdpSocketService> | UdpSocketService;
-  /** The desktop shell's bridge, looked up at each `init`. Default: none. */
-  desktopBridge?: () => DesktopBridge | undefined;
-  /** Milliseconds now. Default `Date.now`. */
-  clock?: () => number;
-  /** Default: the global `setInterval` / `clearInterval`. */
-  timers?: IntervalTimers;
-  /** The application's console log. Default `console.log`. */
-  consoleLog?: (...args: unknown[]) => void;
-  /** Destination of every message. Default `CAMERA_ADDRESS`, `CAMERA_PORT`. */
-  cameraAddress?: string;
-  cameraPort?: number;
-  /** Local binding of the socket. Default `LOCAL_ADDRESS`, `LOCAL_PORT`. */
-  localAddress?: string;
-  localPort?: number;
-}
-
-const noop = () => {};
-const PHONE_PLATFORMS = new Set(["ios", "android"]);
-const IPV4_LITERAL = /^\d{1,3}(\.\d{1,3}){3}$/;
-
-/** Start message: EF 00 and its own length 4. */
-const START_MESSAGE = concatBytes(hexToBytes("EF00"), uint16LE(4));
-const CONTROL_MAGIC = hexToBytes("EF02");
-const CONTROL_PREFIX = hexToBytes("02020001");
-const ZERO_WORD = uint64LE(0);
-const CONTROL_CONSTANT = hexToBytes("0A4B142D00000000");
-const ACK_WORDS = hexToBytes("0100000014000000FFFFFFFF");
-const REQ_WORDS = hexToBytes("0300000010000000");
+const FORWARDED_COUNTERS = [
+  "packetsReceived",
+  "bytesReceived",
+  "framesDecoded",
+  "framesDropped",
+  "datagramsRefused",
+] as const;
 
 /** Thrown inside a set-up that `close` (or a later `init`) has overtaken; never reaches a caller. */
 class SetupOvertaken extends Error {}
-
-function noSocketService(): UdpSocketService {
-  throw new Error("UDP soket servisi yok");
-}
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -124,27 +56,20 @@ function errorText(error: unknown): string {
  *
  * All work runs on the caller's event loop, one event at a time. The receive subscription is made on the
  * first phone set-up and kept for the life of the service, so a datagram reaches the receive path once
- * however often `init` runs.
+ * however often `init` runs. The picture state and its receive path live in `LinkState`; this class owns
+ * the setting, the socket and the tick.
  */
 export class CameraService {
   readonly platform: string;
-  socketId: number | undefined;
-  timer: unknown;
-  onFrame: FrameHandler | undefined;
-  onLog: LogHandler = noop;
-  _currentFrame: FrameAssembler | undefined;
-  _lastFullImage = 0n;
-  _lastMsgTime = 0;
-  _lastReqMore = 0;
-  stats: CameraStats = {
-    packetsReceived: 0,
-    bytesReceived: 0,
-    framesDecoded: 0,
-    framesDropped: 0,
-    isConnected: false,
-  };
 
   private socketService: UdpSocketService | undefined;
+  private socketId: number | undefined;
+  /** The last socket's identifier, which the counters keep showing after `close`. */
+  private statsSocketId: number | undefined;
+  private timer: unknown;
+  private onFrame: FrameHandler | undefined;
+  private onLog: LogHandler = noop;
+  private readonly link: LinkState;
   // The one receive subscription, kept as its promise so that a set-up started while the first is still
   // subscribing waits for it instead of subscribing a second time.
   private receiveSubscription: Promise<UdpSubscription> | undefined;
@@ -152,6 +77,8 @@ export class CameraService {
   private endBridgeStats: (() => void) | undefined;
   /** The desktop shell's link counters as last forwarded, while its bridge is subscribed. */
   private bridgeStats: Partial<CameraStats> | undefined;
+  /** When the newest picture was handed on (any setting). */
+  private lastPictureAt: number | undefined;
   /** Bumped by every `init` and `close`; a set-up whose number is no longer current stops. */
   private session = 0;
   private readonly loadSocketService: () => Promise<UdpSocketService> | UdpSocketService;
@@ -160,16 +87,18 @@ export class CameraService {
   private readonly timers: IntervalTimers;
   private readonly consoleLog: (...args: unknown[]) => void;
   private readonly cameraAddress: string;
-  /** Whether senders can be compared with the camera's address (it is given as an IPv4 address). */
-  private readonly checksSender: boolean;
   private readonly cameraPort: number;
+  private readonly fromCamera: (event: UdpReceiveEvent) => boolean;
   private readonly localAddress: string;
   private readonly localPort: number;
-  private readonly emptyControl: Uint8Array;
 
   constructor(options: CameraServiceOptions = {}) {
     this.platform = options.platform ?? "web";
-    this.loadSocketService = options.loadSocketService ?? noSocketService;
+    this.loadSocketService =
+      options.loadSocketService ??
+      (() => {
+        throw new Error("UDP soket servisi yok");
+      });
     this.desktopBridge = options.desktopBridge ?? (() => undefined);
     this.clock = options.clock ?? Date.now;
     this.timers = options.timers ?? {
@@ -178,11 +107,15 @@ export class CameraService {
     };
     this.consoleLog = options.consoleLog ?? ((...args) => console.log(...args));
     this.cameraAddress = options.cameraAddress ?? CAMERA_ADDRESS;
-    this.checksSender = IPV4_LITERAL.test(this.cameraAddress);
     this.cameraPort = options.cameraPort ?? CAMERA_PORT;
+    this.fromCamera = cameraSenderFilter(this.cameraAddress, this.cameraPort);
     this.localAddress = options.localAddress ?? LOCAL_ADDRESS;
     this.localPort = options.localPort ?? LOCAL_PORT;
-    this.emptyControl = this._buildMsgs([]);
+    this.link = new LinkState({
+      send: (message) => this._send(message),
+      deliver: (jpeg, angle, imgNumber) => this.deliver(jpeg, angle, imgNumber),
+      maxPackets: options.maxPacketsPerPicture,
+    });
   }
 
   /**
@@ -208,13 +141,13 @@ export class CameraService {
 
   /**
    * Stops the tick and the desktop subscription, closes the open socket (a failure is ignored) and marks
-   * the link as not connected. Counters, the picture state and the receive subscription are kept.
-   * Resolves when the socket service has answered the close.
+   * the link as not connected. Counters, the picture in assembly and the receive subscription are kept;
+   * the spare chunk buffer is let go. Resolves when the socket service has answered the close.
    */
   async close(): Promise<void> {
     this.session++;
     this.stopTickAndBridge();
-    this.stats.isConnected = false;
+    this.link.closed();
     const socketId = this.socketId;
     this.socketId = undefined;
     const service = this.socketService;
@@ -232,7 +165,10 @@ export class CameraService {
    * `lastPictureAt` is always this link's.
    */
   getStats(): CameraStats {
-    return { ...this.stats, ...this.bridgeStats };
+    const stats = { ...this.link.stats(), ...this.bridgeStats };
+    if (this.statsSocketId !== undefined) stats.socketId = this.statsSocketId;
+    if (this.lastPictureAt !== undefined) stats.lastPictureAt = this.lastPictureAt;
+    return stats;
   }
 
   /**
@@ -253,7 +189,7 @@ export class CameraService {
     }
   }
 
-  async _initNative(session: number): Promise<void> {
+  private async _initNative(session: number): Promise<void> {
     let createdSocket: number | undefined;
     const current = () => {
       if (session !== this.session) throw new SetupOvertaken();
@@ -272,7 +208,7 @@ export class CameraService {
       createdSocket = socketId;
       current();
       this.socketId = socketId;
-      this.stats.socketId = socketId;
+      this.statsSocketId = socketId;
       await service.bind(socketId, this.localAddress, this.localPort);
       current();
       await service.setBroadcast(socketId, true);
@@ -305,7 +241,7 @@ export class CameraService {
   }
 
   /** One datagram to the camera; nothing without an open socket. Not waited for; a failure is ignored. */
-  _send(datagram: Uint8Array): void {
+  private _send(datagram: Uint8Array): void {
     const service = this.socketService;
     const socketId = this.socketId;
     if (!service || socketId === undefined) return;
@@ -316,121 +252,44 @@ export class CameraService {
     }
   }
 
-  _sendInit(): void {
-    this._send(START_MESSAGE);
+  private _sendInit(): void {
+    this.link.sendStart();
   }
 
-  /** A control message holding `inner` messages: 40 bytes of frame around them. */
-  _buildMsgs(inner: readonly Uint8Array[]): Uint8Array {
-    let innerBytes = 0;
-    for (const message of inner) innerBytes += message.length;
-    return concatBytes(
-      CONTROL_MAGIC,
-      uint16LE(40 + innerBytes),
-      CONTROL_PREFIX,
-      uint64LE(inner.length),
-      ZERO_WORD,
-      CONTROL_CONSTANT,
-      ...inner,
-      ZERO_WORD,
-    );
-  }
-
-  /** Acknowledgement of picture `n` (20 bytes). */
-  _ackImg(n: bigint): Uint8Array {
-    return concatBytes(uint64LE(n), ACK_WORDS);
-  }
-
-  /** Request for picture `n` (16 bytes). */
-  _reqImg(n: bigint): Uint8Array {
-    return concatBytes(uint64LE(n), REQ_WORDS);
-  }
-
-  _sendMsgs(inner: readonly Uint8Array[]): void {
-    this._send(inner.length === 0 ? this.emptyControl : this._buildMsgs(inner));
-  }
-
-  /**
-   * Whether a datagram may be the camera's: anything else on the camera's network must not feed pictures
-   * or keep a lost link looking alive. Where the socket service does not say who sent it, or the camera
-   * is named by a host name rather than its address, there is nothing to compare and it is taken.
-   */
-  private fromCamera(event: UdpReceiveEvent): boolean {
-    const sender = event.remoteAddress;
-    if (sender === undefined || !this.checksSender) return true;
-    return (sender.startsWith("::ffff:") ? sender.slice(7) : sender) === this.cameraAddress;
-  }
-
-  /** Receive path: every datagram is a sign of life; image datagrams of the newest picture are assembled. */
-  _onReceive(event: UdpReceiveEvent): void {
-    const datagram = event.data;
-    if (!datagram) return;
-    if (!this.fromCamera(event)) return;
-    const now = this.clock();
-    this.stats.packetsReceived++;
-    this._lastMsgTime = now;
-    this.stats.bytesReceived += datagram.length;
-    if (!isImageDatagram(datagram)) return;
+  /** Receive path: every datagram from the camera is a sign of life; the picture state does the rest. */
+  private _onReceive(event: UdpReceiveEvent): void {
     try {
-      const header = new PacketHeader(datagram);
-      let frame = this._currentFrame;
-      if (!frame || header.img_number > frame.header.img_number) {
-        if (frame) this.dropFrame(frame);
-        frame = new FrameAssembler(header);
-        this._currentFrame = frame;
-      } else if (header.img_number < frame.header.img_number) {
-        return;
-      }
-      frame.add(datagram, header);
-      if (frame.complete()) {
-        const number = frame.header.img_number;
-        this.stats.framesDecoded++;
-        this.stats.isConnected = true;
-        this.deliver(frame.data(), frame.angle, number);
-        this._lastFullImage = number;
-        this._sendMsgs([this._ackImg(number), this._reqImg(number + 1n)]);
-      } else if (now - this._lastReqMore > REQ_MORE_SPACING_MS) {
-        this._sendMsgs([]);
-        this._lastReqMore = now;
-      }
+      const datagram = event.data;
+      if (!datagram || !this.fromCamera(event)) return;
+      this.link.receive(datagram, this.clock());
     } catch {
-      // A datagram that cannot be read is dropped; it has already counted as a sign of life.
+      // A datagram whose handling fails anywhere (a clock or socket service that throws) is dropped.
     }
   }
 
-  /** Keep-alive tick: start over after 500 ms of silence, repeat the last answer after 100 ms. */
-  _keepAlive(): void {
-    const silence = this.clock() - this._lastMsgTime;
-    if (silence > SILENCE_TIMEOUT_MS) {
-      this.stats.isConnected = false;
-      this._sendInit();
-      if (this._currentFrame) this.dropFrame(this._currentFrame);
-      this._currentFrame = undefined;
-      this._lastFullImage = 0n;
-      return;
-    }
-    if (this._lastFullImage > 0n && silence > REPEAT_AFTER_MS) {
-      const frame = this._currentFrame;
-      try {
-        if (frame) {
-          const number = frame.header.img_number;
-          this._sendMsgs([this._ackImg(number), this._reqImg(number + 1n)]);
-        } else {
-          this._sendMsgs([]);
-        }
-      } catch {
-        // Only picture 2^64 − 1 has no next number to ask for; a timer callback must not throw for it.
-      }
+  private _keepAlive(): void {
+    try {
+      this.link.keepAlive(this.clock());
+    } catch {
+      // A timer callback must not throw; the next tick tries again.
     }
   }
 
   /** Writes "[CameraService] text" to the console log and `text` to the log callback. */
-  _log(text: string): void {
-    this.consoleLog("[CameraService]", text);
+  private _log(text: string): void {
+    this.consoleLine(text);
     try {
       this.onLog(text);
     } catch {
       // The caller's log callback cannot break the link.
+    }
+  }
+
+  private consoleLine(text: string): void {
+    try {
+      this.consoleLog("[CameraService]", text);
+    } catch {
+      // Nor can the console.
     }
   }
 
@@ -439,18 +298,12 @@ export class CameraService {
    * acknowledgement (the link would stall until the 100 ms repetition), so its failure is contained here.
    */
   private deliver(jpeg: Uint8Array, angle: number, imgNumber: bigint | undefined): void {
-    this.stats.lastPictureAt = this.clock();
+    this.lastPictureAt = this.clock();
     try {
       this.onFrame?.(jpeg, angle, imgNumber);
     } catch (error) {
-      this.consoleLog("[CameraService]", `frame handler failed: ${errorText(error)}`);
+      this.consoleLine(`frame handler failed: ${errorText(error)}`);
     }
-  }
-
-  /** Gives up a picture: counted when it never completed; its chunk buffer goes to the next picture. */
-  private dropFrame(frame: FrameAssembler): void {
-    if (!frame.complete()) this.stats.framesDropped++;
-    frame.release();
   }
 
   private stopTickAndBridge(): void {

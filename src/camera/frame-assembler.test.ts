@@ -1,7 +1,15 @@
 import { encode } from "jpeg-js";
 import { describe, expect, it } from "vitest";
-import { angleFromTrailer, FrameAssembler, JPEG_HEADER_BYTES } from "./frame-assembler.ts";
+import {
+  angleFromTrailer,
+  FrameAssembler,
+  JPEG_HEADER_BYTES,
+  MAX_PICTURE_PACKETS,
+  PictureLimitError,
+  type PictureLimits,
+} from "./frame-assembler.ts";
 import { PacketHeader, PacketTooShortError } from "./packet-header.ts";
+import { SlabPool } from "./slab-pool.ts";
 import { imageDatagram, pattern, withTrailer, type DatagramFields } from "./test-datagrams.ts";
 
 /** Marker segments of a JPEG file up to its start of scan: marker → list of segment bodies. */
@@ -42,8 +50,8 @@ function tables(file: Uint8Array) {
   return { quant, huffman };
 }
 
-const assembler = (fields: DatagramFields = {}) =>
-  new FrameAssembler(new PacketHeader(imageDatagram(fields)));
+const assembler = (fields: DatagramFields = {}, options: PictureLimits & { pool?: SlabPool } = {}) =>
+  new FrameAssembler(new PacketHeader(imageDatagram(fields)), options);
 const jpegHeader = (quality: number, height = 480, width = 640) =>
   assembler()._jpegHeader(quality, height, width);
 
@@ -183,34 +191,78 @@ describe("FrameAssembler", () => {
     expect(chunk?.buffer).not.toBe(datagram.buffer);
   });
 
-  it("keeps a chunk outside the picture's range as its own copy too", () => {
+  it("keeps nothing of a chunk outside the picture's range", () => {
     const frame = assembler({ packet_count: 1 });
     const datagram = imageDatagram({ packet_number: 5, packet_count: 1 }, pattern(10, 1));
-    frame.add(datagram);
-    datagram.fill(0);
-    expect(frame.chunks.get(5)?.[0]).toBe(1);
+    expect(() => frame.add(datagram)).toThrow(PictureLimitError);
+    expect(frame.chunks.has(5)).toBe(false);
+    expect(frame.bufferBytes).toBe(0);
   });
 
-  it("reuses a released picture's buffer without showing its bytes in the next picture", () => {
-    const old = assembler({ packet_count: 3 });
+  it("reuses a released picture's buffer from its pool without showing its bytes in the next picture", () => {
+    const pool = new SlabPool();
+    const old = assembler({ packet_count: 3 }, { pool });
     for (const n of [0, 1, 2])
       old.add(imageDatagram({ packet_number: n, packet_count: 3 }, pattern(1024, 0xa0)));
+    const oldBuffer = old.chunks.get(0)?.buffer;
     old.release();
-    const next = assembler({ packet_count: 3 });
+    expect(pool.spareBytes).toBe(3 * 1024);
+    const next = assembler({ packet_count: 3 }, { pool });
     next.add(imageDatagram({ packet_number: 0, packet_count: 3 }, pattern(1024, 1)));
     next.add(imageDatagram({ packet_number: 2, packet_count: 3 }, pattern(5, 3)));
+    expect(next.chunks.get(0)?.buffer).toBe(oldBuffer);
+    expect(pool.spareBytes).toBe(0);
     expect([...next.data().subarray(605)]).toEqual([...pattern(1024, 1), ...pattern(5, 3), 0xff, 0xd9]);
   });
 
   it("hands its buffer back once only, so two later pictures never share it", () => {
-    const old = assembler({ packet_count: 1 });
+    const pool = new SlabPool();
+    const old = assembler({ packet_count: 1 }, { pool });
+    old.add(imageDatagram({ packet_count: 1 }, pattern(4, 0)));
     old.release();
-    const a = assembler({ packet_count: 1 });
-    old.release();
-    const b = assembler({ packet_count: 1 });
+    const a = assembler({ packet_count: 1 }, { pool });
     a.add(imageDatagram({ packet_count: 1 }, pattern(4, 0x10)));
+    old.release();
+    const b = assembler({ packet_count: 1 }, { pool });
     b.add(imageDatagram({ packet_count: 1 }, pattern(4, 0x50)));
     expect([...a.data().subarray(605, 609)]).toEqual([0x10, 0x11, 0x12, 0x13]);
+  });
+
+  it("shares no buffer between assemblers of different pools", () => {
+    const [poolA, poolB] = [new SlabPool(), new SlabPool()];
+    const first = assembler({ packet_count: 1 }, { pool: poolA });
+    first.add(imageDatagram({ packet_count: 1 }, pattern(4, 0x10)));
+    first.release();
+    const other = assembler({ packet_count: 1 }, { pool: poolB });
+    other.add(imageDatagram({ packet_count: 1 }, pattern(4, 0x50)));
+    expect(poolA.spareBytes).toBe(1024);
+    const again = assembler({ packet_count: 1 }, { pool: poolA });
+    again.add(imageDatagram({ packet_count: 1 }, pattern(4, 0x70)));
+    expect(other.chunks.get(0)?.buffer).not.toBe(again.chunks.get(0)?.buffer);
+    expect([...other.data().subarray(605, 609)]).toEqual([0x50, 0x51, 0x52, 0x53]);
+  });
+
+  it("keeps the chunks right while its buffer grows for a large picture arriving out of order", () => {
+    const count = 1000;
+    const frame = assembler({ packet_count: count });
+    const order = [999, 0, 500, 1, ...Array.from({ length: count }, (_, n) => n)];
+    for (const n of order) {
+      frame.add(imageDatagram({ packet_number: n, packet_count: count }, pattern(n === 999 ? 10 : 1024, n)));
+    }
+    expect(frame.complete()).toBe(true);
+    expect(frame.bufferBytes).toBe(count * 1024);
+    const scan = frame.data().subarray(JPEG_HEADER_BYTES, -2);
+    expect(scan).toHaveLength(999 * 1024 + 10);
+    for (const n of [0, 1, 255, 256, 500, 998, 999]) expect(scan[n * 1024]).toBe(n & 0xff);
+  });
+
+  it("holds no more buffer than its picture's chunks, however large the count it announces", () => {
+    const frame = assembler({ packet_count: MAX_PICTURE_PACKETS });
+    expect(frame.bufferBytes).toBe(0);
+    frame.add(imageDatagram({ packet_number: 3, packet_count: MAX_PICTURE_PACKETS }, pattern(10, 0)));
+    expect(frame.bufferBytes).toBeLessThanOrEqual(256 * 1024);
+    frame.add(imageDatagram({ packet_number: MAX_PICTURE_PACKETS - 1, packet_count: MAX_PICTURE_PACKETS }));
+    expect(frame.bufferBytes).toBe(MAX_PICTURE_PACKETS * 1024);
   });
 
   it("stores an empty chunk for a 49- to 56-byte datagram and refuses a shorter one", () => {
@@ -235,13 +287,23 @@ describe("FrameAssembler", () => {
     ]);
   });
 
-  it("counts a packet number at or above the count toward completion but leaves its chunk out", () => {
-    const frame = assembler({ packet_count: 2 });
-    frame.add(imageDatagram({ packet_number: 0, packet_count: 2 }, pattern(3, 0x40)));
-    frame.add(imageDatagram({ packet_number: 2, packet_count: 2 }, pattern(3, 0x90)));
-    expect(frame.complete()).toBe(true);
-    expect([...frame.data().subarray(JPEG_HEADER_BYTES)]).toEqual([0x40, 0x41, 0x42, 0xff, 0xd9]);
-  });
+  it.each([2, 3, 0xffffffff])(
+    "refuses packet number %i of a picture of 2: not stored, not counted toward completion",
+    (n) => {
+      const frame = assembler({ packet_count: 2 });
+      frame.add(imageDatagram({ packet_number: 0, packet_count: 2 }, pattern(3, 0x40)));
+      expect(() => frame.add(imageDatagram({ packet_number: n, packet_count: 2 }, pattern(3, 0x90)))).toThrow(
+        new PictureLimitError("packet_number", n, 0, 1),
+      );
+      expect(frame.complete()).toBe(false);
+      expect([...frame.chunks.keys()]).toEqual([0]);
+      frame.add(imageDatagram({ packet_number: 1, packet_count: 2 }, pattern(2, 0x50)));
+      expect(frame.complete()).toBe(true);
+      expect([...frame.data().subarray(JPEG_HEADER_BYTES)]).toEqual([
+        0x40, 0x41, 0x42, 0x50, 0x51, 0xff, 0xd9,
+      ]);
+    },
+  );
 
   it("joins chunks in packet order whatever the arrival order, framed by header and end marker", () => {
     const count = 5;
@@ -260,17 +322,52 @@ describe("FrameAssembler", () => {
     expect([...file.subarray(-2)]).toEqual([0xff, 0xd9]);
   });
 
-  it("leaves a missing chunk out of an early file, even with a huge announced count", () => {
-    const frame = assembler({ packet_count: 0xffffffff });
-    frame.add(imageDatagram({ packet_number: 7, packet_count: 0xffffffff }, pattern(2, 0x70)));
-    frame.add(imageDatagram({ packet_number: 3, packet_count: 0xffffffff }, pattern(2, 0x30)));
+  it("leaves a missing chunk out of an early file", () => {
+    const frame = assembler({ packet_count: MAX_PICTURE_PACKETS });
+    frame.add(imageDatagram({ packet_number: 7, packet_count: MAX_PICTURE_PACKETS }, pattern(2, 0x70)));
+    frame.add(imageDatagram({ packet_number: 3, packet_count: MAX_PICTURE_PACKETS }, pattern(2, 0x30)));
     expect(frame.complete()).toBe(false);
     expect([...frame.data().subarray(JPEG_HEADER_BYTES)]).toEqual([0x30, 0x31, 0x70, 0x71, 0xff, 0xd9]);
   });
 
-  it("never completes with a packet count of 0", () => {
-    const frame = assembler({ packet_count: 0 });
-    frame.add(imageDatagram({ packet_number: 0, packet_count: 0 }, pattern(10, 0)));
+  it.each<[string, DatagramFields, PictureLimits, PictureLimitError]>([
+    ["a count of 0", { packet_count: 0 }, {}, new PictureLimitError("packet_count", 0, 1, 4096)],
+    [
+      "a count above the limit",
+      { packet_count: 4097 },
+      {},
+      new PictureLimitError("packet_count", 4097, 1, 4096),
+    ],
+    [
+      "the largest count there is",
+      { packet_count: 0xffffffff },
+      {},
+      new PictureLimitError("packet_count", 0xffffffff, 1, 4096),
+    ],
+    [
+      "a count above a limit of its own",
+      { packet_count: 11 },
+      { maxPackets: 10 },
+      new PictureLimitError("packet_count", 11, 1, 10),
+    ],
+    ["a width of 0", { img_width: 0 }, {}, new PictureLimitError("img_width", 0, 1, 0xffff)],
+    ["a height of 0", { img_height: 0 }, {}, new PictureLimitError("img_height", 0, 1, 0xffff)],
+  ])("opens no picture for a header with %s", (_case, fields, limits, error) => {
+    expect(() => assembler(fields, limits)).toThrow(error);
+    expect(FrameAssembler.fault(new PacketHeader(imageDatagram(fields)), limits.maxPackets)).toBe(
+      error.field,
+    );
+  });
+
+  it.each<[DatagramFields, PictureLimits]>([
+    [{ packet_count: 1, img_width: 1, img_height: 1 }, {}],
+    [{ packet_count: 4096 }, {}],
+    [{ packet_count: 10 }, { maxPackets: 10 }],
+  ])("opens a picture at the edge of its bounds (%j, %j)", (fields, limits) => {
+    expect(FrameAssembler.fault(new PacketHeader(imageDatagram(fields)), limits.maxPackets)).toBeUndefined();
+    const frame = assembler(fields, limits);
     expect(frame.complete()).toBe(false);
+    const count = fields.packet_count ?? 1;
+    expect([frame.accepts(0), frame.accepts(count - 1), frame.accepts(count)]).toEqual([true, true, false]);
   });
 });

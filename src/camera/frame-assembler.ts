@@ -10,14 +10,49 @@ import {
   SCALED_QUALITIES,
 } from "./jpeg-tables.ts";
 import { CHUNK_BYTES, PacketHeader, PAYLOAD_OFFSET } from "./packet-header.ts";
+import type { SlabPool } from "./slab-pool.ts";
 
 /** Length of the synthesised JPEG header, whatever the quality. */
 export const JPEG_HEADER_BYTES = 605;
 /** Offset of the height (then width) bytes of the start-of-frame segment inside the header. */
 const SOF_SIZE_OFFSET = 145;
 const END_OF_IMAGE = [0xff, 0xd9] as const;
-/** Largest picture (in datagrams) whose chunks share one buffer: 4 MiB, far above any camera picture. */
-const MAX_SLAB_PACKETS = 4096;
+
+/**
+ * The most datagrams a picture may have: 4 MiB of scan data, room for a 1920×1080 picture coded with tables
+ * of ones. A header announcing more opens no picture, so one picture never holds more than this.
+ */
+export const MAX_PICTURE_PACKETS = 4096;
+/**
+ * First allocation of a picture's chunk buffer when no spare fits: whole pictures of this size or less
+ * (256 datagrams) get their full buffer at once; a larger announced count grows its buffer as chunks
+ * actually arrive, so a header alone cannot claim 4 MiB.
+ */
+const FIRST_SLAB_BYTES = 256 * CHUNK_BYTES;
+
+/** Bounds of the pictures an assembler takes. */
+export interface PictureLimits {
+  /** Most datagrams per picture; default `MAX_PICTURE_PACKETS`. */
+  maxPackets?: number;
+}
+
+/**
+ * A header or datagram outside what a picture can be: a count of 0 or above the limit, a width or height of
+ * 0 (no picture to show), or a packet number at or above the picture's count. The datagram is refused and
+ * nothing is stored; unlike `PacketTooShortError`, more bytes would not help.
+ */
+export class PictureLimitError extends Error {
+  constructor(
+    readonly field: "packet_count" | "packet_number" | "img_width" | "img_height",
+    readonly value: number,
+    /** Valid values are `min` … `max`. */
+    readonly min: number,
+    readonly max: number,
+  ) {
+    super(`${field} ${value} is outside ${min} … ${max}`);
+    this.name = "PictureLimitError";
+  }
+}
 
 /**
  * Header bytes per quality with zero size bytes; built once, so that a picture costs only a copy of 605
@@ -58,22 +93,6 @@ function writeJpegHeader(target: Uint8Array, offset: number, quality: number, he
   target[at + 3] = width & 0xff;
 }
 
-/** One spare chunk buffer, from the last released picture; at most one picture is in assembly at a time. */
-let spareSlab: Uint8Array | undefined;
-
-function takeSlab(bytes: number): Uint8Array {
-  const spare = spareSlab;
-  if (spare && spare.buffer.byteLength >= bytes) {
-    spareSlab = undefined;
-    return new Uint8Array(spare.buffer, 0, bytes);
-  }
-  return new Uint8Array(bytes);
-}
-
-function giveSlab(slab: Uint8Array): void {
-  if (!spareSlab || spareSlab.buffer.byteLength < slab.buffer.byteLength) spareSlab = slab;
-}
-
 /**
  * Reads a decimal integer the way the camera's trailer is meant: leading white space, one optional sign,
  * then digits up to the first other character. Undefined when there is no digit.
@@ -101,38 +120,73 @@ export function angleFromTrailer(trailer: Uint8Array): number | undefined {
 /**
  * One picture in assembly: the chunks of its datagrams by packet number, and its tilt angle.
  *
- * The assembler keeps its own copy of each chunk (at most 1024 bytes), so the datagram passed to `add` may
- * be reused at once. It never checks picture numbers: the caller passes only this picture's datagrams.
+ * Bounded: the picture's header must announce 1 … `maxPackets` datagrams and a non-zero size, and only
+ * packet numbers below the announced count are stored, so a picture holds at most count × 1024 bytes of
+ * chunks. The assembler keeps its own copy of each chunk, so the datagram passed to `add` may be reused at
+ * once. It never checks picture numbers: the caller passes only this picture's datagrams.
  */
 export class FrameAssembler {
   /** Header of the datagram that opened the picture; its number, count, quality and size stand for it. */
   readonly header: PacketHeader;
-  /** Chunk per distinct packet number; a repeated number replaces the earlier chunk. */
+  /** Chunk per distinct packet number below the count; a repeated number replaces the earlier chunk. */
   readonly chunks = new Map<number, Uint8Array>();
   /** Degrees, 0 until datagram 0 brings a readable trailer. */
   angle = 0;
 
   /**
-   * Room for every chunk of the picture in one allocation (slot n at n × 1024), so that a datagram costs a
-   * copy of its chunk and no allocation of its own. Only for plausible counts; a chunk outside the slab
-   * (a number at or above the count, or a picture too large for one) gets its own copy.
+   * Every chunk of the picture in one buffer (slot n at n × 1024), so that a datagram costs a copy of its
+   * chunk and no allocation of its own. Taken at the first chunk (from the pool when its spare fits) and
+   * grown as higher slots arrive, never past count × 1024 bytes.
    */
   private slab: Uint8Array | undefined;
+  private readonly pool: SlabPool | undefined;
 
-  constructor(header: PacketHeader) {
+  /**
+   * Opens a picture. `pool` lends the chunk buffer of an earlier picture. Throws `PictureLimitError` for a
+   * count of 0 or above `maxPackets`, or a width or height of 0.
+   */
+  constructor(header: PacketHeader, options: PictureLimits & { pool?: SlabPool } = {}) {
+    const maxPackets = options.maxPackets ?? MAX_PICTURE_PACKETS;
+    const fault = FrameAssembler.fault(header, maxPackets);
+    if (fault === "packet_count") throw new PictureLimitError(fault, header.packet_count, 1, maxPackets);
+    if (fault) throw new PictureLimitError(fault, 0, 1, 0xffff);
     this.header = header;
-    const count = header.packet_count;
-    this.slab = count > 0 && count <= MAX_SLAB_PACKETS ? takeSlab(count * CHUNK_BYTES) : undefined;
+    this.pool = options.pool;
   }
 
   /**
-   * Hands this picture's chunk buffer back for the next picture. The caller promises not to use this
-   * assembler again (its chunks would show the next picture's bytes); the link calls it when it drops
-   * or replaces a picture, so a stream allocates one chunk buffer rather than one per picture.
+   * The field that keeps `header` from opening a picture, or undefined when it can: the check of the
+   * constructor without an error to build, for a receive path that refuses such datagrams by the
+   * thousand.
+   */
+  static fault(
+    header: PacketHeader,
+    maxPackets: number = MAX_PICTURE_PACKETS,
+  ): "packet_count" | "img_width" | "img_height" | undefined {
+    if (header.packet_count < 1 || header.packet_count > maxPackets) return "packet_count";
+    if (header.img_width === 0) return "img_width";
+    if (header.img_height === 0) return "img_height";
+    return undefined;
+  }
+
+  /** Whether `add` stores a datagram with this packet number (it is below the picture's count). */
+  accepts(packetNumber: number): boolean {
+    return packetNumber < this.header.packet_count;
+  }
+
+  /** Bytes of chunk buffer this picture holds. */
+  get bufferBytes(): number {
+    return this.slab?.buffer.byteLength ?? 0;
+  }
+
+  /**
+   * Hands this picture's chunk buffer back to the pool for the next picture (or lets it go without a
+   * pool). The caller promises not to use this assembler again (its chunks would show the next picture's
+   * bytes); the link calls it when it drops or replaces a picture.
    */
   release(): void {
     // Once only: a buffer handed back twice could end up under two pictures at once.
-    if (this.slab) giveSlab(this.slab);
+    if (this.slab) this.pool?.give(this.slab);
     this.slab = undefined;
     this.chunks.clear();
   }
@@ -140,11 +194,15 @@ export class FrameAssembler {
   /**
    * Stores the datagram's chunk under its packet number and, for datagram 0 with a payload over 1024
    * bytes, reads the angle trailer (an unreadable one is ignored). `parsed` spares a second parse when the
-   * caller has already read this datagram's header. Throws `PacketTooShortError` below 49 bytes.
+   * caller has already read this datagram's header. Throws `PacketTooShortError` below 49 bytes and
+   * `PictureLimitError` for a packet number at or above the picture's count; neither stores anything.
    */
   add(datagram: Uint8Array, parsed: PacketHeader = new PacketHeader(datagram)): void {
-    const payloadEnd = Math.min(datagram.length, PAYLOAD_OFFSET + CHUNK_BYTES);
     const n = parsed.packet_number;
+    if (!this.accepts(n)) {
+      throw new PictureLimitError("packet_number", n, 0, this.header.packet_count - 1);
+    }
+    const payloadEnd = Math.min(datagram.length, PAYLOAD_OFFSET + CHUNK_BYTES);
     if (n === 0 && datagram.length > PAYLOAD_OFFSET + CHUNK_BYTES) {
       try {
         const angle = angleFromTrailer(datagram.subarray(PAYLOAD_OFFSET + CHUNK_BYTES));
@@ -154,48 +212,35 @@ export class FrameAssembler {
       }
     }
     const length = Math.max(0, payloadEnd - PAYLOAD_OFFSET);
-    let chunk: Uint8Array;
-    if (this.slab && n < this.header.packet_count) {
-      const at = n * CHUNK_BYTES;
-      chunk = this.slab.subarray(at, at + length);
-      if (length > 0) chunk.set(datagram.subarray(PAYLOAD_OFFSET, payloadEnd));
-    } else {
-      chunk = length > 0 ? datagram.slice(PAYLOAD_OFFSET, payloadEnd) : new Uint8Array(0);
-    }
+    const at = n * CHUNK_BYTES;
+    const slab = this.slabFor(at + CHUNK_BYTES);
+    const chunk = slab.subarray(at, at + length);
+    if (length > 0) chunk.set(datagram.subarray(PAYLOAD_OFFSET, payloadEnd));
     this.chunks.set(n, chunk);
   }
 
-  /** True once as many distinct packet numbers are stored as the picture has datagrams. */
+  /** True once every packet number of the picture, 0 … packet_count − 1, has its chunk. */
   complete(): boolean {
     return this.chunks.size === this.header.packet_count;
   }
 
   /**
    * The JPEG file: synthesised header, chunks 0 … packet_count − 1 in order (a missing one contributes
-   * nothing; numbers at or above packet_count are left out), then FF D9. One buffer of the exact size.
+   * nothing), then FF D9. One buffer of the exact size.
    */
   data(): Uint8Array {
     const { packet_count, img_quality, img_height, img_width } = this.header;
-    const sorted = packet_count <= this.chunks.size ? undefined : this.sortedNumbersBelow(packet_count);
-    const length = sorted ? sorted.length : packet_count;
-    const numberAt = (i: number) => (sorted ? (sorted[i] ?? -1) : i);
-    // One pass for the size; it also tells whether the chunks lie end to end in the slab (every one full
-    // but the last, none replaced by an outside copy), in which case they are copied in one go.
+    // One pass for the size; it also tells whether the chunks lie end to end in the slab (all present,
+    // every one full but the last), in which case they are copied in one go.
     let scanBytes = 0;
-    let contiguous = this.slab !== undefined && sorted === undefined;
-    for (let i = 0; i < length; i++) {
-      const chunk = this.chunks.get(numberAt(i));
+    let contiguous = this.slab !== undefined;
+    for (let n = 0; n < packet_count; n++) {
+      const chunk = this.chunks.get(n);
       if (!chunk) {
         contiguous = false;
         continue;
       }
-      if (
-        contiguous &&
-        (chunk.buffer !== this.slab?.buffer || chunk.byteOffset !== (this.slab?.byteOffset ?? 0) + scanBytes)
-      ) {
-        contiguous = false;
-      }
-      if (contiguous && i < length - 1 && chunk.length !== CHUNK_BYTES) contiguous = false;
+      if (n < packet_count - 1 && chunk.length !== CHUNK_BYTES) contiguous = false;
       scanBytes += chunk.length;
     }
     const out = new Uint8Array(JPEG_HEADER_BYTES + scanBytes + END_OF_IMAGE.length);
@@ -204,8 +249,8 @@ export class FrameAssembler {
       out.set(this.slab.subarray(0, scanBytes), JPEG_HEADER_BYTES);
     } else {
       let at = JPEG_HEADER_BYTES;
-      for (let i = 0; i < length; i++) {
-        const chunk = this.chunks.get(numberAt(i));
+      for (let n = 0; n < packet_count; n++) {
+        const chunk = this.chunks.get(n);
         if (!chunk) continue;
         out.set(chunk, at);
         at += chunk.length;
@@ -229,10 +274,32 @@ export class FrameAssembler {
   }
 
   /**
-   * Stored packet numbers below `count`, in order. Only needed before completion: a hostile count (up
-   * to 2^32 − 1) must not make `data()` walk billions of numbers.
+   * The chunk buffer, at least `least` bytes long (a multiple of 1024, at most the picture's count × 1024).
+   * Grown by doubling, so a picture whose chunks arrive in order copies each byte at most about twice.
    */
-  private sortedNumbersBelow(count: number): number[] {
-    return [...this.chunks.keys()].filter((n) => n < count).sort((a, b) => a - b);
+  private slabFor(least: number): Uint8Array {
+    const full = this.header.packet_count * CHUNK_BYTES;
+    let slab = this.slab;
+    if (!slab) {
+      slab = this.pool?.take(least);
+      if (slab) slab = slab.subarray(0, Math.min(slab.length, full));
+      else slab = new Uint8Array(Math.min(full, Math.max(least, FIRST_SLAB_BYTES)));
+      this.slab = slab;
+      return slab;
+    }
+    if (slab.length >= least) return slab;
+    const size = Math.min(full, Math.max(least, 2 * slab.length));
+    const grown =
+      slab.buffer.byteLength >= size ? new Uint8Array(slab.buffer, 0, size) : new Uint8Array(size);
+    if (grown.buffer !== slab.buffer) {
+      grown.set(slab);
+      // The stored chunks are views of the old buffer: point them at their copies.
+      for (const [n, chunk] of this.chunks) {
+        const at = n * CHUNK_BYTES;
+        this.chunks.set(n, grown.subarray(at, at + chunk.length));
+      }
+    }
+    this.slab = grown;
+    return grown;
   }
 }

@@ -36,6 +36,8 @@ export const zeroStats: Readonly<CameraStats> = Object.freeze({
   bytesReceived: 0,
   framesDecoded: 0,
   framesDropped: 0,
+  datagramsRefused: 0,
+  assemblyBytes: 0,
   isConnected: false,
 });
 

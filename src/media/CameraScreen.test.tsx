@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { MotionGlobalConfig } from "motion/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FrameHandler } from "../camera/camera-service.ts";
+import { zeroStats } from "../camera/link-figures.ts";
 import { silentCamera } from "../app/ui/test-services.ts";
 import { createMemoryAlbum } from "../platform/album.ts";
 import { createMemoryFileStore } from "../platform/file-store.ts";
@@ -345,6 +346,7 @@ describe("CameraScreen connection doctor", () => {
     const { press, advance, camera } = renderScreen();
     let framesDecoded = 0;
     camera.getStats = () => ({
+      ...zeroStats,
       packetsReceived: framesDecoded * 10,
       bytesReceived: framesDecoded * 10_240,
       framesDecoded,

@@ -1,6 +1,7 @@
 import { ArrowLeftRight, Aperture, Camera, Lock, Pause, Play, RefreshCw, RotateCcw } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useServices } from "../app/ui/services.tsx";
+import { fixedTexts } from "../app/ui/texts.ts";
 import { ScreenToastProvider, ScreenToastStack, useToast } from "../app/ui/toast.tsx";
 import { ControlButton, ZoomControls } from "./camera-controls.tsx";
 import {
@@ -14,7 +15,7 @@ import {
 } from "./capture.ts";
 import { CameraPlayer, type CameraPlayerHandle } from "./CameraPlayer.tsx";
 import { ConnectionDoctorButton, ConnectionDoctorPanel } from "./ConnectionDoctor.tsx";
-import { liveStatusText, type LiveStatus } from "./live-status.ts";
+import type { LiveStatus } from "./live-status.ts";
 import { clampZoom, nextRotation, stepZoom } from "./player-geometry.ts";
 import { useLiveStatus } from "./useLiveStatus.ts";
 import { useViewGestures } from "./useViewGestures.ts";
@@ -27,15 +28,30 @@ export interface CameraScreenProps {
   connectAtOnce?: boolean;
 }
 
-/** The screen's own fixed Turkish texts (capture's are in capture.ts). */
-export const cameraScreenTexts = {
+/** The camera screen's fixed Turkish texts (capture's are in capture.ts). */
+const cameraScreenTexts = fixedTexts({
+  rotate: "Döndür",
+  mirror: "Ayna",
+  flip: "Çevir",
+  horizonLock: "Ufuk kilidi",
+  freeze: "Dondur",
+  resume: "Devam",
+  stopRecording: "Kaydı durdur",
+  record: "Video kaydı",
+  shutter: "Fotoğraf çek",
+  connect: "BAĞLAN",
   noLivePicture: "Canlı görüntü yok.",
   noSignal: "Kamera görüntüsü gelmiyor. Telefonun kameranın Wi-Fi ağına bağlı olduğundan emin olun.",
   reconnect: "Yeniden bağlan",
-  freeze: "Dondur",
-  resume: "Devam",
-  horizonLock: "Ufuk kilidi",
-} as const;
+});
+
+/** What the badge says for each status. */
+const statusTexts = fixedTexts({
+  connecting: "BAĞLANILIYOR",
+  live: "CANLI",
+  "no-signal": "SİNYAL YOK",
+  frozen: "DONDURULDU",
+} satisfies Record<LiveStatus, string>);
 
 /**
  * The camera screen's body. "BAĞLAN" (or arriving through the Wi-Fi dialog) places the live view; the
@@ -167,7 +183,7 @@ function CameraScreenBody({ recorders, connectAtOnce = false }: CameraScreenProp
         {started ? (
           <div
             ref={viewport}
-            className="relative aspect-square w-[min(85vw,480px,100cqh)] touch-none overflow-hidden rounded-full border-4 border-[#ff6b00]/60 bg-black shadow-[0_0_40px_rgba(255,107,0,0.25)]"
+            className="relative aspect-square w-[min(85vw,480px,100cqh)] touch-none overflow-hidden rounded-full border-4 border-accent/60 bg-black shadow-[0_0_40px_color-mix(in_srgb,var(--color-accent)_25%,transparent)]"
           >
             <CameraPlayer
               ref={player}
@@ -201,7 +217,7 @@ function CameraScreenBody({ recorders, connectAtOnce = false }: CameraScreenProp
           <button
             type="button"
             onClick={reconnect}
-            className="flex min-h-12 shrink-0 items-center gap-2 rounded-full bg-[#ff6b00] px-4 text-xs font-black text-black pointer-coarse:min-h-14"
+            className="flex min-h-12 shrink-0 items-center gap-2 rounded-full bg-accent px-4 text-xs font-black text-black pointer-coarse:min-h-14"
           >
             <RotateCcw size={16} aria-hidden="true" />
             {cameraScreenTexts.reconnect}
@@ -213,20 +229,20 @@ function CameraScreenBody({ recorders, connectAtOnce = false }: CameraScreenProp
         <div className="mb-4 flex flex-col items-center gap-2" data-testid="view-controls">
           <div className="flex items-center gap-2">
             <ControlButton
-              title="Döndür"
+              title={cameraScreenTexts.rotate}
               onClick={() => changeView((v) => ({ rotation: nextRotation(v.rotation) }))}
             >
               <RefreshCw size={20} aria-hidden="true" />
             </ControlButton>
             <ControlButton
-              title="Ayna"
+              title={cameraScreenTexts.mirror}
               active={view.mirrored}
               onClick={() => changeView((v) => ({ mirrored: !v.mirrored }))}
             >
               <ArrowLeftRight size={20} aria-hidden="true" />
             </ControlButton>
             <ControlButton
-              title="Çevir"
+              title={cameraScreenTexts.flip}
               active={view.flipped}
               onClick={() => changeView((v) => ({ flipped: !v.flipped }))}
             >
@@ -258,7 +274,7 @@ function CameraScreenBody({ recorders, connectAtOnce = false }: CameraScreenProp
       <div className="flex items-center gap-10">
         <button
           type="button"
-          aria-label={recording ? "Kaydı durdur" : "Video kaydı"}
+          aria-label={recording ? cameraScreenTexts.stopRecording : cameraScreenTexts.record}
           disabled={!started}
           aria-disabled={started && !recordUsable ? true : undefined}
           onClick={onRecord}
@@ -274,7 +290,7 @@ function CameraScreenBody({ recorders, connectAtOnce = false }: CameraScreenProp
         </button>
         <button
           type="button"
-          aria-label="Fotoğraf çek"
+          aria-label={cameraScreenTexts.shutter}
           disabled={!started}
           aria-disabled={started && !pictureToTake ? true : undefined}
           onClick={onShutter}
@@ -305,7 +321,7 @@ function StatusBadge({ status }: { status: LiveStatus }) {
       className="flex items-center gap-2 rounded-full bg-black/60 px-3 py-1 text-xs font-bold tracking-widest text-white"
     >
       <span className={`h-2 w-2 rounded-full ${statusDot[status]}`} />
-      {liveStatusText[status]}
+      {statusTexts[status]}
     </span>
   );
 }
@@ -325,15 +341,15 @@ function Badge({ children, testId }: { children: string; testId?: string }) {
 function ConnectButton({ onPress }: { onPress: () => void }) {
   return (
     <div className="relative flex h-64 w-64 items-center justify-center">
-      <span className="absolute inset-0 animate-[spin_18s_linear_infinite] rounded-full border-2 border-dashed border-[#ff6b00]/30" />
-      <span className="absolute inset-5 animate-[spin_12s_linear_infinite_reverse] rounded-full border border-[#ff6b00]/20" />
+      <span className="absolute inset-0 animate-[spin_18s_linear_infinite] rounded-full border-2 border-dashed border-accent/30" />
+      <span className="absolute inset-5 animate-[spin_12s_linear_infinite_reverse] rounded-full border border-accent/20" />
       <button
         type="button"
         onClick={onPress}
-        className="relative flex h-44 w-44 flex-col items-center justify-center gap-2 rounded-full bg-gradient-to-b from-[#1c2228] to-[#0f1215] text-white shadow-[0_0_40px_rgba(255,107,0,0.35)] ring-2 ring-[#ff6b00] active:scale-95"
+        className="relative flex h-44 w-44 flex-col items-center justify-center gap-2 rounded-full bg-gradient-to-b from-dial to-ground text-white shadow-[0_0_40px_color-mix(in_srgb,var(--color-accent)_35%,transparent)] ring-2 ring-accent active:scale-95"
       >
-        <Aperture size={48} className="text-[#ff6b00]" aria-hidden="true" />
-        <span className="text-lg font-black tracking-[0.3em]">BAĞLAN</span>
+        <Aperture size={48} className="text-accent" aria-hidden="true" />
+        <span className="text-lg font-black tracking-[0.3em]">{cameraScreenTexts.connect}</span>
       </button>
     </div>
   );

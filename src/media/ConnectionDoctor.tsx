@@ -3,7 +3,26 @@ import { useEffect, useState } from "react";
 import type { SocketStatus } from "../camera/camera-service.ts";
 import { LinkMeter, type LinkFigures } from "../camera/link-figures.ts";
 import { useServices } from "../app/ui/services.tsx";
+import { fixedTexts } from "../app/ui/texts.ts";
 import { controlSize } from "./camera-controls.tsx";
+
+/** The doctor's fixed Turkish texts. */
+const doctorTexts = fixedTexts({
+  button: "Bağlantı durumu",
+  title: "BAĞLANTI DURUMU",
+  pictures: "Görüntü/sn",
+  datagrams: "Paket/sn",
+  age: "Görüntü yaşı",
+  loss: "Kayıp",
+  bytes: "Veri hızı",
+  wifi: "Kamera Wi-Fi'sine bağlı",
+  unknown: "—",
+  ms: (value: string) => `${value} ms`,
+  kbPerSecond: (value: string) => `${value} KB/sn`,
+  yes: "Evet",
+  no: "Hayır",
+  notKnown: "Bilinmiyor",
+});
 
 /** How often the open panel reads the link's figures. */
 export const DOCTOR_REFRESH_MS = 500;
@@ -19,13 +38,13 @@ export function ConnectionDoctorButton({ open, onToggle }: { open: boolean; onTo
   return (
     <button
       type="button"
-      title="Bağlantı durumu"
-      aria-label="Bağlantı durumu"
+      title={doctorTexts.button}
+      aria-label={doctorTexts.button}
       aria-pressed={open}
       aria-controls="connection-doctor"
       onClick={onToggle}
       className={`flex ${controlSize} items-center justify-center rounded-full border ${
-        open ? "border-[#ff6b00] bg-[#ff6b00] text-black" : "border-white/15 bg-black/60 text-white"
+        open ? "border-accent bg-accent text-black" : "border-white/15 bg-black/60 text-white"
       }`}
     >
       <Activity size={20} aria-hidden="true" />
@@ -62,34 +81,39 @@ export function ConnectionDoctorPanel() {
     };
   }, [camera]);
 
+  const none = doctorTexts.unknown;
   const rows: [string, string, string][] = [
-    ["doctor-pictures", "Görüntü/sn", figures ? oneDecimal.format(figures.picturesPerSecond) : "—"],
-    ["doctor-datagrams", "Paket/sn", figures ? whole.format(figures.datagramsPerSecond) : "—"],
+    ["doctor-pictures", doctorTexts.pictures, figures ? oneDecimal.format(figures.picturesPerSecond) : none],
+    ["doctor-datagrams", doctorTexts.datagrams, figures ? whole.format(figures.datagramsPerSecond) : none],
     [
       "doctor-age",
-      "Görüntü yaşı",
-      figures?.pictureAgeMs == null ? "—" : `${whole.format(figures.pictureAgeMs)} ms`,
+      doctorTexts.age,
+      figures?.pictureAgeMs == null ? none : doctorTexts.ms(whole.format(figures.pictureAgeMs)),
     ],
-    ["doctor-loss", "Kayıp", figures?.loss == null ? "—" : percent.format(figures.loss)],
-    ["doctor-bytes", "Veri hızı", figures ? `${whole.format(figures.bytesPerSecond / 1024)} KB/sn` : "—"],
+    ["doctor-loss", doctorTexts.loss, figures?.loss == null ? none : percent.format(figures.loss)],
+    [
+      "doctor-bytes",
+      doctorTexts.bytes,
+      figures ? doctorTexts.kbPerSecond(whole.format(figures.bytesPerSecond / 1024)) : none,
+    ],
   ];
   if (socket) {
     const bound = socket.boundToCameraWifi;
     rows.push([
       "doctor-wifi",
-      "Kamera Wi-Fi'sine bağlı",
-      bound === undefined ? "Bilinmiyor" : bound ? "Evet" : "Hayır",
+      doctorTexts.wifi,
+      bound === undefined ? doctorTexts.notKnown : bound ? doctorTexts.yes : doctorTexts.no,
     ]);
   }
   return (
     <section
       id="connection-doctor"
-      aria-label="Bağlantı durumu"
+      aria-label={doctorTexts.button}
       // No backdrop blur or shadow: over a canvas that changes 30 times a second either would be painted
       // again with every picture, and the panel must cost the live view nothing.
       className="pointer-events-auto w-64 rounded-xl border border-white/15 bg-black/85 px-4 py-3 text-xs text-white [contain:layout_paint]"
     >
-      <h2 className="mb-2 font-black tracking-widest text-[#ff6b00]">BAĞLANTI DURUMU</h2>
+      <h2 className="mb-2 font-black tracking-widest text-accent">{doctorTexts.title}</h2>
       <dl className="grid grid-cols-[1fr_auto] gap-x-4 gap-y-1">
         {rows.map(([testId, label, value]) => (
           <div key={testId} className="contents">

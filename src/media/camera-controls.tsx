@@ -4,7 +4,16 @@
  * (the shutter without a live picture) is `aria-disabled` and dimmed, not disabled, so a tap can say why.
  */
 import { useEffect, useRef, type ReactNode } from "react";
+import { fixedTexts } from "../app/ui/texts.ts";
 import { ZOOM_PRESETS } from "./player-geometry.ts";
+
+/** The zoom box's fixed texts. */
+const zoomTexts = fixedTexts({
+  zoomOut: "−",
+  zoomIn: "+",
+  zoom: (zoom: string) => `${zoom}x`,
+  preset: (factor: number) => `${factor}×`,
+});
 
 /** The size of a round control: 48 px under a mouse, 56 px on a touch screen. */
 export const controlSize = "h-12 w-12 pointer-coarse:h-14 pointer-coarse:w-14";
@@ -30,7 +39,7 @@ export function ControlButton({
       aria-pressed={active}
       onClick={onClick}
       className={`flex ${controlSize} shrink-0 items-center justify-center rounded-full border ${
-        active ? "border-[#ff6b00] bg-[#ff6b00] text-black" : "border-white/15 bg-white/5 text-white"
+        active ? "border-accent bg-accent text-black" : "border-white/15 bg-white/5 text-white"
       }`}
     >
       {children}
@@ -116,14 +125,14 @@ export function ZoomControls({
   return (
     <div className="flex flex-wrap items-center justify-center gap-2">
       <div className="flex items-center rounded-full border border-white/15 bg-white/5">
-        <HoldButton label="−" onStep={() => onStep(-1)} className={stepClass}>
-          −
+        <HoldButton label={zoomTexts.zoomOut} onStep={() => onStep(-1)} className={stepClass}>
+          {zoomTexts.zoomOut}
         </HoldButton>
         <span data-testid="zoom" className="w-12 text-center text-sm font-bold text-white tabular-nums">
-          {zoom.toFixed(1)}x
+          {zoomTexts.zoom(zoom.toFixed(1))}
         </span>
-        <HoldButton label="+" onStep={() => onStep(1)} className={stepClass}>
-          +
+        <HoldButton label={zoomTexts.zoomIn} onStep={() => onStep(1)} className={stepClass}>
+          {zoomTexts.zoomIn}
         </HoldButton>
       </div>
       <div
@@ -139,10 +148,10 @@ export function ZoomControls({
               aria-pressed={active}
               onClick={() => onPreset(preset)}
               className={`${controlSize} rounded-full text-sm font-black ${
-                active ? "bg-[#ff6b00] text-black" : "text-white/80"
+                active ? "bg-accent text-black" : "text-white/80"
               }`}
             >
-              {preset}×
+              {zoomTexts.preset(preset)}
             </button>
           );
         })}

@@ -5,14 +5,6 @@
 
 export type LiveStatus = "connecting" | "live" | "no-signal" | "frozen";
 
-/** The badge's fixed Turkish texts. */
-export const liveStatusText: Readonly<Record<LiveStatus, string>> = {
-  connecting: "BAĞLANILIYOR",
-  live: "CANLI",
-  "no-signal": "SİNYAL YOK",
-  frozen: "DONDURULDU",
-};
-
 /** How long after the link starts the badge waits for a first picture before it says there is none. */
 export const CONNECTING_GRACE_MS = 2000;
 /** The oldest the newest drawn picture may be for the view to count as live. */

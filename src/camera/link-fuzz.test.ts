@@ -1,0 +1,73 @@
+import { describe, expect, it } from "vitest";
+import { CameraService, type FrameHandler } from "./camera-service.ts";
+import type { UdpReceiveEvent, UdpSocketService } from "./socket-service.ts";
+import { runFuzz, type FuzzLink } from "./test-fuzz.ts";
+
+/** A phone-mode link over a socket service that drops what is sent; the run feeds its receive path. */
+async function fuzzLink(onFrame: FrameHandler, clock: () => number): Promise<FuzzLink> {
+  let listener: ((event: UdpReceiveEvent) => void) | undefined;
+  let tick = () => {};
+  const socket: UdpSocketService = {
+    closeAllSockets: () => Promise.resolve(),
+    create: () => Promise.resolve({ socketId: 1 }),
+    bind: () => Promise.resolve(),
+    setBroadcast: () => Promise.resolve(),
+    onReceive: (l) => {
+      listener = l;
+      return Promise.resolve({ remove: () => {} });
+    },
+    send: () => Promise.resolve(),
+    close: () => Promise.resolve(),
+  };
+  const service = new CameraService({
+    platform: "android",
+    loadSocketService: () => socket,
+    clock,
+    timers: {
+      setInterval: (callback) => {
+        tick = callback;
+        return 1;
+      },
+      clearInterval: () => {},
+    },
+    consoleLog: () => {},
+  });
+  await service.init(onFrame);
+  return {
+    receive: (data) => listener?.({ socketId: 1, data, remoteAddress: "192.168.169.1", remotePort: 40000 }),
+    tick: () => tick(),
+  };
+}
+
+describe("camera link under random and damaged datagrams", () => {
+  it.each([1, 2])(
+    "seed %i: 20 000 datagrams, nothing escapes and every delivered picture is exactly what was received",
+    async (seed) => {
+      const report = await runFuzz({ seed, datagrams: 20_000, makeLink: fuzzLink });
+      expect(report).toMatchObject({ escaped: 0, differs: 0, missing: 0, malformed: 0, unchecked: 0 });
+      // The stream must reach the interesting part: many pictures completed despite the damage.
+      expect(report.delivered).toBeGreaterThan(150);
+    },
+  );
+
+  // The check itself must be able to fail, or the run above would prove nothing.
+  it.each<[string, (jpeg: Uint8Array) => Uint8Array, "differs" | "missing" | "malformed"]>([
+    ["a changed byte", (jpeg) => jpeg.map((b, i) => (i === 700 && jpeg.length > 701 ? b ^ 1 : b)), "differs"],
+    ["a chunk left out", (jpeg) => (jpeg.length > 605 + 1026 ? dropBytes(jpeg, 605, 1024) : jpeg), "differs"],
+    ["a width of 0", (jpeg) => jpeg.map((b, i) => (i === 147 || i === 148 ? 0 : b)), "malformed"],
+  ])("finds %s in delivered pictures", async (_case, damage, field) => {
+    const report = await runFuzz({
+      seed: 3,
+      datagrams: 5_000,
+      makeLink: (onFrame, clock) => fuzzLink((jpeg, angle, n) => onFrame(damage(jpeg), angle, n), clock),
+    });
+    expect(report[field]).toBeGreaterThan(0);
+  });
+});
+
+function dropBytes(bytes: Uint8Array, at: number, length: number): Uint8Array {
+  const out = new Uint8Array(bytes.length - length);
+  out.set(bytes.subarray(0, at));
+  out.set(bytes.subarray(at + length), at);
+  return out;
+}
