@@ -1,4 +1,4 @@
-import { ArrowLeftRight, Aperture, Camera, Lock, Pause, Play, RefreshCw, RotateCcw } from "lucide-react";
+import { ArrowLeftRight, Camera, Lock, Pause, Play, RefreshCw, RotateCcw } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useServices } from "../app/ui/services.tsx";
 import { fixedTexts } from "../app/ui/texts.ts";
@@ -13,9 +13,9 @@ import {
   type RecorderFactory,
   type RecorderSlot,
 } from "./capture.ts";
+import { Badge, ConnectButton, StatusBadge } from "./camera-screen-parts.tsx";
 import { CameraPlayer, type CameraPlayerHandle } from "./CameraPlayer.tsx";
 import { ConnectionDoctorButton, ConnectionDoctorPanel } from "./ConnectionDoctor.tsx";
-import type { LiveStatus } from "./live-status.ts";
 import { clampZoom, nextRotation, stepZoom } from "./player-geometry.ts";
 import { useLiveStatus } from "./useLiveStatus.ts";
 import { useViewGestures } from "./useViewGestures.ts";
@@ -39,19 +39,10 @@ const cameraScreenTexts = fixedTexts({
   stopRecording: "Kaydı durdur",
   record: "Video kaydı",
   shutter: "Fotoğraf çek",
-  connect: "BAĞLAN",
   noLivePicture: "Canlı görüntü yok.",
   noSignal: "Kamera görüntüsü gelmiyor. Telefonun kameranın Wi-Fi ağına bağlı olduğundan emin olun.",
   reconnect: "Yeniden bağlan",
 });
-
-/** What the badge says for each status. */
-const statusTexts = fixedTexts({
-  connecting: "BAĞLANILIYOR",
-  live: "CANLI",
-  "no-signal": "SİNYAL YOK",
-  frozen: "DONDURULDU",
-} satisfies Record<LiveStatus, string>);
 
 /**
  * The camera screen's body. "BAĞLAN" (or arriving through the Wi-Fi dialog) places the live view; the
@@ -301,56 +292,6 @@ function CameraScreenBody({ recorders, connectAtOnce = false }: CameraScreenProp
         <span className="h-14 w-14" aria-hidden="true" />
       </div>
       <canvas ref={photoSurface} className="hidden" aria-hidden="true" />
-    </div>
-  );
-}
-
-const statusDot: Readonly<Record<LiveStatus, string>> = {
-  connecting: "animate-pulse bg-amber-400",
-  live: "animate-pulse bg-red-500",
-  "no-signal": "bg-white/40",
-  frozen: "bg-sky-400",
-};
-
-function StatusBadge({ status }: { status: LiveStatus }) {
-  return (
-    <span
-      data-testid="live-status"
-      data-status={status}
-      role="status"
-      className="flex items-center gap-2 rounded-full bg-black/60 px-3 py-1 text-xs font-bold tracking-widest text-white"
-    >
-      <span className={`h-2 w-2 rounded-full ${statusDot[status]}`} />
-      {statusTexts[status]}
-    </span>
-  );
-}
-
-function Badge({ children, testId }: { children: string; testId?: string }) {
-  return (
-    <span
-      data-testid={testId}
-      className="flex items-center gap-2 rounded-full bg-black/60 px-3 py-1 text-xs font-bold tracking-widest text-white"
-    >
-      <span className="h-2 w-2 animate-pulse rounded-full bg-red-500" />
-      {children}
-    </span>
-  );
-}
-
-function ConnectButton({ onPress }: { onPress: () => void }) {
-  return (
-    <div className="relative flex h-64 w-64 items-center justify-center">
-      <span className="absolute inset-0 animate-[spin_18s_linear_infinite] rounded-full border-2 border-dashed border-accent/30" />
-      <span className="absolute inset-5 animate-[spin_12s_linear_infinite_reverse] rounded-full border border-accent/20" />
-      <button
-        type="button"
-        onClick={onPress}
-        className="relative flex h-44 w-44 flex-col items-center justify-center gap-2 rounded-full bg-gradient-to-b from-dial to-ground text-white shadow-[0_0_40px_color-mix(in_srgb,var(--color-accent)_35%,transparent)] ring-2 ring-accent active:scale-95"
-      >
-        <Aperture size={48} className="text-accent" aria-hidden="true" />
-        <span className="text-lg font-black tracking-[0.3em]">{cameraScreenTexts.connect}</span>
-      </button>
     </div>
   );
 }
