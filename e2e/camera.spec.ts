@@ -558,7 +558,7 @@ test("horizon lock holds the angle while the camera's tilt sweeps round", async 
   }
 });
 
-test("on a 412 × 915 touch screen: BAĞLANDIM starts the link, every control is 56 px, and notices keep off GERİ, the badge and the timer", async ({
+test("on a 412 × 915 touch screen: BAĞLANDIM starts the link, every control is 56 px, two fingers pinch the zoom, and notices keep off GERİ, the badge and the timer", async ({
   browser,
 }) => {
   const context = await newContext(browser, {
@@ -585,6 +585,22 @@ test("on a 412 × 915 touch screen: BAĞLANDIM starts the link, every control is
       );
   }
   expect(small).toEqual([]);
+
+  // Two fingers spread to twice their distance on the view: zoom 2.
+  const cdp = await context.newCDPSession(page);
+  const view = await page.getByTestId("camera-surface").boundingBox();
+  if (!view) throw new Error("no live view");
+  const [cx, cy] = [view.x + view.width / 2, view.y + view.height / 2];
+  const fingers = (spread: number) => [
+    { x: cx - spread, y: cy, id: 1 },
+    { x: cx + spread, y: cy, id: 2 },
+  ];
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: fingers(40) });
+  for (const spread of [50, 60, 70, 80])
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: fingers(spread) });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await expect(page.getByTestId("zoom")).toHaveText("2.0x");
+  await page.getByRole("button", { name: "1×" }).click();
 
   await page.getByRole("button", { name: "Fotoğraf çek" }).click();
   await page.getByRole("button", { name: "Fotoğraf çek" }).click();
