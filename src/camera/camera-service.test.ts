@@ -94,6 +94,7 @@ function fakeSocketService(time: { clock: () => number }) {
       return step("send", `send ${id} ${address}:${port}`);
     },
     close: (id) => step("close", `close ${id}`),
+    getStatus: () => Promise.resolve({ boundToCameraWifi: false }),
   };
   return {
     service,
@@ -753,6 +754,8 @@ describe("CameraService figures for the connection doctor", () => {
 
   it("on a phone whose socket service has no status, or fails it, does not know; elsewhere there is none", async () => {
     const { udp, init, service } = setup();
+    // A socket service from before the status operation.
+    delete (udp.service as Partial<typeof udp.service>).getStatus;
     await init();
     expect(await service.getSocketStatus()).toEqual({ boundToCameraWifi: undefined });
     Object.assign(udp.service, { getStatus: () => Promise.reject(new Error("gone")) });

@@ -5,6 +5,7 @@ import type { FrameHandler } from "../camera/camera-service.ts";
 import { zeroStats } from "../camera/link-figures.ts";
 import { silentCamera } from "../app/ui/test-services.ts";
 import { createMemoryAlbum } from "../platform/album.ts";
+import { createMemoryAppLifecycle } from "../platform/app-lifecycle.ts";
 import { createMemoryFileStore } from "../platform/file-store.ts";
 import { createMemoryKeyValueStore } from "../platform/key-value-store.ts";
 import type { RecorderFactory, RecorderLike } from "./capture.ts";
@@ -44,8 +45,12 @@ function renderScreen(options: { stored?: Record<string, string>; connectAtOnce?
   const keyValueStore = createMemoryKeyValueStore(options.stored);
   const fileStore = createMemoryFileStore({ location: null });
   const recorders = fakeRecorders();
+  const lifecycle = createMemoryAppLifecycle();
+  const wakeLock = { acquire: vi.fn(), release: vi.fn() };
   const view = render(
-    <MediaTestProviders services={{ camera, keyValueStore, fileStore, album: createMemoryAlbum() }}>
+    <MediaTestProviders
+      services={{ camera, keyValueStore, fileStore, album: createMemoryAlbum(), lifecycle, wakeLock }}
+    >
       <CameraScreen recorders={recorders.factory} connectAtOnce={options.connectAtOnce} />
     </MediaTestProviders>,
   );
@@ -67,7 +72,14 @@ function renderScreen(options: { stored?: Record<string, string>; connectAtOnce?
     });
   const badge = () => screen.getByTestId("live-status").textContent;
   const stored = () => JSON.parse(keyValueStore.getItem("cameraView") ?? "null") as unknown;
+  const setActive = (active: boolean) =>
+    act(async () => {
+      lifecycle.setActive(active);
+      await Promise.resolve();
+    });
   return {
+    wakeLock,
+    setActive,
     ...view,
     camera,
     keyValueStore,
@@ -383,5 +395,43 @@ describe("CameraScreen connection doctor", () => {
     await press("Bağlantı durumu");
     await advance(500);
     expect(screen.getByTestId("doctor-wifi")).toHaveTextContent(text);
+  });
+});
+
+describe("CameraScreen when the app goes to the background and returns", () => {
+  it("closes the link, stops and saves a running recording and lets the screen sleep; starts again on return", async () => {
+    const { press, setActive, recorders, keyValueStore, camera, wakeLock, button, picture, badge } =
+      renderScreen();
+    await press("BAĞLAN");
+    await picture();
+    await vi.waitFor(() => expect(badge()).toBe("CANLI"));
+    await press("Dondur");
+    await press("Video kaydı");
+    expect(wakeLock.acquire).toHaveBeenCalledTimes(1);
+    await setActive(false);
+    expect(camera.close).toHaveBeenCalledTimes(1);
+    expect(wakeLock.release).toHaveBeenCalledTimes(1);
+    expect(recorders.made[0]?.stop).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId("record-time")).toBeNull();
+    await vi.waitFor(() => expect(keyValueStore.getItem("gallery")).not.toBeNull());
+    await setActive(true);
+    // A new set-up (new socket, start message), the connecting overlay and badge until its first picture;
+    // the held picture went with the view.
+    expect(camera.init).toHaveBeenCalledTimes(2);
+    expect(wakeLock.acquire).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId("camera-overlay")).toHaveTextContent("BAĞLANILIYOR");
+    expect(badge()).toBe("BAĞLANILIYOR");
+    expect(button("Dondur")).toHaveAttribute("aria-pressed", "false");
+    expect(button("Video kaydı")).toBeEnabled();
+    expect(button("Video kaydı")).toHaveAttribute("aria-disabled", "true");
+    expect(recorders.made).toHaveLength(1);
+  });
+
+  it("before “BAĞLAN” makes no link on return", async () => {
+    const { setActive, camera } = renderScreen();
+    await setActive(false);
+    await setActive(true);
+    expect(camera.init).not.toHaveBeenCalled();
+    expect(camera.close).not.toHaveBeenCalled();
   });
 });

@@ -82,6 +82,8 @@ function CameraScreenBody({ recorders, connectAtOnce = false }: CameraScreenProp
   const [horizonLock, setHorizonLock] = useState(false);
   const [frozen, setFrozen] = useState(false);
   const [doctorOpen, setDoctorOpen] = useState(false);
+  /** False while the app is in the background (a phone): the live view is not placed then. */
+  const [active, setActive] = useState(true);
   const [restarts, setRestarts] = useState(0);
   const player = useRef<CameraPlayerHandle>(null);
   const photoSurface = useRef<HTMLCanvasElement>(null);
@@ -102,7 +104,7 @@ function CameraScreenBody({ recorders, connectAtOnce = false }: CameraScreenProp
   useEffect(() => {
     gestureState.current = { zoom: view.zoom, pan };
   }, [view.zoom, pan]);
-  useViewGestures(viewport, started, {
+  useViewGestures(viewport, started && active, {
     current: useCallback(() => gestureState.current, []),
     setZoom: useCallback((zoom: number) => changeView(() => ({ zoom: clampZoom(zoom) })), [changeView]),
     setPan,
@@ -117,6 +119,25 @@ function CameraScreenBody({ recorders, connectAtOnce = false }: CameraScreenProp
       setRecordSeconds(0);
     };
   }, [recording]);
+
+  // On a phone, the app going to the background ends the live view as leaving the page does (the link
+  // closes its socket, a running recording stops and saves itself, a held picture goes with the view);
+  // coming back starts it again, and the badge waits for its first picture afresh.
+  useEffect(
+    () =>
+      services.lifecycle.onActiveChange((isActive) => {
+        if (!isActive && recorderSlot.current.current) stopRecording(recorderSlot.current, setRecording);
+        if (!isActive) setFrozen(false);
+        else {
+          // A new view on a new surface: nothing is drawn on it yet.
+          lastPictureAt.current = undefined;
+          startedAt.current = Date.now();
+          setRestarts((n) => n + 1);
+        }
+        setActive(isActive);
+      }),
+    [services.lifecycle],
+  );
 
   useEffect(() => {
     const slot = recorderSlot.current;
@@ -171,7 +192,7 @@ function CameraScreenBody({ recorders, connectAtOnce = false }: CameraScreenProp
           header, the badges or the controls. */}
       <div className="relative flex min-h-0 w-full flex-1 items-center justify-center py-4 [container-type:size]">
         <ScreenToastStack className="absolute inset-x-0 top-2 z-20 px-2" />
-        {started ? (
+        {started && active ? (
           <div
             ref={viewport}
             className="relative aspect-square w-[min(85vw,480px,100cqh)] touch-none overflow-hidden rounded-full border-4 border-accent/60 bg-black shadow-[0_0_40px_color-mix(in_srgb,var(--color-accent)_25%,transparent)]"
@@ -189,6 +210,8 @@ function CameraScreenBody({ recorders, connectAtOnce = false }: CameraScreenProp
               onPicture={onPicture}
             />
           </div>
+        ) : started ? (
+          <div className="aspect-square w-[min(85vw,480px,100cqh)] rounded-full border-4 border-accent/30 bg-black" />
         ) : (
           <ConnectButton onPress={start} />
         )}

@@ -8,6 +8,7 @@ import { createMemoryDocumentClient } from "../../platform/memory-documents.ts";
 import { createMemoryOpenUrl } from "../../platform/open-url.ts";
 import { createMemoryWakeLock } from "../../platform/wake-lock.ts";
 import { zeroStats } from "../../camera/link-figures.ts";
+import { createMemoryAppLifecycle } from "../../platform/app-lifecycle.ts";
 import type { AppServices } from "./services.tsx";
 
 /** A camera link that never delivers a picture: what a screen sees while no camera answers. */
@@ -33,6 +34,8 @@ export function createTestServices(overrides: Partial<AppServices> = {}): AppSer
     album: createMemoryAlbum(),
     openUrl: createMemoryOpenUrl(),
     wakeLock: createMemoryWakeLock(),
+    lifecycle: createMemoryAppLifecycle(),
+    setting: "browser",
     dataService: createDataService({ documents, keyValueStore }),
     ...overrides,
     keyValueStore,
