@@ -10,6 +10,10 @@ import {
 } from "react";
 import { createPortal } from "react-dom";
 import { AnimatePresence, motion } from "motion/react";
+import { fixedTexts } from "./texts.ts";
+
+/** The one text of a screen's own notices (they live on the camera screen, whose texts are fixed Turkish). */
+const screenNoticeTexts = fixedTexts({ dismiss: "Kapat" });
 
 /** The four kinds of notice. */
 export type ToastType = "success" | "error" | "info" | "warning";
@@ -241,7 +245,7 @@ function ToastItem({ notice, onDismiss }: { notice: ToastNotice; onDismiss?: () 
       role={kind.role}
       data-toast-type={notice.type}
       onClick={onDismiss}
-      title={onDismiss ? "Kapat" : undefined}
+      title={onDismiss ? screenNoticeTexts.dismiss : undefined}
       initial={{ opacity: 0, x: 40, scale: 0.92 }}
       animate={{ opacity: 1, x: 0, scale: 1 }}
       exit={{ opacity: 0, x: 40, scale: 0.92 }}
