@@ -9,7 +9,6 @@ import {
   type ReactNode,
 } from "react";
 import { createPortal } from "react-dom";
-import { AnimatePresence, motion } from "motion/react";
 import { fixedTexts } from "./texts.ts";
 
 /** The one text of a screen's own notices (they live on the camera screen, whose texts are fixed Turkish). */
@@ -46,6 +45,9 @@ export const defaultToastDurations: Readonly<Record<ToastType, number>> = {
   warning: 3800,
 };
 
+/** How long a notice takes to fade out; it starts fading this long before its time is up. */
+export const toastExitMs = 200;
+
 /** Stacking order: notices lie above dialogs, dialogs above the screens. */
 export const toastLayer = 2000;
 export const dialogLayer = 1000;
@@ -71,50 +73,65 @@ let lastToastId = 0;
 const ToastContext = createContext<ToastApi | null>(null);
 
 /**
- * The notice list with one removal timer per notice. With `screenRules` (a screen's own notices) a notice
- * can be dismissed early, and one equal to a notice still shown (same kind and text) takes its place
- * with a fresh timer instead of stacking; otherwise a timer is never cancelled while the list lives.
- * Timers still pending when the list goes away are cleared with it.
+ * The notice list with its timers: a notice starts fading `toastExitMs` before its time is up and is gone
+ * exactly then. With `screenRules` (a screen's own notices) a notice can be dismissed early, and one equal
+ * to a notice still shown (same kind and text) takes its place with fresh timers instead of stacking;
+ * otherwise a timer is never cancelled while the list lives. Timers still pending when the list goes
+ * away are cleared with it.
  */
 function useNoticeList(screenRules: boolean) {
   const [notices, setNotices] = useState<readonly DrawnNotice[]>([]);
-  const timers = useRef(new Map<number, ReturnType<typeof setTimeout>>());
+  // Notices in their last `toastExitMs`: drawn fading out, and gone exactly when their time is up.
+  const [leaving, setLeaving] = useState<ReadonlySet<number>>(() => new Set());
+  const timers = useRef(new Map<number, ReturnType<typeof setTimeout>[]>());
 
   useEffect(() => {
     const pending = timers.current;
     return () => {
-      for (const timer of pending.values()) clearTimeout(timer);
+      for (const list of pending.values()) for (const timer of list) clearTimeout(timer);
       pending.clear();
     };
   }, []);
 
-  const remove = useCallback((id: number) => {
-    const timer = timers.current.get(id);
-    if (timer !== undefined) clearTimeout(timer);
+  const forget = useCallback((id: number) => {
+    for (const timer of timers.current.get(id) ?? []) clearTimeout(timer);
     timers.current.delete(id);
-    setNotices((list) => list.filter((notice) => notice.id !== id));
+    setLeaving((set) => {
+      if (!set.has(id)) return set;
+      const next = new Set(set);
+      next.delete(id);
+      return next;
+    });
   }, []);
+
+  const remove = useCallback(
+    (id: number) => {
+      forget(id);
+      setNotices((list) => list.filter((notice) => notice.id !== id));
+    },
+    [forget],
+  );
 
   const show = useCallback(
     (type: ToastType, message: string, durationMs?: number) => {
       const id = ++lastToastId;
+      const duration = durationMs ?? defaultToastDurations[type];
       setNotices((list) => {
         const equal = screenRules
           ? list.find((notice) => notice.type === type && notice.message === message)
           : undefined;
         if (!equal) return [...list, { id, message, type, key: id }];
-        const timer = timers.current.get(equal.id);
-        if (timer !== undefined) clearTimeout(timer);
-        timers.current.delete(equal.id);
+        forget(equal.id);
         return list.map((notice) => (notice === equal ? { ...notice, id } : notice));
       });
-      const timer = setTimeout(() => {
-        timers.current.delete(id);
-        setNotices((list) => list.filter((notice) => notice.id !== id));
-      }, durationMs ?? defaultToastDurations[type]);
-      timers.current.set(id, timer);
+      const after = (ms: number, run: () => void) => {
+        const timer = setTimeout(run, ms);
+        timers.current.set(id, [...(timers.current.get(id) ?? []), timer]);
+      };
+      after(Math.max(0, duration - toastExitMs), () => setLeaving((set) => new Set(set).add(id)));
+      after(duration, () => remove(id));
     },
-    [screenRules],
+    [screenRules, forget, remove],
   );
 
   const api = useMemo<ToastApi>(
@@ -126,7 +143,7 @@ function useNoticeList(screenRules: boolean) {
     }),
     [show],
   );
-  return { notices, api, remove };
+  return { notices, leaving, api, remove };
 }
 
 /**
@@ -135,17 +152,18 @@ function useNoticeList(screenRules: boolean) {
  * cannot be dismissed early. The timers still pending when the provider goes away are cleared with it.
  */
 export function ToastProvider({ children }: { children: ReactNode }) {
-  const { notices, api } = useNoticeList(false);
+  const { notices, leaving, api } = useNoticeList(false);
   return (
     <ToastContext.Provider value={api}>
       {children}
-      {createPortal(<ToastStack notices={notices} />, document.body)}
+      {createPortal(<ToastStack notices={notices} leaving={leaving} />, document.body)}
     </ToastContext.Provider>
   );
 }
 
 interface ScreenNotices {
   notices: readonly DrawnNotice[];
+  leaving: ReadonlySet<number>;
   dismiss: (id: number) => void;
 }
 
@@ -159,7 +177,7 @@ const ScreenNoticesContext = createContext<ScreenNotices | null>(null);
  */
 export function ScreenToastProvider({ children }: { children: ReactNode }) {
   const outer = useContext(ToastContext);
-  const { notices, api: own, remove } = useNoticeList(true);
+  const { notices, leaving, api: own, remove } = useNoticeList(true);
   const mounted = useRef(false);
   useEffect(() => {
     mounted.current = true;
@@ -179,7 +197,7 @@ export function ScreenToastProvider({ children }: { children: ReactNode }) {
       warning: route("warning"),
     };
   }, [own, outer]);
-  const screen = useMemo(() => ({ notices, dismiss: remove }), [notices, remove]);
+  const screen = useMemo(() => ({ notices, leaving, dismiss: remove }), [notices, leaving, remove]);
   return (
     <ToastContext.Provider value={api}>
       <ScreenNoticesContext.Provider value={screen}>{children}</ScreenNoticesContext.Provider>
@@ -189,7 +207,7 @@ export function ScreenToastProvider({ children }: { children: ReactNode }) {
 
 /**
  * Where the enclosing `ScreenToastProvider` draws its notices: a column in the flow of the screen, newest
- * at the bottom; each notice is a button that dismisses it. Throws outside one (a programming error).
+ * at the bottom; a tap on a notice dismisses it. Throws outside one (a programming error).
  */
 export function ScreenToastStack({ className = "" }: { className?: string }) {
   const screen = useContext(ScreenNoticesContext);
@@ -200,16 +218,19 @@ export function ScreenToastStack({ className = "" }: { className?: string }) {
       aria-live="polite"
       className={`pointer-events-none flex flex-col items-center gap-2 ${className}`}
     >
-      <AnimatePresence initial={false}>
-        {screen.notices.map((notice) => (
-          <ToastItem key={notice.key} notice={notice} onDismiss={() => screen.dismiss(notice.id)} />
-        ))}
-      </AnimatePresence>
+      {screen.notices.map((notice) => (
+        <ToastItem
+          key={notice.key}
+          notice={notice}
+          leaving={screen.leaving.has(notice.id)}
+          onDismiss={() => screen.dismiss(notice.id)}
+        />
+      ))}
     </div>
   );
 }
 
-function ToastStack({ notices }: { notices: readonly DrawnNotice[] }) {
+function ToastStack({ notices, leaving }: { notices: readonly DrawnNotice[]; leaving: ReadonlySet<number> }) {
   // Placement and tap-through are set inline: they are part of the contract, not of the theme.
   return (
     <div
@@ -227,30 +248,33 @@ function ToastStack({ notices }: { notices: readonly DrawnNotice[] }) {
         pointerEvents: "none",
       }}
     >
-      <AnimatePresence initial={false}>
-        {notices.map((notice) => (
-          <ToastItem key={notice.key} notice={notice} />
-        ))}
-      </AnimatePresence>
+      {notices.map((notice) => (
+        <ToastItem key={notice.key} notice={notice} leaving={leaving.has(notice.id)} />
+      ))}
     </div>
   );
 }
 
-/** One notice; with `onDismiss`, a tap on it takes it away. */
-function ToastItem({ notice, onDismiss }: { notice: ToastNotice; onDismiss?: () => void }) {
+// The enter and leave movement is CSS (.kx-toast in index.css), so that no animation library is part of
+// the first load. With `onDismiss`, a tap on the notice takes it away.
+function ToastItem({
+  notice,
+  leaving,
+  onDismiss,
+}: {
+  notice: ToastNotice;
+  leaving: boolean;
+  onDismiss?: () => void;
+}) {
   const kind = kinds[notice.type];
   return (
-    <motion.div
-      layout
+    <div
       role={kind.role}
       data-toast-type={notice.type}
+      data-leaving={leaving || undefined}
       onClick={onDismiss}
       title={onDismiss ? screenNoticeTexts.dismiss : undefined}
-      initial={{ opacity: 0, x: 40, scale: 0.92 }}
-      animate={{ opacity: 1, x: 0, scale: 1 }}
-      exit={{ opacity: 0, x: 40, scale: 0.92 }}
-      transition={{ duration: 0.2, ease: "easeOut" }}
-      className={`flex w-full max-w-[320px] items-start gap-3 rounded-xl ${onDismiss ? "cursor-pointer" : ""} border-l-4 px-4 py-3 text-base font-medium shadow-lg shadow-black/50 ${kind.className}`}
+      className={`kx-toast flex w-full max-w-[320px] items-start gap-3 rounded-xl border-l-4 px-4 py-3 text-base font-medium shadow-lg shadow-black/50 ${onDismiss ? "cursor-pointer" : ""} ${kind.className}`}
       style={{ pointerEvents: "auto" }}
     >
       <span
@@ -261,7 +285,7 @@ function ToastItem({ notice, onDismiss }: { notice: ToastNotice; onDismiss?: () 
         {toastIcons[notice.type]}
       </span>
       <span className="min-w-0 break-words">{notice.message}</span>
-    </motion.div>
+    </div>
   );
 }
 
