@@ -136,7 +136,8 @@ test("the phone screens: sign-in, registration, slides, dashboard, Wi-Fi, camera
   await expectAccessible(page, "Wi-Fi dialog");
   await wifi.getByRole("button", { name: "BAĞLANDIM" }).click();
   await expect(page).toHaveURL(/\/camera$/);
-  await expect(page.getByRole("button", { name: "BAĞLAN", exact: true })).toBeVisible();
+  // BAĞLANDIM starts the link at once, so the screen shows its live controls rather than BAĞLAN.
+  await expect(page.getByRole("button", { name: "Bağlantı durumu" })).toBeVisible();
   await expectAccessible(page, "live camera");
   await page.getByRole("button", { name: "GERİ" }).click();
   await expect(page).toHaveURL(/\/dashboard$/);
