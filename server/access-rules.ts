@@ -10,6 +10,8 @@
  * | app_settings/config | anyone, signed in or not     | admin                                          |
  * | brands/*            | admin                        | admin                                          |
  * | vehicle_content/*   | signed-in                    | admin                                          |
+ * | audit_log/*         | admin                        | nobody: the server appends an entry inside the |
+ * |                     |                              | transaction of each administrator's write      |
  * | anything else       | nobody                       | nobody                                         |
  */
 import { DocumentError, ServerTimestampValue, type DocData, type Write } from "../src/platform/documents.ts";
@@ -38,7 +40,11 @@ function refuse(caller: Caller, what: string): DocumentError {
 /** Throws unless `caller` may read the document `id` of `collection`, or (id null) the whole collection. */
 export function checkRead(caller: Caller, collection: string, id: string | null): void {
   const what = id === null ? `read ${collection}` : `read ${collection}/${id}`;
-  if (caller.isAdmin && ["users", "app_settings", "brands", "vehicle_content"].includes(collection)) return;
+  if (
+    caller.isAdmin &&
+    ["users", "app_settings", "brands", "vehicle_content", "audit_log"].includes(collection)
+  )
+    return;
   switch (collection) {
     case "users":
       if (id !== null && caller.uid === id) return;

@@ -17,6 +17,7 @@ import { createAdaptorServer } from "@hono/node-server";
 import { getConnInfo } from "@hono/node-server/conninfo";
 import { Hono, type Context } from "hono";
 import { accountRoutes } from "./account-api.ts";
+import { auditRoutes } from "./audit-api.ts";
 import {
   clientAddressHeader,
   createAuth,
@@ -258,6 +259,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       }),
     );
     app.route("/", documentRoutes({ db, secret: options.secret, clock, log }));
+    app.route("/", auditRoutes({ db, secret: options.secret, clock, log }));
     app.route("/", resetPageRoutes(auth));
     app.all("/api/*", (c) => c.json({ error: { code: "not-found", message: "no such route" } }, 404));
     if (options.staticDir) {

@@ -15,6 +15,7 @@ import {
 } from "../src/platform/documents.ts";
 import { decodeDocData, docKey, encodeDocData, planCommit } from "../src/platform/document-writes.ts";
 import { checkWrite, type Caller } from "./access-rules.ts";
+import { appendAuditEntries, auditEntriesFor, type DocumentChange } from "./audit-log.ts";
 import type { Database, Tables } from "./db.ts";
 
 /** A stored `data` value as document fields. */
@@ -83,9 +84,21 @@ async function lockKeys(trx: Transaction<Tables>, keys: string[]): Promise<void>
   }
 }
 
+/** Whether `write` needs an administrator: a plain account with the caller's uid could not make it. */
+function needsAdministrator(caller: Caller, write: Write, before: DocData | undefined): boolean {
+  try {
+    checkWrite({ ...caller, isAdmin: false }, write, before);
+    return false;
+  } catch {
+    return true;
+  }
+}
+
 /**
  * Applies `writes` for `caller` in one transaction, all or nothing, after checking each against the
- * access rules. Throws a `DocumentError` (nothing written) when any write is malformed or refused.
+ * access rules. The documents that an administrator's rights were needed for are recorded in the audit
+ * log in the same transaction. Throws a `DocumentError` (nothing written) when any write is malformed or
+ * refused.
  */
 export async function commitWrites(
   db: Database,
@@ -116,11 +129,18 @@ export async function commitWrites(
         .execute();
       for (const row of rows) current.set(docKey(collection, row.id), decodeStored(row.data));
     }
+    const at = now();
+    const audited = new Set<string>();
     const results = planCommit(
       writes,
       (collection, id) => current.get(docKey(collection, id)),
-      new Timestamp(now()),
-      (write, before) => checkWrite(caller, write, before),
+      new Timestamp(at),
+      (write, before) => {
+        checkWrite(caller, write, before);
+        if (caller.isAdmin && needsAdministrator(caller, write, before)) {
+          audited.add(docKey(write.collection, write.id));
+        }
+      },
     );
     for (const result of results) {
       if (result.data === undefined) {
@@ -141,6 +161,17 @@ export async function commitWrites(
           )
           .execute();
       }
+    }
+    const changes: DocumentChange[] = results
+      .filter((result) => audited.has(docKey(result.collection, result.id)))
+      .map((result) => ({
+        collection: result.collection,
+        id: result.id,
+        before: current.get(docKey(result.collection, result.id)),
+        after: result.data,
+      }));
+    if (changes.length > 0) {
+      await appendAuditEntries(trx, auditEntriesFor(changes, caller, new Date(at)));
     }
   });
 }
