@@ -17,6 +17,33 @@ const nodeBuiltins = [
   "child_process",
 ];
 
+// A screen never chooses between its Turkish and English texts itself: pairs go through `pick` of
+// src/app/ui/texts.ts, the one place that compares the language.
+const languageChoice = "Declare the pair with textPairs and choose it with pick (src/app/ui/texts.ts).";
+const inlineLanguageChoice = [
+  {
+    selector:
+      "BinaryExpression[operator=/^[!=]==?$/]:matches([left.value='tr'], [left.value='en'], [right.value='tr'], [right.value='en'])",
+    message: languageChoice,
+  },
+  { selector: "SwitchCase[test.value=/^(tr|en)$/]", message: languageChoice },
+  {
+    selector: "MemberExpression[computed=true] > ObjectExpression.object:has(> Property[key.name='tr'])",
+    message: languageChoice,
+  },
+];
+
+// Theme colours live in the CSS variables of src/index.css: classes use the theme's utilities
+// (`bg-accent`, `text-accent/60`, `bg-card`) or `var(--color-…)`, code that sets a colour itself takes
+// it from src/app/ui/theme.ts. A colour written out in the code (hex, or the accent as rgb) is refused.
+const colourLiteral =
+  /(^|[^\w&])(#|%23)([0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})(?![\w-])|rgba?\(\s*255\s*,\s*107\s*,\s*0\b/i;
+const colourMessage = "Use the theme's colour (a CSS variable of src/index.css), not a colour literal.";
+const colourLiterals = [
+  { selector: `Literal[value=${colourLiteral}]`, message: colourMessage },
+  { selector: `TemplateElement[value.raw=${colourLiteral}]`, message: colourMessage },
+  { selector: `JSXText[value=${colourLiteral}]`, message: colourMessage },
+];
 // Every file of the application bundle (a browser or a phone WebView): no Node, and never the server.
 const appBundle = [
   { group: ["**/server/**", "../server/*"], message: "The app never imports the server." },
@@ -228,6 +255,16 @@ export default tseslint.config(
   //   main.tsx → app/shell → features (app/accounts, media, guide, admin) → app/ui → guide's data core,
   //   platform → camera; never back, and the features never into one another.
   ...roomBoundaries(),
+  {
+    files: ["src/**/*.{ts,tsx}"],
+    ignores: ["**/*.test.{ts,tsx}", "src/app/ui/texts.ts"],
+    rules: { "no-restricted-syntax": ["error", ...inlineLanguageChoice, ...colourLiterals] },
+  },
+  {
+    // The text chooser itself makes the one language comparison; colours are refused there as well.
+    files: ["src/app/ui/texts.ts"],
+    rules: { "no-restricted-syntax": ["error", ...colourLiterals] },
+  },
   {
     files: ["**/*.js", "**/*.mjs"],
     ...tseslint.configs.disableTypeChecked,

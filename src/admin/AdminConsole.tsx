@@ -14,6 +14,7 @@ import {
 } from "lucide-react";
 import { useServices } from "../app/ui/services.tsx";
 import { useToast } from "../app/ui/toast.tsx";
+import { fixedTexts } from "../app/ui/texts.ts";
 import { Collections, defaultAppSettings, type AppSettings, type Brand } from "../guide/records.ts";
 import { isAdministrator } from "./admission.ts";
 import {
@@ -47,6 +48,18 @@ export const adminSections: readonly AdminSection[] = [
   { id: "brands", label: "Markalar", sub: "MARKA & MODEL YÖNETİMİ", icon: Tag },
   { id: "settings", label: "Ayarlar", sub: "UYGULAMA KONFİGÜRASYONU", icon: Settings },
 ];
+
+/** The console frame's fixed Turkish texts (each section's live with the section). */
+const consoleTexts = fixedTexts({
+  usersFailed: "Kullanıcılar yüklenemedi.",
+  menu: "Yönetim menüsü",
+  wordmark: "KESTRIX",
+  wordmarkAccent: "PRO",
+  tagline: "ADMIN PANEL",
+  collapse: "Daralt",
+  expand: "Genişlet",
+  signOut: "Çıkış Yap",
+});
 
 /** Inputs of `AdminConsole`; the default reads the device clock. */
 export interface AdminConsoleProps {
@@ -84,7 +97,7 @@ export function AdminConsole({ now = Date.now }: AdminConsoleProps) {
       setStats(computeUserStatistics(docs, { now: now() }));
     } catch {
       if (!isCurrent()) return;
-      toast.error("Kullanıcılar yüklenemedi.");
+      toast.error(consoleTexts.usersFailed);
     }
     setUsersLoading(false);
   });
@@ -161,29 +174,29 @@ export function AdminConsole({ now = Date.now }: AdminConsoleProps) {
   const userCount = stats.rows.length;
 
   return (
-    <div className="flex h-dvh overflow-hidden bg-[#0a0c0f] text-white">
+    <div className="flex h-dvh overflow-hidden bg-console text-white">
       <motion.aside
-        aria-label="Yönetim menüsü"
+        aria-label={consoleTexts.menu}
         initial={false}
         animate={{ width: expanded ? 220 : 60 }}
         transition={{ duration: 0.22, ease: "easeInOut" }}
         style={{ width: expanded ? 220 : 60 }}
-        className="flex shrink-0 flex-col overflow-hidden border-r border-white/10 bg-[#111419]"
+        className="flex shrink-0 flex-col overflow-hidden border-r border-white/10 bg-console-menu"
       >
         <div className="flex min-h-16 items-center justify-between border-b border-white/10">
           {expanded && (
             <div className="min-w-0 pl-4">
               <p className="truncate text-sm font-extrabold tracking-wider">
-                KESTRIX <span className="text-[#ff6b00]">PRO</span>
+                {consoleTexts.wordmark} <span className="text-accent">{consoleTexts.wordmarkAccent}</span>
               </p>
-              <p className="text-[10px] tracking-[0.25em] text-white/40">ADMIN PANEL</p>
+              <p className="text-[10px] tracking-[0.25em] text-white/40">{consoleTexts.tagline}</p>
             </div>
           )}
           <button
             type="button"
             onClick={() => setExpanded((e) => !e)}
-            title={expanded ? "Daralt" : "Genişlet"}
-            aria-label={expanded ? "Daralt" : "Genişlet"}
+            title={expanded ? consoleTexts.collapse : consoleTexts.expand}
+            aria-label={expanded ? consoleTexts.collapse : consoleTexts.expand}
             aria-expanded={expanded}
             className="flex h-16 w-[60px] shrink-0 items-center justify-center text-white/60 hover:text-white"
           >
@@ -205,12 +218,12 @@ export function AdminConsole({ now = Date.now }: AdminConsoleProps) {
         <button
           type="button"
           onClick={() => void signOut()}
-          title={expanded ? undefined : "Çıkış Yap"}
-          aria-label="Çıkış Yap"
+          title={expanded ? undefined : consoleTexts.signOut}
+          aria-label={consoleTexts.signOut}
           className="mb-3 flex h-11 items-center gap-3 px-[19px] text-red-400 hover:bg-red-500/10"
         >
           <LogOut size={20} className="shrink-0" />
-          {expanded && <span className="truncate text-sm font-medium">Çıkış Yap</span>}
+          {expanded && <span className="truncate text-sm font-medium">{consoleTexts.signOut}</span>}
         </button>
       </motion.aside>
       <main className="min-w-0 flex-1 overflow-y-auto p-6">
@@ -275,16 +288,16 @@ function SectionEntry({
       aria-label={expanded ? undefined : entry.label}
       aria-current={active ? "page" : undefined}
       className={`relative flex h-11 items-center gap-3 px-[19px] text-left text-sm transition-colors ${
-        active ? "bg-[#ff6b00]/10 text-[#ff6b00]" : "text-white/50 hover:bg-white/5 hover:text-white"
+        active ? "bg-accent/10 text-accent" : "text-white/50 hover:bg-white/5 hover:text-white"
       }`}
     >
       {active && (
-        <span aria-hidden="true" className="absolute inset-y-1 left-0 w-[3px] rounded-r bg-[#ff6b00]" />
+        <span aria-hidden="true" className="absolute inset-y-1 left-0 w-[3px] rounded-r bg-accent" />
       )}
       <Icon size={22} strokeWidth={active ? 2 : 1.5} className={`shrink-0 ${active ? "" : "opacity-80"}`} />
       {expanded && <span className="flex-1 truncate font-medium">{entry.label}</span>}
       {expanded && pill !== undefined && (
-        <span className="rounded-full bg-[#ff6b00]/20 px-2 py-0.5 text-[11px] font-semibold text-[#ff6b00]">
+        <span className="rounded-full bg-accent/20 px-2 py-0.5 text-[11px] font-semibold text-accent">
           {pill}
         </span>
       )}

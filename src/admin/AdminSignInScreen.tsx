@@ -2,10 +2,26 @@ import { useEffect, useRef, useState, type FormEvent } from "react";
 import { useNavigate } from "react-router";
 import { useServices } from "../app/ui/services.tsx";
 import { useToast } from "../app/ui/toast.tsx";
+import { fixedTexts } from "../app/ui/texts.ts";
 import { isAdministrator } from "./admission.ts";
 
 /** The one notice of every refused or failed administrator sign-in; causes are not told apart. */
 export const adminSignInFailed = "Giriş başarısız. Yönetici bilgilerini kontrol edin.";
+
+/** The screen's fixed texts. */
+const adminSignInTexts = fixedTexts({
+  logoAlt: "Kestrix Pro",
+  kicker: "Secure Access",
+  title: "Yönetici",
+  subtitle: "Admin Panel",
+  email: "E-posta",
+  emailPlaceholder: "yonetici@kestrix.local",
+  password: "Parola",
+  passwordPlaceholder: "••••••••",
+  signingIn: "Giriş yapılıyor...",
+  signIn: "Giriş Yap",
+  back: "← Kullanıcı girişine dön",
+});
 
 // The HTML standard's "valid e-mail address" rule, the same one an <input type="email"> applies.
 const validEmail =
@@ -70,53 +86,53 @@ export function AdminSignInScreen() {
   }
 
   return (
-    <div className="flex min-h-dvh items-center justify-center bg-[#0a0c0f] bg-[radial-gradient(circle_at_30%_20%,rgba(255,107,0,0.12),transparent_55%)] p-6 text-white">
-      <div className="w-full max-w-sm rounded-2xl border border-white/10 bg-[#14181d] p-7 shadow-2xl">
+    <div className="flex min-h-dvh items-center justify-center bg-console bg-[radial-gradient(circle_at_30%_20%,color-mix(in_srgb,var(--color-accent)_12%,transparent),transparent_55%)] p-6 text-white">
+      <div className="w-full max-w-sm rounded-2xl border border-white/10 bg-card p-7 shadow-2xl">
         <header className="mb-6 flex items-center gap-4">
           <img
             src="/icon-192.png"
-            alt="Kestrix Pro"
-            className="h-14 w-14 rounded-full ring-2 ring-[#ff6b00]/40"
+            alt={adminSignInTexts.logoAlt}
+            className="h-14 w-14 rounded-full ring-2 ring-accent/40"
           />
           <div>
-            <p className="text-[10px] font-semibold uppercase tracking-[0.3em] text-[#ff6b00]">
-              Secure Access
+            <p className="text-[10px] font-semibold uppercase tracking-[0.3em] text-accent">
+              {adminSignInTexts.kicker}
             </p>
-            <h1 className="text-2xl font-bold">Yönetici</h1>
-            <p className="text-xs text-white/50">Admin Panel</p>
+            <h1 className="text-2xl font-bold">{adminSignInTexts.title}</h1>
+            <p className="text-xs text-white/50">{adminSignInTexts.subtitle}</p>
           </div>
         </header>
         <form onSubmit={submit} className="flex flex-col gap-4">
           <label className="flex flex-col gap-1.5 text-sm">
-            <span className="text-white/70">E-posta</span>
+            <span className="text-white/70">{adminSignInTexts.email}</span>
             <input
               type="email"
               name="email"
               required
               autoComplete="username"
-              placeholder="yonetici@kestrix.local"
+              placeholder={adminSignInTexts.emailPlaceholder}
               value={email}
               onChange={(e) => setEmail(e.target.value)}
-              className="rounded-lg border border-white/10 bg-black/30 px-3 py-2.5 outline-none focus:border-[#ff6b00]"
+              className="rounded-lg border border-white/10 bg-black/30 px-3 py-2.5 outline-none focus:border-accent"
             />
           </label>
           <label className="flex flex-col gap-1.5 text-sm">
-            <span className="text-white/70">Parola</span>
+            <span className="text-white/70">{adminSignInTexts.password}</span>
             <input
               type="password"
               name="password"
               required
               autoComplete="current-password"
-              placeholder="••••••••"
+              placeholder={adminSignInTexts.passwordPlaceholder}
               value={password}
               onChange={(e) => setPassword(e.target.value)}
-              className="rounded-lg border border-white/10 bg-black/30 px-3 py-2.5 outline-none focus:border-[#ff6b00]"
+              className="rounded-lg border border-white/10 bg-black/30 px-3 py-2.5 outline-none focus:border-accent"
             />
           </label>
           <button
             type="submit"
             disabled={busy}
-            className="mt-2 flex items-center justify-center gap-2 rounded-lg bg-[#ff6b00] py-3 font-semibold text-black disabled:opacity-60"
+            className="mt-2 flex items-center justify-center gap-2 rounded-lg bg-accent py-3 font-semibold text-black disabled:opacity-60"
           >
             {busy ? (
               <>
@@ -124,10 +140,10 @@ export function AdminSignInScreen() {
                   aria-hidden="true"
                   className="h-4 w-4 animate-spin rounded-full border-2 border-black/30 border-t-black"
                 />
-                Giriş yapılıyor...
+                {adminSignInTexts.signingIn}
               </>
             ) : (
-              "Giriş Yap"
+              adminSignInTexts.signIn
             )}
           </button>
         </form>
@@ -136,7 +152,7 @@ export function AdminSignInScreen() {
           onClick={() => void navigate("/login")}
           className="mt-5 w-full text-center text-sm text-white/50 hover:text-white"
         >
-          ← Kullanıcı girişine dön
+          {adminSignInTexts.back}
         </button>
       </div>
     </div>

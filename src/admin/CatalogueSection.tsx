@@ -1,12 +1,38 @@
 import { useEffect, useRef, useState, type FormEvent } from "react";
 import { FormField, FormSelect } from "../app/ui/form-controls.tsx";
 import { useToast } from "../app/ui/toast.tsx";
+import { fixedTexts } from "../app/ui/texts.ts";
 import type { Brand } from "../guide/records.ts";
 import type { DataService } from "../guide/data-service.ts";
 import { Panel, SubmitButton } from "./ConsoleParts.tsx";
 
 /** How long the brands section's status line shows a success before it is emptied. */
 export const statusClearMs = 3000;
+
+/** The section's fixed Turkish texts. */
+const catalogueTexts = fixedTexts({
+  failed: "Hata oluştu.",
+  brandAdded: "Marka eklendi!",
+  modelAdded: "Model eklendi!",
+  confirmDelete: (brandName: string) => `"${brandName}" silinsin mi?`,
+  deleteFailed: "Silme hatası.",
+  deleted: (brandName: string) => `${brandName} silindi.`,
+  newBrand: "Yeni Marka Ekle",
+  brandName: "Marka Adı",
+  brandNamePlaceholder: "Örn: Tesla",
+  logo: "Logo URL",
+  logoPlaceholder: "https://...",
+  addBrand: "+ Marka Ekle",
+  newModel: "Yeni Model Ekle",
+  chooseBrand: "Marka Seçin",
+  choose: "Seçiniz...",
+  modelName: "Model Adı",
+  modelNamePlaceholder: "Örn: Model S",
+  addModel: "+ Model Ekle",
+  brands: "Markalar",
+  modelCount: (count: number) => `${count} model`,
+  remove: "Sil",
+});
 
 /** Inputs of `CatalogueSection`. */
 export interface CatalogueSectionProps {
@@ -67,11 +93,11 @@ export function CatalogueSection({
     try {
       await data.addBrand(brandName, brandLogo);
     } catch {
-      if (mounted.current) setMessage("Hata oluştu.");
+      if (mounted.current) setMessage(catalogueTexts.failed);
       return;
     }
     if (!mounted.current) return;
-    setMessage("Marka eklendi!");
+    setMessage(catalogueTexts.brandAdded);
     setBrandName("");
     setBrandLogo("");
     void reloadBrands();
@@ -84,26 +110,26 @@ export function CatalogueSection({
     try {
       await data.addModel(chosenBrandId, modelName);
     } catch {
-      if (mounted.current) setMessage("Hata oluştu.");
+      if (mounted.current) setMessage(catalogueTexts.failed);
       return;
     }
     if (!mounted.current) return;
-    setMessage("Model eklendi!");
+    setMessage(catalogueTexts.modelAdded);
     setModelName("");
     void reloadBrands();
     scheduleClear();
   }
 
   async function deleteBrand(brand: Brand) {
-    if (!confirm(`"${brand.name}" silinsin mi?`)) return;
+    if (!confirm(catalogueTexts.confirmDelete(brand.name))) return;
     try {
       await data.deleteBrand(brand.id);
     } catch {
-      if (mounted.current) toast.error("Silme hatası.");
+      if (mounted.current) toast.error(catalogueTexts.deleteFailed);
       return;
     }
     if (!mounted.current) return;
-    toast.success(`${brand.name} silindi.`);
+    toast.success(catalogueTexts.deleted(brand.name));
     void reloadBrands();
   }
 
@@ -113,52 +139,59 @@ export function CatalogueSection({
         <p
           role="status"
           className={`rounded-lg px-4 py-2.5 text-sm font-medium ${
-            message.includes("Hata") ? "bg-red-500/10 text-red-400" : "bg-emerald-500/10 text-emerald-400"
+            message === catalogueTexts.failed
+              ? "bg-red-500/10 text-red-400"
+              : "bg-emerald-500/10 text-emerald-400"
           }`}
         >
           {message}
         </p>
       )}
-      <Panel caption="Yeni Marka Ekle">
+      <Panel caption={catalogueTexts.newBrand}>
         <form onSubmit={(e) => void addBrand(e)} className="flex flex-col gap-3">
           <FormField
-            label="Marka Adı"
+            label={catalogueTexts.brandName}
             value={brandName}
             onChange={setBrandName}
-            placeholder="Örn: Tesla"
+            placeholder={catalogueTexts.brandNamePlaceholder}
             required
           />
-          <FormField label="Logo URL" value={brandLogo} onChange={setBrandLogo} placeholder="https://..." />
-          <SubmitButton>+ Marka Ekle</SubmitButton>
+          <FormField
+            label={catalogueTexts.logo}
+            value={brandLogo}
+            onChange={setBrandLogo}
+            placeholder={catalogueTexts.logoPlaceholder}
+          />
+          <SubmitButton>{catalogueTexts.addBrand}</SubmitButton>
         </form>
       </Panel>
-      <Panel caption="Yeni Model Ekle">
+      <Panel caption={catalogueTexts.newModel}>
         <form onSubmit={(e) => void addModel(e)} className="flex flex-col gap-3">
           <FormSelect
-            label="Marka Seçin"
+            label={catalogueTexts.chooseBrand}
             value={chosenBrandId}
             onChange={setModelBrandId}
             options={[
-              { value: "", label: "Seçiniz..." },
+              { value: "", label: catalogueTexts.choose },
               ...brands.map((b) => ({ value: b.id, label: b.name })),
             ]}
           />
           <FormField
-            label="Model Adı"
+            label={catalogueTexts.modelName}
             value={modelName}
             onChange={setModelName}
-            placeholder="Örn: Model S"
+            placeholder={catalogueTexts.modelNamePlaceholder}
             required
           />
-          <SubmitButton disabled={chosenBrandId === ""}>+ Model Ekle</SubmitButton>
+          <SubmitButton disabled={chosenBrandId === ""}>{catalogueTexts.addModel}</SubmitButton>
         </form>
       </Panel>
       <section
-        aria-label="Markalar"
-        className="flex max-h-[380px] flex-col overflow-hidden rounded-xl border border-white/10 bg-[#14181d]"
+        aria-label={catalogueTexts.brands}
+        className="flex max-h-[380px] flex-col overflow-hidden rounded-xl border border-white/10 bg-card"
       >
         <h2 className="border-b border-white/10 px-4 py-3 text-sm font-semibold">
-          Markalar ({brands.length})
+          {catalogueTexts.brands} ({brands.length})
         </h2>
         <ul className="overflow-y-auto">
           {brands.map((brand, index) => (
@@ -167,13 +200,13 @@ export function CatalogueSection({
               className="flex items-center gap-3 border-t border-white/5 px-4 py-2 first:border-t-0"
             >
               <span className="min-w-0 flex-1 truncate text-sm">{brand.name}</span>
-              <span className="text-xs text-white/40">{brand.models.length} model</span>
+              <span className="text-xs text-white/40">{catalogueTexts.modelCount(brand.models.length)}</span>
               <button
                 type="button"
                 onClick={() => void deleteBrand(brand)}
                 className="rounded-md bg-red-600/20 px-2.5 py-1 text-xs text-red-400 hover:bg-red-600/30"
               >
-                Sil
+                {catalogueTexts.remove}
               </button>
             </li>
           ))}

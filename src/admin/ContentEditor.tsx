@@ -1,9 +1,41 @@
 import { useEffect, useRef, useState, type FormEvent } from "react";
 import { FormField, FormSelect } from "../app/ui/form-controls.tsx";
 import { useToast } from "../app/ui/toast.tsx";
+import { fixedTexts } from "../app/ui/texts.ts";
 import { contentKey, type Brand, type ContentItem, type VehicleContent } from "../guide/records.ts";
 import type { DataService } from "../guide/data-service.ts";
 import { Panel } from "./ConsoleParts.tsx";
+
+/** The editor's fixed Turkish texts. */
+const contentTexts = fixedTexts({
+  legacyItemTitle: "İçerik",
+  video: (videoId: string) => `▶ ${videoId}`,
+  hasReference: "Kaynak var",
+  summary: (video: string, link: string) => `${video} · ${link}`,
+  titleRequired: "Başlık gerekli.",
+  chooseModel: "Marka ve model seçin.",
+  saveFailed: "Kaydetme hatası.",
+  saved: "İçerikler kaydedildi!",
+  editor: "Araç İçerik Düzenleyici",
+  brand: "Marka",
+  model: "Model",
+  choose: "Seçiniz...",
+  items: "İçerikler",
+  edit: "Düz.",
+  remove: "Sil",
+  editItem: "İçeriği Düzenle",
+  newItem: "Yeni İçerik Ekle",
+  title: "Başlık",
+  titlePlaceholder: "2015–2020",
+  videoId: "YouTube Video ID",
+  videoIdPlaceholder: "dQw4w9WgXcQ",
+  reference: "Referans Linki",
+  referencePlaceholder: "https://...",
+  update: "↻ Güncelle",
+  add: "+ Ekle",
+  cancel: "İptal",
+  saveAll: "Tüm Değişiklikleri Kaydet",
+});
 
 /** Inputs of `ContentEditor`. */
 export interface ContentEditorProps {
@@ -20,16 +52,16 @@ export function editableItems(record: VehicleContent | undefined): ContentItem[]
   if (!record) return [];
   if (record.contents) return record.contents.map((item) => ({ ...item }));
   if (record.videoId !== undefined) {
-    return [{ title: "İçerik", videoId: record.videoId, refLink: record.refLink ?? "" }];
+    return [{ title: contentTexts.legacyItemTitle, videoId: record.videoId, refLink: record.refLink ?? "" }];
   }
   return [];
 }
 
 /** The second line of an item card: "▶ {videoId}", " · " when both, "Kaynak var" for a reference link. */
 export function itemSummary(item: ContentItem): string {
-  const video = item.videoId !== "" ? `▶ ${item.videoId}` : "";
-  const link = item.refLink !== "" ? "Kaynak var" : "";
-  return video && link ? `${video} · ${link}` : video || link;
+  const video = item.videoId !== "" ? contentTexts.video(item.videoId) : "";
+  const link = item.refLink !== "" ? contentTexts.hasReference : "";
+  return video && link ? contentTexts.summary(video, link) : video || link;
 }
 
 /**
@@ -102,7 +134,7 @@ export function ContentEditor({ brands, data }: ContentEditorProps) {
   function submitItem(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
     if (title === "") {
-      toast.warning("Başlık gerekli.");
+      toast.warning(contentTexts.titleRequired);
       return;
     }
     const item: ContentItem = { title, videoId, refLink };
@@ -115,47 +147,47 @@ export function ContentEditor({ brands, data }: ContentEditorProps) {
 
   async function save() {
     if (brand === "" || model === "") {
-      toast.warning("Marka ve model seçin.");
+      toast.warning(contentTexts.chooseModel);
       return;
     }
     try {
       await data.saveContent(brand, model, items);
     } catch {
-      if (mounted.current) toast.error("Kaydetme hatası.");
+      if (mounted.current) toast.error(contentTexts.saveFailed);
       return;
     }
-    if (mounted.current) toast.success("İçerikler kaydedildi!");
+    if (mounted.current) toast.success(contentTexts.saved);
   }
 
   const editing = editIndex !== null;
 
   return (
     <div className="max-w-[560px]">
-      <Panel caption="Araç İçerik Düzenleyici">
+      <Panel caption={contentTexts.editor}>
         <div className="grid grid-cols-2 gap-3">
           <FormSelect
-            label="Marka"
+            label={contentTexts.brand}
             value={brand}
             onChange={(name) => choose(name, "")}
-            options={[{ value: "", label: "Seçiniz..." }, ...brands.map((b) => b.name)]}
+            options={[{ value: "", label: contentTexts.choose }, ...brands.map((b) => b.name)]}
           />
           <FormSelect
-            label="Model"
+            label={contentTexts.model}
             value={model}
             onChange={(name) => choose(brand, name)}
             disabled={brand === ""}
-            options={[{ value: "", label: "Seçiniz..." }, ...models.map((m) => m.name)]}
+            options={[{ value: "", label: contentTexts.choose }, ...models.map((m) => m.name)]}
           />
         </div>
         {model !== "" && (
           <div className="mt-4 flex flex-col gap-4">
             {items.length > 0 && (
-              <ul aria-label="İçerikler" className="flex flex-col gap-2">
+              <ul aria-label={contentTexts.items} className="flex flex-col gap-2">
                 {items.map((item, index) => (
                   <li
                     key={index}
                     className={`flex items-center gap-3 rounded-lg border px-3 py-2 ${
-                      index === editIndex ? "border-[#ff6b00]/60" : "border-white/10"
+                      index === editIndex ? "border-accent/60" : "border-white/10"
                     }`}
                   >
                     <div className="min-w-0 flex-1">
@@ -167,40 +199,47 @@ export function ContentEditor({ brands, data }: ContentEditorProps) {
                       onClick={() => startEdit(index)}
                       className="rounded-md border border-white/15 px-2 py-1 text-xs hover:bg-white/10"
                     >
-                      Düz.
+                      {contentTexts.edit}
                     </button>
                     <button
                       type="button"
                       onClick={() => removeItem(index)}
                       className="rounded-md bg-red-600/20 px-2 py-1 text-xs text-red-400 hover:bg-red-600/30"
                     >
-                      Sil
+                      {contentTexts.remove}
                     </button>
                   </li>
                 ))}
               </ul>
             )}
             <form onSubmit={submitItem} className="flex flex-col gap-3 rounded-lg bg-black/20 p-3">
-              <h3 className="text-sm font-semibold">{editing ? "İçeriği Düzenle" : "Yeni İçerik Ekle"}</h3>
-              <FormField label="Başlık" value={title} onChange={setTitle} placeholder="2015–2020" />
+              <h3 className="text-sm font-semibold">
+                {editing ? contentTexts.editItem : contentTexts.newItem}
+              </h3>
               <FormField
-                label="YouTube Video ID"
-                value={videoId}
-                onChange={setVideoId}
-                placeholder="dQw4w9WgXcQ"
+                label={contentTexts.title}
+                value={title}
+                onChange={setTitle}
+                placeholder={contentTexts.titlePlaceholder}
               />
               <FormField
-                label="Referans Linki"
+                label={contentTexts.videoId}
+                value={videoId}
+                onChange={setVideoId}
+                placeholder={contentTexts.videoIdPlaceholder}
+              />
+              <FormField
+                label={contentTexts.reference}
                 value={refLink}
                 onChange={setRefLink}
-                placeholder="https://..."
+                placeholder={contentTexts.referencePlaceholder}
               />
               <div className="flex gap-2">
                 <button
                   type="submit"
                   className="min-h-10 flex-1 rounded-lg bg-white/10 px-4 text-sm font-semibold hover:bg-white/15"
                 >
-                  {editing ? "↻ Güncelle" : "+ Ekle"}
+                  {editing ? contentTexts.update : contentTexts.add}
                 </button>
                 {editing && (
                   <button
@@ -208,7 +247,7 @@ export function ContentEditor({ brands, data }: ContentEditorProps) {
                     onClick={clearForm}
                     className="min-h-10 rounded-lg border border-white/15 px-4 text-sm hover:bg-white/10"
                   >
-                    İptal
+                    {contentTexts.cancel}
                   </button>
                 )}
               </div>
@@ -216,9 +255,9 @@ export function ContentEditor({ brands, data }: ContentEditorProps) {
             <button
               type="button"
               onClick={() => void save()}
-              className="min-h-12 w-full rounded-lg bg-[#ff6b00] font-semibold text-black"
+              className="min-h-12 w-full rounded-lg bg-accent font-semibold text-black"
             >
-              Tüm Değişiklikleri Kaydet
+              {contentTexts.saveAll}
             </button>
           </div>
         )}

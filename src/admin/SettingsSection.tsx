@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type FormEvent } from "react";
 import { FormField, ToggleSwitch } from "../app/ui/form-controls.tsx";
 import { useToast } from "../app/ui/toast.tsx";
+import { fixedTexts } from "../app/ui/texts.ts";
 import type { AppSettings } from "../guide/records.ts";
 import type { DataService } from "../guide/data-service.ts";
 import { Panel, SubmitButton } from "./ConsoleParts.tsx";
@@ -14,6 +15,32 @@ export interface SettingsSectionProps {
   /** Reloads the console's brand list after the catalogue reload. */
   reloadBrands: () => Promise<void>;
 }
+
+/** The section's fixed Turkish texts. */
+const settingsTexts = fixedTexts({
+  saved: "Ayarlar kaydedildi!",
+  saveFailed: "Kaydetme hatası.",
+  settings: "Uygulama Ayarları",
+  maintenance: "Bakım Modu",
+  maintenanceHint: "Aktifken kullanıcılar giriş yapamaz",
+  registrations: "Yeni Kayıt",
+  registrationsHint: "Yeni kullanıcı kaydına izin ver",
+  version: "Uygulama Versiyonu",
+  versionPlaceholder: "1.0.0",
+  supportEmail: "Destek E-postası",
+  supportEmailPlaceholder: "destek@kestrix.local",
+  welcome: "Karşılama Mesajı",
+  welcomePlaceholder: "Kestrix Pro'ya hoş geldiniz.",
+  saving: "Kaydediliyor...",
+  save: "Ayarları Kaydet",
+  reloaded: "62 marka yüklendi.",
+  reloadFailed: "Yükleme hatası.",
+  database: "Veritabanı Yönetimi",
+  reloadHint:
+    "Veritabanındaki marka kayıtlarını uygulamadaki yerleşik katalogdan yeniden yükler. 62 marka, 903+ model. Mevcut kayıtlar korunur.",
+  reloading: "Yükleniyor...",
+  reload: "↻ Markaları Yükle (Katalog → Veritabanı)",
+});
 
 const text = (value: unknown) => (typeof value === "string" ? value : "");
 
@@ -45,9 +72,9 @@ export function SettingsSection({ settings, onChange, data, reloadBrands }: Sett
     setSaving(true);
     try {
       await data.setAppSettings(settings);
-      if (mounted.current) toast.success("Ayarlar kaydedildi!");
+      if (mounted.current) toast.success(settingsTexts.saved);
     } catch {
-      if (mounted.current) toast.error("Kaydetme hatası.");
+      if (mounted.current) toast.error(settingsTexts.saveFailed);
     } finally {
       savingNow.current = false;
       setSaving(false);
@@ -56,39 +83,39 @@ export function SettingsSection({ settings, onChange, data, reloadBrands }: Sett
 
   return (
     <div className="flex max-w-[560px] flex-col gap-5">
-      <Panel caption="Uygulama Ayarları">
+      <Panel caption={settingsTexts.settings}>
         <form onSubmit={(e) => void save(e)} className="flex flex-col gap-4">
           <SwitchRow
-            title="Bakım Modu"
-            explanation="Aktifken kullanıcılar giriş yapamaz"
+            title={settingsTexts.maintenance}
+            explanation={settingsTexts.maintenanceHint}
             checked={settings.maintenanceMode === true}
             onChange={(on) => set("maintenanceMode", on)}
           />
           <SwitchRow
-            title="Yeni Kayıt"
-            explanation="Yeni kullanıcı kaydına izin ver"
+            title={settingsTexts.registrations}
+            explanation={settingsTexts.registrationsHint}
             checked={settings.allowNewRegistrations !== false}
             onChange={(on) => set("allowNewRegistrations", on)}
           />
           <FormField
-            label="Uygulama Versiyonu"
+            label={settingsTexts.version}
             value={text(settings.appVersion)}
             onChange={(v) => set("appVersion", v)}
-            placeholder="1.0.0"
+            placeholder={settingsTexts.versionPlaceholder}
           />
           <FormField
-            label="Destek E-postası"
+            label={settingsTexts.supportEmail}
             value={text(settings.supportEmail)}
             onChange={(v) => set("supportEmail", v)}
-            placeholder="destek@kestrix.local"
+            placeholder={settingsTexts.supportEmailPlaceholder}
           />
           <FormField
-            label="Karşılama Mesajı"
+            label={settingsTexts.welcome}
             value={text(settings.welcomeMessage)}
             onChange={(v) => set("welcomeMessage", v)}
-            placeholder="Kestrix Pro'ya hoş geldiniz."
+            placeholder={settingsTexts.welcomePlaceholder}
           />
-          <SubmitButton disabled={saving}>{saving ? "Kaydediliyor..." : "Ayarları Kaydet"}</SubmitButton>
+          <SubmitButton disabled={saving}>{saving ? settingsTexts.saving : settingsTexts.save}</SubmitButton>
         </form>
       </Panel>
       <CatalogueReloadCard data={data} reloadBrands={reloadBrands} />
@@ -146,28 +173,25 @@ function CatalogueReloadCard({ data, reloadBrands }: CatalogueReloadCardProps) {
     try {
       await data.forceInitializeBrands();
       if (!mounted.current) return;
-      toast.success("62 marka yüklendi.");
+      toast.success(settingsTexts.reloaded);
       void reloadBrands();
     } catch {
-      if (mounted.current) toast.error("Yükleme hatası.");
+      if (mounted.current) toast.error(settingsTexts.reloadFailed);
     } finally {
       if (mounted.current) setBusy(false);
     }
   }
 
   return (
-    <Panel caption="Veritabanı Yönetimi">
-      <p className="mb-3 text-sm text-white/60">
-        Veritabanındaki marka kayıtlarını uygulamadaki yerleşik katalogdan yeniden yükler. 62 marka, 903+
-        model. Mevcut kayıtlar korunur.
-      </p>
+    <Panel caption={settingsTexts.database}>
+      <p className="mb-3 text-sm text-white/60">{settingsTexts.reloadHint}</p>
       <button
         type="button"
         disabled={busy}
         onClick={() => void reload()}
-        className="min-h-11 w-full rounded-lg border border-[#ff6b00]/50 px-4 text-sm font-semibold text-[#ff6b00] hover:bg-[#ff6b00]/10 disabled:cursor-not-allowed disabled:opacity-50"
+        className="min-h-11 w-full rounded-lg border border-accent/50 px-4 text-sm font-semibold text-accent hover:bg-accent/10 disabled:cursor-not-allowed disabled:opacity-50"
       >
-        {busy ? "Yükleniyor..." : "↻ Markaları Yükle (Katalog → Veritabanı)"}
+        {busy ? settingsTexts.reloading : settingsTexts.reload}
       </button>
     </Panel>
   );

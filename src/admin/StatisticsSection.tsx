@@ -1,12 +1,26 @@
 import { Bar, BarChart, CartesianGrid, Line, LineChart, Tooltip, XAxis, YAxis } from "recharts";
 import type { ReactNode } from "react";
+import { fixedTexts } from "../app/ui/texts.ts";
+import { themeColors } from "../app/ui/theme.ts";
 import type { UserStatistics } from "./statistics.ts";
 
-const accent = "#ff6b00";
+/** The section's fixed Turkish texts (the weekday captions come with the statistics). */
+const statisticsTexts = fixedTexts({
+  users: "Toplam Kullanıcı",
+  activeToday: "Bugün Aktif",
+  newThisWeek: "Bu Hafta Yeni",
+  newCount: (count: number) => `+${count}`,
+  dailyActive: "Günlük Aktif Kullanıcılar",
+  signIns: "Giriş",
+  weeklyNew: "Haftalık Yeni Kayıtlar",
+  registrations: "Kayıt",
+});
+
+const accent = themeColors.accent;
 const axis = { stroke: "rgba(255,255,255,0.35)", fontSize: 11 };
 const tooltipStyle = {
-  contentStyle: { background: "#14181d", border: "1px solid rgba(255,255,255,0.12)", borderRadius: 8 },
-  labelStyle: { color: "#fff" },
+  contentStyle: { background: themeColors.card, border: "1px solid rgba(255,255,255,0.12)", borderRadius: 8 },
+  labelStyle: { color: themeColors.white },
 };
 const chartStyle = { width: "100%", height: 200 };
 
@@ -15,27 +29,37 @@ export function StatisticsSection({ stats }: { stats: UserStatistics }) {
   return (
     <div className="flex flex-col gap-5">
       <div className="grid gap-4 [grid-template-columns:repeat(auto-fit,minmax(160px,1fr))]">
-        <FigureCard caption="Toplam Kullanıcı" figure={String(stats.rows.length)} />
-        <FigureCard caption="Bugün Aktif" figure={String(stats.activeToday)} />
-        <FigureCard caption="Bu Hafta Yeni" figure={`+${stats.newThisWeek}`} />
+        <FigureCard caption={statisticsTexts.users} figure={String(stats.rows.length)} />
+        <FigureCard caption={statisticsTexts.activeToday} figure={String(stats.activeToday)} />
+        <FigureCard
+          caption={statisticsTexts.newThisWeek}
+          figure={statisticsTexts.newCount(stats.newThisWeek)}
+        />
       </div>
       <div className="grid gap-4 [grid-template-columns:repeat(auto-fit,minmax(300px,1fr))]">
-        <ChartPanel caption="Günlük Aktif Kullanıcılar">
+        <ChartPanel caption={statisticsTexts.dailyActive}>
           <LineChart data={stats.signInSeries} responsive style={chartStyle}>
             <CartesianGrid strokeDasharray="3 3" stroke="rgba(255,255,255,0.08)" />
             <XAxis dataKey="name" {...axis} />
             <YAxis allowDecimals={false} width={32} {...axis} />
             <Tooltip {...tooltipStyle} />
-            <Line type="monotone" dataKey="users" name="Giriş" stroke={accent} strokeWidth={2} dot />
+            <Line
+              type="monotone"
+              dataKey="users"
+              name={statisticsTexts.signIns}
+              stroke={accent}
+              strokeWidth={2}
+              dot
+            />
           </LineChart>
         </ChartPanel>
-        <ChartPanel caption="Haftalık Yeni Kayıtlar">
+        <ChartPanel caption={statisticsTexts.weeklyNew}>
           <BarChart data={stats.registrationSeries} responsive style={chartStyle}>
             <CartesianGrid strokeDasharray="3 3" stroke="rgba(255,255,255,0.08)" />
             <XAxis dataKey="name" {...axis} />
             <YAxis allowDecimals={false} width={32} {...axis} />
             <Tooltip {...tooltipStyle} cursor={{ fill: "rgba(255,255,255,0.04)" }} />
-            <Bar dataKey="count" name="Kayıt" fill={accent} radius={[4, 4, 0, 0]} />
+            <Bar dataKey="count" name={statisticsTexts.registrations} fill={accent} radius={[4, 4, 0, 0]} />
           </BarChart>
         </ChartPanel>
       </div>
@@ -45,7 +69,7 @@ export function StatisticsSection({ stats }: { stats: UserStatistics }) {
 
 function FigureCard({ caption, figure }: { caption: string; figure: string }) {
   return (
-    <section aria-label={caption} className="rounded-xl border border-white/10 bg-[#14181d] p-4">
+    <section aria-label={caption} className="rounded-xl border border-white/10 bg-card p-4">
       <h2 className="text-xs text-white/50">{caption}</h2>
       <p className="mt-1 text-3xl font-bold">{figure}</p>
     </section>
@@ -54,7 +78,7 @@ function FigureCard({ caption, figure }: { caption: string; figure: string }) {
 
 function ChartPanel({ caption, children }: { caption: string; children: ReactNode }) {
   return (
-    <section aria-label={caption} className="min-w-0 rounded-xl border border-white/10 bg-[#14181d] p-4">
+    <section aria-label={caption} className="min-w-0 rounded-xl border border-white/10 bg-card p-4">
       <h2 className="mb-3 text-sm font-semibold text-white/80">{caption}</h2>
       {children}
     </section>

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { FormField } from "../app/ui/form-controls.tsx";
 import { useToast } from "../app/ui/toast.tsx";
+import { fixedTexts } from "../app/ui/texts.ts";
 import type { UserRole, UserStatus } from "../guide/records.ts";
 import type { UserRow } from "./statistics.ts";
 import type { DataService } from "../guide/data-service.ts";
@@ -16,6 +17,29 @@ export interface UsersSectionProps {
   /** Replaces one field of the row with that id in the console's list, after a successful write. */
   onRowChange: (id: string, change: { role: string } | { status: string }) => void;
 }
+
+/** The section's fixed Turkish texts. */
+const usersTexts = fixedTexts({
+  failed: "Hata.",
+  roleChanged: (who: string, role: string) => `${who} → ${role}`,
+  suspended: "Askıya alındı.",
+  activated: "Aktif edildi.",
+  search: "Ara",
+  searchPlaceholder: "İsim veya e-posta...",
+  list: "Kullanıcılar",
+  columns: ["Ad Soyad", "E-posta", "Kayıt", "Rol", "Durum", "İşlem"],
+  loading: "Yükleniyor...",
+  none: "Kullanıcı bulunamadı.",
+  noName: "—",
+  admin: "Admin",
+  user: "Kullanıcı",
+  suspendedBadge: "Askıda",
+  activeBadge: "Aktif",
+  demote: "↓ User",
+  promote: "↑ Admin",
+  activate: "✓ Aktif",
+  suspend: "⊘ Askı",
+});
 
 const text = (value: unknown) => (typeof value === "string" ? value : "");
 
@@ -41,12 +65,12 @@ export function UsersSection({ rows, loading, data, onRowChange }: UsersSectionP
     try {
       await data.setUserRole(row.id, role);
     } catch {
-      if (mounted.current) toast.error("Hata.");
+      if (mounted.current) toast.error(usersTexts.failed);
       return;
     }
     if (!mounted.current) return;
     onRowChange(row.id, { role });
-    toast.success(`${text(row.name) || text(row.email)} → ${role}`);
+    toast.success(usersTexts.roleChanged(text(row.name) || text(row.email), role));
   }
 
   async function toggleStatus(row: UserRow) {
@@ -54,28 +78,33 @@ export function UsersSection({ rows, loading, data, onRowChange }: UsersSectionP
     try {
       await data.setUserStatus(row.id, status);
     } catch {
-      if (mounted.current) toast.error("Hata.");
+      if (mounted.current) toast.error(usersTexts.failed);
       return;
     }
     if (!mounted.current) return;
     onRowChange(row.id, { status });
-    toast.success(status === "suspended" ? "Askıya alındı." : "Aktif edildi.");
+    toast.success(status === "suspended" ? usersTexts.suspended : usersTexts.activated);
   }
 
   return (
     <div className="flex flex-col gap-4">
       <div className="max-w-[380px]">
-        <FormField label="Ara" value={search} onChange={setSearch} placeholder="İsim veya e-posta..." />
+        <FormField
+          label={usersTexts.search}
+          value={search}
+          onChange={setSearch}
+          placeholder={usersTexts.searchPlaceholder}
+        />
       </div>
-      <section aria-label="Kullanıcılar" className="rounded-xl border border-white/10 bg-[#14181d]">
+      <section aria-label={usersTexts.list} className="rounded-xl border border-white/10 bg-card">
         <h2 className="border-b border-white/10 px-4 py-3 text-sm font-semibold">
-          Kullanıcılar (<span className="text-[#ff6b00]">{shown.length}</span>)
+          {usersTexts.list} (<span className="text-accent">{shown.length}</span>)
         </h2>
         <div className="overflow-x-auto">
           <table className="w-full min-w-[560px] text-left text-sm">
             <thead className="text-xs tracking-wide text-white/40">
               <tr>
-                {["Ad Soyad", "E-posta", "Kayıt", "Rol", "Durum", "İşlem"].map((heading) => (
+                {usersTexts.columns.map((heading) => (
                   <th key={heading} className="px-4 py-2 font-medium">
                     {heading}
                   </th>
@@ -84,27 +113,27 @@ export function UsersSection({ rows, loading, data, onRowChange }: UsersSectionP
             </thead>
             <tbody>
               {loading ? (
-                <MessageRow text="Yükleniyor..." />
+                <MessageRow text={usersTexts.loading} />
               ) : shown.length === 0 ? (
-                <MessageRow text="Kullanıcı bulunamadı." />
+                <MessageRow text={usersTexts.none} />
               ) : (
                 shown.map((row) => (
                   <tr key={row.id} className="border-t border-white/5">
-                    <td className="px-4 py-2.5">{text(row.name) || "—"}</td>
+                    <td className="px-4 py-2.5">{text(row.name) || usersTexts.noName}</td>
                     <td className="px-4 py-2.5 text-white/70">{text(row.email)}</td>
                     <td className="px-4 py-2.5 text-white/70">{row.createdFormatted}</td>
                     <td className="px-4 py-2.5">
                       {row.role === "admin" ? (
-                        <Badge className="bg-[#ff6b00]/15 text-[#ff6b00]">Admin</Badge>
+                        <Badge className="bg-accent/15 text-accent">{usersTexts.admin}</Badge>
                       ) : (
-                        <Badge className="bg-white/10 text-white/60">Kullanıcı</Badge>
+                        <Badge className="bg-white/10 text-white/60">{usersTexts.user}</Badge>
                       )}
                     </td>
                     <td className="px-4 py-2.5">
                       {row.status === "suspended" ? (
-                        <Badge className="bg-red-500/15 text-red-400">Askıda</Badge>
+                        <Badge className="bg-red-500/15 text-red-400">{usersTexts.suspendedBadge}</Badge>
                       ) : (
-                        <Badge className="bg-emerald-500/15 text-emerald-400">Aktif</Badge>
+                        <Badge className="bg-emerald-500/15 text-emerald-400">{usersTexts.activeBadge}</Badge>
                       )}
                     </td>
                     <td className="flex gap-2 px-4 py-2.5">
@@ -113,7 +142,7 @@ export function UsersSection({ rows, loading, data, onRowChange }: UsersSectionP
                         onClick={() => void toggleRole(row)}
                         className="rounded-md border border-white/15 px-2 py-1 text-xs hover:bg-white/10"
                       >
-                        {row.role === "admin" ? "↓ User" : "↑ Admin"}
+                        {row.role === "admin" ? usersTexts.demote : usersTexts.promote}
                       </button>
                       {row.status === "suspended" ? (
                         <button
@@ -121,7 +150,7 @@ export function UsersSection({ rows, loading, data, onRowChange }: UsersSectionP
                           onClick={() => void toggleStatus(row)}
                           className="rounded-md bg-emerald-600/20 px-2 py-1 text-xs text-emerald-400 hover:bg-emerald-600/30"
                         >
-                          ✓ Aktif
+                          {usersTexts.activate}
                         </button>
                       ) : (
                         <button
@@ -129,7 +158,7 @@ export function UsersSection({ rows, loading, data, onRowChange }: UsersSectionP
                           onClick={() => void toggleStatus(row)}
                           className="rounded-md bg-red-600/20 px-2 py-1 text-xs text-red-400 hover:bg-red-600/30"
                         >
-                          ⊘ Askı
+                          {usersTexts.suspend}
                         </button>
                       )}
                     </td>

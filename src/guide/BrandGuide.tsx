@@ -1,7 +1,7 @@
 import { ArrowLeft, Search } from "lucide-react";
 import { AnimatePresence, motion } from "motion/react";
 import { memo, useCallback, useEffect, useMemo, useState } from "react";
-import { useLanguage } from "../app/ui/language.tsx";
+import { fixedTexts, useTexts } from "../app/ui/texts.ts";
 import type { OpenUrl } from "../platform/open-url.ts";
 import { BrandLogoTile } from "./BrandLogoTile.tsx";
 import {
@@ -16,6 +16,21 @@ import {
 import type { Brand, ContentItem, ModelEntry, VehicleContent } from "./records.ts";
 import { useServices } from "../app/ui/services.tsx";
 
+/** The guide's fixed Turkish texts, and its own fallback for the search hint's key. */
+const guideTexts = fixedTexts({
+  back: "Geri",
+  searchIn: (brandName: string) => `${brandName} içinde ara...`,
+  modelCount: (count: number) => `${count} MODEL`,
+  noModel: "Model bulunamadı",
+  searchFallback: "Marka ara...",
+  totals: (brands: number, models: number) => `${brands} MARKA · ${models} MODEL`,
+  noBrand: "Marka bulunamadı",
+  brandModels: (count: number) => `${count} model`,
+  videoService: "YouTube",
+  video: "▶ Video",
+  reference: "Kaynak",
+});
+
 /**
  * The vehicle guide, the body of the dashboard's side panel: find a brand, then a model, and open its
  * removal videos (a video search, and the videos and reference pages attached in the console). Lists the
@@ -24,7 +39,7 @@ import { useServices } from "../app/ui/services.tsx";
  */
 export function BrandGuide() {
   const { dataService, openUrl } = useServices();
-  const { t } = useLanguage();
+  const { t } = useTexts();
   const [brands] = useState(() => dataService.getLocalBrands());
   const [query, setQuery] = useState("");
   const [selected, setSelected] = useState<Brand | null>(null);
@@ -65,25 +80,25 @@ export function BrandGuide() {
             <div className="flex items-center gap-2">
               <button
                 type="button"
-                aria-label="Geri"
+                aria-label={guideTexts.back}
                 onClick={() => select(null)}
                 className="flex h-11 w-11 shrink-0 items-center justify-center rounded-xl bg-white/5 text-white hover:bg-white/10"
               >
                 <ArrowLeft size={20} aria-hidden="true" />
               </button>
-              <SearchField value={query} onChange={setQuery} hint={`${selected.name} içinde ara...`} />
+              <SearchField value={query} onChange={setQuery} hint={guideTexts.searchIn(selected.name)} />
             </div>
             <header className="flex items-center gap-3">
               <BrandLogoTile brand={selected} />
               <div className="min-w-0">
                 <h3 className="truncate text-lg font-black text-white">{selected.name}</h3>
-                <p className="text-xs font-semibold tracking-widest text-[#ff6b00]">
-                  {selected.models.length} MODEL
+                <p className="text-xs font-semibold tracking-widest text-accent">
+                  {guideTexts.modelCount(selected.models.length)}
                 </p>
               </div>
             </header>
             {shownModels.length === 0 ? (
-              <p className="py-8 text-center text-sm text-white/50">Model bulunamadı</p>
+              <p className="py-8 text-center text-sm text-white/50">{guideTexts.noModel}</p>
             ) : (
               <ul className="flex flex-col gap-2">
                 {shownModels.map((model, index) => (
@@ -107,16 +122,16 @@ export function BrandGuide() {
             exit={{ opacity: 0 }}
             transition={{ duration: 0.15 }}
           >
-            <SearchField value={query} onChange={setQuery} hint={t.search || "Marka ara..."} />
+            <SearchField value={query} onChange={setQuery} hint={t.search || guideTexts.searchFallback} />
             <p className="text-xs font-semibold tracking-widest text-white/50">
-              {shownBrands.length} MARKA · {allModels} MODEL
+              {guideTexts.totals(shownBrands.length, allModels)}
             </p>
             <ul className="grid grid-cols-2 gap-3">
               {shownBrands.map((brand) => (
                 <BrandTile key={brand.id} brand={brand} onSelect={select} />
               ))}
               {shownBrands.length === 0 && (
-                <li className="col-span-2 py-8 text-center text-sm text-white/50">Marka bulunamadı</li>
+                <li className="col-span-2 py-8 text-center text-sm text-white/50">{guideTexts.noBrand}</li>
               )}
             </ul>
           </motion.div>
@@ -136,7 +151,7 @@ function SearchField({
   hint: string;
 }) {
   return (
-    <label className="flex min-w-0 flex-1 items-center gap-2 rounded-xl border border-white/10 bg-[#0b0d10] px-3 focus-within:border-[#ff6b00]">
+    <label className="flex min-w-0 flex-1 items-center gap-2 rounded-xl border border-white/10 bg-field px-3 focus-within:border-accent">
       <Search size={18} aria-hidden="true" className="shrink-0 text-white/40" />
       <input
         type="search"
@@ -172,7 +187,7 @@ const BrandTile = memo(function BrandTile({
           <span data-testid="brand-name" className="truncate text-sm font-bold text-white">
             {brand.name}
           </span>
-          <span className="text-xs text-white/50">{brand.models.length} model</span>
+          <span className="text-xs text-white/50">{guideTexts.brandModels(brand.models.length)}</span>
         </span>
       </button>
     </li>
@@ -205,7 +220,7 @@ function ModelRow({
         </span>
         <span className="flex shrink-0 items-center gap-1.5 text-xs font-semibold text-white/60">
           <VideoServiceMark />
-          YouTube
+          {guideTexts.videoService}
         </span>
       </button>
       {items.length > 0 && (
@@ -224,7 +239,7 @@ function ContentCard({ item, openUrl }: { item: ContentItem; openUrl: OpenUrl })
   return (
     <li
       data-testid="content-card"
-      className="flex flex-wrap items-center justify-between gap-2 rounded-xl border border-[#ff6b00]/30 bg-[#ff6b00]/5 px-3 py-2"
+      className="flex flex-wrap items-center justify-between gap-2 rounded-xl border border-accent/30 bg-accent/5 px-3 py-2"
     >
       <span className="text-sm text-white">{item.title}</span>
       {(item.videoId !== "" || reference) && (
@@ -233,9 +248,9 @@ function ContentCard({ item, openUrl }: { item: ContentItem; openUrl: OpenUrl })
             <button
               type="button"
               onClick={() => openUrl.open(youtubeWatchUrl(item.videoId))}
-              className="rounded-lg bg-[#ff6b00] px-3 py-1.5 text-xs font-bold text-white hover:bg-[#ff8a33]"
+              className="rounded-lg bg-accent px-3 py-1.5 text-xs font-bold text-white hover:bg-accent-strong"
             >
-              ▶ Video
+              {guideTexts.video}
             </button>
           )}
           {reference && (
@@ -244,7 +259,7 @@ function ContentCard({ item, openUrl }: { item: ContentItem; openUrl: OpenUrl })
               onClick={() => openUrl.open(reference)}
               className="rounded-lg border border-white/20 px-3 py-1.5 text-xs font-bold text-white hover:bg-white/10"
             >
-              Kaynak
+              {guideTexts.reference}
             </button>
           )}
         </span>
@@ -257,8 +272,8 @@ function ContentCard({ item, openUrl }: { item: ContentItem; openUrl: OpenUrl })
 function VideoServiceMark() {
   return (
     <svg width="20" height="14" viewBox="0 0 20 14" aria-hidden="true">
-      <rect width="20" height="14" rx="4" fill="#ff0000" />
-      <path d="M8 4l5 3-5 3z" fill="#ffffff" />
+      <rect width="20" height="14" rx="4" className="fill-video-mark" />
+      <path d="M8 4l5 3-5 3z" className="fill-white" />
     </svg>
   );
 }

@@ -1,6 +1,13 @@
 import { ArrowLeft } from "lucide-react";
 import { useNavigate } from "react-router";
+import { fixedTexts } from "../app/ui/texts.ts";
 import { CameraScreen } from "./CameraScreen.tsx";
+
+/** The top bar's fixed Turkish texts. */
+const cameraPageTexts = fixedTexts({
+  back: "GERİ",
+  title: "KAMERA",
+});
 
 /** The page at "/camera": full screen on black, a top bar with "GERİ" back to "/dashboard" and the title. */
 export function CameraPage() {
@@ -14,12 +21,12 @@ export function CameraPage() {
           className="flex w-24 items-center gap-2 text-sm font-bold tracking-widest text-white/80 hover:text-white"
         >
           <ArrowLeft size={20} aria-hidden="true" />
-          GERİ
+          {cameraPageTexts.back}
         </button>
         <h1 className="flex items-center gap-3 text-sm font-black tracking-[0.4em]">
-          <span className="h-0.5 w-6 bg-[#ff6b00]" aria-hidden="true" />
-          KAMERA
-          <span className="h-0.5 w-6 bg-[#ff6b00]" aria-hidden="true" />
+          <span className="h-0.5 w-6 bg-accent" aria-hidden="true" />
+          {cameraPageTexts.title}
+          <span className="h-0.5 w-6 bg-accent" aria-hidden="true" />
         </h1>
         <span className="w-24" aria-hidden="true" />
       </header>

@@ -1,6 +1,7 @@
 import { useEffect, useImperativeHandle, useRef, useState, type Ref } from "react";
 import type { LogHandler } from "../camera/camera-service.ts";
 import { useServices } from "../app/ui/services.tsx";
+import { fixedTexts } from "../app/ui/texts.ts";
 import { FramePipeline } from "./frame-pipeline.ts";
 import { drawPicture, type ViewSettings } from "./player-geometry.ts";
 
@@ -22,6 +23,11 @@ export interface PictureDrawnDetail {
   arrivedAt: number;
   drawnAt: number;
 }
+
+/** The player's one text, fixed Turkish. */
+const cameraPlayerTexts = fixedTexts({
+  connecting: "BAĞLANILIYOR",
+});
 
 const LIVENESS_CHECK_MS = 1000;
 const LIVENESS_TIMEOUT_MS = 2000;
@@ -121,8 +127,10 @@ export function CameraPlayer({
           role="status"
           className="absolute inset-0 flex flex-col items-center justify-center gap-3 bg-black/40"
         >
-          <div className="h-8 w-8 animate-spin rounded-full border-2 border-white/20 border-t-[#ff6b00]" />
-          <span className="text-xs font-bold tracking-[0.3em] text-white/80">BAĞLANILIYOR</span>
+          <div className="h-8 w-8 animate-spin rounded-full border-2 border-white/20 border-t-accent" />
+          <span className="text-xs font-bold tracking-[0.3em] text-white/80">
+            {cameraPlayerTexts.connecting}
+          </span>
         </div>
       )}
     </div>

@@ -2,6 +2,7 @@ import { ArrowLeftRight, Aperture, Camera, RefreshCw } from "lucide-react";
 import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { useServices } from "../app/ui/services.tsx";
 import { useToast } from "../app/ui/toast.tsx";
+import { fixedTexts } from "../app/ui/texts.ts";
 import {
   formatRecordTime,
   startRecording,
@@ -13,6 +14,21 @@ import {
 } from "./capture.ts";
 import { CameraPlayer, type CameraPlayerHandle } from "./CameraPlayer.tsx";
 import { nextRotation, stepZoom } from "./player-geometry.ts";
+
+/** The camera screen's fixed Turkish texts. */
+const cameraScreenTexts = fixedTexts({
+  live: "CANLI",
+  rotate: "Döndür",
+  mirror: "Ayna",
+  flip: "Çevir",
+  zoomOut: "−",
+  zoomIn: "+",
+  zoom: (zoom: string) => `${zoom}x`,
+  stopRecording: "Kaydı durdur",
+  record: "Video kaydı",
+  shutter: "Fotoğraf çek",
+  connect: "BAĞLAN",
+});
 
 export interface CameraScreenProps {
   /** Makes the video recorders; the browser's MediaRecorder by default. */
@@ -76,7 +92,7 @@ export function CameraScreen({ recorders }: CameraScreenProps = {}) {
   return (
     <div className="flex h-full flex-col items-center justify-between px-4 pt-[calc(env(safe-area-inset-top)+4.5rem)] pb-[calc(env(safe-area-inset-bottom)+1.5rem)]">
       <div className="flex h-8 w-full max-w-[480px] items-center justify-between">
-        {started ? <Badge>CANLI</Badge> : <span />}
+        {started ? <Badge>{cameraScreenTexts.live}</Badge> : <span />}
         {recording && <Badge testId="record-time">{formatRecordTime(recordSeconds)}</Badge>}
       </div>
 
@@ -84,7 +100,7 @@ export function CameraScreen({ recorders }: CameraScreenProps = {}) {
           capture row off the bottom. */}
       <div className="flex min-h-0 w-full flex-1 items-center justify-center py-4 [container-type:size]">
         {started ? (
-          <div className="relative aspect-square w-[min(85vw,480px,100cqh)] overflow-hidden rounded-full border-4 border-[#ff6b00]/60 bg-black shadow-[0_0_40px_rgba(255,107,0,0.25)]">
+          <div className="relative aspect-square w-[min(85vw,480px,100cqh)] overflow-hidden rounded-full border-4 border-accent/60 bg-black shadow-[0_0_40px_color-mix(in_srgb,var(--color-accent)_25%,transparent)]">
             <CameraPlayer
               ref={player}
               manualRotate={rotation}
@@ -100,13 +116,21 @@ export function CameraScreen({ recorders }: CameraScreenProps = {}) {
 
       {started && (
         <div className="mb-5 flex items-center gap-3" data-testid="view-controls">
-          <ControlButton title="Döndür" onClick={() => setRotation(nextRotation)}>
+          <ControlButton title={cameraScreenTexts.rotate} onClick={() => setRotation(nextRotation)}>
             <RefreshCw size={20} aria-hidden="true" />
           </ControlButton>
-          <ControlButton title="Ayna" active={mirrored} onClick={() => setMirrored((m) => !m)}>
+          <ControlButton
+            title={cameraScreenTexts.mirror}
+            active={mirrored}
+            onClick={() => setMirrored((m) => !m)}
+          >
             <ArrowLeftRight size={20} aria-hidden="true" />
           </ControlButton>
-          <ControlButton title="Çevir" active={flipped} onClick={() => setFlipped((f) => !f)}>
+          <ControlButton
+            title={cameraScreenTexts.flip}
+            active={flipped}
+            onClick={() => setFlipped((f) => !f)}
+          >
             <ArrowLeftRight size={20} className="rotate-90" aria-hidden="true" />
           </ControlButton>
           <div className="flex h-12 items-center rounded-full border border-white/15 bg-white/5">
@@ -115,17 +139,17 @@ export function CameraScreen({ recorders }: CameraScreenProps = {}) {
               onClick={() => setZoom((z) => stepZoom(z, -1))}
               className="h-12 w-11 text-xl font-bold text-white/80"
             >
-              −
+              {cameraScreenTexts.zoomOut}
             </button>
             <span data-testid="zoom" className="w-12 text-center text-sm font-bold text-white tabular-nums">
-              {zoom.toFixed(1)}x
+              {cameraScreenTexts.zoom(zoom.toFixed(1))}
             </span>
             <button
               type="button"
               onClick={() => setZoom((z) => stepZoom(z, 1))}
               className="h-12 w-11 text-xl font-bold text-white/80"
             >
-              +
+              {cameraScreenTexts.zoomIn}
             </button>
           </div>
         </div>
@@ -134,7 +158,7 @@ export function CameraScreen({ recorders }: CameraScreenProps = {}) {
       <div className="flex items-center gap-10">
         <button
           type="button"
-          aria-label={recording ? "Kaydı durdur" : "Video kaydı"}
+          aria-label={recording ? cameraScreenTexts.stopRecording : cameraScreenTexts.record}
           disabled={!started}
           onClick={onRecord}
           className={`flex h-14 w-14 items-center justify-center rounded-full border-2 disabled:opacity-30 ${
@@ -149,7 +173,7 @@ export function CameraScreen({ recorders }: CameraScreenProps = {}) {
         </button>
         <button
           type="button"
-          aria-label="Fotoğraf çek"
+          aria-label={cameraScreenTexts.shutter}
           disabled={!started}
           onClick={onShutter}
           className="flex h-20 w-20 items-center justify-center rounded-full bg-white text-black shadow-lg active:scale-95 disabled:opacity-30"
@@ -178,15 +202,15 @@ function Badge({ children, testId }: { children: string; testId?: string }) {
 function ConnectButton({ onPress }: { onPress: () => void }) {
   return (
     <div className="relative flex h-64 w-64 items-center justify-center">
-      <span className="absolute inset-0 animate-[spin_18s_linear_infinite] rounded-full border-2 border-dashed border-[#ff6b00]/30" />
-      <span className="absolute inset-5 animate-[spin_12s_linear_infinite_reverse] rounded-full border border-[#ff6b00]/20" />
+      <span className="absolute inset-0 animate-[spin_18s_linear_infinite] rounded-full border-2 border-dashed border-accent/30" />
+      <span className="absolute inset-5 animate-[spin_12s_linear_infinite_reverse] rounded-full border border-accent/20" />
       <button
         type="button"
         onClick={onPress}
-        className="relative flex h-44 w-44 flex-col items-center justify-center gap-2 rounded-full bg-gradient-to-b from-[#1c2228] to-[#0f1215] text-white shadow-[0_0_40px_rgba(255,107,0,0.35)] ring-2 ring-[#ff6b00] active:scale-95"
+        className="relative flex h-44 w-44 flex-col items-center justify-center gap-2 rounded-full bg-gradient-to-b from-dial to-ground text-white shadow-[0_0_40px_color-mix(in_srgb,var(--color-accent)_35%,transparent)] ring-2 ring-accent active:scale-95"
       >
-        <Aperture size={48} className="text-[#ff6b00]" aria-hidden="true" />
-        <span className="text-lg font-black tracking-[0.3em]">BAĞLAN</span>
+        <Aperture size={48} className="text-accent" aria-hidden="true" />
+        <span className="text-lg font-black tracking-[0.3em]">{cameraScreenTexts.connect}</span>
       </button>
     </div>
   );
@@ -212,7 +236,7 @@ function ControlButton({
       aria-pressed={active}
       onClick={onClick}
       className={`flex h-12 w-12 items-center justify-center rounded-full border ${
-        active ? "border-[#ff6b00] bg-[#ff6b00] text-black" : "border-white/15 bg-white/5 text-white"
+        active ? "border-accent bg-accent text-black" : "border-white/15 bg-white/5 text-white"
       }`}
     >
       {children}

@@ -4,10 +4,11 @@ import { useState } from "react";
 import { createPortal } from "react-dom";
 import { useServices } from "../app/ui/services.tsx";
 import { dialogLayer, useToast } from "../app/ui/toast.tsx";
+import { fixedTexts } from "../app/ui/texts.ts";
 import { isVideoItem, loadGallery, removeGalleryItem, type GalleryItem } from "./gallery-store.ts";
 
 /** The gallery's fixed Turkish texts. */
-export const galleryTexts = {
+export const galleryTexts = fixedTexts({
   emptyTitle: "Galeri Boş",
   emptyHint: "Kamera ekranından fotoğraf çekin",
   watch: "İzle",
@@ -16,7 +17,8 @@ export const galleryTexts = {
   removed: "Fotoğraf silindi.",
   removeFailed: "Kayıt silinemedi.",
   close: "Kapat",
-} as const;
+  list: "Galeri",
+});
 
 /**
  * The in-app gallery: the "gallery" list as read when the view is placed (not again while it stays), as a
@@ -56,7 +58,7 @@ export function GalleryView() {
 
   return (
     <>
-      <ul className="grid grid-cols-2 gap-3 p-4" aria-label="Galeri">
+      <ul className="grid grid-cols-2 gap-3 p-4" aria-label={galleryTexts.list}>
         {items.map((item, index) => (
           <motion.li
             key={`${item.id}-${index}`}

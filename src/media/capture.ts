@@ -1,6 +1,7 @@
 import type { Album } from "../platform/album.ts";
 import type { FileStore } from "../platform/file-store.ts";
 import type { KeyValueStore } from "../platform/key-value-store.ts";
+import { fixedTexts } from "../app/ui/texts.ts";
 import { addGalleryItem, formatCaptureDate } from "./gallery-store.ts";
 
 /** Photos and videos of the live view: the player's surface as a JPEG, or recorded at 30 frames a second. */
@@ -10,7 +11,7 @@ const JPEG_QUALITY = 0.92;
 const VIDEO_FRAME_RATE = 30;
 
 /** The notices of capture, fixed Turkish texts. */
-export const captureTexts = {
+export const captureTexts = fixedTexts({
   photoToAlbum: "Fotoğraf galeriye kaydedildi.",
   photoInApp: "Fotoğraf uygulamaya kaydedildi.",
   photoFailed: "Fotoğraf çekilemedi.",
@@ -20,7 +21,7 @@ export const captureTexts = {
   videoGalleryFull: "Galeri dolu: video uygulama galerisine eklenemedi.",
   videoDownloaded: "Video indirilenler klasörüne kaydedildi.",
   recordStartFailed: (message: string) => `Video kaydı başlatılamadı: ${message}`,
-} as const;
+});
 
 /** What capture needs of the platform and the notices. */
 export interface CaptureServices {

@@ -5,14 +5,27 @@ import { NavPanel, type DashboardPanels, type PanelName } from "./NavPanel.tsx";
 import { OnboardingSlides } from "./OnboardingSlides.tsx";
 import { logoSrc } from "./SignInScreen.tsx";
 import { WifiConnectDialog } from "./WifiConnectDialog.tsx";
-import { useLanguage } from "../ui/language.tsx";
 import { useServices } from "../ui/services.tsx";
+import { fixedTexts, useTexts } from "../ui/texts.ts";
 
 /** Local key set to "true" once the first-run slides were finished or skipped on this device. */
 export const onboardingSeenKey = "hasSeenOnboarding_v2";
 
 /** The clip that loops in the dashboard's frame, shipped in public/. */
 export const dashboardVideoSrc = "/animasyon_loop.mp4";
+
+/** The dashboard's fixed texts, and its own fallbacks for the keys it shows. */
+const dashboardTexts = fixedTexts({
+  logoAlt: "Kestrix Pro",
+  wordmark: "KESTRIX",
+  wordmarkAccent: "PRO",
+  tagline: "AIRBAG REMOVAL TOOL",
+  profile: "Profil",
+  connect: "Bağlan",
+  camera: "Kamera",
+  galleryFallback: "GALERİ",
+  guideFallback: "Kullanım Kılavuzu",
+});
 
 /**
  * The guide button's label: upper-cased with the locale-independent mapping (so "ı" becomes "I" and
@@ -27,7 +40,7 @@ export function guideButtonLabel(title: string): string {
  * gallery and the brand guide) the shell hands in.
  */
 export function DashboardScreen({ panels }: { panels: DashboardPanels }) {
-  const { t } = useLanguage();
+  const { t } = useTexts();
   const { keyValueStore } = useServices();
   const navigate = useNavigate();
   const [onboarding, setOnboarding] = useState(() => !keyValueStore.getItem(onboardingSeenKey));
@@ -45,33 +58,33 @@ export function DashboardScreen({ panels }: { panels: DashboardPanels }) {
   const togglePanel = (name: PanelName) => setPanel((open) => (open === name ? null : name));
 
   return (
-    <div className="relative flex min-h-dvh flex-col overflow-hidden bg-[#0f1215] text-white">
+    <div className="relative flex min-h-dvh flex-col overflow-hidden bg-ground text-white">
       <Backdrop />
 
       <header className="relative z-10 flex items-center justify-between px-5 pt-[max(env(safe-area-inset-top),1rem)] pb-3">
         <div className="flex items-center gap-3">
-          <div className="h-11 w-11 overflow-hidden rounded-full border border-[#ff6b00]/50 bg-black/40">
-            <img src={logoSrc} alt="Kestrix Pro" className="h-full w-full object-cover" />
+          <div className="h-11 w-11 overflow-hidden rounded-full border border-accent/50 bg-black/40">
+            <img src={logoSrc} alt={dashboardTexts.logoAlt} className="h-full w-full object-cover" />
           </div>
           <div>
             <p className="text-lg leading-tight font-black tracking-widest">
-              KESTRIX <span className="text-[#ff6b00]">PRO</span>
+              {dashboardTexts.wordmark} <span className="text-accent">{dashboardTexts.wordmarkAccent}</span>
             </p>
-            <p className="text-[10px] tracking-[0.3em] text-white/40">AIRBAG REMOVAL TOOL</p>
+            <p className="text-[10px] tracking-[0.3em] text-white/40">{dashboardTexts.tagline}</p>
           </div>
         </div>
         <button
           type="button"
-          aria-label="Profil"
+          aria-label={dashboardTexts.profile}
           onClick={() => void navigate("/profile")}
-          className="flex h-11 w-11 items-center justify-center rounded-full border border-white/10 bg-white/5 text-white/70 hover:text-[#ff6b00]"
+          className="flex h-11 w-11 items-center justify-center rounded-full border border-white/10 bg-white/5 text-white/70 hover:text-accent"
         >
           <User size={20} aria-hidden="true" />
         </button>
       </header>
 
       <main className="relative z-10 flex flex-1 flex-col items-center justify-center gap-8 px-6">
-        <div className="relative w-full max-w-[320px] overflow-hidden rounded-2xl border border-white/10 bg-black shadow-[0_0_60px_rgba(255,107,0,0.15)]">
+        <div className="relative w-full max-w-[320px] overflow-hidden rounded-2xl border border-white/10 bg-black shadow-[0_0_60px_color-mix(in_srgb,var(--color-accent)_15%,transparent)]">
           <video
             data-testid="dashboard-video"
             src={dashboardVideoSrc}
@@ -91,30 +104,32 @@ export function DashboardScreen({ panels }: { panels: DashboardPanels }) {
         <button
           type="button"
           onClick={() => setWifiOpen(true)}
-          className="w-full max-w-[320px] rounded-2xl bg-[#ff6b00] py-4 text-lg font-black tracking-[0.2em] text-black shadow-[0_10px_40px_rgba(255,107,0,0.4)] active:scale-[0.98]"
+          className="w-full max-w-[320px] rounded-2xl bg-accent py-4 text-lg font-black tracking-[0.2em] text-black shadow-[0_10px_40px_color-mix(in_srgb,var(--color-accent)_40%,transparent)] active:scale-[0.98]"
         >
-          Bağlan
+          {dashboardTexts.connect}
         </button>
       </main>
 
       <nav className="relative z-10 grid grid-cols-3 items-end border-t border-white/10 bg-black/40 px-4 pt-3 pb-[max(env(safe-area-inset-bottom),0.75rem)] backdrop-blur">
         <SideButton active={panel === "gallery"} onClick={() => togglePanel("gallery")}>
           <Image size={22} aria-hidden="true" />
-          <span>{t.galleryBtn || "GALERİ"}</span>
+          <span>{t.galleryBtn || dashboardTexts.galleryFallback}</span>
         </SideButton>
         <div className="flex justify-center">
           <button
             type="button"
-            aria-label="Kamera"
+            aria-label={dashboardTexts.camera}
             onClick={() => setWifiOpen(true)}
-            className="-mt-8 flex h-16 w-16 items-center justify-center rounded-full bg-[#ff6b00] text-black shadow-[0_0_30px_rgba(255,107,0,0.5)]"
+            className="-mt-8 flex h-16 w-16 items-center justify-center rounded-full bg-accent text-black shadow-[0_0_30px_color-mix(in_srgb,var(--color-accent)_50%,transparent)]"
           >
             <Camera size={30} aria-hidden="true" />
           </button>
         </div>
         <SideButton active={panel === "guide"} onClick={() => togglePanel("guide")}>
           <BookOpen size={22} aria-hidden="true" />
-          <span className="whitespace-pre-line">{guideButtonLabel(t.guideTitle || "Kullanım Kılavuzu")}</span>
+          <span className="whitespace-pre-line">
+            {guideButtonLabel(t.guideTitle || dashboardTexts.guideFallback)}
+          </span>
         </SideButton>
       </nav>
 
@@ -147,7 +162,7 @@ function SideButton({
       aria-pressed={active}
       onClick={onClick}
       className={`flex flex-col items-center gap-1 text-[10px] leading-tight font-bold tracking-wider ${
-        active ? "text-[#ff6b00]" : "text-white/60 hover:text-white"
+        active ? "text-accent" : "text-white/60 hover:text-white"
       }`}
     >
       {children}
@@ -156,7 +171,7 @@ function SideButton({
 }
 
 function Corner({ className }: { className: string }) {
-  return <span aria-hidden="true" className={`absolute h-5 w-5 border-[#ff6b00] ${className}`} />;
+  return <span aria-hidden="true" className={`absolute h-5 w-5 border-accent ${className}`} />;
 }
 
 /** Decorative line drawings in the accent colour; no meaning, no input. */
@@ -164,7 +179,7 @@ function Backdrop() {
   return (
     <svg
       aria-hidden="true"
-      className="pointer-events-none absolute inset-0 h-full w-full text-[#ff6b00]"
+      className="pointer-events-none absolute inset-0 h-full w-full text-accent"
       preserveAspectRatio="xMidYMid slice"
       viewBox="0 0 400 800"
     >

@@ -1,4 +1,16 @@
 import { ModalDialog } from "../ui/ModalDialog.tsx";
+import { fixedTexts } from "../ui/texts.ts";
+
+/** The dialog's fixed Turkish texts. */
+const deleteAccountTexts = fixedTexts({
+  title: "Hesabı Sil",
+  cancel: "İptal",
+  deleting: "Siliniyor...",
+  confirm: "Hesabı Sil",
+  warning: "Bu işlem geri alınamaz. Tüm verileriniz kalıcı olarak silinecektir.",
+  password: "Şifreniz",
+  passwordPlaceholder: "••••••••",
+});
 
 /** Inputs of `DeleteAccountDialog`. */
 export interface DeleteAccountDialogProps {
@@ -24,7 +36,7 @@ export function DeleteAccountDialog({
     <ModalDialog
       open={open}
       onClose={onClose}
-      title="Hesabı Sil"
+      title={deleteAccountTexts.title}
       footer={
         <div className="flex w-full gap-3">
           <button
@@ -32,7 +44,7 @@ export function DeleteAccountDialog({
             onClick={onClose}
             className="flex-1 rounded-xl border border-white/15 py-3 text-sm font-bold text-white/70"
           >
-            İptal
+            {deleteAccountTexts.cancel}
           </button>
           <button
             type="submit"
@@ -40,7 +52,7 @@ export function DeleteAccountDialog({
             disabled={busy}
             className="flex-1 rounded-xl bg-red-600 py-3 text-sm font-black text-white disabled:opacity-60"
           >
-            {busy ? "Siliniyor..." : "Hesabı Sil"}
+            {busy ? deleteAccountTexts.deleting : deleteAccountTexts.confirm}
           </button>
         </div>
       }
@@ -54,16 +66,14 @@ export function DeleteAccountDialog({
         }}
         className="flex flex-col gap-4"
       >
-        <p className="text-sm leading-relaxed text-white/70">
-          Bu işlem geri alınamaz. Tüm verileriniz kalıcı olarak silinecektir.
-        </p>
+        <p className="text-sm leading-relaxed text-white/70">{deleteAccountTexts.warning}</p>
         <label className="flex flex-col gap-1.5 text-sm font-semibold text-white/60">
-          Şifreniz
+          {deleteAccountTexts.password}
           <input
             type="password"
             value={password}
             onChange={(event) => onPasswordChange(event.target.value)}
-            placeholder="••••••••"
+            placeholder={deleteAccountTexts.passwordPlaceholder}
             autoComplete="current-password"
             className="min-h-12 rounded-lg border border-white/15 bg-white/5 px-4 text-base text-white placeholder:text-white/35 focus:border-red-500 focus:outline-none"
           />

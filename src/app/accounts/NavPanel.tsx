@@ -1,13 +1,22 @@
 import { X } from "lucide-react";
 import { AnimatePresence, motion } from "motion/react";
 import { useState, type ReactNode } from "react";
-import { useLanguage } from "../ui/language.tsx";
+import { fixedTexts, useTexts } from "../ui/texts.ts";
 
 /** The dashboard's side panels. */
 export type PanelName = "gallery" | "guide";
 
 /** The body of each side panel: the gallery and the brand guide, handed in by the shell. */
 export type DashboardPanels = Record<PanelName, ReactNode>;
+
+/** The panels' fixed texts, and their own fallbacks for the keys of the titles. */
+const navPanelTexts = fixedTexts({
+  galleryFallback: "Galeri",
+  guideFallback: "Kilavuz",
+  galleryTagline: "SAVED CAPTURES",
+  guideTagline: "BRAND GUIDE",
+  close: "Kapat",
+});
 
 /** Inputs of `NavPanel`. */
 export interface NavPanelProps {
@@ -48,7 +57,7 @@ function PanelSheet({
   onClose: () => void;
   children: ReactNode;
 }) {
-  const { t } = useLanguage();
+  const { t } = useTexts();
   return (
     <motion.div
       className="fixed inset-0 z-[800]"
@@ -66,7 +75,7 @@ function PanelSheet({
         role="dialog"
         aria-modal="true"
         aria-labelledby="nav-panel-title"
-        className="absolute inset-y-0 right-0 flex w-full flex-col border-l border-white/10 bg-[#12161a] pt-[env(safe-area-inset-top)] shadow-2xl sm:w-[480px]"
+        className="absolute inset-y-0 right-0 flex w-full flex-col border-l border-white/10 bg-sheet pt-[env(safe-area-inset-top)] shadow-2xl sm:w-[480px]"
         initial={{ x: "100%" }}
         animate={{ x: 0 }}
         exit={{ x: "100%" }}
@@ -75,15 +84,17 @@ function PanelSheet({
         <header className="flex items-center justify-between border-b border-white/10 px-5 py-4">
           <div>
             <h2 id="nav-panel-title" className="text-lg font-black text-white">
-              {panel === "gallery" ? t.galleryBtn || "Galeri" : t.guideTitle || "Kilavuz"}
+              {panel === "gallery"
+                ? t.galleryBtn || navPanelTexts.galleryFallback
+                : t.guideTitle || navPanelTexts.guideFallback}
             </h2>
-            <p className="text-[10px] font-semibold tracking-[0.3em] text-[#ff6b00]">
-              {panel === "gallery" ? "SAVED CAPTURES" : "BRAND GUIDE"}
+            <p className="text-[10px] font-semibold tracking-[0.3em] text-accent">
+              {panel === "gallery" ? navPanelTexts.galleryTagline : navPanelTexts.guideTagline}
             </p>
           </div>
           <button
             type="button"
-            aria-label="Kapat"
+            aria-label={navPanelTexts.close}
             onClick={onClose}
             className="flex h-11 w-11 items-center justify-center rounded-full text-white/60 hover:bg-white/10 hover:text-white"
           >

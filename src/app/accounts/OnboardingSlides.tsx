@@ -1,8 +1,8 @@
 import { Camera, Play, Wifi, type LucideIcon } from "lucide-react";
 import { AnimatePresence, motion } from "motion/react";
 import { useState } from "react";
-import { useLanguage } from "../ui/language.tsx";
 import type { TranslationKey } from "../ui/translations.ts";
+import { fixedTexts, useTexts } from "../ui/texts.ts";
 
 /** One step of the first-run slides. */
 export interface OnboardingStep {
@@ -18,6 +18,11 @@ export const OnboardingSteps: readonly OnboardingStep[] = [
   { icon: Play, titleKey: "step3Title", descKey: "step3Desc" },
 ];
 
+/** The slides' texts come from the translation table; only the skip button adds its arrow. */
+const onboardingTexts = fixedTexts({
+  skip: (label: string) => `${label} →`,
+});
+
 const slide = { duration: 0.22, ease: "easeOut" } as const;
 
 /**
@@ -25,7 +30,7 @@ const slide = { duration: 0.22, ease: "easeOut" } as const;
  * finishes on the last one; the caller hides the overlay and records that it was seen.
  */
 export function OnboardingSlides({ onFinish }: { onFinish: () => void }) {
-  const { t } = useLanguage();
+  const { t } = useTexts();
   const [index, setIndex] = useState(0);
   const step = OnboardingSteps[index] ?? OnboardingSteps[0]!;
   const last = index === OnboardingSteps.length - 1;
@@ -44,9 +49,9 @@ export function OnboardingSlides({ onFinish }: { onFinish: () => void }) {
           onClick={onFinish}
           className="self-end px-2 py-1 text-sm font-semibold text-white/60 hover:text-white"
         >
-          {`${t.skipTutorial} →`}
+          {onboardingTexts.skip(t.skipTutorial)}
         </button>
-        <div className="overflow-hidden rounded-3xl border border-white/10 bg-[#171b20] p-8 shadow-2xl">
+        <div className="overflow-hidden rounded-3xl border border-white/10 bg-raised p-8 shadow-2xl">
           <AnimatePresence mode="wait" initial={false}>
             <motion.div
               key={index}
@@ -57,7 +62,7 @@ export function OnboardingSlides({ onFinish }: { onFinish: () => void }) {
               transition={slide}
               className="flex flex-col items-center gap-4 text-center"
             >
-              <div className="flex h-20 w-20 items-center justify-center rounded-2xl bg-[#ff6b00]/15 text-[#ff6b00]">
+              <div className="flex h-20 w-20 items-center justify-center rounded-2xl bg-accent/15 text-accent">
                 <Icon size={36} aria-hidden="true" />
               </div>
               <h2 className="text-2xl font-black text-white">{t[step.titleKey]}</h2>
@@ -71,7 +76,7 @@ export function OnboardingSlides({ onFinish }: { onFinish: () => void }) {
                 data-current={i === index}
                 className={
                   i === index
-                    ? "h-1.5 w-8 rounded-full bg-[#ff6b00] transition-all"
+                    ? "h-1.5 w-8 rounded-full bg-accent transition-all"
                     : "h-1.5 w-3 rounded-full bg-white/20 transition-all"
                 }
               />
@@ -80,7 +85,7 @@ export function OnboardingSlides({ onFinish }: { onFinish: () => void }) {
           <button
             type="button"
             onClick={() => (last ? onFinish() : setIndex(index + 1))}
-            className="mt-8 w-full rounded-xl bg-[#ff6b00] py-3.5 text-sm font-black tracking-widest text-black"
+            className="mt-8 w-full rounded-xl bg-accent py-3.5 text-sm font-black tracking-widest text-black"
           >
             {last ? t.finishTutorial : t.nextTutorial}
           </button>

@@ -6,8 +6,32 @@ import { DeleteAccountDialog } from "./DeleteAccountDialog.tsx";
 import { LanguageButtons } from "../ui/LanguageButtons.tsx";
 import { useAuthState } from "../ui/auth-state.tsx";
 import { FormField, ToggleSwitch } from "../ui/form-controls.tsx";
-import { useLanguage } from "../ui/language.tsx";
+import { fixedTexts, useTexts } from "../ui/texts.ts";
 import { useProfile } from "./useProfile.ts";
+
+/** The profile screen's fixed Turkish texts, and its own fallbacks for the keys it shows. */
+const profileTexts = fixedTexts({
+  back: "Geri",
+  unnamed: "Kullanıcı",
+  details: "Profil Bilgileri",
+  name: "Ad Soyad",
+  namePlaceholder: "Adınız",
+  email: "E-posta (Değiştirilemez)",
+  changePassword: "Şifre Değiştir",
+  newPassword: "Yeni Şifre",
+  newPasswordPlaceholder: "Boş bırakılabilir",
+  confirmation: "Yeni Şifre (Tekrar)",
+  confirmationPlaceholder: "Şifreyi tekrar girin",
+  saving: "Güncelleniyor...",
+  save: "Değişiklikleri Kaydet",
+  preferencesFallback: "Uygulama Ayarları",
+  saveToGalleryFallback: "Galeriye Kaydet",
+  saveToGalleryDescFallback: "Fotoğraflar telefon galerisine kaydedilsin",
+  language: "Dil / Language",
+  account: "Hesap",
+  signOut: "Oturumu Kapat",
+  deleteAccount: "Hesabımı Sil",
+});
 
 /**
  * The signed-in user's account: name and password, the album choice, the language, sign-out and
@@ -23,7 +47,7 @@ export function ProfileScreen() {
 }
 
 function Profile({ user }: { user: AuthUser }) {
-  const { t } = useLanguage();
+  const { t } = useTexts();
   const navigate = useNavigate();
   const p = useProfile(user);
   const shownName = p.accountName ?? "";
@@ -31,7 +55,7 @@ function Profile({ user }: { user: AuthUser }) {
   const initial = (Array.from(shownName || user.email)[0] ?? "").toUpperCase();
 
   return (
-    <div className="min-h-dvh bg-[#0f1215] px-5 pt-[max(env(safe-area-inset-top),1rem)] pb-[max(env(safe-area-inset-bottom),1.5rem)] text-white">
+    <div className="min-h-dvh bg-ground px-5 pt-[max(env(safe-area-inset-top),1rem)] pb-[max(env(safe-area-inset-bottom),1.5rem)] text-white">
       <div className="mx-auto flex max-w-lg flex-col gap-5">
         <button
           type="button"
@@ -39,23 +63,23 @@ function Profile({ user }: { user: AuthUser }) {
           className="flex items-center gap-2 self-start py-2 text-sm font-bold tracking-widest text-white/60 uppercase hover:text-white"
         >
           <ArrowLeft size={18} aria-hidden="true" />
-          Geri
+          {profileTexts.back}
         </button>
 
         <section className="flex items-center gap-4 rounded-2xl border border-white/10 bg-white/[0.04] p-5">
           <div
             data-testid="profile-initial"
-            className="flex h-14 w-14 shrink-0 items-center justify-center rounded-xl bg-[#ff6b00] text-2xl font-black text-black"
+            className="flex h-14 w-14 shrink-0 items-center justify-center rounded-xl bg-accent text-2xl font-black text-black"
           >
             {initial}
           </div>
           <div className="min-w-0">
-            <p className="truncate text-lg font-bold">{shownName || "Kullanıcı"}</p>
+            <p className="truncate text-lg font-bold">{shownName || profileTexts.unnamed}</p>
             <p className="truncate text-sm text-white/50">{user.email}</p>
           </div>
         </section>
 
-        <Card title="Profil Bilgileri">
+        <Card title={profileTexts.details}>
           <form
             noValidate
             onSubmit={(event) => {
@@ -65,73 +89,68 @@ function Profile({ user }: { user: AuthUser }) {
             className="flex flex-col gap-4"
           >
             <FormField
-              label="Ad Soyad"
+              label={profileTexts.name}
               value={p.name}
               onChange={p.setName}
-              placeholder="Adınız"
+              placeholder={profileTexts.namePlaceholder}
               autoComplete="name"
             />
+            <FormField label={profileTexts.email} value={user.email} onChange={() => undefined} disabled />
+            <h3 className="mt-2 text-sm font-bold text-white/80">{profileTexts.changePassword}</h3>
             <FormField
-              label="E-posta (Değiştirilemez)"
-              value={user.email}
-              onChange={() => undefined}
-              disabled
-            />
-            <h3 className="mt-2 text-sm font-bold text-white/80">Şifre Değiştir</h3>
-            <FormField
-              label="Yeni Şifre"
+              label={profileTexts.newPassword}
               type="password"
               value={p.newPassword}
               onChange={p.setNewPassword}
-              placeholder="Boş bırakılabilir"
+              placeholder={profileTexts.newPasswordPlaceholder}
               autoComplete="new-password"
             />
             <FormField
-              label="Yeni Şifre (Tekrar)"
+              label={profileTexts.confirmation}
               type="password"
               value={p.confirmation}
               onChange={p.setConfirmation}
-              placeholder="Şifreyi tekrar girin"
+              placeholder={profileTexts.confirmationPlaceholder}
               autoComplete="new-password"
             />
             <button
               type="submit"
               disabled={p.busy}
-              className="mt-2 flex min-h-12 items-center justify-center gap-2 rounded-xl bg-[#ff6b00] text-sm font-black tracking-wide text-black disabled:opacity-60"
+              className="mt-2 flex min-h-12 items-center justify-center gap-2 rounded-xl bg-accent text-sm font-black tracking-wide text-black disabled:opacity-60"
             >
               {p.busy ? (
                 <>
                   <span className="h-4 w-4 animate-spin rounded-full border-2 border-black/30 border-t-black" />
-                  Güncelleniyor...
+                  {profileTexts.saving}
                 </>
               ) : (
-                "Değişiklikleri Kaydet"
+                profileTexts.save
               )}
             </button>
           </form>
         </Card>
 
-        <Card title={t.appPreferences || "Uygulama Ayarları"}>
+        <Card title={t.appPreferences || profileTexts.preferencesFallback}>
           <div className="flex items-center justify-between gap-4">
             <div>
-              <p className="font-semibold">{t.saveToGallery || "Galeriye Kaydet"}</p>
+              <p className="font-semibold">{t.saveToGallery || profileTexts.saveToGalleryFallback}</p>
               <p className="text-xs text-white/50">
-                {t.saveToGalleryDesc || "Fotoğraflar telefon galerisine kaydedilsin"}
+                {t.saveToGalleryDesc || profileTexts.saveToGalleryDescFallback}
               </p>
             </div>
             <ToggleSwitch
               checked={p.saveToAlbum}
               onChange={p.changeSaveToAlbum}
-              label={t.saveToGallery || "Galeriye Kaydet"}
+              label={t.saveToGallery || profileTexts.saveToGalleryFallback}
             />
           </div>
           <div className="mt-5 flex items-center justify-between gap-4">
-            <p className="font-semibold">Dil / Language</p>
+            <p className="font-semibold">{profileTexts.language}</p>
             <LanguageButtons />
           </div>
         </Card>
 
-        <Card title="Hesap">
+        <Card title={profileTexts.account}>
           <div className="flex flex-col gap-3">
             <button
               type="button"
@@ -139,7 +158,7 @@ function Profile({ user }: { user: AuthUser }) {
               className="flex min-h-12 items-center justify-center gap-2 rounded-xl border border-white/15 font-bold text-white/80"
             >
               <LogOut size={18} aria-hidden="true" />
-              Oturumu Kapat
+              {profileTexts.signOut}
             </button>
             <button
               type="button"
@@ -148,7 +167,7 @@ function Profile({ user }: { user: AuthUser }) {
               className="flex min-h-12 items-center justify-center gap-2 rounded-xl border border-red-500/40 font-bold text-red-400 disabled:opacity-50"
             >
               <Trash2 size={18} aria-hidden="true" />
-              Hesabımı Sil
+              {profileTexts.deleteAccount}
             </button>
           </div>
         </Card>
@@ -169,7 +188,7 @@ function Profile({ user }: { user: AuthUser }) {
 function Card({ title, children }: { title: string; children: ReactNode }) {
   return (
     <section className="rounded-2xl border border-white/10 bg-white/[0.04] p-5">
-      <h2 className="mb-4 text-xs font-black tracking-[0.25em] text-[#ff6b00]">{title}</h2>
+      <h2 className="mb-4 text-xs font-black tracking-[0.25em] text-accent">{title}</h2>
       {children}
     </section>
   );

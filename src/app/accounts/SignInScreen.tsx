@@ -4,33 +4,52 @@ import { useNavigate } from "react-router";
 import { LanguageButtons } from "../ui/LanguageButtons.tsx";
 import { MaintenanceScreen } from "./MaintenanceScreen.tsx";
 import { ModalDialog } from "../ui/ModalDialog.tsx";
-import { useLanguage } from "../ui/language.tsx";
+import { fixedTexts, textPairs, useTexts } from "../ui/texts.ts";
 import { useSignIn } from "./useSignIn.ts";
 
 /** The application's logo, shipped in public/. */
 export const logoSrc = "/logo.png";
 
+/** The labels of the screen written in as pairs (its other texts come from the translation table). */
+const signInLabels = textPairs({
+  hidePassword: ["Şifreyi gizle", "Hide password"],
+  showPassword: ["Şifreyi göster", "Show password"],
+  haveAccount: ["hesabın var mı", "have account"],
+  noAccount: ["hesabın yok mu", "no account"],
+});
+
+/** The screen's texts that are the same in both languages. */
+const signInFixed = fixedTexts({
+  settingsLoading: "…",
+  logoAlt: "Kestrix Pro",
+  wordmark: "KESTRIX",
+  wordmarkAccent: "PRO",
+  emailPlaceholder: "usta@atolye.com",
+  passwordPlaceholder: "••••••••",
+  footer: "KESTRIX PRO v1.0 — PROFESSIONAL",
+});
+
 const inputClass =
   "w-full rounded-xl border border-white/10 bg-white/5 px-4 py-3 text-sm text-white placeholder:text-white/30 " +
-  "outline-none focus:border-[#ff6b00]/70 focus:ring-2 focus:ring-[#ff6b00]/20";
+  "outline-none focus:border-accent/70 focus:ring-2 focus:ring-accent/20";
 
 /**
  * The screen at "/login": reads the application settings once per opening, then shows the maintenance
  * screen or the sign-in / registration form.
  */
 export function SignInScreen() {
-  const { t } = useLanguage();
+  const { t, pick } = useTexts();
   const navigate = useNavigate();
   const s = useSignIn();
 
   if (s.settings === null) {
     return (
-      <div className="flex min-h-dvh items-center justify-center bg-[#0f1215]">
+      <div className="flex min-h-dvh items-center justify-center bg-ground">
         <span
           role="status"
-          aria-label="…"
+          aria-label={signInFixed.settingsLoading}
           data-testid="settings-loading"
-          className="h-10 w-10 animate-spin rounded-full border-4 border-[#ff6b00]/20 border-t-[#ff6b00]"
+          className="h-10 w-10 animate-spin rounded-full border-4 border-accent/20 border-t-accent"
         />
       </div>
     );
@@ -44,7 +63,7 @@ export function SignInScreen() {
   };
 
   return (
-    <div className="relative flex min-h-dvh flex-col items-center bg-[#0f1215] px-6 pt-[max(env(safe-area-inset-top),1rem)] pb-6 text-white">
+    <div className="relative flex min-h-dvh flex-col items-center bg-ground px-6 pt-[max(env(safe-area-inset-top),1rem)] pb-6 text-white">
       <div className="flex w-full max-w-sm items-center justify-between">
         <LanguageButtons />
         <button
@@ -52,18 +71,18 @@ export function SignInScreen() {
           title={t.adminPanel}
           aria-label={t.adminPanel}
           onClick={() => void navigate("/admin")}
-          className="rounded-full border border-white/10 bg-white/5 p-2.5 text-white/60 hover:text-[#ff6b00]"
+          className="rounded-full border border-white/10 bg-white/5 p-2.5 text-white/60 hover:text-accent"
         >
           <Shield size={18} />
         </button>
       </div>
 
       <div className="mt-8 flex flex-col items-center">
-        <div className="h-24 w-24 overflow-hidden rounded-full border-2 border-[#ff6b00]/50 bg-black/40 shadow-[0_0_40px_rgba(255,107,0,0.25)]">
-          <img src={logoSrc} alt="Kestrix Pro" className="h-full w-full object-cover" />
+        <div className="h-24 w-24 overflow-hidden rounded-full border-2 border-accent/50 bg-black/40 shadow-[0_0_40px_color-mix(in_srgb,var(--color-accent)_25%,transparent)]">
+          <img src={logoSrc} alt={signInFixed.logoAlt} className="h-full w-full object-cover" />
         </div>
         <h1 className="mt-4 text-3xl font-black tracking-widest">
-          KESTRIX <span className="text-[#ff6b00]">PRO</span>
+          {signInFixed.wordmark} <span className="text-accent">{signInFixed.wordmarkAccent}</span>
         </h1>
         <p className="mt-1 text-xs tracking-[0.3em] text-white/50">{t.subtitle}</p>
       </div>
@@ -91,7 +110,7 @@ export function SignInScreen() {
             name="email"
             value={s.email}
             onChange={(e) => s.setEmail(e.target.value)}
-            placeholder="usta@atolye.com"
+            placeholder={signInFixed.emailPlaceholder}
             required
             autoComplete="email"
           />
@@ -108,17 +127,13 @@ export function SignInScreen() {
               name="password"
               value={s.password}
               onChange={(e) => s.setPassword(e.target.value)}
-              placeholder="••••••••"
+              placeholder={signInFixed.passwordPlaceholder}
               required
               autoComplete={register ? "new-password" : "current-password"}
             />
             <button
               type="button"
-              aria-label={
-                s.passwordShown
-                  ? s.pick(["Şifreyi gizle", "Hide password"])
-                  : s.pick(["Şifreyi göster", "Show password"])
-              }
+              aria-label={pick(s.passwordShown ? signInLabels.hidePassword : signInLabels.showPassword)}
               aria-pressed={s.passwordShown}
               onClick={() => s.setPasswordShown(!s.passwordShown)}
               className="absolute inset-y-0 right-0 flex items-center px-4 text-white/40 hover:text-white"
@@ -136,14 +151,14 @@ export function SignInScreen() {
                 aria-label={t.rememberMe}
                 checked={s.rememberMe}
                 onChange={(e) => s.setRememberMe(e.target.checked)}
-                className="h-6 w-6 shrink-0 accent-[#ff6b00]"
+                className="h-6 w-6 shrink-0 accent-accent"
               />
               <span>{t.rememberMe}</span>
             </span>
             <button
               type="button"
               onClick={() => void s.resetPassword()}
-              className="font-semibold text-[#ff6b00] hover:underline"
+              className="font-semibold text-accent hover:underline"
             >
               {t.forgotPassword}
             </button>
@@ -157,14 +172,14 @@ export function SignInScreen() {
               aria-label={t.privacyLink}
               checked={s.privacyAccepted}
               onChange={(e) => s.setPrivacyAccepted(e.target.checked)}
-              className="h-6 w-6 shrink-0 accent-[#ff6b00]"
+              className="h-6 w-6 shrink-0 accent-accent"
             />
             <p>
               {t.privacyTerm}{" "}
               <button
                 type="button"
                 onClick={() => s.setPrivacyOpen(true)}
-                className="font-semibold text-[#ff6b00] underline"
+                className="font-semibold text-accent underline"
               >
                 {t.privacyLink}
               </button>
@@ -176,7 +191,7 @@ export function SignInScreen() {
         <button
           type="submit"
           disabled={s.busy}
-          className="mt-2 flex items-center justify-center gap-2 rounded-xl bg-[#ff6b00] py-3.5 text-sm font-black tracking-widest text-black shadow-[0_8px_30px_rgba(255,107,0,0.35)] disabled:opacity-60"
+          className="mt-2 flex items-center justify-center gap-2 rounded-xl bg-accent py-3.5 text-sm font-black tracking-widest text-black shadow-[0_8px_30px_color-mix(in_srgb,var(--color-accent)_35%,transparent)] disabled:opacity-60"
         >
           {s.busy ? (
             <>
@@ -194,15 +209,13 @@ export function SignInScreen() {
           <>
             <div className="flex items-center gap-3 text-[10px] tracking-widest text-white/30">
               <span className="h-px flex-1 bg-white/10" />
-              {register
-                ? s.pick(["hesabın var mı", "have account"])
-                : s.pick(["hesabın yok mu", "no account"])}
+              {pick(register ? signInLabels.haveAccount : signInLabels.noAccount)}
               <span className="h-px flex-1 bg-white/10" />
             </div>
             <button
               type="button"
               onClick={s.switchMode}
-              className="rounded-xl border border-white/10 py-3 text-xs font-semibold text-white/70 hover:border-[#ff6b00]/50"
+              className="rounded-xl border border-white/10 py-3 text-xs font-semibold text-white/70 hover:border-accent/50"
             >
               {register ? t.haveAccount : t.noAccount}
             </button>
@@ -210,9 +223,7 @@ export function SignInScreen() {
         )}
       </form>
 
-      <p className="mt-auto pt-8 text-[10px] tracking-[0.25em] text-white/25">
-        KESTRIX PRO v1.0 — PROFESSIONAL
-      </p>
+      <p className="mt-auto pt-8 text-[10px] tracking-[0.25em] text-white/25">{signInFixed.footer}</p>
 
       <ModalDialog
         open={s.privacyOpen}
@@ -222,7 +233,7 @@ export function SignInScreen() {
           <button
             type="button"
             onClick={() => s.setPrivacyOpen(false)}
-            className="w-full rounded-xl bg-[#ff6b00] py-3 text-sm font-bold text-black"
+            className="w-full rounded-xl bg-accent py-3 text-sm font-bold text-black"
           >
             {t.close}
           </button>

@@ -1,6 +1,15 @@
 import { Wifi } from "lucide-react";
 import { ModalDialog } from "../ui/ModalDialog.tsx";
-import { useLanguage } from "../ui/language.tsx";
+import { fixedTexts, useTexts } from "../ui/texts.ts";
+
+/** The dialog's own fallbacks for the keys it shows. */
+const wifiFallbacks = fixedTexts({
+  wifiTitle: "Kamera Bağlantısı",
+  wifiCancel: "İptal",
+  wifiConfirm: "Bağlandım →",
+  wifiDesc: "Alete bağlanmak için cihazın Wi-Fi ağını seçin:",
+  wifiNetwork: "NE3_AIRBAG",
+});
 
 /** Inputs of `WifiConnectDialog`. */
 export interface WifiConnectDialogProps {
@@ -16,13 +25,13 @@ export interface WifiConnectDialogProps {
  * Wi-Fi state: joining is done in the phone's settings, the link is made on the camera screen.
  */
 export function WifiConnectDialog({ open, onClose, onConfirm }: WifiConnectDialogProps) {
-  const { t } = useLanguage();
+  const { t } = useTexts();
   const desc2 = t.wifiDesc2;
   return (
     <ModalDialog
       open={open}
       onClose={onClose}
-      title={t.wifiTitle || "Kamera Bağlantısı"}
+      title={t.wifiTitle || wifiFallbacks.wifiTitle}
       footer={
         <div className="flex w-full gap-3">
           <button
@@ -30,31 +39,29 @@ export function WifiConnectDialog({ open, onClose, onConfirm }: WifiConnectDialo
             onClick={onClose}
             className="flex-1 rounded-xl border border-white/15 py-3 text-sm font-bold text-white/70"
           >
-            {t.wifiCancel || "İptal"}
+            {t.wifiCancel || wifiFallbacks.wifiCancel}
           </button>
           <button
             type="button"
             onClick={onConfirm}
-            className="flex-1 rounded-xl bg-[#ff6b00] py-3 text-sm font-black text-black"
+            className="flex-1 rounded-xl bg-accent py-3 text-sm font-black text-black"
           >
-            {t.wifiConfirm || "Bağlandım →"}
+            {t.wifiConfirm || wifiFallbacks.wifiConfirm}
           </button>
         </div>
       }
     >
       <div className="flex flex-col items-center gap-4 py-2 text-center">
-        <div className="relative flex h-16 w-16 items-center justify-center rounded-2xl bg-[#ff6b00]/15 text-[#ff6b00]">
+        <div className="relative flex h-16 w-16 items-center justify-center rounded-2xl bg-accent/15 text-accent">
           <Wifi size={32} aria-hidden="true" />
           <span className="absolute top-2 right-2 h-2.5 w-2.5 animate-pulse rounded-full bg-emerald-400" />
         </div>
-        <p className="text-sm text-white/70">
-          {t.wifiDesc || "Alete bağlanmak için cihazın Wi-Fi ağını seçin:"}
-        </p>
+        <p className="text-sm text-white/70">{t.wifiDesc || wifiFallbacks.wifiDesc}</p>
         <p
           data-testid="wifi-network"
-          className="rounded-lg border border-[#ff6b00]/40 bg-[#ff6b00]/10 px-5 py-2 font-mono text-lg font-black tracking-widest text-[#ff6b00]"
+          className="rounded-lg border border-accent/40 bg-accent/10 px-5 py-2 font-mono text-lg font-black tracking-widest text-accent"
         >
-          {t.wifiNetwork || "NE3_AIRBAG"}
+          {t.wifiNetwork || wifiFallbacks.wifiNetwork}
         </p>
         {desc2 && <p className="text-xs text-white/50">{desc2}</p>}
       </div>

@@ -4,6 +4,7 @@ import { AuthErrorCodes, errorCode, type AuthUser } from "../../platform/auth.ts
 import { authErrorMessage } from "../ui/auth-errors.ts";
 import { useServices } from "../ui/services.tsx";
 import { useToast } from "../ui/toast.tsx";
+import { fixedTexts } from "../ui/texts.ts";
 import { fireAndForget } from "./useSignIn.ts";
 
 /** Local key of the album choice read by photo and video capture: "false" turns the copy off. */
@@ -12,7 +13,7 @@ export const saveToGalleryKey = "saveToGallery";
 export const minNewPasswordLength = 6;
 
 /** The profile screen's notices (fixed Turkish whatever the language). */
-export const profileNotices = {
+export const profileNotices = fixedTexts({
   updated: "Profil güncellendi.",
   mismatch: "Şifreler eşleşmiyor.",
   tooShort: "Şifre en az 6 karakter olmalı.",
@@ -21,7 +22,7 @@ export const profileNotices = {
   enterPassword: "Şifrenizi girin.",
   wrongPassword: "Hatalı şifre.",
   deleteFailed: "Hesap silinemedi.",
-} as const;
+});
 
 /** Stops a save after its own notice; the failure path must not add a second one. */
 class SaveStopped extends Error {}

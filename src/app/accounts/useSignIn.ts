@@ -3,9 +3,9 @@ import { useNavigate } from "react-router";
 import { AuthErrorCodes, errorCode } from "../../platform/auth.ts";
 import { serverTimestamp } from "../../platform/documents.ts";
 import { authErrorMessage } from "../ui/auth-errors.ts";
-import { useLanguage } from "../ui/language.tsx";
 import { useServices } from "../ui/services.tsx";
 import { useToast } from "../ui/toast.tsx";
+import { textPairs, useTexts } from "../ui/texts.ts";
 
 /** The local key that holds the e-mail address of the last sign-in made with remember-me on. */
 export const rememberEmailKey = "remember_email";
@@ -21,7 +21,7 @@ export interface SignInSettings {
 }
 
 /** The screen's notices, as Turkish/English pairs. */
-export const signInNotices = {
+export const signInNotices = textPairs({
   acceptPrivacy: ["Gizlilik Politikasını kabul edin.", "Please accept the Privacy Policy."],
   suspended: [
     "Hesabınız askıya alınmıştır. Lütfen destek ile iletişime geçin.",
@@ -29,7 +29,11 @@ export const signInNotices = {
   ],
   timeout: ["Bağlantı zaman aşımı.", "Connection timed out."],
   enterEmail: ["E-posta adresinizi girin.", "Enter your email."],
-} as const satisfies Record<string, readonly [string, string]>;
+  resetSent: [
+    (address: string) => `Sıfırlama linki ${address} adresine gönderildi.`,
+    (address: string) => `Reset link sent to ${address}.`,
+  ],
+});
 
 class SignInTimeout extends Error {
   constructor() {
@@ -68,7 +72,7 @@ export function fireAndForget(write: () => Promise<unknown>): void {
  */
 export function useSignIn() {
   const { auth, documents, keyValueStore, dataService } = useServices();
-  const { lang } = useLanguage();
+  const { lang, pick } = useTexts();
   const toast = useToast();
   const navigate = useNavigate();
 
@@ -95,8 +99,6 @@ export function useSignIn() {
       mounted.current = false;
     };
   }, []);
-
-  const pick = useCallback((pair: readonly [string, string]) => (lang === "tr" ? pair[0] : pair[1]), [lang]);
 
   useEffect(() => {
     let current = true;
@@ -201,9 +203,7 @@ export function useSignIn() {
     const address = email;
     try {
       await auth.sendPasswordResetEmail(address);
-      toast.success(
-        lang === "tr" ? `Sıfırlama linki ${address} adresine gönderildi.` : `Reset link sent to ${address}.`,
-      );
+      toast.success(pick(signInNotices.resetSent)(address));
     } catch (error) {
       toast.error(authErrorMessage(errorCode(error), lang));
     }
@@ -233,6 +233,5 @@ export function useSignIn() {
     busy,
     submit,
     resetPassword,
-    pick,
   };
 }

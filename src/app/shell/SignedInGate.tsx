@@ -1,6 +1,12 @@
 import type { ReactNode } from "react";
 import { Navigate } from "react-router";
 import { useAuthState } from "../ui/auth-state.tsx";
+import { fixedTexts } from "../ui/texts.ts";
+
+/** The loading view's text, fixed Turkish. */
+const gateTexts = fixedTexts({
+  loading: "YÜKLENIYOR",
+});
 
 /**
  * Keeps screens away from visitors who are not signed in. Decides again at every change of the
@@ -18,13 +24,13 @@ function LoadingView() {
   return (
     <div
       role="status"
-      className="flex min-h-dvh flex-col items-center justify-center gap-6 bg-[var(--color-ground)] text-white"
+      className="flex min-h-dvh flex-col items-center justify-center gap-6 bg-ground text-white"
     >
       <div
         aria-hidden="true"
-        className="size-14 animate-spin rounded-full border-4 border-white/15 border-t-[var(--color-accent)]"
+        className="size-14 animate-spin rounded-full border-4 border-white/15 border-t-accent"
       />
-      <p className="text-lg font-bold tracking-[0.2em]">YÜKLENIYOR</p>
+      <p className="text-lg font-bold tracking-[0.2em]">{gateTexts.loading}</p>
     </div>
   );
 }

@@ -8,7 +8,13 @@ import { DashboardScreen } from "../accounts/DashboardScreen.tsx";
 import { ProfileScreen } from "../accounts/ProfileScreen.tsx";
 import { SignInScreen } from "../accounts/SignInScreen.tsx";
 import { SignedInGate } from "./SignedInGate.tsx";
-import { useLanguage } from "../ui/language.tsx";
+import { textPairs, useTexts } from "../ui/texts.ts";
+
+/** The not-found screen's texts, chosen by the active language. */
+const notFoundTexts = textPairs({
+  title: ["Sayfa bulunamadı", "Page not found"],
+  back: ["Giriş ekranına dön", "Back to sign-in"],
+});
 
 // The console and its charts are most of the bundle and only administrators open them: loaded on demand
 // (the service worker stores the chunk with the rest of the shell, so it opens offline too).
@@ -60,27 +66,23 @@ export const appRoutes: RouteObject[] = [
 
 function ChunkLoading() {
   return (
-    <div className="flex min-h-dvh items-center justify-center bg-[var(--color-ground)]">
+    <div className="flex min-h-dvh items-center justify-center bg-ground">
       <div
         aria-hidden="true"
-        className="size-14 animate-spin rounded-full border-4 border-white/15 border-t-[var(--color-accent)]"
+        className="size-14 animate-spin rounded-full border-4 border-white/15 border-t-accent"
       />
     </div>
   );
 }
 
 function NotFoundScreen() {
-  const { lang } = useLanguage();
-  const tr = lang === "tr";
+  const { pick } = useTexts();
   return (
-    <main className="flex min-h-dvh flex-col items-center justify-center gap-6 bg-[var(--color-ground)] px-6 pt-[env(safe-area-inset-top)] pb-[env(safe-area-inset-bottom)] text-center text-white">
-      <p className="text-6xl font-black text-[var(--color-accent)]">404</p>
-      <h1 className="text-xl font-bold">{tr ? "Sayfa bulunamadı" : "Page not found"}</h1>
-      <Link
-        to="/login"
-        className="flex min-h-12 items-center rounded-xl bg-[var(--color-accent)] px-6 font-bold text-black"
-      >
-        {tr ? "Giriş ekranına dön" : "Back to sign-in"}
+    <main className="flex min-h-dvh flex-col items-center justify-center gap-6 bg-ground px-6 pt-[env(safe-area-inset-top)] pb-[env(safe-area-inset-bottom)] text-center text-white">
+      <p className="text-6xl font-black text-accent">404</p>
+      <h1 className="text-xl font-bold">{pick(notFoundTexts.title)}</h1>
+      <Link to="/login" className="flex min-h-12 items-center rounded-xl bg-accent px-6 font-bold text-black">
+        {pick(notFoundTexts.back)}
       </Link>
     </main>
   );

@@ -1,5 +1,11 @@
 import { useLanguage } from "./language.tsx";
 import { langs } from "./translations.ts";
+import { fixedTexts } from "./texts.ts";
+
+/** The group's name, the same in both languages. */
+const languageButtonsTexts = fixedTexts({
+  group: "Dil / Language",
+});
 
 /** The "TR" and "EN" buttons; the active language is highlighted and a tap switches at once. */
 export function LanguageButtons({ className = "" }: { className?: string }) {
@@ -7,7 +13,7 @@ export function LanguageButtons({ className = "" }: { className?: string }) {
   return (
     <div
       role="group"
-      aria-label="Dil / Language"
+      aria-label={languageButtonsTexts.group}
       className={`flex gap-1 rounded-full bg-white/5 p-1 ${className}`}
     >
       {langs.map((code) => (
@@ -18,7 +24,7 @@ export function LanguageButtons({ className = "" }: { className?: string }) {
           onClick={() => setLang(code)}
           className={
             lang === code
-              ? "rounded-full bg-[#ff6b00] px-3 py-1 text-xs font-bold text-black"
+              ? "rounded-full bg-accent px-3 py-1 text-xs font-bold text-black"
               : "rounded-full px-3 py-1 text-xs font-bold text-white/50 hover:text-white"
           }
         >

@@ -3,6 +3,12 @@ import { createPortal } from "react-dom";
 import { AnimatePresence, motion, useIsPresent } from "motion/react";
 import { X } from "lucide-react";
 import { dialogLayer } from "./toast.tsx";
+import { fixedTexts } from "./texts.ts";
+
+/** The close button's name, fixed Turkish. */
+const dialogTexts = fixedTexts({
+  close: "Kapat",
+});
 
 /** Inputs of `ModalDialog`. */
 export interface ModalDialogProps {
@@ -133,7 +139,7 @@ function DialogFrame({ onClose, title, children, footer }: Omit<ModalDialogProps
         aria-modal="true"
         aria-labelledby={title ? titleId : undefined}
         tabIndex={-1}
-        className="flex max-h-[90dvh] w-full flex-col overflow-hidden rounded-t-2xl border border-white/10 bg-[var(--color-panel)] text-white shadow-2xl outline-none sm:max-w-lg sm:rounded-2xl"
+        className="flex max-h-[90dvh] w-full flex-col overflow-hidden rounded-t-2xl border border-white/10 bg-panel text-white shadow-2xl outline-none sm:max-w-lg sm:rounded-2xl"
         style={{ paddingBottom: "env(safe-area-inset-bottom, 0px)" }}
         initial={{ opacity: 0, y: 40, scale: 0.96 }}
         animate={{ opacity: 1, y: 0, scale: 1 }}
@@ -148,7 +154,7 @@ function DialogFrame({ onClose, title, children, footer }: Omit<ModalDialogProps
             </h2>
             <button
               type="button"
-              aria-label="Kapat"
+              aria-label={dialogTexts.close}
               onClick={close}
               className="-mr-2 flex size-12 items-center justify-center rounded-full text-white/70 hover:bg-white/10 hover:text-white"
             >

@@ -1,4 +1,5 @@
 import type { Lang } from "./translations.ts";
+import { pickText } from "./texts.ts";
 
 /** A message in both languages. */
 export interface LocalizedText {
@@ -26,5 +27,6 @@ const fallback: LocalizedText = { tr: "Bir hata oluştu.", en: "An error occurre
 export function authErrorMessage(code: string | null | undefined, lang: Lang): string {
   // Own keys only: a code such as "constructor" must not find something on the object's prototype.
   const entry = code != null && Object.hasOwn(AuthErrorMessages, code) ? AuthErrorMessages[code] : undefined;
-  return (entry ?? fallback)[lang === "tr" ? "tr" : "en"];
+  const { tr, en } = entry ?? fallback;
+  return pickText([tr, en], lang);
 }

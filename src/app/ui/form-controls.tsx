@@ -1,10 +1,11 @@
+import { ChevronDown } from "lucide-react";
 import { useId, type HTMLInputAutoCompleteAttribute } from "react";
 
-const labelClass = "mb-1.5 block text-sm font-semibold tracking-wide text-[var(--color-muted)]";
+const labelClass = "mb-1.5 block text-sm font-semibold tracking-wide text-muted";
 const controlClass =
-  "block min-h-12 w-full rounded-lg border border-white/15 bg-[var(--color-field)] px-4 text-base text-white " +
-  "placeholder:text-white/35 focus:border-[var(--color-accent)] focus:outline-none focus:ring-2 " +
-  "focus:ring-[var(--color-accent)]/40 disabled:cursor-not-allowed disabled:opacity-50";
+  "block min-h-12 w-full rounded-lg border border-white/15 bg-field px-4 text-base text-white " +
+  "placeholder:text-white/35 focus:border-accent focus:outline-none focus:ring-2 " +
+  "focus:ring-accent/40 disabled:cursor-not-allowed disabled:opacity-50";
 
 /** Inputs of `FormField`. */
 export interface FormFieldProps {
@@ -73,31 +74,36 @@ export function FormSelect({ label, value, onChange, options, disabled = false }
       <label htmlFor={id} className={labelClass}>
         {label}
       </label>
-      <select
-        id={id}
-        value={value}
-        disabled={disabled}
-        onChange={(event) => onChange(event.target.value)}
-        className={`${controlClass} appearance-none bg-[length:1.25rem] bg-[right_0.75rem_center] bg-no-repeat pr-10`}
-        style={{ backgroundImage: chevron }}
-      >
-        {options.map((option, index) => {
-          const { value: optionValue, label: optionLabel } =
-            typeof option === "string" ? { value: option, label: option } : option;
-          return (
-            <option key={`${index}:${optionValue}`} value={optionValue}>
-              {optionLabel}
-            </option>
-          );
-        })}
-      </select>
+      <div className="relative">
+        <select
+          id={id}
+          value={value}
+          disabled={disabled}
+          onChange={(event) => onChange(event.target.value)}
+          className={`${controlClass} peer appearance-none pr-10`}
+        >
+          {options.map((option, index) => {
+            const { value: optionValue, label: optionLabel } =
+              typeof option === "string" ? { value: option, label: option } : option;
+            return (
+              <option key={`${index}:${optionValue}`} value={optionValue}>
+                {optionLabel}
+              </option>
+            );
+          })}
+        </select>
+        {/* Drawn over the select (an image inside it could not take the theme's colour): 0.75rem inside
+            its border, centred, dimmed with it. */}
+        <ChevronDown
+          aria-hidden="true"
+          size={20}
+          strokeWidth={3}
+          className="pointer-events-none absolute top-1/2 right-[calc(0.75rem+1px)] -translate-y-1/2 text-accent peer-disabled:opacity-50"
+        />
+      </div>
     </div>
   );
 }
-
-const chevron =
-  "url(\"data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 24 24' fill='none' " +
-  "stroke='%23ff6b00' stroke-width='3' stroke-linecap='round' stroke-linejoin='round'%3E%3Cpath d='m6 9 6 6 6-6'/%3E%3C/svg%3E\")";
 
 /** Inputs of `ToggleSwitch`. */
 export interface ToggleSwitchProps {
@@ -124,7 +130,7 @@ export function ToggleSwitch({ checked, onChange, label, disabled = false }: Tog
       />
       <span
         aria-hidden="true"
-        className="h-8 w-14 rounded-full bg-white/20 transition-colors peer-checked:bg-[var(--color-accent)] peer-focus-visible:ring-2 peer-focus-visible:ring-white"
+        className="h-8 w-14 rounded-full bg-white/20 transition-colors peer-checked:bg-accent peer-focus-visible:ring-2 peer-focus-visible:ring-white"
       />
       <span
         aria-hidden="true"

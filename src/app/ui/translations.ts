@@ -6,7 +6,7 @@ export const langs: readonly Lang[] = ["tr", "en"];
 
 /** True for exactly the languages that have a column in the table. */
 export function isLang(value: unknown): value is Lang {
-  return value === "tr" || value === "en";
+  return (langs as readonly unknown[]).includes(value);
 }
 
 const privacyTr = [
@@ -175,7 +175,8 @@ const en: Translations = {
 };
 
 /**
- * The translation table. Screens read a column through `useLanguage().t`; there is no fallback from one
- * language to the other. `privacyContent` is the only text with line breaks (show it with them kept).
+ * The translation table. Screens read a column through `useTexts().t` (src/app/ui/texts.ts); there is no
+ * fallback from one language to the other. `privacyContent` is the only text with line breaks (show it
+ * with them kept).
  */
 export const translations: TranslationTable = { tr, en };
