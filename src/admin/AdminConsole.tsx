@@ -6,6 +6,7 @@ import {
   ChevronLeft,
   ChevronRight,
   LogOut,
+  ScrollText,
   Settings,
   Tag,
   Users,
@@ -17,6 +18,7 @@ import { useToast } from "../app/ui/toast.tsx";
 import { fixedTexts } from "../app/ui/texts.ts";
 import { Collections, defaultAppSettings, type AppSettings, type Brand } from "../guide/records.ts";
 import { isAdministrator } from "./admission.ts";
+import { downloadCsv } from "./csv-download.ts";
 import {
   computeUserStatistics,
   emptyUserStatistics,
@@ -28,9 +30,10 @@ import { UsersSection } from "./UsersSection.tsx";
 import { ContentEditor } from "./ContentEditor.tsx";
 import { CatalogueSection } from "./CatalogueSection.tsx";
 import { SettingsSection } from "./SettingsSection.tsx";
+import { AuditSection } from "./AuditSection.tsx";
 
 /** Ids of the console's sections, in sidebar order. */
-export type AdminSectionId = "stats" | "users" | "content" | "brands" | "settings";
+export type AdminSectionId = "stats" | "users" | "content" | "brands" | "settings" | "audit";
 
 /** One entry of the console's section list: sidebar entry, heading and subtitle. */
 export interface AdminSection {
@@ -47,6 +50,7 @@ export const adminSections: readonly AdminSection[] = [
   { id: "content", label: "İçerik", sub: "ARAÇ SÖKÜM VİDEOLARI", icon: Video },
   { id: "brands", label: "Markalar", sub: "MARKA & MODEL YÖNETİMİ", icon: Tag },
   { id: "settings", label: "Ayarlar", sub: "UYGULAMA KONFİGÜRASYONU", icon: Settings },
+  { id: "audit", label: "Kayıtlar", sub: "YÖNETİCİ İŞLEMLERİ", icon: ScrollText },
 ];
 
 /** The console frame's fixed Turkish texts (each section's live with the section). */
@@ -73,7 +77,7 @@ export interface AdminConsoleProps {
  * sends the visitor to "/admin". Results that arrive after the console is left are dropped.
  */
 export function AdminConsole({ now = Date.now }: AdminConsoleProps) {
-  const { auth, documents, dataService: data } = useServices();
+  const { auth, documents, dataService: data, adminApi, fileStore } = useServices();
   const toast = useToast();
   const navigate = useNavigate();
 
@@ -170,6 +174,23 @@ export function AdminConsole({ now = Date.now }: AdminConsoleProps) {
     void navigate("/login");
   }
 
+  /** The user list as a CSV file (the server records the export). */
+  function exportUsers() {
+    return downloadCsv(
+      adminApi,
+      fileStore,
+      "users",
+      {},
+      Intl.DateTimeFormat().resolvedOptions().timeZone,
+      toast,
+    );
+  }
+
+  const administrators = stats.rows.flatMap((row) =>
+    row.role === "admin" && typeof row.email === "string" && row.email !== ""
+      ? [row.email.toLowerCase()]
+      : [],
+  );
   const section = adminSections.find((s) => s.id === active) ?? adminSections[0];
   const userCount = stats.rows.length;
 
@@ -235,7 +256,13 @@ export function AdminConsole({ now = Date.now }: AdminConsoleProps) {
               <StatisticsSection stats={stats} />
             </SectionPane>
             <SectionPane shown={active === "users"}>
-              <UsersSection rows={stats.rows} loading={usersLoading} data={data} onRowChange={replaceRow} />
+              <UsersSection
+                rows={stats.rows}
+                loading={usersLoading}
+                data={data}
+                onRowChange={replaceRow}
+                exportUsers={exportUsers}
+              />
             </SectionPane>
             <SectionPane shown={active === "content"}>
               <ContentEditor brands={brands} data={data} />
@@ -249,6 +276,14 @@ export function AdminConsole({ now = Date.now }: AdminConsoleProps) {
                 onChange={setSettings}
                 data={data}
                 reloadBrands={reloadBrands}
+              />
+            </SectionPane>
+            <SectionPane shown={active === "audit"}>
+              <AuditSection
+                adminApi={adminApi}
+                fileStore={fileStore}
+                administrators={administrators}
+                shown={active === "audit"}
               />
             </SectionPane>
           </>

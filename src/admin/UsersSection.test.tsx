@@ -27,7 +27,14 @@ function setup(overrides: Partial<UsersSectionProps> = {}) {
   const onRowChange = vi.fn<UsersSectionProps["onRowChange"]>();
   render(
     <ToastProvider>
-      <UsersSection rows={people} loading={false} data={data} onRowChange={onRowChange} {...overrides} />
+      <UsersSection
+        rows={people}
+        loading={false}
+        data={data}
+        onRowChange={onRowChange}
+        exportUsers={() => Promise.resolve()}
+        {...overrides}
+      />
     </ToastProvider>,
   );
   return { data, onRowChange, user: userEvent.setup() };
@@ -132,7 +139,15 @@ describe("UsersSection", () => {
     const onRowChange = vi.fn<UsersSectionProps["onRowChange"]>();
     const section = (shown: boolean) => (
       <ToastProvider>
-        {shown && <UsersSection rows={people} loading={false} data={data} onRowChange={onRowChange} />}
+        {shown && (
+          <UsersSection
+            rows={people}
+            loading={false}
+            data={data}
+            onRowChange={onRowChange}
+            exportUsers={() => Promise.resolve()}
+          />
+        )}
       </ToastProvider>
     );
     const view = render(section(true));

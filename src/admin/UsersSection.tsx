@@ -16,6 +16,8 @@ export interface UsersSectionProps {
   data: Pick<DataService, "setUserRole" | "setUserStatus">;
   /** Replaces one field of the row with that id in the console's list, after a successful write. */
   onRowChange: (id: string, change: { role: string } | { status: string }) => void;
+  /** Downloads the user list as a CSV file; never rejects. */
+  exportUsers: () => Promise<void>;
 }
 
 /** The section's fixed Turkish texts. */
@@ -39,6 +41,7 @@ const usersTexts = fixedTexts({
   promote: "↑ Admin",
   activate: "✓ Aktif",
   suspend: "⊘ Askı",
+  csv: "CSV indir",
 });
 
 const text = (value: unknown) => (typeof value === "string" ? value : "");
@@ -47,9 +50,10 @@ const text = (value: unknown) => (typeof value === "string" ? value : "");
  * The "users" section: search by name or e-mail, and per row the role and status switches. A change is
  * written first and applied to the row in place only once the write succeeds; nothing is reloaded.
  */
-export function UsersSection({ rows, loading, data, onRowChange }: UsersSectionProps) {
+export function UsersSection({ rows, loading, data, onRowChange, exportUsers }: UsersSectionProps) {
   const toast = useToast();
   const [search, setSearch] = useState("");
+  const [exporting, setExporting] = useState(false);
   const shown = filterUsers(rows, search);
   // False once the console is left: a write that ends afterwards shows no notice on the next screen.
   const mounted = useRef(true);
@@ -97,9 +101,24 @@ export function UsersSection({ rows, loading, data, onRowChange }: UsersSectionP
         />
       </div>
       <section aria-label={usersTexts.list} className="rounded-xl border border-white/10 bg-card">
-        <h2 className="border-b border-white/10 px-4 py-3 text-sm font-semibold">
-          {usersTexts.list} (<span className="text-accent">{shown.length}</span>)
-        </h2>
+        <div className="flex items-center justify-between gap-3 border-b border-white/10 px-4 py-3">
+          <h2 className="text-sm font-semibold">
+            {usersTexts.list} (<span className="text-accent">{shown.length}</span>)
+          </h2>
+          <button
+            type="button"
+            disabled={exporting}
+            onClick={() => {
+              setExporting(true);
+              void exportUsers().finally(() => {
+                if (mounted.current) setExporting(false);
+              });
+            }}
+            className="min-h-10 rounded-lg bg-accent px-3 text-sm font-semibold text-black disabled:opacity-50"
+          >
+            {usersTexts.csv}
+          </button>
+        </div>
         <div className="overflow-x-auto">
           <table className="w-full min-w-[560px] text-left text-sm">
             <thead className="text-xs tracking-wide text-white/40">

@@ -5,6 +5,7 @@ import { createBrowserAlbum, createCapacitorAlbum } from "../../platform/album.t
 import { configuredApiBase } from "../../platform/api-base.ts";
 import { createBrowserFileStore, createCapacitorFileStore } from "../../platform/file-store.ts";
 import { browserStorageEvents, createHttpAuthService } from "../../platform/http-auth.ts";
+import { createHttpAdminApi } from "../../platform/http-admin.ts";
 import { createHttpDocumentClient } from "../../platform/http-documents.ts";
 import { createBrowserKeyValueStore } from "../../platform/key-value-store.ts";
 import { createWindowOpenUrl } from "../../platform/open-url.ts";
@@ -37,6 +38,7 @@ export function createAppServices(platform: RunningPlatform): AppServices {
     keyValueStore,
     auth,
     documents,
+    adminApi: createHttpAdminApi({ apiBase, token: () => auth.token() }),
     dataService: createDataService({ documents, keyValueStore }),
     // The phone's socket plugin is loaded on the first phone set-up only, so the desktop and browser
     // settings never evaluate it.
