@@ -45,6 +45,8 @@ interface SetupOptions {
   prepare?: (documents: MemoryDocumentClient) => void;
   /** Mount under React's StrictMode, which mounts, unmounts and mounts again. */
   strict?: boolean;
+  /** The answer to "leave unsaved content?" (recorded in `questions`). */
+  confirm?: (question: string) => boolean;
 }
 
 function setup({
@@ -53,6 +55,7 @@ function setup({
   extra = {},
   prepare,
   strict = false,
+  confirm = () => true,
 }: SetupOptions = {}) {
   const auth = createMemoryAuthService({ accounts: [admin, plain], signedInAs: signedInAs ?? undefined });
   const documents = createMemoryDocumentClient({ initial: { users, ...extra } });
@@ -65,7 +68,7 @@ function setup({
         <ToastProvider>
           <MemoryRouter initialEntries={["/admin-dashboard"]}>
             <Routes>
-              <Route path="/admin-dashboard" element={<AdminConsole now={() => now} />} />
+              <Route path="/admin-dashboard" element={<AdminConsole now={() => now} confirm={confirm} />} />
               <Route path="/admin" element={<p>admin sign-in</p>} />
               <Route path="/login" element={<p>login</p>} />
             </Routes>
@@ -288,5 +291,37 @@ describe("AdminConsole", () => {
     await user.click(sidebar().getByRole("button", { name: "Çıkış Yap" }));
     await waitFor(() => expect(path()).toBe("/login"));
     expect(auth.currentUser).toBeNull();
+  });
+
+  it("asks before leaving the content section or the console with unsaved content", async () => {
+    const questions: string[] = [];
+    let answer = false;
+    const { user, auth } = setup({
+      confirm: (question) => {
+        questions.push(question);
+        return answer;
+      },
+    });
+    await openSection(user, "İçerik");
+    await user.selectOptions(await screen.findByLabelText("Marka"), "Audi");
+    await user.selectOptions(screen.getByLabelText("Model"), "A3");
+    await user.type(screen.getByLabelText("Başlık"), "Sürücü airbagi");
+    await user.click(screen.getByRole("button", { name: "+ Ekle" }));
+
+    await openSection(user, "Ayarlar");
+    expect(questions).toHaveLength(1);
+    expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent("İçerik");
+    await user.click(sidebar().getByRole("button", { name: "Çıkış Yap" }));
+    expect(questions).toHaveLength(2);
+    expect(auth.currentUser).not.toBeNull();
+    expect(screen.getByTestId("path")).toHaveTextContent("/admin-dashboard");
+
+    answer = true;
+    await openSection(user, "Ayarlar");
+    expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent("Ayarlar");
+    // Coming back finds the items still there (a section is never torn down while the console is open).
+    await openSection(user, "İçerik");
+    expect(screen.getByText("Sürücü airbagi")).toBeInTheDocument();
+    expect(questions).toHaveLength(3);
   });
 });

@@ -27,7 +27,7 @@ import {
 } from "./statistics.ts";
 import { StatisticsSection } from "./StatisticsSection.tsx";
 import { UsersSection } from "./UsersSection.tsx";
-import { ContentEditor } from "./ContentEditor.tsx";
+import { ContentEditor, unsavedQuestion } from "./ContentEditor.tsx";
 import { CatalogueSection } from "./CatalogueSection.tsx";
 import { SettingsSection } from "./SettingsSection.tsx";
 import { AuditSection } from "./AuditSection.tsx";
@@ -69,19 +69,25 @@ const consoleTexts = fixedTexts({
 export interface AdminConsoleProps {
   /** The device clock for the statistics, in ms since the epoch. */
   now?: () => number;
+  /** The yes/no question before unsaved content is dropped; the browser's own dialog unless given. */
+  confirm?: (question: string) => boolean;
 }
+
+const browserConfirm = (question: string) => window.confirm(question);
 
 /**
  * The administrator console at "/admin-dashboard". It follows the sign-in state from opening to leaving:
  * every report of a signed-in administrator starts the user, brand and settings loads; any other report
  * sends the visitor to "/admin". Results that arrive after the console is left are dropped.
  */
-export function AdminConsole({ now = Date.now }: AdminConsoleProps) {
+export function AdminConsole({ now = Date.now, confirm = browserConfirm }: AdminConsoleProps) {
   const { auth, documents, dataService: data, adminApi, fileStore } = useServices();
   const toast = useToast();
   const navigate = useNavigate();
 
   const [active, setActive] = useState<AdminSectionId>("stats");
+  // The content editor holds work that is not saved yet; leaving its section or the console asks first.
+  const [contentDirty, setContentDirty] = useState(false);
   const [expanded, setExpanded] = useState(true);
   const [admitted, setAdmitted] = useState(false);
   const [stats, setStats] = useState<UserStatistics>(emptyUserStatistics);
@@ -163,7 +169,19 @@ export function AdminConsole({ now = Date.now }: AdminConsoleProps) {
     }));
   }
 
+  /** Whether unsaved content may be left behind: nothing to lose, or the administrator said so. */
+  function mayLeaveContent(): boolean {
+    return !contentDirty || confirm(unsavedQuestion);
+  }
+
+  function showSection(id: AdminSectionId) {
+    if (id === active) return;
+    if (active === "content" && !mayLeaveContent()) return;
+    setActive(id);
+  }
+
   async function signOut() {
+    if (!mayLeaveContent()) return;
     signingOut.current = true;
     try {
       await auth.signOut();
@@ -232,7 +250,7 @@ export function AdminConsole({ now = Date.now }: AdminConsoleProps) {
               active={entry.id === active}
               expanded={expanded}
               pill={entry.id === "users" && userCount > 0 ? userCount : undefined}
-              onPress={() => setActive(entry.id)}
+              onPress={() => showSection(entry.id)}
             />
           ))}
         </nav>
@@ -265,7 +283,7 @@ export function AdminConsole({ now = Date.now }: AdminConsoleProps) {
               />
             </SectionPane>
             <SectionPane shown={active === "content"}>
-              <ContentEditor brands={brands} data={data} />
+              <ContentEditor brands={brands} data={data} confirm={confirm} onDirtyChange={setContentDirty} />
             </SectionPane>
             <SectionPane shown={active === "brands"}>
               <CatalogueSection brands={brands} data={data} reloadBrands={reloadBrands} />

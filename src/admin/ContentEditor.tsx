@@ -1,10 +1,11 @@
-import { useEffect, useRef, useState, type FormEvent } from "react";
+import { useEffect, useEffectEvent, useRef, useState, type FormEvent } from "react";
 import { FormField, FormSelect } from "../app/ui/form-controls.tsx";
 import { useToast } from "../app/ui/toast.tsx";
 import { fixedTexts } from "../app/ui/texts.ts";
 import { contentKey, type Brand, type ContentItem, type VehicleContent } from "../guide/records.ts";
 import type { DataService } from "../guide/data-service.ts";
 import { Panel } from "./ConsoleParts.tsx";
+import { parseVideoId } from "./catalogue-rules.ts";
 
 /** The editor's fixed Turkish texts. */
 const contentTexts = fixedTexts({
@@ -35,13 +36,42 @@ const contentTexts = fixedTexts({
   add: "+ Ekle",
   cancel: "İptal",
   saveAll: "Tüm Değişiklikleri Kaydet",
+  unsaved: "Kaydedilmemiş değişiklikler var. Kaydetmeden devam edilirse kaybolacaklar. Devam edilsin mi?",
+  unsavedNote: "Kaydedilmemiş değişiklikler var.",
 });
+
+/** The question asked before unsaved work of the content editor is dropped. */
+export const unsavedQuestion = contentTexts.unsaved;
 
 /** Inputs of `ContentEditor`. */
 export interface ContentEditorProps {
   /** The console's brand list; brands and models are chosen by display name. */
   brands: readonly Brand[];
   data: Pick<DataService, "getContent" | "saveContent">;
+  /** The yes/no question before unsaved work is dropped; the browser's own dialog unless given. */
+  confirm?: (question: string) => boolean;
+  /** Told whenever the editor starts or stops holding unsaved work (items or a typed item). */
+  onDirtyChange?: (dirty: boolean) => void;
+  /** A brand and model to open from elsewhere (a report); each new object opens it once. */
+  open?: { brand: string; model: string } | null;
+}
+
+const browserConfirm = (question: string) => window.confirm(question);
+
+/** Whether two item lists hold the same items in the same order. */
+export function sameItems(a: readonly ContentItem[], b: readonly ContentItem[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((item, i) => {
+      const other = b[i];
+      return (
+        other !== undefined &&
+        item.title === other.title &&
+        item.videoId === other.videoId &&
+        item.refLink === other.refLink
+      );
+    })
+  );
 }
 
 /**
@@ -68,11 +98,19 @@ export function itemSummary(item: ContentItem): string {
  * The "content" section: choose a brand and model, edit the list of removal videos and reference links,
  * and save it whole. Only the content answer for the choice that is current when it arrives is applied.
  */
-export function ContentEditor({ brands, data }: ContentEditorProps) {
+export function ContentEditor({
+  brands,
+  data,
+  confirm = browserConfirm,
+  onDirtyChange,
+  open,
+}: ContentEditorProps) {
   const toast = useToast();
   const [brand, setBrand] = useState("");
   const [model, setModel] = useState("");
   const [items, setItems] = useState<ContentItem[]>([]);
+  /** The list as loaded for the choice, or as last saved: what counts as nothing to lose. */
+  const [stored, setStored] = useState<ContentItem[]>([]);
   const [title, setTitle] = useState("");
   const [videoId, setVideoId] = useState("");
   const [refLink, setRefLink] = useState("");
@@ -90,6 +128,18 @@ export function ContentEditor({ brands, data }: ContentEditorProps) {
   }, []);
 
   const models = brands.find((b) => b.name === brand)?.models ?? [];
+  const typed = title !== "" || videoId !== "" || refLink !== "";
+  const dirty = model !== "" && (typed || !sameItems(items, stored));
+
+  const reportDirty = useEffectEvent((value: boolean) => onDirtyChange?.(value));
+  useEffect(() => reportDirty(dirty), [dirty]);
+  // A page closed or reloaded with unsaved work asks first (the browser words the question itself).
+  useEffect(() => {
+    if (!dirty) return;
+    const hold = (event: BeforeUnloadEvent) => event.preventDefault();
+    window.addEventListener("beforeunload", hold);
+    return () => window.removeEventListener("beforeunload", hold);
+  }, [dirty]);
 
   function clearForm() {
     setTitle("");
@@ -99,16 +149,21 @@ export function ContentEditor({ brands, data }: ContentEditorProps) {
   }
 
   function choose(nextBrand: string, nextModel: string) {
+    if (nextBrand === brand && nextModel === model) return;
+    if (dirty && !confirm(contentTexts.unsaved)) return;
     setBrand(nextBrand);
     setModel(nextModel);
     setItems([]);
+    setStored([]);
     // An edit belongs to the list it was started on; a new choice ends it.
     clearForm();
     const mine = ++choice.current;
     if (nextBrand === "" || nextModel === "") return;
     void data.getContent().then((content) => {
       if (!mounted.current || mine !== choice.current) return;
-      setItems(editableItems(content[contentKey(nextBrand, nextModel)]));
+      const list = editableItems(content[contentKey(nextBrand, nextModel)]);
+      setItems(list);
+      setStored(list);
       // The stored list replaces whatever was added while it was on its way, so an edit begun on that
       // list has no item left to update; the typed fields stay and can still be added.
       setEditIndex(null);
@@ -137,7 +192,12 @@ export function ContentEditor({ brands, data }: ContentEditorProps) {
       toast.warning(contentTexts.titleRequired);
       return;
     }
-    const item: ContentItem = { title, videoId, refLink };
+    const video = parseVideoId(videoId);
+    if (!video.ok) {
+      toast.warning(video.reason);
+      return;
+    }
+    const item: ContentItem = { title, videoId: video.value, refLink };
     const at = editIndex;
     setItems((list) =>
       at !== null && at < list.length ? list.map((old, i) => (i === at ? item : old)) : [...list, item],
@@ -150,14 +210,25 @@ export function ContentEditor({ brands, data }: ContentEditorProps) {
       toast.warning(contentTexts.chooseModel);
       return;
     }
+    const saving = items;
+    const mine = choice.current;
     try {
-      await data.saveContent(brand, model, items);
+      await data.saveContent(brand, model, saving);
     } catch {
       if (mounted.current) toast.error(contentTexts.saveFailed);
       return;
     }
-    if (mounted.current) toast.success(contentTexts.saved);
+    if (!mounted.current) return;
+    if (mine === choice.current) setStored(saving);
+    toast.success(contentTexts.saved);
   }
+
+  const openReport = useEffectEvent((target: { brand: string; model: string }) =>
+    choose(target.brand, target.model),
+  );
+  useEffect(() => {
+    if (open) openReport(open);
+  }, [open]);
 
   const editing = editIndex !== null;
 
@@ -252,6 +323,7 @@ export function ContentEditor({ brands, data }: ContentEditorProps) {
                 )}
               </div>
             </form>
+            {dirty && <p className="text-sm text-accent">{contentTexts.unsavedNote}</p>}
             <button
               type="button"
               onClick={() => void save()}
