@@ -243,7 +243,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       if (allowed) {
         headers.set("Access-Control-Allow-Origin", requestOrigin);
         headers.set("Access-Control-Allow-Credentials", "true");
-        headers.set("Access-Control-Expose-Headers", "set-auth-token");
+        // The phone reads how long a rate limit asks it to wait.
+        headers.set("Access-Control-Expose-Headers", "set-auth-token, x-retry-after");
       }
     });
     // For load balancers and monitors: answers without touching the database.

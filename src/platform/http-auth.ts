@@ -76,6 +76,19 @@ export function authErrorCode(status: number, code: string | undefined, message 
   }
 }
 
+/**
+ * The wait a rate limit answer names, in whole seconds (at least 1): Better Auth's "X-Retry-After", or
+ * the standard "Retry-After" in seconds. Undefined when neither says.
+ */
+export function retryAfterOf(headers: Headers): number | undefined {
+  for (const name of ["x-retry-after", "retry-after"]) {
+    const value = headers.get(name);
+    if (value === null || !/^\s*\d+(\.\d+)?\s*$/.test(value)) continue;
+    return Math.max(1, Math.ceil(Number(value)));
+  }
+  return undefined;
+}
+
 function readSession(store: KeyValueStore): StoredSession | null {
   try {
     const parsed = JSON.parse(store.getItem(sessionStoreKey) ?? "null") as StoredSession | null;
@@ -131,7 +144,11 @@ export function createHttpAuthService(options: HttpAuthOptions): HttpAuthService
     );
     if (!response.ok) {
       const error = (await response.json().catch(() => ({}))) as { code?: string; message?: string };
-      throw new AuthError(authErrorCode(response.status, error.code, error.message), error.message);
+      throw new AuthError(
+        authErrorCode(response.status, error.code, error.message),
+        error.message,
+        response.status === 429 ? retryAfterOf(response.headers) : undefined,
+      );
     }
     return response;
   }

@@ -41,8 +41,8 @@ export interface MemoryAuthService extends AuthService {
   setDisabled(email: string, disabled: boolean): void;
   /** Ends the session from outside (another tab, a revoked session), as the server would report it. */
   endSessionRemotely(): void;
-  /** Makes the next call of `operation` fail with `code` (once). */
-  failNext(operation: keyof AuthService, code: string): void;
+  /** Makes the next call of `operation` fail with `code` (once), and a wait when the code is a rate limit's. */
+  failNext(operation: keyof AuthService, code: string, retryAfterSeconds?: number): void;
 }
 
 /** Minimum password length of new accounts and password changes. */
@@ -85,7 +85,7 @@ export function createMemoryAuthService(options: MemoryAuthOptions = {}): Memory
   let reported = options.autoReport ?? true;
   const listeners = new Set<(user: AuthUser | null) => void>();
   const sentResetEmails: string[] = [];
-  const failures = new Map<string, string>();
+  const failures = new Map<string, { code: string; retryAfterSeconds: number | undefined }>();
 
   const userOf = (account: MemoryAccount): AuthUser => ({
     uid: account.uid,
@@ -104,10 +104,10 @@ export function createMemoryAuthService(options: MemoryAuthOptions = {}): Memory
     for (const listener of [...listeners]) listener(user);
   };
   const checkFailure = (operation: string) => {
-    const code = failures.get(operation);
-    if (code !== undefined) {
+    const failure = failures.get(operation);
+    if (failure !== undefined) {
       failures.delete(operation);
-      throw new AuthError(code);
+      throw new AuthError(failure.code, undefined, failure.retryAfterSeconds);
     }
   };
   const requireAccount = (): MemoryAccount => {
@@ -244,8 +244,8 @@ export function createMemoryAuthService(options: MemoryAuthOptions = {}): Memory
       notify();
     },
 
-    failNext(operation, code) {
-      failures.set(operation, code);
+    failNext(operation, code, retryAfterSeconds) {
+      failures.set(operation, { code, retryAfterSeconds });
     },
   };
 }

@@ -3,6 +3,7 @@ import type { FormEvent } from "react";
 import { useNavigate } from "react-router";
 import { LanguageButtons } from "../ui/LanguageButtons.tsx";
 import { MaintenanceScreen } from "./MaintenanceScreen.tsx";
+import { fillText } from "../ui/translations.ts";
 import { ModalDialog } from "../ui/ModalDialog.tsx";
 import { fixedTexts, textPairs, useTexts } from "../ui/texts.ts";
 import { useSignIn } from "./useSignIn.ts";
@@ -223,7 +224,17 @@ export function SignInScreen() {
         )}
       </form>
 
-      <p className="mt-auto pt-8 text-[10px] tracking-[0.25em] text-white/25">{signInFixed.footer}</p>
+      <footer className="mt-auto flex flex-col items-center gap-2 pt-8">
+        {s.supportEmail !== "" && (
+          <a
+            href={`mailto:${encodeURI(s.supportEmail)}`}
+            className="text-xs break-all text-white/60 underline decoration-accent/60 underline-offset-2 hover:text-white"
+          >
+            {fillText(t.supportContact, { address: s.supportEmail })}
+          </a>
+        )}
+        <p className="text-[10px] tracking-[0.25em] text-white/25">{signInFixed.footer}</p>
+      </footer>
 
       <ModalDialog
         open={s.privacyOpen}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { translations } from "./translations.ts";
+import { fillText, translations } from "./translations.ts";
 
 const sections = (text: string) => {
   const lines = text.split("\n").filter((line) => line.trim() !== "");
@@ -17,9 +17,10 @@ const sections = (text: string) => {
 };
 
 describe("translation table", () => {
-  it("holds the same 60 keys in both columns, none of them empty", () => {
+  it("holds the same 63 keys in both columns (the sixty first ones and three added), none of them empty", () => {
     const trKeys = Object.keys(translations.tr).sort();
-    expect(trKeys).toHaveLength(60);
+    expect(trKeys).toHaveLength(63);
+    expect(trKeys).toEqual(expect.arrayContaining(["nameRequired", "tooManyAttempts", "supportContact"]));
     expect(Object.keys(translations.en).sort()).toEqual(trKeys);
     for (const lang of ["tr", "en"] as const) {
       const empty = Object.entries(translations[lang]).filter(([, text]) => text.trim() === "");
@@ -53,5 +54,21 @@ describe("translation table", () => {
     const count = (lang: "tr" | "en") =>
       sections(translations[lang].privacyContent).result.map((s) => s.bullets.length);
     expect(count("en")).toEqual(count("tr"));
+  });
+});
+
+describe("fillText", () => {
+  it.each([
+    [
+      "Çok fazla deneme. {n} saniye sonra tekrar deneyin.",
+      { n: 42 },
+      "Çok fazla deneme. 42 saniye sonra tekrar deneyin.",
+    ],
+    ["Destek: {address}", { address: "a@b.test" }, "Destek: a@b.test"],
+    ["{a} and {b}", { a: "x" }, "x and {b}"],
+    ["{constructor}", {}, "{constructor}"],
+    ["{address}", { address: "$& {n}" }, "$& {n}"],
+  ])("fills %j with %j as %j", (text, values, filled) => {
+    expect(fillText(text, values)).toBe(filled);
   });
 });

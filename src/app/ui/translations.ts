@@ -100,6 +100,9 @@ const tr = {
   wifiConfirm: "BAĞLANDIM",
   saveToGallery: "Fotoğrafları Galeriye Kaydet",
   saveToGalleryDesc: "Çektiğiniz fotoğraflar telefonunuzun Fotoğraflar uygulamasına da kaydedilir.",
+  nameRequired: "Ad Soyad boş olamaz.",
+  tooManyAttempts: "Çok fazla deneme. {n} saniye sonra tekrar deneyin.",
+  supportContact: "Destek: {address}",
 };
 
 /** A key of the translation table; a text asked for by a key that is not here is a type error. */
@@ -172,7 +175,17 @@ const en: Translations = {
   wifiConfirm: "CONNECTED",
   saveToGallery: "Save Photos to Gallery",
   saveToGalleryDesc: "Captured photos will also be saved to your device Photos app.",
+  nameRequired: "Name cannot be empty.",
+  tooManyAttempts: "Too many attempts. Try again in {n} seconds.",
+  supportContact: "Support: {address}",
 };
+
+/** A text of the table with its `{name}` places filled in (a place without a value stays as it is). */
+export function fillText(text: string, values: Readonly<Record<string, string | number>>): string {
+  return text.replace(/\{(\w+)\}/g, (place, name: string) =>
+    Object.hasOwn(values, name) ? String(values[name]) : place,
+  );
+}
 
 /**
  * The translation table. Screens read a column through `useTexts().t` (src/app/ui/texts.ts); there is no
