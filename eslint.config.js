@@ -210,6 +210,9 @@ export default tseslint.config(
       "test-results/**",
       "playwright-report/**",
       ".e2e-build/**",
+      // Made by the Capacitor CLI (scripts/native-projects.ts checks them by regeneration).
+      "android/**",
+      "ios/**",
     ],
   },
   js.configs.recommended,

@@ -381,6 +381,25 @@ describe("settings and user records", () => {
     expect(await setup().service.getAppSettings()).toEqual({});
   });
 
+  it.each([
+    ["answers in time", (d: MemoryDocumentClient) => d.delay(4999), { maintenanceMode: true }, true],
+    ["has no such document", null, {}, true],
+    ["fails", (d: MemoryDocumentClient) => d.failNext("unavailable"), {}, false],
+    ["answers too late", (d: MemoryDocumentClient) => d.delay(5001), {}, false],
+  ] as const)(
+    "reading the settings with a time-out tells whether the database %s",
+    async (_c, arrange, settings, reached) => {
+      vi.useFakeTimers();
+      const { documents, service } = setup(
+        arrange === null ? {} : { app_settings: { config: { maintenanceMode: true } } },
+      );
+      arrange?.(documents);
+      const read = service.readAppSettings(5000);
+      await vi.advanceTimersByTimeAsync(6000);
+      expect(await read).toEqual({ settings, reached });
+    },
+  );
+
   it("waits as long as the database takes for the settings", async () => {
     vi.useFakeTimers();
     const { documents, service } = setup({ app_settings: { config: { maintenanceMode: true } } });

@@ -1,6 +1,7 @@
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createMemoryAlbum } from "../platform/album.ts";
+import { createMemoryAppLifecycle } from "../platform/app-lifecycle.ts";
 import { createMemoryFileStore } from "../platform/file-store.ts";
 import { createMemoryKeyValueStore } from "../platform/key-value-store.ts";
 import type { RecorderFactory, RecorderLike } from "./capture.ts";
@@ -29,8 +30,12 @@ function renderScreen() {
   const keyValueStore = createMemoryKeyValueStore();
   const fileStore = createMemoryFileStore({ location: null });
   const recorders = fakeRecorders();
+  const lifecycle = createMemoryAppLifecycle();
+  const wakeLock = { acquire: vi.fn(), release: vi.fn() };
   const view = render(
-    <MediaTestProviders services={{ camera, keyValueStore, fileStore, album: createMemoryAlbum() }}>
+    <MediaTestProviders
+      services={{ camera, keyValueStore, fileStore, album: createMemoryAlbum(), lifecycle, wakeLock }}
+    >
       <CameraScreen recorders={recorders.factory} />
     </MediaTestProviders>,
   );
@@ -40,7 +45,12 @@ function renderScreen() {
       button(name).click();
       await Promise.resolve();
     });
-  return { ...view, camera, keyValueStore, fileStore, recorders, button, press };
+  const setActive = (active: boolean) =>
+    act(async () => {
+      lifecycle.setActive(active);
+      await Promise.resolve();
+    });
+  return { ...view, camera, keyValueStore, fileStore, recorders, wakeLock, button, press, setActive };
 }
 
 beforeEach(() => {
@@ -135,5 +145,35 @@ describe("CameraScreen after “BAĞLAN”", () => {
     await vi.waitFor(() => expect(keyValueStore.getItem("gallery")).not.toBeNull());
     const [item] = JSON.parse(keyValueStore.getItem("gallery") ?? "[]") as { data: string }[];
     expect(item?.data).toBe(`data:video/webm;base64,${btoa("frames")}`);
+  });
+});
+
+describe("CameraScreen when the app goes to the background and returns", () => {
+  it("closes the link, stops and saves a running recording and lets the screen sleep; starts again on return", async () => {
+    const { press, setActive, recorders, keyValueStore, camera, wakeLock, button } = renderScreen();
+    await press("BAĞLAN");
+    await press("Video kaydı");
+    expect(wakeLock.acquire).toHaveBeenCalledTimes(1);
+    await setActive(false);
+    expect(camera.close).toHaveBeenCalledTimes(1);
+    expect(wakeLock.release).toHaveBeenCalledTimes(1);
+    expect(recorders.made[0]?.stop).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId("record-time")).toBeNull();
+    await vi.waitFor(() => expect(keyValueStore.getItem("gallery")).not.toBeNull());
+    await setActive(true);
+    // A new set-up (new socket, start message) and the connecting overlay until its first picture.
+    expect(camera.init).toHaveBeenCalledTimes(2);
+    expect(wakeLock.acquire).toHaveBeenCalledTimes(2);
+    expect(screen.getByText("BAĞLANILIYOR")).toBeInTheDocument();
+    expect(button("Video kaydı")).toBeEnabled();
+    expect(recorders.made).toHaveLength(1);
+  });
+
+  it("before “BAĞLAN” makes no link on return", async () => {
+    const { setActive, camera } = renderScreen();
+    await setActive(false);
+    await setActive(true);
+    expect(camera.init).not.toHaveBeenCalled();
+    expect(camera.close).not.toHaveBeenCalled();
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { createMemoryAlbum } from "../platform/album.ts";
+import { AlbumAccessDenied, createMemoryAlbum } from "../platform/album.ts";
 import { createMemoryFileStore } from "../platform/file-store.ts";
 import { createMemoryKeyValueStore } from "../platform/key-value-store.ts";
 import {
@@ -25,6 +25,7 @@ function setup(
     location?: "uri" | null;
     writeFails?: boolean;
     albumFails?: boolean;
+    albumRefuses?: boolean;
   } = {},
 ) {
   const keyValueStore = createMemoryKeyValueStore(options.kv ?? {}, { quotaBytes: options.quotaBytes });
@@ -32,7 +33,13 @@ function setup(
     location: options.location,
     failWith: options.writeFails ? new Error("disk full") : undefined,
   });
-  const album = createMemoryAlbum({ failWith: options.albumFails ? new Error("no permission") : undefined });
+  const album = createMemoryAlbum({
+    failWith: options.albumRefuses
+      ? new AlbumAccessDenied()
+      : options.albumFails
+        ? new Error("album not found")
+        : undefined,
+  });
   const toast = { success: vi.fn(), error: vi.fn() };
   let clock = T0;
   const services = { keyValueStore, fileStore, album, toast, now: () => clock };
@@ -131,6 +138,15 @@ describe("takePhoto", () => {
     expect(gallery()).toHaveLength(1);
   });
 
+  it("a refused album permission is told plainly; the photo stays in the app", async () => {
+    const { services, toast, gallery, fileStore } = setup({ albumRefuses: true });
+    await takePhoto(() => player(), photoSurface(), services);
+    expect(toast.error.mock.calls).toEqual([[captureTexts.photoAlbumRefused]]);
+    expect(toast.success).not.toHaveBeenCalled();
+    expect(gallery()).toHaveLength(1);
+    expect(fileStore.files.size).toBe(1);
+  });
+
   it("when the store refuses the grown list, tells the user, keeps the stored list and writes no file", async () => {
     const earlier: GalleryItem[] = [
       { id: 1, data: "data:image/jpeg;base64,AAAA", date: "01.01.2026 00:00:00" },
@@ -217,6 +233,27 @@ describe("recording", () => {
       { id: T0, data: `data:video/mp4;base64,${btoa("abcd")}`, date: "23.12.2026 09:05:07" },
     ]);
     expect(toast.success.mock.calls).toEqual([[captureTexts.videoSaved]]);
+  });
+
+  it.each([
+    ["another album failure is not reported", { albumFails: true }, []],
+    ["a refused permission is told", { albumRefuses: true }, [[captureTexts.videoAlbumRefused]]],
+  ] as const)("saving a video: %s, and the video is saved all the same", async (_case, options, errors) => {
+    const { services, toast, fileStore } = setup(options);
+    const { factory } = fakeRecorders(["video/webm"]);
+    const slot: RecorderSlot = { current: null };
+    startRecording(
+      () => player(),
+      slot,
+      () => {},
+      services,
+      factory,
+    );
+    stopRecording(slot, () => {});
+    await settle();
+    expect(fileStore.files.size).toBe(1);
+    expect(toast.success.mock.calls).toEqual([[captureTexts.videoSaved]]);
+    expect(toast.error.mock.calls).toEqual(errors);
   });
 
   it("falls back to webm, and a recording stopped at once still gives a file and a notice (none in the album when it is switched off)", async () => {

@@ -1,4 +1,4 @@
-import type { Album } from "../platform/album.ts";
+import { AlbumAccessDenied, type Album } from "../platform/album.ts";
 import type { FileStore } from "../platform/file-store.ts";
 import type { KeyValueStore } from "../platform/key-value-store.ts";
 import { fixedTexts } from "../app/ui/texts.ts";
@@ -21,6 +21,8 @@ export const captureTexts = fixedTexts({
   videoGalleryFull: "Galeri dolu: video uygulama galerisine eklenemedi.",
   videoDownloaded: "Video indirilenler klasörüne kaydedildi.",
   recordStartFailed: (message: string) => `Video kaydı başlatılamadı: ${message}`,
+  photoAlbumRefused: "Albüme erişim izni verilmedi: fotoğraf yalnızca uygulamaya kaydedildi.",
+  videoAlbumRefused: "Albüme erişim izni verilmedi: video yalnızca uygulamaya kaydedildi.",
 });
 
 /** What capture needs of the platform and the notices. */
@@ -103,8 +105,9 @@ export async function takePhoto(
     try {
       await services.album.save("photo", location, ALBUM_NAME);
       toast.success(captureTexts.photoToAlbum);
-    } catch {
-      toast.success(captureTexts.photoInApp);
+    } catch (error) {
+      if (error instanceof AlbumAccessDenied) toast.error(captureTexts.photoAlbumRefused);
+      else toast.success(captureTexts.photoInApp);
     }
     return;
   }
@@ -241,7 +244,7 @@ async function blobToBase64(blob: Blob): Promise<string> {
 
 /**
  * Saves a finished recording: to the in-app gallery list (so it can be watched and deleted there), to the
- * file store and, when allowed, the album (an album failure is not reported). It counts as saved when it
+ * file store and, when allowed, the album (an album failure is not reported, except a refused permission). It counts as saved when it
  * is in the list or in a file; in a browser whose list is full it goes to the downloads instead.
  */
 export async function saveRecording(
@@ -282,7 +285,12 @@ export async function saveRecording(
     return;
   }
   if (location !== null && albumAllowed(keyValueStore)) {
-    await services.album.save("video", location, ALBUM_NAME).catch(() => undefined);
+    // Another failure of the album is not reported; a refused permission is, so the user can change it.
+    const refused = await services.album.save("video", location, ALBUM_NAME).then(
+      () => false,
+      (error: unknown) => error instanceof AlbumAccessDenied,
+    );
+    if (refused) toast.error(captureTexts.videoAlbumRefused);
   }
   if (inList || location !== null) {
     toast.success(captureTexts.videoSaved);

@@ -78,4 +78,15 @@ export interface AuthService {
   /** Removes the account and signs it out. */
   deleteAccount(): Promise<void>;
   signOut(): Promise<void>;
+  /**
+   * The user of the session kept on this device, without asking the server; null without one. Only a
+   * service that keeps sessions on the device has it.
+   */
+  storedUser?(): AuthUser | null;
+  /**
+   * Goes on with the session kept on this device while the server cannot be reached: from now on
+   * `currentUser` is its user (also before the server ever answered), until the server, once reached
+   * again, refuses the session, which then signs out as usual. Gives that user, or null without one.
+   */
+  continueOffline?(): AuthUser | null;
 }

@@ -28,6 +28,11 @@ export interface HttpAuthOptions {
    * changed key (null: the store was cleared). Returns the unsubscribe function. Default: none.
    */
   subscribeToOtherTabs?: (listener: (key: string | null) => void) => () => void;
+  /**
+   * When the start-up check of a stored session gets no answer, it is made again after this long, until
+   * the server answers (default 20 s).
+   */
+  recheckMs?: number;
 }
 
 /** The real auth service plus what the document client needs from it. */
@@ -36,6 +41,8 @@ export interface HttpAuthService extends AuthService {
   token(): string | null;
   /** Called by other clients when the server said the token is no longer valid. */
   sessionEnded(): void;
+  storedUser(): AuthUser | null;
+  continueOffline(): AuthUser | null;
 }
 
 /** The app's code for a failed answer of the accounts API (`{code, message}` bodies). */
@@ -194,7 +201,13 @@ export function createHttpAuthService(options: HttpAuthOptions): HttpAuthService
           else save(null);
         }
       } catch {
-        // The server cannot be reached: keep the stored session; the next call will tell.
+        // No answer (a phone on the camera's Wi-Fi has no route to the server): keep the stored session
+        // and ask again later, so that a session the server has ended meanwhile still ends here.
+        if (session === restoring) {
+          setTimeout(() => {
+            if (session === restoring) void restore();
+          }, options.recheckMs ?? 20_000);
+        }
       }
     }
     known = true;
@@ -258,6 +271,15 @@ export function createHttpAuthService(options: HttpAuthOptions): HttpAuthService
     },
     token: () => session?.token ?? null,
     sessionEnded: endSession,
+    storedUser: () => session?.user ?? null,
+    continueOffline() {
+      if (!session) return null;
+      if (!known) {
+        known = true;
+        notify();
+      }
+      return session.user;
+    },
   };
 }
 

@@ -9,6 +9,8 @@ import type { FileStore } from "../../platform/file-store.ts";
 import type { Album } from "../../platform/album.ts";
 import type { ScreenWakeLock } from "../../platform/wake-lock.ts";
 import type { CameraService } from "../../camera/camera-service.ts";
+import type { AppLifecycle } from "../../platform/app-lifecycle.ts";
+import type { PlatformSetting } from "../../platform/platform.ts";
 
 /**
  * The services a screen may use, every one of them present. The real ones are made once at start-up
@@ -31,8 +33,12 @@ export interface AppServices {
   album: Album;
   /** Opens outside addresses (a new browser window; on a phone, the system's browser). */
   openUrl: OpenUrl;
-  /** Keeps the screen on while the live view shows. */
+  /** Keeps the screen on while the live view shows (on a phone, our native plugin). */
   wakeLock: ScreenWakeLock;
+  /** The app's going to the background and coming back (a phone's shell); elsewhere it never changes. */
+  lifecycle: AppLifecycle;
+  /** The setting the start-up decided: "phone", "desktop" or "browser". */
+  setting: PlatformSetting;
 }
 
 const ServicesContext = createContext<AppServices | null>(null);

@@ -8,6 +8,7 @@ import { createMemoryAuthService } from "../../platform/memory-auth.ts";
 import { createMemoryDocumentClient } from "../../platform/memory-documents.ts";
 import { createMemoryOpenUrl } from "../../platform/open-url.ts";
 import { createMemoryWakeLock } from "../../platform/wake-lock.ts";
+import { createMemoryAppLifecycle } from "../../platform/app-lifecycle.ts";
 import type { AppServices } from "./services.tsx";
 
 /** A camera link that never delivers a picture: what a screen sees while no camera answers. */
@@ -32,6 +33,8 @@ export function createTestServices(overrides: Partial<AppServices> = {}): AppSer
     album: createMemoryAlbum(),
     openUrl: createMemoryOpenUrl(),
     wakeLock: createMemoryWakeLock(),
+    lifecycle: createMemoryAppLifecycle(),
+    setting: "browser",
     dataService: createDataService({ documents, keyValueStore }),
     ...overrides,
     keyValueStore,

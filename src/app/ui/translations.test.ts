@@ -17,10 +17,18 @@ const sections = (text: string) => {
 };
 
 describe("translation table", () => {
-  it("holds the same 63 keys in both columns (the sixty first ones and three added), none of them empty", () => {
+  it("holds the same 65 keys in both columns (the first sixty, the offline start's two and the accounts' three), none empty", () => {
     const trKeys = Object.keys(translations.tr).sort();
-    expect(trKeys).toHaveLength(63);
-    expect(trKeys).toEqual(expect.arrayContaining(["nameRequired", "tooManyAttempts", "supportContact"]));
+    expect(trKeys).toHaveLength(65);
+    expect(trKeys).toEqual(
+      expect.arrayContaining([
+        "serverUnreachable",
+        "continueOffline",
+        "nameRequired",
+        "tooManyAttempts",
+        "supportContact",
+      ]),
+    );
     expect(Object.keys(translations.en).sort()).toEqual(trKeys);
     for (const lang of ["tr", "en"] as const) {
       const empty = Object.entries(translations[lang]).filter(([, text]) => text.trim() === "");
