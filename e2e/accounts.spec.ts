@@ -106,11 +106,19 @@ test("register, onboarding, dashboard panels, profile, sign-out, remember-me, pa
   const mail = outbox.split("─".repeat(60)).find((entry) => entry.includes(`to ${email}`)) ?? "";
   const link = /https?:\/\/\S+reset-password\S*/.exec(mail)?.[0];
   expect(link, outbox).toBeTruthy();
-  await page.goto(link!.replace(/^https?:\/\/[^/]+/, server.origin));
-  await page.getByLabel(/Yeni parola \/ New password/).fill("yeniparola2");
-  await page.getByLabel(/Yeni parola \(tekrar\)/).fill("yeniparola2");
-  await page.getByRole("button", { name: /Parolayı değiştir/ }).click();
-  await expect(page.getByText(/Parolanız değiştirildi/)).toBeVisible();
+  const resetLink = link!.replace(/^https?:\/\/[^/]+/, server.origin);
+  await page.goto(resetLink);
+  await page.getByLabel("Yeni Şifre / New password", { exact: true }).fill("yeniparola2");
+  await page.getByLabel("Yeni Şifre (Tekrar) / Repeat the new password", { exact: true }).fill("yeniparola2");
+  await page.getByRole("button", { name: /Şifreyi Değiştir/ }).click();
+  await expect(page.getByText(/Şifreniz değiştirildi/)).toBeVisible();
+  // The used link says at once that it is spent, with no form, and the page leads back to the app.
+  await page.goto(resetLink);
+  await expect(page.getByText(/Bu bağlantı geçersiz veya süresi dolmuş\./)).toBeVisible();
+  await expect(page.getByRole("textbox")).toHaveCount(0);
+  await expect(page.locator('input[type="password"]')).toHaveCount(0);
+  await page.getByRole("link", { name: /Uygulamaya dön/ }).click();
+  await expect(page).toHaveURL(/\/login$/);
 
   await openLogin(page);
   await signIn(page, email, "ilkparola1");
