@@ -214,7 +214,7 @@ describe("AdminConsole", () => {
   it("replaces a changed row in place, without a new load", async () => {
     const { documents, user } = setup();
     await openSection(user, "Kullanıcılar");
-    const row = within((await screen.findByText("Ayşe")).closest("tr") as HTMLElement);
+    const row = within((await screen.findByText("Ayşe")).closest("[role=row]") as HTMLElement);
     await user.click(row.getByRole("button", { name: "⊘ Askı" }));
     expect(await row.findByText("Askıda")).toBeInTheDocument();
     expect(row.getByRole("button", { name: "✓ Aktif" })).toBeInTheDocument();

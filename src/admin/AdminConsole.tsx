@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from "react";
+import { useEffect, useEffectEvent, useId, useRef, useState, type ReactNode } from "react";
 import { useNavigate } from "react-router";
 import { motion } from "motion/react";
 import {
@@ -6,11 +6,13 @@ import {
   ChevronLeft,
   ChevronRight,
   LogOut,
+  Menu,
   ScrollText,
   Settings,
   Tag,
   Users,
   Video,
+  X,
   type LucideIcon,
 } from "lucide-react";
 import { useServices } from "../app/ui/services.tsx";
@@ -63,6 +65,7 @@ const consoleTexts = fixedTexts({
   collapse: "Daralt",
   expand: "Genişlet",
   signOut: "Çıkış Yap",
+  menuButton: "Menü",
 });
 
 /** Inputs of `AdminConsole`; the default reads the device clock. */
@@ -213,14 +216,21 @@ export function AdminConsole({ now = Date.now, confirm = browserConfirm }: Admin
   const userCount = stats.rows.length;
 
   return (
-    <div className="flex h-dvh overflow-hidden bg-console text-white">
+    <div className="flex h-dvh flex-col overflow-hidden bg-console text-white md:flex-row">
+      <TopBar
+        sections={adminSections}
+        active={active}
+        userCount={userCount}
+        onPress={showSection}
+        onSignOut={() => void signOut()}
+      />
       <motion.aside
         aria-label={consoleTexts.menu}
         initial={false}
         animate={{ width: expanded ? 220 : 60 }}
         transition={{ duration: 0.22, ease: "easeInOut" }}
         style={{ width: expanded ? 220 : 60 }}
-        className="flex shrink-0 flex-col overflow-hidden border-r border-white/10 bg-console-menu"
+        className="hidden shrink-0 flex-col overflow-hidden border-r border-white/10 bg-console-menu md:flex"
       >
         <div className="flex min-h-16 items-center justify-between border-b border-white/10">
           {expanded && (
@@ -265,9 +275,9 @@ export function AdminConsole({ now = Date.now, confirm = browserConfirm }: Admin
           {expanded && <span className="truncate text-sm font-medium">{consoleTexts.signOut}</span>}
         </button>
       </motion.aside>
-      <main className="min-w-0 flex-1 overflow-y-auto p-6">
-        <h1 className="text-2xl font-bold">{section?.label}</h1>
-        <p className="mb-6 mt-1 text-[11px] tracking-[0.25em] text-white/40">{section?.sub}</p>
+      <main className="min-w-0 flex-1 overflow-x-hidden overflow-y-auto p-4 md:p-6">
+        <h1 className="text-xl font-bold md:text-2xl">{section?.label}</h1>
+        <p className="mt-1 mb-5 text-[11px] tracking-[0.25em] text-white/40 md:mb-6">{section?.sub}</p>
         {admitted && (
           <>
             <SectionPane shown={active === "stats"}>
@@ -308,6 +318,78 @@ export function AdminConsole({ now = Date.now, confirm = browserConfirm }: Admin
         )}
       </main>
     </div>
+  );
+}
+
+/**
+ * The frame on a phone (below 768 px): a bar with the wordmark, the active section and a menu button; the
+ * menu lists the sections and the sign-out, and closes when one is chosen.
+ */
+function TopBar({
+  sections,
+  active,
+  userCount,
+  onPress,
+  onSignOut,
+}: {
+  sections: readonly AdminSection[];
+  active: AdminSectionId;
+  userCount: number;
+  onPress: (id: AdminSectionId) => void;
+  onSignOut: () => void;
+}) {
+  const [open, setOpen] = useState(false);
+  const menuId = useId();
+  return (
+    <header className="relative z-20 shrink-0 border-b border-white/10 bg-console-menu md:hidden">
+      <div className="flex h-14 items-center justify-between gap-3 pl-4">
+        <p className="truncate text-sm font-extrabold tracking-wider">
+          {consoleTexts.wordmark} <span className="text-accent">{consoleTexts.wordmarkAccent}</span>
+        </p>
+        <button
+          type="button"
+          onClick={() => setOpen((o) => !o)}
+          aria-expanded={open}
+          aria-controls={menuId}
+          className="flex h-14 min-w-14 items-center justify-center gap-2 px-4 text-sm text-white/80"
+        >
+          {open ? <X size={22} aria-hidden="true" /> : <Menu size={22} aria-hidden="true" />}
+          <span>{consoleTexts.menuButton}</span>
+        </button>
+      </div>
+      {open && (
+        <nav
+          id={menuId}
+          aria-label={consoleTexts.menu}
+          className="absolute inset-x-0 top-14 flex max-h-[calc(100dvh-3.5rem)] flex-col gap-1 overflow-y-auto border-b border-white/10 bg-console-menu py-2 shadow-2xl"
+        >
+          {sections.map((entry) => (
+            <SectionEntry
+              key={entry.id}
+              entry={entry}
+              active={entry.id === active}
+              expanded
+              pill={entry.id === "users" && userCount > 0 ? userCount : undefined}
+              onPress={() => {
+                setOpen(false);
+                onPress(entry.id);
+              }}
+            />
+          ))}
+          <button
+            type="button"
+            onClick={() => {
+              setOpen(false);
+              onSignOut();
+            }}
+            className="flex h-11 items-center gap-3 px-[19px] text-red-400 hover:bg-red-500/10"
+          >
+            <LogOut size={20} className="shrink-0" />
+            <span className="truncate text-sm font-medium">{consoleTexts.signOut}</span>
+          </button>
+        </nav>
+      )}
+    </header>
   );
 }
 
