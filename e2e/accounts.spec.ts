@@ -129,6 +129,54 @@ test("register, onboarding, dashboard panels, profile, sign-out, remember-me, pa
   await expect(page).toHaveURL(/\/dashboard$/);
 });
 
+test("a password change after the five minutes asks for the current password and goes through", async ({
+  page,
+}) => {
+  const email = `eski.${Date.now()}@atolye.test`;
+  await register(page, "Eski Oturum", email, "eskiparola1");
+  await page
+    .getByRole("dialog", { name: "Kullanım Kılavuzu" })
+    .getByRole("button", { name: "Geç →" })
+    .click();
+  // The sign-in ages past the five minutes while the server is stopped.
+  await server.offline(async () => {
+    const open = await openDatabase({ kind: "pglite", dataDir: server.dataDir });
+    try {
+      const user = await open.db
+        .selectFrom("user")
+        .select("id")
+        .where("email", "=", email)
+        .executeTakeFirstOrThrow();
+      const aged = await open.db
+        .updateTable("session")
+        .set({ createdAt: new Date(Date.now() - 10 * 60_000) })
+        .where("userId", "=", user.id)
+        .executeTakeFirst();
+      expect(Number(aged.numUpdatedRows)).toBe(1);
+    } finally {
+      await open.close();
+    }
+  });
+  await page.goto(`${server.origin}/profile`);
+  await field(page, "Yeni Şifre").fill("yeniparola9");
+  await field(page, "Yeni Şifre (Tekrar)").fill("yeniparola9");
+  await page.getByRole("button", { name: "Değişiklikleri Kaydet" }).click();
+  const dialog = page.getByRole("dialog", { name: "Şifrenizi doğrulayın" });
+  await expect(dialog).toBeVisible();
+  await dialog.getByLabel("Mevcut şifreniz").fill("eskiparola1");
+  await dialog.getByRole("button", { name: "Doğrula ve Kaydet" }).click();
+  await expect(page.getByText("Profil güncellendi.")).toBeVisible();
+  await expect(dialog).toBeHidden();
+
+  await page.getByRole("button", { name: "Oturumu Kapat" }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  await signIn(page, email, "eskiparola1");
+  await expect(page.getByText("E-posta veya şifre hatalı.")).toBeVisible();
+  await field(page, "Parola").fill("yeniparola9");
+  await page.getByRole("button", { name: "SİSTEME GİRİŞ" }).click();
+  await expect(page).toHaveURL(/\/dashboard$/);
+});
+
 test("an account suspended in the database cannot sign in and sees the notice", async ({ page }) => {
   const email = `askida.${Date.now()}@atolye.test`;
   await register(page, "Askıda Usta", email, "parola123");
