@@ -269,6 +269,34 @@ export default tseslint.config(
     rules: { "no-restricted-syntax": ["error", ...colourLiterals] },
   },
   {
+    // The document model is the server's too: nothing browser-only, nothing from outside its folder.
+    files: ["src/platform/documents/**/*.ts"],
+    rules: {
+      "no-restricted-globals": [
+        "error",
+        "window",
+        "document",
+        "navigator",
+        "location",
+        "localStorage",
+        "sessionStorage",
+        "fetch",
+      ],
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["../*", "react", "react-*", "@capacitor/*", "@capacitor-community/*"],
+              message: "The document model is shared with the server: it imports only its own folder.",
+            },
+            { group: nodeBuiltins, message: "The document model runs in the browser too." },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ["**/*.js", "**/*.mjs"],
     ...tseslint.configs.disableTypeChecked,
   },

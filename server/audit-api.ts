@@ -16,18 +16,22 @@ import {
   type AuditFilter,
   type AuditQuery,
 } from "../src/platform/audit.ts";
-import { DocumentError, Timestamp, type DocData, type DocValue } from "../src/platform/documents.ts";
-import { encodeDocData } from "../src/platform/document-writes.ts";
+import { DocumentError } from "../src/platform/documents/errors.ts";
+import { Timestamp, type DocData, type DocValue } from "../src/platform/documents/model.ts";
+import { encodeDocData } from "../src/platform/documents/wire.ts";
 import { checkRead, type Caller } from "./access-rules.ts";
 import { appendAuditEntries, readAuditPage } from "./audit-log.ts";
 import { callerOf } from "./caller.ts";
 import { csvDocument } from "./csv.ts";
 import type { Database } from "./db.ts";
 import { decodeStored } from "./document-store.ts";
-import { errorResponse } from "./documents-api.ts";
+import type { AccountStore } from "./account-store.ts";
+import { asDocumentError, errorResponse } from "./failures.ts";
 
 export interface AuditRoutesContext {
   db: Database;
+  /** Finds the caller's session and record. */
+  accounts: AccountStore;
   /** The secret that signs bearer tokens. */
   secret: string;
   clock: () => number;
@@ -159,13 +163,12 @@ export function auditRoutes(ctx: AuditRoutesContext): Hono {
   const app = new Hono();
 
   app.onError((error, c) => {
-    if (error instanceof DocumentError) return errorResponse(c, error.code, error.message);
-    ctx.log(`audit: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
-    return errorResponse(c, "internal", "internal error");
+    const failure = asDocumentError(error, ctx.log, "audit");
+    return errorResponse(c, failure.code, failure.message);
   });
 
   const caller = (c: Context): Promise<Caller> =>
-    callerOf(ctx.db, ctx.secret, c.req.raw.headers, new Date(ctx.clock()));
+    callerOf(ctx.accounts, ctx.secret, c.req.raw.headers, ctx.clock());
 
   app.get("/api/audit", async (c) => {
     checkRead(await caller(c), "audit_log", null);

@@ -23,8 +23,9 @@ import {
   defaultAuditPage,
   maxAuditPage,
 } from "../src/platform/audit.ts";
-import type { DocData, DocValue } from "../src/platform/documents.ts";
-import { decodeDocData, encodeDocData, valuesEqual } from "../src/platform/document-writes.ts";
+import type { DocData, DocValue } from "../src/platform/documents/model.ts";
+import { decodeDocData, encodeDocData } from "../src/platform/documents/wire.ts";
+import { valuesEqual } from "../src/platform/documents/writes.ts";
 import type { Database, Tables } from "./db.ts";
 
 /** Who made a write: from the session (null uid: the operator at the command line). */

@@ -1,10 +1,15 @@
 /**
  * The password-reset page that the reset e-mail links to: a plain form (no script), answered by the server
- * itself, in Turkish with English beside it. The token works once and expires (Better Auth's rules).
+ * itself, in Turkish with English beside it. The token works once and expires (Better Auth's rules); the
+ * form's answer goes to Better Auth's own reset route, so that it falls under that route's rate limit,
+ * counted against the page's client.
  */
 import { Hono, type Context } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { maxAccountBodyBytes, type Auth } from "./auth.ts";
+
+/** Sends `json` as a POST to Better Auth's route `path` on behalf of the page's client. */
+export type AuthCall = (c: Context, path: string, json: Record<string, unknown>) => Promise<Response>;
 
 export const resetPagePath = "/reset-password";
 
@@ -36,7 +41,7 @@ button,.button{display:block;width:100%;min-height:3rem;border:none;border-radiu
 p{line-height:1.5}.en{color:#a8b0ba;font-size:.9em}.error{color:#fca5a5}.done{color:#6ee7b7}
 .note{font-size:.9rem;color:#a8b0ba}`;
 
-function page(c: Context, status: 200 | 400 | 413, body: string) {
+function page(c: Context, status: 200 | 400 | 413 | 429, body: string) {
   const html = `<!doctype html>
 <html lang="tr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="theme-color" content="#0f1215">
@@ -76,22 +81,35 @@ const changed = `<h1>Şifre değiştirildi <span class="en">/ Password changed</
 ${backToApp}`;
 
 /** Whether a reset token is one Better Auth would still take: issued, not used, not expired. */
-async function tokenIsLive(auth: Auth, token: string, now: Date): Promise<boolean> {
+export async function resetTokenIsLive(auth: Auth, token: string, now: Date): Promise<boolean> {
   if (token.length > 512) return false;
   const internal = (await auth.$context).internalAdapter;
   const verification = await internal.findVerificationValue(`reset-password:${token}`);
   return verification !== null && verification !== undefined && new Date(verification.expiresAt) > now;
 }
 
-/** GET and POST of the reset page. */
-export function resetPageRoutes(auth: Auth, minLength = 6): Hono {
+/** The rate limit's answer, with the wait it names (Better Auth's X-Retry-After) when it names one. */
+function tooManyTries(headers: Headers): string {
+  const seconds = Number(headers.get("x-retry-after"));
+  return Number.isFinite(seconds) && seconds > 0
+    ? `Çok fazla deneme. ${Math.ceil(seconds)} saniye sonra tekrar deneyin. <span class="en">Too many attempts. Try again in ${Math.ceil(seconds)} seconds.</span>`
+    : 'Çok fazla deneme yapıldı; biraz sonra yeniden deneyin. <span class="en">Too many tries; try again a little later.</span>';
+}
+
+/**
+ * GET and POST of the reset page; `callAuth` reaches Better Auth's reset route, `tokenIsLive` tells
+ * whether a link's token can still be used.
+ */
+export function resetPageRoutes(
+  callAuth: AuthCall,
+  tokenIsLive: (token: string) => Promise<boolean>,
+  minLength = 6,
+): Hono {
   const app = new Hono();
   // The link is checked before the form shows, so nobody types a new password twice for nothing.
   app.get(resetPagePath, async (c) => {
     const token = c.req.query("token") ?? "";
-    return token && (await tokenIsLive(auth, token, new Date()))
-      ? page(c, 200, form(token))
-      : page(c, 400, invalidLink);
+    return token && (await tokenIsLive(token)) ? page(c, 200, form(token)) : page(c, 400, invalidLink);
   });
   const limit = bodyLimit({
     maxSize: maxAccountBodyBytes,
@@ -121,11 +139,10 @@ export function resetPageRoutes(auth: Auth, minLength = 6): Hono {
         ),
       );
     }
-    try {
-      await auth.api.resetPassword({ body: { newPassword: password, token } });
-    } catch {
-      return page(c, 400, invalidLink);
-    }
+    const answer = await callAuth(c, "/api/auth/reset-password", { newPassword: password, token });
+    await answer.body?.cancel();
+    if (answer.status === 429) return page(c, 429, form(token, tooManyTries(answer.headers)));
+    if (!answer.ok) return page(c, 400, invalidLink);
     return page(c, 200, changed);
   });
   return app;

@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { ToastProvider } from "../app/ui/toast.tsx";
 import { createMemoryAdminApi } from "../platform/admin-api.ts";
 import { auditEntryId, type AuditEntry, type AuditKind } from "../platform/audit.ts";
-import { DocumentError } from "../platform/documents.ts";
+import { DocumentError } from "../platform/documents/errors.ts";
 import { createMemoryFileStore } from "../platform/file-store.ts";
 import { AuditSection, auditFilterOf } from "./AuditSection.tsx";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { DocumentError } from "../platform/documents.ts";
+import { DocumentError } from "../platform/documents/errors.ts";
 import {
   checkLogo,
   checkName,

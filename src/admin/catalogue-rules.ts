@@ -3,7 +3,7 @@
  * trimmed and at most 80 characters, no second brand of the same name (case and marks ignored), logos on
  * secure addresses only, and video ids taken out of the YouTube addresses people paste.
  */
-import { DocumentError } from "../platform/documents.ts";
+import { DocumentError } from "../platform/documents/errors.ts";
 import type { Brand } from "../guide/records.ts";
 
 /** Longest brand or model name, in characters (after trimming). */
@@ -104,6 +104,8 @@ export function failureReason(error: unknown): string {
   switch (error.code) {
     case "permission-denied":
       return "bu işlem için yönetici yetkiniz yok.";
+    case "account-suspended":
+      return "hesabınız askıya alınmış.";
     case "unauthenticated":
       return "oturumunuz sona ermiş; yeniden giriş yapın.";
     case "unavailable":

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { DocumentError, Timestamp, type DocData } from "../platform/documents.ts";
+import { DocumentError } from "../platform/documents/errors.ts";
+import { Timestamp, type DocData } from "../platform/documents/model.ts";
 import { createMemoryKeyValueStore } from "../platform/key-value-store.ts";
 import { createMemoryDocumentClient, type MemoryDocumentClient } from "../platform/memory-documents.ts";
 import { builtinBrands } from "./builtin-brands.ts";

@@ -5,15 +5,15 @@
  * seeding of an empty brand collection. It keeps no state: every call goes to the database (and, for
  * content, to the key-value store) when it is made.
  */
+import { DocumentError } from "../platform/documents/errors.ts";
 import {
-  DocumentError,
   Timestamp,
   arrayUnion,
   type DocValue,
   type DocumentClient,
   type Write,
   type WriteData,
-} from "../platform/documents.ts";
+} from "../platform/documents/model.ts";
 import type { KeyValueStore } from "../platform/key-value-store.ts";
 import { builtinBrands } from "./builtin-brands.ts";
 import {

@@ -12,7 +12,7 @@ import {
   type AuditPage,
   type AuditQuery,
 } from "./audit.ts";
-import type { DocumentError } from "./documents.ts";
+import type { DocumentError } from "./documents/errors.ts";
 
 /** What a CSV export holds: the log (filtered) or the user list. */
 export type CsvExport = "audit" | "users";

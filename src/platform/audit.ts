@@ -4,7 +4,7 @@
  * Entries are documents of the `audit_log` collection that only the server writes, inside the transaction
  * of the write they record; their ids begin with the time of that write, so ids sort as times do.
  */
-import { Timestamp, type DocData, type DocValue } from "./documents.ts";
+import { Timestamp, type DocData, type DocValue } from "./documents/model.ts";
 
 /** The collection of the entries. */
 export const auditCollection = "audit_log";

@@ -1,3 +1,5 @@
+import type { SessionRefusal } from "./documents/errors.ts";
+
 /** The signed-in account as screens see it. */
 export interface AuthUser {
   uid: string;
@@ -65,6 +67,13 @@ export interface AuthService {
    * in another tab. Returns the unsubscribe function.
    */
   onAuthStateChanged(listener: (user: AuthUser | null) => void): () => void;
+  /**
+   * Subscribes to the sign-outs the server forced: the listener hears why ("unauthenticated": the session
+   * ended elsewhere, expired or was revoked; "account-suspended": the account is suspended) after the
+   * state listeners heard the sign-out. A sign-out of the user's own is not reported here. Returns the
+   * unsubscribe function.
+   */
+  onSessionRefused(listener: (refusal: SessionRefusal) => void): () => void;
   /** Resolves once the user is signed in and `currentUser` is that user. */
   signIn(email: string, password: string): Promise<AuthUser>;
   /** Creates the account and signs it in; `currentUser` is the new user when this resolves. */

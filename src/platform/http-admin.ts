@@ -1,8 +1,8 @@
 /** The real `AdminApi`: the Kestrix server's /api/audit and CSV exports, with the session's bearer token. */
 import type { AdminApi, CsvExport, CsvFile } from "./admin-api.ts";
 import { auditEntryFrom, auditSearchParams, type AuditFilter, type AuditPage } from "./audit.ts";
-import { decodeDocData } from "./document-writes.ts";
-import { DocumentError, type DocumentErrorCode } from "./documents.ts";
+import { decodeDocData } from "./documents/wire.ts";
+import { DocumentError, codeOfAnswer } from "./documents/errors.ts";
 import { sendJson } from "./http-request.ts";
 
 export interface HttpAdminOptions {
@@ -12,17 +12,6 @@ export interface HttpAdminOptions {
   token: () => string | null;
   fetch?: typeof fetch;
 }
-
-const codeByStatus: Record<number, DocumentErrorCode> = {
-  400: "invalid-argument",
-  401: "unauthenticated",
-  403: "permission-denied",
-  404: "not-found",
-  409: "failed-precondition",
-  413: "resource-exhausted",
-  429: "resource-exhausted",
-  503: "unavailable",
-};
 
 const paths: Record<CsvExport, string> = { audit: "/api/audit/export", users: "/api/users/export" };
 
@@ -39,9 +28,10 @@ export function createHttpAdminApi(options: HttpAdminOptions): AdminApi {
     );
     if (response.ok) return response;
     const body = (await response.json().catch(() => undefined)) as
-      { error?: { code?: DocumentErrorCode; message?: string } } | undefined;
+      { error?: { code?: unknown; message?: string } } | undefined;
+    // Codes and statuses as for documents: one table on both sides.
     throw new DocumentError(
-      body?.error?.code ?? codeByStatus[response.status] ?? "internal",
+      codeOfAnswer(response.status, body?.error?.code),
       body?.error?.message ?? `HTTP ${response.status}`,
     );
   }

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { AuthError } from "../../platform/auth.ts";
 import { createHttpAuthService, sessionStoreKey } from "../../platform/http-auth.ts";
 import { createMemoryKeyValueStore } from "../../platform/key-value-store.ts";
-import { Timestamp, type DocData } from "../../platform/documents.ts";
+import { Timestamp, type DocData } from "../../platform/documents/model.ts";
 import { SignInScreen } from "./SignInScreen.tsx";
 import { renderTestApp, type TestAppOptions } from "./accounts-test-app.tsx";
 

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useNavigate } from "react-router";
 import { AuthErrorCodes, errorCode, retryAfterSeconds } from "../../platform/auth.ts";
-import { serverTimestamp } from "../../platform/documents.ts";
+import { serverTimestamp } from "../../platform/documents/model.ts";
 import { authErrorMessage } from "../ui/auth-errors.ts";
 import { useServices } from "../ui/services.tsx";
 import { useToast } from "../ui/toast.tsx";

@@ -38,7 +38,7 @@ export function createAppServices(platform: RunningPlatform): AppServices {
   const documents = createHttpDocumentClient({
     apiBase,
     token: () => auth.token(),
-    onUnauthenticated: () => auth.sessionEnded(),
+    onSessionRefused: (refusal) => auth.sessionEnded(refusal),
   });
   const phone = platform.setting === "phone";
   return {

@@ -1,7 +1,7 @@
 import { createContext, useContext, type ReactNode } from "react";
 import type { AdminApi } from "../../platform/admin-api.ts";
 import type { AuthService } from "../../platform/auth.ts";
-import type { DocumentClient } from "../../platform/documents.ts";
+import type { DocumentClient } from "../../platform/documents/model.ts";
 import type { KeyValueStore } from "../../platform/key-value-store.ts";
 import type { DataService } from "../../guide/data-service.ts";
 import type { OpenUrl } from "../../platform/open-url.ts";
