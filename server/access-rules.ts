@@ -10,6 +10,7 @@
  * | app_settings/config | anyone, signed in or not     | admin                                          |
  * | brands/*            | admin                        | admin                                          |
  * | vehicle_content/*   | signed-in                    | admin                                          |
+ * | content_reports/*   | admin                        | admin deletes                                  |
  * | audit_log/*         | admin                        | nobody: the server appends an entry inside the |
  * |                     |                              | transaction of each administrator's write      |
  * | anything else       | nobody                       | nobody                                         |
@@ -45,7 +46,9 @@ export function checkRead(caller: Caller, collection: string, id: string | null)
   const what = id === null ? `read ${collection}` : `read ${collection}/${id}`;
   if (
     caller.isAdmin &&
-    ["users", "app_settings", "brands", "vehicle_content", "audit_log"].includes(collection)
+    ["users", "app_settings", "brands", "vehicle_content", "audit_log", "content_reports"].includes(
+      collection,
+    )
   )
     return;
   switch (collection) {
@@ -107,6 +110,9 @@ export function checkWrite(caller: Caller, write: Write, before: DocData | undef
       break;
     case "app_settings":
       if (caller.isAdmin && write.id === "config") return;
+      break;
+    case "content_reports":
+      if (caller.isAdmin && write.op === "delete") return;
       break;
     case "brands":
     case "vehicle_content":

@@ -1,5 +1,6 @@
 import { parse } from "csv-parse/sync";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { sql } from "kysely";
 import { commitWrites } from "./document-store.ts";
 import { client, codeOf, engines, operator, startTestServer, type TestServer } from "./test-support.ts";
 
@@ -221,5 +222,29 @@ describe.each(engines)("audit log on %s", (engine) => {
     ]);
     expect(rows.find((row) => row[0] === who.admin.uid)?.[5]).toBe("admin");
     expect((await newest())?.data).toMatchObject({ kind: "export", target: "users", after: { rows: 2 } });
+  });
+
+  it("lets an administrator delete a report of wrong content, and records it", async () => {
+    const report = { brand: "Audi", model: "A3", reason: "wrong-video", note: "", reporter: who.user.uid };
+    await t.server.db
+      .insertInto("documents")
+      .values({ collection: "content_reports", id: "r1", data: sql`${JSON.stringify(report)}::jsonb` })
+      .execute();
+    const listed = await api.get("/api/db/content_reports", admin());
+    expect((listed.body as { docs: { id: string }[] }).docs.map((d) => d.id)).toEqual(["r1"]);
+    const refused = await api.commit(
+      [{ op: "delete", collection: "content_reports", id: "r1" }],
+      who.user.token,
+    );
+    expect(refused.status).toBe(403);
+    const deleted = await api.commit([{ op: "delete", collection: "content_reports", id: "r1" }], admin());
+    expect(deleted.status).toBe(200);
+    expect((await newest())?.data).toMatchObject({
+      kind: "report-deleted",
+      target: "content_reports/r1",
+      targetLabel: "Audi A3",
+      summary: "wrong-video",
+      before: report,
+    });
   });
 });

@@ -324,4 +324,40 @@ describe("AdminConsole", () => {
     expect(screen.getByText("Sürücü airbagi")).toBeInTheDocument();
     expect(questions).toHaveLength(3);
   });
+
+  it("lists the reports of wrong content, opens a report's model in the editor and deletes a report", async () => {
+    const { user, documents } = setup({
+      extra: {
+        content_reports: {
+          usr_1: {
+            brand: "Audi",
+            model: "A3",
+            title: "2012–2020",
+            reason: "wrong-video",
+            note: "Video başka bir modele ait.",
+            reporter: "usr",
+            createdAt: at("2026-12-22T09:30:00"),
+          },
+          old_1: { brandName: "Tesla", modelName: "Model S", reason: "gone", reporter: "ghost" },
+        },
+      },
+    });
+    await openSection(user, "İçerik");
+    const panel = within(await screen.findByRole("region", { name: "Bildirimler" }));
+    const items = await panel.findAllByRole("listitem");
+    expect(items.map((item) => item.textContent)).toEqual([
+      expect.stringMatching(
+        /^Audi A3Yanlış video22\.12\.2026 09:302012–2020Video başka bir modele ait\.user@example\.com/,
+      ),
+      expect.stringMatching(/^Tesla Model Sgone—ghost/),
+    ]);
+    await user.click(within(items[0]!).getByRole("button", { name: "Aç" }));
+    await waitFor(() => expect(screen.getByLabelText("Model")).toHaveValue("A3"));
+    expect(screen.getByLabelText("Marka")).toHaveValue("Audi");
+
+    await user.click(within(items[1]!).getByRole("button", { name: "Sil" }));
+    expect(await screen.findByText("Bildirim silindi.")).toBeInTheDocument();
+    expect(panel.getAllByRole("listitem")).toHaveLength(1);
+    expect(documents.snapshot().content_reports).toEqual({ usr_1: expect.anything() });
+  });
 });

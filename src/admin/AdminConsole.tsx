@@ -33,6 +33,7 @@ import { ContentEditor, unsavedQuestion } from "./ContentEditor.tsx";
 import { CatalogueSection } from "./CatalogueSection.tsx";
 import { SettingsSection } from "./SettingsSection.tsx";
 import { AuditSection } from "./AuditSection.tsx";
+import { ReportsPanel } from "./ReportsPanel.tsx";
 
 /** Ids of the console's sections, in sidebar order. */
 export type AdminSectionId = "stats" | "users" | "content" | "brands" | "settings" | "audit";
@@ -91,6 +92,8 @@ export function AdminConsole({ now = Date.now, confirm = browserConfirm }: Admin
   const [active, setActive] = useState<AdminSectionId>("stats");
   // The content editor holds work that is not saved yet; leaving its section or the console asks first.
   const [contentDirty, setContentDirty] = useState(false);
+  // A report's model to open in the content editor; each new object opens it once.
+  const [openContent, setOpenContent] = useState<{ brand: string; model: string } | null>(null);
   const [expanded, setExpanded] = useState(true);
   const [admitted, setAdmitted] = useState(false);
   const [stats, setStats] = useState<UserStatistics>(emptyUserStatistics);
@@ -207,6 +210,10 @@ export function AdminConsole({ now = Date.now, confirm = browserConfirm }: Admin
     );
   }
 
+  const emailOf = (uid: string) => {
+    const email = stats.rows.find((row) => row.id === uid)?.email;
+    return typeof email === "string" && email !== "" ? email : undefined;
+  };
   const administrators = stats.rows.flatMap((row) =>
     row.role === "admin" && typeof row.email === "string" && row.email !== ""
       ? [row.email.toLowerCase()]
@@ -293,7 +300,22 @@ export function AdminConsole({ now = Date.now, confirm = browserConfirm }: Admin
               />
             </SectionPane>
             <SectionPane shown={active === "content"}>
-              <ContentEditor brands={brands} data={data} confirm={confirm} onDirtyChange={setContentDirty} />
+              <ContentEditor
+                brands={brands}
+                data={data}
+                confirm={confirm}
+                onDirtyChange={setContentDirty}
+                open={openContent}
+              />
+              <div className="mt-5 max-w-[560px]">
+                <ReportsPanel
+                  documents={documents}
+                  emailOf={emailOf}
+                  shown={active === "content"}
+                  onOpen={(brand, model) => setOpenContent({ brand, model })}
+                  confirm={confirm}
+                />
+              </div>
             </SectionPane>
             <SectionPane shown={active === "brands"}>
               <CatalogueSection brands={brands} data={data} reloadBrands={reloadBrands} />
