@@ -358,6 +358,6 @@ describe("AdminConsole", () => {
     await user.click(within(items[1]!).getByRole("button", { name: "Sil" }));
     expect(await screen.findByText("Bildirim silindi.")).toBeInTheDocument();
     expect(panel.getAllByRole("listitem")).toHaveLength(1);
-    expect(documents.snapshot().content_reports).toEqual({ usr_1: expect.anything() });
+    expect(Object.keys(documents.snapshot().content_reports ?? {})).toEqual(["usr_1"]);
   });
 });
