@@ -282,7 +282,7 @@ export function AdminConsole({ now = Date.now, confirm = browserConfirm }: Admin
           {expanded && <span className="truncate text-sm font-medium">{consoleTexts.signOut}</span>}
         </button>
       </motion.aside>
-      <main className="min-w-0 flex-1 overflow-x-hidden overflow-y-auto p-4 md:p-6">
+      <main data-scroll-root className="min-w-0 flex-1 overflow-x-hidden overflow-y-auto p-4 md:p-6">
         <h1 className="text-xl font-bold md:text-2xl">{section?.label}</h1>
         <p className="mt-1 mb-5 text-[11px] tracking-[0.25em] text-white/40 md:mb-6">{section?.sub}</p>
         {admitted && (

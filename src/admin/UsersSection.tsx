@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { FormField } from "../app/ui/form-controls.tsx";
 import { useToast } from "../app/ui/toast.tsx";
 import { fixedTexts } from "../app/ui/texts.ts";
@@ -52,7 +52,7 @@ const wideQuery = "(min-width: 768px)";
 /** Every row is as high as every other (CSS px, the gap between cards included), so rows can be skipped. */
 const rowPitch = { wide: 52, card: 156 };
 /** Lists longer than this draw only the rows near the view. */
-export const virtualiseAbove = 100;
+export const virtualiseAbove = 40;
 const columnTemplate = "md:grid-cols-[minmax(0,1.2fr)_minmax(0,1.6fr)_6.5rem_6rem_5.5rem_11rem]";
 
 /**
@@ -80,31 +80,38 @@ export function UsersSection({ rows, loading, data, onRowChange, exportUsers }: 
     };
   }, []);
 
-  async function toggleRole(row: UserRow) {
-    const role: UserRole = row.role === "admin" ? "user" : "admin";
-    try {
-      await data.setUserRole(row.id, role);
-    } catch {
-      if (mounted.current) toast.error(usersTexts.failed);
-      return;
-    }
-    if (!mounted.current) return;
-    onRowChange(row.id, { role });
-    toast.success(usersTexts.roleChanged(text(row.name) || text(row.email), role));
-  }
+  // Kept the same between keystrokes, so that the rows a search keeps are not drawn again.
+  const toggleRole = useCallback(
+    async (row: UserRow) => {
+      const role: UserRole = row.role === "admin" ? "user" : "admin";
+      try {
+        await data.setUserRole(row.id, role);
+      } catch {
+        if (mounted.current) toast.error(usersTexts.failed);
+        return;
+      }
+      if (!mounted.current) return;
+      onRowChange(row.id, { role });
+      toast.success(usersTexts.roleChanged(text(row.name) || text(row.email), role));
+    },
+    [data, onRowChange, toast],
+  );
 
-  async function toggleStatus(row: UserRow) {
-    const status: UserStatus = row.status === "suspended" ? "active" : "suspended";
-    try {
-      await data.setUserStatus(row.id, status);
-    } catch {
-      if (mounted.current) toast.error(usersTexts.failed);
-      return;
-    }
-    if (!mounted.current) return;
-    onRowChange(row.id, { status });
-    toast.success(status === "suspended" ? usersTexts.suspended : usersTexts.activated);
-  }
+  const toggleStatus = useCallback(
+    async (row: UserRow) => {
+      const status: UserStatus = row.status === "suspended" ? "active" : "suspended";
+      try {
+        await data.setUserStatus(row.id, status);
+      } catch {
+        if (mounted.current) toast.error(usersTexts.failed);
+        return;
+      }
+      if (!mounted.current) return;
+      onRowChange(row.id, { status });
+      toast.success(status === "suspended" ? usersTexts.suspended : usersTexts.activated);
+    },
+    [data, onRowChange, toast],
+  );
 
   const rowProps = { toggleRole, toggleStatus };
   return (

@@ -12,10 +12,14 @@ export interface RowWindow {
 }
 
 /**
- * The nearest ancestor that scrolls vertically (the console's main area), or the document's scrolling
- * element when none does.
+ * The element the list scrolls in: the nearest ancestor marked `data-scroll-root` (the console's main
+ * area), else the nearest whose overflow lets it scroll vertically, else the document's scrolling element.
+ * The mark comes first because a box that only scrolls sideways computes as scrolling vertically too
+ * (one axis other than "visible" turns the other to "auto") without ever doing so.
  */
 export function findScrollParent(element: Element | null): HTMLElement | null {
+  const marked = element?.parentElement?.closest("[data-scroll-root]");
+  if (marked instanceof HTMLElement) return marked;
   for (let node = element?.parentElement ?? null; node; node = node.parentElement) {
     const overflow = getComputedStyle(node).overflowY;
     if (overflow === "auto" || overflow === "scroll") return node;
