@@ -245,7 +245,7 @@ export function AdminConsole({ now = Date.now, confirm = browserConfirm }: Admin
               <p className="truncate text-sm font-extrabold tracking-wider">
                 {consoleTexts.wordmark} <span className="text-accent">{consoleTexts.wordmarkAccent}</span>
               </p>
-              <p className="text-[10px] tracking-[0.25em] text-white/40">{consoleTexts.tagline}</p>
+              <p className="text-[10px] tracking-[0.25em] text-faint">{consoleTexts.tagline}</p>
             </div>
           )}
           <button
@@ -284,7 +284,7 @@ export function AdminConsole({ now = Date.now, confirm = browserConfirm }: Admin
       </motion.aside>
       <main data-scroll-root className="min-w-0 flex-1 overflow-x-hidden overflow-y-auto p-4 md:p-6">
         <h1 className="text-xl font-bold md:text-2xl">{section?.label}</h1>
-        <p className="mt-1 mb-5 text-[11px] tracking-[0.25em] text-white/40 md:mb-6">{section?.sub}</p>
+        <p className="mt-1 mb-5 text-[11px] tracking-[0.25em] text-faint md:mb-6">{section?.sub}</p>
         {admitted && (
           <>
             <SectionPane shown={active === "stats"}>

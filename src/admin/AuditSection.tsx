@@ -200,7 +200,7 @@ export function AuditSection({
                   </time>
                 </div>
                 <p className="break-words text-white/80">{entry.summary}</p>
-                <p className="text-xs break-all text-white/40">
+                <p className="text-xs break-all text-faint">
                   {entry.actorEmail ?? (entry.actorUid === null ? auditTexts.commandLine : actorLabel(entry))}
                 </p>
               </li>

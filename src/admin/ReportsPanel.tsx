@@ -112,7 +112,7 @@ export function ReportsPanel({
               </div>
               {report.title !== "" && <p className="text-xs text-white/60 break-words">{report.title}</p>}
               {report.note !== "" && <p className="break-words text-white/80">{report.note}</p>}
-              <p className="text-xs break-all text-white/40">{emailOf(report.reporter) ?? report.reporter}</p>
+              <p className="text-xs break-all text-faint">{emailOf(report.reporter) ?? report.reporter}</p>
               <div className="flex gap-2">
                 <button
                   type="button"

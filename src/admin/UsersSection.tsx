@@ -154,7 +154,7 @@ export function UsersSection({ rows, loading, data, onRowChange, exportUsers }: 
               <div
                 role="row"
                 aria-rowindex={1}
-                className={`grid text-xs tracking-wide text-white/40 ${columnTemplate}`}
+                className={`grid text-xs tracking-wide text-faint ${columnTemplate}`}
               >
                 {usersTexts.columns.map((heading) => (
                   <span key={heading} role="columnheader" className="px-4 py-2 font-medium">

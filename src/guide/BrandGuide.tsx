@@ -88,7 +88,7 @@ export function BrandGuide() {
               </button>
               <SearchField value={query} onChange={setQuery} hint={guideTexts.searchIn(selected.name)} />
             </div>
-            <header className="flex items-center gap-3">
+            <div className="flex items-center gap-3">
               <BrandLogoTile brand={selected} />
               <div className="min-w-0">
                 <h3 className="truncate text-lg font-black text-white">{selected.name}</h3>
@@ -96,7 +96,7 @@ export function BrandGuide() {
                   {guideTexts.modelCount(selected.models.length)}
                 </p>
               </div>
-            </header>
+            </div>
             {shownModels.length === 0 ? (
               <p className="py-8 text-center text-sm text-white/50">{guideTexts.noModel}</p>
             ) : (
@@ -152,7 +152,7 @@ function SearchField({
 }) {
   return (
     <label className="flex min-w-0 flex-1 items-center gap-2 rounded-xl border border-white/10 bg-field px-3 focus-within:border-accent">
-      <Search size={18} aria-hidden="true" className="shrink-0 text-white/40" />
+      <Search size={18} aria-hidden="true" className="shrink-0 text-faint" />
       <input
         type="search"
         value={value}
@@ -161,7 +161,7 @@ function SearchField({
         aria-label={hint}
         enterKeyHint="search"
         autoComplete="off"
-        className="h-11 min-w-0 flex-1 bg-transparent text-sm text-white placeholder:text-white/40 focus:outline-none"
+        className="h-11 min-w-0 flex-1 bg-transparent text-sm text-white placeholder:text-faint focus:outline-none"
       />
     </label>
   );

@@ -46,12 +46,12 @@ export function GalleryView() {
     return (
       <div className="flex flex-col items-center justify-center gap-4 px-6 py-20 text-center">
         <div className="flex h-24 w-24 items-center justify-center rounded-full border-2 border-dashed border-white/20">
-          <ImageIcon size={36} className="text-white/40" aria-hidden="true" />
+          <ImageIcon size={36} className="text-faint" aria-hidden="true" />
         </div>
         <p className="text-sm font-bold tracking-widest text-white/80">
           {galleryTexts.emptyTitle.toLocaleUpperCase("tr-TR")}
         </p>
-        <p className="text-xs text-white/40">{galleryTexts.emptyHint}</p>
+        <p className="text-xs text-faint">{galleryTexts.emptyHint}</p>
       </div>
     );
   }
