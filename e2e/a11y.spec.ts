@@ -173,7 +173,7 @@ test("the administrator's sign-in and every section of the console at 1280 × 90
   const menu = page.getByRole("complementary", { name: "Yönetim menüsü" });
   await expect(menu).toBeVisible();
   await expectAccessible(page, "console");
-  for (const section of ["Kullanıcılar", "Markalar", "İçerik", "Ayarlar"]) {
+  for (const section of ["Kullanıcılar", "Markalar", "İçerik", "Kayıtlar", "Ayarlar"]) {
     await menu.getByRole("button", { name: new RegExp(`^${section}`) }).click();
     await expect(page.getByRole("main")).toBeVisible();
     await expectAccessible(page, `console ${section}`);
