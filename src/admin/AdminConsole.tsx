@@ -303,6 +303,8 @@ export function AdminConsole({ now = Date.now, confirm = browserConfirm }: Admin
               <ContentEditor
                 brands={brands}
                 data={data}
+                editor={auth.currentUser?.displayName || auth.currentUser?.email || ""}
+                reloadBrands={reloadBrands}
                 confirm={confirm}
                 onDirtyChange={setContentDirty}
                 open={openContent}

@@ -2,7 +2,14 @@ import { useEffect, useEffectEvent, useRef, useState, type FormEvent } from "rea
 import { FormField, FormSelect } from "../app/ui/form-controls.tsx";
 import { useToast } from "../app/ui/toast.tsx";
 import { fixedTexts } from "../app/ui/texts.ts";
-import { contentKey, type Brand, type ContentItem, type VehicleContent } from "../guide/records.ts";
+import {
+  contentKey,
+  maxWaitMinutes,
+  type Brand,
+  type ContentItem,
+  type VehicleContent,
+  type WaitSetting,
+} from "../guide/records.ts";
 import type { DataService } from "../guide/data-service.ts";
 import { Panel } from "./ConsoleParts.tsx";
 import { parseVideoId } from "./catalogue-rules.ts";
@@ -38,6 +45,17 @@ const contentTexts = fixedTexts({
   saveAll: "Tüm Değişiklikleri Kaydet",
   unsaved: "Kaydedilmemiş değişiklikler var. Kaydetmeden devam edilirse kaybolacaklar. Devam edilsin mi?",
   unsavedNote: "Kaydedilmemiş değişiklikler var.",
+  waitRange: "Bekleme süresi 0–60 dakika olmalı.",
+  waitSaved: "Bekleme süresi kaydedildi.",
+  brandWait: "Marka bekleme süresi (dk)",
+  modelWait: "Model bekleme süresi (dk)",
+  noWaitPlaceholder: "Kayıt yok",
+  brandWaitPlaceholder: (minutes: number) => `Marka: ${minutes} dk`,
+  saveWait: "Süreyi Kaydet",
+  brandWaitHelp: "Akü ayrıldıktan sonraki bekleme süresi, dakika (0–60). Boş: kayıt yok.",
+  modelWaitHelp: "Boş bırakılırsa markanın süresi geçerlidir. Tüm değişikliklerle kaydedilir.",
+  setBy: (who: string, when: string) => `Ayarlayan: ${[who, when].filter(Boolean).join(" · ")}`,
+  unknownSetter: "bilinmiyor",
 });
 
 /** The question asked before unsaved work of the content editor is dropped. */
@@ -47,13 +65,19 @@ export const unsavedQuestion = contentTexts.unsaved;
 export interface ContentEditorProps {
   /** The console's brand list; brands and models are chosen by display name. */
   brands: readonly Brand[];
-  data: Pick<DataService, "getContent" | "saveContent">;
+  data: Pick<DataService, "getContent" | "saveContent" | "setBrandWait">;
   /** The yes/no question before unsaved work is dropped; the browser's own dialog unless given. */
   confirm?: (question: string) => boolean;
   /** Told whenever the editor starts or stops holding unsaved work (items or a typed item). */
   onDirtyChange?: (dirty: boolean) => void;
   /** A brand and model to open from elsewhere (a report); each new object opens it once. */
   open?: { brand: string; model: string } | null;
+  /** Who is editing (name or e-mail address), recorded with every wait that this editor changes. */
+  editor: string;
+  /** Reloads the console's brand list after a brand's wait was saved. */
+  reloadBrands?: () => Promise<void>;
+  /** The device clock for the time a wait was set (default: the current time). */
+  now?: () => Date;
 }
 
 const browserConfirm = (question: string) => window.confirm(question);
@@ -73,6 +97,43 @@ export function sameItems(a: readonly ContentItem[], b: readonly ContentItem[]):
     })
   );
 }
+
+/**
+ * The wait typed into a field: null for an empty field, whole minutes from 0 to 60, or undefined for
+ * anything else (which the editor refuses rather than guess at).
+ */
+export function parseWaitMinutes(text: string): number | null | undefined {
+  const trimmed = text.trim();
+  if (trimmed === "") return null;
+  if (!/^\d{1,2}$/.test(trimmed)) return undefined;
+  const minutes = Number(trimmed);
+  return minutes <= maxWaitMinutes ? minutes : undefined;
+}
+
+/** "Ayarlayan: {who} · {day and time}" of a wait on record, with what is known of it. */
+export function waitOrigin(wait: WaitSetting): string {
+  const when = wait.setAt
+    ? wait.setAt.toLocaleString("tr-TR", { dateStyle: "short", timeStyle: "short" })
+    : "";
+  return contentTexts.setBy(wait.setBy || contentTexts.unknownSetter, when);
+}
+
+/**
+ * The wait to record for a field's minutes: none for null; the one on record, unchanged with who set it
+ * and when, when the minutes are the same; else a new one by `editor`, now.
+ */
+function nextWait(
+  minutes: number | null,
+  onRecord: WaitSetting | undefined,
+  editor: string,
+  now: () => Date,
+): WaitSetting | null {
+  if (minutes === null) return null;
+  if (onRecord?.minutes === minutes) return onRecord;
+  return { minutes, setBy: editor, setAt: now() };
+}
+
+const waitText = (wait: WaitSetting | undefined | null) => (wait ? String(wait.minutes) : "");
 
 /**
  * The items the editor starts from for a stored record: its `contents`, or for a record of the older
@@ -104,6 +165,9 @@ export function ContentEditor({
   confirm = browserConfirm,
   onDirtyChange,
   open,
+  editor,
+  reloadBrands,
+  now = () => new Date(),
 }: ContentEditorProps) {
   const toast = useToast();
   const [brand, setBrand] = useState("");
@@ -111,6 +175,12 @@ export function ContentEditor({
   const [items, setItems] = useState<ContentItem[]>([]);
   /** The list as loaded for the choice, or as last saved: what counts as nothing to lose. */
   const [stored, setStored] = useState<ContentItem[]>([]);
+  // The chosen brand's wait field, and the wait saved from it while the brand list is being reloaded.
+  const [brandWaitField, setBrandWaitField] = useState("");
+  const [savedBrandWait, setSavedBrandWait] = useState<{ id: string; wait: WaitSetting | null } | null>(null);
+  // The chosen model's own wait as loaded (and as last saved), and its field.
+  const [modelWait, setModelWait] = useState<WaitSetting | undefined>(undefined);
+  const [modelWaitField, setModelWaitField] = useState("");
   const [title, setTitle] = useState("");
   const [videoId, setVideoId] = useState("");
   const [refLink, setRefLink] = useState("");
@@ -127,9 +197,17 @@ export function ContentEditor({
     };
   }, []);
 
-  const models = brands.find((b) => b.name === brand)?.models ?? [];
+  const chosenBrand = brands.find((b) => b.name === brand);
+  const models = chosenBrand?.models ?? [];
+  const brandWait =
+    chosenBrand && savedBrandWait?.id === chosenBrand.id
+      ? (savedBrandWait.wait ?? undefined)
+      : chosenBrand?.wait;
   const typed = title !== "" || videoId !== "" || refLink !== "";
-  const dirty = model !== "" && (typed || !sameItems(items, stored));
+  // Unsaved: the items differ from those loaded or saved, an item is typed but not added, or the model's
+  // wait was changed (it is saved with the items).
+  const dirty =
+    model !== "" && (typed || !sameItems(items, stored) || modelWaitField !== waitText(modelWait));
 
   const reportDirty = useEffectEvent((value: boolean) => onDirtyChange?.(value));
   useEffect(() => reportDirty(dirty), [dirty]);
@@ -151,19 +229,28 @@ export function ContentEditor({
   function choose(nextBrand: string, nextModel: string) {
     if (nextBrand === brand && nextModel === model) return;
     if (dirty && !confirm(contentTexts.unsaved)) return;
+    if (nextBrand !== brand) {
+      setSavedBrandWait(null);
+      setBrandWaitField(waitText(brands.find((b) => b.name === nextBrand)?.wait));
+    }
     setBrand(nextBrand);
     setModel(nextModel);
     setItems([]);
     setStored([]);
+    setModelWait(undefined);
+    setModelWaitField("");
     // An edit belongs to the list it was started on; a new choice ends it.
     clearForm();
     const mine = ++choice.current;
     if (nextBrand === "" || nextModel === "") return;
     void data.getContent().then((content) => {
       if (!mounted.current || mine !== choice.current) return;
-      const list = editableItems(content[contentKey(nextBrand, nextModel)]);
+      const record = content[contentKey(nextBrand, nextModel)];
+      const list = editableItems(record);
       setItems(list);
       setStored(list);
+      setModelWait(record?.wait);
+      setModelWaitField(waitText(record?.wait));
       // The stored list replaces whatever was added while it was on its way, so an edit begun on that
       // list has no item left to update; the typed fields stay and can still be added.
       setEditIndex(null);
@@ -210,17 +297,46 @@ export function ContentEditor({
       toast.warning(contentTexts.chooseModel);
       return;
     }
+    const minutes = parseWaitMinutes(modelWaitField);
+    if (minutes === undefined) {
+      toast.warning(contentTexts.waitRange);
+      return;
+    }
+    const wait = nextWait(minutes, modelWait, editor, now);
     const saving = items;
     const mine = choice.current;
     try {
-      await data.saveContent(brand, model, saving);
+      await data.saveContent(brand, model, saving, wait);
     } catch {
       if (mounted.current) toast.error(contentTexts.saveFailed);
       return;
     }
     if (!mounted.current) return;
-    if (mine === choice.current) setStored(saving);
+    if (mine === choice.current) {
+      setModelWait(wait ?? undefined);
+      setStored(saving);
+    }
     toast.success(contentTexts.saved);
+  }
+
+  async function saveBrandWait() {
+    if (!chosenBrand) return;
+    const minutes = parseWaitMinutes(brandWaitField);
+    if (minutes === undefined) {
+      toast.warning(contentTexts.waitRange);
+      return;
+    }
+    const wait = nextWait(minutes, brandWait, editor, now);
+    try {
+      await data.setBrandWait(chosenBrand.id, wait);
+    } catch {
+      if (mounted.current) toast.error(contentTexts.saveFailed);
+      return;
+    }
+    if (!mounted.current) return;
+    setSavedBrandWait({ id: chosenBrand.id, wait });
+    toast.success(contentTexts.waitSaved);
+    await reloadBrands?.();
   }
 
   const openReport = useEffectEvent((target: { brand: string; model: string }) =>
@@ -250,6 +366,29 @@ export function ContentEditor({
             options={[{ value: "", label: contentTexts.choose }, ...models.map((m) => m.name)]}
           />
         </div>
+        {chosenBrand && (
+          <div className="mt-4 flex flex-col gap-2 rounded-lg bg-black/20 p-3">
+            <div className="flex items-end gap-2">
+              <FormField
+                label={contentTexts.brandWait}
+                type="text"
+                value={brandWaitField}
+                onChange={setBrandWaitField}
+                placeholder={contentTexts.noWaitPlaceholder}
+              />
+              <button
+                type="button"
+                onClick={() => void saveBrandWait()}
+                className="min-h-12 shrink-0 rounded-lg bg-white/10 px-4 text-sm font-semibold hover:bg-white/15"
+              >
+                {contentTexts.saveWait}
+              </button>
+            </div>
+            <p className="text-xs text-white/50">
+              {brandWait ? waitOrigin(brandWait) : contentTexts.brandWaitHelp}
+            </p>
+          </div>
+        )}
         {model !== "" && (
           <div className="mt-4 flex flex-col gap-4">
             {items.length > 0 && (
@@ -323,6 +462,22 @@ export function ContentEditor({
                 )}
               </div>
             </form>
+            <div className="flex flex-col gap-2 rounded-lg bg-black/20 p-3">
+              <FormField
+                label={contentTexts.modelWait}
+                type="text"
+                value={modelWaitField}
+                onChange={setModelWaitField}
+                placeholder={
+                  brandWait
+                    ? contentTexts.brandWaitPlaceholder(brandWait.minutes)
+                    : contentTexts.noWaitPlaceholder
+                }
+              />
+              <p className="text-xs text-white/50">
+                {modelWait ? waitOrigin(modelWait) : contentTexts.modelWaitHelp}
+              </p>
+            </div>
             {dirty && <p className="text-sm text-accent">{contentTexts.unsavedNote}</p>}
             <button
               type="button"

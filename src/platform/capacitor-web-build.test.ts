@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { Capacitor, Filesystem, Media, registerPlugin, StatusBar } from "./capacitor-web-build.ts";
+import {
+  Capacitor,
+  Filesystem,
+  LocalNotifications,
+  Media,
+  registerPlugin,
+  StatusBar,
+} from "./capacitor-web-build.ts";
 
 describe("the web build's stand-in for Capacitor", () => {
   it("reports the web platform, so the start-up never takes the phone's path", () => {
@@ -9,6 +16,7 @@ describe("the web build's stand-in for Capacitor", () => {
   it.each([
     ["Filesystem.writeFile", () => Filesystem.writeFile?.()],
     ["Media.savePhoto", () => Media.savePhoto?.()],
+    ["LocalNotifications.schedule", () => LocalNotifications.schedule?.()],
     ["StatusBar.setStyle", () => StatusBar.setStyle?.()],
     ["UdpSocket.bind", () => registerPlugin("UdpSocket").bind?.()],
   ])("rejects %s with a clear error instead of reaching a native bridge", async (name, call) => {

@@ -9,8 +9,10 @@ import { browserStorageEvents, createHttpAuthService } from "../../platform/http
 import { createHttpAdminApi } from "../../platform/http-admin.ts";
 import { createHttpDocumentClient } from "../../platform/http-documents.ts";
 import { createBrowserKeyValueStore } from "../../platform/key-value-store.ts";
+import { createCapacitorLocalNotifier, createNoLocalNotifier } from "../../platform/local-notifications.ts";
 import { createWindowOpenUrl } from "../../platform/open-url.ts";
 import type { RunningPlatform } from "../../platform/platform.ts";
+import { createBrowserVibrator } from "../../platform/vibration.ts";
 import {
   createNativeWakeLock,
   createScreenWakeLock,
@@ -22,9 +24,9 @@ import type { AppServices } from "../ui/services.tsx";
  * Every service of the run, each made once, for the platform the start-up decided: the key-value store
  * over the page's local storage, the account and document clients of the Kestrix server (the page's own
  * origin, or the build's VITE_KESTRIX_API_BASE on the phone), the data service over those two, the camera
- * link, the phone's file store and album (the browser's stand-ins elsewhere), the window opener, the
- * screen wake lock (our native plugin on a phone) and the app's lifecycle (the shell's background and
- * foreground events on a phone; elsewhere one that never changes).
+ * link, the phone's file store, album and local notifications (the browser's stand-ins elsewhere), the
+ * window opener, the screen wake lock (our native plugin on a phone), the vibrator and the app's lifecycle
+ * (the shell's background and foreground events on a phone; elsewhere one that never changes).
  */
 export function createAppServices(platform: RunningPlatform): AppServices {
   // A phone build must name the server's HTTPS origin: both phone platforms refuse cleartext.
@@ -62,5 +64,7 @@ export function createAppServices(platform: RunningPlatform): AppServices {
     wakeLock: phone ? createNativeWakeLock(nativeKeepAwakePlugin()) : createScreenWakeLock(),
     lifecycle: phone ? createPhoneAppLifecycle() : createMemoryAppLifecycle(),
     setting: platform.setting,
+    localNotifier: phone ? createCapacitorLocalNotifier() : createNoLocalNotifier(),
+    vibrator: createBrowserVibrator(),
   };
 }

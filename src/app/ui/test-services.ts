@@ -4,9 +4,11 @@ import { createMemoryAdminApi } from "../../platform/admin-api.ts";
 import { createMemoryAlbum } from "../../platform/album.ts";
 import { createMemoryFileStore } from "../../platform/file-store.ts";
 import { createMemoryKeyValueStore } from "../../platform/key-value-store.ts";
+import { createMemoryLocalNotifier } from "../../platform/local-notifications.ts";
 import { createMemoryAuthService } from "../../platform/memory-auth.ts";
 import { createMemoryDocumentClient } from "../../platform/memory-documents.ts";
 import { createMemoryOpenUrl } from "../../platform/open-url.ts";
+import { createMemoryVibrator } from "../../platform/vibration.ts";
 import { createMemoryWakeLock } from "../../platform/wake-lock.ts";
 import { createMemoryAppLifecycle } from "../../platform/app-lifecycle.ts";
 import type { AppServices } from "./services.tsx";
@@ -33,6 +35,8 @@ export function createTestServices(overrides: Partial<AppServices> = {}): AppSer
     album: createMemoryAlbum(),
     openUrl: createMemoryOpenUrl(),
     wakeLock: createMemoryWakeLock(),
+    localNotifier: createMemoryLocalNotifier(),
+    vibrator: createMemoryVibrator(),
     lifecycle: createMemoryAppLifecycle(),
     setting: "browser",
     dataService: createDataService({ documents, keyValueStore }),
