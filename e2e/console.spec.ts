@@ -61,9 +61,42 @@ test.describe("at a desk, 1280 × 900", () => {
   test("each audited action shows in Kayıtlar and in its CSV; the API cannot rewrite the log", async ({
     browser,
   }) => {
+    // The technician reports a wrong video of Audi A3 (through the API, as the guide's form does).
     const phone = await browser.newPage();
     await phone.goto(`${server.origin}/login`);
     await registerUser(phone, worker, { skipSlides: true });
+    const reported = await phone.evaluate(
+      async (bearer) => {
+        const stored = JSON.parse(localStorage.getItem("kestrix_auth_session") ?? "{}") as {
+          user?: { uid?: string };
+        };
+        const uid = stored.user?.uid ?? "";
+        const write = {
+          op: "set",
+          collection: "content_reports",
+          id: `${uid}_audi_a3`,
+          data: {
+            brand: "Audi",
+            model: "A3",
+            title: "Sürücü airbagi",
+            videoId: "",
+            refLink: "",
+            reason: "wrong-video",
+            note: "Video başka bir modelin söküm videosu.",
+            reporter: uid,
+            createdAt: { $serverTimestamp: true },
+          },
+        };
+        const answer = await fetch("/api/db/commit", {
+          method: "POST",
+          headers: { Authorization: `Bearer ${bearer}`, "Content-Type": "application/json" },
+          body: JSON.stringify({ writes: [write] }),
+        });
+        return answer.status;
+      },
+      await sessionToken(phone),
+    );
+    expect(reported).toBe(200);
     await phone.context().close();
 
     const page = await openConsole(browser, { width: 1280, height: 900 });
@@ -99,10 +132,22 @@ test.describe("at a desk, 1280 × 900", () => {
       .click();
     await expect(page.getByText("=2+3 silindi.")).toBeVisible();
 
-    // Content, settings and the catalogue reload.
+    // The report, under the content editor: it opens its model, and is deleted.
     await openConsoleSection(page, "İçerik");
-    await page.getByLabel("Marka", { exact: true }).selectOption("Audi");
-    await page.getByLabel("Model", { exact: true }).selectOption("A3");
+    const reports = page.getByRole("region", { name: "Bildirimler" });
+    const report = reports.getByRole("listitem").filter({ hasText: "Audi A3" });
+    await expect(report).toContainText("Yanlış video");
+    await expect(report).toContainText("Video başka bir modelin söküm videosu.");
+    await expect(report).toContainText(worker.email);
+    await report.getByRole("button", { name: "Aç" }).click();
+    await expect(page.getByLabel("Model", { exact: true })).toHaveValue("A3");
+    await expect(page.getByLabel("Marka", { exact: true })).toHaveValue("Audi");
+    page.once("dialog", (dialog) => void dialog.accept());
+    await report.getByRole("button", { name: "Sil" }).click();
+    await expect(page.getByText("Bildirim silindi.")).toBeVisible();
+    await expect(reports.getByText("Bildirim yok.")).toBeVisible();
+
+    // Content, settings and the catalogue reload.
     await field(page, "Başlık").fill("Sürücü airbagi");
     await page.getByRole("button", { name: "+ Ekle" }).click();
     await page.getByRole("button", { name: "Tüm Değişiklikleri Kaydet" }).click();
@@ -117,6 +162,7 @@ test.describe("at a desk, 1280 × 900", () => {
     // Every one of them in the log, newest first.
     await openConsoleSection(page, "Kayıtlar");
     for (const kind of [
+      "Bildirim silindi",
       "Katalog yüklendi",
       "Ayarlar kaydedildi",
       "İçerik kaydedildi",
