@@ -10,7 +10,8 @@ import {
   useState,
   type RefObject,
 } from "react";
-import { fixedTexts, useTexts } from "../app/ui/texts.ts";
+import { fixedTexts } from "../app/ui/texts.ts";
+import { useGuideTexts } from "./useGuideTexts.ts";
 import type { OpenUrl } from "../platform/open-url.ts";
 import { BrandGrid, findScrollParent } from "./BrandGrid.tsx";
 import { BrandLogoTile } from "./BrandLogoTile.tsx";
@@ -54,7 +55,7 @@ export function BrandGuide() {
     () => createGuideCatalogue({ dataService, keyValueStore }),
     [dataService, keyValueStore],
   );
-  const { t } = useTexts();
+  const { t } = useGuideTexts();
   // The catalogue this device last read shows at once; the stored one replaces it when it arrives.
   const [brands, setBrands] = useState(() => catalogue.kept());
   const [query, setQuery] = useState("");
@@ -284,7 +285,7 @@ function ContentCard({
   openUrl: OpenUrl;
   onReport: () => void;
 }) {
-  const { t } = useTexts();
+  const { t } = useGuideTexts();
   const reference = referenceUrl(item);
   return (
     <li

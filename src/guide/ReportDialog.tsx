@@ -3,8 +3,7 @@ import { useAuthState } from "../app/ui/auth-state.tsx";
 import { ModalDialog } from "../app/ui/ModalDialog.tsx";
 import { useServices } from "../app/ui/services.tsx";
 import { useToast } from "../app/ui/toast.tsx";
-import { useTexts } from "../app/ui/texts.ts";
-import type { TranslationKey } from "../app/ui/translations.ts";
+import { useGuideTexts, type GuideTextKey } from "./useGuideTexts.ts";
 import {
   contentReportReasons,
   maxReportNoteLength,
@@ -19,7 +18,7 @@ export interface ReportTarget {
   item: ContentItem;
 }
 
-const reasonText: Readonly<Record<ContentReportReason, TranslationKey>> = {
+const reasonText: Readonly<Record<ContentReportReason, GuideTextKey>> = {
   "wrong-video": "reasonWrongVideo",
   "video-unavailable": "reasonVideoUnavailable",
   "wrong-model": "reasonWrongModel",
@@ -32,7 +31,7 @@ const reasonText: Readonly<Record<ContentReportReason, TranslationKey>> = {
  * set; `onClose` ends it.
  */
 export function ReportDialog({ target, onClose }: { target: ReportTarget | null; onClose: () => void }) {
-  const { t } = useTexts();
+  const { t } = useGuideTexts();
   return (
     <ModalDialog open={target !== null} onClose={onClose} title={t.reportProblem}>
       {target && (
@@ -47,7 +46,7 @@ export function ReportDialog({ target, onClose }: { target: ReportTarget | null;
 }
 
 function ReportForm({ target, onDone }: { target: ReportTarget; onDone: () => void }) {
-  const { t } = useTexts();
+  const { t } = useGuideTexts();
   const { dataService } = useServices();
   const { user } = useAuthState();
   const toast = useToast();

@@ -1,8 +1,8 @@
 import { useEffect, useEffectEvent, useId, useState } from "react";
 import { useServices } from "../app/ui/services.tsx";
-import { textPairs, useTexts } from "../app/ui/texts.ts";
+import { textPairs } from "../app/ui/texts.ts";
+import { useGuideTexts, type GuideTextKey, type GuideTexts } from "./useGuideTexts.ts";
 import { useToast } from "../app/ui/toast.tsx";
-import type { TranslationKey, Translations } from "../app/ui/translations.ts";
 import type { Brand, VehicleContent, WaitSetting } from "./records.ts";
 import {
   checklistSteps,
@@ -25,7 +25,7 @@ export function fill(template: string, values: Readonly<Record<string, string | 
   );
 }
 
-const stepText: Readonly<Record<ChecklistStep, TranslationKey>> = {
+const stepText: Readonly<Record<ChecklistStep, GuideTextKey>> = {
   ignition: "checkIgnition",
   battery: "checkBattery",
   wait: "checkWait",
@@ -42,7 +42,7 @@ const endPattern = [400, 200, 400];
 const cardPairs = textPairs({ dateLocale: ["tr-TR", "en-GB"] });
 
 /** "Ayarlayan: {who} · {when}" of a wait on record, in the active language. */
-function origin(wait: WaitSetting, t: Translations, dateLocale: string): string {
+function origin(wait: WaitSetting, t: GuideTexts, dateLocale: string): string {
   const who = wait.setBy || t.safetySetByUnknown;
   const when = wait.setAt
     ? wait.setAt.toLocaleString(dateLocale, { dateStyle: "short", timeStyle: "short" })
@@ -59,7 +59,7 @@ function origin(wait: WaitSetting, t: Translations, dateLocale: string): string 
 function useWaitCountdown(key: string, label: string) {
   const { keyValueStore, localNotifier, vibrator } = useServices();
   const toast = useToast();
-  const { t } = useTexts();
+  const { t } = useGuideTexts();
   const [timer, setTimer] = useState<WaitTimer | null>(() => readWaitTimer(keyValueStore, key));
   const [now, setNow] = useState(() => Date.now());
 
@@ -135,7 +135,7 @@ export function SafetyCard({
   contentKeyOf: string;
   content: VehicleContent | undefined;
 }) {
-  const { t, pick } = useTexts();
+  const { t, pick } = useGuideTexts();
   const [open, setOpen] = useState(false);
   const bodyId = useId();
   const applying = modelWait(brand, content);
@@ -213,7 +213,7 @@ function Countdown({
   minutes: number;
   countdown: ReturnType<typeof useWaitCountdown>;
   running: boolean;
-  t: Translations;
+  t: GuideTexts;
 }) {
   if (countdown.secondsLeft === null) {
     return (
@@ -252,7 +252,7 @@ function Countdown({
 }
 
 /** The five steps, ticked per model and kept on the device until the next day. */
-function Checklist({ contentKeyOf, t }: { contentKeyOf: string; t: Translations }) {
+function Checklist({ contentKeyOf, t }: { contentKeyOf: string; t: GuideTexts }) {
   const { keyValueStore } = useServices();
   const [ticked, setTicked] = useState<ChecklistStep[]>(() =>
     readChecklist(keyValueStore, contentKeyOf, Date.now()),

@@ -17,9 +17,9 @@ const sections = (text: string) => {
 };
 
 describe("translation table", () => {
-  it("holds the same 96 keys in both columns (the first sixty, the offline start's two, the guide's 31 and the accounts' three), none empty", () => {
+  it("holds the same 65 keys in both columns (the first sixty, the offline start's two and the accounts' three), none empty", () => {
     const trKeys = Object.keys(translations.tr).sort();
-    expect(trKeys).toHaveLength(96);
+    expect(trKeys).toHaveLength(65);
     expect(trKeys).toEqual(
       expect.arrayContaining([
         "serverUnreachable",
@@ -43,7 +43,6 @@ describe("translation table", () => {
       return places(translations.tr[k]).join() !== places(translations.en[k]).join();
     });
     expect(differing).toEqual([]);
-    expect(places(translations.tr.safetySetBy)).toEqual(["when", "who"]);
   });
 
   it("keeps every text on one line except the privacy policy", () => {
