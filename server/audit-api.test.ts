@@ -1,6 +1,5 @@
 import { parse } from "csv-parse/sync";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { sql } from "kysely";
 import { commitWrites } from "./document-store.ts";
 import { client, codeOf, engines, operator, startTestServer, type TestServer } from "./test-support.ts";
 
@@ -225,23 +224,32 @@ describe.each(engines)("audit log on %s", (engine) => {
   });
 
   it("lets an administrator delete a report of wrong content, and records it", async () => {
+    // The technician's own report, as the guide's form writes it.
     const report = { brand: "Audi", model: "A3", reason: "wrong-video", note: "", reporter: who.user.uid };
-    await t.server.db
-      .insertInto("documents")
-      .values({ collection: "content_reports", id: "r1", data: sql`${JSON.stringify(report)}::jsonb` })
-      .execute();
-    const listed = await api.get("/api/db/content_reports", admin());
-    expect((listed.body as { docs: { id: string }[] }).docs.map((d) => d.id)).toEqual(["r1"]);
-    const refused = await api.commit(
-      [{ op: "delete", collection: "content_reports", id: "r1" }],
+    const id = `${who.user.uid}_r1`;
+    const made = await api.commit(
+      [
+        {
+          op: "set",
+          collection: "content_reports",
+          id,
+          data: { ...report, createdAt: { $serverTimestamp: true } },
+        },
+      ],
       who.user.token,
     );
+    expect(made.status).toBe(200);
+    // A technician's own report is no administrator's act.
+    expect((await newest())?.data.kind).not.toBe("report-deleted");
+    const listed = await api.get("/api/db/content_reports", admin());
+    expect((listed.body as { docs: { id: string }[] }).docs.map((d) => d.id)).toEqual([id]);
+    const refused = await api.commit([{ op: "delete", collection: "content_reports", id }], who.user.token);
     expect(refused.status).toBe(403);
-    const deleted = await api.commit([{ op: "delete", collection: "content_reports", id: "r1" }], admin());
+    const deleted = await api.commit([{ op: "delete", collection: "content_reports", id }], admin());
     expect(deleted.status).toBe(200);
     expect((await newest())?.data).toMatchObject({
       kind: "report-deleted",
-      target: "content_reports/r1",
+      target: `content_reports/${id}`,
       targetLabel: "Audi A3",
       summary: "wrong-video",
       before: report,

@@ -8,7 +8,7 @@
  * sign-in time or name, which any account may write for itself, is no administrator's act.
  */
 import { randomBytes } from "node:crypto";
-import { sql, type Transaction } from "kysely";
+import { SqliteAdapter, sql, type Transaction } from "kysely";
 import {
   auditCollection,
   auditEntryData,
@@ -306,9 +306,10 @@ export function auditEntriesFor(
   return drafts.map((draft) => ({ ...draft, at, actorUid: actor.uid, actorEmail: actor.email }));
 }
 
-/** The stored JSON of a document's data, as the column takes it. */
-function jsonColumn(data: DocData) {
-  return sql`${JSON.stringify(encodeDocData(data))}::jsonb`;
+/** The stored JSON of a document's data, as the column takes it: text on SQLite, jsonb on PostgreSQL. */
+function jsonColumn(db: Transaction<Tables> | Database, data: DocData) {
+  const json = JSON.stringify(encodeDocData(data));
+  return db.getExecutor().adapter instanceof SqliteAdapter ? json : sql`${json}::jsonb`;
 }
 
 /** Stores `entries` in the transaction `trx` (the one of the write they record). */
@@ -323,7 +324,7 @@ export async function appendAuditEntries(
     ids.push(id);
     await trx
       .insertInto("documents")
-      .values({ collection: auditCollection, id, data: jsonColumn(auditEntryData(entry)) })
+      .values({ collection: auditCollection, id, data: jsonColumn(trx, auditEntryData(entry)) })
       .execute();
   }
   return ids;
