@@ -2,7 +2,7 @@ import { render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { ToastProvider } from "../app/ui/toast.tsx";
-import { createMemoryAdminApi } from "../platform/admin-api.ts";
+import { createMemoryAdminApi } from "../platform/memory-admin.ts";
 import { auditEntryId, type AuditEntry, type AuditKind } from "../platform/audit.ts";
 import { DocumentError } from "../platform/documents/errors.ts";
 import { createMemoryFileStore } from "../platform/file-store.ts";

@@ -93,12 +93,8 @@ export function authErrorCode(status: number, code: string | undefined, message 
  * the standard "Retry-After" in seconds. Undefined when neither says.
  */
 export function retryAfterOf(headers: Headers): number | undefined {
-  for (const name of ["x-retry-after", "retry-after"]) {
-    const value = headers.get(name);
-    if (value === null || !/^\s*\d+(\.\d+)?\s*$/.test(value)) continue;
-    return Math.max(1, Math.ceil(Number(value)));
-  }
-  return undefined;
+  const seconds = Number(headers.get("x-retry-after") ?? headers.get("retry-after") ?? NaN);
+  return Number.isFinite(seconds) ? Math.max(1, Math.ceil(seconds)) : undefined;
 }
 
 function readSession(store: KeyValueStore): StoredSession | null {

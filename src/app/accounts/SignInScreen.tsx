@@ -246,11 +246,8 @@ export function SignInScreen() {
       </main>
 
       <footer className="mt-auto flex flex-col items-center gap-2 pt-8">
-        {s.supportEmail !== "" && (
-          <a
-            href={`mailto:${encodeURI(s.supportEmail)}`}
-            className="text-xs break-all text-white/60 underline decoration-accent/60 underline-offset-2 hover:text-white"
-          >
+        {s.supportEmail && (
+          <a href={`mailto:${encodeURI(s.supportEmail)}`} className="text-xs break-all text-muted underline">
             {fillText(t.supportContact, { address: s.supportEmail })}
           </a>
         )}

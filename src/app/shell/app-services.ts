@@ -1,12 +1,12 @@
 import { CameraService } from "../../camera/camera-service.ts";
 import { findDesktopBridge } from "../../camera/desktop-bridge.ts";
 import { createDataService } from "../../guide/data-service.ts";
+import { deferredAdminApi } from "../../platform/admin-api.ts";
 import { createBrowserAlbum, createCapacitorAlbum } from "../../platform/album.ts";
 import { apiBaseFor, configuredApiBase } from "../../platform/api-base.ts";
 import { createMemoryAppLifecycle, createPhoneAppLifecycle } from "../../platform/app-lifecycle.ts";
 import { createBrowserFileStore, createCapacitorFileStore } from "../../platform/file-store.ts";
 import { browserStorageEvents, createHttpAuthService } from "../../platform/http-auth.ts";
-import { createHttpAdminApi } from "../../platform/http-admin.ts";
 import { createHttpDocumentClient } from "../../platform/http-documents.ts";
 import { createBrowserKeyValueStore } from "../../platform/key-value-store.ts";
 import { createCapacitorLocalNotifier, createNoLocalNotifier } from "../../platform/local-notifications.ts";
@@ -47,7 +47,13 @@ export function createAppServices(platform: RunningPlatform): AppServices {
     keyValueStore,
     auth,
     documents,
-    adminApi: createHttpAdminApi({ apiBase, token: () => auth.token() }),
+    // Only administrators use it: loaded on first use, out of everyone's first load.
+    adminApi: deferredAdminApi(async () =>
+      (await import("../../platform/http-admin.ts")).createHttpAdminApi({
+        apiBase,
+        token: () => auth.token(),
+      }),
+    ),
     dataService: createDataService({ documents, keyValueStore }),
     // The phone's socket plugin is loaded on the first phone set-up only, so the desktop and browser
     // settings never evaluate it.

@@ -1,6 +1,6 @@
 // Test-only: the in-memory services every component test starts from.
 import { createDataService } from "../../guide/data-service.ts";
-import { createMemoryAdminApi } from "../../platform/admin-api.ts";
+import { createMemoryAdminApi } from "../../platform/memory-admin.ts";
 import { createMemoryAlbum } from "../../platform/album.ts";
 import { createMemoryFileStore } from "../../platform/file-store.ts";
 import { createMemoryKeyValueStore } from "../../platform/key-value-store.ts";
