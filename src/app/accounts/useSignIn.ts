@@ -5,7 +5,7 @@ import { serverTimestamp } from "../../platform/documents/model.ts";
 import { authErrorMessage } from "../ui/auth-errors.ts";
 import { useServices } from "../ui/services.tsx";
 import { useToast } from "../ui/toast.tsx";
-import { textPairs, useTexts } from "../ui/texts.ts";
+import { textPairs, useTexts, type ScreenTexts } from "../ui/texts.ts";
 import { fillText } from "../ui/translations.ts";
 
 /** The local key that holds the e-mail address of the last sign-in made with remember-me on. */
@@ -42,6 +42,20 @@ export const signInNotices = textPairs({
     (address: string) => `Reset link sent to ${address}.`,
   ],
 });
+
+/**
+ * The suspended notice, ending with the administrators' support address ("Destek: …") when one is set.
+ * Shown by the sign-in and when the server refuses a suspended account's session on any screen.
+ */
+export function suspendedNotice(
+  pick: ScreenTexts["pick"],
+  t: ScreenTexts["t"],
+  supportEmail: string,
+): string {
+  const support = supportEmail.trim();
+  const suffix = support ? ` ${fillText(t.supportContact, { address: support })}` : "";
+  return `${pick(signInNotices.suspended)}${suffix}`;
+}
 
 class SignInTimeout extends Error {
   constructor() {
@@ -163,8 +177,7 @@ export function useSignIn() {
     (error: unknown) => {
       if (error instanceof SignInTimeout) toast.error(pick(signInNotices.timeout));
       else if (error instanceof AccountSuspended || errorCode(error) === AuthErrorCodes.userSuspended) {
-        const support = supportEmail ? ` ${fillText(t.supportContact, { address: supportEmail })}` : "";
-        toast.error(`${pick(signInNotices.suspended)}${support}`);
+        toast.error(suspendedNotice(pick, t, supportEmail));
       } else toast.error(failureMessage(error));
     },
     [failureMessage, pick, supportEmail, t, toast],
