@@ -14,6 +14,8 @@ const VIDEO_FRAME_RATE = 30;
 export const captureTexts = fixedTexts({
   photoToAlbum: "Fotoğraf galeriye kaydedildi.",
   photoInApp: "Fotoğraf uygulamaya kaydedildi.",
+  /** Said of a photo of the picture the user holds on screen, wherever it was saved. */
+  frozenPhoto: "Dondurulmuş görüntü kaydedildi.",
   photoFailed: "Fotoğraf çekilemedi.",
   photoGalleryFull: "Galeri dolu: fotoğraf kaydedilemedi. Eski kayıtları silip yeniden deneyin.",
   videoSaved: "Video kaydedildi.",
@@ -60,6 +62,8 @@ function albumAllowed(store: KeyValueStore): boolean {
 /**
  * The shutter: draws the player's surface, as it is, onto the photo surface, encodes it as JPEG and keeps
  * it at the front of the in-app gallery, then writes it to the file store and, when allowed, the album.
+ * With `frozen` (the user holds the picture on screen) every saved outcome says "Dondurulmuş görüntü
+ * kaydedildi.".
  * Does nothing while a surface is missing. Every outcome is told with a notice; the photo counts as saved
  * once it is in the gallery list, whatever becomes of the file. When the store refuses the grown list the
  * user is told and nothing is written; the list already stored stays as it was.
@@ -68,10 +72,15 @@ export async function takePhoto(
   getVideoElement: () => PlayerSurface | null,
   photoSurface: PhotoSurface | null,
   services: CaptureServices,
+  { frozen = false }: { frozen?: boolean } = {},
 ): Promise<void> {
   const source = getVideoElement();
   if (!source || !photoSurface) return;
-  const { keyValueStore, toast } = services;
+  const { keyValueStore } = services;
+  // A photo of a held picture says so, whichever of the two places it reached.
+  const toast = frozen
+    ? { ...services.toast, success: () => services.toast.success(captureTexts.frozenPhoto) }
+    : services.toast;
   const ms = (services.now ?? Date.now)();
   let dataUrl: string;
   try {

@@ -10,6 +10,7 @@ import { createMemoryDocumentClient } from "../../platform/memory-documents.ts";
 import { createMemoryOpenUrl } from "../../platform/open-url.ts";
 import { createMemoryVibrator } from "../../platform/vibration.ts";
 import { createMemoryWakeLock } from "../../platform/wake-lock.ts";
+import { zeroStats } from "../../camera/link-figures.ts";
 import { createMemoryAppLifecycle } from "../../platform/app-lifecycle.ts";
 import type { AppServices } from "./services.tsx";
 
@@ -17,6 +18,8 @@ import type { AppServices } from "./services.tsx";
 export const silentCamera: AppServices["camera"] = {
   init: () => Promise.resolve(),
   close: () => Promise.resolve(),
+  getStats: () => ({ ...zeroStats }),
+  getSocketStatus: () => Promise.resolve(undefined),
 };
 
 /**
