@@ -176,7 +176,7 @@ function CameraScreenBody({ recorders, connectAtOnce = false }: CameraScreenProp
   const recordUsable = recording || pictureToTake;
 
   return (
-    <div className="flex h-full flex-col items-center justify-between px-4 pt-[calc(env(safe-area-inset-top)+4.5rem)] pb-[calc(env(safe-area-inset-bottom)+1.5rem)]">
+    <main className="flex h-full flex-col items-center justify-between px-4 pt-[calc(env(safe-area-inset-top)+4.5rem)] pb-[calc(env(safe-area-inset-bottom)+1.5rem)]">
       <div className="relative flex h-12 w-full max-w-[480px] items-center justify-between pointer-coarse:h-14">
         {started ? <StatusBadge status={status} /> : <span />}
         {started && (
@@ -315,6 +315,6 @@ function CameraScreenBody({ recorders, connectAtOnce = false }: CameraScreenProp
         <span className="h-14 w-14" aria-hidden="true" />
       </div>
       <canvas ref={photoSurface} className="hidden" aria-hidden="true" />
-    </div>
+    </main>
   );
 }

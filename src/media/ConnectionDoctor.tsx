@@ -41,7 +41,8 @@ export function ConnectionDoctorButton({ open, onToggle }: { open: boolean; onTo
       title={doctorTexts.button}
       aria-label={doctorTexts.button}
       aria-pressed={open}
-      aria-controls="connection-doctor"
+      // Names the panel only while it is there: an id that points at nothing is no valid reference.
+      aria-controls={open ? "connection-doctor" : undefined}
       onClick={onToggle}
       className={`flex ${controlSize} items-center justify-center rounded-full border ${
         open ? "border-accent bg-accent text-black" : "border-white/15 bg-black/60 text-white"
