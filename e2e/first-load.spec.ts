@@ -1,13 +1,11 @@
-// The budget of the first load: /login, opened with a cold cache, brings at most 111.5 KB (1 KB = 1000
-// bytes) of JavaScript over the wire (110 KB until the live view's saved preferences and the sign-in
-// screen's rate-limit wait, support address and empty-name check came in, and the services gained the
-// administrators' client, whose implementation loads on first use). Bytes do not vary from run to run, so a change that grows the first
+// The budget of the first load: /login, opened with a cold cache, brings at most 110 KB (1 KB = 1000
+// bytes) of JavaScript over the wire. Bytes do not vary from run to run, so a change that grows the first
 // load past it fails here rather than going unnoticed; bench/first-load.ts prints every route. A room's own
 // texts stay in the room (the guide's in src/guide/guide-translations.ts), out of the first load.
 import { expect, test } from "@playwright/test";
 import { firstLoad, totals } from "./first-load.ts";
 
-const loginScriptBudget = 111_500;
+const loginScriptBudget = 110_000;
 
 test("the sign-in screen's first load stays within its JavaScript budget, compressed", async ({
   browser,
