@@ -8,7 +8,7 @@
  * sign-in time or name, which any account may write for itself, is no administrator's act.
  */
 import { randomBytes } from "node:crypto";
-import { SqliteAdapter, sql, type Transaction } from "kysely";
+import { sql, type Transaction } from "kysely";
 import {
   auditCollection,
   auditEntryData,
@@ -26,9 +26,9 @@ import {
 import type { DocData, DocValue } from "../src/platform/documents/model.ts";
 import { decodeDocData, encodeDocData } from "../src/platform/documents/wire.ts";
 import { valuesEqual } from "../src/platform/documents/writes.ts";
-import type { Database, Tables } from "./db.ts";
+import { engineOf, type Database, type Tables } from "./db.ts";
 
-/** Who made a write: from the session (null uid: the operator at the command line). */
+/** Who made a write: the account of the session that made it. */
 export interface AuditActor {
   uid: string | null;
   email: string | null;
@@ -309,7 +309,7 @@ export function auditEntriesFor(
 /** The stored JSON of a document's data, as the column takes it: text on SQLite, jsonb on PostgreSQL. */
 function jsonColumn(db: Transaction<Tables> | Database, data: DocData) {
   const json = JSON.stringify(encodeDocData(data));
-  return db.getExecutor().adapter instanceof SqliteAdapter ? json : sql`${json}::jsonb`;
+  return engineOf(db) === "sqlite" ? json : sql`${json}::jsonb`;
 }
 
 /** Stores `entries` in the transaction `trx` (the one of the write they record). */

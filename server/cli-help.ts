@@ -40,6 +40,11 @@ ${dataNote}
 Shows the local mail outbox, newest first (20 mails unless --limit N), reset links included.
 ${dataNote}
 `,
+  backup: `Usage: kestrix backup FILE [--data DIR]
+
+Writes a consistent copy of the local database (./data, or --data DIR) to FILE, also while the server runs.
+In production, back up PostgreSQL with its own tools (pg_dump).
+`,
   help: `Usage: kestrix help
        kestrix <command> --help
 
