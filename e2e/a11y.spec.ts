@@ -174,7 +174,7 @@ test("the administrator's sign-in and every section of the console at 1280 × 90
   const menu = page.getByRole("complementary", { name: "Yönetim menüsü" });
   await expect(menu).toBeVisible();
   await expectAccessible(page, "console");
-  for (const section of ["Kullanıcılar", "Markalar", "İçerik", "Ayarlar"]) {
+  for (const section of ["Kullanıcılar", "Markalar", "İçerik", "Kayıtlar", "Ayarlar"]) {
     await menu.getByRole("button", { name: new RegExp(`^${section}`) }).click();
     await expect(page.getByRole("main")).toBeVisible();
     await expectAccessible(page, `console ${section}`);
@@ -193,5 +193,28 @@ test("the administrator's sign-in and every section of the console at 1280 × 90
   await page.getByRole("switch", { name: "Bakım Modu" }).uncheck();
   await page.getByRole("button", { name: "Ayarları Kaydet" }).click();
   await expect(page.getByText("Ayarlar kaydedildi!").last()).toBeVisible();
+  await context.close();
+});
+
+test("the console on a phone at 360 × 740: the top bar, its menu and every section", async ({ browser }) => {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 740 },
+    reducedMotion: "reduce",
+    serviceWorkers: "block",
+  });
+  const page = await context.newPage();
+  await page.goto(`${server.origin}/admin`);
+  await signIn(page, adminEmail, adminPassword, { button: "Giriş Yap" });
+  await expect(page).toHaveURL(/\/admin-dashboard$/);
+  await expect(page.getByRole("button", { name: "Menü" })).toBeVisible();
+  await expectAccessible(page, "console on a phone");
+  for (const section of ["Kullanıcılar", "İçerik", "Markalar", "Ayarlar", "Kayıtlar"]) {
+    await page.getByRole("button", { name: "Menü" }).click();
+    const menu = page.getByRole("navigation", { name: "Yönetim menüsü" });
+    if (section === "Kullanıcılar") await expectAccessible(page, "console's menu on a phone");
+    await menu.getByRole("button", { name: new RegExp(`^${section}`) }).click();
+    await expect(page.getByRole("heading", { level: 1 })).toHaveText(section);
+    await expectAccessible(page, `console ${section} on a phone`);
+  }
   await context.close();
 });

@@ -98,17 +98,68 @@ test("register, onboarding, dashboard panels, profile, sign-out, remember-me, pa
   const mail = outbox.split("─".repeat(60)).find((entry) => entry.includes(`to ${email}`)) ?? "";
   const link = /https?:\/\/\S+reset-password\S*/.exec(mail)?.[0];
   expect(link, outbox).toBeTruthy();
-  await page.goto(link!.replace(/^https?:\/\/[^/]+/, server.origin));
-  await page.getByLabel(/Yeni parola \/ New password/).fill("yeniparola2");
-  await page.getByLabel(/Yeni parola \(tekrar\)/).fill("yeniparola2");
-  await page.getByRole("button", { name: /Parolayı değiştir/ }).click();
-  await expect(page.getByText(/Parolanız değiştirildi/)).toBeVisible();
+  const resetLink = link!.replace(/^https?:\/\/[^/]+/, server.origin);
+  await page.goto(resetLink);
+  await page.getByLabel("Yeni Şifre / New password", { exact: true }).fill("yeniparola2");
+  await page.getByLabel("Yeni Şifre (Tekrar) / Repeat the new password", { exact: true }).fill("yeniparola2");
+  await page.getByRole("button", { name: /Şifreyi Değiştir/ }).click();
+  await expect(page.getByText(/Şifreniz değiştirildi/)).toBeVisible();
+  // The used link says at once that it is spent, with no form, and the page leads back to the app.
+  await page.goto(resetLink);
+  await expect(page.getByText(/Bu bağlantı geçersiz veya süresi dolmuş\./)).toBeVisible();
+  await expect(page.getByRole("textbox")).toHaveCount(0);
+  await expect(page.locator('input[type="password"]')).toHaveCount(0);
+  await page.getByRole("link", { name: /Uygulamaya dön/ }).click();
+  await expect(page).toHaveURL(/\/login$/);
 
   await openLogin(page);
   await signIn(page, email, "ilkparola1");
   await expect(page.getByText("E-posta veya şifre hatalı.")).toBeVisible();
   await expect(page).toHaveURL(/\/login$/);
   await field(page, "Parola").fill("yeniparola2");
+  await page.getByRole("button", { name: "SİSTEME GİRİŞ" }).click();
+  await expect(page).toHaveURL(/\/dashboard$/);
+});
+
+test("a password change after the five minutes asks for the current password and goes through", async ({
+  page,
+}) => {
+  const email = `eski.${Date.now()}@atolye.test`;
+  await register(page, "Eski Oturum", email, "eskiparola1");
+  await page
+    .getByRole("dialog", { name: "Kullanım Kılavuzu" })
+    .getByRole("button", { name: "Geç →" })
+    .click();
+  // The sign-in ages past the five minutes while the server is stopped.
+  await server.withStore(async (db) => {
+    const user = await db
+      .selectFrom("user")
+      .select("id")
+      .where("email", "=", email)
+      .executeTakeFirstOrThrow();
+    const aged = await db
+      .updateTable("session")
+      .set({ createdAt: new Date(Date.now() - 10 * 60_000) })
+      .where("userId", "=", user.id)
+      .executeTakeFirst();
+    expect(Number(aged.numUpdatedRows)).toBe(1);
+  });
+  await page.goto(`${server.origin}/profile`);
+  await field(page, "Yeni Şifre").fill("yeniparola9");
+  await field(page, "Yeni Şifre (Tekrar)").fill("yeniparola9");
+  await page.getByRole("button", { name: "Değişiklikleri Kaydet" }).click();
+  const dialog = page.getByRole("dialog", { name: "Şifrenizi doğrulayın" });
+  await expect(dialog).toBeVisible();
+  await dialog.getByLabel("Mevcut şifreniz").fill("eskiparola1");
+  await dialog.getByRole("button", { name: "Doğrula ve Kaydet" }).click();
+  await expect(page.getByText("Profil güncellendi.")).toBeVisible();
+  await expect(dialog).toBeHidden();
+
+  await page.getByRole("button", { name: "Oturumu Kapat" }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  await signIn(page, email, "eskiparola1");
+  await expect(page.getByText("E-posta veya şifre hatalı.")).toBeVisible();
+  await field(page, "Parola").fill("yeniparola9");
   await page.getByRole("button", { name: "SİSTEME GİRİŞ" }).click();
   await expect(page).toHaveURL(/\/dashboard$/);
 });

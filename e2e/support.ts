@@ -190,3 +190,38 @@ export async function signIn(
   if (remember) await page.getByRole("checkbox", { name: "Beni Hatırla" }).check();
   await page.getByRole("button", { name: button }).click();
 }
+
+/**
+ * Opens a section of the administrator console, whatever the width: the sidebar's entry on a wide
+ * screen, the top bar's menu on a phone (below 768 px).
+ */
+export async function openConsoleSection(page: Page, label: string) {
+  // The console's chunk loads on demand: its heading says it is there.
+  await expect(page.getByRole("heading", { level: 1 })).toBeVisible();
+  const menuButton = page.getByRole("button", { name: "Menü" });
+  if (await menuButton.isVisible()) {
+    await menuButton.click();
+    await page
+      .getByRole("navigation", { name: "Yönetim menüsü" })
+      .getByRole("button", { name: new RegExp(`^${label}`) })
+      .click();
+  } else {
+    await page
+      .getByRole("complementary", { name: "Yönetim menüsü" })
+      .getByRole("button", { name: new RegExp(`^${label}`) })
+      .click();
+  }
+  await expect(page.getByRole("heading", { level: 1 })).toHaveText(label);
+}
+
+/** The bearer token of the session the page holds (the app keeps it in its local store). */
+export async function sessionToken(page: Page): Promise<string> {
+  const token = await page.evaluate(() => {
+    const stored = JSON.parse(localStorage.getItem("kestrix_auth_session") ?? "null") as {
+      token?: string;
+    } | null;
+    return stored?.token ?? "";
+  });
+  expect(token).not.toBe("");
+  return token;
+}

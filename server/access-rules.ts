@@ -13,6 +13,8 @@
  * | content_reports/*   | admin; a user its own ids    | a signed-in user creates its own (id           |
  * |                     | ("{uid}_…")                  | "{uid}_…", `reporter` = caller, server-time    |
  * |                     |                              | `createdAt`); admin deletes                    |
+ * | audit_log/*         | admin                        | nobody: the server appends an entry inside the |
+ * |                     |                              | transaction of each administrator's write      |
  * | anything else       | nobody                       | nobody                                         |
  *
  * Reads are decided from the caller and the path alone: a report's id begins with its reporter's uid, so
@@ -47,7 +49,7 @@ function refuse(caller: Caller, what: string): DocumentError {
 /** Throws unless `caller` may read the document `id` of `collection`, or (id null) the whole collection. */
 export function checkRead(caller: Caller, collection: string, id: string | null): void {
   const what = id === null ? `read ${collection}` : `read ${collection}/${id}`;
-  const adminReads = ["users", "app_settings", "brands", "vehicle_content", "content_reports"];
+  const adminReads = ["users", "app_settings", "brands", "vehicle_content", "content_reports", "audit_log"];
   if (caller.isAdmin && adminReads.includes(collection)) return;
   switch (collection) {
     case "users":

@@ -290,8 +290,20 @@ describe.each(engines)("accounts on %s", (engine) => {
         body: new URLSearchParams({ token, password, confirm }).toString(),
       });
     expect((await submit("new-pass", "other")).status).toBe(400);
-    expect((await submit("new-pass")).status).toBe(200);
+    const done = await submit("new-pass");
+    expect(done.status).toBe(200);
+    const donePage = await done.text();
+    expect(donePage).toContain("Şifreniz değiştirildi");
+    expect(donePage).toContain('href="/login"');
     expect((await submit("third-pass")).status).toBe(400);
+    // The used link no longer shows the form: it says so at once and leads back to the app.
+    const again = await fetch(link);
+    const againPage = await again.text();
+    expect(again.status).toBe(400);
+    expect(againPage).toContain("Bu bağlantı geçersiz veya süresi dolmuş.");
+    expect(againPage).toContain("Şifremi Unuttum");
+    expect(againPage).toContain('href="/login"');
+    expect(againPage).not.toContain('name="password"');
     expect((await api.signIn(email, "new-pass")).status).toBe(200);
     expect((await api.signIn(email, "third-pass")).status).toBe(401);
     expect(await sessionUser(api, old.token)).toBeNull();
@@ -311,6 +323,9 @@ describe.each(engines)("accounts on %s", (engine) => {
       .where("value" as never, "=", s.uid as never)
       .executeTakeFirst();
     expect(Number(expired.numUpdatedRows)).toBe(1);
+    const shown = await fetch(link ?? "");
+    expect(shown.status).toBe(400);
+    expect(await shown.text()).toContain("Bu bağlantı geçersiz veya süresi dolmuş.");
     const submit = await fetch(`${t.url}/reset-password`, {
       method: "POST",
       headers: { "content-type": "application/x-www-form-urlencoded", origin: t.url },
@@ -390,6 +405,14 @@ describe.each(engines)("accounts on %s", (engine) => {
       expect(await post("/api/auth/sign-up/email", "application/json", body)).toBe(200);
       expect(await post("/api/auth/sign-in/email", "application/json", body, true)).toBe(200);
     });
+  });
+
+  it.each(["garbage", "", "x".repeat(600)])("shows no form for the made-up reset link %j", async (token) => {
+    const page = await fetch(`${t.url}/reset-password?token=${token}`);
+    const html = await page.text();
+    expect(page.status).toBe(400);
+    expect(html).toContain("Bu bağlantı geçersiz veya süresi dolmuş.");
+    expect(html).not.toContain('name="password"');
   });
 
   it("escapes the token on the reset page", async () => {
@@ -627,7 +650,10 @@ describe.each(engines)("throttles on %s", (engine) => {
     expect((await submit()).status).toBe(400);
     const limited = await submit();
     expect(limited.status).toBe(429);
-    expect(await limited.text()).toContain("Too many tries");
+    // The page says how long to wait, as the app does.
+    expect(await limited.text()).toMatch(
+      /Çok fazla deneme\. \d+ saniye sonra tekrar deneyin\..*Try again in \d+ seconds/,
+    );
     expect((await submit({ "x-forwarded-for": "203.0.113.9" })).status).toBe(429);
     // Better Auth's own reset route counts the same tries.
     const direct = await api.call("POST", "/api/auth/reset-password", {

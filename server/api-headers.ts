@@ -18,7 +18,8 @@ export function apiHeaderRecord(allowedOrigin: string | null): Record<string, st
   if (allowedOrigin !== null) {
     headers["Access-Control-Allow-Origin"] = allowedOrigin;
     headers["Access-Control-Allow-Credentials"] = "true";
-    headers["Access-Control-Expose-Headers"] = "set-auth-token";
+    // The phone reads the session token and how long a rate limit asks it to wait.
+    headers["Access-Control-Expose-Headers"] = "set-auth-token, x-retry-after";
   }
   return headers;
 }

@@ -12,9 +12,10 @@ import type { Auth } from "./auth.ts";
 import { forAuthRequest, ownPageAuthRequest } from "./client-address.ts";
 import { apiHeaders } from "./cors.ts";
 import type { Database } from "./db.ts";
+import { auditRoutes } from "./audit-api.ts";
 import { documentRoutes } from "./documents-api.ts";
 import { errorResponse } from "./failures.ts";
-import { resetPageRoutes } from "./reset-page.ts";
+import { resetPageRoutes, resetTokenIsLive } from "./reset-page.ts";
 import { staticRoutes } from "./static-files.ts";
 
 export interface AppDeps {
@@ -63,10 +64,18 @@ export function buildApp(deps: AppDeps): Hono {
     "/",
     documentRoutes({ db: deps.db, accounts: store, secret: deps.secret, clock: deps.clock, log: deps.log }),
   );
+  app.route(
+    "/",
+    auditRoutes({ db: deps.db, accounts: store, secret: deps.secret, clock: deps.clock, log: deps.log }),
+  );
   const ownPage = ownPageAuthRequest(deps.trustedProxies, deps.origin);
   app.route(
     "/",
-    resetPageRoutes((c, path, json) => deps.auth.handler(ownPage(c, path, json))),
+    resetPageRoutes(
+      (c, path, json) => deps.auth.handler(ownPage(c, path, json)),
+      // Better Auth's own expiry of reset tokens follows the real clock.
+      (token) => resetTokenIsLive(deps.auth, token, new Date()),
+    ),
   );
   app.all("/api/*", (c) => errorResponse(c, "not-found", "no such route"));
   if (deps.staticDir) {

@@ -29,6 +29,32 @@ function kestrix(args: string[], input?: string) {
   return { status: result.status, out: result.stdout, err: result.stderr };
 }
 
+describe("kestrix <command> --help", () => {
+  it.each([
+    [["start", "--help"], "Usage: kestrix start"],
+    [["serve", "-h"], "Usage: kestrix serve"],
+    [["admin", "--help"], "Usage: kestrix admin create"],
+    [["admin", "create", "--help"], "Usage: kestrix admin create"],
+    [["admin", "grant", "-h"], "kestrix admin grant EMAIL"],
+    [["mail", "list", "--help"], "Usage: kestrix mail list"],
+    [["backup", "copy.db", "--help"], "Usage: kestrix backup FILE"],
+    [["help", "--help"], "Usage: kestrix help"],
+    [["camera-probe", "--help"], "--camera"],
+    [["--help"], "Every command answers --help"],
+  ])(
+    "kestrix %j prints its usage and touches nothing",
+    (args, usage) => {
+      const folder = join(work, `help-${args.join("-")}`);
+      // Options that would act (a data folder, a port) are given too: the help alone must answer.
+      const run = kestrix([...args, ...(args[0] === "camera-probe" ? [] : ["--data", folder])]);
+      expect([run.status, run.err]).toEqual([0, ""]);
+      expect(run.out).toContain(usage);
+      expect(existsSync(folder)).toBe(false);
+    },
+    60_000,
+  );
+});
+
 describe("the kestrix command", () => {
   it("makes the first administrator from stdin, and grants and revokes by address", () => {
     const created = kestrix(

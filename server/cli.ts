@@ -23,6 +23,7 @@ import { watchWrappers, wrapperChain } from "./parent-watch.ts";
 import { backupSqliteFile, DatabaseDamagedError, isEmptyFile } from "./sqlite.ts";
 import { createAccount, openAdminDatabase, setAdminRole, type AdminDatabase } from "./admin.ts";
 import { cameraProbe } from "./camera/probe.ts";
+import { asksForHelp, commandHelp } from "./cli-help.ts";
 import { createStartExtensions } from "./camera/start-extensions.ts";
 
 const root = resolve(new URL("..", import.meta.url).pathname);
@@ -40,6 +41,8 @@ const usage = `Usage: kestrix <command> [options]
   mail list [--limit N]                       show the mail outbox, newest first
   backup FILE                                 copy the local database to FILE (also while it runs)
   camera-probe [...]                          probe a camera (see its --help)
+
+Every command answers --help with its own options.
 `;
 
 function fail(message: string): never {
@@ -350,6 +353,13 @@ async function probeCamera(args: string[]): Promise<void> {
 /** Runs the CLI with `argv` (without node and the script). */
 export async function main(argv: string[]): Promise<void> {
   const [command, ...args] = argv;
+  // A command asked for its help prints it and does nothing else; camera-probe prints its own.
+  const help =
+    command !== undefined && Object.hasOwn(commandHelp, command) ? commandHelp[command] : undefined;
+  if (help !== undefined && asksForHelp(args)) {
+    console.log(help);
+    return;
+  }
   switch (command) {
     case "start":
       return start(args);

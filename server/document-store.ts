@@ -17,6 +17,7 @@ import { decodeDocData, encodeDocData } from "../src/platform/documents/wire.ts"
 import { docKey, planCommit } from "../src/platform/documents/writes.ts";
 import { checkWrite, type Caller } from "./access-rules.ts";
 import { endSessionsAt } from "./account-store.ts";
+import { appendAuditEntries, auditEntriesFor, type DocumentChange } from "./audit-log.ts";
 import { currentTime, engineOf, type Database, type Tables } from "./db.ts";
 
 /** A stored `data` value as document fields. */
@@ -74,10 +75,21 @@ async function lockKeys(trx: Transaction<Tables>, keys: string[]): Promise<void>
   }
 }
 
+/** Whether `write` needs an administrator: a plain account with the caller's uid could not make it. */
+function needsAdministrator(caller: Caller, write: Write, before: DocData | undefined): boolean {
+  try {
+    checkWrite({ ...caller, isAdmin: false }, write, before);
+    return false;
+  } catch {
+    return true;
+  }
+}
+
 /**
  * Applies `writes` for `caller` in one transaction, all or nothing, after checking each against the
- * access rules. A `users` record left "suspended" ends its account's sessions in the same transaction.
- * Throws a `DocumentError` (nothing written) when any write is malformed or refused.
+ * access rules. A `users` record left "suspended" ends its account's sessions in the same transaction,
+ * and the documents that an administrator's rights were needed for are recorded in the audit log there
+ * too. Throws a `DocumentError` (nothing written) when any write is malformed or refused.
  */
 export async function commitWrites(
   db: Database,
@@ -109,16 +121,25 @@ export async function commitWrites(
         .execute();
       for (const row of rows) current.set(docKey(collection, row.id), decodeStored(row.data));
     }
+    const at = now();
+    const audited = new Set<string>();
     const results = planCommit(
       writes,
       (collection, id) => current.get(docKey(collection, id)),
-      new Timestamp(now()),
-      (write, before) => checkWrite(caller, write, before),
+      new Timestamp(at),
+      (write, before) => {
+        checkWrite(caller, write, before);
+        // An administrator's write through a session; the operator's own (the command line, restores,
+        // migrations) has no session to name and is not an administrator's act in the app.
+        if (caller.isAdmin && caller.uid !== null && needsAdministrator(caller, write, before)) {
+          audited.add(docKey(write.collection, write.id));
+        }
+      },
     );
     for (const result of results) {
       // A suspension ends the account's sessions with the write that makes it.
       if (result.collection === "users" && result.data?.status === "suspended") {
-        await endSessionsAt(trx, result.id, new Date(now()));
+        await endSessionsAt(trx, result.id, new Date(at));
       }
       if (result.data === undefined) {
         await trx
@@ -137,6 +158,17 @@ export async function commitWrites(
           )
           .execute();
       }
+    }
+    const changes: DocumentChange[] = results
+      .filter((result) => audited.has(docKey(result.collection, result.id)))
+      .map((result) => ({
+        collection: result.collection,
+        id: result.id,
+        before: current.get(docKey(result.collection, result.id)),
+        after: result.data,
+      }));
+    if (changes.length > 0) {
+      await appendAuditEntries(trx, auditEntriesFor(changes, caller, new Date(at)));
     }
   });
 }

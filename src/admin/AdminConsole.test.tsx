@@ -45,6 +45,8 @@ interface SetupOptions {
   prepare?: (documents: MemoryDocumentClient) => void;
   /** Mount under React's StrictMode, which mounts, unmounts and mounts again. */
   strict?: boolean;
+  /** The answer to "leave unsaved content?" (recorded in `questions`). */
+  confirm?: (question: string) => boolean;
 }
 
 function setup({
@@ -53,6 +55,7 @@ function setup({
   extra = {},
   prepare,
   strict = false,
+  confirm = () => true,
 }: SetupOptions = {}) {
   const auth = createMemoryAuthService({ accounts: [admin, plain], signedInAs: signedInAs ?? undefined });
   const documents = createMemoryDocumentClient({ initial: { users, ...extra } });
@@ -65,7 +68,7 @@ function setup({
         <ToastProvider>
           <MemoryRouter initialEntries={["/admin-dashboard"]}>
             <Routes>
-              <Route path="/admin-dashboard" element={<AdminConsole now={() => now} />} />
+              <Route path="/admin-dashboard" element={<AdminConsole now={() => now} confirm={confirm} />} />
               <Route path="/admin" element={<p>admin sign-in</p>} />
               <Route path="/login" element={<p>login</p>} />
             </Routes>
@@ -211,7 +214,7 @@ describe("AdminConsole", () => {
   it("replaces a changed row in place, without a new load", async () => {
     const { documents, user } = setup();
     await openSection(user, "Kullanıcılar");
-    const row = within((await screen.findByText("Ayşe")).closest("tr") as HTMLElement);
+    const row = within((await screen.findByText("Ayşe")).closest("[role=row]") as HTMLElement);
     await user.click(row.getByRole("button", { name: "⊘ Askı" }));
     expect(await row.findByText("Askıda")).toBeInTheDocument();
     expect(row.getByRole("button", { name: "✓ Aktif" })).toBeInTheDocument();
@@ -288,5 +291,73 @@ describe("AdminConsole", () => {
     await user.click(sidebar().getByRole("button", { name: "Çıkış Yap" }));
     await waitFor(() => expect(path()).toBe("/login"));
     expect(auth.currentUser).toBeNull();
+  });
+
+  it("asks before leaving the content section or the console with unsaved content", async () => {
+    const questions: string[] = [];
+    let answer = false;
+    const { user, auth } = setup({
+      confirm: (question) => {
+        questions.push(question);
+        return answer;
+      },
+    });
+    await openSection(user, "İçerik");
+    await user.selectOptions(await screen.findByLabelText("Marka"), "Audi");
+    await user.selectOptions(screen.getByLabelText("Model"), "A3");
+    await user.type(screen.getByLabelText("Başlık"), "Sürücü airbagi");
+    await user.click(screen.getByRole("button", { name: "+ Ekle" }));
+
+    await openSection(user, "Ayarlar");
+    expect(questions).toHaveLength(1);
+    expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent("İçerik");
+    await user.click(sidebar().getByRole("button", { name: "Çıkış Yap" }));
+    expect(questions).toHaveLength(2);
+    expect(auth.currentUser).not.toBeNull();
+    expect(screen.getByTestId("path")).toHaveTextContent("/admin-dashboard");
+
+    answer = true;
+    await openSection(user, "Ayarlar");
+    expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent("Ayarlar");
+    // Coming back finds the items still there (a section is never torn down while the console is open).
+    await openSection(user, "İçerik");
+    expect(screen.getByText("Sürücü airbagi")).toBeInTheDocument();
+    expect(questions).toHaveLength(3);
+  });
+
+  it("lists the reports of wrong content, opens a report's model in the editor and deletes a report", async () => {
+    const { user, documents } = setup({
+      extra: {
+        content_reports: {
+          usr_1: {
+            brand: "Audi",
+            model: "A3",
+            title: "2012–2020",
+            reason: "wrong-video",
+            note: "Video başka bir modele ait.",
+            reporter: "usr",
+            createdAt: at("2026-12-22T09:30:00"),
+          },
+          old_1: { brandName: "Tesla", modelName: "Model S", reason: "gone", reporter: "ghost" },
+        },
+      },
+    });
+    await openSection(user, "İçerik");
+    const panel = within(await screen.findByRole("region", { name: "Bildirimler" }));
+    const items = await panel.findAllByRole("listitem");
+    expect(items.map((item) => item.textContent)).toEqual([
+      expect.stringMatching(
+        /^Audi A3Yanlış video22\.12\.2026 09:302012–2020Video başka bir modele ait\.user@example\.com/,
+      ),
+      expect.stringMatching(/^Tesla Model Sgone—ghost/),
+    ]);
+    await user.click(within(items[0]!).getByRole("button", { name: "Aç" }));
+    await waitFor(() => expect(screen.getByLabelText("Model")).toHaveValue("A3"));
+    expect(screen.getByLabelText("Marka")).toHaveValue("Audi");
+
+    await user.click(within(items[1]!).getByRole("button", { name: "Sil" }));
+    expect(await screen.findByText("Bildirim silindi.")).toBeInTheDocument();
+    expect(panel.getAllByRole("listitem")).toHaveLength(1);
+    expect(Object.keys(documents.snapshot().content_reports ?? {})).toEqual(["usr_1"]);
   });
 });

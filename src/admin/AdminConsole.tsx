@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from "react";
+import { useEffect, useEffectEvent, useId, useRef, useState, type ReactNode } from "react";
 import { useNavigate } from "react-router";
 import { motion } from "motion/react";
 import {
@@ -6,10 +6,13 @@ import {
   ChevronLeft,
   ChevronRight,
   LogOut,
+  Menu,
+  ScrollText,
   Settings,
   Tag,
   Users,
   Video,
+  X,
   type LucideIcon,
 } from "lucide-react";
 import { useServices } from "../app/ui/services.tsx";
@@ -17,6 +20,7 @@ import { useToast } from "../app/ui/toast.tsx";
 import { fixedTexts } from "../app/ui/texts.ts";
 import { Collections, defaultAppSettings, type AppSettings, type Brand } from "../guide/records.ts";
 import { isAdministrator } from "./admission.ts";
+import { downloadCsv } from "./csv-download.ts";
 import {
   computeUserStatistics,
   emptyUserStatistics,
@@ -25,12 +29,14 @@ import {
 } from "./statistics.ts";
 import { StatisticsSection } from "./StatisticsSection.tsx";
 import { UsersSection } from "./UsersSection.tsx";
-import { ContentEditor } from "./ContentEditor.tsx";
+import { ContentEditor, unsavedQuestion } from "./ContentEditor.tsx";
 import { CatalogueSection } from "./CatalogueSection.tsx";
 import { SettingsSection } from "./SettingsSection.tsx";
+import { AuditSection } from "./AuditSection.tsx";
+import { ReportsPanel } from "./ReportsPanel.tsx";
 
 /** Ids of the console's sections, in sidebar order. */
-export type AdminSectionId = "stats" | "users" | "content" | "brands" | "settings";
+export type AdminSectionId = "stats" | "users" | "content" | "brands" | "settings" | "audit";
 
 /** One entry of the console's section list: sidebar entry, heading and subtitle. */
 export interface AdminSection {
@@ -47,6 +53,7 @@ export const adminSections: readonly AdminSection[] = [
   { id: "content", label: "İçerik", sub: "ARAÇ SÖKÜM VİDEOLARI", icon: Video },
   { id: "brands", label: "Markalar", sub: "MARKA & MODEL YÖNETİMİ", icon: Tag },
   { id: "settings", label: "Ayarlar", sub: "UYGULAMA KONFİGÜRASYONU", icon: Settings },
+  { id: "audit", label: "Kayıtlar", sub: "YÖNETİCİ İŞLEMLERİ", icon: ScrollText },
 ];
 
 /** The console frame's fixed Turkish texts (each section's live with the section). */
@@ -59,25 +66,34 @@ const consoleTexts = fixedTexts({
   collapse: "Daralt",
   expand: "Genişlet",
   signOut: "Çıkış Yap",
+  menuButton: "Menü",
 });
 
 /** Inputs of `AdminConsole`; the default reads the device clock. */
 export interface AdminConsoleProps {
   /** The device clock for the statistics, in ms since the epoch. */
   now?: () => number;
+  /** The yes/no question before unsaved content is dropped; the browser's own dialog unless given. */
+  confirm?: (question: string) => boolean;
 }
+
+const browserConfirm = (question: string) => window.confirm(question);
 
 /**
  * The administrator console at "/admin-dashboard". It follows the sign-in state from opening to leaving:
  * every report of a signed-in administrator starts the user, brand and settings loads; any other report
  * sends the visitor to "/admin". Results that arrive after the console is left are dropped.
  */
-export function AdminConsole({ now = Date.now }: AdminConsoleProps) {
-  const { auth, documents, dataService: data } = useServices();
+export function AdminConsole({ now = Date.now, confirm = browserConfirm }: AdminConsoleProps) {
+  const { auth, documents, dataService: data, adminApi, fileStore } = useServices();
   const toast = useToast();
   const navigate = useNavigate();
 
   const [active, setActive] = useState<AdminSectionId>("stats");
+  // The content editor holds work that is not saved yet; leaving its section or the console asks first.
+  const [contentDirty, setContentDirty] = useState(false);
+  // A report's model to open in the content editor; each new object opens it once.
+  const [openContent, setOpenContent] = useState<{ brand: string; model: string } | null>(null);
   const [expanded, setExpanded] = useState(true);
   const [admitted, setAdmitted] = useState(false);
   const [stats, setStats] = useState<UserStatistics>(emptyUserStatistics);
@@ -159,7 +175,19 @@ export function AdminConsole({ now = Date.now }: AdminConsoleProps) {
     }));
   }
 
+  /** Whether unsaved content may be left behind: nothing to lose, or the administrator said so. */
+  function mayLeaveContent(): boolean {
+    return !contentDirty || confirm(unsavedQuestion);
+  }
+
+  function showSection(id: AdminSectionId) {
+    if (id === active) return;
+    if (active === "content" && !mayLeaveContent()) return;
+    setActive(id);
+  }
+
   async function signOut() {
+    if (!mayLeaveContent()) return;
     signingOut.current = true;
     try {
       await auth.signOut();
@@ -170,18 +198,46 @@ export function AdminConsole({ now = Date.now }: AdminConsoleProps) {
     void navigate("/login");
   }
 
+  /** The user list as a CSV file (the server records the export). */
+  function exportUsers() {
+    return downloadCsv(
+      adminApi,
+      fileStore,
+      "users",
+      {},
+      Intl.DateTimeFormat().resolvedOptions().timeZone,
+      toast,
+    );
+  }
+
+  const emailOf = (uid: string) => {
+    const email = stats.rows.find((row) => row.id === uid)?.email;
+    return typeof email === "string" && email !== "" ? email : undefined;
+  };
+  const administrators = stats.rows.flatMap((row) =>
+    row.role === "admin" && typeof row.email === "string" && row.email !== ""
+      ? [row.email.toLowerCase()]
+      : [],
+  );
   const section = adminSections.find((s) => s.id === active) ?? adminSections[0];
   const userCount = stats.rows.length;
 
   return (
-    <div className="flex h-dvh overflow-hidden bg-console text-white">
+    <div className="flex h-dvh flex-col overflow-hidden bg-console text-white md:flex-row">
+      <TopBar
+        sections={adminSections}
+        active={active}
+        userCount={userCount}
+        onPress={showSection}
+        onSignOut={() => void signOut()}
+      />
       <motion.aside
         aria-label={consoleTexts.menu}
         initial={false}
         animate={{ width: expanded ? 220 : 60 }}
         transition={{ duration: 0.22, ease: "easeInOut" }}
         style={{ width: expanded ? 220 : 60 }}
-        className="flex shrink-0 flex-col overflow-hidden border-r border-white/10 bg-console-menu"
+        className="hidden shrink-0 flex-col overflow-hidden border-r border-white/10 bg-console-menu md:flex"
       >
         <div className="flex min-h-16 items-center justify-between border-b border-white/10">
           {expanded && (
@@ -211,7 +267,7 @@ export function AdminConsole({ now = Date.now }: AdminConsoleProps) {
               active={entry.id === active}
               expanded={expanded}
               pill={entry.id === "users" && userCount > 0 ? userCount : undefined}
-              onPress={() => setActive(entry.id)}
+              onPress={() => showSection(entry.id)}
             />
           ))}
         </nav>
@@ -226,16 +282,22 @@ export function AdminConsole({ now = Date.now }: AdminConsoleProps) {
           {expanded && <span className="truncate text-sm font-medium">{consoleTexts.signOut}</span>}
         </button>
       </motion.aside>
-      <main className="min-w-0 flex-1 overflow-y-auto p-6">
-        <h1 className="text-2xl font-bold">{section?.label}</h1>
-        <p className="mb-6 mt-1 text-[11px] tracking-[0.25em] text-faint">{section?.sub}</p>
+      <main data-scroll-root className="min-w-0 flex-1 overflow-x-hidden overflow-y-auto p-4 md:p-6">
+        <h1 className="text-xl font-bold md:text-2xl">{section?.label}</h1>
+        <p className="mt-1 mb-5 text-[11px] tracking-[0.25em] text-faint md:mb-6">{section?.sub}</p>
         {admitted && (
           <>
             <SectionPane shown={active === "stats"}>
               <StatisticsSection stats={stats} />
             </SectionPane>
             <SectionPane shown={active === "users"}>
-              <UsersSection rows={stats.rows} loading={usersLoading} data={data} onRowChange={replaceRow} />
+              <UsersSection
+                rows={stats.rows}
+                loading={usersLoading}
+                data={data}
+                onRowChange={replaceRow}
+                exportUsers={exportUsers}
+              />
             </SectionPane>
             <SectionPane shown={active === "content"}>
               <ContentEditor
@@ -243,7 +305,19 @@ export function AdminConsole({ now = Date.now }: AdminConsoleProps) {
                 data={data}
                 editor={auth.currentUser?.displayName || auth.currentUser?.email || ""}
                 reloadBrands={reloadBrands}
+                confirm={confirm}
+                onDirtyChange={setContentDirty}
+                open={openContent}
               />
+              <div className="mt-5 max-w-[560px]">
+                <ReportsPanel
+                  documents={documents}
+                  emailOf={emailOf}
+                  shown={active === "content"}
+                  onOpen={(brand, model) => setOpenContent({ brand, model })}
+                  confirm={confirm}
+                />
+              </div>
             </SectionPane>
             <SectionPane shown={active === "brands"}>
               <CatalogueSection brands={brands} data={data} reloadBrands={reloadBrands} />
@@ -256,10 +330,90 @@ export function AdminConsole({ now = Date.now }: AdminConsoleProps) {
                 reloadBrands={reloadBrands}
               />
             </SectionPane>
+            <SectionPane shown={active === "audit"}>
+              <AuditSection
+                adminApi={adminApi}
+                fileStore={fileStore}
+                administrators={administrators}
+                shown={active === "audit"}
+              />
+            </SectionPane>
           </>
         )}
       </main>
     </div>
+  );
+}
+
+/**
+ * The frame on a phone (below 768 px): a bar with the wordmark, the active section and a menu button; the
+ * menu lists the sections and the sign-out, and closes when one is chosen.
+ */
+function TopBar({
+  sections,
+  active,
+  userCount,
+  onPress,
+  onSignOut,
+}: {
+  sections: readonly AdminSection[];
+  active: AdminSectionId;
+  userCount: number;
+  onPress: (id: AdminSectionId) => void;
+  onSignOut: () => void;
+}) {
+  const [open, setOpen] = useState(false);
+  const menuId = useId();
+  return (
+    <header className="relative z-20 shrink-0 border-b border-white/10 bg-console-menu md:hidden">
+      <div className="flex h-14 items-center justify-between gap-3 pl-4">
+        <p className="truncate text-sm font-extrabold tracking-wider">
+          {consoleTexts.wordmark} <span className="text-accent">{consoleTexts.wordmarkAccent}</span>
+        </p>
+        <button
+          type="button"
+          onClick={() => setOpen((o) => !o)}
+          aria-expanded={open}
+          aria-controls={menuId}
+          className="flex h-14 min-w-14 items-center justify-center gap-2 px-4 text-sm text-white/80"
+        >
+          {open ? <X size={22} aria-hidden="true" /> : <Menu size={22} aria-hidden="true" />}
+          <span>{consoleTexts.menuButton}</span>
+        </button>
+      </div>
+      {open && (
+        <nav
+          id={menuId}
+          aria-label={consoleTexts.menu}
+          className="absolute inset-x-0 top-14 flex max-h-[calc(100dvh-3.5rem)] flex-col gap-1 overflow-y-auto border-b border-white/10 bg-console-menu py-2 shadow-2xl"
+        >
+          {sections.map((entry) => (
+            <SectionEntry
+              key={entry.id}
+              entry={entry}
+              active={entry.id === active}
+              expanded
+              pill={entry.id === "users" && userCount > 0 ? userCount : undefined}
+              onPress={() => {
+                setOpen(false);
+                onPress(entry.id);
+              }}
+            />
+          ))}
+          <button
+            type="button"
+            onClick={() => {
+              setOpen(false);
+              onSignOut();
+            }}
+            className="flex h-11 items-center gap-3 px-[19px] text-red-400 hover:bg-red-500/10"
+          >
+            <LogOut size={20} className="shrink-0" />
+            <span className="truncate text-sm font-medium">{consoleTexts.signOut}</span>
+          </button>
+        </nav>
+      )}
+    </header>
   );
 }
 

@@ -57,12 +57,12 @@ afterEach(() => {
 });
 
 describe("CatalogueSection", () => {
-  it("adds a brand with the texts as typed, empties the form, reloads, and clears the line after 3000 ms", async () => {
+  it("adds a brand with its name trimmed, empties the form, reloads, and clears the line after 3000 ms", async () => {
     const { data, reloadBrands } = setup();
     user.type(screen.getByLabelText("Marka Adı"), "Şahin Oto ");
     user.type(screen.getByLabelText("Logo URL"), "https://logo.example/x.png");
     await user.click(screen.getByRole("button", { name: "+ Marka Ekle" }));
-    expect(data.addBrand).toHaveBeenCalledWith("Şahin Oto ", "https://logo.example/x.png");
+    expect(data.addBrand).toHaveBeenCalledWith("Şahin Oto", "https://logo.example/x.png");
     expect(status()).toHaveTextContent("Marka eklendi!");
     expect(status()).toHaveClass("text-emerald-400");
     expect(screen.getByLabelText("Marka Adı")).toHaveValue("");
@@ -77,14 +77,46 @@ describe("CatalogueSection", () => {
   it("keeps a failed brand's texts and its red message, which no timer clears", async () => {
     const { data, reloadBrands } = setup();
     data.addBrand.mockRejectedValue(new DocumentError("permission-denied"));
-    user.type(screen.getByLabelText("Marka Adı"), "Tesla");
+    user.type(screen.getByLabelText("Marka Adı"), "Togg");
     await user.click(screen.getByRole("button", { name: "+ Marka Ekle" }));
-    expect(status()).toHaveTextContent("Hata oluştu.");
+    expect(status()).toHaveTextContent("Hata oluştu: bu işlem için yönetici yetkiniz yok.");
     expect(status()).toHaveClass("text-red-400");
     await advance(10_000);
-    expect(status()).toHaveTextContent("Hata oluştu.");
-    expect(screen.getByLabelText("Marka Adı")).toHaveValue("Tesla");
+    expect(status()).toHaveTextContent("Hata oluştu: bu işlem için yönetici yetkiniz yok.");
+    expect(screen.getByLabelText("Marka Adı")).toHaveValue("Togg");
     expect(reloadBrands).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      "a brand of the same name, case and marks aside",
+      "  AUDİ ",
+      "",
+      'Hata oluştu: "Audi" markası zaten var.',
+    ],
+    ["a name of blanks", "   ", "", "Hata oluştu: Marka adı boş olamaz."],
+    [
+      "a name over 80 characters",
+      "x".repeat(300),
+      "",
+      "Hata oluştu: Marka adı en fazla 80 karakter olabilir.",
+    ],
+    ["a javascript: logo", "Togg", "javascript:alert(1)", "Hata oluştu: Logo adresi https:// ile başlamalı."],
+    [
+      "a plain-http logo",
+      "Togg",
+      "http://logo.example/x.png",
+      "Hata oluştu: Logo adresi https:// ile başlamalı.",
+    ],
+  ])("refuses %s with the reason, and writes nothing", async (_, name, logo, reason) => {
+    const { data } = setup();
+    user.type(screen.getByLabelText("Marka Adı"), name);
+    if (logo) user.type(screen.getByLabelText("Logo URL"), logo);
+    await user.click(screen.getByRole("button", { name: "+ Marka Ekle" }));
+    expect(status()).toHaveTextContent(reason);
+    expect(status()).toHaveClass("text-red-400");
+    expect(data.addBrand).not.toHaveBeenCalled();
+    expect(screen.getByLabelText("Marka Adı")).toHaveValue(name);
   });
 
   it("offers the model button only once a brand is chosen, and keeps the brand after an add", async () => {
@@ -103,7 +135,7 @@ describe("CatalogueSection", () => {
     user.selectOptions(screen.getByLabelText("Marka Seçin"), "Audi");
     user.type(screen.getByLabelText("Model Adı"), "Q5 ");
     await user.click(button);
-    expect(data.addModel).toHaveBeenCalledWith("3", "Q5 ");
+    expect(data.addModel).toHaveBeenCalledWith("3", "Q5");
     expect(status()).toHaveTextContent("Model eklendi!");
     expect(screen.getByLabelText("Model Adı")).toHaveValue("");
     expect(screen.getByLabelText("Marka Seçin")).toHaveValue("3");
@@ -133,7 +165,7 @@ describe("CatalogueSection", () => {
     user.selectOptions(screen.getByLabelText("Marka Seçin"), "Tesla");
     user.type(screen.getByLabelText("Model Adı"), "Model S");
     await user.click(screen.getByRole("button", { name: "+ Model Ekle" }));
-    expect(status()).toHaveTextContent("Hata oluştu.");
+    expect(status()).toHaveTextContent("Hata oluştu: kayıt bulunamadı.");
     await advance(1000);
     expect(status()).toBeNull();
   });

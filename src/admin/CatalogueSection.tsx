@@ -5,13 +5,14 @@ import { fixedTexts } from "../app/ui/texts.ts";
 import type { Brand } from "../guide/records.ts";
 import type { DataService } from "../guide/data-service.ts";
 import { Panel, SubmitButton } from "./ConsoleParts.tsx";
+import { checkLogo, checkName, checkNewBrandName, failureReason } from "./catalogue-rules.ts";
 
 /** How long the brands section's status line shows a success before it is emptied. */
 export const statusClearMs = 3000;
 
 /** The section's fixed Turkish texts. */
 const catalogueTexts = fixedTexts({
-  failed: "Hata oluştu.",
+  failed: (reason: string) => `Hata oluştu: ${reason}`,
   brandAdded: "Marka eklendi!",
   modelAdded: "Model eklendi!",
   confirmDelete: (brandName: string) => `"${brandName}" silinsin mi?`,
@@ -90,10 +91,16 @@ export function CatalogueSection({
   async function addBrand(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
     if (brandName === "") return;
+    const name = checkNewBrandName(brandName, brands);
+    const logo = checkLogo(brandLogo);
+    if (!name.ok || !logo.ok) {
+      setMessage(catalogueTexts.failed(!name.ok ? name.reason : logo.ok ? "" : logo.reason));
+      return;
+    }
     try {
-      await data.addBrand(brandName, brandLogo);
-    } catch {
-      if (mounted.current) setMessage(catalogueTexts.failed);
+      await data.addBrand(name.value, logo.value);
+    } catch (error) {
+      if (mounted.current) setMessage(catalogueTexts.failed(failureReason(error)));
       return;
     }
     if (!mounted.current) return;
@@ -107,10 +114,15 @@ export function CatalogueSection({
   async function addModel(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
     if (chosenBrandId === "" || modelName === "") return;
+    const name = checkName(modelName, "Model");
+    if (!name.ok) {
+      setMessage(catalogueTexts.failed(name.reason));
+      return;
+    }
     try {
-      await data.addModel(chosenBrandId, modelName);
-    } catch {
-      if (mounted.current) setMessage(catalogueTexts.failed);
+      await data.addModel(chosenBrandId, name.value);
+    } catch (error) {
+      if (mounted.current) setMessage(catalogueTexts.failed(failureReason(error)));
       return;
     }
     if (!mounted.current) return;
@@ -139,7 +151,7 @@ export function CatalogueSection({
         <p
           role="status"
           className={`rounded-lg px-4 py-2.5 text-sm font-medium ${
-            message === catalogueTexts.failed
+            message.startsWith(catalogueTexts.failed(""))
               ? "bg-red-500/10 text-red-400"
               : "bg-emerald-500/10 text-emerald-400"
           }`}

@@ -198,9 +198,9 @@ describe("ContentEditor", () => {
     expect(screen.getByLabelText("Başlık")).toHaveValue("C");
     await user.click(itemButton("A", "Sil"));
     await user.clear(screen.getByLabelText("Başlık"));
-    await addItem(user, "C2", "v2");
+    await addItem(user, "C2", "v2v2v2v2v2v");
     expect(titles()).toEqual(["B", "C2"]);
-    expect(screen.getByText("▶ v2")).toBeInTheDocument();
+    expect(screen.getByText("▶ v2v2v2v2v2v")).toBeInTheDocument();
     expect(screen.getByText("Yeni İçerik Ekle")).toBeInTheDocument();
 
     // Edit the last item and remove it: editing ends, and the next submit appends instead of writing
@@ -239,11 +239,77 @@ describe("ContentEditor", () => {
     // A local copy that is not JSON makes the save fail before anything is written.
     const { user, documents } = setup({}, "{broken");
     await choose(user, "Tesla", "Model S");
-    await addItem(user, "2012–2016", "abc");
+    await addItem(user, "2012–2016", "abcdefghijk");
     await user.click(screen.getByRole("button", { name: "Tüm Değişiklikleri Kaydet" }));
     expect(await screen.findByText("Kaydetme hatası.")).toBeInTheDocument();
     expect(titles()).toEqual(["2012–2016"]);
     expect(documents.snapshot().vehicle_content).toBeUndefined();
+  });
+
+  it("asks before unsaved items are dropped by another choice, and keeps them when declined", async () => {
+    const documents = createMemoryDocumentClient();
+    const data = createDataService({ documents, keyValueStore: createMemoryKeyValueStore() });
+    const confirm = vi.fn(() => false);
+    const onDirtyChange = vi.fn();
+    render(
+      <ToastProvider>
+        <ContentEditor
+          brands={brands}
+          data={data}
+          editor=""
+          confirm={confirm}
+          onDirtyChange={onDirtyChange}
+        />
+      </ToastProvider>,
+    );
+    const user = userEvent.setup();
+    await choose(user, "Audi", "A3");
+    await addItem(user, "Sürücü airbagi");
+    expect(onDirtyChange).toHaveBeenLastCalledWith(true);
+    expect(screen.getByText("Kaydedilmemiş değişiklikler var.")).toBeInTheDocument();
+
+    await user.selectOptions(screen.getByLabelText("Model"), "A4");
+    expect(confirm).toHaveBeenCalledWith(
+      "Kaydedilmemiş değişiklikler var. Kaydetmeden devam edilirse kaybolacaklar. Devam edilsin mi?",
+    );
+    expect(screen.getByLabelText("Model")).toHaveValue("A3");
+    expect(titles()).toEqual(["Sürücü airbagi"]);
+
+    // Saved, nothing is left to lose: the next choice asks nothing.
+    await user.click(screen.getByRole("button", { name: "Tüm Değişiklikleri Kaydet" }));
+    expect(await screen.findByText("İçerikler kaydedildi!")).toBeInTheDocument();
+    expect(onDirtyChange).toHaveBeenLastCalledWith(false);
+    confirm.mockClear();
+    await user.selectOptions(screen.getByLabelText("Model"), "A4");
+    expect(confirm).not.toHaveBeenCalled();
+    expect(screen.getByLabelText("Model")).toHaveValue("A4");
+
+    // A typed item that was not added yet counts too; said yes to, the choice goes on and drops it.
+    await user.type(screen.getByLabelText("Başlık"), "yarım");
+    confirm.mockReturnValue(true);
+    await user.selectOptions(screen.getByLabelText("Model"), "A3");
+    expect(confirm).toHaveBeenCalledTimes(1);
+    expect(screen.getByLabelText("Model")).toHaveValue("A3");
+    expect(await screen.findByText("Sürücü airbagi")).toBeInTheDocument();
+    expect(screen.getByLabelText("Başlık")).toHaveValue("");
+  });
+
+  it("keeps only the video id of a pasted YouTube address, and refuses anything else with the reason", async () => {
+    const { user, documents } = setup();
+    await choose(user, "Tesla", "Model S");
+    await addItem(user, "Kısa", "https://youtu.be/dQw4w9WgXcQ?t=3");
+    expect(screen.getByText("▶ dQw4w9WgXcQ")).toBeInTheDocument();
+    await addItem(user, "Yanlış", "https://vimeo.com/12345678901");
+    expect(
+      await screen.findByText("Geçersiz video: bir YouTube adresi ya da 11 karakterlik video kimliği girin."),
+    ).toBeInTheDocument();
+    expect(titles()).toEqual(["Kısa"]);
+    expect(screen.getByLabelText("Başlık")).toHaveValue("Yanlış");
+    await user.click(screen.getByRole("button", { name: "Tüm Değişiklikleri Kaydet" }));
+    await screen.findByText("İçerikler kaydedildi!");
+    expect(documents.snapshot().vehicle_content?.tesla_model_s).toMatchObject({
+      contents: [{ title: "Kısa", videoId: "dQw4w9WgXcQ", refLink: "" }],
+    });
   });
 
   describe("battery-disconnect waits", () => {

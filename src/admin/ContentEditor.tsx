@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type FormEvent } from "react";
+import { useEffect, useEffectEvent, useRef, useState, type FormEvent } from "react";
 import { FormField, FormSelect } from "../app/ui/form-controls.tsx";
 import { useToast } from "../app/ui/toast.tsx";
 import { fixedTexts } from "../app/ui/texts.ts";
@@ -12,6 +12,7 @@ import {
 } from "../guide/records.ts";
 import type { DataService } from "../guide/data-service.ts";
 import { Panel } from "./ConsoleParts.tsx";
+import { parseVideoId } from "./catalogue-rules.ts";
 
 /** The editor's fixed Turkish texts. */
 const contentTexts = fixedTexts({
@@ -42,6 +43,8 @@ const contentTexts = fixedTexts({
   add: "+ Ekle",
   cancel: "İptal",
   saveAll: "Tüm Değişiklikleri Kaydet",
+  unsaved: "Kaydedilmemiş değişiklikler var. Kaydetmeden devam edilirse kaybolacaklar. Devam edilsin mi?",
+  unsavedNote: "Kaydedilmemiş değişiklikler var.",
   waitRange: "Bekleme süresi 0–60 dakika olmalı.",
   waitSaved: "Bekleme süresi kaydedildi.",
   brandWait: "Marka bekleme süresi (dk)",
@@ -55,17 +58,44 @@ const contentTexts = fixedTexts({
   unknownSetter: "bilinmiyor",
 });
 
+/** The question asked before unsaved work of the content editor is dropped. */
+export const unsavedQuestion = contentTexts.unsaved;
+
 /** Inputs of `ContentEditor`. */
 export interface ContentEditorProps {
   /** The console's brand list; brands and models are chosen by display name. */
   brands: readonly Brand[];
   data: Pick<DataService, "getContent" | "saveContent" | "setBrandWait">;
+  /** The yes/no question before unsaved work is dropped; the browser's own dialog unless given. */
+  confirm?: (question: string) => boolean;
+  /** Told whenever the editor starts or stops holding unsaved work (items or a typed item). */
+  onDirtyChange?: (dirty: boolean) => void;
+  /** A brand and model to open from elsewhere (a report); each new object opens it once. */
+  open?: { brand: string; model: string } | null;
   /** Who is editing (name or e-mail address), recorded with every wait that this editor changes. */
   editor: string;
   /** Reloads the console's brand list after a brand's wait was saved. */
   reloadBrands?: () => Promise<void>;
   /** The device clock for the time a wait was set (default: the current time). */
   now?: () => Date;
+}
+
+const browserConfirm = (question: string) => window.confirm(question);
+
+/** Whether two item lists hold the same items in the same order. */
+export function sameItems(a: readonly ContentItem[], b: readonly ContentItem[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((item, i) => {
+      const other = b[i];
+      return (
+        other !== undefined &&
+        item.title === other.title &&
+        item.videoId === other.videoId &&
+        item.refLink === other.refLink
+      );
+    })
+  );
 }
 
 /**
@@ -132,6 +162,9 @@ export function itemSummary(item: ContentItem): string {
 export function ContentEditor({
   brands,
   data,
+  confirm = browserConfirm,
+  onDirtyChange,
+  open,
   editor,
   reloadBrands,
   now = () => new Date(),
@@ -140,6 +173,8 @@ export function ContentEditor({
   const [brand, setBrand] = useState("");
   const [model, setModel] = useState("");
   const [items, setItems] = useState<ContentItem[]>([]);
+  /** The list as loaded for the choice, or as last saved: what counts as nothing to lose. */
+  const [stored, setStored] = useState<ContentItem[]>([]);
   // The chosen brand's wait field, and the wait saved from it while the brand list is being reloaded.
   const [brandWaitField, setBrandWaitField] = useState("");
   const [savedBrandWait, setSavedBrandWait] = useState<{ id: string; wait: WaitSetting | null } | null>(null);
@@ -168,6 +203,21 @@ export function ContentEditor({
     chosenBrand && savedBrandWait?.id === chosenBrand.id
       ? (savedBrandWait.wait ?? undefined)
       : chosenBrand?.wait;
+  const typed = title !== "" || videoId !== "" || refLink !== "";
+  // Unsaved: the items differ from those loaded or saved, an item is typed but not added, or the model's
+  // wait was changed (it is saved with the items).
+  const dirty =
+    model !== "" && (typed || !sameItems(items, stored) || modelWaitField !== waitText(modelWait));
+
+  const reportDirty = useEffectEvent((value: boolean) => onDirtyChange?.(value));
+  useEffect(() => reportDirty(dirty), [dirty]);
+  // A page closed or reloaded with unsaved work asks first (the browser words the question itself).
+  useEffect(() => {
+    if (!dirty) return;
+    const hold = (event: BeforeUnloadEvent) => event.preventDefault();
+    window.addEventListener("beforeunload", hold);
+    return () => window.removeEventListener("beforeunload", hold);
+  }, [dirty]);
 
   function clearForm() {
     setTitle("");
@@ -177,6 +227,8 @@ export function ContentEditor({
   }
 
   function choose(nextBrand: string, nextModel: string) {
+    if (nextBrand === brand && nextModel === model) return;
+    if (dirty && !confirm(contentTexts.unsaved)) return;
     if (nextBrand !== brand) {
       setSavedBrandWait(null);
       setBrandWaitField(waitText(brands.find((b) => b.name === nextBrand)?.wait));
@@ -184,6 +236,7 @@ export function ContentEditor({
     setBrand(nextBrand);
     setModel(nextModel);
     setItems([]);
+    setStored([]);
     setModelWait(undefined);
     setModelWaitField("");
     // An edit belongs to the list it was started on; a new choice ends it.
@@ -193,7 +246,9 @@ export function ContentEditor({
     void data.getContent().then((content) => {
       if (!mounted.current || mine !== choice.current) return;
       const record = content[contentKey(nextBrand, nextModel)];
-      setItems(editableItems(record));
+      const list = editableItems(record);
+      setItems(list);
+      setStored(list);
       setModelWait(record?.wait);
       setModelWaitField(waitText(record?.wait));
       // The stored list replaces whatever was added while it was on its way, so an edit begun on that
@@ -224,7 +279,12 @@ export function ContentEditor({
       toast.warning(contentTexts.titleRequired);
       return;
     }
-    const item: ContentItem = { title, videoId, refLink };
+    const video = parseVideoId(videoId);
+    if (!video.ok) {
+      toast.warning(video.reason);
+      return;
+    }
+    const item: ContentItem = { title, videoId: video.value, refLink };
     const at = editIndex;
     setItems((list) =>
       at !== null && at < list.length ? list.map((old, i) => (i === at ? item : old)) : [...list, item],
@@ -243,15 +303,19 @@ export function ContentEditor({
       return;
     }
     const wait = nextWait(minutes, modelWait, editor, now);
+    const saving = items;
     const mine = choice.current;
     try {
-      await data.saveContent(brand, model, items, wait);
+      await data.saveContent(brand, model, saving, wait);
     } catch {
       if (mounted.current) toast.error(contentTexts.saveFailed);
       return;
     }
     if (!mounted.current) return;
-    if (mine === choice.current) setModelWait(wait ?? undefined);
+    if (mine === choice.current) {
+      setModelWait(wait ?? undefined);
+      setStored(saving);
+    }
     toast.success(contentTexts.saved);
   }
 
@@ -274,6 +338,13 @@ export function ContentEditor({
     toast.success(contentTexts.waitSaved);
     await reloadBrands?.();
   }
+
+  const openReport = useEffectEvent((target: { brand: string; model: string }) =>
+    choose(target.brand, target.model),
+  );
+  useEffect(() => {
+    if (open) openReport(open);
+  }, [open]);
 
   const editing = editIndex !== null;
 
@@ -407,6 +478,7 @@ export function ContentEditor({
                 {modelWait ? waitOrigin(modelWait) : contentTexts.modelWaitHelp}
               </p>
             </div>
+            {dirty && <p className="text-sm text-accent">{contentTexts.unsavedNote}</p>}
             <button
               type="button"
               onClick={() => void save()}

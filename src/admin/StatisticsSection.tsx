@@ -28,7 +28,7 @@ const chartStyle = { width: "100%", height: 200 };
 export function StatisticsSection({ stats }: { stats: UserStatistics }) {
   return (
     <div className="flex flex-col gap-5">
-      <div className="grid gap-4 [grid-template-columns:repeat(auto-fit,minmax(160px,1fr))]">
+      <div className="grid gap-4 [grid-template-columns:repeat(auto-fit,minmax(min(160px,100%),1fr))]">
         <FigureCard caption={statisticsTexts.users} figure={String(stats.rows.length)} />
         <FigureCard caption={statisticsTexts.activeToday} figure={String(stats.activeToday)} />
         <FigureCard
@@ -36,7 +36,7 @@ export function StatisticsSection({ stats }: { stats: UserStatistics }) {
           figure={statisticsTexts.newCount(stats.newThisWeek)}
         />
       </div>
-      <div className="grid gap-4 [grid-template-columns:repeat(auto-fit,minmax(300px,1fr))]">
+      <div className="grid gap-4 [grid-template-columns:repeat(auto-fit,minmax(min(300px,100%),1fr))]">
         <ChartPanel caption={statisticsTexts.dailyActive}>
           <LineChart data={stats.signInSeries} responsive style={chartStyle}>
             <CartesianGrid strokeDasharray="3 3" stroke="rgba(255,255,255,0.08)" />

@@ -28,7 +28,14 @@ function setup(overrides: Partial<UsersSectionProps> = {}) {
   const onRowChange = vi.fn<UsersSectionProps["onRowChange"]>();
   render(
     <ToastProvider>
-      <UsersSection rows={people} loading={false} data={data} onRowChange={onRowChange} {...overrides} />
+      <UsersSection
+        rows={people}
+        loading={false}
+        data={data}
+        onRowChange={onRowChange}
+        exportUsers={() => Promise.resolve()}
+        {...overrides}
+      />
     </ToastProvider>,
   );
   return { data, onRowChange, user: userEvent.setup() };
@@ -110,6 +117,25 @@ describe("UsersSection", () => {
     expect(onRowChange).toHaveBeenCalledWith(id, { status });
   });
 
+  it("draws only a window of a long list, which the search narrows and the count follows", async () => {
+    const many = rowsOf(
+      Object.fromEntries(
+        Array.from({ length: 5000 }, (_, i) => [
+          `u${i}`,
+          { name: `Usta ${i}`, email: `usta${i}@example.com` },
+        ]),
+      ),
+    );
+    const { user } = setup({ rows: many });
+    expect(screen.getByRole("heading", { name: "Kullanıcılar (5000)" })).toBeInTheDocument();
+    expect(screen.getByRole("table")).toHaveAttribute("aria-rowcount", "5001");
+    expect(bodyRows().length).toBeLessThanOrEqual(100);
+    expect(shownEmails()[0]).toBe("usta0@example.com");
+    await user.type(screen.getByLabelText("Ara"), "usta4999@");
+    expect(shownEmails()).toEqual(["usta4999@example.com"]);
+    expect(screen.getByRole("heading", { name: "Kullanıcılar (1)" })).toBeInTheDocument();
+  });
+
   it("keeps the row as it was when a write is refused", async () => {
     const refuse = () => Promise.reject(new DocumentError("permission-denied"));
     const { data, onRowChange, user } = setup();
@@ -133,7 +159,15 @@ describe("UsersSection", () => {
     const onRowChange = vi.fn<UsersSectionProps["onRowChange"]>();
     const section = (shown: boolean) => (
       <ToastProvider>
-        {shown && <UsersSection rows={people} loading={false} data={data} onRowChange={onRowChange} />}
+        {shown && (
+          <UsersSection
+            rows={people}
+            loading={false}
+            data={data}
+            onRowChange={onRowChange}
+            exportUsers={() => Promise.resolve()}
+          />
+        )}
       </ToastProvider>
     );
     const view = render(section(true));

@@ -1,11 +1,12 @@
-import { useEffect, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { FormField } from "../app/ui/form-controls.tsx";
 import { useToast } from "../app/ui/toast.tsx";
 import { fixedTexts } from "../app/ui/texts.ts";
 import type { UserRole, UserStatus } from "../guide/records.ts";
 import type { UserRow } from "./statistics.ts";
 import type { DataService } from "../guide/data-service.ts";
-import { filterUsers } from "./user-search.ts";
+import { createUserSearch } from "./user-search.ts";
+import { useMediaQuery, useWindowedRows } from "./useWindowedRows.ts";
 
 /** Inputs of `UsersSection`. */
 export interface UsersSectionProps {
@@ -16,6 +17,8 @@ export interface UsersSectionProps {
   data: Pick<DataService, "setUserRole" | "setUserStatus">;
   /** Replaces one field of the row with that id in the console's list, after a successful write. */
   onRowChange: (id: string, change: { role: string } | { status: string }) => void;
+  /** Downloads the user list as a CSV file; never rejects. */
+  exportUsers: () => Promise<void>;
 }
 
 /** The section's fixed Turkish texts. */
@@ -39,18 +42,35 @@ const usersTexts = fixedTexts({
   promote: "↑ Admin",
   activate: "✓ Aktif",
   suspend: "⊘ Askı",
+  csv: "CSV indir",
 });
 
 const text = (value: unknown) => (typeof value === "string" ? value : "");
+
+/** Where the list turns from cards (phones) into table rows. */
+const wideQuery = "(min-width: 768px)";
+/** Every row is as high as every other (CSS px, the gap between cards included), so rows can be skipped. */
+const rowPitch = { wide: 52, card: 156 };
+/** Lists longer than this draw only the rows near the view. */
+export const virtualiseAbove = 40;
+const columnTemplate = "md:grid-cols-[minmax(0,1.2fr)_minmax(0,1.6fr)_6.5rem_6rem_5.5rem_11rem]";
 
 /**
  * The "users" section: search by name or e-mail, and per row the role and status switches. A change is
  * written first and applied to the row in place only once the write succeeds; nothing is reloaded.
  */
-export function UsersSection({ rows, loading, data, onRowChange }: UsersSectionProps) {
+export function UsersSection({ rows, loading, data, onRowChange, exportUsers }: UsersSectionProps) {
   const toast = useToast();
   const [search, setSearch] = useState("");
-  const shown = filterUsers(rows, search);
+  const [exporting, setExporting] = useState(false);
+  const searchRows = useMemo(() => createUserSearch(rows), [rows]);
+  const shown = useMemo(() => searchRows(search), [searchRows, search]);
+  // A phone shows each account as a card; a wider screen as a table row.
+  const wide = useMediaQuery(wideQuery);
+  const pitch = wide ? rowPitch.wide : rowPitch.card;
+  const listRef = useRef<HTMLDivElement>(null);
+  const virtual = shown.length > virtualiseAbove;
+  const { first, end } = useWindowedRows(listRef, shown.length, pitch, virtual);
   // False once the console is left: a write that ends afterwards shows no notice on the next screen.
   const mounted = useRef(true);
   useEffect(() => {
@@ -60,32 +80,40 @@ export function UsersSection({ rows, loading, data, onRowChange }: UsersSectionP
     };
   }, []);
 
-  async function toggleRole(row: UserRow) {
-    const role: UserRole = row.role === "admin" ? "user" : "admin";
-    try {
-      await data.setUserRole(row.id, role);
-    } catch {
-      if (mounted.current) toast.error(usersTexts.failed);
-      return;
-    }
-    if (!mounted.current) return;
-    onRowChange(row.id, { role });
-    toast.success(usersTexts.roleChanged(text(row.name) || text(row.email), role));
-  }
+  // Kept the same between keystrokes, so that the rows a search keeps are not drawn again.
+  const toggleRole = useCallback(
+    async (row: UserRow) => {
+      const role: UserRole = row.role === "admin" ? "user" : "admin";
+      try {
+        await data.setUserRole(row.id, role);
+      } catch {
+        if (mounted.current) toast.error(usersTexts.failed);
+        return;
+      }
+      if (!mounted.current) return;
+      onRowChange(row.id, { role });
+      toast.success(usersTexts.roleChanged(text(row.name) || text(row.email), role));
+    },
+    [data, onRowChange, toast],
+  );
 
-  async function toggleStatus(row: UserRow) {
-    const status: UserStatus = row.status === "suspended" ? "active" : "suspended";
-    try {
-      await data.setUserStatus(row.id, status);
-    } catch {
-      if (mounted.current) toast.error(usersTexts.failed);
-      return;
-    }
-    if (!mounted.current) return;
-    onRowChange(row.id, { status });
-    toast.success(status === "suspended" ? usersTexts.suspended : usersTexts.activated);
-  }
+  const toggleStatus = useCallback(
+    async (row: UserRow) => {
+      const status: UserStatus = row.status === "suspended" ? "active" : "suspended";
+      try {
+        await data.setUserStatus(row.id, status);
+      } catch {
+        if (mounted.current) toast.error(usersTexts.failed);
+        return;
+      }
+      if (!mounted.current) return;
+      onRowChange(row.id, { status });
+      toast.success(status === "suspended" ? usersTexts.suspended : usersTexts.activated);
+    },
+    [data, onRowChange, toast],
+  );
 
+  const rowProps = { toggleRole, toggleStatus };
   return (
     <div className="flex flex-col gap-4">
       <div className="max-w-[380px]">
@@ -97,89 +125,151 @@ export function UsersSection({ rows, loading, data, onRowChange }: UsersSectionP
         />
       </div>
       <section aria-label={usersTexts.list} className="rounded-xl border border-white/10 bg-card">
-        <h2 className="border-b border-white/10 px-4 py-3 text-sm font-semibold">
-          {usersTexts.list} (<span className="text-accent">{shown.length}</span>)
-        </h2>
-        <div className="overflow-x-auto">
-          <table className="w-full min-w-[560px] text-left text-sm">
-            <thead className="text-xs tracking-wide text-faint">
-              <tr>
+        <div className="flex items-center justify-between gap-3 border-b border-white/10 px-4 py-3">
+          <h2 className="text-sm font-semibold">
+            {usersTexts.list} (<span className="text-accent">{shown.length}</span>)
+          </h2>
+          <button
+            type="button"
+            disabled={exporting}
+            onClick={() => {
+              setExporting(true);
+              void exportUsers().finally(() => {
+                if (mounted.current) setExporting(false);
+              });
+            }}
+            className="min-h-10 rounded-lg bg-accent px-3 text-sm font-semibold text-black disabled:opacity-50"
+          >
+            {usersTexts.csv}
+          </button>
+        </div>
+        <div className="md:overflow-x-auto">
+          <div
+            role="table"
+            aria-label={usersTexts.list}
+            aria-rowcount={loading || shown.length === 0 ? 2 : shown.length + 1}
+            className="text-left text-sm md:min-w-[560px]"
+          >
+            <div role="rowgroup" className="sr-only md:not-sr-only">
+              <div
+                role="row"
+                aria-rowindex={1}
+                className={`grid text-xs tracking-wide text-faint ${columnTemplate}`}
+              >
                 {usersTexts.columns.map((heading) => (
-                  <th key={heading} className="px-4 py-2 font-medium">
+                  <span key={heading} role="columnheader" className="px-4 py-2 font-medium">
                     {heading}
-                  </th>
+                  </span>
                 ))}
-              </tr>
-            </thead>
-            <tbody>
+              </div>
+            </div>
+            <div role="rowgroup" ref={listRef} className="p-2 md:p-0">
               {loading ? (
                 <MessageRow text={usersTexts.loading} />
               ) : shown.length === 0 ? (
                 <MessageRow text={usersTexts.none} />
               ) : (
-                shown.map((row) => (
-                  <tr key={row.id} className="border-t border-white/5">
-                    <td className="px-4 py-2.5">{text(row.name) || usersTexts.noName}</td>
-                    <td className="px-4 py-2.5 text-white/70">{text(row.email)}</td>
-                    <td className="px-4 py-2.5 text-white/70">{row.createdFormatted}</td>
-                    <td className="px-4 py-2.5">
-                      {row.role === "admin" ? (
-                        <Badge className="bg-accent/15 text-accent">{usersTexts.admin}</Badge>
-                      ) : (
-                        <Badge className="bg-white/10 text-white/60">{usersTexts.user}</Badge>
-                      )}
-                    </td>
-                    <td className="px-4 py-2.5">
-                      {row.status === "suspended" ? (
-                        <Badge className="bg-red-500/15 text-red-400">{usersTexts.suspendedBadge}</Badge>
-                      ) : (
-                        <Badge className="bg-emerald-500/15 text-emerald-400">{usersTexts.activeBadge}</Badge>
-                      )}
-                    </td>
-                    <td className="flex gap-2 px-4 py-2.5">
-                      <button
-                        type="button"
-                        onClick={() => void toggleRole(row)}
-                        className="rounded-md border border-white/15 px-2 py-1 text-xs hover:bg-white/10"
-                      >
-                        {row.role === "admin" ? usersTexts.demote : usersTexts.promote}
-                      </button>
-                      {row.status === "suspended" ? (
-                        <button
-                          type="button"
-                          onClick={() => void toggleStatus(row)}
-                          className="rounded-md bg-emerald-600/20 px-2 py-1 text-xs text-emerald-400 hover:bg-emerald-600/30"
-                        >
-                          {usersTexts.activate}
-                        </button>
-                      ) : (
-                        <button
-                          type="button"
-                          onClick={() => void toggleStatus(row)}
-                          className="rounded-md bg-red-600/20 px-2 py-1 text-xs text-red-400 hover:bg-red-600/30"
-                        >
-                          {usersTexts.suspend}
-                        </button>
-                      )}
-                    </td>
-                  </tr>
-                ))
+                <>
+                  {first > 0 && <div role="none" style={{ height: first * pitch }} />}
+                  {shown.slice(first, end).map((row, i) => (
+                    <UserRowView key={row.id} row={row} index={first + i} {...rowProps} />
+                  ))}
+                  {end < shown.length && <div role="none" style={{ height: (shown.length - end) * pitch }} />}
+                </>
               )}
-            </tbody>
-          </table>
+            </div>
+          </div>
         </div>
       </section>
     </div>
   );
 }
 
+/** One account: a card on a phone, a table row on a wider screen; always one `pitch` high. */
+const UserRowView = memo(function UserRowView({
+  row,
+  index,
+  toggleRole,
+  toggleStatus,
+}: {
+  row: UserRow;
+  index: number;
+  toggleRole: (row: UserRow) => Promise<void>;
+  toggleStatus: (row: UserRow) => Promise<void>;
+}) {
+  const cell = "min-w-0 truncate md:px-4 md:py-2.5";
+  return (
+    <div
+      role="row"
+      aria-rowindex={index + 2}
+      className={`mb-2 grid h-[148px] grid-cols-[1fr_auto] content-start gap-x-3 gap-y-1.5 overflow-hidden rounded-lg border border-white/10 bg-black/20 p-3 md:mb-0 md:h-[52px] md:items-center md:gap-0 md:rounded-none md:border-x-0 md:border-t md:border-b-0 md:border-white/5 md:bg-transparent md:p-0 ${columnTemplate}`}
+    >
+      <span role="cell" className={`${cell} font-semibold md:font-normal`}>
+        {text(row.name) || usersTexts.noName}
+      </span>
+      <span
+        role="cell"
+        className={`${cell} col-span-2 row-start-2 text-white/70 md:col-span-1 md:row-start-auto`}
+      >
+        {text(row.email)}
+      </span>
+      <span
+        role="cell"
+        className={`${cell} col-start-2 row-start-1 text-xs text-white/50 md:col-start-auto md:row-start-auto md:text-sm md:text-white/70`}
+      >
+        {row.createdFormatted}
+      </span>
+      <span role="cell" className={`${cell} row-start-3 md:row-start-auto`}>
+        {row.role === "admin" ? (
+          <Badge className="bg-accent/15 text-accent">{usersTexts.admin}</Badge>
+        ) : (
+          <Badge className="bg-white/10 text-white/60">{usersTexts.user}</Badge>
+        )}
+      </span>
+      <span role="cell" className={`${cell} col-start-2 row-start-3 md:col-start-auto md:row-start-auto`}>
+        {row.status === "suspended" ? (
+          <Badge className="bg-red-500/15 text-red-400">{usersTexts.suspendedBadge}</Badge>
+        ) : (
+          <Badge className="bg-emerald-500/15 text-emerald-400">{usersTexts.activeBadge}</Badge>
+        )}
+      </span>
+      <span role="cell" className="col-span-2 row-start-4 flex gap-2 md:col-span-1 md:row-start-auto md:px-4">
+        <button
+          type="button"
+          onClick={() => void toggleRole(row)}
+          className="min-h-9 flex-1 rounded-md border border-white/15 px-2 text-xs hover:bg-white/10 md:flex-none"
+        >
+          {row.role === "admin" ? usersTexts.demote : usersTexts.promote}
+        </button>
+        {row.status === "suspended" ? (
+          <button
+            type="button"
+            onClick={() => void toggleStatus(row)}
+            className="min-h-9 flex-1 rounded-md bg-emerald-600/20 px-2 text-xs text-emerald-400 hover:bg-emerald-600/30 md:flex-none"
+          >
+            {usersTexts.activate}
+          </button>
+        ) : (
+          <button
+            type="button"
+            onClick={() => void toggleStatus(row)}
+            className="min-h-9 flex-1 rounded-md bg-red-600/20 px-2 text-xs text-red-400 hover:bg-red-600/30 md:flex-none"
+          >
+            {usersTexts.suspend}
+          </button>
+        )}
+      </span>
+    </div>
+  );
+});
+
 function MessageRow({ text: message }: { text: string }) {
   return (
-    <tr>
-      <td colSpan={6} className="px-4 py-6 text-center text-white/50">
+    <div role="row">
+      <span role="cell" className="block px-4 py-6 text-center text-white/50">
         {message}
-      </td>
-    </tr>
+      </span>
+    </div>
   );
 }
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { Timestamp, type DocData, type StoredDocument } from "../platform/documents/model.ts";
 import { computeUserStatistics, WeekdayLabels } from "./statistics.ts";
 
@@ -141,5 +141,31 @@ describe("computeUserStatistics", () => {
       { id: "m", role: "moderator", status: "paused", extra: [1, 2], createdFormatted: "—" },
       { id: "n", role: "user", status: "active", createdFormatted: "—" },
     ]);
+  });
+});
+
+describe("computeUserStatistics in the device's own zone", () => {
+  it("counts days as the zone-by-name reader does, across clock changes", () => {
+    vi.stubEnv("TZ", "Europe/Berlin");
+    try {
+      // Every 37 minutes over two years (both clock changes of each year), as creation and sign-in times.
+      const start = Date.UTC(2025, 0, 1);
+      const docs = Array.from({ length: 30_000 }, (_, i) => ({
+        id: `u${i}`,
+        data: {
+          createdAt: new Timestamp(start + i * 37 * 60_000),
+          lastLogin: new Timestamp(start + i * 41 * 60_000),
+        },
+      }));
+      const now = Date.UTC(2026, 2, 29, 12);
+      const device = computeUserStatistics(docs, { now });
+      const named = computeUserStatistics(docs, { now, timeZone: "Europe/Berlin" });
+      expect(device.rows.map((r) => r.createdFormatted)).toEqual(named.rows.map((r) => r.createdFormatted));
+      expect(device.signInSeries).toEqual(named.signInSeries);
+      expect(device.registrationSeries).toEqual(named.registrationSeries);
+      expect([device.activeToday, device.newThisWeek]).toEqual([named.activeToday, named.newThisWeek]);
+    } finally {
+      vi.unstubAllEnvs();
+    }
   });
 });

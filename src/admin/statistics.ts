@@ -65,6 +65,18 @@ const msPerDay = 86_400_000;
  * does not exist (a clock change at 00:00).
  */
 function localDayReader(timeZone: string | undefined): (millis: number) => LocalDay {
+  // The device's own zone: the date's own getters, some fifty times quicker than formatToParts (a load
+  // of 20 000 records reads 40 000 instants).
+  if (timeZone === undefined) {
+    return (millis) => {
+      const date = new Date(millis);
+      const year = date.getFullYear();
+      const month = date.getMonth() + 1;
+      const day = date.getDate();
+      const dayNumber = Math.floor(Date.UTC(year, month - 1, day) / msPerDay);
+      return { year, month, day, weekday: (((dayNumber + 3) % 7) + 7) % 7, dayNumber };
+    };
+  }
   const format = new Intl.DateTimeFormat("en-US", {
     timeZone,
     year: "numeric",

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { filterUsers, lowerCaseInvariant } from "./user-search.ts";
+import { createUserSearch, filterUsers, lowerCaseInvariant } from "./user-search.ts";
 
 describe("lowerCaseInvariant", () => {
   it.each([
@@ -21,6 +21,7 @@ describe("filterUsers", () => {
     { id: "5", name: "" },
   ];
   const ids = (search: string) => filterUsers(rows, search).map((r) => r.id);
+  const indexed = createUserSearch(rows);
 
   it.each([
     { search: "", expected: ["1", "2", "3", "4", "5"] },
@@ -42,6 +43,8 @@ describe("filterUsers", () => {
     { search: "ilgaz", expected: ["4"] },
   ])("search $search → $expected", ({ search, expected }) => {
     expect(ids(search)).toEqual(expected);
+    // The search the section runs, with the keys worked out once, finds the same rows.
+    expect(indexed(search).map((r) => r.id)).toEqual(expected);
   });
 
   it("returns a new list, leaving the input alone", () => {

@@ -25,3 +25,22 @@ export function filterUsers<T extends SearchableUser>(rows: readonly T[], search
       lowerCaseInvariant(textOf(row.email)).includes(query),
   );
 }
+
+/**
+ * `filterUsers` over a fixed list, with each row's lower-cased name and address worked out once: the
+ * search a keystroke runs over 20 000 rows is then one substring test per field.
+ */
+export function createUserSearch<T extends SearchableUser>(rows: readonly T[]): (searchText: string) => T[] {
+  const keys = rows.map((row) => ({
+    row,
+    name: lowerCaseInvariant(textOf(row.name)),
+    email: lowerCaseInvariant(textOf(row.email)),
+  }));
+  return (searchText) => {
+    if (searchText.trim() === "") return [...rows];
+    const query = lowerCaseInvariant(searchText);
+    const shown: T[] = [];
+    for (const key of keys) if (key.name.includes(query) || key.email.includes(query)) shown.push(key.row);
+    return shown;
+  };
+}

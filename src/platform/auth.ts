@@ -30,11 +30,19 @@ export type AuthErrorCode = (typeof AuthErrorCodes)[keyof typeof AuthErrorCodes]
 /** A failure of the authentication service, with its code. */
 export class AuthError extends Error {
   readonly code: string;
-  constructor(code: string, message?: string) {
+  /** For a rate limit ("auth/too-many-requests"): the seconds to wait, when the server said. */
+  readonly retryAfterSeconds: number | undefined;
+  constructor(code: string, message?: string, retryAfterSeconds?: number) {
     super(message ?? code);
     this.name = "AuthError";
     this.code = code;
+    this.retryAfterSeconds = retryAfterSeconds;
   }
+}
+
+/** The seconds a rate-limited failure asks to wait, or undefined when it is none or did not say. */
+export function retryAfterSeconds(error: unknown): number | undefined {
+  return error instanceof AuthError ? error.retryAfterSeconds : undefined;
 }
 
 /** The code of any thrown value, or undefined when it carries none. */

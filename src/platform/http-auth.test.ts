@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { authErrorCode, createHttpAuthService, sessionStoreKey } from "./http-auth.ts";
+import { AuthError } from "./auth.ts";
+import { authErrorCode, createHttpAuthService, retryAfterOf, sessionStoreKey } from "./http-auth.ts";
 import { createMemoryKeyValueStore } from "./key-value-store.ts";
 
 describe("authErrorCode", () => {
@@ -11,6 +12,35 @@ describe("authErrorCode", () => {
     [429, "auth/too-many-requests"],
   ])("maps an answer of status %i that carries no code to %s", (status, expected) => {
     expect(authErrorCode(status, undefined)).toBe(expected);
+  });
+});
+
+describe("rate limits", () => {
+  it.each([
+    [{ "x-retry-after": "37" }, 37],
+    [{ "retry-after": "2.2" }, 3],
+    [{ "x-retry-after": "0" }, 1],
+    [{ "retry-after": "Wed, 21 Oct 2026 07:28:00 GMT" }, undefined],
+    [{}, undefined],
+  ])("reads the wait of %j as %s seconds", (headers, seconds) => {
+    expect(retryAfterOf(new Headers(headers))).toBe(seconds);
+  });
+
+  it("hands the wait of a 429 answer to the caller with the code", async () => {
+    const auth = createHttpAuthService({
+      apiBase: "http://127.0.0.1:9",
+      store: createMemoryKeyValueStore(),
+      fetch: () =>
+        Promise.resolve(
+          Response.json(
+            { message: "Too many requests." },
+            { status: 429, headers: { "X-Retry-After": "12" } },
+          ),
+        ),
+    });
+    const failure = await auth.sendPasswordResetEmail("usta@example.com").catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(AuthError);
+    expect(failure).toMatchObject({ code: "auth/too-many-requests", retryAfterSeconds: 12 });
   });
 });
 

@@ -88,6 +88,15 @@ export function authErrorCode(status: number, code: string | undefined, message 
   }
 }
 
+/**
+ * The wait a rate limit answer names, in whole seconds (at least 1): Better Auth's "X-Retry-After", or
+ * the standard "Retry-After" in seconds. Undefined when neither says.
+ */
+export function retryAfterOf(headers: Headers): number | undefined {
+  const seconds = Number(headers.get("x-retry-after") ?? headers.get("retry-after") ?? NaN);
+  return Number.isFinite(seconds) ? Math.max(1, Math.ceil(seconds)) : undefined;
+}
+
 function readSession(store: KeyValueStore): StoredSession | null {
   try {
     const parsed = JSON.parse(store.getItem(sessionStoreKey) ?? "null") as StoredSession | null;
@@ -144,7 +153,11 @@ export function createHttpAuthService(options: HttpAuthOptions): HttpAuthService
     );
     if (!response.ok) {
       const error = (await response.json().catch(() => ({}))) as { code?: string; message?: string };
-      throw new AuthError(authErrorCode(response.status, error.code, error.message), error.message);
+      throw new AuthError(
+        authErrorCode(response.status, error.code, error.message),
+        error.message,
+        response.status === 429 ? retryAfterOf(response.headers) : undefined,
+      );
     }
     return response;
   }

@@ -45,8 +45,8 @@ export interface MemoryAuthService extends AuthService {
    * tab, a revoked or expired session) or "account-suspended".
    */
   endSessionRemotely(refusal?: SessionRefusal): void;
-  /** Makes the next call of `operation` fail with `code` (once). */
-  failNext(operation: keyof AuthService, code: string): void;
+  /** Makes the next call of `operation` fail with `code` (once), and a wait when the code is a rate limit's. */
+  failNext(operation: keyof AuthService, code: string, retryAfterSeconds?: number): void;
 }
 
 /** Minimum password length of new accounts and password changes. */
@@ -90,7 +90,7 @@ export function createMemoryAuthService(options: MemoryAuthOptions = {}): Memory
   const listeners = new Set<(user: AuthUser | null) => void>();
   const refusalListeners = new Set<(refusal: SessionRefusal) => void>();
   const sentResetEmails: string[] = [];
-  const failures = new Map<string, string>();
+  const failures = new Map<string, { code: string; retryAfterSeconds: number | undefined }>();
 
   const userOf = (account: MemoryAccount): AuthUser => ({
     uid: account.uid,
@@ -109,10 +109,10 @@ export function createMemoryAuthService(options: MemoryAuthOptions = {}): Memory
     for (const listener of [...listeners]) listener(user);
   };
   const checkFailure = (operation: string) => {
-    const code = failures.get(operation);
-    if (code !== undefined) {
+    const failure = failures.get(operation);
+    if (failure !== undefined) {
       failures.delete(operation);
-      throw new AuthError(code);
+      throw new AuthError(failure.code, undefined, failure.retryAfterSeconds);
     }
   };
   const requireAccount = (): MemoryAccount => {
@@ -257,8 +257,8 @@ export function createMemoryAuthService(options: MemoryAuthOptions = {}): Memory
       for (const listener of [...refusalListeners]) listener(refusal);
     },
 
-    failNext(operation, code) {
-      failures.set(operation, code);
+    failNext(operation, code, retryAfterSeconds) {
+      failures.set(operation, { code, retryAfterSeconds });
     },
   };
 }

@@ -10,17 +10,38 @@ const seen = { hasSeenOnboarding_v2: "true" };
 // The panels the shell hands in.
 const panels = { gallery: <GalleryView />, guide: <BrandGuide /> };
 
-function open(store: Record<string, string> = seen) {
+function open(store: Record<string, string> = seen, config?: Record<string, string | boolean>) {
   return renderTestApp({
     screens: { "/dashboard": <DashboardScreen panels={panels} /> },
     start: "/dashboard",
     store,
+    ...(config ? { documents: { initial: { app_settings: { config } } } } : {}),
     auth: { accounts: [{ email: "usta@atolye.com", password: "gizli123" }], signedInAs: "usta@atolye.com" },
   });
 }
 
 const location = () => screen.getByTestId("location").textContent;
 const onboarding = () => screen.queryByRole("dialog", { name: /Kullanım Kılavuzu|User Guide/ });
+
+describe("DashboardScreen: the welcome message", () => {
+  it("shows the administrators' welcome message under the header", async () => {
+    open(seen, { welcomeMessage: "Kestrix Pro'ya hoş geldiniz." });
+    expect(await screen.findByTestId("welcome-message")).toHaveTextContent("Kestrix Pro'ya hoş geldiniz.");
+  });
+
+  it.each([
+    ["none", undefined],
+    ["blanks", "   "],
+  ])("shows nothing for %s", async (_, welcomeMessage) => {
+    const app = open(seen, welcomeMessage === undefined ? {} : { welcomeMessage });
+    await waitFor(() =>
+      expect(app.documents.calls.some((c) => "collection" in c && c.collection === "app_settings")).toBe(
+        true,
+      ),
+    );
+    expect(screen.queryByTestId("welcome-message")).toBeNull();
+  });
+});
 
 describe("DashboardScreen: onboarding", () => {
   it("shows on the first visit at step 1 and, once skipped, never again on this device", async () => {

@@ -1,5 +1,5 @@
 import { BookOpen, Camera, Image, User } from "lucide-react";
-import { useState, type ReactNode } from "react";
+import { useEffect, useState, type ReactNode } from "react";
 import { useNavigate } from "react-router";
 import { NavPanel, type DashboardPanels, type PanelName } from "./NavPanel.tsx";
 import { OnboardingSlides } from "./OnboardingSlides.tsx";
@@ -42,8 +42,23 @@ export function guideButtonLabel(title: string): string {
  */
 export function DashboardScreen({ panels }: { panels: DashboardPanels }) {
   const { t } = useTexts();
-  const { keyValueStore } = useServices();
+  const { keyValueStore, dataService } = useServices();
   const navigate = useNavigate();
+  // The administrators' welcome text, read once per opening; none while it is read or when unset.
+  const [welcome, setWelcome] = useState("");
+  useEffect(() => {
+    let current = true;
+    void dataService.getAppSettings().then(
+      (settings) => {
+        const text = typeof settings.welcomeMessage === "string" ? settings.welcomeMessage.trim() : "";
+        if (current) setWelcome(text);
+      },
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [dataService]);
   const [onboarding, setOnboarding] = useState(() => !keyValueStore.getItem(onboardingSeenKey));
   const [wifiOpen, setWifiOpen] = useState(false);
   const [panel, setPanel] = useState<PanelName | null>(null);
@@ -83,6 +98,14 @@ export function DashboardScreen({ panels }: { panels: DashboardPanels }) {
           <User size={20} aria-hidden="true" />
         </button>
       </header>
+      {welcome !== "" && (
+        <p
+          data-testid="welcome-message"
+          className="relative z-10 mx-5 rounded-xl border border-accent/30 bg-black/40 px-4 py-3 text-sm break-words text-white/80"
+        >
+          {welcome}
+        </p>
+      )}
 
       <main className="relative z-10 flex flex-1 flex-col items-center justify-center gap-8 px-6">
         <div className="relative w-full max-w-[320px] overflow-hidden rounded-2xl border border-white/10 bg-black shadow-[0_0_60px_color-mix(in_srgb,var(--color-accent)_15%,transparent)]">

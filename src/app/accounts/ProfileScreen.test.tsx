@@ -112,7 +112,7 @@ describe("ProfileScreen: saving", () => {
     expect(screen.getByRole("button", { name: "Değişiklikleri Kaydet" })).toBeEnabled();
   });
 
-  it("saves a changed name even when the passwords then mismatch, and shows no success", async () => {
+  it("saves a changed name (trimmed) even when the passwords then mismatch, and shows no success", async () => {
     const app = open();
     await userEvent.clear(field("Ad Soyad"));
     await userEvent.type(field("Ad Soyad"), " Veli Usta ");
@@ -120,22 +120,31 @@ describe("ProfileScreen: saving", () => {
     await userEvent.type(field("Yeni Şifre (Tekrar)"), "yenisifre2");
     await save();
     expect(await screen.findByText("Şifreler eşleşmiyor.")).toBeInTheDocument();
-    expect(app.auth.currentUser?.displayName).toBe(" Veli Usta ");
-    await waitFor(() => expect(app.documents.snapshot().users?.u1?.name).toBe(" Veli Usta "));
+    expect(app.auth.currentUser?.displayName).toBe("Veli Usta");
+    expect(field("Ad Soyad")).toHaveValue("Veli Usta");
+    await waitFor(() => expect(app.documents.snapshot().users?.u1?.name).toBe("Veli Usta"));
     expect(app.documents.snapshot().users?.u1?.email).toBe(email);
     expect(statuses()).toEqual([]);
     expect(app.spies.updatePassword).not.toHaveBeenCalled();
   });
 
-  it("an account without a display name writes the field's text, even empty, on every save", async () => {
-    const app = open({ displayName: null });
-    await save();
-    expect(await screen.findByText("Profil güncellendi.")).toBeInTheDocument();
-    expect(app.spies.updateDisplayName).toHaveBeenCalledWith("");
-    await waitFor(() => expect(app.documents.snapshot().users?.u1?.name).toBe(""));
-    await save();
-    await waitFor(() => expect(app.spies.updateDisplayName).toHaveBeenCalledTimes(2));
-  });
+  it.each(["", "   "])(
+    "refuses the name %j with Ad Soyad boş olamaz. and writes nothing, then writes a typed name trimmed",
+    async (blank) => {
+      const app = open({ displayName: null });
+      if (blank) await userEvent.type(field("Ad Soyad"), blank);
+      await save();
+      expect(await screen.findByText("Ad Soyad boş olamaz.")).toBeInTheDocument();
+      expect(app.spies.updateDisplayName).not.toHaveBeenCalled();
+      expect(app.documents.snapshot().users?.u1?.name).toBe("Ali Usta");
+      expect(statuses()).toEqual([]);
+      await userEvent.type(field("Ad Soyad"), " Ali ");
+      await save();
+      expect(await screen.findByText("Profil güncellendi.")).toBeInTheDocument();
+      expect(app.spies.updateDisplayName).toHaveBeenCalledWith("Ali");
+      await waitFor(() => expect(app.documents.snapshot().users?.u1?.name).toBe("Ali"));
+    },
+  );
 
   it("does not call again for a name saved a moment ago", async () => {
     const app = open();
@@ -159,7 +168,8 @@ describe("ProfileScreen: saving", () => {
   });
 
   it.each([
-    ["updatePassword", "auth/requires-recent-login", "Güvenlik için yeniden giriş yapın."],
+    // An old sign-in: the change waits in the re-authentication dialog (completed in the test below).
+    ["updatePassword", "auth/requires-recent-login", "Şifrenizi doğrulayın"],
     ["updatePassword", "auth/weak-password", "Güncelleme hatası."],
     ["updateDisplayName", "auth/network-request-failed", "Güncelleme hatası."],
     ["updateDisplayName", "auth/requires-recent-login", "Güvenlik için yeniden giriş yapın."],
@@ -176,6 +186,49 @@ describe("ProfileScreen: saving", () => {
     expect(field("Yeni Şifre")).toHaveValue("yenisifre");
     expect(screen.getByRole("button", { name: "Değişiklikleri Kaydet" })).toBeEnabled();
     if (operation === "updateDisplayName") expect(app.spies.updatePassword).not.toHaveBeenCalled();
+  });
+});
+
+describe("ProfileScreen: a password change after an old sign-in", () => {
+  async function refusedChange() {
+    const app = open();
+    app.auth.failNext("updatePassword", "auth/requires-recent-login");
+    await userEvent.type(field("Yeni Şifre"), "yenisifre");
+    await userEvent.type(field("Yeni Şifre (Tekrar)"), "yenisifre");
+    await save();
+    const dialog = await screen.findByRole("dialog", { name: "Şifrenizi doğrulayın" });
+    return { app, dialog };
+  }
+
+  it("asks for the current password, signs in again with it and completes the change", async () => {
+    const { app, dialog } = await refusedChange();
+    expect(alerts()).toEqual([]);
+    await userEvent.type(within(dialog).getByLabelText("Mevcut şifreniz"), "gizli123");
+    await userEvent.click(within(dialog).getByRole("button", { name: "Doğrula ve Kaydet" }));
+    expect(await screen.findByText("Profil güncellendi.")).toBeInTheDocument();
+    expect(app.spies.reauthenticate).toHaveBeenCalledWith(email, "gizli123");
+    expect(app.spies.updatePassword).toHaveBeenLastCalledWith("yenisifre");
+    expect(app.spies.updatePassword).toHaveBeenCalledTimes(2);
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "Şifrenizi doğrulayın" })).toBeNull());
+    expect(field("Yeni Şifre")).toHaveValue("");
+    expect(app.auth.currentUser?.uid).toBe("u1");
+    expect(location()).toBe("/profile");
+  });
+
+  it.each([
+    ["a wrong password", "gizli999", "Hatalı şifre."],
+    ["no password", "", "Şifrenizi girin."],
+  ])("keeps the dialog and the change waiting for %s", async (_, password, notice) => {
+    const { app, dialog } = await refusedChange();
+    if (password) await userEvent.type(within(dialog).getByLabelText("Mevcut şifreniz"), password);
+    await userEvent.click(within(dialog).getByRole("button", { name: "Doğrula ve Kaydet" }));
+    expect(await screen.findByText(notice)).toBeInTheDocument();
+    expect(screen.getByRole("dialog", { name: "Şifrenizi doğrulayın" })).toBeInTheDocument();
+    expect(app.spies.updatePassword).toHaveBeenCalledTimes(1);
+    expect(field("Yeni Şifre")).toHaveValue("yenisifre");
+    await userEvent.click(within(dialog).getByRole("button", { name: "İptal" }));
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "Şifrenizi doğrulayın" })).toBeNull());
+    expect(field("Yeni Şifre")).toHaveValue("yenisifre");
   });
 });
 

@@ -3,6 +3,7 @@ import { useEffect, type ReactNode } from "react";
 import { useNavigate } from "react-router";
 import type { AuthUser } from "../../platform/auth.ts";
 import { DeleteAccountDialog } from "./DeleteAccountDialog.tsx";
+import { ReauthenticateDialog } from "./ReauthenticateDialog.tsx";
 import { LanguageButtons } from "../ui/LanguageButtons.tsx";
 import { useAuthState } from "../ui/auth-state.tsx";
 import { FormField, ToggleSwitch } from "../ui/form-controls.tsx";
@@ -181,6 +182,14 @@ function Profile({ user }: { user: AuthUser }) {
         password={p.deletePassword}
         onPasswordChange={p.setDeletePassword}
         onConfirm={() => void p.deleteAccount()}
+        busy={p.busy}
+      />
+      <ReauthenticateDialog
+        open={p.reauthOpen}
+        onClose={p.closeReauth}
+        password={p.reauthPassword}
+        onPasswordChange={p.setReauthPassword}
+        onConfirm={() => void p.confirmReauth()}
         busy={p.busy}
       />
     </div>

@@ -27,8 +27,8 @@ const settings = (data: DocData): TestAppOptions["documents"] => ({
   initial: { app_settings: { config: data } },
 });
 const location = () => screen.getByTestId("location").textContent;
-const emailField = () => screen.getByRole("textbox", { name: "E-posta" });
-const passwordField = () => screen.getByLabelText("Parola");
+const emailField = () => screen.getByRole("textbox", { name: /^(E-posta|Email)$/ });
+const passwordField = () => screen.getByLabelText(/^(Parola|Password)$/);
 
 async function fillLogin(
   user: ReturnType<typeof userEvent.setup>,
@@ -280,6 +280,48 @@ describe("SignInScreen: signing in", () => {
     },
   );
 
+  it.each([
+    ["tr", "Hesabınız askıya alınmıştır. Lütfen destek ile iletişime geçin. Destek: destek@atolye.com"],
+    ["en", "Your account has been suspended. Please contact support. Support: destek@atolye.com"],
+  ] as const)("names the support address in %s: %s, and shows it in the footer", async (lang, notice) => {
+    const app = open({
+      store: { appLang: lang },
+      auth: { accounts: [{ ...account, disabled: true }] },
+      documents: settings({ supportEmail: " destek@atolye.com " }),
+    });
+    const link = await screen.findByRole("link", {
+      name: lang === "tr" ? "Destek: destek@atolye.com" : "Support: destek@atolye.com",
+    });
+    expect(link).toHaveAttribute("href", "mailto:destek@atolye.com");
+    await fillLogin(app.user);
+    await app.user.click(screen.getByRole("button", { name: lang === "tr" ? "SİSTEME GİRİŞ" : "LOGIN" }));
+    expect(await screen.findByText(notice)).toBeInTheDocument();
+  });
+
+  it("shows no support line without a support address", async () => {
+    open({ documents: settings({ supportEmail: "" }) });
+    await screen.findByRole("button", { name: "SİSTEME GİRİŞ" });
+    expect(screen.queryByRole("link", { name: /Destek/ })).toBeNull();
+  });
+
+  it.each([
+    ["tr", "signIn", "Çok fazla deneme. 37 saniye sonra tekrar deneyin."],
+    ["en", "signIn", "Too many attempts. Try again in 37 seconds."],
+    ["tr", "sendPasswordResetEmail", "Çok fazla deneme. 37 saniye sonra tekrar deneyin."],
+  ] as const)("says in %s how long a rate-limited %s asks to wait", async (lang, operation, message) => {
+    const app = open({ store: { appLang: lang } });
+    await screen.findByRole("button", { name: lang === "tr" ? "SİSTEME GİRİŞ" : "LOGIN" });
+    app.auth.failNext(operation, "auth/too-many-requests", 37);
+    if (operation === "signIn") {
+      await fillLogin(app.user);
+      await app.user.click(screen.getByRole("button", { name: lang === "tr" ? "SİSTEME GİRİŞ" : "LOGIN" }));
+    } else {
+      await app.user.type(emailField(), account.email);
+      await app.user.click(screen.getByRole("button", { name: "Şifremi Unuttum" }));
+    }
+    expect(await screen.findByText(message)).toBeInTheDocument();
+  });
+
   it("gives the privacy and suspension notices in English", async () => {
     const app = open({ store: { appLang: "en" }, auth: { accounts: [{ ...account, disabled: true }] } });
     await app.user.click(await screen.findByRole("button", { name: "Don't have an account? Register" }));
@@ -414,14 +456,50 @@ describe("SignInScreen: signing in", () => {
 });
 
 describe("SignInScreen: registering", () => {
-  async function fillRegister(app: ReturnType<typeof open>, accept: boolean) {
+  async function fillRegister(app: ReturnType<typeof open>, accept: boolean, name = "Yeni Usta") {
     await app.user.click(await screen.findByRole("button", { name: "Hesabınız yok mu? Kayıt Olun" }));
-    await app.user.type(screen.getByRole("textbox", { name: "Ad Soyad" }), "Yeni Usta");
+    await app.user.type(screen.getByRole("textbox", { name: "Ad Soyad" }), name);
     await app.user.type(emailField(), "yeni@atolye.com");
     await app.user.type(passwordField(), "parola1");
     if (accept) await app.user.click(screen.getByRole("checkbox", { name: "Gizlilik Politikası" }));
     await app.user.click(screen.getByRole("button", { name: "KAYIT OL" }));
   }
+
+  it.each([
+    ["tr", "Ad Soyad boş olamaz."],
+    ["en", "Name cannot be empty."],
+  ] as const)("refuses a name of blanks in %s with %s and calls nothing", async (lang, message) => {
+    const app = open({ store: { appLang: lang } });
+    const createAccount = vi.spyOn(app.auth, "createAccount");
+    const registerLabel = lang === "tr" ? "Hesabınız yok mu? Kayıt Olun" : "Don't have an account? Register";
+    await app.user.click(await screen.findByRole("button", { name: registerLabel }));
+    await app.user.type(
+      screen.getByRole("textbox", { name: lang === "tr" ? "Ad Soyad" : "Full Name" }),
+      "   ",
+    );
+    await app.user.type(
+      screen.getByRole("textbox", { name: lang === "tr" ? "E-posta" : "Email" }),
+      "yeni@atolye.com",
+    );
+    await app.user.type(screen.getByLabelText(lang === "tr" ? "Parola" : "Password"), "parola1");
+    await app.user.click(
+      screen.getByRole("checkbox", { name: lang === "tr" ? "Gizlilik Politikası" : "Privacy Policy" }),
+    );
+    await app.user.click(screen.getByRole("button", { name: lang === "tr" ? "KAYIT OL" : "REGISTER" }));
+    expect(await screen.findByText(message)).toBeInTheDocument();
+    expect(createAccount).not.toHaveBeenCalled();
+    expect(location()).toBe("/login");
+  });
+
+  it("registers the name trimmed", async () => {
+    const app = open({ auth: {} });
+    await fillRegister(app, true, "  Yeni Usta  ");
+    await waitFor(() => expect(location()).toBe("/dashboard"));
+    await waitFor(() => expect(app.auth.currentUser?.displayName).toBe("Yeni Usta"));
+    await waitFor(() =>
+      expect(app.documents.snapshot().users?.["uid-1"]).toMatchObject({ name: "Yeni Usta" }),
+    );
+  });
 
   it("without the privacy box warns and calls nothing", async () => {
     const app = open();

@@ -3,6 +3,7 @@ import { useNavigate } from "react-router";
 import { EyeIcon, EyeOffIcon, ShieldIcon } from "../ui/icons.tsx";
 import { LanguageButtons } from "../ui/LanguageButtons.tsx";
 import { MaintenanceScreen } from "./MaintenanceScreen.tsx";
+import { fillText } from "../ui/translations.ts";
 import { ModalDialog } from "../ui/ModalDialog.tsx";
 import { fixedTexts, textPairs, useTexts } from "../ui/texts.ts";
 import { useSignIn } from "./useSignIn.ts";
@@ -244,7 +245,14 @@ export function SignInScreen() {
         </form>
       </main>
 
-      <footer className="mt-auto pt-8 text-[10px] tracking-[0.25em] text-faint">{signInFixed.footer}</footer>
+      <footer className="mt-auto flex flex-col items-center gap-2 pt-8">
+        {s.supportEmail && (
+          <a href={`mailto:${encodeURI(s.supportEmail)}`} className="text-xs break-all text-muted underline">
+            {fillText(t.supportContact, { address: s.supportEmail })}
+          </a>
+        )}
+        <p className="text-[10px] tracking-[0.25em] text-faint">{signInFixed.footer}</p>
+      </footer>
 
       <ModalDialog
         open={s.privacyOpen}

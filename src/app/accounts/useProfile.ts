@@ -22,6 +22,7 @@ export const profileNotices = fixedTexts({
   enterPassword: "Şifrenizi girin.",
   wrongPassword: "Hatalı şifre.",
   deleteFailed: "Hesap silinemedi.",
+  nameRequired: "Ad Soyad boş olamaz.",
 });
 
 /** Stops a save after its own notice; the failure path must not add a second one. */
@@ -46,6 +47,9 @@ export function useProfile(user: AuthUser) {
   const [saveToAlbum, setSaveToAlbum] = useState(() => keyValueStore.getItem(saveToGalleryKey) !== "false");
   const [dialogOpen, setDialogOpen] = useState(false);
   const [deletePassword, setDeletePassword] = useState("");
+  // The password change that the server refused for an old sign-in, waiting for the current password.
+  const [reauthOpen, setReauthOpen] = useState(false);
+  const [reauthPassword, setReauthPassword] = useState("");
 
   // The state flag disables the buttons; the ref closes the gap before the next render.
   const begin = useCallback(() => {
@@ -60,14 +64,20 @@ export function useProfile(user: AuthUser) {
   }, []);
 
   const save = useCallback(async () => {
+    const trimmed = name.trim();
+    if (trimmed === "") {
+      toast.error(profileNotices.nameRequired);
+      return;
+    }
     if (!begin()) return;
     try {
       // An account without a display name counts as changed on every save: its field starts as "".
-      if (!accountName || name !== accountName) {
-        await auth.updateDisplayName(name);
-        setAccountName(name);
+      if (!accountName || trimmed !== accountName) {
+        await auth.updateDisplayName(trimmed);
+        setAccountName(trimmed);
+        setName(trimmed);
         // The record's copy of the name is a courtesy: a missing record makes this fail, silently.
-        fireAndForget(() => documents.updateDoc("users", user.uid, { name }));
+        fireAndForget(() => documents.updateDoc("users", user.uid, { name: trimmed }));
       }
       if (newPassword !== "") {
         if (newPassword !== confirmation) {
@@ -78,7 +88,15 @@ export function useProfile(user: AuthUser) {
           toast.error(profileNotices.tooShort);
           throw new SaveStopped();
         }
-        await auth.updatePassword(newPassword);
+        try {
+          await auth.updatePassword(newPassword);
+        } catch (error) {
+          // An old sign-in: the change waits for the current password instead of failing.
+          if (errorCode(error) !== AuthErrorCodes.requiresRecentLogin) throw error;
+          setReauthPassword("");
+          setReauthOpen(true);
+          throw new SaveStopped();
+        }
         setNewPassword("");
         setConfirmation("");
       }
@@ -95,6 +113,43 @@ export function useProfile(user: AuthUser) {
       end();
     }
   }, [accountName, auth, begin, confirmation, documents, end, name, newPassword, toast, user.uid]);
+
+  /** Re-authenticates with the dialog's password, then makes the waiting password change. */
+  const confirmReauth = useCallback(async () => {
+    if (reauthPassword === "") {
+      toast.warning(profileNotices.enterPassword);
+      return;
+    }
+    if (!begin()) return;
+    try {
+      await auth.reauthenticate(user.email, reauthPassword);
+    } catch (error) {
+      toast.error(
+        errorCode(error) === AuthErrorCodes.wrongPassword
+          ? profileNotices.wrongPassword
+          : profileNotices.updateFailed,
+      );
+      end();
+      return;
+    }
+    try {
+      await auth.updatePassword(newPassword);
+    } catch (error) {
+      toast.error(
+        errorCode(error) === AuthErrorCodes.requiresRecentLogin
+          ? profileNotices.recentLogin
+          : profileNotices.updateFailed,
+      );
+      end();
+      return;
+    }
+    setReauthOpen(false);
+    setReauthPassword("");
+    setNewPassword("");
+    setConfirmation("");
+    toast.success(profileNotices.updated);
+    end();
+  }, [auth, begin, end, newPassword, reauthPassword, toast, user.email]);
 
   const changeSaveToAlbum = useCallback(
     (on: boolean) => {
@@ -161,5 +216,10 @@ export function useProfile(user: AuthUser) {
     deletePassword,
     setDeletePassword,
     deleteAccount,
+    reauthOpen,
+    closeReauth: () => setReauthOpen(false),
+    reauthPassword,
+    setReauthPassword,
+    confirmReauth,
   };
 }

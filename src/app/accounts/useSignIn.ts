@@ -1,11 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useNavigate } from "react-router";
-import { AuthErrorCodes, errorCode } from "../../platform/auth.ts";
+import { AuthErrorCodes, errorCode, retryAfterSeconds } from "../../platform/auth.ts";
 import { serverTimestamp } from "../../platform/documents/model.ts";
 import { authErrorMessage } from "../ui/auth-errors.ts";
 import { useServices } from "../ui/services.tsx";
 import { useToast } from "../ui/toast.tsx";
-import { textPairs, useTexts } from "../ui/texts.ts";
+import { textPairs, useTexts, type ScreenTexts } from "../ui/texts.ts";
+import { fillText } from "../ui/translations.ts";
 
 /** The local key that holds the e-mail address of the last sign-in made with remember-me on. */
 export const rememberEmailKey = "remember_email";
@@ -23,6 +24,8 @@ export type SignInMode = "login" | "register";
 export interface SignInSettings {
   maintenanceMode: boolean;
   allowNewRegistrations: boolean;
+  /** The administrators' support address ("" when none is set), named to suspended accounts. */
+  supportEmail: string;
 }
 
 /** The screen's notices, as Turkish/English pairs. */
@@ -39,6 +42,20 @@ export const signInNotices = textPairs({
     (address: string) => `Reset link sent to ${address}.`,
   ],
 });
+
+/**
+ * The suspended notice, ending with the administrators' support address ("Destek: …") when one is set.
+ * Shown by the sign-in and when the server refuses a suspended account's session on any screen.
+ */
+export function suspendedNotice(
+  pick: ScreenTexts["pick"],
+  t: ScreenTexts["t"],
+  supportEmail: string,
+): string {
+  const support = supportEmail.trim();
+  const suffix = support ? ` ${fillText(t.supportContact, { address: support })}` : "";
+  return `${pick(signInNotices.suspended)}${suffix}`;
+}
 
 class SignInTimeout extends Error {
   constructor() {
@@ -78,7 +95,7 @@ export function fireAndForget(write: () => Promise<unknown>): void {
 export function useSignIn() {
   const { auth, documents, keyValueStore, dataService, setting } = useServices();
   const phone = setting === "phone";
-  const { lang, pick } = useTexts();
+  const { lang, pick, t } = useTexts();
   const toast = useToast();
   const navigate = useNavigate();
 
@@ -111,7 +128,7 @@ export function useSignIn() {
   useEffect(() => {
     let current = true;
     const read = async () => {
-      let stored: { maintenanceMode?: unknown; allowNewRegistrations?: unknown } = {};
+      let stored: { maintenanceMode?: unknown; allowNewRegistrations?: unknown; supportEmail?: unknown } = {};
       let reached = true;
       try {
         if (phone) ({ settings: stored, reached } = await dataService.readAppSettings(offlineStartTimeoutMs));
@@ -124,6 +141,7 @@ export function useSignIn() {
       setSettings({
         maintenanceMode: stored.maintenanceMode === true,
         allowNewRegistrations: stored.allowNewRegistrations !== false,
+        supportEmail: typeof stored.supportEmail === "string" ? stored.supportEmail.trim() : "",
       });
     };
     void read();
@@ -141,14 +159,28 @@ export function useSignIn() {
   const registrationAllowed = settings?.allowNewRegistrations ?? true;
   const effectiveMode: SignInMode = registrationAllowed ? mode : "login";
 
+  const supportEmail = settings?.supportEmail ?? "";
+
+  /** The message of an account service failure; a rate limit says how long to wait when it is known. */
+  const failureMessage = useCallback(
+    (error: unknown) => {
+      const wait = retryAfterSeconds(error);
+      if (errorCode(error) === AuthErrorCodes.tooManyRequests && wait !== undefined) {
+        return fillText(t.tooManyAttempts, { n: wait });
+      }
+      return authErrorMessage(errorCode(error), lang);
+    },
+    [lang, t],
+  );
+
   const fail = useCallback(
     (error: unknown) => {
       if (error instanceof SignInTimeout) toast.error(pick(signInNotices.timeout));
-      else if (error instanceof AccountSuspended || errorCode(error) === AuthErrorCodes.userSuspended)
-        toast.error(pick(signInNotices.suspended));
-      else toast.error(authErrorMessage(errorCode(error), lang));
+      else if (error instanceof AccountSuspended || errorCode(error) === AuthErrorCodes.userSuspended) {
+        toast.error(suspendedNotice(pick, t, supportEmail));
+      } else toast.error(failureMessage(error));
     },
-    [lang, pick, toast],
+    [failureMessage, pick, supportEmail, t, toast],
   );
 
   const logIn = useCallback(async () => {
@@ -175,12 +207,13 @@ export function useSignIn() {
   }, [auth, documents, email, keyValueStore, password, rememberMe]);
 
   const register = useCallback(async () => {
+    const name = fullName.trim();
     const user = await raceTimeout(auth.createAccount(email, password), signInTimeoutMs);
-    fireAndForget(() => auth.updateDisplayName(fullName));
+    fireAndForget(() => auth.updateDisplayName(name));
     fireAndForget(() =>
       documents.setDoc("users", user.uid, {
         uid: user.uid,
-        name: fullName,
+        name,
         email,
         createdAt: serverTimestamp(),
         lastLogin: serverTimestamp(),
@@ -193,6 +226,10 @@ export function useSignIn() {
     if (busyRef.current) return;
     if (effectiveMode === "register" && !privacyAccepted) {
       toast.warning(pick(signInNotices.acceptPrivacy));
+      return;
+    }
+    if (effectiveMode === "register" && fullName.trim() === "") {
+      toast.error(t.nameRequired);
       return;
     }
     busyRef.current = true;
@@ -209,7 +246,7 @@ export function useSignIn() {
     }
     // busy stays set: the screen is being left
     if (mounted.current) void navigate("/dashboard");
-  }, [effectiveMode, fail, logIn, navigate, pick, privacyAccepted, register, toast]);
+  }, [effectiveMode, fail, fullName, logIn, navigate, pick, privacyAccepted, register, t, toast]);
 
   /** Sends a reset e-mail to the typed address; independent of any sign-in attempt. */
   const resetPassword = useCallback(async () => {
@@ -222,14 +259,15 @@ export function useSignIn() {
       await auth.sendPasswordResetEmail(address);
       toast.success(pick(signInNotices.resetSent)(address));
     } catch (error) {
-      toast.error(authErrorMessage(errorCode(error), lang));
+      toast.error(failureMessage(error));
     }
-  }, [auth, email, lang, pick, toast]);
+  }, [auth, email, failureMessage, pick, toast]);
 
   const switchMode = useCallback(() => setMode((m) => (m === "login" ? "register" : "login")), []);
 
   return {
     settings,
+    supportEmail,
     serverUnreachable,
     canContinueOffline: offlineUser !== null,
     continueOffline,

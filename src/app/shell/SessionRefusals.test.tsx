@@ -3,6 +3,7 @@ import { createMemoryRouter, RouterProvider } from "react-router";
 import { describe, expect, it } from "vitest";
 import { createMemoryKeyValueStore } from "../../platform/key-value-store.ts";
 import { createMemoryAuthService } from "../../platform/memory-auth.ts";
+import { createMemoryDocumentClient } from "../../platform/memory-documents.ts";
 import type { SessionRefusal } from "../../platform/documents/errors.ts";
 import { AppProviders } from "../ui/AppProviders.tsx";
 import { appLangKey } from "../ui/language.tsx";
@@ -14,7 +15,7 @@ const ada = { email: "ada@example.com", password: "secret1" };
 const suspendedTr = "Hesabınız askıya alınmıştır. Lütfen destek ile iletişime geçin.";
 const suspendedEn = "Your account has been suspended. Please contact support.";
 
-function renderApp(start: string, lang: "tr" | "en" = "tr") {
+function renderApp(start: string, lang: "tr" | "en" = "tr", supportEmail?: string) {
   const auth = createMemoryAuthService({ accounts: [ada], signedInAs: ada.email });
   const keyValueStore = createMemoryKeyValueStore();
   keyValueStore.setItem(appLangKey, lang);
@@ -35,7 +36,15 @@ function renderApp(start: string, lang: "tr" | "en" = "tr") {
     { initialEntries: [start] },
   );
   render(
-    <AppProviders services={createTestServices({ auth, keyValueStore })}>
+    <AppProviders
+      services={createTestServices({
+        auth,
+        keyValueStore,
+        documents: createMemoryDocumentClient({
+          initial: supportEmail ? { app_settings: { config: { supportEmail } } } : {},
+        }),
+      })}
+    >
       <SessionRefusals router={router} />
       <RouterProvider router={router} />
     </AppProviders>,
@@ -59,6 +68,15 @@ describe("SessionRefusals", () => {
       expect(auth.currentUser).toBeNull();
     },
   );
+
+  it.each<["tr" | "en", string]>([
+    ["tr", `${suspendedTr} Destek: destek@atolye.test`],
+    ["en", `${suspendedEn} Support: destek@atolye.test`],
+  ])("names the support address in %s when the administrators set one", async (lang, notice) => {
+    const { auth } = renderApp("/dashboard", lang, "destek@atolye.test");
+    act(() => auth.endSessionRemotely("account-suspended"));
+    expect(await screen.findByText(notice)).toBeInTheDocument();
+  });
 
   it.each<[string, string, string]>([
     ["a gated screen to /login", "/dashboard", "/login"],

@@ -1,4 +1,5 @@
 import { createDataService } from "../../guide/data-service.ts";
+import { deferredAdminApi } from "../../platform/admin-api.ts";
 import { createBrowserAlbum, createCapacitorAlbum } from "../../platform/album.ts";
 import { apiBaseFor, configuredApiBase } from "../../platform/api-base.ts";
 import { createMemoryAppLifecycle, createPhoneAppLifecycle } from "../../platform/app-lifecycle.ts";
@@ -45,6 +46,13 @@ export function createAppServices(platform: RunningPlatform): AppServices {
     keyValueStore,
     auth,
     documents,
+    // Only administrators use it: loaded on first use, out of everyone's first load.
+    adminApi: deferredAdminApi(async () =>
+      (await import("../../platform/http-admin.ts")).createHttpAdminApi({
+        apiBase,
+        token: () => auth.token(),
+      }),
+    ),
     dataService: createDataService({ documents, keyValueStore }),
     // The link's code loads with the first live view; the phone's socket plugin on the first phone set-up
     // only, so the desktop and browser settings never evaluate it.

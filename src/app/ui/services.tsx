@@ -1,4 +1,5 @@
 import { createContext, useContext, type ReactNode } from "react";
+import type { AdminApi } from "../../platform/admin-api.ts";
 import type { AuthService } from "../../platform/auth.ts";
 import type { DocumentClient } from "../../platform/documents/model.ts";
 import type { KeyValueStore } from "../../platform/key-value-store.ts";
@@ -22,6 +23,8 @@ export interface AppServices {
   keyValueStore: KeyValueStore;
   auth: AuthService;
   documents: DocumentClient;
+  /** The administrators' audit log and CSV exports (refused for every other account). */
+  adminApi: AdminApi;
   /** The stored-records service over `documents` and `keyValueStore`. */
   dataService: DataService;
   /** The camera link the live view starts and closes, and whose figures the connection doctor shows. */

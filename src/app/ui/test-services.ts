@@ -1,5 +1,6 @@
 // Test-only: the in-memory services every component test starts from.
 import { createDataService } from "../../guide/data-service.ts";
+import { createMemoryAdminApi } from "../../platform/memory-admin.ts";
 import { createMemoryAlbum } from "../../platform/album.ts";
 import { createMemoryFileStore } from "../../platform/file-store.ts";
 import { createMemoryKeyValueStore } from "../../platform/key-value-store.ts";
@@ -31,6 +32,7 @@ export function createTestServices(overrides: Partial<AppServices> = {}): AppSer
   const documents = overrides.documents ?? createMemoryDocumentClient();
   return {
     auth: createMemoryAuthService(),
+    adminApi: createMemoryAdminApi(),
     camera: silentCamera,
     fileStore: createMemoryFileStore(),
     album: createMemoryAlbum(),

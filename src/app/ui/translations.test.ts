@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { translations } from "./translations.ts";
+import { fillText, translations } from "./translations.ts";
 
 const sections = (text: string) => {
   const lines = text.split("\n").filter((line) => line.trim() !== "");
@@ -17,9 +17,18 @@ const sections = (text: string) => {
 };
 
 describe("translation table", () => {
-  it("holds the same 62 keys in both columns (the first sixty and the offline start's two), none empty", () => {
+  it("holds the same 65 keys in both columns (the first sixty, the offline start's two and the accounts' three), none empty", () => {
     const trKeys = Object.keys(translations.tr).sort();
-    expect(trKeys).toHaveLength(62);
+    expect(trKeys).toHaveLength(65);
+    expect(trKeys).toEqual(
+      expect.arrayContaining([
+        "serverUnreachable",
+        "continueOffline",
+        "nameRequired",
+        "tooManyAttempts",
+        "supportContact",
+      ]),
+    );
     expect(Object.keys(translations.en).sort()).toEqual(trKeys);
     for (const lang of ["tr", "en"] as const) {
       const empty = Object.entries(translations[lang]).filter(([, text]) => text.trim() === "");
@@ -62,5 +71,21 @@ describe("translation table", () => {
     const count = (lang: "tr" | "en") =>
       sections(translations[lang].privacyContent).result.map((s) => s.bullets.length);
     expect(count("en")).toEqual(count("tr"));
+  });
+});
+
+describe("fillText", () => {
+  it.each([
+    [
+      "Çok fazla deneme. {n} saniye sonra tekrar deneyin.",
+      { n: 42 },
+      "Çok fazla deneme. 42 saniye sonra tekrar deneyin.",
+    ],
+    ["Destek: {address}", { address: "a@b.test" }, "Destek: a@b.test"],
+    ["{a} and {b}", { a: "x" }, "x and {b}"],
+    ["{constructor}", {}, "{constructor}"],
+    ["{address}", { address: "$& {n}" }, "$& {n}"],
+  ])("fills %j with %j as %j", (text, values, filled) => {
+    expect(fillText(text, values)).toBe(filled);
   });
 });

@@ -102,6 +102,9 @@ const tr = {
   saveToGalleryDesc: "Çektiğiniz fotoğraflar telefonunuzun Fotoğraflar uygulamasına da kaydedilir.",
   serverUnreachable: "Sunucuya ulaşılamıyor. Telefon kameranın Wi-Fi ağındaysa internete çıkamıyor olabilir.",
   continueOffline: "Çevrimdışı devam et",
+  nameRequired: "Ad Soyad boş olamaz.",
+  tooManyAttempts: "Çok fazla deneme. {n} saniye sonra tekrar deneyin.",
+  supportContact: "Destek: {address}",
 };
 
 /** A key of the translation table; a text asked for by a key that is not here is a type error. */
@@ -176,7 +179,17 @@ const en: Translations = {
   saveToGalleryDesc: "Captured photos will also be saved to your device Photos app.",
   serverUnreachable: "The server cannot be reached. On the camera's Wi-Fi the phone may have no internet.",
   continueOffline: "Continue offline",
+  nameRequired: "Name cannot be empty.",
+  tooManyAttempts: "Too many attempts. Try again in {n} seconds.",
+  supportContact: "Support: {address}",
 };
+
+/** A text of the table with its `{name}` places filled in (a place without a value stays as it is). */
+export function fillText(text: string, values: Readonly<Record<string, string | number>>): string {
+  return text.replace(/\{(\w+)\}/g, (place, name: string) =>
+    Object.hasOwn(values, name) ? String(values[name]) : place,
+  );
+}
 
 /**
  * The translation table. Screens read a column through `useTexts().t` (src/app/ui/texts.ts); there is no

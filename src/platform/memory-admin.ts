@@ -1,0 +1,59 @@
+/** The in-memory `AdminApi` of component tests. */
+import type { AdminApi, CsvExport, CsvFile } from "./admin-api.ts";
+import {
+  auditKindLabels,
+  defaultAuditPage,
+  maxAuditPage,
+  type AuditEntry,
+  type AuditFilter,
+  type AuditPage,
+  type AuditQuery,
+} from "./audit.ts";
+import type { DocumentError } from "./documents/errors.ts";
+
+/** Whether an entry falls within a filter (kind, actor, time). */
+export function entryMatches(entry: AuditEntry, filter: AuditFilter): boolean {
+  const at = entry.at.getTime();
+  return (
+    (filter.kind === undefined || entry.kind === filter.kind) &&
+    (filter.actor === undefined || entry.actorEmail === filter.actor) &&
+    (filter.from === undefined || at >= filter.from) &&
+    (filter.to === undefined || at < filter.to)
+  );
+}
+
+/** An in-memory log for tests: `entries` (any order) are served newest first; exports are recorded. */
+export function createMemoryAdminApi(entries: AuditEntry[] = []): AdminApi & {
+  entries: AuditEntry[];
+  exports: { what: CsvExport; filter: AuditFilter; timeZone: string }[];
+  failWith: DocumentError | undefined;
+} {
+  const api = {
+    entries,
+    exports: [] as { what: CsvExport; filter: AuditFilter; timeZone: string }[],
+    failWith: undefined as DocumentError | undefined,
+    listAudit(query: AuditQuery): Promise<AuditPage> {
+      if (api.failWith) return Promise.reject(api.failWith);
+      const limit = Math.min(query.limit ?? defaultAuditPage, maxAuditPage);
+      const sorted = [...api.entries]
+        .sort((a, b) => (a.id < b.id ? 1 : -1))
+        .filter((e) => (query.before === undefined || e.id < query.before) && entryMatches(e, query));
+      const page = sorted.slice(0, limit);
+      return Promise.resolve({
+        entries: page,
+        next: sorted.length > limit ? (page[page.length - 1]?.id ?? null) : null,
+      });
+    },
+    exportCsv(what: CsvExport, filter: AuditFilter, timeZone: string): Promise<CsvFile> {
+      if (api.failWith) return Promise.reject(api.failWith);
+      api.exports.push({ what, filter, timeZone });
+      const lines =
+        what === "audit"
+          ? api.entries.filter((e) => entryMatches(e, filter)).map((e) => auditKindLabels[e.kind])
+          : [];
+      const blob = new Blob([lines.join("\r\n")], { type: "text/csv" });
+      return Promise.resolve({ name: `kestrix-${what}.csv`, blob });
+    },
+  };
+  return api;
+}
