@@ -1,8 +1,10 @@
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createMemoryAlbum } from "../platform/album.ts";
+import { blobBytes } from "../platform/base64.ts";
 import { createMemoryFileStore } from "../platform/file-store.ts";
 import { createMemoryKeyValueStore } from "../platform/key-value-store.ts";
+import { createMemoryMediaLibrary, type Job } from "../platform/media-library.ts";
 import type { RecorderFactory, RecorderLike } from "./capture.ts";
 import { CameraScreen } from "./CameraScreen.tsx";
 import { MediaTestProviders } from "./test-services.tsx";
@@ -24,13 +26,17 @@ function fakeRecorders() {
   return { factory, made };
 }
 
-function renderScreen() {
+function renderScreen(jobs: Job[] = []) {
   const camera = { init: vi.fn(() => Promise.resolve()), close: vi.fn(() => Promise.resolve()) };
   const keyValueStore = createMemoryKeyValueStore();
   const fileStore = createMemoryFileStore({ location: null });
+  const mediaLibrary = createMemoryMediaLibrary();
+  for (const job of jobs) mediaLibrary.jobs.set(job.id, job);
   const recorders = fakeRecorders();
   const view = render(
-    <MediaTestProviders services={{ camera, keyValueStore, fileStore, album: createMemoryAlbum() }}>
+    <MediaTestProviders
+      services={{ camera, keyValueStore, fileStore, mediaLibrary, album: createMemoryAlbum() }}
+    >
       <CameraScreen recorders={recorders.factory} />
     </MediaTestProviders>,
   );
@@ -40,7 +46,7 @@ function renderScreen() {
       button(name).click();
       await Promise.resolve();
     });
-  return { ...view, camera, keyValueStore, fileStore, recorders, button, press };
+  return { ...view, camera, keyValueStore, fileStore, mediaLibrary, recorders, button, press };
 }
 
 beforeEach(() => {
@@ -126,14 +132,58 @@ describe("CameraScreen after “BAĞLAN”", () => {
   });
 
   it("leaving while recording stops the recorder, saves the recording and closes the link", async () => {
-    const { press, unmount, recorders, keyValueStore, camera } = renderScreen();
+    const { press, unmount, recorders, mediaLibrary, camera } = renderScreen();
     await press("BAĞLAN");
     await press("Video kaydı");
     unmount();
     expect(recorders.made[0]?.stop).toHaveBeenCalledTimes(1);
     expect(camera.close).toHaveBeenCalledTimes(1);
-    await vi.waitFor(() => expect(keyValueStore.getItem("gallery")).not.toBeNull());
-    const [item] = JSON.parse(keyValueStore.getItem("gallery") ?? "[]") as { data: string }[];
-    expect(item?.data).toBe(`data:video/webm;base64,${btoa("frames")}`);
+    // Kept in the media library (no longer under the "gallery" key).
+    await vi.waitFor(async () => expect(await mediaLibrary.list()).toHaveLength(1));
+    const [entry] = await mediaLibrary.list();
+    expect(entry?.mimeType).toBe("video/webm");
+    const bytes = await blobBytes(await mediaLibrary.file(entry?.id ?? ""));
+    expect(new TextDecoder().decode(bytes)).toBe("frames");
+  });
+});
+
+describe("CameraScreen and jobs", () => {
+  const job: Job = {
+    id: "job-1",
+    brand: "Audi",
+    model: "A4",
+    plate: "34 ABC 123",
+    vin: "",
+    note: "",
+    openedAt: 1,
+    closedAt: null,
+  };
+
+  it("offers “İş başlat” while no job is open, and its form takes brand and model from the catalogue", async () => {
+    const { press } = renderScreen([{ ...job, closedAt: 2 }]);
+    await press("İş başlat");
+    expect(await screen.findByRole("dialog", { name: "Yeni iş" })).toBeInTheDocument();
+    const brand = screen.getByLabelText("Marka");
+    expect([...brand.querySelectorAll("option")].map((o) => o.textContent)).toContain("Audi");
+    expect(screen.queryByTestId("job-vehicle")).toBeNull();
+  });
+
+  it("shows the open job's vehicle, and a photo taken then belongs to the job with the chosen tag", async () => {
+    const { press, mediaLibrary } = renderScreen([job]);
+    expect(await screen.findByTestId("job-vehicle")).toHaveTextContent("Audi A4 · 34 ABC 123");
+    expect(screen.queryByRole("button", { name: "İş başlat" })).toBeNull();
+    await press("Sonra");
+    expect(screen.getByRole("button", { name: "Sonra" })).toHaveAttribute("aria-pressed", "true");
+    await press("BAĞLAN");
+    vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue({
+      drawImage: () => {},
+    } as unknown as ReturnType<HTMLCanvasElement["getContext"]>);
+    vi.spyOn(HTMLCanvasElement.prototype, "toBlob").mockImplementation((callback) =>
+      callback(new Blob(["jpeg"], { type: "image/jpeg" })),
+    );
+    await press("Fotoğraf çek");
+    await vi.waitFor(async () => expect(await mediaLibrary.list()).toHaveLength(1));
+    const [entry] = await mediaLibrary.list();
+    expect([entry?.jobId, entry?.tag]).toEqual(["job-1", "after"]);
   });
 });

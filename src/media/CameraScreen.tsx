@@ -12,6 +12,7 @@ import {
   type RecorderFactory,
   type RecorderSlot,
 } from "./capture.ts";
+import { CameraJobBar, useCaptureJob } from "./CameraJobBar.tsx";
 import { CameraPlayer, type CameraPlayerHandle } from "./CameraPlayer.tsx";
 import { nextRotation, stepZoom } from "./player-geometry.ts";
 
@@ -43,14 +44,17 @@ export interface CameraScreenProps {
 export function CameraScreen({ recorders }: CameraScreenProps = {}) {
   const services = useServices();
   const toast = useToast();
+  const job = useCaptureJob();
   const capture: CaptureServices = useMemo(
     () => ({
       keyValueStore: services.keyValueStore,
-      fileStore: services.fileStore,
+      library: services.mediaLibrary,
       album: services.album,
       toast,
+      download: services.fileStore.download?.bind(services.fileStore),
+      context: job.context,
     }),
-    [services, toast],
+    [services, toast, job.context],
   );
   const [started, setStarted] = useState(false);
   const [recording, setRecording] = useState(false);
@@ -95,6 +99,7 @@ export function CameraScreen({ recorders }: CameraScreenProps = {}) {
         {started ? <Badge>{cameraScreenTexts.live}</Badge> : <span />}
         {recording && <Badge testId="record-time">{formatRecordTime(recordSeconds)}</Badge>}
       </div>
+      <CameraJobBar job={job} />
 
       {/* A size container: on a short landscape screen the viewport gives up width rather than push the
           capture row off the bottom. */}

@@ -1,4 +1,5 @@
 import { Directory, Filesystem } from "@capacitor/filesystem";
+import { base64ToBytes } from "./base64.ts";
 
 /**
  * The device's file store for captured photos and videos. `writeDocument` writes base64 content as a file
@@ -14,6 +15,13 @@ export interface FileStore {
    * download cannot be offered.
    */
   download?(name: string, blob: Blob): void;
+  /**
+   * The file at `location` (as `writeDocument` gave it) as a blob of `mimeType`. Absent where the platform
+   * keeps no files. Rejects when the file cannot be read.
+   */
+  readDocument?(location: string, mimeType: string): Promise<Blob>;
+  /** Deletes the file at `location`. Absent where the platform keeps no files. Rejects when it can't. */
+  deleteDocument?(location: string): Promise<void>;
 }
 
 /** The phone's documents directory through Capacitor's Filesystem plugin; the location is the file's URI. */
@@ -22,6 +30,14 @@ export function createCapacitorFileStore(): FileStore {
     async writeDocument(name, base64) {
       const result = await Filesystem.writeFile({ path: name, data: base64, directory: Directory.Documents });
       return result.uri;
+    },
+    async readDocument(location, mimeType) {
+      // On a phone the plugin gives the content as base64 text.
+      const { data } = await Filesystem.readFile({ path: location });
+      return typeof data === "string" ? new Blob([base64ToBytes(data)], { type: mimeType }) : data;
+    },
+    async deleteDocument(location) {
+      await Filesystem.deleteFile({ path: location });
     },
   };
 }
@@ -77,6 +93,15 @@ export function createMemoryFileStore(
       if (store.failWith) return Promise.reject(store.failWith);
       files.set(name, base64);
       return Promise.resolve(options.location === null ? null : `memory://documents/${name}`);
+    },
+    readDocument(location: string, mimeType: string): Promise<Blob> {
+      const base64 = files.get(location.replace("memory://documents/", ""));
+      if (base64 === undefined) return Promise.reject(new Error(`No file at ${location}`));
+      return Promise.resolve(new Blob([base64ToBytes(base64)], { type: mimeType }));
+    },
+    deleteDocument(location: string): Promise<void> {
+      files.delete(location.replace("memory://documents/", ""));
+      return Promise.resolve();
     },
   };
   return store;

@@ -1,14 +1,16 @@
 import { RouterProvider, type createBrowserRouter } from "react-router";
 import { AppProviders } from "../ui/AppProviders.tsx";
 import type { AppServices } from "../ui/services.tsx";
+import { MediaLibraryStartup } from "../../media/MediaLibraryStartup.tsx";
 
 /** A router over `appRoutes` (browser history in the app, memory history in tests). */
 export type AppRouter = ReturnType<typeof createBrowserRouter>;
 
-/** The whole application: the providers around the router. */
+/** The whole application: the providers around the router, and the media library's start-up. */
 export function App({ services, router }: { services: AppServices; router: AppRouter }) {
   return (
     <AppProviders services={services}>
+      <MediaLibraryStartup />
       <RouterProvider router={router} />
     </AppProviders>
   );

@@ -10,14 +10,18 @@ import { createBrowserKeyValueStore } from "../../platform/key-value-store.ts";
 import { createWindowOpenUrl } from "../../platform/open-url.ts";
 import type { RunningPlatform } from "../../platform/platform.ts";
 import { createScreenWakeLock } from "../../platform/wake-lock.ts";
+import { createIndexedDbMediaLibrary } from "../../platform/media-library.ts";
+import { createCapacitorShare, createWebShare } from "../../platform/share.ts";
+import { migrateOldGallery } from "../../media/gallery-migration.ts";
 import type { AppServices } from "../ui/services.tsx";
 
 /**
  * Every service of the run, each made once, for the platform the start-up decided: the key-value store
  * over the page's local storage, the account and document clients of the Kestrix server (the page's own
  * origin, or the build's VITE_KESTRIX_API_BASE on the phone), the data service over those two, the camera
- * link, the phone's file store and album (the browser's stand-ins elsewhere), the window opener and the
- * screen wake lock.
+ * link, the phone's file store and album (the browser's stand-ins elsewhere), the window opener, the
+ * screen wake lock, the media library (IndexedDB; on a phone with its files in the file store), with the
+ * move of the old "gallery" list into it started at once, and the share sheet.
  */
 export function createAppServices(platform: RunningPlatform): AppServices {
   const apiBase = configuredApiBase();
@@ -33,6 +37,9 @@ export function createAppServices(platform: RunningPlatform): AppServices {
     onUnauthenticated: () => auth.sessionEnded(),
   });
   const phone = platform.setting === "phone";
+  const fileStore = phone ? createCapacitorFileStore() : createBrowserFileStore();
+  const mediaLibrary = createIndexedDbMediaLibrary(phone ? { fileStore } : {});
+  const browserDownloads = createBrowserFileStore();
   return {
     keyValueStore,
     auth,
@@ -46,9 +53,14 @@ export function createAppServices(platform: RunningPlatform): AppServices {
       desktopBridge: () => findDesktopBridge(),
       consoleLog: (...args) => console.log(...args),
     }),
-    fileStore: phone ? createCapacitorFileStore() : createBrowserFileStore(),
+    fileStore,
     album: phone ? createCapacitorAlbum() : createBrowserAlbum(),
     openUrl: createWindowOpenUrl(),
     wakeLock: createScreenWakeLock(),
+    mediaLibrary,
+    galleryMigration: migrateOldGallery(keyValueStore, mediaLibrary),
+    share: phone
+      ? createCapacitorShare()
+      : createWebShare((name, blob) => browserDownloads.download?.(name, blob)),
   };
 }

@@ -4,6 +4,7 @@ import { AdminSignInScreen } from "../../admin/AdminSignInScreen.tsx";
 import { BrandGuide } from "../../guide/BrandGuide.tsx";
 import { CameraPage } from "../../media/CameraPage.tsx";
 import { GalleryView } from "../../media/GalleryView.tsx";
+import { JobStartButton } from "../../media/JobDialog.tsx";
 import { DashboardScreen } from "../accounts/DashboardScreen.tsx";
 import { ProfileScreen } from "../accounts/ProfileScreen.tsx";
 import { SignInScreen } from "../accounts/SignInScreen.tsx";
@@ -38,7 +39,12 @@ export const routeTable: readonly RouteEntry[] = [
   { path: "/login", element: <SignInScreen />, gated: false },
   {
     path: "/dashboard",
-    element: <DashboardScreen panels={{ gallery: <GalleryView />, guide: <BrandGuide /> }} />,
+    element: (
+      <DashboardScreen
+        panels={{ gallery: <GalleryView />, guide: <BrandGuide /> }}
+        jobStarter={<JobStartButton />}
+      />
+    ),
     gated: true,
   },
   { path: "/camera", element: <CameraPage />, gated: true },

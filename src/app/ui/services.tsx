@@ -8,6 +8,8 @@ import type { FileStore } from "../../platform/file-store.ts";
 import type { Album } from "../../platform/album.ts";
 import type { ScreenWakeLock } from "../../platform/wake-lock.ts";
 import type { CameraService } from "../../camera/camera-service.ts";
+import type { GalleryMigrationOutcome, MediaLibrary } from "../../platform/media-library.ts";
+import type { ShareService } from "../../platform/share.ts";
 
 /**
  * The services a screen may use, every one of them present. The real ones are made once at start-up
@@ -30,6 +32,15 @@ export interface AppServices {
   openUrl: OpenUrl;
   /** Keeps the screen on while the live view shows. */
   wakeLock: ScreenWakeLock;
+  /** The captures and jobs kept on the device (IndexedDB; on a phone, the files in the file store). */
+  mediaLibrary: MediaLibrary;
+  /**
+   * The move of the old "gallery" list into `mediaLibrary`, started once at start-up; the gallery lists
+   * the library after it.
+   */
+  galleryMigration: Promise<GalleryMigrationOutcome>;
+  /** The platform's share sheet (or downloads where there is none). */
+  share: ShareService;
 }
 
 const ServicesContext = createContext<AppServices | null>(null);

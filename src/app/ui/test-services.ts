@@ -7,6 +7,8 @@ import { createMemoryAuthService } from "../../platform/memory-auth.ts";
 import { createMemoryDocumentClient } from "../../platform/memory-documents.ts";
 import { createMemoryOpenUrl } from "../../platform/open-url.ts";
 import { createMemoryWakeLock } from "../../platform/wake-lock.ts";
+import { createMemoryMediaLibrary } from "../../platform/media-library.ts";
+import { createMemoryShare } from "../../platform/share.ts";
 import type { AppServices } from "./services.tsx";
 
 /** A camera link that never delivers a picture: what a screen sees while no camera answers. */
@@ -30,6 +32,9 @@ export function createTestServices(overrides: Partial<AppServices> = {}): AppSer
     album: createMemoryAlbum(),
     openUrl: createMemoryOpenUrl(),
     wakeLock: createMemoryWakeLock(),
+    mediaLibrary: createMemoryMediaLibrary(),
+    galleryMigration: Promise.resolve("none"),
+    share: createMemoryShare(),
     dataService: createDataService({ documents, keyValueStore }),
     ...overrides,
     keyValueStore,

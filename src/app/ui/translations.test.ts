@@ -17,9 +17,9 @@ const sections = (text: string) => {
 };
 
 describe("translation table", () => {
-  it("holds the same 60 keys in both columns, none of them empty", () => {
+  it("holds the same 91 keys in both columns (the first sixty and the job, share and export ones), none of them empty", () => {
     const trKeys = Object.keys(translations.tr).sort();
-    expect(trKeys).toHaveLength(60);
+    expect(trKeys).toHaveLength(91);
     expect(Object.keys(translations.en).sort()).toEqual(trKeys);
     for (const lang of ["tr", "en"] as const) {
       const empty = Object.entries(translations[lang]).filter(([, text]) => text.trim() === "");
