@@ -6,6 +6,7 @@ import { createMemoryKeyValueStore } from "../platform/key-value-store.ts";
 import { createMemoryMediaLibrary, type Job, type NewMediaEntry } from "../platform/media-library.ts";
 import { createMemoryShare } from "../platform/share.ts";
 import { GalleryView } from "./GalleryView.tsx";
+import type { JobExporter } from "./JobExport.tsx";
 import { MediaTestProviders } from "./test-services.tsx";
 
 const T = new Date(2026, 11, 23, 9, 5, 7).getTime();
@@ -59,7 +60,10 @@ afterEach(() => {
   urls.clear();
 });
 
-async function renderGallery(entries: NewMediaEntry[], options: { jobs?: Job[]; oldKey?: string } = {}) {
+async function renderGallery(
+  entries: NewMediaEntry[],
+  options: { jobs?: Job[]; oldKey?: string; loadExporter?: () => Promise<JobExporter> } = {},
+) {
   const mediaLibrary = createMemoryMediaLibrary({ estimate: { usage: 13_002_342, quota: 2_254_857_830 } });
   for (const entry of entries) await mediaLibrary.add(entry);
   for (const j of options.jobs ?? []) mediaLibrary.jobs.set(j.id, j);
@@ -67,7 +71,7 @@ async function renderGallery(entries: NewMediaEntry[], options: { jobs?: Job[]; 
   const share = createMemoryShare();
   render(
     <MediaTestProviders services={{ mediaLibrary, keyValueStore, share }}>
-      <GalleryView />
+      <GalleryView loadExporter={options.loadExporter} />
     </MediaTestProviders>,
   );
   if (entries.length > 0) await screen.findAllByTestId("gallery-tile");
@@ -255,5 +259,36 @@ describe("GalleryView", () => {
     await vi.waitFor(() =>
       expect(mediaLibrary.entries.get("video-1")).toMatchObject({ tag: "after", note: "Sol ön airbag" }),
     );
+  });
+
+  it("exports a job only when asked: loads the export code then, hands it the job's captures oldest first, and shares the file", async () => {
+    const user = userEvent.setup();
+    let finish!: () => void;
+    const calls: { entries: string[]; technician: string }[] = [];
+    const exporter: JobExporter = {
+      exportJobZip: async (input) => {
+        calls.push({ entries: input.entries.map((e) => e.id), technician: input.technician });
+        input.onProgress?.(0.5);
+        await new Promise<void>((resolve) => (finish = resolve));
+        return new Blob(["zip"], { type: "application/zip" });
+      },
+      exportJobPdf: () => Promise.reject(new Error("not asked")),
+    };
+    const loadExporter = vi.fn(() => Promise.resolve(exporter));
+    const first = capture("job-a", { capturedAt: T + 1000, jobId: "job-1" });
+    const second = capture("job-b", { capturedAt: T + 2000, jobId: "job-1" });
+    const { share } = await renderGallery([newer, second, first], { jobs: [job], loadExporter });
+    await user.selectOptions(await screen.findByLabelText("Kayıtlar"), "job-1");
+    expect(loadExporter).not.toHaveBeenCalled();
+    await user.click(screen.getByRole("button", { name: "ZIP olarak dışa aktar" }));
+    const bar = await screen.findByRole("progressbar", { name: "Dışa aktarılıyor…" });
+    await vi.waitFor(() => expect(bar).toHaveAttribute("value", "0.5"));
+    expect(screen.getByText("50%")).toBeInTheDocument();
+    expect(calls).toEqual([{ entries: ["job-a", "job-b"], technician: "" }]);
+    finish();
+    await vi.waitFor(() => expect(share.shared).toHaveLength(1));
+    expect(share.shared[0]?.files.map((f) => f.name)).toEqual([`kestrix_pro_is_${T}.zip`]);
+    expect(await screen.findByText("Dışa aktarma hazır.")).toBeInTheDocument();
+    expect(screen.queryByRole("progressbar")).toBeNull();
   });
 });

@@ -9,6 +9,7 @@ import { useToast } from "../app/ui/toast.tsx";
 import { formatBytes, galleryTexts } from "./gallery-texts.ts";
 import { GalleryTile } from "./GalleryTile.tsx";
 import { GalleryViewer } from "./GalleryViewer.tsx";
+import { JobExport, type JobExporter } from "./JobExport.tsx";
 import { closeJob, reopenJob, vehicleLine } from "./jobs.ts";
 import { useGallery } from "./useGallery.ts";
 import { useJobs } from "./useJobs.ts";
@@ -38,9 +39,10 @@ function matches(filter: Filter, entry: MediaEntry): boolean {
  * The in-app gallery over the media library: the entries as read when the view is placed, newest first,
  * as a two-column grid of small pictures placed and loaded as they come near the screen; the space used
  * and allowed; a filter by job, with the job's close/reopen; a select mode to delete (after a
- * confirmation) or share several; a viewer per entry. A deletion can be taken back for 5 s.
+ * confirmation) or share several; a viewer per entry. A deletion can be taken back for 5 s. With
+ * `loadExporter`, a job's captures can be exported as a ZIP and a PDF report.
  */
-export function GalleryView() {
+export function GalleryView({ loadExporter }: { loadExporter?: () => Promise<JobExporter> } = {}) {
   const { mediaLibrary, share } = useServices();
   const { t } = useTexts();
   const toast = useToast();
@@ -118,6 +120,9 @@ export function GalleryView() {
           >
             {filteredJob.closedAt === null ? galleryTexts.closeJob : galleryTexts.reopenJob}
           </button>
+          {loadExporter && entries && (
+            <JobExport job={filteredJob} entries={entries} loadExporter={loadExporter} />
+          )}
         </div>
       )}
 

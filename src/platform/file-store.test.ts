@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 
-const filesystem = vi.hoisted(() => ({ writeFile: vi.fn() }));
+const filesystem = vi.hoisted(() => ({ writeFile: vi.fn(), readFile: vi.fn(), deleteFile: vi.fn() }));
 vi.mock("@capacitor/filesystem", () => ({ Filesystem: filesystem, Directory: { Documents: "DOCUMENTS" } }));
 
 const { createBrowserFileStore, createCapacitorFileStore } = await import("./file-store.ts");
@@ -20,6 +20,17 @@ describe("file stores", () => {
   it("the phone's passes a failed write on to the caller", async () => {
     filesystem.writeFile.mockRejectedValueOnce(new Error("No space left"));
     await expect(createCapacitorFileStore().writeDocument("a.jpg", "AAAA")).rejects.toThrow("No space left");
+  });
+
+  it("the phone's reads a file back as a blob of its type, and deletes it by its location", async () => {
+    filesystem.readFile.mockResolvedValueOnce({ data: btoa("jpeg bytes") });
+    const store = createCapacitorFileStore();
+    const blob = await store.readDocument?.("file:///docs/kestrix_pro_1.jpg", "image/jpeg");
+    expect(filesystem.readFile).toHaveBeenCalledWith({ path: "file:///docs/kestrix_pro_1.jpg" });
+    expect([blob?.type, await blob?.text()]).toEqual(["image/jpeg", "jpeg bytes"]);
+    filesystem.deleteFile.mockResolvedValueOnce(undefined);
+    await store.deleteDocument?.("file:///docs/kestrix_pro_1.jpg");
+    expect(filesystem.deleteFile).toHaveBeenCalledWith({ path: "file:///docs/kestrix_pro_1.jpg" });
   });
 
   it("a browser's keeps nothing and reports no location", async () => {

@@ -23,6 +23,9 @@ const AdminConsole = lazy(() =>
   import("../../admin/AdminConsole.tsx").then((m) => ({ default: m.AdminConsole })),
 );
 
+// The export libraries (ZIP, PDF with its font) are loaded when an export starts, never at the first load.
+const loadJobExporter = () => import("../../media/export/job-export.ts");
+
 /** One path of the application, the screen it shows and whether that screen sits behind the gate. */
 export interface RouteEntry {
   path: string;
@@ -41,7 +44,7 @@ export const routeTable: readonly RouteEntry[] = [
     path: "/dashboard",
     element: (
       <DashboardScreen
-        panels={{ gallery: <GalleryView />, guide: <BrandGuide /> }}
+        panels={{ gallery: <GalleryView loadExporter={loadJobExporter} />, guide: <BrandGuide /> }}
         jobStarter={<JobStartButton />}
       />
     ),
