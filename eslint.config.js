@@ -210,6 +210,9 @@ export default tseslint.config(
       "test-results/**",
       "playwright-report/**",
       ".e2e-build/**",
+      // Made by the Capacitor CLI (scripts/native-projects.ts checks them by regeneration).
+      "android/**",
+      "ios/**",
     ],
   },
   js.configs.recommended,
@@ -264,6 +267,34 @@ export default tseslint.config(
     // The text chooser itself makes the one language comparison; colours are refused there as well.
     files: ["src/app/ui/texts.ts"],
     rules: { "no-restricted-syntax": ["error", ...colourLiterals] },
+  },
+  {
+    // The document model is the server's too: nothing browser-only, nothing from outside its folder.
+    files: ["src/platform/documents/**/*.ts"],
+    rules: {
+      "no-restricted-globals": [
+        "error",
+        "window",
+        "document",
+        "navigator",
+        "location",
+        "localStorage",
+        "sessionStorage",
+        "fetch",
+      ],
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["../*", "react", "react-*", "@capacitor/*", "@capacitor-community/*"],
+              message: "The document model is shared with the server: it imports only its own folder.",
+            },
+            { group: nodeBuiltins, message: "The document model runs in the browser too." },
+          ],
+        },
+      ],
+    },
   },
   {
     files: ["**/*.js", "**/*.mjs"],

@@ -4,7 +4,7 @@
  * (statistics time / bare time); both run in this process, interleaved, after a warm-up.
  */
 import { computeUserStatistics } from "../src/admin/statistics.ts";
-import { Timestamp, type DocValue, type StoredDocument } from "../src/platform/documents.ts";
+import { Timestamp, type DocValue, type StoredDocument } from "../src/platform/documents/model.ts";
 
 const count = 20_000;
 const rounds = 15;

@@ -41,6 +41,7 @@ function capturingSocketService() {
     },
     send: () => Promise.resolve(),
     close: () => Promise.resolve(),
+    getStatus: () => Promise.resolve({ boundToCameraWifi: false }),
   };
   const event: UdpReceiveEvent = {
     socketId: 1,

@@ -6,109 +6,25 @@
  *   - the same document query made directly on the database (Kysely, no HTTP), also 50 at a time.
  * Sign-in: requests/s and p99, and the share of one sign-in's time spent in the password hash (the same
  * hash check timed alone, one at a time, against one sign-in at a time).
- * The HTTP clients run in a worker thread (node:http with keep-alive), so that their own cost does not
- * share the server's event loop; the direct queries run on the server's thread, as the server's do. On a
+ * The HTTP clients run in a worker thread (server-bench.lib.ts), so that their own cost does not share the
+ * server's event loop; the direct queries run on the server's thread, as the server's do. On a
  * fresh PGlite directory; with KESTRIX_BENCH_DATABASE_URL set, on that PostgreSQL database instead.
  */
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { randomBytes } from "node:crypto";
-import { Agent, request } from "node:http";
-import { isMainThread, parentPort, Worker, workerData } from "node:worker_threads";
 import { startServer } from "../server/app.ts";
-import type { DatabaseTarget } from "../server/db.ts";
-import { readAs, verifiedBearerToken } from "../server/caller.ts";
-import { commitWrites, getDocumentJson, listDocumentsJson } from "../server/document-store.ts";
+import { createAccountStore } from "../server/account-store.ts";
+import { callerOf } from "../server/caller.ts";
+import { commitWrites, readDocumentsJson } from "../server/document-store.ts";
+import { benchDatabase, benchSeconds, fmt, load, loadOverHttp, type HttpJob } from "./server-bench.lib.ts";
 
 const clients = 50;
-const seconds = Number(process.env.KESTRIX_BENCH_SECONDS ?? 4);
+const seconds = benchSeconds;
 const operator = { uid: null, email: null, isAdmin: true };
 // A new account each run, so that a run against a kept PostgreSQL database can be repeated.
 const benchEmail = `bench-${randomBytes(4).toString("hex")}@example.com`;
 
-interface Result {
-  rate: number;
-  p50: number;
-  p99: number;
-  failures: number;
-}
-
-interface HttpJob {
-  origin: string;
-  method: "GET" | "POST";
-  path: string;
-  headers: Record<string, string>;
-  body?: string;
-}
-
-/** One HTTP request on a keep-alive agent; true for a 2xx answer. */
-function send(agent: Agent, job: HttpJob): Promise<boolean> {
-  return new Promise((resolve) => {
-    const req = request(
-      `${job.origin}${job.path}`,
-      { method: job.method, headers: job.headers, agent },
-      (res) => {
-        res.on("data", () => undefined);
-        res.on("end", () => resolve((res.statusCode ?? 500) < 300));
-      },
-    );
-    req.on("error", () => resolve(false));
-    req.end(job.body);
-  });
-}
-
-/** Runs the HTTP load of `job` in a worker thread. */
-function loadOverHttp(job: HttpJob): Promise<Result> {
-  return new Promise((resolve, reject) => {
-    // A worker runs plain JavaScript: register the TypeScript loader there before loading this file.
-    const loader = import.meta.resolve("tsx/esm/api");
-    const code = `import(${JSON.stringify(loader)}).then((m) => { m.register(); return import(${JSON.stringify(import.meta.url)}); })`;
-    const worker = new Worker(code, { eval: true, workerData: job });
-    worker.once("message", (result: Result) => resolve(result));
-    worker.once("error", reject);
-  });
-}
-
-/** Runs `clients` loops of `once` for `seconds`; latencies in ms. */
-async function load(once: () => Promise<boolean>): Promise<Result> {
-  const latencies: number[] = [];
-  let failures = 0;
-  const end = performance.now() + seconds * 1000;
-  const loop = async () => {
-    while (performance.now() < end) {
-      const start = performance.now();
-      const ok = await once();
-      latencies.push(performance.now() - start);
-      if (!ok) failures++;
-    }
-  };
-  const started = performance.now();
-  await Promise.all(Array.from({ length: clients }, loop));
-  const elapsed = (performance.now() - started) / 1000;
-  latencies.sort((a, b) => a - b);
-  const p99 = latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))] ?? Number.NaN;
-  const p50 = latencies[Math.floor(latencies.length * 0.5)] ?? Number.NaN;
-  return { rate: latencies.length / elapsed, p50, p99, failures };
-}
-
-const fmt = (r: Result) =>
-  `${r.rate.toFixed(0).padStart(6)} req/s   p50 ${r.p50.toFixed(1).padStart(6)} ms   p99 ${r.p99.toFixed(1).padStart(6)} ms${r.failures ? `   (${r.failures} failed!)` : ""}`;
-
-async function worker(job: HttpJob) {
-  const agent = new Agent({ keepAlive: true, maxSockets: clients });
-  for (let i = 0; i < 20; i++) await send(agent, job);
-  const result = await load(() => send(agent, job));
-  agent.destroy();
-  parentPort?.postMessage(result);
-}
-
 async function main() {
-  const url = process.env.KESTRIX_BENCH_DATABASE_URL;
-  const dataDir = url ? null : mkdtempSync(join(tmpdir(), "kestrix-bench-"));
-  const database: DatabaseTarget = url
-    ? { kind: "postgres", url }
-    : { kind: "pglite", dataDir: dataDir as string };
+  const { database, engine, remove } = benchDatabase();
   const secret = randomBytes(32).toString("hex");
   const server = await startServer({
     port: 0,
@@ -120,9 +36,7 @@ async function main() {
   });
   const origin = server.url;
   try {
-    console.log(
-      `engine: ${url ? "PostgreSQL" : "PGlite"}; ${clients} concurrent clients, ${seconds} s per scenario`,
-    );
+    console.log(`engine: ${engine}; ${clients} concurrent clients, ${seconds} s per scenario`);
     // A signed-in user and a content collection the size of a real guide's (one document per model with
     // attached videos: a few hundred).
     const signUp = await fetch(`${origin}/api/auth/sign-up/email`, {
@@ -161,19 +75,22 @@ async function main() {
 
     const bare = await loadOverHttp(get("/api/health"));
     const directOne = await load(
-      async () => (await getDocumentJson(server.db, "app_settings", "config")) !== undefined,
+      async () => (await readDocumentsJson(server.db, "app_settings", "config")).length === 1,
     );
     const httpOne = await loadOverHttp(get("/api/db/app_settings/config"));
     const directAll = await load(
-      async () => (await listDocumentsJson(server.db, "vehicle_content")).length === 200,
+      async () => (await readDocumentsJson(server.db, "vehicle_content", null)).length === 200,
     );
-    // The statement the route itself runs for a signed-in read: the session, the caller's record and the
-    // documents together.
-    const rawToken = verifiedBearerToken(new Headers({ authorization: `Bearer ${token}` }), secret);
-    const directAllAs = await load(
-      async () =>
-        (await readAs(server.db, rawToken, new Date(), "vehicle_content", null)).docs.length === 200,
-    );
+    // The statements the route itself runs for a signed-in read: the caller (its session and record),
+    // then the documents.
+    const accounts = createAccountStore(server.db, server.auth);
+    const headers = new Headers({ authorization: `Bearer ${token}` });
+    const directAllAs = await load(async () => {
+      const caller = await callerOf(accounts, secret, headers, Date.now());
+      return (
+        caller.uid !== null && (await readDocumentsJson(server.db, "vehicle_content", null)).length === 200
+      );
+    });
     const httpAll = await loadOverHttp(get("/api/db/vehicle_content", token));
 
     console.log(`bare route /api/health                  ${fmt(bare)}`);
@@ -184,13 +101,13 @@ async function main() {
       `  HTTP / direct: ${(httpOne.rate / directOne.rate).toFixed(2)}   HTTP / bare route: ${(httpOne.rate / bare.rate).toFixed(2)}`,
     );
     console.log(
-      `\nget all (vehicle_content, 200 documents, signed in; over HTTP the same statement also finds the session and the caller's record):`,
+      `\nget all (vehicle_content, 200 documents, signed in; over HTTP the route also finds the session and the caller's record first):`,
     );
     console.log(`  direct: documents only               ${fmt(directAll)}`);
-    console.log(`  direct: the route's statement         ${fmt(directAllAs)}`);
+    console.log(`  direct: the route's statements        ${fmt(directAllAs)}`);
     console.log(`  over HTTP                             ${fmt(httpAll)}`);
     console.log(
-      `  HTTP / route's statement: ${(httpAll.rate / directAllAs.rate).toFixed(2)}   HTTP / documents only: ${(httpAll.rate / directAll.rate).toFixed(2)}   HTTP / bare route: ${(httpAll.rate / bare.rate).toFixed(2)}`,
+      `  HTTP / route's statements: ${(httpAll.rate / directAllAs.rate).toFixed(2)}   HTTP / documents only: ${(httpAll.rate / directAll.rate).toFixed(2)}   HTTP / bare route: ${(httpAll.rate / bare.rate).toFixed(2)}`,
     );
 
     // Sign-in: under load, then one at a time against the bare hash check.
@@ -225,9 +142,8 @@ async function main() {
     );
   } finally {
     await server.close();
-    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+    remove();
   }
 }
 
-if (isMainThread) await main();
-else await worker(workerData as HttpJob);
+await main();

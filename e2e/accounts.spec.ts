@@ -3,7 +3,7 @@
 // that they can stop it, act on the database or the mail outbox as a local operator does, and start it
 // again on the same port (the browser's local store belongs to the origin).
 import { expect, test, type Page } from "@playwright/test";
-import type { Write } from "../src/platform/documents.ts";
+import type { Write } from "../src/platform/documents/model.ts";
 import { openDatabase } from "../server/db.ts";
 import { commitWrites } from "../server/document-store.ts";
 import { field, kestrixCli, KestrixServer, registerUser, signIn } from "./support.ts";

@@ -78,9 +78,9 @@ test("a user account is refused at /admin and at /admin-dashboard", async ({ bro
 });
 
 test("the administrator manages users, the catalogue, content and settings", async ({ browser }) => {
+  // Berk stays signed in on his phone, on the dashboard, while the administrator works.
   const berkPage = await phone(browser);
   await register(berkPage, berk);
-  await berkPage.context().close();
 
   const page = await phone(browser);
   await adminSignIn(page, adminEmail, adminPassword);
@@ -104,6 +104,15 @@ test("the administrator manages users, the catalogue, content and settings", asy
   await userRow(page, ali.email).getByRole("button", { name: "↑ Admin" }).click();
   await expect(page.getByText(`${ali.name} → admin`)).toBeVisible();
   await expect(userRow(page, ali.email).getByText("Admin", { exact: true })).toBeVisible();
+
+  // The suspension ends Berk's session at once: the guide he opens next on the phone he left signed in
+  // asks the server for its content, and he is taken to the sign-in screen with the suspended notice.
+  await berkPage.getByRole("button", { name: /KULLANIM/ }).click();
+  await expect(
+    berkPage.getByText("Hesabınız askıya alınmıştır. Lütfen destek ile iletişime geçin."),
+  ).toBeVisible();
+  await expect(berkPage).toHaveURL(/\/login$/);
+  await berkPage.context().close();
 
   // The suspended account can no longer sign in.
   const berkAgain = await phone(browser);

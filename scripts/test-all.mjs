@@ -1,10 +1,12 @@
 #!/usr/bin/env node
 // Runs every test runner of the project in turn (Vitest: unit, integration, component and browser projects;
-// Playwright: end-to-end journeys) and ends with one line that sums them: "N passed, N failed".
+// JUnit: the Java core of the UDP plugin; Playwright: end-to-end journeys) and ends with one line that sums
+// them: "N passed, N failed".
 // Extra arguments go to Vitest only (e.g. a file filter); KESTRIX_SKIP_E2E=1 leaves out Playwright.
 import { spawnSync } from "node:child_process";
 import { mkdirSync, readFileSync, rmSync, existsSync } from "node:fs";
 import { join } from "node:path";
+import { runTests as runJavaTests } from "./native-java.mjs";
 
 const root = new URL("..", import.meta.url).pathname;
 const reports = join(root, ".vitest-reports");
@@ -57,6 +59,20 @@ if (v) {
   if (vitestStatus !== 0 && (v.numFailedTests ?? 0) === 0 && brokenSuites === 0) runnerFailed = true;
 } else {
   runnerFailed = true;
+}
+
+// JUnit: the Java core of the phone's UDP plugin, against the camera simulator over loopback
+if (process.argv.length <= 2) {
+  console.log("\n── junit ──");
+  try {
+    const { passed, failed, status } = runJavaTests();
+    totals.passed += passed;
+    totals.failed += failed;
+    if (status !== 0 && failed === 0) runnerFailed = true;
+  } catch (error) {
+    console.error(`junit: ${error instanceof Error ? error.message : String(error)}`);
+    runnerFailed = true;
+  }
 }
 
 // Playwright

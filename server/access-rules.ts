@@ -11,8 +11,11 @@
  * | brands/*            | admin                        | admin                                          |
  * | vehicle_content/*   | signed-in                    | admin                                          |
  * | anything else       | nobody                       | nobody                                         |
+ *
+ * A suspended account's requests never reach these checks: caller.ts refuses them first.
  */
-import { DocumentError, ServerTimestampValue, type DocData, type Write } from "../src/platform/documents.ts";
+import { DocumentError } from "../src/platform/documents/errors.ts";
+import { ServerTimestampValue, type DocData, type Write } from "../src/platform/documents/model.ts";
 
 /** The caller of a request: `uid` null when not signed in. */
 export interface Caller {
@@ -24,8 +27,8 @@ export interface Caller {
 
 export const anonymous: Caller = { uid: null, email: null, isAdmin: false };
 
-/** Whether a `users` record makes its owner an administrator. */
-export function isAdminRecord(record: DocData | undefined): boolean {
+/** Whether a `users` record (or its `role` and `status`) makes its owner an administrator. */
+export function isAdminRecord(record: { role?: unknown; status?: unknown } | undefined): boolean {
   return record?.role === "admin" && record.status !== "suspended";
 }
 

@@ -1,10 +1,18 @@
 import { request as httpRequest } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { clientAddress } from "./app.ts";
+import { clientAddress } from "./client-address.ts";
 import { maxAccountBodyBytes } from "./auth.ts";
 import { commitWrites } from "./document-store.ts";
 import { listOutbox } from "./mail.ts";
-import { client, codeOf, engines, startTestServer, type TestServer } from "./test-support.ts";
+import {
+  client,
+  codeOf,
+  engines,
+  expireSessions,
+  startTestServer,
+  type Answer,
+  type TestServer,
+} from "./test-support.ts";
 
 const operator = { uid: null, email: null, isAdmin: true };
 
@@ -67,11 +75,7 @@ describe.each(engines)("accounts on %s", (engine) => {
 
   it("refuses an expired session", async () => {
     const s = await api.signUp("expired@example.com");
-    await t.server.db
-      .updateTable("session")
-      .set({ expiresAt: new Date(Date.now() - 1000) })
-      .where("userId", "=", s.uid)
-      .execute();
+    await expireSessions(t, s.uid);
     expect((await api.get(`/api/db/users/${s.uid}`, s.token)).status).toBe(401);
     expect(await sessionUser(api, s.token)).toBeNull();
   });
@@ -242,15 +246,21 @@ describe.each(engines)("accounts on %s", (engine) => {
     expect((await api.signIn(email)).status).toBe(401);
   });
 
-  it("keeps a suspended account that is still signed in from deleting itself (and registering afresh)", async () => {
+  it("keeps a suspended account that was signed in from deleting itself (and registering afresh)", async () => {
     const email = "banned@example.com";
     const s = await api.signUp(email);
     await commitWrites(t.server.db, operator, [
       { op: "merge", collection: "users", id: s.uid, data: { status: "suspended" } },
     ]);
-    await api.call("POST", "/api/account/reauthenticate", { email, password: "secret1" }, s.token);
+    const reauth = await api.call(
+      "POST",
+      "/api/account/reauthenticate",
+      { email, password: "secret1" },
+      s.token,
+    );
+    expect([reauth.status, codeOf(reauth)]).toEqual([403, "account-suspended"]);
     const answer = await api.call("POST", "/api/account/delete", {}, s.token);
-    expect([answer.status, codeOf(answer)]).toEqual([403, "USER_DISABLED"]);
+    expect([answer.status, codeOf(answer)]).toEqual([403, "account-suspended"]);
     expect((await api.signUp(email)).status).toBe(422);
     expect(codeOf(await api.signIn(email))).toBe("USER_DISABLED");
   });
@@ -395,6 +405,140 @@ describe.each(engines)("accounts on %s", (engine) => {
   });
 });
 
+describe.each(engines)("a suspension on %s", (engine) => {
+  let t: TestServer;
+  let api: ReturnType<typeof client>;
+  const victim = { uid: "", token: "", email: "leaver@example.com" };
+  let admin = "";
+
+  beforeAll(async () => {
+    t = await startTestServer(engine);
+    api = client(t.url);
+    const a = await api.signUp("chief@example.com");
+    await commitWrites(t.server.db, operator, [
+      { op: "set", collection: "users", id: a.uid, data: { role: "admin" } },
+    ]);
+    admin = a.token;
+    const v = await api.signUp(victim.email);
+    [victim.uid, victim.token] = [v.uid, v.token];
+    // A second device of the same account.
+    await api.signIn(victim.email);
+  });
+  afterAll(() => t?.close());
+
+  const setStatus = (status: string) =>
+    api.commit([{ op: "merge", collection: "users", id: victim.uid, data: { status } }], admin);
+
+  // What the account's devices do with the tokens they hold: (label, request, status, code).
+  const actions: [string, () => Promise<Answer>, number, string][] = [
+    [
+      "reads its record",
+      () => api.get(`/api/db/users/${victim.uid}`, victim.token),
+      403,
+      "account-suspended",
+    ],
+    [
+      "writes its record",
+      () =>
+        api.commit(
+          [
+            {
+              op: "merge",
+              collection: "users",
+              id: victim.uid,
+              data: { lastLogin: { $serverTimestamp: true } },
+            },
+          ],
+          victim.token,
+        ),
+      403,
+      "account-suspended",
+    ],
+    [
+      "reads the guide's content",
+      () => api.get("/api/db/vehicle_content", victim.token),
+      403,
+      "account-suspended",
+    ],
+    [
+      "re-authenticates",
+      () =>
+        api.call(
+          "POST",
+          "/api/account/reauthenticate",
+          { email: victim.email, password: "secret1" },
+          victim.token,
+        ),
+      403,
+      "account-suspended",
+    ],
+    [
+      "changes its password",
+      () => api.call("POST", "/api/account/password", { newPassword: "taken-over" }, victim.token),
+      403,
+      "account-suspended",
+    ],
+    ["asks for its session", () => api.get("/api/auth/get-session", victim.token), 403, "account-suspended"],
+    ["lists its sessions", () => api.get("/api/auth/list-sessions", victim.token), 403, "account-suspended"],
+    [
+      "renames itself",
+      () => api.call("POST", "/api/auth/update-user", { name: "Gone" }, victim.token),
+      403,
+      "account-suspended",
+    ],
+  ];
+
+  it("is written by an administrator and ends every session of the account in the same write", async () => {
+    expect((await api.get("/api/auth/list-sessions", victim.token)).body).toHaveLength(2);
+    expect((await setStatus("suspended")).status).toBe(200);
+    const live = await t.server.db
+      .selectFrom("session")
+      .select("id")
+      .where("userId", "=", victim.uid)
+      .where("expiresAt", ">", new Date())
+      .execute();
+    expect(live).toEqual([]);
+  });
+
+  it.each(actions)("refuses the suspended account's token when it %s", async (_label, act, status, code) => {
+    const answer = await act();
+    expect([answer.status, codeOf(answer)]).toEqual([status, code]);
+  });
+
+  it("leaves the password and the record as they were", async () => {
+    expect((await api.get(`/api/db/users/${victim.uid}`, admin)).body).toMatchObject({
+      data: { status: "suspended" },
+    });
+    expect(codeOf(await api.signIn(victim.email, "taken-over"))).toBe("INVALID_EMAIL_OR_PASSWORD");
+    expect(codeOf(await api.signIn(victim.email))).toBe("USER_DISABLED");
+  });
+
+  it("stays in force after reactivation for the old tokens: the account signs in again", async () => {
+    expect((await setStatus("active")).status).toBe(200);
+    for (const [label, act] of actions) {
+      const answer = await act();
+      // Better Auth answers its get-session with null for a session that has ended.
+      if (label === "asks for its session") expect([answer.status, answer.body]).toEqual([200, null]);
+      else expect(answer.status).toBe(401);
+    }
+    const again = await api.signIn(victim.email);
+    expect((await api.get(`/api/db/users/${victim.uid}`, again.token)).status).toBe(200);
+  });
+
+  it("ends no session when the write that would suspend fails", async () => {
+    const s = await api.signIn(victim.email);
+    const failing = await api.commit(
+      [
+        { op: "merge", collection: "users", id: victim.uid, data: { status: "suspended" } },
+        { op: "update", collection: "brands", id: "missing", data: { name: "x" } },
+      ],
+      admin,
+    );
+    expect(failing.status).toBe(404);
+    expect((await api.get(`/api/db/users/${victim.uid}`, s.token)).status).toBe(200);
+  });
+});
+
 describe.each(engines)("throttles on %s", (engine) => {
   let t: TestServer;
   let api: ReturnType<typeof client>;
@@ -473,6 +617,27 @@ describe.each(engines)("throttles on %s", (engine) => {
       .selectAll()
       .execute();
     expect(stored.length).toBeGreaterThan(0);
+  });
+
+  it("puts the reset page's form under the reset rate limit, per client address", async () => {
+    const submit = (headers: Record<string, string> = {}) =>
+      fetch(`${t.url}/reset-password`, {
+        method: "POST",
+        headers: { "content-type": "application/x-www-form-urlencoded", origin: t.url, ...headers },
+        body: new URLSearchParams({ token: "guessed", password: "new-pass", confirm: "new-pass" }).toString(),
+      });
+    expect((await submit()).status).toBe(400);
+    expect((await submit()).status).toBe(400);
+    const limited = await submit();
+    expect(limited.status).toBe(429);
+    expect(await limited.text()).toContain("Too many tries");
+    expect((await submit({ "x-forwarded-for": "203.0.113.9" })).status).toBe(429);
+    // Better Auth's own reset route counts the same tries.
+    const direct = await api.call("POST", "/api/auth/reset-password", {
+      token: "guessed",
+      newPassword: "new-pass",
+    });
+    expect(direct.status).toBe(429);
   });
 });
 

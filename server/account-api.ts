@@ -1,124 +1,41 @@
 /**
- * The account routes: Better Auth under /api/auth (with the suspended-account refusal and the per-account
- * throttle of failed sign-ins wrapped around its sign-in), and our own endpoints under /api/account for
- * what it lacks: re-authentication, a password change that checks freshness, and account deletion.
+ * The account routes: Better Auth under /api/auth (its sign-in and sign-up through the accounts service),
+ * and our own endpoints under /api/account for what it lacks: re-authentication, a password change that
+ * checks freshness, and account deletion. Input is checked here (zod for the shape); the service decides.
  *
  * Errors answer `{code, message}` like Better Auth's own, so the client reads one shape for both.
  */
 import { Hono, type Context } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { z } from "zod";
-import { freshAgeSeconds, maxAccountBodyBytes, type Auth } from "./auth.ts";
-import type { Database } from "./db.ts";
-import { getDocument } from "./document-store.ts";
-import { sessionOf, type RequestSession } from "./caller.ts";
+import type { AccountStore, RequestSession } from "./account-store.ts";
+import { AccountCodes, AccountRefusal, type AccountService, type ForwardToAuth } from "./account-service.ts";
+import { maxAccountBodyBytes, type Auth } from "./auth.ts";
+import { statusOfCode } from "../src/platform/documents/errors.ts";
+import { checkSession } from "./caller.ts";
+import { asDocumentError } from "./failures.ts";
 
-export interface AccountContext {
-  db: Database;
+export interface AccountRoutesContext {
   auth: Auth;
-  /** The server's clock, in ms (tests move it). */
+  store: AccountStore;
+  service: AccountService;
+  /** The secret that signs bearer tokens. */
+  secret: string;
+  /** The server's clock, in ms. */
   clock: () => number;
-  throttle: { maxFailures: number; windowSeconds: number };
+  log: (line: string) => void;
   /**
-   * Adds the client's address to a request bound for Better Auth; with `json`, the request carries that
-   * body (as application/json) instead of its own.
+   * A request bound for Better Auth, with the client's address added; with `json`, it carries that body
+   * (as application/json) instead of its own.
    */
-  withClientAddress(c: Context, json?: Record<string, unknown>): Request;
+  forAuth: (c: Context, json?: Record<string, unknown>) => Request;
 }
 
-/** Codes of our own account failures (Better Auth's own codes pass through unchanged). */
-export const AccountCodes = {
-  userDisabled: "USER_DISABLED",
-  registrationClosed: "REGISTRATION_CLOSED",
-  tooManyFailures: "TOO_MANY_FAILED_ATTEMPTS",
-  notFresh: "SESSION_NOT_FRESH",
-  wrongPassword: "INVALID_PASSWORD",
-  userMismatch: "USER_MISMATCH",
-  unauthorized: "UNAUTHORIZED",
-  passwordTooShort: "PASSWORD_TOO_SHORT",
-  passwordTooLong: "PASSWORD_TOO_LONG",
-  invalidRequest: "INVALID_REQUEST",
-  unsupportedMediaType: "UNSUPPORTED_MEDIA_TYPE",
-  bodyTooLarge: "PAYLOAD_TOO_LARGE",
-} as const;
+const fail = (c: Context, refusal: AccountRefusal) =>
+  c.json({ code: refusal.code, message: refusal.message }, refusal.status);
 
-const fail = (c: Context, status: 400 | 401 | 403 | 413 | 415 | 429, code: string, message: string) =>
-  c.json({ code, message }, status);
-
-// ── per-account throttle of failed password checks (sign-in and re-authentication) ────────────────
-
-/**
- * Counts an attempt against the account before its password is checked, in one statement, so that
- * attempts arriving together cannot all pass a check made before any of them failed. False when the
- * account has used up its allowance of failures in the current window (the attempt must not go on).
- */
-async function beginAttempt(ctx: AccountContext, email: string): Promise<boolean> {
-  const now = new Date(ctx.clock());
-  const windowStart = new Date(ctx.clock() - ctx.throttle.windowSeconds * 1000);
-  const row = await ctx.db
-    .insertInto("sign_in_failure")
-    .values({ email, failures: 1, window_start: now })
-    .onConflict((oc) =>
-      oc.column("email").doUpdateSet((eb) => ({
-        // An attempt after the window has passed starts a new window.
-        failures: eb
-          .case()
-          .when("sign_in_failure.window_start", "<", windowStart)
-          .then(1)
-          .else(eb("sign_in_failure.failures", "+", 1))
-          .end(),
-        window_start: eb
-          .case()
-          .when("sign_in_failure.window_start", "<", windowStart)
-          .then(now)
-          .else(eb.ref("sign_in_failure.window_start"))
-          .end(),
-      })),
-    )
-    .returning("failures")
-    .executeTakeFirstOrThrow();
-  return row.failures <= ctx.throttle.maxFailures;
-}
-
-/** Takes back an attempt that `beginAttempt` counted but that did not fail on its password. */
-async function withdrawAttempt(ctx: AccountContext, email: string): Promise<void> {
-  await ctx.db
-    .updateTable("sign_in_failure")
-    .set((eb) => ({ failures: eb("failures", "-", 1) }))
-    .where("email", "=", email)
-    .where("failures", ">", 0)
-    .execute();
-}
-
-async function clearFailures(ctx: AccountContext, email: string): Promise<void> {
-  await ctx.db.deleteFrom("sign_in_failure").where("email", "=", email).execute();
-}
-
-// ── freshness ──────────────────────────────────────────────────────────────────────────────────────
-
-async function isFresh(ctx: AccountContext, session: RequestSession): Promise<boolean> {
-  const row = await ctx.db
-    .selectFrom("session_reauth")
-    .select("authenticated_at")
-    .where("session_id", "=", session.sessionId)
-    .executeTakeFirst();
-  const last = Math.max(session.createdAt.getTime(), row ? new Date(row.authenticated_at).getTime() : 0);
-  return ctx.clock() - last <= freshAgeSeconds * 1000;
-}
-
-/** Drops the re-authentication notes of sessions that no longer exist. */
-async function forgetEndedSessions(ctx: AccountContext): Promise<void> {
-  await ctx.db
-    .deleteFrom("session_reauth")
-    .where("session_id", "not in", ctx.db.selectFrom("session").select("id"))
-    .execute();
-}
-
-async function credentialHash(ctx: AccountContext, userId: string): Promise<string | null> {
-  const internal = (await ctx.auth.$context).internalAdapter;
-  const accounts = await internal.findAccounts(userId);
-  return accounts.find((a) => a.providerId === "credential")?.password ?? null;
-}
+const suspendedRefusal = () =>
+  new AccountRefusal(403, AccountCodes.accountSuspended, "This account is suspended");
 
 const reauthBody = z.object({ email: z.string().max(320), password: z.string().max(1024) });
 const passwordBody = z.object({ newPassword: z.string().max(1024) });
@@ -154,151 +71,98 @@ async function signInBody(c: Context): Promise<Record<string, unknown> | null | 
 }
 
 /** The /api/auth and /api/account routes. */
-export function accountRoutes(ctx: AccountContext): Hono {
+export function accountRoutes(ctx: AccountRoutesContext): Hono {
+  const { auth, service, forAuth } = ctx;
   const app = new Hono();
+
+  app.onError((error, c) => {
+    if (error instanceof AccountRefusal) return fail(c, error);
+    // The database's failures (or a fault) in the shape of this API, with the codes of the shared table.
+    const failure = asDocumentError(error, ctx.log, "accounts");
+    return c.json({ code: failure.code, message: failure.message }, statusOfCode(failure.code));
+  });
 
   // Every body here is read whole (here or by Better Auth): an unbounded one could end the process.
   const limit = bodyLimit({
     maxSize: maxAccountBodyBytes,
     onError: (c) =>
-      fail(c, 413, AccountCodes.bodyTooLarge, `A request body holds at most ${maxAccountBodyBytes} bytes`),
+      fail(
+        c,
+        new AccountRefusal(
+          413,
+          AccountCodes.bodyTooLarge,
+          `A request body holds at most ${maxAccountBodyBytes} bytes`,
+        ),
+      ),
   });
   app.use("/api/auth/*", limit);
   app.use("/api/account/*", limit);
 
+  // A suspended account's token is refused on Better Auth's routes too, before Better Auth sees it (it
+  // would take the ended session for an expired one, drop it, and the account's devices would no longer
+  // be told why they were signed out).
+  app.use("/api/auth/*", async (c, next) => {
+    if (c.req.header("authorization") !== undefined) {
+      const check = await checkSession(ctx.store, ctx.secret, c.req.raw.headers, ctx.clock());
+      if (check.kind === "suspended") throw suspendedRefusal();
+    }
+    await next();
+  });
+
+  const forward =
+    (c: Context): ForwardToAuth =>
+    (json) =>
+      auth.handler(forAuth(c, json));
+
   app.post("/api/auth/sign-in/email", async (c) => {
-    // Better Auth sees exactly the body read here (as JSON), so that the account it checks is the one
-    // throttled, whatever form the client sent.
     const body = await signInBody(c);
     if (body === "unsupported") {
-      return fail(c, 415, AccountCodes.unsupportedMediaType, "The body must be JSON or form data");
+      throw new AccountRefusal(415, AccountCodes.unsupportedMediaType, "The body must be JSON or form data");
     }
-    if (body === null) return fail(c, 400, AccountCodes.invalidRequest, "email and password are required");
-    const email = typeof body.email === "string" ? body.email.trim().toLowerCase() : null;
-    if (email && !(await beginAttempt(ctx, email))) {
-      await withdrawAttempt(ctx, email);
-      return fail(
-        c,
-        429,
-        AccountCodes.tooManyFailures,
-        "Too many failed sign-ins for this account; try later",
-      );
+    if (body === null) {
+      throw new AccountRefusal(400, AccountCodes.invalidRequest, "email and password are required");
     }
-    let response: Response;
-    try {
-      response = await ctx.auth.handler(ctx.withClientAddress(c, body));
-    } catch (error) {
-      if (email) await withdrawAttempt(ctx, email);
-      throw error;
-    }
-    if (email && response.ok) await clearFailures(ctx, email);
-    else if (email && response.status !== 401) await withdrawAttempt(ctx, email);
-    if (!response.ok) return response;
-    const result = (await response.clone().json()) as { token?: string; user?: { id?: string } };
-    const userId = result.user?.id;
-    if (userId) {
-      const record = await getDocument(ctx.db, "users", userId);
-      if (record?.status === "suspended") {
-        if (result.token) await (await ctx.auth.$context).internalAdapter.deleteSession(result.token);
-        return fail(c, 403, AccountCodes.userDisabled, "This account is suspended");
-      }
-    }
-    return response;
+    return service.signIn(body, forward(c));
   });
 
-  app.post("/api/auth/sign-up/email", async (c) => {
-    // The administrators' registration switch holds for every caller, not only for the sign-in screen
-    // that hides the form. Accounts made with the command line do not come this way.
-    const settings = await getDocument(ctx.db, "app_settings", "config");
-    if (settings?.allowNewRegistrations === false) {
-      return fail(c, 403, AccountCodes.registrationClosed, "New registrations are closed");
-    }
-    return ctx.auth.handler(ctx.withClientAddress(c));
-  });
+  app.post("/api/auth/sign-up/email", (c) => service.signUp(forward(c)));
 
-  app.on(["GET", "POST"], "/api/auth/*", (c) => ctx.auth.handler(ctx.withClientAddress(c)));
+  app.on(["GET", "POST"], "/api/auth/*", (c) => forward(c)());
+
+  /** The request's live session; refuses a request without one, and every request of a suspended account. */
+  async function sessionOf(c: Context): Promise<RequestSession> {
+    const check = await checkSession(ctx.store, ctx.secret, c.req.raw.headers, ctx.clock());
+    switch (check.kind) {
+      case "none":
+        throw new AccountRefusal(401, AccountCodes.unauthorized, "Not signed in");
+      case "suspended":
+        throw suspendedRefusal();
+      case "live":
+        return check.session;
+    }
+  }
 
   app.post("/api/account/reauthenticate", async (c) => {
-    const session = await sessionOf(ctx.auth, c.req.raw.headers);
-    if (!session) return fail(c, 401, AccountCodes.unauthorized, "Not signed in");
+    const session = await sessionOf(c);
     const parsed = reauthBody.safeParse(await jsonBody(c));
-    if (!parsed.success) return fail(c, 400, AccountCodes.invalidRequest, "email and password are required");
-    if (parsed.data.email.trim().toLowerCase() !== session.email) {
-      return fail(c, 400, AccountCodes.userMismatch, "The e-mail address is not the signed-in account's");
+    if (!parsed.success) {
+      throw new AccountRefusal(400, AccountCodes.invalidRequest, "email and password are required");
     }
-    if (!(await beginAttempt(ctx, session.email))) {
-      await withdrawAttempt(ctx, session.email);
-      return fail(
-        c,
-        429,
-        AccountCodes.tooManyFailures,
-        "Too many failed attempts for this account; try later",
-      );
-    }
-    let verified: boolean;
-    try {
-      const hash = await credentialHash(ctx, session.userId);
-      const password = (await ctx.auth.$context).password;
-      verified = hash !== null && (await password.verify({ hash, password: parsed.data.password }));
-    } catch (error) {
-      await withdrawAttempt(ctx, session.email);
-      throw error;
-    }
-    if (!verified) return fail(c, 401, AccountCodes.wrongPassword, "Wrong password");
-    await clearFailures(ctx, session.email);
-    const at = new Date(ctx.clock());
-    await ctx.db
-      .insertInto("session_reauth")
-      .values({ session_id: session.sessionId, authenticated_at: at })
-      .onConflict((oc) => oc.column("session_id").doUpdateSet({ authenticated_at: at }))
-      .execute();
+    await service.reauthenticate(session, parsed.data.email, parsed.data.password);
     return c.json({ ok: true });
   });
 
   app.post("/api/account/password", async (c) => {
-    const session = await sessionOf(ctx.auth, c.req.raw.headers);
-    if (!session) return fail(c, 401, AccountCodes.unauthorized, "Not signed in");
+    const session = await sessionOf(c);
     const parsed = passwordBody.safeParse(await jsonBody(c));
-    if (!parsed.success) return fail(c, 400, AccountCodes.invalidRequest, "newPassword is required");
-    if (!(await isFresh(ctx, session))) {
-      return fail(c, 403, AccountCodes.notFresh, "Sign in again or re-authenticate to change the password");
-    }
-    const context = await ctx.auth.$context;
-    const { newPassword } = parsed.data;
-    if (newPassword.length < context.password.config.minPasswordLength) {
-      return fail(c, 400, AccountCodes.passwordTooShort, "Password too short");
-    }
-    if (newPassword.length > context.password.config.maxPasswordLength) {
-      return fail(c, 400, AccountCodes.passwordTooLong, "Password too long");
-    }
-    if (!(await credentialHash(ctx, session.userId))) {
-      return fail(c, 400, AccountCodes.invalidRequest, "The account has no password");
-    }
-    await context.internalAdapter.updatePassword(session.userId, await context.password.hash(newPassword));
-    // Every other session of the account ends; the one that changed the password goes on.
-    await ctx.db
-      .deleteFrom("session")
-      .where("userId", "=", session.userId)
-      .where("id", "!=", session.sessionId)
-      .execute();
-    await forgetEndedSessions(ctx);
+    if (!parsed.success)
+      throw new AccountRefusal(400, AccountCodes.invalidRequest, "newPassword is required");
+    await service.changePassword(session, parsed.data.newPassword);
     return c.json({ ok: true });
   });
 
   app.post("/api/account/delete", async (c) => {
-    const session = await sessionOf(ctx.auth, c.req.raw.headers);
-    if (!session) return fail(c, 401, AccountCodes.unauthorized, "Not signed in");
-    if (!(await isFresh(ctx, session))) {
-      return fail(c, 403, AccountCodes.notFresh, "Sign in again or re-authenticate to delete the account");
-    }
-    // Like its users record, a suspended account stays: deleting it would free the address for a fresh
-    // account that is not suspended.
-    if ((await getDocument(ctx.db, "users", session.userId))?.status === "suspended") {
-      return fail(c, 403, AccountCodes.userDisabled, "This account is suspended");
-    }
-    await (await ctx.auth.$context).internalAdapter.deleteUser(session.userId);
-    await forgetEndedSessions(ctx);
-    await clearFailures(ctx, session.email);
+    await service.deleteAccount(await sessionOf(c));
     return c.json({ ok: true });
   });
 

@@ -3,8 +3,9 @@
  * There are no built-in credentials; the password of a created account comes from the operator.
  */
 import { z } from "zod";
-import { serverTimestamp, type WriteData } from "../src/platform/documents.ts";
+import { serverTimestamp, type WriteData } from "../src/platform/documents/model.ts";
 import type { Caller } from "./access-rules.ts";
+import { createAccountStore, type AccountStore } from "./account-store.ts";
 import { createAuth, defaultRateLimits, migrateAuthTables, type Auth, type AuthSettings } from "./auth.ts";
 import { localSecret, openDatabase, type Database, type DatabaseTarget } from "./db.ts";
 import { commitWrites } from "./document-store.ts";
@@ -17,6 +18,7 @@ const operator: Caller = { uid: null, email: null, isAdmin: true };
 export interface AdminDatabase {
   db: Database;
   auth: Auth;
+  accounts: AccountStore;
   close(): Promise<void>;
 }
 
@@ -39,20 +41,12 @@ export async function openAdminDatabase(target: DatabaseTarget): Promise<AdminDa
     };
     await migrateOwnTables(open.db);
     await migrateAuthTables(settings);
-    return { db: open.db, auth: createAuth(settings), close: () => open.close() };
+    const auth = createAuth(settings);
+    return { db: open.db, auth, accounts: createAccountStore(open.db, auth), close: () => open.close() };
   } catch (error) {
     await open.close();
     throw error;
   }
-}
-
-async function userIdByEmail(db: Database, email: string): Promise<string | null> {
-  const row = await db
-    .selectFrom("user")
-    .select("id")
-    .where("email", "=", email.trim().toLowerCase())
-    .executeTakeFirst();
-  return row?.id ?? null;
 }
 
 /**
@@ -67,13 +61,13 @@ export async function createAccount(
   const address = email.trim().toLowerCase();
   if (!z.email().safeParse(address).success) throw new Error(`"${email}" is not an e-mail address`);
   if (password.length < 6) throw new Error("the password must be at least 6 characters long");
-  if (await userIdByEmail(admin.db, address)) {
+  if (await admin.accounts.userIdByEmail(address)) {
     throw new Error(`${address} is already registered; use: kestrix admin grant ${address}`);
   }
   const result = await admin.auth.api.signUpEmail({ body: { email: address, password, name: "" } });
   const uid = result.user.id;
   // The sign-up signed the new account in; that session belongs to nobody.
-  await admin.db.deleteFrom("session").where("userId", "=", uid).execute();
+  await admin.accounts.endSessions(uid);
   await commitWrites(admin.db, operator, [
     {
       op: "set",
@@ -98,7 +92,7 @@ export async function createAccount(
  * operator's way back in when every administrator is suspended. A revoke leaves the status as it is.
  */
 export async function setAdminRole(admin: AdminDatabase, email: string, grant: boolean): Promise<string> {
-  const uid = await userIdByEmail(admin.db, email);
+  const uid = await admin.accounts.userIdByEmail(email);
   if (!uid) throw new Error(`no account with the e-mail address ${email.trim().toLowerCase()}`);
   const data: WriteData = grant ? { role: "admin", status: "active" } : { role: "user" };
   await commitWrites(admin.db, operator, [{ op: "merge", collection: "users", id: uid, data }]);

@@ -1,6 +1,8 @@
 /**
- * The Kestrix server: one Node process serving the app, the accounts API (/api/auth, /api/account), the
- * documents API (/api/db) and the password-reset page, over one database.
+ * The Kestrix server's lifecycle: one Node process serving the app, the accounts API (/api/auth,
+ * /api/account), the documents API (/api/db) and the password-reset page, over one database. `startServer`
+ * opens the database, listens, migrates and serves the application that `buildApp` (build-app.ts) makes;
+ * `close` releases it all again.
  *
  * Extension seam (used by the desktop camera bridge of `kestrix start`): pass `extensions` to
  * `startServer`. Each `ServerExtension` may
@@ -14,11 +16,8 @@ import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { randomBytes } from "node:crypto";
 import { createAdaptorServer } from "@hono/node-server";
-import { getConnInfo } from "@hono/node-server/conninfo";
-import { Hono, type Context } from "hono";
-import { accountRoutes } from "./account-api.ts";
+import type { Hono } from "hono";
 import {
-  clientAddressHeader,
   createAuth,
   defaultRateLimits,
   migrateAuthTables,
@@ -27,11 +26,10 @@ import {
   type RateLimits,
 } from "./auth.ts";
 import { openDatabase, type Database, type DatabaseTarget, type OpenDatabase } from "./db.ts";
-import { documentRoutes } from "./documents-api.ts";
+import { buildApp } from "./build-app.ts";
 import { createOutboxMailer, createSmtpMailer, type Mailer } from "./mail.ts";
 import { migrateOwnTables } from "./migrations.ts";
-import { resetPagePath, resetPageRoutes } from "./reset-page.ts";
-import { staticRoutes } from "./static-files.ts";
+import { resetPagePath } from "./reset-page.ts";
 
 /** What an extension gets when the server is up. */
 export interface ExtensionContext {
@@ -91,55 +89,74 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** An address in one form: an IPv4 address mapped into IPv6 ("::ffff:a.b.c.d") as plain IPv4. */
-function plainAddress(address: string): string {
-  const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(address);
-  return mapped?.[1] ?? address;
+/** Listens on `port` of `host`; rejects when the port cannot be had. */
+function listen(server: Server, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(port, host, () => {
+      server.off("error", reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+/** The server's origin and the origins allowed to call its API from a page. */
+function originsOf(options: ServerOptions, host: string, port: number) {
+  const urlHost = host.includes(":") ? `[${host}]` : host;
+  const url = new URL(options.publicUrl ?? `http://${urlHost}:${port}`);
+  const trustedOrigins = [...new Set([url.origin, ...phoneOrigins, ...(options.trustedOrigins ?? [])])];
+  if (!options.publicUrl && (host === "127.0.0.1" || host === "localhost")) {
+    trustedOrigins.push(`http://localhost:${port}`, `http://127.0.0.1:${port}`);
+  }
+  return { origin: url.origin, hostname: url.hostname, trustedOrigins };
+}
+
+/** Migrates the database and makes the mailer and the accounts instance over it. */
+async function accountsOver(
+  db: Database,
+  options: ServerOptions,
+  origins: ReturnType<typeof originsOf>,
+  log: (line: string) => void,
+): Promise<{ auth: Auth; mailer: Mailer }> {
+  const mailer = options.smtpUrl
+    ? createSmtpMailer(options.smtpUrl, options.mailFrom ?? `Kestrix Pro <no-reply@${origins.hostname}>`)
+    : createOutboxMailer(db, log);
+  const settings: AuthSettings = {
+    db,
+    secret: options.secret,
+    baseURL: origins.origin,
+    trustedOrigins: origins.trustedOrigins,
+    mailer,
+    rateLimits: { ...defaultRateLimits, ...options.rateLimits },
+    resetPageUrl: `${origins.origin}${resetPagePath}`,
+  };
+  const ownMigrations = await migrateOwnTables(db);
+  const authMigrations = await migrateAuthTables(settings);
+  if (ownMigrations.length + authMigrations.length > 0) {
+    log(`database migrated: ${[...ownMigrations, ...authMigrations.map((t) => `auth:${t}`)].join(", ")}`);
+  }
+  return { auth: createAuth(settings), mailer };
 }
 
 /**
- * The client's address: the socket's, or from X-Forwarded-For when the socket is a trusted proxy.
- * A dual-stack socket reports IPv4 peers in their IPv6-mapped form; both forms name the same proxy.
+ * Opens the database, listens, runs migrations and serves the app of `buildApp`; requests that arrive
+ * before it is ready are answered 503. Rejects (and releases everything) when any step fails.
  */
-export function clientAddress(
-  socketAddress: string,
-  forwardedFor: string | undefined,
-  proxies: string[],
-): string {
-  const socket = plainAddress(socketAddress);
-  const trusted = proxies.map(plainAddress);
-  if (!forwardedFor || !trusted.includes(socket)) return socket;
-  const hops = forwardedFor
-    .split(",")
-    .map((h) => plainAddress(h.trim()))
-    .filter(Boolean);
-  for (let i = hops.length - 1; i >= 0; i--) {
-    const hop = hops[i] as string;
-    if (!trusted.includes(hop)) return hop;
-  }
-  return socket;
-}
-
-function originOf(url: string): string {
-  return new URL(url).origin;
-}
-
-/** Opens the database, runs migrations, and serves. Rejects (and releases everything) when any step fails. */
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const log = options.log ?? ((line: string) => console.log(line));
   const clock = options.clock ?? Date.now;
   const host = options.host ?? "127.0.0.1";
+  const extensions = options.extensions ?? [];
   if (options.secret.length < 32) throw new Error("The secret must be at least 32 characters long");
 
-  let handler: ((request: Request, env: unknown) => Response | Promise<Response>) | null = null;
+  let app: Hono | null = null;
   const server = createAdaptorServer({
     fetch: (request: Request, env: unknown) =>
-      handler ? handler(request, env) : new Response("starting", { status: 503 }),
+      app ? app.fetch(request, env) : new Response("starting", { status: 503 }),
     hostname: host,
   }) as Server;
 
   let open: OpenDatabase | null = null;
-  const extensions = options.extensions ?? [];
   let closing: Promise<void> | null = null;
   const close = () =>
     (closing ??= (async () => {
@@ -161,121 +178,26 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   try {
     open = await openDatabase(options.database, log);
     const db = open.db;
-    await new Promise<void>((resolve, reject) => {
-      server.once("error", reject);
-      server.listen(options.port ?? 8080, host, () => {
-        server.off("error", reject);
-        resolve();
-      });
-    });
-    const port = (server.address() as AddressInfo).port;
-    const urlHost = host.includes(":") ? `[${host}]` : host;
-    const url = options.publicUrl ?? `http://${urlHost}:${port}`;
-    const origin = originOf(url);
-    const trustedOrigins = [...new Set([origin, ...phoneOrigins, ...(options.trustedOrigins ?? [])])];
-    if (!options.publicUrl && (host === "127.0.0.1" || host === "localhost")) {
-      trustedOrigins.push(`http://localhost:${port}`, `http://127.0.0.1:${port}`);
-    }
-
-    const mailer = options.smtpUrl
-      ? createSmtpMailer(
-          options.smtpUrl,
-          options.mailFrom ?? `Kestrix Pro <no-reply@${new URL(url).hostname}>`,
-        )
-      : createOutboxMailer(db, log);
-    const settings: AuthSettings = {
-      db,
-      secret: options.secret,
-      baseURL: origin,
-      trustedOrigins,
-      mailer,
-      rateLimits: { ...defaultRateLimits, ...options.rateLimits },
-      resetPageUrl: `${origin}${resetPagePath}`,
-    };
-    const ownMigrations = await migrateOwnTables(db);
-    const authMigrations = await migrateAuthTables(settings);
-    if (ownMigrations.length + authMigrations.length > 0) {
-      log(`database migrated: ${[...ownMigrations, ...authMigrations.map((t) => `auth:${t}`)].join(", ")}`);
-    }
-    const auth = createAuth(settings);
-    const proxies = options.trustedProxies ?? [];
-
-    const withClientAddress = (c: Context, json?: Record<string, unknown>): Request => {
-      const socket = getConnInfo(c).remote.address ?? "unknown";
-      const headers = new Headers(c.req.raw.headers);
-      headers.set(clientAddressHeader, clientAddress(socket, c.req.header("x-forwarded-for"), proxies));
-      if (json === undefined) return new Request(c.req.raw, { headers });
-      headers.set("content-type", "application/json");
-      headers.delete("content-length");
-      return new Request(c.req.url, { method: c.req.method, headers, body: JSON.stringify(json) });
-    };
-
-    const app = new Hono();
-    // CORS for the phone's WebView and any configured origin, and the API's own headers. Written by hand
-    // rather than with hono/cors: the API is the hot path, and headers are set on the answer in place.
-    app.use("/api/*", async (c, next) => {
-      const requestOrigin = c.req.header("origin");
-      const allowed = requestOrigin !== undefined && trustedOrigins.includes(requestOrigin);
-      if (c.req.method === "OPTIONS" && c.req.header("access-control-request-method")) {
-        const headers = new Headers({ Vary: "Origin" });
-        if (allowed) {
-          headers.set("Access-Control-Allow-Origin", requestOrigin);
-          headers.set("Access-Control-Allow-Credentials", "true");
-          headers.set("Access-Control-Allow-Methods", "GET, POST, OPTIONS");
-          headers.set("Access-Control-Allow-Headers", "Authorization, Content-Type");
-          headers.set("Access-Control-Max-Age", "600");
-        }
-        return new Response(null, { status: 204, headers });
-      }
-      await next();
-      let headers = c.res.headers;
-      try {
-        headers.set("Cache-Control", "no-store");
-      } catch {
-        // An answer with immutable headers: copy it once.
-        c.res = new Response(c.res.body, c.res);
-        headers = c.res.headers;
-        headers.set("Cache-Control", "no-store");
-      }
-      headers.set("X-Content-Type-Options", "nosniff");
-      headers.append("Vary", "Origin");
-      if (allowed) {
-        headers.set("Access-Control-Allow-Origin", requestOrigin);
-        headers.set("Access-Control-Allow-Credentials", "true");
-        headers.set("Access-Control-Expose-Headers", "set-auth-token");
-      }
-    });
-    // For load balancers and monitors: answers without touching the database.
-    app.get("/api/health", (c) => c.json({ ok: true }));
-    app.route(
-      "/",
-      accountRoutes({
-        db,
-        auth,
-        clock,
-        withClientAddress,
-        throttle: options.throttle ?? { maxFailures: 10, windowSeconds: 900 },
-      }),
+    const port = await listen(server, options.port ?? 8080, host);
+    const origins = originsOf(options, host, port);
+    const { auth, mailer } = await accountsOver(db, options, origins, log);
+    const transforms = extensions.flatMap((e) =>
+      e.transformIndexHtml ? [e.transformIndexHtml.bind(e)] : [],
     );
-    app.route("/", documentRoutes({ db, secret: options.secret, clock, log }));
-    app.route("/", resetPageRoutes(auth));
-    app.all("/api/*", (c) => c.json({ error: { code: "not-found", message: "no such route" } }, 404));
-    if (options.staticDir) {
-      const transforms = extensions.flatMap((e) =>
-        e.transformIndexHtml ? [e.transformIndexHtml.bind(e)] : [],
-      );
-      app.route(
-        "/",
-        staticRoutes({
-          root: options.staticDir,
-          transformIndexHtml: (html) => transforms.reduce((page, transform) => transform(page), html),
-          extraHeaders: origin.startsWith("https:")
-            ? { "Strict-Transport-Security": "max-age=31536000" }
-            : {},
-        }),
-      );
-    }
-    handler = (request, env) => app.fetch(request, env);
+    app = buildApp({
+      db,
+      auth,
+      secret: options.secret,
+      origin: origins.origin,
+      trustedOrigins: origins.trustedOrigins,
+      trustedProxies: options.trustedProxies ?? [],
+      throttle: options.throttle ?? { maxFailures: 10, windowSeconds: 900 },
+      clock,
+      log,
+      staticDir: options.staticDir ?? null,
+      transformIndexHtml: (html) => transforms.reduce((page, transform) => transform(page), html),
+    });
+    const { origin, trustedOrigins } = origins;
     for (const extension of extensions) await extension.attach?.({ server, origin, trustedOrigins, log });
     return { url: origin, port, db, auth, mailer, close };
   } catch (error) {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AuthError } from "../src/platform/auth.ts";
-import { arrayUnion, DocumentError, serverTimestamp, Timestamp } from "../src/platform/documents.ts";
+import { DocumentError } from "../src/platform/documents/errors.ts";
+import { arrayUnion, serverTimestamp, Timestamp } from "../src/platform/documents/model.ts";
 import { createHttpAuthService, sessionStoreKey, type HttpAuthService } from "../src/platform/http-auth.ts";
 import { createHttpDocumentClient } from "../src/platform/http-documents.ts";
 import { createMemoryKeyValueStore, type KeyValueStore } from "../src/platform/key-value-store.ts";
@@ -52,7 +53,7 @@ describe.each(engines)("clients on %s", (engine) => {
     const documents = createHttpDocumentClient({
       apiBase: t.url,
       token: () => auth.token(),
-      onUnauthenticated: () => auth.sessionEnded(),
+      onSessionRefused: (refusal) => auth.sessionEnded(refusal),
       fetch: t.pageFetch,
     });
     return { auth, documents, store };
@@ -203,11 +204,43 @@ describe.each(engines)("clients on %s", (engine) => {
       const other = service();
       await other.auth.signIn("deleted@example.com", "secret1");
       await auth.reauthenticate("deleted@example.com", "secret1");
+      const refusals: string[] = [];
+      other.auth.onSessionRefused((refusal) => refusals.push(refusal));
       await auth.deleteAccount();
       expect(auth.currentUser).toBeNull();
       expect(await codeOf(other.documents.getDocs("vehicle_content"))).toBe("unauthenticated");
       expect(other.auth.currentUser).toBeNull();
+      expect(refusals).toEqual(["unauthenticated"]);
       expect(await codeOf(documents.getDocs("vehicle_content"))).toBe("unauthenticated");
+    });
+
+    it("signs out when the account is suspended and says why, on every path and at the next start", async () => {
+      const first = service();
+      const user = await first.auth.createAccount("suspended-client@example.com", "secret1");
+      const kept = first.store.getItem(sessionStoreKey) ?? "";
+      const second = service();
+      await second.auth.signIn("suspended-client@example.com", "secret1");
+      const heard = (auth: HttpAuthService) => {
+        const refusals: string[] = [];
+        auth.onSessionRefused((refusal) => refusals.push(refusal));
+        return refusals;
+      };
+      const [byDocuments, byAccount] = [heard(first.auth), heard(second.auth)];
+      await commitWrites(t.server.db, operator, [
+        { op: "merge", collection: "users", id: user.uid, data: { status: "suspended" } },
+      ]);
+
+      expect(await codeOf(first.documents.getDoc("users", user.uid))).toBe("account-suspended");
+      expect([first.auth.currentUser, byDocuments]).toEqual([null, ["account-suspended"]]);
+      expect(await codeOf(second.auth.updatePassword("taken-1"))).toBe("auth/user-disabled");
+      expect([second.auth.currentUser, byAccount]).toEqual([null, ["account-suspended"]]);
+      // A device that starts again with the session it had stored is told at start.
+      first.store.setItem(sessionStoreKey, kept);
+      const restarted = service(first.store);
+      const onRestart = heard(restarted.auth);
+      expect(await firstReport(restarted.auth)).toBeNull();
+      expect(onRestart).toEqual(["account-suspended"]);
+      expect(first.store.getItem(sessionStoreKey)).toBeNull();
     });
 
     it("keeps the document semantics over HTTP: merge, array-union, all-or-nothing batch, refusals", async () => {

@@ -107,8 +107,9 @@ describe.each(engines)("DataService over the server on %s", (engine) => {
     const record = (await admin.documents.getDoc("users", other.uid)).data;
     // The accounts API writes no user record; the merge creates one holding the two fields.
     expect(record).toEqual({ role: "admin", status: "suspended" });
+    // Suspended, the new administrator is refused as a suspended account.
     await expect(other.service.setUserRole(admin.uid, "user")).rejects.toMatchObject({
-      code: "permission-denied",
+      code: "account-suspended",
     });
   });
 });

@@ -5,16 +5,18 @@
  * that do not exist yet.
  */
 import { sql, type Transaction } from "kysely";
+import { DocumentError } from "../src/platform/documents/errors.ts";
 import {
-  DocumentError,
   maxWritesPerCommit,
   Timestamp,
   type DocData,
   type StoredDocument,
   type Write,
-} from "../src/platform/documents.ts";
-import { decodeDocData, docKey, encodeDocData, planCommit } from "../src/platform/document-writes.ts";
+} from "../src/platform/documents/model.ts";
+import { decodeDocData, encodeDocData } from "../src/platform/documents/wire.ts";
+import { docKey, planCommit } from "../src/platform/documents/writes.ts";
 import { checkWrite, type Caller } from "./access-rules.ts";
+import { endSessionsAt } from "./account-store.ts";
 import type { Database, Tables } from "./db.ts";
 
 /** A stored `data` value as document fields. */
@@ -49,32 +51,21 @@ export async function listDocuments(db: Database, collection: string): Promise<S
   return rows.map((row) => ({ id: row.id, data: decodeStored(row.data) }));
 }
 
-/** One document's stored wire JSON as text (passed to clients as it is), or undefined when missing. */
-export async function getDocumentJson(
+/**
+ * Stored wire JSON text (passed to clients as it is) of one document (`id`), or of a whole collection
+ * (`id` null), by id; empty when there is none.
+ */
+export async function readDocumentsJson(
   db: Database,
   collection: string,
-  id: string,
-): Promise<string | undefined> {
-  const row = await db
-    .selectFrom("documents")
-    .select(sql<string>`data::text`.as("json"))
-    .where("collection", "=", collection)
-    .where("id", "=", id)
-    .executeTakeFirst();
-  return row?.json;
-}
-
-/** All documents of a collection as stored wire JSON text, by id. */
-export async function listDocumentsJson(
-  db: Database,
-  collection: string,
+  id: string | null,
 ): Promise<{ id: string; json: string }[]> {
-  return db
+  let query = db
     .selectFrom("documents")
     .select(["id", sql<string>`data::text`.as("json")])
-    .where("collection", "=", collection)
-    .orderBy("id")
-    .execute();
+    .where("collection", "=", collection);
+  if (id !== null) query = query.where("id", "=", id);
+  return query.orderBy("id").execute();
 }
 
 async function lockKeys(trx: Transaction<Tables>, keys: string[]): Promise<void> {
@@ -85,7 +76,8 @@ async function lockKeys(trx: Transaction<Tables>, keys: string[]): Promise<void>
 
 /**
  * Applies `writes` for `caller` in one transaction, all or nothing, after checking each against the
- * access rules. Throws a `DocumentError` (nothing written) when any write is malformed or refused.
+ * access rules. A `users` record left "suspended" ends its account's sessions in the same transaction.
+ * Throws a `DocumentError` (nothing written) when any write is malformed or refused.
  */
 export async function commitWrites(
   db: Database,
@@ -123,6 +115,10 @@ export async function commitWrites(
       (write, before) => checkWrite(caller, write, before),
     );
     for (const result of results) {
+      // A suspension ends the account's sessions with the write that makes it.
+      if (result.collection === "users" && result.data?.status === "suspended") {
+        await endSessionsAt(trx, result.id, new Date(now()));
+      }
       if (result.data === undefined) {
         await trx
           .deleteFrom("documents")

@@ -1,7 +1,9 @@
+import type { KyselyPlugin } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { maxDocumentBytes } from "../src/platform/document-writes.ts";
+import { maxDocumentBytes } from "../src/platform/documents/wire.ts";
+import { buildApp } from "./build-app.ts";
 import { commitWrites } from "./document-store.ts";
-import { client, codeOf, engines, startTestServer, type TestServer } from "./test-support.ts";
+import { appDeps, client, codeOf, engines, startTestServer, type TestServer } from "./test-support.ts";
 
 describe.each(engines)("documents on %s", (engine) => {
   let t: TestServer;
@@ -487,33 +489,23 @@ describe.each(engines)("documents on %s", (engine) => {
           )
         ).status,
       ).toBe(200);
-      const reRegister = await api.commit(
+      // From now on every request of b's token is refused as a suspended account's: it can neither
+      // register again, nor drop its record to register afresh, nor note a sign-in, nor lift its status.
+      const attempts: unknown[][] = [
         [{ op: "set", collection: "users", id: b, data: registration(b, { email: "b@example.com" }) }],
-        tokens.b,
-      );
-      expect(reRegister.status).toBe(403);
-      // Nor by dropping the record first and registering afterwards.
-      const drop = await api.commit([{ op: "delete", collection: "users", id: b }], tokens.b);
-      expect(drop.status).toBe(403);
-      expect(
-        (
-          await api.commit(
-            [{ op: "merge", collection: "users", id: b, data: { lastLogin: { $serverTimestamp: true } } }],
-            tokens.b,
-          )
-        ).status,
-      ).toBe(200);
-      expect((await api.get(`/api/db/users/${b}`, tokens.b)).body).toMatchObject({
-        data: { status: "suspended" },
-      });
-      // Nor by updating its status (an update of its name alone is the one it may make).
-      for (const data of [{ status: "active" }, { name: "B", status: "active" }]) {
-        const lift = await api.commit([{ op: "update", collection: "users", id: b, data }], tokens.b);
-        expect([lift.status, codeOf(lift)]).toEqual([403, "permission-denied"]);
+        [{ op: "delete", collection: "users", id: b }],
+        [{ op: "merge", collection: "users", id: b, data: { lastLogin: { $serverTimestamp: true } } }],
+        [{ op: "update", collection: "users", id: b, data: { status: "active" } }],
+        [{ op: "update", collection: "users", id: b, data: { name: "B", status: "active" } }],
+      ];
+      for (const writes of attempts) {
+        const answer = await api.commit(writes, tokens.b);
+        expect([answer.status, codeOf(answer)]).toEqual([403, "account-suspended"]);
       }
-      const record = (await api.get(`/api/db/users/${b}`, tokens.b)).body as { data: object };
-      expect(record.data).toMatchObject({ status: "suspended" });
-      expect(record.data).not.toHaveProperty("name");
+      const read = await api.get(`/api/db/users/${b}`, tokens.b);
+      expect([read.status, codeOf(read)]).toEqual([403, "account-suspended"]);
+      const record = (await api.get(`/api/db/users/${b}`, tokens.admin)).body as { data: object };
+      expect(record.data).toEqual({ status: "suspended" });
     });
 
     it("an administrator loses its rights the moment its record is suspended", async () => {
@@ -522,10 +514,90 @@ describe.each(engines)("documents on %s", (engine) => {
       await commitWrites(t.server.db, operator, [
         { op: "merge", collection: "users", id: uids.admin, data: { status: "suspended" } },
       ]);
-      expect((await api.commit(write, tokens.admin)).status).toBe(403);
+      const refused = await api.commit(write, tokens.admin);
+      expect([refused.status, codeOf(refused)]).toEqual([403, "account-suspended"]);
       await commitWrites(t.server.db, operator, [
         { op: "merge", collection: "users", id: uids.admin, data: { status: "active" } },
       ]);
+      // Reactivated, it is an administrator again from its next sign-in: the suspension ended the session.
+      const ended = await api.commit(write, tokens.admin);
+      expect([ended.status, codeOf(ended)]).toEqual([401, "unauthenticated"]);
+      tokens.admin = (await api.signIn("admin@example.com")).token;
+      expect((await api.commit(write, tokens.admin)).status).toBe(200);
     });
+  });
+});
+
+describe.each(engines)("reads decided from the caller before any document is read, on %s", (engine) => {
+  let t: TestServer;
+  const uids = { user: "", admin: "", suspended: "" };
+  const tokens = { user: "", admin: "", suspended: "" };
+  const operator = { uid: null, email: null, isAdmin: true };
+  const stored = 60;
+
+  beforeAll(async () => {
+    t = await startTestServer(engine);
+    const api = client(t.url);
+    for (const who of ["user", "admin", "suspended"] as const) {
+      const s = await api.signUp(`${who}-reads@example.com`);
+      [uids[who], tokens[who]] = [s.uid, s.token];
+    }
+    const many = (collection: string) =>
+      Array.from({ length: stored }, (_, i) => ({
+        op: "set" as const,
+        collection,
+        id: `${collection}-${i}`,
+        data: { i },
+      }));
+    await commitWrites(t.server.db, operator, [
+      ...many("users"),
+      ...many("brands"),
+      { op: "set", collection: "users", id: uids.admin, data: { role: "admin" } },
+    ]);
+    // A suspension ends the account's sessions; the token still stands for the suspended account.
+    await commitWrites(t.server.db, operator, [
+      { op: "set", collection: "users", id: uids.suspended, data: { status: "suspended" } },
+    ]);
+  });
+  afterAll(() => t?.close());
+
+  /** Answers `path` in this process over the server's database, counting the rows the database returns. */
+  async function readCounting(path: string, token?: string) {
+    let rows = 0;
+    const counting: KyselyPlugin = {
+      transformQuery: (args) => args.node,
+      transformResult: (args) => {
+        rows += args.result.rows.length;
+        return Promise.resolve(args.result);
+      },
+    };
+    const app = buildApp(appDeps(t, { db: t.server.db.withPlugin(counting) }));
+    const answer = await app.request(path, token ? { headers: { authorization: `Bearer ${token}` } } : {});
+    const body = (await answer.json()) as { error?: { code: string } };
+    return { status: answer.status, code: body.error?.code, rows };
+  }
+
+  type Who = keyof typeof tokens | "anonymous";
+  const tokenOf = (who: Who) => (who === "anonymous" ? undefined : tokens[who]);
+
+  it.each<[string, Who, string, number, string, number]>([
+    ["an anonymous read of the users collection", "anonymous", "/api/db/users", 401, "unauthenticated", 0],
+    ["an anonymous read of one user record", "anonymous", "/api/db/users/users-1", 401, "unauthenticated", 0],
+    ["a user reading the users collection", "user", "/api/db/users", 403, "permission-denied", 1],
+    ["a user reading another user's record", "user", "/api/db/users/users-1", 403, "permission-denied", 1],
+    ["a user reading the brands", "user", "/api/db/brands", 403, "permission-denied", 1],
+    ["a suspended account reading the users", "suspended", "/api/db/users", 403, "account-suspended", 1],
+  ])(
+    "refuses %s having fetched no document (at most the caller's own row)",
+    async (_label, who, path, status, code, rows) => {
+      expect(await readCounting(path, tokenOf(who))).toEqual({ status, code, rows });
+    },
+  );
+
+  it("hands an allowed reader the whole collection through the same counting", async () => {
+    const read = await readCounting("/api/db/users", tokens.admin);
+    expect(read.status).toBe(200);
+    // The caller's row, and every record: the 60 stored, the admin's own and the suspended account's.
+    expect(read.rows).toBe(1 + stored + 2);
   });
 });

@@ -4,33 +4,25 @@
  */
 import { Hono, type Context } from "hono";
 import { bodyLimit } from "hono/body-limit";
-import type { ContentfulStatusCode } from "hono/utils/http-status";
 import { z } from "zod";
-import { DocumentError, maxWritesPerCommit, type DocumentErrorCode } from "../src/platform/documents.ts";
-import { checkName, decodeWrite } from "../src/platform/document-writes.ts";
+import { DocumentError } from "../src/platform/documents/errors.ts";
+import { maxWritesPerCommit } from "../src/platform/documents/model.ts";
+import {
+  checkName,
+  collectionAnswerText,
+  commitPath,
+  decodeWrite,
+  documentAnswerText,
+} from "../src/platform/documents/wire.ts";
 import { checkRead } from "./access-rules.ts";
-import { callerOf, readAs, verifiedBearerToken } from "./caller.ts";
+import type { AccountStore } from "./account-store.ts";
+import { callerOf } from "./caller.ts";
 import type { Database } from "./db.ts";
-import { commitWrites } from "./document-store.ts";
+import { commitWrites, readDocumentsJson } from "./document-store.ts";
+import { asDocumentError, errorResponse } from "./failures.ts";
 
 /** Largest commit body accepted, in bytes. */
 export const maxCommitBytes = 8 * 1024 * 1024;
-
-export const statusOf: Record<DocumentErrorCode, ContentfulStatusCode> = {
-  "invalid-argument": 400,
-  unauthenticated: 401,
-  "permission-denied": 403,
-  "not-found": 404,
-  "failed-precondition": 409,
-  "resource-exhausted": 413,
-  unavailable: 503,
-  internal: 500,
-};
-
-/** The answer for a failed request. */
-export function errorResponse(c: Context, code: DocumentErrorCode, message: string, status = statusOf[code]) {
-  return c.json({ error: { code, message } }, status);
-}
 
 const commitBody = z.object({
   writes: z.array(z.unknown()).max(maxWritesPerCommit, `a commit holds at most ${maxWritesPerCommit} writes`),
@@ -38,6 +30,8 @@ const commitBody = z.object({
 
 export interface DocumentsContext {
   db: Database;
+  /** Finds the caller's session and record. */
+  accounts: AccountStore;
   /** The secret that signs bearer tokens. */
   secret: string;
   clock: () => number;
@@ -49,19 +43,22 @@ export function documentRoutes(ctx: DocumentsContext): Hono {
   const app = new Hono();
 
   app.onError((error, c) => {
-    if (error instanceof DocumentError) return errorResponse(c, error.code, error.message);
-    ctx.log(`documents: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
-    return errorResponse(c, "internal", "internal error");
+    const failure = asDocumentError(error, ctx.log, "documents");
+    return errorResponse(c, failure.code, failure.message);
   });
 
+  const caller = (c: Context) => callerOf(ctx.accounts, ctx.secret, c.req.raw.headers, ctx.clock());
+
   app.post(
-    "/api/db/commit",
+    commitPath,
     bodyLimit({
       maxSize: maxCommitBytes,
       onError: (c) =>
         errorResponse(c, "resource-exhausted", `a commit body holds at most ${maxCommitBytes} bytes`),
     }),
     async (c) => {
+      // The caller first: a suspended account's commit is refused before its body is looked at.
+      const who = await caller(c);
       if (!(c.req.header("content-type") ?? "").toLowerCase().startsWith("application/json")) {
         return errorResponse(c, "invalid-argument", "the body must be application/json");
       }
@@ -84,37 +81,30 @@ export function documentRoutes(ctx: DocumentsContext): Hono {
           throw error;
         }
       });
-      const caller = await callerOf(ctx.db, ctx.secret, c.req.raw.headers, new Date(ctx.clock()));
-      await commitWrites(ctx.db, caller, writes, ctx.clock);
+      await commitWrites(ctx.db, who, writes, ctx.clock);
       return c.json({ ok: true });
     },
   );
 
-  // Stored data is already in wire form: reads pass its JSON text through without parsing it again.
+  // Every read is decided from the caller before any document is read, so that a refused read costs no
+  // more than finding the caller. Stored data is already in wire form: its JSON text passes through.
   const json = (c: Context, text: string) => c.body(text, 200, { "Content-Type": "application/json" });
 
   app.get("/api/db/:collection", async (c) => {
     const collection = checkName("collection", c.req.param("collection"));
-    const token = verifiedBearerToken(c.req.raw.headers, ctx.secret);
-    const { caller, docs } = await readAs(ctx.db, token, new Date(ctx.clock()), collection, null);
-    checkRead(caller, collection, null);
-    return json(
-      c,
-      `{"docs":[${docs.map((d) => `{"id":${JSON.stringify(d.id)},"data":${d.json}}`).join(",")}]}`,
-    );
+    checkRead(await caller(c), collection, null);
+    return json(c, collectionAnswerText(await readDocumentsJson(ctx.db, collection, null)));
   });
 
   app.get("/api/db/:collection/:id", async (c) => {
     const collection = checkName("collection", c.req.param("collection"));
     const id = checkName("id", c.req.param("id"));
-    const token = verifiedBearerToken(c.req.raw.headers, ctx.secret);
-    const { caller, docs } = await readAs(ctx.db, token, new Date(ctx.clock()), collection, id);
-    checkRead(caller, collection, id);
-    const data = docs[0]?.json;
-    return json(c, `{"id":${JSON.stringify(id)},"exists":${data !== undefined},"data":${data ?? "null"}}`);
+    checkRead(await caller(c), collection, id);
+    const [doc] = await readDocumentsJson(ctx.db, collection, id);
+    return json(c, documentAnswerText(id, doc?.json));
   });
 
-  app.all("/api/db/*", (c) => errorResponse(c, "not-found", "no such route", 404));
+  app.all("/api/db/*", (c) => errorResponse(c, "not-found", "no such route"));
 
   return app;
 }

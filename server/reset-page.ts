@@ -1,10 +1,15 @@
 /**
  * The password-reset page that the reset e-mail links to: a plain form (no script), answered by the server
- * itself, in Turkish with English beside it. The token works once and expires (Better Auth's rules).
+ * itself, in Turkish with English beside it. The token works once and expires (Better Auth's rules); the
+ * form's answer goes to Better Auth's own reset route, so that it falls under that route's rate limit,
+ * counted against the page's client.
  */
 import { Hono, type Context } from "hono";
 import { bodyLimit } from "hono/body-limit";
-import { maxAccountBodyBytes, type Auth } from "./auth.ts";
+import { maxAccountBodyBytes } from "./auth.ts";
+
+/** Sends `json` as a POST to Better Auth's route `path` on behalf of the page's client. */
+export type AuthCall = (c: Context, path: string, json: Record<string, unknown>) => Promise<Response>;
 
 export const resetPagePath = "/reset-password";
 
@@ -15,7 +20,7 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
 }
 
-function page(c: Context, status: 200 | 400 | 413, body: string) {
+function page(c: Context, status: 200 | 400 | 413 | 429, body: string) {
   const html = `<!doctype html>
 <html lang="tr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Kestrix Pro: parola sıfırlama</title>
@@ -44,8 +49,11 @@ function form(token: string, error?: string): string {
 const invalidLink =
   '<p class="error">Bu bağlantı geçersiz ya da süresi dolmuş. <span class="en">This link is invalid or has expired.</span></p>';
 
-/** GET and POST of the reset page. */
-export function resetPageRoutes(auth: Auth, minLength = 6): Hono {
+const tooManyTries =
+  '<p class="error">Çok fazla deneme yapıldı; biraz sonra yeniden deneyin. <span class="en">Too many tries; try again a little later.</span></p>';
+
+/** GET and POST of the reset page; `callAuth` reaches Better Auth's reset route. */
+export function resetPageRoutes(callAuth: AuthCall, minLength = 6): Hono {
   const app = new Hono();
   app.get(resetPagePath, (c) => {
     const token = c.req.query("token") ?? "";
@@ -75,11 +83,10 @@ export function resetPageRoutes(auth: Auth, minLength = 6): Hono {
         ),
       );
     }
-    try {
-      await auth.api.resetPassword({ body: { newPassword: password, token } });
-    } catch {
-      return page(c, 400, invalidLink);
-    }
+    const answer = await callAuth(c, "/api/auth/reset-password", { newPassword: password, token });
+    await answer.body?.cancel();
+    if (answer.status === 429) return page(c, 429, form(token, tooManyTries));
+    if (!answer.ok) return page(c, 400, invalidLink);
     return page(
       c,
       200,

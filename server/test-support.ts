@@ -10,11 +10,14 @@ import { randomBytes } from "node:crypto";
 import pg from "pg";
 import type { Caller } from "./access-rules.ts";
 import { startServer, type RunningServer, type ServerOptions } from "./app.ts";
+import type { AppDeps } from "./build-app.ts";
 import type { DatabaseTarget } from "./db.ts";
 
 export interface TestServer {
   server: RunningServer;
   url: string;
+  /** The secret that signs its bearer tokens. */
+  secret: string;
   /** `fetch` as a page of the server's own origin sends it (Node's fetch sends no Origin; a page always does). */
   pageFetch: typeof fetch;
   /** Moves the server's clock forward by `ms`. */
@@ -77,11 +80,12 @@ export async function startTestServer(
     typeof engineOrOptions === "string" ? [engineOrOptions, moreOptions] : [engine, engineOrOptions];
   const { target, drop } = await freshTarget(chosen);
   let offset = 0;
+  const secret = options.secret ?? randomBytes(32).toString("hex");
   const server = await startServer({
     host: "127.0.0.1",
     port: 0,
     database: target,
-    secret: randomBytes(32).toString("hex"),
+    secret,
     rateLimits: { signIn: 10_000, signUp: 10_000, reset: 10_000, other: 100_000 },
     log: () => undefined,
     clock: () => Date.now() + offset,
@@ -90,6 +94,7 @@ export async function startTestServer(
   return {
     server,
     url: server.url,
+    secret,
     pageFetch: (input, init) =>
       fetch(input, {
         ...init,
@@ -104,6 +109,36 @@ export async function startTestServer(
       await drop();
     },
   };
+}
+
+/**
+ * What `buildApp` needs to make the application of `t` again, in this process (answered with
+ * `app.request`), with `overrides`: another database, say.
+ */
+export function appDeps(t: TestServer, overrides: Partial<AppDeps> = {}): AppDeps {
+  return {
+    db: t.server.db,
+    auth: t.server.auth,
+    secret: t.secret,
+    origin: t.url,
+    trustedOrigins: [t.url],
+    trustedProxies: [],
+    throttle: { maxFailures: 10, windowSeconds: 900 },
+    clock: Date.now,
+    log: () => undefined,
+    staticDir: null,
+    transformIndexHtml: (html) => html,
+    ...overrides,
+  };
+}
+
+/** Moves the expiry of every session of the account into the past (an expired session). */
+export async function expireSessions(t: TestServer, uid: string): Promise<void> {
+  await t.server.db
+    .updateTable("session")
+    .set({ expiresAt: new Date(Date.now() - 1000) })
+    .where("userId", "=", uid)
+    .execute();
 }
 
 export interface Answer {

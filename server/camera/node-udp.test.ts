@@ -48,7 +48,9 @@ describe("Node UDP socket service", () => {
     await a.send(sa.socketId, "127.0.0.1", sb.port, Uint8Array.of(2));
     await expect.poll(() => kept).toEqual([1, 2]);
     expect(seen).toEqual([1]);
+    await expect(b.getStatus(sb.socketId)).resolves.toEqual({ boundToCameraWifi: false });
     await b.close(sb.socketId);
+    await expect(b.getStatus(sb.socketId)).rejects.toThrow(/no open socket/);
     await expect(b.send(sb.socketId, "127.0.0.1", sa.port, Uint8Array.of(3))).rejects.toThrow(
       /no open socket/,
     );

@@ -119,6 +119,11 @@ export function createNodeUdpSocketService(options: NodeUdpOptions = {}): UdpSoc
 
     close: closeSocket,
 
+    // The desktop's socket uses the machine's own network: it is never bound to a camera Wi-Fi.
+    getStatus(socketId) {
+      return settle(() => socketOf(socketId)).then(() => ({ boundToCameraWifi: false }));
+    },
+
     localPort(socketId) {
       return socketOf(socketId).address().port;
     },

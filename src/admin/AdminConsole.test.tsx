@@ -8,7 +8,7 @@ import { createTestServices } from "../app/ui/test-services.ts";
 import { ToastProvider } from "../app/ui/toast.tsx";
 import { createMemoryAuthService, type MemoryAuthService } from "../platform/memory-auth.ts";
 import { createMemoryDocumentClient, type MemoryDocumentClient } from "../platform/memory-documents.ts";
-import { Timestamp, type DocData } from "../platform/documents.ts";
+import { Timestamp, type DocData } from "../platform/documents/model.ts";
 import { AdminConsole } from "./AdminConsole.tsx";
 
 // The statistics count days in the device's zone; this file's worker runs in Istanbul (UTC+3, no DST).

@@ -7,7 +7,7 @@ import { createTestServices } from "../app/ui/test-services.ts";
 import { ToastProvider } from "../app/ui/toast.tsx";
 import { createMemoryAuthService } from "../platform/memory-auth.ts";
 import { createMemoryDocumentClient } from "../platform/memory-documents.ts";
-import type { DocData } from "../platform/documents.ts";
+import type { DocData } from "../platform/documents/model.ts";
 import { AdminSignInScreen, adminSignInFailed } from "./AdminSignInScreen.tsx";
 
 const email = "yonetici@example.com";

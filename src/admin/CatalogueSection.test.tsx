@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { ToastProvider } from "../app/ui/toast.tsx";
-import { DocumentError } from "../platform/documents.ts";
+import { DocumentError } from "../platform/documents/errors.ts";
 import type { Brand } from "../guide/records.ts";
 import { CatalogueSection, type CatalogueSectionProps } from "./CatalogueSection.tsx";
 

@@ -4,7 +4,7 @@ import userEvent from "@testing-library/user-event";
 import { ToastProvider } from "../app/ui/toast.tsx";
 import { createDataService, type DataService } from "../guide/data-service.ts";
 import type { Brand, ContentItem, VehicleContent } from "../guide/records.ts";
-import type { DocData } from "../platform/documents.ts";
+import type { DocData } from "../platform/documents/model.ts";
 import { createMemoryDocumentClient } from "../platform/memory-documents.ts";
 import { createMemoryKeyValueStore } from "../platform/key-value-store.ts";
 import { ContentEditor, itemSummary } from "./ContentEditor.tsx";

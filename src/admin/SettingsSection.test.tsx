@@ -4,7 +4,7 @@ import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { ToastProvider } from "../app/ui/toast.tsx";
 import { defaultAppSettings, type AppSettings } from "../guide/records.ts";
-import { DocumentError } from "../platform/documents.ts";
+import { DocumentError } from "../platform/documents/errors.ts";
 import { SettingsSection, type SettingsSectionProps } from "./SettingsSection.tsx";
 
 type Data = SettingsSectionProps["data"];

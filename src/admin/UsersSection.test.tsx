@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from "vitest";
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { ToastProvider } from "../app/ui/toast.tsx";
-import { DocumentError, type DocData } from "../platform/documents.ts";
+import { DocumentError } from "../platform/documents/errors.ts";
+import { type DocData } from "../platform/documents/model.ts";
 import { computeUserStatistics, type UserRow } from "./statistics.ts";
 import { UsersSection, type UsersSectionProps } from "./UsersSection.tsx";
 

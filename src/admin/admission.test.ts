@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { DocumentError, type DocumentClient } from "../platform/documents.ts";
+import { DocumentError } from "../platform/documents/errors.ts";
+import { type DocumentClient } from "../platform/documents/model.ts";
 import { isAdministrator } from "./admission.ts";
 
 describe("isAdministrator", () => {

@@ -1,4 +1,4 @@
-import type { DocumentClient } from "../platform/documents.ts";
+import type { DocumentClient } from "../platform/documents/model.ts";
 import { Collections, isActiveAdmin, userRecordFromData } from "../guide/records.ts";
 
 /**

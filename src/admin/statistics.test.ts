@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Timestamp, type DocData, type StoredDocument } from "../platform/documents.ts";
+import { Timestamp, type DocData, type StoredDocument } from "../platform/documents/model.ts";
 import { computeUserStatistics, WeekdayLabels } from "./statistics.ts";
 
 // Istanbul is UTC+3 all year, so local times below are written as UTC minus three hours.

@@ -1,4 +1,4 @@
-import { Timestamp, type DocData, type DocValue, type StoredDocument } from "../platform/documents.ts";
+import { Timestamp, type DocData, type DocValue, type StoredDocument } from "../platform/documents/model.ts";
 
 /** Weekday captions of both charts, Monday first (index 0) and Sunday last (index 6). */
 export const WeekdayLabels = ["Pzt", "Sal", "Çar", "Per", "Cum", "Cmt", "Paz"] as const;

@@ -94,6 +94,7 @@ function fakeSocketService(time: { clock: () => number }) {
       return step("send", `send ${id} ${address}:${port}`);
     },
     close: (id) => step("close", `close ${id}`),
+    getStatus: () => Promise.resolve({ boundToCameraWifi: false }),
   };
   return {
     service,

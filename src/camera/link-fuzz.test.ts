@@ -18,6 +18,7 @@ async function fuzzLink(onFrame: FrameHandler, clock: () => number): Promise<Fuz
     },
     send: () => Promise.resolve(),
     close: () => Promise.resolve(),
+    getStatus: () => Promise.resolve({ boundToCameraWifi: false }),
   };
   const service = new CameraService({
     platform: "android",

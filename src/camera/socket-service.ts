@@ -21,6 +21,16 @@ export interface UdpSocketService {
   send(socketId: number, address: string, port: number, data: Uint8Array): Promise<void>;
   /** Closes the socket. */
   close(socketId: number): Promise<void>;
+  /**
+   * Whether the socket is bound to the camera's Wi-Fi (a phone that chose that network for it); false
+   * where no network is chosen (desktop, browser, a socket waiting for its network).
+   */
+  getStatus(socketId: number): Promise<UdpSocketStatus>;
+}
+
+/** What the connection doctor learns of a socket. */
+export interface UdpSocketStatus {
+  boundToCameraWifi: boolean;
 }
 
 /** One receive event of the socket service. */

@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { LanguageProvider } from "../app/ui/language.tsx";
 import { ServicesProvider } from "../app/ui/services.tsx";
 import { createTestServices } from "../app/ui/test-services.ts";
-import type { DocData } from "../platform/documents.ts";
+import type { DocData } from "../platform/documents/model.ts";
 import { createMemoryKeyValueStore } from "../platform/key-value-store.ts";
 import { createMemoryDocumentClient } from "../platform/memory-documents.ts";
 import { createMemoryOpenUrl } from "../platform/open-url.ts";

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { DocumentError, Timestamp, type DocData } from "../platform/documents.ts";
+import { DocumentError } from "../platform/documents/errors.ts";
+import { Timestamp, type DocData } from "../platform/documents/model.ts";
 import { createMemoryKeyValueStore } from "../platform/key-value-store.ts";
 import { createMemoryDocumentClient, type MemoryDocumentClient } from "../platform/memory-documents.ts";
 import { builtinBrands } from "./builtin-brands.ts";
@@ -380,6 +381,25 @@ describe("settings and user records", () => {
     expect(await service.getAppSettings()).toEqual({});
     expect(await setup().service.getAppSettings()).toEqual({});
   });
+
+  it.each([
+    ["answers in time", (d: MemoryDocumentClient) => d.delay(4999), { maintenanceMode: true }, true],
+    ["has no such document", null, {}, true],
+    ["fails", (d: MemoryDocumentClient) => d.failNext("unavailable"), {}, false],
+    ["answers too late", (d: MemoryDocumentClient) => d.delay(5001), {}, false],
+  ] as const)(
+    "reading the settings with a time-out tells whether the database %s",
+    async (_c, arrange, settings, reached) => {
+      vi.useFakeTimers();
+      const { documents, service } = setup(
+        arrange === null ? {} : { app_settings: { config: { maintenanceMode: true } } },
+      );
+      arrange?.(documents);
+      const read = service.readAppSettings(5000);
+      await vi.advanceTimersByTimeAsync(6000);
+      expect(await read).toEqual({ settings, reached });
+    },
+  );
 
   it("waits as long as the database takes for the settings", async () => {
     vi.useFakeTimers();

@@ -5,15 +5,15 @@
  * seeding of an empty brand collection. It keeps no state: every call goes to the database (and, for
  * content, to the key-value store) when it is made.
  */
+import { DocumentError } from "../platform/documents/errors.ts";
 import {
-  DocumentError,
   Timestamp,
   arrayUnion,
   type DocValue,
   type DocumentClient,
   type Write,
   type WriteData,
-} from "../platform/documents.ts";
+} from "../platform/documents/model.ts";
 import type { KeyValueStore } from "../platform/key-value-store.ts";
 import { builtinBrands } from "./builtin-brands.ts";
 import {
@@ -126,6 +126,12 @@ export interface DataService {
   saveContent(brand: string, model: string, contents: ContentItem[]): Promise<void>;
   /** The stored settings' fields, or an empty record when missing or unreadable. No time-out; never fails. */
   getAppSettings(): Promise<Partial<AppSettings>>;
+  /**
+   * The settings as `getAppSettings` reads them, and whether the database answered: `reached` is false
+   * when the read failed or gave no answer within `timeoutMs` (the settings are then an empty record; the
+   * read is not cancelled and its late answer is dropped). A missing document is an answer. Never fails.
+   */
+  readAppSettings(timeoutMs: number): Promise<{ settings: Partial<AppSettings>; reached: boolean }>;
   /** Replaces the settings with exactly the given fields plus `updatedAt`; fields not given are removed. */
   setAppSettings(settings: AppSettings): Promise<void>;
   /** Sets the user record's `role` (merging; a missing record is created with that field alone). */
@@ -341,6 +347,19 @@ export function createDataService(options: DataServiceOptions): DataService {
         return snapshot.exists ? appSettingsFromData(snapshot.data) : {};
       } catch {
         return {};
+      }
+    },
+
+    async readAppSettings(ms) {
+      try {
+        const snapshot = await withTimeout(
+          documents.getDoc(Collections.appSettings, appSettingsDocId),
+          ms,
+          timers,
+        );
+        return { settings: snapshot.exists ? appSettingsFromData(snapshot.data) : {}, reached: true };
+      } catch {
+        return { settings: {}, reached: false };
       }
     },
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Timestamp } from "../platform/documents.ts";
+import { Timestamp } from "../platform/documents/model.ts";
 import {
   appSettingsFromData,
   brandFromDoc,

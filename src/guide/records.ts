@@ -1,4 +1,4 @@
-import { Timestamp, type DocData, type DocValue } from "../platform/documents.ts";
+import { Timestamp, type DocData, type DocValue } from "../platform/documents/model.ts";
 
 /** Collection names of the stored records. */
 export const Collections = {

@@ -2,6 +2,7 @@ import { act, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createMemoryAlbum } from "../platform/album.ts";
 import { blobBytes } from "../platform/base64.ts";
+import { createMemoryAppLifecycle } from "../platform/app-lifecycle.ts";
 import { createMemoryFileStore } from "../platform/file-store.ts";
 import { createMemoryKeyValueStore } from "../platform/key-value-store.ts";
 import { createMemoryMediaLibrary, type Job } from "../platform/media-library.ts";
@@ -33,9 +34,19 @@ function renderScreen(jobs: Job[] = []) {
   const mediaLibrary = createMemoryMediaLibrary();
   for (const job of jobs) mediaLibrary.jobs.set(job.id, job);
   const recorders = fakeRecorders();
+  const lifecycle = createMemoryAppLifecycle();
+  const wakeLock = { acquire: vi.fn(), release: vi.fn() };
   const view = render(
     <MediaTestProviders
-      services={{ camera, keyValueStore, fileStore, mediaLibrary, album: createMemoryAlbum() }}
+      services={{
+        camera,
+        keyValueStore,
+        fileStore,
+        mediaLibrary,
+        album: createMemoryAlbum(),
+        lifecycle,
+        wakeLock,
+      }}
     >
       <CameraScreen recorders={recorders.factory} />
     </MediaTestProviders>,
@@ -46,7 +57,23 @@ function renderScreen(jobs: Job[] = []) {
       button(name).click();
       await Promise.resolve();
     });
-  return { ...view, camera, keyValueStore, fileStore, mediaLibrary, recorders, button, press };
+  const setActive = (active: boolean) =>
+    act(async () => {
+      lifecycle.setActive(active);
+      await Promise.resolve();
+    });
+  return {
+    ...view,
+    camera,
+    keyValueStore,
+    fileStore,
+    mediaLibrary,
+    recorders,
+    wakeLock,
+    button,
+    press,
+    setActive,
+  };
 }
 
 beforeEach(() => {
@@ -185,5 +212,35 @@ describe("CameraScreen and jobs", () => {
     await vi.waitFor(async () => expect(await mediaLibrary.list()).toHaveLength(1));
     const [entry] = await mediaLibrary.list();
     expect([entry?.jobId, entry?.tag]).toEqual(["job-1", "after"]);
+  });
+});
+
+describe("CameraScreen when the app goes to the background and returns", () => {
+  it("closes the link, stops and saves a running recording and lets the screen sleep; starts again on return", async () => {
+    const { press, setActive, recorders, mediaLibrary, camera, wakeLock, button } = renderScreen();
+    await press("BAĞLAN");
+    await press("Video kaydı");
+    expect(wakeLock.acquire).toHaveBeenCalledTimes(1);
+    await setActive(false);
+    expect(camera.close).toHaveBeenCalledTimes(1);
+    expect(wakeLock.release).toHaveBeenCalledTimes(1);
+    expect(recorders.made[0]?.stop).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId("record-time")).toBeNull();
+    await vi.waitFor(async () => expect(await mediaLibrary.list()).toHaveLength(1));
+    await setActive(true);
+    // A new set-up (new socket, start message) and the connecting overlay until its first picture.
+    expect(camera.init).toHaveBeenCalledTimes(2);
+    expect(wakeLock.acquire).toHaveBeenCalledTimes(2);
+    expect(screen.getByText("BAĞLANILIYOR")).toBeInTheDocument();
+    expect(button("Video kaydı")).toBeEnabled();
+    expect(recorders.made).toHaveLength(1);
+  });
+
+  it("before “BAĞLAN” makes no link on return", async () => {
+    const { setActive, camera } = renderScreen();
+    await setActive(false);
+    await setActive(true);
+    expect(camera.init).not.toHaveBeenCalled();
+    expect(camera.close).not.toHaveBeenCalled();
   });
 });

@@ -76,6 +76,18 @@ export function CameraScreen({ recorders }: CameraScreenProps = {}) {
     };
   }, [recording]);
 
+  // On a phone, the app going to the background ends the live view as leaving the page does (the link
+  // closes its socket, a running recording stops and saves itself); coming back starts it again.
+  const [active, setActive] = useState(true);
+  useEffect(
+    () =>
+      services.lifecycle.onActiveChange((isActive) => {
+        if (!isActive && recorderSlot.current.current) stopRecording(recorderSlot.current, setRecording);
+        setActive(isActive);
+      }),
+    [services.lifecycle],
+  );
+
   useEffect(() => {
     const slot = recorderSlot.current;
     return () => {
@@ -104,7 +116,7 @@ export function CameraScreen({ recorders }: CameraScreenProps = {}) {
       {/* A size container: on a short landscape screen the viewport gives up width rather than push the
           capture row off the bottom. */}
       <div className="flex min-h-0 w-full flex-1 items-center justify-center py-4 [container-type:size]">
-        {started ? (
+        {started && active ? (
           <div className="relative aspect-square w-[min(85vw,480px,100cqh)] overflow-hidden rounded-full border-4 border-accent/60 bg-black shadow-[0_0_40px_color-mix(in_srgb,var(--color-accent)_25%,transparent)]">
             <CameraPlayer
               ref={player}
@@ -114,6 +126,8 @@ export function CameraScreen({ recorders }: CameraScreenProps = {}) {
               zoom={zoom}
             />
           </div>
+        ) : started ? (
+          <div className="aspect-square w-[min(85vw,480px,100cqh)] rounded-full border-4 border-accent/30 bg-black" />
         ) : (
           <ConnectButton onPress={() => setStarted(true)} />
         )}

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { createMemoryAlbum } from "../platform/album.ts";
+import { AlbumAccessDenied, createMemoryAlbum } from "../platform/album.ts";
 import { createMemoryFileStore } from "../platform/file-store.ts";
 import { createMemoryKeyValueStore } from "../platform/key-value-store.ts";
 import { createMemoryMediaLibrary } from "../platform/media-library.ts";
@@ -28,6 +28,7 @@ function setup(
     writeFails?: boolean;
     albumFails?: boolean;
     context?: CaptureServices["context"];
+    albumRefuses?: boolean;
   } = {},
 ) {
   const keyValueStore = createMemoryKeyValueStore(options.kv ?? {});
@@ -39,7 +40,13 @@ function setup(
     quotaBytes: options.quotaBytes,
     fileStore: options.location === null ? undefined : fileStore,
   });
-  const album = createMemoryAlbum({ failWith: options.albumFails ? new Error("no permission") : undefined });
+  const album = createMemoryAlbum({
+    failWith: options.albumRefuses
+      ? new AlbumAccessDenied()
+      : options.albumFails
+        ? new Error("album not found")
+        : undefined,
+  });
   const toast = { success: vi.fn(), error: vi.fn() };
   let clock = T0;
   const downloads: { name: string; blob: Blob }[] = [];
@@ -176,6 +183,15 @@ describe("takePhoto", () => {
     expect(await library.list()).toHaveLength(1);
   });
 
+  it("a refused album permission is told plainly; the photo stays in the app", async () => {
+    const { services, toast, library, fileStore } = setup({ albumRefuses: true });
+    await takePhoto(() => player(), photoSurface(), services);
+    expect(toast.error.mock.calls).toEqual([[captureTexts.photoAlbumRefused]]);
+    expect(toast.success).not.toHaveBeenCalled();
+    expect(await library.list()).toHaveLength(1);
+    expect(fileStore.files.size).toBe(1);
+  });
+
   it("on a device without room, tells the user, keeps what was stored and stores nothing of the photo", async () => {
     const { services, library, fileStore, toast, tick } = setup({ quotaBytes: 40 });
     await takePhoto(() => player(), photoSurface(), services);
@@ -269,6 +285,28 @@ describe("recording", () => {
     // The small picture is the surface as the recording started.
     expect(await (await library.thumbnail(entry?.id ?? ""))?.text()).toBe("thumb 640x480");
     expect(toast.success.mock.calls).toEqual([[captureTexts.videoSaved]]);
+  });
+
+  it.each([
+    ["another album failure is not reported", { albumFails: true }, []],
+    ["a refused permission is told", { albumRefuses: true }, [[captureTexts.videoAlbumRefused]]],
+  ] as const)("saving a video: %s, and the video is saved all the same", async (_case, options, errors) => {
+    const { services, toast, fileStore, library } = setup(options);
+    const { factory } = fakeRecorders(["video/webm"]);
+    const slot: RecorderSlot = { current: null };
+    startRecording(
+      () => player(),
+      slot,
+      () => {},
+      services,
+      factory,
+    );
+    stopRecording(slot, () => {});
+    await settle();
+    expect(fileStore.files.size).toBe(1);
+    expect(await library.list()).toHaveLength(1);
+    expect(toast.success.mock.calls).toEqual([[captureTexts.videoSaved]]);
+    expect(toast.error.mock.calls).toEqual(errors);
   });
 
   it("falls back to webm, and a recording stopped at once still gives a file and a notice (none in the album when it is switched off)", async () => {

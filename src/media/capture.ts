@@ -1,4 +1,4 @@
-import type { Album } from "../platform/album.ts";
+import { AlbumAccessDenied, type Album } from "../platform/album.ts";
 import type { KeyValueStore } from "../platform/key-value-store.ts";
 import {
   LibraryFullError,
@@ -31,6 +31,8 @@ export const captureTexts = fixedTexts({
   videoDeviceFull: "Cihazda yer kalmadı: video uygulamaya kaydedilemedi. Önceki kayıtlar yerinde.",
   videoDownloaded: "Video indirilenler klasörüne kaydedildi.",
   recordStartFailed: (message: string) => `Video kaydı başlatılamadı: ${message}`,
+  photoAlbumRefused: "Albüme erişim izni verilmedi: fotoğraf yalnızca uygulamaya kaydedildi.",
+  videoAlbumRefused: "Albüme erişim izni verilmedi: video yalnızca uygulamaya kaydedildi.",
 });
 
 /** Makes a capture's small picture from what is on a surface; `null` when it can't. */
@@ -197,8 +199,9 @@ export async function takePhoto(
     try {
       await services.album.save("photo", entry.location, ALBUM_NAME);
       toast.success(captureTexts.photoToAlbum);
-    } catch {
-      toast.success(captureTexts.photoInApp);
+    } catch (error) {
+      if (error instanceof AlbumAccessDenied) toast.error(captureTexts.photoAlbumRefused);
+      else toast.success(captureTexts.photoInApp);
     }
     return entry;
   }
@@ -332,9 +335,9 @@ export function stopRecording(slot: RecorderSlot, setRecording: (recording: bool
 /**
  * Saves a finished recording in the media library, with its length (from the recorder's start to now) and
  * the small picture of its start; where the library put it in the phone's file store and the user allows
- * it, the album gets a copy too (an album failure is not reported). When the library cannot take it (a
- * device without room, say), the recording is not lost: it goes to the browser's downloads where there
- * are any.
+ * it, the album gets a copy too (an album failure is not reported, except a refused permission). When the
+ * library cannot take it (a device without room, say), the recording is not lost: it goes to the
+ * browser's downloads where there are any.
  */
 export async function saveRecording(
   chunks: Blob[],
@@ -378,7 +381,12 @@ export async function saveRecording(
     return null;
   }
   if (entry.location !== null && albumAllowed(keyValueStore)) {
-    await services.album.save("video", entry.location, ALBUM_NAME).catch(() => undefined);
+    // Another failure of the album is not reported; a refused permission is, so the user can change it.
+    const refused = await services.album.save("video", entry.location, ALBUM_NAME).then(
+      () => false,
+      (error: unknown) => error instanceof AlbumAccessDenied,
+    );
+    if (refused) toast.error(captureTexts.videoAlbumRefused);
   }
   toast.success(captureTexts.videoSaved);
   return entry;

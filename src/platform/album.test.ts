@@ -9,7 +9,7 @@ const media = vi.hoisted(() => ({
 }));
 vi.mock("@capacitor-community/media", () => ({ Media: media }));
 
-const { createCapacitorAlbum } = await import("./album.ts");
+const { AlbumAccessDenied, createCapacitorAlbum } = await import("./album.ts");
 
 beforeEach(() => {
   media.albums = [{ identifier: "id-camera", name: "Camera" }];
@@ -46,6 +46,30 @@ describe("createCapacitorAlbum", () => {
     await createCapacitorAlbum().save("photo", "file:///a.jpg", "Kestrix Pro");
     expect(media.createAlbum).not.toHaveBeenCalled();
     expect(media.savePhoto).toHaveBeenCalledWith({ path: "file:///a.jpg", albumIdentifier: "existing" });
+  });
+
+  it("with add-only access (iOS) saves into the library without listing or creating albums", async () => {
+    const album = createCapacitorAlbum({ addOnly: true });
+    await album.save("photo", "file:///a.jpg", "Kestrix Pro");
+    await album.save("video", "file:///b.mp4", "Kestrix Pro");
+    expect(media.getAlbums).not.toHaveBeenCalled();
+    expect(media.createAlbum).not.toHaveBeenCalled();
+    expect(media.savePhoto).toHaveBeenCalledWith({ path: "file:///a.jpg" });
+    expect(media.saveVideo).toHaveBeenCalledWith({ path: "file:///b.mp4" });
+  });
+
+  it.each([
+    ["a refused permission", { code: "accessDenied", message: "Access to photos not allowed by user" }, true],
+    ["another failure", { code: "filesystemError", message: "Unable to save image to album" }, false],
+  ])("tells %s apart", async (_case, failure, refused) => {
+    media.savePhoto.mockRejectedValueOnce(Object.assign(new Error(failure.message), { code: failure.code }));
+    const outcome = await createCapacitorAlbum({ addOnly: true })
+      .save("photo", "file:///a.jpg", "Kestrix Pro")
+      .catch((error: unknown) => error);
+    expect(outcome instanceof AlbumAccessDenied).toBe(refused);
+    expect((outcome as Error).message).toBe(
+      refused ? "Access to the photo album was refused" : failure.message,
+    );
   });
 
   it("fails clearly when the album can't be made, and tries again next time", async () => {

@@ -1,3 +1,5 @@
+import type { SessionRefusal } from "./documents/errors.ts";
+
 /** The signed-in account as screens see it. */
 export interface AuthUser {
   uid: string;
@@ -57,6 +59,13 @@ export interface AuthService {
    * in another tab. Returns the unsubscribe function.
    */
   onAuthStateChanged(listener: (user: AuthUser | null) => void): () => void;
+  /**
+   * Subscribes to the sign-outs the server forced: the listener hears why ("unauthenticated": the session
+   * ended elsewhere, expired or was revoked; "account-suspended": the account is suspended) after the
+   * state listeners heard the sign-out. A sign-out of the user's own is not reported here. Returns the
+   * unsubscribe function.
+   */
+  onSessionRefused(listener: (refusal: SessionRefusal) => void): () => void;
   /** Resolves once the user is signed in and `currentUser` is that user. */
   signIn(email: string, password: string): Promise<AuthUser>;
   /** Creates the account and signs it in; `currentUser` is the new user when this resolves. */
@@ -70,4 +79,15 @@ export interface AuthService {
   /** Removes the account and signs it out. */
   deleteAccount(): Promise<void>;
   signOut(): Promise<void>;
+  /**
+   * The user of the session kept on this device, without asking the server; null without one. Only a
+   * service that keeps sessions on the device has it.
+   */
+  storedUser?(): AuthUser | null;
+  /**
+   * Goes on with the session kept on this device while the server cannot be reached: from now on
+   * `currentUser` is its user (also before the server ever answered), until the server, once reached
+   * again, refuses the session, which then signs out as usual. Gives that user, or null without one.
+   */
+  continueOffline?(): AuthUser | null;
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { authErrorCode, createHttpAuthService, sessionStoreKey } from "./http-auth.ts";
 import { createMemoryKeyValueStore } from "./key-value-store.ts";
 
@@ -54,5 +54,99 @@ describe("signing out", () => {
     expect(auth.currentUser).toBeNull();
     expect(store.getItem(sessionStoreKey)).toBeNull();
     expect(reports.at(-1)).toBeNull();
+  });
+});
+
+describe("a start without the server", () => {
+  const stored = { token: "t1", user: { uid: "u1", email: "usta@example.com", displayName: "Usta" } };
+
+  /** A server whose answers the test decides one at a time; every request waits for one. */
+  function server() {
+    const waiting: { path: string; answer: (r: Response | Error) => void }[] = [];
+    const doFetch = (input: RequestInfo | URL) =>
+      new Promise<Response>((resolve, reject) => {
+        const path = new URL(input instanceof Request ? input.url : input).pathname;
+        waiting.push({ path, answer: (r) => (r instanceof Error ? reject(r) : resolve(r)) });
+      });
+    const answer = async (r: Response | Error) => {
+      const next = waiting.shift();
+      if (!next) throw new Error("no request is waiting");
+      next.answer(r);
+      await vi.advanceTimersByTimeAsync(0);
+      return next.path;
+    };
+    return { doFetch, answer, pending: () => waiting.map((w) => w.path) };
+  }
+
+  function start(recheckMs = 1000) {
+    vi.useFakeTimers();
+    const store = createMemoryKeyValueStore();
+    store.setItem(sessionStoreKey, JSON.stringify(stored));
+    const s = server();
+    const auth = createHttpAuthService({ apiBase: "http://127.0.0.1:9", store, fetch: s.doFetch, recheckMs });
+    const reports: (string | null)[] = [];
+    auth.onAuthStateChanged((user) => reports.push(user?.uid ?? null));
+    return { auth, store, reports, ...s };
+  }
+  afterEach(() => vi.useRealTimers());
+
+  it("continues with the stored session while the check hangs, and signs out once the server refuses it", async () => {
+    const { auth, store, reports, answer, pending } = start();
+    expect(auth.currentUser).toBeNull();
+    expect(auth.storedUser()).toEqual(stored.user);
+    expect(auth.continueOffline()).toEqual(stored.user);
+    expect(auth.currentUser).toEqual(stored.user);
+    expect(reports).toEqual(["u1"]);
+    // The hanging check fails at last; it is made again later, and the server then refuses the session.
+    expect(await answer(new TypeError("Failed to fetch"))).toBe("/api/auth/get-session");
+    expect(pending()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(pending()).toEqual(["/api/auth/get-session"]);
+    await answer(Response.json(null));
+    expect(auth.currentUser).toBeNull();
+    expect(store.getItem(sessionStoreKey)).toBeNull();
+    expect(reports.at(-1)).toBeNull();
+  });
+
+  it("keeps asking while there is no answer, and keeps the session the server confirms", async () => {
+    const { auth, answer, pending } = start();
+    await answer(new TypeError("Failed to fetch"));
+    expect(auth.currentUser).toEqual(stored.user);
+    await vi.advanceTimersByTimeAsync(1000);
+    await answer(new TypeError("Failed to fetch"));
+    await vi.advanceTimersByTimeAsync(1000);
+    await answer(Response.json({ user: { id: "u1", email: "usta@example.com", name: "Usta Bey" } }));
+    expect(auth.currentUser?.displayName).toBe("Usta Bey");
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(pending()).toEqual([]);
+  });
+
+  it("has nothing to continue with when no session is stored", () => {
+    vi.useFakeTimers();
+    const auth = createHttpAuthService({
+      apiBase: "http://127.0.0.1:9",
+      store: createMemoryKeyValueStore(),
+      fetch: () => Promise.reject(new TypeError("Failed to fetch")),
+    });
+    expect(auth.storedUser()).toBeNull();
+    expect(auth.continueOffline()).toBeNull();
+  });
+
+  it("stops asking once the user signs in anew", async () => {
+    const { auth, answer, pending } = start();
+    await answer(new TypeError("Failed to fetch"));
+    const signIn = auth.signIn("usta@example.com", "secret1");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(pending()).toEqual(["/api/auth/sign-in/email"]);
+    await answer(
+      Response.json(
+        { user: { id: "u2", email: "usta@example.com" } },
+        { headers: { "set-auth-token": "t2" } },
+      ),
+    );
+    await signIn;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(pending()).toEqual([]);
+    expect(auth.currentUser?.uid).toBe("u2");
   });
 });

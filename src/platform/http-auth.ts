@@ -4,6 +4,7 @@
  * a sign-out or sign-in in another tab of the same browser changes this one's state too.
  */
 import { AuthError, AuthErrorCodes, type AuthService, type AuthUser } from "./auth.ts";
+import type { SessionRefusal } from "./documents/errors.ts";
 import { sendJson } from "./http-request.ts";
 import type { KeyValueStore } from "./key-value-store.ts";
 
@@ -28,15 +29,25 @@ export interface HttpAuthOptions {
    * changed key (null: the store was cleared). Returns the unsubscribe function. Default: none.
    */
   subscribeToOtherTabs?: (listener: (key: string | null) => void) => () => void;
+  /**
+   * When the start-up check of a stored session gets no answer, it is made again after this long, until
+   * the server answers (default 20 s).
+   */
+  recheckMs?: number;
 }
 
 /** The real auth service plus what the document client needs from it. */
 export interface HttpAuthService extends AuthService {
   /** The bearer token of the session, or null when signed out. */
   token(): string | null;
-  /** Called by other clients when the server said the token is no longer valid. */
-  sessionEnded(): void;
+  /** Called by other clients when the server refused the token: the session ends, for that reason. */
+  sessionEnded(refusal: SessionRefusal): void;
+  storedUser(): AuthUser | null;
+  continueOffline(): AuthUser | null;
 }
+
+/** The code our account routes answer every request of a suspended account's session with. */
+const suspendedCode: SessionRefusal = "account-suspended";
 
 /** The app's code for a failed answer of the accounts API (`{code, message}` bodies). */
 export function authErrorCode(status: number, code: string | undefined, message = ""): string {
@@ -56,6 +67,7 @@ export function authErrorCode(status: number, code: string | undefined, message 
     case "INVALID_PASSWORD":
       return AuthErrorCodes.wrongPassword;
     case "USER_DISABLED":
+    case suspendedCode:
       return AuthErrorCodes.userSuspended;
     case "SESSION_NOT_FRESH":
     case "SESSION_EXPIRED":
@@ -103,6 +115,7 @@ export function createHttpAuthService(options: HttpAuthOptions): HttpAuthService
   const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
   const { store } = options;
   const listeners = new Set<(user: AuthUser | null) => void>();
+  const refusalListeners = new Set<(refusal: SessionRefusal) => void>();
   let session: StoredSession | null = readSession(store);
   let known = false;
 
@@ -136,21 +149,35 @@ export function createHttpAuthService(options: HttpAuthOptions): HttpAuthService
     return response;
   }
 
-  /** Runs a call that needs the session; a 401 means the session ended on the server. */
+  /** The refusal of the session that a failed call's code stands for, or null for any other failure. */
+  const refusalOf = (error: unknown): SessionRefusal | null => {
+    if (!(error instanceof AuthError)) return null;
+    if (error.code === "auth/user-token-expired") return "unauthenticated";
+    return error.code === AuthErrorCodes.userSuspended ? "account-suspended" : null;
+  };
+
+  /** Runs a call that needs the session; a refusal of the session ends it. */
   async function withSession(path: string, body?: unknown): Promise<Response> {
     if (!session) throw new AuthError("auth/no-current-user", "No user is signed in.");
     try {
       return await call(path, body);
     } catch (error) {
-      if (error instanceof AuthError && error.code === "auth/user-token-expired") endSession();
+      const refusal = refusalOf(error);
+      if (refusal) endSession(refusal);
       throw error;
     }
   }
 
-  function endSession() {
+  const tellRefusal = (refusal: SessionRefusal) => {
+    for (const listener of [...refusalListeners]) listener(refusal);
+  };
+
+  /** Ends the session here; with `refusal`, because the server refused it (and listeners hear why). */
+  function endSession(refusal?: SessionRefusal) {
     if (!session) return;
     save(null);
     notify();
+    if (refusal) tellRefusal(refusal);
   }
 
   async function startSession(path: string, email: string, password: string): Promise<AuthUser> {
@@ -167,6 +194,7 @@ export function createHttpAuthService(options: HttpAuthOptions): HttpAuthService
 
   async function restore(): Promise<void> {
     const restoring = session;
+    let refusal: SessionRefusal | null = null;
     if (restoring) {
       try {
         const response = await call("/api/auth/get-session", undefined, "GET");
@@ -176,12 +204,23 @@ export function createHttpAuthService(options: HttpAuthOptions): HttpAuthService
           if (body?.user) save({ token: restoring.token, user: toUser(body.user) });
           else save(null);
         }
-      } catch {
-        // The server cannot be reached: keep the stored session; the next call will tell.
+      } catch (error) {
+        if (session === restoring && refusalOf(error) === "account-suspended") {
+          // A suspended account's session ends here, and the app is told why.
+          save(null);
+          refusal = "account-suspended";
+        } else if (session === restoring) {
+          // No answer (a phone on the camera's Wi-Fi has no route to the server): keep the stored
+          // session and ask again later, so that a session the server has ended meanwhile still ends here.
+          setTimeout(() => {
+            if (session === restoring) void restore();
+          }, options.recheckMs ?? 20_000);
+        }
       }
     }
     known = true;
     notify();
+    if (refusal) tellRefusal(refusal);
   }
   void restore();
 
@@ -202,6 +241,12 @@ export function createHttpAuthService(options: HttpAuthOptions): HttpAuthService
       if (known) listener(session?.user ?? null);
       return () => {
         listeners.delete(listener);
+      };
+    },
+    onSessionRefused(listener) {
+      refusalListeners.add(listener);
+      return () => {
+        refusalListeners.delete(listener);
       };
     },
     signIn: (email, password) => startSession("/api/auth/sign-in/email", email, password),
@@ -241,6 +286,15 @@ export function createHttpAuthService(options: HttpAuthOptions): HttpAuthService
     },
     token: () => session?.token ?? null,
     sessionEnded: endSession,
+    storedUser: () => session?.user ?? null,
+    continueOffline() {
+      if (!session) return null;
+      if (!known) {
+        known = true;
+        notify();
+      }
+      return session.user;
+    },
   };
 }
 

@@ -1,4 +1,5 @@
 import { AuthError, AuthErrorCodes, type AuthService, type AuthUser } from "./auth.ts";
+import type { SessionRefusal } from "./documents/errors.ts";
 
 /** An account held by the in-memory service. */
 export interface MemoryAccount {
@@ -39,8 +40,11 @@ export interface MemoryAuthService extends AuthService {
   readonly sentResetEmails: readonly string[];
   /** Suspends or restores an account; a suspended account cannot sign in. */
   setDisabled(email: string, disabled: boolean): void;
-  /** Ends the session from outside (another tab, a revoked session), as the server would report it. */
-  endSessionRemotely(): void;
+  /**
+   * Ends the session from outside, as the server would report it: "unauthenticated" (the default: another
+   * tab, a revoked or expired session) or "account-suspended".
+   */
+  endSessionRemotely(refusal?: SessionRefusal): void;
   /** Makes the next call of `operation` fail with `code` (once). */
   failNext(operation: keyof AuthService, code: string): void;
 }
@@ -84,6 +88,7 @@ export function createMemoryAuthService(options: MemoryAuthOptions = {}): Memory
 
   let reported = options.autoReport ?? true;
   const listeners = new Set<(user: AuthUser | null) => void>();
+  const refusalListeners = new Set<(refusal: SessionRefusal) => void>();
   const sentResetEmails: string[] = [];
   const failures = new Map<string, string>();
 
@@ -144,6 +149,13 @@ export function createMemoryAuthService(options: MemoryAuthOptions = {}): Memory
       if (reported) listener(currentUser());
       return () => {
         listeners.delete(listener);
+      };
+    },
+
+    onSessionRefused(listener) {
+      refusalListeners.add(listener);
+      return () => {
+        refusalListeners.delete(listener);
       };
     },
 
@@ -239,9 +251,10 @@ export function createMemoryAuthService(options: MemoryAuthOptions = {}): Memory
       account.disabled = disabled;
     },
 
-    endSessionRemotely() {
+    endSessionRemotely(refusal = "unauthenticated") {
       session = null;
       notify();
+      for (const listener of [...refusalListeners]) listener(refusal);
     },
 
     failNext(operation, code) {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { arrayUnion, DocumentError, serverTimestamp, Timestamp, type DocData } from "./documents.ts";
+import { DocumentError } from "./documents/errors.ts";
+import { arrayUnion, serverTimestamp, Timestamp, type DocData } from "./documents/model.ts";
 import { createMemoryDocumentClient } from "./memory-documents.ts";
 
 async function codeOf(promise: Promise<unknown>): Promise<string | undefined> {

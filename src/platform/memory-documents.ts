@@ -3,26 +3,24 @@
  * shared write module) and its wire checks: every write goes through the wire encoding and back, so a
  * value the server would refuse is refused here too. Access rules are the server's and are not modelled.
  */
+import { DocumentError, type DocumentErrorCode } from "./documents/errors.ts";
 import {
-  DocumentError,
   Timestamp,
   type DocData,
   type DocumentClient,
-  type DocumentErrorCode,
   type DocumentSnapshot,
   type StoredDocument,
   type Write,
-} from "./documents.ts";
+} from "./documents/model.ts";
 import {
   checkName,
   decodeDocData,
   decodeWrite,
   encodeDocData,
   encodeWrite,
-  planCommit,
-  singleWrites,
   type JsonObject,
-} from "./document-writes.ts";
+} from "./documents/wire.ts";
+import { planCommit, singleWrites } from "./documents/writes.ts";
 
 /** One call made on the client, as recorded in `calls`. */
 export type MemoryDocumentCall =

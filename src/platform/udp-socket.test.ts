@@ -25,6 +25,7 @@ function fakePlugin() {
     setBroadcast: (options) => record("setBroadcast", options),
     send: (options) => record("send", options),
     close: (options) => record("close", options),
+    getStatus: (options) => record("getStatus", options).then(() => ({ boundToCameraWifi: true })),
     addListener: (eventName, listener) => {
       emit = listener;
       return record("addListener", eventName).then(() => ({
@@ -47,6 +48,7 @@ describe("UDP socket service over the native plugin", () => {
     await service.bind(3, "0.0.0.0", 36000);
     await service.setBroadcast(3, true);
     await service.send(3, "127.0.0.1", 8800, Uint8Array.of(0xef, 0x00, 0x04, 0x00));
+    expect(await service.getStatus(3)).toEqual({ boundToCameraWifi: true });
     await service.close(3);
     expect(calls).toEqual([
       ["closeAllSockets"],
@@ -54,6 +56,7 @@ describe("UDP socket service over the native plugin", () => {
       ["bind", { socketId: 3, address: "0.0.0.0", port: 36000 }],
       ["setBroadcast", { socketId: 3, enabled: true }],
       ["send", { socketId: 3, address: "127.0.0.1", port: 8800, buffer: "7wAEAA==" }],
+      ["getStatus", { socketId: 3 }],
       ["close", { socketId: 3 }],
     ]);
   });
@@ -103,5 +106,7 @@ describe("UDP socket service over the native plugin", () => {
     await expect(plugin.send({ socketId: 1, address: "127.0.0.1", port: 1, buffer: "" })).rejects.toThrow(
       "Method not implemented.",
     );
+    // The connection doctor asks in every setting: a browser's socket is on no camera Wi-Fi.
+    await expect(plugin.getStatus({ socketId: 1 })).resolves.toEqual({ boundToCameraWifi: false });
   });
 });

@@ -1,7 +1,12 @@
 import { registerPlugin, type PluginListenerHandle } from "@capacitor/core";
-import type { UdpReceiveEvent, UdpSocketService } from "../camera/socket-service.ts";
+import type { UdpReceiveEvent, UdpSocketService, UdpSocketStatus } from "../camera/socket-service.ts";
 
-export type { UdpReceiveEvent, UdpSocketService, UdpSubscription } from "../camera/socket-service.ts";
+export type {
+  UdpReceiveEvent,
+  UdpSocketService,
+  UdpSocketStatus,
+  UdpSubscription,
+} from "../camera/socket-service.ts";
 
 /** Name under which the phone's native UDP socket plugin registers itself. */
 export const UDP_SOCKET_PLUGIN = "UdpSocket";
@@ -17,6 +22,8 @@ export interface UdpSocketPlugin {
   setBroadcast(options: { socketId: number; enabled: boolean }): Promise<void>;
   send(options: { socketId: number; address: string; port: number; buffer: string }): Promise<void>;
   close(options: { socketId: number }): Promise<void>;
+  /** Whether the socket is bound to the camera's Wi-Fi; rejects for a socket the plugin does not hold. */
+  getStatus(options: { socketId: number }): Promise<UdpSocketStatus>;
   addListener(
     eventName: "receive",
     listener: (event: UdpPluginReceiveEvent) => void,
@@ -62,6 +69,7 @@ export function createUdpSocketService(plugin: UdpSocketPlugin): UdpSocketServic
     send: (socketId, address, port, data) =>
       plugin.send({ socketId, address, port, buffer: bytesToBase64(data) }),
     close: (socketId) => plugin.close({ socketId }),
+    getStatus: (socketId) => plugin.getStatus({ socketId }),
     onReceive: async (listener) => {
       const handle = await plugin.addListener("receive", (event) => {
         const out: UdpReceiveEvent = {
@@ -83,7 +91,10 @@ export function createUdpSocketService(plugin: UdpSocketPlugin): UdpSocketServic
   };
 }
 
-/** What a plain browser gets in place of the native plugin: every operation fails. */
+/**
+ * What a plain browser gets in place of the native plugin: every operation fails, except the status,
+ * which is simply not bound to any camera Wi-Fi.
+ */
 export function createUnimplementedUdpSocketPlugin(): UdpSocketPlugin {
   const fail = () => Promise.reject(new Error("Method not implemented."));
   return {
@@ -93,6 +104,7 @@ export function createUnimplementedUdpSocketPlugin(): UdpSocketPlugin {
     setBroadcast: fail,
     send: fail,
     close: fail,
+    getStatus: () => Promise.resolve({ boundToCameraWifi: false }),
     addListener: fail,
   };
 }

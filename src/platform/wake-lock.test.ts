@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { createScreenWakeLock } from "./wake-lock.ts";
+import { createNativeWakeLock, createScreenWakeLock } from "./wake-lock.ts";
 
 /** A page whose wake lock grants are resolved by the test, with a visibility switch. */
 function fakePage() {
@@ -87,5 +87,36 @@ describe("createScreenWakeLock", () => {
     refusing.release();
     refusing.acquire();
     expect(request).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("createNativeWakeLock", () => {
+  it("tells the plugin on once per acquire and off once per release, however often each is called", () => {
+    const keepAwake = vi.fn(() => Promise.resolve());
+    const lock = createNativeWakeLock({ keepAwake });
+    lock.release(); // nothing held: nothing told
+    lock.acquire();
+    lock.acquire();
+    lock.release();
+    lock.release();
+    lock.acquire();
+    expect(keepAwake.mock.calls).toEqual([[{ on: true }], [{ on: false }], [{ on: true }]]);
+  });
+
+  it.each([
+    ["rejects", () => Promise.reject(new Error("no plugin"))],
+    [
+      "throws",
+      () => {
+        throw new Error("no bridge");
+      },
+    ],
+  ])("goes on without keeping the screen on when the plugin %s", async (_how, keepAwake) => {
+    const lock = createNativeWakeLock({ keepAwake });
+    expect(() => {
+      lock.acquire();
+      lock.release();
+    }).not.toThrow();
+    await Promise.resolve();
   });
 });

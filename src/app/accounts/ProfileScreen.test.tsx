@@ -1,7 +1,7 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import type { DocData } from "../../platform/documents.ts";
+import type { DocData } from "../../platform/documents/model.ts";
 import { ProfileScreen } from "./ProfileScreen.tsx";
 import { renderTestApp } from "./accounts-test-app.tsx";
 

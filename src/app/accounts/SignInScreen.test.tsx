@@ -2,7 +2,9 @@ import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AuthError } from "../../platform/auth.ts";
-import { Timestamp, type DocData } from "../../platform/documents.ts";
+import { createHttpAuthService, sessionStoreKey } from "../../platform/http-auth.ts";
+import { createMemoryKeyValueStore } from "../../platform/key-value-store.ts";
+import { Timestamp, type DocData } from "../../platform/documents/model.ts";
 import { SignInScreen } from "./SignInScreen.tsx";
 import { renderTestApp, type TestAppOptions } from "./accounts-test-app.tsx";
 
@@ -477,5 +479,80 @@ describe("SignInScreen: password reset", () => {
     expect(await screen.findByText(message)).toBeInTheDocument();
     expect(reset).toHaveBeenCalledTimes(outcome === "warning" ? 0 : 1);
     expect(app.auth.sentResetEmails).toEqual(outcome === "sent" ? [email] : []);
+  });
+});
+
+describe("SignInScreen: a phone that cannot reach the server", () => {
+  const stored = { token: "t1", user: { uid: "u1", email: account.email, displayName: "Usta" } };
+  const unreachable =
+    "Sunucuya ulaşılamıyor. Telefon kameranın Wi-Fi ağındaysa internete çıkamıyor olabilir.";
+
+  /** The real auth service over a server that never answers, with or without a session on the device. */
+  function offlineAuth(withSession: boolean, fetchBehaviour: "fails" | "hangs") {
+    const store = createMemoryKeyValueStore();
+    if (withSession) store.setItem(sessionStoreKey, JSON.stringify(stored));
+    return createHttpAuthService({
+      apiBase: "http://127.0.0.1:9",
+      store,
+      fetch: () =>
+        fetchBehaviour === "fails" ? Promise.reject(new TypeError("Failed to fetch")) : new Promise(() => {}),
+    });
+  }
+
+  it("says so when the settings read fails, and goes on to /dashboard with the stored session", async () => {
+    const auth = offlineAuth(true, "fails");
+    const app = open({
+      services: { setting: "phone", auth },
+      prepare: ({ documents }) => documents.failWhen(() => "unavailable"),
+    });
+    expect(await screen.findByRole("alert")).toHaveTextContent(unreachable);
+    // The form is there as with unreadable settings: signing in stays possible once the server is back.
+    expect(screen.getByRole("button", { name: "SİSTEME GİRİŞ" })).toBeInTheDocument();
+    await app.user.click(screen.getByRole("button", { name: "Çevrimdışı devam et" }));
+    expect(location()).toBe("/dashboard");
+    expect(auth.currentUser?.uid).toBe("u1");
+  });
+
+  it("says so after 5 s without an answer, in English too, and goes on while the session check still hangs", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const auth = offlineAuth(true, "hangs");
+    const app = open({
+      services: { setting: "phone", auth },
+      store: { appLang: "en" },
+      prepare: ({ documents }) => documents.hang(),
+    });
+    await act(() => vi.advanceTimersByTimeAsync(4_900));
+    expect(screen.getByTestId("settings-loading")).toBeInTheDocument();
+    await act(() => vi.advanceTimersByTimeAsync(200));
+    expect(screen.getByRole("alert")).toHaveTextContent(
+      "The server cannot be reached. On the camera's Wi-Fi the phone may have no internet.",
+    );
+    expect(auth.currentUser).toBeNull();
+    await app.user.click(screen.getByRole("button", { name: "Continue offline" }));
+    expect(location()).toBe("/dashboard");
+    expect(auth.currentUser?.uid).toBe("u1");
+  });
+
+  it("offers no offline way in without a stored session", async () => {
+    open({
+      services: { setting: "phone", auth: offlineAuth(false, "fails") },
+      prepare: ({ documents }) => documents.failWhen(() => "unavailable"),
+    });
+    expect(await screen.findByRole("alert")).toHaveTextContent(unreachable);
+    expect(screen.queryByRole("button", { name: "Çevrimdışı devam et" })).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ["a phone that reaches the server", "phone", false],
+    ["a browser that cannot reach it", "browser", true],
+  ] as const)("changes nothing for %s", async (_case, setting, failing) => {
+    open({
+      services: { setting, auth: offlineAuth(true, "fails") },
+      prepare: ({ documents }) => {
+        if (failing) documents.failWhen(() => "unavailable");
+      },
+    });
+    expect(await screen.findByRole("button", { name: "SİSTEME GİRİŞ" })).toBeInTheDocument();
+    expect(screen.queryByRole("alert")).not.toBeInTheDocument();
   });
 });

@@ -87,6 +87,24 @@ export function SignInScreen() {
         <p className="mt-1 text-xs tracking-[0.3em] text-white/50">{t.subtitle}</p>
       </div>
 
+      {s.serverUnreachable && (
+        <div
+          role="alert"
+          className="mt-6 flex w-full max-w-sm flex-col gap-3 rounded-xl border border-accent/40 bg-accent/10 p-4 text-xs leading-relaxed text-white/80"
+        >
+          <p>{t.serverUnreachable}</p>
+          {s.canContinueOffline && (
+            <button
+              type="button"
+              onClick={s.continueOffline}
+              className="rounded-xl border border-accent/60 py-2.5 text-xs font-bold tracking-widest text-accent hover:bg-accent/10"
+            >
+              {t.continueOffline}
+            </button>
+          )}
+        </div>
+      )}
+
       <form onSubmit={onSubmit} className="mt-8 flex w-full max-w-sm flex-col gap-4">
         {register && (
           <label className="flex flex-col gap-1.5 text-xs font-semibold text-white/60">

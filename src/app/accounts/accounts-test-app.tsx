@@ -16,6 +16,7 @@ import {
 } from "../../platform/memory-documents.ts";
 import { AppProviders } from "../ui/AppProviders.tsx";
 import { createTestServices } from "../ui/test-services.ts";
+import type { AppServices } from "../ui/services.tsx";
 
 /** Shows the path the router is on, for assertions on navigation. */
 function Where({ children }: { children?: ReactNode }) {
@@ -37,6 +38,8 @@ export interface TestAppOptions {
   storeQuota?: number;
   auth?: MemoryAuthOptions;
   documents?: MemoryDocumentOptions;
+  /** Services in place of the in-memory ones (the phone setting, an auth service of another kind). */
+  services?: Partial<AppServices>;
   /** Runs on the fresh services before the first render (to make a call hang, fail or wait). */
   prepare?: (services: { documents: MemoryDocumentClient; auth: MemoryAuthService }) => void;
 }
@@ -49,7 +52,7 @@ export function renderTestApp(options: TestAppOptions) {
   const auth = createMemoryAuthService(options.auth);
   const documents = createMemoryDocumentClient(options.documents);
   options.prepare?.({ documents, auth });
-  const services = createTestServices({ keyValueStore, auth, documents });
+  const services = createTestServices({ keyValueStore, auth, documents, ...options.services });
   const paths = new Set([...otherPaths, ...Object.keys(options.screens)]);
   const router = createMemoryRouter(
     [...paths].map((path) => ({ path, element: <Where>{options.screens[path]}</Where> })),

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useNavigate } from "react-router";
 import { AuthErrorCodes, errorCode } from "../../platform/auth.ts";
-import { serverTimestamp } from "../../platform/documents.ts";
+import { serverTimestamp } from "../../platform/documents/model.ts";
 import { authErrorMessage } from "../ui/auth-errors.ts";
 import { useServices } from "../ui/services.tsx";
 import { useToast } from "../ui/toast.tsx";
@@ -11,6 +11,11 @@ import { textPairs, useTexts } from "../ui/texts.ts";
 export const rememberEmailKey = "remember_email";
 /** How long sign-in and account creation may take before the attempt counts as timed out. */
 export const signInTimeoutMs = 10_000;
+/**
+ * On a phone, how long the settings read may take before the server counts as out of reach (on the
+ * camera's Wi-Fi a request may hang rather than fail).
+ */
+export const offlineStartTimeoutMs = 5000;
 
 export type SignInMode = "login" | "register";
 
@@ -71,7 +76,8 @@ export function fireAndForget(write: () => Promise<unknown>): void {
  * one sign-in, registration or reset attempt at a time.
  */
 export function useSignIn() {
-  const { auth, documents, keyValueStore, dataService } = useServices();
+  const { auth, documents, keyValueStore, dataService, setting } = useServices();
+  const phone = setting === "phone";
   const { lang, pick } = useTexts();
   const toast = useToast();
   const navigate = useNavigate();
@@ -87,6 +93,8 @@ export function useSignIn() {
   const [passwordShown, setPasswordShown] = useState(false);
   const [busy, setBusy] = useState(false);
   const [settings, setSettings] = useState<SignInSettings | null>(null);
+  // A phone whose settings read failed or timed out: the server is out of reach.
+  const [serverUnreachable, setServerUnreachable] = useState(false);
   // The state flag disables the button; the ref closes the gap before the next render, so that two
   // presses in one frame still make one attempt.
   const busyRef = useRef(false);
@@ -104,12 +112,15 @@ export function useSignIn() {
     let current = true;
     const read = async () => {
       let stored: { maintenanceMode?: unknown; allowNewRegistrations?: unknown } = {};
+      let reached = true;
       try {
-        stored = (await dataService.getAppSettings()) ?? {};
+        if (phone) ({ settings: stored, reached } = await dataService.readAppSettings(offlineStartTimeoutMs));
+        else stored = (await dataService.getAppSettings()) ?? {};
       } catch {
         // never expected (the read has its own fallback); an unreadable record is an empty one
       }
       if (!current) return;
+      setServerUnreachable(!reached);
       setSettings({
         maintenanceMode: stored.maintenanceMode === true,
         allowNewRegistrations: stored.allowNewRegistrations !== false,
@@ -119,7 +130,13 @@ export function useSignIn() {
     return () => {
       current = false;
     };
-  }, [dataService]);
+  }, [dataService, phone]);
+
+  // With the server out of reach, a session kept on the device lets the technician go on offline.
+  const offlineUser = serverUnreachable ? (auth.storedUser?.() ?? null) : null;
+  const continueOffline = useCallback(() => {
+    if (auth.continueOffline?.()) void navigate("/dashboard");
+  }, [auth, navigate]);
 
   const registrationAllowed = settings?.allowNewRegistrations ?? true;
   const effectiveMode: SignInMode = registrationAllowed ? mode : "login";
@@ -213,6 +230,9 @@ export function useSignIn() {
 
   return {
     settings,
+    serverUnreachable,
+    canContinueOffline: offlineUser !== null,
+    continueOffline,
     mode: effectiveMode,
     registrationAllowed,
     switchMode,

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { CameraService } from "../../camera/camera-service.ts";
 import { createAppServices } from "./app-services.ts";
 
@@ -26,5 +26,26 @@ describe("createAppServices", () => {
     );
     services.keyValueStore.setItem("probe", "1");
     expect(window.localStorage.getItem("probe")).toBe("1");
+  });
+
+  describe("keeping the screen on", () => {
+    const request = vi.fn(() => new Promise(() => {}));
+    afterEach(() => {
+      Reflect.deleteProperty(navigator, "wakeLock");
+      request.mockClear();
+    });
+
+    it.each([
+      [{ setting: "phone", linkPlatform: "android" }, 0],
+      [{ setting: "browser", linkPlatform: "web" }, 1],
+    ] as const)("in the %o setting asks the browser's wake lock %i time(s)", (platform, asked) => {
+      Object.defineProperty(navigator, "wakeLock", { value: { request }, configurable: true });
+      const services = createAppServices(platform);
+      expect(services.setting).toBe(platform.setting);
+      services.wakeLock.acquire();
+      services.wakeLock.release();
+      // On a phone our native plugin keeps the screen on instead (the WebView's lock is not relied on).
+      expect(request).toHaveBeenCalledTimes(asked);
+    });
   });
 });

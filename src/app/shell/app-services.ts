@@ -2,14 +2,19 @@ import { CameraService } from "../../camera/camera-service.ts";
 import { findDesktopBridge } from "../../camera/desktop-bridge.ts";
 import { createDataService } from "../../guide/data-service.ts";
 import { createBrowserAlbum, createCapacitorAlbum } from "../../platform/album.ts";
-import { configuredApiBase } from "../../platform/api-base.ts";
+import { apiBaseFor, configuredApiBase } from "../../platform/api-base.ts";
+import { createMemoryAppLifecycle, createPhoneAppLifecycle } from "../../platform/app-lifecycle.ts";
 import { createBrowserFileStore, createCapacitorFileStore } from "../../platform/file-store.ts";
 import { browserStorageEvents, createHttpAuthService } from "../../platform/http-auth.ts";
 import { createHttpDocumentClient } from "../../platform/http-documents.ts";
 import { createBrowserKeyValueStore } from "../../platform/key-value-store.ts";
 import { createWindowOpenUrl } from "../../platform/open-url.ts";
 import type { RunningPlatform } from "../../platform/platform.ts";
-import { createScreenWakeLock } from "../../platform/wake-lock.ts";
+import {
+  createNativeWakeLock,
+  createScreenWakeLock,
+  nativeKeepAwakePlugin,
+} from "../../platform/wake-lock.ts";
 import { createIndexedDbMediaLibrary } from "../../platform/media-library.ts";
 import { createCapacitorShare, createWebShare } from "../../platform/share.ts";
 import { migrateOldGallery } from "../../media/gallery-migration.ts";
@@ -20,11 +25,14 @@ import type { AppServices } from "../ui/services.tsx";
  * over the page's local storage, the account and document clients of the Kestrix server (the page's own
  * origin, or the build's VITE_KESTRIX_API_BASE on the phone), the data service over those two, the camera
  * link, the phone's file store and album (the browser's stand-ins elsewhere), the window opener, the
- * screen wake lock, the media library (IndexedDB; on a phone with its files in the file store), with the
- * move of the old "gallery" list into it started at once, and the share sheet.
+ * screen wake lock (our native plugin on a phone), the app's lifecycle (the shell's background and
+ * foreground events on a phone; elsewhere one that never changes), the media library (IndexedDB; on a
+ * phone with its files in the file store), with the move of the old "gallery" list into it started at
+ * once, and the share sheet.
  */
 export function createAppServices(platform: RunningPlatform): AppServices {
-  const apiBase = configuredApiBase();
+  // A phone build must name the server's HTTPS origin: both phone platforms refuse cleartext.
+  const apiBase = apiBaseFor(platform.setting, configuredApiBase());
   const keyValueStore = createBrowserKeyValueStore();
   const auth = createHttpAuthService({
     apiBase,
@@ -34,7 +42,7 @@ export function createAppServices(platform: RunningPlatform): AppServices {
   const documents = createHttpDocumentClient({
     apiBase,
     token: () => auth.token(),
-    onUnauthenticated: () => auth.sessionEnded(),
+    onSessionRefused: (refusal) => auth.sessionEnded(refusal),
   });
   const phone = platform.setting === "phone";
   const fileStore = phone ? createCapacitorFileStore() : createBrowserFileStore();
@@ -54,9 +62,12 @@ export function createAppServices(platform: RunningPlatform): AppServices {
       consoleLog: (...args) => console.log(...args),
     }),
     fileStore,
-    album: phone ? createCapacitorAlbum() : createBrowserAlbum(),
+    // iOS grants add-only Photos access, which files nothing into an album.
+    album: phone ? createCapacitorAlbum({ addOnly: platform.linkPlatform === "ios" }) : createBrowserAlbum(),
     openUrl: createWindowOpenUrl(),
-    wakeLock: createScreenWakeLock(),
+    wakeLock: phone ? createNativeWakeLock(nativeKeepAwakePlugin()) : createScreenWakeLock(),
+    lifecycle: phone ? createPhoneAppLifecycle() : createMemoryAppLifecycle(),
+    setting: platform.setting,
     mediaLibrary,
     galleryMigration: migrateOldGallery(keyValueStore, mediaLibrary),
     share: phone

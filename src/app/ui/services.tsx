@@ -1,6 +1,6 @@
 import { createContext, useContext, type ReactNode } from "react";
 import type { AuthService } from "../../platform/auth.ts";
-import type { DocumentClient } from "../../platform/documents.ts";
+import type { DocumentClient } from "../../platform/documents/model.ts";
 import type { KeyValueStore } from "../../platform/key-value-store.ts";
 import type { DataService } from "../../guide/data-service.ts";
 import type { OpenUrl } from "../../platform/open-url.ts";
@@ -8,6 +8,8 @@ import type { FileStore } from "../../platform/file-store.ts";
 import type { Album } from "../../platform/album.ts";
 import type { ScreenWakeLock } from "../../platform/wake-lock.ts";
 import type { CameraService } from "../../camera/camera-service.ts";
+import type { AppLifecycle } from "../../platform/app-lifecycle.ts";
+import type { PlatformSetting } from "../../platform/platform.ts";
 import type { GalleryMigrationOutcome, MediaLibrary } from "../../platform/media-library.ts";
 import type { ShareService } from "../../platform/share.ts";
 
@@ -30,8 +32,12 @@ export interface AppServices {
   album: Album;
   /** Opens outside addresses (a new browser window; on a phone, the system's browser). */
   openUrl: OpenUrl;
-  /** Keeps the screen on while the live view shows. */
+  /** Keeps the screen on while the live view shows (on a phone, our native plugin). */
   wakeLock: ScreenWakeLock;
+  /** The app's going to the background and coming back (a phone's shell); elsewhere it never changes. */
+  lifecycle: AppLifecycle;
+  /** The setting the start-up decided: "phone", "desktop" or "browser". */
+  setting: PlatformSetting;
   /** The captures and jobs kept on the device (IndexedDB; on a phone, the files in the file store). */
   mediaLibrary: MediaLibrary;
   /**

@@ -7,6 +7,7 @@ import { createMemoryAuthService } from "../../platform/memory-auth.ts";
 import { createMemoryDocumentClient } from "../../platform/memory-documents.ts";
 import { createMemoryOpenUrl } from "../../platform/open-url.ts";
 import { createMemoryWakeLock } from "../../platform/wake-lock.ts";
+import { createMemoryAppLifecycle } from "../../platform/app-lifecycle.ts";
 import { createMemoryMediaLibrary } from "../../platform/media-library.ts";
 import { createMemoryShare } from "../../platform/share.ts";
 import type { AppServices } from "./services.tsx";
@@ -32,6 +33,8 @@ export function createTestServices(overrides: Partial<AppServices> = {}): AppSer
     album: createMemoryAlbum(),
     openUrl: createMemoryOpenUrl(),
     wakeLock: createMemoryWakeLock(),
+    lifecycle: createMemoryAppLifecycle(),
+    setting: "browser",
     mediaLibrary: createMemoryMediaLibrary(),
     galleryMigration: Promise.resolve("none"),
     share: createMemoryShare(),

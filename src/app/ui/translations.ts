@@ -100,6 +100,8 @@ const tr = {
   wifiConfirm: "BAĞLANDIM",
   saveToGallery: "Fotoğrafları Galeriye Kaydet",
   saveToGalleryDesc: "Çektiğiniz fotoğraflar telefonunuzun Fotoğraflar uygulamasına da kaydedilir.",
+  serverUnreachable: "Sunucuya ulaşılamıyor. Telefon kameranın Wi-Fi ağındaysa internete çıkamıyor olabilir.",
+  continueOffline: "Çevrimdışı devam et",
   // The job form, share and export (added after the first sixty keys).
   jobStart: "İş başlat",
   jobTitle: "Yeni iş",
@@ -204,6 +206,8 @@ const en: Translations = {
   wifiConfirm: "CONNECTED",
   saveToGallery: "Save Photos to Gallery",
   saveToGalleryDesc: "Captured photos will also be saved to your device Photos app.",
+  serverUnreachable: "The server cannot be reached. On the camera's Wi-Fi the phone may have no internet.",
+  continueOffline: "Continue offline",
   jobStart: "Start job",
   jobTitle: "New job",
   jobBrand: "Brand",

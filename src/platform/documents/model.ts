@@ -1,6 +1,8 @@
 /**
  * The document database as the app sees it: collections of JSON documents with a few special values.
  * The server (over HTTP) and the in-memory store of the unit tests implement `DocumentClient` alike.
+ * This folder is the one document model of both sides: the server imports it too, so nothing here may
+ * reach for a browser or Node global.
  */
 
 /** A point in time stored by the database (read back from server time stamps and `Timestamp` writes). */
@@ -69,32 +71,11 @@ export type Write =
   | { op: "update"; collection: string; id: string; data: WriteData }
   | { op: "delete"; collection: string; id: string };
 
-/** Codes of document failures, one per HTTP status of the server's answers. */
-export type DocumentErrorCode =
-  | "invalid-argument"
-  | "unauthenticated"
-  | "permission-denied"
-  | "not-found"
-  | "failed-precondition"
-  | "resource-exhausted"
-  | "unavailable"
-  | "internal";
-
-export class DocumentError extends Error {
-  constructor(
-    readonly code: DocumentErrorCode,
-    message?: string,
-  ) {
-    super(message ?? code);
-    this.name = "DocumentError";
-  }
-}
-
 /** At most this many writes in one commit. */
 export const maxWritesPerCommit = 500;
 
 /**
- * The document database. Every operation rejects with a `DocumentError` on failure
+ * The document database. Every operation rejects with a `DocumentError` (errors.ts) on failure
  * ("unavailable" when the server cannot be reached).
  */
 export interface DocumentClient {

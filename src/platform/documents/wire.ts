@@ -1,24 +1,25 @@
 /**
- * The document database's write semantics and wire format, in one pure module shared by the server and by
- * the in-memory document client, so that both behave alike.
+ * The document database's wire format, shared by the server, the HTTP client and the in-memory twin (which
+ * sends every write through it and back): the values, the writes, the routes and their answers.
  *
  * Wire values are JSON plus `{"$timestamp": ISO}`; in written data a top-level field may also be
  * `{"$serverTimestamp": true}` or `{"$arrayUnion": [values]}`. Any other key beginning with `$` is reserved
  * and refused, at any depth.
+ *
+ * Routes: `GET /api/db/:collection` answers `{docs: [{id, data}]}`, `GET /api/db/:collection/:id` answers
+ * `{id, exists, data}` (data null when missing), `POST /api/db/commit` takes `{writes: [WireWrite]}` and
+ * answers `{ok: true}`; a failure answers `{error: {code, message}}` (errors.ts).
  */
+import { DocumentError } from "./errors.ts";
 import {
   ArrayUnionValue,
-  DocumentError,
-  maxWritesPerCommit,
   ServerTimestampValue,
   Timestamp,
   type DocData,
-  type DocumentClient,
   type DocValue,
-  type FieldMarker,
   type Write,
   type WriteData,
-} from "./documents.ts";
+} from "./model.ts";
 
 /** Largest stored document, measured as the UTF-8 length of its wire JSON. */
 export const maxDocumentBytes = 1_048_576;
@@ -72,7 +73,8 @@ function checkText(text: string, what: string): string {
   return text;
 }
 
-function checkKey(key: string): void {
+/** Throws "invalid-argument" for a field name that is reserved or cannot be stored. */
+export function checkKey(key: string): void {
   if (key.startsWith("$")) throw invalid(`field name "${key.slice(0, 40)}" is reserved (begins with "$")`);
   if (key === "__proto__") throw invalid(`field name "__proto__" is not allowed`);
   checkText(key, "a field name");
@@ -214,151 +216,47 @@ export function decodeWrite(json: unknown): Write {
   }
 }
 
-// ── semantics ────────────────────────────────────────────────────────────────────────────────────────
+// ── routes and answers ───────────────────────────────────────────────────────────────────────────
 
-/** Deep equality of stored values; maps compare regardless of key order, time stamps by instant. */
-export function valuesEqual(a: DocValue, b: DocValue): boolean {
-  if (a === b) return true;
-  if (a instanceof Timestamp || b instanceof Timestamp) {
-    return a instanceof Timestamp && b instanceof Timestamp && a.isEqual(b);
-  }
-  if (Array.isArray(a) || Array.isArray(b)) {
-    return (
-      Array.isArray(a) &&
-      Array.isArray(b) &&
-      a.length === b.length &&
-      a.every((item, i) => valuesEqual(item, b[i] as DocValue))
-    );
-  }
-  if (a === null || b === null || typeof a !== "object" || typeof b !== "object") return false;
-  const keys = Object.keys(a);
-  if (keys.length !== Object.keys(b).length) return false;
-  return keys.every((key) => Object.hasOwn(b, key) && valuesEqual(a[key] as DocValue, b[key] as DocValue));
+/** The commit route. */
+export const commitPath = "/api/db/commit";
+
+/** The route of a whole collection. Throws "invalid-argument" for a name `checkName` refuses. */
+export function collectionPath(collection: string): string {
+  return `/api/db/${encodeURIComponent(checkName("collection", collection))}`;
 }
 
-function resolveField(
-  marker: DocValue | FieldMarker,
-  stored: DocValue | undefined,
-  now: Timestamp,
-  key: string,
-  op: Write["op"],
-): DocValue {
-  if (marker instanceof ServerTimestampValue) return now;
-  if (marker instanceof ArrayUnionValue) {
-    if (op === "set") throw invalid(`field "${key}": arrayUnion is allowed only in update or merge`);
-    const list: DocValue[] = Array.isArray(stored) ? [...stored] : [];
-    for (const element of marker.elements) {
-      if (!list.some((item) => valuesEqual(item, element))) list.push(element);
-    }
-    return list;
-  }
-  return marker;
+/** The route of one document. Throws "invalid-argument" for a name `checkName` refuses. */
+export function documentPath(collection: string, id: string): string {
+  return `${collectionPath(collection)}/${encodeURIComponent(checkName("id", id))}`;
 }
 
-/**
- * Applies one write to a document's current fields (undefined = the document does not exist) and returns
- * its new fields (undefined = deleted). `set` replaces the document; `merge` replaces each given top-level
- * field whole and creates a missing document; `update` does the same but fails with "not-found" for a
- * missing document. Inputs are not changed.
- */
-export function applyWrite(current: DocData | undefined, write: Write, now: Timestamp): DocData | undefined {
-  switch (write.op) {
-    case "delete":
-      return undefined;
-    case "set": {
-      const out: DocData = {};
-      for (const [key, value] of Object.entries(write.data)) {
-        checkKey(key);
-        out[key] = resolveField(value, undefined, now, key, "set");
-      }
-      return out;
-    }
-    case "update":
-    case "merge": {
-      if (write.op === "update" && current === undefined) {
-        throw new DocumentError("not-found", `no document ${write.collection}/${write.id} to update`);
-      }
-      const out: DocData = { ...current };
-      for (const [key, value] of Object.entries(write.data)) {
-        checkKey(key);
-        out[key] = resolveField(value, current?.[key], now, key, write.op);
-      }
-      return out;
-    }
-  }
+/** The body of a commit. */
+export interface CommitBody {
+  writes: WireWrite[];
 }
 
-/** The UTF-8 length of a document's wire JSON. */
-export function documentBytes(data: DocData): number {
-  return new TextEncoder().encode(JSON.stringify(encodeDocData(data))).length;
+/** The answer of a collection read. */
+export interface CollectionAnswer {
+  docs: { id: string; data: JsonObject }[];
 }
 
-/** One document's fate in a commit: its new fields, or undefined when it is deleted. */
-export interface CommitResult {
-  collection: string;
+/** The answer of a document read. */
+export interface DocumentAnswer {
   id: string;
-  data: DocData | undefined;
-}
-
-/** `documents` key of a collection and id; the separator cannot occur in a checked name. */
-export function docKey(collection: string, id: string): string {
-  return `${collection}/${id}`;
+  exists: boolean;
+  data: JsonObject | null;
 }
 
 /**
- * Computes the outcome of a commit from the documents' current states, all or nothing: every write is
- * checked and applied in order (later writes to the same document see the earlier ones), and any failure
- * throws before a result exists. `read` gives a document's current fields, or undefined. Returns one
- * result per touched document, in the order each was first touched.
- * `check`, when given, sees each write with its document's state just before it and may throw to refuse it
- * (the server's access rules).
- * Throws "invalid-argument" (malformed, more than `maxWritesPerCommit` writes), "not-found" (update of a
- * missing document) or "resource-exhausted" (a document over `maxDocumentBytes`).
+ * A collection read's answer as text, from documents whose stored data is already wire JSON text (the
+ * server passes it through without parsing it again).
  */
-export function planCommit(
-  writes: readonly Write[],
-  read: (collection: string, id: string) => DocData | undefined,
-  now: Timestamp,
-  check?: (write: Write, before: DocData | undefined) => void,
-): CommitResult[] {
-  if (writes.length > maxWritesPerCommit) {
-    throw invalid(`a commit holds at most ${maxWritesPerCommit} writes (got ${writes.length})`);
-  }
-  const states = new Map<string, CommitResult>();
-  for (const write of writes) {
-    const collection = checkName("collection", write.collection);
-    const id = checkName("id", write.id);
-    const key = docKey(collection, id);
-    let state = states.get(key);
-    if (!state) {
-      state = { collection, id, data: read(collection, id) };
-      states.set(key, state);
-    }
-    check?.(write, state.data);
-    state.data = applyWrite(state.data, write, now);
-  }
-  for (const state of states.values()) {
-    if (state.data === undefined) continue;
-    const bytes = documentBytes(state.data);
-    if (bytes > maxDocumentBytes) {
-      throw new DocumentError(
-        "resource-exhausted",
-        `document ${state.collection}/${state.id} would hold ${bytes} bytes (at most ${maxDocumentBytes})`,
-      );
-    }
-  }
-  return [...states.values()];
+export function collectionAnswerText(docs: readonly { id: string; json: string }[]): string {
+  return `{"docs":[${docs.map((d) => `{"id":${JSON.stringify(d.id)},"data":${d.json}}`).join(",")}]}`;
 }
 
-/** The single-document writes of a `DocumentClient`. */
-export type SingleWrites = Pick<DocumentClient, "setDoc" | "mergeDoc" | "updateDoc" | "deleteDoc">;
-
-/** A client's single-document writes over its `commit`: each one is a commit of that one write. */
-export function singleWrites(commit: (writes: readonly Write[]) => Promise<void>): SingleWrites {
-  return {
-    setDoc: (collection, id, data) => commit([{ op: "set", collection, id, data }]),
-    mergeDoc: (collection, id, data) => commit([{ op: "merge", collection, id, data }]),
-    updateDoc: (collection, id, data) => commit([{ op: "update", collection, id, data }]),
-    deleteDoc: (collection, id) => commit([{ op: "delete", collection, id }]),
-  };
+/** A document read's answer as text, from its stored wire JSON text (undefined when it is missing). */
+export function documentAnswerText(id: string, json: string | undefined): string {
+  return `{"id":${JSON.stringify(id)},"exists":${json !== undefined},"data":${json ?? "null"}}`;
 }

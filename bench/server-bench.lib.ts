@@ -1,0 +1,128 @@
+/**
+ * Helpers of the server benchmarks. The database: a fresh PGlite directory, or the PostgreSQL database of
+ * KESTRIX_BENCH_DATABASE_URL. Load over HTTP: `clients` loops, each sending its next request as soon as
+ * the last one is answered (or paced), for a fixed time, run in a worker thread (node:http with
+ * keep-alive) so that the clients' own cost does not share the server's event loop. Latencies in ms.
+ */
+import { mkdtempSync, rmSync } from "node:fs";
+import { Agent, request } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { isMainThread, parentPort, Worker, workerData } from "node:worker_threads";
+import type { DatabaseTarget } from "../server/db.ts";
+
+/** The benchmark's database, its engine's name, and how to remove it afterwards (a PGlite directory). */
+export function benchDatabase(): { database: DatabaseTarget; engine: string; remove: () => void } {
+  const url = process.env.KESTRIX_BENCH_DATABASE_URL;
+  if (url) return { database: { kind: "postgres", url }, engine: "PostgreSQL", remove: () => undefined };
+  const dataDir = mkdtempSync(join(tmpdir(), "kestrix-bench-"));
+  return {
+    database: { kind: "pglite", dataDir },
+    engine: "PGlite",
+    remove: () => rmSync(dataDir, { recursive: true, force: true }),
+  };
+}
+
+export interface Result {
+  rate: number;
+  p50: number;
+  p99: number;
+  failures: number;
+}
+
+export interface HttpJob {
+  origin: string;
+  method: "GET" | "POST";
+  path: string;
+  headers: Record<string, string>;
+  body?: string;
+  /** Concurrent clients (default 50). */
+  clients?: number;
+  /** Seconds of load (default KESTRIX_BENCH_SECONDS, else 4). */
+  seconds?: number;
+  /** The status that counts as the expected answer (default: any 2xx). */
+  expect?: number;
+  /**
+   * Each client starts a request at most every `paceMs` (default 0: the next one as soon as the last is
+   * answered, which saturates the server).
+   */
+  paceMs?: number;
+}
+
+const defaultClients = 50;
+export const benchSeconds = Number(process.env.KESTRIX_BENCH_SECONDS ?? 4);
+
+/** One HTTP request on a keep-alive agent; true for the expected answer. */
+function send(agent: Agent, job: HttpJob): Promise<boolean> {
+  return new Promise((resolve) => {
+    const req = request(
+      `${job.origin}${job.path}`,
+      { method: job.method, headers: job.headers, agent },
+      (res) => {
+        res.on("data", () => undefined);
+        res.on("end", () => {
+          const status = res.statusCode ?? 500;
+          resolve(job.expect === undefined ? status < 300 : status === job.expect);
+        });
+      },
+    );
+    req.on("error", () => resolve(false));
+    req.end(job.body);
+  });
+}
+
+/** Runs `clients` loops of `once` for `seconds`. */
+export async function load(
+  once: () => Promise<boolean>,
+  clients = defaultClients,
+  seconds = benchSeconds,
+  paceMs = 0,
+): Promise<Result> {
+  const latencies: number[] = [];
+  let failures = 0;
+  const end = performance.now() + seconds * 1000;
+  const loop = async () => {
+    while (performance.now() < end) {
+      const start = performance.now();
+      const ok = await once();
+      latencies.push(performance.now() - start);
+      if (!ok) failures++;
+      const wait = start + paceMs - performance.now();
+      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    }
+  };
+  const started = performance.now();
+  await Promise.all(Array.from({ length: clients }, loop));
+  const elapsed = (performance.now() - started) / 1000;
+  latencies.sort((a, b) => a - b);
+  const p99 = latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))] ?? Number.NaN;
+  const p50 = latencies[Math.floor(latencies.length * 0.5)] ?? Number.NaN;
+  return { rate: latencies.length / elapsed, p50, p99, failures };
+}
+
+/** Runs the HTTP load of `job` in a worker thread. */
+export function loadOverHttp(job: HttpJob): Promise<Result> {
+  return new Promise((resolve, reject) => {
+    // A worker runs plain JavaScript: register the TypeScript loader there before loading this file.
+    const loader = import.meta.resolve("tsx/esm/api");
+    const code = `import(${JSON.stringify(loader)}).then((m) => { m.register(); return import(${JSON.stringify(import.meta.url)}); })`;
+    const worker = new Worker(code, { eval: true, workerData: { httpLoad: job } });
+    worker.once("message", (result: Result) => resolve(result));
+    worker.once("error", reject);
+  });
+}
+
+export const fmt = (r: Result) =>
+  `${r.rate.toFixed(0).padStart(6)} req/s   p50 ${r.p50.toFixed(1).padStart(6)} ms   p99 ${r.p99.toFixed(1).padStart(6)} ms${r.failures ? `   (${r.failures} failed!)` : ""}`;
+
+async function worker(job: HttpJob) {
+  const clients = job.clients ?? defaultClients;
+  const agent = new Agent({ keepAlive: true, maxSockets: clients });
+  for (let i = 0; i < 20; i++) await send(agent, job);
+  const result = await load(() => send(agent, job), clients, job.seconds, job.paceMs);
+  agent.destroy();
+  parentPort?.postMessage(result);
+}
+
+const job = (workerData as { httpLoad?: HttpJob } | null)?.httpLoad;
+if (!isMainThread && job) await worker(job);

@@ -1,0 +1,22 @@
+import type { CapacitorConfig } from "@capacitor/cli";
+
+/**
+ * The phone shell. The web app is built into `dist` (`npm run build`, with `VITE_KESTRIX_API_BASE` set to
+ * the workshop's HTTPS address of `kestrix serve`) and copied into both native projects by `cap sync`.
+ */
+const config: CapacitorConfig = {
+  appId: "pro.kestrix.app",
+  appName: "Kestrix Pro",
+  webDir: "dist",
+  server: {
+    // The page's own origin on Android is https://localhost (the server trusts it beside
+    // capacitor://localhost on iOS); no cleartext is allowed to any other host.
+    androidScheme: "https",
+    cleartext: false,
+  },
+  android: {
+    allowMixedContent: false,
+  },
+};
+
+export default config;

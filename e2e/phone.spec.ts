@@ -1,0 +1,151 @@
+// The app as the Android shell runs it: the page believes it is on a phone, and its native UDP plugin is
+// our Java core behind the stdio bridge, relayed to a camera simulator on loopback (e2e/phone-shell.ts).
+// The live view comes up, goes when the app goes to the background (socket closed, a recording saved) and
+// comes back when it returns; and a technician whose phone cannot reach the server goes on offline.
+import { expect, test, type Browser, type Page } from "@playwright/test";
+import { CameraSimulator } from "../sim/camera-sim.ts";
+import { PhoneShell } from "./phone-shell.ts";
+import { registerUser } from "./support.ts";
+
+test.describe.configure({ mode: "serial" });
+
+let sim: CameraSimulator;
+let simPort = 0;
+test.beforeAll(async () => {
+  sim = new CameraSimulator({ host: "127.0.0.1", port: 0, fps: 25, ring: 8, width: 320, height: 240 });
+  simPort = await sim.start({ codeAll: true });
+});
+test.afterAll(async () => {
+  await sim.close();
+});
+
+async function phoneContext(browser: Browser) {
+  // The page's policy allows connections to its own origin only; the relay is the shell's own side.
+  const context = await browser.newContext({ serviceWorkers: "block", bypassCSP: true });
+  await context.addInitScript(() => localStorage.setItem("hasSeenOnboarding_v2", "true"));
+  const shell = new PhoneShell(() => simPort);
+  await shell.attach(context);
+  return { context, shell };
+}
+
+const account = () => ({
+  name: "Telefon Usta",
+  email: `telefon.${Date.now()}.${Math.random()}@atolye.test`,
+  password: "telefon123",
+});
+
+/** Counts the pictures the player draws, from the page's side. */
+async function countDrawn(page: Page) {
+  await page.evaluate(() => {
+    const w = window as unknown as { drawnPictures: number };
+    w.drawnPictures = 0;
+    document.addEventListener("kestrix:picture-drawn", () => w.drawnPictures++, true);
+  });
+  return () => page.evaluate(() => (window as unknown as { drawnPictures: number }).drawnPictures);
+}
+
+/** In-app navigation to the camera page, as the Wi-Fi dialog does. */
+async function toCamera(page: Page) {
+  await page.evaluate(() => {
+    history.pushState(null, "", "/camera");
+    dispatchEvent(new PopStateEvent("popstate"));
+  });
+  await expect(page.getByRole("button", { name: "BAĞLAN" })).toBeVisible();
+}
+
+const START = [0xef, 0x00, 0x04, 0x00];
+
+test("phone: live pictures over the Java socket core; the background ends the link and saves the recording; the return is live again", async ({
+  browser,
+}) => {
+  const { context, shell } = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.goto("/login");
+    await registerUser(page, account());
+    await toCamera(page);
+    const drawn = await countDrawn(page);
+
+    await page.getByRole("button", { name: "BAĞLAN" }).click();
+    await expect(page.getByText("BAĞLANILIYOR")).toBeHidden({ timeout: 15_000 });
+    await expect.poll(drawn, { timeout: 10_000 }).toBeGreaterThan(10);
+    expect(
+      await page.getByTestId("camera-surface").evaluate((c: HTMLCanvasElement) => [c.width, c.height]),
+    ).toEqual([320, 240]);
+    // The link spoke to the camera's own address; the relay carried it to the simulator.
+    expect(shell.sent[0]).toEqual({ address: "192.168.169.1", port: 8800, bytes: START });
+    expect(shell.callsOf("UdpSocket", "bind")[0]?.options).toMatchObject({ address: "0.0.0.0", port: 36000 });
+    expect(shell.callsOf("KeepAwake", "keepAwake").map((c) => c.options)).toEqual([{ on: true }]);
+    const firstSocket = shell.callsOf("UdpSocket", "bind")[0]?.options.socketId;
+
+    // A recording under way when the app goes to the background.
+    await page.getByRole("button", { name: "Video kaydı" }).click();
+    await expect(page.getByTestId("record-time")).toBeVisible();
+    await page.waitForTimeout(1200);
+    shell.setActive(false);
+    await expect(page.getByText("Video kaydedildi.")).toBeVisible();
+    await expect
+      .poll(() => shell.callsOf("UdpSocket", "close").map((c) => c.options.socketId))
+      .toEqual([firstSocket]);
+    await expect
+      .poll(() => shell.callsOf("KeepAwake", "keepAwake").map((c) => c.options))
+      .toEqual([{ on: true }, { on: false }]);
+    expect(shell.callsOf("Media", "saveVideo")).toHaveLength(1);
+    expect(String(shell.callsOf("Filesystem", "writeFile")[0]?.options.path)).toMatch(
+      /^kestrix_pro_video_\d+\.(webm|mp4)$/,
+    );
+    await expect(page.getByTestId("record-time")).toBeHidden();
+    // In the background nothing is drawn: the socket is gone.
+    const sentBefore = shell.sent.length;
+    const drawnInBackground = await drawn();
+    await page.waitForTimeout(1000);
+    expect(await drawn()).toBe(drawnInBackground);
+    expect(shell.sent.length).toBe(sentBefore);
+
+    shell.setActive(true);
+    // A new socket and the start message again, then live pictures.
+    await expect.poll(() => shell.callsOf("UdpSocket", "bind").length).toBe(2);
+    const secondSocket = shell.callsOf("UdpSocket", "bind")[1]?.options.socketId;
+    expect(secondSocket).not.toBe(firstSocket);
+    await expect
+      .poll(() => shell.sent.slice(sentBefore)[0])
+      .toEqual({ address: "192.168.169.1", port: 8800, bytes: START });
+    await expect(page.getByText("BAĞLANILIYOR")).toBeHidden({ timeout: 15_000 });
+    await expect.poll(drawn, { timeout: 10_000 }).toBeGreaterThan(drawnInBackground + 10);
+    expect(shell.callsOf("KeepAwake", "keepAwake").at(-1)?.options).toEqual({ on: true });
+  } finally {
+    await context.close();
+    await shell.dispose();
+  }
+});
+
+test("phone: with the server out of reach, a stored session goes on offline to the dashboard and the live view", async ({
+  browser,
+}) => {
+  const { context, shell } = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.goto("/login");
+    await registerUser(page, account());
+
+    // The phone joins the camera's Wi-Fi: the server cannot be reached any more.
+    await context.route("**/api/**", (route) => route.abort("internetdisconnected"));
+    await page.goto("/login");
+    await expect(page.getByRole("alert")).toHaveText(
+      /Sunucuya ulaşılamıyor\. Telefon kameranın Wi-Fi ağındaysa internete çıkamıyor olabilir\./,
+    );
+    await page.getByRole("button", { name: "Çevrimdışı devam et" }).click();
+    await expect(page).toHaveURL(/\/dashboard$/);
+    await expect(page.getByText("YÜKLENIYOR")).toBeHidden();
+
+    await toCamera(page);
+    const drawn = await countDrawn(page);
+    await page.getByRole("button", { name: "BAĞLAN" }).click();
+    await expect(page.getByText("BAĞLANILIYOR")).toBeHidden({ timeout: 15_000 });
+    await expect.poll(drawn, { timeout: 10_000 }).toBeGreaterThan(5);
+    expect(shell.received).toBeGreaterThan(5);
+  } finally {
+    await context.close();
+    await shell.dispose();
+  }
+});

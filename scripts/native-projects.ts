@@ -1,0 +1,276 @@
+// The native projects android/ and ios/: made by the Capacitor CLI (`cap add`, which needs Node >= 22: it
+// runs under the npm package node@22), then given our own settings (permissions, cleartext refused, the
+// usage texts of iOS). The generated trees are committed; `check` makes them afresh in a scratch folder and
+// fails when the committed files differ, so that a Capacitor upgrade or a hand edit shows in review.
+//
+//   npm run native:write       regenerate android/ and ios/ in place
+//   npm run native:check       regenerate elsewhere and compare (exit 1 on a difference)
+import { spawnSync } from "node:child_process";
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+
+const root = new URL("..", import.meta.url).pathname.replace(/\/$/, "");
+const platforms: readonly string[] = ["android", "ios"];
+
+/** The Capacitor packages the projects are made from, copied (not linked) so that paths come out relative. */
+const copiedPackages = [
+  "@capacitor/core",
+  "@capacitor/android",
+  "@capacitor/ios",
+  "@capacitor/app",
+  "@capacitor/filesystem",
+  "@capacitor/status-bar",
+  "@capacitor/share",
+  "@capacitor-community/media",
+];
+
+/** Texts of the iOS permission prompts (English in Info.plist, Turkish in tr.lproj). */
+export const iosUsageTexts = {
+  NSLocalNetworkUsageDescription: {
+    en: "Kestrix Pro talks to the inspection camera over the camera's own Wi-Fi network to show its live picture.",
+    tr: "Kestrix Pro, canlı görüntüyü göstermek için muayene kamerasıyla kameranın kendi Wi-Fi ağı üzerinden konuşur.",
+  },
+  NSPhotoLibraryAddUsageDescription: {
+    en: "Kestrix Pro saves the photos and videos you take into the album “Kestrix Pro”.",
+    tr: "Kestrix Pro, çektiğiniz fotoğrafları ve videoları “Kestrix Pro” albümüne kaydeder.",
+  },
+};
+
+function run(cwd: string, command: string): void {
+  const result = spawnSync("npx", ["--yes", "-p", "node@22", "-c", command], {
+    cwd,
+    encoding: "utf8",
+    env: { ...process.env, CAPACITOR_TELEMETRY: "false", CI: "true", npm_config_update_notifier: "false" },
+  });
+  if (result.status !== 0) {
+    throw new Error(`${command} failed (${result.status}):\n${result.stdout}\n${result.stderr}`);
+  }
+}
+
+function replaceOnce(text: string, search: string, replacement: string, what: string): string {
+  if (!text.includes(search)) throw new Error(`cannot place ${what}: "${search}" not found`);
+  return text.replace(search, replacement);
+}
+
+/** Our settings on top of the CLI's Android project. */
+function customiseAndroid(dir: string): void {
+  const manifestPath = join(dir, "android/app/src/main/AndroidManifest.xml");
+  let manifest = readFileSync(manifestPath, "utf8");
+  manifest = replaceOnce(
+    manifest,
+    'android:theme="@style/AppTheme">',
+    'android:theme="@style/AppTheme"\n        android:networkSecurityConfig="@xml/network_security_config"\n        android:usesCleartextTraffic="false">',
+    "the network security config",
+  );
+  manifest = replaceOnce(
+    manifest,
+    '<uses-permission android:name="android.permission.INTERNET" />',
+    [
+      '<uses-permission android:name="android.permission.INTERNET" />',
+      "    <!-- The camera link (the UDP plugin declares these too; listed here so the app's own list is whole). -->",
+      '    <uses-permission android:name="android.permission.ACCESS_NETWORK_STATE" />',
+      '    <uses-permission android:name="android.permission.CHANGE_NETWORK_STATE" />',
+      '    <uses-permission android:name="android.permission.ACCESS_LOCAL_NETWORK" />',
+      "    <!-- The album: Android 10+ writes through the media store without a storage permission. -->",
+      '    <uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="28" />',
+    ].join("\n"),
+    "the permissions",
+  );
+  writeFileSync(manifestPath, manifest);
+  writeFileSync(
+    join(dir, "android/app/src/main/res/xml/network_security_config.xml"),
+    [
+      '<?xml version="1.0" encoding="utf-8"?>',
+      "<!-- The server is reached over HTTPS only; the camera speaks UDP, which this does not govern. -->",
+      "<network-security-config>",
+      '    <base-config cleartextTrafficPermitted="false" />',
+      "</network-security-config>",
+      "",
+    ].join("\n"),
+  );
+}
+
+const xml = (text: string) => text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
+
+/** Our settings on top of the CLI's iOS project. */
+function customiseIos(dir: string): void {
+  const plistPath = join(dir, "ios/App/App/Info.plist");
+  let plist = readFileSync(plistPath, "utf8");
+  const keys = Object.entries(iosUsageTexts)
+    .map(([key, texts]) => `\t<key>${key}</key>\n\t<string>${xml(texts.en)}</string>\n`)
+    .join("");
+  plist = replaceOnce(
+    plist,
+    "\t<key>UILaunchStoryboardName</key>",
+    `${keys}\t<key>UILaunchStoryboardName</key>`,
+    "usage texts",
+  );
+  writeFileSync(plistPath, plist);
+
+  for (const lang of ["en", "tr"] as const) {
+    const folder = join(dir, `ios/App/App/${lang}.lproj`);
+    mkdirSync(folder, { recursive: true });
+    const strings = Object.entries(iosUsageTexts)
+      .map(([key, texts]) => `"${key}" = "${texts[lang].replace(/"/g, '\\"')}";\n`)
+      .join("");
+    writeFileSync(join(folder, "InfoPlist.strings"), strings);
+  }
+
+  // The two InfoPlist.strings as one localised resource of the App target.
+  const pbxPath = join(dir, "ios/App/App.xcodeproj/project.pbxproj");
+  let pbx = readFileSync(pbxPath, "utf8");
+  const [buildFile, group, en, tr] = [
+    "4B5E5A012F00000000000001",
+    "4B5E5A012F00000000000002",
+    "4B5E5A012F00000000000003",
+    "4B5E5A012F00000000000004",
+  ];
+  pbx = replaceOnce(
+    pbx,
+    "/* End PBXBuildFile section */",
+    `\t\t${buildFile} /* InfoPlist.strings in Resources */ = {isa = PBXBuildFile; fileRef = ${group} /* InfoPlist.strings */; };\n/* End PBXBuildFile section */`,
+    "the strings build file",
+  );
+  pbx = replaceOnce(
+    pbx,
+    "/* End PBXFileReference section */",
+    `\t\t${en} /* en */ = {isa = PBXFileReference; lastKnownFileType = text.plist.strings; name = en; path = en.lproj/InfoPlist.strings; sourceTree = "<group>"; };\n` +
+      `\t\t${tr} /* tr */ = {isa = PBXFileReference; lastKnownFileType = text.plist.strings; name = tr; path = tr.lproj/InfoPlist.strings; sourceTree = "<group>"; };\n` +
+      "/* End PBXFileReference section */",
+    "the strings file references",
+  );
+  pbx = replaceOnce(
+    pbx,
+    "\t\t\t\t504EC3131FED79650016851F /* Info.plist */,\n",
+    `\t\t\t\t504EC3131FED79650016851F /* Info.plist */,\n\t\t\t\t${group} /* InfoPlist.strings */,\n`,
+    "the strings in the App group",
+  );
+  pbx = replaceOnce(
+    pbx,
+    "\t\t\t\t504EC3121FED79650016851F /* LaunchScreen.storyboard in Resources */,\n",
+    `\t\t\t\t504EC3121FED79650016851F /* LaunchScreen.storyboard in Resources */,\n\t\t\t\t${buildFile} /* InfoPlist.strings in Resources */,\n`,
+    "the strings among the resources",
+  );
+  pbx = replaceOnce(
+    pbx,
+    "\t\t\t\ten,\n\t\t\t\tBase,\n",
+    "\t\t\t\ten,\n\t\t\t\ttr,\n\t\t\t\tBase,\n",
+    "the Turkish region",
+  );
+  pbx = replaceOnce(
+    pbx,
+    "/* Begin PBXVariantGroup section */\n",
+    "/* Begin PBXVariantGroup section */\n" +
+      `\t\t${group} /* InfoPlist.strings */ = {\n\t\t\tisa = PBXVariantGroup;\n\t\t\tchildren = (\n\t\t\t\t${en} /* en */,\n\t\t\t\t${tr} /* tr */,\n\t\t\t);\n\t\t\tname = InfoPlist.strings;\n\t\t\tsourceTree = "<group>";\n\t\t};\n`,
+    "the strings variant group",
+  );
+  writeFileSync(pbxPath, pbx);
+}
+
+/** Makes both projects in a fresh scratch folder; gives that folder. */
+export function generate(): string {
+  const dir = mkdtempSync(join(tmpdir(), "kestrix-native-"));
+  for (const file of ["package.json", "capacitor.config.ts", "tsconfig.json"]) {
+    if (existsSync(join(root, file))) cpSync(join(root, file), join(dir, file));
+  }
+  cpSync(join(root, "native"), join(dir, "native"), { recursive: true });
+  for (const name of copiedPackages) {
+    cpSync(join(root, "node_modules", name), join(dir, "node_modules", name), {
+      recursive: true,
+      dereference: true,
+    });
+  }
+  // The CLI reads capacitor.config.ts with the project's TypeScript; our plugin is linked as npm links it.
+  symlinkSync(join(root, "node_modules/typescript"), join(dir, "node_modules/typescript"));
+  mkdirSync(join(dir, "node_modules/@kestrix"), { recursive: true });
+  symlinkSync("../../native/udp-socket", join(dir, "node_modules/@kestrix/udp-socket"));
+  // `cap add` copies the web build; a placeholder serves, since the copy is not committed.
+  mkdirSync(join(dir, "dist"));
+  writeFileSync(join(dir, "dist/index.html"), "<!doctype html>\n");
+  const cli = `node ${join(root, "node_modules/@capacitor/cli/bin/capacitor")}`;
+  run(dir, `${cli} add android && ${cli} add ios`);
+  customiseAndroid(dir);
+  customiseIos(dir);
+  return dir;
+}
+
+/** The files of `dir`'s android/ and ios/ that git would commit there (the projects' own .gitignore apply). */
+function committableFiles(dir: string, fromIndex: boolean): string[] {
+  const args = fromIndex
+    ? ["ls-files", "-z", "--", ...platforms]
+    : ["ls-files", "-z", "--others", "--cached", "--exclude-standard", "--", ...platforms];
+  const result = spawnSync("git", args, { cwd: dir, encoding: "utf8" });
+  if (result.status !== 0) throw new Error(`git ls-files in ${dir}: ${result.stderr}`);
+  return result.stdout.split("\0").filter(Boolean).sort();
+}
+
+function gitInit(dir: string): void {
+  spawnSync("git", ["init", "-q"], { cwd: dir });
+}
+
+/** Differences between the generated projects in `dir` and the committed ones. */
+export function compare(dir: string): string[] {
+  gitInit(dir);
+  const generated = committableFiles(dir, false);
+  const committed = committableFiles(root, true);
+  const problems: string[] = [];
+  const generatedSet = new Set(generated);
+  const committedSet = new Set(committed);
+  for (const file of generated)
+    if (!committedSet.has(file)) problems.push(`missing from the repository: ${file}`);
+  for (const file of committed)
+    if (!generatedSet.has(file)) problems.push(`not made by the generator: ${file}`);
+  for (const file of generated) {
+    if (!committedSet.has(file)) continue;
+    const a = readFileSync(join(dir, file));
+    const b = existsSync(join(root, file)) ? readFileSync(join(root, file)) : null;
+    if (!b || !a.equals(b)) problems.push(`differs from a fresh generation: ${file}`);
+  }
+  return problems;
+}
+
+function write(dir: string): void {
+  gitInit(dir);
+  for (const platform of platforms) rmSync(join(root, platform), { recursive: true, force: true });
+  for (const file of committableFiles(dir, false)) {
+    mkdirSync(dirname(join(root, file)), { recursive: true });
+    cpSync(join(dir, file), join(root, file));
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1] ?? ""}`) {
+  const mode = process.argv[2];
+  if (mode !== "write" && mode !== "check") {
+    console.error("usage: node scripts/native-projects.mjs write|check");
+    process.exit(2);
+  }
+  const dir = generate();
+  try {
+    if (mode === "write") {
+      write(dir);
+      console.log("android/ and ios/ regenerated");
+    } else {
+      const problems = compare(dir);
+      for (const p of problems) console.error(p);
+      if (problems.length > 0) {
+        console.error(
+          "The committed native projects differ from a fresh generation: run `npm run native:write`.",
+        );
+        process.exit(1);
+      }
+      console.log("android/ and ios/ match a fresh generation");
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

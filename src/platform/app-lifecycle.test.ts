@@ -1,0 +1,78 @@
+import { describe, expect, it, vi } from "vitest";
+import {
+  createCapacitorAppLifecycle,
+  createMemoryAppLifecycle,
+  type AppStatePlugin,
+} from "./app-lifecycle.ts";
+
+/** @capacitor/app as far as the lifecycle uses it; `emit` fires an "appStateChange". */
+function fakeApp(options: { addFails?: boolean } = {}) {
+  const listeners: ((state: { isActive: boolean }) => void)[] = [];
+  const removed = vi.fn(() => Promise.resolve());
+  let resolveAdd: (() => void) | undefined;
+  const plugin: AppStatePlugin = {
+    addListener: (_name, listener) => {
+      if (options.addFails) return Promise.reject(new Error("no App plugin"));
+      listeners.push(listener);
+      return new Promise((resolve) => {
+        resolveAdd = () => resolve({ remove: removed });
+      });
+    },
+  };
+  return {
+    plugin,
+    removed,
+    added: () => resolveAdd?.(),
+    emit: (isActive: boolean) => listeners.forEach((l) => l({ isActive })),
+  };
+}
+
+describe("createCapacitorAppLifecycle", () => {
+  it("passes background and return on as false and true, and stops when unsubscribed", async () => {
+    const app = fakeApp();
+    const seen: boolean[] = [];
+    const stop = createCapacitorAppLifecycle(app.plugin).onActiveChange((a) => seen.push(a));
+    app.added();
+    await Promise.resolve();
+    app.emit(false);
+    app.emit(true);
+    stop();
+    app.emit(false);
+    expect(seen).toEqual([false, true]);
+    expect(app.removed).toHaveBeenCalledTimes(1);
+  });
+
+  it("removes a listener whose adding finished only after the subscriber had left", async () => {
+    const app = fakeApp();
+    const seen: boolean[] = [];
+    const stop = createCapacitorAppLifecycle(app.plugin).onActiveChange((a) => seen.push(a));
+    stop();
+    app.added();
+    await Promise.resolve();
+    await Promise.resolve();
+    app.emit(false);
+    expect(seen).toEqual([]);
+    expect(app.removed).toHaveBeenCalledTimes(1);
+  });
+
+  it("is quiet where the App plugin is missing", async () => {
+    const app = fakeApp({ addFails: true });
+    const stop = createCapacitorAppLifecycle(app.plugin).onActiveChange(() => undefined);
+    await Promise.resolve();
+    expect(stop).not.toThrow();
+  });
+});
+
+describe("createMemoryAppLifecycle", () => {
+  it("tells every current listener", () => {
+    const lifecycle = createMemoryAppLifecycle();
+    const a: boolean[] = [];
+    const b: boolean[] = [];
+    lifecycle.onActiveChange((x) => a.push(x));
+    const stopB = lifecycle.onActiveChange((x) => b.push(x));
+    lifecycle.setActive(false);
+    stopB();
+    lifecycle.setActive(true);
+    expect([a, b]).toEqual([[false, true], [false]]);
+  });
+});
