@@ -1,3 +1,4 @@
+/// <reference types="vite/client" />
 // Loaded on demand, when an export starts (the shell hands the gallery its loader): the ZIP and PDF
 // libraries and the report's font stay out of the first load.
 import fontkit from "@pdf-lib/fontkit";
