@@ -8,6 +8,7 @@ import { useTexts } from "../app/ui/texts.ts";
 import { useToast } from "../app/ui/toast.tsx";
 import { formatBytes, galleryTexts } from "./gallery-texts.ts";
 import { GalleryTile } from "./GalleryTile.tsx";
+import { AnnotationEditor } from "./AnnotationEditor.tsx";
 import { GalleryViewer } from "./GalleryViewer.tsx";
 import { JobExport, type JobExporter } from "./JobExport.tsx";
 import { closeJob, reopenJob, vehicleLine } from "./jobs.ts";
@@ -53,6 +54,7 @@ export function GalleryView({ loadExporter }: { loadExporter?: () => Promise<Job
   const [selecting, setSelecting] = useState(false);
   const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
   const [confirming, setConfirming] = useState(false);
+  const [annotating, setAnnotating] = useState<MediaEntry | null>(null);
   const [shown, setShown] = useState(TILES_PER_STEP);
   const lastFailure = useRef(gallery.removeFailed);
 
@@ -222,6 +224,18 @@ export function GalleryView({ loadExporter }: { loadExporter?: () => Promise<Job
         <p className="text-white">{galleryTexts.confirmRemove(chosen.length)}</p>
       </ModalDialog>
 
+      {annotating && (
+        <AnnotationEditor
+          entry={annotating}
+          onClose={() => setAnnotating(null)}
+          onSaved={(copy) => {
+            gallery.added(copy);
+            setAnnotating(null);
+            setOpenId(copy.id);
+          }}
+        />
+      )}
+
       {gallery.pending && <UndoBar entries={gallery.pending.entries} onUndo={gallery.undo} />}
 
       {open && (
@@ -236,6 +250,7 @@ export function GalleryView({ loadExporter }: { loadExporter?: () => Promise<Job
             void gallery.update(open.id, { note }).catch(() => toast.error(galleryTexts.noteSaveFailed))
           }
           onShare={() => void shareEntries([open])}
+          onAnnotate={() => setAnnotating(open)}
           onOpenSource={
             open.sourceId && entries?.some((e) => e.id === open.sourceId)
               ? () => setOpenId(open.sourceId)
