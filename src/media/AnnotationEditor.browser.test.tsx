@@ -45,7 +45,7 @@ it("an annotated photo is stored as a new entry linked to the original, which st
   );
   fireEvent.click(await screen.findByTestId("gallery-tile"));
   fireEvent.click(await screen.findByRole("button", { name: "İşaretle" }));
-  const surface = (await screen.findByTestId("annotation-canvas")) as HTMLCanvasElement;
+  const surface = await screen.findByTestId<HTMLCanvasElement>("annotation-canvas");
   await vi.waitFor(() => expect(surface.width).toBe(640));
 
   // An arrow across the picture, from (64, 48) to (448, 336) in its pixels, drawn in red.
