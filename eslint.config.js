@@ -204,6 +204,7 @@ export default tseslint.config(
   {
     ignores: [
       "dist/**",
+      "dist-server/**",
       "node_modules/**",
       "coverage/**",
       "data/**",

@@ -1,7 +1,9 @@
-import { defineConfig, type ProxyOptions } from "vite";
+import { defineConfig, type Plugin, type ProxyOptions } from "vite";
 import react from "@vitejs/plugin-react";
 import tailwindcss from "@tailwindcss/vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { resolve } from "node:path";
+import { precompressFolder } from "./server/precompress.ts";
 
 // The service worker exists only in the web build: the phone shell serves the app from its own scheme,
 // where service workers are not supported. Build the phone bundle with KESTRIX_TARGET=native.
@@ -24,6 +26,50 @@ const devProxy: ProxyOptions = {
   },
 };
 
+/** Brotli and gzip copies of the hashed files in <outDir>/<assetsDir>, for the server to pick from. */
+function precompressAssets(): Plugin {
+  let assetsDir = "";
+  return {
+    name: "kestrix:precompress-assets",
+    apply: "build",
+    enforce: "post",
+    configResolved(config) {
+      assetsDir = resolve(config.root, config.build.outDir, config.build.assetsDir);
+    },
+    async closeBundle() {
+      await precompressFolder(assetsDir);
+    },
+  };
+}
+
+/**
+ * Preloads the Latin file of the variable Inter (every weight): the first screen's heading and most of its
+ * text are set in it, so it need not wait for the style sheet to name it. Latin Extended loads when the
+ * text needs it.
+ */
+function preloadHeadingFont(): Plugin {
+  return {
+    name: "kestrix:preload-heading-font",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, context) {
+        const font = Object.keys(context.bundle ?? {}).find((name) =>
+          /\/inter-latin-wght-normal-[\w-]+\.woff2$/.test(name),
+        );
+        if (!font) return [];
+        return [
+          {
+            tag: "link",
+            attrs: { rel: "preload", href: `/${font}`, as: "font", type: "font/woff2", crossorigin: "" },
+            injectTo: "head",
+          },
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
@@ -43,7 +89,21 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
       },
     }),
+    preloadHeadingFont(),
+    precompressAssets(),
   ],
+  // The web build never runs inside the phone shell: the Capacitor packages (native bridge, plugins) are
+  // replaced by a stand-in whose platform is "web" (src/platform/capacitor-web-build.ts).
+  resolve: native
+    ? {}
+    : {
+        alias: [
+          {
+            find: /^(@capacitor\/(core|app|filesystem|status-bar|share)|@capacitor-community\/media)$/,
+            replacement: resolve(import.meta.dirname, "src/platform/capacitor-web-build.ts"),
+          },
+        ],
+      },
   server: {
     host: "127.0.0.1",
     port: 5173,
@@ -52,5 +112,8 @@ export default defineConfig({
     // presents the requests as coming from there.
     proxy: { "/api": { ...devProxy, ws: true }, "/reset-password": devProxy },
   },
-  build: { target: "es2022", sourcemap: true },
+  // The service worker's script, registered by src/platform/service-worker.ts; none in the phone build.
+  define: { "import.meta.env.KESTRIX_SERVICE_WORKER": JSON.stringify(native ? "" : "/sw.js") },
+  // Every browser the app supports has module preloading; the polyfill would only add to the first load.
+  build: { target: "es2022", sourcemap: true, modulePreload: { polyfill: false } },
 });

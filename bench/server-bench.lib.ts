@@ -11,9 +11,12 @@ import { join } from "node:path";
 import { isMainThread, parentPort, Worker, workerData } from "node:worker_threads";
 import type { DatabaseTarget } from "../server/db.ts";
 
-/** The benchmark's database, its engine's name, and how to remove it afterwards (a PGlite directory). */
-export function benchDatabase(): { database: DatabaseTarget; engine: string; remove: () => void } {
-  const url = process.env.KESTRIX_BENCH_DATABASE_URL;
+/** The benchmark's database (PostgreSQL at `url`, else a fresh PGlite directory), its engine's name, and how to remove it afterwards. */
+export function benchDatabase(url: string | undefined = process.env.KESTRIX_BENCH_DATABASE_URL): {
+  database: DatabaseTarget;
+  engine: string;
+  remove: () => void;
+} {
   if (url) return { database: { kind: "postgres", url }, engine: "PostgreSQL", remove: () => undefined };
   const dataDir = mkdtempSync(join(tmpdir(), "kestrix-bench-"));
   return {

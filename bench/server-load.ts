@@ -7,15 +7,25 @@
  * Sign-in: requests/s and p99, and the share of one sign-in's time spent in the password hash (the same
  * hash check timed alone, one at a time, against one sign-in at a time).
  * The HTTP clients run in a worker thread (server-bench.lib.ts), so that their own cost does not share the
- * server's event loop; the direct queries run on the server's thread, as the server's do. On a
- * fresh PGlite directory; with KESTRIX_BENCH_DATABASE_URL set, on that PostgreSQL database instead.
+ * server's event loop; the direct queries run on the server's thread, as the server's do. Engines: a
+ * fresh PGlite directory, and with KESTRIX_BENCH_DATABASE_URL set also that PostgreSQL database, one after
+ * the other in the same run; the run ends with the get-one ratios of both.
+ * KESTRIX_BENCH_ONLY=get-one runs that scenario alone (e.g. under `node --cpu-prof`).
  */
 import { randomBytes } from "node:crypto";
 import { startServer } from "../server/app.ts";
 import { createAccountStore } from "../server/account-store.ts";
 import { callerOf } from "../server/caller.ts";
 import { commitWrites, readDocumentsJson } from "../server/document-store.ts";
-import { benchDatabase, benchSeconds, fmt, load, loadOverHttp, type HttpJob } from "./server-bench.lib.ts";
+import {
+  benchDatabase,
+  benchSeconds,
+  fmt,
+  load,
+  loadOverHttp,
+  type HttpJob,
+  type Result,
+} from "./server-bench.lib.ts";
 
 const clients = 50;
 const seconds = benchSeconds;
@@ -23,8 +33,16 @@ const operator = { uid: null, email: null, isAdmin: true };
 // A new account each run, so that a run against a kept PostgreSQL database can be repeated.
 const benchEmail = `bench-${randomBytes(4).toString("hex")}@example.com`;
 
-async function main() {
-  const { database, engine, remove } = benchDatabase();
+const only = process.env.KESTRIX_BENCH_ONLY;
+
+interface GetOneFigures {
+  engine: string;
+  direct: Result;
+  http: Result;
+}
+
+async function runEngine(url: string | undefined): Promise<GetOneFigures> {
+  const { database, engine, remove } = benchDatabase(url);
   const secret = randomBytes(32).toString("hex");
   const server = await startServer({
     port: 0,
@@ -36,7 +54,7 @@ async function main() {
   });
   const origin = server.url;
   try {
-    console.log(`engine: ${engine}; ${clients} concurrent clients, ${seconds} s per scenario`);
+    console.log(`\nengine: ${engine}; ${clients} concurrent clients, ${seconds} s per scenario`);
     // A signed-in user and a content collection the size of a real guide's (one document per model with
     // attached videos: a few hundred).
     const signUp = await fetch(`${origin}/api/auth/sign-up/email`, {
@@ -73,11 +91,18 @@ async function main() {
       headers: bearer ? { authorization: `Bearer ${bearer}` } : {},
     });
 
-    const bare = await loadOverHttp(get("/api/health"));
     const directOne = await load(
       async () => (await readDocumentsJson(server.db, "app_settings", "config")).length === 1,
     );
     const httpOne = await loadOverHttp(get("/api/db/app_settings/config"));
+    console.log(`get one (app_settings/config, anonymous):`);
+    console.log(`  direct database query                 ${fmt(directOne)}`);
+    console.log(`  over HTTP                             ${fmt(httpOne)}`);
+    console.log(`  HTTP / direct: ${(httpOne.rate / directOne.rate).toFixed(2)}`);
+    const figures = { engine, direct: directOne, http: httpOne };
+    if (only === "get-one") return figures;
+
+    const bare = await loadOverHttp(get("/api/health"));
     const directAll = await load(
       async () => (await readDocumentsJson(server.db, "vehicle_content", null)).length === 200,
     );
@@ -93,13 +118,8 @@ async function main() {
     });
     const httpAll = await loadOverHttp(get("/api/db/vehicle_content", token));
 
-    console.log(`bare route /api/health                  ${fmt(bare)}`);
-    console.log(`\nget one (app_settings/config, anonymous):`);
-    console.log(`  direct database query                 ${fmt(directOne)}`);
-    console.log(`  over HTTP                             ${fmt(httpOne)}`);
-    console.log(
-      `  HTTP / direct: ${(httpOne.rate / directOne.rate).toFixed(2)}   HTTP / bare route: ${(httpOne.rate / bare.rate).toFixed(2)}`,
-    );
+    console.log(`\nbare route /api/health                  ${fmt(bare)}`);
+    console.log(`  get one over HTTP / bare route: ${(httpOne.rate / bare.rate).toFixed(2)}`);
     console.log(
       `\nget all (vehicle_content, 200 documents, signed in; over HTTP the route also finds the session and the caller's record first):`,
     );
@@ -140,10 +160,23 @@ async function main() {
     console.log(
       `  one at a time: sign-in ${signInMs.toFixed(1)} ms, password hash check ${hashMs.toFixed(1)} ms → hash share ${((hashMs / signInMs) * 100).toFixed(0)}%`,
     );
+    return figures;
   } finally {
     await server.close();
     remove();
   }
+}
+
+async function main() {
+  const url = process.env.KESTRIX_BENCH_DATABASE_URL;
+  const all = [await runEngine(""), ...(url ? [await runEngine(url)] : [])];
+  console.log(`\nget one document, over HTTP against the same query made directly (${clients} clients):`);
+  for (const { engine, direct, http } of all) {
+    console.log(
+      `  ${engine.padEnd(11)} HTTP / direct ${(http.rate / direct.rate).toFixed(2)}   p99 HTTP ${http.p99.toFixed(1)} ms, direct ${direct.p99.toFixed(1)} ms`,
+    );
+  }
+  if (!url) console.log("  (set KESTRIX_BENCH_DATABASE_URL to measure PostgreSQL too)");
 }
 
 await main();

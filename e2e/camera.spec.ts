@@ -14,7 +14,10 @@ import { createNodeUdpSocketService } from "../server/camera/node-udp.ts";
 
 const root = new URL("..", import.meta.url).pathname;
 const appDir = join(root, ".e2e-build", process.env.KESTRIX_E2E_PORT ?? "8765");
-const tsx = join(root, "node_modules", ".bin", "tsx");
+// The phone app is the native build (the web build carries no Capacitor): scripts/e2e-server.mjs makes both.
+const nativeAppDir = `${appDir}-native`;
+// The compiled server, as npm start runs it (scripts/e2e-server.mjs builds it before any journey runs).
+const compiledCli = join(root, "dist-server", "cli.js");
 
 /** The camera: a simulator on a fixed loopback port that can be stopped and started again. */
 class Camera {
@@ -38,12 +41,12 @@ class LocalServer {
   // Made on start: the runner also loads this file to list the tests, without running them.
   private dataDir = "";
 
-  async start(cameraPort: number) {
+  async start(cameraPort: number, app = appDir) {
     this.dataDir = mkdtempSync(join(tmpdir(), "kestrix-camera-e2e-"));
     const child = spawn(
-      tsx,
+      process.execPath,
       [
-        "server/cli.ts",
+        compiledCli,
         "start",
         "--host",
         "127.0.0.1",
@@ -52,7 +55,7 @@ class LocalServer {
         "--data",
         this.dataDir,
         "--app",
-        appDir,
+        app,
       ].concat(["--camera", `127.0.0.1:${cameraPort}`]),
       {
         cwd: root,
@@ -105,8 +108,8 @@ async function newContext(browser: Browser, options: Parameters<Browser["newCont
 }
 
 /** Registers a fresh account (which signs it in) and opens the camera page inside the app. */
-async function openCameraPage(page: Page) {
-  await page.goto(`${server.origin}/login`);
+async function openCameraPage(page: Page, origin = server.origin) {
+  await page.goto(`${origin}/login`);
   await page.getByRole("button", { name: "Hesabınız yok mu? Kayıt Olun" }).click();
   await page.getByLabel("Ad Soyad", { exact: true }).fill("Kamera Usta");
   await page.getByLabel("E-posta", { exact: true }).fill(`kamera.${Date.now()}.${Math.random()}@atolye.test`);
@@ -427,8 +430,11 @@ test("phone path: the page's own camera link over a native UDP socket reaches th
       },
     };
   }, relayPort);
+  // The phone's bundle, served by a server of its own at the same simulator.
+  const phoneServer = new LocalServer();
+  await phoneServer.start(camera.port, nativeAppDir);
   const page = await context.newPage();
-  await openCameraPage(page);
+  await openCameraPage(page, phoneServer.origin);
   const drawn = await countDrawn(page);
   await page.getByRole("button", { name: "BAĞLAN" }).click();
   await expect(page.getByText("BAĞLANILIYOR")).toBeHidden({ timeout: 10_000 });
@@ -438,6 +444,7 @@ test("phone path: the page's own camera link over a native UDP socket reaches th
   expect(relayed.sent).toBeGreaterThan(10);
   expect(relayed.received).toBeGreaterThan(10);
   await context.close();
+  await phoneServer.dispose();
   relay.close();
   await udp.closeAllSockets();
 });

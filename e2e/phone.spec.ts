@@ -1,21 +1,26 @@
-// The app as the Android shell runs it: the page believes it is on a phone, and its native UDP plugin is
+// The app as the Android shell runs it (the phone's bundle, KESTRIX_TARGET=native, served by a server of
+// this file's own): the page believes it is on a phone, and its native UDP plugin is
 // our Java core behind the stdio bridge, relayed to a camera simulator on loopback (e2e/phone-shell.ts).
 // The live view comes up, goes when the app goes to the background (socket closed, a recording saved) and
 // comes back when it returns; and a technician whose phone cannot reach the server goes on offline.
 import { expect, test, type Browser, type Page } from "@playwright/test";
 import { CameraSimulator } from "../sim/camera-sim.ts";
 import { PhoneShell } from "./phone-shell.ts";
-import { registerUser } from "./support.ts";
+import { KestrixServer, nativeAppDir, registerUser } from "./support.ts";
 
 test.describe.configure({ mode: "serial" });
 
 let sim: CameraSimulator;
 let simPort = 0;
+// The phone's own bundle, served by a server of this file's own.
+const server = new KestrixServer({ name: "phone", app: nativeAppDir });
 test.beforeAll(async () => {
   sim = new CameraSimulator({ host: "127.0.0.1", port: 0, fps: 25, ring: 8, width: 320, height: 240 });
   simPort = await sim.start({ codeAll: true });
+  await server.start();
 });
 test.afterAll(async () => {
+  await server.dispose();
   await sim.close();
 });
 
@@ -61,7 +66,7 @@ test("phone: live pictures over the Java socket core; the background ends the li
   const { context, shell } = await phoneContext(browser);
   try {
     const page = await context.newPage();
-    await page.goto("/login");
+    await page.goto(`${server.origin}/login`);
     await registerUser(page, account());
     await toCamera(page);
     const drawn = await countDrawn(page);
@@ -125,12 +130,12 @@ test("phone: with the server out of reach, a stored session goes on offline to t
   const { context, shell } = await phoneContext(browser);
   try {
     const page = await context.newPage();
-    await page.goto("/login");
+    await page.goto(`${server.origin}/login`);
     await registerUser(page, account());
 
     // The phone joins the camera's Wi-Fi: the server cannot be reached any more.
     await context.route("**/api/**", (route) => route.abort("internetdisconnected"));
-    await page.goto("/login");
+    await page.goto(`${server.origin}/login`);
     await expect(page.getByRole("alert")).toHaveText(
       /Sunucuya ulaşılamıyor\. Telefon kameranın Wi-Fi ağındaysa internete çıkamıyor olabilir\./,
     );

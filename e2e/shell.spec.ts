@@ -117,6 +117,9 @@ test.describe("application shell", () => {
         return document.fonts.check("700 16px Inter");
       });
       expect(fontLoaded).toBe(true);
+      // A screen of its own chunk, never opened online: the worker stored every chunk with the shell.
+      await page.goto("/admin");
+      await expect(page.getByRole("button", { name: "Giriş Yap" })).toBeVisible();
     } finally {
       await context.setOffline(false);
     }

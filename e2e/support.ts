@@ -8,15 +8,23 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 
 const root = new URL("..", import.meta.url).pathname;
-const tsx = join(root, "node_modules", ".bin", "tsx");
+// The compiled server, as npm start runs it (scripts/e2e-server.mjs builds it before any journey runs).
+const compiledCli = join(root, "dist-server", "cli.js");
 /** The app build for this run's port (see playwright.config.ts and scripts/e2e-server.mjs). */
 const appDir = join(root, ".e2e-build", process.env.KESTRIX_E2E_PORT ?? "8765");
+/**
+ * The phone's bundle (KESTRIX_TARGET=native), built beside the web bundle by scripts/e2e-server.mjs: the
+ * web bundle carries no Capacitor, so journeys of the phone shell serve this one.
+ */
+export const nativeAppDir = `${appDir}-native`;
 const listeningLine = /Kestrix Pro: http:\/\/127\.0\.0\.1:(\d+)\//;
 
 /** Options of a journey's own server. */
 export interface KestrixOptions {
   /** Names the temporary data folder (`kestrix-<name>-e2e-…`), so that a left-over one tells whose it is. */
   name: string;
+  /** The app folder to serve (default: this run's web bundle; `nativeAppDir` for the phone's). */
+  app?: string;
   /** More `kestrix start` arguments, e.g. `["--camera", "127.0.0.1:5000"]`. */
   args?: string[];
 }
@@ -48,9 +56,9 @@ export class KestrixServer {
 
   /** Starts the server and resolves once it listens; rejects with its output if it exits first. */
   async start(): Promise<void> {
-    const args = ["server/cli.ts", "start", "--host", "127.0.0.1", "--port", String(this.port)];
-    args.push("--data", this.dataDir, "--app", appDir, ...(this.options.args ?? []));
-    const child = spawn(tsx, args, {
+    const args = [compiledCli, "start", "--host", "127.0.0.1", "--port", String(this.port)];
+    args.push("--data", this.dataDir, "--app", this.options.app ?? appDir, ...(this.options.args ?? []));
+    const child = spawn(process.execPath, args, {
       cwd: root,
       stdio: ["ignore", "pipe", "pipe"],
       // Journeys sign in and register far more often than a person would.
@@ -111,7 +119,7 @@ export async function startKestrix(options: KestrixOptions): Promise<KestrixServ
  * standard input. Throws with both streams when it exits other than 0.
  */
 export function kestrixCli(args: string[], input?: string): string {
-  const run = spawnSync(tsx, ["server/cli.ts", ...args], { cwd: root, input, encoding: "utf8" });
+  const run = spawnSync(process.execPath, [compiledCli, ...args], { cwd: root, input, encoding: "utf8" });
   if (run.status !== 0) {
     throw new Error(`kestrix ${args.join(" ")} failed (${run.status}):\n${run.stdout}\n${run.stderr}`);
   }

@@ -105,6 +105,26 @@ describe("the served app and the API's browser rules", () => {
     expect(evil.headers.get("access-control-allow-origin")).toBeNull();
   });
 
+  it.each([
+    ["a document read", "/api/db/app_settings/config", 200],
+    ["a refused document read", "/api/db/users", 401],
+    ["the health route", "/api/health", 200],
+    ["an unknown API route", "/api/nothing", 404],
+  ])("gives %s the API's own headers: no caching, no sniffing, CORS by origin", async (_l, path, status) => {
+    const phone = await fetch(`${t.url}${path}`, { headers: { origin: "capacitor://localhost" } });
+    expect(phone.status).toBe(status);
+    expect(phone.headers.get("cache-control")).toBe("no-store");
+    expect(phone.headers.get("x-content-type-options")).toBe("nosniff");
+    expect(phone.headers.get("vary")).toContain("Origin");
+    expect(phone.headers.get("access-control-allow-origin")).toBe("capacitor://localhost");
+    expect(phone.headers.get("access-control-allow-credentials")).toBe("true");
+    expect(phone.headers.get("content-type")).toContain("application/json");
+    const evil = await fetch(`${t.url}${path}`, { headers: { origin: "https://evil.example" } });
+    expect(evil.headers.get("cache-control")).toBe("no-store");
+    expect(evil.headers.get("access-control-allow-origin")).toBeNull();
+    expect(evil.headers.get("access-control-allow-credentials")).toBeNull();
+  });
+
   it("closes its extensions on close", async () => {
     const other = await startTestServer("PGlite", {
       extensions: [{ name: "probe", close: () => void (closedExtension = true) }],

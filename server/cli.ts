@@ -55,7 +55,7 @@ function buildIfStale(): string {
   const outDir = join(root, "dist");
   const built = newestMtime(join(outDir, "index.html"));
   const sources = Math.max(
-    ...["src", "public", "index.html", "vite.config.ts", "package.json"].map((p) =>
+    ...["src", "public", "index.html", "vite.config.ts", "server/precompress.ts", "package.json"].map((p) =>
       newestMtime(join(root, p)),
     ),
   );

@@ -1,9 +1,10 @@
 /**
  * CORS for the phone's WebView and any configured origin, and the headers every API answer carries
- * (no caching, no type sniffing). Written by hand rather than with hono/cors: the API is the hot path,
- * and headers are set on the answer in place.
+ * (no caching, no type sniffing), one plain record per request (api-headers.ts). Written by hand rather
+ * than with hono/cors: the API is the hot path.
  */
 import type { MiddlewareHandler } from "hono";
+import { apiHeaderRecord, hasApiHeaders, recordApiHeaders } from "./api-headers.ts";
 
 /** The middleware for /api/*: a preflight is answered here; other answers get their headers after. */
 export function apiHeaders(trustedOrigins: readonly string[]): MiddlewareHandler {
@@ -21,7 +22,11 @@ export function apiHeaders(trustedOrigins: readonly string[]): MiddlewareHandler
       }
       return new Response(null, { status: 204, headers });
     }
+    const own = apiHeaderRecord(allowed ? requestOrigin : null);
+    recordApiHeaders(c.req.raw, own);
     await next();
+    // A document read built its answer with these headers in place (api-headers.ts).
+    if (hasApiHeaders(c.res)) return;
     let headers = c.res.headers;
     try {
       headers.set("Cache-Control", "no-store");
@@ -29,14 +34,10 @@ export function apiHeaders(trustedOrigins: readonly string[]): MiddlewareHandler
       // An answer with immutable headers: copy it once.
       c.res = new Response(c.res.body, c.res);
       headers = c.res.headers;
-      headers.set("Cache-Control", "no-store");
     }
-    headers.set("X-Content-Type-Options", "nosniff");
-    headers.append("Vary", "Origin");
-    if (allowed) {
-      headers.set("Access-Control-Allow-Origin", requestOrigin);
-      headers.set("Access-Control-Allow-Credentials", "true");
-      headers.set("Access-Control-Expose-Headers", "set-auth-token");
+    for (const [name, value] of Object.entries(own)) {
+      if (name === "Vary") headers.append(name, value);
+      else headers.set(name, value);
     }
   };
 }

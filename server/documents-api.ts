@@ -16,6 +16,7 @@ import {
 } from "../src/platform/documents/wire.ts";
 import { checkRead } from "./access-rules.ts";
 import type { AccountStore } from "./account-store.ts";
+import { apiJson } from "./api-headers.ts";
 import { callerOf } from "./caller.ts";
 import type { Database } from "./db.ts";
 import { commitWrites, readDocumentsJson } from "./document-store.ts";
@@ -87,8 +88,9 @@ export function documentRoutes(ctx: DocumentsContext): Hono {
   );
 
   // Every read is decided from the caller before any document is read, so that a refused read costs no
-  // more than finding the caller. Stored data is already in wire form: its JSON text passes through.
-  const json = (c: Context, text: string) => c.body(text, 200, { "Content-Type": "application/json" });
+  // more than finding the caller. Stored data is already in wire form: its JSON text passes through, in an
+  // answer that carries the API's headers already (api-headers.ts).
+  const json = (c: Context, text: string) => apiJson(c.req.raw, text);
 
   app.get("/api/db/:collection", async (c) => {
     const collection = checkName("collection", c.req.param("collection"));

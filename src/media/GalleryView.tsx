@@ -43,7 +43,7 @@ function matches(filter: Filter, entry: MediaEntry): boolean {
  * confirmation) or share several; a viewer per entry. A deletion can be taken back for 5 s. With
  * `loadExporter`, a job's captures can be exported as a ZIP and a PDF report.
  */
-export function GalleryView({ loadExporter }: { loadExporter?: () => Promise<JobExporter> } = {}) {
+export function GalleryView({ loadExporter }: { loadExporter?: () => Promise<JobExporter> }) {
   const { mediaLibrary, share } = useServices();
   const { t } = useTexts();
   const toast = useToast();

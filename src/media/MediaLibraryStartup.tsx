@@ -1,7 +1,7 @@
 import { useEffect } from "react";
 import { useServices } from "../app/ui/services.tsx";
 import { useToast } from "../app/ui/toast.tsx";
-import { reportMigration } from "./gallery-migration.ts";
+import { reportMigration } from "./migration-report.ts";
 
 /**
  * Placed once at the root (it draws nothing): when the old list's move is over, tells the user once if

@@ -1,12 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { createMemoryKeyValueStore } from "../platform/key-value-store.ts";
 import { createMemoryMediaLibrary } from "../platform/media-library.ts";
-import {
-  migrateOldGallery,
-  migrationReportedKey,
-  migrationTexts,
-  reportMigration,
-} from "./gallery-migration.ts";
+import { migrateOldGallery } from "./gallery-migration.ts";
+import { migrationReportedKey, migrationTexts, reportMigration } from "./migration-report.ts";
 import type { GalleryItem } from "./gallery-store.ts";
 
 const T = new Date(2026, 11, 1, 8, 0, 0).getTime();

@@ -1,17 +1,8 @@
 import type { KeyValueStore } from "../platform/key-value-store.ts";
 import { base64ToBytes } from "../platform/base64.ts";
 import type { GalleryMigrationOutcome, MediaLibrary, NewMediaEntry } from "../platform/media-library.ts";
-import { fixedTexts } from "../app/ui/texts.ts";
 import { canvasThumbnail, type ThumbnailMaker } from "./capture.ts";
 import { GALLERY_KEY, isVideoItem, readOldGallery, type GalleryItem } from "./gallery-store.ts";
-
-/** The notice of a list that could not be moved, a fixed Turkish text. */
-export const migrationTexts = fixedTexts({
-  leftInPlace: "Eski galeri okunamadı; kayıtlar yerinde bırakıldı.",
-});
-
-/** Local key set once the user was told that the old list was left in place, so that it is told once. */
-export const migrationReportedKey = "gallery_migration_reported";
 
 /** An old entry's blob: the bytes of its data URL, of the URL's media type. Throws on bad base64. */
 export function dataUrlBlob(dataUrl: string): Blob {
@@ -97,23 +88,5 @@ export async function migrateOldGallery(
     return "migrated";
   } catch {
     return "left-in-place";
-  }
-}
-
-/**
- * Tells the user, once on this device, that the old list was left in place. A store that refuses the
- * mark only means the notice may come again.
- */
-export function reportMigration(
-  outcome: GalleryMigrationOutcome,
-  store: KeyValueStore,
-  toast: { error(message: string): void },
-): void {
-  if (outcome !== "left-in-place" || store.getItem(migrationReportedKey) === "true") return;
-  toast.error(migrationTexts.leftInPlace);
-  try {
-    store.setItem(migrationReportedKey, "true");
-  } catch {
-    // The notice may show again at the next start; nothing else depends on the mark.
   }
 }

@@ -1,14 +1,11 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { registerAppShellCache } from "./service-worker.ts";
 
-// The register module exists only inside the app build; here it is a recording stand-in.
-const registerSW = vi.hoisted(() => vi.fn());
-vi.mock("virtual:pwa-register", () => ({ registerSW }));
-
 describe("registerAppShellCache", () => {
+  const register = vi.fn(() => Promise.resolve({}));
   afterEach(() => {
     vi.unstubAllGlobals();
-    registerSW.mockClear();
+    register.mockClear();
   });
 
   it.each([
@@ -16,15 +13,28 @@ describe("registerAppShellCache", () => {
     ["desktop", true],
     ["phone", false],
   ] as const)("in the %s setting registers the worker: %s", (setting, expected) => {
-    vi.stubGlobal("navigator", { serviceWorker: {} });
-    registerAppShellCache(setting);
-    expect(registerSW).toHaveBeenCalledTimes(expected ? 1 : 0);
-    if (expected) expect(registerSW).toHaveBeenCalledWith({ immediate: true });
+    vi.stubGlobal("navigator", { serviceWorker: { register } });
+    registerAppShellCache(setting, "/sw.js");
+    expect(register).toHaveBeenCalledTimes(expected ? 1 : 0);
+    if (expected) expect(register).toHaveBeenCalledWith("/sw.js", { scope: "/" });
   });
 
   it("does nothing where the page has no service workers (plain http, old WebViews)", () => {
     vi.stubGlobal("navigator", {});
-    registerAppShellCache("browser");
-    expect(registerSW).not.toHaveBeenCalled();
+    expect(() => registerAppShellCache("browser", "/sw.js")).not.toThrow();
+  });
+
+  it("does nothing in a build without a worker (the phone build)", () => {
+    vi.stubGlobal("navigator", { serviceWorker: { register } });
+    registerAppShellCache("browser", "");
+    expect(register).not.toHaveBeenCalled();
+  });
+
+  it("ignores a failed registration: the app runs on, without an offline start", async () => {
+    const failing = vi.fn(() => Promise.reject(new Error("SecurityError")));
+    vi.stubGlobal("navigator", { serviceWorker: { register: failing } });
+    registerAppShellCache("desktop", "/sw.js");
+    await Promise.resolve();
+    expect(failing).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,4 +1,4 @@
-import { Screwdriver, Wrench } from "lucide-react";
+import { ScrewdriverIcon, WrenchIcon } from "../ui/icons.tsx";
 import { LanguageButtons } from "../ui/LanguageButtons.tsx";
 import { textPairs, useTexts } from "../ui/texts.ts";
 
@@ -20,8 +20,8 @@ export function MaintenanceScreen() {
     <div className="flex min-h-dvh items-center justify-center bg-ground px-6 text-white">
       <section className="flex w-full max-w-sm flex-col items-center gap-5 rounded-3xl border border-white/10 bg-white/[0.04] p-8 text-center shadow-2xl">
         <div className="relative flex h-20 w-20 items-center justify-center rounded-2xl bg-accent/15 text-accent">
-          <Wrench size={34} className="absolute -rotate-12" />
-          <Screwdriver size={34} className="absolute rotate-[80deg]" />
+          <WrenchIcon size={34} className="absolute -rotate-12" />
+          <ScrewdriverIcon size={34} className="absolute rotate-[80deg]" />
         </div>
         <h1 className="text-2xl font-black tracking-wide">{pick(maintenanceTexts.title)}</h1>
         <p className="text-sm leading-relaxed text-white/60">{pick(maintenanceTexts.message)}</p>

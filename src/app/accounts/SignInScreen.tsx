@@ -1,6 +1,6 @@
-import { Eye, EyeOff, Shield } from "lucide-react";
 import type { FormEvent } from "react";
 import { useNavigate } from "react-router";
+import { EyeIcon, EyeOffIcon, ShieldIcon } from "../ui/icons.tsx";
 import { LanguageButtons } from "../ui/LanguageButtons.tsx";
 import { MaintenanceScreen } from "./MaintenanceScreen.tsx";
 import { ModalDialog } from "../ui/ModalDialog.tsx";
@@ -73,7 +73,7 @@ export function SignInScreen() {
           onClick={() => void navigate("/admin")}
           className="rounded-full border border-white/10 bg-white/5 p-2.5 text-white/60 hover:text-accent"
         >
-          <Shield size={18} />
+          <ShieldIcon size={18} />
         </button>
       </div>
 
@@ -156,7 +156,7 @@ export function SignInScreen() {
               onClick={() => s.setPasswordShown(!s.passwordShown)}
               className="absolute inset-y-0 right-0 flex items-center px-4 text-white/40 hover:text-white"
             >
-              {s.passwordShown ? <EyeOff size={18} /> : <Eye size={18} />}
+              {s.passwordShown ? <EyeOffIcon size={18} /> : <EyeIcon size={18} />}
             </button>
           </div>
         </div>

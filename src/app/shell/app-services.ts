@@ -17,7 +17,7 @@ import {
 } from "../../platform/wake-lock.ts";
 import { createIndexedDbMediaLibrary } from "../../platform/media-library.ts";
 import { createCapacitorShare, createWebShare } from "../../platform/share.ts";
-import { migrateOldGallery } from "../../media/gallery-migration.ts";
+import { GALLERY_KEY } from "../../media/gallery-store.ts";
 import type { AppServices } from "../ui/services.tsx";
 
 /**
@@ -69,9 +69,24 @@ export function createAppServices(platform: RunningPlatform): AppServices {
     lifecycle: phone ? createPhoneAppLifecycle() : createMemoryAppLifecycle(),
     setting: platform.setting,
     mediaLibrary,
-    galleryMigration: migrateOldGallery(keyValueStore, mediaLibrary),
+    galleryMigration: moveOldGallery(keyValueStore, mediaLibrary),
     share: phone
       ? createCapacitorShare()
       : createWebShare((name, blob) => browserDownloads.download?.(name, blob)),
   };
+}
+
+/**
+ * Starts the move of the old "gallery" list into the media library. The move's code is loaded only where
+ * there is an old list; a chunk that cannot be loaded leaves the list for the next start.
+ */
+function moveOldGallery(
+  store: AppServices["keyValueStore"],
+  library: AppServices["mediaLibrary"],
+): AppServices["galleryMigration"] {
+  if (store.getItem(GALLERY_KEY) === null) return Promise.resolve("none");
+  return import("../../media/gallery-migration.ts").then(
+    (m) => m.migrateOldGallery(store, library),
+    () => "none" as const,
+  );
 }

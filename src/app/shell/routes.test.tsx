@@ -1,5 +1,6 @@
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import type { ReactNode } from "react";
 import { createMemoryRouter } from "react-router";
 import { describe, expect, it, vi } from "vitest";
 import { createMemoryAuthService, type MemoryAuthService } from "../../platform/memory-auth.ts";
@@ -16,6 +17,10 @@ vi.mock("../../admin/AdminSignInScreen.tsx", () => ({
   AdminSignInScreen: () => <p>screen:AdminSignInScreen</p>,
 }));
 vi.mock("../../admin/AdminConsole.tsx", () => ({ AdminConsole: () => <p>screen:AdminConsole</p> }));
+// The animated screens' motion preference, without loading the animation library into every case.
+vi.mock("./MotionPreference.tsx", () => ({
+  MotionPreference: ({ children }: { children: ReactNode }) => children,
+}));
 
 const ada = { email: "ada@example.com", password: "secret1" };
 

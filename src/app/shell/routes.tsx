@@ -1,12 +1,5 @@
-import { lazy, Suspense, type ReactNode } from "react";
+import { lazy, Suspense, type ComponentType, type ReactNode } from "react";
 import { Link, Navigate, type RouteObject } from "react-router";
-import { AdminSignInScreen } from "../../admin/AdminSignInScreen.tsx";
-import { BrandGuide } from "../../guide/BrandGuide.tsx";
-import { CameraPage } from "../../media/CameraPage.tsx";
-import { GalleryView } from "../../media/GalleryView.tsx";
-import { JobStartButton } from "../../media/JobDialog.tsx";
-import { DashboardScreen } from "../accounts/DashboardScreen.tsx";
-import { ProfileScreen } from "../accounts/ProfileScreen.tsx";
 import { SignInScreen } from "../accounts/SignInScreen.tsx";
 import { SignedInGate } from "./SignedInGate.tsx";
 import { textPairs, useTexts } from "../ui/texts.ts";
@@ -17,14 +10,95 @@ const notFoundTexts = textPairs({
   back: ["Giriş ekranına dön", "Back to sign-in"],
 });
 
-// The console and its charts are most of the bundle and only administrators open them: loaded on demand
-// (the service worker stores the chunk with the rest of the shell, so it opens offline too).
-const AdminConsole = lazy(() =>
-  import("../../admin/AdminConsole.tsx").then((m) => ({ default: m.AdminConsole })),
+/** A screen loaded on demand, and `preload` to start its download early (once; again after a failure). */
+interface OnDemand<P extends object> {
+  Screen: ComponentType<P>;
+  preload: () => void;
+}
+
+function onDemand<P extends object>(load: () => Promise<ComponentType<P>>): OnDemand<P> {
+  let loading: Promise<{ default: ComponentType<P> }> | null = null;
+  const get = () =>
+    (loading ??= load().then(
+      (component) => ({ default: component }),
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    ));
+  return {
+    Screen: lazy(get),
+    preload: () => void get().catch(() => undefined),
+  };
+}
+
+/** `load`, with the motion preference (and the motion library) fetched beside it and placed around it. */
+function withMotion<P extends object>(load: () => Promise<ComponentType<P>>) {
+  return async (): Promise<ComponentType<P>> => {
+    const [Screen, { MotionPreference }] = await Promise.all([load(), import("./MotionPreference.tsx")]);
+    return function Animated(props: P) {
+      return (
+        <MotionPreference>
+          <Screen {...props} />
+        </MotionPreference>
+      );
+    };
+  };
+}
+
+// The first load holds the start-up, the kit and the sign-in screen; every other screen is a chunk
+// of its own, fetched when its route opens and, earlier, when it is likely next (see `LikelyNext`). The
+// service worker stores every chunk with the rest of the shell, so the app still starts offline.
+const dashboard = onDemand(
+  withMotion(() => import("../accounts/DashboardScreen.tsx").then((m) => m.DashboardScreen)),
+);
+const gallery = onDemand(() => import("../../media/GalleryView.tsx").then((m) => m.GalleryView));
+const guide = onDemand(() => import("../../guide/BrandGuide.tsx").then((m) => m.BrandGuide));
+const camera = onDemand(() => import("../../media/CameraPage.tsx").then((m) => m.CameraPage));
+const jobStarter = onDemand(() => import("../../media/JobDialog.tsx").then((m) => m.JobStartButton));
+// The export libraries (ZIP, PDF with its font) are loaded when an export starts, not with the gallery.
+const loadJobExporter = () => import("../../media/export/job-export.ts");
+const profile = onDemand(() => import("../accounts/ProfileScreen.tsx").then((m) => m.ProfileScreen));
+const adminSignIn = onDemand(() =>
+  import("../../admin/AdminSignInScreen.tsx").then((m) => m.AdminSignInScreen),
+);
+// The console and its charts are most of the code and only administrators open them.
+const adminConsole = onDemand(
+  withMotion(() => import("../../admin/AdminConsole.tsx").then((m) => m.AdminConsole)),
 );
 
-// The export libraries (ZIP, PDF with its font) are loaded when an export starts, never at the first load.
-const loadJobExporter = () => import("../../media/export/job-export.ts");
+/**
+ * Starts loading the screens likely to open next as soon as the user acts on this one (a touch, a focused
+ * field, a sent form): the dashboard while a sign-in is being typed, the dashboard's panels, camera and
+ * profile once the dashboard is touched. Nothing is fetched before that, so a first load stays small.
+ */
+function LikelyNext({
+  screens,
+  children,
+}: {
+  screens: readonly { preload: () => void }[];
+  children: ReactNode;
+}) {
+  const preload = () => {
+    for (const screen of screens) screen.preload();
+  };
+  return (
+    <div
+      style={{ display: "contents" }}
+      onPointerDownCapture={preload}
+      onFocusCapture={preload}
+      onSubmitCapture={preload}
+    >
+      {children}
+    </div>
+  );
+}
+
+function Loading({ children }: { children: ReactNode }) {
+  return <Suspense fallback={<ChunkLoading />}>{children}</Suspense>;
+}
+
+const panelBody = (body: ReactNode) => <Suspense fallback={<PanelLoading />}>{body}</Suspense>;
 
 /** One path of the application, the screen it shows and whether that screen sits behind the gate. */
 export interface RouteEntry {
@@ -39,26 +113,75 @@ export interface RouteEntry {
  */
 export const routeTable: readonly RouteEntry[] = [
   { path: "/", element: <Navigate to="/login" replace />, gated: false },
-  { path: "/login", element: <SignInScreen />, gated: false },
+  {
+    path: "/login",
+    element: (
+      <LikelyNext screens={[dashboard]}>
+        <SignInScreen />
+      </LikelyNext>
+    ),
+    gated: false,
+  },
   {
     path: "/dashboard",
     element: (
-      <DashboardScreen
-        panels={{ gallery: <GalleryView loadExporter={loadJobExporter} />, guide: <BrandGuide /> }}
-        jobStarter={<JobStartButton />}
-      />
+      <LikelyNext screens={[gallery, guide, camera, profile]}>
+        <Loading>
+          <dashboard.Screen
+            panels={{
+              gallery: panelBody(<gallery.Screen loadExporter={loadJobExporter} />),
+              guide: panelBody(<guide.Screen />),
+            }}
+            jobStarter={
+              <Suspense fallback={null}>
+                <jobStarter.Screen />
+              </Suspense>
+            }
+          />
+        </Loading>
+      </LikelyNext>
     ),
     gated: true,
   },
-  { path: "/camera", element: <CameraPage />, gated: true },
-  { path: "/profile", element: <ProfileScreen />, gated: true },
-  { path: "/admin", element: <AdminSignInScreen />, gated: false },
+  {
+    path: "/camera",
+    element: (
+      <LikelyNext screens={[dashboard]}>
+        <Loading>
+          <camera.Screen />
+        </Loading>
+      </LikelyNext>
+    ),
+    gated: true,
+  },
+  {
+    path: "/profile",
+    element: (
+      <LikelyNext screens={[dashboard]}>
+        <Loading>
+          <profile.Screen />
+        </Loading>
+      </LikelyNext>
+    ),
+    gated: true,
+  },
+  {
+    path: "/admin",
+    element: (
+      <LikelyNext screens={[adminConsole]}>
+        <Loading>
+          <adminSignIn.Screen />
+        </Loading>
+      </LikelyNext>
+    ),
+    gated: false,
+  },
   {
     path: "/admin-dashboard",
     element: (
-      <Suspense fallback={<ChunkLoading />}>
-        <AdminConsole />
-      </Suspense>
+      <Loading>
+        <adminConsole.Screen />
+      </Loading>
     ),
     gated: false,
   },
@@ -79,6 +202,17 @@ function ChunkLoading() {
       <div
         aria-hidden="true"
         className="size-14 animate-spin rounded-full border-4 border-white/15 border-t-accent"
+      />
+    </div>
+  );
+}
+
+function PanelLoading() {
+  return (
+    <div className="flex justify-center py-10">
+      <div
+        aria-hidden="true"
+        className="size-10 animate-spin rounded-full border-4 border-white/15 border-t-[var(--color-accent)]"
       />
     </div>
   );

@@ -1,15 +1,7 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { createBrowserRouter } from "react-router";
-// Latin and Latin Extended (Turkish ğ, ş, ı, İ) only: every shipped face is also stored for offline use.
-import "@fontsource/inter/latin-400.css";
-import "@fontsource/inter/latin-ext-400.css";
-import "@fontsource/inter/latin-600.css";
-import "@fontsource/inter/latin-ext-600.css";
-import "@fontsource/inter/latin-700.css";
-import "@fontsource/inter/latin-ext-700.css";
-import "@fontsource/inter/latin-900.css";
-import "@fontsource/inter/latin-ext-900.css";
+// The typeface (index.css): Inter as one variable font per subset, Latin and Latin Extended only.
 import "../../index.css";
 import { currentPlatform } from "../../platform/platform.ts";
 import { registerAppShellCache } from "../../platform/service-worker.ts";

@@ -1,11 +1,20 @@
 import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { MotionGlobalConfig } from "motion/react";
 import { useState } from "react";
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ModalDialog } from "./ModalDialog.tsx";
 
-MotionGlobalConfig.skipAnimations = true;
+/** The page's reduced-motion setting as `matchMedia` reports it. */
+function prefersReducedMotion(reduce: boolean) {
+  vi.stubGlobal("matchMedia", (query: string) => ({
+    matches: reduce && query === "(prefers-reduced-motion: reduce)",
+    media: query,
+  }));
+}
+
+// With reduced motion a closed dialog goes at once; the fade-out has its own case below.
+beforeEach(() => prefersReducedMotion(true));
+afterEach(() => vi.unstubAllGlobals());
 
 function renderDialog(props: { title?: string; onClose?: () => void } = {}) {
   const onClose = props.onClose ?? vi.fn();
@@ -147,8 +156,8 @@ describe("ModalDialog", () => {
   });
 
   it("takes no more taps or keys while it fades out after closing", async () => {
-    MotionGlobalConfig.skipAnimations = false;
-    try {
+    prefersReducedMotion(false);
+    {
       const onClose = vi.fn();
       const { rerender } = render(
         <ModalDialog open onClose={onClose} title="T">
@@ -169,8 +178,22 @@ describe("ModalDialog", () => {
       expect(backdrop).toBeInTheDocument();
       expect(onClose).not.toHaveBeenCalled();
       await waitFor(() => expect(screen.queryByTestId("dialog-backdrop")).toBeNull());
-    } finally {
-      MotionGlobalConfig.skipAnimations = true;
     }
+  });
+
+  it("opens afresh when it is opened again while still fading out", async () => {
+    prefersReducedMotion(false);
+    const onClose = vi.fn();
+    const dialog = (open: boolean) => (
+      <ModalDialog open={open} onClose={onClose} title="T">
+        body
+      </ModalDialog>
+    );
+    const { rerender } = render(dialog(true));
+    rerender(dialog(false));
+    rerender(dialog(true));
+    await userEvent.keyboard("{Escape}");
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId("dialog-backdrop")).not.toHaveAttribute("data-leaving");
   });
 });

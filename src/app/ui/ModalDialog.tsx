@@ -1,7 +1,6 @@
 import { useEffect, useId, useRef, useState, type ReactNode } from "react";
 import { createPortal } from "react-dom";
-import { AnimatePresence, motion, useIsPresent } from "motion/react";
-import { X } from "lucide-react";
+import { CloseIcon } from "./icons.tsx";
 import { dialogLayer } from "./toast.tsx";
 import { fixedTexts } from "./texts.ts";
 
@@ -28,16 +27,45 @@ export interface ModalDialogProps {
  * wide ones. It never closes itself; every way out goes through `onClose`.
  */
 export function ModalDialog({ open, onClose, title, children, footer }: ModalDialogProps) {
+  // After `open` turns false the dialog stays drawn while it fades out (at once when the user asks for
+  // reduced motion). The movement is CSS (.kx-dialog-* in index.css): no animation library in the first load.
+  const [drawn, setDrawn] = useState(open);
+  // Each opening draws a fresh frame, even one that comes while the last is still fading out.
+  const [openings, setOpenings] = useState(0);
+  const [wasOpen, setWasOpen] = useState(open);
+  if (open !== wasOpen) {
+    setWasOpen(open);
+    if (open) {
+      setDrawn(true);
+      setOpenings((n) => n + 1);
+    }
+  }
+  const leaving = drawn && !open;
+  useEffect(() => {
+    if (!leaving) return;
+    if (prefersReducedMotion()) {
+      setDrawn(false);
+      return;
+    }
+    const timer = setTimeout(() => setDrawn(false), dialogExitMs);
+    return () => clearTimeout(timer);
+  }, [leaving]);
+  if (!drawn) return null;
   return createPortal(
-    <AnimatePresence>
-      {open && (
-        <DialogFrame onClose={onClose} title={title} footer={footer}>
-          {children}
-        </DialogFrame>
-      )}
-    </AnimatePresence>,
+    <DialogFrame key={openings} onClose={onClose} title={title} footer={footer} present={!leaving}>
+      {children}
+    </DialogFrame>,
     document.body,
   );
+}
+
+/** How long a closed dialog takes to fade out. */
+export const dialogExitMs = 200;
+
+function prefersReducedMotion(): boolean {
+  return typeof window.matchMedia === "function"
+    ? window.matchMedia("(prefers-reduced-motion: reduce)").matches
+    : false;
 }
 
 // The open dialogs, newest last. Only the newest answers keys; the screen beneath does not scroll while
@@ -80,7 +108,13 @@ function keepFocusInside(event: KeyboardEvent, panel: HTMLElement): void {
   }
 }
 
-function DialogFrame({ onClose, title, children, footer }: Omit<ModalDialogProps, "open">) {
+function DialogFrame({
+  onClose,
+  title,
+  children,
+  footer,
+  present,
+}: Omit<ModalDialogProps, "open"> & { present: boolean }) {
   const titleId = useId();
   const panelRef = useRef<HTMLDivElement>(null);
   // A press that starts inside the panel and ends on the backdrop (selecting text, a slipped finger)
@@ -92,7 +126,6 @@ function DialogFrame({ onClose, title, children, footer }: Omit<ModalDialogProps
   });
   // While it fades out after closing, the dialog no longer takes taps or keys (no second `onClose`), and
   // the dialog beneath, if any, answers the keys again.
-  const present = useIsPresent();
   const [token] = useState(() => ({}));
   useEffect(() => {
     if (!present) leaveDialog(token);
@@ -117,14 +150,11 @@ function DialogFrame({ onClose, title, children, footer }: Omit<ModalDialogProps
   }, [token]);
 
   return (
-    <motion.div
+    <div
       data-testid="dialog-backdrop"
-      className="flex items-end justify-center bg-black/70 backdrop-blur-sm sm:items-center sm:p-6"
+      data-leaving={present ? undefined : true}
+      className="kx-dialog-backdrop flex items-end justify-center bg-black/70 backdrop-blur-sm sm:items-center sm:p-6"
       style={{ position: "fixed", inset: 0, zIndex: dialogLayer }}
-      initial={{ opacity: 0 }}
-      animate={{ opacity: 1 }}
-      exit={{ opacity: 0 }}
-      transition={{ duration: 0.2 }}
       onPointerDown={(event) => {
         pressStartedOnBackdrop.current = event.target === event.currentTarget;
       }}
@@ -133,18 +163,14 @@ function DialogFrame({ onClose, title, children, footer }: Omit<ModalDialogProps
         pressStartedOnBackdrop.current = false;
       }}
     >
-      <motion.div
+      <div
         ref={panelRef}
         role="dialog"
         aria-modal="true"
         aria-labelledby={title ? titleId : undefined}
         tabIndex={-1}
-        className="flex max-h-[90dvh] w-full flex-col overflow-hidden rounded-t-2xl border border-white/10 bg-panel text-white shadow-2xl outline-none sm:max-w-lg sm:rounded-2xl"
+        className="kx-dialog-panel flex max-h-[90dvh] w-full flex-col overflow-hidden rounded-t-2xl border border-white/10 bg-panel text-white shadow-2xl outline-none sm:max-w-lg sm:rounded-2xl"
         style={{ paddingBottom: "env(safe-area-inset-bottom, 0px)" }}
-        initial={{ opacity: 0, y: 40, scale: 0.96 }}
-        animate={{ opacity: 1, y: 0, scale: 1 }}
-        exit={{ opacity: 0, y: 40, scale: 0.96 }}
-        transition={{ duration: 0.2, ease: "easeOut" }}
         onClick={(event) => event.stopPropagation()}
       >
         {title && (
@@ -158,13 +184,13 @@ function DialogFrame({ onClose, title, children, footer }: Omit<ModalDialogProps
               onClick={close}
               className="-mr-2 flex size-12 items-center justify-center rounded-full text-white/70 hover:bg-white/10 hover:text-white"
             >
-              <X aria-hidden="true" className="size-6" />
+              <CloseIcon className="size-6" />
             </button>
           </div>
         )}
         <div className="min-h-0 flex-1 overflow-y-auto px-5 py-4">{children}</div>
         {footer && <div className="flex justify-end gap-3 border-t border-white/10 px-5 py-3">{footer}</div>}
-      </motion.div>
-    </motion.div>
+      </div>
+    </div>
   );
 }

@@ -1,11 +1,9 @@
 import { act, render, screen } from "@testing-library/react";
-import { MotionGlobalConfig } from "motion/react";
 import { describe, expect, it } from "vitest";
 import { ModalDialog } from "./ModalDialog.tsx";
 import { ToastProvider, useToast, type ToastApi } from "./toast.tsx";
 
-// Notices stand still at once, so that their boxes are where they end up.
-MotionGlobalConfig.skipAnimations = true;
+// The page has no app style sheet here: notices draw without their enter movement, at their final boxes.
 
 let api: ToastApi;
 function Capture() {

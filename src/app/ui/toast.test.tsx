@@ -1,10 +1,6 @@
 import { act, render, screen } from "@testing-library/react";
-import { MotionGlobalConfig } from "motion/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ToastProvider, useToast, type ToastApi } from "./toast.tsx";
-
-// Leaving notices are removed from the page at once instead of after their exit animation.
-MotionGlobalConfig.skipAnimations = true;
 
 let api: ToastApi;
 function Capture() {
@@ -53,6 +49,23 @@ describe("toast notices", () => {
     expect(messages()).toEqual(["note a"]);
     await advance(1);
     expect(messages()).toEqual([]);
+  });
+
+  it("marks a notice as leaving for its last 200 ms, so that it fades out and is gone on time", async () => {
+    renderToasts();
+    act(() => api.info("note fading", 1000));
+    const notice = () => screen.getByText("note fading").closest("[data-toast-type]");
+    await advance(799);
+    expect(notice()).not.toHaveAttribute("data-leaving");
+    await advance(1);
+    expect(notice()).toHaveAttribute("data-leaving");
+    await advance(200);
+    expect(messages()).toEqual([]);
+    // A notice shorter than the fade leaves from the start.
+    act(() => api.info("note brief", 100));
+    expect(screen.getByText("note brief").closest("[data-toast-type]")).not.toHaveAttribute("data-leaving");
+    await advance(0);
+    expect(screen.getByText("note brief").closest("[data-toast-type]")).toHaveAttribute("data-leaving");
   });
 
   it("stacks notices in order of creation and removes each by its own timer", async () => {

@@ -9,7 +9,6 @@ import {
   type ReactNode,
 } from "react";
 import { createPortal } from "react-dom";
-import { AnimatePresence, motion } from "motion/react";
 
 /** The four kinds of notice. */
 export type ToastType = "success" | "error" | "info" | "warning";
@@ -36,6 +35,9 @@ export const defaultToastDurations: Readonly<Record<ToastType, number>> = {
   info: 3800,
   warning: 3800,
 };
+
+/** How long a notice takes to fade out; it starts fading this long before its time is up. */
+export const toastExitMs = 200;
 
 /** Stacking order: notices lie above dialogs, dialogs above the screens. */
 export const toastLayer = 2000;
@@ -68,6 +70,8 @@ const ToastContext = createContext<ToastApi | null>(null);
  */
 export function ToastProvider({ children }: { children: ReactNode }) {
   const [notices, setNotices] = useState<readonly ToastNotice[]>([]);
+  // Notices in their last `toastExitMs`: drawn fading out, and gone exactly when their time is up.
+  const [leaving, setLeaving] = useState<ReadonlySet<number>>(() => new Set());
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
   useEffect(() => {
@@ -80,12 +84,24 @@ export function ToastProvider({ children }: { children: ReactNode }) {
 
   const show = useCallback((type: ToastType, message: string, durationMs?: number) => {
     const id = ++lastToastId;
+    const duration = durationMs ?? defaultToastDurations[type];
     setNotices((list) => [...list, { id, message, type }]);
-    const timer = setTimeout(() => {
-      timers.current.delete(timer);
+    const after = (ms: number, run: () => void) => {
+      const timer = setTimeout(() => {
+        timers.current.delete(timer);
+        run();
+      }, ms);
+      timers.current.add(timer);
+    };
+    after(Math.max(0, duration - toastExitMs), () => setLeaving((set) => new Set(set).add(id)));
+    after(duration, () => {
       setNotices((list) => list.filter((notice) => notice.id !== id));
-    }, durationMs ?? defaultToastDurations[type]);
-    timers.current.add(timer);
+      setLeaving((set) => {
+        const next = new Set(set);
+        next.delete(id);
+        return next;
+      });
+    });
   }, []);
 
   const api = useMemo<ToastApi>(
@@ -101,12 +117,12 @@ export function ToastProvider({ children }: { children: ReactNode }) {
   return (
     <ToastContext.Provider value={api}>
       {children}
-      {createPortal(<ToastStack notices={notices} />, document.body)}
+      {createPortal(<ToastStack notices={notices} leaving={leaving} />, document.body)}
     </ToastContext.Provider>
   );
 }
 
-function ToastStack({ notices }: { notices: readonly ToastNotice[] }) {
+function ToastStack({ notices, leaving }: { notices: readonly ToastNotice[]; leaving: ReadonlySet<number> }) {
   // Placement and tap-through are set inline: they are part of the contract, not of the theme.
   return (
     <div
@@ -124,27 +140,23 @@ function ToastStack({ notices }: { notices: readonly ToastNotice[] }) {
         pointerEvents: "none",
       }}
     >
-      <AnimatePresence initial={false}>
-        {notices.map((notice) => (
-          <ToastItem key={notice.id} notice={notice} />
-        ))}
-      </AnimatePresence>
+      {notices.map((notice) => (
+        <ToastItem key={notice.id} notice={notice} leaving={leaving.has(notice.id)} />
+      ))}
     </div>
   );
 }
 
-function ToastItem({ notice }: { notice: ToastNotice }) {
+// The enter and leave movement is CSS (.kx-toast in index.css), so that no animation library is part of
+// the first load.
+function ToastItem({ notice, leaving }: { notice: ToastNotice; leaving: boolean }) {
   const kind = kinds[notice.type];
   return (
-    <motion.div
-      layout
+    <div
       role={kind.role}
       data-toast-type={notice.type}
-      initial={{ opacity: 0, x: 40, scale: 0.92 }}
-      animate={{ opacity: 1, x: 0, scale: 1 }}
-      exit={{ opacity: 0, x: 40, scale: 0.92 }}
-      transition={{ duration: 0.2, ease: "easeOut" }}
-      className={`flex items-start gap-3 rounded-xl border-l-4 px-4 py-3 text-base font-medium shadow-lg shadow-black/50 ${kind.className}`}
+      data-leaving={leaving || undefined}
+      className={`kx-toast flex items-start gap-3 rounded-xl border-l-4 px-4 py-3 text-base font-medium shadow-lg shadow-black/50 ${kind.className}`}
       style={{ pointerEvents: "auto" }}
     >
       <span
@@ -155,7 +167,7 @@ function ToastItem({ notice }: { notice: ToastNotice }) {
         {toastIcons[notice.type]}
       </span>
       <span className="min-w-0 break-words">{notice.message}</span>
-    </motion.div>
+    </div>
   );
 }
 
