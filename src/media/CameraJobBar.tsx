@@ -6,6 +6,7 @@ import type { CaptureContext } from "./capture.ts";
 import { JobDialog } from "./JobDialog.tsx";
 import { vehicleLine } from "./jobs.ts";
 import { useJobs } from "./useJobs.ts";
+import { usePersistentStorage } from "./usePersistentStorage.ts";
 
 /** The camera screen's job texts, fixed Turkish like the rest of the screen. */
 export const cameraJobTexts = fixedTexts({
@@ -26,8 +27,12 @@ export interface CaptureJob {
   reload: () => Promise<void>;
 }
 
-/** The camera screen's job state: the open job of the library and the chosen tag. */
+/**
+ * The camera screen's job state: the open job of the library and the chosen tag. Placing it also asks for
+ * the library's storage to be kept (captures are about to be made).
+ */
 export function useCaptureJob(): CaptureJob {
+  usePersistentStorage();
   const { openJob, reload } = useJobs();
   const [tag, setTag] = useState<CaptureTag | null>(null);
   const latest = useRef<CaptureContext>({ jobId: null, tag: null });

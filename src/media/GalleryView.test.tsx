@@ -2,6 +2,7 @@ import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { blobBytes } from "../platform/base64.ts";
+import { createMemoryFileStore } from "../platform/file-store.ts";
 import { createMemoryKeyValueStore } from "../platform/key-value-store.ts";
 import { createMemoryMediaLibrary, type Job, type NewMediaEntry } from "../platform/media-library.ts";
 import { createMemoryShare } from "../platform/share.ts";
@@ -91,7 +92,7 @@ describe("GalleryView", () => {
   });
 
   it("shows a tile per entry, newest first, with its small picture; videos with the red dot, “İZLE” and their length", async () => {
-    await renderGallery([clip, newer]);
+    const { mediaLibrary } = await renderGallery([clip, newer]);
     const tiles = screen.getAllByTestId("gallery-tile");
     expect(tiles.map((t) => [t.dataset.kind, within(t).getByText(/\d\d\.\d\d\.\d{4}/).textContent])).toEqual([
       ["photo", "23.12.2026 09:06:07"],
@@ -111,6 +112,8 @@ describe("GalleryView", () => {
     expect(screen.getByTestId("storage-line")).toHaveTextContent(
       "Kullanılan alan: 12,4 MB · cihazın izin verdiği: 2,1 GB",
     );
+    // Where captures are kept, the browser is asked to keep them.
+    expect(mediaLibrary.persistCalls).toBe(1);
   });
 
   it("opens a video in the viewer with controls from its file; a tap on the content keeps it, the dark layer closes it", async () => {
@@ -290,5 +293,23 @@ describe("GalleryView", () => {
     expect(share.shared[0]?.files.map((f) => f.name)).toEqual([`kestrix_pro_is_${T}.zip`]);
     expect(await screen.findByText("Dışa aktarma hazır.")).toBeInTheDocument();
     expect(screen.queryByRole("progressbar")).toBeNull();
+  });
+
+  it("plays a phone's video from its file, without reading it into the page", async () => {
+    const user = userEvent.setup();
+    const mediaLibrary = createMemoryMediaLibrary({ fileStore: createMemoryFileStore() });
+    await mediaLibrary.add(clip);
+    render(
+      <MediaTestProviders services={{ mediaLibrary }}>
+        <GalleryView />
+      </MediaTestProviders>,
+    );
+    await user.click(await screen.findByTestId("gallery-tile"));
+    const viewer = screen.getByTestId("gallery-viewer");
+    await vi.waitFor(() => expect(viewer.querySelector("video")).not.toBeNull());
+    expect(viewer.querySelector("video")).toHaveAttribute(
+      "src",
+      "memory-play:memory://documents/video-1.webm",
+    );
   });
 });

@@ -14,6 +14,7 @@ import { JobExport, type JobExporter } from "./JobExport.tsx";
 import { closeJob, reopenJob, vehicleLine } from "./jobs.ts";
 import { useGallery } from "./useGallery.ts";
 import { useJobs } from "./useJobs.ts";
+import { usePersistentStorage } from "./usePersistentStorage.ts";
 
 export { galleryTexts } from "./gallery-texts.ts";
 
@@ -39,7 +40,7 @@ function matches(filter: Filter, entry: MediaEntry): boolean {
 /**
  * The in-app gallery over the media library: the entries as read when the view is placed, newest first,
  * as a two-column grid of small pictures placed and loaded as they come near the screen; the space used
- * and allowed; a filter by job, with the job's close/reopen; a select mode to delete (after a
+ * and allowed (and the request that the browser keep it); a filter by job, with the job's close/reopen; a select mode to delete (after a
  * confirmation) or share several; a viewer per entry. A deletion can be taken back for 5 s. With
  * `loadExporter`, a job's captures can be exported as a ZIP and a PDF report.
  */
@@ -49,6 +50,7 @@ export function GalleryView({ loadExporter }: { loadExporter?: () => Promise<Job
   const toast = useToast();
   const gallery = useGallery();
   const { jobs, reload: reloadJobs } = useJobs();
+  usePersistentStorage();
   const [filter, setFilter] = useState<Filter>({ kind: "all" });
   const [openId, setOpenId] = useState<string | null>(null);
   const [selecting, setSelecting] = useState(false);

@@ -18,12 +18,19 @@ function useEntryFile(entry: MediaEntry): EntryFile {
     let live = true;
     let made: string | null = null;
     setFile({ state: "loading" });
-    mediaLibrary.file(entry.id).then(
-      (blob) => {
-        if (!live) return;
-        const url = URL.createObjectURL(blob);
-        made = url;
-        setFile({ state: "ready", url });
+    // A phone's video plays from its file; elsewhere (and for photos) the file is read as a blob.
+    const load = async () => {
+      const where =
+        entry.kind === "video" ? await mediaLibrary.playableUrl(entry.id).catch(() => null) : null;
+      if (where) return where;
+      const url = URL.createObjectURL(await mediaLibrary.file(entry.id));
+      made = url;
+      return url;
+    };
+    load().then(
+      (url) => {
+        if (live) setFile({ state: "ready", url });
+        else if (url === made) URL.revokeObjectURL(url);
       },
       () => live && setFile({ state: "missing" }),
     );
@@ -31,7 +38,7 @@ function useEntryFile(entry: MediaEntry): EntryFile {
       live = false;
       if (made) URL.revokeObjectURL(made);
     };
-  }, [entry.id, mediaLibrary]);
+  }, [entry.id, entry.kind, mediaLibrary]);
   return file;
 }
 

@@ -18,10 +18,11 @@ function start(outcome: GalleryMigrationOutcome, keyValueStore = createMemoryKey
 }
 
 describe("MediaLibraryStartup", () => {
-  it("asks for persistent storage and tells of an old list left in place, once on the device", async () => {
+  it("tells of an old list left in place, once on the device, without touching the library", async () => {
     const first = start("left-in-place");
     expect(await screen.findByText("Eski galeri okunamadı; kayıtlar yerinde bırakıldı.")).toBeInTheDocument();
-    expect(first.mediaLibrary.persistCalls).toBeGreaterThan(0);
+    // The library's code is not needed at start (the first load stays small).
+    expect(first.mediaLibrary.persistCalls).toBe(0);
     first.unmount();
     const again = start("left-in-place", first.keyValueStore);
     await Promise.resolve();

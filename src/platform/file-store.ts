@@ -1,5 +1,6 @@
+import { Capacitor } from "@capacitor/core";
 import { Directory, Filesystem } from "@capacitor/filesystem";
-import { base64ToBytes } from "./base64.ts";
+import { base64ToBytes, blobToBase64 } from "./base64.ts";
 
 /**
  * The device's file store for captured photos and videos. `writeDocument` writes base64 content as a file
@@ -22,7 +23,17 @@ export interface FileStore {
   readDocument?(location: string, mimeType: string): Promise<Blob>;
   /** Deletes the file at `location`. Absent where the platform keeps no files. Rejects when it can't. */
   deleteDocument?(location: string): Promise<void>;
+  /**
+   * Like `writeDocument`, from a blob written in slices, so that a long video is never one base64 text in
+   * memory. Absent where the platform keeps no files.
+   */
+  writeBlob?(name: string, blob: Blob): Promise<string | null>;
+  /** A URL the page can show or play the file at without reading it whole; absent where there is none. */
+  playableUrl?(location: string): string;
 }
+
+/** Slices of a blob written one after another: a multiple of 3 bytes, so each slice's base64 stands alone. */
+export const WRITE_SLICE_BYTES = 3 * 1024 * 1024;
 
 /** The phone's documents directory through Capacitor's Filesystem plugin; the location is the file's URI. */
 export function createCapacitorFileStore(): FileStore {
@@ -39,6 +50,21 @@ export function createCapacitorFileStore(): FileStore {
     async deleteDocument(location) {
       await Filesystem.deleteFile({ path: location });
     },
+    async writeBlob(name, blob) {
+      const first = blob.slice(0, WRITE_SLICE_BYTES);
+      const { uri } = await Filesystem.writeFile({
+        path: name,
+        data: await blobToBase64(first),
+        directory: Directory.Documents,
+      });
+      for (let at = WRITE_SLICE_BYTES; at < blob.size; at += WRITE_SLICE_BYTES) {
+        const data = await blobToBase64(blob.slice(at, at + WRITE_SLICE_BYTES));
+        await Filesystem.appendFile({ path: name, data, directory: Directory.Documents });
+      }
+      return uri;
+    },
+    // The WebView serves the app's files under its own scheme, so a video plays from the file itself.
+    playableUrl: (location) => Capacitor.convertFileSrc(location),
   };
 }
 
@@ -103,6 +129,7 @@ export function createMemoryFileStore(
       files.delete(location.replace("memory://documents/", ""));
       return Promise.resolve();
     },
+    playableUrl: (location: string) => `memory-play:${location}`,
   };
   return store;
 }

@@ -114,6 +114,11 @@ export interface MediaLibrary {
   file(id: string): Promise<Blob>;
   /** The entry's small picture, or `null` when it has none. */
   thumbnail(id: string): Promise<Blob | null>;
+  /**
+   * A URL that shows or plays the entry's file where it lies (a phone's file), without reading it into
+   * memory; `null` where the file is only to be had through `file`.
+   */
+  playableUrl(id: string): Promise<string | null>;
   /** Changes the job, tag or note of an entry; rejects with `MediaNotFoundError` for a missing one. */
   update(id: string, changes: MediaEntryChanges): Promise<MediaEntry>;
   /** Deletes the entries and frees their in-app files; ids not in the library are passed over. */
@@ -272,7 +277,9 @@ export function createIndexedDbMediaLibrary(
   async function writeToFileStore(entry: NewMediaEntry): Promise<string | null> {
     if (!fileStore) return null;
     try {
-      return await fileStore.writeDocument(entry.fileName, await blobToBase64(entry.file));
+      return fileStore.writeBlob
+        ? await fileStore.writeBlob(entry.fileName, entry.file)
+        : await fileStore.writeDocument(entry.fileName, await blobToBase64(entry.file));
     } catch {
       return null;
     }
@@ -326,6 +333,11 @@ export function createIndexedDbMediaLibrary(
 
     async thumbnail(id) {
       return (await read<Blob>(THUMBNAILS, id)) ?? null;
+    },
+
+    async playableUrl(id) {
+      const location = (await get(id))?.location;
+      return location && fileStore?.playableUrl ? fileStore.playableUrl(location) : null;
     },
 
     async update(id, changes) {
@@ -470,6 +482,11 @@ export function createMemoryMediaLibrary(options: MemoryMediaLibraryOptions = {}
       return blob ? Promise.resolve(blob) : Promise.reject(new MediaNotFoundError(id));
     },
     thumbnail: (id: string) => Promise.resolve(thumbnails.get(id) ?? null),
+    playableUrl(id: string): Promise<string | null> {
+      const location = entries.get(id)?.location;
+      const url = location && options.fileStore?.playableUrl ? options.fileStore.playableUrl(location) : null;
+      return Promise.resolve(url);
+    },
     update(id: string, changes: MediaEntryChanges): Promise<MediaEntry> {
       const failure = takeFailure();
       if (failure) return Promise.reject(failure);

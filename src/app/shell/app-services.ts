@@ -15,8 +15,7 @@ import {
   createScreenWakeLock,
   nativeKeepAwakePlugin,
 } from "../../platform/wake-lock.ts";
-import { createIndexedDbMediaLibrary } from "../../platform/media-library.ts";
-import { createCapacitorShare, createWebShare } from "../../platform/share.ts";
+import { deferMediaLibrary, deferShare } from "../../platform/deferred-services.ts";
 import { GALLERY_KEY } from "../../media/gallery-store.ts";
 import type { AppServices } from "../ui/services.tsx";
 
@@ -46,7 +45,10 @@ export function createAppServices(platform: RunningPlatform): AppServices {
   });
   const phone = platform.setting === "phone";
   const fileStore = phone ? createCapacitorFileStore() : createBrowserFileStore();
-  const mediaLibrary = createIndexedDbMediaLibrary(phone ? { fileStore } : {});
+  // The library and the share sheet are loaded when first used: the sign-in screen needs neither.
+  const mediaLibrary = deferMediaLibrary(async () =>
+    (await import("../../platform/media-library.ts")).createIndexedDbMediaLibrary(phone ? { fileStore } : {}),
+  );
   const browserDownloads = createBrowserFileStore();
   return {
     keyValueStore,
@@ -70,9 +72,12 @@ export function createAppServices(platform: RunningPlatform): AppServices {
     setting: platform.setting,
     mediaLibrary,
     galleryMigration: moveOldGallery(keyValueStore, mediaLibrary),
-    share: phone
-      ? createCapacitorShare()
-      : createWebShare((name, blob) => browserDownloads.download?.(name, blob)),
+    share: deferShare(async () => {
+      const { createCapacitorShare, createWebShare } = await import("../../platform/share.ts");
+      return phone
+        ? createCapacitorShare()
+        : createWebShare((name, blob) => browserDownloads.download?.(name, blob));
+    }),
   };
 }
 
