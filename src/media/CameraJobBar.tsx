@@ -5,8 +5,7 @@ import { fixedTexts } from "../app/ui/texts.ts";
 import type { CaptureContext } from "./capture.ts";
 import { JobDialog } from "./JobDialog.tsx";
 import { vehicleLine } from "./jobs.ts";
-import { useJobs } from "./useJobs.ts";
-import { usePersistentStorage } from "./usePersistentStorage.ts";
+import { usePersistentStorage, useJobs } from "./useJobs.ts";
 
 /** The camera screen's job texts, fixed Turkish like the rest of the screen. */
 export const cameraJobTexts = fixedTexts({

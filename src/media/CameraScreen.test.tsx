@@ -189,7 +189,7 @@ describe("CameraScreen and jobs", () => {
   it("offers “İş başlat” while no job is open, and its form takes brand and model from the catalogue", async () => {
     const { press } = renderScreen([{ ...job, closedAt: 2 }]);
     await press("İş başlat");
-    expect(await screen.findByRole("dialog", { name: "Yeni iş" })).toBeInTheDocument();
+    expect(await screen.findByRole("dialog", { name: "İş başlat" })).toBeInTheDocument();
     const brand = screen.getByLabelText("Marka");
     expect([...brand.querySelectorAll("option")].map((o) => o.textContent)).toContain("Audi");
     expect(screen.queryByTestId("job-vehicle")).toBeNull();

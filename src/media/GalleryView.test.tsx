@@ -312,4 +312,23 @@ describe("GalleryView", () => {
       "memory-play:memory://documents/video-1.webm",
     );
   });
+
+  it("tells of an old list left in place when the gallery opens, once on the device", async () => {
+    const keyValueStore = createMemoryKeyValueStore({ gallery: "not a list" });
+    const open = () =>
+      render(
+        <MediaTestProviders
+          services={{ keyValueStore, galleryMigration: Promise.resolve("left-in-place" as const) }}
+        >
+          <GalleryView />
+        </MediaTestProviders>,
+      );
+    const first = open();
+    expect(await screen.findByText("Eski galeri okunamadı; kayıtlar yerinde bırakıldı.")).toBeInTheDocument();
+    first.unmount();
+    open();
+    await screen.findByText("GALERİ BOŞ");
+    expect(screen.queryByText("Eski galeri okunamadı; kayıtlar yerinde bırakıldı.")).toBeNull();
+    expect(keyValueStore.getItem("gallery")).toBe("not a list");
+  });
 });

@@ -1,4 +1,4 @@
-import { CheckSquare, Image as ImageIcon, Share2, Trash2 } from "lucide-react";
+import { CheckSquare, Image as ImageIcon, Share2 } from "lucide-react";
 import { motion } from "motion/react";
 import { useEffect, useMemo, useRef, useState } from "react";
 import type { Job, MediaEntry, StorageEstimate } from "../platform/media-library.ts";
@@ -6,15 +6,14 @@ import { ModalDialog } from "../app/ui/ModalDialog.tsx";
 import { useServices } from "../app/ui/services.tsx";
 import { useTexts } from "../app/ui/texts.ts";
 import { useToast } from "../app/ui/toast.tsx";
-import { formatBytes, galleryTexts } from "./gallery-texts.ts";
+import { formatBytes, galleryTexts, SHARE_TITLE } from "./gallery-texts.ts";
 import { GalleryTile } from "./GalleryTile.tsx";
 import { AnnotationEditor } from "./AnnotationEditor.tsx";
 import { GalleryViewer } from "./GalleryViewer.tsx";
 import { JobExport, type JobExporter } from "./JobExport.tsx";
 import { closeJob, reopenJob, vehicleLine } from "./jobs.ts";
 import { useGallery } from "./useGallery.ts";
-import { useJobs } from "./useJobs.ts";
-import { usePersistentStorage } from "./usePersistentStorage.ts";
+import { usePersistentStorage, useJobs } from "./useJobs.ts";
 
 export { galleryTexts } from "./gallery-texts.ts";
 
@@ -91,7 +90,7 @@ export function GalleryView({ loadExporter }: { loadExporter?: () => Promise<Job
           location: e.location,
         })),
       );
-      const outcome = await share.share(files, t.shareTitle);
+      const outcome = await share.share(files, SHARE_TITLE);
       if (outcome === "downloaded") toast.success(t.shareDownloaded);
     } catch {
       toast.error(t.shareFailed);
@@ -193,7 +192,6 @@ export function GalleryView({ loadExporter }: { loadExporter?: () => Promise<Job
               onClick={() => setConfirming(true)}
               className="flex items-center gap-1.5 rounded-lg bg-red-600 px-3 py-2 text-sm font-bold text-white disabled:opacity-40"
             >
-              <Trash2 size={16} aria-hidden="true" />
               {galleryTexts.remove}
             </button>
           </div>

@@ -23,8 +23,8 @@ describe("the job form", () => {
     const user = userEvent.setup();
     const { mediaLibrary } = renderButton();
     await user.click(screen.getByRole("button", { name: "İş başlat" }));
-    const dialog = await screen.findByRole("dialog", { name: "Yeni iş" });
-    const start = within(dialog).getByRole("button", { name: "İşi başlat" });
+    const dialog = await screen.findByRole("dialog", { name: "İş başlat" });
+    const start = within(dialog).getByRole("button", { name: "İş başlat" });
     const model = within(dialog).getByLabelText("Model");
     expect(model).toBeDisabled();
     expect(start).toBeDisabled();
@@ -60,9 +60,9 @@ describe("the job form", () => {
     const user = userEvent.setup();
     renderButton("en");
     await user.click(screen.getByRole("button", { name: "Start job" }));
-    const dialog = await screen.findByRole("dialog", { name: "New job" });
+    const dialog = await screen.findByRole("dialog", { name: "Start job" });
     expect(within(dialog).getByLabelText("Brand")).toBeInTheDocument();
     expect(within(dialog).getByLabelText("VIN (optional)")).toBeInTheDocument();
-    expect(within(dialog).getByRole("button", { name: "Start the job" })).toBeDisabled();
+    expect(within(dialog).getByRole("button", { name: "Start job" })).toBeDisabled();
   });
 });

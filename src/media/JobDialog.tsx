@@ -53,7 +53,7 @@ export function JobDialog({
     <ModalDialog
       open={open}
       onClose={onClose}
-      title={t.jobTitle}
+      title={t.jobStart}
       footer={
         <div className="flex justify-end gap-3">
           <button
@@ -69,7 +69,7 @@ export function JobDialog({
             onClick={() => void submit()}
             className="rounded-lg bg-accent px-5 py-2.5 text-sm font-bold text-black disabled:opacity-40"
           >
-            {t.jobOpen}
+            {t.jobStart}
           </button>
         </div>
       }
@@ -92,7 +92,7 @@ export function JobDialog({
           value={fields.model}
           disabled={models.length === 0}
           onChange={(model) => set({ model })}
-          options={[{ value: "", label: t.jobSelectModel }, ...models.map((model) => model.name)]}
+          options={[{ value: "", label: t.jobModel }, ...models.map((model) => model.name)]}
         />
         <FormField label={t.jobPlate} value={fields.plate} onChange={(plate) => set({ plate })} />
         <div>

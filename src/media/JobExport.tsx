@@ -5,6 +5,7 @@ import { useAuthState } from "../app/ui/auth-state.tsx";
 import { useServices } from "../app/ui/services.tsx";
 import { useTexts } from "../app/ui/texts.ts";
 import { useToast } from "../app/ui/toast.tsx";
+import { SHARE_TITLE } from "./gallery-texts.ts";
 import type * as JobExportModule from "./export/job-export.ts";
 
 /** The export code, loaded when an export starts (the shell gives the loader). */
@@ -53,7 +54,7 @@ export function JobExport({
       const blob = kind === "zip" ? await exporter.exportJobZip(input) : await exporter.exportJobPdf(input);
       const outcome = await share.share(
         [{ name: exportFileName(job, kind), blob, location: null }],
-        t.shareTitle,
+        SHARE_TITLE,
       );
       toast.success(outcome === "downloaded" ? t.shareDownloaded : t.exportDone);
     } catch {

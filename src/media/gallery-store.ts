@@ -1,4 +1,5 @@
 import type { KeyValueStore } from "../platform/key-value-store.ts";
+import { GALLERY_KEY } from "./old-gallery-key.ts";
 
 /** One entry of the in-app gallery, stored newest first as a JSON list under "gallery". */
 export interface GalleryItem {
@@ -10,7 +11,7 @@ export interface GalleryItem {
   date: string;
 }
 
-export const GALLERY_KEY = "gallery";
+export { GALLERY_KEY } from "./old-gallery-key.ts";
 
 /** Capture time as the tr-TR date-and-time text: "23.12.2026 06:07:27", in the device's local time. */
 export function formatCaptureDate(time: Date): string {

@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { compareNewestFirst, type MediaEntry, type MediaEntryChanges } from "../platform/media-library.ts";
 import { useServices } from "../app/ui/services.tsx";
+import { useToast } from "../app/ui/toast.tsx";
+import { reportMigration } from "./migration-report.ts";
 
 /** How long a deletion can be taken back. */
 export const UNDO_MS = 5000;
@@ -28,11 +30,12 @@ export interface GalleryState {
 
 /**
  * The gallery's entries: the media library as read when the view is placed, once the old list's move is
- * over. A deletion waits `UNDO_MS` before it reaches the library, so that "Geri al" only has to show the
+ * over (a list left in place is told of here, once on the device, where the user looks for it). A deletion waits `UNDO_MS` before it reaches the library, so that "Geri al" only has to show the
  * entries again; a second deletion, or the view going away, sends the first one at once.
  */
 export function useGallery(): GalleryState {
-  const { mediaLibrary, galleryMigration } = useServices();
+  const { mediaLibrary, galleryMigration, keyValueStore } = useServices();
+  const toast = useToast();
   const [entries, setEntries] = useState<MediaEntry[] | null>(null);
   const [pending, setPending] = useState<PendingDeletion | null>(null);
   const [removeFailed, setRemoveFailed] = useState(0);
@@ -43,7 +46,8 @@ export function useGallery(): GalleryState {
     mounted.current = true;
     let live = true;
     void (async () => {
-      await galleryMigration.catch(() => undefined);
+      const outcome = await galleryMigration.catch(() => "none" as const);
+      if (live) reportMigration(outcome, keyValueStore, toast);
       let list: MediaEntry[] = [];
       try {
         list = await mediaLibrary.list();
@@ -55,7 +59,7 @@ export function useGallery(): GalleryState {
     return () => {
       live = false;
     };
-  }, [mediaLibrary, galleryMigration]);
+  }, [mediaLibrary, galleryMigration, keyValueStore, toast]);
 
   const commit = useCallback(() => {
     const current = pendingRef.current;

@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from "vitest";
-import { deferMediaLibrary, deferShare } from "./deferred-services.ts";
-import { createMemoryMediaLibrary } from "./media-library.ts";
-import { createMemoryShare } from "./share.ts";
+import { deferService } from "./deferred-services.ts";
+import { createMemoryMediaLibrary, type MediaLibrary } from "./media-library.ts";
+import { createMemoryShare, type ShareService } from "./share.ts";
 
-describe("deferred services", () => {
-  it("load the real service on first use, once, and pass every call on", async () => {
+describe("deferService", () => {
+  it("loads the real service on first use, once, and passes every call and answer on", async () => {
     const real = createMemoryMediaLibrary();
     const load = vi.fn(() => Promise.resolve(real));
-    const library = deferMediaLibrary(load);
+    const library = deferService<MediaLibrary>(load);
     expect(load).not.toHaveBeenCalled();
     await library.saveJob({
       id: "j",
@@ -22,13 +22,17 @@ describe("deferred services", () => {
     expect(await library.listJobs()).toHaveLength(1);
     expect(await library.persist()).toBe(true);
     expect(real.persistCalls).toBe(1);
+    await expect(library.file("missing")).rejects.toThrow("No media entry missing");
     expect(load).toHaveBeenCalledTimes(1);
   });
 
-  it("try a failed load again at the next call", async () => {
+  it("tries a failed load again at the next call", async () => {
     const share = createMemoryShare();
-    const load = vi.fn().mockRejectedValueOnce(new Error("offline")).mockResolvedValue(share);
-    const deferred = deferShare(load);
+    const load = vi
+      .fn<() => Promise<ShareService>>()
+      .mockRejectedValueOnce(new Error("offline"))
+      .mockResolvedValue(share);
+    const deferred = deferService<ShareService>(load);
     await expect(deferred.share([], "t")).rejects.toThrow("offline");
     expect(await deferred.share([], "t")).toBe("shared");
     expect(share.shared).toHaveLength(1);

@@ -1,40 +1,49 @@
-import type { MediaLibrary } from "./media-library.ts";
-import type { ShareService } from "./share.ts";
+import { Capacitor } from "@capacitor/core";
+import type { FileStore } from "./file-store.ts";
 
-// Stand-ins that load the real service on its first use: the media library (IndexedDB) and the share
-// sheet are not needed to show the sign-in screen, so their code stays out of the first load. A load
-// that fails rejects that call and is tried again on the next.
+// Stand-ins that load the real service on its first use: the media library (IndexedDB), the share sheet
+// and the phone's file store are not needed to show the sign-in screen, so their code stays out of the
+// first load. A load that fails rejects that call and is tried again on the next.
 
-function once<T>(load: () => Promise<T>): () => Promise<T> {
+/** Services whose every operation completes later, so that each call can wait for the loading. */
+type AsyncService<T> = {
+  [K in keyof T]: T[K] extends (...args: infer A) => Promise<infer R> ? (...args: A) => Promise<R> : never;
+};
+
+/**
+ * A stand-in for the service that `load` gives, loading it when one of its operations is first called and
+ * passing every call on. `T` must have only operations that return promises.
+ */
+export function deferService<T extends AsyncService<T>>(load: () => Promise<T>): T {
   let loading: Promise<T> | null = null;
-  return () =>
+  const service = () =>
     (loading ??= load().catch((error: unknown) => {
       loading = null;
       throw error;
     }));
+  return new Proxy({} as T, {
+    get:
+      (_target, operation) =>
+      async (...args: unknown[]) => {
+        const real = (await service()) as Record<PropertyKey, (...a: unknown[]) => Promise<unknown>>;
+        return real[operation]?.(...args);
+      },
+  });
 }
 
-/** A media library that loads the real one (given by `load`) when it is first used. */
-export function deferMediaLibrary(load: () => Promise<MediaLibrary>): MediaLibrary {
-  const library = once(load);
+/**
+ * The phone's file store (given by `load`), loaded when it is first used. Its files play from the
+ * WebView's own scheme, which needs no loading.
+ */
+export function deferPhoneFileStore(
+  load: () => Promise<Required<Omit<FileStore, "download" | "playableUrl">>>,
+): FileStore {
+  const store = deferService(load);
   return {
-    add: async (entry) => (await library()).add(entry),
-    list: async () => (await library()).list(),
-    get: async (id) => (await library()).get(id),
-    file: async (id) => (await library()).file(id),
-    thumbnail: async (id) => (await library()).thumbnail(id),
-    playableUrl: async (id) => (await library()).playableUrl(id),
-    update: async (id, changes) => (await library()).update(id, changes),
-    remove: async (ids) => (await library()).remove(ids),
-    listJobs: async () => (await library()).listJobs(),
-    saveJob: async (job) => (await library()).saveJob(job),
-    estimate: async () => (await library()).estimate(),
-    persist: async () => (await library()).persist(),
+    writeDocument: (name, base64) => store.writeDocument(name, base64),
+    writeBlob: (name, blob) => store.writeBlob(name, blob),
+    readDocument: (location, mimeType) => store.readDocument(location, mimeType),
+    deleteDocument: (location) => store.deleteDocument(location),
+    playableUrl: (location) => Capacitor.convertFileSrc(location),
   };
-}
-
-/** A share sheet that loads the real one (given by `load`) when it is first used. */
-export function deferShare(load: () => Promise<ShareService>): ShareService {
-  const share = once(load);
-  return { share: async (files, title) => (await share()).share(files, title) };
 }

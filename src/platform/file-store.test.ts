@@ -9,8 +9,8 @@ const filesystem = vi.hoisted(() => ({
 }));
 vi.mock("@capacitor/filesystem", () => ({ Filesystem: filesystem, Directory: { Documents: "DOCUMENTS" } }));
 
-const { createBrowserFileStore, createCapacitorFileStore, WRITE_SLICE_BYTES } =
-  await import("./file-store.ts");
+const { createBrowserFileStore, WRITE_SLICE_BYTES } = await import("./file-store.ts");
+const { createCapacitorFileStore } = await import("./capacitor-file-store.ts");
 
 describe("file stores", () => {
   it("the phone's writes into the documents directory and gives the file's URI", async () => {
@@ -32,11 +32,11 @@ describe("file stores", () => {
   it("the phone's reads a file back as a blob of its type, and deletes it by its location", async () => {
     filesystem.readFile.mockResolvedValueOnce({ data: btoa("jpeg bytes") });
     const store = createCapacitorFileStore();
-    const blob = await store.readDocument?.("file:///docs/kestrix_pro_1.jpg", "image/jpeg");
+    const blob = await store.readDocument("file:///docs/kestrix_pro_1.jpg", "image/jpeg");
     expect(filesystem.readFile).toHaveBeenCalledWith({ path: "file:///docs/kestrix_pro_1.jpg" });
     expect([blob?.type, await blob?.text()]).toEqual(["image/jpeg", "jpeg bytes"]);
     filesystem.deleteFile.mockResolvedValueOnce(undefined);
-    await store.deleteDocument?.("file:///docs/kestrix_pro_1.jpg");
+    await store.deleteDocument("file:///docs/kestrix_pro_1.jpg");
     expect(filesystem.deleteFile).toHaveBeenCalledWith({ path: "file:///docs/kestrix_pro_1.jpg" });
   });
 
@@ -44,7 +44,7 @@ describe("file stores", () => {
     filesystem.writeFile.mockResolvedValueOnce({ uri: "file:///docs/v.webm" });
     filesystem.appendFile.mockResolvedValue(undefined);
     const bytes = new Uint8Array(WRITE_SLICE_BYTES * 2 + 5).map((_, i) => i % 251);
-    const location = await createCapacitorFileStore().writeBlob?.("v.webm", new Blob([bytes]));
+    const location = await createCapacitorFileStore().writeBlob("v.webm", new Blob([bytes]));
     expect(location).toBe("file:///docs/v.webm");
     type Written = { data: string; path: string; directory: string };
     const calls = (mock: typeof filesystem.writeFile) =>

@@ -4,7 +4,7 @@ import { createDataService } from "../../guide/data-service.ts";
 import { createBrowserAlbum, createCapacitorAlbum } from "../../platform/album.ts";
 import { apiBaseFor, configuredApiBase } from "../../platform/api-base.ts";
 import { createMemoryAppLifecycle, createPhoneAppLifecycle } from "../../platform/app-lifecycle.ts";
-import { createBrowserFileStore, createCapacitorFileStore } from "../../platform/file-store.ts";
+import { createBrowserFileStore } from "../../platform/file-store.ts";
 import { browserStorageEvents, createHttpAuthService } from "../../platform/http-auth.ts";
 import { createHttpDocumentClient } from "../../platform/http-documents.ts";
 import { createBrowserKeyValueStore } from "../../platform/key-value-store.ts";
@@ -15,8 +15,10 @@ import {
   createScreenWakeLock,
   nativeKeepAwakePlugin,
 } from "../../platform/wake-lock.ts";
-import { deferMediaLibrary, deferShare } from "../../platform/deferred-services.ts";
-import { GALLERY_KEY } from "../../media/gallery-store.ts";
+import { deferPhoneFileStore, deferService } from "../../platform/deferred-services.ts";
+import type { MediaLibrary } from "../../platform/media-library.ts";
+import type { ShareService } from "../../platform/share.ts";
+import { GALLERY_KEY } from "../../media/old-gallery-key.ts";
 import type { AppServices } from "../ui/services.tsx";
 
 /**
@@ -44,12 +46,14 @@ export function createAppServices(platform: RunningPlatform): AppServices {
     onSessionRefused: (refusal) => auth.sessionEnded(refusal),
   });
   const phone = platform.setting === "phone";
-  const fileStore = phone ? createCapacitorFileStore() : createBrowserFileStore();
-  // The library and the share sheet are loaded when first used: the sign-in screen needs neither.
-  const mediaLibrary = deferMediaLibrary(async () =>
-    (await import("../../platform/media-library.ts")).createIndexedDbMediaLibrary(phone ? { fileStore } : {}),
+  // The media library, the share sheet and the phone's file store are loaded when first used.
+  const media = () => import("../../platform/media-services.ts");
+  const fileStore = phone
+    ? deferPhoneFileStore(async () => (await media()).createCapacitorFileStore())
+    : createBrowserFileStore();
+  const mediaLibrary = deferService<MediaLibrary>(async () =>
+    (await media()).createIndexedDbMediaLibrary(phone ? { fileStore } : {}),
   );
-  const browserDownloads = createBrowserFileStore();
   return {
     keyValueStore,
     auth,
@@ -71,27 +75,20 @@ export function createAppServices(platform: RunningPlatform): AppServices {
     lifecycle: phone ? createPhoneAppLifecycle() : createMemoryAppLifecycle(),
     setting: platform.setting,
     mediaLibrary,
-    galleryMigration: moveOldGallery(keyValueStore, mediaLibrary),
-    share: deferShare(async () => {
-      const { createCapacitorShare, createWebShare } = await import("../../platform/share.ts");
+    // The move's code is loaded only where there is an old list; a chunk that cannot be loaded leaves the
+    // list for the next start.
+    galleryMigration:
+      keyValueStore.getItem(GALLERY_KEY) === null
+        ? Promise.resolve("none")
+        : import("../../media/gallery-migration.ts").then(
+            (m) => m.migrateOldGallery(keyValueStore, mediaLibrary),
+            () => "none" as const,
+          ),
+    share: deferService<ShareService>(async () => {
+      const { createCapacitorShare, createWebShare } = await media();
       return phone
         ? createCapacitorShare()
-        : createWebShare((name, blob) => browserDownloads.download?.(name, blob));
+        : createWebShare((name, blob) => fileStore.download?.(name, blob));
     }),
   };
-}
-
-/**
- * Starts the move of the old "gallery" list into the media library. The move's code is loaded only where
- * there is an old list; a chunk that cannot be loaded leaves the list for the next start.
- */
-function moveOldGallery(
-  store: AppServices["keyValueStore"],
-  library: AppServices["mediaLibrary"],
-): AppServices["galleryMigration"] {
-  if (store.getItem(GALLERY_KEY) === null) return Promise.resolve("none");
-  return import("../../media/gallery-migration.ts").then(
-    (m) => m.migrateOldGallery(store, library),
-    () => "none" as const,
-  );
 }

@@ -52,10 +52,10 @@ function withMotion<P extends object>(load: () => Promise<ComponentType<P>>) {
 const dashboard = onDemand(
   withMotion(() => import("../accounts/DashboardScreen.tsx").then((m) => m.DashboardScreen)),
 );
-const gallery = onDemand(() => import("../../media/GalleryView.tsx").then((m) => m.GalleryView));
+const gallery = onDemand(() => import("../../media/dashboard-parts.ts").then((m) => m.GalleryView));
 const guide = onDemand(() => import("../../guide/BrandGuide.tsx").then((m) => m.BrandGuide));
 const camera = onDemand(() => import("../../media/CameraPage.tsx").then((m) => m.CameraPage));
-const jobStarter = onDemand(() => import("../../media/JobDialog.tsx").then((m) => m.JobStartButton));
+const jobStarter = onDemand(() => import("../../media/dashboard-parts.ts").then((m) => m.JobStartButton));
 // The export libraries (ZIP, PDF with its font) are loaded when an export starts, not with the gallery.
 const loadJobExporter = () => import("../../media/export/job-export.ts");
 const profile = onDemand(() => import("../accounts/ProfileScreen.tsx").then((m) => m.ProfileScreen));

@@ -17,9 +17,9 @@ const sections = (text: string) => {
 };
 
 describe("translation table", () => {
-  it("holds the same 93 keys in both columns (the first sixty, the offline start's two and the job, share and export ones), none empty", () => {
+  it("holds the same 86 keys in both columns (the first sixty, the offline start's two and the job, share and export ones), none empty", () => {
     const trKeys = Object.keys(translations.tr).sort();
-    expect(trKeys).toHaveLength(93);
+    expect(trKeys).toHaveLength(86);
     expect(Object.keys(translations.en).sort()).toEqual(trKeys);
     for (const lang of ["tr", "en"] as const) {
       const empty = Object.entries(translations[lang]).filter(([, text]) => text.trim() === "");

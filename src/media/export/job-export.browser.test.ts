@@ -143,7 +143,7 @@ describe("a job's export", () => {
       expect(first).toContain(expected);
     const second = await pageText(2);
     expect(second).toContain("Not: Kablo demeti");
-    expect(second).toContain("Sayfa 2/2");
+    expect(second).toContain("2/2");
     const images = await (await document.getPage(1)).getOperatorList();
     expect(images.fnArray.filter((fn) => fn === pdfjs.OPS.paintImageXObject)).toHaveLength(2);
     await document.destroy();

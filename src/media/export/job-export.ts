@@ -16,13 +16,11 @@ export interface ReportTexts {
   reportTitle: string;
   reportVehicle: string;
   reportPlate: string;
-  reportVin: string;
   reportDate: string;
   reportTechnician: string;
-  reportNote: string;
+  jobNote: string;
   reportBefore: string;
   reportAfter: string;
-  reportPage: string;
 }
 
 /** What an export is made of. */
@@ -161,6 +159,8 @@ export async function exportJobZip(input: JobExportInput): Promise<Blob> {
 // A4 in points, with the report's margins and the two picture frames of a page.
 const PAGE = { width: 595.28, height: 841.89, margin: 48 };
 const HEADER_HEIGHT = 150;
+/** The VIN's label, the same in both languages. */
+const VIN_LABEL = "VIN";
 const CAPTION_HEIGHT = 40;
 
 function fontBytes(): Uint8Array<ArrayBuffer> {
@@ -183,7 +183,7 @@ function drawHeader(page: PDFPage, font: PDFFont, input: JobExportInput, pageNo:
     page.drawText(fitted(font, value, 11, width - 2 * margin - 90), { x: margin + 90, y, size: 11, font });
   };
   page.drawText(texts.reportTitle, { x: margin, y: height - margin - 18, size: 20, font });
-  page.drawText(`${texts.reportPage} ${pageNo}/${pages}`, {
+  page.drawText(`${pageNo}/${pages}`, {
     x: width - margin - 60,
     y: height - margin - 14,
     size: 9,
@@ -192,10 +192,10 @@ function drawHeader(page: PDFPage, font: PDFFont, input: JobExportInput, pageNo:
   });
   const rows: [string, string][] = [[texts.reportVehicle, vehicleLine({ ...job, plate: "" })]];
   if (job.plate) rows.push([texts.reportPlate, job.plate]);
-  if (job.vin) rows.push([texts.reportVin, job.vin]);
+  if (job.vin) rows.push([VIN_LABEL, job.vin]);
   rows.push([texts.reportDate, formatCaptureDate(new Date(job.openedAt))]);
   rows.push([texts.reportTechnician, technician]);
-  if (job.note) rows.push([texts.reportNote, job.note]);
+  if (job.note) rows.push([texts.jobNote, job.note]);
   rows.forEach(([label, value], index) => line(label, value, height - margin - 44 - index * 16));
   page.drawLine({
     start: { x: margin, y: height - margin - HEADER_HEIGHT + 8 },
@@ -225,7 +225,7 @@ function drawPhoto(
   const caption = [tag, formatCaptureDate(new Date(entry.capturedAt))].filter(Boolean).join(" · ");
   page.drawText(caption, { x: margin, y: top - pictureHeight - 14, size: 11, font });
   if (entry.note)
-    page.drawText(fitted(font, `${texts.reportNote}: ${entry.note}`, 10, frameWidth), {
+    page.drawText(fitted(font, `${texts.jobNote}: ${entry.note}`, 10, frameWidth), {
       x: margin,
       y: top - pictureHeight - 28,
       size: 10,
