@@ -133,7 +133,8 @@ function roomBoundaries() {
     ...room(ts("media"), [noShell, feature.accounts, feature.guide, feature.admin]),
     ...room(ts("guide"), [noShell, feature.accounts, feature.media, feature.admin]),
     ...room(ts("admin"), [noShell, feature.accounts, feature.media, feature.guide]),
-    // The guide's data core sits below the kit: no React and no room above it.
+    // The guide's data core sits below the kit: no React and no room above it. The guide's hooks and its
+    // own texts belong to its screens, and follow the guide's room rules.
     ...room(
       ["src/guide/*.ts"],
       [
@@ -144,7 +145,7 @@ function roomBoundaries() {
         },
         viaPlatform,
       ],
-      { screens: false },
+      { screens: false, ignores: ["src/guide/use*.ts", "src/guide/*-translations{,.test}.ts"] },
     ),
     ...room(
       ts("platform"),

@@ -50,6 +50,7 @@ export default defineConfig({
             "motion/react",
             "lucide-react",
             "@testing-library/react",
+            "@testing-library/user-event",
           ],
         },
         test: {

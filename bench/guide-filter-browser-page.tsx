@@ -1,7 +1,8 @@
 /**
- * The page of guide-filter-browser.ts, built by Vite and opened in Chromium: the brand guide twice (its brand
- * grid, and Audi's model view) with in-memory services, and bare React lists of plain elements as
- * baselines. Only one of them is displayed at a time; `window.guideBench.type` types a sequence of queries
+ * The page of guide-filter-browser.ts, built by Vite and opened in Chromium: the brand guide (its brand
+ * grid, and Audi's model view) with in-memory services, once over the built-in catalogue and once over a
+ * stored catalogue ten times its size (the 62 brands and nine numbered copies of each: 620 brands, 9 030
+ * models), and bare React lists of plain elements as baselines. Only one of them is displayed at a time; `window.guideBench.type` types a sequence of queries
  * into the displayed one and times each keystroke. Its styles (guide-filter-browser-page.css) are a second
  * entry of the build.
  */
@@ -11,8 +12,20 @@ import { AppProviders } from "../src/app/ui/AppProviders.tsx";
 import { createTestServices } from "../src/app/ui/test-services.ts";
 import { BrandGuide } from "../src/guide/BrandGuide.tsx";
 import { builtinBrands } from "../src/guide/builtin-brands.ts";
+import { matchingBrands, matchingModels } from "../src/guide/guide-search.ts";
+import type { Brand } from "../src/guide/records.ts";
+import type { DocData } from "../src/platform/documents/model.ts";
+import { createMemoryDocumentClient } from "../src/platform/memory-documents.ts";
 
-export type Variant = "guide-brands" | "bare-brands" | "guide-audi" | "bare-audi" | "bare-models";
+export type Variant =
+  | "guide-brands"
+  | "bare-brands"
+  | "guide-audi"
+  | "bare-audi"
+  | "bare-models"
+  | "guide-brands-10x"
+  | "bare-brands-10x"
+  | "guide-audi-10x";
 
 /** One keystroke: script (input event to React's commit) + the next frame's rendering, and the latency. */
 export interface Sample {
@@ -24,13 +37,39 @@ export interface Sample {
 
 export interface GuideBench {
   ready: Promise<void>;
+  /** How many brand tiles the displayed variant draws now. */
+  drawnTiles(variant: Variant): number;
   /** Types `queries` one after another into the search field of `variant`, which is shown alone. */
   type(variant: Variant, queries: string[]): Promise<Sample[]>;
 }
 
 const audi = builtinBrands.find((b) => b.name === "Audi");
 if (!audi) throw new Error("no Audi in the catalogue");
+/** The catalogue ten times larger: the 62 brands and copies "{name} 2" to "{name} 10" of each. */
+const tenfoldBrands: Brand[] = Array.from({ length: 10 }, (_, copy) =>
+  builtinBrands.map((brand) => ({
+    id: copy === 0 ? brand.id : `${brand.id}-${copy + 1}`,
+    name: copy === 0 ? brand.name : `${brand.name} ${copy + 1}`,
+    logo: brand.logo,
+    darkLogo: brand.darkLogo === true,
+    models: brand.models.map((m) => ({ name: m.name, videoId: null })),
+  })),
+).flat();
+/** The same as the "brands" collection holds it. */
+const tenfold: Record<string, DocData> = Object.fromEntries(
+  tenfoldBrands.map((b) => [
+    b.id,
+    {
+      id: b.id,
+      name: b.name,
+      logo: b.logo,
+      darkLogo: b.darkLogo === true,
+      models: b.models.map((m) => ({ name: m.name, videoId: null })),
+    },
+  ]),
+);
 const brandNames = builtinBrands.map((b) => b.name);
+const tenfoldNames = tenfoldBrands.map((b) => b.name);
 const audiNames = audi.models.map((m) => m.name);
 const allModelNames = builtinBrands.flatMap((b) => b.models.map((m) => m.name));
 
@@ -52,12 +91,15 @@ function BareList({ names }: { names: string[] }) {
 }
 
 /** A scrolling box like the side panel's body (full width on a phone). */
-function mountBox(variant: Variant, element: ReactElement) {
+function mountBox(variant: Variant, element: ReactElement, stored?: Record<string, DocData>) {
   const box = document.createElement("div");
   box.dataset.variant = variant;
   box.style.cssText = "height:100dvh;overflow-y:auto;background:#12161a;display:none";
   document.body.appendChild(box);
-  createRoot(box).render(<AppProviders services={createTestServices()}>{element}</AppProviders>);
+  const services = createTestServices({
+    documents: createMemoryDocumentClient({ initial: stored ? { brands: stored } : {} }),
+  });
+  createRoot(box).render(<AppProviders services={services}>{element}</AppProviders>);
   return box;
 }
 
@@ -67,7 +109,12 @@ const boxes = new Map<Variant, HTMLElement>([
   ["bare-brands", mountBox("bare-brands", <BareList names={brandNames} />)],
   ["bare-audi", mountBox("bare-audi", <BareList names={audiNames} />)],
   ["bare-models", mountBox("bare-models", <BareList names={allModelNames} />)],
+  ["guide-brands-10x", mountBox("guide-brands-10x", <BrandGuide />, tenfold)],
+  ["bare-brands-10x", mountBox("bare-brands-10x", <BareList names={tenfoldNames} />)],
+  ["guide-audi-10x", mountBox("guide-audi-10x", <BrandGuide />, tenfold)],
 ]);
+const isGuide = (variant: Variant) => variant.startsWith("guide-");
+const isBrandGrid = (variant: Variant) => variant.startsWith("guide-brands");
 const box = (variant: Variant) => boxes.get(variant)!;
 
 /** Resolves once the next frame is done: rAF runs before style, layout and paint; a message after it. */
@@ -91,20 +138,35 @@ function typeInto(input: HTMLInputElement, text: string): void {
 
 /** What the displayed list must show for `query`: to check that React committed before the frame. */
 function expectedCount(variant: Variant, query: string): number {
+  if (variant === "guide-brands") return matchingBrands(builtinBrands, query).length;
+  if (variant === "guide-brands-10x") return matchingBrands(tenfoldBrands, query).length;
+  if (variant === "guide-audi" || variant === "guide-audi-10x") return matchingModels(audi!, query).length;
   const lower = query.toLowerCase();
   const names =
-    variant === "guide-brands" || variant === "bare-brands"
+    variant === "bare-brands"
       ? brandNames
-      : variant === "bare-models"
-        ? allModelNames
-        : audiNames;
+      : variant === "bare-brands-10x"
+        ? tenfoldNames
+        : variant === "bare-models"
+          ? allModelNames
+          : audiNames;
   return names.filter((n) => n.toLowerCase().includes(lower)).length;
 }
+/** The number of brands the brand view's counter line gives, -1 without one. */
+function counted(variant: Variant): number {
+  const counter = [...box(variant).querySelectorAll("p")].find((p) => / MARKA · /.test(p.textContent ?? ""));
+  return Number(/^(\d+) MARKA/.exec(counter?.textContent ?? "")?.[1] ?? -1);
+}
+/** The matches shown: the brand grid's counter (a long grid draws only the tiles in view), else rows. */
 function shownCount(variant: Variant): number {
   const el = box(variant);
-  if (variant === "guide-brands") return el.querySelectorAll("[data-testid=brand-name]").length;
-  if (variant === "guide-audi") return el.querySelectorAll("[data-testid=model-name]").length;
+  if (isBrandGrid(variant)) return counted(variant);
+  if (isGuide(variant)) return el.querySelectorAll("[data-testid=model-name]").length;
   return el.querySelectorAll("li").length;
+}
+/** The brand tiles the grid draws, to report how much of a long grid is drawn. */
+export function drawnTiles(variant: Variant): number {
+  return box(variant).querySelectorAll("[data-testid=brand-name]").length;
 }
 
 async function show(variant: Variant) {
@@ -113,19 +175,30 @@ async function show(variant: Variant) {
   await nextFrame();
 }
 
-async function prepare() {
-  // The guide's content read and its fade-in settle; then Audi is opened in the second guide.
-  await show("guide-audi");
+async function openAudi(variant: "guide-audi" | "guide-audi-10x") {
+  await show(variant);
   await sleep(300);
-  const tile = [...box("guide-audi").querySelectorAll("[data-testid=brand-name]")].find(
+  const tile = [...box(variant).querySelectorAll("[data-testid=brand-name]")].find(
     (el) => el.textContent === "Audi",
   );
   const button = tile?.closest("button");
-  if (!button) throw new Error("no Audi tile");
+  if (!button) throw new Error(`no Audi tile in ${variant}`);
   button.click();
-  for (let i = 0; i < 100 && shownCount("guide-audi") !== audiNames.length; i++) await sleep(20);
-  if (shownCount("guide-audi") !== audiNames.length) throw new Error("Audi's model view did not open");
-  await sleep(500); // its slide-in animation ends
+  for (let i = 0; i < 100 && shownCount(variant) !== audiNames.length; i++) await sleep(20);
+  if (shownCount(variant) !== audiNames.length)
+    throw new Error(`Audi's model view did not open in ${variant}`);
+}
+
+async function prepare() {
+  // The guide's reads and its fade-in settle; then Audi is opened in the second guide of each catalogue.
+  for (const variant of ["guide-brands-10x", "guide-audi-10x"] as const) {
+    await show(variant);
+    for (let i = 0; i < 100 && counted(variant) !== tenfoldBrands.length; i++) await sleep(20);
+    if (counted(variant) !== tenfoldBrands.length) throw new Error(`${variant}: no stored catalogue`);
+  }
+  await openAudi("guide-audi");
+  await openAudi("guide-audi-10x");
+  await sleep(500); // the slide-in animation ends
   for (const v of boxes.keys()) await show(v); // every logo and font is loaded once
   await sleep(300);
   await document.fonts.ready;
@@ -138,6 +211,7 @@ async function prepare() {
 
 const bench: GuideBench = {
   ready: prepare(),
+  drawnTiles,
   async type(variant, queries) {
     await show(variant);
     const input = box(variant).querySelector("input");

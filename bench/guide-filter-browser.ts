@@ -10,8 +10,9 @@
  *             paint recording and commit to the compositor; rasterising happens off the main thread);
  *   latency = input event → next frame done, which adds the wait for the frame.
  * Measured for the brand grid (62 tiles) against a bare list of the 62 names, and for Audi's model view
- * (37 rows) against a bare list of all 903 model names and one of Audi's 37, interleaved round by round in
- * the same page. Prints median and p95 per keystroke in ms, as a fraction of a 16 ms frame, and the ratio to
+ * (37 rows) against a bare list of all 903 model names and one of Audi's 37; then the same over a stored
+ * catalogue ten times larger (620 brands, 9 030 models) against a bare list of the 620 names and Audi's 37;
+ * interleaved round by round in the same page. Prints median and p95 per keystroke in ms, as a fraction of a 16 ms frame, and the ratio to
  * the bare list. BENCH_GUIDE_ROUNDS (default 20) sets the rounds over each query sequence, after one warm-up.
  */
 import { createReadStream, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
@@ -145,6 +146,18 @@ try {
         ["bare-audi", "bare list of Audi's 37 model names"],
       ],
     },
+    {
+      title: "brand grid over the catalogue ×10 (620 brands, 9 030 models)",
+      queries: brandQueries,
+      guide: "guide-brands-10x",
+      bare: [["bare-brands-10x", "bare list of the 620 brand names"]],
+    },
+    {
+      title: "Audi's model view in the catalogue ×10 (37 rows)",
+      queries: modelQueries,
+      guide: "guide-audi-10x",
+      bare: [["bare-audi", "bare list of Audi's 37 model names"]],
+    },
   ];
   const samples = new Map<Variant, Sample[]>();
   // Round by round and variant by variant, so that all see the same machine state; round 0 warms up.
@@ -181,9 +194,16 @@ try {
     `guide keystroke in Chromium ${version} (412 × 915 at 2×, production React): input event → React commit ` +
       `+ the next frame's style, layout and paint; ${ROUNDS} rounds after a warm-up`,
   );
+  const drawn = await page.evaluate(async () => {
+    const bench = (window as unknown as { guideBench: GuideBench }).guideBench;
+    await bench.type("guide-brands-10x", [""]);
+    return bench.drawnTiles("guide-brands-10x");
+  });
   for (const group of groups) {
     const guide = stats(group.guide);
     console.log(`${group.title}, ${group.queries.length} keystrokes a round`);
+    if (group.guide === "guide-brands-10x")
+      console.log(`  (the grid draws ${drawn} of the 620 tiles at the top)`);
     line("BrandGuide", guide);
     for (const [variant, label] of group.bare) {
       const bare = stats(variant);

@@ -1,16 +1,35 @@
 // The vehicle guide in the built app against `kestrix start`: a new user opens the guide from the dashboard,
-// searches, picks a brand and starts a video search. The video service is never reached: its pages are
-// answered inside the browser.
-import { expect, test, type Page } from "@playwright/test";
-import { registerUser } from "./support.ts";
+// searches as people type, picks a brand and starts a video search; then, against a server of the journey's
+// own with an administrator made by the CLI, the administrators' catalogue shows in the guide (also with
+// the server away), a wait set in the console counts down across leaving the guide, and a report of wrong
+// content is stored while reports in another's name and users' deletes are refused. The video service is
+// never reached: its pages are answered inside the browser.
+import { expect, test, type Browser, type Locator, type Page } from "@playwright/test";
+import { kestrixCli, KestrixServer, registerUser, signIn } from "./support.ts";
 
-async function registerAndOpenGuide(page: Page) {
-  await page.goto("/login");
-  const email = `rehber.${Date.now()}@atolye.test`;
-  await registerUser(page, { name: "Rehber Usta", email, password: "rehber-parola-1" }, { skipSlides: true });
+async function openGuide(page: Page) {
   await page.getByRole("button", { name: /KULLANIM/ }).click();
   return page.getByRole("dialog", { name: "Kullanım Kılavuzu" });
 }
+
+async function registerAndOpenGuide(page: Page, origin = "") {
+  await page.goto(`${origin}/login`);
+  const email = `rehber.${Date.now()}.${Math.random().toString(36).slice(2, 8)}@atolye.test`;
+  await registerUser(page, { name: "Rehber Usta", email, password: "rehber-parola-1" }, { skipSlides: true });
+  return { guide: await openGuide(page), email };
+}
+
+/** Opens a brand's models from the brand view's search. */
+async function openBrand(guide: Locator, name: string) {
+  await guide.getByRole("searchbox").fill(name);
+  await guide
+    .getByTestId("brand-name")
+    .filter({ hasText: new RegExp(`^${name}$`) })
+    .click();
+  await expect(guide.getByRole("heading", { name })).toBeVisible();
+}
+
+const closeGuide = (page: Page) => page.getByRole("button", { name: "Kapat" }).click();
 
 test("search the guide, see the shipped badges, open a model's video search outside the app", async ({
   page,
@@ -22,7 +41,7 @@ test("search the guide, see the shipped badges, open a model's video search outs
     await route.fulfill({ contentType: "text/html", body: "<title>video search</title>" });
   });
 
-  const guide = await registerAndOpenGuide(page);
+  const { guide } = await registerAndOpenGuide(page);
   await expect(guide.getByText("62 MARKA · 903 MODEL")).toBeVisible();
 
   // The first tiles' pictures come from the app's own files.
@@ -61,4 +80,270 @@ test("search the guide, see the shipped badges, open a model's video search outs
   // The guide stays as it was.
   await expect(guide.getByRole("heading", { name: "Fiat" })).toBeVisible();
   expect(page.url()).toMatch(/\/dashboard$/);
+});
+
+test("finds brands and models however they are typed", async ({ page }) => {
+  const { guide } = await registerAndOpenGuide(page);
+  const search = guide.getByRole("searchbox");
+  for (const [typed, brand] of <[string, string][]>[
+    ["tofaş", "Tofas"],
+    ["İsuzu", "Isuzu"],
+    ["bmw ", "BMW"],
+    ["vw", "Volkswagen"],
+    ["mercedes benz", "Mercedes-Benz"],
+    ["citroën", "Citroen"],
+    ["škoda", "Skoda"],
+  ]) {
+    await search.fill(typed);
+    await expect(guide.getByTestId("brand-name"), typed).toHaveText([brand]);
+  }
+  await search.fill("tofaş");
+  await guide.getByTestId("brand-name").click();
+  await expect(guide.getByRole("heading", { name: "Tofas" })).toBeVisible();
+  for (const [typed, model] of <[string, string][]>[
+    ["şahin", "Sahin"],
+    ["doğan", "Dogan"],
+  ]) {
+    await guide.getByRole("searchbox").fill(typed);
+    await expect(guide.getByTestId("model-name"), typed).toHaveText([model]);
+  }
+});
+
+test("a brand opened after scrolling the grid shows its header; back returns to where the grid was", async ({
+  page,
+}) => {
+  const { guide } = await registerAndOpenGuide(page);
+  await expect(guide.getByText("62 MARKA · 903 MODEL")).toBeVisible();
+  const toyota = guide.getByTestId("brand-name").filter({ hasText: /^Toyota$/ });
+  await toyota.scrollIntoViewIfNeeded();
+  const body = guide.locator("div.overflow-y-auto");
+  const scrolled = await body.evaluate((el) => el.scrollTop);
+  expect(scrolled).toBeGreaterThan(500);
+  await toyota.click();
+  const heading = guide.getByRole("heading", { name: "Toyota" });
+  await expect(heading).toBeInViewport();
+  await expect(guide.getByRole("searchbox")).toBeInViewport();
+  await expect(guide.getByRole("button", { name: "Geri" })).toBeInViewport();
+  await guide.getByRole("button", { name: "Geri" }).click();
+  await expect(toyota).toBeInViewport();
+  await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBe(scrolled);
+});
+
+test.describe("the administrators' catalogue, waits and reports", () => {
+  const adminEmail = "rehber-yonetici@atolye.test";
+  const adminPassword = "rehber-yonetici-1";
+  const server = new KestrixServer({ name: "guide" });
+  test.describe.configure({ mode: "serial" });
+
+  test.beforeAll(async () => {
+    kestrixCli(
+      ["admin", "create", "--email", adminEmail, "--password-stdin", "--data", server.dataDir],
+      `${adminPassword}\n`,
+    );
+    await server.start();
+  });
+  test.afterAll(async () => {
+    await server.dispose();
+  });
+
+  /** The server's API as a client of the app calls it: JSON, the server's own origin, a bearer token. */
+  async function api(method: string, path: string, body?: unknown, token?: string) {
+    const response = await fetch(`${server.origin}${path}`, {
+      method,
+      headers: {
+        origin: server.origin,
+        ...(body === undefined ? {} : { "content-type": "application/json" }),
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    });
+    const text = await response.text();
+    return {
+      status: response.status,
+      headers: response.headers,
+      body: text ? (JSON.parse(text) as unknown) : null,
+    };
+  }
+  async function apiSignIn(email: string, password: string) {
+    const answer = await api("POST", "/api/auth/sign-in/email", { email, password });
+    expect(answer.status).toBe(200);
+    return {
+      token: answer.headers.get("set-auth-token") ?? "",
+      uid: (answer.body as { user: { id: string } }).user.id,
+    };
+  }
+  const commit = (writes: unknown[], token: string) => api("POST", "/api/db/commit", { writes }, token);
+
+  async function phone(browser: Browser): Promise<Page> {
+    return (await browser.newContext()).newPage();
+  }
+
+  test("a brand added in the console shows in the guide, and still shows with the server away", async ({
+    browser,
+  }) => {
+    const admin = await apiSignIn(adminEmail, adminPassword);
+    const added = await commit(
+      [
+        {
+          op: "set",
+          collection: "brands",
+          id: "togg",
+          data: { id: "togg", name: "Togg", logo: "", models: [{ name: "T10X", videoId: null }] },
+        },
+        {
+          op: "set",
+          collection: "vehicle_content",
+          id: "togg_t10x",
+          data: {
+            brand: "Togg",
+            model: "T10X",
+            contents: [{ title: "2023–", videoId: "t10xvideo", refLink: "" }],
+            updatedAt: { $timestamp: new Date().toISOString() },
+          },
+        },
+      ],
+      admin.token,
+    );
+    expect(added.status).toBe(200);
+
+    const page = await phone(browser);
+    const { guide } = await registerAndOpenGuide(page, server.origin);
+    await expect(guide.getByText("63 MARKA · 904 MODEL")).toBeVisible();
+    await openBrand(guide, "Togg");
+    await expect(guide.getByTestId("brand-letter")).toHaveText("T");
+    await expect(guide.getByTestId("content-card").filter({ hasText: "2023–" })).toBeVisible();
+    await closeGuide(page);
+
+    // The server goes away; the guide opened again shows the catalogue this phone kept.
+    await server.stop();
+    try {
+      const offline = await openGuide(page);
+      await expect(offline.getByText("63 MARKA · 904 MODEL")).toBeVisible();
+      await openBrand(offline, "Togg");
+      await expect(offline.getByTestId("model-name")).toHaveText(["T10X"]);
+    } finally {
+      await server.start();
+    }
+    await page.context().close();
+  });
+
+  test("a wait of 1 minute set in the console shows, and its countdown goes on after leaving the guide", async ({
+    browser,
+  }) => {
+    const consolePage = await phone(browser);
+    await consolePage.goto(`${server.origin}/admin`);
+    await signIn(consolePage, adminEmail, adminPassword, { button: "Giriş Yap" });
+    await expect(consolePage).toHaveURL(/\/admin-dashboard$/);
+    await consolePage
+      .getByRole("complementary", { name: "Yönetim menüsü" })
+      .getByRole("button", { name: /^İçerik/ })
+      .click();
+    await consolePage.getByLabel("Marka", { exact: true }).selectOption("Togg");
+    await consolePage.getByLabel("Model", { exact: true }).selectOption("T10X");
+    await expect(consolePage.getByText("2023–")).toBeVisible();
+    await consolePage.getByLabel("Model bekleme süresi (dk)", { exact: true }).fill("1");
+    await consolePage.getByRole("button", { name: "Tüm Değişiklikleri Kaydet" }).click();
+    await expect(consolePage.getByText("İçerikler kaydedildi!")).toBeVisible();
+    await consolePage.context().close();
+
+    const page = await phone(browser);
+    let guide = (await registerAndOpenGuide(page, server.origin)).guide;
+    await openBrand(guide, "Togg");
+    const card = () => guide.getByTestId("safety-card");
+    await expect(card()).toContainText("Akü ayrıldıktan sonra bekleme: 1 dk");
+    await card()
+      .getByRole("button", { name: /Güvenlik/ })
+      .click();
+    await expect(card()).toContainText("Bu model için kayıtlı süre · Ayarlayan: rehber-yonetici@atolye.test");
+    await expect(card()).toContainText("Üreticinin talimatlarını izleyin.");
+    await card().getByRole("button", { name: "Bekleme süresini başlat" }).click();
+    await expect(card().getByRole("timer")).toHaveText(/^0:5\d$|^1:00$/);
+    const seconds = (text: string) => {
+      const [m, s] = text.split(":").map(Number);
+      return (m ?? 0) * 60 + (s ?? 0);
+    };
+    const before = seconds((await card().getByRole("timer").textContent()) ?? "");
+
+    // Leaving the guide and coming back: the countdown went on meanwhile.
+    await closeGuide(page);
+    await page.waitForTimeout(3000);
+    guide = await openGuide(page);
+    await openBrand(guide, "Togg");
+    const shown = guide.getByTestId("safety-countdown");
+    await expect(shown).toBeVisible();
+    expect(seconds((await shown.textContent()) ?? "")).toBeLessThanOrEqual(before - 3);
+    await expect
+      .poll(async () => seconds((await shown.textContent()) ?? ""), { timeout: 5000 })
+      .toBeLessThan(before - 3);
+    await page.context().close();
+  });
+
+  test("a report made in the guide is stored; one in another's name, and a user's delete, are refused", async ({
+    browser,
+  }) => {
+    const page = await phone(browser);
+    const { guide, email } = await registerAndOpenGuide(page, server.origin);
+    await openBrand(guide, "Togg");
+    await guide.getByTestId("content-card").getByRole("button", { name: "Hatalı içerik bildir" }).click();
+    const dialog = page.getByRole("dialog", { name: "Hatalı içerik bildir" });
+    await dialog.getByRole("radio", { name: "Video açılmıyor" }).check();
+    await dialog.getByLabel("Not (isteğe bağlı)").fill("Video kaldırılmış");
+    await dialog.getByRole("button", { name: "Gönder" }).click();
+    await expect(page.getByText("Teşekkürler, bildiriminiz alındı.")).toBeVisible();
+    await page.context().close();
+
+    const admin = await apiSignIn(adminEmail, adminPassword);
+    const user = await apiSignIn(email, "rehber-parola-1");
+    const listed = await api("GET", "/api/db/content_reports", undefined, admin.token);
+    const reports = (listed.body as { docs: { id: string; data: Record<string, unknown> }[] }).docs;
+    expect(reports).toHaveLength(1);
+    const [stored] = reports;
+    expect(stored?.id.startsWith(`${user.uid}_`)).toBe(true);
+    expect(stored?.data).toMatchObject({
+      brand: "Togg",
+      model: "T10X",
+      title: "2023–",
+      videoId: "t10xvideo",
+      reason: "video-unavailable",
+      note: "Video kaldırılmış",
+      reporter: user.uid,
+      createdAt: { $timestamp: expect.any(String) as unknown },
+    });
+
+    // In another's name: under the administrator's id, or under its own id naming the administrator.
+    for (const [id, reporter] of [
+      [`${admin.uid}_forged`, admin.uid],
+      [`${user.uid}_forged`, admin.uid],
+    ]) {
+      const forged = await commit(
+        [
+          {
+            op: "set",
+            collection: "content_reports",
+            id,
+            data: {
+              brand: "Togg",
+              model: "T10X",
+              title: "2023–",
+              videoId: "",
+              refLink: "",
+              reason: "other",
+              note: "",
+              reporter,
+              createdAt: { $serverTimestamp: true },
+            },
+          },
+        ],
+        user.token,
+      );
+      expect(forged.status).toBe(403);
+    }
+    const deleted = await commit(
+      [{ op: "delete", collection: "content_reports", id: stored?.id }],
+      user.token,
+    );
+    expect(deleted.status).toBe(403);
+    const after = await api("GET", "/api/db/content_reports", undefined, admin.token);
+    expect((after.body as { docs: { id: string }[] }).docs.map((d) => d.id)).toEqual([stored?.id]);
+  });
 });

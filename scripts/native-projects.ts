@@ -29,6 +29,7 @@ const copiedPackages = [
   "@capacitor/ios",
   "@capacitor/app",
   "@capacitor/filesystem",
+  "@capacitor/local-notifications",
   "@capacitor/status-bar",
   "@capacitor/share",
   "@capacitor-community/media",
@@ -83,6 +84,8 @@ function customiseAndroid(dir: string): void {
       '    <uses-permission android:name="android.permission.ACCESS_LOCAL_NETWORK" />',
       "    <!-- The album: Android 10+ writes through the media store without a storage permission. -->",
       '    <uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="28" />',
+      "    <!-- The guide's wait countdown vibrates at its end (the WebView's vibrate needs it). -->",
+      '    <uses-permission android:name="android.permission.VIBRATE" />',
     ].join("\n"),
     "the permissions",
   );

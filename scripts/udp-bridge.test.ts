@@ -165,6 +165,16 @@ describe("the phone's camera path over the bridge", () => {
         timeout: 30_000,
         interval: 20,
       });
+      // Each picture's acknowledgement crosses the bridge after the picture is delivered: wait until the
+      // simulator has heard one for every picture delivered so far, so that closing cuts none in flight.
+      let delivered = 0;
+      await vi.waitFor(
+        () => {
+          delivered = frames.length;
+          expect(sim.stats.acksReceived).toBeGreaterThanOrEqual(delivered);
+        },
+        { timeout: 10_000, interval: 5 },
+      );
       await service.close();
       expect(log).toEqual(["UDP aktif — port 0", "Başlangıç sinyali gönderildi"]);
       for (const frame of frames) {
@@ -175,7 +185,7 @@ describe("the phone's camera path over the bridge", () => {
         expect(own, `picture ${frame.imgNumber}`).toBeLessThan(8);
         expect(other, `picture ${frame.imgNumber}`).toBeGreaterThan(own * 2);
       }
-      expect(sim.stats.acksReceived).toBeGreaterThanOrEqual(frames.length);
+      expect(sim.stats.acksReceived).toBeGreaterThanOrEqual(delivered);
     },
   );
 });

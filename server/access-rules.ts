@@ -8,9 +8,15 @@
  * |                     |                              | `name` update, delete (not while suspended);   |
  * |                     |                              | anything else: admin                           |
  * | app_settings/config | anyone, signed in or not     | admin                                          |
- * | brands/*            | admin                        | admin                                          |
+ * | brands/*            | signed-in                    | admin                                          |
  * | vehicle_content/*   | signed-in                    | admin                                          |
+ * | content_reports/*   | admin; a user its own ids    | a signed-in user creates its own (id           |
+ * |                     | ("{uid}_…")                  | "{uid}_…", `reporter` = caller, server-time    |
+ * |                     |                              | `createdAt`); admin deletes                    |
  * | anything else       | nobody                       | nobody                                         |
+ *
+ * Reads are decided from the caller and the path alone: a report's id begins with its reporter's uid, so
+ * that "its own" needs no document read.
  *
  * A suspended account's requests never reach these checks: caller.ts refuses them first.
  */
@@ -41,7 +47,8 @@ function refuse(caller: Caller, what: string): DocumentError {
 /** Throws unless `caller` may read the document `id` of `collection`, or (id null) the whole collection. */
 export function checkRead(caller: Caller, collection: string, id: string | null): void {
   const what = id === null ? `read ${collection}` : `read ${collection}/${id}`;
-  if (caller.isAdmin && ["users", "app_settings", "brands", "vehicle_content"].includes(collection)) return;
+  const adminReads = ["users", "app_settings", "brands", "vehicle_content", "content_reports"];
+  if (caller.isAdmin && adminReads.includes(collection)) return;
   switch (collection) {
     case "users":
       if (id !== null && caller.uid === id) return;
@@ -50,13 +57,40 @@ export function checkRead(caller: Caller, collection: string, id: string | null)
       // Only "config" can ever be written, so the whole collection is that document at most.
       if (id === null || id === "config") return;
       break;
+    case "brands":
     case "vehicle_content":
       if (caller.uid !== null) return;
+      break;
+    case "content_reports":
+      if (id !== null && caller.uid !== null && isOwnReportId(caller.uid, id)) return;
       break;
     default:
       break;
   }
   throw refuse(caller, what);
+}
+
+/** Whether a report id is one of `uid`'s: "{uid}_" and at least one more character. */
+function isOwnReportId(uid: string, id: string): boolean {
+  return id.length > uid.length + 1 && id.startsWith(`${uid}_`);
+}
+
+/** The reasons and the note limit of the app's `ContentReport` (the server imports no app records). */
+export const reportReasons: readonly string[] = ["wrong-video", "video-unavailable", "wrong-model", "other"];
+export const maxReportNote = 1000;
+const reportTextFields = new Set(["brand", "model", "title", "videoId", "refLink"]);
+
+/** A new report of the caller's own: every field known and of its type, nothing claimed for another. */
+function ownReportAllowed(uid: string, write: Write, before: DocData | undefined): boolean {
+  if (write.op !== "set" || before !== undefined || !isOwnReportId(uid, write.id)) return false;
+  const data = write.data;
+  if (data.reporter !== uid || !(data.createdAt instanceof ServerTimestampValue)) return false;
+  if (typeof data.reason !== "string" || !reportReasons.includes(data.reason)) return false;
+  return Object.entries(data).every(([key, value]) => {
+    if (key === "reporter" || key === "createdAt" || key === "reason") return true;
+    if (key === "note") return typeof value === "string" && value.length <= maxReportNote;
+    return reportTextFields.has(key) && typeof value === "string";
+  });
 }
 
 const registrationFields = new Set(["uid", "name", "email", "createdAt", "lastLogin"]);
@@ -105,6 +139,10 @@ export function checkWrite(caller: Caller, write: Write, before: DocData | undef
     case "brands":
     case "vehicle_content":
       if (caller.isAdmin) return;
+      break;
+    case "content_reports":
+      if (caller.isAdmin && write.op === "delete") return;
+      if (caller.uid !== null && ownReportAllowed(caller.uid, write, before)) return;
       break;
     default:
       break;

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createDataService, type DataService } from "../src/guide/data-service.ts";
+import { createGuideCatalogue } from "../src/guide/guide-catalogue.ts";
 import { createHttpAuthService } from "../src/platform/http-auth.ts";
 import { createHttpDocumentClient } from "../src/platform/http-documents.ts";
 import { createMemoryKeyValueStore, type KeyValueStore } from "../src/platform/key-value-store.ts";
@@ -67,7 +68,7 @@ describe.each(engines)("DataService over the server on %s", (engine) => {
     const admin = await device("content-admin@example.com", { admin: true });
     const reader = await device("content-reader@example.com");
     const item = { title: "2015-2020", videoId: "abc123", refLink: "https://example.test/a4" };
-    await admin.service.saveContent("Audi", "A4", [item]);
+    await admin.service.saveContent("Audi", "A4", [item], null);
     expect((await reader.service.getContent()).audi_a4).toMatchObject({
       brand: "Audi",
       model: "A4",
@@ -75,9 +76,60 @@ describe.each(engines)("DataService over the server on %s", (engine) => {
     });
 
     // Only administrators may write content: the server refuses, the save still succeeds on this device.
-    await expect(reader.service.saveContent("Audi", "A6", [item])).resolves.toBeUndefined();
+    await expect(reader.service.saveContent("Audi", "A6", [item], null)).resolves.toBeUndefined();
     expect(Object.keys(await reader.service.getContent()).sort()).toEqual(["audi_a4", "audi_a6"]);
     expect(Object.keys(await admin.service.getContent())).toEqual(["audi_a4"]);
+  });
+
+  it("shows a technician the stored catalogue and the kept copy when the server is away", async () => {
+    const reader = await device("guide-reader@example.com");
+    const admin = await device("guide-writer@example.com", { admin: true });
+    await admin.service.getBrands(); // the console's first load seeds the 62 (when not done yet)
+    await admin.service.addBrand("Togg", "https://cdn.example.test/togg.png");
+    await admin.service.addModel("togg", "T10X");
+    await admin.service.setBrandWait("togg", { minutes: 1, setBy: "Yönetici", setAt: new Date(0) });
+
+    const readerCatalogue = createGuideCatalogue({
+      dataService: reader.service,
+      keyValueStore: reader.keyValueStore,
+    });
+    const online = await readerCatalogue.read();
+    expect(online.find((b) => b.id === "togg")).toMatchObject({
+      name: "Togg",
+      logo: "https://cdn.example.test/togg.png",
+      models: [{ name: "T10X" }],
+      wait: { minutes: 1, setBy: "Yönetici" },
+    });
+    const away = createDataService({
+      documents: createHttpDocumentClient({ apiBase: "http://127.0.0.1:9", token: () => null }),
+      keyValueStore: reader.keyValueStore,
+      timeoutMs: 30_000,
+    });
+    const awayCatalogue = createGuideCatalogue({ dataService: away, keyValueStore: reader.keyValueStore });
+    expect(await awayCatalogue.read()).toEqual(online);
+  });
+
+  it("stores a technician's report of wrong content, and refuses one made in another's name", async () => {
+    const reporter = await device("reporter@example.com");
+    const other = await device("other-reporter@example.com");
+    const admin = await device("reports-admin@example.com", { admin: true });
+    const report = {
+      brand: "Audi",
+      model: "A4",
+      title: "2015-2020",
+      videoId: "abc123",
+      refLink: "",
+      reason: "wrong-model" as const,
+      note: "Bu video A6 için",
+    };
+    await reporter.service.reportContent({ ...report, reporter: reporter.uid });
+    await expect(reporter.service.reportContent({ ...report, reporter: other.uid })).rejects.toMatchObject({
+      code: "permission-denied",
+    });
+    const stored = await admin.documents.getDocs("content_reports");
+    expect(stored).toHaveLength(1);
+    expect(stored[0]?.id.startsWith(`${reporter.uid}_`)).toBe(true);
+    expect(stored[0]?.data).toMatchObject({ ...report, reporter: reporter.uid });
   });
 
   it("replaces the settings and changes a user's role and status", async () => {

@@ -1,9 +1,20 @@
 import type { KyselyPlugin } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { serverTimestamp } from "../src/platform/documents/model.ts";
 import { maxDocumentBytes } from "../src/platform/documents/wire.ts";
 import { buildApp } from "./build-app.ts";
+import { contentReportReasons, maxReportNoteLength } from "../src/guide/records.ts";
+import { maxReportNote, reportReasons } from "./access-rules.ts";
 import { commitWrites } from "./document-store.ts";
 import { appDeps, client, codeOf, engines, startTestServer, type TestServer } from "./test-support.ts";
+
+const ts = { $timestamp: "2020-01-01T00:00:00Z" };
+const set = (id: string, data: Record<string, unknown>): Record<string, unknown> => ({
+  op: "set",
+  collection: "content_reports",
+  id,
+  data,
+});
 
 describe.each(engines)("documents on %s", (engine) => {
   let t: TestServer;
@@ -257,7 +268,8 @@ describe.each(engines)("documents on %s", (engine) => {
       ["an anonymous read of content", "anonymous", "vehicle_content", 401],
       ["a user reading another user's record", "a", "users/B", 403],
       ["a user reading the whole users collection", "a", "users", 403],
-      ["a user reading brands", "a", "brands", 403],
+      ["an anonymous read of brands", "anonymous", "brands", 401],
+      ["an anonymous read of one brand", "anonymous", "brands/5", 401],
       ["a user reading an unknown collection", "a", "secrets", 403],
       ["a suspended admin reading the users collection", "suspendedAdmin", "users", 403],
     ])("refuses %s", async (_label, who, path, status) => {
@@ -269,6 +281,8 @@ describe.each(engines)("documents on %s", (engine) => {
       ["anyone reads the settings", "anonymous", "app_settings/config"],
       ["a user reads its own record", "a", "users/A"],
       ["a user reads content", "a", "vehicle_content"],
+      ["a user reads the stored catalogue", "a", "brands"],
+      ["a user reads one stored brand", "a", "brands/5"],
       ["an admin reads all users", "admin", "users"],
     ])("allows: %s", async (_label, who, path) => {
       expect(
@@ -378,6 +392,12 @@ describe.each(engines)("documents on %s", (engine) => {
         "a non-admin writing brands",
         "a",
         () => [{ op: "set", collection: "brands", id: "x", data: {} }],
+        403,
+      ],
+      [
+        "a non-admin adding a model to a brand",
+        "a",
+        () => [{ op: "update", collection: "brands", id: "5", data: { models: { $arrayUnion: ["X"] } } }],
         403,
       ],
       [
@@ -526,6 +546,110 @@ describe.each(engines)("documents on %s", (engine) => {
       expect((await api.commit(write, tokens.admin)).status).toBe(200);
     });
   });
+
+  describe("content reports", () => {
+    type Who = "a" | "b" | "admin" | "suspendedAdmin" | "anonymous";
+    const token = (who: Who) => (who === "anonymous" ? undefined : tokens[who]);
+    const report = (reporter: string, extra: Record<string, unknown> = {}) => ({
+      brand: "Toyota",
+      model: "Corolla",
+      title: "2015-2020",
+      videoId: "abc123",
+      refLink: "",
+      reason: "wrong-video",
+      note: "",
+      reporter,
+      createdAt: { $serverTimestamp: true },
+      ...extra,
+    });
+    const create = (id: string, data: Record<string, unknown>, who: Who) =>
+      api.commit([{ op: "set", collection: "content_reports", id, data }], token(who));
+    const read = async (path: string, who: Who) => api.get(`/api/db/content_reports${path}`, token(who));
+
+    it("lets a user report, read its own report back, and an administrator read and delete it", async () => {
+      const a = uids.a;
+      const answer = await create(`${a}_first`, report(a, { note: "Video başka bir modelin" }), "a");
+      expect(answer.status).toBe(200);
+      expect(await read(`/${a}_first`, "a")).toMatchObject({
+        status: 200,
+        body: { exists: true, data: { reporter: a, note: "Video başka bir modelin" } },
+      });
+      const all = (await read("", "admin")).body as { docs: { id: string; data: { createdAt: unknown } }[] };
+      const stored = all.docs.find((d) => d.id === `${a}_first`);
+      expect(stored?.data.createdAt).toHaveProperty("$timestamp");
+      expect(
+        (await api.commit([{ op: "delete", collection: "content_reports", id: `${a}_first` }], admin()))
+          .status,
+      ).toBe(200);
+      expect(await read(`/${a}_first`, "admin")).toMatchObject({ body: { exists: false } });
+    });
+
+    it.each<[string, Who, (a: string, b: string) => Record<string, unknown>[], number]>([
+      ["a report claiming another reporter", "a", (a, b) => [set(`${a}_x`, report(b))], 403],
+      ["a report under another reporter's id", "a", (a, b) => [set(`${b}_x`, report(b))], 403],
+      ["a report under another's id naming itself", "a", (a, b) => [set(`${b}_x`, report(a))], 403],
+      ["a report whose id is the bare uid", "a", (a) => [set(a, report(a))], 403],
+      ["a report with a time of its own", "a", (a) => [set(`${a}_x`, report(a, { createdAt: ts }))], 403],
+      ["a report without a time", "a", (a) => [set(`${a}_x`, report(a, { createdAt: undefined }))], 403],
+      ["a report with an unknown reason", "a", (a) => [set(`${a}_x`, report(a, { reason: "spam" }))], 403],
+      ["a report with a field of its own", "a", (a) => [set(`${a}_x`, report(a, { role: "admin" }))], 403],
+      ["a report with a number for text", "a", (a) => [set(`${a}_x`, report(a, { title: 5 }))], 403],
+      [
+        "a report with an overlong note",
+        "a",
+        (a) => [set(`${a}_x`, report(a, { note: "x".repeat(1001) }))],
+        403,
+      ],
+      ["a merge into a report", "a", (a) => [{ ...set(`${a}_x`, { note: "y" }), op: "merge" }], 403],
+      ["an anonymous report", "anonymous", (a) => [set(`${a}_x`, report(a))], 401],
+      ["an administrator's report for another", "admin", (a) => [set(`${a}_x`, report(a))], 403],
+    ])("refuses %s", async (_label, who, writes, status) => {
+      const answer = await api.commit(writes(uids.a, uids.b), token(who));
+      expect(answer.status).toBe(status);
+      expect(
+        ((await read("", "admin")).body as { docs: { id: string }[] }).docs.map((d) => d.id),
+      ).not.toContain(`${uids.a}_x`);
+    });
+
+    it("refuses a user's delete of any report and an overwrite of its own, and keeps the report", async () => {
+      const a = uids.a;
+      // B was suspended above, and a suspended account is refused everything: another reporter.
+      const other = await api.signUp("other-reporter@example.com");
+      const o = other.uid;
+      expect((await create(`${a}_kept`, report(a), "a")).status).toBe(200);
+      const theirs = await api.commit(
+        [{ op: "set", collection: "content_reports", id: `${o}_kept`, data: report(o) }],
+        other.token,
+      );
+      expect(theirs.status).toBe(200);
+      for (const [id, token] of [
+        [`${a}_kept`, tokens.a],
+        [`${a}_kept`, other.token],
+        [`${o}_kept`, tokens.a],
+      ] as const) {
+        const answer = await api.commit([{ op: "delete", collection: "content_reports", id }], token);
+        expect([answer.status, codeOf(answer)]).toEqual([403, "permission-denied"]);
+      }
+      const again = await create(`${a}_kept`, report(a, { note: "changed" }), "a");
+      expect(again.status).toBe(403);
+      expect(await read(`/${a}_kept`, "admin")).toMatchObject({ body: { exists: true, data: { note: "" } } });
+      expect(await read(`/${o}_kept`, "admin")).toMatchObject({ body: { exists: true } });
+    });
+
+    it.each<[string, Who, (a: string, b: string) => string, number]>([
+      ["a user listing the reports", "a", () => "", 403],
+      ["a suspended user reading any report", "b", (a) => `/${a}_kept`, 403],
+      ["an anonymous read of a report", "anonymous", (a) => `/${a}_kept`, 401],
+      ["a suspended admin listing the reports", "suspendedAdmin", () => "", 403],
+    ])("refuses %s", async (_label, who, path, status) => {
+      expect((await read(path(uids.a, uids.b), who)).status).toBe(status);
+    });
+
+    it("agrees with the app on the reasons and the note's length", () => {
+      expect(reportReasons).toEqual(contentReportReasons);
+      expect(maxReportNote).toBe(maxReportNoteLength);
+    });
+  });
 });
 
 describe.each(engines)("reads decided from the caller before any document is read, on %s", (engine) => {
@@ -554,6 +678,18 @@ describe.each(engines)("reads decided from the caller before any document is rea
       ...many("brands"),
       { op: "set", collection: "users", id: uids.admin, data: { role: "admin" } },
     ]);
+    // Reports are made only by their reporters: the administrator's own.
+    const reporter = { uid: uids.admin, email: "admin-reads@example.com", isAdmin: true };
+    await commitWrites(
+      t.server.db,
+      reporter,
+      Array.from({ length: stored }, (_, i) => ({
+        op: "set" as const,
+        collection: "content_reports",
+        id: `${uids.admin}_${i}`,
+        data: { reporter: uids.admin, reason: "other", createdAt: serverTimestamp() },
+      })),
+    );
     // A suspension ends the account's sessions; the token still stands for the suspended account.
     await commitWrites(t.server.db, operator, [
       { op: "set", collection: "users", id: uids.suspended, data: { status: "suspended" } },
@@ -585,12 +721,21 @@ describe.each(engines)("reads decided from the caller before any document is rea
     ["an anonymous read of one user record", "anonymous", "/api/db/users/users-1", 401, "unauthenticated", 0],
     ["a user reading the users collection", "user", "/api/db/users", 403, "permission-denied", 1],
     ["a user reading another user's record", "user", "/api/db/users/users-1", 403, "permission-denied", 1],
-    ["a user reading the brands", "user", "/api/db/brands", 403, "permission-denied", 1],
+    ["a user reading the reports", "user", "/api/db/content_reports", 403, "permission-denied", 1],
+    [
+      "a user reading a report not its own",
+      "user",
+      "/api/db/content_reports/ADMIN_1",
+      403,
+      "permission-denied",
+      1,
+    ],
     ["a suspended account reading the users", "suspended", "/api/db/users", 403, "account-suspended", 1],
   ])(
     "refuses %s having fetched no document (at most the caller's own row)",
     async (_label, who, path, status, code, rows) => {
-      expect(await readCounting(path, tokenOf(who))).toEqual({ status, code, rows });
+      const resolved = path.replace("ADMIN", uids.admin);
+      expect(await readCounting(resolved, tokenOf(who))).toEqual({ status, code, rows });
     },
   );
 

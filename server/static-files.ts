@@ -48,7 +48,8 @@ export function contentPolicy(inlineScriptHashes: string[]): string {
     `script-src ${scripts}`,
     // React and motion set inline style attributes.
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
+    // https: for the logo addresses of brands added in the console (the guide shows no other kind).
+    "img-src 'self' data: blob: https:",
     "media-src 'self' data: blob:",
     "font-src 'self' data:",
     "connect-src 'self'",

@@ -189,7 +189,7 @@ export function AdminConsole({ now = Date.now }: AdminConsoleProps) {
               <p className="truncate text-sm font-extrabold tracking-wider">
                 {consoleTexts.wordmark} <span className="text-accent">{consoleTexts.wordmarkAccent}</span>
               </p>
-              <p className="text-[10px] tracking-[0.25em] text-white/40">{consoleTexts.tagline}</p>
+              <p className="text-[10px] tracking-[0.25em] text-faint">{consoleTexts.tagline}</p>
             </div>
           )}
           <button
@@ -228,7 +228,7 @@ export function AdminConsole({ now = Date.now }: AdminConsoleProps) {
       </motion.aside>
       <main className="min-w-0 flex-1 overflow-y-auto p-6">
         <h1 className="text-2xl font-bold">{section?.label}</h1>
-        <p className="mb-6 mt-1 text-[11px] tracking-[0.25em] text-white/40">{section?.sub}</p>
+        <p className="mb-6 mt-1 text-[11px] tracking-[0.25em] text-faint">{section?.sub}</p>
         {admitted && (
           <>
             <SectionPane shown={active === "stats"}>
@@ -238,7 +238,12 @@ export function AdminConsole({ now = Date.now }: AdminConsoleProps) {
               <UsersSection rows={stats.rows} loading={usersLoading} data={data} onRowChange={replaceRow} />
             </SectionPane>
             <SectionPane shown={active === "content"}>
-              <ContentEditor brands={brands} data={data} />
+              <ContentEditor
+                brands={brands}
+                data={data}
+                editor={auth.currentUser?.displayName || auth.currentUser?.email || ""}
+                reloadBrands={reloadBrands}
+              />
             </SectionPane>
             <SectionPane shown={active === "brands"}>
               <CatalogueSection brands={brands} data={data} reloadBrands={reloadBrands} />

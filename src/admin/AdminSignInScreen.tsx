@@ -87,7 +87,7 @@ export function AdminSignInScreen() {
 
   return (
     <div className="flex min-h-dvh items-center justify-center bg-console bg-[radial-gradient(circle_at_30%_20%,color-mix(in_srgb,var(--color-accent)_12%,transparent),transparent_55%)] p-6 text-white">
-      <div className="w-full max-w-sm rounded-2xl border border-white/10 bg-card p-7 shadow-2xl">
+      <main className="w-full max-w-sm rounded-2xl border border-white/10 bg-card p-7 shadow-2xl">
         <header className="mb-6 flex items-center gap-4">
           <img
             src="/icon-192.png"
@@ -154,7 +154,7 @@ export function AdminSignInScreen() {
         >
           {adminSignInTexts.back}
         </button>
-      </div>
+      </main>
     </div>
   );
 }

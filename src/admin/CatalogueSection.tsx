@@ -200,7 +200,7 @@ export function CatalogueSection({
               className="flex items-center gap-3 border-t border-white/5 px-4 py-2 first:border-t-0"
             >
               <span className="min-w-0 flex-1 truncate text-sm">{brand.name}</span>
-              <span className="text-xs text-white/40">{catalogueTexts.modelCount(brand.models.length)}</span>
+              <span className="text-xs text-faint">{catalogueTexts.modelCount(brand.models.length)}</span>
               <button
                 type="button"
                 onClick={() => void deleteBrand(brand)}

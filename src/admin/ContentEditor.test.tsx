@@ -1,13 +1,15 @@
 import { describe, expect, it, vi } from "vitest";
-import { render, screen, within } from "@testing-library/react";
+import { render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { ToastProvider } from "../app/ui/toast.tsx";
 import { createDataService, type DataService } from "../guide/data-service.ts";
 import type { Brand, ContentItem, VehicleContent } from "../guide/records.ts";
-import type { DocData } from "../platform/documents/model.ts";
+import { Timestamp, type DocData } from "../platform/documents/model.ts";
 import { createMemoryDocumentClient } from "../platform/memory-documents.ts";
 import { createMemoryKeyValueStore } from "../platform/key-value-store.ts";
 import { ContentEditor, itemSummary } from "./ContentEditor.tsx";
+
+const setAt = new Date("2026-05-04T09:30:00.000Z");
 
 const brands: Brand[] = [
   { id: "3", name: "Audi", logo: "", models: [{ name: "A3" }, { name: "A4" }] },
@@ -15,8 +17,14 @@ const brands: Brand[] = [
   { id: "tesla", name: "Tesla", logo: "", models: [{ name: "Model S" }] },
 ];
 
-function setup(content: Record<string, DocData> = {}, localCopy?: string) {
-  const documents = createMemoryDocumentClient({ initial: { vehicle_content: content } });
+function setup(
+  content: Record<string, DocData> = {},
+  localCopy?: string,
+  brandDocs?: Record<string, DocData>,
+) {
+  const documents = createMemoryDocumentClient({
+    initial: { vehicle_content: content, ...(brandDocs ? { brands: brandDocs } : {}) },
+  });
   const keyValueStore = createMemoryKeyValueStore(
     localCopy === undefined ? {} : { vehicle_content_local: localCopy },
   );
@@ -24,10 +32,19 @@ function setup(content: Record<string, DocData> = {}, localCopy?: string) {
   return { ...renderEditor(data), documents };
 }
 
-function renderEditor(data: Pick<DataService, "getContent" | "saveContent">) {
+function renderEditor(
+  data: Pick<DataService, "getContent" | "saveContent" | "setBrandWait">,
+  props: { brandList?: Brand[]; reloadBrands?: () => Promise<void> } = {},
+) {
   render(
     <ToastProvider>
-      <ContentEditor brands={brands} data={data} />
+      <ContentEditor
+        brands={props.brandList ?? brands}
+        data={data}
+        editor="Yönetici Ayşe"
+        now={() => setAt}
+        reloadBrands={props.reloadBrands}
+      />
     </ToastProvider>,
   );
   return { user: userEvent.setup() };
@@ -109,6 +126,7 @@ describe("ContentEditor", () => {
         () => new Promise<Record<string, VehicleContent>>((resolve) => answers.push(resolve)),
       ),
       saveContent: vi.fn(() => Promise.resolve()),
+      setBrandWait: vi.fn(() => Promise.resolve()),
     };
     const { user } = renderEditor(data);
     const content: Record<string, VehicleContent> = {
@@ -135,6 +153,7 @@ describe("ContentEditor", () => {
     const data = {
       getContent: vi.fn(() => new Promise<Record<string, VehicleContent>>((resolve) => (answer = resolve))),
       saveContent: vi.fn(() => Promise.resolve()),
+      setBrandWait: vi.fn(() => Promise.resolve()),
     };
     const { user } = renderEditor(data);
     await choose(user, "Tesla", "Model S");
@@ -225,5 +244,124 @@ describe("ContentEditor", () => {
     expect(await screen.findByText("Kaydetme hatası.")).toBeInTheDocument();
     expect(titles()).toEqual(["2012–2016"]);
     expect(documents.snapshot().vehicle_content).toBeUndefined();
+  });
+
+  describe("battery-disconnect waits", () => {
+    const earlier = new Date("2026-01-02T08:00:00.000Z");
+    const corolla = (extra: Record<string, unknown> = {}) => ({
+      tesla_model_s: {
+        brand: "Tesla",
+        model: "Model S",
+        contents: [{ title: "2012–2016", videoId: "x", refLink: "" }],
+        waitMinutes: 3,
+        waitMinutesSetBy: "Mehmet",
+        waitMinutesSetAt: Timestamp.fromDate(earlier),
+        ...extra,
+      },
+    });
+    const save = (user: ReturnType<typeof userEvent.setup>) =>
+      user.click(screen.getByRole("button", { name: "Tüm Değişiklikleri Kaydet" }));
+
+    it("keeps a model's wait, with who set it and when, through a save that does not change it", async () => {
+      const { user, documents } = setup(corolla());
+      await choose(user, "Tesla", "Model S");
+      expect(await screen.findByLabelText("Model bekleme süresi (dk)")).toHaveValue("3");
+      expect(screen.getByText(/^Ayarlayan: Mehmet · /)).toBeInTheDocument();
+      await addItem(user, "2017–2020");
+      await save(user);
+      expect(await screen.findByText("İçerikler kaydedildi!")).toBeInTheDocument();
+      expect(documents.snapshot().vehicle_content?.tesla_model_s).toMatchObject({
+        waitMinutes: 3,
+        waitMinutesSetBy: "Mehmet",
+        waitMinutesSetAt: Timestamp.fromDate(earlier),
+      });
+    });
+
+    it("records a changed wait as the editor's, now, and an emptied one as none", async () => {
+      const { user, documents } = setup(corolla());
+      await choose(user, "Tesla", "Model S");
+      const field = await screen.findByLabelText("Model bekleme süresi (dk)");
+      await waitFor(() => expect(field).toHaveValue("3"));
+      await user.clear(field);
+      await user.type(field, "10");
+      await save(user);
+      expect(await screen.findByText("İçerikler kaydedildi!")).toBeInTheDocument();
+      expect(documents.snapshot().vehicle_content?.tesla_model_s).toMatchObject({
+        waitMinutes: 10,
+        waitMinutesSetBy: "Yönetici Ayşe",
+        waitMinutesSetAt: Timestamp.fromDate(setAt),
+      });
+      await user.clear(field);
+      await save(user);
+      await waitFor(() =>
+        expect(documents.snapshot().vehicle_content?.tesla_model_s).not.toHaveProperty("waitMinutes"),
+      );
+    });
+
+    it.each(["61", "-1", "2.5", "1e1", "5 dk"])("refuses the wait %j and saves nothing", async (typed) => {
+      const { user, documents } = setup(corolla());
+      await choose(user, "Tesla", "Model S");
+      const field = await screen.findByLabelText("Model bekleme süresi (dk)");
+      await waitFor(() => expect(field).toHaveValue("3"));
+      await user.clear(field);
+      await user.type(field, typed);
+      await save(user);
+      expect(await screen.findByText("Bekleme süresi 0–60 dakika olmalı.")).toBeInTheDocument();
+      expect(documents.snapshot().vehicle_content?.tesla_model_s?.waitMinutes).toBe(3);
+    });
+
+    it("sets a brand's wait on its stored record and reloads the brand list", async () => {
+      const reloadBrands = vi.fn(() => Promise.resolve());
+      const documents = createMemoryDocumentClient({
+        initial: { brands: { "3": { id: "3", name: "Audi", models: [] } } },
+      });
+      const data = createDataService({ documents, keyValueStore: createMemoryKeyValueStore() });
+      const { user } = renderEditor(data, { reloadBrands });
+      await choose(user, "Audi");
+      expect(screen.getByText(/Boş: kayıt yok\./)).toBeInTheDocument();
+      await user.type(screen.getByLabelText("Marka bekleme süresi (dk)"), "0");
+      await user.click(screen.getByRole("button", { name: "Süreyi Kaydet" }));
+      expect(await screen.findByText("Bekleme süresi kaydedildi.")).toBeInTheDocument();
+      expect(documents.snapshot().brands?.["3"]).toMatchObject({
+        waitMinutes: 0,
+        waitMinutesSetBy: "Yönetici Ayşe",
+        waitMinutesSetAt: Timestamp.fromDate(setAt),
+      });
+      expect(reloadBrands).toHaveBeenCalledTimes(1);
+      expect(screen.getByText(/^Ayarlayan: Yönetici Ayşe · /)).toBeInTheDocument();
+    });
+
+    it("reports a brand's wait that the database refuses (a brand not stored)", async () => {
+      const { user, documents } = setup();
+      await choose(user, "Tesla");
+      await user.type(screen.getByLabelText("Marka bekleme süresi (dk)"), "5");
+      await user.click(screen.getByRole("button", { name: "Süreyi Kaydet" }));
+      expect(await screen.findByText("Kaydetme hatası.")).toBeInTheDocument();
+      expect(documents.snapshot().brands).toBeUndefined();
+    });
+
+    it("shows the brand's wait the list carries, and the model field offers it as the default", async () => {
+      const withWait: Brand[] = [
+        {
+          id: "tesla",
+          name: "Tesla",
+          logo: "",
+          models: [{ name: "Model S" }],
+          wait: { minutes: 4, setBy: "", setAt: null },
+        },
+      ];
+      const data = createDataService({
+        documents: createMemoryDocumentClient(),
+        keyValueStore: createMemoryKeyValueStore(),
+      });
+      const { user } = renderEditor(data, { brandList: withWait });
+      await choose(user, "Tesla", "Model S");
+      expect(screen.getByLabelText("Marka bekleme süresi (dk)")).toHaveValue("4");
+      expect(screen.getByText("Ayarlayan: bilinmiyor")).toBeInTheDocument();
+      expect(screen.getByLabelText("Model bekleme süresi (dk)")).toHaveAttribute(
+        "placeholder",
+        "Marka: 4 dk",
+      );
+    });
   });
 });

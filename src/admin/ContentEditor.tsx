@@ -2,7 +2,14 @@ import { useEffect, useRef, useState, type FormEvent } from "react";
 import { FormField, FormSelect } from "../app/ui/form-controls.tsx";
 import { useToast } from "../app/ui/toast.tsx";
 import { fixedTexts } from "../app/ui/texts.ts";
-import { contentKey, type Brand, type ContentItem, type VehicleContent } from "../guide/records.ts";
+import {
+  contentKey,
+  maxWaitMinutes,
+  type Brand,
+  type ContentItem,
+  type VehicleContent,
+  type WaitSetting,
+} from "../guide/records.ts";
 import type { DataService } from "../guide/data-service.ts";
 import { Panel } from "./ConsoleParts.tsx";
 
@@ -35,14 +42,68 @@ const contentTexts = fixedTexts({
   add: "+ Ekle",
   cancel: "İptal",
   saveAll: "Tüm Değişiklikleri Kaydet",
+  waitRange: "Bekleme süresi 0–60 dakika olmalı.",
+  waitSaved: "Bekleme süresi kaydedildi.",
+  brandWait: "Marka bekleme süresi (dk)",
+  modelWait: "Model bekleme süresi (dk)",
+  noWaitPlaceholder: "Kayıt yok",
+  brandWaitPlaceholder: (minutes: number) => `Marka: ${minutes} dk`,
+  saveWait: "Süreyi Kaydet",
+  brandWaitHelp: "Akü ayrıldıktan sonraki bekleme süresi, dakika (0–60). Boş: kayıt yok.",
+  modelWaitHelp: "Boş bırakılırsa markanın süresi geçerlidir. Tüm değişikliklerle kaydedilir.",
+  setBy: (who: string, when: string) => `Ayarlayan: ${[who, when].filter(Boolean).join(" · ")}`,
+  unknownSetter: "bilinmiyor",
 });
 
 /** Inputs of `ContentEditor`. */
 export interface ContentEditorProps {
   /** The console's brand list; brands and models are chosen by display name. */
   brands: readonly Brand[];
-  data: Pick<DataService, "getContent" | "saveContent">;
+  data: Pick<DataService, "getContent" | "saveContent" | "setBrandWait">;
+  /** Who is editing (name or e-mail address), recorded with every wait that this editor changes. */
+  editor: string;
+  /** Reloads the console's brand list after a brand's wait was saved. */
+  reloadBrands?: () => Promise<void>;
+  /** The device clock for the time a wait was set (default: the current time). */
+  now?: () => Date;
 }
+
+/**
+ * The wait typed into a field: null for an empty field, whole minutes from 0 to 60, or undefined for
+ * anything else (which the editor refuses rather than guess at).
+ */
+export function parseWaitMinutes(text: string): number | null | undefined {
+  const trimmed = text.trim();
+  if (trimmed === "") return null;
+  if (!/^\d{1,2}$/.test(trimmed)) return undefined;
+  const minutes = Number(trimmed);
+  return minutes <= maxWaitMinutes ? minutes : undefined;
+}
+
+/** "Ayarlayan: {who} · {day and time}" of a wait on record, with what is known of it. */
+export function waitOrigin(wait: WaitSetting): string {
+  const when = wait.setAt
+    ? wait.setAt.toLocaleString("tr-TR", { dateStyle: "short", timeStyle: "short" })
+    : "";
+  return contentTexts.setBy(wait.setBy || contentTexts.unknownSetter, when);
+}
+
+/**
+ * The wait to record for a field's minutes: none for null; the one on record, unchanged with who set it
+ * and when, when the minutes are the same; else a new one by `editor`, now.
+ */
+function nextWait(
+  minutes: number | null,
+  onRecord: WaitSetting | undefined,
+  editor: string,
+  now: () => Date,
+): WaitSetting | null {
+  if (minutes === null) return null;
+  if (onRecord?.minutes === minutes) return onRecord;
+  return { minutes, setBy: editor, setAt: now() };
+}
+
+const waitText = (wait: WaitSetting | undefined | null) => (wait ? String(wait.minutes) : "");
 
 /**
  * The items the editor starts from for a stored record: its `contents`, or for a record of the older
@@ -68,11 +129,23 @@ export function itemSummary(item: ContentItem): string {
  * The "content" section: choose a brand and model, edit the list of removal videos and reference links,
  * and save it whole. Only the content answer for the choice that is current when it arrives is applied.
  */
-export function ContentEditor({ brands, data }: ContentEditorProps) {
+export function ContentEditor({
+  brands,
+  data,
+  editor,
+  reloadBrands,
+  now = () => new Date(),
+}: ContentEditorProps) {
   const toast = useToast();
   const [brand, setBrand] = useState("");
   const [model, setModel] = useState("");
   const [items, setItems] = useState<ContentItem[]>([]);
+  // The chosen brand's wait field, and the wait saved from it while the brand list is being reloaded.
+  const [brandWaitField, setBrandWaitField] = useState("");
+  const [savedBrandWait, setSavedBrandWait] = useState<{ id: string; wait: WaitSetting | null } | null>(null);
+  // The chosen model's own wait as loaded (and as last saved), and its field.
+  const [modelWait, setModelWait] = useState<WaitSetting | undefined>(undefined);
+  const [modelWaitField, setModelWaitField] = useState("");
   const [title, setTitle] = useState("");
   const [videoId, setVideoId] = useState("");
   const [refLink, setRefLink] = useState("");
@@ -89,7 +162,12 @@ export function ContentEditor({ brands, data }: ContentEditorProps) {
     };
   }, []);
 
-  const models = brands.find((b) => b.name === brand)?.models ?? [];
+  const chosenBrand = brands.find((b) => b.name === brand);
+  const models = chosenBrand?.models ?? [];
+  const brandWait =
+    chosenBrand && savedBrandWait?.id === chosenBrand.id
+      ? (savedBrandWait.wait ?? undefined)
+      : chosenBrand?.wait;
 
   function clearForm() {
     setTitle("");
@@ -99,16 +177,25 @@ export function ContentEditor({ brands, data }: ContentEditorProps) {
   }
 
   function choose(nextBrand: string, nextModel: string) {
+    if (nextBrand !== brand) {
+      setSavedBrandWait(null);
+      setBrandWaitField(waitText(brands.find((b) => b.name === nextBrand)?.wait));
+    }
     setBrand(nextBrand);
     setModel(nextModel);
     setItems([]);
+    setModelWait(undefined);
+    setModelWaitField("");
     // An edit belongs to the list it was started on; a new choice ends it.
     clearForm();
     const mine = ++choice.current;
     if (nextBrand === "" || nextModel === "") return;
     void data.getContent().then((content) => {
       if (!mounted.current || mine !== choice.current) return;
-      setItems(editableItems(content[contentKey(nextBrand, nextModel)]));
+      const record = content[contentKey(nextBrand, nextModel)];
+      setItems(editableItems(record));
+      setModelWait(record?.wait);
+      setModelWaitField(waitText(record?.wait));
       // The stored list replaces whatever was added while it was on its way, so an edit begun on that
       // list has no item left to update; the typed fields stay and can still be added.
       setEditIndex(null);
@@ -150,13 +237,42 @@ export function ContentEditor({ brands, data }: ContentEditorProps) {
       toast.warning(contentTexts.chooseModel);
       return;
     }
+    const minutes = parseWaitMinutes(modelWaitField);
+    if (minutes === undefined) {
+      toast.warning(contentTexts.waitRange);
+      return;
+    }
+    const wait = nextWait(minutes, modelWait, editor, now);
+    const mine = choice.current;
     try {
-      await data.saveContent(brand, model, items);
+      await data.saveContent(brand, model, items, wait);
     } catch {
       if (mounted.current) toast.error(contentTexts.saveFailed);
       return;
     }
-    if (mounted.current) toast.success(contentTexts.saved);
+    if (!mounted.current) return;
+    if (mine === choice.current) setModelWait(wait ?? undefined);
+    toast.success(contentTexts.saved);
+  }
+
+  async function saveBrandWait() {
+    if (!chosenBrand) return;
+    const minutes = parseWaitMinutes(brandWaitField);
+    if (minutes === undefined) {
+      toast.warning(contentTexts.waitRange);
+      return;
+    }
+    const wait = nextWait(minutes, brandWait, editor, now);
+    try {
+      await data.setBrandWait(chosenBrand.id, wait);
+    } catch {
+      if (mounted.current) toast.error(contentTexts.saveFailed);
+      return;
+    }
+    if (!mounted.current) return;
+    setSavedBrandWait({ id: chosenBrand.id, wait });
+    toast.success(contentTexts.waitSaved);
+    await reloadBrands?.();
   }
 
   const editing = editIndex !== null;
@@ -179,6 +295,29 @@ export function ContentEditor({ brands, data }: ContentEditorProps) {
             options={[{ value: "", label: contentTexts.choose }, ...models.map((m) => m.name)]}
           />
         </div>
+        {chosenBrand && (
+          <div className="mt-4 flex flex-col gap-2 rounded-lg bg-black/20 p-3">
+            <div className="flex items-end gap-2">
+              <FormField
+                label={contentTexts.brandWait}
+                type="text"
+                value={brandWaitField}
+                onChange={setBrandWaitField}
+                placeholder={contentTexts.noWaitPlaceholder}
+              />
+              <button
+                type="button"
+                onClick={() => void saveBrandWait()}
+                className="min-h-12 shrink-0 rounded-lg bg-white/10 px-4 text-sm font-semibold hover:bg-white/15"
+              >
+                {contentTexts.saveWait}
+              </button>
+            </div>
+            <p className="text-xs text-white/50">
+              {brandWait ? waitOrigin(brandWait) : contentTexts.brandWaitHelp}
+            </p>
+          </div>
+        )}
         {model !== "" && (
           <div className="mt-4 flex flex-col gap-4">
             {items.length > 0 && (
@@ -252,6 +391,22 @@ export function ContentEditor({ brands, data }: ContentEditorProps) {
                 )}
               </div>
             </form>
+            <div className="flex flex-col gap-2 rounded-lg bg-black/20 p-3">
+              <FormField
+                label={contentTexts.modelWait}
+                type="text"
+                value={modelWaitField}
+                onChange={setModelWaitField}
+                placeholder={
+                  brandWait
+                    ? contentTexts.brandWaitPlaceholder(brandWait.minutes)
+                    : contentTexts.noWaitPlaceholder
+                }
+              />
+              <p className="text-xs text-white/50">
+                {modelWait ? waitOrigin(modelWait) : contentTexts.modelWaitHelp}
+              </p>
+            </div>
             <button
               type="button"
               onClick={() => void save()}

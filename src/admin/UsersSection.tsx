@@ -102,7 +102,7 @@ export function UsersSection({ rows, loading, data, onRowChange }: UsersSectionP
         </h2>
         <div className="overflow-x-auto">
           <table className="w-full min-w-[560px] text-left text-sm">
-            <thead className="text-xs tracking-wide text-white/40">
+            <thead className="text-xs tracking-wide text-faint">
               <tr>
                 {usersTexts.columns.map((heading) => (
                   <th key={heading} className="px-4 py-2 font-medium">

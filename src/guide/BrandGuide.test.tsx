@@ -1,11 +1,11 @@
-import { render, screen, within } from "@testing-library/react";
+import { render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
-import { LanguageProvider } from "../app/ui/language.tsx";
-import { ServicesProvider } from "../app/ui/services.tsx";
+import { AppProviders } from "../app/ui/AppProviders.tsx";
 import { createTestServices } from "../app/ui/test-services.ts";
 import type { DocData } from "../platform/documents/model.ts";
 import { createMemoryKeyValueStore } from "../platform/key-value-store.ts";
+import { createMemoryAuthService } from "../platform/memory-auth.ts";
 import { createMemoryDocumentClient } from "../platform/memory-documents.ts";
 import { createMemoryOpenUrl } from "../platform/open-url.ts";
 import { BrandGuide } from "./BrandGuide.tsx";
@@ -13,20 +13,37 @@ import { BrandGuide } from "./BrandGuide.tsx";
 function renderGuide({
   content = {},
   local = {},
-}: { content?: Record<string, DocData>; local?: Record<string, string> } = {}) {
+  brands,
+  held = false,
+  offline = false,
+}: {
+  content?: Record<string, DocData>;
+  local?: Record<string, string>;
+  brands?: Record<string, DocData>;
+  /** The database holds every call until `resume`. */
+  held?: boolean;
+  /** The database fails every call. */
+  offline?: boolean;
+} = {}) {
   const openUrl = createMemoryOpenUrl();
-  const documents = createMemoryDocumentClient({ initial: { vehicle_content: content } });
+  const documents = createMemoryDocumentClient({
+    initial: { vehicle_content: content, ...(brands ? { brands } : {}) },
+  });
+  if (held) documents.hang();
+  if (offline) documents.failWhen(() => "unavailable");
   const services = createTestServices({
     keyValueStore: createMemoryKeyValueStore(local),
     documents,
     openUrl,
+    auth: createMemoryAuthService({
+      accounts: [{ uid: "tech-1", email: "usta@atolye.test", password: "parola-1" }],
+      signedInAs: "usta@atolye.test",
+    }),
   });
   render(
-    <ServicesProvider services={services}>
-      <LanguageProvider>
-        <BrandGuide />
-      </LanguageProvider>
-    </ServicesProvider>,
+    <AppProviders services={services}>
+      <BrandGuide />
+    </AppProviders>,
   );
   return { openUrl, documents, user: userEvent.setup() };
 }
@@ -160,9 +177,18 @@ describe("BrandGuide content cards", () => {
           .getAllByText(/./)
           .map((el) => el.textContent),
       ),
-    ).toEqual([["2008-2015", "▶ Video", "Kaynak"], ["Yalnız başlık"], ["Kötü bağlantı"]]);
-    expect(within(cards[1]!).queryByRole("button")).toBeNull();
-    expect(within(cards[2]!).queryByRole("button")).toBeNull();
+    ).toEqual([
+      ["2008-2015", "▶ Video", "Kaynak", "Hatalı içerik bildir"],
+      ["Yalnız başlık", "Hatalı içerik bildir"],
+      ["Kötü bağlantı", "Hatalı içerik bildir"],
+    ]);
+    // Beside the report, a card has only the buttons of what it holds that may be opened.
+    const buttons = (card: HTMLElement) =>
+      within(card)
+        .getAllByRole("button")
+        .map((b) => b.textContent);
+    expect(buttons(cards[1]!)).toEqual(["Hatalı içerik bildir"]);
+    expect(buttons(cards[2]!)).toEqual(["Hatalı içerik bildir"]);
     await user.click(within(cards[0]!).getByRole("button", { name: "▶ Video" }));
     await user.click(within(cards[0]!).getByRole("button", { name: "Kaynak" }));
     expect(openUrl.opened).toEqual(["https://www.youtube.com/watch?v=abc123", "https://example.test/a4"]);
@@ -192,5 +218,188 @@ describe("BrandGuide content cards", () => {
     documents.failWhen(() => "unavailable");
     await openBrand(user, "Audi");
     expect(await screen.findByText("Yerel")).toBeInTheDocument();
+  });
+});
+
+describe("BrandGuide search as people type", () => {
+  it.each([
+    ["tofaş", ["Tofas"]],
+    ["İsuzu", ["Isuzu"]],
+    ["bmw ", ["BMW"]],
+    ["vw", ["Volkswagen"]],
+    ["mercedes benz", ["Mercedes-Benz"]],
+    ["citroën", ["Citroen"]],
+    ["škoda", ["Skoda"]],
+  ])("finds %j", async (query, expected) => {
+    const { user } = renderGuide();
+    await user.type(searchField(), query);
+    expect(shownBrandNames()).toEqual(expected);
+    expect(screen.getByText(`${expected.length} MARKA · 903 MODEL`)).toBeInTheDocument();
+  });
+
+  it.each([
+    ["şahin", ["Sahin"]],
+    ["doğan", ["Dogan"]],
+  ])("finds Tofas's %j", async (query, expected) => {
+    const { user } = renderGuide();
+    await openBrand(user, "Tofas");
+    await user.type(searchField(), query);
+    expect(screen.getAllByTestId("model-name").map((el) => el.textContent)).toEqual(expected);
+  });
+});
+
+describe("BrandGuide over the stored catalogue", () => {
+  const brands = {
+    "59": {
+      id: "59",
+      name: "Toyota",
+      logo: "/brands/toyota.png",
+      models: [{ name: "Proace", videoId: null }],
+    },
+    togg: { id: "togg", name: "Togg", logo: "", models: [{ name: "T10X", videoId: null }] },
+  };
+  const content = {
+    togg_t10x: { brand: "Togg", model: "T10X", contents: [{ title: "2023–", videoId: "t1", refLink: "" }] },
+  };
+
+  it("shows the stored brands over the built-ins, with their models and content", async () => {
+    const { user } = renderGuide({ brands, content });
+    expect(await screen.findByText("63 MARKA · 879 MODEL")).toBeInTheDocument();
+    await openBrand(user, "Togg");
+    expect(screen.getByTestId("brand-letter")).toHaveTextContent("T");
+    expect(await screen.findByText("2023–")).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "Geri" }));
+    await screen.findByText("63 MARKA · 879 MODEL");
+    await openBrand(user, "Toyota");
+    expect(screen.getAllByTestId("model-name").map((el) => el.textContent)).toEqual(["Proace"]);
+    expect(screen.getByRole("img", { name: "Toyota" })).toHaveAttribute("src", "/brands/toyota.png");
+  });
+
+  it("keeps a brand open, by its id, when the stored catalogue arrives after it was opened", async () => {
+    const { user, documents } = renderGuide({ brands, held: true });
+    // The guide opened before the stored catalogue came: the built-in Toyota, with its 26 models.
+    await openBrand(user, "Toyota");
+    expect(screen.getAllByTestId("model-name")).toHaveLength(26);
+    documents.resume();
+    await waitFor(() => expect(screen.getAllByTestId("model-name")).toHaveLength(1));
+    expect(screen.getByRole("heading", { name: "Toyota" })).toBeInTheDocument();
+  });
+
+  it("shows the catalogue kept from the last visit while the database is away", async () => {
+    const kept = JSON.stringify([brands.togg]);
+    renderGuide({ local: { brands_local: kept }, offline: true });
+    expect(await screen.findByText("63 MARKA · 904 MODEL")).toBeInTheDocument();
+    expect(shownBrandNames()).toContain("Togg");
+  });
+
+  it("draws only part of a long catalogue, and counts all of it", async () => {
+    const many = Object.fromEntries(
+      Array.from({ length: 300 }, (_, i) => [
+        `b${i}`,
+        { id: `b${i}`, name: `Marka ${i}`, logo: "", models: [] },
+      ]),
+    );
+    renderGuide({ brands: many });
+    expect(await screen.findByText("362 MARKA · 903 MODEL")).toBeInTheDocument();
+    expect(shownBrandNames().length).toBeLessThan(100);
+  });
+});
+
+describe("BrandGuide reports of wrong content", () => {
+  const content = {
+    audi_a4: {
+      brand: "Audi",
+      model: "A4",
+      contents: [{ title: "2008-2015", videoId: "abc123", refLink: "" }],
+    },
+  };
+
+  async function openReport(user: ReturnType<typeof userEvent.setup>) {
+    await openBrand(user, "Audi");
+    const card = await screen.findByTestId("content-card");
+    await user.click(within(card).getByRole("button", { name: "Hatalı içerik bildir" }));
+    return screen.findByRole("dialog", { name: "Hatalı içerik bildir" });
+  }
+
+  it("stores a report with the reason chosen, the note and the signed-in reporter", async () => {
+    const { user, documents } = renderGuide({ content });
+    const dialog = await openReport(user);
+    expect(within(dialog).getByText("Audi A4 · 2008-2015")).toBeInTheDocument();
+    const send = within(dialog).getByRole("button", { name: "Gönder" });
+    // No reason is chosen for the technician.
+    expect(
+      within(dialog)
+        .getAllByRole("radio")
+        .map((r) => (r as HTMLInputElement).checked),
+    ).toEqual([false, false, false, false]);
+    expect(send).toBeDisabled();
+    await user.click(within(dialog).getByRole("radio", { name: "Video açılmıyor" }));
+    await user.type(within(dialog).getByLabelText("Not (isteğe bağlı)"), "  Video kaldırılmış ");
+    await user.click(send);
+    expect(await screen.findByText("Teşekkürler, bildiriminiz alındı.")).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "Hatalı içerik bildir" })).toBeNull());
+    const reports = Object.entries(documents.snapshot().content_reports ?? {});
+    expect(reports).toHaveLength(1);
+    const [id, report] = reports[0]!;
+    expect(id).toMatch(/^tech-1_[0-9a-f]{16}$/);
+    expect(report).toMatchObject({
+      brand: "Audi",
+      model: "A4",
+      title: "2008-2015",
+      videoId: "abc123",
+      refLink: "",
+      reason: "video-unavailable",
+      note: "Video kaldırılmış",
+      reporter: "tech-1",
+    });
+  });
+
+  it("keeps the form open for another try when the report cannot be stored", async () => {
+    const { user, documents } = renderGuide({ content });
+    const dialog = await openReport(user);
+    await user.click(within(dialog).getByRole("radio", { name: "Yanlış model" }));
+    documents.failNext("unavailable");
+    await user.click(within(dialog).getByRole("button", { name: "Gönder" }));
+    expect(await screen.findByText("Bildirim gönderilemedi.")).toBeInTheDocument();
+    expect(within(dialog).getByRole("radio", { name: "Yanlış model" })).toBeChecked();
+    await user.click(within(dialog).getByRole("button", { name: "Gönder" }));
+    expect(await screen.findByText("Teşekkürler, bildiriminiz alındı.")).toBeInTheDocument();
+    expect(Object.keys(documents.snapshot().content_reports ?? {})).toHaveLength(1);
+  });
+
+  it("offers the report in English when English is chosen", async () => {
+    const { user } = renderGuide({ content, local: { appLang: "en" } });
+    await openBrand(user, "Audi");
+    const card = await screen.findByTestId("content-card");
+    await user.click(within(card).getByRole("button", { name: "Report a problem" }));
+    const dialog = await screen.findByRole("dialog", { name: "Report a problem" });
+    expect(
+      within(dialog)
+        .getAllByRole("radio")
+        .map((r) => r.closest("label")?.textContent),
+    ).toEqual(["Wrong video", "Video unavailable", "Wrong model", "Other"]);
+  });
+});
+
+describe("BrandGuide safety card", () => {
+  it("opens each model's section with its safety card before its videos", async () => {
+    const content = {
+      audi_a4: {
+        brand: "Audi",
+        model: "A4",
+        contents: [{ title: "2008-2015", videoId: "abc123", refLink: "" }],
+        waitMinutes: 3,
+      },
+    };
+    const { user } = renderGuide({ content });
+    await openBrand(user, "Audi");
+    await screen.findByTestId("content-card");
+    const section = modelRow("A4").closest("li")!;
+    const parts = [...section.querySelectorAll("[data-testid=safety-card], [data-testid=content-card]")];
+    expect(parts.map((el) => el.getAttribute("data-testid"))).toEqual(["safety-card", "content-card"]);
+    expect(within(section).getByText("Akü ayrıldıktan sonra bekleme: 3 dk")).toBeInTheDocument();
+    expect(
+      within(modelRow("A3").closest("li")!).getByText("Bu model için kayıtlı bekleme süresi yok."),
+    ).toBeInTheDocument();
   });
 });

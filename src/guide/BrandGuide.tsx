@@ -1,9 +1,21 @@
 import { ArrowLeft, Search } from "lucide-react";
 import { AnimatePresence, motion } from "motion/react";
-import { memo, useCallback, useEffect, useMemo, useState } from "react";
-import { fixedTexts, useTexts } from "../app/ui/texts.ts";
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type RefObject,
+} from "react";
+import { fixedTexts } from "../app/ui/texts.ts";
+import { useGuideTexts } from "./useGuideTexts.ts";
 import type { OpenUrl } from "../platform/open-url.ts";
+import { BrandGrid, findScrollParent } from "./BrandGrid.tsx";
 import { BrandLogoTile } from "./BrandLogoTile.tsx";
+import { createGuideCatalogue } from "./guide-catalogue.ts";
 import {
   contentItems,
   matchingBrands,
@@ -13,7 +25,9 @@ import {
   youtubeSearchUrl,
   youtubeWatchUrl,
 } from "./guide-search.ts";
-import type { Brand, ContentItem, ModelEntry, VehicleContent } from "./records.ts";
+import { contentKey, type Brand, type ContentItem, type ModelEntry, type VehicleContent } from "./records.ts";
+import { ReportDialog, type ReportTarget } from "./ReportDialog.tsx";
+import { SafetyCard } from "./SafetyCard.tsx";
 import { useServices } from "../app/ui/services.tsx";
 
 /** The guide's fixed Turkish texts, and its own fallback for the search hint's key. */
@@ -24,8 +38,6 @@ const guideTexts = fixedTexts({
   noModel: "Model bulunamadı",
   searchFallback: "Marka ara...",
   totals: (brands: number, models: number) => `${brands} MARKA · ${models} MODEL`,
-  noBrand: "Marka bulunamadı",
-  brandModels: (count: number) => `${count} model`,
   videoService: "YouTube",
   video: "▶ Video",
   reference: "Kaynak",
@@ -38,35 +50,59 @@ const guideTexts = fixedTexts({
  * per opening. Texts are fixed Turkish except the search hint of the brand view.
  */
 export function BrandGuide() {
-  const { dataService, openUrl } = useServices();
-  const { t } = useTexts();
-  const [brands] = useState(() => dataService.getLocalBrands());
+  const { dataService, keyValueStore, openUrl } = useServices();
+  const catalogue = useMemo(
+    () => createGuideCatalogue({ dataService, keyValueStore }),
+    [dataService, keyValueStore],
+  );
+  const { t } = useGuideTexts();
+  // The catalogue this device last read shows at once; the stored one replaces it when it arrives.
+  const [brands, setBrands] = useState(() => catalogue.kept());
   const [query, setQuery] = useState("");
-  const [selected, setSelected] = useState<Brand | null>(null);
+  const [selectedId, setSelectedId] = useState<string | null>(null);
   const [content, setContent] = useState<Readonly<Record<string, VehicleContent>>>({});
+  // By id, so that the brand stays open (with its stored models) when the stored catalogue arrives.
+  const selected = useMemo(
+    () => (selectedId === null ? null : (brands.find((b) => b.id === selectedId) ?? null)),
+    [brands, selectedId],
+  );
 
   useEffect(() => {
     let open = true;
     void dataService.getContent().then((map) => {
       if (open) setContent(map);
     });
+    void catalogue.read().then((list) => {
+      if (open) setBrands(list);
+    });
     return () => {
       open = false;
     };
-  }, [dataService]);
+  }, [dataService, catalogue]);
 
   const shownBrands = useMemo(() => matchingBrands(brands, query), [brands, query]);
   const allModels = useMemo(() => totalModels(brands), [brands]);
   const shownModels = useMemo(() => matchingModels(selected, query), [selected, query]);
 
+  const modelPlaces = useMemo(
+    () => new Map<ModelEntry, number>(selected?.models.map((m, i) => [m, i]) ?? []),
+    [selected],
+  );
+  const [reporting, setReporting] = useState<ReportTarget | null>(null);
+  const closeReport = useCallback(() => setReporting(null), []);
+  const rootRef = useRef<HTMLDivElement>(null);
+  // Where the brand grid was scrolled to when a brand was opened, to return there on "back".
+  const gridScrollTop = useRef(0);
+
   // Stable, so that the memoised tiles that stay on screen skip re-rendering on a keystroke.
   const select = useCallback((brand: Brand | null) => {
-    setSelected(brand);
+    if (brand) gridScrollTop.current = findScrollParent(rootRef.current)?.scrollTop ?? 0;
+    setSelectedId(brand?.id ?? null);
     setQuery("");
   }, []);
 
   return (
-    <div className="flex flex-col gap-4 p-5">
+    <div ref={rootRef} className="flex flex-col gap-4 p-5">
       <AnimatePresence mode="wait" initial={false}>
         {selected ? (
           <motion.div
@@ -77,6 +113,7 @@ export function BrandGuide() {
             exit={{ opacity: 0 }}
             transition={{ duration: 0.18 }}
           >
+            <ScrollOnShow root={rootRef} top={() => 0} />
             <div className="flex items-center gap-2">
               <button
                 type="button"
@@ -88,7 +125,7 @@ export function BrandGuide() {
               </button>
               <SearchField value={query} onChange={setQuery} hint={guideTexts.searchIn(selected.name)} />
             </div>
-            <header className="flex items-center gap-3">
+            <div className="flex items-center gap-3">
               <BrandLogoTile brand={selected} />
               <div className="min-w-0">
                 <h3 className="truncate text-lg font-black text-white">{selected.name}</h3>
@@ -96,18 +133,21 @@ export function BrandGuide() {
                   {guideTexts.modelCount(selected.models.length)}
                 </p>
               </div>
-            </header>
+            </div>
             {shownModels.length === 0 ? (
               <p className="py-8 text-center text-sm text-white/50">{guideTexts.noModel}</p>
             ) : (
               <ul className="flex flex-col gap-2">
-                {shownModels.map((model, index) => (
+                {shownModels.map((model) => (
                   <ModelRow
-                    key={`${index}:${model.name}`}
-                    brandName={selected.name}
+                    // By stored place, so that a row keeps its state (an opened card) while the query changes.
+                    key={modelPlaces.get(model) ?? model.name}
+                    brand={selected}
                     model={model}
+                    content={content[contentKey(selected.name, model.name)]}
                     items={contentItems(content, selected.name, model.name)}
                     openUrl={openUrl}
+                    onReport={setReporting}
                   />
                 ))}
               </ul>
@@ -122,23 +162,32 @@ export function BrandGuide() {
             exit={{ opacity: 0 }}
             transition={{ duration: 0.15 }}
           >
+            <ScrollOnShow root={rootRef} top={() => gridScrollTop.current} />
             <SearchField value={query} onChange={setQuery} hint={t.search || guideTexts.searchFallback} />
             <p className="text-xs font-semibold tracking-widest text-white/50">
               {guideTexts.totals(shownBrands.length, allModels)}
             </p>
-            <ul className="grid grid-cols-2 gap-3">
-              {shownBrands.map((brand) => (
-                <BrandTile key={brand.id} brand={brand} onSelect={select} />
-              ))}
-              {shownBrands.length === 0 && (
-                <li className="col-span-2 py-8 text-center text-sm text-white/50">{guideTexts.noBrand}</li>
-              )}
-            </ul>
+            <BrandGrid brands={shownBrands} onSelect={select} />
           </motion.div>
         )}
       </AnimatePresence>
+      <ReportDialog target={reporting} onClose={closeReport} />
     </div>
   );
+}
+
+/**
+ * Scrolls the guide's scrolling ancestor to `top()` when the view it stands in is shown: a brand's model
+ * list opens at its top, and the brand grid comes back where it was left. Placed before the view's list,
+ * so that the list's own layout effects see the new position.
+ */
+function ScrollOnShow({ root, top }: { root: RefObject<HTMLElement | null>; top: () => number }) {
+  const position = useRef(top);
+  useLayoutEffect(() => {
+    const scroller = findScrollParent(root.current);
+    if (scroller) scroller.scrollTop = position.current();
+  }, [root]);
+  return null;
 }
 
 function SearchField({
@@ -152,7 +201,7 @@ function SearchField({
 }) {
   return (
     <label className="flex min-w-0 flex-1 items-center gap-2 rounded-xl border border-white/10 bg-field px-3 focus-within:border-accent">
-      <Search size={18} aria-hidden="true" className="shrink-0 text-white/40" />
+      <Search size={18} aria-hidden="true" className="shrink-0 text-faint" />
       <input
         type="search"
         value={value}
@@ -161,55 +210,35 @@ function SearchField({
         aria-label={hint}
         enterKeyHint="search"
         autoComplete="off"
-        className="h-11 min-w-0 flex-1 bg-transparent text-sm text-white placeholder:text-white/40 focus:outline-none"
+        className="h-11 min-w-0 flex-1 bg-transparent text-sm text-white placeholder:text-faint focus:outline-none"
       />
     </label>
   );
 }
 
-// Memoised: a keystroke re-renders only the grid, not the tiles that stay.
-const BrandTile = memo(function BrandTile({
+// Memoised: a keystroke re-renders the rows that stay only when their props change.
+const ModelRow = memo(function ModelRow({
   brand,
-  onSelect,
-}: {
-  brand: Brand;
-  onSelect: (brand: Brand) => void;
-}) {
-  return (
-    <li>
-      <button
-        type="button"
-        onClick={() => onSelect(brand)}
-        className="flex w-full items-center gap-3 rounded-2xl border border-white/10 bg-white/5 p-3 text-left transition-transform duration-100 hover:bg-white/10 active:scale-[0.97]"
-      >
-        <BrandLogoTile brand={brand} />
-        <span className="flex min-w-0 flex-col">
-          <span data-testid="brand-name" className="truncate text-sm font-bold text-white">
-            {brand.name}
-          </span>
-          <span className="text-xs text-white/50">{guideTexts.brandModels(brand.models.length)}</span>
-        </span>
-      </button>
-    </li>
-  );
-});
-
-function ModelRow({
-  brandName,
   model,
+  content,
   items,
   openUrl,
+  onReport,
 }: {
-  brandName: string;
+  brand: Brand;
   model: ModelEntry;
-  items: ContentItem[];
+  /** The model's content entry (for its own wait); `items` are its cards. */
+  content: VehicleContent | undefined;
+  items: readonly ContentItem[];
   openUrl: OpenUrl;
+  onReport: (target: ReportTarget) => void;
 }) {
   return (
-    <li className="flex flex-col gap-2">
+    // Rows out of view skip style, layout and paint until they come near it.
+    <li className="flex flex-col gap-2 [contain-intrinsic-size:auto_104px] [content-visibility:auto]">
       <button
         type="button"
-        onClick={() => openUrl.open(youtubeSearchUrl(brandName, model.name))}
+        onClick={() => openUrl.open(youtubeSearchUrl(brand.name, model.name))}
         className="flex w-full items-center justify-between gap-3 rounded-xl border border-white/10 bg-white/5 px-4 py-3 text-left hover:bg-white/10"
       >
         <span
@@ -223,18 +252,40 @@ function ModelRow({
           {guideTexts.videoService}
         </span>
       </button>
-      {items.length > 0 && (
-        <ul className="flex flex-col gap-2 pl-3">
-          {items.map((item, index) => (
-            <ContentCard key={index} item={item} openUrl={openUrl} />
-          ))}
-        </ul>
-      )}
+      <div className="flex flex-col gap-2 pl-3">
+        <SafetyCard
+          brand={brand}
+          modelName={model.name}
+          contentKeyOf={contentKey(brand.name, model.name)}
+          content={content}
+        />
+        {items.length > 0 && (
+          <ul className="flex flex-col gap-2">
+            {items.map((item, index) => (
+              <ContentCard
+                key={index}
+                item={item}
+                openUrl={openUrl}
+                onReport={() => onReport({ brand: brand.name, model: model.name, item })}
+              />
+            ))}
+          </ul>
+        )}
+      </div>
     </li>
   );
-}
+});
 
-function ContentCard({ item, openUrl }: { item: ContentItem; openUrl: OpenUrl }) {
+function ContentCard({
+  item,
+  openUrl,
+  onReport,
+}: {
+  item: ContentItem;
+  openUrl: OpenUrl;
+  onReport: () => void;
+}) {
+  const { t } = useGuideTexts();
   const reference = referenceUrl(item);
   return (
     <li
@@ -264,6 +315,13 @@ function ContentCard({ item, openUrl }: { item: ContentItem; openUrl: OpenUrl })
           )}
         </span>
       )}
+      <button
+        type="button"
+        onClick={onReport}
+        className="w-full text-left text-xs text-white/50 underline-offset-2 hover:text-white hover:underline"
+      >
+        {t.reportProblem}
+      </button>
     </li>
   );
 }

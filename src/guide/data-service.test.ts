@@ -247,7 +247,7 @@ describe("content", () => {
 
   it("saves into the local copy and the database under the content key", async () => {
     const { documents, keyValueStore, service } = setup();
-    await service.saveContent("Alfa Romeo", "GTA  Coupe", [item]);
+    await service.saveContent("Alfa Romeo", "GTA  Coupe", [item], null);
     expect(JSON.parse(keyValueStore.getItem("vehicle_content_local") ?? "")).toEqual({
       alfa_romeo_gta_coupe: {
         brand: "Alfa Romeo",
@@ -268,7 +268,10 @@ describe("content", () => {
 
   it("keeps both entries of two overlapping saves in the local copy", async () => {
     const { keyValueStore, service } = setup();
-    await Promise.all([service.saveContent("Audi", "A4", [item]), service.saveContent("Audi", "A6", [item])]);
+    await Promise.all([
+      service.saveContent("Audi", "A4", [item], null),
+      service.saveContent("Audi", "A6", [item], null),
+    ]);
     expect(Object.keys(JSON.parse(keyValueStore.getItem("vehicle_content_local") ?? "{}") as object)).toEqual(
       ["audi_a4", "audi_a6"],
     );
@@ -277,7 +280,7 @@ describe("content", () => {
   it("succeeds when the database write fails; only this device then has the entry", async () => {
     const { documents, keyValueStore, service } = setup();
     documents.failNext("unavailable");
-    await expect(service.saveContent("Audi", "A4", [item])).resolves.toBeUndefined();
+    await expect(service.saveContent("Audi", "A4", [item], null)).resolves.toBeUndefined();
     expect((await service.getContent()).audi_a4?.contents).toEqual([item]);
     const otherDevice = createDataService({ documents, keyValueStore: createMemoryKeyValueStore() });
     expect(await otherDevice.getContent()).toEqual({});
@@ -288,7 +291,7 @@ describe("content", () => {
     "fails before writing anything when the local copy is %s",
     async (text) => {
       const { documents, keyValueStore, service } = setup({}, { vehicle_content_local: text });
-      await expect(service.saveContent("Audi", "A4", [item])).rejects.toBeInstanceOf(LocalContentError);
+      await expect(service.saveContent("Audi", "A4", [item], null)).rejects.toBeInstanceOf(LocalContentError);
       expect(keyValueStore.getItem("vehicle_content_local")).toBe(text);
       expect(commits(documents)).toHaveLength(0);
     },
@@ -298,7 +301,7 @@ describe("content", () => {
     const documents = createMemoryDocumentClient();
     const keyValueStore = createMemoryKeyValueStore({}, { quotaBytes: 10 });
     const service = createDataService({ documents, keyValueStore });
-    await expect(service.saveContent("Audi", "A4", [item])).rejects.toMatchObject({
+    await expect(service.saveContent("Audi", "A4", [item], null)).rejects.toMatchObject({
       name: "QuotaExceededError",
     });
     expect(commits(documents)).toHaveLength(0);
@@ -353,7 +356,7 @@ describe("content", () => {
     );
     if (!remote) {
       documents.failNext("unavailable");
-      await service.saveContent("__proto", "_", [item]);
+      await service.saveContent("__proto", "_", [item], null);
       expect(
         Object.keys(JSON.parse(keyValueStore.getItem("vehicle_content_local") ?? "{}") as object),
       ).toEqual(["__proto__"]);
@@ -459,5 +462,102 @@ describe("settings and user records", () => {
     });
     documents.failNext("permission-denied");
     await expect(service.setUserRole("u1", "user")).rejects.toMatchObject({ code: "permission-denied" });
+  });
+});
+
+describe("stored brands, read only", () => {
+  it("reads the stored brands without seeding an empty collection, and fails when the database does", async () => {
+    vi.useFakeTimers();
+    const { documents, service } = setup();
+    await expect(service.getStoredBrands()).resolves.toEqual([]);
+    expect(commits(documents)).toHaveLength(0);
+    documents.hang();
+    const failed = service.getStoredBrands().catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(2500);
+    await expect(failed).resolves.toBeInstanceOf(TimeoutError);
+    documents.resume();
+    documents.failNext("permission-denied");
+    await expect(service.getStoredBrands()).rejects.toMatchObject({ code: "permission-denied" });
+  });
+});
+
+describe("waits and reports", () => {
+  const item = { title: "2015-2020", videoId: "abc123", refLink: "" };
+  const wait = { minutes: 5, setBy: "Ayşe", setAt: savedAt };
+
+  it("sets and clears a stored brand's wait, and fails for a brand that is not stored", async () => {
+    const { documents, service } = setup({ brands: { "59": { id: "59", name: "Toyota", models: [] } } });
+    await service.setBrandWait("59", wait);
+    expect(documents.snapshot().brands?.["59"]).toMatchObject({
+      waitMinutes: 5,
+      waitMinutesSetBy: "Ayşe",
+      waitMinutesSetAt: Timestamp.fromDate(savedAt),
+    });
+    expect((await service.getBrands())[0]?.wait).toEqual(wait);
+    await service.setBrandWait("59", null);
+    expect((await service.getBrands())[0]).not.toHaveProperty("wait");
+    await expect(service.setBrandWait("1", wait)).rejects.toMatchObject({ code: "not-found" });
+    expect(documents.snapshot().brands).not.toHaveProperty("1");
+  });
+
+  it("keeps a brand's wait when the brand is added again under its id", async () => {
+    const { documents, service } = setup({
+      brands: { tofas: { id: "tofas", name: "Tofas", logo: "", models: [{ name: "Sahin", videoId: null }] } },
+    });
+    await service.setBrandWait("tofas", wait);
+    await service.addBrand("Tofas", "https://cdn.example.test/t.png");
+    expect(documents.snapshot().brands?.tofas).toMatchObject({ waitMinutes: 5, waitMinutesSetBy: "Ayşe" });
+  });
+
+  it("saves a model's wait with its content, locally and remotely; a save without one drops it", async () => {
+    const { documents, keyValueStore, service } = setup();
+    await service.saveContent("Toyota", "Corolla", [item], wait);
+    expect(documents.snapshot().vehicle_content?.toyota_corolla).toMatchObject({
+      waitMinutes: 5,
+      waitMinutesSetBy: "Ayşe",
+      waitMinutesSetAt: Timestamp.fromDate(savedAt),
+    });
+    expect((await service.getContent()).toyota_corolla?.wait).toEqual(wait);
+    // The device's own copy has it too, for when the database is away.
+    const offline = createDataService({ documents: createMemoryDocumentClient(), keyValueStore });
+    expect((await offline.getContent()).toyota_corolla?.wait).toEqual(wait);
+
+    await service.saveContent("Toyota", "Corolla", [item], null);
+    expect(documents.snapshot().vehicle_content?.toyota_corolla).not.toHaveProperty("waitMinutes");
+    expect((await service.getContent()).toyota_corolla).not.toHaveProperty("wait");
+  });
+
+  it("stores a report under an id of the reporter's with the database's time", async () => {
+    const documents = createMemoryDocumentClient({ now: () => savedAt.getTime() });
+    const service = createDataService({
+      documents,
+      keyValueStore: createMemoryKeyValueStore(),
+      randomId: () => "r1",
+    });
+    const report = {
+      brand: "Toyota",
+      model: "Corolla",
+      title: "2015-2020",
+      videoId: "abc123",
+      refLink: "",
+      reason: "video-unavailable" as const,
+      note: "Video kaldırılmış",
+      reporter: "u1",
+    };
+    await service.reportContent(report);
+    expect(documents.snapshot().content_reports).toEqual({
+      u1_r1: { ...report, createdAt: Timestamp.fromDate(savedAt) },
+    });
+    documents.failNext("permission-denied");
+    await expect(service.reportContent(report)).rejects.toMatchObject({ code: "permission-denied" });
+  });
+
+  it("makes a report id of 16 hex digits by default", async () => {
+    const { documents, service } = setup();
+    const report = { brand: "A", model: "B", title: "t", videoId: "", refLink: "" };
+    await service.reportContent({ ...report, reason: "other", note: "", reporter: "u9" });
+    expect(Object.keys(documents.snapshot().content_reports ?? {})).toEqual([
+      expect.stringMatching(/^u9_[0-9a-f]{16}$/),
+    ]);
   });
 });

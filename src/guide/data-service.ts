@@ -9,6 +9,8 @@ import { DocumentError } from "../platform/documents/errors.ts";
 import {
   Timestamp,
   arrayUnion,
+  serverTimestamp,
+  type DocData,
   type DocValue,
   type DocumentClient,
   type Write,
@@ -25,14 +27,17 @@ import {
   contentKey,
   localContentKey,
   vehicleContentFrom,
+  waitFields,
   type AppSettings,
   type Brand,
   type ContentItem,
+  type ContentReport,
   type LocalContentCache,
   type ModelEntry,
   type UserRole,
   type UserStatus,
   type VehicleContent,
+  type WaitSetting,
 } from "./records.ts";
 
 export * from "./records.ts";
@@ -101,6 +106,16 @@ export interface DataService {
    * the sorted built-ins instead. Never fails.
    */
   getBrands(): Promise<Brand[]>;
+  /**
+   * The stored brands sorted by name, as `getBrands` reads them but never seeding: an empty collection
+   * gives an empty list. Fails on a failure of the database or after 2500 ms.
+   */
+  getStoredBrands(): Promise<Brand[]>;
+  /**
+   * Sets the battery-disconnect wait of a stored brand (null removes it); fails for a brand that is not
+   * stored, as `addModel` does.
+   */
+  setBrandWait(brandId: string, wait: WaitSetting | null): Promise<void>;
   /** Writes the built-in brands in one batch when the "brands" collection is empty. */
   initializeBrands(): Promise<void>;
   /** Writes every built-in brand over the stored one (merge), in one batch; added brands stay. */
@@ -119,11 +134,17 @@ export interface DataService {
    */
   getContent(): Promise<Record<string, VehicleContent>>;
   /**
-   * Saves a model's items, first into the local copy, then into the database. A failed database write is
-   * swallowed (the entry stays on this device); an unreadable local copy fails with `LocalContentError`
-   * before anything is written; a refused local write fails too.
+   * Saves a model's items and its own wait (null: none), first into the local copy, then into the
+   * database, replacing the stored record whole; the wait is part of every save so that no save drops
+   * it. A failed database write is swallowed (the entry stays on this device); an unreadable local copy
+   * fails with `LocalContentError` before anything is written; a refused local write fails too.
    */
-  saveContent(brand: string, model: string, contents: ContentItem[]): Promise<void>;
+  saveContent(brand: string, model: string, contents: ContentItem[], wait: WaitSetting | null): Promise<void>;
+  /**
+   * Stores a report of wrong content under a new id that begins with the reporter's user id, with the
+   * database's time as `createdAt`. Fails when the database refuses it or cannot be reached.
+   */
+  reportContent(report: ContentReport): Promise<void>;
   /** The stored settings' fields, or an empty record when missing or unreadable. No time-out; never fails. */
   getAppSettings(): Promise<Partial<AppSettings>>;
   /**
@@ -152,6 +173,14 @@ export interface DataServiceOptions {
   timeoutMs?: number;
   /** Collation locale(s) for the name sort (default: the device's). */
   locales?: string | string[];
+  /** Random text for new document ids (default: 16 hex digits from the platform's random source). */
+  randomId?: () => string;
+}
+
+function defaultRandomId(): string {
+  // getRandomValues, unlike randomUUID, exists outside secure contexts too (a page on a LAN address).
+  const bytes = crypto.getRandomValues(new Uint8Array(8));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
 }
 
 /** Compares names with the locale's collation (letters before case: "Bentley" < "BMW", "Dacia" < "DS"). */
@@ -172,7 +201,9 @@ function builtinRecord(brand: Brand): WriteData {
 }
 
 function copyBrand(brand: Brand): Brand {
-  return { ...brand, models: brand.models.map((m) => ({ ...m })) };
+  const copy: Brand = { ...brand, models: brand.models.map((m) => ({ ...m })) };
+  if (brand.wait) copy.wait = { ...brand.wait };
+  return copy;
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
@@ -203,6 +234,13 @@ export function createDataService(options: DataServiceOptions): DataService {
 
   function getLocalBrands(): Brand[] {
     return sortByName(builtinBrands.map(copyBrand));
+  }
+
+  const randomId = options.randomId ?? defaultRandomId;
+
+  async function readBrandsReadOnly(): Promise<Brand[]> {
+    const docs = await documents.getDocs(Collections.brands);
+    return sortByName(docs.map((doc) => brandFromDoc(doc.id, doc.data)));
   }
 
   async function readStoredBrands(): Promise<Brand[]> {
@@ -254,6 +292,14 @@ export function createDataService(options: DataServiceOptions): DataService {
       }
     },
 
+    getStoredBrands() {
+      return withTimeout(readBrandsReadOnly(), timeoutMs, timers);
+    },
+
+    async setBrandWait(brandId, wait) {
+      await documents.updateDoc(Collections.brands, brandId, waitFields(wait));
+    },
+
     initializeBrands,
 
     async forceInitializeBrands() {
@@ -268,7 +314,12 @@ export function createDataService(options: DataServiceOptions): DataService {
       const stored = await documents.getDoc(Collections.brands, id);
       const storedModels: DocValue[] =
         stored.exists && Array.isArray(stored.data?.models) ? stored.data.models : [];
-      const record = { id, name, logo, models: storedModels };
+      const record: DocData = { id, name, logo, models: storedModels };
+      // Nor does it lose a wait on record: a safety figure must not vanish as a side effect.
+      for (const field of ["waitMinutes", "waitMinutesSetBy", "waitMinutesSetAt"] as const) {
+        const value = stored.exists ? stored.data?.[field] : undefined;
+        if (value !== undefined) record[field] = value;
+      }
       await documents.setDoc(Collections.brands, id, record);
       return brandFromDoc(id, record);
     },
@@ -316,16 +367,18 @@ export function createDataService(options: DataServiceOptions): DataService {
       return map;
     },
 
-    async saveContent(brand, model, contents) {
+    async saveContent(brand, model, contents, wait) {
       const key = contentKey(brand, model);
       const savedAt = now();
       const items = contents.map(({ title, videoId, refLink }) => ({ title, videoId, refLink }));
       const local = readLocalCopy() as LocalContentCache;
+      const stored = wait ? waitFields(wait) : {};
       const entry: LocalContentCache[string] = {
         brand,
         model,
         contents: items,
         updatedAt: savedAt.toISOString(),
+        ...(wait ? { ...stored, waitMinutesSetAt: wait.setAt?.toISOString() ?? null } : {}),
       };
       putEntry(local, key, entry);
       keyValueStore.setItem(localContentKey, JSON.stringify(local));
@@ -335,10 +388,26 @@ export function createDataService(options: DataServiceOptions): DataService {
           model,
           contents: items,
           updatedAt: Timestamp.fromDate(savedAt),
+          ...stored,
         });
       } catch {
         // The entry stays in this device's local copy; other devices will not see it.
       }
+    },
+
+    async reportContent(report) {
+      const { brand, model, title, videoId, refLink, reason, note, reporter } = report;
+      await documents.setDoc(Collections.contentReports, `${reporter}_${randomId()}`, {
+        brand,
+        model,
+        title,
+        videoId,
+        refLink,
+        reason,
+        note,
+        reporter,
+        createdAt: serverTimestamp(),
+      });
     },
 
     async getAppSettings() {

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { builtinBrands } from "./builtin-brands.ts";
 import {
   contentItems,
+  foldForSearch,
   matchingBrands,
   matchingModels,
   referenceUrl,
@@ -18,27 +19,103 @@ const brand = (name: string, models: string[] = []): Brand => ({
   models: models.map((m) => ({ name: m })),
 });
 
+const seven = ["Alfa Romeo", "Chevrolet", "Citroen", "Land Rover", "Proton", "Rolls-Royce", "Rover"];
+const brandNames = (query: string) => matchingBrands(builtinBrands, query).map((b) => b.name);
+const modelNames = (brandName: string, query: string) =>
+  matchingModels(
+    builtinBrands.find((b) => b.name === brandName)!,
+    query,
+  ).map((m) => m.name);
+
+describe("search folding", () => {
+  it.each([
+    ["İsuzu", "isuzu"],
+    ["ISUZU", "isuzu"],
+    ["ısuzu", "isuzu"],
+    ["Kod\u0131aq", "kodiaq"],
+    ["tofaş", "tofas"],
+    ["şahin doğan çöğüş", "sahin dogan cogus"],
+    ["Citroën", "citroen"],
+    ["Škoda", "skoda"],
+    ["Peugeot é à ñ", "peugeot e a n"],
+    ["Straße Øresund Œuvre", "strasse oresund oeuvre"],
+    ["e\u0301", "e"], // an accent typed as a separate mark
+    ["  bmw  ", "bmw"],
+    ["mercedes \t  benz", "mercedes benz"],
+    ["Mercedes-Benz", "mercedes benz"],
+    ["Rolls – Royce", "rolls royce"],
+    ["- -", ""],
+    ["", ""],
+  ])("folds %j to %j", (text, folded) => {
+    expect(foldForSearch(text)).toBe(folded);
+  });
+});
+
 describe("guide search", () => {
   it.each([
-    ["ro", ["Alfa Romeo", "Chevrolet", "Citroen", "Land Rover", "Proton", "Rolls-Royce", "Rover"]],
-    ["RO", ["Alfa Romeo", "Chevrolet", "Citroen", "Land Rover", "Proton", "Rolls-Royce", "Rover"]],
+    ["ro", seven],
+    ["RO", seven],
     ["", builtinBrands.map((b) => b.name)],
     ["zzz", []],
-    [" rover", ["Land Rover"]], // not trimmed
-    ["-", ["Mercedes-Benz", "Rolls-Royce"]],
+    ["tofaş", ["Tofas"]],
+    ["TOFAŞ", ["Tofas"]],
+    ["İsuzu", ["Isuzu"]],
+    ["ısuzu", ["Isuzu"]],
+    ["bmw ", ["BMW"]],
+    [" rover", ["Land Rover", "Rover"]], // trimmed
+    ["vw", ["Volkswagen"]],
+    ["VW", ["Volkswagen"]],
+    ["mercedes benz", ["Mercedes-Benz"]],
+    ["mercedes-benz", ["Mercedes-Benz"]],
+    ["mercedes", ["Mercedes-Benz"]],
+    ["benz", ["Mercedes-Benz"]],
+    ["citroën", ["Citroen"]],
+    ["škoda", ["Skoda"]],
+    ["chevy", ["Chevrolet"]],
+    ["alfa", ["Alfa Romeo"]],
+    ["range rover", ["Land Rover"]],
+    ["rolls royce", ["Rolls-Royce"]],
+    ["ssang yong", ["SsangYong"]],
+    ["pejo", ["Peugeot"]],
+    ["-", builtinBrands.map((b) => b.name)], // a lone hyphen is a blank, which is trimmed away
   ])("brands matching %j", (query, expected) => {
-    expect(matchingBrands(builtinBrands, query).map((b) => b.name)).toEqual(expected);
+    expect(brandNames(query)).toEqual(expected);
   });
 
-  it("filters the selected brand's models in stored order, and none without a brand", () => {
-    const bmw = builtinBrands.find((b) => b.name === "BMW")!;
-    expect(matchingModels(bmw, "m").map((m) => m.name)).toEqual(["M2", "M3", "M4", "M5", "M6"]);
-    expect(matchingModels(bmw, "I").map((m) => m.name)).toEqual(["i3", "i8"]);
-    expect(matchingModels(brand("Skoda", ["Kod\u0131aq"]), "KODI")).toEqual([]); // ı is not i
-    expect(matchingModels(brand("Skoda", ["Kod\u0131aq"]), "kod\u0131").map((m) => m.name)).toEqual([
-      "Kod\u0131aq",
-    ]);
+  it("lists every brand for an empty query as a new list, in the given order", () => {
+    const shown = matchingBrands(builtinBrands, "  ");
+    expect(shown).toEqual([...builtinBrands]);
+    expect(shown).not.toBe(builtinBrands);
+  });
+
+  it("takes a brand's aliases from its display name, also for a brand of the stored catalogue", () => {
+    const stored = [brand("Volkswagen", ["Golf"]), brand("VW Bus Teile"), brand("Wolf")];
+    expect(matchingBrands(stored, "vw").map((b) => b.name)).toEqual(["Volkswagen", "VW Bus Teile"]);
+    // A list that changed is folded anew, not answered from the previous list's keys.
+    const renamed = [brand("Mercedes-Benz"), brand("Wolf")];
+    expect(matchingBrands(renamed, "benz").map((b) => b.name)).toEqual(["Mercedes-Benz"]);
+  });
+
+  it.each([
+    ["Tofas", "şahin", ["Sahin"]],
+    ["Tofas", "doğan", ["Dogan"]],
+    ["Tofas", "ŞERÇE", ["Serce"]],
+    ["BMW", "m", ["M2", "M3", "M4", "M5", "M6"]],
+    ["BMW", "I", ["i3", "i8"]],
+    ["BMW", "İ", ["i3", "i8"]],
+    ["Mercedes-Benz", "a class", ["A-class"]],
+    ["Mercedes-Benz", "slr mclaren ", ["SLR McLaren"]],
+    ["Fiat", "900 t e", ["900   T E"]],
+    ["Skoda", "KODI", ["Kod\u0131aq"]], // the dotless ı is an i to the search
+    ["Skoda", "kod\u0131", ["Kod\u0131aq"]],
+    ["Toyota", "verso s", ["Ractis Verso-S", "Verso-S"]],
+  ])("models of %s matching %j", (brandName, query, expected) => {
+    expect(modelNames(brandName, query)).toEqual(expected);
+  });
+
+  it("lists no models without a brand, and all in stored order for an empty query", () => {
     expect(matchingModels(null, "")).toEqual([]);
+    expect(modelNames("Tofas", " ")).toHaveLength(15);
   });
 
   it("counts all models whatever is shown", () => {

@@ -9,24 +9,106 @@ import { contentKey, type Brand, type ContentItem, type ModelEntry, type Vehicle
 export const videoServiceOrigin = "https://www.youtube.com";
 
 /**
- * Whether `name` contains `query` as a plain substring, both lower-cased without regard to locale. The
- * query is not trimmed; an empty one matches everything.
+ * Other names people type for a brand (a short form, a former or sub-brand name, the way it is spelt by
+ * ear in Turkish), by the brand's display name. Matched like the name itself, after folding; a brand
+ * from the stored catalogue gets the aliases of the display name it carries.
  */
-export function nameMatches(name: string, lowerQuery: string): boolean {
-  return lowerQuery === "" || name.toLowerCase().includes(lowerQuery);
+export const brandAliases: Readonly<Record<string, readonly string[]>> = {
+  "Alfa Romeo": ["Alfa"],
+  "Aston Martin": ["Aston"],
+  BMW: ["Bimmer", "Beemer"],
+  Chevrolet: ["Chevy", "Şevrole"],
+  Jaguar: ["Jag"],
+  Lamborghini: ["Lambo"],
+  "Land Rover": ["Range Rover", "Landrover"],
+  McLaren: ["Mc Laren"],
+  "Mercedes-Benz": ["Mercedes", "Benz", "Merc", "Mersedes"],
+  Mini: ["Mini Cooper"],
+  Peugeot: ["Pejo"],
+  Renault: ["Reno"],
+  "Rolls-Royce": ["Rolls"],
+  SsangYong: ["Ssang Yong"],
+  Volkswagen: ["VW", "Folksvagen"],
+};
+
+// Letters that carry no separable mark, so that decomposition alone leaves them as they are.
+const plainLetters: Readonly<Record<string, string>> = {
+  ı: "i",
+  ß: "ss",
+  æ: "ae",
+  œ: "oe",
+  ø: "o",
+  đ: "d",
+  ð: "d",
+  ł: "l",
+  þ: "th",
+};
+const plainLetterPattern = new RegExp(`[${Object.keys(plainLetters).join("")}]`, "g");
+
+/**
+ * A text as the search compares it, so that it meets however people type it: lower-cased with both the
+ * Turkish rules and the others (İ, I, ı and i are all "i"), letters without their marks (ş → s, ğ → g,
+ * ë → e, š → s, é → e; ß → ss), hyphens and dashes counted as blanks, runs of blanks made one, and the
+ * ends trimmed. "İsuzu " and "ISUZU" fold to "isuzu", "Mercedes-Benz" and "mercedes  benz" to
+ * "mercedes benz".
+ */
+export function foldForSearch(text: string): string {
+  return (
+    text
+      // Locale-independent: "İ" becomes "i" and a combining dot, which the next step drops; "I" becomes "i".
+      .toLowerCase()
+      .normalize("NFD")
+      .replace(/\p{M}+/gu, "")
+      .replace(plainLetterPattern, (letter) => plainLetters[letter] ?? letter)
+      .replace(/[\s\-\u2010-\u2015\u2212]+/g, " ")
+      .trim()
+  );
 }
 
-/** The brands whose name contains the query, in the given order. */
+const foldedAliases = new Map<string, string[]>(
+  Object.entries(brandAliases).map(([name, aliases]) => [foldForSearch(name), aliases.map(foldForSearch)]),
+);
+
+// Folded once per list, not once per keystroke: the lists stay the same while the query changes.
+const brandKeysCache = new WeakMap<readonly Brand[], string[][]>();
+const modelKeysCache = new WeakMap<readonly ModelEntry[], string[]>();
+
+function brandKeys(brands: readonly Brand[]): string[][] {
+  let keys = brandKeysCache.get(brands);
+  if (!keys) {
+    keys = brands.map((brand) => {
+      const name = foldForSearch(brand.name);
+      return [name, ...(foldedAliases.get(name) ?? [])];
+    });
+    brandKeysCache.set(brands, keys);
+  }
+  return keys;
+}
+
+function modelKeys(models: readonly ModelEntry[]): string[] {
+  let keys = modelKeysCache.get(models);
+  if (!keys) {
+    keys = models.map((model) => foldForSearch(model.name));
+    modelKeysCache.set(models, keys);
+  }
+  return keys;
+}
+
+/** The brands whose name or one of whose aliases contains the query, both folded, in the given order. */
 export function matchingBrands(brands: readonly Brand[], query: string): Brand[] {
-  const lowerQuery = query.toLowerCase();
-  return brands.filter((brand) => nameMatches(brand.name, lowerQuery));
+  const folded = foldForSearch(query);
+  if (folded === "") return [...brands];
+  const keys = brandKeys(brands);
+  return brands.filter((_, index) => keys[index]?.some((key) => key.includes(folded)) === true);
 }
 
-/** The brand's models whose name contains the query, in stored order; none without a brand. */
+/** The brand's models whose name contains the query, both folded, in stored order; none without a brand. */
 export function matchingModels(brand: Brand | null, query: string): ModelEntry[] {
   if (!brand) return [];
-  const lowerQuery = query.toLowerCase();
-  return brand.models.filter((model) => nameMatches(model.name, lowerQuery));
+  const folded = foldForSearch(query);
+  if (folded === "") return [...brand.models];
+  const keys = modelKeys(brand.models);
+  return brand.models.filter((_, index) => keys[index]?.includes(folded) === true);
 }
 
 /** The number of models of all the brands, whatever the query. */
@@ -42,9 +124,12 @@ export function contentItems(
   content: Readonly<Record<string, VehicleContent>>,
   brandName: string,
   modelName: string,
-): ContentItem[] {
-  return content[contentKey(brandName, modelName)]?.contents ?? [];
+): readonly ContentItem[] {
+  return content[contentKey(brandName, modelName)]?.contents ?? noItems;
 }
+
+// One list for every model without items, so that memoised rows see an unchanged prop.
+const noItems: readonly ContentItem[] = Object.freeze([]);
 
 /** The search text of a model's removal videos: "{brand} {model} airbag söküm", blanks kept as they are. */
 export function youtubeSearchQuery(brandName: string, modelName: string): string {

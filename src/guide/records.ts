@@ -6,6 +6,7 @@ export const Collections = {
   appSettings: "app_settings",
   brands: "brands",
   vehicleContent: "vehicle_content",
+  contentReports: "content_reports",
 } as const;
 
 /** The single document of "app_settings". */
@@ -13,6 +14,9 @@ export const appSettingsDocId = "config";
 
 /** Key of the device-local content copy (`LocalContentCache`) in the key-value store. */
 export const localContentKey = "vehicle_content_local";
+
+/** Key of the last stored catalogue this device read (a JSON list of brand records), shown offline. */
+export const localBrandsKey = "brands_local";
 
 /** A user's role; only "admin" admits to the console. Absent or empty counts as "user". */
 export type UserRole = "admin" | "user";
@@ -146,6 +150,64 @@ export interface Brand {
   /** True for a logo drawn in dark ink, shown as a white silhouette. Absent counts as false. */
   darkLogo?: boolean;
   models: ModelEntry[];
+  /** The battery-disconnect wait an administrator set for the brand's models; absent when none is. */
+  wait?: WaitSetting;
+}
+
+/** The longest battery-disconnect wait an administrator may record, in minutes. */
+export const maxWaitMinutes = 60;
+
+/**
+ * A battery-disconnect wait on record: stored on a brand's document (for all its models) or on a model's
+ * content document (overriding the brand's) as `waitMinutes`, `waitMinutesSetBy` and `waitMinutesSetAt`.
+ */
+export interface WaitSetting {
+  /** Whole minutes, 0 to `maxWaitMinutes`. */
+  minutes: number;
+  /** The administrator who set it (name or e-mail address), "" when unknown. */
+  setBy: string;
+  /** When it was set (the administrator's device clock), null when unknown. */
+  setAt: Date | null;
+}
+
+/** Whether `value` is a wait an administrator may record: whole minutes from 0 to 60. */
+export function isWaitMinutes(value: unknown): value is number {
+  return typeof value === "number" && Number.isInteger(value) && value >= 0 && value <= maxWaitMinutes;
+}
+
+function dateFrom(value: unknown): Date | null {
+  const date =
+    value instanceof Timestamp ? value.toDate() : typeof value === "string" ? new Date(value) : null;
+  return date && !Number.isNaN(date.getTime()) ? date : null;
+}
+
+/**
+ * The wait on record in a stored brand or content document, or undefined. Anything but whole minutes
+ * from 0 to 60 counts as none: the guide shows no figure rather than one that nobody set.
+ */
+export function waitSettingFrom(data: Readonly<Record<string, unknown>>): WaitSetting | undefined {
+  if (!isWaitMinutes(data.waitMinutes)) return undefined;
+  return {
+    minutes: data.waitMinutes,
+    setBy: typeof data.waitMinutesSetBy === "string" ? data.waitMinutesSetBy : "",
+    setAt: dateFrom(data.waitMinutesSetAt),
+  };
+}
+
+/**
+ * The stored fields of a wait (`setAt` as `Timestamp`), or of no wait: nulls, which replace a wait when
+ * merged or updated into a document and read as none.
+ */
+export function waitFields(wait: WaitSetting | null): {
+  waitMinutes: number | null;
+  waitMinutesSetBy: string | null;
+  waitMinutesSetAt: Timestamp | null;
+} {
+  return {
+    waitMinutes: wait ? wait.minutes : null,
+    waitMinutesSetBy: wait ? wait.setBy : null,
+    waitMinutesSetAt: wait?.setAt ? Timestamp.fromDate(wait.setAt) : null,
+  };
 }
 
 function asObject(value: DocValue | undefined): { [key: string]: DocValue } | undefined {
@@ -175,6 +237,8 @@ export function brandFromDoc(id: string, data: DocData): Brand {
     models: modelsFrom(data.models),
   };
   if (typeof data.darkLogo === "boolean") brand.darkLogo = data.darkLogo;
+  const wait = waitSettingFrom(data);
+  if (wait) brand.wait = wait;
   return brand;
 }
 
@@ -201,10 +265,23 @@ export interface VehicleContent {
   updatedAt?: Date;
   videoId?: string;
   refLink?: string;
+  /** The model's own battery-disconnect wait, which overrides its brand's; absent when none is set. */
+  wait?: WaitSetting;
 }
 
-/** The local copy: content key → content saved on this device, `updatedAt` as ISO 8601 text. */
-export type LocalContentCache = Record<string, Omit<VehicleContent, "updatedAt"> & { updatedAt?: string }>;
+/**
+ * The local copy: content key → content saved on this device as stored, `updatedAt` and
+ * `waitMinutesSetAt` as ISO 8601 text.
+ */
+export type LocalContentCache = Record<
+  string,
+  Omit<VehicleContent, "updatedAt" | "wait"> & {
+    updatedAt?: string;
+    waitMinutes?: number | null;
+    waitMinutesSetBy?: string | null;
+    waitMinutesSetAt?: string | null;
+  }
+>;
 
 function contentItemsFrom(value: unknown): ContentItem[] {
   if (!Array.isArray(value)) return [];
@@ -228,15 +305,12 @@ export function vehicleContentFrom(raw: unknown): VehicleContent | undefined {
   if (typeof data.brand !== "string" || typeof data.model !== "string") return undefined;
   const content: VehicleContent = { brand: data.brand, model: data.model };
   if (Array.isArray(data.contents)) content.contents = contentItemsFrom(data.contents);
-  const updatedAt =
-    data.updatedAt instanceof Timestamp
-      ? data.updatedAt.toDate()
-      : typeof data.updatedAt === "string"
-        ? new Date(data.updatedAt)
-        : undefined;
-  if (updatedAt && !Number.isNaN(updatedAt.getTime())) content.updatedAt = updatedAt;
+  const updatedAt = dateFrom(data.updatedAt);
+  if (updatedAt) content.updatedAt = updatedAt;
   if (typeof data.videoId === "string") content.videoId = data.videoId;
   if (typeof data.refLink === "string") content.refLink = data.refLink;
+  const wait = waitSettingFrom(data);
+  if (wait) content.wait = wait;
   return content;
 }
 
@@ -255,4 +329,37 @@ export function contentKey(brand: string, model: string): string {
  */
 export function brandSlug(name: string): string {
   return name.toLowerCase().replace(/[^a-z0-9]/g, "-");
+}
+
+/** Why a technician reports an item of content as wrong. */
+export type ContentReportReason = "wrong-video" | "video-unavailable" | "wrong-model" | "other";
+
+/** The reasons in the order the report form offers them. */
+export const contentReportReasons: readonly ContentReportReason[] = [
+  "wrong-video",
+  "video-unavailable",
+  "wrong-model",
+  "other",
+];
+
+/** The longest note a report may carry, in UTF-16 code units. */
+export const maxReportNoteLength = 1000;
+
+/**
+ * One document of "content_reports": a technician's report that an item of a model's content is wrong.
+ * Its id begins with the reporter's user id and "_"; `createdAt` is the database's time of the report.
+ */
+export interface ContentReport {
+  /** The brand's and the model's display names, as the guide showed them. */
+  brand: string;
+  model: string;
+  /** The reported item as it was shown. */
+  title: string;
+  videoId: string;
+  refLink: string;
+  reason: ContentReportReason;
+  /** Optional free text, at most `maxReportNoteLength` long; "" when none. */
+  note: string;
+  /** The reporting account's user id. */
+  reporter: string;
 }

@@ -4,7 +4,7 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import type { Job, MediaEntry, StorageEstimate } from "../platform/media-library.ts";
 import { ModalDialog } from "../app/ui/ModalDialog.tsx";
 import { useServices } from "../app/ui/services.tsx";
-import { useTexts } from "../app/ui/texts.ts";
+import { useMediaTexts } from "./useMediaTexts.ts";
 import { useToast } from "../app/ui/toast.tsx";
 import { formatBytes, galleryTexts, SHARE_TITLE } from "./gallery-texts.ts";
 import { GalleryTile } from "./GalleryTile.tsx";
@@ -45,7 +45,7 @@ function matches(filter: Filter, entry: MediaEntry): boolean {
  */
 export function GalleryView({ loadExporter }: { loadExporter?: () => Promise<JobExporter> }) {
   const { mediaLibrary, share } = useServices();
-  const { t } = useTexts();
+  const { t } = useMediaTexts();
   const toast = useToast();
   const gallery = useGallery();
   const { jobs, reload: reloadJobs } = useJobs();
@@ -266,12 +266,12 @@ function EmptyGallery() {
   return (
     <div className="flex flex-col items-center justify-center gap-4 px-6 py-20 text-center">
       <div className="flex h-24 w-24 items-center justify-center rounded-full border-2 border-dashed border-white/20">
-        <ImageIcon size={36} className="text-white/40" aria-hidden="true" />
+        <ImageIcon size={36} className="text-faint" aria-hidden="true" />
       </div>
       <p className="text-sm font-bold tracking-widest text-white/80">
         {galleryTexts.emptyTitle.toLocaleUpperCase("tr-TR")}
       </p>
-      <p className="text-xs text-white/40">{galleryTexts.emptyHint}</p>
+      <p className="text-xs text-faint">{galleryTexts.emptyHint}</p>
     </div>
   );
 }

@@ -3,7 +3,7 @@ import { useEffect, useState, type ReactNode } from "react";
 import { createPortal } from "react-dom";
 import type { CaptureTag, MediaEntry } from "../platform/media-library.ts";
 import { useServices } from "../app/ui/services.tsx";
-import { useTexts } from "../app/ui/texts.ts";
+import { useMediaTexts } from "./useMediaTexts.ts";
 import { dialogLayer } from "../app/ui/toast.tsx";
 import { formatCaptureDate } from "./gallery-store.ts";
 import { galleryTexts } from "./gallery-texts.ts";
@@ -66,7 +66,7 @@ export function GalleryViewer({
   onAnnotate?: () => void;
   onOpenSource?: () => void;
 }) {
-  const { t } = useTexts();
+  const { t } = useMediaTexts();
   const file = useEntryFile(entry);
   const [note, setNote] = useState(entry.note);
   useEffect(() => setNote(entry.note), [entry.id, entry.note]);

@@ -4,7 +4,7 @@ import type { Job } from "../platform/media-library.ts";
 import { FormField, FormSelect } from "../app/ui/form-controls.tsx";
 import { ModalDialog } from "../app/ui/ModalDialog.tsx";
 import { useServices } from "../app/ui/services.tsx";
-import { useTexts } from "../app/ui/texts.ts";
+import { useMediaTexts } from "./useMediaTexts.ts";
 import { useToast } from "../app/ui/toast.tsx";
 import { jobFieldErrors, startJob, type JobFields } from "./jobs.ts";
 
@@ -23,7 +23,7 @@ export function JobDialog({
   onClose: () => void;
   onStarted: (job: Job) => void;
 }) {
-  const { t } = useTexts();
+  const { t } = useMediaTexts();
   const { dataService, mediaLibrary } = useServices();
   const toast = useToast();
   const brands = useMemo(() => dataService.getLocalBrands(), [dataService]);
@@ -111,7 +111,7 @@ export function JobDialog({
 
 /** The "İş başlat" button with its job form, for the dashboard (the shell places it there). */
 export function JobStartButton({ onStarted }: { onStarted?: (job: Job) => void }) {
-  const { t } = useTexts();
+  const { t } = useMediaTexts();
   const [open, setOpen] = useState(false);
   return (
     <>

@@ -3,7 +3,7 @@ import { useState } from "react";
 import type { Job, MediaEntry } from "../platform/media-library.ts";
 import { useAuthState } from "../app/ui/auth-state.tsx";
 import { useServices } from "../app/ui/services.tsx";
-import { useTexts } from "../app/ui/texts.ts";
+import { useMediaTexts } from "./useMediaTexts.ts";
 import { useToast } from "../app/ui/toast.tsx";
 import { SHARE_TITLE } from "./gallery-texts.ts";
 import type * as JobExportModule from "./export/job-export.ts";
@@ -31,7 +31,7 @@ export function JobExport({
   entries: readonly MediaEntry[];
   loadExporter: () => Promise<JobExporter>;
 }) {
-  const { t } = useTexts();
+  const { t } = useMediaTexts();
   const { mediaLibrary, share } = useServices();
   const { user } = useAuthState();
   const toast = useToast();

@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { Capacitor, Filesystem, Media, registerPlugin, Share, StatusBar } from "./capacitor-web-build.ts";
+import {
+  Capacitor,
+  Filesystem,
+  LocalNotifications,
+  Media,
+  registerPlugin,
+  Share,
+  StatusBar,
+} from "./capacitor-web-build.ts";
 
 describe("the web build's stand-in for Capacitor", () => {
   it("reports the web platform, so the start-up never takes the phone's path", () => {
@@ -9,6 +17,7 @@ describe("the web build's stand-in for Capacitor", () => {
   it.each([
     ["Filesystem.writeFile", () => Filesystem.writeFile?.()],
     ["Media.savePhoto", () => Media.savePhoto?.()],
+    ["LocalNotifications.schedule", () => LocalNotifications.schedule?.()],
     ["StatusBar.setStyle", () => StatusBar.setStyle?.()],
     ["Share.share", () => Share.share?.()],
     ["UdpSocket.bind", () => registerPlugin("UdpSocket").bind?.()],

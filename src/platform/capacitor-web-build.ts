@@ -25,6 +25,7 @@ export function registerPlugin(name: string): Record<string, () => Promise<never
 
 export const App = absentPlugin("App");
 export const Filesystem = absentPlugin("Filesystem");
+export const LocalNotifications = absentPlugin("LocalNotifications");
 export const Media = absentPlugin("Media");
 export const StatusBar = absentPlugin("StatusBar");
 export const Share = absentPlugin("Share");

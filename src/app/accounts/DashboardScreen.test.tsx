@@ -86,6 +86,17 @@ describe("DashboardScreen: connecting", () => {
     }
   });
 
+  it.each([
+    ["tr", "Wi-Fi Bağlantısı Gerekli", "Kapat"],
+    ["en", "Wi-Fi Connection Required", "Close"],
+  ] as const)("names the Wi-Fi dialog's cross in the active language (%s)", async (appLang, title, close) => {
+    open({ ...seen, appLang });
+    await userEvent.click(screen.getByRole("button", { name: "Bağlan" }));
+    const dialog = screen.getByRole("dialog", { name: title });
+    await userEvent.click(within(dialog).getByRole("button", { name: close }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+  });
+
   it("keeps the main button and the panel captions unchanged in English", async () => {
     open({ ...seen, appLang: "en" });
     expect(screen.getByRole("button", { name: "Bağlan" })).toBeInTheDocument();

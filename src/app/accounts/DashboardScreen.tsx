@@ -67,10 +67,10 @@ export function DashboardScreen({ panels, jobStarter }: { panels: DashboardPanel
             <img src={logoSrc} alt={dashboardTexts.logoAlt} className="h-full w-full object-cover" />
           </div>
           <div>
-            <p className="text-lg leading-tight font-black tracking-widest">
+            <h1 className="text-lg leading-tight font-black tracking-widest">
               {dashboardTexts.wordmark} <span className="text-accent">{dashboardTexts.wordmarkAccent}</span>
-            </p>
-            <p className="text-[10px] tracking-[0.3em] text-white/40">{dashboardTexts.tagline}</p>
+            </h1>
+            <p className="text-[10px] tracking-[0.3em] text-faint">{dashboardTexts.tagline}</p>
           </div>
         </div>
         <button

@@ -75,7 +75,7 @@ export function DeleteAccountDialog({
             onChange={(event) => onPasswordChange(event.target.value)}
             placeholder={deleteAccountTexts.passwordPlaceholder}
             autoComplete="current-password"
-            className="min-h-12 rounded-lg border border-white/15 bg-white/5 px-4 text-base text-white placeholder:text-white/35 focus:border-red-500 focus:outline-none"
+            className="min-h-12 rounded-lg border border-white/15 bg-white/5 px-4 text-base text-white placeholder:text-faint focus:border-red-500 focus:outline-none"
           />
         </label>
       </form>

@@ -17,7 +17,7 @@ const maintenanceTexts = textPairs({
 export function MaintenanceScreen() {
   const { pick } = useTexts();
   return (
-    <div className="flex min-h-dvh items-center justify-center bg-ground px-6 text-white">
+    <main className="flex min-h-dvh items-center justify-center bg-ground px-6 text-white">
       <section className="flex w-full max-w-sm flex-col items-center gap-5 rounded-3xl border border-white/10 bg-white/[0.04] p-8 text-center shadow-2xl">
         <div className="relative flex h-20 w-20 items-center justify-center rounded-2xl bg-accent/15 text-accent">
           <WrenchIcon size={34} className="absolute -rotate-12" />
@@ -27,6 +27,6 @@ export function MaintenanceScreen() {
         <p className="text-sm leading-relaxed text-white/60">{pick(maintenanceTexts.message)}</p>
         <LanguageButtons />
       </section>
-    </div>
+    </main>
   );
 }

@@ -71,7 +71,8 @@ function PanelSheet({
         className="absolute inset-0 bg-black/60 backdrop-blur-sm"
         onClick={onClose}
       />
-      <motion.aside
+      {/* The sheet is a dialog, not a complementary landmark: a plain block carries that role. */}
+      <motion.div
         role="dialog"
         aria-modal="true"
         aria-labelledby="nav-panel-title"
@@ -81,7 +82,7 @@ function PanelSheet({
         exit={{ x: "100%" }}
         transition={{ type: "tween", duration: 0.28, ease: "easeOut" }}
       >
-        <header className="flex items-center justify-between border-b border-white/10 px-5 py-4">
+        <div className="flex items-center justify-between border-b border-white/10 px-5 py-4">
           <div>
             <h2 id="nav-panel-title" className="text-lg font-black text-white">
               {panel === "gallery"
@@ -100,9 +101,9 @@ function PanelSheet({
           >
             <X size={22} aria-hidden="true" />
           </button>
-        </header>
+        </div>
         <div className="min-h-0 flex-1 overflow-y-auto pb-[env(safe-area-inset-bottom)]">{children}</div>
-      </motion.aside>
+      </motion.div>
     </motion.div>
   );
 }

@@ -225,6 +225,13 @@ describe("ProfileScreen: deleting the account", () => {
     return screen.getByRole("dialog", { name: "Hesabı Sil" });
   }
 
+  it("keeps the dialog and its cross in fixed Turkish when English is active", async () => {
+    open({ store: { appLang: "en" } });
+    const dialog = await openDialog();
+    await userEvent.click(within(dialog).getByRole("button", { name: "Kapat" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+  });
+
   it("with an empty password warns and calls nothing", async () => {
     const app = open();
     const dialog = await openDialog();

@@ -12,6 +12,7 @@ import { useProfile } from "./useProfile.ts";
 /** The profile screen's fixed Turkish texts, and its own fallbacks for the keys it shows. */
 const profileTexts = fixedTexts({
   back: "Geri",
+  title: "Profil",
   unnamed: "Kullanıcı",
   details: "Profil Bilgileri",
   name: "Ad Soyad",
@@ -56,7 +57,8 @@ function Profile({ user }: { user: AuthUser }) {
 
   return (
     <div className="min-h-dvh bg-ground px-5 pt-[max(env(safe-area-inset-top),1rem)] pb-[max(env(safe-area-inset-bottom),1.5rem)] text-white">
-      <div className="mx-auto flex max-w-lg flex-col gap-5">
+      <main className="mx-auto flex max-w-lg flex-col gap-5">
+        <h1 className="sr-only">{profileTexts.title}</h1>
         <button
           type="button"
           onClick={() => void navigate("/dashboard")}
@@ -171,7 +173,7 @@ function Profile({ user }: { user: AuthUser }) {
             </button>
           </div>
         </Card>
-      </div>
+      </main>
 
       <DeleteAccountDialog
         open={p.dialogOpen}

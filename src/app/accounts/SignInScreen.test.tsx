@@ -173,6 +173,19 @@ describe("SignInScreen: the form", () => {
   });
 });
 
+describe("SignInScreen: the privacy dialog's cross", () => {
+  it.each([
+    ["tr", "Hesabınız yok mu? Kayıt Olun", "Gizlilik Politikası", "Kapat"],
+    ["en", "Don't have an account? Register", "Privacy Policy", "Close"],
+  ] as const)("is named in the active language (%s)", async (appLang, switchMode, link, close) => {
+    const { user } = open({ store: { appLang } });
+    await user.click(await screen.findByRole("button", { name: switchMode }));
+    await user.click(screen.getByRole("button", { name: link }));
+    await user.click(within(screen.getByRole("dialog")).getByRole("button", { name: close }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+  });
+});
+
 describe("SignInScreen: signing in", () => {
   it.each([
     [

@@ -16,6 +16,7 @@ const signInLabels = textPairs({
   showPassword: ["Şifreyi göster", "Show password"],
   haveAccount: ["hesabın var mı", "have account"],
   noAccount: ["hesabın yok mu", "no account"],
+  closeDialog: ["Kapat", "Close"],
 });
 
 /** The screen's texts that are the same in both languages. */
@@ -30,7 +31,7 @@ const signInFixed = fixedTexts({
 });
 
 const inputClass =
-  "w-full rounded-xl border border-white/10 bg-white/5 px-4 py-3 text-sm text-white placeholder:text-white/30 " +
+  "w-full rounded-xl border border-white/10 bg-white/5 px-4 py-3 text-sm text-white placeholder:text-faint " +
   "outline-none focus:border-accent/70 focus:ring-2 focus:ring-accent/20";
 
 /**
@@ -64,7 +65,7 @@ export function SignInScreen() {
 
   return (
     <div className="relative flex min-h-dvh flex-col items-center bg-ground px-6 pt-[max(env(safe-area-inset-top),1rem)] pb-6 text-white">
-      <div className="flex w-full max-w-sm items-center justify-between">
+      <header className="flex w-full max-w-sm items-center justify-between">
         <LanguageButtons />
         <button
           type="button"
@@ -75,178 +76,181 @@ export function SignInScreen() {
         >
           <ShieldIcon size={18} />
         </button>
-      </div>
+      </header>
 
-      <div className="mt-8 flex flex-col items-center">
-        <div className="h-24 w-24 overflow-hidden rounded-full border-2 border-accent/50 bg-black/40 shadow-[0_0_40px_color-mix(in_srgb,var(--color-accent)_25%,transparent)]">
-          <img src={logoSrc} alt={signInFixed.logoAlt} className="h-full w-full object-cover" />
-        </div>
-        <h1 className="mt-4 text-3xl font-black tracking-widest">
-          {signInFixed.wordmark} <span className="text-accent">{signInFixed.wordmarkAccent}</span>
-        </h1>
-        <p className="mt-1 text-xs tracking-[0.3em] text-white/50">{t.subtitle}</p>
-      </div>
-
-      {s.serverUnreachable && (
-        <div
-          role="alert"
-          className="mt-6 flex w-full max-w-sm flex-col gap-3 rounded-xl border border-accent/40 bg-accent/10 p-4 text-xs leading-relaxed text-white/80"
-        >
-          <p>{t.serverUnreachable}</p>
-          {s.canContinueOffline && (
-            <button
-              type="button"
-              onClick={s.continueOffline}
-              className="rounded-xl border border-accent/60 py-2.5 text-xs font-bold tracking-widest text-accent hover:bg-accent/10"
-            >
-              {t.continueOffline}
-            </button>
-          )}
-        </div>
-      )}
-
-      <form onSubmit={onSubmit} className="mt-8 flex w-full max-w-sm flex-col gap-4">
-        {register && (
-          <label className="flex flex-col gap-1.5 text-xs font-semibold text-white/60">
-            {t.fullName}
-            <input
-              className={inputClass}
-              name="name"
-              value={s.fullName}
-              onChange={(e) => s.setFullName(e.target.value)}
-              placeholder={t.fullName}
-              required
-              autoComplete="name"
-            />
-          </label>
-        )}
-        <label className="flex flex-col gap-1.5 text-xs font-semibold text-white/60">
-          {t.email}
-          <input
-            className={inputClass}
-            type="email"
-            name="email"
-            value={s.email}
-            onChange={(e) => s.setEmail(e.target.value)}
-            placeholder={signInFixed.emailPlaceholder}
-            required
-            autoComplete="email"
-          />
-        </label>
-        <div className="flex flex-col gap-1.5">
-          <label htmlFor="sign-in-password" className="text-xs font-semibold text-white/60">
-            {t.password}
-          </label>
-          <div className="relative">
-            <input
-              id="sign-in-password"
-              className={`${inputClass} pr-12`}
-              type={s.passwordShown ? "text" : "password"}
-              name="password"
-              value={s.password}
-              onChange={(e) => s.setPassword(e.target.value)}
-              placeholder={signInFixed.passwordPlaceholder}
-              required
-              autoComplete={register ? "new-password" : "current-password"}
-            />
-            <button
-              type="button"
-              aria-label={pick(s.passwordShown ? signInLabels.hidePassword : signInLabels.showPassword)}
-              aria-pressed={s.passwordShown}
-              onClick={() => s.setPasswordShown(!s.passwordShown)}
-              className="absolute inset-y-0 right-0 flex items-center px-4 text-white/40 hover:text-white"
-            >
-              {s.passwordShown ? <EyeOffIcon size={18} /> : <EyeIcon size={18} />}
-            </button>
+      <main className="flex w-full flex-col items-center">
+        <div className="mt-8 flex flex-col items-center">
+          <div className="h-24 w-24 overflow-hidden rounded-full border-2 border-accent/50 bg-black/40 shadow-[0_0_40px_color-mix(in_srgb,var(--color-accent)_25%,transparent)]">
+            <img src={logoSrc} alt={signInFixed.logoAlt} className="h-full w-full object-cover" />
           </div>
+          <h1 className="mt-4 text-3xl font-black tracking-widest">
+            {signInFixed.wordmark} <span className="text-accent">{signInFixed.wordmarkAccent}</span>
+          </h1>
+          <p className="mt-1 text-xs tracking-[0.3em] text-white/50">{t.subtitle}</p>
         </div>
 
-        {!register && (
-          <div className="flex items-center justify-between text-xs">
-            <span className="flex items-center gap-2 text-white/60">
-              <input
-                type="checkbox"
-                aria-label={t.rememberMe}
-                checked={s.rememberMe}
-                onChange={(e) => s.setRememberMe(e.target.checked)}
-                className="h-6 w-6 shrink-0 accent-accent"
-              />
-              <span>{t.rememberMe}</span>
-            </span>
-            <button
-              type="button"
-              onClick={() => void s.resetPassword()}
-              className="font-semibold text-accent hover:underline"
-            >
-              {t.forgotPassword}
-            </button>
-          </div>
-        )}
-
-        {register && (
-          <div className="flex items-start gap-2 text-xs text-white/60">
-            <input
-              type="checkbox"
-              aria-label={t.privacyLink}
-              checked={s.privacyAccepted}
-              onChange={(e) => s.setPrivacyAccepted(e.target.checked)}
-              className="h-6 w-6 shrink-0 accent-accent"
-            />
-            <p>
-              {t.privacyTerm}{" "}
+        {s.serverUnreachable && (
+          <div
+            role="alert"
+            className="mt-6 flex w-full max-w-sm flex-col gap-3 rounded-xl border border-accent/40 bg-accent/10 p-4 text-xs leading-relaxed text-white/80"
+          >
+            <p>{t.serverUnreachable}</p>
+            {s.canContinueOffline && (
               <button
                 type="button"
-                onClick={() => s.setPrivacyOpen(true)}
-                className="font-semibold text-accent underline"
+                onClick={s.continueOffline}
+                className="rounded-xl border border-accent/60 py-2.5 text-xs font-bold tracking-widest text-accent hover:bg-accent/10"
               >
-                {t.privacyLink}
+                {t.continueOffline}
               </button>
-              {t.privacyEnd}
-            </p>
+            )}
           </div>
         )}
 
-        <button
-          type="submit"
-          disabled={s.busy}
-          className="mt-2 flex items-center justify-center gap-2 rounded-xl bg-accent py-3.5 text-sm font-black tracking-widest text-black shadow-[0_8px_30px_color-mix(in_srgb,var(--color-accent)_35%,transparent)] disabled:opacity-60"
-        >
-          {s.busy ? (
-            <>
-              <span className="h-4 w-4 animate-spin rounded-full border-2 border-black/30 border-t-black" />
-              {t.loading}
-            </>
-          ) : register ? (
-            t.register
-          ) : (
-            t.login
+        <form onSubmit={onSubmit} className="mt-8 flex w-full max-w-sm flex-col gap-4">
+          {register && (
+            <label className="flex flex-col gap-1.5 text-xs font-semibold text-white/60">
+              {t.fullName}
+              <input
+                className={inputClass}
+                name="name"
+                value={s.fullName}
+                onChange={(e) => s.setFullName(e.target.value)}
+                placeholder={t.fullName}
+                required
+                autoComplete="name"
+              />
+            </label>
           )}
-        </button>
-
-        {s.registrationAllowed && (
-          <>
-            <div className="flex items-center gap-3 text-[10px] tracking-widest text-white/30">
-              <span className="h-px flex-1 bg-white/10" />
-              {pick(register ? signInLabels.haveAccount : signInLabels.noAccount)}
-              <span className="h-px flex-1 bg-white/10" />
+          <label className="flex flex-col gap-1.5 text-xs font-semibold text-white/60">
+            {t.email}
+            <input
+              className={inputClass}
+              type="email"
+              name="email"
+              value={s.email}
+              onChange={(e) => s.setEmail(e.target.value)}
+              placeholder={signInFixed.emailPlaceholder}
+              required
+              autoComplete="email"
+            />
+          </label>
+          <div className="flex flex-col gap-1.5">
+            <label htmlFor="sign-in-password" className="text-xs font-semibold text-white/60">
+              {t.password}
+            </label>
+            <div className="relative">
+              <input
+                id="sign-in-password"
+                className={`${inputClass} pr-12`}
+                type={s.passwordShown ? "text" : "password"}
+                name="password"
+                value={s.password}
+                onChange={(e) => s.setPassword(e.target.value)}
+                placeholder={signInFixed.passwordPlaceholder}
+                required
+                autoComplete={register ? "new-password" : "current-password"}
+              />
+              <button
+                type="button"
+                aria-label={pick(s.passwordShown ? signInLabels.hidePassword : signInLabels.showPassword)}
+                aria-pressed={s.passwordShown}
+                onClick={() => s.setPasswordShown(!s.passwordShown)}
+                className="absolute inset-y-0 right-0 flex items-center px-4 text-faint hover:text-white"
+              >
+                {s.passwordShown ? <EyeOffIcon size={18} /> : <EyeIcon size={18} />}
+              </button>
             </div>
-            <button
-              type="button"
-              onClick={s.switchMode}
-              className="rounded-xl border border-white/10 py-3 text-xs font-semibold text-white/70 hover:border-accent/50"
-            >
-              {register ? t.haveAccount : t.noAccount}
-            </button>
-          </>
-        )}
-      </form>
+          </div>
 
-      <p className="mt-auto pt-8 text-[10px] tracking-[0.25em] text-white/25">{signInFixed.footer}</p>
+          {!register && (
+            <div className="flex items-center justify-between text-xs">
+              <span className="flex items-center gap-2 text-white/60">
+                <input
+                  type="checkbox"
+                  aria-label={t.rememberMe}
+                  checked={s.rememberMe}
+                  onChange={(e) => s.setRememberMe(e.target.checked)}
+                  className="h-6 w-6 shrink-0 accent-accent"
+                />
+                <span>{t.rememberMe}</span>
+              </span>
+              <button
+                type="button"
+                onClick={() => void s.resetPassword()}
+                className="font-semibold text-accent hover:underline"
+              >
+                {t.forgotPassword}
+              </button>
+            </div>
+          )}
+
+          {register && (
+            <div className="flex items-start gap-2 text-xs text-white/60">
+              <input
+                type="checkbox"
+                aria-label={t.privacyLink}
+                checked={s.privacyAccepted}
+                onChange={(e) => s.setPrivacyAccepted(e.target.checked)}
+                className="h-6 w-6 shrink-0 accent-accent"
+              />
+              <p>
+                {t.privacyTerm}{" "}
+                <button
+                  type="button"
+                  onClick={() => s.setPrivacyOpen(true)}
+                  className="font-semibold text-accent underline"
+                >
+                  {t.privacyLink}
+                </button>
+                {t.privacyEnd}
+              </p>
+            </div>
+          )}
+
+          <button
+            type="submit"
+            disabled={s.busy}
+            className="mt-2 flex items-center justify-center gap-2 rounded-xl bg-accent py-3.5 text-sm font-black tracking-widest text-black shadow-[0_8px_30px_color-mix(in_srgb,var(--color-accent)_35%,transparent)] disabled:opacity-60"
+          >
+            {s.busy ? (
+              <>
+                <span className="h-4 w-4 animate-spin rounded-full border-2 border-black/30 border-t-black" />
+                {t.loading}
+              </>
+            ) : register ? (
+              t.register
+            ) : (
+              t.login
+            )}
+          </button>
+
+          {s.registrationAllowed && (
+            <>
+              <div className="flex items-center gap-3 text-[10px] tracking-widest text-faint">
+                <span className="h-px flex-1 bg-white/10" />
+                {pick(register ? signInLabels.haveAccount : signInLabels.noAccount)}
+                <span className="h-px flex-1 bg-white/10" />
+              </div>
+              <button
+                type="button"
+                onClick={s.switchMode}
+                className="rounded-xl border border-white/10 py-3 text-xs font-semibold text-white/70 hover:border-accent/50"
+              >
+                {register ? t.haveAccount : t.noAccount}
+              </button>
+            </>
+          )}
+        </form>
+      </main>
+
+      <footer className="mt-auto pt-8 text-[10px] tracking-[0.25em] text-faint">{signInFixed.footer}</footer>
 
       <ModalDialog
         open={s.privacyOpen}
         onClose={() => s.setPrivacyOpen(false)}
         title={t.privacyTitle}
+        closeLabel={pick(signInLabels.closeDialog)}
         footer={
           <button
             type="button"

@@ -1,6 +1,6 @@
 import { Wifi } from "lucide-react";
 import { ModalDialog } from "../ui/ModalDialog.tsx";
-import { fixedTexts, useTexts } from "../ui/texts.ts";
+import { fixedTexts, textPairs, useTexts } from "../ui/texts.ts";
 
 /** The dialog's own fallbacks for the keys it shows. */
 const wifiFallbacks = fixedTexts({
@@ -9,6 +9,11 @@ const wifiFallbacks = fixedTexts({
   wifiConfirm: "Bağlandım →",
   wifiDesc: "Alete bağlanmak için cihazın Wi-Fi ağını seçin:",
   wifiNetwork: "NE3_AIRBAG",
+});
+
+/** The dialog's own texts in both languages. */
+const wifiPairs = textPairs({
+  close: ["Kapat", "Close"],
 });
 
 /** Inputs of `WifiConnectDialog`. */
@@ -25,13 +30,14 @@ export interface WifiConnectDialogProps {
  * Wi-Fi state: joining is done in the phone's settings, the link is made on the camera screen.
  */
 export function WifiConnectDialog({ open, onClose, onConfirm }: WifiConnectDialogProps) {
-  const { t } = useTexts();
+  const { t, pick } = useTexts();
   const desc2 = t.wifiDesc2;
   return (
     <ModalDialog
       open={open}
       onClose={onClose}
       title={t.wifiTitle || wifiFallbacks.wifiTitle}
+      closeLabel={pick(wifiPairs.close)}
       footer={
         <div className="flex w-full gap-3">
           <button

@@ -8,8 +8,10 @@ import { createBrowserFileStore } from "../../platform/file-store.ts";
 import { browserStorageEvents, createHttpAuthService } from "../../platform/http-auth.ts";
 import { createHttpDocumentClient } from "../../platform/http-documents.ts";
 import { createBrowserKeyValueStore } from "../../platform/key-value-store.ts";
+import { createCapacitorLocalNotifier, createNoLocalNotifier } from "../../platform/local-notifications.ts";
 import { createWindowOpenUrl } from "../../platform/open-url.ts";
 import type { RunningPlatform } from "../../platform/platform.ts";
+import { createBrowserVibrator } from "../../platform/vibration.ts";
 import {
   createNativeWakeLock,
   createScreenWakeLock,
@@ -25,11 +27,11 @@ import type { AppServices } from "../ui/services.tsx";
  * Every service of the run, each made once, for the platform the start-up decided: the key-value store
  * over the page's local storage, the account and document clients of the Kestrix server (the page's own
  * origin, or the build's VITE_KESTRIX_API_BASE on the phone), the data service over those two, the camera
- * link, the phone's file store and album (the browser's stand-ins elsewhere), the window opener, the
- * screen wake lock (our native plugin on a phone), the app's lifecycle (the shell's background and
- * foreground events on a phone; elsewhere one that never changes), the media library (IndexedDB; on a
- * phone with its files in the file store), with the move of the old "gallery" list into it started at
- * once, and the share sheet.
+ * link, the phone's file store, album and local notifications (the browser's stand-ins elsewhere), the
+ * window opener, the screen wake lock (our native plugin on a phone), the vibrator, the app's lifecycle
+ * (the shell's background and foreground events on a phone; elsewhere one that never changes), the
+ * media library (IndexedDB; on a phone with its files in the file store), with the move of the old
+ * "gallery" list into it started at once, and the share sheet.
  */
 export function createAppServices(platform: RunningPlatform): AppServices {
   // A phone build must name the server's HTTPS origin: both phone platforms refuse cleartext.
@@ -74,6 +76,8 @@ export function createAppServices(platform: RunningPlatform): AppServices {
     wakeLock: phone ? createNativeWakeLock(nativeKeepAwakePlugin()) : createScreenWakeLock(),
     lifecycle: phone ? createPhoneAppLifecycle() : createMemoryAppLifecycle(),
     setting: platform.setting,
+    localNotifier: phone ? createCapacitorLocalNotifier() : createNoLocalNotifier(),
+    vibrator: createBrowserVibrator(),
     mediaLibrary,
     // The move's code is loaded only where there is an old list; a chunk that cannot be loaded leaves the
     // list for the next start.

@@ -4,7 +4,7 @@ import { CloseIcon } from "./icons.tsx";
 import { dialogLayer } from "./toast.tsx";
 import { fixedTexts } from "./texts.ts";
 
-/** The close button's name, fixed Turkish. */
+/** The close button's name where the caller gives none: fixed Turkish, as on the fixed-Turkish screens. */
 const dialogTexts = fixedTexts({
   close: "Kapat",
 });
@@ -17,6 +17,8 @@ export interface ModalDialogProps {
   onClose: () => void;
   /** With a title the dialog has a title row with a close button; without one it has no close button. */
   title?: string;
+  /** The close button's name; a screen that follows the active language hands in its own. */
+  closeLabel?: string;
   children?: ReactNode;
   /** A row under the body, usually buttons. */
   footer?: ReactNode;
@@ -26,7 +28,7 @@ export interface ModalDialogProps {
  * A dialog over a darkened, blurred backdrop: a sheet at the bottom of narrow screens, a centred panel on
  * wide ones. It never closes itself; every way out goes through `onClose`.
  */
-export function ModalDialog({ open, onClose, title, children, footer }: ModalDialogProps) {
+export function ModalDialog({ open, onClose, title, closeLabel, children, footer }: ModalDialogProps) {
   // After `open` turns false the dialog stays drawn while it fades out (at once when the user asks for
   // reduced motion). The movement is CSS (.kx-dialog-* in index.css): no animation library in the first load.
   const [drawn, setDrawn] = useState(open);
@@ -52,7 +54,14 @@ export function ModalDialog({ open, onClose, title, children, footer }: ModalDia
   }, [leaving]);
   if (!drawn) return null;
   return createPortal(
-    <DialogFrame key={openings} onClose={onClose} title={title} footer={footer} present={!leaving}>
+    <DialogFrame
+      key={openings}
+      onClose={onClose}
+      title={title}
+      closeLabel={closeLabel}
+      footer={footer}
+      present={!leaving}
+    >
       {children}
     </DialogFrame>,
     document.body,
@@ -111,6 +120,7 @@ function keepFocusInside(event: KeyboardEvent, panel: HTMLElement): void {
 function DialogFrame({
   onClose,
   title,
+  closeLabel = dialogTexts.close,
   children,
   footer,
   present,
@@ -180,7 +190,7 @@ function DialogFrame({
             </h2>
             <button
               type="button"
-              aria-label={dialogTexts.close}
+              aria-label={closeLabel}
               onClick={close}
               className="-mr-2 flex size-12 items-center justify-center rounded-full text-white/70 hover:bg-white/10 hover:text-white"
             >

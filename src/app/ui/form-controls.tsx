@@ -4,7 +4,7 @@ import { useId, type HTMLInputAutoCompleteAttribute } from "react";
 const labelClass = "mb-1.5 block text-sm font-semibold tracking-wide text-muted";
 const controlClass =
   "block min-h-12 w-full rounded-lg border border-white/15 bg-field px-4 text-base text-white " +
-  "placeholder:text-white/35 focus:border-accent focus:outline-none focus:ring-2 " +
+  "placeholder:text-faint focus:border-accent focus:outline-none focus:ring-2 " +
   "focus:ring-accent/40 disabled:cursor-not-allowed disabled:opacity-50";
 
 /** Inputs of `FormField`. */

@@ -7,6 +7,8 @@ import type { OpenUrl } from "../../platform/open-url.ts";
 import type { FileStore } from "../../platform/file-store.ts";
 import type { Album } from "../../platform/album.ts";
 import type { ScreenWakeLock } from "../../platform/wake-lock.ts";
+import type { LocalNotifier } from "../../platform/local-notifications.ts";
+import type { Vibrator } from "../../platform/vibration.ts";
 import type { CameraService } from "../../camera/camera-service.ts";
 import type { AppLifecycle } from "../../platform/app-lifecycle.ts";
 import type { PlatformSetting } from "../../platform/platform.ts";
@@ -34,6 +36,10 @@ export interface AppServices {
   openUrl: OpenUrl;
   /** Keeps the screen on while the live view shows (on a phone, our native plugin). */
   wakeLock: ScreenWakeLock;
+  /** Notices the device shows at a set time while the app is away (on a phone; none elsewhere). */
+  localNotifier: LocalNotifier;
+  /** A short vibration where the device can. */
+  vibrator: Vibrator;
   /** The app's going to the background and coming back (a phone's shell); elsewhere it never changes. */
   lifecycle: AppLifecycle;
   /** The setting the start-up decided: "phone", "desktop" or "browser". */

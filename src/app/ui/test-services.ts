@@ -3,9 +3,11 @@ import { createDataService } from "../../guide/data-service.ts";
 import { createMemoryAlbum } from "../../platform/album.ts";
 import { createMemoryFileStore } from "../../platform/file-store.ts";
 import { createMemoryKeyValueStore } from "../../platform/key-value-store.ts";
+import { createMemoryLocalNotifier } from "../../platform/local-notifications.ts";
 import { createMemoryAuthService } from "../../platform/memory-auth.ts";
 import { createMemoryDocumentClient } from "../../platform/memory-documents.ts";
 import { createMemoryOpenUrl } from "../../platform/open-url.ts";
+import { createMemoryVibrator } from "../../platform/vibration.ts";
 import { createMemoryWakeLock } from "../../platform/wake-lock.ts";
 import { createMemoryAppLifecycle } from "../../platform/app-lifecycle.ts";
 import { createMemoryMediaLibrary } from "../../platform/media-library.ts";
@@ -33,6 +35,8 @@ export function createTestServices(overrides: Partial<AppServices> = {}): AppSer
     album: createMemoryAlbum(),
     openUrl: createMemoryOpenUrl(),
     wakeLock: createMemoryWakeLock(),
+    localNotifier: createMemoryLocalNotifier(),
+    vibrator: createMemoryVibrator(),
     lifecycle: createMemoryAppLifecycle(),
     setting: "browser",
     mediaLibrary: createMemoryMediaLibrary(),

@@ -17,14 +17,23 @@ const sections = (text: string) => {
 };
 
 describe("translation table", () => {
-  it("holds the same 86 keys in both columns (the first sixty, the offline start's two and the job, share and export ones), none empty", () => {
+  it("holds the same 62 keys in both columns (the first sixty and the offline start's two), none empty", () => {
     const trKeys = Object.keys(translations.tr).sort();
-    expect(trKeys).toHaveLength(86);
+    expect(trKeys).toHaveLength(62);
     expect(Object.keys(translations.en).sort()).toEqual(trKeys);
     for (const lang of ["tr", "en"] as const) {
       const empty = Object.entries(translations[lang]).filter(([, text]) => text.trim() === "");
       expect(empty, lang).toEqual([]);
     }
+  });
+
+  it("gives a text the same {places} in both languages", () => {
+    const places = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
+    const differing = Object.keys(translations.tr).filter((key) => {
+      const k = key as keyof typeof translations.tr;
+      return places(translations.tr[k]).join() !== places(translations.en[k]).join();
+    });
+    expect(differing).toEqual([]);
   });
 
   it("keeps every text on one line except the privacy policy", () => {

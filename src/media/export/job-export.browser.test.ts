@@ -3,7 +3,7 @@ import * as pdfjs from "pdfjs-dist";
 import workerUrl from "pdfjs-dist/build/pdf.worker.min.mjs?url";
 import { beforeAll, describe, expect, it } from "vitest";
 import { createMemoryMediaLibrary, type Job, type MediaEntry } from "../../platform/media-library.ts";
-import { translations } from "../../app/ui/translations.ts";
+import { mediaTranslations } from "../media-translations.ts";
 import { exportJobPdf, exportJobZip, type JobManifest } from "./job-export.ts";
 
 beforeAll(() => {
@@ -62,7 +62,7 @@ async function jobLibrary() {
   return { library, entries };
 }
 
-const texts = translations.tr;
+const texts = mediaTranslations.tr;
 
 describe("a job's export", () => {
   it("as a ZIP: every capture's file and a job.json with the vehicle, tags, notes and times", async () => {

@@ -1,0 +1,142 @@
+import { memo, useLayoutEffect, useRef, useState } from "react";
+import { fixedTexts } from "../app/ui/texts.ts";
+import { BrandLogoTile } from "./BrandLogoTile.tsx";
+import type { Brand } from "./records.ts";
+
+/** The grid's fixed Turkish texts. */
+const gridTexts = fixedTexts({
+  noBrand: "Marka bulunamadı",
+  brandModels: (count: number) => `${count} model`,
+});
+
+/** Grids longer than this draw only the rows in view (and a few around them). */
+export const virtualiseAbove = 120;
+/** A tile's height and the gap between rows, in CSS pixels: every row has the same height. */
+const tileHeight = 66;
+const rowGap = 12;
+const rowPitch = tileHeight + rowGap;
+/** Rows drawn beyond each edge of the view, so that a quick flick shows no blank. */
+const overscanRows = 2;
+/** Rows drawn before the view has been measured (or where nothing is laid out, as in jsdom). */
+const unmeasuredRows = 20;
+
+/**
+ * The nearest ancestor that scrolls vertically (the side panel's body), or the document's scrolling
+ * element when none does.
+ */
+export function findScrollParent(element: Element | null): HTMLElement | null {
+  for (let node = element?.parentElement ?? null; node; node = node.parentElement) {
+    const overflow = getComputedStyle(node).overflowY;
+    if (overflow === "auto" || overflow === "scroll") return node;
+  }
+  const root = element?.ownerDocument.scrollingElement;
+  return root instanceof HTMLElement ? root : null;
+}
+
+interface RowRange {
+  first: number;
+  /** One past the last row drawn. */
+  end: number;
+}
+
+/** The rows of a grid whose top lies `listTop` below the top of a view `viewHeight` high. */
+function rowsInView(listTop: number, viewHeight: number): RowRange {
+  const first = Math.max(0, Math.floor(-listTop / rowPitch) - overscanRows);
+  const end = Math.max(first + 1, Math.ceil((viewHeight - listTop) / rowPitch) + overscanRows);
+  return { first, end };
+}
+
+/**
+ * The brand view's grid: two columns, one tile per brand. A long grid (a large stored catalogue) keeps
+ * its full height but draws only the rows near the scrolled view, so a keystroke that brings back
+ * hundreds of brands costs a screenful of tiles.
+ */
+export function BrandGrid({
+  brands,
+  onSelect,
+}: {
+  brands: readonly Brand[];
+  onSelect: (brand: Brand) => void;
+}) {
+  const listRef = useRef<HTMLUListElement>(null);
+  const virtual = brands.length > virtualiseAbove;
+  const [range, setRange] = useState<RowRange>({ first: 0, end: unmeasuredRows });
+
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    const scroller = findScrollParent(list);
+    if (!virtual || !list || !scroller) return;
+    const update = () => {
+      const viewHeight = scroller.clientHeight;
+      if (viewHeight === 0) return; // hidden or not laid out: keep what is drawn
+      const listTop = list.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+      const next = rowsInView(listTop, viewHeight);
+      setRange((current) => (current.first === next.first && current.end === next.end ? current : next));
+    };
+    update();
+    // The document's scrolling element reports its scrolls on the window.
+    const target = scroller === document.scrollingElement ? window : scroller;
+    target.addEventListener("scroll", update, { passive: true });
+    // A panel that was hidden, or a turned phone, changes the view's height without a scroll.
+    const resize = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(update);
+    resize?.observe(scroller);
+    return () => {
+      target.removeEventListener("scroll", update);
+      resize?.disconnect();
+    };
+  }, [virtual]);
+
+  const rows = Math.ceil(brands.length / 2);
+  const first = virtual ? Math.min(range.first, rows) : 0;
+  const end = virtual ? Math.min(range.end, rows) : rows;
+  const shown = virtual ? brands.slice(first * 2, end * 2) : brands;
+  return (
+    <ul
+      ref={listRef}
+      className="grid grid-cols-2 gap-3"
+      style={{
+        ...(rows > 0 ? { gridAutoRows: `${tileHeight}px` } : {}),
+        ...(virtual && rows > 0
+          ? {
+              paddingTop: first * rowPitch,
+              paddingBottom: (rows - end) * rowPitch,
+            }
+          : {}),
+      }}
+    >
+      {shown.map((brand) => (
+        <BrandTile key={brand.id} brand={brand} onSelect={onSelect} />
+      ))}
+      {brands.length === 0 && (
+        <li className="col-span-2 py-8 text-center text-sm text-white/50">{gridTexts.noBrand}</li>
+      )}
+    </ul>
+  );
+}
+
+// Memoised: a keystroke re-renders only the grid, not the tiles that stay.
+const BrandTile = memo(function BrandTile({
+  brand,
+  onSelect,
+}: {
+  brand: Brand;
+  onSelect: (brand: Brand) => void;
+}) {
+  return (
+    <li>
+      <button
+        type="button"
+        onClick={() => onSelect(brand)}
+        className="flex h-full w-full items-center gap-3 rounded-2xl border border-white/10 bg-white/5 p-3 text-left transition-transform duration-100 hover:bg-white/10 active:scale-[0.97]"
+      >
+        <BrandLogoTile brand={brand} />
+        <span className="flex min-w-0 flex-col">
+          <span data-testid="brand-name" className="truncate text-sm font-bold text-white">
+            {brand.name}
+          </span>
+          <span className="text-xs text-white/50">{gridTexts.brandModels(brand.models.length)}</span>
+        </span>
+      </button>
+    </li>
+  );
+});
