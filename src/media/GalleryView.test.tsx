@@ -317,9 +317,7 @@ describe("GalleryView", () => {
     const keyValueStore = createMemoryKeyValueStore({ gallery: "not a list" });
     const open = () =>
       render(
-        <MediaTestProviders
-          services={{ keyValueStore, galleryMigration: Promise.resolve("left-in-place" as const) }}
-        >
+        <MediaTestProviders services={{ keyValueStore, mediaLibrary: createMemoryMediaLibrary() }}>
           <GalleryView />
         </MediaTestProviders>,
       );

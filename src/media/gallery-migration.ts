@@ -90,3 +90,21 @@ export async function migrateOldGallery(
     return "left-in-place";
   }
 }
+
+const moves = new WeakMap<MediaLibrary, Promise<GalleryMigrationOutcome>>();
+
+/**
+ * `migrateOldGallery` once per library in a run: the gallery asks for it each time it opens, and only the
+ * first asking moves the list (or finds it unreadable); later ones get that outcome.
+ */
+export function migrateOldGalleryOnce(
+  store: KeyValueStore,
+  library: MediaLibrary,
+): Promise<GalleryMigrationOutcome> {
+  let move = moves.get(library);
+  if (!move) {
+    move = migrateOldGallery(store, library);
+    moves.set(library, move);
+  }
+  return move;
+}

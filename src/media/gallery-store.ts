@@ -1,5 +1,4 @@
 import type { KeyValueStore } from "../platform/key-value-store.ts";
-import { GALLERY_KEY } from "./old-gallery-key.ts";
 
 /** One entry of the in-app gallery, stored newest first as a JSON list under "gallery". */
 export interface GalleryItem {
@@ -11,7 +10,7 @@ export interface GalleryItem {
   date: string;
 }
 
-export { GALLERY_KEY } from "./old-gallery-key.ts";
+export const GALLERY_KEY = "gallery";
 
 /** Capture time as the tr-TR date-and-time text: "23.12.2026 06:07:27", in the device's local time. */
 export function formatCaptureDate(time: Date): string {

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { compareNewestFirst, type MediaEntry, type MediaEntryChanges } from "../platform/media-library.ts";
 import { useServices } from "../app/ui/services.tsx";
 import { useToast } from "../app/ui/toast.tsx";
+import { migrateOldGalleryOnce } from "./gallery-migration.ts";
 import { reportMigration } from "./migration-report.ts";
 
 /** How long a deletion can be taken back. */
@@ -29,12 +30,13 @@ export interface GalleryState {
 }
 
 /**
- * The gallery's entries: the media library as read when the view is placed, once the old list's move is
- * over (a list left in place is told of here, once on the device, where the user looks for it). A deletion waits `UNDO_MS` before it reaches the library, so that "Geri al" only has to show the
+ * The gallery's entries: the media library as read when the view is placed, once the old "gallery" list
+ * has been moved into it (at the gallery's first opening in a run; a list left in place is told of here,
+ * once on the device, where the user looks for it). A deletion waits `UNDO_MS` before it reaches the library, so that "Geri al" only has to show the
  * entries again; a second deletion, or the view going away, sends the first one at once.
  */
 export function useGallery(): GalleryState {
-  const { mediaLibrary, galleryMigration, keyValueStore } = useServices();
+  const { mediaLibrary, keyValueStore } = useServices();
   const toast = useToast();
   const [entries, setEntries] = useState<MediaEntry[] | null>(null);
   const [pending, setPending] = useState<PendingDeletion | null>(null);
@@ -46,7 +48,7 @@ export function useGallery(): GalleryState {
     mounted.current = true;
     let live = true;
     void (async () => {
-      const outcome = await galleryMigration.catch(() => "none" as const);
+      const outcome = await migrateOldGalleryOnce(keyValueStore, mediaLibrary);
       if (live) reportMigration(outcome, keyValueStore, toast);
       let list: MediaEntry[] = [];
       try {
@@ -59,7 +61,7 @@ export function useGallery(): GalleryState {
     return () => {
       live = false;
     };
-  }, [mediaLibrary, galleryMigration, keyValueStore, toast]);
+  }, [mediaLibrary, keyValueStore, toast]);
 
   const commit = useCallback(() => {
     const current = pendingRef.current;

@@ -16,7 +16,6 @@ function absentPlugin(name: string): Record<string, () => Promise<never>> {
 export const Capacitor = {
   getPlatform: (): string => "web",
   isNativePlatform: (): boolean => false,
-  convertFileSrc: (path: string): string => path,
 };
 
 export function registerPlugin(name: string): Record<string, () => Promise<never>> {

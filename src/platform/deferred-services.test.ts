@@ -37,4 +37,15 @@ describe("deferService", () => {
     expect(await deferred.share([], "t")).toBe("shared");
     expect(share.shared).toHaveLength(1);
   });
+
+  it("has the members given ready itself, and is no promise (awaiting it gives it back)", async () => {
+    const load = vi.fn(() => Promise.resolve({ writeDocument: () => Promise.resolve("file:///a") }));
+    const store = deferService<{ writeDocument(): Promise<string>; download?: () => void }>(load, {
+      download: undefined,
+    });
+    expect(store.download).toBeUndefined();
+    expect(await Promise.resolve(store)).toBe(store);
+    expect(load).not.toHaveBeenCalled();
+    expect(await store.writeDocument()).toBe("file:///a");
+  });
 });

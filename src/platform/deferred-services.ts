@@ -1,20 +1,16 @@
-import { Capacitor } from "@capacitor/core";
-import type { FileStore } from "./file-store.ts";
-
 // Stand-ins that load the real service on its first use: the media library (IndexedDB), the share sheet
-// and the phone's file store are not needed to show the sign-in screen, so their code stays out of the
-// first load. A load that fails rejects that call and is tried again on the next.
-
-/** Services whose every operation completes later, so that each call can wait for the loading. */
-type AsyncService<T> = {
-  [K in keyof T]: T[K] extends (...args: infer A) => Promise<infer R> ? (...args: A) => Promise<R> : never;
-};
+// and the phone's file store and album are not needed to show the sign-in screen, so their code stays
+// out of the first load. A load that fails rejects that call and is tried again on the next.
 
 /**
  * A stand-in for the service that `load` gives, loading it when one of its operations is first called and
- * passing every call on. `T` must have only operations that return promises.
+ * passing every call on. `T` must have only operations that return promises, except the members given in
+ * `ready`, which the stand-in has itself (an absent member is given as `undefined`).
  */
-export function deferService<T extends AsyncService<T>>(load: () => Promise<T>): T {
+export function deferService<T extends object>(
+  load: () => Promise<T>,
+  ready: { readonly [K in keyof T]?: T[K] } = {},
+): T {
   let loading: Promise<T> | null = null;
   const service = () =>
     (loading ??= load().catch((error: unknown) => {
@@ -22,28 +18,15 @@ export function deferService<T extends AsyncService<T>>(load: () => Promise<T>):
       throw error;
     }));
   return new Proxy({} as T, {
-    get:
-      (_target, operation) =>
-      async (...args: unknown[]) => {
-        const real = (await service()) as Record<PropertyKey, (...a: unknown[]) => Promise<unknown>>;
-        return real[operation]?.(...args);
-      },
+    // Not a promise itself: `then` is no operation, so awaiting the stand-in gives the stand-in.
+    get: (_target, operation) =>
+      operation in ready
+        ? ready[operation as keyof T]
+        : operation === "then"
+          ? undefined
+          : async (...args: unknown[]) => {
+              const real = (await service()) as Record<PropertyKey, (...a: unknown[]) => Promise<unknown>>;
+              return real[operation]?.(...args);
+            },
   });
-}
-
-/**
- * The phone's file store (given by `load`), loaded when it is first used. Its files play from the
- * WebView's own scheme, which needs no loading.
- */
-export function deferPhoneFileStore(
-  load: () => Promise<Required<Omit<FileStore, "download" | "playableUrl">>>,
-): FileStore {
-  const store = deferService(load);
-  return {
-    writeDocument: (name, base64) => store.writeDocument(name, base64),
-    writeBlob: (name, blob) => store.writeBlob(name, blob),
-    readDocument: (location, mimeType) => store.readDocument(location, mimeType),
-    deleteDocument: (location) => store.deleteDocument(location),
-    playableUrl: (location) => Capacitor.convertFileSrc(location),
-  };
 }

@@ -1,7 +1,7 @@
 import { CameraService } from "../../camera/camera-service.ts";
 import { findDesktopBridge } from "../../camera/desktop-bridge.ts";
 import { createDataService } from "../../guide/data-service.ts";
-import { createBrowserAlbum, createCapacitorAlbum } from "../../platform/album.ts";
+import { createBrowserAlbum, type Album } from "../../platform/album.ts";
 import { apiBaseFor, configuredApiBase } from "../../platform/api-base.ts";
 import { createMemoryAppLifecycle, createPhoneAppLifecycle } from "../../platform/app-lifecycle.ts";
 import { createBrowserFileStore } from "../../platform/file-store.ts";
@@ -17,10 +17,11 @@ import {
   createScreenWakeLock,
   nativeKeepAwakePlugin,
 } from "../../platform/wake-lock.ts";
-import { deferPhoneFileStore, deferService } from "../../platform/deferred-services.ts";
+import { deferService } from "../../platform/deferred-services.ts";
 import type { MediaLibrary } from "../../platform/media-library.ts";
 import type { ShareService } from "../../platform/share.ts";
-import { GALLERY_KEY } from "../../media/old-gallery-key.ts";
+import type { FileStore } from "../../platform/file-store.ts";
+import type { MediaServices } from "../../platform/media-services.ts";
 import type { AppServices } from "../ui/services.tsx";
 
 /**
@@ -30,8 +31,7 @@ import type { AppServices } from "../ui/services.tsx";
  * link, the phone's file store, album and local notifications (the browser's stand-ins elsewhere), the
  * window opener, the screen wake lock (our native plugin on a phone), the vibrator, the app's lifecycle
  * (the shell's background and foreground events on a phone; elsewhere one that never changes), the
- * media library (IndexedDB; on a phone with its files in the file store), with the move of the old
- * "gallery" list into it started at once, and the share sheet.
+ * media library (IndexedDB; on a phone with its files in the file store) and the share sheet.
  */
 export function createAppServices(platform: RunningPlatform): AppServices {
   // A phone build must name the server's HTTPS origin: both phone platforms refuse cleartext.
@@ -48,14 +48,13 @@ export function createAppServices(platform: RunningPlatform): AppServices {
     onSessionRefused: (refusal) => auth.sessionEnded(refusal),
   });
   const phone = platform.setting === "phone";
-  // The media library, the share sheet and the phone's file store are loaded when first used.
-  const media = () => import("../../platform/media-services.ts");
-  const fileStore = phone
-    ? deferPhoneFileStore(async () => (await media()).createCapacitorFileStore())
-    : createBrowserFileStore();
-  const mediaLibrary = deferService<MediaLibrary>(async () =>
-    (await media()).createIndexedDbMediaLibrary(phone ? { fileStore } : {}),
-  );
+  // The media library, the share sheet and the phone's file store and album are loaded when first used.
+  const browserFiles = createBrowserFileStore();
+  let made: Promise<MediaServices> | null = null;
+  const media = () =>
+    (made ??= import("../../platform/media-services.ts").then((m) =>
+      m.createMediaServices(platform, (name, blob) => browserFiles.download?.(name, blob)),
+    ));
   return {
     keyValueStore,
     auth,
@@ -69,30 +68,18 @@ export function createAppServices(platform: RunningPlatform): AppServices {
       desktopBridge: () => findDesktopBridge(),
       consoleLog: (...args) => console.log(...args),
     }),
-    fileStore,
-    // iOS grants add-only Photos access, which files nothing into an album.
-    album: phone ? createCapacitorAlbum({ addOnly: platform.linkPlatform === "ios" }) : createBrowserAlbum(),
+    // On a phone: no downloads (the library plays its files from the file store itself).
+    fileStore: phone
+      ? deferService<FileStore>(async () => (await media()).fileStore as FileStore, { download: undefined })
+      : browserFiles,
+    album: phone ? deferService<Album>(async () => (await media()).album as Album) : createBrowserAlbum(),
     openUrl: createWindowOpenUrl(),
     wakeLock: phone ? createNativeWakeLock(nativeKeepAwakePlugin()) : createScreenWakeLock(),
     lifecycle: phone ? createPhoneAppLifecycle() : createMemoryAppLifecycle(),
     setting: platform.setting,
     localNotifier: phone ? createCapacitorLocalNotifier() : createNoLocalNotifier(),
     vibrator: createBrowserVibrator(),
-    mediaLibrary,
-    // The move's code is loaded only where there is an old list; a chunk that cannot be loaded leaves the
-    // list for the next start.
-    galleryMigration:
-      keyValueStore.getItem(GALLERY_KEY) === null
-        ? Promise.resolve("none")
-        : import("../../media/gallery-migration.ts").then(
-            (m) => m.migrateOldGallery(keyValueStore, mediaLibrary),
-            () => "none" as const,
-          ),
-    share: deferService<ShareService>(async () => {
-      const { createCapacitorShare, createWebShare } = await media();
-      return phone
-        ? createCapacitorShare()
-        : createWebShare((name, blob) => fileStore.download?.(name, blob));
-    }),
+    mediaLibrary: deferService<MediaLibrary>(async () => (await media()).library),
+    share: deferService<ShareService>(async () => (await media()).share),
   };
 }

@@ -52,10 +52,13 @@ function withMotion<P extends object>(load: () => Promise<ComponentType<P>>) {
 const dashboard = onDemand(
   withMotion(() => import("../accounts/DashboardScreen.tsx").then((m) => m.DashboardScreen)),
 );
-const gallery = onDemand(() => import("../../media/dashboard-parts.ts").then((m) => m.GalleryView));
+// The gallery panel's body and the job starter under "Bağlan" come in one chunk; the dashboard waits for
+// it (it is fetched with the dashboard's own while the sign-in form is used).
+const dashboardParts = () => import("../../media/dashboard-parts.ts");
+const gallery = onDemand(() => dashboardParts().then((m) => m.GalleryView));
 const guide = onDemand(() => import("../../guide/BrandGuide.tsx").then((m) => m.BrandGuide));
 const camera = onDemand(() => import("../../media/CameraPage.tsx").then((m) => m.CameraPage));
-const jobStarter = onDemand(() => import("../../media/dashboard-parts.ts").then((m) => m.JobStartButton));
+const JobStarter = lazy(() => dashboardParts().then((m) => ({ default: m.JobStartButton })));
 // The export libraries (ZIP, PDF with its font) are loaded when an export starts, not with the gallery.
 const loadJobExporter = () => import("../../media/export/job-export.ts");
 const profile = onDemand(() => import("../accounts/ProfileScreen.tsx").then((m) => m.ProfileScreen));
@@ -116,7 +119,7 @@ export const routeTable: readonly RouteEntry[] = [
   {
     path: "/login",
     element: (
-      <LikelyNext screens={[dashboard]}>
+      <LikelyNext screens={[dashboard, gallery]}>
         <SignInScreen />
       </LikelyNext>
     ),
@@ -132,11 +135,7 @@ export const routeTable: readonly RouteEntry[] = [
               gallery: panelBody(<gallery.Screen loadExporter={loadJobExporter} />),
               guide: panelBody(<guide.Screen />),
             }}
-            jobStarter={
-              <Suspense fallback={null}>
-                <jobStarter.Screen />
-              </Suspense>
-            }
+            jobStarter={<JobStarter />}
           />
         </Loading>
       </LikelyNext>

@@ -12,7 +12,7 @@ import type { Vibrator } from "../../platform/vibration.ts";
 import type { CameraService } from "../../camera/camera-service.ts";
 import type { AppLifecycle } from "../../platform/app-lifecycle.ts";
 import type { PlatformSetting } from "../../platform/platform.ts";
-import type { GalleryMigrationOutcome, MediaLibrary } from "../../platform/media-library.ts";
+import type { MediaLibrary } from "../../platform/media-library.ts";
 import type { ShareService } from "../../platform/share.ts";
 
 /**
@@ -46,11 +46,6 @@ export interface AppServices {
   setting: PlatformSetting;
   /** The captures and jobs kept on the device (IndexedDB; on a phone, the files in the file store). */
   mediaLibrary: MediaLibrary;
-  /**
-   * The move of the old "gallery" list into `mediaLibrary`, started once at start-up; the gallery lists
-   * the library after it.
-   */
-  galleryMigration: Promise<GalleryMigrationOutcome>;
   /** The platform's share sheet (or downloads where there is none). */
   share: ShareService;
 }

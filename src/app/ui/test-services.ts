@@ -40,7 +40,6 @@ export function createTestServices(overrides: Partial<AppServices> = {}): AppSer
     lifecycle: createMemoryAppLifecycle(),
     setting: "browser",
     mediaLibrary: createMemoryMediaLibrary(),
-    galleryMigration: Promise.resolve("none"),
     share: createMemoryShare(),
     dataService: createDataService({ documents, keyValueStore }),
     ...overrides,
