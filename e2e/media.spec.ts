@@ -43,7 +43,7 @@ test("an old list is moved; a job's before and after photos export as a ZIP and 
   browser,
 }) => {
   const context = await browser.newContext({ serviceWorkers: "block", acceptDownloads: true });
-  // Seeded once, before the app's first start, as an older version of the app left it.
+  // Seeded once, before the app first starts, as an older version of the app left it.
   await context.addInitScript(
     (list) => {
       if (localStorage.getItem("seeded")) return;
