@@ -52,8 +52,8 @@ function withMotion<P extends object>(load: () => Promise<ComponentType<P>>) {
 const dashboard = onDemand(
   withMotion(() => import("../accounts/DashboardScreen.tsx").then((m) => m.DashboardScreen)),
 );
-// The gallery panel's body and the job starter under "Bağlan" come in one chunk; the dashboard waits for
-// it (it is fetched with the dashboard's own while the sign-in form is used).
+// The gallery panel's body and the job starter under "Bağlan" come in one chunk (fetched with the
+// dashboard's own while the sign-in form is used); the dashboard does not wait for it.
 const dashboardParts = () => import("../../media/dashboard-parts.ts");
 const gallery = onDemand(() => dashboardParts().then((m) => m.GalleryView));
 const guide = onDemand(() => import("../../guide/BrandGuide.tsx").then((m) => m.BrandGuide));
@@ -135,7 +135,11 @@ export const routeTable: readonly RouteEntry[] = [
               gallery: panelBody(<gallery.Screen loadExporter={loadJobExporter} />),
               guide: panelBody(<guide.Screen />),
             }}
-            jobStarter={<JobStarter />}
+            jobStarter={
+              <Suspense fallback={null}>
+                <JobStarter />
+              </Suspense>
+            }
           />
         </Loading>
       </LikelyNext>
