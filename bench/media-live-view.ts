@@ -12,178 +12,24 @@
  * BENCH_MEDIA_SECONDS (default 20) sets each measuring window, BENCH_MEDIA_HEAP_SECONDS (default 600) the
  * heap run; 0 skips the one or the other. BENCH_MEDIA_FORMAT=webm records as on a platform without mp4. Everything runs on loopback.
  */
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { readdirSync, readFileSync, rmSync } from "node:fs";
 import { chromium, type Browser, type Page } from "playwright";
 import { CameraSimulator } from "../sim/camera-sim.ts";
 import { chromiumArgs, findChromium } from "../scripts/chromium.ts";
+import {
+  build,
+  ms,
+  openLiveView,
+  probeOf,
+  quantile,
+  resetProbe,
+  startServer,
+  wait,
+} from "./live-view.lib.ts";
 
 const SECONDS = Number(process.env.BENCH_MEDIA_SECONDS ?? 20);
 const HEAP_SECONDS = Number(process.env.BENCH_MEDIA_HEAP_SECONDS ?? 600);
 const FRAME_MS = 1000 / 30;
-const root = new URL("..", import.meta.url).pathname;
-const tsx = join(root, "node_modules", ".bin", "tsx");
-
-function build(): string {
-  const outDir = mkdtempSync(join(tmpdir(), "kestrix-bench-app-"));
-  const run = spawnSync("npx", ["vite", "build", "--logLevel", "warn", "--outDir", outDir, "--emptyOutDir"], {
-    cwd: root,
-    stdio: "inherit",
-  });
-  if (run.status !== 0) throw new Error("app build failed");
-  return outDir;
-}
-
-async function startServer(appDir: string, cameraPort: number) {
-  const dataDir = mkdtempSync(join(tmpdir(), "kestrix-bench-data-"));
-  const child: ChildProcess = spawn(
-    tsx,
-    [
-      "server/cli.ts",
-      "start",
-      "--host",
-      "127.0.0.1",
-      "--port",
-      "0",
-      "--data",
-      dataDir,
-      "--app",
-      appDir,
-    ].concat(["--camera", `127.0.0.1:${cameraPort}`]),
-    { cwd: root, stdio: ["ignore", "pipe", "pipe"] },
-  );
-  let output = "";
-  const port = await new Promise<number>((resolve, reject) => {
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /Kestrix Pro: http:\/\/127\.0\.0\.1:(\d+)\//.exec(output);
-      if (match) resolve(Number(match[1]));
-    };
-    child.stdout?.on("data", onData);
-    child.stderr?.on("data", onData);
-    child.once("exit", (code) => reject(new Error(`kestrix start exited with ${code}:\n${output}`)));
-  });
-  return {
-    origin: `http://127.0.0.1:${port}`,
-    async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((resolve) => child.once("exit", resolve));
-        child.kill("SIGTERM");
-        await exited;
-      }
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
-/** Counters the page keeps: WebSocket pictures arrived, pictures drawn with their latency, bitmaps. */
-function pageProbe() {
-  const w = window as unknown as Record<string, unknown>;
-  const probe = {
-    arrived: 0,
-    drawn: 0,
-    latencies: [] as number[],
-    // Off for the heap run, whose measure must not include the probe's own growing list.
-    keepLatencies: true,
-    /** Start of the window (performance.now): pictures that arrived before it are not counted. */
-    since: 0,
-    bitmaps: 0,
-    released: 0,
-    kept: [] as ArrayBuffer[],
-  };
-  w.benchProbe = probe;
-  localStorage.setItem("hasSeenOnboarding_v2", "true");
-  const NativeSocket = WebSocket;
-  w.WebSocket = function (url: string, protocols?: string | string[]) {
-    const socket = new NativeSocket(url, protocols);
-    socket.addEventListener("message", (event: MessageEvent) => {
-      if (!(event.data instanceof ArrayBuffer)) return;
-      probe.arrived++;
-      if (probe.kept.length < 30) probe.kept.push(event.data);
-    });
-    return socket;
-  };
-  const create = window.createImageBitmap.bind(window);
-  w.createImageBitmap = (...args: Parameters<typeof createImageBitmap>) =>
-    create(...args).then((bitmap) => {
-      probe.bitmaps++;
-      return bitmap;
-    });
-  const proto = ImageBitmap.prototype as { close: (this: ImageBitmap) => void };
-  const close = proto.close;
-  proto.close = function (this: ImageBitmap) {
-    probe.released++;
-    close.call(this);
-  };
-  document.addEventListener(
-    "kestrix:picture-drawn",
-    (event) => {
-      const { arrivedAt, drawnAt } = (event as CustomEvent<{ arrivedAt: number; drawnAt: number }>).detail;
-      if (arrivedAt < probe.since) return;
-      probe.drawn++;
-      if (probe.keepLatencies) probe.latencies.push(drawnAt - arrivedAt);
-    },
-    true,
-  );
-}
-
-interface Probe {
-  arrived: number;
-  drawn: number;
-  latencies: number[];
-  bitmaps: number;
-  released: number;
-}
-
-async function openLiveView(browser: Browser, origin: string): Promise<Page> {
-  const context = await browser.newContext({ serviceWorkers: "block" });
-  await context.addInitScript(pageProbe);
-  if (process.env.BENCH_MEDIA_FORMAT === "webm") {
-    // For comparison only: a recorder without mp4, as on platforms that lack it.
-    await context.addInitScript(() => {
-      const supported = MediaRecorder.isTypeSupported.bind(MediaRecorder);
-      MediaRecorder.isTypeSupported = (type: string) => !type.includes("mp4") && supported(type);
-    });
-  }
-  const page = await context.newPage();
-  await page.goto(`${origin}/login`);
-  await page.getByRole("button", { name: "Hesabınız yok mu? Kayıt Olun" }).click();
-  await page.getByLabel("Ad Soyad", { exact: true }).fill("Bench Usta");
-  await page.getByLabel("E-posta", { exact: true }).fill(`bench.${Date.now()}@atolye.test`);
-  await page.getByLabel("Parola", { exact: true }).fill("bench123");
-  await page.getByRole("checkbox", { name: "Gizlilik Politikası" }).check();
-  await page.getByRole("button", { name: "KAYIT OL" }).click();
-  await page.waitForURL(/\/dashboard$/);
-  await page.evaluate(() => {
-    history.pushState(null, "", "/camera");
-    dispatchEvent(new PopStateEvent("popstate"));
-  });
-  await page.getByRole("button", { name: "BAĞLAN" }).click();
-  await page.getByText("BAĞLANILIYOR").waitFor({ state: "hidden", timeout: 20_000 });
-  return page;
-}
-
-const probeOf = (page: Page) =>
-  page.evaluate(() => {
-    const p = (window as unknown as { benchProbe: Probe }).benchProbe;
-    return {
-      arrived: p.arrived,
-      drawn: p.drawn,
-      latencies: [...p.latencies],
-      bitmaps: p.bitmaps,
-      released: p.released,
-    };
-  });
-const resetProbe = (page: Page) =>
-  page.evaluate(() => {
-    const p = (window as unknown as { benchProbe: Probe & { since: number } }).benchProbe;
-    p.arrived = 0;
-    p.drawn = 0;
-    p.latencies = [];
-    p.since = performance.now();
-  });
 
 /** The launched browser: the child of this process whose command line names Chromium. */
 function browserPid(): number | undefined {
@@ -246,13 +92,6 @@ function bareDecodeDraw(page: Page) {
     return times;
   });
 }
-
-const quantile = (values: number[], q: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
-};
-const ms = (v: number) => `${v.toFixed(1)} ms`;
-const wait = (seconds: number) => new Promise((resolve) => setTimeout(resolve, seconds * 1000));
 
 async function measureSize(
   browser: Browser,

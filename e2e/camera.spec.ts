@@ -109,6 +109,12 @@ async function newContext(browser: Browser, options: Parameters<Browser["newCont
 
 /** Registers a fresh account (which signs it in) and opens the camera page inside the app. */
 async function openCameraPage(page: Page, origin = server.origin) {
+  await openDashboard(page, origin);
+  await goToCamera(page);
+}
+
+/** Registers a fresh account, which signs it in and shows the dashboard. */
+async function openDashboard(page: Page, origin = server.origin) {
   await page.goto(`${origin}/login`);
   await page.getByRole("button", { name: "Hesabınız yok mu? Kayıt Olun" }).click();
   await page.getByLabel("Ad Soyad", { exact: true }).fill("Kamera Usta");
@@ -117,12 +123,6 @@ async function openCameraPage(page: Page, origin = server.origin) {
   await page.getByRole("checkbox", { name: "Gizlilik Politikası" }).check();
   await page.getByRole("button", { name: "KAYIT OL" }).click();
   await expect(page).toHaveURL(/\/dashboard$/);
-  // In-app navigation (as the Wi-Fi dialog does), keeping the session of this page.
-  await page.evaluate(() => {
-    history.pushState(null, "", "/camera");
-    dispatchEvent(new PopStateEvent("popstate"));
-  });
-  await expect(page.getByRole("button", { name: "BAĞLAN" })).toBeVisible();
 }
 
 /** Counts pictures drawn by the player, from the page's side. */
@@ -144,6 +144,20 @@ async function countDrawn(page: Page) {
 
 const surfaceSize = (page: Page) =>
   page.getByTestId("camera-surface").evaluate((c: HTMLCanvasElement) => [c.width, c.height]);
+const surfacePixels = (page: Page) =>
+  page.getByTestId("camera-surface").evaluate((c: HTMLCanvasElement) => c.toDataURL());
+/** The camera screen's status badge, and the player's own connecting overlay. */
+const badge = (page: Page) => page.getByTestId("live-status");
+const overlay = (page: Page) => page.getByTestId("camera-overlay");
+
+/** In-app navigation to the camera page, keeping the session of this page: a visit that is not through the Wi-Fi dialog. */
+async function goToCamera(page: Page) {
+  await page.evaluate(() => {
+    history.pushState(null, "", "/camera");
+    dispatchEvent(new PopStateEvent("popstate"));
+  });
+  await expect(page.getByRole("button", { name: "BAĞLAN", exact: true })).toBeVisible();
+}
 
 test.describe("desktop bridge", () => {
   let context: BrowserContext;
@@ -157,12 +171,14 @@ test.describe("desktop bridge", () => {
     await context.close();
   });
 
-  test("live pictures after BAĞLAN; the overlay comes back when the stream stops and goes when it resumes", async () => {
+  test("live pictures after BAĞLAN; the badge and the overlay follow the stream as it stops and resumes", async () => {
     expect(server.output).toContain(`camera: 127.0.0.1:${camera.port}`);
     const drawn = await countDrawn(page);
-    await page.getByRole("button", { name: "BAĞLAN" }).click();
-    await expect(page.getByText("CANLI")).toBeVisible({ timeout: 200 });
-    await expect(page.getByText("BAĞLANILIYOR")).toBeHidden({ timeout: 10_000 });
+    await page.getByRole("button", { name: "BAĞLAN", exact: true }).click();
+    // The badge claims nothing before a picture is there, then says "CANLI" once one is drawn.
+    await expect(badge(page)).toHaveText("BAĞLANILIYOR", { timeout: 200 });
+    await expect(badge(page)).toHaveText("CANLI", { timeout: 10_000 });
+    await expect(overlay(page)).toBeHidden({ timeout: 10_000 });
     await expect.poll(drawn).toBeGreaterThan(10);
     // On a wide, short desktop window the viewport shrinks so that record and shutter stay whole on screen.
     for (const button of ["Video kaydı", "Fotoğraf çek"])
@@ -185,7 +201,8 @@ test.describe("desktop bridge", () => {
       }).observe(document.body, { childList: true, subtree: true });
     });
     await camera.stop();
-    await expect(page.getByText("BAĞLANILIYOR")).toBeVisible({ timeout: 4000 });
+    await expect(badge(page)).toHaveText("SİNYAL YOK", { timeout: 3000 });
+    await expect(overlay(page)).toBeVisible({ timeout: 4000 });
     const gap = await page.evaluate(() => {
       const w = window as unknown as { lastDrawnAt: number; overlayAt: number };
       return w.overlayAt - w.lastDrawnAt;
@@ -193,7 +210,73 @@ test.describe("desktop bridge", () => {
     expect(gap).toBeGreaterThan(1900);
     expect(gap).toBeLessThanOrEqual(3100);
     await camera.start();
-    await expect(page.getByText("BAĞLANILIYOR")).toBeHidden({ timeout: 10_000 });
+    await expect(overlay(page)).toBeHidden({ timeout: 10_000 });
+    await expect(badge(page)).toHaveText("CANLI");
+  });
+
+  test("the connection doctor shows the desktop link's figures, its pictures per second near the camera's 30", async () => {
+    await page.getByRole("button", { name: "Bağlantı durumu" }).click();
+    const panel = page.getByRole("region", { name: "Bağlantı durumu" });
+    await expect(panel).toBeVisible();
+    const figure = async (testId: string) =>
+      Number(((await page.getByTestId(testId).textContent()) ?? "").replace(/[^\d,]/g, "").replace(",", "."));
+    // Two refreshes a second: a few seconds give the rates time to settle.
+    await expect.poll(() => figure("doctor-pictures"), { timeout: 10_000 }).toBeGreaterThan(24);
+    const pictures = await figure("doctor-pictures");
+    expect(pictures).toBeLessThan(36);
+    // The datagrams and bytes are those of the server's link that talks to the camera.
+    expect(await figure("doctor-datagrams")).toBeGreaterThan(pictures);
+    expect(await figure("doctor-bytes")).toBeGreaterThan(0);
+    expect(await figure("doctor-age")).toBeLessThan(500);
+    await expect(page.getByTestId("doctor-loss")).toHaveText("%0");
+    await expect(page.getByTestId("doctor-wifi")).toHaveCount(0);
+    await page.getByRole("button", { name: "Bağlantı durumu" }).click();
+    await expect(panel).toBeHidden();
+  });
+
+  test("freeze holds the picture while the stream goes on, and its photo says so", async () => {
+    const drawn = await countDrawn(page);
+    await page.getByRole("button", { name: "Dondur" }).click();
+    await expect(badge(page)).toHaveText("DONDURULDU");
+    const held = await surfacePixels(page);
+    const count = await drawn();
+    await page.waitForTimeout(1000);
+    expect(await surfacePixels(page)).toBe(held);
+    expect(await drawn()).toBe(count);
+    await expect(overlay(page)).toBeHidden();
+    await page.getByRole("button", { name: "Fotoğraf çek" }).click();
+    await expect(page.getByText("Dondurulmuş görüntü kaydedildi.")).toBeVisible();
+    const photo = await page.evaluate(() => {
+      const list = JSON.parse(localStorage.getItem("gallery") ?? "[]") as { data: string }[];
+      return list[0]?.data ?? "";
+    });
+    expect(photo).toMatch(/^data:image\/jpeg;base64,/);
+    await page.getByText("Dondurulmuş görüntü kaydedildi.").click();
+    await expect(page.getByText("Dondurulmuş görüntü kaydedildi.")).toBeHidden();
+    await page.getByRole("button", { name: "Devam" }).click();
+    await expect(badge(page)).toHaveText("CANLI");
+    await expect.poll(drawn).toBeGreaterThan(count + 5);
+    // The held photo is left out of the next journey's gallery count.
+    await page.evaluate(() => localStorage.removeItem("gallery"));
+  });
+
+  test("a turn and a zoom preset survive leaving the camera and coming back", async () => {
+    await page.getByRole("button", { name: "Döndür" }).click();
+    await page.getByRole("button", { name: "2×" }).click();
+    await expect(page.getByTestId("zoom")).toHaveText("2.0x");
+    await expect.poll(() => surfaceSize(page)).toEqual([640, 480]);
+    await page.getByRole("button", { name: "GERİ" }).click();
+    await expect(page).toHaveURL(/\/dashboard$/);
+    await goToCamera(page);
+    await page.getByRole("button", { name: "BAĞLAN", exact: true }).click();
+    await expect(page.getByTestId("zoom")).toHaveText("2.0x");
+    await expect(page.getByRole("button", { name: "2×" })).toHaveAttribute("aria-pressed", "true");
+    await expect(badge(page)).toHaveText("CANLI", { timeout: 10_000 });
+    await expect.poll(() => surfaceSize(page)).toEqual([640, 480]);
+    // Back to the plain view for the journeys that follow.
+    for (let i = 0; i < 3; i++) await page.getByRole("button", { name: "Döndür" }).click();
+    await page.getByRole("button", { name: "1×" }).click();
+    await expect.poll(() => surfaceSize(page)).toEqual([480, 640]);
   });
 
   test("a photo is first in the gallery with its date and small picture, opens full size, and can be deleted", async () => {
@@ -226,8 +309,9 @@ test.describe("desktop bridge", () => {
       history.pushState(null, "", "/camera");
       dispatchEvent(new PopStateEvent("popstate"));
     });
-    await page.getByRole("button", { name: "BAĞLAN" }).click();
-    await expect(page.getByText("BAĞLANILIYOR")).toBeHidden({ timeout: 10_000 });
+    await page.getByRole("button", { name: "BAĞLAN", exact: true }).click();
+    await expect(overlay(page)).toBeHidden({ timeout: 10_000 });
+    await expect(badge(page)).toHaveText("CANLI");
     await page.getByRole("button", { name: "Video kaydı" }).click();
     await expect(page.getByTestId("record-time")).toHaveText("00:02", { timeout: 4000 });
     await page.getByRole("button", { name: "Kaydı durdur" }).click();
@@ -289,7 +373,7 @@ test.describe("desktop bridge", () => {
   });
 });
 
-test("a plain browser without the bridge keeps the overlay and logs the browser line", async ({
+test("a plain browser without the bridge (no camera): SİNYAL YOK within 3 s, shutter and record refuse, the overlay stays and the browser line is logged", async ({
   browser,
 }) => {
   const context = await newContext(browser);
@@ -308,18 +392,39 @@ test("a plain browser without the bridge keeps the overlay and logs the browser 
   page.on("console", (message) => logs.push(message.text()));
   await openCameraPage(page);
   expect(await page.evaluate(() => "kestrixDesktopBridge" in window)).toBe(false);
-  await page.getByRole("button", { name: "BAĞLAN" }).click();
+  await page.getByRole("button", { name: "BAĞLAN", exact: true }).click();
+  const pressed = Date.now();
   await expect.poll(() => logs).toContain("[CameraService] Tarayıcı ortamı: UDP desteklenmiyor.");
-  await page.waitForTimeout(1500);
-  await expect(page.getByText("BAĞLANILIYOR")).toBeVisible();
+  // No camera: the badge gives up claiming within three seconds, and the overlay stays.
+  await expect(badge(page)).toHaveText("SİNYAL YOK", { timeout: 3000 });
+  expect(Date.now() - pressed).toBeLessThan(3000);
+  await expect(overlay(page)).toBeVisible();
+  await expect(
+    page.getByText("Kamera görüntüsü gelmiyor. Telefonun kameranın Wi-Fi ağına bağlı olduğundan emin olun."),
+  ).toBeVisible();
+  // Shutter and record refuse, and say why (once, however often they are tapped).
+  for (const name of ["Fotoğraf çek", "Video kaydı"]) {
+    await expect(page.getByRole("button", { name })).toHaveAttribute("aria-disabled", "true");
+    // A tap as a person makes it: the button is dimmed, not disabled, so it can answer.
+    await page.getByRole("button", { name }).click({ force: true });
+  }
+  await page.getByRole("button", { name: "Fotoğraf çek" }).click({ force: true });
+  await expect(page.getByText("Canlı görüntü yok.")).toHaveCount(1);
+  await expect(page.getByTestId("record-time")).toHaveCount(0);
+  expect(await page.evaluate(() => localStorage.getItem("gallery"))).toBeNull();
+  // "Yeniden bağlan" starts the link again: the badge waits afresh, then gives up again.
+  await page.getByRole("button", { name: "Yeniden bağlan" }).click();
+  await expect(badge(page)).toHaveText("BAĞLANILIYOR");
+  await expect(badge(page)).toHaveText("SİNYAL YOK", { timeout: 3000 });
   await context.close();
 });
 
-test("phone path: the page's own camera link over a native UDP socket reaches the camera", async ({
-  browser,
-}) => {
-  // The native socket plugin, relayed: the page's plugin calls go over a WebSocket to this process, which
-  // runs them on loopback sockets. Whatever the destination the page names, datagrams go to the simulator.
+/**
+ * A browser context whose page runs as on a phone: the native socket plugin, relayed. The page's plugin
+ * calls go over a WebSocket to this process, which runs them on loopback sockets; whatever the destination
+ * the page names, datagrams go to the simulator on `cameraPort`.
+ */
+async function phoneContext(browser: Browser, cameraPort: number) {
   const udp = createNodeUdpSocketService({ loopbackOnly: true });
   const relay = new WebSocketServer({ host: "127.0.0.1", port: 0 });
   const relayed = { sent: 0, received: 0 };
@@ -353,12 +458,7 @@ test("phone path: the page's own camera link over a native UDP socket reaches th
             return udp.setBroadcast(options.socketId, true);
           case "send":
             relayed.sent++;
-            return udp.send(
-              options.socketId,
-              "127.0.0.1",
-              camera.port,
-              Buffer.from(options.buffer, "base64"),
-            );
+            return udp.send(options.socketId, "127.0.0.1", cameraPort, Buffer.from(options.buffer, "base64"));
           case "close":
             return udp.close(options.socketId);
           default:
@@ -432,19 +532,155 @@ test("phone path: the page's own camera link over a native UDP socket reaches th
   }, relayPort);
   // The phone's bundle, served by a server of its own at the same simulator.
   const phoneServer = new LocalServer();
-  await phoneServer.start(camera.port, nativeAppDir);
+  await phoneServer.start(cameraPort, nativeAppDir);
+  return {
+    context,
+    relayed,
+    origin: phoneServer.origin,
+    async dispose() {
+      await context.close();
+      await phoneServer.dispose();
+      relay.close();
+      await udp.closeAllSockets();
+    },
+  };
+}
+
+test("phone path: the page's own camera link over a native UDP socket reaches the camera", async ({
+  browser,
+}) => {
+  const phone = await phoneContext(browser, camera.port);
+  const { context, relayed } = phone;
   const page = await context.newPage();
-  await openCameraPage(page, phoneServer.origin);
+  await openCameraPage(page, phone.origin);
   const drawn = await countDrawn(page);
-  await page.getByRole("button", { name: "BAĞLAN" }).click();
-  await expect(page.getByText("BAĞLANILIYOR")).toBeHidden({ timeout: 10_000 });
+  await page.getByRole("button", { name: "BAĞLAN", exact: true }).click();
+  await expect(overlay(page)).toBeHidden({ timeout: 10_000 });
   await expect.poll(drawn).toBeGreaterThan(10);
   // The simulator's tilt reading (−1024, 0) gives angle −90: the picture is drawn unturned.
   expect(await surfaceSize(page)).toEqual([640, 480]);
   expect(relayed.sent).toBeGreaterThan(10);
   expect(relayed.received).toBeGreaterThan(10);
+  // On a phone the doctor also tells whether the socket is bound to the camera's Wi-Fi.
+  await page.getByRole("button", { name: "Bağlantı durumu" }).click();
+  await expect(page.getByTestId("doctor-wifi")).toHaveCount(1);
+  await phone.dispose();
+});
+
+test("horizon lock holds the angle while the camera's tilt sweeps round", async ({ browser }) => {
+  const sweeping = new CameraSimulator({ host: "127.0.0.1", port: 0, fps: 30, ring: 12, tilt: "sweep" });
+  const port = await sweeping.start();
+  const phone = await phoneContext(browser, port);
+  try {
+    const page = await phone.context.newPage();
+    await openCameraPage(page, phone.origin);
+    await page.getByRole("button", { name: "BAĞLAN", exact: true }).click();
+    await expect(badge(page)).toHaveText("CANLI", { timeout: 10_000 });
+    /** The surface's sizes over `ms`: a turned picture's bounding box follows its angle. */
+    const sizes = async (ms: number) => {
+      const seen = new Set<string>();
+      for (const end = Date.now() + ms; Date.now() < end; await page.waitForTimeout(100))
+        seen.add((await surfaceSize(page)).join("×"));
+      return seen;
+    };
+    // One turn in 20 s: within a second and a half the picture's turn, and so its box, changes.
+    expect((await sizes(1500)).size).toBeGreaterThan(1);
+    await page.getByRole("button", { name: "Ufuk kilidi" }).click();
+    await expect(page.getByRole("button", { name: "Ufuk kilidi" })).toHaveAttribute("aria-pressed", "true");
+    await page.waitForTimeout(200);
+    expect((await sizes(2000)).size).toBe(1);
+    // The user's own turn still applies on top of the held angle.
+    const [width, height] = await surfaceSize(page);
+    await page.getByRole("button", { name: "Döndür" }).click();
+    await expect.poll(() => surfaceSize(page)).toEqual([height, width]);
+    await page.getByRole("button", { name: "Ufuk kilidi" }).click();
+    expect((await sizes(1500)).size).toBeGreaterThan(1);
+  } finally {
+    await phone.dispose();
+    await sweeping.close();
+  }
+});
+
+test("on a 412 × 915 touch screen: BAĞLANDIM starts the link, every control is 56 px, two fingers pinch the zoom, and notices keep off GERİ, the badge and the timer", async ({
+  browser,
+}) => {
+  const context = await newContext(browser, {
+    viewport: { width: 412, height: 915 },
+    hasTouch: true,
+    isMobile: true,
+  });
+  const page = await context.newPage();
+  await openDashboard(page);
+  await page.getByRole("button", { name: "Bağlan", exact: true }).click();
+  await page.getByRole("button", { name: "BAĞLANDIM" }).click();
+  await expect(page).toHaveURL(/\/camera$/);
+  // No "BAĞLAN" to press: the link started with the page.
+  await expect(page.getByRole("button", { name: "BAĞLAN", exact: true })).toHaveCount(0);
+  await expect(badge(page)).toHaveText("CANLI", { timeout: 10_000 });
+
+  expect(await page.evaluate(() => matchMedia("(pointer: coarse)").matches)).toBe(true);
+  const small: string[] = [];
+  for (const button of await page.getByRole("button").all()) {
+    const box = await button.boundingBox();
+    if (box && (box.width < 56 || box.height < 56))
+      small.push(
+        `${(await button.getAttribute("aria-label")) ?? (await button.textContent())}: ${box.width}×${box.height}`,
+      );
+  }
+  expect(small).toEqual([]);
+
+  // Two fingers spread to twice their distance on the view: zoom 2.
+  const cdp = await context.newCDPSession(page);
+  const view = await page.getByTestId("camera-surface").boundingBox();
+  if (!view) throw new Error("no live view");
+  const [cx, cy] = [view.x + view.width / 2, view.y + view.height / 2];
+  const fingers = (spread: number) => [
+    { x: cx - spread, y: cy, id: 1 },
+    { x: cx + spread, y: cy, id: 2 },
+  ];
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: fingers(40) });
+  for (const spread of [50, 60, 70, 80])
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: fingers(spread) });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await expect(page.getByTestId("zoom")).toHaveText("2.0x");
+  await page.getByRole("button", { name: "1×" }).click();
+
+  await page.getByRole("button", { name: "Fotoğraf çek" }).click();
+  await page.getByRole("button", { name: "Fotoğraf çek" }).click();
+  await page.getByRole("button", { name: "Video kaydı" }).click();
+  await expect(page.getByTestId("record-time")).toBeVisible();
+  // Two equal notices are one.
+  await expect(page.getByText("Fotoğraf uygulamaya kaydedildi.")).toHaveCount(1);
+  const notices = page.getByTestId("screen-toast-stack").locator("[data-toast-type]");
+  await expect(notices).toHaveCount(1);
+  const noticeBox = await notices.first().boundingBox();
+  for (const kept of [
+    page.getByRole("button", { name: "GERİ" }),
+    badge(page),
+    page.getByTestId("record-time"),
+  ]) {
+    const box = await kept.boundingBox();
+    expect(box).not.toBeNull();
+    if (!box || !noticeBox) continue;
+    expect(noticeBox.y >= box.y + box.height || noticeBox.y + noticeBox.height <= box.y).toBe(true);
+    // Nothing lies over its middle: a tap there reaches it.
+    const reached = await kept.evaluate(
+      (el, at) => {
+        const top = document.elementFromPoint(at.x, at.y);
+        return top !== null && (el === top || el.contains(top));
+      },
+      { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+    );
+    expect(reached).toBe(true);
+  }
+  await page.getByRole("button", { name: "GERİ" }).click({ trial: true });
+  // A tap takes a notice away.
+  await notices.first().click();
+  await expect(notices).toHaveCount(0);
+  await page.getByRole("button", { name: "Kaydı durdur" }).click();
+  await expect(page.getByText("Video kaydedildi.")).toBeVisible({ timeout: 10_000 });
+  await page.screenshot({
+    path: join(root, "test-results", `camera-412-${process.env.KESTRIX_E2E_PORT ?? "8765"}.png`),
+  });
   await context.close();
-  await phoneServer.dispose();
-  relay.close();
-  await udp.closeAllSockets();
 });

@@ -55,7 +55,7 @@ async function toCamera(page: Page) {
     history.pushState(null, "", "/camera");
     dispatchEvent(new PopStateEvent("popstate"));
   });
-  await expect(page.getByRole("button", { name: "BAĞLAN" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "BAĞLAN", exact: true })).toBeVisible();
 }
 
 const START = [0xef, 0x00, 0x04, 0x00];
@@ -71,8 +71,9 @@ test("phone: live pictures over the Java socket core; the background ends the li
     await toCamera(page);
     const drawn = await countDrawn(page);
 
-    await page.getByRole("button", { name: "BAĞLAN" }).click();
-    await expect(page.getByText("BAĞLANILIYOR")).toBeHidden({ timeout: 15_000 });
+    await page.getByRole("button", { name: "BAĞLAN", exact: true }).click();
+    // The player's connecting overlay (the badge beside it says "BAĞLANILIYOR" too, until a picture is drawn).
+    await expect(page.getByTestId("camera-overlay")).toBeHidden({ timeout: 15_000 });
     await expect.poll(drawn, { timeout: 10_000 }).toBeGreaterThan(10);
     expect(
       await page.getByTestId("camera-surface").evaluate((c: HTMLCanvasElement) => [c.width, c.height]),
@@ -115,7 +116,8 @@ test("phone: live pictures over the Java socket core; the background ends the li
     await expect
       .poll(() => shell.sent.slice(sentBefore)[0])
       .toEqual({ address: "192.168.169.1", port: 8800, bytes: START });
-    await expect(page.getByText("BAĞLANILIYOR")).toBeHidden({ timeout: 15_000 });
+    // The player's connecting overlay (the badge beside it says "BAĞLANILIYOR" too, until a picture is drawn).
+    await expect(page.getByTestId("camera-overlay")).toBeHidden({ timeout: 15_000 });
     await expect.poll(drawn, { timeout: 10_000 }).toBeGreaterThan(drawnInBackground + 10);
     expect(shell.callsOf("KeepAwake", "keepAwake").at(-1)?.options).toEqual({ on: true });
   } finally {
@@ -145,8 +147,9 @@ test("phone: with the server out of reach, a stored session goes on offline to t
 
     await toCamera(page);
     const drawn = await countDrawn(page);
-    await page.getByRole("button", { name: "BAĞLAN" }).click();
-    await expect(page.getByText("BAĞLANILIYOR")).toBeHidden({ timeout: 15_000 });
+    await page.getByRole("button", { name: "BAĞLAN", exact: true }).click();
+    // The player's connecting overlay (the badge beside it says "BAĞLANILIYOR" too, until a picture is drawn).
+    await expect(page.getByTestId("camera-overlay")).toBeHidden({ timeout: 15_000 });
     await expect.poll(drawn, { timeout: 10_000 }).toBeGreaterThan(5);
     expect(shell.received).toBeGreaterThan(5);
   } finally {

@@ -6,6 +6,7 @@ import { decode } from "jpeg-js";
 import { WebSocket } from "ws";
 import { CameraSimulator } from "../../sim/camera-sim.ts";
 import { CameraService, type FrameHandler } from "../../src/camera/camera-service.ts";
+import { zeroStats } from "../../src/camera/link-figures.ts";
 import { imageDatagram, pattern } from "../../src/camera/test-datagrams.ts";
 import {
   CAMERA_BRIDGE_PATH,
@@ -46,9 +47,11 @@ async function startBridge(
   retryMs?: number,
   trustedOrigins: (origin: string) => string[] = () => [],
   createLink?: DesktopBridgeOptions["createLink"],
+  statsIntervalMs?: number,
 ) {
   const bridge = createDesktopBridge({
     retryMs,
+    statsIntervalMs,
     cameraAddress: "127.0.0.1",
     cameraPort,
     localAddress: "127.0.0.1",
@@ -186,6 +189,24 @@ describe("desktop bridge socket", () => {
     const c = await connect(url, origin);
     expect(link.init).toHaveBeenCalledTimes(2);
     c.ws.close();
+  });
+
+  it("sends the link's counters to the pages as text while the link runs, and stops with it", async () => {
+    let framesDecoded = 0;
+    const link = { ...fakeLink(), getStats: vi.fn(() => ({ ...zeroStats, framesDecoded: ++framesDecoded })) };
+    const { url, origin } = await startBridge(link, 9, undefined, () => [], undefined, 20);
+    const ws = new WebSocket(url, { origin });
+    const texts: unknown[] = [];
+    ws.on("message", (data: Buffer, isBinary) => {
+      if (!isBinary) texts.push(JSON.parse(data.toString()));
+    });
+    await vi.waitFor(() => expect(texts.length).toBeGreaterThanOrEqual(2));
+    expect(texts[0]).toEqual({ linkStats: { ...zeroStats, framesDecoded: 1 } });
+    ws.close();
+    await vi.waitFor(() => expect(link.close).toHaveBeenCalledTimes(1));
+    const calls = link.getStats.mock.calls.length;
+    await new Promise((resolve) => setTimeout(resolve, 80));
+    expect(link.getStats.mock.calls.length).toBe(calls);
   });
 
   it("starts the link again after a failed start while a page waits, and stops trying once it leaves", async () => {

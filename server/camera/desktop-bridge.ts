@@ -12,6 +12,8 @@
  *   close stops it.
  * - A page that can't keep up (its socket's send buffer is over `maxBufferedBytes`) skips pictures rather
  *   than letting the server queue them: the newest picture is what matters in a live view.
+ * - Twice a second the link's counters go to every page as one text message `{"linkStats": {…}}`, so the
+ *   page's connection doctor shows the datagrams and losses of the link that really talks to the camera.
  */
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
@@ -28,7 +30,12 @@ export const CAMERA_BRIDGE_PATH = "/api/camera/stream";
 export interface BridgeCameraLink {
   init: CameraService["init"];
   close: CameraService["close"];
+  /** The link's counters, forwarded to the pages; without it none are forwarded. */
+  getStats?: CameraService["getStats"];
 }
+
+/** How often the link's counters go to the pages. */
+export const LINK_STATS_INTERVAL_MS = 500;
 
 export interface DesktopBridgeOptions {
   /** Where the camera (or the simulator) answers. */
@@ -45,6 +52,8 @@ export interface DesktopBridgeOptions {
   retryMs?: number;
   /** Makes the link; by default a `CameraService` over Node UDP with the options above. */
   createLink?: (options: CameraServiceOptions) => BridgeCameraLink;
+  /** Period of the counters sent to the pages (default `LINK_STATS_INTERVAL_MS`). */
+  statsIntervalMs?: number;
 }
 
 /** Counters of the bridge since it was made. */
@@ -68,6 +77,7 @@ export interface DesktopBridgeStats {
 export function bridgePageScript(path: string = CAMERA_BRIDGE_PATH): string {
   return `(function () {
   var listeners = new Set();
+  var statsListeners = new Set();
   var socket = null;
   var retry = null;
   function open() {
@@ -75,6 +85,15 @@ export function bridgePageScript(path: string = CAMERA_BRIDGE_PATH): string {
     var ws = new WebSocket(url);
     ws.binaryType = "arraybuffer";
     ws.onmessage = function (event) {
+      if (typeof event.data === "string") {
+        var message = null;
+        try { message = JSON.parse(event.data); } catch (error) { return; }
+        if (!message || typeof message.linkStats !== "object" || message.linkStats === null) return;
+        statsListeners.forEach(function (listener) {
+          try { listener(message.linkStats); } catch (error) { console.error(error); }
+        });
+        return;
+      }
       if (!(event.data instanceof ArrayBuffer)) return;
       var jpeg = new Uint8Array(event.data);
       listeners.forEach(function (listener) {
@@ -106,6 +125,12 @@ export function bridgePageScript(path: string = CAMERA_BRIDGE_PATH): string {
           listeners.delete(entry);
           if (listeners.size === 0) shut();
         };
+      },
+      onLinkStats: function (listener) {
+        if (typeof listener !== "function") throw new TypeError("onLinkStats needs a function");
+        var entry = function (stats) { listener(stats); };
+        statsListeners.add(entry);
+        return function () { statsListeners.delete(entry); };
       }
     })
   });
@@ -174,6 +199,21 @@ export function createDesktopBridge(options: DesktopBridgeOptions): ServerExtens
     }
   };
 
+  // The counters ride on the pictures' sockets; a page that is behind on pictures is behind on these too.
+  const sendStats = () => {
+    const stats = link.getStats?.();
+    if (!stats) return;
+    const text = JSON.stringify({ linkStats: stats });
+    for (const page of pages) {
+      if (page.readyState === WebSocket.OPEN && page.bufferedAmount <= maxBuffered) page.send(text);
+    }
+  };
+  let statsTimer: ReturnType<typeof setInterval> | undefined;
+  const stopStats = () => {
+    clearInterval(statsTimer);
+    statsTimer = undefined;
+  };
+
   let retry: ReturnType<typeof setTimeout> | undefined;
   const cancelRetry = () => {
     if (retry) clearTimeout(retry);
@@ -182,6 +222,7 @@ export function createDesktopBridge(options: DesktopBridgeOptions): ServerExtens
   const startLink = () => {
     if (running) return;
     running = true;
+    statsTimer ??= setInterval(sendStats, options.statsIntervalMs ?? LINK_STATS_INTERVAL_MS);
     // The link writes its own tagged lines to the log; only a failed start is added here.
     link.init(deliver).catch((error: unknown) => {
       const reason = error instanceof Error ? error.message : String(error);
@@ -200,6 +241,7 @@ export function createDesktopBridge(options: DesktopBridgeOptions): ServerExtens
   };
   const stopLink = () => {
     cancelRetry();
+    stopStats();
     if (!running) return;
     running = false;
     link.close().catch(() => undefined);
@@ -244,6 +286,7 @@ export function createDesktopBridge(options: DesktopBridgeOptions): ServerExtens
     },
     async close() {
       cancelRetry();
+      stopStats();
       detach?.();
       for (const page of pages) page.terminate();
       pages.clear();

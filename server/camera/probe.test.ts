@@ -82,6 +82,13 @@ describe("camera probe", () => {
         refused: 0,
       });
       expect(report.pictures).toBeGreaterThanOrEqual(8);
+      // Loss is the share of the pictures ended that were dropped; the newest picture is recent.
+      expect(report.loss).toBeCloseTo(
+        report.incompleteDropped / (report.incompleteDropped + report.pictures),
+        3,
+      );
+      expect(report.pictureAgeMs).not.toBeNull();
+      expect(report.pictureAgeMs).toBeLessThan(1000);
       expect(report.saved).toBe(report.pictures);
       expect(report.datagrams).toBeGreaterThan(report.pictures);
       if (dropped === "none") expect(report.incompleteDropped).toBe(0);
@@ -91,6 +98,7 @@ describe("camera probe", () => {
       for (const [rate, count] of [
         [report.picturesPerSecond, report.pictures],
         [report.datagramsPerSecond, report.datagrams],
+        [report.bytesPerSecond, report.bytes],
       ] as const) {
         expect(rate).toBeGreaterThan(0);
         expect(Math.abs(rate * report.seconds - count)).toBeLessThanOrEqual(count * 0.01);
@@ -122,7 +130,7 @@ describe("camera probe", () => {
     let stop = () => {};
     const interrupted = new Promise<void>((resolve) => (stop = resolve));
     const statusLine =
-      /^([\d.]+) pictures\/s {2}(\d+) datagrams\/s {2}(\d+) bytes {2}0 incomplete dropped {2}angle 180\.0 {2}connected$/m;
+      /^([\d.]+) pictures\/s {2}(\d+) datagrams\/s {2}(\d+) bytes\/s {2}picture age (\d+) ms {2}loss 0\.0 % {2}connected {2}(\d+) bytes {2}0 incomplete dropped {2}angle 180\.0$/m;
     const code = await cameraProbe(["--camera", `127.0.0.1:${port}`, "--bind", "127.0.0.1:0"], {
       ...probeIO,
       // Ctrl-C as soon as the first status line is out.
@@ -134,8 +142,13 @@ describe("camera probe", () => {
     });
 
     expect(code).toBe(0);
-    const [, picturesPerSecond, datagramsPerSecond, bytes] = statusLine.exec(io.err) ?? [];
-    expect([picturesPerSecond, datagramsPerSecond, bytes].map(Number).every((n) => n > 0)).toBe(true);
+    const [, picturesPerSecond, datagramsPerSecond, bytesPerSecond, age, bytes] =
+      statusLine.exec(io.err) ?? [];
+    expect(
+      [picturesPerSecond, datagramsPerSecond, bytesPerSecond, bytes].map(Number).every((n) => n > 0),
+    ).toBe(true);
+    // At 50 pictures a second the newest one is never more than a few intervals old.
+    expect(Number(age)).toBeLessThan(500);
     expect(io.out).toMatch(
       /^\d+ pictures \([\d.]+\/s\), \d+ datagrams, \d+ bytes, 0 incomplete dropped in [\d.]+ s\n$/,
     );

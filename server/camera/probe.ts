@@ -1,6 +1,7 @@
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { CameraService, CAMERA_PORT, LOCAL_ADDRESS, LOCAL_PORT } from "../../src/camera/camera-service.ts";
+import { LinkMeter, linkFigures, zeroStats, type LinkFigures } from "../../src/camera/link-figures.ts";
 import { createNodeUdpSocketService } from "./node-udp.ts";
 
 /** Where the probe writes; the CLI passes the process's streams, tests their own. */
@@ -120,7 +121,12 @@ export interface ProbeReport {
   datagrams: number;
   datagramsPerSecond: number;
   bytes: number;
+  bytesPerSecond: number;
   incompleteDropped: number;
+  /** Share of the pictures ended in the run that were dropped incomplete; null when none ended. */
+  loss: number | null;
+  /** Milliseconds from the newest picture to the end of the run; null when none arrived. */
+  pictureAgeMs: number | null;
   /** Image datagrams the link refused: too short, a header that opens no picture, a chunk outside it. */
   refused: number;
   lastImgNumber: string | null;
@@ -194,17 +200,14 @@ export async function cameraProbe(argv: string[], io: ProbeIO = processIO()): Pr
     return 1;
   }
 
-  let last = { at: started, pictures: 0, datagrams: 0 };
+  // The figures of the status line are the ones the camera screen's connection doctor shows.
+  const meter = new LinkMeter({ at: started, stats: service.getStats() });
   const statusLine = () => {
-    const now = Date.now();
     const stats = service.getStats();
-    const dt = Math.max(1, now - last.at) / 1000;
     const line =
-      `${((pictures - last.pictures) / dt).toFixed(1)} pictures/s  ` +
-      `${((stats.packetsReceived - last.datagrams) / dt).toFixed(0)} datagrams/s  ` +
+      `${describeFigures(meter.next({ at: Date.now(), stats }))}  ` +
       `${stats.bytesReceived} bytes  ${stats.framesDropped} incomplete dropped  ` +
-      `angle ${angle === null ? "-" : angle.toFixed(1)}  ${stats.isConnected ? "connected" : "not connected"}`;
-    last = { at: now, pictures, datagrams: stats.packetsReceived };
+      `angle ${angle === null ? "-" : angle.toFixed(1)}`;
     io.err(io.interactive ? `\r\x1b[K${line}` : `${line}\n`);
   };
   const status = setInterval(statusLine, io.interactive ? 500 : 1000);
@@ -218,22 +221,29 @@ export async function cameraProbe(argv: string[], io: ProbeIO = processIO()): Pr
   await Promise.race(stops);
   clearInterval(status);
   if (timeout) clearTimeout(timeout);
-  const stats = service.getStats();
+  const connected = service.getStats().isConnected;
   await service.close();
+  // Read once the socket is closed, so that the counters and the pictures handed over agree.
+  const ended = Date.now();
+  const stats = { ...service.getStats(), isConnected: connected };
   await Promise.all(writes);
   if (io.interactive) io.err("\n");
 
-  const seconds = (Date.now() - started) / 1000;
+  const seconds = (ended - started) / 1000;
+  const run = linkFigures({ at: started, stats: zeroStats }, { at: ended, stats });
   const report: ProbeReport = {
     camera: `${camera.host}:${camera.port}`,
     bind: `${bind.host}:${bind.port}`,
     seconds: Number(seconds.toFixed(3)),
     pictures,
-    picturesPerSecond: Number((pictures / seconds).toFixed(2)),
+    picturesPerSecond: Number(run.picturesPerSecond.toFixed(2)),
     datagrams: stats.packetsReceived,
-    datagramsPerSecond: Number((stats.packetsReceived / seconds).toFixed(1)),
+    datagramsPerSecond: Number(run.datagramsPerSecond.toFixed(1)),
     bytes: stats.bytesReceived,
+    bytesPerSecond: Math.round(run.bytesPerSecond),
     incompleteDropped: stats.framesDropped,
+    loss: run.loss === null ? null : Number(run.loss.toFixed(4)),
+    pictureAgeMs: run.pictureAgeMs === null ? null : Math.round(run.pictureAgeMs),
     refused: stats.datagramsRefused,
     lastImgNumber: lastImgNumber === null ? null : String(lastImgNumber),
     angle,
@@ -263,4 +273,15 @@ export async function cameraProbe(argv: string[], io: ProbeIO = processIO()): Pr
     }
   }
   return pictures > 0 ? 0 : 1;
+}
+
+/** One status line's figures: rates since the previous line, the newest picture's age, the loss. */
+function describeFigures(f: LinkFigures): string {
+  return (
+    `${f.picturesPerSecond.toFixed(1)} pictures/s  ${f.datagramsPerSecond.toFixed(0)} datagrams/s  ` +
+    `${f.bytesPerSecond.toFixed(0)} bytes/s  ` +
+    `picture age ${f.pictureAgeMs === null ? "-" : `${Math.round(f.pictureAgeMs)} ms`}  ` +
+    `loss ${f.loss === null ? "-" : `${(f.loss * 100).toFixed(1)} %`}  ` +
+    (f.connected ? "connected" : "not connected")
+  );
 }

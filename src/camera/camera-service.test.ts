@@ -723,3 +723,86 @@ describe("CameraService defaults", () => {
 });
 
 const noopFrame = () => {};
+
+describe("CameraService figures for the connection doctor", () => {
+  it("stamps each delivered picture's time on the counters, by its own clock", async () => {
+    const { init, service, udp, time } = setup();
+    await init();
+    expect(service.getStats().lastPictureAt).toBeUndefined();
+    time.advance(20);
+    for (const datagram of picture(1n, 2)) udp.receive(datagram, "192.168.169.1");
+    expect(service.getStats().lastPictureAt).toBe(time.now);
+    time.advance(30);
+    // An incomplete picture is no picture: the stamp stays at the last whole one.
+    udp.receive(picture(2n, 2)[0], "192.168.169.1");
+    expect(service.getStats().lastPictureAt).toBe(time.now - 30);
+  });
+
+  it.each<[string, unknown, boolean | undefined]>([
+    ["bound to the camera's Wi-Fi", { boundToCameraWifi: true }, true],
+    ["on another network", { boundToCameraWifi: false }, false],
+    ["an answer without the flag", {}, undefined],
+  ])("on a phone tells the socket status when the socket service can: %s", async (_name, answer, bound) => {
+    const { udp, init, service } = setup();
+    const getStatus = vi.fn(() => Promise.resolve(answer));
+    Object.assign(udp.service, { getStatus });
+    expect(await service.getSocketStatus()).toEqual({ boundToCameraWifi: undefined });
+    await init();
+    expect(await service.getSocketStatus()).toEqual({ boundToCameraWifi: bound });
+    expect(getStatus).toHaveBeenCalledWith(1);
+  });
+
+  it("on a phone whose socket service has no status, or fails it, does not know; elsewhere there is none", async () => {
+    const { udp, init, service } = setup();
+    // A socket service from before the status operation.
+    delete (udp.service as Partial<typeof udp.service>).getStatus;
+    await init();
+    expect(await service.getSocketStatus()).toEqual({ boundToCameraWifi: undefined });
+    Object.assign(udp.service, { getStatus: () => Promise.reject(new Error("gone")) });
+    expect(await service.getSocketStatus()).toEqual({ boundToCameraWifi: undefined });
+    const web = setup({ platform: "web", desktopBridge: () => undefined });
+    await web.init();
+    expect(await web.service.getSocketStatus()).toBeUndefined();
+  });
+
+  it("in the desktop shell takes the shell's link counters as forwarded, keeps its own picture time, and lets them go on close", async () => {
+    let video: ((jpeg: Uint8Array) => void) | undefined;
+    let forward: ((stats: unknown) => void) | undefined;
+    const endStats = vi.fn();
+    const bridge: DesktopBridge = {
+      onVideoData: (listener) => {
+        video = listener;
+        return () => {};
+      },
+      onLinkStats: (listener) => {
+        forward = listener;
+        return endStats;
+      },
+    };
+    const { init, service, time } = setup({ platform: "web", desktopBridge: () => bridge });
+    await init();
+    time.advance(10);
+    video?.(Uint8Array.of(0xff, 0xd8, 0xff, 0xd9));
+    forward?.({
+      packetsReceived: 300,
+      bytesReceived: 250_000,
+      framesDecoded: 29,
+      framesDropped: 1,
+      isConnected: true,
+      lastPictureAt: 5,
+    });
+    expect(service.getStats()).toMatchObject({
+      packetsReceived: 300,
+      bytesReceived: 250_000,
+      framesDecoded: 29,
+      framesDropped: 1,
+      isConnected: true,
+      lastPictureAt: time.now,
+    });
+    // What is not a counter is not taken.
+    forward?.({ packetsReceived: -1, bytesReceived: "many", framesDecoded: 1.5, isConnected: "yes" });
+    expect(service.getStats()).toMatchObject({ packetsReceived: 0, bytesReceived: 0, isConnected: false });
+    await service.close();
+    expect(endStats).toHaveBeenCalledTimes(1);
+  });
+});

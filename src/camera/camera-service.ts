@@ -21,6 +21,26 @@ export type { CameraStats } from "./link-state.ts";
 const noop = () => {};
 const PHONE_PLATFORMS = new Set(["ios", "android"]);
 
+/** What the connection doctor learns of the phone's socket. */
+export interface SocketStatus {
+  /** Whether the socket is bound to the camera's Wi-Fi; undefined while no socket is open or the socket service cannot tell. */
+  boundToCameraWifi: boolean | undefined;
+}
+
+/** The optional status operation of a socket service (the phone's plugin has it; older ones do not). */
+type SocketServiceWithStatus = UdpSocketService & {
+  getStatus?: (socketId: number) => Promise<{ boundToCameraWifi?: unknown }>;
+};
+
+/** The counters the desktop shell's link forwards; the page's own stand for the rest. */
+const FORWARDED_COUNTERS = [
+  "packetsReceived",
+  "bytesReceived",
+  "framesDecoded",
+  "framesDropped",
+  "datagramsRefused",
+] as const;
+
 /** Thrown inside a set-up that `close` (or a later `init`) has overtaken; never reaches a caller. */
 class SetupOvertaken extends Error {}
 
@@ -54,6 +74,11 @@ export class CameraService {
   // subscribing waits for it instead of subscribing a second time.
   private receiveSubscription: Promise<UdpSubscription> | undefined;
   private endBridge: (() => void) | undefined;
+  private endBridgeStats: (() => void) | undefined;
+  /** The desktop shell's link counters as last forwarded, while its bridge is subscribed. */
+  private bridgeStats: Partial<CameraStats> | undefined;
+  /** When the newest picture was handed on (any setting). */
+  private lastPictureAt: number | undefined;
   /** Bumped by every `init` and `close`; a set-up whose number is no longer current stops. */
   private session = 0;
   private readonly loadSocketService: () => Promise<UdpSocketService> | UdpSocketService;
@@ -108,6 +133,7 @@ export class CameraService {
     const bridge = this.desktopBridge();
     if (bridge) {
       this.endBridge = bridge.onVideoData((jpeg) => this.deliver(jpeg, 0, undefined));
+      this.endBridgeStats = bridge.onLinkStats?.((stats) => (this.bridgeStats = forwardedStats(stats)));
       return;
     }
     this._log("Tarayıcı ortamı: UDP desteklenmiyor.");
@@ -133,11 +159,34 @@ export class CameraService {
     }
   }
 
-  /** A copy of the counters. */
+  /**
+   * A copy of the counters. In the desktop shell the datagram, byte and picture counters and the
+   * connected flag are those its own link forwards (the page receives finished pictures, no datagrams);
+   * `lastPictureAt` is always this link's.
+   */
   getStats(): CameraStats {
-    const stats = this.link.stats();
+    const stats = { ...this.link.stats(), ...this.bridgeStats };
     if (this.statsSocketId !== undefined) stats.socketId = this.statsSocketId;
+    if (this.lastPictureAt !== undefined) stats.lastPictureAt = this.lastPictureAt;
     return stats;
+  }
+
+  /**
+   * On a phone, whether the open socket is bound to the camera's Wi-Fi (undefined inside when no socket is
+   * open or the socket service cannot tell); undefined in the other settings, which choose no network.
+   */
+  async getSocketStatus(): Promise<SocketStatus | undefined> {
+    if (!PHONE_PLATFORMS.has(this.platform)) return undefined;
+    const service: SocketServiceWithStatus | undefined = this.socketService;
+    const socketId = this.socketId;
+    if (!service?.getStatus || socketId === undefined) return { boundToCameraWifi: undefined };
+    try {
+      const status = await service.getStatus(socketId);
+      const bound = status.boundToCameraWifi;
+      return { boundToCameraWifi: typeof bound === "boolean" ? bound : undefined };
+    } catch {
+      return { boundToCameraWifi: undefined };
+    }
   }
 
   private async _initNative(session: number): Promise<void> {
@@ -249,6 +298,7 @@ export class CameraService {
    * acknowledgement (the link would stall until the 100 ms repetition), so its failure is contained here.
    */
   private deliver(jpeg: Uint8Array, angle: number, imgNumber: bigint | undefined): void {
+    this.lastPictureAt = this.clock();
     try {
       this.onFrame?.(jpeg, angle, imgNumber);
     } catch (error) {
@@ -261,14 +311,29 @@ export class CameraService {
       this.timers.clearInterval(this.timer);
       this.timer = undefined;
     }
-    if (this.endBridge) {
-      const end = this.endBridge;
-      this.endBridge = undefined;
+    this.bridgeStats = undefined;
+    for (const end of [this.endBridge, this.endBridgeStats]) {
+      if (!end) continue;
       try {
         end();
       } catch {
         // The bridge's unsubscribe failing leaves nothing for the link to clean up.
       }
     }
+    this.endBridge = undefined;
+    this.endBridgeStats = undefined;
   }
+}
+
+/** The forwarded counters that are what they claim (whole numbers of at least 0, a true/false flag). */
+function forwardedStats(stats: unknown): Partial<CameraStats> {
+  const out: Partial<CameraStats> = {};
+  if (typeof stats !== "object" || stats === null) return out;
+  const source = stats as Record<string, unknown>;
+  for (const key of FORWARDED_COUNTERS) {
+    const value = source[key];
+    if (typeof value === "number" && Number.isSafeInteger(value) && value >= 0) out[key] = value;
+  }
+  if (typeof source.isConnected === "boolean") out.isConnected = source.isConnected;
+  return out;
 }

@@ -10,6 +10,13 @@ export interface DesktopBridge {
    * that ends the subscription; calling it twice is harmless.
    */
   onVideoData(listener: (jpeg: Uint8Array) => void): () => void;
+  /**
+   * Subscribes to the counters of the shell's own camera link (`CameraStats` as JSON values: datagrams,
+   * bytes, pictures completed and dropped, connected), forwarded about twice a second while a page
+   * watches. Optional: a bridge without it leaves the page's counters at what the page itself saw. Gives
+   * a function that ends the subscription.
+   */
+  onLinkStats?(listener: (stats: unknown) => void): () => void;
 }
 
 /** The property of `window` (`globalThis`) that holds the `DesktopBridge` in the desktop shell. */

@@ -36,6 +36,8 @@ export interface CameraStats {
   isConnected: boolean;
   /** The socket's identifier, after a phone set-up. */
   socketId?: number;
+  /** When (the link's clock, ms) the newest picture was handed to the frame callback; absent before one. */
+  lastPictureAt?: number;
 }
 
 /** What the state is given. */

@@ -1,8 +1,9 @@
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { FrameHandler } from "../camera/camera-service.ts";
+import { silentCamera } from "../app/ui/test-services.ts";
 import { createMemoryWakeLock } from "../platform/wake-lock.ts";
-import { CameraPlayer, type CameraPlayerHandle } from "./CameraPlayer.tsx";
+import { CameraPlayer, type CameraPlayerHandle, type CameraPlayerProps } from "./CameraPlayer.tsx";
 import { MediaTestProviders } from "./test-services.tsx";
 
 /** A real JPEG of the given size, coded by the browser. */
@@ -16,9 +17,10 @@ async function jpeg(width: number, height: number): Promise<Uint8Array> {
   return new Uint8Array(await blob.arrayBuffer());
 }
 
-function setup(props: { manualRotate?: number } = {}) {
+function setup(props: Omit<CameraPlayerProps, "ref"> = {}) {
   let onFrame: FrameHandler | undefined;
   const camera = {
+    ...silentCamera,
     init: vi.fn((handler: FrameHandler) => {
       onFrame = handler;
       return Promise.resolve();
@@ -116,5 +118,82 @@ describe("CameraPlayer", () => {
     unmount();
     expect(camera.close).toHaveBeenCalledTimes(1);
     expect(wakeLock.held).toBe(false);
+  });
+
+  it("frozen, keeps the picture on screen while pictures go on arriving, and tells of each as a sign of life", async () => {
+    const onPicture = vi.fn();
+    const { deliverAndDraw, deliver, surface, rerender, camera, handle } = setup({ onPicture });
+    await deliverAndDraw(await jpeg(640, 480), 90);
+    const held = surface()?.toDataURL();
+    const place = (frozen: boolean) =>
+      rerender(
+        <MediaTestProviders services={{ camera }}>
+          <div style={{ width: 400, height: 400 }}>
+            <CameraPlayer ref={handle} frozen={frozen} onPicture={onPicture} />
+          </div>
+        </MediaTestProviders>,
+      );
+    place(true);
+    const other = await jpeg(64, 48);
+    for (let i = 0; i < 3; i++) deliver(other, 90);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(surface()?.toDataURL()).toBe(held);
+    expect(onPicture).toHaveBeenCalledTimes(4);
+    place(false);
+    await deliverAndDraw(other, 90);
+    expect([surface()?.width, surface()?.height]).toEqual([64, 48]);
+  });
+
+  it("with the horizon lock on, turns every picture by the angle held when it was switched on", async () => {
+    const { deliverAndDraw, surface, rerender, camera, handle } = setup();
+    const picture = await jpeg(640, 480);
+    await deliverAndDraw(picture, 90);
+    const place = (horizonLock: boolean) =>
+      rerender(
+        <MediaTestProviders services={{ camera }}>
+          <div style={{ width: 400, height: 400 }}>
+            <CameraPlayer ref={handle} horizonLock={horizonLock} />
+          </div>
+        </MediaTestProviders>,
+      );
+    place(true);
+    // The camera tilts to 45 and 0: the view stays level at the held 90 (a 640 × 480 surface).
+    for (const angle of [45, 0]) {
+      await deliverAndDraw(picture, angle);
+      expect([surface()?.width, surface()?.height]).toEqual([640, 480]);
+    }
+    place(false);
+    await deliverAndDraw(picture, 45);
+    expect([surface()?.width, surface()?.height]).toEqual([791, 791]);
+  });
+
+  it("draws a zoomed picture moved by the pan, so the surface's pixels show it", async () => {
+    // Left half red, right half blue: at zoom 2 moved fully left, the surface shows only blue.
+    const canvas = new OffscreenCanvas(640, 480);
+    const ctx = canvas.getContext("2d");
+    if (!ctx) throw new Error("no 2d context");
+    ctx.fillStyle = "#ff0000";
+    ctx.fillRect(0, 0, 320, 480);
+    ctx.fillStyle = "#0000ff";
+    ctx.fillRect(320, 0, 320, 480);
+    const halves = new Uint8Array(await (await canvas.convertToBlob({ type: "image/png" })).arrayBuffer());
+    const { deliverAndDraw, surface } = setup({ zoom: 2, panX: -1, manualRotate: 180 });
+    // Angle 90 with a half turn of manual rotation: θ = −90 − 90 + 180 = 0, the picture drawn unturned.
+    // Unmoved, the zoom would show the middle half (red on the left); moved fully left, the right half.
+    await deliverAndDraw(halves, 90);
+    const pixel = (x: number, y: number) =>
+      Array.from(surface()?.getContext("2d")?.getImageData(x, y, 1, 1).data ?? []).slice(0, 3);
+    expect([surface()?.width, surface()?.height]).toEqual([640, 480]);
+    expect(pixel(10, 240)[2]).toBeGreaterThan(200);
+    expect(pixel(630, 240)[2]).toBeGreaterThan(200);
+  });
+
+  it("reconnect closes the link and starts it again on the same surface", async () => {
+    const { camera, handle, surface } = setup();
+    const before = surface();
+    handle.current?.reconnect();
+    await vi.waitFor(() => expect(camera.init).toHaveBeenCalledTimes(2));
+    expect(camera.close).toHaveBeenCalledTimes(1);
+    expect(surface()).toBe(before);
   });
 });

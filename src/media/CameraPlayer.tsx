@@ -3,17 +3,31 @@ import type { LogHandler } from "../camera/camera-service.ts";
 import { useServices } from "../app/ui/services.tsx";
 import { fixedTexts } from "../app/ui/texts.ts";
 import { FramePipeline } from "./frame-pipeline.ts";
-import { drawPicture, type ViewSettings } from "./player-geometry.ts";
+import { drawPicture, HorizonLock, type ViewSettings } from "./player-geometry.ts";
 
 /** The player as the camera screen reaches it. */
 export interface CameraPlayerHandle {
   /** The drawing surface (its pixels and current size), or null while the player is not shown. */
   getVideoElement(): HTMLCanvasElement | null;
+  /** Closes the camera link and starts it again, on the same surface (a recording of it goes on). */
+  reconnect(): void;
 }
 
 export interface CameraPlayerProps extends Partial<ViewSettings> {
   /** Passed on to the camera link's `init`. */
   onLog?: LogHandler;
+  /**
+   * Holds the picture on screen: pictures go on arriving (and count as signs of life) but are not drawn,
+   * and the connecting overlay stays away from the held picture.
+   */
+  frozen?: boolean;
+  /** Holds the camera's tilt at its value when switched on (see `HorizonLock`). */
+  horizonLock?: boolean;
+  /**
+   * Told (`Date.now` ms) of each picture drawn, and of each picture that arrived while frozen. Not a
+   * render: the caller keeps the time.
+   */
+  onPicture?: (at: number) => void;
   ref?: Ref<CameraPlayerHandle>;
 }
 
@@ -41,7 +55,7 @@ function decodeJpeg(jpeg: Uint8Array): Promise<ImageBitmap> {
  * `init` not looked at), decodes each delivered JPEG and draws it turned by −angle − 90 + `manualRotate`,
  * mirrored, flipped and zoomed; the view settings are read per picture, so a change shows with the next
  * one. "BAĞLANILIYOR" covers the view until a picture is drawn and again once none has been drawn for
- * more than two seconds. The screen is kept awake (the services' `wakeLock`) while it shows. The link is
+ * more than two seconds (never over a picture the user holds). The screen is kept awake (the services' `wakeLock`) while it shows. The link is
  * the services' `camera`.
  */
 export function CameraPlayer({
@@ -49,23 +63,41 @@ export function CameraPlayer({
   isMirrored = false,
   isFlipped = false,
   zoom = 1,
+  panX = 0,
+  panY = 0,
   onLog,
+  frozen = false,
+  horizonLock = false,
+  onPicture,
   ref,
 }: CameraPlayerProps) {
   const { camera, wakeLock } = useServices();
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  const viewRef = useRef<ViewSettings>({ manualRotate, isMirrored, isFlipped, zoom });
+  const viewRef = useRef<ViewSettings>({ manualRotate, isMirrored, isFlipped, zoom, panX, panY });
   const onLogRef = useRef(onLog);
+  const onPictureRef = useRef(onPicture);
+  const frozenRef = useRef(frozen);
+  const lock = useRef(new HorizonLock());
+  const reconnectRef = useRef<() => void>(() => {});
   const [live, setLive] = useState(false);
 
   useEffect(() => {
-    viewRef.current = { manualRotate, isMirrored, isFlipped, zoom };
-  }, [manualRotate, isMirrored, isFlipped, zoom]);
+    viewRef.current = { manualRotate, isMirrored, isFlipped, zoom, panX, panY };
+  }, [manualRotate, isMirrored, isFlipped, zoom, panX, panY]);
   useEffect(() => {
     onLogRef.current = onLog;
-  }, [onLog]);
+    onPictureRef.current = onPicture;
+    frozenRef.current = frozen;
+  }, [onLog, onPicture, frozen]);
+  useEffect(() => {
+    lock.current.set(horizonLock);
+  }, [horizonLock]);
 
-  useImperativeHandle(ref, () => ({ getVideoElement: () => canvasRef.current }), []);
+  useImperativeHandle(
+    ref,
+    () => ({ getVideoElement: () => canvasRef.current, reconnect: () => reconnectRef.current() }),
+    [],
+  );
 
   useEffect(() => {
     const canvas = canvasRef.current;
@@ -88,30 +120,48 @@ export function CameraPlayer({
         if (lastDrawn > 0 && Date.now() - lastDrawn > LIVENESS_TIMEOUT_MS) setLiveFlag(false);
       }, LIVENESS_CHECK_MS);
     };
+    const signOfLife = () => {
+      lastDrawn = Date.now();
+      setLiveFlag(true);
+      restartCheck();
+      onPictureRef.current?.(lastDrawn);
+    };
     const pipeline = new FramePipeline({
       decode: decodeJpeg,
       draw: (bitmap, angle) => {
         if (!ctx) throw new Error("no 2d context");
-        drawPicture(canvas, ctx, bitmap, angle, viewRef.current);
+        drawPicture(canvas, ctx, bitmap, lock.current.angleFor(angle), viewRef.current);
       },
       onDrawn: (arrivedAt, drawnAt) => {
-        lastDrawn = Date.now();
-        setLiveFlag(true);
-        restartCheck();
+        signOfLife();
         canvas.dispatchEvent(
           new CustomEvent<PictureDrawnDetail>(PICTURE_DRAWN_EVENT, { detail: { arrivedAt, drawnAt } }),
         );
       },
     });
+    const onFrame = (jpeg: Uint8Array, angle: number) => {
+      // A held picture stays as it is: nothing is decoded, but the link is seen to be alive.
+      if (frozenRef.current) signOfLife();
+      else pipeline.submit(jpeg, angle);
+    };
+    const start = () => {
+      camera.init(onFrame, (text) => onLogRef.current?.(text)).catch(() => undefined);
+    };
+    let stopped = false;
+    reconnectRef.current = () => {
+      void camera
+        .close()
+        .catch(() => undefined)
+        .then(() => {
+          if (!stopped) start();
+        });
+    };
     restartCheck();
     wakeLock.acquire();
-    camera
-      .init(
-        (jpeg, angle) => pipeline.submit(jpeg, angle),
-        (text) => onLogRef.current?.(text),
-      )
-      .catch(() => undefined);
+    start();
     return () => {
+      stopped = true;
+      reconnectRef.current = () => {};
       pipeline.stop();
       clearInterval(check);
       wakeLock.release();
@@ -122,9 +172,10 @@ export function CameraPlayer({
   return (
     <div className="relative flex h-full w-full items-center justify-center overflow-hidden bg-black">
       <canvas ref={canvasRef} data-testid="camera-surface" className="h-full w-full object-contain" />
-      {!live && (
+      {!live && !frozen && (
         <div
           role="status"
+          data-testid="camera-overlay"
           className="absolute inset-0 flex flex-col items-center justify-center gap-3 bg-black/40"
         >
           <div className="h-8 w-8 animate-spin rounded-full border-2 border-white/20 border-t-accent" />

@@ -1,8 +1,9 @@
-import { ArrowLeftRight, Aperture, Camera, RefreshCw } from "lucide-react";
-import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { ArrowLeftRight, Camera, Lock, Pause, Play, RefreshCw, RotateCcw } from "lucide-react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useServices } from "../app/ui/services.tsx";
-import { useToast } from "../app/ui/toast.tsx";
 import { fixedTexts } from "../app/ui/texts.ts";
+import { ScreenToastProvider, ScreenToastStack, useToast } from "../app/ui/toast.tsx";
+import { ControlButton, ZoomControls } from "./camera-controls.tsx";
 import {
   formatRecordTime,
   startRecording,
@@ -13,35 +14,55 @@ import {
   type RecorderSlot,
 } from "./capture.ts";
 import { CameraJobBar, useCaptureJob } from "./CameraJobBar.tsx";
+import { Badge, ConnectButton, StatusBadge } from "./camera-screen-parts.tsx";
 import { CameraPlayer, type CameraPlayerHandle } from "./CameraPlayer.tsx";
-import { nextRotation, stepZoom } from "./player-geometry.ts";
-
-/** The camera screen's fixed Turkish texts. */
-const cameraScreenTexts = fixedTexts({
-  live: "CANLI",
-  rotate: "Döndür",
-  mirror: "Ayna",
-  flip: "Çevir",
-  zoomOut: "−",
-  zoomIn: "+",
-  zoom: (zoom: string) => `${zoom}x`,
-  stopRecording: "Kaydı durdur",
-  record: "Video kaydı",
-  shutter: "Fotoğraf çek",
-  connect: "BAĞLAN",
-});
+import { ConnectionDoctorButton, ConnectionDoctorPanel } from "./ConnectionDoctor.tsx";
+import { clampZoom, nextRotation, stepZoom } from "./player-geometry.ts";
+import { useLiveStatus } from "./useLiveStatus.ts";
+import { useViewGestures } from "./useViewGestures.ts";
+import { readCameraView, writeCameraView, type CameraViewPreferences } from "./view-preferences.ts";
 
 export interface CameraScreenProps {
   /** Makes the video recorders; the browser's MediaRecorder by default. */
   recorders?: RecorderFactory;
+  /** Start the link as the screen opens (the user came through the Wi-Fi dialog), without "BAĞLAN". */
+  connectAtOnce?: boolean;
 }
 
+/** The camera screen's fixed Turkish texts (capture's are in capture.ts). */
+const cameraScreenTexts = fixedTexts({
+  rotate: "Döndür",
+  mirror: "Ayna",
+  flip: "Çevir",
+  horizonLock: "Ufuk kilidi",
+  freeze: "Dondur",
+  resume: "Devam",
+  stopRecording: "Kaydı durdur",
+  record: "Video kaydı",
+  shutter: "Fotoğraf çek",
+  noLivePicture: "Canlı görüntü yok.",
+  noSignal: "Kamera görüntüsü gelmiyor. Telefonun kameranın Wi-Fi ağına bağlı olduğundan emin olun.",
+  reconnect: "Yeniden bağlan",
+});
+
 /**
- * The camera screen's body: "BAĞLAN" places the live view, whose turn, mirror, flip and zoom the controls
- * set; the shutter takes a photo of it and the record button records it. Everything starts afresh at each
- * opening. Leaving while a recording runs stops the recorder, and the recording saves itself.
+ * The camera screen's body. "BAĞLAN" (or arriving through the Wi-Fi dialog) places the live view; the
+ * badge says what the pictures show: "BAĞLANILIYOR" until the first one or two seconds, "CANLI" while the
+ * newest is at most two seconds old, else "SİNYAL YOK" with a way to start the link again, and
+ * "DONDURULDU" while the user holds the picture. The shutter and the record button take only a live (or
+ * held) picture. The turn, mirror, flip and zoom are kept on the device for the next visit. Its notices
+ * stand between the badges and the controls, a tap dismisses one, and an equal one replaces it. Leaving
+ * while a recording runs stops the recorder, and the recording saves itself.
  */
-export function CameraScreen({ recorders }: CameraScreenProps = {}) {
+export function CameraScreen(props: CameraScreenProps = {}) {
+  return (
+    <ScreenToastProvider>
+      <CameraScreenBody {...props} />
+    </ScreenToastProvider>
+  );
+}
+
+function CameraScreenBody({ recorders, connectAtOnce = false }: CameraScreenProps) {
   const services = useServices();
   const toast = useToast();
   const job = useCaptureJob();
@@ -56,16 +77,43 @@ export function CameraScreen({ recorders }: CameraScreenProps = {}) {
     }),
     [services, toast, job.context],
   );
-  const [started, setStarted] = useState(false);
+  const { keyValueStore } = services;
+  const [started, setStarted] = useState(connectAtOnce);
   const [recording, setRecording] = useState(false);
   const [recordSeconds, setRecordSeconds] = useState(0);
-  const [rotation, setRotation] = useState(0);
-  const [mirrored, setMirrored] = useState(false);
-  const [flipped, setFlipped] = useState(false);
-  const [zoom, setZoom] = useState(1);
+  const [view, setView] = useState<CameraViewPreferences>(() => readCameraView(keyValueStore));
+  const [pan, setPan] = useState({ x: 0, y: 0 });
+  const [horizonLock, setHorizonLock] = useState(false);
+  const [frozen, setFrozen] = useState(false);
+  const [doctorOpen, setDoctorOpen] = useState(false);
+  /** False while the app is in the background (a phone): the live view is not placed then. */
+  const [active, setActive] = useState(true);
+  const [restarts, setRestarts] = useState(0);
   const player = useRef<CameraPlayerHandle>(null);
   const photoSurface = useRef<HTMLCanvasElement>(null);
   const recorderSlot = useRef<RecorderSlot>({ current: null });
+  const viewport = useRef<HTMLDivElement>(null);
+  const startedAt = useRef(connectAtOnce ? Date.now() : 0);
+  const lastPictureAt = useRef<number | undefined>(undefined);
+  const status = useLiveStatus(started, frozen, restarts, startedAt, lastPictureAt);
+
+  const changeView = useCallback(
+    (change: (view: CameraViewPreferences) => Partial<CameraViewPreferences>) =>
+      setView((current) => ({ ...current, ...change(current) })),
+    [],
+  );
+  useEffect(() => writeCameraView(keyValueStore, view), [keyValueStore, view]);
+
+  const gestureState = useRef({ zoom: view.zoom, pan });
+  useEffect(() => {
+    gestureState.current = { zoom: view.zoom, pan };
+  }, [view.zoom, pan]);
+  useViewGestures(viewport, started && active, {
+    current: useCallback(() => gestureState.current, []),
+    setZoom: useCallback((zoom: number) => changeView(() => ({ zoom: clampZoom(zoom) })), [changeView]),
+    setPan,
+    surface: useCallback(() => player.current?.getVideoElement() ?? null, []),
+  });
 
   useEffect(() => {
     if (!recording) return;
@@ -77,12 +125,19 @@ export function CameraScreen({ recorders }: CameraScreenProps = {}) {
   }, [recording]);
 
   // On a phone, the app going to the background ends the live view as leaving the page does (the link
-  // closes its socket, a running recording stops and saves itself); coming back starts it again.
-  const [active, setActive] = useState(true);
+  // closes its socket, a running recording stops and saves itself, a held picture goes with the view);
+  // coming back starts it again, and the badge waits for its first picture afresh.
   useEffect(
     () =>
       services.lifecycle.onActiveChange((isActive) => {
         if (!isActive && recorderSlot.current.current) stopRecording(recorderSlot.current, setRecording);
+        if (!isActive) setFrozen(false);
+        else {
+          // A new view on a new surface: nothing is drawn on it yet.
+          lastPictureAt.current = undefined;
+          startedAt.current = Date.now();
+          setRestarts((n) => n + 1);
+        }
         setActive(isActive);
       }),
     [services.lifecycle],
@@ -96,81 +151,142 @@ export function CameraScreen({ recorders }: CameraScreenProps = {}) {
     };
   }, []);
 
+  const start = () => {
+    startedAt.current = Date.now();
+    setStarted(true);
+  };
+  const reconnect = () => {
+    startedAt.current = Date.now();
+    setRestarts((n) => n + 1);
+    player.current?.reconnect();
+  };
+  const onPicture = useCallback((at: number) => {
+    lastPictureAt.current = at;
+  }, []);
+
+  // What there is to take: a live picture, or the one the user holds.
+  const pictureToTake = started && (status === "live" || status === "frozen");
   const getVideoElement = () => player.current?.getVideoElement() ?? null;
   const onRecord = () => {
+    // A recording that lost the picture can always be stopped; a new one needs a picture.
     if (recording) stopRecording(recorderSlot.current, setRecording);
+    else if (!pictureToTake) toast.warning(cameraScreenTexts.noLivePicture);
     else startRecording(getVideoElement, recorderSlot.current, setRecording, capture, recorders);
   };
   const onShutter = () => {
-    void takePhoto(getVideoElement, photoSurface.current, capture);
+    if (!pictureToTake) toast.warning(cameraScreenTexts.noLivePicture);
+    else void takePhoto(getVideoElement, photoSurface.current, capture, { frozen });
   };
+  const recordUsable = recording || pictureToTake;
 
   return (
-    <div className="flex h-full flex-col items-center justify-between px-4 pt-[calc(env(safe-area-inset-top)+4.5rem)] pb-[calc(env(safe-area-inset-bottom)+1.5rem)]">
-      <div className="flex h-8 w-full max-w-[480px] items-center justify-between">
-        {started ? <Badge>{cameraScreenTexts.live}</Badge> : <span />}
+    <main className="flex h-full flex-col items-center justify-between px-4 pt-[calc(env(safe-area-inset-top)+4.5rem)] pb-[calc(env(safe-area-inset-bottom)+1.5rem)]">
+      <div className="relative flex h-12 w-full max-w-[480px] items-center justify-between pointer-coarse:h-14">
+        {started ? <StatusBadge status={status} /> : <span />}
+        {started && (
+          <span className="absolute left-1/2 -translate-x-1/2">
+            <ConnectionDoctorButton open={doctorOpen} onToggle={() => setDoctorOpen((open) => !open)} />
+          </span>
+        )}
         {recording && <Badge testId="record-time">{formatRecordTime(recordSeconds)}</Badge>}
       </div>
       <CameraJobBar job={job} />
 
       {/* A size container: on a short landscape screen the viewport gives up width rather than push the
-          capture row off the bottom. */}
-      <div className="flex min-h-0 w-full flex-1 items-center justify-center py-4 [container-type:size]">
+          capture row off the bottom. The notices and the doctor lie over the view, never over the
+          header, the badges or the controls. */}
+      <div className="relative flex min-h-0 w-full flex-1 items-center justify-center py-4 [container-type:size]">
+        <ScreenToastStack className="absolute inset-x-0 top-2 z-20 px-2" />
         {started && active ? (
-          <div className="relative aspect-square w-[min(85vw,480px,100cqh)] overflow-hidden rounded-full border-4 border-accent/60 bg-black shadow-[0_0_40px_color-mix(in_srgb,var(--color-accent)_25%,transparent)]">
+          <div
+            ref={viewport}
+            className="relative aspect-square w-[min(85vw,480px,100cqh)] touch-none overflow-hidden rounded-full border-4 border-accent/60 bg-black shadow-[0_0_40px_color-mix(in_srgb,var(--color-accent)_25%,transparent)]"
+          >
             <CameraPlayer
               ref={player}
-              manualRotate={rotation}
-              isMirrored={mirrored}
-              isFlipped={flipped}
-              zoom={zoom}
+              manualRotate={view.rotation}
+              isMirrored={view.mirrored}
+              isFlipped={view.flipped}
+              zoom={view.zoom}
+              panX={pan.x}
+              panY={pan.y}
+              frozen={frozen}
+              horizonLock={horizonLock}
+              onPicture={onPicture}
             />
           </div>
         ) : started ? (
           <div className="aspect-square w-[min(85vw,480px,100cqh)] rounded-full border-4 border-accent/30 bg-black" />
         ) : (
-          <ConnectButton onPress={() => setStarted(true)} />
+          <ConnectButton onPress={start} />
+        )}
+        {started && doctorOpen && (
+          <div className="pointer-events-none absolute inset-x-0 bottom-2 z-10 flex justify-center">
+            <ConnectionDoctorPanel />
+          </div>
         )}
       </div>
 
+      {started && status === "no-signal" && (
+        <div
+          role="alert"
+          className="mb-3 flex max-w-[480px] items-center gap-3 rounded-xl bg-white/5 px-4 py-2"
+        >
+          <p className="text-xs text-white/80">{cameraScreenTexts.noSignal}</p>
+          <button
+            type="button"
+            onClick={reconnect}
+            className="flex min-h-12 shrink-0 items-center gap-2 rounded-full bg-accent px-4 text-xs font-black text-black pointer-coarse:min-h-14"
+          >
+            <RotateCcw size={16} aria-hidden="true" />
+            {cameraScreenTexts.reconnect}
+          </button>
+        </div>
+      )}
+
       {started && (
-        <div className="mb-5 flex items-center gap-3" data-testid="view-controls">
-          <ControlButton title={cameraScreenTexts.rotate} onClick={() => setRotation(nextRotation)}>
-            <RefreshCw size={20} aria-hidden="true" />
-          </ControlButton>
-          <ControlButton
-            title={cameraScreenTexts.mirror}
-            active={mirrored}
-            onClick={() => setMirrored((m) => !m)}
-          >
-            <ArrowLeftRight size={20} aria-hidden="true" />
-          </ControlButton>
-          <ControlButton
-            title={cameraScreenTexts.flip}
-            active={flipped}
-            onClick={() => setFlipped((f) => !f)}
-          >
-            <ArrowLeftRight size={20} className="rotate-90" aria-hidden="true" />
-          </ControlButton>
-          <div className="flex h-12 items-center rounded-full border border-white/15 bg-white/5">
-            <button
-              type="button"
-              onClick={() => setZoom((z) => stepZoom(z, -1))}
-              className="h-12 w-11 text-xl font-bold text-white/80"
+        <div className="mb-4 flex flex-col items-center gap-2" data-testid="view-controls">
+          <div className="flex items-center gap-2">
+            <ControlButton
+              title={cameraScreenTexts.rotate}
+              onClick={() => changeView((v) => ({ rotation: nextRotation(v.rotation) }))}
             >
-              {cameraScreenTexts.zoomOut}
-            </button>
-            <span data-testid="zoom" className="w-12 text-center text-sm font-bold text-white tabular-nums">
-              {cameraScreenTexts.zoom(zoom.toFixed(1))}
-            </span>
-            <button
-              type="button"
-              onClick={() => setZoom((z) => stepZoom(z, 1))}
-              className="h-12 w-11 text-xl font-bold text-white/80"
+              <RefreshCw size={20} aria-hidden="true" />
+            </ControlButton>
+            <ControlButton
+              title={cameraScreenTexts.mirror}
+              active={view.mirrored}
+              onClick={() => changeView((v) => ({ mirrored: !v.mirrored }))}
             >
-              {cameraScreenTexts.zoomIn}
-            </button>
+              <ArrowLeftRight size={20} aria-hidden="true" />
+            </ControlButton>
+            <ControlButton
+              title={cameraScreenTexts.flip}
+              active={view.flipped}
+              onClick={() => changeView((v) => ({ flipped: !v.flipped }))}
+            >
+              <ArrowLeftRight size={20} className="rotate-90" aria-hidden="true" />
+            </ControlButton>
+            <ControlButton
+              title={cameraScreenTexts.horizonLock}
+              active={horizonLock}
+              onClick={() => setHorizonLock((on) => !on)}
+            >
+              <Lock size={20} aria-hidden="true" />
+            </ControlButton>
+            <ControlButton
+              title={frozen ? cameraScreenTexts.resume : cameraScreenTexts.freeze}
+              active={frozen}
+              onClick={() => setFrozen((on) => !on)}
+            >
+              {frozen ? <Play size={20} aria-hidden="true" /> : <Pause size={20} aria-hidden="true" />}
+            </ControlButton>
           </div>
+          <ZoomControls
+            zoom={view.zoom}
+            onStep={(direction) => changeView((v) => ({ zoom: stepZoom(v.zoom, direction) }))}
+            onPreset={(zoom) => changeView(() => ({ zoom }))}
+          />
         </div>
       )}
 
@@ -179,8 +295,9 @@ export function CameraScreen({ recorders }: CameraScreenProps = {}) {
           type="button"
           aria-label={recording ? cameraScreenTexts.stopRecording : cameraScreenTexts.record}
           disabled={!started}
+          aria-disabled={started && !recordUsable ? true : undefined}
           onClick={onRecord}
-          className={`flex h-14 w-14 items-center justify-center rounded-full border-2 disabled:opacity-30 ${
+          className={`flex h-14 w-14 items-center justify-center rounded-full border-2 disabled:opacity-30 aria-disabled:opacity-30 ${
             recording ? "border-red-500" : "border-transparent bg-white/5"
           }`}
         >
@@ -194,71 +311,15 @@ export function CameraScreen({ recorders }: CameraScreenProps = {}) {
           type="button"
           aria-label={cameraScreenTexts.shutter}
           disabled={!started}
+          aria-disabled={started && !pictureToTake ? true : undefined}
           onClick={onShutter}
-          className="flex h-20 w-20 items-center justify-center rounded-full bg-white text-black shadow-lg active:scale-95 disabled:opacity-30"
+          className="flex h-20 w-20 items-center justify-center rounded-full bg-white text-black shadow-lg active:scale-95 disabled:opacity-30 aria-disabled:opacity-30"
         >
           <Camera size={30} aria-hidden="true" />
         </button>
         <span className="h-14 w-14" aria-hidden="true" />
       </div>
       <canvas ref={photoSurface} className="hidden" aria-hidden="true" />
-    </div>
-  );
-}
-
-function Badge({ children, testId }: { children: string; testId?: string }) {
-  return (
-    <span
-      data-testid={testId}
-      className="flex items-center gap-2 rounded-full bg-black/60 px-3 py-1 text-xs font-bold tracking-widest text-white"
-    >
-      <span className="h-2 w-2 animate-pulse rounded-full bg-red-500" />
-      {children}
-    </span>
-  );
-}
-
-function ConnectButton({ onPress }: { onPress: () => void }) {
-  return (
-    <div className="relative flex h-64 w-64 items-center justify-center">
-      <span className="absolute inset-0 animate-[spin_18s_linear_infinite] rounded-full border-2 border-dashed border-accent/30" />
-      <span className="absolute inset-5 animate-[spin_12s_linear_infinite_reverse] rounded-full border border-accent/20" />
-      <button
-        type="button"
-        onClick={onPress}
-        className="relative flex h-44 w-44 flex-col items-center justify-center gap-2 rounded-full bg-gradient-to-b from-dial to-ground text-white shadow-[0_0_40px_color-mix(in_srgb,var(--color-accent)_35%,transparent)] ring-2 ring-accent active:scale-95"
-      >
-        <Aperture size={48} className="text-accent" aria-hidden="true" />
-        <span className="text-lg font-black tracking-[0.3em]">{cameraScreenTexts.connect}</span>
-      </button>
-    </div>
-  );
-}
-
-function ControlButton({
-  title,
-  active,
-  onClick,
-  children,
-}: {
-  title: string;
-  /** On or off, for the toggles; absent for a plain button. */
-  active?: boolean;
-  onClick: () => void;
-  children: ReactNode;
-}) {
-  return (
-    <button
-      type="button"
-      title={title}
-      aria-label={title}
-      aria-pressed={active}
-      onClick={onClick}
-      className={`flex h-12 w-12 items-center justify-center rounded-full border ${
-        active ? "border-accent bg-accent text-black" : "border-white/15 bg-white/5 text-white"
-      }`}
-    >
-      {children}
-    </button>
+    </main>
   );
 }

@@ -183,6 +183,20 @@ describe("takePhoto", () => {
     expect(await library.list()).toHaveLength(1);
   });
 
+  it.each([
+    { case: "to the album", albumFails: false },
+    { case: "in the app only", albumFails: true },
+  ])(
+    "a photo of a held picture says “Dondurulmuş görüntü kaydedildi.” saved $case",
+    async ({ albumFails }) => {
+      const { services, toast, library } = setup({ albumFails });
+      await takePhoto(() => player(), photoSurface(), services, { frozen: true });
+      expect(toast.success.mock.calls).toEqual([[captureTexts.frozenPhoto]]);
+      expect(captureTexts.frozenPhoto).toBe("Dondurulmuş görüntü kaydedildi.");
+      expect(await library.list()).toHaveLength(1);
+    },
+  );
+
   it("a refused album permission is told plainly; the photo stays in the app", async () => {
     const { services, toast, library, fileStore } = setup({ albumRefuses: true });
     await takePhoto(() => player(), photoSurface(), services);

@@ -22,6 +22,8 @@ const THUMBNAIL_QUALITY = 0.75;
 export const captureTexts = fixedTexts({
   photoToAlbum: "Fotoğraf galeriye kaydedildi.",
   photoInApp: "Fotoğraf uygulamaya kaydedildi.",
+  /** Said of a photo of the picture the user holds on screen, wherever it was saved. */
+  frozenPhoto: "Dondurulmuş görüntü kaydedildi.",
   photoFailed: "Fotoğraf çekilemedi.",
   photoDeviceFull:
     "Cihazda yer kalmadı: fotoğraf kaydedilemedi. Önceki kayıtlar yerinde; yer açıp yeniden deneyin.",
@@ -147,18 +149,25 @@ function albumAllowed(store: KeyValueStore): boolean {
 /**
  * The shutter: draws the player's surface, as it is, onto the photo surface, encodes it as JPEG and keeps
  * it in the media library with a small picture for the tiles (with the open job and tag), then, where
- * the library put it in the phone's file store and the user allows it, copies it to the album. Does
- * nothing while a surface is missing. Every outcome is told with a notice; the photo counts as saved
- * once it is in the library. A device without room gets its own notice; nothing stored before is lost.
+ * the library put it in the phone's file store and the user allows it, copies it to the album. With
+ * `frozen` (the user holds the picture on screen) every saved outcome says "Dondurulmuş görüntü
+ * kaydedildi.". Does nothing while a surface is missing. Every outcome is told with a notice; the photo
+ * counts as saved once it is in the library. A device without room gets its own notice; nothing stored
+ * before is lost.
  */
 export async function takePhoto(
   getVideoElement: () => PlayerSurface | null,
   photoSurface: PhotoSurface | null,
   services: CaptureServices,
+  { frozen = false }: { frozen?: boolean } = {},
 ): Promise<MediaEntry | null> {
   const source = getVideoElement();
   if (!source || !photoSurface) return null;
-  const { keyValueStore, toast } = services;
+  const { keyValueStore } = services;
+  // A photo of a held picture says so, whichever of the two places it reached.
+  const toast = frozen
+    ? { ...services.toast, success: () => services.toast.success(captureTexts.frozenPhoto) }
+    : services.toast;
   const ms = (services.now ?? Date.now)();
   let jpeg: Blob;
   try {

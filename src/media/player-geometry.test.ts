@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   defaultViewSettings,
   drawPicture,
+  HorizonLock,
   nextRotation,
   stepZoom,
   surfaceSize,
@@ -101,6 +102,42 @@ describe("drawPicture", () => {
     });
     expect(calls.find((c) => c[0] === "scale")).toEqual(["scale", 1.5, -1.5]);
   });
+
+  it.each([
+    // At zoom 3 the picture may move (3 − 1) · half the surface: 480 and 640 pixels on a 480 × 640 one.
+    { zoom: 3, panX: 1, panY: -0.5, centre: [240 + 480, 320 - 320] },
+    { zoom: 3, panX: 4, panY: -4, centre: [240 + 480, 320 - 640] },
+    { zoom: 1, panX: 1, panY: 1, centre: [240, 320] },
+  ])(
+    "moves a picture zoomed $zoom by pan $panX, $panY (kept within −1 … 1)",
+    ({ zoom, panX, panY, centre }) => {
+      const { ctx, calls } = recordingContext();
+      drawPicture({ width: 480, height: 640 }, ctx, picture, 0, { ...defaultViewSettings, zoom, panX, panY });
+      expect(calls.find((c) => c[0] === "translate")).toEqual(["translate", ...centre]);
+    },
+  );
+});
+
+describe("HorizonLock", () => {
+  it("off: each picture's own angle; on: the angle of the last picture drawn before, until switched off", () => {
+    const lock = new HorizonLock();
+    expect([10, 20].map((a) => lock.angleFor(a))).toEqual([10, 20]);
+    lock.set(true);
+    expect([30, 40, -90].map((a) => lock.angleFor(a))).toEqual([20, 20, 20]);
+    lock.set(true);
+    expect(lock.angleFor(50)).toBe(20);
+    lock.set(false);
+    expect(lock.angleFor(60)).toBe(60);
+    // Switched on again: it holds the newest angle, not the old one.
+    lock.set(true);
+    expect(lock.angleFor(70)).toBe(60);
+  });
+
+  it("switched on before any picture, holds the first one's angle", () => {
+    const lock = new HorizonLock();
+    lock.set(true);
+    expect([33, 44].map((a) => lock.angleFor(a))).toEqual([33, 33]);
+  });
 });
 
 describe("view controls", () => {
@@ -115,6 +152,10 @@ describe("view controls", () => {
     expect(down).toBe(4);
     expect(stepZoom(1, -1)).toBe(1);
     expect(stepZoom(1.2, -1)).toBe(1.1);
+    // A pinched zoom between tenths steps to the next tenth in the step's direction.
+    expect(stepZoom(2.34, 1)).toBe(2.4);
+    expect(stepZoom(2.34, -1)).toBe(2.3);
+    expect(stepZoom(4.97, 1)).toBe(5);
   });
 
   it("rotate four times returns to 0", () => {

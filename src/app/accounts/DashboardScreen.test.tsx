@@ -81,6 +81,11 @@ describe("DashboardScreen: connecting", () => {
     expect(dialog).toHaveTextContent("isimli ağa bağlanın.");
     await userEvent.click(within(dialog).getByRole("button", { name: action }));
     expect(location()).toBe(path);
+    // Confirming says the phone is on the camera's network: the camera page is to start the link at once.
+    expect(screen.getByTestId("location")).toHaveAttribute(
+      "data-connect-at-once",
+      String(path === "/camera"),
+    );
     if (path === "/dashboard") {
       await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
     }

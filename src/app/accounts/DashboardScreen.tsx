@@ -5,6 +5,7 @@ import { NavPanel, type DashboardPanels, type PanelName } from "./NavPanel.tsx";
 import { OnboardingSlides } from "./OnboardingSlides.tsx";
 import { logoSrc } from "./SignInScreen.tsx";
 import { WifiConnectDialog } from "./WifiConnectDialog.tsx";
+import { connectAtOnceState } from "../ui/camera-route.ts";
 import { useServices } from "../ui/services.tsx";
 import { fixedTexts, useTexts } from "../ui/texts.ts";
 
@@ -140,7 +141,8 @@ export function DashboardScreen({ panels, jobStarter }: { panels: DashboardPanel
         onClose={() => setWifiOpen(false)}
         onConfirm={() => {
           setWifiOpen(false);
-          void navigate("/camera");
+          // The user says the phone is on the camera's network: the camera page starts the link at once.
+          void navigate("/camera", { state: connectAtOnceState });
         }}
       />
       {onboarding && <OnboardingSlides onFinish={finishOnboarding} />}

@@ -15,6 +15,7 @@ import {
   type MemoryDocumentOptions,
 } from "../../platform/memory-documents.ts";
 import { AppProviders } from "../ui/AppProviders.tsx";
+import { connectsAtOnce } from "../ui/camera-route.ts";
 import { createTestServices } from "../ui/test-services.ts";
 import type { AppServices } from "../ui/services.tsx";
 
@@ -23,7 +24,9 @@ function Where({ children }: { children?: ReactNode }) {
   const location = useLocation();
   return (
     <>
-      <output data-testid="location">{location.pathname}</output>
+      <output data-testid="location" data-connect-at-once={connectsAtOnce(location.state)}>
+        {location.pathname}
+      </output>
       {children}
     </>
   );

@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { CameraService } from "../../camera/camera-service.ts";
 import { createAppServices } from "./app-services.ts";
 
 describe("createAppServices", () => {
@@ -10,10 +9,19 @@ describe("createAppServices", () => {
     [{ setting: "browser", linkPlatform: "web" }, true],
   ] as const)(
     "in the %o setting gives the link its platform name, and the browser's file store: %s",
-    (platform, browserFiles) => {
+    async (platform, browserFiles) => {
       const services = createAppServices(platform);
-      expect(services.camera).toBeInstanceOf(CameraService);
-      expect((services.camera as CameraService).platform).toBe(platform.linkPlatform);
+      // A phone link runs the UDP exchange (here without a native socket, so its first step fails with
+      // HATA); the others only say that UDP is not available in a browser.
+      const logs: string[] = [];
+      await services.camera
+        .init(
+          () => {},
+          (text) => logs.push(text),
+        )
+        .catch(() => undefined);
+      await services.camera.close();
+      expect(logs[0]).toMatch(platform.linkPlatform === "web" ? /^Tarayıcı ortamı/ : /^HATA: /);
       // Only the browser's store offers downloads; the phone writes files into its documents directory.
       expect(typeof services.fileStore.download === "function").toBe(browserFiles);
     },

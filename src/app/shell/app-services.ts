@@ -1,5 +1,3 @@
-import { CameraService } from "../../camera/camera-service.ts";
-import { findDesktopBridge } from "../../camera/desktop-bridge.ts";
 import { createDataService } from "../../guide/data-service.ts";
 import { createBrowserAlbum, type Album } from "../../platform/album.ts";
 import { apiBaseFor, configuredApiBase } from "../../platform/api-base.ts";
@@ -23,6 +21,7 @@ import type { ShareService } from "../../platform/share.ts";
 import type { FileStore } from "../../platform/file-store.ts";
 import type { MediaServices } from "../../platform/media-services.ts";
 import type { AppServices } from "../ui/services.tsx";
+import { lazyCameraLink } from "./lazy-camera-link.ts";
 
 /**
  * Every service of the run, each made once, for the platform the start-up decided: the key-value store
@@ -60,13 +59,19 @@ export function createAppServices(platform: RunningPlatform): AppServices {
     auth,
     documents,
     dataService: createDataService({ documents, keyValueStore }),
-    // The phone's socket plugin is loaded on the first phone set-up only, so the desktop and browser
-    // settings never evaluate it.
-    camera: new CameraService({
-      platform: platform.linkPlatform,
-      loadSocketService: async () => (await import("../../platform/udp-socket.ts")).udpSocketService,
-      desktopBridge: () => findDesktopBridge(),
-      consoleLog: (...args) => console.log(...args),
+    // The link's code loads with the first live view; the phone's socket plugin on the first phone set-up
+    // only, so the desktop and browser settings never evaluate it.
+    camera: lazyCameraLink(async () => {
+      const [{ CameraService }, { findDesktopBridge }] = await Promise.all([
+        import("../../camera/camera-service.ts"),
+        import("../../camera/desktop-bridge.ts"),
+      ]);
+      return new CameraService({
+        platform: platform.linkPlatform,
+        loadSocketService: async () => (await import("../../platform/udp-socket.ts")).udpSocketService,
+        desktopBridge: () => findDesktopBridge(),
+        consoleLog: (...args) => console.log(...args),
+      });
     }),
     // On a phone: no downloads (the library plays its files from the file store itself).
     fileStore: phone

@@ -26,8 +26,8 @@ export interface AppServices {
   documents: DocumentClient;
   /** The stored-records service over `documents` and `keyValueStore`. */
   dataService: DataService;
-  /** The camera link the live view starts and closes. */
-  camera: Pick<CameraService, "init" | "close">;
+  /** The camera link the live view starts and closes, and whose figures the connection doctor shows. */
+  camera: Pick<CameraService, "init" | "close" | "getStats" | "getSocketStatus">;
   /** Where captures are written (the phone's documents, or none in a browser). */
   fileStore: FileStore;
   /** The phone's photo album (in a browser, one that refuses every save). */

@@ -9,6 +9,7 @@ import { createMemoryDocumentClient } from "../../platform/memory-documents.ts";
 import { createMemoryOpenUrl } from "../../platform/open-url.ts";
 import { createMemoryVibrator } from "../../platform/vibration.ts";
 import { createMemoryWakeLock } from "../../platform/wake-lock.ts";
+import { zeroStats } from "../../camera/link-figures.ts";
 import { createMemoryAppLifecycle } from "../../platform/app-lifecycle.ts";
 import { createMemoryMediaLibrary } from "../../platform/media-library.ts";
 import { createMemoryShare } from "../../platform/share.ts";
@@ -18,6 +19,8 @@ import type { AppServices } from "./services.tsx";
 export const silentCamera: AppServices["camera"] = {
   init: () => Promise.resolve(),
   close: () => Promise.resolve(),
+  getStats: () => ({ ...zeroStats }),
+  getSocketStatus: () => Promise.resolve(undefined),
 };
 
 /**

@@ -1,6 +1,7 @@
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ToastProvider, useToast, type ToastApi } from "./toast.tsx";
+import { useState } from "react";
+import { ScreenToastProvider, ScreenToastStack, ToastProvider, useToast, type ToastApi } from "./toast.tsx";
 
 let api: ToastApi;
 function Capture() {
@@ -138,6 +139,95 @@ describe("toast notices", () => {
       "i",
       "!",
     ]);
+  });
+});
+
+describe("a screen's own notices", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  let showScreen: (shown: boolean) => void = () => {};
+  let outer: ToastApi;
+  function Outer() {
+    outer = useToast();
+    return null;
+  }
+  function Page() {
+    const [shown, setShown] = useState(true);
+    showScreen = setShown;
+    return shown ? (
+      <ScreenToastProvider>
+        <Capture />
+        <main data-testid="screen">
+          <ScreenToastStack />
+        </main>
+      </ScreenToastProvider>
+    ) : null;
+  }
+  const renderScreen = () =>
+    render(
+      <ToastProvider>
+        <Outer />
+        <Page />
+      </ToastProvider>,
+    );
+  const inScreen = () =>
+    [...screen.getByTestId("screen").querySelectorAll("[data-toast-type]")].map((el) => el.textContent);
+
+  it("stand where the screen places them, not in the corner stack", () => {
+    renderScreen();
+    act(() => api.success("note photo"));
+    expect(inScreen()).toEqual(["✓note photo"]);
+    expect(screen.getByTestId("toast-stack")).toBeEmptyDOMElement();
+    // The application's other notices keep to the corner.
+    act(() => outer.info("note elsewhere"));
+    expect(screen.getByTestId("toast-stack")).toHaveTextContent("note elsewhere");
+  });
+
+  it("a tap dismisses one; the others keep their own timers", async () => {
+    renderScreen();
+    act(() => {
+      api.success("note a", 3000);
+      api.success("note b", 3000);
+    });
+    act(() => screen.getByText("note a").click());
+    await advance(1);
+    expect(messages()).toEqual(["note b"]);
+    await advance(3000);
+    expect(messages()).toEqual([]);
+  });
+
+  it("an equal notice takes the place of the one shown, with a fresh timer; a different one stacks", async () => {
+    renderScreen();
+    act(() => api.warning("note same", 1000));
+    await advance(800);
+    act(() => {
+      for (let i = 0; i < 5; i++) api.warning("note same", 1000);
+      api.error("note same", 1000);
+    });
+    expect(messages()).toEqual(["note same", "note same"]);
+    expect(inScreen()).toEqual(["!note same", "✕note same"]);
+    await advance(999);
+    expect(messages()).toEqual(["note same", "note same"]);
+    await advance(1);
+    expect(messages()).toEqual([]);
+  });
+
+  it("a notice given after the screen has gone shows in the corner stack", () => {
+    renderScreen();
+    const screenApi = api;
+    act(() => showScreen(false));
+    act(() => screenApi.success("note saved later"));
+    expect(screen.getByTestId("toast-stack")).toHaveTextContent("note saved later");
+  });
+
+  it("the stack outside a screen's provider is a programming error", () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    expect(() => render(<ScreenToastStack />)).toThrow("ScreenToastStack must be within ScreenToastProvider");
   });
 });
 

@@ -9,6 +9,10 @@ import {
   type ReactNode,
 } from "react";
 import { createPortal } from "react-dom";
+import { fixedTexts } from "./texts.ts";
+
+/** The one text of a screen's own notices (they live on the camera screen, whose texts are fixed Turkish). */
+const screenNoticeTexts = fixedTexts({ dismiss: "Kapat" });
 
 /** The four kinds of notice. */
 export type ToastType = "success" | "error" | "info" | "warning";
@@ -18,6 +22,11 @@ export interface ToastNotice {
   id: number;
   message: string;
   type: ToastType;
+}
+
+/** A notice as a stack draws it: `key` stays when an equal notice takes the place of an earlier one. */
+interface DrawnNotice extends ToastNotice {
+  key: number;
 }
 
 /** What `useToast` gives: each operation shows a notice for `durationMs` (or its kind's default). */
@@ -64,45 +73,66 @@ let lastToastId = 0;
 const ToastContext = createContext<ToastApi | null>(null);
 
 /**
- * Draws the notice stack above the screens (and above open dialogs) and gives the toast API to them.
- * Each notice has its own removal timer, which is never cancelled while the provider lives; notices
- * cannot be dismissed early. The timers still pending when the provider goes away are cleared with it.
+ * The notice list with its timers: a notice starts fading `toastExitMs` before its time is up and is gone
+ * exactly then. With `screenRules` (a screen's own notices) a notice can be dismissed early, and one equal
+ * to a notice still shown (same kind and text) takes its place with fresh timers instead of stacking;
+ * otherwise a timer is never cancelled while the list lives. Timers still pending when the list goes
+ * away are cleared with it.
  */
-export function ToastProvider({ children }: { children: ReactNode }) {
-  const [notices, setNotices] = useState<readonly ToastNotice[]>([]);
+function useNoticeList(screenRules: boolean) {
+  const [notices, setNotices] = useState<readonly DrawnNotice[]>([]);
   // Notices in their last `toastExitMs`: drawn fading out, and gone exactly when their time is up.
   const [leaving, setLeaving] = useState<ReadonlySet<number>>(() => new Set());
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const timers = useRef(new Map<number, ReturnType<typeof setTimeout>[]>());
 
   useEffect(() => {
     const pending = timers.current;
     return () => {
-      for (const timer of pending) clearTimeout(timer);
+      for (const list of pending.values()) for (const timer of list) clearTimeout(timer);
       pending.clear();
     };
   }, []);
 
-  const show = useCallback((type: ToastType, message: string, durationMs?: number) => {
-    const id = ++lastToastId;
-    const duration = durationMs ?? defaultToastDurations[type];
-    setNotices((list) => [...list, { id, message, type }]);
-    const after = (ms: number, run: () => void) => {
-      const timer = setTimeout(() => {
-        timers.current.delete(timer);
-        run();
-      }, ms);
-      timers.current.add(timer);
-    };
-    after(Math.max(0, duration - toastExitMs), () => setLeaving((set) => new Set(set).add(id)));
-    after(duration, () => {
-      setNotices((list) => list.filter((notice) => notice.id !== id));
-      setLeaving((set) => {
-        const next = new Set(set);
-        next.delete(id);
-        return next;
-      });
+  const forget = useCallback((id: number) => {
+    for (const timer of timers.current.get(id) ?? []) clearTimeout(timer);
+    timers.current.delete(id);
+    setLeaving((set) => {
+      if (!set.has(id)) return set;
+      const next = new Set(set);
+      next.delete(id);
+      return next;
     });
   }, []);
+
+  const remove = useCallback(
+    (id: number) => {
+      forget(id);
+      setNotices((list) => list.filter((notice) => notice.id !== id));
+    },
+    [forget],
+  );
+
+  const show = useCallback(
+    (type: ToastType, message: string, durationMs?: number) => {
+      const id = ++lastToastId;
+      const duration = durationMs ?? defaultToastDurations[type];
+      setNotices((list) => {
+        const equal = screenRules
+          ? list.find((notice) => notice.type === type && notice.message === message)
+          : undefined;
+        if (!equal) return [...list, { id, message, type, key: id }];
+        forget(equal.id);
+        return list.map((notice) => (notice === equal ? { ...notice, id } : notice));
+      });
+      const after = (ms: number, run: () => void) => {
+        const timer = setTimeout(run, ms);
+        timers.current.set(id, [...(timers.current.get(id) ?? []), timer]);
+      };
+      after(Math.max(0, duration - toastExitMs), () => setLeaving((set) => new Set(set).add(id)));
+      after(duration, () => remove(id));
+    },
+    [screenRules, forget, remove],
+  );
 
   const api = useMemo<ToastApi>(
     () => ({
@@ -113,7 +143,16 @@ export function ToastProvider({ children }: { children: ReactNode }) {
     }),
     [show],
   );
+  return { notices, leaving, api, remove };
+}
 
+/**
+ * Draws the notice stack above the screens (and above open dialogs) and gives the toast API to them.
+ * Each notice has its own removal timer, which is never cancelled while the provider lives; notices
+ * cannot be dismissed early. The timers still pending when the provider goes away are cleared with it.
+ */
+export function ToastProvider({ children }: { children: ReactNode }) {
+  const { notices, leaving, api } = useNoticeList(false);
   return (
     <ToastContext.Provider value={api}>
       {children}
@@ -122,7 +161,76 @@ export function ToastProvider({ children }: { children: ReactNode }) {
   );
 }
 
-function ToastStack({ notices, leaving }: { notices: readonly ToastNotice[]; leaving: ReadonlySet<number> }) {
+interface ScreenNotices {
+  notices: readonly DrawnNotice[];
+  leaving: ReadonlySet<number>;
+  dismiss: (id: number) => void;
+}
+
+const ScreenNoticesContext = createContext<ScreenNotices | null>(null);
+
+/**
+ * A screen's own notices, for a screen whose corners are taken by controls (the camera screen): the toast
+ * API inside it shows notices where the screen places its `ScreenToastStack`, a tap dismisses one, and a
+ * notice equal to one still shown takes its place instead of stacking. A notice given after the screen
+ * has gone (a recording that finishes saving after the user left) goes to the enclosing provider's stack.
+ */
+export function ScreenToastProvider({ children }: { children: ReactNode }) {
+  const outer = useContext(ToastContext);
+  const { notices, leaving, api: own, remove } = useNoticeList(true);
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const api = useMemo<ToastApi>(() => {
+    const route =
+      (kind: keyof ToastApi) =>
+      (message: string, durationMs?: number): void =>
+        (mounted.current || !outer ? own : outer)[kind](message, durationMs);
+    return {
+      success: route("success"),
+      error: route("error"),
+      info: route("info"),
+      warning: route("warning"),
+    };
+  }, [own, outer]);
+  const screen = useMemo(() => ({ notices, leaving, dismiss: remove }), [notices, leaving, remove]);
+  return (
+    <ToastContext.Provider value={api}>
+      <ScreenNoticesContext.Provider value={screen}>{children}</ScreenNoticesContext.Provider>
+    </ToastContext.Provider>
+  );
+}
+
+/**
+ * Where the enclosing `ScreenToastProvider` draws its notices: a column in the flow of the screen, newest
+ * at the bottom; a tap on a notice dismisses it. Throws outside one (a programming error).
+ */
+export function ScreenToastStack({ className = "" }: { className?: string }) {
+  const screen = useContext(ScreenNoticesContext);
+  if (!screen) throw new Error("ScreenToastStack must be within ScreenToastProvider");
+  return (
+    <div
+      data-testid="screen-toast-stack"
+      aria-live="polite"
+      className={`pointer-events-none flex flex-col items-center gap-2 ${className}`}
+    >
+      {screen.notices.map((notice) => (
+        <ToastItem
+          key={notice.key}
+          notice={notice}
+          leaving={screen.leaving.has(notice.id)}
+          onDismiss={() => screen.dismiss(notice.id)}
+        />
+      ))}
+    </div>
+  );
+}
+
+function ToastStack({ notices, leaving }: { notices: readonly DrawnNotice[]; leaving: ReadonlySet<number> }) {
   // Placement and tap-through are set inline: they are part of the contract, not of the theme.
   return (
     <div
@@ -141,22 +249,32 @@ function ToastStack({ notices, leaving }: { notices: readonly ToastNotice[]; lea
       }}
     >
       {notices.map((notice) => (
-        <ToastItem key={notice.id} notice={notice} leaving={leaving.has(notice.id)} />
+        <ToastItem key={notice.key} notice={notice} leaving={leaving.has(notice.id)} />
       ))}
     </div>
   );
 }
 
 // The enter and leave movement is CSS (.kx-toast in index.css), so that no animation library is part of
-// the first load.
-function ToastItem({ notice, leaving }: { notice: ToastNotice; leaving: boolean }) {
+// the first load. With `onDismiss`, a tap on the notice takes it away.
+function ToastItem({
+  notice,
+  leaving,
+  onDismiss,
+}: {
+  notice: ToastNotice;
+  leaving: boolean;
+  onDismiss?: () => void;
+}) {
   const kind = kinds[notice.type];
   return (
     <div
       role={kind.role}
       data-toast-type={notice.type}
       data-leaving={leaving || undefined}
-      className={`kx-toast flex items-start gap-3 rounded-xl border-l-4 px-4 py-3 text-base font-medium shadow-lg shadow-black/50 ${kind.className}`}
+      onClick={onDismiss}
+      title={onDismiss ? screenNoticeTexts.dismiss : undefined}
+      className={`kx-toast flex w-full max-w-[320px] items-start gap-3 rounded-xl border-l-4 px-4 py-3 text-base font-medium shadow-lg shadow-black/50 ${onDismiss ? "cursor-pointer" : ""} ${kind.className}`}
       style={{ pointerEvents: "auto" }}
     >
       <span
