@@ -142,6 +142,45 @@ async function countDrawn(page: Page) {
   return () => page.evaluate(() => (window as unknown as { drawnPictures: number }).drawnPictures);
 }
 
+/**
+ * The media library's entries in the page's IndexedDB, newest first (none where the app has not made its
+ * database yet; the database is never made here, which would leave it without its stores).
+ */
+async function libraryEntries(page: Page) {
+  return page.evaluate(async () => {
+    if (!(await indexedDB.databases()).some((d) => d.name === "kestrix-media")) return [];
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open("kestrix-media");
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(new Error("no media library"));
+    });
+    const entries = await new Promise<{ id: string; capturedAt: number; kind: string; mimeType: string }[]>(
+      (resolve, reject) => {
+        const request = db.transaction("entries", "readonly").objectStore("entries").getAll();
+        request.onsuccess = () => resolve(request.result as never);
+        request.onerror = () => reject(new Error("read failed"));
+      },
+    );
+    db.close();
+    return entries.sort((a, b) => b.capturedAt - a.capturedAt);
+  });
+}
+
+/** Empties the media library, so that the next journey counts only its own captures. */
+async function clearLibrary(page: Page) {
+  await page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open("kestrix-media");
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(new Error("no media library"));
+    });
+    const tx = db.transaction(["entries", "files", "thumbnails"], "readwrite");
+    for (const store of ["entries", "files", "thumbnails"]) tx.objectStore(store).clear();
+    await new Promise((resolve) => (tx.oncomplete = resolve));
+    db.close();
+  });
+}
+
 const surfaceSize = (page: Page) =>
   page.getByTestId("camera-surface").evaluate((c: HTMLCanvasElement) => [c.width, c.height]);
 const surfacePixels = (page: Page) =>
@@ -246,18 +285,16 @@ test.describe("desktop bridge", () => {
     await expect(overlay(page)).toBeHidden();
     await page.getByRole("button", { name: "Fotoğraf çek" }).click();
     await expect(page.getByText("Dondurulmuş görüntü kaydedildi.")).toBeVisible();
-    const photo = await page.evaluate(() => {
-      const list = JSON.parse(localStorage.getItem("gallery") ?? "[]") as { data: string }[];
-      return list[0]?.data ?? "";
-    });
-    expect(photo).toMatch(/^data:image\/jpeg;base64,/);
+    // In the media library (no longer under the "gallery" key).
+    const [photo] = await libraryEntries(page);
+    expect([photo?.kind, photo?.mimeType]).toEqual(["photo", "image/jpeg"]);
     await page.getByText("Dondurulmuş görüntü kaydedildi.").click();
     await expect(page.getByText("Dondurulmuş görüntü kaydedildi.")).toBeHidden();
     await page.getByRole("button", { name: "Devam" }).click();
     await expect(badge(page)).toHaveText("CANLI");
     await expect.poll(drawn).toBeGreaterThan(count + 5);
     // The held photo is left out of the next journey's gallery count.
-    await page.evaluate(() => localStorage.removeItem("gallery"));
+    await clearLibrary(page);
   });
 
   test("a turn and a zoom preset survive leaving the camera and coming back", async () => {
@@ -411,7 +448,7 @@ test("a plain browser without the bridge (no camera): SİNYAL YOK within 3 s, sh
   await page.getByRole("button", { name: "Fotoğraf çek" }).click({ force: true });
   await expect(page.getByText("Canlı görüntü yok.")).toHaveCount(1);
   await expect(page.getByTestId("record-time")).toHaveCount(0);
-  expect(await page.evaluate(() => localStorage.getItem("gallery"))).toBeNull();
+  expect(await libraryEntries(page)).toEqual([]);
   // "Yeniden bağlan" starts the link again: the badge waits afresh, then gives up again.
   await page.getByRole("button", { name: "Yeniden bağlan" }).click();
   await expect(badge(page)).toHaveText("BAĞLANILIYOR");

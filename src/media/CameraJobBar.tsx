@@ -51,7 +51,8 @@ export function CameraJobBar({ job }: { job: CaptureJob }) {
   const [formOpen, setFormOpen] = useState(false);
   const { openJob, tag, setTag } = job;
   return (
-    <div className="flex min-h-9 w-full max-w-[480px] items-center justify-center gap-2">
+    // Touch targets of the camera screen are 56 px on a coarse pointer, as its other controls.
+    <div className="flex min-h-9 w-full max-w-[480px] items-center justify-center gap-2 pointer-coarse:min-h-14">
       {openJob ? (
         <>
           <span
@@ -68,7 +69,7 @@ export function CameraJobBar({ job }: { job: CaptureJob }) {
                 type="button"
                 aria-pressed={tag === value}
                 onClick={() => setTag(tag === value ? null : value)}
-                className={`rounded-full border px-3 py-1 text-xs font-bold ${
+                className={`min-h-9 rounded-full border px-3 py-1 text-xs font-bold pointer-coarse:min-h-14 pointer-coarse:min-w-14 ${
                   tag === value ? "border-accent bg-accent text-black" : "border-white/20 text-white/80"
                 }`}
               >
@@ -81,7 +82,7 @@ export function CameraJobBar({ job }: { job: CaptureJob }) {
         <button
           type="button"
           onClick={() => setFormOpen(true)}
-          className="flex items-center gap-1.5 rounded-full border border-accent/50 bg-black/60 px-3 py-1 text-xs font-bold text-accent"
+          className="flex min-h-9 items-center gap-1.5 rounded-full border border-accent/50 bg-black/60 px-3 py-1 text-xs font-bold text-accent pointer-coarse:min-h-14"
         >
           <Briefcase size={14} aria-hidden="true" />
           {cameraJobTexts.startJob}
