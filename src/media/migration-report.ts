@@ -2,9 +2,6 @@ import type { KeyValueStore } from "../platform/key-value-store.ts";
 import type { GalleryMigrationOutcome } from "../platform/media-library.ts";
 import { fixedTexts } from "../app/ui/texts.ts";
 
-// Apart from the move itself (gallery-migration.ts, loaded only when there is an old list): the start-up
-// places the report at the root, in the first load.
-
 /** The notice of a list that could not be moved, a fixed Turkish text. */
 export const migrationTexts = fixedTexts({
   leftInPlace: "Eski galeri okunamadı; kayıtlar yerinde bırakıldı.",

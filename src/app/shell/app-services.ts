@@ -73,9 +73,12 @@ export function createAppServices(platform: RunningPlatform): AppServices {
         consoleLog: (...args) => console.log(...args),
       });
     }),
-    // On a phone: no downloads (the library plays its files from the file store itself).
+    // On a phone: no downloads, and no file URLs here (the library plays its files from its own file store).
     fileStore: phone
-      ? deferService<FileStore>(async () => (await media()).fileStore as FileStore, { download: undefined })
+      ? deferService<FileStore>(async () => (await media()).fileStore as FileStore, {
+          download: undefined,
+          playableUrl: undefined,
+        })
       : browserFiles,
     album: phone ? deferService<Album>(async () => (await media()).album as Album) : createBrowserAlbum(),
     openUrl: createWindowOpenUrl(),
