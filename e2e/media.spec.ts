@@ -81,10 +81,10 @@ test("an old list is moved; a job's before and after photos export as a ZIP and 
   // A before and an after photo on the camera screen, which shows the job's vehicle.
   await toPath(page, "/camera");
   await expect(page.getByTestId("job-vehicle")).toHaveText("Audi A4 · 34 ABC 123");
-  await page.getByRole("button", { name: "BAĞLAN" }).click();
-  await expect(page.getByText("BAĞLANILIYOR")).toBeHidden({ timeout: 10_000 });
+  await page.getByRole("button", { name: "BAĞLAN", exact: true }).click();
+  await expect(page.getByTestId("live-status")).toHaveText("CANLI", { timeout: 10_000 });
   for (const tag of ["Önce", "Sonra"]) {
-    await page.getByRole("button", { name: tag }).click();
+    await page.getByRole("button", { name: tag, exact: true }).click();
     await page.getByRole("button", { name: "Fotoğraf çek" }).click();
     await expect(page.getByText("Fotoğraf uygulamaya kaydedildi.").last()).toBeVisible();
   }
