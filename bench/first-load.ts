@@ -48,7 +48,7 @@ const build = spawnSync("npx", ["vite", "build", "--logLevel", "error", "--outDi
 if (build.status !== 0) throw new Error("the build of the app failed");
 const server = await startServer({
   port: 0,
-  database: { kind: "pglite", dataDir: join(work, "data") },
+  database: { kind: "sqlite", dataDir: join(work, "data") },
   secret: randomSecret(),
   staticDir: appDir,
   log: () => undefined,

@@ -1,5 +1,5 @@
 /**
- * Helpers of the server benchmarks. The database: a fresh PGlite directory, or the PostgreSQL database of
+ * Helpers of the server benchmarks. The database: a fresh SQLite data directory, or the PostgreSQL database of
  * KESTRIX_BENCH_DATABASE_URL. Load over HTTP: `clients` loops, each sending its next request as soon as
  * the last one is answered (or paced), for a fixed time, run in a worker thread (node:http with
  * keep-alive) so that the clients' own cost does not share the server's event loop. Latencies in ms.
@@ -11,7 +11,7 @@ import { join } from "node:path";
 import { isMainThread, parentPort, Worker, workerData } from "node:worker_threads";
 import type { DatabaseTarget } from "../server/db.ts";
 
-/** The benchmark's database (PostgreSQL at `url`, else a fresh PGlite directory), its engine's name, and how to remove it afterwards. */
+/** The benchmark's database (PostgreSQL at `url`, else a fresh SQLite data directory), its engine's name, and how to remove it afterwards. */
 export function benchDatabase(url: string | undefined = process.env.KESTRIX_BENCH_DATABASE_URL): {
   database: DatabaseTarget;
   engine: string;
@@ -20,8 +20,8 @@ export function benchDatabase(url: string | undefined = process.env.KESTRIX_BENC
   if (url) return { database: { kind: "postgres", url }, engine: "PostgreSQL", remove: () => undefined };
   const dataDir = mkdtempSync(join(tmpdir(), "kestrix-bench-"));
   return {
-    database: { kind: "pglite", dataDir },
-    engine: "PGlite",
+    database: { kind: "sqlite", dataDir },
+    engine: "SQLite",
     remove: () => rmSync(dataDir, { recursive: true, force: true }),
   };
 }

@@ -8,7 +8,7 @@
  * hash check timed alone, one at a time, against one sign-in at a time).
  * The HTTP clients run in a worker thread (server-bench.lib.ts), so that their own cost does not share the
  * server's event loop; the direct queries run on the server's thread, as the server's do. Engines: a
- * fresh PGlite directory, and with KESTRIX_BENCH_DATABASE_URL set also that PostgreSQL database, one after
+ * fresh SQLite data directory, and with KESTRIX_BENCH_DATABASE_URL set also that PostgreSQL database, one after
  * the other in the same run; the run ends with the get-one ratios of both.
  * KESTRIX_BENCH_ONLY=get-one runs that scenario alone (e.g. under `node --cpu-prof`).
  */

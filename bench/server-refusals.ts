@@ -7,7 +7,7 @@
  *     the 50 sending as fast as they are answered (which saturates the server's one thread), once paced
  *     at one request every 25 ms each (2000 a second in all). Beside each, the same with the 50 clients on
  *     the bare route /api/health (no database) instead: the floor that a refusal can reach.
- * Printed: requests/s, p50 and p99 of each, and the ratios. On a fresh PGlite directory; with
+ * Printed: requests/s, p50 and p99 of each, and the ratios. On a fresh SQLite data directory; with
  * KESTRIX_BENCH_DATABASE_URL set, on that PostgreSQL database instead. The HTTP clients run in worker
  * threads (server-bench.lib.ts); the server runs on this one.
  */

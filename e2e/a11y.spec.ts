@@ -136,7 +136,7 @@ test("the phone screens: sign-in, registration, slides, dashboard, Wi-Fi, camera
   await expectAccessible(page, "Wi-Fi dialog");
   await wifi.getByRole("button", { name: "BAĞLANDIM" }).click();
   await expect(page).toHaveURL(/\/camera$/);
-  await expect(page.getByRole("button", { name: "BAĞLAN" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "BAĞLAN", exact: true })).toBeVisible();
   await expectAccessible(page, "live camera");
   await page.getByRole("button", { name: "GERİ" }).click();
   await expect(page).toHaveURL(/\/dashboard$/);

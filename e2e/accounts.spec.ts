@@ -1,10 +1,9 @@
 // Whole account journeys in Chromium against `kestrix start`. The journeys run their own server over a
 // data folder of their own (the app is the build that the configured web server made for this port), so
-// that they can stop it, act on the database or the mail outbox as a local operator does, and start it
-// again on the same port (the browser's local store belongs to the origin).
+// that they can read its mail outbox, and stop it to act on its database as a local operator does and
+// start it again on the same port (the browser's local store belongs to the origin).
 import { expect, test, type Page } from "@playwright/test";
 import type { Write } from "../src/platform/documents/model.ts";
-import { openDatabase } from "../server/db.ts";
 import { commitWrites } from "../server/document-store.ts";
 import { field, kestrixCli, KestrixServer, registerUser, signIn } from "./support.ts";
 
@@ -12,19 +11,12 @@ const server = new KestrixServer({ name: "accounts" });
 
 /** Writes straight into the stopped server's documents, with an operator's rights. */
 async function writeDocuments(writes: Write[]): Promise<void> {
-  await server.offline(async () => {
-    const open = await openDatabase({ kind: "pglite", dataDir: server.dataDir });
-    try {
-      await commitWrites(open.db, { uid: "operator", email: null, isAdmin: true }, writes);
-    } finally {
-      await open.close();
-    }
-  });
+  await server.withStore((db) => commitWrites(db, { uid: "operator", email: null, isAdmin: true }, writes));
 }
 
-/** The local mail outbox as `kestrix mail list` prints it. */
-async function mailList(): Promise<string> {
-  return server.offline(() => Promise.resolve(kestrixCli(["mail", "list", "--data", server.dataDir])));
+/** The local mail outbox as `kestrix mail list` prints it (while the server runs). */
+function mailList(): Promise<string> {
+  return Promise.resolve(kestrixCli(["mail", "list", "--data", server.dataDir]));
 }
 
 test.describe.configure({ mode: "serial" });
@@ -132,14 +124,9 @@ test("an account suspended in the database cannot sign in and sees the notice", 
   await page.getByRole("button", { name: "Oturumu Kapat" }).click();
   await expect(page).toHaveURL(/\/login$/);
 
-  const ids = await server.offline(async () => {
-    const open = await openDatabase({ kind: "pglite", dataDir: server.dataDir });
-    try {
-      const rows = await open.db.selectFrom("user").select("id").where("email", "=", email).execute();
-      return rows.map((row) => row.id);
-    } finally {
-      await open.close();
-    }
+  const ids = await server.withStore(async (db) => {
+    const rows = await db.selectFrom("user").select("id").where("email", "=", email).execute();
+    return rows.map((row) => row.id);
   });
   expect(ids).toHaveLength(1);
   await writeDocuments([{ op: "merge", collection: "users", id: ids[0]!, data: { status: "suspended" } }]);

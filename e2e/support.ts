@@ -1,11 +1,13 @@
 // What the journeys share: a `kestrix start` of their own over a data folder of their own (serving the
-// build that the configured web server made for this run's port), the `kestrix` command line over that
-// folder, and the steps through the sign-in and registration forms.
+// build that the configured web server made for this run's port), the `kestrix` command line and the
+// database (SQLite, opened with the server stopped) of that folder, and the steps through the sign-in and
+// registration forms.
 import { expect, type Page } from "@playwright/test";
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { openDatabase, type Database } from "../server/db.ts";
 
 const root = new URL("..", import.meta.url).pathname;
 // The compiled server, as npm start runs it (scripts/e2e-server.mjs builds it before any journey runs).
@@ -98,6 +100,21 @@ export class KestrixServer {
     } finally {
       await this.start();
     }
+  }
+
+  /**
+   * Stops the server, runs `work` on its data folder's database as a local operator would (the folder is
+   * locked while the server runs), and starts the server again.
+   */
+  async withStore<T>(work: (db: Database) => Promise<T>): Promise<T> {
+    return this.offline(async () => {
+      const open = await openDatabase({ kind: "sqlite", dataDir: this.dataDir });
+      try {
+        return await work(open.db);
+      } finally {
+        await open.close();
+      }
+    });
   }
 
   /** Stops the server and removes its data folder. */

@@ -3,7 +3,6 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { clientAddress } from "./client-address.ts";
 import { maxAccountBodyBytes } from "./auth.ts";
 import { commitWrites } from "./document-store.ts";
-import { listOutbox } from "./mail.ts";
 import {
   client,
   codeOf,
@@ -269,7 +268,7 @@ describe.each(engines)("accounts on %s", (engine) => {
     const email = "reset@example.com";
     const old = await api.signUp(email);
     expect((await api.call("POST", "/api/auth/request-password-reset", { email })).status).toBe(200);
-    const mail = (await listOutbox(t.server.db)).find((m) => m.to === email);
+    const mail = (await t.outbox()).find((m) => m.to === email);
     const link = mail?.body.match(/https?:\/\/\S+/)?.[0] ?? "";
     expect(link.startsWith(`${t.url}/reset-password?token=`)).toBe(true);
 
@@ -302,9 +301,7 @@ describe.each(engines)("accounts on %s", (engine) => {
     const email = "late@example.com";
     const s = await api.signUp(email);
     expect((await api.call("POST", "/api/auth/request-password-reset", { email })).status).toBe(200);
-    const link = (await listOutbox(t.server.db))
-      .find((m) => m.to === email)
-      ?.body.match(/https?:\/\/\S+/)?.[0];
+    const link = (await t.outbox()).find((m) => m.to === email)?.body.match(/https?:\/\/\S+/)?.[0];
     const token = new URL(link ?? "http://invalid").searchParams.get("token") ?? "";
     expect(token).not.toBe("");
     // Better Auth keeps the reset's account in `value`; move that row's expiry into the past.
@@ -327,11 +324,11 @@ describe.each(engines)("accounts on %s", (engine) => {
   });
 
   it("answers a reset request for an unknown address like any other, and sends nothing", async () => {
-    const before = (await listOutbox(t.server.db)).length;
+    const before = (await t.outbox()).length;
     expect(
       (await api.call("POST", "/api/auth/request-password-reset", { email: "ghost@example.com" })).status,
     ).toBe(200);
-    expect(await listOutbox(t.server.db)).toHaveLength(before);
+    expect(await t.outbox()).toHaveLength(before);
   });
 
   describe("request bodies", () => {

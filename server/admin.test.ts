@@ -10,7 +10,7 @@ describe("the operator's administrator commands", () => {
   const dataDir = mkdtempSync(join(tmpdir(), "kestrix-admin-"));
   let admin: AdminDatabase;
   beforeAll(async () => {
-    admin = await openAdminDatabase({ kind: "pglite", dataDir });
+    admin = await openAdminDatabase({ kind: "sqlite", dataDir });
   });
   afterAll(async () => {
     await admin?.close();

@@ -7,7 +7,8 @@ import { serverTimestamp, type WriteData } from "../src/platform/documents/model
 import type { Caller } from "./access-rules.ts";
 import { createAccountStore, type AccountStore } from "./account-store.ts";
 import { createAuth, defaultRateLimits, migrateAuthTables, type Auth, type AuthSettings } from "./auth.ts";
-import { localSecret, openDatabase, type Database, type DatabaseTarget } from "./db.ts";
+import { localSecret } from "./data-folder.ts";
+import { openDatabase, type Database, type DatabaseTarget } from "./db.ts";
 import { commitWrites } from "./document-store.ts";
 import { migrateOwnTables } from "./migrations.ts";
 import { randomSecret } from "./app.ts";
@@ -27,7 +28,7 @@ export async function openAdminDatabase(target: DatabaseTarget): Promise<AdminDa
   const open = await openDatabase(target);
   try {
     const secret =
-      target.kind === "pglite"
+      target.kind === "sqlite"
         ? localSecret(target.dataDir, randomSecret)
         : (process.env.KESTRIX_SECRET ?? randomSecret());
     const settings: AuthSettings = {

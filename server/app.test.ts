@@ -1,14 +1,12 @@
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createHash } from "node:crypto";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServer, type ExtensionContext } from "./app.ts";
-import { DataDirLockedError, localSecret, lockDataDir, postgresPool } from "./db.ts";
-import { commitWrites } from "./document-store.ts";
+import { postgresPool } from "./db.ts";
 import { startTestServer, type TestServer } from "./test-support.ts";
 
-const secret = "s".repeat(16) + "e".repeat(16) + "c".repeat(8);
 const bridgeScript = "window.kestrixTestBridge = true;";
 
 describe("the served app and the API's browser rules", () => {
@@ -24,7 +22,7 @@ describe("the served app and the API's browser rules", () => {
       '<!doctype html><html><head><script type="module" src="/assets/app.js"></script></head><body><div id="root"></div></body></html>',
     );
     writeFileSync(join(appDir, "assets", "app.js"), "console.log('app');");
-    t = await startTestServer("PGlite", {
+    t = await startTestServer("SQLite", {
       staticDir: appDir,
       extensions: [
         {
@@ -127,7 +125,7 @@ describe("the served app and the API's browser rules", () => {
   });
 
   it("closes its extensions on close", async () => {
-    const other = await startTestServer("PGlite", {
+    const other = await startTestServer("SQLite", {
       extensions: [{ name: "probe", close: () => void (closedExtension = true) }],
     });
     await other.close();
@@ -150,75 +148,15 @@ describe("the PostgreSQL pool", () => {
   });
 });
 
-describe("the data directory", () => {
-  const dataDir = mkdtempSync(join(tmpdir(), "kestrix-lock-"));
-  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
-
-  it("is refused to a second server, keeps its data across a restart, and migrates nothing the second time", async () => {
-    const logs: string[] = [];
-    const options = {
-      port: 0,
-      database: { kind: "pglite" as const, dataDir },
-      secret,
-      log: (l: string) => logs.push(l),
-    };
-    const first = await startServer(options);
-    await commitWrites(first.db, { uid: null, email: null, isAdmin: true }, [
-      { op: "set", collection: "app_settings", id: "config", data: { maintenanceMode: true } },
-    ]);
-    await expect(startServer(options)).rejects.toBeInstanceOf(DataDirLockedError);
-    expect(logs.filter((l) => l.startsWith("database migrated"))).toHaveLength(1);
-    const pgDir = join(dataDir, "pg");
-    expect(statSync(pgDir).mode & 0o777).toBe(0o700);
-    await first.close();
-
-    // A folder made before it was kept to its owner is closed at the next start.
-    chmodSync(pgDir, 0o755);
-    const second = await startServer(options);
-    try {
-      expect(statSync(pgDir).mode & 0o777).toBe(0o700);
-      expect(logs.filter((l) => l.startsWith("database migrated"))).toHaveLength(1);
-      const answer = await fetch(`${second.url}/api/db/app_settings/config`);
-      expect(await answer.json()).toEqual({ id: "config", exists: true, data: { maintenanceMode: true } });
-    } finally {
-      await second.close();
-    }
-  });
-
-  it.each([
-    ["a live process", "1", true],
-    ["a process that is gone", "2147483646", false],
-  ])("a lock file left by %s refuses the directory: %s", (_label, pid, refused) => {
-    const dir = mkdtempSync(join(tmpdir(), "kestrix-lockfile-"));
-    try {
-      writeFileSync(join(dir, "kestrix.lock"), pid);
-      if (refused) {
-        expect(() => lockDataDir(dir)).toThrow(DataDirLockedError);
-      } else {
-        const release = lockDataDir(dir);
-        expect(readFileSync(join(dir, "kestrix.lock"), "utf8")).toBe(String(process.pid));
-        release();
-      }
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
-
-  it("replaces an unusable secret file with a new secret readable by the owner only", () => {
-    const dir = mkdtempSync(join(tmpdir(), "kestrix-secret-"));
-    try {
-      writeFileSync(join(dir, "secret"), "short", { mode: 0o644 });
-      expect(localSecret(dir, () => "n".repeat(64))).toBe("n".repeat(64));
-      expect(statSync(join(dir, "secret")).mode & 0o777).toBe(0o600);
-      expect(localSecret(dir, () => "other")).toBe("n".repeat(64));
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
-
+describe("the secret", () => {
   it("refuses a secret shorter than 32 characters", async () => {
-    await expect(
-      startServer({ port: 0, database: { kind: "pglite", dataDir }, secret: "short" }),
-    ).rejects.toThrow(/secret/);
+    const dataDir = mkdtempSync(join(tmpdir(), "kestrix-secret-"));
+    try {
+      await expect(
+        startServer({ port: 0, database: { kind: "sqlite", dataDir }, secret: "short" }),
+      ).rejects.toThrow(/secret/);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -120,7 +120,7 @@ async function accountsOver(
 ): Promise<{ auth: Auth; mailer: Mailer }> {
   const mailer = options.smtpUrl
     ? createSmtpMailer(options.smtpUrl, options.mailFrom ?? `Kestrix Pro <no-reply@${origins.hostname}>`)
-    : createOutboxMailer(db, log);
+    : createOutboxMailer(options.database, db, log);
   const settings: AuthSettings = {
     db,
     secret: options.secret,

@@ -6,7 +6,7 @@
 import { betterAuth } from "better-auth";
 import { getMigrations } from "better-auth/db/migration";
 import { bearer } from "better-auth/plugins/bearer";
-import type { Database } from "./db.ts";
+import { engineOf, type Database } from "./db.ts";
 import type { Mailer } from "./mail.ts";
 
 /** The header that carries the client's address into Better Auth; any copy a client sends is replaced. */
@@ -71,7 +71,7 @@ function options(settings: AuthSettings) {
     baseURL: settings.baseURL,
     basePath: "/api/auth",
     secret: settings.secret,
-    database: { db: settings.db, type: "postgres" as const, transaction: true },
+    database: { db: settings.db, type: engineOf(settings.db), transaction: true },
     trustedOrigins: settings.trustedOrigins,
     telemetry: { enabled: false },
     disabledPaths,

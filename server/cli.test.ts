@@ -91,9 +91,10 @@ describe("the kestrix command", () => {
     });
     expect([...picture.subarray(0, 2)]).toEqual([0xff, 0xd8]);
     expect([...picture.subarray(-2)]).toEqual([0xff, 0xd9]);
-    // A second process on the same folder is refused while this one runs.
-    const second = kestrix(["mail", "list", "--data", dataDir]);
+    // A second process that changes the database is refused while this one runs; the outbox is read.
+    const second = kestrix(["admin", "grant", "boss@example.com", "--data", dataDir]);
     expect([second.status, second.err.includes("in use by another Kestrix process")]).toEqual([1, true]);
+    expect(kestrix(["mail", "list", "--data", dataDir]).out).toContain("The outbox is empty.");
 
     const exit = new Promise<number | null>((resolve) => child.once("exit", resolve));
     child.kill("SIGTERM");
@@ -145,14 +146,18 @@ describe("the kestrix command", () => {
         await new Promise<void>((resolve, reject) => {
           const onData = (chunk: Buffer) => {
             output += chunk.toString();
-            // The mail notice is the last line of the start-up text.
-            if (output.includes("SMTP_URL is not set")) resolve();
+            // The backup notice is the last line of the start-up text.
+            if (output.includes("pg_dump")) resolve();
           };
           child.stdout.on("data", onData);
           child.stderr.on("data", onData);
           child.once("exit", (code) => reject(new Error(`exited with ${code}: ${output}`)));
         });
         expect(output).toContain("Kestrix Pro serving at http://kestrix.test/\n");
+        expect(output).toContain("SMTP_URL is not set");
+        expect(output).toContain(
+          'backups: use PostgreSQL\'s own tools (pg_dump "$DATABASE_URL" > kestrix.sql)',
+        );
         const url = `http://127.0.0.1:${port}`;
         expect(await (await fetch(`${url}/api/health`)).json()).toEqual({ ok: true });
         expect(await (await fetch(`${url}/`)).text()).toContain("app");

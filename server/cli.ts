@@ -4,18 +4,23 @@
  *   serve        production: PostgreSQL from DATABASE_URL, secret from KESTRIX_SECRET
  *   admin        create --email E [--password-stdin] | grant EMAIL | revoke EMAIL
  *   mail list    the outbox (local mail)
+ *   backup FILE  a consistent copy of the local database, also while the server runs
  *   camera-probe talks to a camera (see server/camera/probe.ts)
  * Database commands act on ./data (or --data DIR), or on DATABASE_URL when it is set and --data is not.
  */
 import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { dirname, join, resolve } from "node:path";
 import { parseArgs } from "node:util";
-import { startServer, randomSecret, type RunningServer } from "./app.ts";
+import { startServer, type RunningServer } from "./app.ts";
 import type { DatabaseTarget } from "./db.ts";
-import { localSecret, openDatabase } from "./db.ts";
+import { openDatabase } from "./db.ts";
+import { dataFolderPaths } from "./data-folder.ts";
+import { prepareLocalStore } from "./local-store.ts";
 import { migrateOwnTables } from "./migrations.ts";
-import { listOutbox } from "./mail.ts";
+import { listOutbox, listOutboxFolder, type OutboxEntry } from "./mail.ts";
+import { watchWrappers, wrapperChain } from "./parent-watch.ts";
+import { backupSqliteFile, DatabaseDamagedError, isEmptyFile } from "./sqlite.ts";
 import { createAccount, openAdminDatabase, setAdminRole, type AdminDatabase } from "./admin.ts";
 import { cameraProbe } from "./camera/probe.ts";
 import { createStartExtensions } from "./camera/start-extensions.ts";
@@ -33,6 +38,7 @@ const usage = `Usage: kestrix <command> [options]
   admin create --email E [--password-stdin]   make an account with the administrator role
   admin grant EMAIL | admin revoke EMAIL      give or take the administrator role
   mail list [--limit N]                       show the mail outbox, newest first
+  backup FILE                                 copy the local database to FILE (also while it runs)
   camera-probe [...]                          probe a camera (see its --help)
 `;
 
@@ -86,12 +92,13 @@ function rateLimitScale(): number {
   return Number.isFinite(scale) && scale >= 1 ? scale : 1;
 }
 
-function runUntilSignal(server: RunningServer): void {
+/** Serves until SIGINT or SIGTERM; returns the stop function for other reasons to stop. */
+function runUntilSignal(server: RunningServer): (reason: string) => void {
   let stopping = false;
-  const stop = (signal: string) => {
+  const stop = (reason: string) => {
     if (stopping) return;
     stopping = true;
-    console.log(`\n${signal}: closing…`);
+    console.log(`\n${reason}: closing…`);
     server.close().then(
       () => process.exit(0),
       (error: unknown) => {
@@ -102,7 +109,13 @@ function runUntilSignal(server: RunningServer): void {
   };
   process.on("SIGINT", () => stop("SIGINT"));
   process.on("SIGTERM", () => stop("SIGTERM"));
+  return stop;
 }
+
+const localStoreLog = {
+  log: (line: string) => console.log(line),
+  warn: (line: string) => console.error(line),
+};
 
 async function start(args: string[]): Promise<void> {
   const { values } = parseArgs({
@@ -115,14 +128,17 @@ async function start(args: string[]): Promise<void> {
       camera: { type: "string" },
     },
   });
+  // Taken first: a wrapper killed while the server starts is then still seen to be gone.
+  const wrappers = wrapperChain();
   const dataDir = resolve(values.data);
   const staticDir = values.app ? resolve(values.app) : buildIfStale();
   const scale = rateLimitScale();
+  const secret = await prepareLocalStore(dataDir, localStoreLog);
   const server = await startServer({
     host: values.host,
     port: numberOption(values.port, "port", 8080),
-    database: { kind: "pglite", dataDir },
-    secret: localSecret(dataDir, randomSecret),
+    database: { kind: "sqlite", dataDir },
+    secret,
     staticDir,
     trustedOrigins: listEnv("KESTRIX_TRUSTED_ORIGINS"),
     extensions: await createStartExtensions({ camera: values.camera, log: (line) => console.log(line) }),
@@ -131,14 +147,20 @@ async function start(args: string[]): Promise<void> {
       : {}),
   });
   console.log(`Kestrix Pro: ${server.url}/`);
-  console.log(`  data:        ${dataDir} (back it up while the server is stopped)`);
+  console.log(`  data:        ${dataDir} (SQLite: ${dataFolderPaths(dataDir).database})`);
+  console.log(`  backup:      npm run kestrix -- backup FILE --data ${values.data}   (also while it runs)`);
+  console.log(`  mail outbox: npm run kestrix -- mail list --data ${values.data}`);
   console.log("  with the server stopped (the data folder is locked while it runs):");
-  console.log(`    mail outbox: npm run kestrix -- mail list --data ${values.data}`);
   console.log(
     `    first administrator: npm run kestrix -- admin create --email YOU@EXAMPLE --data ${values.data}`,
   );
   console.log("  stop with Ctrl-C");
-  runUntilSignal(server);
+  const stop = runUntilSignal(server);
+  // Killed outright, npm or tsx cannot pass a signal on: without this the server would go on alone,
+  // holding the data folder.
+  watchWrappers((what) => stop(`the process that started this server, ${what}, has ended`), {
+    chain: wrappers,
+  });
 }
 
 async function serve(args: string[]): Promise<void> {
@@ -177,6 +199,7 @@ async function serve(args: string[]): Promise<void> {
         "(kestrix mail list) and reaches nobody",
     );
   }
+  console.log('  backups: use PostgreSQL\'s own tools (pg_dump "$DATABASE_URL" > kestrix.sql)');
   runUntilSignal(server);
 }
 
@@ -184,7 +207,14 @@ async function serve(args: string[]): Promise<void> {
 function maintenanceTarget(data: string | undefined): DatabaseTarget {
   if (data === undefined && process.env.DATABASE_URL)
     return { kind: "postgres", url: process.env.DATABASE_URL };
-  return { kind: "pglite", dataDir: resolve(data ?? "./data") };
+  return { kind: "sqlite", dataDir: resolve(data ?? "./data") };
+}
+
+/** The target of a command that changes the database: a local folder is made ready first. */
+async function preparedTarget(data: string | undefined): Promise<DatabaseTarget> {
+  const target = maintenanceTarget(data);
+  if (target.kind === "sqlite") await prepareLocalStore(target.dataDir, localStoreLog);
+  return target;
 }
 
 async function readStdin(): Promise<string> {
@@ -220,7 +250,10 @@ async function admin(args: string[]): Promise<void> {
       data: { type: "string" },
     },
   });
-  const target = maintenanceTarget(values.data);
+  if (action !== "create" && action !== "grant" && action !== "revoke") {
+    fail(`unknown admin action "${action ?? ""}"\n${usage}`);
+  }
+  const target = await preparedTarget(values.data);
   if (action === "create") {
     const email = values.email ?? fail("admin create needs --email");
     const password = values["password-stdin"] ? await readStdin() : await readPasswordInteractively();
@@ -228,13 +261,9 @@ async function admin(args: string[]): Promise<void> {
     console.log(`administrator ${result.email} created (user id ${result.uid})`);
     return;
   }
-  if (action === "grant" || action === "revoke") {
-    const email = positionals[0] ?? values.email ?? fail(`admin ${action} needs an e-mail address`);
-    const uid = await withDatabaseForAdmin(target, (db) => setAdminRole(db, email, action === "grant"));
-    console.log(`${email}: role ${action === "grant" ? "admin" : "user"} (user id ${uid})`);
-    return;
-  }
-  fail(`unknown admin action "${action ?? ""}"\n${usage}`);
+  const email = positionals[0] ?? values.email ?? fail(`admin ${action} needs an e-mail address`);
+  const uid = await withDatabaseForAdmin(target, (db) => setAdminRole(db, email, action === "grant"));
+  console.log(`${email}: role ${action === "grant" ? "admin" : "user"} (user id ${uid})`);
 }
 
 async function withDatabaseForAdmin<T>(
@@ -256,20 +285,62 @@ async function mail(args: string[]): Promise<void> {
     args: rest,
     options: { data: { type: "string" }, limit: { type: "string" } },
   });
-  const open = await openDatabase(maintenanceTarget(values.data));
-  try {
-    await migrateOwnTables(open.db);
-    const entries = await listOutbox(open.db, Number(values.limit ?? 20) || 20);
-    if (entries.length === 0) console.log("The outbox is empty.");
-    for (const entry of entries) {
-      console.log(
-        `#${entry.id}  ${entry.createdAt.toISOString()}  to ${entry.to}\nSubject: ${entry.subject}\n`,
-      );
-      console.log(`${entry.body}\n${"─".repeat(60)}`);
+  const limit = Number(values.limit ?? 20) || 20;
+  const target = maintenanceTarget(values.data);
+  let entries: OutboxEntry[];
+  if (target.kind === "sqlite") {
+    // The outbox folder is read as it is, without the lock, so this works while the server runs; only
+    // a folder of an earlier release, whose mail is still in its old database, is made ready first.
+    const paths = dataFolderPaths(target.dataDir);
+    if (existsSync(paths.legacyDatabase) && isEmptyFile(paths.database)) {
+      await prepareLocalStore(target.dataDir, localStoreLog);
     }
-  } finally {
-    await open.close();
+    entries = listOutboxFolder(paths.outbox, limit);
+  } else {
+    const open = await openDatabase(target);
+    try {
+      await migrateOwnTables(open.db);
+      entries = await listOutbox(open.db, limit);
+    } finally {
+      await open.close();
+    }
   }
+  if (entries.length === 0) console.log("The outbox is empty.");
+  for (const entry of entries) {
+    console.log(
+      `#${entry.id}  ${entry.createdAt.toISOString()}  to ${entry.to}\nSubject: ${entry.subject}\n`,
+    );
+    console.log(`${entry.body}\n${"─".repeat(60)}`);
+  }
+}
+
+async function backup(args: string[]): Promise<void> {
+  const { values, positionals } = parseArgs({
+    args,
+    allowPositionals: true,
+    options: { data: { type: "string" } },
+  });
+  const target = maintenanceTarget(values.data);
+  if (target.kind === "postgres") {
+    fail(
+      "backup copies the local database; for PostgreSQL use its own tools: " +
+        'pg_dump "$DATABASE_URL" > kestrix.sql (restore with psql), or your provider\'s backups',
+    );
+  }
+  const file = positionals[0] ?? fail("backup needs the name of the file to write, e.g. kestrix-backup.db");
+  const source = dataFolderPaths(target.dataDir).database;
+  if (isEmptyFile(source)) fail(`there is no database to copy in ${target.dataDir}`);
+  const copy = resolve(file);
+  if (copy === source) fail("the backup must go to another file than the database itself");
+  await backupSqliteFile(source, copy);
+  console.log(`backup of ${source} written to ${copy}`);
+  console.log(
+    "  restore: stop the server, then put the file in place of the database " +
+      `(cp ${file} ${source}; rm -f ${source}-wal ${source}-shm)`,
+  );
+  console.log(
+    `  the secret (${dataFolderPaths(target.dataDir).secret}) is not in the copy: keep a copy of it too`,
+  );
 }
 
 async function probeCamera(args: string[]): Promise<void> {
@@ -288,6 +359,8 @@ export async function main(argv: string[]): Promise<void> {
       return admin(args);
     case "mail":
       return mail(args);
+    case "backup":
+      return backup(args);
     case "camera-probe":
       return probeCamera(args);
     case undefined:
@@ -301,6 +374,19 @@ export async function main(argv: string[]): Promise<void> {
   }
 }
 
+/** What the operator reads when a command fails. */
+function explain(error: unknown): string {
+  if (error instanceof DatabaseDamagedError) {
+    const folder = dirname(error.path);
+    return (
+      `${error.message}\n  Your data is in ${folder}: keep a copy of that folder as it is (cp -a ${folder} ${folder}-damaged).\n` +
+      `  To go on, stop every Kestrix process on it and put a copy made with \`kestrix backup\` in place of ${error.path}\n` +
+      `  (removing ${error.path}-wal and -shm), or move the damaged file away to start with an empty database.`
+    );
+  }
+  return error instanceof Error ? error.message : String(error);
+}
+
 main(process.argv.slice(2)).catch((error: unknown) => {
-  fail(error instanceof Error ? error.message : String(error));
+  fail(explain(error));
 });

@@ -1,8 +1,8 @@
 /**
  * Documents in the `documents` table. The write semantics are computed in TypeScript (the shared write
- * module) inside one transaction per commit; each touched document is locked first (a transaction-scoped
- * advisory lock, taken in sorted order so that two commits cannot deadlock), which also covers documents
- * that do not exist yet.
+ * module) inside one transaction per commit. On PostgreSQL each touched document is locked first (a
+ * transaction-scoped advisory lock, taken in sorted order so that two commits cannot deadlock), which also
+ * covers documents that do not exist yet; SQLite has one connection, so its transactions run one at a time.
  */
 import { sql, type Transaction } from "kysely";
 import { DocumentError } from "../src/platform/documents/errors.ts";
@@ -17,11 +17,11 @@ import { decodeDocData, encodeDocData } from "../src/platform/documents/wire.ts"
 import { docKey, planCommit } from "../src/platform/documents/writes.ts";
 import { checkWrite, type Caller } from "./access-rules.ts";
 import { endSessionsAt } from "./account-store.ts";
-import type { Database, Tables } from "./db.ts";
+import { currentTime, engineOf, type Database, type Tables } from "./db.ts";
 
 /** A stored `data` value as document fields. */
 export function decodeStored(data: unknown): DocData {
-  // PGlite and pg both hand jsonb back parsed; a text column (older data) would come as a string.
+  // pg hands jsonb back parsed; SQLite keeps JSON as text.
   return decodeDocData(typeof data === "string" ? (JSON.parse(data) as unknown) : data);
 }
 
@@ -62,7 +62,7 @@ export async function readDocumentsJson(
 ): Promise<{ id: string; json: string }[]> {
   let query = db
     .selectFrom("documents")
-    .select(["id", sql<string>`data::text`.as("json")])
+    .select(["id", sql<string>`cast(data as text)`.as("json")])
     .where("collection", "=", collection);
   if (id !== null) query = query.where("id", "=", id);
   return query.orderBy("id").execute();
@@ -89,9 +89,10 @@ export async function commitWrites(
   if (writes.length > maxWritesPerCommit) {
     throw new DocumentError("invalid-argument", `a commit holds at most ${maxWritesPerCommit} writes`);
   }
+  const engine = engineOf(db);
   await db.transaction().execute(async (trx) => {
     const keys = [...new Set(writes.map((w) => docKey(w.collection, w.id)))];
-    await lockKeys(trx, keys);
+    if (engine === "postgres") await lockKeys(trx, keys);
     const current = new Map<string, DocData>();
     const byCollection = new Map<string, string[]>();
     for (const w of writes) {
@@ -127,13 +128,12 @@ export async function commitWrites(
           .execute();
       } else {
         const json = JSON.stringify(encodeDocData(result.data));
+        const data = engine === "sqlite" ? json : sql`${json}::jsonb`;
         await trx
           .insertInto("documents")
-          .values({ collection: result.collection, id: result.id, data: sql`${json}::jsonb` })
+          .values({ collection: result.collection, id: result.id, data })
           .onConflict((oc) =>
-            oc
-              .columns(["collection", "id"])
-              .doUpdateSet({ data: sql`${json}::jsonb`, updated_at: sql`now()` }),
+            oc.columns(["collection", "id"]).doUpdateSet({ data, updated_at: currentTime(engine) }),
           )
           .execute();
       }

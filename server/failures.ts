@@ -34,10 +34,13 @@ const unreachableErrnos = new Set([
 // many connections (53300).
 const unreachableStates = /^(08...|57P0[123]|53300)$/;
 
-// What pg and PGlite say without a code: a pool that could not connect in time, a connection that ended
-// or broke, an engine already closed.
+// SQLite's: the file is locked by another connection past the wait (a backup, say) or cannot be opened.
+const unreachableSqlite = new Set(["SQLITE_BUSY", "SQLITE_CANTOPEN"]);
+
+// What pg and better-sqlite3 say without a code: a pool that could not connect in time, a connection that
+// ended or broke, an embedded database already closed.
 const unreachableMessages =
-  /^(timeout exceeded when trying to connect|Connection terminated|Client has encountered a connection error|PGlite is clos(ed|ing))/i;
+  /^(timeout exceeded when trying to connect|Connection terminated|Client has encountered a connection error|The database connection is not open)/i;
 
 /** Whether `error` (or an error it wraps) says that the database cannot be reached. */
 export function isUnreachable(error: unknown, depth = 0): boolean {
@@ -48,7 +51,11 @@ export function isUnreachable(error: unknown, depth = 0): boolean {
     cause?: unknown;
     errors?: unknown;
   };
-  if (typeof code === "string" && (unreachableErrnos.has(code) || unreachableStates.test(code))) return true;
+  if (
+    typeof code === "string" &&
+    (unreachableErrnos.has(code) || unreachableStates.test(code) || unreachableSqlite.has(code))
+  )
+    return true;
   if (typeof message === "string" && unreachableMessages.test(message)) return true;
   // A failed connection to a name with several addresses is an AggregateError of each attempt's.
   if (Array.isArray(errors) && errors.some((inner) => isUnreachable(inner, depth + 1))) return true;

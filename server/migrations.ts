@@ -1,40 +1,46 @@
 /**
  * Schema migrations, run at every start: our own tables through Kysely's migrator (recorded in
  * `kysely_migration`, so a second start runs nothing), and Better Auth's tables through its own planner,
- * which compares the schema and adds only what is missing.
+ * which compares the schema and adds only what is missing. The same migrations make the same tables on
+ * both engines; only the column types differ (JSON and time stamps are text on SQLite).
  */
-import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from "kysely";
-import type { Database } from "./db.ts";
+import { Migrator, type Kysely, type Migration, type MigrationProvider } from "kysely";
+import { currentTime, engineOf, type Database } from "./db.ts";
 
 const migrations: Record<string, Migration> = {
   "0001_documents": {
     async up(db: Kysely<unknown>) {
+      const engine = engineOf(db);
+      const json = engine === "sqlite" ? "text" : "jsonb";
+      const timestamp = engine === "sqlite" ? "text" : "timestamptz";
       await db.schema
         .createTable("documents")
         .addColumn("collection", "text", (c) => c.notNull())
         .addColumn("id", "text", (c) => c.notNull())
-        .addColumn("data", "jsonb", (c) => c.notNull())
-        .addColumn("updated_at", "timestamptz", (c) => c.notNull().defaultTo(sql`now()`))
+        .addColumn("data", json, (c) => c.notNull())
+        .addColumn("updated_at", timestamp, (c) => c.notNull().defaultTo(currentTime(engine)))
         .addPrimaryKeyConstraint("documents_pkey", ["collection", "id"])
         .execute();
       await db.schema
         .createTable("mail_outbox")
-        .addColumn("id", "serial", (c) => c.primaryKey())
+        .addColumn("id", engine === "sqlite" ? "integer" : "serial", (c) =>
+          engine === "sqlite" ? c.primaryKey().autoIncrement() : c.primaryKey(),
+        )
         .addColumn("recipient", "text", (c) => c.notNull())
         .addColumn("subject", "text", (c) => c.notNull())
         .addColumn("body", "text", (c) => c.notNull())
-        .addColumn("created_at", "timestamptz", (c) => c.notNull().defaultTo(sql`now()`))
+        .addColumn("created_at", timestamp, (c) => c.notNull().defaultTo(currentTime(engine)))
         .execute();
       await db.schema
         .createTable("sign_in_failure")
         .addColumn("email", "text", (c) => c.primaryKey())
         .addColumn("failures", "integer", (c) => c.notNull())
-        .addColumn("window_start", "timestamptz", (c) => c.notNull())
+        .addColumn("window_start", timestamp, (c) => c.notNull())
         .execute();
       await db.schema
         .createTable("session_reauth")
         .addColumn("session_id", "text", (c) => c.primaryKey())
-        .addColumn("authenticated_at", "timestamptz", (c) => c.notNull())
+        .addColumn("authenticated_at", timestamp, (c) => c.notNull())
         .execute();
     },
   },

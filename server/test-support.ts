@@ -1,9 +1,10 @@
 /**
  * Helpers of the server's integration tests: a server on a free loopback port over a fresh database (a
- * new PGlite directory, or, when KESTRIX_TEST_DATABASE_URL names a PostgreSQL server, a new database on
- * it, dropped afterwards), and small HTTP helpers that speak to it like the app does.
+ * new SQLite data directory, or, when KESTRIX_TEST_DATABASE_URL names a PostgreSQL server, a new database
+ * on it, dropped afterwards), and small HTTP helpers that speak to it like the app does.
  */
-import { mkdtempSync, rmSync } from "node:fs";
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { randomBytes } from "node:crypto";
@@ -11,7 +12,9 @@ import pg from "pg";
 import type { Caller } from "./access-rules.ts";
 import { startServer, type RunningServer, type ServerOptions } from "./app.ts";
 import type { AppDeps } from "./build-app.ts";
+import { dataFolderPaths } from "./data-folder.ts";
 import type { DatabaseTarget } from "./db.ts";
+import { listOutbox, listOutboxFolder, type OutboxEntry } from "./mail.ts";
 
 export interface TestServer {
   server: RunningServer;
@@ -23,6 +26,8 @@ export interface TestServer {
   /** Moves the server's clock forward by `ms`. */
   advanceClock(ms: number): void;
   target: DatabaseTarget;
+  /** The mail the server kept in its outbox (its data folder's, or PostgreSQL's table), newest first. */
+  outbox(): Promise<OutboxEntry[]>;
   /** Stops the server and removes its database. */
   close(): Promise<void>;
 }
@@ -30,25 +35,25 @@ export interface TestServer {
 /** A local operator's rights for writing straight into a server's database, past the access rules. */
 export const operator: Caller = { uid: null, email: null, isAdmin: true };
 
-export type Engine = "PGlite" | "PostgreSQL";
+export type Engine = "SQLite" | "PostgreSQL";
 
-/** The engines the suite runs on: PGlite always, PostgreSQL too when KESTRIX_TEST_DATABASE_URL is set. */
+/** The engines the suite runs on: SQLite always, PostgreSQL too when KESTRIX_TEST_DATABASE_URL is set. */
 export const engines: Engine[] = process.env.KESTRIX_TEST_DATABASE_URL
-  ? ["PGlite", "PostgreSQL"]
-  : ["PGlite"];
+  ? ["SQLite", "PostgreSQL"]
+  : ["SQLite"];
 
-/** The engine of a suite that runs once: PostgreSQL when it is configured, else PGlite. */
-export const engine: Engine = process.env.KESTRIX_TEST_DATABASE_URL ? "PostgreSQL" : "PGlite";
+/** The engine of a suite that runs once: PostgreSQL when it is configured, else SQLite. */
+export const engine: Engine = process.env.KESTRIX_TEST_DATABASE_URL ? "PostgreSQL" : "SQLite";
 
 /** A fresh database of the engine (a PostgreSQL one needs KESTRIX_TEST_DATABASE_URL), and how to drop it. */
 export async function freshTarget(
   kind: Engine,
 ): Promise<{ target: DatabaseTarget; drop: () => Promise<void> }> {
   const base = process.env.KESTRIX_TEST_DATABASE_URL;
-  if (kind === "PGlite" || !base) {
+  if (kind === "SQLite" || !base) {
     const dataDir = mkdtempSync(join(tmpdir(), "kestrix-test-"));
     return {
-      target: { kind: "pglite", dataDir },
+      target: { kind: "sqlite", dataDir },
       drop: () => Promise.resolve(rmSync(dataDir, { recursive: true, force: true })),
     };
   }
@@ -101,6 +106,10 @@ export async function startTestServer(
         headers: { ...(init?.headers as Record<string, string>), Origin: server.url },
       }),
     target,
+    outbox: () =>
+      target.kind === "sqlite"
+        ? Promise.resolve(listOutboxFolder(dataFolderPaths(target.dataDir).outbox))
+        : listOutbox(server.db),
     advanceClock(ms) {
       offset += ms;
     },
@@ -188,4 +197,132 @@ export function client(url: string, origin = url) {
 export function codeOf(answer: Answer): string | undefined {
   const body = answer.body as { error?: { code?: string }; code?: string } | null;
   return body?.error?.code ?? body?.code;
+}
+
+/** The repository's root (the working directory of every `kestrix` a test runs). */
+export const repoRoot = new URL("..", import.meta.url).pathname;
+
+/** `kestrix` as the tests run it: Node with the TypeScript loader, in this process's Node. */
+export const kestrixCommand = [process.execPath, "--import", "tsx", "server/cli.ts"];
+
+/** The environment of a `kestrix` run by a test: no PostgreSQL, SMTP or extra origins from outside. */
+export function cliEnv(more: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
+  return { ...process.env, DATABASE_URL: "", SMTP_URL: "", KESTRIX_TRUSTED_ORIGINS: "", ...more };
+}
+
+/** Runs `kestrix <args>` to its end. */
+export function runKestrix(args: string[], options: { input?: string; env?: NodeJS.ProcessEnv } = {}) {
+  const [command = "", ...rest] = kestrixCommand;
+  const result = spawnSync(command, [...rest, ...args], {
+    cwd: repoRoot,
+    input: options.input,
+    encoding: "utf8",
+    env: options.env ?? cliEnv(),
+    timeout: 60_000,
+  });
+  return { status: result.status, out: result.stdout, err: result.stderr };
+}
+
+/** A process started by a test (a `kestrix` command, or a wrapper around one). */
+export interface TestProcess {
+  child: ChildProcess;
+  /** Everything printed so far, both streams. */
+  output(): string;
+  /** The exit code (null after a signal). */
+  exited: Promise<number | null>;
+  /** The first match of `pattern` in the output; rejects when the process exits first or after `ms`. */
+  waitFor(pattern: RegExp, ms?: number): Promise<RegExpExecArray>;
+  /** The origin of a `kestrix start` once it listens. */
+  listening(): Promise<string>;
+  /** Sends `signal` (default SIGTERM) unless it has exited, and waits for the exit. */
+  stop(signal?: NodeJS.Signals): Promise<number | null>;
+}
+
+/** Starts `command` (default: `kestrix` with `args`) in the repository's root. */
+export function spawnProcess(command: string[], env: NodeJS.ProcessEnv = cliEnv()): TestProcess {
+  const [file = "", ...args] = command;
+  const child = spawn(file, args, { cwd: repoRoot, env, stdio: ["ignore", "pipe", "pipe"] });
+  let output = "";
+  const listeners = new Set<() => void>();
+  const onData = (chunk: Buffer) => {
+    output += chunk.toString();
+    for (const listener of listeners) listener();
+  };
+  child.stdout.on("data", onData);
+  child.stderr.on("data", onData);
+  let exitCode: number | null | undefined;
+  const exited = new Promise<number | null>((resolve) =>
+    child.once("exit", (code) => {
+      exitCode = code;
+      for (const listener of listeners) listener();
+      resolve(code);
+    }),
+  );
+  const waitFor = (pattern: RegExp, ms = 60_000) =>
+    new Promise<RegExpExecArray>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        listeners.delete(check);
+        reject(new Error(`no ${String(pattern)} within ${ms} ms:\n${output}`));
+      }, ms);
+      function check() {
+        const match = pattern.exec(output);
+        const done = match !== null || exitCode !== undefined;
+        if (!done) return;
+        listeners.delete(check);
+        clearTimeout(timer);
+        if (match) resolve(match);
+        else reject(new Error(`exited with ${String(exitCode)} before ${String(pattern)}:\n${output}`));
+      }
+      listeners.add(check);
+      check();
+    });
+  return {
+    child,
+    output: () => output,
+    exited,
+    waitFor,
+    listening: async () => (await waitFor(/Kestrix Pro: (http:\/\/127\.0\.0\.1:\d+)\//))[1] as string,
+    async stop(signal = "SIGTERM") {
+      if (exitCode === undefined) child.kill(signal);
+      return exited;
+    },
+  };
+}
+
+/** `kestrix start` over `dataDir` on a free loopback port, serving `appDir`. */
+export function spawnStart(dataDir: string, appDir: string, env: NodeJS.ProcessEnv = cliEnv()): TestProcess {
+  return spawnProcess([...kestrixCommand, ...startArgs(dataDir, appDir)], env);
+}
+
+/** The arguments of a test's `kestrix start`. */
+export function startArgs(dataDir: string, appDir: string): string[] {
+  return ["start", "--host", "127.0.0.1", "--port", "0", "--data", dataDir, "--app", appDir];
+}
+
+/** The pid of the process that holds the data folder's lock (a running server), or null. */
+export function lockHolderOf(dataDir: string): number | null {
+  try {
+    const pid = Number.parseInt(readFileSync(join(dataDir, "kestrix.lock"), "utf8"), 10);
+    return Number.isInteger(pid) && pid > 0 ? pid : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Ends the server holding `dataDir` (if any) outright: for a server behind a wrapper a test killed. */
+export function killLockHolder(dataDir: string): void {
+  const pid = lockHolderOf(dataDir);
+  if (pid === null) return;
+  try {
+    process.kill(pid, "SIGKILL");
+  } catch {
+    // already gone
+  }
+}
+
+/** A folder with a tiny built app, for `kestrix start --app`. */
+export function tinyApp(dir: string): string {
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, "index.html"), "<!doctype html><html><head></head><body>app</body></html>");
+  return dir;
 }
