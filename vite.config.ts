@@ -99,7 +99,7 @@ export default defineConfig({
     : {
         alias: [
           {
-            find: /^(@capacitor\/(core|app|filesystem|local-notifications|status-bar)|@capacitor-community\/media)$/,
+            find: /^(@capacitor\/(core|app|filesystem|local-notifications|share|status-bar)|@capacitor-community\/media)$/,
             replacement: resolve(import.meta.dirname, "src/platform/capacitor-web-build.ts"),
           },
         ],

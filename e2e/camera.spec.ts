@@ -142,6 +142,45 @@ async function countDrawn(page: Page) {
   return () => page.evaluate(() => (window as unknown as { drawnPictures: number }).drawnPictures);
 }
 
+/**
+ * The media library's entries in the page's IndexedDB, newest first (none where the app has not made its
+ * database yet; the database is never made here, which would leave it without its stores).
+ */
+async function libraryEntries(page: Page) {
+  return page.evaluate(async () => {
+    if (!(await indexedDB.databases()).some((d) => d.name === "kestrix-media")) return [];
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open("kestrix-media");
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(new Error("no media library"));
+    });
+    const entries = await new Promise<{ id: string; capturedAt: number; kind: string; mimeType: string }[]>(
+      (resolve, reject) => {
+        const request = db.transaction("entries", "readonly").objectStore("entries").getAll();
+        request.onsuccess = () => resolve(request.result as never);
+        request.onerror = () => reject(new Error("read failed"));
+      },
+    );
+    db.close();
+    return entries.sort((a, b) => b.capturedAt - a.capturedAt);
+  });
+}
+
+/** Empties the media library, so that the next journey counts only its own captures. */
+async function clearLibrary(page: Page) {
+  await page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open("kestrix-media");
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(new Error("no media library"));
+    });
+    const tx = db.transaction(["entries", "files", "thumbnails"], "readwrite");
+    for (const store of ["entries", "files", "thumbnails"]) tx.objectStore(store).clear();
+    await new Promise((resolve) => (tx.oncomplete = resolve));
+    db.close();
+  });
+}
+
 const surfaceSize = (page: Page) =>
   page.getByTestId("camera-surface").evaluate((c: HTMLCanvasElement) => [c.width, c.height]);
 const surfacePixels = (page: Page) =>
@@ -246,18 +285,16 @@ test.describe("desktop bridge", () => {
     await expect(overlay(page)).toBeHidden();
     await page.getByRole("button", { name: "Fotoğraf çek" }).click();
     await expect(page.getByText("Dondurulmuş görüntü kaydedildi.")).toBeVisible();
-    const photo = await page.evaluate(() => {
-      const list = JSON.parse(localStorage.getItem("gallery") ?? "[]") as { data: string }[];
-      return list[0]?.data ?? "";
-    });
-    expect(photo).toMatch(/^data:image\/jpeg;base64,/);
+    // In the media library (no longer under the "gallery" key).
+    const [photo] = await libraryEntries(page);
+    expect([photo?.kind, photo?.mimeType]).toEqual(["photo", "image/jpeg"]);
     await page.getByText("Dondurulmuş görüntü kaydedildi.").click();
     await expect(page.getByText("Dondurulmuş görüntü kaydedildi.")).toBeHidden();
     await page.getByRole("button", { name: "Devam" }).click();
     await expect(badge(page)).toHaveText("CANLI");
     await expect.poll(drawn).toBeGreaterThan(count + 5);
     // The held photo is left out of the next journey's gallery count.
-    await page.evaluate(() => localStorage.removeItem("gallery"));
+    await clearLibrary(page);
   });
 
   test("a turn and a zoom preset survive leaving the camera and coming back", async () => {
@@ -279,7 +316,7 @@ test.describe("desktop bridge", () => {
     await expect.poll(() => surfaceSize(page)).toEqual([480, 640]);
   });
 
-  test("a photo is first in the gallery with its date, and can be deleted", async () => {
+  test("a photo is first in the gallery with its date and small picture, opens full size, and can be deleted", async () => {
     await page.getByRole("button", { name: "Fotoğraf çek" }).click();
     await expect(page.getByText("Fotoğraf uygulamaya kaydedildi.")).toBeVisible();
     await page.getByRole("button", { name: "GERİ" }).click();
@@ -288,17 +325,18 @@ test.describe("desktop bridge", () => {
     const tiles = page.getByTestId("gallery-tile");
     await expect(tiles).toHaveCount(1);
     await expect(tiles.first()).toContainText(/^\d\d\.\d\d\.\d{4} \d\d:\d\d:\d\d/);
-    const size = await tiles
-      .first()
-      .locator("img")
-      .evaluate(async (img: HTMLImageElement) => {
-        await img.decode();
-        return [img.naturalWidth, img.naturalHeight];
-      });
-    expect(size).toEqual([480, 640]);
+    await expect(page.getByTestId("storage-line")).toContainText("Kullanılan alan:");
+    const natural = (img: HTMLImageElement) => img.decode().then(() => [img.naturalWidth, img.naturalHeight]);
+    // The tile shows the small picture made at capture, not the photo itself.
+    await expect(tiles.first().locator("img")).toBeVisible();
+    expect(await tiles.first().locator("img").evaluate(natural)).toEqual([240, 320]);
     await tiles.first().click();
+    const viewer = page.getByTestId("gallery-viewer");
+    await expect(viewer.locator("img")).toBeVisible();
+    expect(await viewer.locator("img").evaluate(natural)).toEqual([480, 640]);
     await page.getByRole("button", { name: "Sil" }).click();
     await expect(page.getByText("Fotoğraf silindi.")).toBeVisible();
+    await expect(page.getByRole("button", { name: "Geri al" })).toBeVisible();
     await expect(page.getByText("GALERİ BOŞ")).toBeVisible();
   });
 
@@ -317,24 +355,58 @@ test.describe("desktop bridge", () => {
     await expect(page.getByTestId("record-time")).toBeHidden();
     await expect(page.getByText("Video kaydedildi.")).toBeVisible({ timeout: 10_000 });
 
-    const video = await page.evaluate(async () => {
-      const list = JSON.parse(localStorage.getItem("gallery") ?? "[]") as { data: string }[];
-      const data = list[0]?.data ?? "";
-      const element = document.createElement("video");
-      element.muted = true;
-      element.src = data;
-      await new Promise((resolve, reject) => {
-        element.onloadeddata = resolve;
-        element.onerror = () => reject(new Error(element.error?.message ?? "video error"));
+    // The recording is kept in the media library's IndexedDB (no longer under the "gallery" key).
+    const readNewest = () =>
+      page.evaluate(async () => {
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const request = indexedDB.open("kestrix-media");
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(new Error("no media library"));
+        });
+        const read = <T>(store: string, query?: IDBValidKey) =>
+          new Promise<T>((resolve, reject) => {
+            const tx = db.transaction(store, "readonly").objectStore(store);
+            const request = query === undefined ? tx.getAll() : tx.get(query);
+            request.onsuccess = () => resolve(request.result as T);
+            request.onerror = () => reject(new Error("read failed"));
+          });
+        const entries =
+          await read<{ id: string; capturedAt: number; mimeType: string; durationMs: number }[]>("entries");
+        const newest = entries.sort((a, b) => b.capturedAt - a.capturedAt)[0];
+        const file = newest ? await read<Blob>("files", newest.id) : undefined;
+        db.close();
+        if (!newest || !file) return null;
+        const element = document.createElement("video");
+        element.muted = true;
+        element.src = URL.createObjectURL(file);
+        await new Promise((resolve, reject) => {
+          element.onloadeddata = resolve;
+          element.onerror = () => reject(new Error(element.error?.message ?? "video error"));
+        });
+        return {
+          type: `data:${newest.mimeType.split(";")[0] ?? ""}`,
+          durationMs: newest.durationMs,
+          width: element.videoWidth,
+          height: element.videoHeight,
+        };
       });
-      return {
-        type: data.slice(0, data.indexOf(";")),
-        width: element.videoWidth,
-        height: element.videoHeight,
-      };
-    });
+    const video = await readNewest();
+    if (!video) throw new Error("no recording in the media library");
+    expect(video.durationMs).toBeGreaterThan(1500);
     expect(video.type).toMatch(/^data:video\/(mp4|webm)$/);
     expect([video.width, video.height]).toEqual([480, 640]);
+
+    // It survives a reload of the page, and its tile shows its length.
+    await page.reload();
+    expect(await readNewest()).toEqual(video);
+    await page.evaluate(() => {
+      history.pushState(null, "", "/dashboard");
+      dispatchEvent(new PopStateEvent("popstate"));
+    });
+    await page.getByRole("button", { name: /GALERİ/ }).click();
+    const tile = page.getByTestId("gallery-tile").first();
+    await expect(tile).toHaveAttribute("data-kind", "video");
+    await expect(tile.getByTestId("video-length")).toHaveText(/^00:0[2-4]$/);
   });
 });
 
@@ -376,7 +448,7 @@ test("a plain browser without the bridge (no camera): SİNYAL YOK within 3 s, sh
   await page.getByRole("button", { name: "Fotoğraf çek" }).click({ force: true });
   await expect(page.getByText("Canlı görüntü yok.")).toHaveCount(1);
   await expect(page.getByTestId("record-time")).toHaveCount(0);
-  expect(await page.evaluate(() => localStorage.getItem("gallery"))).toBeNull();
+  expect(await libraryEntries(page)).toEqual([]);
   // "Yeniden bağlan" starts the link again: the badge waits afresh, then gives up again.
   await page.getByRole("button", { name: "Yeniden bağlan" }).click();
   await expect(badge(page)).toHaveText("BAĞLANILIYOR");

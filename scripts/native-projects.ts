@@ -31,6 +31,7 @@ const copiedPackages = [
   "@capacitor/filesystem",
   "@capacitor/local-notifications",
   "@capacitor/status-bar",
+  "@capacitor/share",
   "@capacitor-community/media",
 ];
 

@@ -5,9 +5,11 @@ import type { FrameHandler } from "../camera/camera-service.ts";
 import { zeroStats } from "../camera/link-figures.ts";
 import { silentCamera } from "../app/ui/test-services.ts";
 import { createMemoryAlbum } from "../platform/album.ts";
+import { blobBytes } from "../platform/base64.ts";
 import { createMemoryAppLifecycle } from "../platform/app-lifecycle.ts";
 import { createMemoryFileStore } from "../platform/file-store.ts";
 import { createMemoryKeyValueStore } from "../platform/key-value-store.ts";
+import { createMemoryMediaLibrary, type Job } from "../platform/media-library.ts";
 import type { RecorderFactory, RecorderLike } from "./capture.ts";
 import { CameraScreen } from "./CameraScreen.tsx";
 import { MediaTestProviders } from "./test-services.tsx";
@@ -32,7 +34,9 @@ function fakeRecorders() {
   return { factory, made };
 }
 
-function renderScreen(options: { stored?: Record<string, string>; connectAtOnce?: boolean } = {}) {
+function renderScreen(
+  options: { stored?: Record<string, string>; connectAtOnce?: boolean; jobs?: Job[] } = {},
+) {
   let onFrame: FrameHandler | undefined;
   const camera = {
     ...silentCamera,
@@ -44,12 +48,22 @@ function renderScreen(options: { stored?: Record<string, string>; connectAtOnce?
   };
   const keyValueStore = createMemoryKeyValueStore(options.stored);
   const fileStore = createMemoryFileStore({ location: null });
+  const mediaLibrary = createMemoryMediaLibrary();
+  for (const job of options.jobs ?? []) mediaLibrary.jobs.set(job.id, job);
   const recorders = fakeRecorders();
   const lifecycle = createMemoryAppLifecycle();
   const wakeLock = { acquire: vi.fn(), release: vi.fn() };
   const view = render(
     <MediaTestProviders
-      services={{ camera, keyValueStore, fileStore, album: createMemoryAlbum(), lifecycle, wakeLock }}
+      services={{
+        camera,
+        keyValueStore,
+        fileStore,
+        mediaLibrary,
+        album: createMemoryAlbum(),
+        lifecycle,
+        wakeLock,
+      }}
     >
       <CameraScreen recorders={recorders.factory} connectAtOnce={options.connectAtOnce} />
     </MediaTestProviders>,
@@ -84,6 +98,7 @@ function renderScreen(options: { stored?: Record<string, string>; connectAtOnce?
     camera,
     keyValueStore,
     fileStore,
+    mediaLibrary,
     recorders,
     button,
     press,
@@ -105,6 +120,10 @@ beforeEach(() => {
     setTransform() {},
   };
   vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(context as never);
+  // …and a JPEG encoder that gives a few bytes.
+  vi.spyOn(HTMLCanvasElement.prototype, "toBlob").mockImplementation((callback) =>
+    callback(new Blob(["jpeg"], { type: "image/jpeg" })),
+  );
   vi.stubGlobal(
     "createImageBitmap",
     vi.fn(() => Promise.resolve({ width: 64, height: 48, close() {} })),
@@ -137,7 +156,7 @@ describe("CameraScreen before “BAĞLAN”", () => {
 describe("CameraScreen status", () => {
   it("says “BAĞLANILIYOR” at first, “SİNYAL YOK” after two seconds without a picture, and refuses record and shutter meanwhile", async () => {
     vi.useFakeTimers();
-    const { camera, press, button, badge, advance, fileStore } = renderScreen();
+    const { camera, press, button, badge, advance, mediaLibrary } = renderScreen();
     await press("BAĞLAN");
     expect(badge()).toBe("BAĞLANILIYOR");
     // The player's own overlay is there too.
@@ -159,7 +178,7 @@ describe("CameraScreen status", () => {
     await press("Video kaydı");
     expect(screen.getAllByText("Canlı görüntü yok.")).toHaveLength(1);
     expect(screen.queryByTestId("record-time")).toBeNull();
-    expect(fileStore.files.size).toBe(0);
+    expect(mediaLibrary.entries.size).toBe(0);
   });
 
   it("“Yeniden bağlan” closes and starts the link again, and waits for a picture afresh", async () => {
@@ -177,14 +196,15 @@ describe("CameraScreen status", () => {
 
   it("is “CANLI” while the newest picture is at most two seconds old, and lets record and shutter work", async () => {
     vi.useFakeTimers();
-    const { press, button, badge, advance, picture, keyValueStore } = renderScreen();
+    const { press, button, badge, advance, picture, mediaLibrary } = renderScreen();
     await press("BAĞLAN");
     await picture();
     await advance(200);
     expect(badge()).toBe("CANLI");
     expect(button("Fotoğraf çek")).not.toHaveAttribute("aria-disabled");
     await press("Fotoğraf çek");
-    expect(JSON.parse(keyValueStore.getItem("gallery") ?? "[]")).toHaveLength(1);
+    await advance(0);
+    expect(mediaLibrary.entries.size).toBe(1);
     await advance(1700);
     expect(badge()).toBe("CANLI");
     await advance(400);
@@ -338,7 +358,7 @@ describe("CameraScreen recording", () => {
   });
 
   it("leaving while recording stops the recorder, saves the recording and closes the link", async () => {
-    const { press, unmount, recorders, keyValueStore, camera, picture } = renderScreen();
+    const { press, unmount, recorders, mediaLibrary, camera, picture } = renderScreen();
     await press("BAĞLAN");
     await picture();
     await vi.waitFor(() => expect(screen.getByTestId("live-status")).toHaveTextContent("CANLI"));
@@ -346,9 +366,50 @@ describe("CameraScreen recording", () => {
     unmount();
     expect(recorders.made[0]?.stop).toHaveBeenCalledTimes(1);
     expect(camera.close).toHaveBeenCalledTimes(1);
-    await vi.waitFor(() => expect(keyValueStore.getItem("gallery")).not.toBeNull());
-    const [item] = JSON.parse(keyValueStore.getItem("gallery") ?? "[]") as { data: string }[];
-    expect(item?.data).toBe(`data:video/webm;base64,${btoa("frames")}`);
+    // Kept in the media library (no longer under the "gallery" key).
+    await vi.waitFor(async () => expect(await mediaLibrary.list()).toHaveLength(1));
+    const [entry] = await mediaLibrary.list();
+    expect(entry?.mimeType).toBe("video/webm");
+    const bytes = await blobBytes(await mediaLibrary.file(entry?.id ?? ""));
+    expect(new TextDecoder().decode(bytes)).toBe("frames");
+  });
+});
+
+describe("CameraScreen and jobs", () => {
+  const job: Job = {
+    id: "job-1",
+    brand: "Audi",
+    model: "A4",
+    plate: "34 ABC 123",
+    vin: "",
+    note: "",
+    openedAt: 1,
+    closedAt: null,
+  };
+
+  it("offers “İş başlat” while no job is open, and its form takes brand and model from the catalogue", async () => {
+    const { press } = renderScreen({ jobs: [{ ...job, closedAt: 2 }] });
+    await press("İş başlat");
+    expect(await screen.findByRole("dialog", { name: "İş başlat" })).toBeInTheDocument();
+    const brand = screen.getByLabelText("Marka");
+    expect([...brand.querySelectorAll("option")].map((o) => o.textContent)).toContain("Audi");
+    expect(screen.queryByTestId("job-vehicle")).toBeNull();
+  });
+
+  it("shows the open job's vehicle, and a photo taken then belongs to the job with the chosen tag", async () => {
+    const { press, picture, advance, mediaLibrary } = renderScreen({ jobs: [job] });
+    expect(await screen.findByTestId("job-vehicle")).toHaveTextContent("Audi A4 · 34 ABC 123");
+    vi.useFakeTimers();
+    expect(screen.queryByRole("button", { name: "İş başlat" })).toBeNull();
+    await press("Sonra");
+    expect(screen.getByRole("button", { name: "Sonra" })).toHaveAttribute("aria-pressed", "true");
+    await press("BAĞLAN");
+    await picture();
+    await advance(200);
+    await press("Fotoğraf çek");
+    await advance(0);
+    const [entry] = await mediaLibrary.list();
+    expect([entry?.jobId, entry?.tag]).toEqual(["job-1", "after"]);
   });
 });
 
@@ -400,7 +461,7 @@ describe("CameraScreen connection doctor", () => {
 
 describe("CameraScreen when the app goes to the background and returns", () => {
   it("closes the link, stops and saves a running recording and lets the screen sleep; starts again on return", async () => {
-    const { press, setActive, recorders, keyValueStore, camera, wakeLock, button, picture, badge } =
+    const { press, setActive, recorders, mediaLibrary, camera, wakeLock, button, picture, badge } =
       renderScreen();
     await press("BAĞLAN");
     await picture();
@@ -413,7 +474,7 @@ describe("CameraScreen when the app goes to the background and returns", () => {
     expect(wakeLock.release).toHaveBeenCalledTimes(1);
     expect(recorders.made[0]?.stop).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId("record-time")).toBeNull();
-    await vi.waitFor(() => expect(keyValueStore.getItem("gallery")).not.toBeNull());
+    await vi.waitFor(async () => expect(await mediaLibrary.list()).toHaveLength(1));
     await setActive(true);
     // A new set-up (new socket, start message), the connecting overlay and badge until its first picture;
     // the held picture went with the view.

@@ -13,6 +13,7 @@ import {
   type RecorderFactory,
   type RecorderSlot,
 } from "./capture.ts";
+import { CameraJobBar, useCaptureJob } from "./CameraJobBar.tsx";
 import { Badge, ConnectButton, StatusBadge } from "./camera-screen-parts.tsx";
 import { CameraPlayer, type CameraPlayerHandle } from "./CameraPlayer.tsx";
 import { ConnectionDoctorButton, ConnectionDoctorPanel } from "./ConnectionDoctor.tsx";
@@ -64,14 +65,17 @@ export function CameraScreen(props: CameraScreenProps = {}) {
 function CameraScreenBody({ recorders, connectAtOnce = false }: CameraScreenProps) {
   const services = useServices();
   const toast = useToast();
+  const job = useCaptureJob();
   const capture: CaptureServices = useMemo(
     () => ({
       keyValueStore: services.keyValueStore,
-      fileStore: services.fileStore,
+      library: services.mediaLibrary,
       album: services.album,
       toast,
+      download: services.fileStore.download?.bind(services.fileStore),
+      context: job.context,
     }),
-    [services, toast],
+    [services, toast, job.context],
   );
   const { keyValueStore } = services;
   const [started, setStarted] = useState(connectAtOnce);
@@ -186,6 +190,7 @@ function CameraScreenBody({ recorders, connectAtOnce = false }: CameraScreenProp
         )}
         {recording && <Badge testId="record-time">{formatRecordTime(recordSeconds)}</Badge>}
       </div>
+      <CameraJobBar job={job} />
 
       {/* A size container: on a short landscape screen the viewport gives up width rather than push the
           capture row off the bottom. The notices and the doctor lie over the view, never over the

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { AlbumAccessDenied, createMemoryAlbum } from "../platform/album.ts";
 import { createMemoryFileStore } from "../platform/file-store.ts";
 import { createMemoryKeyValueStore } from "../platform/key-value-store.ts";
+import { createMemoryMediaLibrary } from "../platform/media-library.ts";
 import {
   captureTexts,
   formatRecordTime,
@@ -12,9 +13,9 @@ import {
   type PlayerSurface,
   type RecorderFactory,
   type RecorderLike,
+  type CaptureServices,
   type RecorderSlot,
 } from "./capture.ts";
-import type { GalleryItem } from "./gallery-store.ts";
 
 const T0 = new Date(2026, 11, 23, 9, 5, 7).getTime();
 
@@ -22,16 +23,22 @@ function setup(
   options: {
     kv?: Record<string, string>;
     quotaBytes?: number;
+    /** "uri": a phone, whose library writes the files to the file store; null: a browser. */
     location?: "uri" | null;
     writeFails?: boolean;
     albumFails?: boolean;
+    context?: CaptureServices["context"];
     albumRefuses?: boolean;
   } = {},
 ) {
-  const keyValueStore = createMemoryKeyValueStore(options.kv ?? {}, { quotaBytes: options.quotaBytes });
+  const keyValueStore = createMemoryKeyValueStore(options.kv ?? {});
   const fileStore = createMemoryFileStore({
     location: options.location,
     failWith: options.writeFails ? new Error("disk full") : undefined,
+  });
+  const library = createMemoryMediaLibrary({
+    quotaBytes: options.quotaBytes,
+    fileStore: options.location === null ? undefined : fileStore,
   });
   const album = createMemoryAlbum({
     failWith: options.albumRefuses
@@ -42,12 +49,31 @@ function setup(
   });
   const toast = { success: vi.fn(), error: vi.fn() };
   let clock = T0;
-  const services = { keyValueStore, fileStore, album, toast, now: () => clock };
-  const gallery = () => JSON.parse(keyValueStore.getItem("gallery") ?? "null") as GalleryItem[] | null;
-  return { services, keyValueStore, fileStore, album, toast, gallery, tick: (ms: number) => (clock += ms) };
+  const downloads: { name: string; blob: Blob }[] = [];
+  const services: CaptureServices = {
+    keyValueStore,
+    library,
+    album,
+    toast,
+    now: () => clock,
+    context: options.context,
+    // A small picture naming what it was made from.
+    thumbnails: (_source, width, height) => Promise.resolve(new Blob([`thumb ${width}x${height}`])),
+    ...(options.location === null ? { download: (name, blob) => void downloads.push({ name, blob }) } : {}),
+  };
+  return {
+    services,
+    keyValueStore,
+    library,
+    fileStore,
+    album,
+    toast,
+    downloads,
+    tick: (ms: number) => (clock += ms),
+  };
 }
 
-/** A photo surface that records what was drawn and encodes to a data URL naming its size. */
+/** A photo surface that records what was drawn and encodes to a JPEG naming its size. */
 function photoSurface(): PhotoSurface & { drawn: unknown[] } {
   const drawn: unknown[] = [];
   const surface = {
@@ -57,8 +83,8 @@ function photoSurface(): PhotoSurface & { drawn: unknown[] } {
     getContext: () => ({
       drawImage: (image: unknown, x: number, y: number) => void drawn.push([image, x, y]),
     }),
-    toDataURL: (type: string, quality: number) =>
-      `data:${type};base64,${btoa(`${surface.width}x${surface.height}@${quality}`)}`,
+    toBlob: (callback: (blob: Blob | null) => void, type: string, quality: number) =>
+      callback(new Blob([`${surface.width}x${surface.height}@${quality}`], { type })),
   };
   return surface;
 }
@@ -78,28 +104,46 @@ describe("formatRecordTime", () => {
 });
 
 describe("takePhoto", () => {
-  it("puts the photo first in the gallery list and writes its JPEG bytes as a file", async () => {
-    const { services, gallery, fileStore, tick } = setup();
+  it("keeps the photo in the library with its small picture, newest first, and writes its JPEG as a file on a phone", async () => {
+    const { services, library, fileStore, tick } = setup();
     const surface = photoSurface();
     const source = player(480, 640);
     await takePhoto(() => source, surface, services);
     tick(1500);
     await takePhoto(() => source, surface, services);
-    const list = gallery() ?? [];
-    expect(list.map((i) => i.id)).toEqual([T0 + 1500, T0]);
-    expect(list[1]).toEqual({
-      id: T0,
-      data: `data:image/jpeg;base64,${btoa("480x640@0.92")}`,
-      date: "23.12.2026 09:05:07",
+    const list = await library.list();
+    expect(list.map((e) => e.capturedAt)).toEqual([T0 + 1500, T0]);
+    expect(list[1]).toMatchObject({
+      kind: "photo",
+      mimeType: "image/jpeg",
+      capturedAt: T0,
+      fileName: `kestrix_pro_${T0}.jpg`,
+      location: `memory://documents/kestrix_pro_${T0}.jpg`,
+      durationMs: null,
+      jobId: null,
+      tag: null,
+      hasThumbnail: true,
     });
+    const older = list[1]?.id ?? "";
+    expect(await (await library.file(older)).text()).toBe("480x640@0.92");
+    expect(await (await library.thumbnail(older))?.text()).toBe("thumb 480x640");
     expect(surface.drawn[0]).toEqual([source, 0, 0]);
     expect(fileStore.files.get(`kestrix_pro_${T0}.jpg`)).toBe(btoa("480x640@0.92"));
   });
 
   it("sizes an empty player surface as 640 × 480", async () => {
-    const { services, gallery } = setup();
-    await takePhoto(() => player(0, 0), photoSurface(), services);
-    expect(gallery()?.[0]?.data).toBe(`data:image/jpeg;base64,${btoa("640x480@0.92")}`);
+    const { services, library } = setup();
+    const entry = await takePhoto(() => player(0, 0), photoSurface(), services);
+    expect(await (await library.file(entry?.id ?? "")).text()).toBe("640x480@0.92");
+  });
+
+  it("gives the photo the open job and the chosen tag, asked at the moment of capture", async () => {
+    let context = { jobId: "job-1", tag: "before" as const };
+    const { services } = setup({ context: () => context });
+    const first = await takePhoto(() => player(), photoSurface(), services);
+    context = { jobId: "job-1", tag: "after" as const } as unknown as typeof context;
+    const second = await takePhoto(() => player(), photoSurface(), services);
+    expect([first?.jobId, first?.tag, second?.tag]).toEqual(["job-1", "before", "after"]);
   });
 
   it.each([
@@ -121,7 +165,7 @@ describe("takePhoto", () => {
     { case: "file write fails", kv: {}, writeFails: true, album: false, notice: captureTexts.photoInApp },
     { case: "album save fails", kv: {}, albumFails: true, album: false, notice: captureTexts.photoInApp },
   ] as const)("$case → album: $album, notice “$notice”", async (c) => {
-    const { services, album, toast, gallery } = setup({
+    const { services, album, toast, library } = setup({
       kv: c.kv as Record<string, string>,
       location: "location" in c ? c.location : undefined,
       writeFails: "writeFails" in c,
@@ -135,7 +179,8 @@ describe("takePhoto", () => {
     );
     expect(toast.success.mock.calls).toEqual([[c.notice]]);
     expect(toast.error).not.toHaveBeenCalled();
-    expect(gallery()).toHaveLength(1);
+    // A file the file store refuses is kept by the library itself: the photo is never lost to it.
+    expect(await library.list()).toHaveLength(1);
   });
 
   it.each([
@@ -144,50 +189,47 @@ describe("takePhoto", () => {
   ])(
     "a photo of a held picture says “Dondurulmuş görüntü kaydedildi.” saved $case",
     async ({ albumFails }) => {
-      const { services, toast, gallery } = setup({ albumFails });
+      const { services, toast, library } = setup({ albumFails });
       await takePhoto(() => player(), photoSurface(), services, { frozen: true });
       expect(toast.success.mock.calls).toEqual([[captureTexts.frozenPhoto]]);
       expect(captureTexts.frozenPhoto).toBe("Dondurulmuş görüntü kaydedildi.");
-      expect(gallery()).toHaveLength(1);
+      expect(await library.list()).toHaveLength(1);
     },
   );
 
   it("a refused album permission is told plainly; the photo stays in the app", async () => {
-    const { services, toast, gallery, fileStore } = setup({ albumRefuses: true });
+    const { services, toast, library, fileStore } = setup({ albumRefuses: true });
     await takePhoto(() => player(), photoSurface(), services);
     expect(toast.error.mock.calls).toEqual([[captureTexts.photoAlbumRefused]]);
     expect(toast.success).not.toHaveBeenCalled();
-    expect(gallery()).toHaveLength(1);
+    expect(await library.list()).toHaveLength(1);
     expect(fileStore.files.size).toBe(1);
   });
 
-  it("when the store refuses the grown list, tells the user, keeps the stored list and writes no file", async () => {
-    const earlier: GalleryItem[] = [
-      { id: 1, data: "data:image/jpeg;base64,AAAA", date: "01.01.2026 00:00:00" },
-    ];
-    const stored = JSON.stringify(earlier);
-    const { services, keyValueStore, fileStore, toast } = setup({
-      kv: { gallery: stored },
-      quotaBytes: stored.length + 20,
-    });
+  it("on a device without room, tells the user, keeps what was stored and stores nothing of the photo", async () => {
+    const { services, library, fileStore, toast, tick } = setup({ quotaBytes: 40 });
     await takePhoto(() => player(), photoSurface(), services);
-    expect(toast.error.mock.calls).toEqual([[captureTexts.photoGalleryFull]]);
-    expect(toast.success).not.toHaveBeenCalled();
-    expect(keyValueStore.getItem("gallery")).toBe(stored);
-    expect(fileStore.files.size).toBe(0);
+    const before = await library.list();
+    tick(1000);
+    await takePhoto(() => player(), photoSurface(), services);
+    expect(toast.error.mock.calls).toEqual([[captureTexts.photoDeviceFull]]);
+    expect(toast.success).toHaveBeenCalledTimes(1);
+    expect(await library.list()).toEqual(before);
+    expect([...fileStore.files.keys()]).toEqual([`kestrix_pro_${T0}.jpg`]);
   });
 
-  it("replaces a stored value that is not a list with a list holding the new photo", async () => {
-    const { services, gallery } = setup({ kv: { gallery: '{"not":"a list"}' } });
+  it("a library failing for another cause gives its own notice", async () => {
+    const { services, library, toast } = setup();
+    library.failNext = new Error("IndexedDB closed");
     await takePhoto(() => player(), photoSurface(), services);
-    expect(gallery()?.map((i) => i.id)).toEqual([T0]);
+    expect(toast.error.mock.calls).toEqual([[captureTexts.photoSaveFailed]]);
   });
 
   it("does nothing without the player's surface or the photo surface", async () => {
-    const { services, toast, keyValueStore } = setup();
+    const { services, toast, library } = setup();
     await takePhoto(() => null, photoSurface(), services);
     await takePhoto(() => player(), null, services);
-    expect(keyValueStore.getItem("gallery")).toBeNull();
+    expect(await library.list()).toEqual([]);
     expect(toast.success).not.toHaveBeenCalled();
   });
 });
@@ -223,8 +265,8 @@ function fakeRecorders(supports: string[], failOn?: "create" | "start") {
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe("recording", () => {
-  it("records at 30 fps in mp4 where supported, and saves the pieces as a file, album copy and gallery entry", async () => {
-    const { services, fileStore, album, toast, gallery } = setup();
+  it("records at 30 fps in mp4 where supported, and saves the pieces as a library entry with its length, a file and an album copy", async () => {
+    const { services, fileStore, album, toast, library, tick } = setup();
     const { factory, made } = fakeRecorders(["video/mp4", "video/webm"]);
     const slot: RecorderSlot = { current: null };
     const setRecording = vi.fn();
@@ -234,18 +276,28 @@ describe("recording", () => {
     expect(setRecording.mock.calls).toEqual([[true]]);
     made[0]?.recorder.ondataavailable?.({ data: new Blob(["ab"]) });
     made[0]?.recorder.ondataavailable?.({ data: new Blob(["cd"]) });
+    tick(25_000);
     stopRecording(slot, setRecording);
     expect(setRecording.mock.calls.at(-1)).toEqual([false]);
     expect(slot.current).toBeNull();
     await settle();
-    const name = `kestrix_pro_video_${T0}.mp4`;
+    const name = `kestrix_pro_video_${T0 + 25_000}.mp4`;
     expect(fileStore.files.get(name)).toBe(btoa("abcd"));
     expect(album.saved).toEqual([
       { kind: "video", location: `memory://documents/${name}`, albumName: "Kestrix Pro" },
     ]);
-    expect(gallery()).toEqual([
-      { id: T0, data: `data:video/mp4;base64,${btoa("abcd")}`, date: "23.12.2026 09:05:07" },
-    ]);
+    const [entry] = await library.list();
+    expect(entry).toMatchObject({
+      kind: "video",
+      mimeType: "video/mp4",
+      capturedAt: T0 + 25_000,
+      durationMs: 25_000,
+      size: 4,
+      fileName: name,
+      hasThumbnail: true,
+    });
+    // The small picture is the surface as the recording started.
+    expect(await (await library.thumbnail(entry?.id ?? ""))?.text()).toBe("thumb 640x480");
     expect(toast.success.mock.calls).toEqual([[captureTexts.videoSaved]]);
   });
 
@@ -253,7 +305,7 @@ describe("recording", () => {
     ["another album failure is not reported", { albumFails: true }, []],
     ["a refused permission is told", { albumRefuses: true }, [[captureTexts.videoAlbumRefused]]],
   ] as const)("saving a video: %s, and the video is saved all the same", async (_case, options, errors) => {
-    const { services, toast, fileStore } = setup(options);
+    const { services, toast, fileStore, library } = setup(options);
     const { factory } = fakeRecorders(["video/webm"]);
     const slot: RecorderSlot = { current: null };
     startRecording(
@@ -266,6 +318,7 @@ describe("recording", () => {
     stopRecording(slot, () => {});
     await settle();
     expect(fileStore.files.size).toBe(1);
+    expect(await library.list()).toHaveLength(1);
     expect(toast.success.mock.calls).toEqual([[captureTexts.videoSaved]]);
     expect(toast.error.mock.calls).toEqual(errors);
   });
@@ -306,53 +359,60 @@ describe("recording", () => {
 
   it.each([
     {
-      case: "file write fails, the video kept in the list",
+      case: "file write fails on a phone: the library keeps the video itself",
       writeFails: true,
       errors: [],
       successes: [captureTexts.videoSaved],
+      kept: 1,
     },
     {
-      case: "file write fails and the list is full",
-      writeFails: true,
+      case: "device full on a phone (no downloads there)",
       quotaBytes: 10,
-      errors: [captureTexts.videoGalleryFull, captureTexts.videoFailed],
+      errors: [captureTexts.videoDeviceFull, captureTexts.videoFailed],
       successes: [],
+      kept: 0,
     },
     {
-      case: "list full, file kept on the phone",
-      quotaBytes: 10,
-      errors: [captureTexts.videoGalleryFull],
-      successes: [captureTexts.videoSaved],
-    },
-    {
-      case: "list full in a browser (no file either): the video goes to the downloads",
+      case: "device full in a browser: the video goes to the downloads",
       quotaBytes: 10,
       location: null,
-      errors: [captureTexts.videoGalleryFull],
+      errors: [captureTexts.videoDeviceFull],
       successes: [captureTexts.videoDownloaded],
       downloaded: [`kestrix_pro_video_${T0}.webm`],
+      kept: 0,
     },
     {
-      case: "list full in a browser that refuses the download",
+      case: "device full in a browser that refuses the download",
       quotaBytes: 10,
       location: null,
       downloadFails: true,
-      errors: [captureTexts.videoGalleryFull, captureTexts.videoFailed],
+      errors: [captureTexts.videoDeviceFull, captureTexts.videoFailed],
       successes: [],
+      kept: 0,
     },
-    { case: "album refuses", albumFails: true, errors: [], successes: [captureTexts.videoSaved] },
+    {
+      case: "library failing for another cause in a browser: downloaded all the same",
+      libraryFails: true,
+      location: null,
+      errors: [],
+      successes: [captureTexts.videoDownloaded],
+      downloaded: [`kestrix_pro_video_${T0}.webm`],
+      kept: 0,
+    },
+    { case: "album refuses", albumFails: true, errors: [], successes: [captureTexts.videoSaved], kept: 1 },
   ])("$case", async (c) => {
-    const { services, toast, fileStore } = setup({
+    const { services, toast, downloads, library } = setup({
       quotaBytes: c.quotaBytes,
       location: c.location,
       writeFails: c.writeFails,
       albumFails: c.albumFails,
     });
     if (c.downloadFails) {
-      fileStore.download = () => {
+      services.download = () => {
         throw new Error("blocked");
       };
     }
+    if (c.libraryFails) library.failNext = new Error("IndexedDB closed");
     const { factory, made } = fakeRecorders(["video/webm"]);
     const slot: RecorderSlot = { current: null };
     startRecording(
@@ -367,8 +427,9 @@ describe("recording", () => {
     await settle();
     expect(toast.error.mock.calls.flat()).toEqual(c.errors);
     expect(toast.success.mock.calls.flat()).toEqual(c.successes);
-    expect(fileStore.downloads.map((d) => d.name)).toEqual(c.downloaded ?? []);
-    if (c.downloaded) expect(await fileStore.downloads[0]?.blob.text()).toBe("a long video");
+    expect(downloads.map((d) => d.name)).toEqual(c.downloaded ?? []);
+    if (c.downloaded) expect(await downloads[0]?.blob.text()).toBe("a long video");
+    expect(await library.list()).toHaveLength(c.kept);
   });
 
   it("does nothing without the player's surface", () => {

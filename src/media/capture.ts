@@ -1,14 +1,22 @@
 import { AlbumAccessDenied, type Album } from "../platform/album.ts";
-import type { FileStore } from "../platform/file-store.ts";
 import type { KeyValueStore } from "../platform/key-value-store.ts";
+import {
+  LibraryFullError,
+  type CaptureTag,
+  type MediaEntry,
+  type MediaLibrary,
+  type NewMediaEntry,
+} from "../platform/media-library.ts";
 import { fixedTexts } from "../app/ui/texts.ts";
-import { addGalleryItem, formatCaptureDate } from "./gallery-store.ts";
 
 /** Photos and videos of the live view: the player's surface as a JPEG, or recorded at 30 frames a second. */
 
 export const ALBUM_NAME = "Kestrix Pro";
 const JPEG_QUALITY = 0.92;
 const VIDEO_FRAME_RATE = 30;
+/** The long side of a tile's small picture: two tiles side by side on a phone, at twice the pixel density. */
+export const THUMBNAIL_SIDE = 320;
+const THUMBNAIL_QUALITY = 0.75;
 
 /** The notices of capture, fixed Turkish texts. */
 export const captureTexts = fixedTexts({
@@ -17,24 +25,47 @@ export const captureTexts = fixedTexts({
   /** Said of a photo of the picture the user holds on screen, wherever it was saved. */
   frozenPhoto: "Dondurulmuş görüntü kaydedildi.",
   photoFailed: "Fotoğraf çekilemedi.",
-  photoGalleryFull: "Galeri dolu: fotoğraf kaydedilemedi. Eski kayıtları silip yeniden deneyin.",
+  photoDeviceFull:
+    "Cihazda yer kalmadı: fotoğraf kaydedilemedi. Önceki kayıtlar yerinde; yer açıp yeniden deneyin.",
+  photoSaveFailed: "Fotoğraf kaydedilemedi.",
   videoSaved: "Video kaydedildi.",
   videoFailed: "Video kaydedilemedi.",
-  videoGalleryFull: "Galeri dolu: video uygulama galerisine eklenemedi.",
+  videoDeviceFull: "Cihazda yer kalmadı: video uygulamaya kaydedilemedi. Önceki kayıtlar yerinde.",
   videoDownloaded: "Video indirilenler klasörüne kaydedildi.",
   recordStartFailed: (message: string) => `Video kaydı başlatılamadı: ${message}`,
   photoAlbumRefused: "Albüme erişim izni verilmedi: fotoğraf yalnızca uygulamaya kaydedildi.",
   videoAlbumRefused: "Albüme erişim izni verilmedi: video yalnızca uygulamaya kaydedildi.",
 });
 
+/** Makes a capture's small picture from what is on a surface; `null` when it can't. */
+export type ThumbnailMaker = (
+  source: CanvasImageSource,
+  width: number,
+  height: number,
+) => Promise<Blob | null>;
+
+/** What a new capture belongs to: the open job (or none) and the tag chosen for it. */
+export interface CaptureContext {
+  jobId: string | null;
+  tag: CaptureTag | null;
+}
+
 /** What capture needs of the platform and the notices. */
 export interface CaptureServices {
+  /** Read for "saveToGallery". */
   keyValueStore: KeyValueStore;
-  fileStore: FileStore;
+  /** Where captures are kept. */
+  library: MediaLibrary;
   album: Album;
   toast: { success(message: string): void; error(message: string): void };
+  /** Where a video goes when the library cannot take it (a browser's downloads); absent on a phone. */
+  download?: (name: string, blob: Blob) => void;
   /** Clock in ms since the Unix epoch; `Date.now` by default. */
   now?: () => number;
+  /** The job and tag of a new capture, asked at the moment of capture; none by default. */
+  context?: () => CaptureContext;
+  /** The tiles' small pictures; drawn on a canvas of the page by default. */
+  thumbnails?: ThumbnailMaker;
 }
 
 /** The player's drawing surface as capture reads it (an HTMLCanvasElement). */
@@ -45,7 +76,63 @@ export interface PhotoSurface {
   width: number;
   height: number;
   getContext(kind: "2d"): { drawImage(image: CanvasImageSource, dx: number, dy: number): void } | null;
-  toDataURL(type: string, quality: number): string;
+  toBlob(callback: (blob: Blob | null) => void, type: string, quality: number): void;
+}
+
+/** A new entry's id: its capture time and a few random letters, so two captures in one ms stay apart. */
+export function newEntryId(ms: number): string {
+  return `${ms}-${Math.random().toString(36).slice(2, 8)}`;
+}
+
+/**
+ * The small picture of a tile: `source` scaled to at most `THUMBNAIL_SIDE` on its long side, as JPEG.
+ * Drawn on a canvas of the page; `null` where there is none or it cannot encode.
+ */
+export const canvasThumbnail: ThumbnailMaker = async (source, width, height) => {
+  if (typeof document === "undefined" || width <= 0 || height <= 0) return null;
+  const scale = Math.min(1, THUMBNAIL_SIDE / Math.max(width, height));
+  const canvas = document.createElement("canvas");
+  canvas.width = Math.max(1, Math.round(width * scale));
+  canvas.height = Math.max(1, Math.round(height * scale));
+  const ctx = canvas.getContext("2d");
+  if (!ctx) return null;
+  ctx.drawImage(source, 0, 0, canvas.width, canvas.height);
+  return new Promise((resolve) => canvas.toBlob(resolve, "image/jpeg", THUMBNAIL_QUALITY));
+};
+
+async function thumbnailOf(services: CaptureServices, source: CanvasImageSource, w: number, h: number) {
+  try {
+    return await (services.thumbnails ?? canvasThumbnail)(source, w, h);
+  } catch {
+    return null;
+  }
+}
+
+function encodeJpeg(surface: PhotoSurface): Promise<Blob> {
+  return new Promise((resolve, reject) =>
+    surface.toBlob(
+      (blob) => (blob ? resolve(blob) : reject(new Error("JPEG encoding failed"))),
+      "image/jpeg",
+      JPEG_QUALITY,
+    ),
+  );
+}
+
+function newEntry(
+  services: CaptureServices,
+  fields: Pick<NewMediaEntry, "kind" | "mimeType" | "durationMs" | "fileName" | "file" | "thumbnail">,
+  ms: number,
+): NewMediaEntry {
+  const context = services.context?.() ?? { jobId: null, tag: null };
+  return {
+    id: newEntryId(ms),
+    capturedAt: ms,
+    jobId: context.jobId,
+    tag: context.tag,
+    note: "",
+    sourceId: null,
+    ...fields,
+  };
 }
 
 /** Whole seconds as "mm:ss", minutes growing past two digits: 0 → "00:00", 75 → "01:15", 6000 → "100:00". */
@@ -61,66 +148,74 @@ function albumAllowed(store: KeyValueStore): boolean {
 
 /**
  * The shutter: draws the player's surface, as it is, onto the photo surface, encodes it as JPEG and keeps
- * it at the front of the in-app gallery, then writes it to the file store and, when allowed, the album.
- * With `frozen` (the user holds the picture on screen) every saved outcome says "Dondurulmuş görüntü
- * kaydedildi.".
- * Does nothing while a surface is missing. Every outcome is told with a notice; the photo counts as saved
- * once it is in the gallery list, whatever becomes of the file. When the store refuses the grown list the
- * user is told and nothing is written; the list already stored stays as it was.
+ * it in the media library with a small picture for the tiles (with the open job and tag), then, where
+ * the library put it in the phone's file store and the user allows it, copies it to the album. With
+ * `frozen` (the user holds the picture on screen) every saved outcome says "Dondurulmuş görüntü
+ * kaydedildi.". Does nothing while a surface is missing. Every outcome is told with a notice; the photo
+ * counts as saved once it is in the library. A device without room gets its own notice; nothing stored
+ * before is lost.
  */
 export async function takePhoto(
   getVideoElement: () => PlayerSurface | null,
   photoSurface: PhotoSurface | null,
   services: CaptureServices,
   { frozen = false }: { frozen?: boolean } = {},
-): Promise<void> {
+): Promise<MediaEntry | null> {
   const source = getVideoElement();
-  if (!source || !photoSurface) return;
+  if (!source || !photoSurface) return null;
   const { keyValueStore } = services;
   // A photo of a held picture says so, whichever of the two places it reached.
   const toast = frozen
     ? { ...services.toast, success: () => services.toast.success(captureTexts.frozenPhoto) }
     : services.toast;
   const ms = (services.now ?? Date.now)();
-  let dataUrl: string;
+  let jpeg: Blob;
   try {
     photoSurface.width = source.width || 640;
     photoSurface.height = source.height || 480;
     const ctx = photoSurface.getContext("2d");
     if (!ctx) throw new Error("no 2d context");
     ctx.drawImage(source, 0, 0);
-    dataUrl = photoSurface.toDataURL("image/jpeg", JPEG_QUALITY);
+    jpeg = await encodeJpeg(photoSurface);
   } catch {
     toast.error(captureTexts.photoFailed);
-    return;
+    return null;
   }
+  const thumbnail = await thumbnailOf(services, source, photoSurface.width, photoSurface.height);
+  let entry: MediaEntry;
   try {
-    addGalleryItem(keyValueStore, { id: ms, data: dataUrl, date: formatCaptureDate(new Date(ms)) });
-  } catch {
-    toast.error(captureTexts.photoGalleryFull);
-    return;
-  }
-  let location: string | null;
-  try {
-    location = await services.fileStore.writeDocument(
-      `kestrix_pro_${ms}.jpg`,
-      dataUrl.slice(dataUrl.indexOf(",") + 1),
+    entry = await services.library.add(
+      newEntry(
+        services,
+        {
+          kind: "photo",
+          mimeType: "image/jpeg",
+          durationMs: null,
+          fileName: `kestrix_pro_${ms}.jpg`,
+          file: jpeg,
+          thumbnail,
+        },
+        ms,
+      ),
     );
-  } catch {
-    toast.success(captureTexts.photoInApp);
-    return;
+  } catch (error) {
+    toast.error(
+      error instanceof LibraryFullError ? captureTexts.photoDeviceFull : captureTexts.photoSaveFailed,
+    );
+    return null;
   }
-  if (location !== null && albumAllowed(keyValueStore)) {
+  if (entry.location !== null && albumAllowed(keyValueStore)) {
     try {
-      await services.album.save("photo", location, ALBUM_NAME);
+      await services.album.save("photo", entry.location, ALBUM_NAME);
       toast.success(captureTexts.photoToAlbum);
     } catch (error) {
       if (error instanceof AlbumAccessDenied) toast.error(captureTexts.photoAlbumRefused);
       else toast.success(captureTexts.photoInApp);
     }
-    return;
+    return entry;
   }
   toast.success(captureTexts.photoInApp);
+  return entry;
 }
 
 /** The parts of a MediaRecorder that recording uses. */
@@ -181,6 +276,16 @@ export interface RecorderSlot {
   current: { recorder: RecorderLike; chunks: Blob[]; mimeType: string } | null;
 }
 
+/** What a recording knows of itself when it is saved. */
+export interface RecordingFacts {
+  /** When the recorder started, ms since the Unix epoch. */
+  startedAt: number;
+  /** The small picture taken from the surface as the recording started. */
+  thumbnail: Promise<Blob | null>;
+  /** The job and tag at the start. */
+  context: CaptureContext;
+}
+
 /**
  * The record button when idle: records the player's surface at 30 frames a second, as "video/mp4" where
  * the recorder supports it, else "video/webm", in one piece (no time slices). Sets recording once the
@@ -200,14 +305,21 @@ export function startRecording(
   try {
     const recorder = recorders.create(surface, VIDEO_FRAME_RATE, mimeType);
     const recording = { recorder, chunks: [] as Blob[], mimeType };
+    const facts: RecordingFacts = {
+      startedAt: 0,
+      thumbnail: Promise.resolve(null),
+      context: services.context?.() ?? { jobId: null, tag: null },
+    };
     recorder.ondataavailable = (event) => {
       if (event.data.size > 0) recording.chunks.push(event.data);
     };
     recorder.onstop = () => {
-      void saveRecording(recording.chunks, mimeType, services);
+      void saveRecording(recording.chunks, mimeType, services, facts);
     };
     slot.current = recording;
     recorder.start();
+    facts.startedAt = (services.now ?? Date.now)();
+    facts.thumbnail = thumbnailOf(services, surface, surface.width, surface.height);
     setRecording(true);
   } catch (error) {
     slot.current = null;
@@ -229,89 +341,62 @@ export function stopRecording(slot: RecorderSlot, setRecording: (recording: bool
   }
 }
 
-/** The bytes of a blob; through FileReader where Blob lacks `arrayBuffer` (older WebViews, jsdom). */
-function blobBytes(blob: Blob): Promise<ArrayBuffer> {
-  if (typeof blob.arrayBuffer === "function") return blob.arrayBuffer();
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(reader.result as ArrayBuffer);
-    reader.onerror = () => reject(reader.error ?? new Error("read failed"));
-    reader.readAsArrayBuffer(blob);
-  });
-}
-
-/** Base64 of a blob's bytes, built in slices so that long videos don't overflow the call stack. */
-async function blobToBase64(blob: Blob): Promise<string> {
-  const bytes = new Uint8Array(await blobBytes(blob));
-  let binary = "";
-  const slice = 0x8000;
-  for (let i = 0; i < bytes.length; i += slice) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + slice));
-  }
-  return btoa(binary);
-}
-
 /**
- * Saves a finished recording: to the in-app gallery list (so it can be watched and deleted there), to the
- * file store and, when allowed, the album (an album failure is not reported, except a refused permission). It counts as saved when it
- * is in the list or in a file; in a browser whose list is full it goes to the downloads instead.
+ * Saves a finished recording in the media library, with its length (from the recorder's start to now) and
+ * the small picture of its start; where the library put it in the phone's file store and the user allows
+ * it, the album gets a copy too (an album failure is not reported, except a refused permission). When the
+ * library cannot take it (a device without room, say), the recording is not lost: it goes to the
+ * browser's downloads where there are any.
  */
 export async function saveRecording(
   chunks: Blob[],
   mimeType: string,
   services: CaptureServices,
-): Promise<void> {
+  facts: RecordingFacts,
+): Promise<MediaEntry | null> {
   const { keyValueStore, toast } = services;
   const ms = (services.now ?? Date.now)();
   const ext = mimeType.includes("mp4") ? "mp4" : "webm";
   const video = new Blob(chunks, { type: mimeType });
   const name = `kestrix_pro_video_${ms}.${ext}`;
-  let base64: string;
+  let entry: MediaEntry;
   try {
-    base64 = await blobToBase64(video);
-  } catch {
-    toast.error(captureTexts.videoFailed);
-    return;
-  }
-  let inList = true;
-  try {
-    addGalleryItem(keyValueStore, {
-      id: ms,
-      data: `data:${mimeType};base64,${base64}`,
-      date: formatCaptureDate(new Date(ms)),
+    entry = await services.library.add({
+      id: newEntryId(ms),
+      kind: "video",
+      capturedAt: ms,
+      mimeType,
+      durationMs: Math.max(0, ms - facts.startedAt),
+      fileName: name,
+      jobId: facts.context.jobId,
+      tag: facts.context.tag,
+      note: "",
+      sourceId: null,
+      file: video,
+      thumbnail: await facts.thumbnail.catch(() => null),
     });
-  } catch {
-    inList = false;
-    toast.error(captureTexts.videoGalleryFull);
-  }
-  let location: string | null;
-  try {
-    location = await services.fileStore.writeDocument(name, base64);
-  } catch {
-    // Like a photo, a video already in the in-app list is kept even when its file could not be written.
-    if (inList) toast.success(captureTexts.videoSaved);
+  } catch (error) {
+    if (error instanceof LibraryFullError) toast.error(captureTexts.videoDeviceFull);
+    // Rather than lose the recording, hand it to the browser's downloads.
+    let downloaded: boolean;
+    try {
+      services.download?.(name, video);
+      downloaded = services.download !== undefined;
+    } catch {
+      downloaded = false;
+    }
+    if (downloaded) toast.success(captureTexts.videoDownloaded);
     else toast.error(captureTexts.videoFailed);
-    return;
+    return null;
   }
-  if (location !== null && albumAllowed(keyValueStore)) {
+  if (entry.location !== null && albumAllowed(keyValueStore)) {
     // Another failure of the album is not reported; a refused permission is, so the user can change it.
-    const refused = await services.album.save("video", location, ALBUM_NAME).then(
+    const refused = await services.album.save("video", entry.location, ALBUM_NAME).then(
       () => false,
       (error: unknown) => error instanceof AlbumAccessDenied,
     );
     if (refused) toast.error(captureTexts.videoAlbumRefused);
   }
-  if (inList || location !== null) {
-    toast.success(captureTexts.videoSaved);
-    return;
-  }
-  // Neither the list nor a file holds it (a browser whose store is full): rather than lose the
-  // recording, hand it to the browser's downloads.
-  try {
-    if (!services.fileStore.download) throw new Error("no downloads here");
-    services.fileStore.download(name, video);
-    toast.success(captureTexts.videoDownloaded);
-  } catch {
-    toast.error(captureTexts.videoFailed);
-  }
+  toast.success(captureTexts.videoSaved);
+  return entry;
 }

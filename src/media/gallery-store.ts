@@ -32,49 +32,30 @@ function isGalleryItem(value: unknown): value is GalleryItem {
   return typeof v.id === "number" && typeof v.data === "string" && typeof v.date === "string";
 }
 
+/** What the old "gallery" key holds: nothing, a list of entries, or a value that cannot be read as one. */
+export type OldGallery = { kind: "absent" } | { kind: "list"; items: GalleryItem[] } | { kind: "unreadable" };
+
 /**
- * The stored list as it is, or `null` when the stored text is not a JSON list (a damaged or foreign
- * value). An absent key is an empty list.
+ * Reads the old in-app list stored under "gallery" (the one the media library replaces). It is readable
+ * only when it is JSON text of a list whose every member is a gallery entry with a base64 data URL; any
+ * other value is unreadable as a whole, so that nothing of it is taken for more than it is. Reading
+ * never changes what is stored.
  */
-function readStoredList(store: KeyValueStore): unknown[] | null {
+export function readOldGallery(store: KeyValueStore): OldGallery {
   const text = store.getItem(GALLERY_KEY);
-  if (text === null) return [];
+  if (text === null) return { kind: "absent" };
+  let parsed: unknown;
   try {
-    const parsed: unknown = JSON.parse(text);
-    return Array.isArray(parsed) ? parsed : null;
+    parsed = JSON.parse(text);
   } catch {
-    return null;
+    return { kind: "unreadable" };
   }
-}
-
-/**
- * The entries to show, newest first. A stored value that is not a list shows as an empty gallery (and is
- * left in place); list members that are not gallery entries are not shown.
- */
-export function loadGallery(store: KeyValueStore): GalleryItem[] {
-  return (readStoredList(store) ?? []).filter(isGalleryItem);
-}
-
-/**
- * Puts `item` at the front of the stored list and writes the list back. A stored value that is not a list
- * is replaced by a new list. Throws what the store throws when it refuses the grown list (it is full);
- * the stored list is then unchanged.
- */
-export function addGalleryItem(store: KeyValueStore, item: GalleryItem): void {
-  const list = readStoredList(store) ?? [];
-  store.setItem(GALLERY_KEY, JSON.stringify([item, ...list]));
-}
-
-/**
- * Removes every entry of the given id and gives `items` (the view's list) without them. What is stored is
- * the list as it is stored now, without that id: an entry added since the view read the list (in another
- * tab, say) must not be lost. Only where the stored value is no longer a list is the view's list stored.
- * Throws what the store throws.
- */
-export function removeGalleryItem(store: KeyValueStore, items: GalleryItem[], id: number): GalleryItem[] {
-  const remaining = items.filter((item) => item.id !== id);
-  const stored = readStoredList(store);
-  const kept = stored ? stored.filter((member) => !isGalleryItem(member) || member.id !== id) : remaining;
-  store.setItem(GALLERY_KEY, JSON.stringify(kept));
-  return remaining;
+  if (!Array.isArray(parsed)) return { kind: "unreadable" };
+  const items: GalleryItem[] = [];
+  for (const member of parsed) {
+    if (!isGalleryItem(member) || !/^data:[\w.+-]+\/[\w.+-]+(;[^,;]*)*;base64,/.test(member.data))
+      return { kind: "unreadable" };
+    items.push(member);
+  }
+  return { kind: "list", items };
 }

@@ -9,7 +9,8 @@ const media = vi.hoisted(() => ({
 }));
 vi.mock("@capacitor-community/media", () => ({ Media: media }));
 
-const { AlbumAccessDenied, createCapacitorAlbum } = await import("./album.ts");
+const { AlbumAccessDenied } = await import("./album.ts");
+const { createCapacitorAlbum } = await import("./capacitor-album.ts");
 
 beforeEach(() => {
   media.albums = [{ identifier: "id-camera", name: "Camera" }];

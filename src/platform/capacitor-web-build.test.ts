@@ -5,6 +5,7 @@ import {
   LocalNotifications,
   Media,
   registerPlugin,
+  Share,
   StatusBar,
 } from "./capacitor-web-build.ts";
 
@@ -18,6 +19,7 @@ describe("the web build's stand-in for Capacitor", () => {
     ["Media.savePhoto", () => Media.savePhoto?.()],
     ["LocalNotifications.schedule", () => LocalNotifications.schedule?.()],
     ["StatusBar.setStyle", () => StatusBar.setStyle?.()],
+    ["Share.share", () => Share.share?.()],
     ["UdpSocket.bind", () => registerPlugin("UdpSocket").bind?.()],
   ])("rejects %s with a clear error instead of reaching a native bridge", async (name, call) => {
     await expect(call()).rejects.toThrow(`${name} is not available in the web build`);

@@ -27,5 +27,6 @@ export const Filesystem = absentPlugin("Filesystem");
 export const LocalNotifications = absentPlugin("LocalNotifications");
 export const Media = absentPlugin("Media");
 export const StatusBar = absentPlugin("StatusBar");
+export const Share = absentPlugin("Share");
 export const Directory = { Documents: "DOCUMENTS", Data: "DATA", Cache: "CACHE", External: "EXTERNAL" };
 export const Style = { Dark: "DARK", Light: "LIGHT", Default: "DEFAULT" };

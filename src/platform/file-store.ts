@@ -1,4 +1,4 @@
-import { Directory, Filesystem } from "@capacitor/filesystem";
+import { base64ToBytes } from "./base64.ts";
 
 /**
  * The device's file store for captured photos and videos. `writeDocument` writes base64 content as a file
@@ -14,17 +14,24 @@ export interface FileStore {
    * download cannot be offered.
    */
   download?(name: string, blob: Blob): void;
+  /**
+   * The file at `location` (as `writeDocument` gave it) as a blob of `mimeType`. Absent where the platform
+   * keeps no files. Rejects when the file cannot be read.
+   */
+  readDocument?(location: string, mimeType: string): Promise<Blob>;
+  /** Deletes the file at `location`. Absent where the platform keeps no files. Rejects when it can't. */
+  deleteDocument?(location: string): Promise<void>;
+  /**
+   * Like `writeDocument`, from a blob written in slices, so that a long video is never one base64 text in
+   * memory. Absent where the platform keeps no files.
+   */
+  writeBlob?(name: string, blob: Blob): Promise<string | null>;
+  /** A URL the page can show or play the file at without reading it whole; absent where there is none. */
+  playableUrl?(location: string): string;
 }
 
-/** The phone's documents directory through Capacitor's Filesystem plugin; the location is the file's URI. */
-export function createCapacitorFileStore(): FileStore {
-  return {
-    async writeDocument(name, base64) {
-      const result = await Filesystem.writeFile({ path: name, data: base64, directory: Directory.Documents });
-      return result.uri;
-    },
-  };
-}
+/** Slices of a blob written one after another: a multiple of 3 bytes, so each slice's base64 stands alone. */
+export const WRITE_SLICE_BYTES = 3 * 1024 * 1024;
 
 /**
  * A browser keeps no files: every write succeeds and reports no location. A download goes to the
@@ -78,6 +85,16 @@ export function createMemoryFileStore(
       files.set(name, base64);
       return Promise.resolve(options.location === null ? null : `memory://documents/${name}`);
     },
+    readDocument(location: string, mimeType: string): Promise<Blob> {
+      const base64 = files.get(location.replace("memory://documents/", ""));
+      if (base64 === undefined) return Promise.reject(new Error(`No file at ${location}`));
+      return Promise.resolve(new Blob([base64ToBytes(base64)], { type: mimeType }));
+    },
+    deleteDocument(location: string): Promise<void> {
+      files.delete(location.replace("memory://documents/", ""));
+      return Promise.resolve();
+    },
+    playableUrl: (location: string) => `memory-play:${location}`,
   };
   return store;
 }

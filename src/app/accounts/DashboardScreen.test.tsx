@@ -172,19 +172,31 @@ describe("DashboardScreen: side panels", () => {
     await userEvent.click(galleryButton);
     const panel = screen.getByRole("dialog", { name: "GALERİ" });
     expect(panel).toHaveTextContent("SAVED CAPTURES");
+    expect(await within(panel).findByText("GALERİ BOŞ")).toBeInTheDocument();
     expect(within(panel).queryAllByTestId("gallery-tile")).toHaveLength(0);
     expect(galleryButton).toHaveAttribute("aria-pressed", "true");
 
-    app.keyValueStore.setItem(
-      "gallery",
-      JSON.stringify([{ id: 1, data: "data:image/jpeg;base64,AAAA", date: "23.12.2026 06:00:00" }]),
-    );
+    // A capture made meanwhile goes into the media library (no longer the "gallery" key).
+    await app.services.mediaLibrary.add({
+      id: "1",
+      kind: "photo",
+      capturedAt: 1,
+      mimeType: "image/jpeg",
+      durationMs: null,
+      fileName: "kestrix_pro_1.jpg",
+      jobId: null,
+      tag: null,
+      note: "",
+      sourceId: null,
+      file: new Blob(["jpeg"], { type: "image/jpeg" }),
+      thumbnail: null,
+    });
     await userEvent.click(screen.getByTestId("nav-panel-backdrop"));
     await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
     expect(galleryButton).toHaveAttribute("aria-pressed", "false");
 
     await userEvent.click(galleryButton);
     const reopened = screen.getByRole("dialog", { name: "GALERİ" });
-    expect(within(reopened).getAllByTestId("gallery-tile")).toHaveLength(1);
+    expect(await within(reopened).findAllByTestId("gallery-tile")).toHaveLength(1);
   });
 });

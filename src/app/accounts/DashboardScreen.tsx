@@ -38,9 +38,9 @@ export function guideButtonLabel(title: string): string {
 
 /**
  * The home screen behind the sign-in gate: the camera launcher and the side panels, whose bodies (the
- * gallery and the brand guide) the shell hands in.
+ * gallery and the brand guide) the shell hands in, as it hands in the job starter under "Bağlan".
  */
-export function DashboardScreen({ panels }: { panels: DashboardPanels }) {
+export function DashboardScreen({ panels, jobStarter }: { panels: DashboardPanels; jobStarter?: ReactNode }) {
   const { t } = useTexts();
   const { keyValueStore, dataService } = useServices();
   const navigate = useNavigate();
@@ -132,6 +132,7 @@ export function DashboardScreen({ panels }: { panels: DashboardPanels }) {
         >
           {dashboardTexts.connect}
         </button>
+        {jobStarter}
       </main>
 
       <nav className="relative z-10 grid grid-cols-3 items-end border-t border-white/10 bg-black/40 px-4 pt-3 pb-[max(env(safe-area-inset-bottom),0.75rem)] backdrop-blur">

@@ -1,9 +1,9 @@
 import { createDataService } from "../../guide/data-service.ts";
 import { deferredAdminApi } from "../../platform/admin-api.ts";
-import { createBrowserAlbum, createCapacitorAlbum } from "../../platform/album.ts";
+import { createBrowserAlbum, type Album } from "../../platform/album.ts";
 import { apiBaseFor, configuredApiBase } from "../../platform/api-base.ts";
 import { createMemoryAppLifecycle, createPhoneAppLifecycle } from "../../platform/app-lifecycle.ts";
-import { createBrowserFileStore, createCapacitorFileStore } from "../../platform/file-store.ts";
+import { createBrowserFileStore } from "../../platform/file-store.ts";
 import { browserStorageEvents, createHttpAuthService } from "../../platform/http-auth.ts";
 import { createHttpDocumentClient } from "../../platform/http-documents.ts";
 import { createBrowserKeyValueStore } from "../../platform/key-value-store.ts";
@@ -16,6 +16,11 @@ import {
   createScreenWakeLock,
   nativeKeepAwakePlugin,
 } from "../../platform/wake-lock.ts";
+import { deferService } from "../../platform/deferred-services.ts";
+import type { MediaLibrary } from "../../platform/media-library.ts";
+import type { ShareService } from "../../platform/share.ts";
+import type { FileStore } from "../../platform/file-store.ts";
+import type { MediaServices } from "../../platform/media-services.ts";
 import type { AppServices } from "../ui/services.tsx";
 import { lazyCameraLink } from "./lazy-camera-link.ts";
 
@@ -24,8 +29,9 @@ import { lazyCameraLink } from "./lazy-camera-link.ts";
  * over the page's local storage, the account and document clients of the Kestrix server (the page's own
  * origin, or the build's VITE_KESTRIX_API_BASE on the phone), the data service over those two, the camera
  * link, the phone's file store, album and local notifications (the browser's stand-ins elsewhere), the
- * window opener, the screen wake lock (our native plugin on a phone), the vibrator and the app's lifecycle
- * (the shell's background and foreground events on a phone; elsewhere one that never changes).
+ * window opener, the screen wake lock (our native plugin on a phone), the vibrator, the app's lifecycle
+ * (the shell's background and foreground events on a phone; elsewhere one that never changes), the
+ * media library (IndexedDB; on a phone with its files in the file store) and the share sheet.
  */
 export function createAppServices(platform: RunningPlatform): AppServices {
   // A phone build must name the server's HTTPS origin: both phone platforms refuse cleartext.
@@ -42,6 +48,13 @@ export function createAppServices(platform: RunningPlatform): AppServices {
     onSessionRefused: (refusal) => auth.sessionEnded(refusal),
   });
   const phone = platform.setting === "phone";
+  // The media library, the share sheet and the phone's file store and album are loaded when first used.
+  const browserFiles = createBrowserFileStore();
+  let made: Promise<MediaServices> | null = null;
+  const media = () =>
+    (made ??= import("../../platform/media-services.ts").then((m) =>
+      m.createMediaServices(platform, (name, blob) => browserFiles.download?.(name, blob)),
+    ));
   return {
     keyValueStore,
     auth,
@@ -68,14 +81,21 @@ export function createAppServices(platform: RunningPlatform): AppServices {
         consoleLog: (...args) => console.log(...args),
       });
     }),
-    fileStore: phone ? createCapacitorFileStore() : createBrowserFileStore(),
-    // iOS grants add-only Photos access, which files nothing into an album.
-    album: phone ? createCapacitorAlbum({ addOnly: platform.linkPlatform === "ios" }) : createBrowserAlbum(),
+    // On a phone: no downloads, and no file URLs here (the library plays its files from its own file store).
+    fileStore: phone
+      ? deferService<FileStore>(async () => (await media()).fileStore as FileStore, {
+          download: undefined,
+          playableUrl: undefined,
+        })
+      : browserFiles,
+    album: phone ? deferService<Album>(async () => (await media()).album as Album) : createBrowserAlbum(),
     openUrl: createWindowOpenUrl(),
     wakeLock: phone ? createNativeWakeLock(nativeKeepAwakePlugin()) : createScreenWakeLock(),
     lifecycle: phone ? createPhoneAppLifecycle() : createMemoryAppLifecycle(),
     setting: platform.setting,
     localNotifier: phone ? createCapacitorLocalNotifier() : createNoLocalNotifier(),
     vibrator: createBrowserVibrator(),
+    mediaLibrary: deferService<MediaLibrary>(async () => (await media()).library),
+    share: deferService<ShareService>(async () => (await media()).share),
   };
 }

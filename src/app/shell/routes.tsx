@@ -52,9 +52,15 @@ function withMotion<P extends object>(load: () => Promise<ComponentType<P>>) {
 const dashboard = onDemand(
   withMotion(() => import("../accounts/DashboardScreen.tsx").then((m) => m.DashboardScreen)),
 );
-const gallery = onDemand(() => import("../../media/GalleryView.tsx").then((m) => m.GalleryView));
+// The gallery panel's body and the job starter under "Bağlan" come in one chunk (fetched with the
+// dashboard's own while the sign-in form is used); the dashboard does not wait for it.
+const dashboardParts = () => import("../../media/dashboard-parts.ts");
+const gallery = onDemand(() => dashboardParts().then((m) => m.GalleryView));
 const guide = onDemand(() => import("../../guide/BrandGuide.tsx").then((m) => m.BrandGuide));
 const camera = onDemand(() => import("../../media/CameraPage.tsx").then((m) => m.CameraPage));
+const JobStarter = lazy(() => dashboardParts().then((m) => ({ default: m.JobStartButton })));
+// The export libraries (ZIP, PDF with its font) are loaded when an export starts, not with the gallery.
+const loadJobExporter = () => import("../../media/export/job-export.ts");
 const profile = onDemand(() => import("../accounts/ProfileScreen.tsx").then((m) => m.ProfileScreen));
 const adminSignIn = onDemand(() =>
   import("../../admin/AdminSignInScreen.tsx").then((m) => m.AdminSignInScreen),
@@ -113,7 +119,7 @@ export const routeTable: readonly RouteEntry[] = [
   {
     path: "/login",
     element: (
-      <LikelyNext screens={[dashboard]}>
+      <LikelyNext screens={[dashboard, gallery]}>
         <SignInScreen />
       </LikelyNext>
     ),
@@ -125,7 +131,15 @@ export const routeTable: readonly RouteEntry[] = [
       <LikelyNext screens={[gallery, guide, camera, profile]}>
         <Loading>
           <dashboard.Screen
-            panels={{ gallery: panelBody(<gallery.Screen />), guide: panelBody(<guide.Screen />) }}
+            panels={{
+              gallery: panelBody(<gallery.Screen loadExporter={loadJobExporter} />),
+              guide: panelBody(<guide.Screen />),
+            }}
+            jobStarter={
+              <Suspense fallback={null}>
+                <JobStarter />
+              </Suspense>
+            }
           />
         </Loading>
       </LikelyNext>

@@ -13,6 +13,8 @@ import type { Vibrator } from "../../platform/vibration.ts";
 import type { CameraService } from "../../camera/camera-service.ts";
 import type { AppLifecycle } from "../../platform/app-lifecycle.ts";
 import type { PlatformSetting } from "../../platform/platform.ts";
+import type { MediaLibrary } from "../../platform/media-library.ts";
+import type { ShareService } from "../../platform/share.ts";
 
 /**
  * The services a screen may use, every one of them present. The real ones are made once at start-up
@@ -45,6 +47,10 @@ export interface AppServices {
   lifecycle: AppLifecycle;
   /** The setting the start-up decided: "phone", "desktop" or "browser". */
   setting: PlatformSetting;
+  /** The captures and jobs kept on the device (IndexedDB; on a phone, the files in the file store). */
+  mediaLibrary: MediaLibrary;
+  /** The platform's share sheet (or downloads where there is none). */
+  share: ShareService;
 }
 
 const ServicesContext = createContext<AppServices | null>(null);

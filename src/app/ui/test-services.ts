@@ -12,6 +12,8 @@ import { createMemoryVibrator } from "../../platform/vibration.ts";
 import { createMemoryWakeLock } from "../../platform/wake-lock.ts";
 import { zeroStats } from "../../camera/link-figures.ts";
 import { createMemoryAppLifecycle } from "../../platform/app-lifecycle.ts";
+import { createMemoryMediaLibrary } from "../../platform/media-library.ts";
+import { createMemoryShare } from "../../platform/share.ts";
 import type { AppServices } from "./services.tsx";
 
 /** A camera link that never delivers a picture: what a screen sees while no camera answers. */
@@ -42,6 +44,8 @@ export function createTestServices(overrides: Partial<AppServices> = {}): AppSer
     vibrator: createMemoryVibrator(),
     lifecycle: createMemoryAppLifecycle(),
     setting: "browser",
+    mediaLibrary: createMemoryMediaLibrary(),
+    share: createMemoryShare(),
     dataService: createDataService({ documents, keyValueStore }),
     ...overrides,
     keyValueStore,

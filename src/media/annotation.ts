@@ -1,0 +1,144 @@
+/**
+ * Marks drawn on a photo (an arrow, a circle, a free line, a text label) in the photo's own pixels, and
+ * their drawing on a 2D surface. Pure: the surface and the colours are passed in.
+ */
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/** The colours a mark can take; each is a colour of the theme (`--color-mark-{name}`). */
+export const markColours = ["red", "yellow", "green", "white"] as const;
+export type MarkColour = (typeof markColours)[number];
+
+export type MarkTool = "arrow" | "circle" | "line" | "text";
+
+export type Mark =
+  | { kind: "arrow"; colour: MarkColour; from: Point; to: Point }
+  | { kind: "circle"; colour: MarkColour; centre: Point; radius: number }
+  | { kind: "line"; colour: MarkColour; points: Point[] }
+  | { kind: "text"; colour: MarkColour; at: Point; text: string };
+
+/** The stroke width for a picture: thick enough to read on a phone at the picture's size, at least 3 px. */
+export function strokeWidth(width: number, height: number): number {
+  return Math.max(3, Math.round(Math.max(width, height) / 160));
+}
+
+/** The text size for a picture, in px. */
+export function textSize(width: number, height: number): number {
+  return Math.max(16, Math.round(Math.max(width, height) / 22));
+}
+
+/** The two ends of an arrow's head at `to`, for a line coming from `from`; `size` long, 30° off the line. */
+export function arrowHead(from: Point, to: Point, size: number): [Point, Point] {
+  const angle = Math.atan2(to.y - from.y, to.x - from.x);
+  const side = (turn: number): Point => ({
+    x: to.x - size * Math.cos(angle + turn),
+    y: to.y - size * Math.sin(angle + turn),
+  });
+  return [side(Math.PI / 6), side(-Math.PI / 6)];
+}
+
+/**
+ * The mark a drag from `start` to `end` makes with a drawing tool: an arrow pointing at `end`, a circle
+ * around `start` through `end`, or a line through `path` (every point the drag passed). A drag too short
+ * to see gives none.
+ */
+export function markFromDrag(
+  tool: Exclude<MarkTool, "text">,
+  colour: MarkColour,
+  start: Point,
+  end: Point,
+  path: readonly Point[] = [start, end],
+): Mark | null {
+  const length = Math.hypot(end.x - start.x, end.y - start.y);
+  switch (tool) {
+    case "arrow":
+      return length < 4 ? null : { kind: "arrow", colour, from: start, to: end };
+    case "circle":
+      return length < 4 ? null : { kind: "circle", colour, centre: start, radius: length };
+    case "line":
+      return path.length < 2 ? null : { kind: "line", colour, points: [...path] };
+  }
+}
+
+/** The parts of a 2D context that drawing marks uses. */
+export type MarkSurface = Pick<
+  CanvasRenderingContext2D,
+  | "beginPath"
+  | "moveTo"
+  | "lineTo"
+  | "arc"
+  | "stroke"
+  | "fillText"
+  | "strokeText"
+  | "save"
+  | "restore"
+  | "strokeStyle"
+  | "fillStyle"
+  | "lineWidth"
+  | "lineCap"
+  | "lineJoin"
+  | "font"
+  | "textBaseline"
+>;
+
+/**
+ * Draws `marks` in order on `surface`, a picture of `width` × `height`. `colour` gives each mark colour's
+ * CSS value (the theme's). Text is outlined in black so that it reads on any ground.
+ */
+export function drawMarks(
+  surface: MarkSurface,
+  marks: readonly Mark[],
+  width: number,
+  height: number,
+  colour: (name: MarkColour) => string,
+): void {
+  const line = strokeWidth(width, height);
+  surface.save();
+  surface.lineCap = "round";
+  surface.lineJoin = "round";
+  surface.lineWidth = line;
+  for (const mark of marks) {
+    surface.strokeStyle = colour(mark.colour);
+    surface.fillStyle = colour(mark.colour);
+    surface.beginPath();
+    switch (mark.kind) {
+      case "arrow": {
+        const [left, right] = arrowHead(mark.from, mark.to, line * 5);
+        surface.moveTo(mark.from.x, mark.from.y);
+        surface.lineTo(mark.to.x, mark.to.y);
+        surface.moveTo(left.x, left.y);
+        surface.lineTo(mark.to.x, mark.to.y);
+        surface.lineTo(right.x, right.y);
+        surface.stroke();
+        break;
+      }
+      case "circle":
+        surface.arc(mark.centre.x, mark.centre.y, mark.radius, 0, 2 * Math.PI);
+        surface.stroke();
+        break;
+      case "line": {
+        const [first, ...rest] = mark.points;
+        if (!first) break;
+        surface.moveTo(first.x, first.y);
+        for (const point of rest) surface.lineTo(point.x, point.y);
+        surface.stroke();
+        break;
+      }
+      case "text": {
+        surface.font = `bold ${textSize(width, height)}px sans-serif`;
+        surface.textBaseline = "middle";
+        surface.save();
+        surface.strokeStyle = "black";
+        surface.lineWidth = Math.max(2, line * 0.8);
+        surface.strokeText(mark.text, mark.at.x, mark.at.y);
+        surface.restore();
+        surface.fillText(mark.text, mark.at.x, mark.at.y);
+        break;
+      }
+    }
+  }
+  surface.restore();
+}

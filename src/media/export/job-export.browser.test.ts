@@ -1,0 +1,151 @@
+import { strFromU8, unzipSync } from "fflate";
+import * as pdfjs from "pdfjs-dist";
+import workerUrl from "pdfjs-dist/build/pdf.worker.min.mjs?url";
+import { beforeAll, describe, expect, it } from "vitest";
+import { createMemoryMediaLibrary, type Job, type MediaEntry } from "../../platform/media-library.ts";
+import { mediaTranslations } from "../media-translations.ts";
+import { exportJobPdf, exportJobZip, type JobManifest } from "./job-export.ts";
+
+beforeAll(() => {
+  pdfjs.GlobalWorkerOptions.workerSrc = workerUrl;
+});
+
+const job: Job = {
+  id: "job-1",
+  brand: "Škoda",
+  model: "Octavia",
+  plate: "34 ŞĞI 42",
+  vin: "TMBJJ7NE8J0123456",
+  note: "Sürücü airbag'i değişecek",
+  openedAt: Date.UTC(2026, 11, 20, 7, 30),
+  closedAt: Date.UTC(2026, 11, 20, 9, 0),
+};
+
+async function jpeg(hue: number, width = 640, height = 480): Promise<Blob> {
+  const canvas = new OffscreenCanvas(width, height);
+  const ctx = canvas.getContext("2d");
+  if (!ctx) throw new Error("no 2d context");
+  ctx.fillStyle = `hsl(${hue} 80% 50%)`;
+  ctx.fillRect(0, 0, width, height);
+  return canvas.convertToBlob({ type: "image/jpeg", quality: 0.9 });
+}
+
+async function jobLibrary() {
+  const library = createMemoryMediaLibrary();
+  const add = async (id: string, at: number, fields: Partial<Parameters<typeof library.add>[0]>) =>
+    library.add({
+      id,
+      kind: "photo",
+      capturedAt: job.openedAt + at,
+      mimeType: "image/jpeg",
+      durationMs: null,
+      fileName: `kestrix_pro_${job.openedAt + at}.jpg`,
+      jobId: job.id,
+      tag: null,
+      note: "",
+      sourceId: null,
+      file: await jpeg(at),
+      thumbnail: null,
+      ...fields,
+    });
+  const entries: MediaEntry[] = [
+    await add("before", 60_000, { tag: "before", note: "Sol ön airbag, sökülmeden önce" }),
+    await add("after", 120_000, { tag: "after", note: "İşlem tamam: ğüşıöç İĞÜŞÖÇ" }),
+    await add("clip", 180_000, {
+      kind: "video",
+      mimeType: "video/webm",
+      durationMs: 4000,
+      fileName: `kestrix_pro_video_${job.openedAt + 180_000}.webm`,
+      file: new Blob([new Uint8Array(50_000).fill(3)], { type: "video/webm" }),
+    }),
+  ];
+  return { library, entries };
+}
+
+const texts = mediaTranslations.tr;
+
+describe("a job's export", () => {
+  it("as a ZIP: every capture's file and a job.json with the vehicle, tags, notes and times", async () => {
+    const { library, entries } = await jobLibrary();
+    const progress: number[] = [];
+    const zip = await exportJobZip({
+      job,
+      entries,
+      file: (e) => library.file(e.id),
+      technician: "Şükrü Ağaoğlu",
+      texts,
+      onProgress: (f) => progress.push(f),
+    });
+    const files = unzipSync(new Uint8Array(await zip.arrayBuffer()));
+    const manifest = JSON.parse(strFromU8(files["job.json"] ?? new Uint8Array())) as JobManifest;
+    expect(manifest.vehicle).toEqual({ brand: "Škoda", model: "Octavia", plate: "34 ŞĞI 42", vin: job.vin });
+    expect(manifest.note).toBe(job.note);
+    expect([manifest.openedAt, manifest.closedAt]).toEqual([
+      "2026-12-20T07:30:00.000Z",
+      "2026-12-20T09:00:00.000Z",
+    ]);
+    expect(manifest.captures.map((c) => [c.kind, c.tag, c.note])).toEqual([
+      ["photo", "before", "Sol ön airbag, sökülmeden önce"],
+      ["photo", "after", "İşlem tamam: ğüşıöç İĞÜŞÖÇ"],
+      ["video", null, ""],
+    ]);
+    for (const [index, capture] of manifest.captures.entries()) {
+      const blob = await library.file(entries[index]?.id ?? "");
+      const original = new Uint8Array(await blob.arrayBuffer());
+      expect(files[capture.file], capture.file).toEqual(original);
+    }
+    expect(Object.keys(files).sort()).toEqual([...manifest.captures.map((c) => c.file), "job.json"].sort());
+    // Progress only moves forward and ends at 1.
+    expect(progress.at(-1)).toBe(1);
+    expect(progress).toEqual([...progress].sort((a, b) => a - b));
+  });
+
+  it("as a PDF report: two photos to a page, its text (Turkish letters included) read back with pdf.js", async () => {
+    const { library, entries } = await jobLibrary();
+    const third = await library.add({
+      ...entries[0]!,
+      id: "third",
+      capturedAt: job.openedAt + 240_000,
+      tag: null,
+      note: "Kablo demeti",
+      file: await jpeg(200, 480, 640),
+      thumbnail: null,
+    });
+    const pdf = await exportJobPdf({
+      job,
+      entries: [...entries, third],
+      file: (e) => library.file(e.id),
+      technician: "Şükrü Ağaoğlu",
+      texts,
+    });
+    const document = await pdfjs.getDocument({ data: new Uint8Array(await pdf.arrayBuffer()) }).promise;
+    // Three photos (the video is not drawn): two pages.
+    expect(document.numPages).toBe(2);
+    const pageText = async (n: number) => {
+      const content = await (await document.getPage(n)).getTextContent();
+      return content.items.map((item) => ("str" in item ? item.str : "")).join("\n");
+    };
+    const first = await pageText(1);
+    for (const expected of [
+      "İş Raporu",
+      "Araç:",
+      "Škoda Octavia",
+      "34 ŞĞI 42",
+      job.vin,
+      "Teknisyen:",
+      "Şükrü Ağaoğlu",
+      "Sürücü airbag'i değişecek",
+      "Önce · ",
+      "Not: Sol ön airbag, sökülmeden önce",
+      "Sonra · ",
+      "Not: İşlem tamam: ğüşıöç İĞÜŞÖÇ",
+    ])
+      expect(first).toContain(expected);
+    const second = await pageText(2);
+    expect(second).toContain("Not: Kablo demeti");
+    expect(second).toContain("2/2");
+    const images = await (await document.getPage(1)).getOperatorList();
+    expect(images.fnArray.filter((fn) => fn === pdfjs.OPS.paintImageXObject)).toHaveLength(2);
+    await document.destroy();
+  });
+});
