@@ -39,7 +39,7 @@ function stream(width: number, height: number, pictures: number) {
   const lines = bytes.map((d) =>
     JSON.stringify({
       event: "receive",
-      data: { socketId: 1, buffer: bytesToBase64(d), remoteAddress: "192.168.169.1", remotePort: 8800 },
+      data: { socketId: 1, buffer: bytesToBase64(d), remoteAddress: "127.0.0.1", remotePort: 8800 },
     }),
   );
   return { perPicture: picture.datagrams.length, bytes, lines };
@@ -68,7 +68,8 @@ async function bridgedLink(onFrame: (jpeg: Uint8Array) => void, clock: () => num
     clock,
     timers: { setInterval: () => 0, clearInterval: () => {} },
     consoleLog: () => {},
-    cameraAddress: "192.168.169.1",
+    cameraAddress: "127.0.0.1",
+    cameraPort: 8800,
   });
   await link.init(onFrame);
   return (line: string) => {
