@@ -6,11 +6,10 @@
  *
  * Every refusal throws an `AccountRefusal` with the status and code the routes answer.
  */
-import type { SessionRefusal } from "../src/platform/documents/errors.ts";
+import type { SessionRefusal } from "../../src/platform/documents/errors.ts";
+import type { DocData } from "../../src/platform/documents/model.ts";
 import type { AccountStore, RequestSession, Throttle } from "./account-store.ts";
 import { freshAgeSeconds } from "./auth.ts";
-import type { Database } from "./db.ts";
-import { getDocument } from "./document-store.ts";
 
 /** Codes of our own account failures (Better Auth's own codes pass through unchanged). */
 export const AccountCodes = {
@@ -44,8 +43,12 @@ export class AccountRefusal extends Error {
   }
 }
 
+/** One document's fields, or undefined when it does not exist (the documents' own reader, passed in). */
+export type ReadDocument = (collection: string, id: string) => Promise<DocData | undefined>;
+
 export interface AccountServiceOptions {
-  db: Database;
+  /** Reads the account's `users` record (its suspension) and the settings (the registration switch). */
+  readDocument: ReadDocument;
   store: AccountStore;
   /** The server's clock, in ms (tests move it). */
   clock: () => number;
@@ -74,7 +77,12 @@ export interface AccountService {
 const normalEmail = (email: string) => email.trim().toLowerCase();
 
 /** Makes the accounts service. */
-export function createAccountService({ db, store, clock, throttle }: AccountServiceOptions): AccountService {
+export function createAccountService({
+  readDocument,
+  store,
+  clock,
+  throttle,
+}: AccountServiceOptions): AccountService {
   /**
    * Runs a password check counted against the account's allowance. A failed check keeps its count, a
    * passed one clears the account's failures, and one that never looked at the password (a malformed
@@ -109,8 +117,7 @@ export function createAccountService({ db, store, clock, throttle }: AccountServ
     }
   }
 
-  const isSuspended = async (userId: string) =>
-    (await getDocument(db, "users", userId))?.status === "suspended";
+  const isSuspended = async (userId: string) => (await readDocument("users", userId))?.status === "suspended";
 
   return {
     async signIn(body, forward) {
@@ -137,7 +144,7 @@ export function createAccountService({ db, store, clock, throttle }: AccountServ
     async signUp(forward) {
       // The administrators' registration switch holds for every caller, not only for the sign-in screen
       // that hides the form. Accounts made with the command line do not come this way.
-      const settings = await getDocument(db, "app_settings", "config");
+      const settings = await readDocument("app_settings", "config");
       if (settings?.allowNewRegistrations === false) {
         throw new AccountRefusal(403, AccountCodes.registrationClosed, "New registrations are closed");
       }

@@ -5,7 +5,7 @@
  */
 import { sql, type Kysely } from "kysely";
 import type { Auth } from "./auth.ts";
-import type { Database, Tables } from "./db.ts";
+import type { Database, Tables } from "../storage/db.ts";
 
 /**
  * Ends every live session of the account at `at`, on `db` or inside a transaction of it (the one that

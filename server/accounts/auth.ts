@@ -6,8 +6,8 @@
 import { betterAuth } from "better-auth";
 import { getMigrations } from "better-auth/db/migration";
 import { bearer } from "better-auth/plugins/bearer";
-import { engineOf, type Database } from "./db.ts";
-import type { Mailer } from "./mail.ts";
+import { engineOf, type Database } from "../storage/db.ts";
+import type { Mailer } from "../storage/mail.ts";
 
 /** The header that carries the client's address into Better Auth; any copy a client sends is replaced. */
 export const clientAddressHeader = "x-kestrix-client-address";

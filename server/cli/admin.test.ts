@@ -3,8 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createAccount, openAdminDatabase, setAdminRole, type AdminDatabase } from "./admin.ts";
-import { commitWrites, getDocument } from "./document-store.ts";
-import { operator } from "./test-support.ts";
+import { getDocument } from "../documents/document-store.ts";
+import { commitWrites, operator } from "../test-support.ts";
 
 describe("the operator's administrator commands", () => {
   const dataDir = mkdtempSync(join(tmpdir(), "kestrix-admin-"));

@@ -3,15 +3,21 @@
  * There are no built-in credentials; the password of a created account comes from the operator.
  */
 import { z } from "zod";
-import { serverTimestamp, type WriteData } from "../src/platform/documents/model.ts";
-import type { Caller } from "./access-rules.ts";
-import { createAccountStore, type AccountStore } from "./account-store.ts";
-import { createAuth, defaultRateLimits, migrateAuthTables, type Auth, type AuthSettings } from "./auth.ts";
-import { localSecret } from "./data-folder.ts";
-import { openDatabase, type Database, type DatabaseTarget } from "./db.ts";
-import { commitWrites } from "./document-store.ts";
-import { migrateOwnTables } from "./migrations.ts";
-import { randomSecret } from "./app.ts";
+import { serverTimestamp, type WriteData } from "../../src/platform/documents/model.ts";
+import type { Caller } from "../documents/access-rules.ts";
+import { createAccountStore, endSessionsAt, type AccountStore } from "../accounts/account-store.ts";
+import {
+  createAuth,
+  defaultRateLimits,
+  migrateAuthTables,
+  type Auth,
+  type AuthSettings,
+} from "../accounts/auth.ts";
+import { localSecret } from "../storage/secret.ts";
+import { openDatabase, type Database, type DatabaseTarget } from "../storage/db.ts";
+import { commitWrites } from "../documents/document-store.ts";
+import { migrateOwnTables } from "../storage/migrations.ts";
+import { randomSecret } from "../http/app.ts";
 
 /** The operator acting from the command line: allowed every write the rules give an administrator. */
 const operator: Caller = { uid: null, email: null, isAdmin: true };
@@ -69,21 +75,26 @@ export async function createAccount(
   const uid = result.user.id;
   // The sign-up signed the new account in; that session belongs to nobody.
   await admin.accounts.endSessions(uid);
-  await commitWrites(admin.db, operator, [
-    {
-      op: "set",
-      collection: "users",
-      id: uid,
-      data: {
-        uid,
-        name: "",
-        email: address,
-        createdAt: serverTimestamp(),
-        role: "admin",
-        status: "active",
+  await commitWrites(
+    admin.db,
+    operator,
+    [
+      {
+        op: "set",
+        collection: "users",
+        id: uid,
+        data: {
+          uid,
+          name: "",
+          email: address,
+          createdAt: serverTimestamp(),
+          role: "admin",
+          status: "active",
+        },
       },
-    },
-  ]);
+    ],
+    endSessionsAt,
+  );
   return { uid, email: address };
 }
 
@@ -96,6 +107,11 @@ export async function setAdminRole(admin: AdminDatabase, email: string, grant: b
   const uid = await admin.accounts.userIdByEmail(email);
   if (!uid) throw new Error(`no account with the e-mail address ${email.trim().toLowerCase()}`);
   const data: WriteData = grant ? { role: "admin", status: "active" } : { role: "user" };
-  await commitWrites(admin.db, operator, [{ op: "merge", collection: "users", id: uid, data }]);
+  await commitWrites(
+    admin.db,
+    operator,
+    [{ op: "merge", collection: "users", id: uid, data }],
+    endSessionsAt,
+  );
   return uid;
 }

@@ -6,11 +6,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
-import { CameraSimulator } from "../sim/camera-sim.ts";
-import { CAMERA_BRIDGE_PATH } from "./camera/desktop-bridge.ts";
-import { client, freshTarget } from "./test-support.ts";
+import { CameraSimulator } from "../../sim/camera-sim.ts";
+import { CAMERA_BRIDGE_PATH } from "../camera/desktop-bridge.ts";
+import { client, freshTarget } from "../test-support.ts";
 
-const root = new URL("..", import.meta.url).pathname;
+const root = new URL("../..", import.meta.url).pathname;
 const work = mkdtempSync(join(tmpdir(), "kestrix-cli-"));
 const dataDir = join(work, "data");
 const appDir = join(work, "app");
@@ -19,7 +19,7 @@ writeFileSync(join(appDir, "index.html"), "<!doctype html><html><head></head><bo
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 
 function kestrix(args: string[], input?: string) {
-  const result = spawnSync(process.execPath, ["--import", "tsx", "server/cli.ts", ...args], {
+  const result = spawnSync(process.execPath, ["--import", "tsx", "server/cli/cli.ts", ...args], {
     cwd: root,
     input,
     encoding: "utf8",
@@ -88,7 +88,7 @@ describe("the kestrix command", () => {
   it("start serves until SIGTERM, then closes the database and frees the data folder", async () => {
     const child = spawn(
       process.execPath,
-      ["--import", "tsx", "server/cli.ts", "start", "--port", "0", "--data", dataDir, "--app", appDir],
+      ["--import", "tsx", "server/cli/cli.ts", "start", "--port", "0", "--data", dataDir, "--app", appDir],
       { cwd: root, stdio: ["ignore", "pipe", "pipe"], env: { ...process.env, KESTRIX_TRUSTED_ORIGINS: "" } },
     );
     let output = "";
@@ -155,7 +155,7 @@ describe("the kestrix command", () => {
         [
           "--import",
           "tsx",
-          "server/cli.ts",
+          "server/cli/cli.ts",
           "serve",
           "--host",
           "127.0.0.1",
@@ -230,7 +230,7 @@ describe("the kestrix command", () => {
         ).toBe("closed");
 
         // The reset mail waits in the database's outbox, its link on the public URL.
-        const mail = spawnSync(process.execPath, ["--import", "tsx", "server/cli.ts", "mail", "list"], {
+        const mail = spawnSync(process.execPath, ["--import", "tsx", "server/cli/cli.ts", "mail", "list"], {
           cwd: root,
           encoding: "utf8",
           env,
@@ -251,7 +251,7 @@ describe("the kestrix command", () => {
   );
 
   it("serve refuses to start without its secret", () => {
-    const result = spawnSync(process.execPath, ["--import", "tsx", "server/cli.ts", "serve"], {
+    const result = spawnSync(process.execPath, ["--import", "tsx", "server/cli/cli.ts", "serve"], {
       cwd: root,
       encoding: "utf8",
       env: { ...process.env, DATABASE_URL: "postgres://127.0.0.1:1/none", KESTRIX_SECRET: "" },
@@ -265,7 +265,7 @@ describe("the kestrix command", () => {
 describe("kestrix camera-probe", () => {
   /** The CLI in a child process, without blocking this one (a simulator here has to answer it). */
   function kestrixAsync(args: string[]) {
-    const child = spawn(process.execPath, ["--import", "tsx", "server/cli.ts", ...args], {
+    const child = spawn(process.execPath, ["--import", "tsx", "server/cli/cli.ts", ...args], {
       cwd: root,
       stdio: ["ignore", "pipe", "pipe"],
       env: { ...process.env, DATABASE_URL: "" },

@@ -12,21 +12,24 @@ import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { parseArgs } from "node:util";
-import { startServer, type RunningServer } from "./app.ts";
-import type { DatabaseTarget } from "./db.ts";
-import { openDatabase } from "./db.ts";
-import { dataFolderPaths } from "./data-folder.ts";
-import { prepareLocalStore } from "./local-store.ts";
-import { migrateOwnTables } from "./migrations.ts";
-import { listOutbox, listOutboxFolder, type OutboxEntry } from "./mail.ts";
+import { startServer, type RunningServer } from "../http/app.ts";
+import type { DatabaseTarget } from "../storage/db.ts";
+import { openDatabase } from "../storage/db.ts";
+import { dataFolderPaths } from "../storage/data-folder.ts";
+import { prepareLocalStore } from "../storage/local-store.ts";
+import { migrateSchema } from "./schema.ts";
+import { migrateOwnTables } from "../storage/migrations.ts";
+import { listOutbox, listOutboxFolder, type OutboxEntry } from "../storage/mail.ts";
 import { watchWrappers, wrapperChain } from "./parent-watch.ts";
-import { backupSqliteFile, DatabaseDamagedError, isEmptyFile } from "./sqlite.ts";
+import { backupSqliteFile, DatabaseDamagedError, isEmptyFile } from "../storage/sqlite.ts";
 import { createAccount, openAdminDatabase, setAdminRole, type AdminDatabase } from "./admin.ts";
-import { cameraProbe } from "./camera/probe.ts";
+import { cameraProbe } from "../camera/probe.ts";
 import { asksForHelp, commandHelp } from "./cli-help.ts";
-import { createStartExtensions } from "./camera/start-extensions.ts";
+import { createStartExtensions } from "../camera/start-extensions.ts";
 
-const root = resolve(new URL("..", import.meta.url).pathname);
+// The project (its dist/ and the app's sources): two folders up from this source (server/cli/cli.ts), one
+// up from the compiled entry (dist-server/cli.js) that `npm start` and `kestrix` run.
+const root = resolve(new URL(import.meta.url.endsWith(".ts") ? "../.." : "..", import.meta.url).pathname);
 
 const usage = `Usage: kestrix <command> [options]
 
@@ -136,7 +139,7 @@ async function start(args: string[]): Promise<void> {
   const dataDir = resolve(values.data);
   const staticDir = values.app ? resolve(values.app) : buildIfStale();
   const scale = rateLimitScale();
-  const secret = await prepareLocalStore(dataDir, localStoreLog);
+  const secret = await prepareLocalStore(dataDir, migrateSchema, localStoreLog);
   const server = await startServer({
     host: values.host,
     port: numberOption(values.port, "port", 8080),
@@ -216,7 +219,7 @@ function maintenanceTarget(data: string | undefined): DatabaseTarget {
 /** The target of a command that changes the database: a local folder is made ready first. */
 async function preparedTarget(data: string | undefined): Promise<DatabaseTarget> {
   const target = maintenanceTarget(data);
-  if (target.kind === "sqlite") await prepareLocalStore(target.dataDir, localStoreLog);
+  if (target.kind === "sqlite") await prepareLocalStore(target.dataDir, migrateSchema, localStoreLog);
   return target;
 }
 
@@ -296,7 +299,7 @@ async function mail(args: string[]): Promise<void> {
     // a folder of an earlier release, whose mail is still in its old database, is made ready first.
     const paths = dataFolderPaths(target.dataDir);
     if (existsSync(paths.legacyDatabase) && isEmptyFile(paths.database)) {
-      await prepareLocalStore(target.dataDir, localStoreLog);
+      await prepareLocalStore(target.dataDir, migrateSchema, localStoreLog);
     }
     entries = listOutboxFolder(paths.outbox, limit);
   } else {

@@ -9,7 +9,7 @@
  * outlive what started it. Linux only (it reads /proc); elsewhere nothing is watched.
  */
 import { readFileSync } from "node:fs";
-import { processCommandLine, processStartTime } from "./data-folder.ts";
+import { processCommandLine, processStartTime } from "../storage/process-info.ts";
 
 /** The parent of process `pid` (field 4 of /proc/PID/stat), or null. */
 function parentOf(pid: number): number | null {

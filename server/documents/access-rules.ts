@@ -22,8 +22,8 @@
  *
  * A suspended account's requests never reach these checks: caller.ts refuses them first.
  */
-import { DocumentError } from "../src/platform/documents/errors.ts";
-import { ServerTimestampValue, type DocData, type Write } from "../src/platform/documents/model.ts";
+import { DocumentError } from "../../src/platform/documents/errors.ts";
+import { ServerTimestampValue, type DocData, type Write } from "../../src/platform/documents/model.ts";
 
 /** The caller of a request: `uid` null when not signed in. */
 export interface Caller {

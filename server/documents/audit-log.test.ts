@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { DocData } from "../src/platform/documents/model.ts";
+import type { DocData } from "../../src/platform/documents/model.ts";
 import { auditEntriesFor, type DocumentChange } from "./audit-log.ts";
 
 const actor = { uid: "u-admin", email: "boss@example.com" };

@@ -22,11 +22,11 @@ import {
   type AuditQuery,
   defaultAuditPage,
   maxAuditPage,
-} from "../src/platform/audit.ts";
-import type { DocData, DocValue } from "../src/platform/documents/model.ts";
-import { decodeDocData, encodeDocData } from "../src/platform/documents/wire.ts";
-import { valuesEqual } from "../src/platform/documents/writes.ts";
-import { engineOf, type Database, type Tables } from "./db.ts";
+} from "../../src/platform/audit.ts";
+import type { DocData, DocValue } from "../../src/platform/documents/model.ts";
+import { decodeDocData, encodeDocData } from "../../src/platform/documents/wire.ts";
+import { valuesEqual } from "../../src/platform/documents/writes.ts";
+import { engineOf, type Database, type Tables } from "../storage/db.ts";
 
 /** Who made a write: the account of the session that made it. */
 export interface AuditActor {

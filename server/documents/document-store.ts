@@ -5,20 +5,19 @@
  * covers documents that do not exist yet; SQLite has one connection, so its transactions run one at a time.
  */
 import { sql, type Transaction } from "kysely";
-import { DocumentError } from "../src/platform/documents/errors.ts";
+import { DocumentError } from "../../src/platform/documents/errors.ts";
 import {
   maxWritesPerCommit,
   Timestamp,
   type DocData,
   type StoredDocument,
   type Write,
-} from "../src/platform/documents/model.ts";
-import { decodeDocData, encodeDocData } from "../src/platform/documents/wire.ts";
-import { docKey, planCommit } from "../src/platform/documents/writes.ts";
+} from "../../src/platform/documents/model.ts";
+import { decodeDocData, encodeDocData } from "../../src/platform/documents/wire.ts";
+import { docKey, planCommit } from "../../src/platform/documents/writes.ts";
 import { checkWrite, type Caller } from "./access-rules.ts";
-import { endSessionsAt } from "./account-store.ts";
 import { appendAuditEntries, auditEntriesFor, type DocumentChange } from "./audit-log.ts";
-import { currentTime, engineOf, type Database, type Tables } from "./db.ts";
+import { currentTime, engineOf, type Database, type Tables } from "../storage/db.ts";
 
 /** A stored `data` value as document fields. */
 export function decodeStored(data: unknown): DocData {
@@ -86,15 +85,23 @@ function needsAdministrator(caller: Caller, write: Write, before: DocData | unde
 }
 
 /**
+ * Ends every live session of the account `userId` at `at`, inside `trx` (the transaction that writes its
+ * suspension). The sessions are the accounts' own: whoever puts the server together passes this in, so
+ * that the documents never reach into the accounts.
+ */
+export type EndSessions = (trx: Transaction<Tables>, userId: string, at: Date) => Promise<void>;
+
+/**
  * Applies `writes` for `caller` in one transaction, all or nothing, after checking each against the
- * access rules. A `users` record left "suspended" ends its account's sessions in the same transaction,
- * and the documents that an administrator's rights were needed for are recorded in the audit log there
- * too. Throws a `DocumentError` (nothing written) when any write is malformed or refused.
+ * access rules. A `users` record left "suspended" ends its account's sessions (`endSessions`) in the same
+ * transaction, and the documents that an administrator's rights were needed for are recorded in the audit
+ * log there too. Throws a `DocumentError` (nothing written) when any write is malformed or refused.
  */
 export async function commitWrites(
   db: Database,
   caller: Caller,
   writes: readonly Write[],
+  endSessions: EndSessions,
   now: () => number = Date.now,
 ): Promise<void> {
   if (writes.length === 0) return;
@@ -139,7 +146,7 @@ export async function commitWrites(
     for (const result of results) {
       // A suspension ends the account's sessions with the write that makes it.
       if (result.collection === "users" && result.data?.status === "suspended") {
-        await endSessionsAt(trx, result.id, new Date(at));
+        await endSessions(trx, result.id, new Date(at));
       }
       if (result.data === undefined) {
         await trx

@@ -1,17 +1,17 @@
 import { request as httpRequest } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { clientAddress } from "./client-address.ts";
-import { maxAccountBodyBytes } from "./auth.ts";
-import { commitWrites } from "./document-store.ts";
+import { maxAccountBodyBytes } from "../accounts/auth.ts";
 import {
+  type Answer,
   client,
   codeOf,
+  commitWrites,
   engines,
   expireSessions,
   startTestServer,
-  type Answer,
   type TestServer,
-} from "./test-support.ts";
+} from "../test-support.ts";
 
 const operator = { uid: null, email: null, isAdmin: true };
 

@@ -8,10 +8,15 @@
 import { Hono, type Context } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { z } from "zod";
-import type { AccountStore, RequestSession } from "./account-store.ts";
-import { AccountCodes, AccountRefusal, type AccountService, type ForwardToAuth } from "./account-service.ts";
-import { maxAccountBodyBytes, type Auth } from "./auth.ts";
-import { statusOfCode } from "../src/platform/documents/errors.ts";
+import type { AccountStore, RequestSession } from "../accounts/account-store.ts";
+import {
+  AccountCodes,
+  AccountRefusal,
+  type AccountService,
+  type ForwardToAuth,
+} from "../accounts/account-service.ts";
+import { maxAccountBodyBytes, type Auth } from "../accounts/auth.ts";
+import { statusOfCode } from "../../src/platform/documents/errors.ts";
 import { checkSession } from "./caller.ts";
 import { asDocumentError } from "./failures.ts";
 

@@ -4,8 +4,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServer, type ExtensionContext } from "./app.ts";
-import { postgresPool } from "./db.ts";
-import { startTestServer, type TestServer } from "./test-support.ts";
+import { postgresPool } from "../storage/db.ts";
+import { startTestServer, type TestServer } from "../test-support.ts";
 
 const bridgeScript = "window.kestrixTestBridge = true;";
 

@@ -24,11 +24,11 @@ import {
   type Auth,
   type AuthSettings,
   type RateLimits,
-} from "./auth.ts";
-import { openDatabase, type Database, type DatabaseTarget, type OpenDatabase } from "./db.ts";
+} from "../accounts/auth.ts";
+import { openDatabase, type Database, type DatabaseTarget, type OpenDatabase } from "../storage/db.ts";
 import { buildApp } from "./build-app.ts";
-import { createOutboxMailer, createSmtpMailer, type Mailer } from "./mail.ts";
-import { migrateOwnTables } from "./migrations.ts";
+import { createOutboxMailer, createSmtpMailer, type Mailer } from "../storage/mail.ts";
+import { migrateOwnTables } from "../storage/migrations.ts";
 import { resetPagePath } from "./reset-page.ts";
 
 /** What an extension gets when the server is up. */

@@ -1,7 +1,14 @@
 import { parse } from "csv-parse/sync";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { commitWrites } from "./document-store.ts";
-import { client, codeOf, engines, operator, startTestServer, type TestServer } from "./test-support.ts";
+import {
+  client,
+  codeOf,
+  commitWrites,
+  engines,
+  operator,
+  startTestServer,
+  type TestServer,
+} from "../test-support.ts";
 
 interface WireEntry {
   id: string;

@@ -15,17 +15,17 @@ import {
   type AuditEntry,
   type AuditFilter,
   type AuditQuery,
-} from "../src/platform/audit.ts";
-import { DocumentError } from "../src/platform/documents/errors.ts";
-import { Timestamp, type DocData, type DocValue } from "../src/platform/documents/model.ts";
-import { encodeDocData } from "../src/platform/documents/wire.ts";
-import { checkRead, type Caller } from "./access-rules.ts";
-import { appendAuditEntries, readAuditPage } from "./audit-log.ts";
+} from "../../src/platform/audit.ts";
+import { DocumentError } from "../../src/platform/documents/errors.ts";
+import { Timestamp, type DocData, type DocValue } from "../../src/platform/documents/model.ts";
+import { encodeDocData } from "../../src/platform/documents/wire.ts";
+import { checkRead, type Caller } from "../documents/access-rules.ts";
+import { appendAuditEntries, readAuditPage } from "../documents/audit-log.ts";
 import { callerOf } from "./caller.ts";
-import { csvDocument } from "./csv.ts";
-import type { Database } from "./db.ts";
-import { decodeStored } from "./document-store.ts";
-import type { AccountStore } from "./account-store.ts";
+import { csvDocument } from "../documents/csv.ts";
+import type { Database } from "../storage/db.ts";
+import { decodeStored } from "../documents/document-store.ts";
+import type { AccountStore } from "../accounts/account-store.ts";
 import { asDocumentError, errorResponse } from "./failures.ts";
 
 export interface AuditRoutesContext {

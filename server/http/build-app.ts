@@ -6,14 +6,15 @@
  */
 import { Hono } from "hono";
 import { accountRoutes } from "./account-api.ts";
-import { createAccountService } from "./account-service.ts";
-import { createAccountStore, type Throttle } from "./account-store.ts";
-import type { Auth } from "./auth.ts";
+import { createAccountService } from "../accounts/account-service.ts";
+import { createAccountStore, endSessionsAt, type Throttle } from "../accounts/account-store.ts";
+import type { Auth } from "../accounts/auth.ts";
 import { forAuthRequest, ownPageAuthRequest } from "./client-address.ts";
-import { apiHeaders } from "./cors.ts";
-import type { Database } from "./db.ts";
+import { apiHeaders } from "./api-headers.ts";
+import type { Database } from "../storage/db.ts";
 import { auditRoutes } from "./audit-api.ts";
 import { documentRoutes } from "./documents-api.ts";
+import { getDocument } from "../documents/document-store.ts";
 import { errorResponse } from "./failures.ts";
 import { resetPageRoutes, resetTokenIsLive } from "./reset-page.ts";
 import { staticRoutes } from "./static-files.ts";
@@ -42,7 +43,13 @@ export interface AppDeps {
 /** The HTTP application over `deps`. */
 export function buildApp(deps: AppDeps): Hono {
   const store = createAccountStore(deps.db, deps.auth);
-  const service = createAccountService({ db: deps.db, store, clock: deps.clock, throttle: deps.throttle });
+  const service = createAccountService({
+    // The accounts read the users' records and the settings through the documents, handed in here.
+    readDocument: (collection, id) => getDocument(deps.db, collection, id),
+    store,
+    clock: deps.clock,
+    throttle: deps.throttle,
+  });
 
   const app = new Hono();
   app.use("/api/*", apiHeaders(deps.trustedOrigins));
@@ -62,7 +69,14 @@ export function buildApp(deps: AppDeps): Hono {
   );
   app.route(
     "/",
-    documentRoutes({ db: deps.db, accounts: store, secret: deps.secret, clock: deps.clock, log: deps.log }),
+    documentRoutes({
+      db: deps.db,
+      accounts: store,
+      endSessions: endSessionsAt,
+      secret: deps.secret,
+      clock: deps.clock,
+      log: deps.log,
+    }),
   );
   app.route(
     "/",

@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { commitWrites } from "./document-store.ts";
 import {
   client,
   codeOf,
+  commitWrites,
   engine,
   expireSessions,
   operator,
   startTestServer,
   type TestServer,
-} from "./test-support.ts";
+} from "../test-support.ts";
 
 describe("the bearer token, on every path", () => {
   let t: TestServer;

@@ -4,9 +4,9 @@
  * here, with one decoder of the token, which takes exactly the tokens Better Auth takes.
  */
 import { createHmac, timingSafeEqual } from "node:crypto";
-import { DocumentError } from "../src/platform/documents/errors.ts";
-import { anonymous, isAdminRecord, type Caller } from "./access-rules.ts";
-import type { AccountStore, RequestSession } from "./account-store.ts";
+import { DocumentError } from "../../src/platform/documents/errors.ts";
+import { anonymous, isAdminRecord, type Caller } from "../documents/access-rules.ts";
+import type { AccountStore, RequestSession } from "../accounts/account-store.ts";
 
 /**
  * A signed session token as Better Auth hands it out ("set-auth-token"): the token, a dot, and the

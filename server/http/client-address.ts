@@ -5,7 +5,7 @@
  */
 import { getConnInfo } from "@hono/node-server/conninfo";
 import type { Context } from "hono";
-import { clientAddressHeader } from "./auth.ts";
+import { clientAddressHeader } from "../accounts/auth.ts";
 
 /** An address in one form: an IPv4 address mapped into IPv6 ("::ffff:a.b.c.d") as plain IPv4. */
 function plainAddress(address: string): string {

@@ -1,12 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { AuthError } from "../src/platform/auth.ts";
-import { DocumentError } from "../src/platform/documents/errors.ts";
-import { arrayUnion, serverTimestamp, Timestamp } from "../src/platform/documents/model.ts";
-import { createHttpAuthService, sessionStoreKey, type HttpAuthService } from "../src/platform/http-auth.ts";
-import { createHttpDocumentClient } from "../src/platform/http-documents.ts";
-import { createMemoryKeyValueStore, type KeyValueStore } from "../src/platform/key-value-store.ts";
-import { commitWrites } from "./document-store.ts";
-import { engines, operator, startTestServer, type TestServer } from "./test-support.ts";
+import { AuthError } from "../../src/platform/auth.ts";
+import { DocumentError } from "../../src/platform/documents/errors.ts";
+import { arrayUnion, serverTimestamp, Timestamp } from "../../src/platform/documents/model.ts";
+import {
+  createHttpAuthService,
+  sessionStoreKey,
+  type HttpAuthService,
+} from "../../src/platform/http-auth.ts";
+import { createHttpDocumentClient } from "../../src/platform/http-documents.ts";
+import { createMemoryKeyValueStore, type KeyValueStore } from "../../src/platform/key-value-store.ts";
+import { commitWrites, engines, operator, startTestServer, type TestServer } from "../test-support.ts";
 
 describe.each(engines)("clients on %s", (engine) => {
   let t: TestServer;

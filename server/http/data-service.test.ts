@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createDataService, type DataService } from "../src/guide/data-service.ts";
-import { createGuideCatalogue } from "../src/guide/guide-catalogue.ts";
-import { createHttpAuthService } from "../src/platform/http-auth.ts";
-import { createHttpDocumentClient } from "../src/platform/http-documents.ts";
-import { createMemoryKeyValueStore, type KeyValueStore } from "../src/platform/key-value-store.ts";
-import { commitWrites } from "./document-store.ts";
-import { engines, operator, startTestServer, type TestServer } from "./test-support.ts";
+import { createDataService, type DataService } from "../../src/guide/data-service.ts";
+import { createGuideCatalogue } from "../../src/guide/guide-catalogue.ts";
+import { createHttpAuthService } from "../../src/platform/http-auth.ts";
+import { createHttpDocumentClient } from "../../src/platform/http-documents.ts";
+import { createMemoryKeyValueStore, type KeyValueStore } from "../../src/platform/key-value-store.ts";
+import { commitWrites, engines, operator, startTestServer, type TestServer } from "../test-support.ts";
 
 describe.each(engines)("DataService over the server on %s", (engine) => {
   let t: TestServer;

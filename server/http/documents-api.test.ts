@@ -1,12 +1,19 @@
 import type { KyselyPlugin } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { serverTimestamp } from "../src/platform/documents/model.ts";
-import { maxDocumentBytes } from "../src/platform/documents/wire.ts";
+import { serverTimestamp } from "../../src/platform/documents/model.ts";
+import { maxDocumentBytes } from "../../src/platform/documents/wire.ts";
 import { buildApp } from "./build-app.ts";
-import { contentReportReasons, maxReportNoteLength } from "../src/guide/records.ts";
-import { maxReportNote, reportReasons } from "./access-rules.ts";
-import { commitWrites } from "./document-store.ts";
-import { appDeps, client, codeOf, engines, startTestServer, type TestServer } from "./test-support.ts";
+import { contentReportReasons, maxReportNoteLength } from "../../src/guide/records.ts";
+import { maxReportNote, reportReasons } from "../documents/access-rules.ts";
+import {
+  appDeps,
+  client,
+  codeOf,
+  commitWrites,
+  engines,
+  startTestServer,
+  type TestServer,
+} from "../test-support.ts";
 
 const ts = { $timestamp: "2020-01-01T00:00:00Z" };
 const set = (id: string, data: Record<string, unknown>): Record<string, unknown> => ({

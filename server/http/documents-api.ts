@@ -5,21 +5,21 @@
 import { Hono, type Context } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { z } from "zod";
-import { DocumentError } from "../src/platform/documents/errors.ts";
-import { maxWritesPerCommit } from "../src/platform/documents/model.ts";
+import { DocumentError } from "../../src/platform/documents/errors.ts";
+import { maxWritesPerCommit } from "../../src/platform/documents/model.ts";
 import {
   checkName,
   collectionAnswerText,
   commitPath,
   decodeWrite,
   documentAnswerText,
-} from "../src/platform/documents/wire.ts";
-import { checkRead } from "./access-rules.ts";
-import type { AccountStore } from "./account-store.ts";
+} from "../../src/platform/documents/wire.ts";
+import { checkRead } from "../documents/access-rules.ts";
+import type { AccountStore } from "../accounts/account-store.ts";
 import { apiJson } from "./api-headers.ts";
 import { callerOf } from "./caller.ts";
-import type { Database } from "./db.ts";
-import { commitWrites, readDocumentsJson } from "./document-store.ts";
+import type { Database } from "../storage/db.ts";
+import { commitWrites, readDocumentsJson, type EndSessions } from "../documents/document-store.ts";
 import { asDocumentError, errorResponse } from "./failures.ts";
 
 /** Largest commit body accepted, in bytes. */
@@ -33,6 +33,8 @@ export interface DocumentsContext {
   db: Database;
   /** Finds the caller's session and record. */
   accounts: AccountStore;
+  /** Ends a suspended account's sessions, in the commit that suspends it. */
+  endSessions: EndSessions;
   /** The secret that signs bearer tokens. */
   secret: string;
   clock: () => number;
@@ -82,7 +84,7 @@ export function documentRoutes(ctx: DocumentsContext): Hono {
           throw error;
         }
       });
-      await commitWrites(ctx.db, who, writes, ctx.clock);
+      await commitWrites(ctx.db, who, writes, ctx.endSessions, ctx.clock);
       return c.json({ ok: true });
     },
   );

@@ -3,9 +3,9 @@ import { Kysely, PostgresDialect } from "kysely";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "./build-app.ts";
-import { openDatabase, type Database, type OpenDatabase, type Tables } from "./db.ts";
+import { openDatabase, type Database, type OpenDatabase, type Tables } from "../storage/db.ts";
 import { isUnreachable } from "./failures.ts";
-import { appDeps, client, engine, freshTarget, startTestServer, type TestServer } from "./test-support.ts";
+import { appDeps, client, engine, freshTarget, startTestServer, type TestServer } from "../test-support.ts";
 
 /** A loopback port that nothing listens on. */
 async function closedPort(): Promise<number> {

@@ -10,7 +10,7 @@ import {
   statusOfCode,
   type DocumentErrorCode,
   type ErrorBody,
-} from "../src/platform/documents/errors.ts";
+} from "../../src/platform/documents/errors.ts";
 
 /** The answer for a failed documents request. */
 export function errorResponse(c: Context, code: DocumentErrorCode, message: string) {

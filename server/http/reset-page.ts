@@ -6,7 +6,7 @@
  */
 import { Hono, type Context } from "hono";
 import { bodyLimit } from "hono/body-limit";
-import { maxAccountBodyBytes, type Auth } from "./auth.ts";
+import { maxAccountBodyBytes, type Auth } from "../accounts/auth.ts";
 
 /** Sends `json` as a POST to Better Auth's route `path` on behalf of the page's client. */
 export type AuthCall = (c: Context, path: string, json: Record<string, unknown>) => Promise<Response>;

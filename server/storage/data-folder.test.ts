@@ -3,17 +3,13 @@ import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync }
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startServer } from "./app.ts";
-import {
-  DataDirLockedError,
-  localSecret,
-  lockDataDir,
-  processStartTime,
-  SecretFileError,
-} from "./data-folder.ts";
-import { commitWrites } from "./document-store.ts";
+import { startServer } from "../http/app.ts";
+import { DataDirLockedError, lockDataDir } from "./data-lock.ts";
+import { commitWrites } from "../test-support.ts";
+import { processStartTime } from "./process-info.ts";
+import { localSecret, SecretFileError } from "./secret.ts";
 
-const root = new URL("..", import.meta.url).pathname;
+const root = new URL("../..", import.meta.url).pathname;
 const secret = "s".repeat(16) + "e".repeat(16) + "c".repeat(8);
 const temporary = (name: string) => mkdtempSync(join(tmpdir(), `kestrix-${name}-`));
 
@@ -65,7 +61,7 @@ describe("the data directory's lock", () => {
         "--import",
         "tsx",
         "-e",
-        'import("./server/data-folder.ts").then((m) => { m.lockDataDir(process.env.DIR); console.log("locked"); setInterval(() => {}, 1000); })',
+        'import("./server/storage/data-lock.ts").then((m) => { m.lockDataDir(process.env.DIR); console.log("locked"); setInterval(() => {}, 1000); })',
       ],
       { cwd: root, env: { ...process.env, DIR: holderDir }, stdio: ["ignore", "pipe", "inherit"] },
     );
@@ -104,7 +100,7 @@ describe("the data directory's lock", () => {
       let text = content();
       if (text === "") {
         // What matters is the command line of the process the pid names.
-        stand = spawn(process.execPath, ["-e", "setInterval(() => {}, 1000)", "server/cli.ts", "start"]);
+        stand = spawn(process.execPath, ["-e", "setInterval(() => {}, 1000)", "server/cli/cli.ts", "start"]);
         await new Promise((resolve) => stand?.once("spawn", resolve));
         text = String(stand.pid);
       }

@@ -13,7 +13,8 @@ import {
   type RawBuilder,
 } from "kysely";
 import pg from "pg";
-import { dataFolderPaths, lockDataDir } from "./data-folder.ts";
+import { dataFolderPaths } from "./data-folder.ts";
+import { lockDataDir } from "./data-lock.ts";
 import { kyselyDatabase, openSqliteFile } from "./sqlite.ts";
 
 /**

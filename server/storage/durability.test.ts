@@ -18,7 +18,7 @@ import {
   startArgs,
   tinyApp,
   type TestProcess,
-} from "./test-support.ts";
+} from "../test-support.ts";
 
 const adminEmail = "boss@example.com";
 const adminPassword = "boss-password";

@@ -16,16 +16,16 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
-import { serverTimestamp } from "../src/platform/documents/model.ts";
-import { createAuth, defaultRateLimits, migrateAuthTables, type AuthSettings } from "./auth.ts";
-import { localSecret } from "./data-folder.ts";
-import { commitWrites } from "./document-store.ts";
+import { serverTimestamp } from "../../src/platform/documents/model.ts";
+import { createAuth, defaultRateLimits, migrateAuthTables, type AuthSettings } from "../accounts/auth.ts";
+import { localSecret } from "./secret.ts";
 import { createTableOutboxMailer } from "./mail.ts";
 import { migrateOwnTables } from "./migrations.ts";
 import { openPgliteFolder } from "./pglite-import.ts";
 import {
-  cliEnv,
   client,
+  cliEnv,
+  commitWrites,
   kestrixCommand,
   killLockHolder,
   operator,
@@ -34,9 +34,9 @@ import {
   spawnProcess,
   spawnStart,
   startArgs,
-  tinyApp,
   type TestProcess,
-} from "./test-support.ts";
+  tinyApp,
+} from "../test-support.ts";
 
 const started: TestProcess[] = [];
 const folders: string[] = [];
@@ -172,7 +172,7 @@ describe("the running server and its folder", () => {
       "tsx",
       (dataDir, appDir) => [
         join(repoRoot, "node_modules/.bin/tsx"),
-        "server/cli.ts",
+        "server/cli/cli.ts",
         ...startArgs(dataDir, appDir),
       ],
     ],

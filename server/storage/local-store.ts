@@ -5,26 +5,13 @@
  * must act on, `warn`.
  */
 import { existsSync } from "node:fs";
-import { defaultRateLimits, migrateAuthTables } from "./auth.ts";
-import { dataFolderPaths, localSecret, outboxHasMail } from "./data-folder.ts";
+import { dataFolderPaths, outboxHasMail } from "./data-folder.ts";
+import { localSecret } from "./secret.ts";
 import { openDatabase, type Database } from "./db.ts";
-import { migrateOwnTables } from "./migrations.ts";
 import { isEmptyFile } from "./sqlite.ts";
 
-/** Our tables and Better Auth's (whose schema does not depend on the settings' other values). */
-export async function migrateSchema(db: Database, secret: string): Promise<string[]> {
-  const own = await migrateOwnTables(db);
-  const auth = await migrateAuthTables({
-    db,
-    secret,
-    baseURL: "http://127.0.0.1",
-    trustedOrigins: [],
-    mailer: { send: () => Promise.reject(new Error("no mail while migrating")) },
-    rateLimits: defaultRateLimits,
-    resetPageUrl: "http://127.0.0.1/reset-password",
-  });
-  return [...own, ...auth.map((t) => `auth:${t}`)];
-}
+/** Migrates the whole schema of the opened database (signed with `secret`); returns what it made. */
+export type MigrateSchema = (db: Database, secret: string) => Promise<string[]>;
 
 export interface LocalStoreLog {
   log: (line: string) => void;
@@ -34,13 +21,15 @@ export interface LocalStoreLog {
 const loud = (lines: string[]) => ["", ...lines.map((l) => `!!! ${l}`), ""].join("\n");
 
 /**
- * Makes the data folder `dataDir` ready and returns its secret. The folder is locked meanwhile, so this
+ * Makes the data folder `dataDir` ready, its schema migrated with `migrateSchema` (which knows the
+ * accounts' tables beside ours), and returns its secret. The folder is locked meanwhile, so this
  * fails with `DataDirLockedError` while a server runs on it. Throws `DatabaseDamagedError` for a damaged
  * database file and `SecretFileError` for a damaged secret; warns loudly when the database is missing or
  * empty in a folder that was used before.
  */
 export async function prepareLocalStore(
   dataDir: string,
+  migrateSchema: MigrateSchema,
   { log, warn }: LocalStoreLog = { log: console.log, warn: console.error },
 ): Promise<string> {
   const paths = dataFolderPaths(dataDir);
