@@ -1,7 +1,7 @@
 /**
  * Accounts: the Better Auth instance and its settings. What Better Auth lacks (re-authentication, a
  * password change that checks freshness, the suspended-account refusal, the per-account throttle) is in
- * account-service.ts over account-store.ts, routed by account-api.ts.
+ * account-service.ts over account-store.ts, routed by http/account-api.ts.
  */
 import { betterAuth } from "better-auth";
 import { getMigrations } from "better-auth/db/migration";

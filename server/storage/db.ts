@@ -76,7 +76,7 @@ export function postgresPool(url: string, log: (line: string) => void): pg.Pool 
 
 /**
  * Opens the database; for SQLite the data directory is locked for this process first (see
- * data-folder.ts), and `check` runs SQLite's quick check of the file. `log` hears about lost idle
+ * data-lock.ts), and `check` runs SQLite's quick check of the file. `log` hears about lost idle
  * connections of PostgreSQL (default: standard error). Throws `DataDirLockedError` for a folder in use
  * and `DatabaseDamagedError` for a damaged file.
  */
