@@ -201,6 +201,57 @@ function roomBoundaries() {
   ];
 }
 
+// ── The server's rooms ────────────────────────────────────────────────────────────────────────────
+// cli → http → accounts, documents, files → storage; camera/ (the desktop bridge, the probe) is handed
+// to http/ by cli/ as an extension and imports http/'s contract alone. Every import goes down, never up
+// or sideways. Where accounts and documents need each
+// other (a suspension ends its sessions; a sign-in reads the user's record and the settings), http/
+// passes the one function in. The rules hold for the rooms' modules; their tests exercise the server
+// as it is put together (through server/test-support.ts) and may reach across.
+function serverRooms() {
+  const roomPath = (names) => `^\\.\\./(${names.join("|")})/`;
+  const refuse = (names, message) => ({ regex: roomPath(names), message });
+  const testSupport = { regex: "^\\.\\./test-support\\.ts$", message: "test-support.ts is for tests." };
+  const block = (dir, patterns) => ({
+    files: [`server/${dir}/**/*.ts`],
+    ignores: ["**/*.test.ts"],
+    rules: { "no-restricted-imports": ["error", { patterns: [testSupport, ...patterns] }] },
+  });
+  const feature = (dir, others) =>
+    block(dir, [
+      refuse(["cli", "http", "camera"], `server/${dir} is below http/ and cli/: it never imports them.`),
+      refuse(
+        others,
+        `server/${dir} never imports another feature room (${others.join(", ")}): have http/ pass the function in.`,
+      ),
+    ]);
+  return [
+    block("cli", []),
+    block("http", [
+      refuse(
+        ["cli", "camera"],
+        "server/http never imports cli/ or camera/: the CLI passes the extensions in.",
+      ),
+    ]),
+    feature("accounts", ["documents", "files"]),
+    feature("documents", ["accounts", "files"]),
+    feature("files", ["accounts", "documents"]),
+    block("storage", [
+      refuse(
+        ["cli", "http", "camera", "accounts", "documents", "files"],
+        "server/storage is the bottom room: it imports no other room (pass what it needs in).",
+      ),
+    ]),
+    block("camera", [
+      refuse(
+        ["cli", "accounts", "documents", "files", "storage"],
+        "server/camera is handed to http/ by cli/: it imports http/'s extension contract and nothing else of the server.",
+      ),
+    ]),
+  ];
+}
+// ── end of the server's rooms ─────────────────────────────────────────────────────────────────────
+
 export default tseslint.config(
   {
     ignores: [
@@ -260,6 +311,8 @@ export default tseslint.config(
   //   main.tsx → app/shell → features (app/accounts, media, guide, admin) → app/ui → guide's data core,
   //   platform → camera; never back, and the features never into one another.
   ...roomBoundaries(),
+  // The server's rooms and what each may import (see README "How the parts fit").
+  ...serverRooms(),
   {
     files: ["src/**/*.{ts,tsx}"],
     ignores: ["**/*.test.{ts,tsx}", "src/app/ui/texts.ts"],

@@ -3,7 +3,7 @@ import react from "@vitejs/plugin-react";
 import tailwindcss from "@tailwindcss/vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { resolve } from "node:path";
-import { precompressFolder } from "./server/precompress.ts";
+import { precompressFolder } from "./server/http/precompress.ts";
 
 // The service worker exists only in the web build: the phone shell serves the app from its own scheme,
 // where service workers are not supported. Build the phone bundle with KESTRIX_TARGET=native.

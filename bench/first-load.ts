@@ -13,7 +13,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright";
-import { startServer, randomSecret } from "../server/app.ts";
+import { startServer, randomSecret } from "../server/http/app.ts";
 import { chromiumArgs, findChromium } from "../scripts/chromium.ts";
 import { firstLoad, registeredSession, totals, type RouteLoad } from "../e2e/first-load.ts";
 

@@ -14,7 +14,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import lighthouse, { type Flags } from "lighthouse";
 import desktopConfig from "lighthouse/core/config/desktop-config.js";
-import { startServer, randomSecret } from "../server/app.ts";
+import { startServer, randomSecret } from "../server/http/app.ts";
 import { chromiumArgs, findChromium } from "../scripts/chromium.ts";
 
 const root = new URL("..", import.meta.url).pathname;

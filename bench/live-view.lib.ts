@@ -30,7 +30,7 @@ export async function startServer(appDir: string, cameraPort: number) {
   const child: ChildProcess = spawn(
     tsx,
     [
-      "server/cli.ts",
+      "server/cli/cli.ts",
       "start",
       "--host",
       "127.0.0.1",

@@ -9,7 +9,7 @@ import { Agent, request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { isMainThread, parentPort, Worker, workerData } from "node:worker_threads";
-import type { DatabaseTarget } from "../server/db.ts";
+import type { DatabaseTarget } from "../server/storage/db.ts";
 
 /** The benchmark's database (PostgreSQL at `url`, else a fresh SQLite data directory), its engine's name, and how to remove it afterwards. */
 export function benchDatabase(url: string | undefined = process.env.KESTRIX_BENCH_DATABASE_URL): {

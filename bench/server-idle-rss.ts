@@ -72,7 +72,7 @@ if (!databaseUrl) {
   console.log("server-idle-rss: set KESTRIX_BENCH_DATABASE_URL (a PostgreSQL database) to run it; skipped");
 } else {
   await buildServer();
-  const tsxRss = await idleRss("tsx", join(root, "node_modules", ".bin", "tsx"), ["server/cli.ts"]);
+  const tsxRss = await idleRss("tsx", join(root, "node_modules", ".bin", "tsx"), ["server/cli/cli.ts"]);
   const compiledRss = await idleRss("compiled", process.execPath, [join(root, "dist-server", "cli.js")]);
   const mb = (kb: number) => `${(kb / 1024).toFixed(0).padStart(4)} MB`;
   console.log("kestrix serve, idle resident set (whole process tree, median of 3 readings):");

@@ -13,10 +13,11 @@
  * KESTRIX_BENCH_ONLY=get-one runs that scenario alone (e.g. under `node --cpu-prof`).
  */
 import { randomBytes } from "node:crypto";
-import { startServer } from "../server/app.ts";
-import { createAccountStore } from "../server/account-store.ts";
-import { callerOf } from "../server/caller.ts";
-import { commitWrites, readDocumentsJson } from "../server/document-store.ts";
+import { startServer } from "../server/http/app.ts";
+import { createAccountStore } from "../server/accounts/account-store.ts";
+import { callerOf } from "../server/http/caller.ts";
+import { endSessionsAt } from "../server/accounts/account-store.ts";
+import { commitWrites, readDocumentsJson } from "../server/documents/document-store.ts";
 import {
   benchDatabase,
   benchSeconds,
@@ -74,15 +75,20 @@ async function runEngine(url: string | undefined): Promise<GetOneFigures> {
         updatedAt: "2026-01-01T00:00:00.000Z",
       },
     }));
-    await commitWrites(server.db, operator, writes);
-    await commitWrites(server.db, operator, [
-      {
-        op: "set",
-        collection: "app_settings",
-        id: "config",
-        data: { maintenanceMode: false, allowNewRegistrations: true },
-      },
-    ]);
+    await commitWrites(server.db, operator, writes, endSessionsAt);
+    await commitWrites(
+      server.db,
+      operator,
+      [
+        {
+          op: "set",
+          collection: "app_settings",
+          id: "config",
+          data: { maintenanceMode: false, allowNewRegistrations: true },
+        },
+      ],
+      endSessionsAt,
+    );
 
     const get = (path: string, bearer?: string): HttpJob => ({
       origin,

@@ -12,8 +12,9 @@
  * threads (server-bench.lib.ts); the server runs on this one.
  */
 import { randomBytes } from "node:crypto";
-import { startServer } from "../server/app.ts";
-import { commitWrites } from "../server/document-store.ts";
+import { startServer } from "../server/http/app.ts";
+import { endSessionsAt } from "../server/accounts/account-store.ts";
+import { commitWrites } from "../server/documents/document-store.ts";
 import {
   benchDatabase,
   benchSeconds,
@@ -47,7 +48,7 @@ async function main() {
         id: `bench-${run}-${at + i}`,
         data: { uid: `bench-${run}-${at + i}`, name: `Usta ${at + i}`, email: `usta${at + i}@example.com` },
       }));
-      await commitWrites(server.db, operator, writes);
+      await commitWrites(server.db, operator, writes, endSessionsAt);
     }
     const signUp = await fetch(`${origin}/api/auth/sign-up/email`, {
       method: "POST",
@@ -56,14 +57,19 @@ async function main() {
     });
     const token = signUp.headers.get("set-auth-token") ?? "";
     const uid = ((await signUp.json()) as { user: { id: string } }).user.id;
-    await commitWrites(server.db, operator, [
-      {
-        op: "set",
-        collection: "users",
-        id: uid,
-        data: { uid, name: "Okur", email: `reader-${run}@example.com` },
-      },
-    ]);
+    await commitWrites(
+      server.db,
+      operator,
+      [
+        {
+          op: "set",
+          collection: "users",
+          id: uid,
+          data: { uid, name: "Okur", email: `reader-${run}@example.com` },
+        },
+      ],
+      endSessionsAt,
+    );
 
     const refused = (path: string, clients = 50): HttpJob => ({
       origin,

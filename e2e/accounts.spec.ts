@@ -4,14 +4,17 @@
 // start it again on the same port (the browser's local store belongs to the origin).
 import { expect, test, type Page } from "@playwright/test";
 import type { Write } from "../src/platform/documents/model.ts";
-import { commitWrites } from "../server/document-store.ts";
+import { endSessionsAt } from "../server/accounts/account-store.ts";
+import { commitWrites } from "../server/documents/document-store.ts";
 import { field, kestrixCli, KestrixServer, registerUser, signIn } from "./support.ts";
 
 const server = new KestrixServer({ name: "accounts" });
 
 /** Writes straight into the stopped server's documents, with an operator's rights. */
 async function writeDocuments(writes: Write[]): Promise<void> {
-  await server.withStore((db) => commitWrites(db, { uid: "operator", email: null, isAdmin: true }, writes));
+  await server.withStore((db) =>
+    commitWrites(db, { uid: "operator", email: null, isAdmin: true }, writes, endSessionsAt),
+  );
 }
 
 /** The local mail outbox as `kestrix mail list` prints it (while the server runs). */

@@ -7,7 +7,7 @@ import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { openDatabase, type Database } from "../server/db.ts";
+import { openDatabase, type Database } from "../server/storage/db.ts";
 
 const root = new URL("..", import.meta.url).pathname;
 // The compiled server, as npm start runs it (scripts/e2e-server.mjs builds it before any journey runs).

@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Compiles the server (server/cli.ts and everything of ours it imports: server/, src/camera, src/platform)
+// Compiles the server (server/cli/cli.ts and everything of ours it imports: server/, src/camera, src/platform)
 // into one JavaScript module, dist-server/cli.js, which `kestrix start` and `serve` run with plain node:
 // no TypeScript loader in the running server. Packages stay outside the bundle and load from node_modules
 // as usual (native and WebAssembly parts included).
@@ -8,8 +8,8 @@
 //   node scripts/build-server.mjs --force    builds in any case
 //
 // The output is written beside and renamed into place, so a server starting meanwhile never reads half a
-// file. The output sits one folder below the project, as server/cli.ts does: the CLI finds the project
-// (dist/, the app's sources) one level up from itself either way.
+// file. The output sits one folder below the project; the CLI finds the project (dist/, the app's
+// sources) one level up from the compiled file and two up from its source.
 import {
   existsSync,
   mkdirSync,
@@ -24,7 +24,7 @@ import { build } from "esbuild";
 
 const root = new URL("..", import.meta.url).pathname;
 export const serverOutDir = join(root, "dist-server");
-const entry = join(root, "server", "cli.ts");
+const entry = join(root, "server", "cli", "cli.ts");
 const output = join(serverOutDir, "cli.js");
 const inputsFile = join(serverOutDir, "cli.inputs.json");
 
@@ -65,7 +65,7 @@ export async function buildServer() {
     write: false,
     metafile: true,
     logLevel: "warning",
-    banner: { js: "// Built by scripts/build-server.mjs from server/cli.ts; do not edit." },
+    banner: { js: "// Built by scripts/build-server.mjs from server/cli/cli.ts; do not edit." },
   });
   mkdirSync(serverOutDir, { recursive: true });
   for (const file of result.outputFiles) {

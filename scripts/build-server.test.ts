@@ -11,7 +11,7 @@ afterAll(() => rmSync(work, { recursive: true, force: true }));
 describe("the compiled server", () => {
   it("runs under plain node: its packages (the embedded database's included) load from node_modules", async () => {
     const inputs = await buildServer();
-    expect(inputs).toContain("server/cli.ts");
+    expect(inputs).toContain("server/cli/cli.ts");
     expect(inputs.some((p) => p.startsWith("src/camera/"))).toBe(true);
     expect(serverBuildIsStale()).toBe(false);
     const run = (args: string[]) =>

@@ -9,12 +9,25 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { randomBytes } from "node:crypto";
 import pg from "pg";
-import type { Caller } from "./access-rules.ts";
-import { startServer, type RunningServer, type ServerOptions } from "./app.ts";
-import type { AppDeps } from "./build-app.ts";
-import { dataFolderPaths } from "./data-folder.ts";
-import type { DatabaseTarget } from "./db.ts";
-import { listOutbox, listOutboxFolder, type OutboxEntry } from "./mail.ts";
+import type { Write } from "../src/platform/documents/model.ts";
+import { endSessionsAt } from "./accounts/account-store.ts";
+import type { Caller } from "./documents/access-rules.ts";
+import { commitWrites as commitDocuments } from "./documents/document-store.ts";
+import { startServer, type RunningServer, type ServerOptions } from "./http/app.ts";
+import type { AppDeps } from "./http/build-app.ts";
+import { dataFolderPaths } from "./storage/data-folder.ts";
+import type { Database, DatabaseTarget } from "./storage/db.ts";
+import { listOutbox, listOutboxFolder, type OutboxEntry } from "./storage/mail.ts";
+
+/** A commit as the server makes it: a suspension ends the account's sessions in the same transaction. */
+export function commitWrites(
+  db: Database,
+  caller: Caller,
+  writes: readonly Write[],
+  now?: () => number,
+): Promise<void> {
+  return commitDocuments(db, caller, writes, endSessionsAt, now);
+}
 
 export interface TestServer {
   server: RunningServer;
@@ -203,7 +216,7 @@ export function codeOf(answer: Answer): string | undefined {
 export const repoRoot = new URL("..", import.meta.url).pathname;
 
 /** `kestrix` as the tests run it: Node with the TypeScript loader, in this process's Node. */
-export const kestrixCommand = [process.execPath, "--import", "tsx", "server/cli.ts"];
+export const kestrixCommand = [process.execPath, "--import", "tsx", "server/cli/cli.ts"];
 
 /** The environment of a `kestrix` run by a test: no PostgreSQL, SMTP or extra origins from outside. */
 export function cliEnv(more: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {

@@ -20,7 +20,7 @@ import type { Duplex } from "node:stream";
 import { WebSocket, WebSocketServer } from "ws";
 import { CameraService, type CameraServiceOptions } from "../../src/camera/camera-service.ts";
 import { DESKTOP_BRIDGE_GLOBAL } from "../../src/camera/desktop-bridge.ts";
-import { phoneOrigins, type ExtensionContext, type ServerExtension } from "../app.ts";
+import { phoneOrigins, type ExtensionContext, type ServerExtension } from "../http/app.ts";
 import { createNodeUdpSocketService } from "./node-udp.ts";
 
 /** The WebSocket path the page's bridge object connects to. */

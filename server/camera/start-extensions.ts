@@ -3,7 +3,7 @@
  * `--camera HOST[:PORT]` names a real camera. The start-up lines say which.
  */
 import { CameraSimulator } from "../../sim/camera-sim.ts";
-import type { ServerExtension } from "../app.ts";
+import type { ServerExtension } from "../http/app.ts";
 import { LOCAL_ADDRESS, LOCAL_PORT } from "../../src/camera/camera-service.ts";
 import { createDesktopBridge, parseCameraTarget } from "./desktop-bridge.ts";
 import { isLoopbackAddress } from "./node-udp.ts";

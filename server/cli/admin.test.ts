@@ -1,0 +1,34 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createAccount, openAdminDatabase, setAdminRole, type AdminDatabase } from "./admin.ts";
+import { getDocument } from "../documents/document-store.ts";
+import { commitWrites, operator } from "../test-support.ts";
+
+describe("the operator's administrator commands", () => {
+  const dataDir = mkdtempSync(join(tmpdir(), "kestrix-admin-"));
+  let admin: AdminDatabase;
+  beforeAll(async () => {
+    admin = await openAdminDatabase({ kind: "sqlite", dataDir });
+  });
+  afterAll(async () => {
+    await admin?.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it("grant makes a suspended account an administrator again; revoke leaves its status alone", async () => {
+    const { uid } = await createAccount(admin, "chief@example.com", "secret1");
+    await commitWrites(admin.db, operator, [
+      { op: "merge", collection: "users", id: uid, data: { status: "suspended" } },
+    ]);
+    await setAdminRole(admin, "Chief@Example.com", true);
+    expect(await getDocument(admin.db, "users", uid)).toMatchObject({ role: "admin", status: "active" });
+
+    await commitWrites(admin.db, operator, [
+      { op: "merge", collection: "users", id: uid, data: { status: "suspended" } },
+    ]);
+    await setAdminRole(admin, "chief@example.com", false);
+    expect(await getDocument(admin.db, "users", uid)).toMatchObject({ role: "user", status: "suspended" });
+  });
+});

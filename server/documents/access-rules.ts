@@ -1,0 +1,153 @@
+/**
+ * Who may read and write which documents. Checked on every request against the caller's own `users`
+ * record, read fresh from the database: an administrator is a caller whose record has `role` "admin" and a
+ * `status` other than "suspended".
+ *
+ * | collection          | read                         | write                                          |
+ * | users/{uid}         | own record; admin reads all  | own: registration fields, `lastLogin` merge,   |
+ * |                     |                              | `name` update, delete (not while suspended);   |
+ * |                     |                              | anything else: admin                           |
+ * | app_settings/config | anyone, signed in or not     | admin                                          |
+ * | brands/*            | signed-in                    | admin                                          |
+ * | vehicle_content/*   | signed-in                    | admin                                          |
+ * | content_reports/*   | admin; a user its own ids    | a signed-in user creates its own (id           |
+ * |                     | ("{uid}_…")                  | "{uid}_…", `reporter` = caller, server-time    |
+ * |                     |                              | `createdAt`); admin deletes                    |
+ * | audit_log/*         | admin                        | nobody: the server appends an entry inside the |
+ * |                     |                              | transaction of each administrator's write      |
+ * | anything else       | nobody                       | nobody                                         |
+ *
+ * Reads are decided from the caller and the path alone: a report's id begins with its reporter's uid, so
+ * that "its own" needs no document read.
+ *
+ * A suspended account's requests never reach these checks: caller.ts refuses them first.
+ */
+import { DocumentError } from "../../src/platform/documents/errors.ts";
+import { ServerTimestampValue, type DocData, type Write } from "../../src/platform/documents/model.ts";
+
+/** The caller of a request: `uid` null when not signed in. */
+export interface Caller {
+  uid: string | null;
+  /** The account's e-mail address (lower case), when signed in. */
+  email: string | null;
+  isAdmin: boolean;
+}
+
+export const anonymous: Caller = { uid: null, email: null, isAdmin: false };
+
+/** Whether a `users` record (or its `role` and `status`) makes its owner an administrator. */
+export function isAdminRecord(record: { role?: unknown; status?: unknown } | undefined): boolean {
+  return record?.role === "admin" && record.status !== "suspended";
+}
+
+function refuse(caller: Caller, what: string): DocumentError {
+  return caller.uid === null
+    ? new DocumentError("unauthenticated", `sign in to ${what}`)
+    : new DocumentError("permission-denied", `not allowed to ${what}`);
+}
+
+/** Throws unless `caller` may read the document `id` of `collection`, or (id null) the whole collection. */
+export function checkRead(caller: Caller, collection: string, id: string | null): void {
+  const what = id === null ? `read ${collection}` : `read ${collection}/${id}`;
+  const adminReads = ["users", "app_settings", "brands", "vehicle_content", "content_reports", "audit_log"];
+  if (caller.isAdmin && adminReads.includes(collection)) return;
+  switch (collection) {
+    case "users":
+      if (id !== null && caller.uid === id) return;
+      break;
+    case "app_settings":
+      // Only "config" can ever be written, so the whole collection is that document at most.
+      if (id === null || id === "config") return;
+      break;
+    case "brands":
+    case "vehicle_content":
+      if (caller.uid !== null) return;
+      break;
+    case "content_reports":
+      if (id !== null && caller.uid !== null && isOwnReportId(caller.uid, id)) return;
+      break;
+    default:
+      break;
+  }
+  throw refuse(caller, what);
+}
+
+/** Whether a report id is one of `uid`'s: "{uid}_" and at least one more character. */
+function isOwnReportId(uid: string, id: string): boolean {
+  return id.length > uid.length + 1 && id.startsWith(`${uid}_`);
+}
+
+/** The reasons and the note limit of the app's `ContentReport` (the server imports no app records). */
+export const reportReasons: readonly string[] = ["wrong-video", "video-unavailable", "wrong-model", "other"];
+export const maxReportNote = 1000;
+const reportTextFields = new Set(["brand", "model", "title", "videoId", "refLink"]);
+
+/** A new report of the caller's own: every field known and of its type, nothing claimed for another. */
+function ownReportAllowed(uid: string, write: Write, before: DocData | undefined): boolean {
+  if (write.op !== "set" || before !== undefined || !isOwnReportId(uid, write.id)) return false;
+  const data = write.data;
+  if (data.reporter !== uid || !(data.createdAt instanceof ServerTimestampValue)) return false;
+  if (typeof data.reason !== "string" || !reportReasons.includes(data.reason)) return false;
+  return Object.entries(data).every(([key, value]) => {
+    if (key === "reporter" || key === "createdAt" || key === "reason") return true;
+    if (key === "note") return typeof value === "string" && value.length <= maxReportNote;
+    return reportTextFields.has(key) && typeof value === "string";
+  });
+}
+
+const registrationFields = new Set(["uid", "name", "email", "createdAt", "lastLogin"]);
+
+function ownUserWriteAllowed(caller: Caller, write: Write, before: DocData | undefined): boolean {
+  // A suspended account may not drop its record: registering a fresh one would lift the suspension.
+  if (write.op === "delete") return before?.status !== "suspended";
+  const entries = Object.entries(write.data);
+  switch (write.op) {
+    case "set":
+      // Registration. The record it replaces must not carry a role or status, which would be dropped.
+      return (
+        before?.role === undefined &&
+        before?.status === undefined &&
+        entries.every(([key, value]) => {
+          if (!registrationFields.has(key)) return false;
+          if (key === "uid") return value === write.id;
+          if (key === "name") return typeof value === "string";
+          if (key === "email")
+            return typeof value === "string" && value.trim().toLowerCase() === caller.email;
+          return value instanceof ServerTimestampValue;
+        })
+      );
+    case "merge":
+      return entries.every(([key, value]) => key === "lastLogin" && value instanceof ServerTimestampValue);
+    case "update":
+      return entries.every(([key, value]) => key === "name" && typeof value === "string");
+  }
+}
+
+/**
+ * Throws unless `caller` may make `write`, given the document's state just before it (`before`,
+ * undefined when missing). Anonymous callers get "unauthenticated", others "permission-denied".
+ */
+export function checkWrite(caller: Caller, write: Write, before: DocData | undefined): void {
+  const what = `${write.op} ${write.collection}/${write.id}`;
+  switch (write.collection) {
+    case "users":
+      if (caller.isAdmin) return;
+      if (caller.uid !== null && caller.uid === write.id && ownUserWriteAllowed(caller, write, before))
+        return;
+      break;
+    case "app_settings":
+      if (caller.isAdmin && write.id === "config") return;
+      break;
+    case "brands":
+    case "vehicle_content":
+      if (caller.isAdmin) return;
+      break;
+    case "content_reports":
+      if (caller.isAdmin && write.op === "delete") return;
+      if (caller.uid !== null && ownReportAllowed(caller.uid, write, before)) return;
+      break;
+    default:
+      break;
+  }
+  throw refuse(caller, what);
+}

@@ -1,0 +1,181 @@
+/**
+ * Documents in the `documents` table. The write semantics are computed in TypeScript (the shared write
+ * module) inside one transaction per commit. On PostgreSQL each touched document is locked first (a
+ * transaction-scoped advisory lock, taken in sorted order so that two commits cannot deadlock), which also
+ * covers documents that do not exist yet; SQLite has one connection, so its transactions run one at a time.
+ */
+import { sql, type Transaction } from "kysely";
+import { DocumentError } from "../../src/platform/documents/errors.ts";
+import {
+  maxWritesPerCommit,
+  Timestamp,
+  type DocData,
+  type StoredDocument,
+  type Write,
+} from "../../src/platform/documents/model.ts";
+import { decodeDocData, encodeDocData } from "../../src/platform/documents/wire.ts";
+import { docKey, planCommit } from "../../src/platform/documents/writes.ts";
+import { checkWrite, type Caller } from "./access-rules.ts";
+import { appendAuditEntries, auditEntriesFor, type DocumentChange } from "./audit-log.ts";
+import { currentTime, engineOf, type Database, type Tables } from "../storage/db.ts";
+
+/** A stored `data` value as document fields. */
+export function decodeStored(data: unknown): DocData {
+  // pg hands jsonb back parsed; SQLite keeps JSON as text.
+  return decodeDocData(typeof data === "string" ? (JSON.parse(data) as unknown) : data);
+}
+
+/** One document's fields, or undefined when it does not exist. */
+export async function getDocument(
+  db: Database,
+  collection: string,
+  id: string,
+): Promise<DocData | undefined> {
+  const row = await db
+    .selectFrom("documents")
+    .select("data")
+    .where("collection", "=", collection)
+    .where("id", "=", id)
+    .executeTakeFirst();
+  return row ? decodeStored(row.data) : undefined;
+}
+
+/** All documents of a collection, by id. */
+export async function listDocuments(db: Database, collection: string): Promise<StoredDocument[]> {
+  const rows = await db
+    .selectFrom("documents")
+    .select(["id", "data"])
+    .where("collection", "=", collection)
+    .orderBy("id")
+    .execute();
+  return rows.map((row) => ({ id: row.id, data: decodeStored(row.data) }));
+}
+
+/**
+ * Stored wire JSON text (passed to clients as it is) of one document (`id`), or of a whole collection
+ * (`id` null), by id; empty when there is none.
+ */
+export async function readDocumentsJson(
+  db: Database,
+  collection: string,
+  id: string | null,
+): Promise<{ id: string; json: string }[]> {
+  let query = db
+    .selectFrom("documents")
+    .select(["id", sql<string>`cast(data as text)`.as("json")])
+    .where("collection", "=", collection);
+  if (id !== null) query = query.where("id", "=", id);
+  return query.orderBy("id").execute();
+}
+
+async function lockKeys(trx: Transaction<Tables>, keys: string[]): Promise<void> {
+  for (const key of [...keys].sort()) {
+    await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
+  }
+}
+
+/** Whether `write` needs an administrator: a plain account with the caller's uid could not make it. */
+function needsAdministrator(caller: Caller, write: Write, before: DocData | undefined): boolean {
+  try {
+    checkWrite({ ...caller, isAdmin: false }, write, before);
+    return false;
+  } catch {
+    return true;
+  }
+}
+
+/**
+ * Ends every live session of the account `userId` at `at`, inside `trx` (the transaction that writes its
+ * suspension). The sessions are the accounts' own: whoever puts the server together passes this in, so
+ * that the documents never reach into the accounts.
+ */
+export type EndSessions = (trx: Transaction<Tables>, userId: string, at: Date) => Promise<void>;
+
+/**
+ * Applies `writes` for `caller` in one transaction, all or nothing, after checking each against the
+ * access rules. A `users` record left "suspended" ends its account's sessions (`endSessions`) in the same
+ * transaction, and the documents that an administrator's rights were needed for are recorded in the audit
+ * log there too. Throws a `DocumentError` (nothing written) when any write is malformed or refused.
+ */
+export async function commitWrites(
+  db: Database,
+  caller: Caller,
+  writes: readonly Write[],
+  endSessions: EndSessions,
+  now: () => number = Date.now,
+): Promise<void> {
+  if (writes.length === 0) return;
+  if (writes.length > maxWritesPerCommit) {
+    throw new DocumentError("invalid-argument", `a commit holds at most ${maxWritesPerCommit} writes`);
+  }
+  const engine = engineOf(db);
+  await db.transaction().execute(async (trx) => {
+    const keys = [...new Set(writes.map((w) => docKey(w.collection, w.id)))];
+    if (engine === "postgres") await lockKeys(trx, keys);
+    const current = new Map<string, DocData>();
+    const byCollection = new Map<string, string[]>();
+    for (const w of writes) {
+      const ids = byCollection.get(w.collection) ?? [];
+      if (!ids.includes(w.id)) ids.push(w.id);
+      byCollection.set(w.collection, ids);
+    }
+    for (const [collection, ids] of byCollection) {
+      const rows = await trx
+        .selectFrom("documents")
+        .select(["id", "data"])
+        .where("collection", "=", collection)
+        .where("id", "in", ids)
+        .execute();
+      for (const row of rows) current.set(docKey(collection, row.id), decodeStored(row.data));
+    }
+    const at = now();
+    const audited = new Set<string>();
+    const results = planCommit(
+      writes,
+      (collection, id) => current.get(docKey(collection, id)),
+      new Timestamp(at),
+      (write, before) => {
+        checkWrite(caller, write, before);
+        // An administrator's write through a session; the operator's own (the command line, restores,
+        // migrations) has no session to name and is not an administrator's act in the app.
+        if (caller.isAdmin && caller.uid !== null && needsAdministrator(caller, write, before)) {
+          audited.add(docKey(write.collection, write.id));
+        }
+      },
+    );
+    for (const result of results) {
+      // A suspension ends the account's sessions with the write that makes it.
+      if (result.collection === "users" && result.data?.status === "suspended") {
+        await endSessions(trx, result.id, new Date(at));
+      }
+      if (result.data === undefined) {
+        await trx
+          .deleteFrom("documents")
+          .where("collection", "=", result.collection)
+          .where("id", "=", result.id)
+          .execute();
+      } else {
+        const json = JSON.stringify(encodeDocData(result.data));
+        const data = engine === "sqlite" ? json : sql`${json}::jsonb`;
+        await trx
+          .insertInto("documents")
+          .values({ collection: result.collection, id: result.id, data })
+          .onConflict((oc) =>
+            oc.columns(["collection", "id"]).doUpdateSet({ data, updated_at: currentTime(engine) }),
+          )
+          .execute();
+      }
+    }
+    const changes: DocumentChange[] = results
+      .filter((result) => audited.has(docKey(result.collection, result.id)))
+      .map((result) => ({
+        collection: result.collection,
+        id: result.id,
+        before: current.get(docKey(result.collection, result.id)),
+        after: result.data,
+      }));
+    if (changes.length > 0) {
+      await appendAuditEntries(trx, auditEntriesFor(changes, caller, new Date(at)));
+    }
+  });
+}

@@ -1,0 +1,85 @@
+/**
+ * The headers every /api answer carries (no caching, no sniffing, CORS for the phone's WebView and any
+ * configured origin), as one plain record per request, and the /api middleware that sets them. The
+ * middleware answers a preflight itself and records the headers before the route runs; a route on the hot
+ * path (the document reads) builds its Response with them already in place through `apiJson`, and the
+ * middleware leaves such an answer alone. Other answers get them added afterwards. A plain record keeps
+ * the node-server adapter on its fast path: no Headers object is built, copied or iterated per request.
+ * Written by hand rather than with hono/cors: the API is the hot path.
+ */
+import type { MiddlewareHandler } from "hono";
+
+const recorded = new WeakMap<Request, Record<string, string>>();
+const complete = new WeakSet<Response>();
+
+/** The API's own headers for a request from `allowedOrigin` (a trusted origin, or null). */
+export function apiHeaderRecord(allowedOrigin: string | null): Record<string, string> {
+  const headers: Record<string, string> = {
+    "Cache-Control": "no-store",
+    "X-Content-Type-Options": "nosniff",
+    Vary: "Origin",
+  };
+  if (allowedOrigin !== null) {
+    headers["Access-Control-Allow-Origin"] = allowedOrigin;
+    headers["Access-Control-Allow-Credentials"] = "true";
+    // The phone reads the session token and how long a rate limit asks it to wait.
+    headers["Access-Control-Expose-Headers"] = "set-auth-token, x-retry-after";
+  }
+  return headers;
+}
+
+/** Records the API headers of `request` for `apiJson`. */
+export function recordApiHeaders(request: Request, headers: Record<string, string>): void {
+  recorded.set(request, headers);
+}
+
+/** A JSON answer (the text already serialized) carrying the request's API headers. */
+export function apiJson(request: Request, text: string, status = 200): Response {
+  const response = new Response(text, {
+    status,
+    headers: { "Content-Type": "application/json", ...recorded.get(request) },
+  });
+  if (recorded.has(request)) complete.add(response);
+  return response;
+}
+
+/** Whether `response` was made by `apiJson` with the API headers in place. */
+export function hasApiHeaders(response: Response): boolean {
+  return complete.has(response);
+}
+
+/** The middleware for /api/*: a preflight is answered here; other answers get their headers after. */
+export function apiHeaders(trustedOrigins: readonly string[]): MiddlewareHandler {
+  return async (c, next) => {
+    const requestOrigin = c.req.header("origin");
+    const allowed = requestOrigin !== undefined && trustedOrigins.includes(requestOrigin);
+    if (c.req.method === "OPTIONS" && c.req.header("access-control-request-method")) {
+      const headers = new Headers({ Vary: "Origin" });
+      if (allowed) {
+        headers.set("Access-Control-Allow-Origin", requestOrigin);
+        headers.set("Access-Control-Allow-Credentials", "true");
+        headers.set("Access-Control-Allow-Methods", "GET, POST, OPTIONS");
+        headers.set("Access-Control-Allow-Headers", "Authorization, Content-Type");
+        headers.set("Access-Control-Max-Age", "600");
+      }
+      return new Response(null, { status: 204, headers });
+    }
+    const own = apiHeaderRecord(allowed ? requestOrigin : null);
+    recordApiHeaders(c.req.raw, own);
+    await next();
+    // A document read built its answer with these headers in place (`apiJson`).
+    if (hasApiHeaders(c.res)) return;
+    let headers = c.res.headers;
+    try {
+      headers.set("Cache-Control", "no-store");
+    } catch {
+      // An answer with immutable headers: copy it once.
+      c.res = new Response(c.res.body, c.res);
+      headers = c.res.headers;
+    }
+    for (const [name, value] of Object.entries(own)) {
+      if (name === "Vary") headers.append(name, value);
+      else headers.set(name, value);
+    }
+  };
+}
