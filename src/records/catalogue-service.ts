@@ -12,7 +12,7 @@ import {
   type WriteData,
 } from "../platform/documents/model.ts";
 import { builtinBrands } from "./builtin-brands.ts";
-import { isPlainObject } from "./own-entry.ts";
+import { isPlainObject } from "./plain-data.ts";
 import {
   Collections,
   brandFromDoc,

@@ -4,7 +4,7 @@
  */
 import { Timestamp, type DocumentClient } from "../platform/documents/model.ts";
 import type { KeyValueStore } from "../platform/key-value-store.ts";
-import { isPlainObject, putEntry } from "./own-entry.ts";
+import { isPlainObject, putEntry } from "./plain-data.ts";
 import {
   Collections,
   contentKey,

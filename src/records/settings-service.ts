@@ -1,6 +1,6 @@
 /** The settings document that holds for every user ("app_settings" / "config"). */
 import { Timestamp, type DocumentClient, type WriteData } from "../platform/documents/model.ts";
-import { putEntry } from "./own-entry.ts";
+import { putEntry } from "./plain-data.ts";
 import { Collections, appSettingsDocId, appSettingsFromData, type AppSettings } from "./records.ts";
 import { withTimeout, type Timers } from "./timeout.ts";
 

@@ -1,3 +1,5 @@
+/** Plain-object helpers of the records read from and written to JSON and documents. */
+
 /**
  * Puts `value` under `key` as an own entry of `map`. A plain assignment would not do for every key: a
  * brand "__proto" with a model "_" has the content key "__proto__", which assigned would replace the
