@@ -57,20 +57,13 @@ const noShell = {
   group: ["**/shell/**"],
   message: "Only src/main.tsx starts app/shell; every other room is handed what it needs by the shell.",
 };
-// The guide's data core (records and DataService) is the shared record layer every room may import;
-// the guide's screens are a feature like any other.
-const guideCore = ["!**/guide/records.ts", "!**/guide/data-service.ts"];
 const feature = {
   accounts: {
     group: ["**/accounts/**"],
     message: "app/accounts is a feature: only the shell places its screens.",
   },
   media: { group: ["**/media/**"], message: "media is a feature: only the shell places its screens." },
-  guide: {
-    group: ["**/guide/**", ...guideCore],
-    message:
-      "The guide's screens are a feature: only the shell places them (its records and DataService are open to all).",
-  },
+  guide: { group: ["**/guide/**"], message: "guide is a feature: only the shell places its screens." },
   admin: { group: ["**/admin/**"], message: "admin is a feature: only the shell places its screens." },
 };
 
@@ -111,10 +104,7 @@ function roomBoundaries() {
         message: "app/ui is the kit every room imports: it imports no feature (app/accounts).",
       },
       { ...feature.media, message: "app/ui is the kit every room imports: it imports no feature (media)." },
-      {
-        ...feature.guide,
-        message: "app/ui is the kit every room imports: of the guide only its records and DataService.",
-      },
+      { ...feature.guide, message: "app/ui is the kit every room imports: it imports no feature (guide)." },
       { ...feature.admin, message: "app/ui is the kit every room imports: it imports no feature (admin)." },
     ]),
     ...room(ts("app/accounts"), [noShell, feature.media, feature.guide, feature.admin], {
@@ -133,26 +123,37 @@ function roomBoundaries() {
     ...room(ts("media"), [noShell, feature.accounts, feature.guide, feature.admin]),
     ...room(ts("guide"), [noShell, feature.accounts, feature.media, feature.admin]),
     ...room(ts("admin"), [noShell, feature.accounts, feature.media, feature.guide]),
-    // The guide's data core sits below the kit: no React and no room above it. The guide's hooks and its
-    // own texts belong to its screens, and follow the guide's room rules.
+    // The guide's React-free modules (search, catalogue, safety) stay so: no React and no room above. The
+    // guide's hooks and its own texts belong to its screens, and follow the guide's room rules.
     ...room(
       ["src/guide/*.ts"],
       [
         {
           group: ["react", "react-*", "**/app/**", "**/media/**", "**/admin/**"],
-          message:
-            "The guide's records and DataService are React-free and below every room: pass services in.",
+          message: "The guide's React-free modules take no React and no room above: pass services in.",
         },
         viaPlatform,
       ],
       { screens: false, ignores: ["src/guide/use*.ts", "src/guide/*-translations{,.test}.ts"] },
+    ),
+    // The shared records and their services sit below the kit and every feature, over the platform alone.
+    ...room(
+      ts("records"),
+      [
+        {
+          group: ["react", "react-*", "**/app/**", "**/media/**", "**/guide/**", "**/admin/**"],
+          message: "records/ is React-free and below the kit and every feature: it imports only platform.",
+        },
+        viaPlatform,
+      ],
+      { screens: false },
     ),
     ...room(
       ts("platform"),
       [
         noShell,
         {
-          group: ["**/app/**", "**/media/**", "**/guide/**", "**/admin/**"],
+          group: ["**/app/**", "**/media/**", "**/records/**", "**/guide/**", "**/admin/**"],
           message: "src/platform is below every room: it imports none of them (the camera core only).",
         },
       ],
@@ -187,6 +188,7 @@ function roomBoundaries() {
                   "**/platform/**",
                   "**/app/**",
                   "**/media/**",
+                  "**/records/**",
                   "**/guide/**",
                   "**/admin/**",
                 ],
@@ -308,8 +310,8 @@ export default tseslint.config(
     rules: { "import-x/no-cycle": ["error", { ignoreExternal: true }] },
   },
   // The rooms of src/ and what each may import (see README "How the parts fit"):
-  //   main.tsx → app/shell → features (app/accounts, media, guide, admin) → app/ui → guide's data core,
-  //   platform → camera; never back, and the features never into one another.
+  //   main.tsx → app/shell → features (app/accounts, media, guide, admin) → app/ui → records → platform →
+  //   camera; never back, and the features never into one another.
   ...roomBoundaries(),
   // The server's rooms and what each may import (see README "How the parts fit").
   ...serverRooms(),

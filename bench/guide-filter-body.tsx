@@ -8,7 +8,7 @@ import { LanguageProvider } from "../src/app/ui/language.tsx";
 import { ServicesProvider } from "../src/app/ui/services.tsx";
 import { createTestServices } from "../src/app/ui/test-services.ts";
 import { BrandGuide } from "../src/guide/BrandGuide.tsx";
-import { builtinBrands } from "../src/guide/builtin-brands.ts";
+import { builtinBrands } from "../src/records/builtin-brands.ts";
 import { matchingModels } from "../src/guide/guide-search.ts";
 
 const frameMs = 16;

@@ -11,9 +11,9 @@ import { createRoot } from "react-dom/client";
 import { AppProviders } from "../src/app/ui/AppProviders.tsx";
 import { createTestServices } from "../src/app/ui/test-services.ts";
 import { BrandGuide } from "../src/guide/BrandGuide.tsx";
-import { builtinBrands } from "../src/guide/builtin-brands.ts";
+import { builtinBrands } from "../src/records/builtin-brands.ts";
 import { matchingBrands, matchingModels } from "../src/guide/guide-search.ts";
-import type { Brand } from "../src/guide/records.ts";
+import type { Brand } from "../src/records/records.ts";
 import type { DocData } from "../src/platform/documents/model.ts";
 import { createMemoryDocumentClient } from "../src/platform/memory-documents.ts";
 

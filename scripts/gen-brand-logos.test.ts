@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { inflateSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
-import { builtinBrands } from "../src/guide/builtin-brands.ts";
+import { builtinBrands } from "../src/records/builtin-brands.ts";
 import { badgeSize, darkInk, monogram, renderAllBadges, renderBadge } from "./gen-brand-logos.ts";
 import { encodePng } from "./png.ts";
 

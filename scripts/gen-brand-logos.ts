@@ -12,8 +12,8 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { builtinBrands } from "../src/guide/builtin-brands.ts";
-import type { Brand } from "../src/guide/records.ts";
+import { builtinBrands } from "../src/records/builtin-brands.ts";
+import type { Brand } from "../src/records/records.ts";
 import { encodePng, supersample, type Rgb } from "./png.ts";
 
 /** Edge length of every badge in pixels (the guide shows it at 40 points, so 3× screens get full detail). */

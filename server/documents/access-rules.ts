@@ -24,6 +24,11 @@
  */
 import { DocumentError } from "../../src/platform/documents/errors.ts";
 import { ServerTimestampValue, type DocData, type Write } from "../../src/platform/documents/model.ts";
+import {
+  contentReportTextFields,
+  isContentReportReason,
+  maxReportNoteLength,
+} from "../../src/platform/documents/reports.ts";
 
 /** The caller of a request: `uid` null when not signed in. */
 export interface Caller {
@@ -77,21 +82,16 @@ function isOwnReportId(uid: string, id: string): boolean {
   return id.length > uid.length + 1 && id.startsWith(`${uid}_`);
 }
 
-/** The reasons and the note limit of the app's `ContentReport` (the server imports no app records). */
-export const reportReasons: readonly string[] = ["wrong-video", "video-unavailable", "wrong-model", "other"];
-export const maxReportNote = 1000;
-const reportTextFields = new Set(["brand", "model", "title", "videoId", "refLink"]);
-
 /** A new report of the caller's own: every field known and of its type, nothing claimed for another. */
 function ownReportAllowed(uid: string, write: Write, before: DocData | undefined): boolean {
   if (write.op !== "set" || before !== undefined || !isOwnReportId(uid, write.id)) return false;
   const data = write.data;
   if (data.reporter !== uid || !(data.createdAt instanceof ServerTimestampValue)) return false;
-  if (typeof data.reason !== "string" || !reportReasons.includes(data.reason)) return false;
+  if (!isContentReportReason(data.reason)) return false;
   return Object.entries(data).every(([key, value]) => {
     if (key === "reporter" || key === "createdAt" || key === "reason") return true;
-    if (key === "note") return typeof value === "string" && value.length <= maxReportNote;
-    return reportTextFields.has(key) && typeof value === "string";
+    if (key === "note") return typeof value === "string" && value.length <= maxReportNoteLength;
+    return contentReportTextFields.includes(key) && typeof value === "string";
   });
 }
 

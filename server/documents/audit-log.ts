@@ -22,7 +22,7 @@ import {
   type AuditQuery,
   defaultAuditPage,
   maxAuditPage,
-} from "../../src/platform/audit.ts";
+} from "../../src/platform/documents/audit.ts";
 import type { DocData, DocValue } from "../../src/platform/documents/model.ts";
 import { decodeDocData, encodeDocData } from "../../src/platform/documents/wire.ts";
 import { valuesEqual } from "../../src/platform/documents/writes.ts";

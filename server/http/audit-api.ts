@@ -15,7 +15,7 @@ import {
   type AuditEntry,
   type AuditFilter,
   type AuditQuery,
-} from "../../src/platform/audit.ts";
+} from "../../src/platform/documents/audit.ts";
 import { DocumentError } from "../../src/platform/documents/errors.ts";
 import { Timestamp, type DocData, type DocValue } from "../../src/platform/documents/model.ts";
 import { encodeDocData } from "../../src/platform/documents/wire.ts";

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createDataService, type DataService } from "../../src/guide/data-service.ts";
+import { createDataService, type DataService } from "../../src/records/data-service.ts";
 import { createGuideCatalogue } from "../../src/guide/guide-catalogue.ts";
 import { createHttpAuthService } from "../../src/platform/http-auth.ts";
 import { createHttpDocumentClient } from "../../src/platform/http-documents.ts";

@@ -3,8 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { serverTimestamp } from "../../src/platform/documents/model.ts";
 import { maxDocumentBytes } from "../../src/platform/documents/wire.ts";
 import { buildApp } from "./build-app.ts";
-import { contentReportReasons, maxReportNoteLength } from "../../src/guide/records.ts";
-import { maxReportNote, reportReasons } from "../documents/access-rules.ts";
+import { contentReportReasons, maxReportNoteLength } from "../../src/platform/documents/reports.ts";
 import {
   appDeps,
   client,
@@ -604,7 +603,7 @@ describe.each(engines)("documents on %s", (engine) => {
       [
         "a report with an overlong note",
         "a",
-        (a) => [set(`${a}_x`, report(a, { note: "x".repeat(1001) }))],
+        (a) => [set(`${a}_x`, report(a, { note: "x".repeat(maxReportNoteLength + 1) }))],
         403,
       ],
       ["a merge into a report", "a", (a) => [{ ...set(`${a}_x`, { note: "y" }), op: "merge" }], 403],
@@ -652,10 +651,15 @@ describe.each(engines)("documents on %s", (engine) => {
       expect((await read(path(uids.a, uids.b), who)).status).toBe(status);
     });
 
-    it("agrees with the app on the reasons and the note's length", () => {
-      expect(reportReasons).toEqual(contentReportReasons);
-      expect(maxReportNote).toBe(maxReportNoteLength);
-    });
+    it.each(contentReportReasons)(
+      "takes the report form's reason %s with a note as long as the form lets it be",
+      async (reason) => {
+        const id = `${uids.a}_${reason}`;
+        const note = "x".repeat(maxReportNoteLength);
+        expect((await create(id, report(uids.a, { reason, note }), "a")).status).toBe(200);
+        expect(await read(`/${id}`, "a")).toMatchObject({ body: { exists: true, data: { reason, note } } });
+      },
+    );
   });
 });
 

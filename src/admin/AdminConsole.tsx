@@ -18,7 +18,7 @@ import {
 import { useServices } from "../app/ui/services.tsx";
 import { useToast } from "../app/ui/toast.tsx";
 import { fixedTexts } from "../app/ui/texts.ts";
-import { Collections, defaultAppSettings, type AppSettings, type Brand } from "../guide/records.ts";
+import { Collections, defaultAppSettings, type AppSettings, type Brand } from "../records/records.ts";
 import { isAdministrator } from "./admission.ts";
 import { downloadCsv } from "./csv-download.ts";
 import {

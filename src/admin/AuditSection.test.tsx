@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { ToastProvider } from "../app/ui/toast.tsx";
 import { createMemoryAdminApi } from "../platform/memory-admin.ts";
-import { auditEntryId, type AuditEntry, type AuditKind } from "../platform/audit.ts";
+import { auditEntryId, type AuditEntry, type AuditKind } from "../platform/documents/audit.ts";
 import { DocumentError } from "../platform/documents/errors.ts";
 import { createMemoryFileStore } from "../platform/file-store.ts";
 import { AuditSection, auditFilterOf } from "./AuditSection.tsx";

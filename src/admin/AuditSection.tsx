@@ -10,7 +10,7 @@ import {
   isAuditKind,
   type AuditEntry,
   type AuditFilter,
-} from "../platform/audit.ts";
+} from "../platform/documents/audit.ts";
 import type { FileStore } from "../platform/file-store.ts";
 import { downloadCsv } from "./csv-download.ts";
 

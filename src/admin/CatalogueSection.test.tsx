@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { ToastProvider } from "../app/ui/toast.tsx";
 import { DocumentError } from "../platform/documents/errors.ts";
-import type { Brand } from "../guide/records.ts";
+import type { Brand } from "../records/records.ts";
 import { CatalogueSection, type CatalogueSectionProps } from "./CatalogueSection.tsx";
 
 const brands: Brand[] = [

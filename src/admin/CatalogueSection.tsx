@@ -2,8 +2,8 @@ import { useEffect, useRef, useState, type FormEvent } from "react";
 import { FormField, FormSelect } from "../app/ui/form-controls.tsx";
 import { useToast } from "../app/ui/toast.tsx";
 import { fixedTexts } from "../app/ui/texts.ts";
-import type { Brand } from "../guide/records.ts";
-import type { DataService } from "../guide/data-service.ts";
+import type { Brand } from "../records/records.ts";
+import type { DataService } from "../records/data-service.ts";
 import { Panel, SubmitButton } from "./ConsoleParts.tsx";
 import { checkLogo, checkName, checkNewBrandName, failureReason } from "./catalogue-rules.ts";
 

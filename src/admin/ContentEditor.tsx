@@ -9,8 +9,8 @@ import {
   type ContentItem,
   type VehicleContent,
   type WaitSetting,
-} from "../guide/records.ts";
-import type { DataService } from "../guide/data-service.ts";
+} from "../records/records.ts";
+import type { DataService } from "../records/data-service.ts";
 import { Panel } from "./ConsoleParts.tsx";
 import { parseVideoId } from "./catalogue-rules.ts";
 

@@ -3,7 +3,7 @@ import { useState } from "react";
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { ToastProvider } from "../app/ui/toast.tsx";
-import { defaultAppSettings, type AppSettings } from "../guide/records.ts";
+import { defaultAppSettings, type AppSettings } from "../records/records.ts";
 import { DocumentError } from "../platform/documents/errors.ts";
 import { SettingsSection, type SettingsSectionProps } from "./SettingsSection.tsx";
 

@@ -2,9 +2,9 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { FormField } from "../app/ui/form-controls.tsx";
 import { useToast } from "../app/ui/toast.tsx";
 import { fixedTexts } from "../app/ui/texts.ts";
-import type { UserRole, UserStatus } from "../guide/records.ts";
+import type { UserRole, UserStatus } from "../records/records.ts";
 import type { UserRow } from "./statistics.ts";
-import type { DataService } from "../guide/data-service.ts";
+import type { DataService } from "../records/data-service.ts";
 import { createUserSearch } from "./user-search.ts";
 import { useMediaQuery, useWindowedRows } from "./useWindowedRows.ts";
 

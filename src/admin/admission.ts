@@ -1,5 +1,5 @@
 import type { DocumentClient } from "../platform/documents/model.ts";
-import { Collections, isActiveAdmin, userRecordFromData } from "../guide/records.ts";
+import { Collections, isActiveAdmin, userRecordFromData } from "../records/records.ts";
 
 /**
  * Whether the account may enter the console: its `users` record has `role` "admin" and a `status` other

@@ -4,7 +4,7 @@
  * secure addresses only, and video ids taken out of the YouTube addresses people paste.
  */
 import { DocumentError } from "../platform/documents/errors.ts";
-import type { Brand } from "../guide/records.ts";
+import type { Brand } from "../records/records.ts";
 
 /** Longest brand or model name, in characters (after trimming). */
 export const maxNameLength = 80;

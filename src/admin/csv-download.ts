@@ -1,5 +1,5 @@
 import type { AdminApi, CsvExport } from "../platform/admin-api.ts";
-import type { AuditFilter } from "../platform/audit.ts";
+import type { AuditFilter } from "../platform/documents/audit.ts";
 import type { FileStore } from "../platform/file-store.ts";
 import { fixedTexts } from "../app/ui/texts.ts";
 

@@ -1,7 +1,7 @@
 import { memo, useLayoutEffect, useRef, useState } from "react";
 import { fixedTexts } from "../app/ui/texts.ts";
 import { BrandLogoTile } from "./BrandLogoTile.tsx";
-import type { Brand } from "./records.ts";
+import type { Brand } from "../records/records.ts";
 
 /** The grid's fixed Turkish texts. */
 const gridTexts = fixedTexts({

@@ -25,7 +25,13 @@ import {
   youtubeSearchUrl,
   youtubeWatchUrl,
 } from "./guide-search.ts";
-import { contentKey, type Brand, type ContentItem, type ModelEntry, type VehicleContent } from "./records.ts";
+import {
+  contentKey,
+  type Brand,
+  type ContentItem,
+  type ModelEntry,
+  type VehicleContent,
+} from "../records/records.ts";
 import { ReportDialog, type ReportTarget } from "./ReportDialog.tsx";
 import { SafetyCard } from "./SafetyCard.tsx";
 import { useServices } from "../app/ui/services.tsx";

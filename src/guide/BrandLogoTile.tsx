@@ -1,5 +1,5 @@
 import { useState } from "react";
-import type { Brand } from "./records.ts";
+import type { Brand } from "../records/records.ts";
 
 /** The letter of the fallback tile: the name's first character as stored, or "?" without a name. */
 export function brandInitial(name: string | undefined): string {

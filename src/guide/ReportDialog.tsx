@@ -9,7 +9,7 @@ import {
   maxReportNoteLength,
   type ContentItem,
   type ContentReportReason,
-} from "./records.ts";
+} from "../records/records.ts";
 
 /** What a report is about: an item of a brand's model, as the guide showed it. */
 export interface ReportTarget {

@@ -5,7 +5,7 @@ import { createTestServices } from "../app/ui/test-services.ts";
 import { createMemoryKeyValueStore, type KeyValueStore } from "../platform/key-value-store.ts";
 import { createMemoryLocalNotifier } from "../platform/local-notifications.ts";
 import { createMemoryVibrator } from "../platform/vibration.ts";
-import type { Brand, VehicleContent } from "./records.ts";
+import type { Brand, VehicleContent } from "../records/records.ts";
 import { waitNotificationId } from "./safety.ts";
 import { SafetyCard, fill } from "./SafetyCard.tsx";
 

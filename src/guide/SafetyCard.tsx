@@ -3,7 +3,7 @@ import { useServices } from "../app/ui/services.tsx";
 import { textPairs } from "../app/ui/texts.ts";
 import { useGuideTexts, type GuideTextKey, type GuideTexts } from "./useGuideTexts.ts";
 import { useToast } from "../app/ui/toast.tsx";
-import type { Brand, VehicleContent, WaitSetting } from "./records.ts";
+import type { Brand, VehicleContent, WaitSetting } from "../records/records.ts";
 import {
   checklistSteps,
   formatCountdown,

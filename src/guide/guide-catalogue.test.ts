@@ -2,10 +2,10 @@ import { describe, expect, it } from "vitest";
 import { Timestamp, type DocData } from "../platform/documents/model.ts";
 import { createMemoryKeyValueStore } from "../platform/key-value-store.ts";
 import { createMemoryDocumentClient, type MemoryDocumentClient } from "../platform/memory-documents.ts";
-import { builtinBrands } from "./builtin-brands.ts";
-import { createDataService } from "./data-service.ts";
+import { builtinBrands } from "../records/builtin-brands.ts";
+import { createDataService } from "../records/data-service.ts";
 import { createGuideCatalogue, mergeCatalogue } from "./guide-catalogue.ts";
-import type { Brand } from "./records.ts";
+import type { Brand } from "../records/records.ts";
 
 const savedAt = new Date("2026-04-01T12:00:00.000Z");
 

@@ -4,9 +4,10 @@
  * in `DataService`) so that only the guide's own code carries it.
  */
 import type { KeyValueStore } from "../platform/key-value-store.ts";
-import { builtinBrands } from "./builtin-brands.ts";
-import { createNameComparer, type DataService } from "./data-service.ts";
-import { brandFromDoc, localBrandsKey, waitFields, type Brand } from "./records.ts";
+import { builtinBrands } from "../records/builtin-brands.ts";
+import { createNameComparer } from "../records/catalogue-service.ts";
+import type { DataService } from "../records/data-service.ts";
+import { brandFromDoc, localBrandsKey, waitFields, type Brand } from "../records/records.ts";
 import type { DocData } from "../platform/documents/model.ts";
 
 /** Whether a logo address may be shown: an absolute https address (the app's image policy allows these). */

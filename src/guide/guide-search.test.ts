@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { builtinBrands } from "./builtin-brands.ts";
+import { builtinBrands } from "../records/builtin-brands.ts";
 import {
   contentItems,
   foldForSearch,
@@ -10,7 +10,7 @@ import {
   youtubeSearchUrl,
   youtubeWatchUrl,
 } from "./guide-search.ts";
-import type { Brand } from "./records.ts";
+import type { Brand } from "../records/records.ts";
 
 const brand = (name: string, models: string[] = []): Brand => ({
   id: name,

@@ -3,7 +3,13 @@
  * the video service. Kept apart from the screen so that it can be tested and measured on its own.
  */
 import { isWebAddress } from "../platform/open-url.ts";
-import { contentKey, type Brand, type ContentItem, type ModelEntry, type VehicleContent } from "./records.ts";
+import {
+  contentKey,
+  type Brand,
+  type ContentItem,
+  type ModelEntry,
+  type VehicleContent,
+} from "../records/records.ts";
 
 /** Origin of the video service, to which the search page "/results" and the watch page "/watch" belong. */
 export const videoServiceOrigin = "https://www.youtube.com";

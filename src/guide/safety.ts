@@ -4,7 +4,7 @@
  * technician ticks, kept per model until the next day.
  */
 import type { KeyValueStore } from "../platform/key-value-store.ts";
-import type { Brand, VehicleContent, WaitSetting } from "./records.ts";
+import type { Brand, VehicleContent, WaitSetting } from "../records/records.ts";
 
 /** Key-value store keys of the countdowns and the checklists. */
 export const waitTimersKey = "guide_wait_timers";

@@ -4,7 +4,7 @@
  * on first use: only administrators ever call it); the in-memory one (memory-admin.ts) serves component
  * tests.
  */
-import type { AuditFilter, AuditPage, AuditQuery } from "./audit.ts";
+import type { AuditFilter, AuditPage, AuditQuery } from "./documents/audit.ts";
 
 /** What a CSV export holds: the log (filtered) or the user list. */
 export type CsvExport = "audit" | "users";

@@ -1,6 +1,6 @@
 /** The real `AdminApi`: the Kestrix server's /api/audit and CSV exports, with the session's bearer token. */
 import type { AdminApi, CsvExport, CsvFile } from "./admin-api.ts";
-import { auditEntryFrom, auditSearchParams, type AuditFilter, type AuditPage } from "./audit.ts";
+import { auditEntryFrom, type AuditFilter, type AuditPage, type AuditQuery } from "./documents/audit.ts";
 import { decodeDocData } from "./documents/wire.ts";
 import { DocumentError, codeOfAnswer } from "./documents/errors.ts";
 import { sendJson } from "./http-request.ts";
@@ -11,6 +11,18 @@ export interface HttpAdminOptions {
   /** The session's bearer token, or null when signed out. */
   token: () => string | null;
   fetch?: typeof fetch;
+}
+
+/** The query as URL parameters (the empty and absent ones left out). */
+function auditSearchParams(query: AuditQuery): URLSearchParams {
+  const params = new URLSearchParams();
+  if (query.limit !== undefined) params.set("limit", String(query.limit));
+  if (query.before) params.set("before", query.before);
+  if (query.kind) params.set("kind", query.kind);
+  if (query.actor) params.set("actor", query.actor);
+  if (query.from !== undefined) params.set("from", String(query.from));
+  if (query.to !== undefined) params.set("to", String(query.to));
+  return params;
 }
 
 const paths: Record<CsvExport, string> = { audit: "/api/audit/export", users: "/api/users/export" };

@@ -8,7 +8,7 @@ import {
   type AuditFilter,
   type AuditPage,
   type AuditQuery,
-} from "./audit.ts";
+} from "./documents/audit.ts";
 import type { DocumentError } from "./documents/errors.ts";
 
 /** Whether an entry falls within a filter (kind, actor, time). */

@@ -1,4 +1,4 @@
-import { createDataService } from "../../guide/data-service.ts";
+import { createDataService } from "../../records/data-service.ts";
 import { deferredAdminApi } from "../../platform/admin-api.ts";
 import { createBrowserAlbum, type Album } from "../../platform/album.ts";
 import { apiBaseFor, configuredApiBase } from "../../platform/api-base.ts";

@@ -3,7 +3,7 @@ import type { AdminApi } from "../../platform/admin-api.ts";
 import type { AuthService } from "../../platform/auth.ts";
 import type { DocumentClient } from "../../platform/documents/model.ts";
 import type { KeyValueStore } from "../../platform/key-value-store.ts";
-import type { DataService } from "../../guide/data-service.ts";
+import type { DataService } from "../../records/data-service.ts";
 import type { OpenUrl } from "../../platform/open-url.ts";
 import type { FileStore } from "../../platform/file-store.ts";
 import type { Album } from "../../platform/album.ts";

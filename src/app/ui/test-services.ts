@@ -1,5 +1,5 @@
 // Test-only: the in-memory services every component test starts from.
-import { createDataService } from "../../guide/data-service.ts";
+import { createDataService } from "../../records/data-service.ts";
 import { createMemoryAdminApi } from "../../platform/memory-admin.ts";
 import { createMemoryAlbum } from "../../platform/album.ts";
 import { createMemoryFileStore } from "../../platform/file-store.ts";

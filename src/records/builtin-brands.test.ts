@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { builtinBrandsOracle } from "./builtin-brands.fixture.ts";
 import { builtinBrands } from "./builtin-brands.ts";
 import { brandSlug } from "./records.ts";
 
@@ -33,6 +34,16 @@ const brandNamed = (name: string) => {
 };
 
 describe("builtinBrands", () => {
+  it("reads from its data exactly the catalogue once written out in code: ids, names, logos, order", () => {
+    // Field by field and entry by entry, so that a moved content key (made of the names, blanks and all)
+    // is named in the failure rather than hidden in a diff of 62 brands.
+    expect(builtinBrands.map((b) => b.id)).toEqual(builtinBrandsOracle.map((b) => b.id));
+    builtinBrandsOracle.forEach((oracle, i) => {
+      expect(builtinBrands[i], `${oracle.id} ${oracle.name}`).toStrictEqual(oracle);
+    });
+    expect(builtinBrands).toStrictEqual(builtinBrandsOracle);
+  });
+
   it("holds 62 brands with ids 1 to 62 in order, 903 models in all, with the published counts", () => {
     expect(builtinBrands.map((b) => b.id)).toEqual(Array.from({ length: 62 }, (_, i) => String(i + 1)));
     expect(builtinBrands.map((b) => [b.name, b.models.length])).toEqual(expectedCounts);

@@ -1,4 +1,11 @@
 import { Timestamp, type DocData, type DocValue } from "../platform/documents/model.ts";
+import type { ContentReportReason } from "../platform/documents/reports.ts";
+
+export {
+  contentReportReasons,
+  maxReportNoteLength,
+  type ContentReportReason,
+} from "../platform/documents/reports.ts";
 
 /** Collection names of the stored records. */
 export const Collections = {
@@ -330,20 +337,6 @@ export function contentKey(brand: string, model: string): string {
 export function brandSlug(name: string): string {
   return name.toLowerCase().replace(/[^a-z0-9]/g, "-");
 }
-
-/** Why a technician reports an item of content as wrong. */
-export type ContentReportReason = "wrong-video" | "video-unavailable" | "wrong-model" | "other";
-
-/** The reasons in the order the report form offers them. */
-export const contentReportReasons: readonly ContentReportReason[] = [
-  "wrong-video",
-  "video-unavailable",
-  "wrong-model",
-  "other",
-];
-
-/** The longest note a report may carry, in UTF-16 code units. */
-export const maxReportNoteLength = 1000;
 
 /**
  * One document of "content_reports": a technician's report that an item of a model's content is wrong.

@@ -1,10 +1,12 @@
 import type { Brand } from "./records.ts";
 
 /**
- * The catalogue that ships with the app: 62 brands and 903 models, in id order (the character-code order
- * of the names, as are the model lists). Constant data; readers that need another order sort a copy.
+ * The oracle of builtin-brands.test.ts: the built-in catalogue as it stood written out in code before it
+ * became data (builtin-brands.json). Frozen: never edit it to make a test pass. A change to the catalogue
+ * is made in the JSON and, deliberately, here too, so that no id, name, logo or model order moves by
+ * accident (content keys are made of the names).
  */
-export const builtinBrands: readonly Brand[] = deepFreeze([
+export const builtinBrandsOracle: readonly Brand[] = deepFreeze([
   {
     id: "1",
     name: "Alfa Romeo",

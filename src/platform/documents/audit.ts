@@ -1,10 +1,11 @@
 /**
  * The administrators' audit log as the server and the console both see it: the entry kinds with their
- * (fixed Turkish) captions, an entry's fields, and the query of `GET /api/audit` and of the CSV exports.
+ * (fixed Turkish) captions, an entry's fields, the page limits, and the query of `GET /api/audit` and of
+ * the CSV exports.
  * Entries are documents of the `audit_log` collection that only the server writes, inside the transaction
  * of the write they record; their ids begin with the time of that write, so ids sort as times do.
  */
-import { Timestamp, type DocData, type DocValue } from "./documents/model.ts";
+import { Timestamp, type DocData, type DocValue } from "./model.ts";
 
 /** The collection of the entries. */
 export const auditCollection = "audit_log";
@@ -106,18 +107,6 @@ export interface AuditQuery extends AuditFilter {
 export interface AuditPage {
   entries: AuditEntry[];
   next: string | null;
-}
-
-/** The query as URL parameters (the empty and absent ones left out). */
-export function auditSearchParams(query: AuditQuery): URLSearchParams {
-  const params = new URLSearchParams();
-  if (query.limit !== undefined) params.set("limit", String(query.limit));
-  if (query.before) params.set("before", query.before);
-  if (query.kind) params.set("kind", query.kind);
-  if (query.actor) params.set("actor", query.actor);
-  if (query.from !== undefined) params.set("from", String(query.from));
-  if (query.to !== undefined) params.set("to", String(query.to));
-  return params;
 }
 
 /** The width of the time at the start of an id: ms since 1970 fit 13 digits until the year 2286. */

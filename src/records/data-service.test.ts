@@ -4,15 +4,10 @@ import { Timestamp, type DocData } from "../platform/documents/model.ts";
 import { createMemoryKeyValueStore } from "../platform/key-value-store.ts";
 import { createMemoryDocumentClient, type MemoryDocumentClient } from "../platform/memory-documents.ts";
 import { builtinBrands } from "./builtin-brands.ts";
-import {
-  LocalContentError,
-  TimeoutError,
-  contentKey,
-  createDataService,
-  withTimeout,
-  type DataService,
-} from "./data-service.ts";
-import { defaultAppSettings } from "./records.ts";
+import { LocalContentError } from "./content-service.ts";
+import { createDataService, type DataService } from "./data-service.ts";
+import { contentKey, defaultAppSettings } from "./records.ts";
+import { TimeoutError, withTimeout } from "./timeout.ts";
 
 const savedAt = new Date("2026-04-01T12:00:00.000Z");
 
