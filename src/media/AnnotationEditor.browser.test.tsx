@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { expect, it, vi } from "vitest";
-import { createIndexedDbMediaLibrary } from "../platform/media-library.ts";
+import { createIndexedDbMediaLibrary } from "../platform/indexeddb-media-library.ts";
 import { GalleryView } from "./GalleryView.tsx";
 import { MediaTestProviders } from "./test-services.tsx";
 

@@ -2,7 +2,7 @@ import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { createMemoryKeyValueStore } from "../platform/key-value-store.ts";
-import { createMemoryMediaLibrary } from "../platform/media-library.ts";
+import { createMemoryMediaLibrary } from "../platform/memory-media-library.ts";
 import { JobStartButton } from "./JobDialog.tsx";
 import { MediaTestProviders } from "./test-services.tsx";
 

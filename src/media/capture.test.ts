@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { AlbumAccessDenied, createMemoryAlbum } from "../platform/album.ts";
 import { createMemoryFileStore } from "../platform/file-store.ts";
 import { createMemoryKeyValueStore } from "../platform/key-value-store.ts";
-import { createMemoryMediaLibrary } from "../platform/media-library.ts";
+import { createMemoryMediaLibrary } from "../platform/memory-media-library.ts";
 import {
   captureTexts,
   formatRecordTime,

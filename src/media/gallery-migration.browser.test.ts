@@ -1,6 +1,6 @@
 import { afterEach, expect, it } from "vitest";
 import { createBrowserKeyValueStore } from "../platform/key-value-store.ts";
-import { createIndexedDbMediaLibrary } from "../platform/media-library.ts";
+import { createIndexedDbMediaLibrary } from "../platform/indexeddb-media-library.ts";
 import { THUMBNAIL_SIDE } from "./capture.ts";
 import { migrateOldGallery } from "./gallery-migration.ts";
 import type { GalleryItem } from "./gallery-store.ts";

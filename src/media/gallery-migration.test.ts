@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { createMemoryKeyValueStore } from "../platform/key-value-store.ts";
-import { createMemoryMediaLibrary } from "../platform/media-library.ts";
+import { createMemoryMediaLibrary } from "../platform/memory-media-library.ts";
 import { migrateOldGallery } from "./gallery-migration.ts";
 import { migrationReportedKey, migrationTexts, reportMigration } from "./migration-report.ts";
 import type { GalleryItem } from "./gallery-store.ts";

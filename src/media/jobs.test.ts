@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createMemoryMediaLibrary } from "../platform/media-library.ts";
+import { createMemoryMediaLibrary } from "../platform/memory-media-library.ts";
 import {
   closeJob,
   isValidVin,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { mediaLibraryContract, newEntry } from "./media-library-contract.ts";
-import { createIndexedDbMediaLibrary } from "./media-library.ts";
+import { mediaLibraryContract, newEntry } from "./media-library-cases.ts";
+import { createIndexedDbMediaLibrary } from "./indexeddb-media-library.ts";
 
 let run = 0;
 const freshName = () => `kestrix-media-test-${Date.now()}-${++run}`;
