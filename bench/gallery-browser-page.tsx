@@ -10,7 +10,7 @@ import { createRoot } from "react-dom/client";
 import { AppProviders } from "../src/app/ui/AppProviders.tsx";
 import { createTestServices } from "../src/app/ui/test-services.ts";
 import { GalleryView } from "../src/media/gallery/GalleryView.tsx";
-import { canvasThumbnail } from "../src/media/live/capture.ts";
+import { canvasThumbnail } from "../src/media/media-entries.ts";
 import { createIndexedDbMediaLibrary } from "../src/platform/indexeddb-media-library.ts";
 
 export interface GalleryBench {

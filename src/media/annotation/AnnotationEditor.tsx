@@ -14,7 +14,7 @@ import {
   type MarkTool,
   type Point,
 } from "./annotation.ts";
-import { canvasThumbnail, newEntryId } from "../live/capture.ts";
+import { canvasThumbnail, newEntryId } from "../media-entries.ts";
 
 /** The annotation's fixed Turkish texts (it belongs to the gallery). */
 export const annotationTexts = fixedTexts({

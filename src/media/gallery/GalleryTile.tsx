@@ -2,8 +2,8 @@ import { Check, Film } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import type { MediaEntry } from "../../platform/media-library.ts";
 import { useServices } from "../../app/ui/services.tsx";
-import { formatRecordTime } from "../live/capture.ts";
-import { formatCaptureDate } from "./gallery-store.ts";
+import { formatRecordTime } from "../media-entries.ts";
+import { formatCaptureDate } from "../media-entries.ts";
 import { galleryTexts } from "./gallery-texts.ts";
 
 /** How far outside the visible part a tile starts loading its small picture. */

@@ -5,7 +5,7 @@ import type { CaptureTag, MediaEntry } from "../../platform/media-library.ts";
 import { useServices } from "../../app/ui/services.tsx";
 import { useMediaTexts } from "../useMediaTexts.ts";
 import { dialogLayer } from "../../app/ui/toast.tsx";
-import { formatCaptureDate } from "./gallery-store.ts";
+import { formatCaptureDate } from "../media-entries.ts";
 import { galleryTexts } from "./gallery-texts.ts";
 
 /** The entry's file while the viewer shows it: loading, an object URL, or missing (it cannot be read). */

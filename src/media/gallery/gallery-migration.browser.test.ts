@@ -1,7 +1,7 @@
 import { afterEach, expect, it } from "vitest";
 import { createBrowserKeyValueStore } from "../../platform/key-value-store.ts";
 import { createIndexedDbMediaLibrary } from "../../platform/indexeddb-media-library.ts";
-import { THUMBNAIL_SIDE } from "../live/capture.ts";
+import { THUMBNAIL_SIDE } from "../media-entries.ts";
 import { migrateOldGallery } from "./gallery-migration.ts";
 import type { GalleryItem } from "./gallery-store.ts";
 

@@ -1,7 +1,7 @@
 import type { KeyValueStore } from "../../platform/key-value-store.ts";
 import { base64ToBytes } from "../../platform/base64.ts";
 import type { GalleryMigrationOutcome, MediaLibrary, NewMediaEntry } from "../../platform/media-library.ts";
-import { canvasThumbnail, type ThumbnailMaker } from "../live/capture.ts";
+import { canvasThumbnail, type ThumbnailMaker } from "../media-entries.ts";
 import { GALLERY_KEY, isVideoItem, readOldGallery, type GalleryItem } from "./gallery-store.ts";
 
 /** An old entry's blob: the bytes of its data URL, of the URL's media type. Throws on bad base64. */

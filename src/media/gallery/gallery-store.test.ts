@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createMemoryKeyValueStore } from "../../platform/key-value-store.ts";
-import { formatCaptureDate, isVideoItem, readOldGallery, type GalleryItem } from "./gallery-store.ts";
+import { isVideoItem, readOldGallery, type GalleryItem } from "./gallery-store.ts";
 
 const photo: GalleryItem = { id: 2, data: "data:image/jpeg;base64,AA", date: "02.01.2026 10:00:00" };
 const video: GalleryItem = { id: 1, data: "data:video/webm;base64,AA", date: "01.01.2026 10:00:00" };
@@ -39,9 +39,4 @@ describe("readOldGallery", () => {
 
 it("isVideoItem goes by the data URL's media type", () => {
   expect([photo, video].map(isVideoItem)).toEqual([false, true]);
-});
-
-it("formatCaptureDate writes two-digit day, month, 24-hour clock in local time", () => {
-  expect(formatCaptureDate(new Date(2026, 0, 5, 7, 8, 9))).toBe("05.01.2026 07:08:09");
-  expect(formatCaptureDate(new Date(2026, 11, 31, 23, 59, 59))).toBe("31.12.2026 23:59:59");
 });

@@ -12,15 +12,6 @@ export interface GalleryItem {
 
 export const GALLERY_KEY = "gallery";
 
-/** Capture time as the tr-TR date-and-time text: "23.12.2026 06:07:27", in the device's local time. */
-export function formatCaptureDate(time: Date): string {
-  const two = (n: number) => String(n).padStart(2, "0");
-  return (
-    `${two(time.getDate())}.${two(time.getMonth() + 1)}.${time.getFullYear()} ` +
-    `${two(time.getHours())}:${two(time.getMinutes())}:${two(time.getSeconds())}`
-  );
-}
-
 /** An entry is a video when its data URL says so; every other entry is a photo. */
 export function isVideoItem(item: GalleryItem): boolean {
   return item.data.startsWith("data:video");

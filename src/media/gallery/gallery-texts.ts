@@ -42,9 +42,6 @@ export const galleryTexts = fixedTexts({
   fileMissing: "Kayıt açılamadı.",
 });
 
-/** The title the share sheet shows for captures and exports: the product's name, in every language. */
-export const SHARE_TITLE = "Kestrix Pro";
-
 /** Bytes as the storage line writes them, with a Turkish decimal comma: "12,4 MB", "2,1 GB". */
 export function formatBytes(bytes: number): string {
   const units = ["B", "KB", "MB", "GB", "TB"];

@@ -2,9 +2,8 @@ import { Briefcase } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { CaptureTag, Job } from "../../platform/media-library.ts";
 import { fixedTexts } from "../../app/ui/texts.ts";
-import type { CaptureContext } from "../live/capture.ts";
 import { JobDialog } from "./JobDialog.tsx";
-import { vehicleLine } from "./jobs.ts";
+import { vehicleLine, type CaptureContext } from "./jobs.ts";
 import { usePersistentStorage, useJobs } from "./useJobs.ts";
 
 /** The camera screen's job texts, fixed Turkish like the rest of the screen. */

@@ -5,7 +5,7 @@ import { useAuthState } from "../../app/ui/auth-state.tsx";
 import { useServices } from "../../app/ui/services.tsx";
 import { useMediaTexts } from "../useMediaTexts.ts";
 import { useToast } from "../../app/ui/toast.tsx";
-import { SHARE_TITLE } from "../gallery/gallery-texts.ts";
+import { SHARE_TITLE } from "../media-entries.ts";
 import type * as JobExportModule from "../export/job-export.ts";
 
 /** The export code, loaded when an export starts (the shell gives the loader). */

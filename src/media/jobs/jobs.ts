@@ -1,4 +1,10 @@
-import type { Job, MediaLibrary } from "../../platform/media-library.ts";
+import type { CaptureTag, Job, MediaLibrary } from "../../platform/media-library.ts";
+
+/** What a new capture belongs to: the open job (or none) and the tag chosen for it. */
+export interface CaptureContext {
+  jobId: string | null;
+  tag: CaptureTag | null;
+}
 
 /** What the job form gives: the vehicle and a note; plate and VIN may be empty. */
 export interface JobFields {

@@ -3,7 +3,7 @@ import { AlbumAccessDenied, createMemoryAlbum } from "../../platform/album.ts";
 import { createMemoryFileStore } from "../../platform/file-store.ts";
 import { createMemoryKeyValueStore } from "../../platform/key-value-store.ts";
 import { createMemoryMediaLibrary } from "../../platform/memory-media-library.ts";
-import { captureTexts, formatRecordTime, type PlayerSurface, type CaptureServices } from "./capture.ts";
+import { captureTexts, type PlayerSurface, type CaptureServices } from "./capture.ts";
 import { takePhoto, type PhotoSurface } from "./photo.ts";
 import {
   startRecording,
@@ -86,18 +86,6 @@ function photoSurface(): PhotoSurface & { drawn: unknown[] } {
 }
 
 const player = (width = 640, height = 480) => ({ width, height }) as PlayerSurface;
-
-describe("formatRecordTime", () => {
-  it.each([
-    [0, "00:00"],
-    [9, "00:09"],
-    [75, "01:15"],
-    [3599, "59:59"],
-    [6000, "100:00"],
-  ])("%i s → %s", (seconds, text) => {
-    expect(formatRecordTime(seconds)).toBe(text);
-  });
-});
 
 describe("takePhoto", () => {
   it("keeps the photo in the library with its small picture, newest first, and writes its JPEG as a file on a phone", async () => {

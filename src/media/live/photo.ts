@@ -4,11 +4,11 @@ import {
   ALBUM_NAME,
   albumAllowed,
   captureTexts,
-  newEntryId,
   thumbnailOf,
   type CaptureServices,
   type PlayerSurface,
 } from "./capture.ts";
+import { newEntryId } from "../media-entries.ts";
 
 /** The shutter: the player's surface as it is, as a JPEG. */
 

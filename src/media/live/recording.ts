@@ -4,12 +4,12 @@ import {
   ALBUM_NAME,
   albumAllowed,
   captureTexts,
-  newEntryId,
   thumbnailOf,
-  type CaptureContext,
   type CaptureServices,
   type PlayerSurface,
 } from "./capture.ts";
+import { newEntryId } from "../media-entries.ts";
+import type { CaptureContext } from "../jobs/jobs.ts";
 
 /** Recording the player's surface at 30 frames a second, and keeping the recording. */
 
