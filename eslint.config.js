@@ -115,7 +115,7 @@ function roomBoundaries() {
       ["src/app/accounts/**/*.test.tsx"],
       [
         noShell,
-        { ...feature.media, group: [...feature.media.group, "!**/media/GalleryView.tsx"] },
+        { ...feature.media, group: [...feature.media.group, "!**/media/dashboard-parts.ts"] },
         { ...feature.guide, group: [...feature.guide.group, "!**/guide/BrandGuide.tsx"] },
         feature.admin,
       ],

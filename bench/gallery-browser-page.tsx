@@ -9,9 +9,9 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { AppProviders } from "../src/app/ui/AppProviders.tsx";
 import { createTestServices } from "../src/app/ui/test-services.ts";
-import { GalleryView } from "../src/media/GalleryView.tsx";
-import { canvasThumbnail } from "../src/media/capture.ts";
-import { createIndexedDbMediaLibrary } from "../src/platform/media-library.ts";
+import { GalleryView } from "../src/media/gallery/GalleryView.tsx";
+import { canvasThumbnail } from "../src/media/media-entries.ts";
+import { createIndexedDbMediaLibrary } from "../src/platform/indexeddb-media-library.ts";
 
 export interface GalleryBench {
   /** Stores `count` photos in the database `name`. */

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { deferService } from "./deferred-services.ts";
-import { createMemoryMediaLibrary, type MediaLibrary } from "./media-library.ts";
+import type { MediaLibrary } from "./media-library.ts";
+import { createMemoryMediaLibrary } from "./memory-media-library.ts";
 import { createMemoryShare, type ShareService } from "./share.ts";
 
 describe("deferService", () => {

@@ -2,7 +2,8 @@ import type { Album } from "./album.ts";
 import { createCapacitorAlbum } from "./capacitor-album.ts";
 import { createCapacitorFileStore } from "./capacitor-file-store.ts";
 import type { FileStore } from "./file-store.ts";
-import { createIndexedDbMediaLibrary, type MediaLibrary } from "./media-library.ts";
+import type { MediaLibrary } from "./media-library.ts";
+import { createIndexedDbMediaLibrary } from "./indexeddb-media-library.ts";
 import type { RunningPlatform } from "./platform.ts";
 import { createCapacitorShare, createWebShare, type ShareService } from "./share.ts";
 

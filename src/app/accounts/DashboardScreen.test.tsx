@@ -2,7 +2,7 @@ import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { BrandGuide } from "../../guide/BrandGuide.tsx";
-import { GalleryView } from "../../media/GalleryView.tsx";
+import { GalleryView } from "../../media/dashboard-parts.ts";
 import { DashboardScreen, guideButtonLabel } from "./DashboardScreen.tsx";
 import { renderTestApp } from "./accounts-test-app.tsx";
 

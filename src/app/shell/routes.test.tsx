@@ -12,7 +12,7 @@ import { appRoutes } from "./routes.tsx";
 vi.mock("../accounts/SignInScreen.tsx", () => ({ SignInScreen: () => <p>screen:SignInScreen</p> }));
 vi.mock("../accounts/DashboardScreen.tsx", () => ({ DashboardScreen: () => <p>screen:DashboardScreen</p> }));
 vi.mock("../accounts/ProfileScreen.tsx", () => ({ ProfileScreen: () => <p>screen:ProfileScreen</p> }));
-vi.mock("../../media/CameraPage.tsx", () => ({ CameraPage: () => <p>screen:CameraPage</p> }));
+vi.mock("../../media/live/CameraPage.tsx", () => ({ CameraPage: () => <p>screen:CameraPage</p> }));
 vi.mock("../../admin/AdminSignInScreen.tsx", () => ({
   AdminSignInScreen: () => <p>screen:AdminSignInScreen</p>,
 }));

@@ -57,7 +57,7 @@ const dashboard = onDemand(
 const dashboardParts = () => import("../../media/dashboard-parts.ts");
 const gallery = onDemand(() => dashboardParts().then((m) => m.GalleryView));
 const guide = onDemand(() => import("../../guide/BrandGuide.tsx").then((m) => m.BrandGuide));
-const camera = onDemand(() => import("../../media/CameraPage.tsx").then((m) => m.CameraPage));
+const camera = onDemand(() => import("../../media/live/CameraPage.tsx").then((m) => m.CameraPage));
 const JobStarter = lazy(() => dashboardParts().then((m) => ({ default: m.JobStartButton })));
 // The export libraries (ZIP, PDF with its font) are loaded when an export starts, not with the gallery.
 const loadJobExporter = () => import("../../media/export/job-export.ts");

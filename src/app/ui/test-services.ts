@@ -12,7 +12,7 @@ import { createMemoryVibrator } from "../../platform/vibration.ts";
 import { createMemoryWakeLock } from "../../platform/wake-lock.ts";
 import { zeroStats } from "../../camera/link-figures.ts";
 import { createMemoryAppLifecycle } from "../../platform/app-lifecycle.ts";
-import { createMemoryMediaLibrary } from "../../platform/media-library.ts";
+import { createMemoryMediaLibrary } from "../../platform/memory-media-library.ts";
 import { createMemoryShare } from "../../platform/share.ts";
 import type { AppServices } from "./services.tsx";
 

@@ -2,7 +2,8 @@ import { strFromU8, unzipSync } from "fflate";
 import * as pdfjs from "pdfjs-dist";
 import workerUrl from "pdfjs-dist/build/pdf.worker.min.mjs?url";
 import { beforeAll, describe, expect, it } from "vitest";
-import { createMemoryMediaLibrary, type Job, type MediaEntry } from "../../platform/media-library.ts";
+import type { Job, MediaEntry } from "../../platform/media-library.ts";
+import { createMemoryMediaLibrary } from "../../platform/memory-media-library.ts";
 import { mediaTranslations } from "../media-translations.ts";
 import { exportJobPdf, exportJobZip, type JobManifest } from "./job-export.ts";
 

@@ -6,8 +6,8 @@ import { strToU8, Zip, ZipDeflate, ZipPassThrough } from "fflate";
 import { PDFDocument, rgb, type PDFFont, type PDFImage, type PDFPage } from "pdf-lib";
 import { base64ToBytes, blobBytes } from "../../platform/base64.ts";
 import type { Job, MediaEntry } from "../../platform/media-library.ts";
-import { formatCaptureDate } from "../gallery-store.ts";
-import { vehicleLine } from "../jobs.ts";
+import { formatCaptureDate } from "../media-entries.ts";
+import { vehicleLine } from "../jobs/jobs.ts";
 // DejaVu Sans (Debian's fonts-dejavu-core; licence beside it): the standard PDF fonts have no ş, ğ, ı, İ.
 import fontDataUrl from "./DejaVuSans.ttf?inline";
 

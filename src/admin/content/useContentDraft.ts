@@ -1,0 +1,184 @@
+import { useEffect, useEffectEvent, useReducer, useRef, type FormEvent } from "react";
+import { useToast } from "../../app/ui/toast.tsx";
+import { contentKey, type Brand, type ContentItem } from "../../records/records.ts";
+import type { DataService } from "../../records/data-service.ts";
+import { parseVideoId } from "../catalogue-rules.ts";
+import {
+  draftReducer,
+  editableItems,
+  emptyDraft,
+  isDirty,
+  nextWait,
+  parseWaitMinutes,
+  waitText,
+  type DraftField,
+} from "./draft.ts";
+import { contentTexts } from "./texts.ts";
+
+/** What the content editor's draft needs of the console. */
+export interface ContentDraftOptions {
+  /** The console's brand list; brands and models are chosen by display name. */
+  brands: readonly Brand[];
+  data: Pick<DataService, "getContent" | "saveContent" | "setBrandWait">;
+  /** The yes/no question before unsaved work is dropped. */
+  confirm: (question: string) => boolean;
+  /** Told whenever the draft starts or stops holding unsaved work. */
+  onDirtyChange?: (dirty: boolean) => void;
+  /** A brand and model to open from elsewhere; each new object opens it once. */
+  open?: { brand: string; model: string } | null;
+  /** Who is editing, recorded with every wait that this draft changes. */
+  editor: string;
+  reloadBrands?: () => Promise<void>;
+  now: () => Date;
+}
+
+/**
+ * The content editor's draft for one brand and model: its items, the item form, the brand's and the
+ * model's wait fields, and what loads, saves and asks before unsaved work is dropped. Only the content
+ * answer for the choice that is current when it arrives is applied; a page closed with unsaved work asks
+ * first (the browser words the question itself).
+ */
+export function useContentDraft({
+  brands,
+  data,
+  confirm,
+  onDirtyChange,
+  open,
+  editor,
+  reloadBrands,
+  now,
+}: ContentDraftOptions) {
+  const toast = useToast();
+  const [draft, dispatch] = useReducer(draftReducer, emptyDraft);
+  // Numbers each choice; a content answer applies only while its number is still the newest.
+  const choice = useRef(0);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const { brand, model } = draft;
+  const chosenBrand = brands.find((b) => b.name === brand);
+  const models = chosenBrand?.models ?? [];
+  const brandWait =
+    chosenBrand && draft.savedBrandWait?.id === chosenBrand.id
+      ? (draft.savedBrandWait.wait ?? undefined)
+      : chosenBrand?.wait;
+  const dirty = isDirty(draft);
+
+  const reportDirty = useEffectEvent((value: boolean) => onDirtyChange?.(value));
+  useEffect(() => reportDirty(dirty), [dirty]);
+  useEffect(() => {
+    if (!dirty) return;
+    const hold = (event: BeforeUnloadEvent) => event.preventDefault();
+    window.addEventListener("beforeunload", hold);
+    return () => window.removeEventListener("beforeunload", hold);
+  }, [dirty]);
+
+  function choose(nextBrand: string, nextModel: string) {
+    if (nextBrand === brand && nextModel === model) return;
+    if (dirty && !confirm(contentTexts.unsaved)) return;
+    dispatch({
+      type: "choose",
+      brand: nextBrand,
+      model: nextModel,
+      brandWaitField:
+        nextBrand !== brand ? waitText(brands.find((b) => b.name === nextBrand)?.wait) : undefined,
+    });
+    const mine = ++choice.current;
+    if (nextBrand === "" || nextModel === "") return;
+    void data.getContent().then((content) => {
+      if (!mounted.current || mine !== choice.current) return;
+      const record = content[contentKey(nextBrand, nextModel)];
+      dispatch({ type: "loaded", items: editableItems(record), wait: record?.wait });
+    });
+  }
+
+  function submitItem(event: FormEvent<HTMLFormElement>) {
+    event.preventDefault();
+    if (draft.title === "") {
+      toast.warning(contentTexts.titleRequired);
+      return;
+    }
+    const video = parseVideoId(draft.videoId);
+    if (!video.ok) {
+      toast.warning(video.reason);
+      return;
+    }
+    const item: ContentItem = { title: draft.title, videoId: video.value, refLink: draft.refLink };
+    dispatch({ type: "submitItem", item });
+  }
+
+  async function save() {
+    if (brand === "" || model === "") {
+      toast.warning(contentTexts.chooseModel);
+      return;
+    }
+    const minutes = parseWaitMinutes(draft.modelWaitField);
+    if (minutes === undefined) {
+      toast.warning(contentTexts.waitRange);
+      return;
+    }
+    const wait = nextWait(minutes, draft.modelWait, editor, now);
+    const saving = draft.items;
+    const mine = choice.current;
+    try {
+      await data.saveContent(brand, model, saving, wait);
+    } catch {
+      if (mounted.current) toast.error(contentTexts.saveFailed);
+      return;
+    }
+    if (!mounted.current) return;
+    if (mine === choice.current) dispatch({ type: "saved", items: saving, wait });
+    toast.success(contentTexts.saved);
+  }
+
+  async function saveBrandWait() {
+    if (!chosenBrand) return;
+    const minutes = parseWaitMinutes(draft.brandWaitField);
+    if (minutes === undefined) {
+      toast.warning(contentTexts.waitRange);
+      return;
+    }
+    const wait = nextWait(minutes, brandWait, editor, now);
+    try {
+      await data.setBrandWait(chosenBrand.id, wait);
+    } catch {
+      if (mounted.current) toast.error(contentTexts.saveFailed);
+      return;
+    }
+    if (!mounted.current) return;
+    dispatch({ type: "brandWaitSaved", id: chosenBrand.id, wait });
+    toast.success(contentTexts.waitSaved);
+    await reloadBrands?.();
+  }
+
+  const openReport = useEffectEvent((target: { brand: string; model: string }) =>
+    choose(target.brand, target.model),
+  );
+  useEffect(() => {
+    if (open) openReport(open);
+  }, [open]);
+
+  return {
+    draft,
+    chosenBrand,
+    models,
+    /** The chosen brand's wait: the one just saved from its field, else the one on record. */
+    brandWait,
+    dirty,
+    editing: draft.editIndex !== null,
+    choose,
+    type: (field: DraftField, value: string) => dispatch({ type: "type", field, value }),
+    startEdit: (index: number) => dispatch({ type: "startEdit", index }),
+    removeItem: (index: number) => dispatch({ type: "removeItem", index }),
+    cancelEdit: () => dispatch({ type: "clearForm" }),
+    submitItem,
+    save,
+    saveBrandWait,
+  };
+}

@@ -1,0 +1,290 @@
+import { ArrowUpRight, Circle, Pencil, Type, Undo2, X } from "lucide-react";
+import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from "react";
+import { createPortal } from "react-dom";
+import type { MediaEntry } from "../../platform/media-library.ts";
+import { useServices } from "../../app/ui/services.tsx";
+import { fixedTexts } from "../../app/ui/texts.ts";
+import { dialogLayer, useToast } from "../../app/ui/toast.tsx";
+import {
+  drawMarks,
+  markColours,
+  markFromDrag,
+  type Mark,
+  type MarkColour,
+  type MarkTool,
+  type Point,
+} from "./annotation.ts";
+import { canvasThumbnail, newEntryId } from "../media-entries.ts";
+
+/** The annotation's fixed Turkish texts (it belongs to the gallery). */
+export const annotationTexts = fixedTexts({
+  title: "İşaretle",
+  arrow: "Ok",
+  circle: "Daire",
+  line: "Kalem",
+  text: "Yazı",
+  textPrompt: "Yazıyı girin, sonra resme dokunun",
+  colours: "Renk",
+  red: "Kırmızı",
+  yellow: "Sarı",
+  green: "Yeşil",
+  white: "Beyaz",
+  undo: "Geri al",
+  cancel: "Vazgeç",
+  save: "Kaydet",
+  saved: "İşaretli kopya kaydedildi.",
+  saveFailed: "İşaretli kopya kaydedilemedi.",
+  openFailed: "Fotoğraf açılamadı.",
+});
+
+const swatchClass: Record<MarkColour, string> = {
+  red: "bg-mark-red",
+  yellow: "bg-mark-yellow",
+  green: "bg-mark-green",
+  white: "bg-mark-white",
+};
+
+const tools: { tool: MarkTool; label: string; icon: ReactNode }[] = [
+  { tool: "arrow", label: annotationTexts.arrow, icon: <ArrowUpRight size={18} aria-hidden="true" /> },
+  { tool: "circle", label: annotationTexts.circle, icon: <Circle size={18} aria-hidden="true" /> },
+  { tool: "line", label: annotationTexts.line, icon: <Pencil size={18} aria-hidden="true" /> },
+  { tool: "text", label: annotationTexts.text, icon: <Type size={18} aria-hidden="true" /> },
+];
+
+/** A mark colour's value: the theme's variable as the page resolved it. */
+function themeColour(element: Element, name: MarkColour): string {
+  return getComputedStyle(element).getPropertyValue(`--color-mark-${name}`).trim() || name;
+}
+
+/**
+ * Draws marks on a photo: arrow, circle, free line and text, in the theme's mark colours, with undo. Saving
+ * stores the marked picture as a new entry beside the original (which is not changed), linked to it, in
+ * the original's job with its tag and note.
+ */
+export function AnnotationEditor({
+  entry,
+  onClose,
+  onSaved,
+}: {
+  entry: MediaEntry;
+  onClose: () => void;
+  onSaved: (copy: MediaEntry) => void;
+}) {
+  const { mediaLibrary } = useServices();
+  const toast = useToast();
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const [picture, setPicture] = useState<ImageBitmap | null>(null);
+  const [marks, setMarks] = useState<Mark[]>([]);
+  const [draft, setDraft] = useState<Mark | null>(null);
+  const [tool, setTool] = useState<MarkTool>("arrow");
+  const [colour, setColour] = useState<MarkColour>("red");
+  const [label, setLabel] = useState("");
+  const [saving, setSaving] = useState(false);
+  const drag = useRef<{ start: Point; path: Point[] } | null>(null);
+  const closeRef = useRef(onClose);
+  useEffect(() => {
+    closeRef.current = onClose;
+  });
+
+  useEffect(() => {
+    let live = true;
+    let bitmap: ImageBitmap | null = null;
+    mediaLibrary
+      .file(entry.id)
+      .then((blob) => createImageBitmap(blob))
+      .then(
+        (b) => {
+          bitmap = b;
+          if (live) setPicture(b);
+          else b.close();
+        },
+        () => {
+          if (!live) return;
+          toast.error(annotationTexts.openFailed);
+          closeRef.current();
+        },
+      );
+    return () => {
+      live = false;
+      bitmap?.close();
+    };
+  }, [entry.id, mediaLibrary, toast]);
+
+  useEffect(() => {
+    const surface = canvas.current;
+    const ctx = surface?.getContext("2d");
+    if (!surface || !ctx || !picture) return;
+    surface.width = picture.width;
+    surface.height = picture.height;
+    ctx.drawImage(picture, 0, 0);
+    drawMarks(ctx, draft ? [...marks, draft] : marks, picture.width, picture.height, (name) =>
+      themeColour(surface, name),
+    );
+  }, [picture, marks, draft]);
+
+  const pointAt = (event: PointerEvent<HTMLCanvasElement>): Point => {
+    const surface = event.currentTarget;
+    const box = surface.getBoundingClientRect();
+    return {
+      x: ((event.clientX - box.left) / (box.width || 1)) * surface.width,
+      y: ((event.clientY - box.top) / (box.height || 1)) * surface.height,
+    };
+  };
+  const onDown = (event: PointerEvent<HTMLCanvasElement>) => {
+    const at = pointAt(event);
+    if (tool === "text") {
+      if (label.trim()) setMarks((m) => [...m, { kind: "text", colour, at, text: label.trim() }]);
+      return;
+    }
+    event.currentTarget.setPointerCapture?.(event.pointerId);
+    drag.current = { start: at, path: [at] };
+  };
+  const onMove = (event: PointerEvent<HTMLCanvasElement>) => {
+    const current = drag.current;
+    if (!current || tool === "text") return;
+    const at = pointAt(event);
+    current.path.push(at);
+    setDraft(markFromDrag(tool, colour, current.start, at, current.path));
+  };
+  const onUp = (event: PointerEvent<HTMLCanvasElement>) => {
+    const current = drag.current;
+    drag.current = null;
+    setDraft(null);
+    if (!current || tool === "text") return;
+    const at = pointAt(event);
+    const mark = markFromDrag(tool, colour, current.start, at, [...current.path, at]);
+    if (mark) setMarks((m) => [...m, mark]);
+  };
+
+  const save = async () => {
+    const surface = canvas.current;
+    if (!surface || !picture || saving) return;
+    setSaving(true);
+    try {
+      const file = await new Promise<Blob>((resolve, reject) =>
+        surface.toBlob(
+          (b) => (b ? resolve(b) : reject(new Error("JPEG encoding failed"))),
+          "image/jpeg",
+          0.92,
+        ),
+      );
+      const ms = Date.now();
+      const copy = await mediaLibrary.add({
+        id: newEntryId(ms),
+        kind: "photo",
+        capturedAt: ms,
+        mimeType: "image/jpeg",
+        durationMs: null,
+        fileName: `kestrix_pro_${ms}.jpg`,
+        jobId: entry.jobId,
+        tag: entry.tag,
+        note: entry.note,
+        sourceId: entry.id,
+        file,
+        thumbnail: await canvasThumbnail(surface, surface.width, surface.height).catch(() => null),
+      });
+      toast.success(annotationTexts.saved);
+      onSaved(copy);
+    } catch {
+      toast.error(annotationTexts.saveFailed);
+      setSaving(false);
+    }
+  };
+
+  return createPortal(
+    <div
+      role="dialog"
+      aria-modal="true"
+      aria-label={annotationTexts.title}
+      data-testid="annotation-editor"
+      className="fixed inset-0 flex flex-col bg-black"
+      style={{ zIndex: dialogLayer + 1 }}
+    >
+      <div className="flex flex-wrap items-center gap-2 border-b border-white/10 p-2">
+        <div role="group" aria-label={annotationTexts.title} className="flex gap-1">
+          {tools.map((t) => (
+            <button
+              key={t.tool}
+              type="button"
+              title={t.label}
+              aria-label={t.label}
+              aria-pressed={tool === t.tool}
+              onClick={() => setTool(t.tool)}
+              className={`flex h-10 w-10 items-center justify-center rounded-lg border ${
+                tool === t.tool ? "border-accent bg-accent text-black" : "border-white/15 text-white"
+              }`}
+            >
+              {t.icon}
+            </button>
+          ))}
+        </div>
+        <div role="group" aria-label={annotationTexts.colours} className="flex gap-1">
+          {markColours.map((name) => (
+            <button
+              key={name}
+              type="button"
+              title={annotationTexts[name]}
+              aria-label={annotationTexts[name]}
+              aria-pressed={colour === name}
+              onClick={() => setColour(name)}
+              className={`h-8 w-8 rounded-full border-2 ${swatchClass[name]} ${
+                colour === name ? "border-accent" : "border-white/20"
+              }`}
+            />
+          ))}
+        </div>
+        {tool === "text" && (
+          <input
+            aria-label={annotationTexts.text}
+            placeholder={annotationTexts.textPrompt}
+            value={label}
+            onChange={(event) => setLabel(event.target.value)}
+            className="min-w-0 flex-1 rounded-lg border border-white/15 bg-field px-3 py-2 text-sm text-white"
+          />
+        )}
+        <div className="ml-auto flex gap-2">
+          <button
+            type="button"
+            disabled={marks.length === 0}
+            onClick={() => setMarks((m) => m.slice(0, -1))}
+            className="flex items-center gap-1 rounded-lg border border-white/15 px-3 py-2 text-sm text-white disabled:opacity-40"
+          >
+            <Undo2 size={16} aria-hidden="true" />
+            {annotationTexts.undo}
+          </button>
+          <button
+            type="button"
+            onClick={onClose}
+            className="flex items-center gap-1 rounded-lg border border-white/15 px-3 py-2 text-sm text-white"
+          >
+            <X size={16} aria-hidden="true" />
+            {annotationTexts.cancel}
+          </button>
+          <button
+            type="button"
+            disabled={marks.length === 0 || saving || !picture}
+            onClick={() => void save()}
+            className="rounded-lg bg-accent px-4 py-2 text-sm font-bold text-black disabled:opacity-40"
+          >
+            {annotationTexts.save}
+          </button>
+        </div>
+      </div>
+      <div className="flex min-h-0 flex-1 items-center justify-center p-2">
+        <canvas
+          ref={canvas}
+          data-testid="annotation-canvas"
+          onPointerDown={onDown}
+          onPointerMove={onMove}
+          onPointerUp={onUp}
+          onPointerCancel={() => {
+            drag.current = null;
+            setDraft(null);
+          }}
+          className="max-h-full max-w-full touch-none object-contain"
+        />
+      </div>
+    </div>,
+    document.body,
+  );
+}

@@ -1,0 +1,380 @@
+import { CheckSquare, Image as ImageIcon, Share2 } from "lucide-react";
+import { motion } from "motion/react";
+import { useEffect, useMemo, useRef, useState } from "react";
+import type { Job, MediaEntry, StorageEstimate } from "../../platform/media-library.ts";
+import { ModalDialog } from "../../app/ui/ModalDialog.tsx";
+import { useServices } from "../../app/ui/services.tsx";
+import { useMediaTexts } from "../useMediaTexts.ts";
+import { useToast } from "../../app/ui/toast.tsx";
+import { formatBytes, galleryTexts } from "./gallery-texts.ts";
+import { SHARE_TITLE } from "../media-entries.ts";
+import { GalleryTile } from "./GalleryTile.tsx";
+import { AnnotationEditor } from "../annotation/AnnotationEditor.tsx";
+import { GalleryViewer } from "./GalleryViewer.tsx";
+import { JobExport, type JobExporter } from "../jobs/JobExport.tsx";
+import { closeJob, reopenJob, vehicleLine } from "../jobs/jobs.ts";
+import { useGallery } from "./useGallery.ts";
+import { usePersistentStorage, useJobs } from "../jobs/useJobs.ts";
+
+export { galleryTexts } from "./gallery-texts.ts";
+
+/** Tiles placed at first and with each step further down: enough to fill a tall phone screen twice. */
+const TILES_PER_STEP = 24;
+/** The first tiles fade in one after another; later ones (below the fold) come without a delay. */
+const STAGGERED_TILES = 12;
+
+/** Which entries the grid shows: all, those outside any job, or one job's. */
+type Filter = { kind: "all" } | { kind: "none" } | { kind: "job"; id: string };
+
+function matches(filter: Filter, entry: MediaEntry): boolean {
+  switch (filter.kind) {
+    case "all":
+      return true;
+    case "none":
+      return entry.jobId === null;
+    case "job":
+      return entry.jobId === filter.id;
+  }
+}
+
+/**
+ * The in-app gallery over the media library: the entries as read when the view is placed, newest first,
+ * as a two-column grid of small pictures placed and loaded as they come near the screen; the space used
+ * and allowed (and the request that the browser keep it); a filter by job, with the job's close/reopen; a select mode to delete (after a
+ * confirmation) or share several; a viewer per entry. A deletion can be taken back for 5 s. With
+ * `loadExporter`, a job's captures can be exported as a ZIP and a PDF report.
+ */
+export function GalleryView({ loadExporter }: { loadExporter?: () => Promise<JobExporter> }) {
+  const { mediaLibrary, share } = useServices();
+  const { t } = useMediaTexts();
+  const toast = useToast();
+  const gallery = useGallery();
+  const { jobs, reload: reloadJobs } = useJobs();
+  usePersistentStorage();
+  const [filter, setFilter] = useState<Filter>({ kind: "all" });
+  const [openId, setOpenId] = useState<string | null>(null);
+  const [selecting, setSelecting] = useState(false);
+  const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
+  const [confirming, setConfirming] = useState(false);
+  const [annotating, setAnnotating] = useState<MediaEntry | null>(null);
+  const [shown, setShown] = useState(TILES_PER_STEP);
+  const lastFailure = useRef(gallery.removeFailed);
+
+  useEffect(() => {
+    if (gallery.removeFailed !== lastFailure.current) toast.error(galleryTexts.removeFailed);
+    lastFailure.current = gallery.removeFailed;
+  }, [gallery.removeFailed, toast]);
+
+  const entries = gallery.entries;
+  const visible = useMemo(() => (entries ?? []).filter((e) => matches(filter, e)), [entries, filter]);
+  const open = openId === null ? null : ((entries ?? []).find((e) => e.id === openId) ?? null);
+  const chosen = visible.filter((e) => selected.has(e.id));
+  const filteredJob = filter.kind === "job" ? (jobs.find((j) => j.id === filter.id) ?? null) : null;
+
+  const endSelecting = () => {
+    setSelecting(false);
+    setSelected(new Set());
+  };
+  const remove = (doomed: MediaEntry[]) => {
+    gallery.remove(doomed);
+    setOpenId(null);
+    endSelecting();
+    setConfirming(false);
+  };
+  const shareEntries = async (list: MediaEntry[]) => {
+    if (list.length === 0) return;
+    try {
+      const files = await Promise.all(
+        list.map(async (e) => ({
+          name: e.fileName,
+          blob: await mediaLibrary.file(e.id),
+          location: e.location,
+        })),
+      );
+      const outcome = await share.share(files, SHARE_TITLE);
+      if (outcome === "downloaded") toast.success(t.shareDownloaded);
+    } catch {
+      toast.error(t.shareFailed);
+    }
+  };
+  const setJobOpen = async (job: Job, reopen: boolean) => {
+    try {
+      if (reopen) await reopenJob(mediaLibrary, job, Date.now());
+      else await closeJob(mediaLibrary, job, Date.now());
+      toast.success(reopen ? galleryTexts.jobReopened : galleryTexts.jobClosed);
+      await reloadJobs();
+    } catch {
+      toast.error(galleryTexts.jobSaveFailed);
+    }
+  };
+
+  return (
+    <div className="flex flex-col">
+      <StorageLine />
+      {jobs.length > 0 && (
+        <JobFilter jobs={jobs} filter={filter} onChange={(f) => (setFilter(f), setShown(TILES_PER_STEP))} />
+      )}
+      {filteredJob && (
+        <div className="mx-4 mb-2 flex flex-wrap items-center justify-between gap-2 rounded-xl border border-white/10 bg-white/5 px-3 py-2 text-sm">
+          <span className="font-semibold text-white">{vehicleLine(filteredJob)}</span>
+          <button
+            type="button"
+            onClick={() => void setJobOpen(filteredJob, filteredJob.closedAt !== null)}
+            className="rounded-lg border border-white/15 px-3 py-1.5 text-xs font-bold text-white/80"
+          >
+            {filteredJob.closedAt === null ? galleryTexts.closeJob : galleryTexts.reopenJob}
+          </button>
+          {loadExporter && entries && (
+            <JobExport job={filteredJob} entries={entries} loadExporter={loadExporter} />
+          )}
+        </div>
+      )}
+
+      {entries === null ? (
+        <p className="px-6 py-20 text-center text-sm text-white/50">{galleryTexts.loading}</p>
+      ) : visible.length === 0 ? (
+        <EmptyGallery />
+      ) : (
+        <>
+          <div className="flex items-center justify-end gap-2 px-4">
+            <button
+              type="button"
+              onClick={() => (selecting ? endSelecting() : setSelecting(true))}
+              className="flex items-center gap-1.5 rounded-lg border border-white/15 px-3 py-1.5 text-xs font-bold text-white/80"
+            >
+              <CheckSquare size={14} aria-hidden="true" />
+              {selecting ? galleryTexts.cancelSelect : galleryTexts.select}
+            </button>
+          </div>
+          <ul className="grid grid-cols-2 gap-3 p-4" aria-label={galleryTexts.list}>
+            {visible.slice(0, shown).map((entry, index) => (
+              <motion.li
+                key={entry.id}
+                initial={{ opacity: 0, scale: 0.9 }}
+                animate={{ opacity: 1, scale: 1 }}
+                transition={{ delay: index < STAGGERED_TILES ? index * 0.04 : 0, duration: 0.25 }}
+              >
+                <GalleryTile
+                  entry={entry}
+                  selecting={selecting}
+                  selected={selected.has(entry.id)}
+                  onOpen={() => {
+                    if (!selecting) return setOpenId(entry.id);
+                    setSelected((current) => {
+                      const next = new Set(current);
+                      if (!next.delete(entry.id)) next.add(entry.id);
+                      return next;
+                    });
+                  }}
+                />
+              </motion.li>
+            ))}
+          </ul>
+          {shown < visible.length && <MoreTiles onNear={() => setShown((n) => n + TILES_PER_STEP)} />}
+        </>
+      )}
+
+      {selecting && (
+        <div className="sticky bottom-0 flex items-center justify-between gap-2 border-t border-white/10 bg-ground/95 px-4 py-3">
+          <span className="text-sm text-white/80">{galleryTexts.selected(chosen.length)}</span>
+          <div className="flex gap-2">
+            <button
+              type="button"
+              disabled={chosen.length === 0}
+              onClick={() => void shareEntries(chosen)}
+              className="flex items-center gap-1.5 rounded-lg border border-white/15 px-3 py-2 text-sm font-semibold text-white disabled:opacity-40"
+            >
+              <Share2 size={16} aria-hidden="true" />
+              {t.shareAction}
+            </button>
+            <button
+              type="button"
+              disabled={chosen.length === 0}
+              onClick={() => setConfirming(true)}
+              className="flex items-center gap-1.5 rounded-lg bg-red-600 px-3 py-2 text-sm font-bold text-white disabled:opacity-40"
+            >
+              {galleryTexts.remove}
+            </button>
+          </div>
+        </div>
+      )}
+
+      <ModalDialog
+        open={confirming}
+        onClose={() => setConfirming(false)}
+        title={galleryTexts.confirmTitle}
+        footer={
+          <div className="flex justify-end gap-3">
+            <button
+              type="button"
+              onClick={() => setConfirming(false)}
+              className="rounded-lg border border-white/15 px-4 py-2.5 text-sm font-semibold text-white/80"
+            >
+              {galleryTexts.cancelSelect}
+            </button>
+            <button
+              type="button"
+              onClick={() => remove(chosen)}
+              className="rounded-lg bg-red-600 px-5 py-2.5 text-sm font-bold text-white"
+            >
+              {galleryTexts.remove}
+            </button>
+          </div>
+        }
+      >
+        <p className="text-white">{galleryTexts.confirmRemove(chosen.length)}</p>
+      </ModalDialog>
+
+      {annotating && (
+        <AnnotationEditor
+          entry={annotating}
+          onClose={() => setAnnotating(null)}
+          onSaved={(copy) => {
+            gallery.added(copy);
+            setAnnotating(null);
+            setOpenId(copy.id);
+          }}
+        />
+      )}
+
+      {gallery.pending && <UndoBar entries={gallery.pending.entries} onUndo={gallery.undo} />}
+
+      {open && (
+        <GalleryViewer
+          entry={open}
+          onClose={() => setOpenId(null)}
+          onRemove={() => remove([open])}
+          onTag={(tag) =>
+            void gallery.update(open.id, { tag }).catch(() => toast.error(galleryTexts.tagSaveFailed))
+          }
+          onNote={(note) =>
+            void gallery.update(open.id, { note }).catch(() => toast.error(galleryTexts.noteSaveFailed))
+          }
+          onShare={() => void shareEntries([open])}
+          onAnnotate={() => setAnnotating(open)}
+          onOpenSource={
+            open.sourceId && entries?.some((e) => e.id === open.sourceId)
+              ? () => setOpenId(open.sourceId)
+              : undefined
+          }
+        />
+      )}
+    </div>
+  );
+}
+
+function EmptyGallery() {
+  return (
+    <div className="flex flex-col items-center justify-center gap-4 px-6 py-20 text-center">
+      <div className="flex h-24 w-24 items-center justify-center rounded-full border-2 border-dashed border-white/20">
+        <ImageIcon size={36} className="text-faint" aria-hidden="true" />
+      </div>
+      <p className="text-sm font-bold tracking-widest text-white/80">
+        {galleryTexts.emptyTitle.toLocaleUpperCase("tr-TR")}
+      </p>
+      <p className="text-xs text-faint">{galleryTexts.emptyHint}</p>
+    </div>
+  );
+}
+
+/** The space the library takes and what the device allows it, read when the view is placed. */
+function StorageLine() {
+  const { mediaLibrary } = useServices();
+  const [estimate, setEstimate] = useState<StorageEstimate | null>(null);
+  useEffect(() => {
+    let live = true;
+    mediaLibrary.estimate().then(
+      (e) => live && setEstimate(e),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [mediaLibrary]);
+  if (!estimate) return null;
+  return (
+    <p data-testid="storage-line" className="px-4 pt-3 pb-1 text-[11px] text-white/50">
+      {galleryTexts.storage(formatBytes(estimate.usage), formatBytes(estimate.quota))}
+    </p>
+  );
+}
+
+function JobFilter({
+  jobs,
+  filter,
+  onChange,
+}: {
+  jobs: Job[];
+  filter: Filter;
+  onChange: (filter: Filter) => void;
+}) {
+  const value = filter.kind === "job" ? filter.id : filter.kind;
+  return (
+    <label className="mx-4 my-2 flex items-center gap-2 text-xs text-white/60">
+      {galleryTexts.filter}
+      <select
+        value={value}
+        onChange={(event) => {
+          const v = event.target.value;
+          onChange(v === "all" || v === "none" ? { kind: v } : { kind: "job", id: v });
+        }}
+        className="min-w-0 flex-1 rounded-lg border border-white/15 bg-field px-2 py-1.5 text-sm text-white"
+      >
+        <option value="all">{galleryTexts.allEntries}</option>
+        <option value="none">{galleryTexts.noJob}</option>
+        {jobs.map((job) => (
+          <option key={job.id} value={job.id}>
+            {job.closedAt === null ? vehicleLine(job) : galleryTexts.closedJob(vehicleLine(job))}
+          </option>
+        ))}
+      </select>
+    </label>
+  );
+}
+
+/** A marker under the grid: coming near the screen, it places the next tiles. */
+function MoreTiles({ onNear }: { onNear: () => void }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const latest = useRef(onNear);
+  useEffect(() => {
+    latest.current = onNear;
+  });
+  useEffect(() => {
+    const target = ref.current;
+    if (!target) return;
+    if (typeof IntersectionObserver === "undefined") {
+      latest.current();
+      return;
+    }
+    const observer = new IntersectionObserver(
+      (records) => records.some((r) => r.isIntersecting) && latest.current(),
+      { rootMargin: "600px" },
+    );
+    observer.observe(target);
+    return () => observer.disconnect();
+  });
+  return <div ref={ref} data-testid="more-tiles" className="h-4" />;
+}
+
+/** The notice of a deletion with "Geri al", while it can be taken back. */
+function UndoBar({ entries, onUndo }: { entries: MediaEntry[]; onUndo: () => void }) {
+  const [only] = entries;
+  const message =
+    entries.length > 1 || !only
+      ? galleryTexts.manyRemoved(entries.length)
+      : only.kind === "video"
+        ? galleryTexts.videoRemoved
+        : galleryTexts.photoRemoved;
+  return (
+    <div
+      role="status"
+      className="fixed inset-x-4 bottom-6 mx-auto flex max-w-md items-center justify-between gap-3 rounded-xl border border-white/15 bg-card px-4 py-3 text-sm text-white shadow-lg"
+      style={{ zIndex: 1500 }}
+    >
+      <span>{message}</span>
+      <button type="button" onClick={onUndo} className="font-bold text-accent">
+        {galleryTexts.undo}
+      </button>
+    </div>
+  );
+}

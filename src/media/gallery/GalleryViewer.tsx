@@ -1,0 +1,180 @@
+import { PenLine, Share2, X } from "lucide-react";
+import { useEffect, useState, type ReactNode } from "react";
+import { createPortal } from "react-dom";
+import type { CaptureTag, MediaEntry } from "../../platform/media-library.ts";
+import { useServices } from "../../app/ui/services.tsx";
+import { useMediaTexts } from "../useMediaTexts.ts";
+import { dialogLayer } from "../../app/ui/toast.tsx";
+import { formatCaptureDate } from "../media-entries.ts";
+import { galleryTexts } from "./gallery-texts.ts";
+
+/** The entry's file while the viewer shows it: loading, an object URL, or missing (it cannot be read). */
+type EntryFile = { state: "loading" } | { state: "ready"; url: string } | { state: "missing" };
+
+function useEntryFile(entry: MediaEntry): EntryFile {
+  const { mediaLibrary } = useServices();
+  const [file, setFile] = useState<EntryFile>({ state: "loading" });
+  useEffect(() => {
+    let live = true;
+    let made: string | null = null;
+    setFile({ state: "loading" });
+    // A phone's video plays from its file; elsewhere (and for photos) the file is read as a blob.
+    const load = async () => {
+      const where =
+        entry.kind === "video" ? await mediaLibrary.playableUrl(entry.id).catch(() => null) : null;
+      if (where) return where;
+      const url = URL.createObjectURL(await mediaLibrary.file(entry.id));
+      made = url;
+      return url;
+    };
+    load().then(
+      (url) => {
+        if (live) setFile({ state: "ready", url });
+        else if (url === made) URL.revokeObjectURL(url);
+      },
+      () => live && setFile({ state: "missing" }),
+    );
+    return () => {
+      live = false;
+      if (made) URL.revokeObjectURL(made);
+    };
+  }, [entry.id, entry.kind, mediaLibrary]);
+  return file;
+}
+
+/**
+ * The full-screen viewer of one entry: its file (a video plays with controls), the date, the tag and note,
+ * and "İşaretle" (photos), share and "Sil". A tap on the dark layer or the cross closes it; taps on the
+ * content do not.
+ */
+export function GalleryViewer({
+  entry,
+  onClose,
+  onRemove,
+  onTag,
+  onNote,
+  onShare,
+  onAnnotate,
+  onOpenSource,
+}: {
+  entry: MediaEntry;
+  onClose: () => void;
+  onRemove: () => void;
+  onTag: (tag: CaptureTag | null) => void;
+  onNote: (note: string) => void;
+  onShare: () => void;
+  onAnnotate?: () => void;
+  onOpenSource?: () => void;
+}) {
+  const { t } = useMediaTexts();
+  const file = useEntryFile(entry);
+  const [note, setNote] = useState(entry.note);
+  useEffect(() => setNote(entry.note), [entry.id, entry.note]);
+  const date = formatCaptureDate(new Date(entry.capturedAt));
+  const pictureClass = "max-h-[65dvh] w-full rounded-2xl bg-black object-contain";
+  let picture: ReactNode;
+  if (file.state === "missing")
+    picture = <p className="py-20 text-center text-white/60">{galleryTexts.fileMissing}</p>;
+  else if (file.state === "loading") picture = <div className="aspect-video w-full rounded-2xl bg-black" />;
+  else if (entry.kind === "video")
+    picture = <video src={file.url} controls autoPlay playsInline className={pictureClass} />;
+  else picture = <img src={file.url} alt={date} className={pictureClass} />;
+
+  // In a portal: the side panel slides with a transform, which would pin a fixed layer to the panel
+  // instead of the screen.
+  return createPortal(
+    <div
+      role="dialog"
+      aria-modal="true"
+      data-testid="gallery-viewer"
+      className="fixed inset-0 flex items-center justify-center overflow-y-auto bg-black/95 p-4"
+      style={{ zIndex: dialogLayer }}
+      onClick={onClose}
+    >
+      <div className="relative w-full max-w-3xl" onClick={(event) => event.stopPropagation()}>
+        {picture}
+        <button
+          type="button"
+          aria-label={galleryTexts.close}
+          onClick={onClose}
+          className="absolute -top-3 -right-3 flex h-10 w-10 items-center justify-center rounded-full bg-white/15 text-white backdrop-blur hover:bg-white/25"
+        >
+          <X size={20} aria-hidden="true" />
+        </button>
+        <div className="mt-4 flex flex-wrap items-center justify-between gap-3">
+          <span className="text-sm text-white/70">{date}</span>
+          <div className="flex flex-wrap items-center gap-2">
+            {entry.kind === "photo" && onAnnotate && (
+              <ViewerButton onClick={onAnnotate} icon={<PenLine size={16} aria-hidden="true" />}>
+                {galleryTexts.annotate}
+              </ViewerButton>
+            )}
+            <ViewerButton onClick={onShare} icon={<Share2 size={16} aria-hidden="true" />}>
+              {t.shareAction}
+            </ViewerButton>
+            <button
+              type="button"
+              onClick={onRemove}
+              className="rounded-lg bg-red-600 px-5 py-2.5 text-sm font-bold text-white hover:bg-red-500"
+            >
+              {galleryTexts.remove}
+            </button>
+          </div>
+        </div>
+        {entry.sourceId && onOpenSource && (
+          <p className="mt-2 text-xs text-white/60">
+            {galleryTexts.annotatedFrom} ·{" "}
+            <button type="button" onClick={onOpenSource} className="text-accent underline">
+              {galleryTexts.openSource}
+            </button>
+          </p>
+        )}
+        <div className="mt-3 flex flex-wrap items-center gap-2">
+          {(["before", "after"] as const).map((tag) => (
+            <button
+              key={tag}
+              type="button"
+              aria-pressed={entry.tag === tag}
+              onClick={() => onTag(entry.tag === tag ? null : tag)}
+              className={`rounded-full border px-3 py-1 text-xs font-bold ${
+                entry.tag === tag ? "border-accent bg-accent text-black" : "border-white/20 text-white/80"
+              }`}
+            >
+              {tag === "before" ? galleryTexts.before : galleryTexts.after}
+            </button>
+          ))}
+          <input
+            aria-label={galleryTexts.note}
+            placeholder={galleryTexts.note}
+            value={note}
+            onChange={(event) => setNote(event.target.value)}
+            onBlur={() => note !== entry.note && onNote(note)}
+            className="min-w-0 flex-1 rounded-lg border border-white/15 bg-field px-3 py-1.5 text-sm text-white"
+          />
+        </div>
+      </div>
+    </div>,
+    document.body,
+  );
+}
+
+function ViewerButton({
+  onClick,
+  icon,
+  children,
+}: {
+  onClick: () => void;
+  icon: ReactNode;
+  children: string;
+}) {
+  return (
+    <button
+      type="button"
+      onClick={onClick}
+      className="flex items-center gap-1.5 rounded-lg border border-white/15 bg-white/5 px-3 py-2.5 text-sm font-semibold text-white hover:bg-white/10"
+    >
+      {icon}
+      {children}
+    </button>
+  );
+}

@@ -1,0 +1,100 @@
+import { Briefcase } from "lucide-react";
+import { useCallback, useEffect, useRef, useState } from "react";
+import type { CaptureTag, Job } from "../../platform/media-library.ts";
+import { fixedTexts } from "../../app/ui/texts.ts";
+import { JobDialog } from "./JobDialog.tsx";
+import { vehicleLine, type CaptureContext } from "./jobs.ts";
+import { usePersistentStorage, useJobs } from "./useJobs.ts";
+
+/** The camera screen's job texts, fixed Turkish like the rest of the screen. */
+export const cameraJobTexts = fixedTexts({
+  startJob: "İş başlat",
+  before: "Önce",
+  after: "Sonra",
+  tag: "Etiket",
+});
+
+/** The open job and the tag the next captures get, as the camera screen holds them. */
+export interface CaptureJob {
+  openJob: Job | null;
+  tag: CaptureTag | null;
+  setTag: (tag: CaptureTag | null) => void;
+  /** What a capture taken now belongs to; stable, so capture can ask it at the moment of capture. */
+  context: () => CaptureContext;
+  /** Reads the jobs again (after one was started). */
+  reload: () => Promise<void>;
+}
+
+/**
+ * The camera screen's job state: the open job of the library and the chosen tag. Placing it also asks for
+ * the library's storage to be kept (captures are about to be made).
+ */
+export function useCaptureJob(): CaptureJob {
+  usePersistentStorage();
+  const { openJob, reload } = useJobs();
+  const [tag, setTag] = useState<CaptureTag | null>(null);
+  const latest = useRef<CaptureContext>({ jobId: null, tag: null });
+  useEffect(() => {
+    latest.current = { jobId: openJob?.id ?? null, tag: openJob ? tag : null };
+  }, [openJob, tag]);
+  const context = useCallback(() => latest.current, []);
+  return { openJob, tag, setTag, context, reload };
+}
+
+/**
+ * Under the camera screen's badges: while a job is open, its vehicle and the "Önce"/"Sonra" tag for the
+ * next captures (pressing the chosen one again clears it); otherwise "İş başlat", which opens the job
+ * form.
+ */
+export function CameraJobBar({ job }: { job: CaptureJob }) {
+  const [formOpen, setFormOpen] = useState(false);
+  const { openJob, tag, setTag } = job;
+  return (
+    // Touch targets of the camera screen are 56 px on a coarse pointer, as its other controls.
+    <div className="flex min-h-9 w-full max-w-[480px] items-center justify-center gap-2 pointer-coarse:min-h-14">
+      {openJob ? (
+        <>
+          <span
+            data-testid="job-vehicle"
+            className="flex min-w-0 items-center gap-1.5 truncate rounded-full bg-black/60 px-3 py-1 text-xs font-semibold text-white"
+          >
+            <Briefcase size={14} className="shrink-0 text-accent" aria-hidden="true" />
+            <span className="truncate">{vehicleLine(openJob)}</span>
+          </span>
+          <div role="group" aria-label={cameraJobTexts.tag} className="flex shrink-0 gap-1">
+            {(["before", "after"] as const).map((value) => (
+              <button
+                key={value}
+                type="button"
+                aria-pressed={tag === value}
+                onClick={() => setTag(tag === value ? null : value)}
+                className={`min-h-9 rounded-full border px-3 py-1 text-xs font-bold pointer-coarse:min-h-14 pointer-coarse:min-w-14 ${
+                  tag === value ? "border-accent bg-accent text-black" : "border-white/20 text-white/80"
+                }`}
+              >
+                {value === "before" ? cameraJobTexts.before : cameraJobTexts.after}
+              </button>
+            ))}
+          </div>
+        </>
+      ) : (
+        <button
+          type="button"
+          onClick={() => setFormOpen(true)}
+          className="flex min-h-9 items-center gap-1.5 rounded-full border border-accent/50 bg-black/60 px-3 py-1 text-xs font-bold text-accent pointer-coarse:min-h-14"
+        >
+          <Briefcase size={14} aria-hidden="true" />
+          {cameraJobTexts.startJob}
+        </button>
+      )}
+      <JobDialog
+        open={formOpen}
+        onClose={() => setFormOpen(false)}
+        onStarted={() => {
+          setFormOpen(false);
+          void job.reload();
+        }}
+      />
+    </div>
+  );
+}

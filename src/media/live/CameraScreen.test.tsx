@@ -1,0 +1,499 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { MotionGlobalConfig } from "motion/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { FrameHandler } from "../../camera/camera-service.ts";
+import { zeroStats } from "../../camera/link-figures.ts";
+import { silentCamera } from "../../app/ui/test-services.ts";
+import { createMemoryAlbum } from "../../platform/album.ts";
+import { blobBytes } from "../../platform/base64.ts";
+import { createMemoryAppLifecycle } from "../../platform/app-lifecycle.ts";
+import { createMemoryFileStore } from "../../platform/file-store.ts";
+import { createMemoryKeyValueStore } from "../../platform/key-value-store.ts";
+import type { Job } from "../../platform/media-library.ts";
+import { createMemoryMediaLibrary } from "../../platform/memory-media-library.ts";
+import type { RecorderFactory, RecorderLike } from "./recording.ts";
+import { CameraScreen } from "./CameraScreen.tsx";
+import { MediaTestProviders } from "../test-services.tsx";
+
+// Dismissed notices leave the page at once instead of after their exit animation.
+MotionGlobalConfig.skipAnimations = true;
+
+function fakeRecorders() {
+  const made: { stop: ReturnType<typeof vi.fn> }[] = [];
+  const factory: RecorderFactory = {
+    isTypeSupported: (type) => type === "video/webm",
+    create() {
+      const stop = vi.fn(() => {
+        recorder.ondataavailable?.({ data: new Blob(["frames"]) });
+        recorder.onstop?.();
+      });
+      const recorder: RecorderLike = { ondataavailable: null, onstop: null, start: () => {}, stop };
+      made.push({ stop });
+      return recorder;
+    },
+  };
+  return { factory, made };
+}
+
+function renderScreen(
+  options: { stored?: Record<string, string>; connectAtOnce?: boolean; jobs?: Job[] } = {},
+) {
+  let onFrame: FrameHandler | undefined;
+  const camera = {
+    ...silentCamera,
+    init: vi.fn((handler: FrameHandler) => {
+      onFrame = handler;
+      return Promise.resolve();
+    }),
+    close: vi.fn(() => Promise.resolve()),
+  };
+  const keyValueStore = createMemoryKeyValueStore(options.stored);
+  const fileStore = createMemoryFileStore({ location: null });
+  const mediaLibrary = createMemoryMediaLibrary();
+  for (const job of options.jobs ?? []) mediaLibrary.jobs.set(job.id, job);
+  const recorders = fakeRecorders();
+  const lifecycle = createMemoryAppLifecycle();
+  const wakeLock = { acquire: vi.fn(), release: vi.fn() };
+  const view = render(
+    <MediaTestProviders
+      services={{
+        camera,
+        keyValueStore,
+        fileStore,
+        mediaLibrary,
+        album: createMemoryAlbum(),
+        lifecycle,
+        wakeLock,
+      }}
+    >
+      <CameraScreen recorders={recorders.factory} connectAtOnce={options.connectAtOnce} />
+    </MediaTestProviders>,
+  );
+  const button = (name: string | RegExp) => screen.getByRole("button", { name });
+  const press = (name: string | RegExp) =>
+    act(async () => {
+      button(name).click();
+      await Promise.resolve();
+    });
+  /** The camera delivers a picture, and the player draws it. */
+  const picture = () =>
+    act(async () => {
+      onFrame?.(Uint8Array.of(0xff, 0xd8, 0xff, 0xd9), 90);
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+    });
+  const advance = (ms: number) =>
+    act(async () => {
+      await vi.advanceTimersByTimeAsync(ms);
+    });
+  const badge = () => screen.getByTestId("live-status").textContent;
+  const stored = () => JSON.parse(keyValueStore.getItem("cameraView") ?? "null") as unknown;
+  const setActive = (active: boolean) =>
+    act(async () => {
+      lifecycle.setActive(active);
+      await Promise.resolve();
+    });
+  return {
+    wakeLock,
+    setActive,
+    ...view,
+    camera,
+    keyValueStore,
+    fileStore,
+    mediaLibrary,
+    recorders,
+    button,
+    press,
+    picture,
+    advance,
+    badge,
+    stored,
+  };
+}
+
+beforeEach(() => {
+  // jsdom has no canvas and no decoder: a context that draws nothing and bitmaps that are only sizes.
+  const context = {
+    clearRect() {},
+    translate() {},
+    rotate() {},
+    scale() {},
+    drawImage() {},
+    setTransform() {},
+  };
+  vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(context as never);
+  // …and a JPEG encoder that gives a few bytes.
+  vi.spyOn(HTMLCanvasElement.prototype, "toBlob").mockImplementation((callback) =>
+    callback(new Blob(["jpeg"], { type: "image/jpeg" })),
+  );
+  vi.stubGlobal(
+    "createImageBitmap",
+    vi.fn(() => Promise.resolve({ width: 64, height: 48, close() {} })),
+  );
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe("CameraScreen before “BAĞLAN”", () => {
+  it("makes no link, hides the view controls and disables record and shutter", () => {
+    const { camera, button } = renderScreen();
+    expect(camera.init).not.toHaveBeenCalled();
+    expect(screen.queryByTestId("view-controls")).toBeNull();
+    expect(screen.queryByTestId("live-status")).toBeNull();
+    expect(button("Video kaydı")).toBeDisabled();
+    expect(button("Fotoğraf çek")).toBeDisabled();
+  });
+
+  it("arriving through the Wi-Fi dialog starts the link at once, without “BAĞLAN”", () => {
+    const { camera, badge } = renderScreen({ connectAtOnce: true });
+    expect(screen.queryByRole("button", { name: "BAĞLAN" })).toBeNull();
+    expect(camera.init).toHaveBeenCalledTimes(1);
+    expect(badge()).toBe("BAĞLANILIYOR");
+  });
+});
+
+describe("CameraScreen status", () => {
+  it("says “BAĞLANILIYOR” at first, “SİNYAL YOK” after two seconds without a picture, and refuses record and shutter meanwhile", async () => {
+    vi.useFakeTimers();
+    const { camera, press, button, badge, advance, mediaLibrary } = renderScreen();
+    await press("BAĞLAN");
+    expect(badge()).toBe("BAĞLANILIYOR");
+    // The player's own overlay is there too.
+    expect(screen.getByTestId("camera-overlay")).toHaveTextContent("BAĞLANILIYOR");
+    expect(camera.init).toHaveBeenCalledTimes(1);
+    for (const name of ["Video kaydı", "Fotoğraf çek"]) {
+      expect(button(name)).toBeEnabled();
+      expect(button(name)).toHaveAttribute("aria-disabled", "true");
+    }
+    await advance(1900);
+    expect(badge()).toBe("BAĞLANILIYOR");
+    await advance(300);
+    expect(badge()).toBe("SİNYAL YOK");
+    expect(screen.getByRole("alert")).toHaveTextContent(
+      "Kamera görüntüsü gelmiyor. Telefonun kameranın Wi-Fi ağına bağlı olduğundan emin olun.",
+    );
+    // Taps say why; five of them leave one notice, not five.
+    for (let i = 0; i < 5; i++) await press("Fotoğraf çek");
+    await press("Video kaydı");
+    expect(screen.getAllByText("Canlı görüntü yok.")).toHaveLength(1);
+    expect(screen.queryByTestId("record-time")).toBeNull();
+    expect(mediaLibrary.entries.size).toBe(0);
+  });
+
+  it("“Yeniden bağlan” closes and starts the link again, and waits for a picture afresh", async () => {
+    vi.useFakeTimers();
+    const { camera, press, badge, advance } = renderScreen();
+    await press("BAĞLAN");
+    await advance(2200);
+    await press("Yeniden bağlan");
+    await advance(0);
+    expect(camera.close).toHaveBeenCalledTimes(1);
+    expect(camera.init).toHaveBeenCalledTimes(2);
+    expect(badge()).toBe("BAĞLANILIYOR");
+    expect(screen.queryByRole("button", { name: "Yeniden bağlan" })).toBeNull();
+  });
+
+  it("is “CANLI” while the newest picture is at most two seconds old, and lets record and shutter work", async () => {
+    vi.useFakeTimers();
+    const { press, button, badge, advance, picture, mediaLibrary } = renderScreen();
+    await press("BAĞLAN");
+    await picture();
+    await advance(200);
+    expect(badge()).toBe("CANLI");
+    expect(button("Fotoğraf çek")).not.toHaveAttribute("aria-disabled");
+    await press("Fotoğraf çek");
+    await advance(0);
+    expect(mediaLibrary.entries.size).toBe(1);
+    await advance(1700);
+    expect(badge()).toBe("CANLI");
+    await advance(400);
+    expect(badge()).toBe("SİNYAL YOK");
+    await picture();
+    await advance(200);
+    expect(badge()).toBe("CANLI");
+  });
+
+  it("freezes: “DONDURULDU”, the shutter takes the held picture with its own notice, “Devam” goes live again", async () => {
+    vi.useFakeTimers();
+    const { press, button, badge, advance, picture } = renderScreen();
+    await press("BAĞLAN");
+    await picture();
+    await press("Dondur");
+    expect(badge()).toBe("DONDURULDU");
+    expect(button("Devam")).toHaveAttribute("aria-pressed", "true");
+    // Long after the last picture the held one can still be taken, and no overlay covers it.
+    await advance(5000);
+    expect(badge()).toBe("DONDURULDU");
+    expect(screen.queryByTestId("camera-overlay")).toBeNull();
+    expect(button("Fotoğraf çek")).not.toHaveAttribute("aria-disabled");
+    await press("Fotoğraf çek");
+    await advance(0);
+    expect(screen.getByText("Dondurulmuş görüntü kaydedildi.")).toBeInTheDocument();
+    await press("Devam");
+    expect(badge()).toBe("SİNYAL YOK");
+    await picture();
+    await advance(200);
+    expect(badge()).toBe("CANLI");
+  });
+});
+
+describe("CameraScreen view controls", () => {
+  it("zoom moves in tenths between 1.0x and 5.0x, and jumps to the presets", async () => {
+    const { press, button } = renderScreen();
+    await press("BAĞLAN");
+    const zoom = () => screen.getByTestId("zoom").textContent;
+    expect(zoom()).toBe("1.0x");
+    await press("−");
+    expect(zoom()).toBe("1.0x");
+    for (let i = 0; i < 3; i++) await press("+");
+    expect(zoom()).toBe("1.3x");
+    for (let i = 0; i < 45; i++) await press("+");
+    expect(zoom()).toBe("5.0x");
+    await press("−");
+    expect(zoom()).toBe("4.9x");
+    await press("2×");
+    expect(zoom()).toBe("2.0x");
+    expect(button("2×")).toHaveAttribute("aria-pressed", "true");
+    await press("5×");
+    expect(zoom()).toBe("5.0x");
+  });
+
+  it("holding + repeats after a short delay until it is let go, and the click that ends the press adds nothing", async () => {
+    vi.useFakeTimers();
+    const { press, button, advance } = renderScreen();
+    await press("BAĞLAN");
+    const zoom = () => screen.getByTestId("zoom").textContent;
+    fireEvent.pointerDown(button("+"), { button: 0, pointerId: 1 });
+    expect(zoom()).toBe("1.1x");
+    await advance(399);
+    expect(zoom()).toBe("1.1x");
+    await advance(1);
+    await advance(500);
+    expect(zoom()).toBe("1.6x");
+    fireEvent.pointerUp(button("+"), { button: 0, pointerId: 1 });
+    fireEvent.click(button("+"));
+    await advance(1000);
+    expect(zoom()).toBe("1.6x");
+  });
+
+  it("two fingers on the view pinch the zoom", async () => {
+    const { press } = renderScreen();
+    await press("BAĞLAN");
+    const view = screen.getByTestId("camera-surface").parentElement?.parentElement as HTMLElement;
+    const touch = (type: string, pointerId: number, clientX: number) =>
+      act(() => {
+        view.dispatchEvent(
+          new PointerEvent(type, { pointerId, clientX, clientY: 100, bubbles: true, pointerType: "touch" }),
+        );
+      });
+    touch("pointerdown", 1, 100);
+    touch("pointerdown", 2, 150);
+    touch("pointermove", 2, 200);
+    touch("pointerup", 2, 200);
+    touch("pointerup", 1, 100);
+    expect(screen.getByTestId("zoom").textContent).toBe("2.0x");
+  });
+
+  it("mirror, flip and horizon lock toggle and show as highlighted while on", async () => {
+    const { press, button } = renderScreen();
+    await press("BAĞLAN");
+    await press("Ayna");
+    await press("Ufuk kilidi");
+    expect(button("Ayna")).toHaveAttribute("aria-pressed", "true");
+    expect(button("Çevir")).toHaveAttribute("aria-pressed", "false");
+    expect(button("Ufuk kilidi")).toHaveAttribute("aria-pressed", "true");
+    await press("Ayna");
+    await press("Çevir");
+    await press("Ufuk kilidi");
+    expect(button("Ayna")).toHaveAttribute("aria-pressed", "false");
+    expect(button("Çevir")).toHaveAttribute("aria-pressed", "true");
+    expect(button("Ufuk kilidi")).toHaveAttribute("aria-pressed", "false");
+  });
+
+  it("keeps the turn, mirror, flip and zoom under “cameraView” and starts the next visit from them", async () => {
+    const first = renderScreen();
+    await first.press("BAĞLAN");
+    await first.press("Döndür");
+    await first.press("Ayna");
+    await first.press("3×");
+    expect(first.stored()).toEqual({ rotation: 90, mirrored: true, flipped: false, zoom: 3 });
+    first.unmount();
+
+    const next = renderScreen({ stored: { cameraView: first.keyValueStore.getItem("cameraView") ?? "" } });
+    await next.press("BAĞLAN");
+    expect(screen.getByTestId("zoom").textContent).toBe("3.0x");
+    expect(next.button("Ayna")).toHaveAttribute("aria-pressed", "true");
+    await next.press("Döndür");
+    expect(next.stored()).toMatchObject({ rotation: 180 });
+  });
+});
+
+describe("CameraScreen recording", () => {
+  it("counts the record time each second, keeps recording without a picture, clears it on stop, and starts again at 00:00", async () => {
+    vi.useFakeTimers();
+    const { press, button, recorders, picture, badge, advance } = renderScreen();
+    await press("BAĞLAN");
+    await picture();
+    await advance(200);
+    await press("Video kaydı");
+    expect(screen.getByTestId("record-time")).toHaveTextContent("00:00");
+    expect(screen.getByTestId("record-stop")).toBeInTheDocument();
+    await advance(75_000);
+    expect(screen.getByTestId("record-time")).toHaveTextContent("01:15");
+    // The picture was lost long ago: the recording goes on, the badge says so, and it can be stopped.
+    expect(badge()).toBe("SİNYAL YOK");
+    expect(button("Kaydı durdur")).not.toHaveAttribute("aria-disabled");
+    // With the picture back the shutter is usable while recording.
+    await picture();
+    await advance(200);
+    expect(button("Fotoğraf çek")).not.toHaveAttribute("aria-disabled");
+    await press("Kaydı durdur");
+    expect(recorders.made[0]?.stop).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId("record-time")).toBeNull();
+    await press("Video kaydı");
+    expect(screen.getByTestId("record-time")).toHaveTextContent("00:00");
+    await advance(1000);
+    expect(screen.getByTestId("record-time")).toHaveTextContent("00:01");
+  });
+
+  it("leaving while recording stops the recorder, saves the recording and closes the link", async () => {
+    const { press, unmount, recorders, mediaLibrary, camera, picture } = renderScreen();
+    await press("BAĞLAN");
+    await picture();
+    await vi.waitFor(() => expect(screen.getByTestId("live-status")).toHaveTextContent("CANLI"));
+    await press("Video kaydı");
+    unmount();
+    expect(recorders.made[0]?.stop).toHaveBeenCalledTimes(1);
+    expect(camera.close).toHaveBeenCalledTimes(1);
+    // Kept in the media library (no longer under the "gallery" key).
+    await vi.waitFor(async () => expect(await mediaLibrary.list()).toHaveLength(1));
+    const [entry] = await mediaLibrary.list();
+    expect(entry?.mimeType).toBe("video/webm");
+    const bytes = await blobBytes(await mediaLibrary.file(entry?.id ?? ""));
+    expect(new TextDecoder().decode(bytes)).toBe("frames");
+  });
+});
+
+describe("CameraScreen and jobs", () => {
+  const job: Job = {
+    id: "job-1",
+    brand: "Audi",
+    model: "A4",
+    plate: "34 ABC 123",
+    vin: "",
+    note: "",
+    openedAt: 1,
+    closedAt: null,
+  };
+
+  it("offers “İş başlat” while no job is open, and its form takes brand and model from the catalogue", async () => {
+    const { press } = renderScreen({ jobs: [{ ...job, closedAt: 2 }] });
+    await press("İş başlat");
+    expect(await screen.findByRole("dialog", { name: "İş başlat" })).toBeInTheDocument();
+    const brand = screen.getByLabelText("Marka");
+    expect([...brand.querySelectorAll("option")].map((o) => o.textContent)).toContain("Audi");
+    expect(screen.queryByTestId("job-vehicle")).toBeNull();
+  });
+
+  it("shows the open job's vehicle, and a photo taken then belongs to the job with the chosen tag", async () => {
+    const { press, picture, advance, mediaLibrary } = renderScreen({ jobs: [job] });
+    expect(await screen.findByTestId("job-vehicle")).toHaveTextContent("Audi A4 · 34 ABC 123");
+    vi.useFakeTimers();
+    expect(screen.queryByRole("button", { name: "İş başlat" })).toBeNull();
+    await press("Sonra");
+    expect(screen.getByRole("button", { name: "Sonra" })).toHaveAttribute("aria-pressed", "true");
+    await press("BAĞLAN");
+    await picture();
+    await advance(200);
+    await press("Fotoğraf çek");
+    await advance(0);
+    const [entry] = await mediaLibrary.list();
+    expect([entry?.jobId, entry?.tag]).toEqual(["job-1", "after"]);
+  });
+});
+
+describe("CameraScreen connection doctor", () => {
+  it("opens over the view with the link's figures, refreshed twice a second", async () => {
+    vi.useFakeTimers();
+    const { press, advance, camera } = renderScreen();
+    let framesDecoded = 0;
+    camera.getStats = () => ({
+      ...zeroStats,
+      packetsReceived: framesDecoded * 10,
+      bytesReceived: framesDecoded * 10_240,
+      framesDecoded,
+      framesDropped: 0,
+      isConnected: true,
+      lastPictureAt: Date.now() - 40,
+    });
+    await press("BAĞLAN");
+    await press("Bağlantı durumu");
+    const panel = screen.getByRole("region", { name: "Bağlantı durumu" });
+    expect(panel).toHaveTextContent("Görüntü/sn—");
+    framesDecoded = 15;
+    await advance(500);
+    expect(screen.getByTestId("doctor-pictures")).toHaveTextContent("30,0");
+    expect(screen.getByTestId("doctor-datagrams")).toHaveTextContent("300");
+    expect(screen.getByTestId("doctor-age")).toHaveTextContent("40 ms");
+    expect(screen.getByTestId("doctor-loss")).toHaveTextContent("%0");
+    expect(screen.getByTestId("doctor-bytes")).toHaveTextContent("300 KB/sn");
+    // Off a phone there is no socket to tell about.
+    expect(screen.queryByTestId("doctor-wifi")).toBeNull();
+    await press("Bağlantı durumu");
+    expect(screen.queryByRole("region", { name: "Bağlantı durumu" })).toBeNull();
+  });
+
+  it.each([
+    [true, "Evet"],
+    [false, "Hayır"],
+    [undefined, "Bilinmiyor"],
+  ])("on a phone tells whether the socket is bound to the camera's Wi-Fi: %s → %s", async (bound, text) => {
+    vi.useFakeTimers();
+    const { press, advance, camera } = renderScreen();
+    camera.getSocketStatus = () => Promise.resolve({ boundToCameraWifi: bound });
+    await press("BAĞLAN");
+    await press("Bağlantı durumu");
+    await advance(500);
+    expect(screen.getByTestId("doctor-wifi")).toHaveTextContent(text);
+  });
+});
+
+describe("CameraScreen when the app goes to the background and returns", () => {
+  it("closes the link, stops and saves a running recording and lets the screen sleep; starts again on return", async () => {
+    const { press, setActive, recorders, mediaLibrary, camera, wakeLock, button, picture, badge } =
+      renderScreen();
+    await press("BAĞLAN");
+    await picture();
+    await vi.waitFor(() => expect(badge()).toBe("CANLI"));
+    await press("Dondur");
+    await press("Video kaydı");
+    expect(wakeLock.acquire).toHaveBeenCalledTimes(1);
+    await setActive(false);
+    expect(camera.close).toHaveBeenCalledTimes(1);
+    expect(wakeLock.release).toHaveBeenCalledTimes(1);
+    expect(recorders.made[0]?.stop).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId("record-time")).toBeNull();
+    await vi.waitFor(async () => expect(await mediaLibrary.list()).toHaveLength(1));
+    await setActive(true);
+    // A new set-up (new socket, start message), the connecting overlay and badge until its first picture;
+    // the held picture went with the view.
+    expect(camera.init).toHaveBeenCalledTimes(2);
+    expect(wakeLock.acquire).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId("camera-overlay")).toHaveTextContent("BAĞLANILIYOR");
+    expect(badge()).toBe("BAĞLANILIYOR");
+    expect(button("Dondur")).toHaveAttribute("aria-pressed", "false");
+    expect(button("Video kaydı")).toBeEnabled();
+    expect(button("Video kaydı")).toHaveAttribute("aria-disabled", "true");
+    expect(recorders.made).toHaveLength(1);
+  });
+
+  it("before “BAĞLAN” makes no link on return", async () => {
+    const { setActive, camera } = renderScreen();
+    await setActive(false);
+    await setActive(true);
+    expect(camera.init).not.toHaveBeenCalled();
+    expect(camera.close).not.toHaveBeenCalled();
+  });
+});
