@@ -44,215 +44,376 @@ const colourLiterals = [
   { selector: `TemplateElement[value.raw=${colourLiteral}]`, message: colourMessage },
   { selector: `JSXText[value=${colourLiteral}]`, message: colourMessage },
 ];
-// Every file of the application bundle (a browser or a phone WebView): no Node, and never the server.
-const appBundle = [
-  { group: ["**/server/**", "../server/*"], message: "The app never imports the server." },
-  { group: nodeBuiltins, message: "The app bundle has no Node built-ins." },
-];
-const viaPlatform = {
-  group: ["@capacitor/*", "@capacitor-community/*"],
-  message: "Screens reach the phone only through src/platform.",
-};
-const noShell = {
-  group: ["**/shell/**"],
-  message: "Only src/main.tsx starts app/shell; every other room is handed what it needs by the shell.",
-};
-const feature = {
-  accounts: {
-    group: ["**/accounts/**"],
-    message: "app/accounts is a feature: only the shell places its screens.",
-  },
-  media: { group: ["**/media/**"], message: "media is a feature: only the shell places its screens." },
-  guide: { group: ["**/guide/**"], message: "guide is a feature: only the shell places its screens." },
-  admin: { group: ["**/admin/**"], message: "admin is a feature: only the shell places its screens." },
+
+// ── Rooms ──────────────────────────────────────────────────────────────────────────────────────────
+// What an import may be barred from, by the way its path is written: `ignore` patterns (gitignore
+// syntax, as no-restricted-imports reads them) or a `regex`. A `!` pattern takes a file back out, but
+// only directly inside a barred folder: a folder below a barred one cannot be taken back (use a regex).
+const modules = {
+  server: { label: "the server", group: ["**/server/**", "../server/*"] },
+  node: { label: "Node built-ins", group: nodeBuiltins },
+  react: { label: "React", group: ["react", "react-*"] },
+  capacitor: { label: "Capacitor", group: ["@capacitor/*", "@capacitor-community/*"] },
+  shell: { label: "app/shell", group: ["**/shell/**"] },
+  ui: { label: "app/ui", group: ["**/app/ui/**"] },
+  accounts: { label: "app/accounts", group: ["**/accounts/**"] },
+  media: { label: "media", group: ["**/media/**"] },
+  guide: { label: "the guide", group: ["**/guide/**"] },
+  admin: { label: "admin", group: ["**/admin/**"] },
+  records: { label: "the shared records", group: ["**/records/**"] },
+  platform: { label: "src/platform", group: ["**/platform/**"] },
+  camera: { label: "the camera link", group: ["**/camera/**"] },
+  outsideItsFolder: { label: "anything outside its folder", group: ["../*"] },
 };
 
-/** One lint block per room: its files may import everything of the app bundle but `patterns`. */
-function room(files, patterns, { ignores = [], screens = true } = {}) {
-  const blocks = [
+// The features: each is placed by the shell and never imports another. A new feature is a key of
+// `modules`, a name here and a row of `appRooms`.
+const features = ["accounts", "media", "guide", "admin"];
+const otherFeatures = (feature) => features.filter((f) => f !== feature);
+const srcFiles = ["src/**/*.{ts,tsx}"];
+const appBundle = "the app bundle";
+const ts = (dir) => [`src/${dir}/**/*.{ts,tsx}`];
+const tests = "**/*.test.{ts,tsx}";
+const documentModel = ["src/platform/documents/**/*.ts"];
+const accountsTests = "src/app/accounts/**/*.test.tsx";
+
+/**
+ * The rooms of src/ (see README "How the parts fit"): main.tsx → app/shell → the features → app/ui →
+ * records → platform → camera, never back, and the features never into one another. A row:
+ * - `name`, `files` (with `ignores`): the file set; sets may overlap, a file gets every row it is in
+ *   (`within`: the rows whose files hold all of this one's; every row lies within the app bundle);
+ * - `mayNot`: what its files may not import (keys of `modules`, or `{ target, group | regex }` for a
+ *   narrower pattern), refused with "<name> may not import <label>: <why>.";
+ * - `screens`: its files apart from tests reach the network, storage and the phone only through
+ *   src/platform (no `fetch`, `localStorage`, `sessionStorage`, Capacitor);
+ * - `globals`: globals its files may not use; `loadsOnDemand`: its files may use `import()`.
+ */
+const appRooms = [
+  {
+    name: "src/ (loose files)",
+    files: ["src/*.{ts,tsx}"],
+    ignores: ["src/main.tsx"],
+    mayNot: ["shell"],
+    why: "only src/main.tsx starts the shell",
+  },
+  {
+    name: "app/shell",
+    files: ["src/main.tsx", ...ts("app/shell")],
+    mayNot: [],
+    screens: true,
+    loadsOnDemand: true,
+  },
+  {
+    name: "app/ui",
+    files: ts("app/ui"),
+    mayNot: ["shell", ...features],
+    screens: true,
+    why: "it is the kit every room imports, so it imports no feature",
+  },
+  {
+    name: "app/accounts",
+    files: ts("app/accounts"),
+    ignores: [accountsTests],
+    mayNot: ["shell", ...otherFeatures("accounts")],
+    screens: true,
+    why: "it is a feature: only the shell places its screens and hands it the others'",
+  },
+  {
+    // The dashboard's tests place the panels the shell hands it, and nothing else of another feature.
+    name: "app/accounts (tests)",
+    files: [accountsTests],
+    mayNot: [
+      "shell",
+      { target: "media", regex: String.raw`(^|/)media/(?!dashboard-parts\.ts$)` },
+      { target: "guide", group: [...modules.guide.group, "!**/guide/BrandGuide.tsx"] },
+      "admin",
+    ],
+    why: "of the other features it places only the panels the shell hands the dashboard",
+  },
+  // One feature in rooms of its own (live/, gallery/, jobs/, annotation/, export/), loose files as well.
+  {
+    name: "media",
+    files: ts("media"),
+    mayNot: ["shell", ...otherFeatures("media")],
+    screens: true,
+    why: "it is a feature: only the shell places its screens",
+  },
+  {
+    name: "guide",
+    files: ts("guide"),
+    mayNot: ["shell", ...otherFeatures("guide")],
+    screens: true,
+    why: "it is a feature: only the shell places its screens",
+  },
+  {
+    // Its hooks and its own texts belong to its screens.
+    name: "guide (React-free modules)",
+    files: ["src/guide/*.ts"],
+    ignores: ["src/guide/use*.ts", "src/guide/*-translations{,.test}.ts"],
+    within: ["guide"],
+    mayNot: ["react", "capacitor", "ui"],
+    why: "it is React-free and below the kit: pass services in",
+  },
+  {
+    name: "admin",
+    files: ts("admin"),
+    mayNot: ["shell", ...otherFeatures("admin")],
+    screens: true,
+    why: "it is a feature: only the shell places its screens",
+  },
+  {
+    name: "records",
+    files: ts("records"),
+    mayNot: ["react", "capacitor", "shell", "ui", ...features, "camera"],
+    screens: true,
+    why: "the shared records are React-free, below the kit and over src/platform alone",
+  },
+  {
+    name: "platform",
+    files: ts("platform"),
+    ignores: documentModel,
+    mayNot: ["shell", "ui", ...features, "records"],
+    why: "it is below every room (it sees the camera core only)",
+  },
+  {
+    name: "platform/documents",
+    files: documentModel,
+    mayNot: ["outsideItsFolder", "react", "capacitor"],
+    globals: ["window", "document", "navigator", "location", "localStorage", "sessionStorage", "fetch"],
+    why: "the document model is the server's too",
+  },
+  {
+    name: "camera",
+    files: ts("camera"),
+    mayNot: ["react", "capacitor", "platform", "shell", "ui", ...features, "records"],
+    globals: ["window", "document", "navigator", "localStorage", "fetch"],
+    why: "the camera link is platform-neutral, shared with the server and the probe: pass platform services in",
+  },
+];
+
+/**
+ * The rooms of server/: cli → http → accounts, documents, files → storage, never back, and the three
+ * in the middle never into one another; camera/ (the desktop bridge and the probe) is handed to http/ by
+ * cli/ as an extension: it runs the camera core and imports http/'s extension contract, nothing else of
+ * the server. Where accounts and documents need each other (a suspension ends its sessions; a sign-in
+ * reads the user's record and the settings), http/ passes the one function in. A room's tests drive it
+ * through the whole server (server/test-support.ts), so the direction binds the modules and not their
+ * tests. A new room is a row here (its `mayNot` names rooms of this table).
+ */
+function serverRooms() {
+  const room = (name) => ({
+    label: `server/${name}`,
+    // From a file of a room, or of a folder inside it.
+    group: [`../${name}/**`, `../../${name}/**`],
+  });
+  const middle = ["accounts", "documents", "files"];
+  const rows = [
+    { name: "cli", mayNot: ["testSupport"], why: "it is the server as it runs" },
     {
-      files,
-      ignores,
-      rules: { "no-restricted-imports": ["error", { patterns: [...appBundle, ...patterns] }] },
+      name: "http",
+      mayNot: ["cli", "camera", "testSupport"],
+      why: "the routes sit below the CLI that starts them, which hands them the extensions",
+    },
+    ...middle.map((name) => ({
+      name,
+      mayNot: ["cli", "http", "camera", ...middle.filter((m) => m !== name), "testSupport"],
+      why: "its services sit below the routes and beside, never over, the other services: have http/ pass the function in",
+    })),
+    {
+      name: "storage",
+      mayNot: ["cli", "http", ...middle, "camera", "testSupport"],
+      why: "the stores are the bottom room: they import no other",
+    },
+    {
+      name: "camera",
+      mayNot: ["cli", ...middle, "storage", "appOutsideCamera", "testSupport"],
+      why: "the desktop bridge and the probe run the camera core and http/'s extension contract only",
     },
   ];
-  if (screens) {
-    // Screens (not their tests) never reach a platform global or a Capacitor plugin themselves.
-    blocks.push({
-      files,
-      ignores: [...ignores, "**/*.test.{ts,tsx}"],
-      rules: {
-        "no-restricted-globals": ["error", "fetch", "localStorage", "sessionStorage"],
-        "no-restricted-imports": ["error", { patterns: [...appBundle, viaPlatform, ...patterns] }],
-      },
+  const serverModules = {
+    ...Object.fromEntries(rows.map((r) => [r.name, room(r.name)])),
+    appOutsideCamera: { label: "the app outside src/camera", regex: String.raw`^(\.\./)+src/(?!camera/)` },
+    testSupport: { label: "server/test-support.ts", regex: String.raw`^(\.\./)+test-support\.ts$` },
+  };
+  return rows.map((r) => ({
+    name: `server/${r.name}`,
+    files: [`server/${r.name}/**/*.ts`],
+    ignores: [tests],
+    imports: r.mayNot.map((key) => forbidden(serverModules[key], `server/${r.name}`, r.why)),
+  }));
+}
+
+/** One no-restricted-imports pattern: `target`'s paths, refused with a message naming room and cause. */
+function forbidden(target, room, why) {
+  const paths = target.regex ? { regex: target.regex } : { group: target.group };
+  return { ...paths, message: `${room} may not import ${target.label}: ${why}.` };
+}
+
+/** A room's rows as file sets: its own restrictions, and those of its screens. */
+function roomFileSets(row) {
+  const imports = row.mayNot.map((entry) => {
+    if (typeof entry === "string") return forbidden(modules[entry], row.name, row.why);
+    const { target, ...paths } = entry;
+    return forbidden({ ...modules[target], ...paths }, row.name, row.why);
+  });
+  const within = [appBundle, ...(row.within ?? [])];
+  const sets = [
+    { name: row.name, files: row.files, ignores: row.ignores, within, imports, globals: row.globals },
+  ];
+  if (row.screens) {
+    sets.push({
+      name: `${row.name} (screens)`,
+      files: row.files,
+      ignores: [...(row.ignores ?? []), tests],
+      within: [...within, row.name],
+      imports: [
+        forbidden(
+          modules.capacitor,
+          `${row.name} (screens)`,
+          "a screen reaches the phone only through src/platform",
+        ),
+      ],
+      globals: ["fetch", "localStorage", "sessionStorage"],
     });
+  }
+  return sets;
+}
+
+/**
+ * Every restriction of the repository, as file sets: `name`, `files`, `ignores`, `within` (the names of
+ * sets that hold every file of this one) and the entries it adds to `no-restricted-syntax` (`syntax`),
+ * `no-restricted-imports` (`imports`) and `no-restricted-globals` (`globals`). `wholeRestrictions` makes
+ * them blocks; scripts/lint-rules.test.ts checks that each file gets every entry of every set it is in.
+ */
+export const restrictedFileSets = [
+  {
+    name: appBundle,
+    files: srcFiles,
+    imports: [
+      forbidden(modules.server, appBundle, "it runs in a browser or a phone's WebView"),
+      forbidden(modules.node, appBundle, "it runs in a browser or a phone's WebView"),
+    ],
+  },
+  ...appRooms.flatMap(roomFileSets),
+  {
+    // A module loaded on demand would step around the rooms' imports: only the start-up does that.
+    name: "on-demand loading",
+    files: srcFiles,
+    ignores: [...appRooms.filter((r) => r.loadsOnDemand).flatMap((r) => r.files), tests],
+    syntax: [{ selector: "ImportExpression", message: "Only app/shell loads modules on demand." }],
+  },
+  {
+    name: "the language's texts",
+    files: srcFiles,
+    // The text chooser itself makes the one language comparison.
+    ignores: [tests, "src/app/ui/texts.ts"],
+    syntax: inlineLanguageChoice,
+  },
+  { name: "colours", files: srcFiles, ignores: [tests], syntax: colourLiterals },
+  ...serverRooms(),
+];
+
+// ── The restrictions as blocks ─────────────────────────────────────────────────────────────────────
+// Flat config does not add up a rule's options across blocks: the last block that sets a rule for a
+// file replaces every earlier one. So no block below sets a restriction on its own: for each rule, every
+// combination of file sets that can share a file gets one block with the entries of all its sets, and
+// the combinations come smallest first, so the last block a file matches is the one of exactly the sets
+// it is in.
+
+// Per rule: its name, its setting made of the entries, and what makes two entries the same (the first
+// of two sets refusing the same thing gives the one message).
+const ruleOptions = {
+  syntax: ["no-restricted-syntax", (entries) => ["error", ...entries], (entry) => entry.selector],
+  imports: [
+    "no-restricted-imports",
+    (entries) => ["error", { patterns: entries }],
+    (entry) => JSON.stringify(entry.group ?? entry.regex),
+  ],
+  globals: ["no-restricted-globals", (entries) => ["error", ...entries], (entry) => entry.name ?? entry],
+};
+
+function wholeRestrictions(fileSets) {
+  const blocks = [];
+  for (const [key, [rule, options, sameAs]] of Object.entries(ruleOptions)) {
+    const sets = fileSets.filter((set) => set[key]?.length);
+    const combinations = [];
+    const grow = (combination, from) => {
+      for (let i = from; i < sets.length; i++) {
+        if (!combination.every((set) => mayShareAFile(set, sets[i]))) continue;
+        const larger = [...combination, sets[i]];
+        combinations.push(larger);
+        grow(larger, i + 1);
+      }
+    };
+    grow([], 0);
+    // A combination that leaves out a set (of this rule's) which one of its sets lies within holds no file.
+    const named = new Set(sets.map((set) => set.name));
+    const complete = combinations.filter((combination) =>
+      combination.every((set) =>
+        (set.within ?? []).every((name) => !named.has(name) || combination.some((s) => s.name === name)),
+      ),
+    );
+    complete.sort((a, b) => a.length - b.length);
+    for (const combination of complete) {
+      blocks.push({
+        name: `${rule}: ${combination.map((set) => set.name).join(" + ")}`,
+        files: allOf(combination.map((set) => set.files)),
+        ignores: distinct(combination.flatMap((set) => set.ignores ?? [])),
+        rules: {
+          [rule]: options(
+            distinct(
+              combination.flatMap((set) => set[key]),
+              sameAs,
+            ),
+          ),
+        },
+      });
+    }
   }
   return blocks;
 }
 
-function roomBoundaries() {
-  const ts = (dir) => [`src/${dir}/**/*.{ts,tsx}`];
-  return [
-    // Loose files of src/ (the test set-up) are no room: they may not start the shell either.
-    ...room(["src/*.{ts,tsx}"], [noShell], { screens: false }),
-    // main.tsx and the shell may import every room.
-    ...room(["src/main.tsx", ...ts("app/shell")], []),
-    ...room(ts("app/ui"), [
-      noShell,
-      {
-        ...feature.accounts,
-        message: "app/ui is the kit every room imports: it imports no feature (app/accounts).",
-      },
-      { ...feature.media, message: "app/ui is the kit every room imports: it imports no feature (media)." },
-      { ...feature.guide, message: "app/ui is the kit every room imports: it imports no feature (guide)." },
-      { ...feature.admin, message: "app/ui is the kit every room imports: it imports no feature (admin)." },
-    ]),
-    ...room(ts("app/accounts"), [noShell, feature.media, feature.guide, feature.admin], {
-      ignores: ["src/app/accounts/**/*.test.tsx"],
-    }),
-    // The dashboard's tests place the panels the shell hands it.
-    ...room(
-      ["src/app/accounts/**/*.test.tsx"],
-      [
-        noShell,
-        { ...feature.media, group: [...feature.media.group, "!**/media/dashboard-parts.ts"] },
-        { ...feature.guide, group: [...feature.guide.group, "!**/guide/BrandGuide.tsx"] },
-        feature.admin,
-      ],
-    ),
-    ...room(ts("media"), [noShell, feature.accounts, feature.guide, feature.admin]),
-    ...room(ts("guide"), [noShell, feature.accounts, feature.media, feature.admin]),
-    ...room(ts("admin"), [noShell, feature.accounts, feature.media, feature.guide]),
-    // The guide's React-free modules (search, catalogue, safety) stay so: no React and no room above. The
-    // guide's hooks and its own texts belong to its screens, and follow the guide's room rules.
-    ...room(
-      ["src/guide/*.ts"],
-      [
-        {
-          group: ["react", "react-*", "**/app/**", "**/media/**", "**/admin/**"],
-          message: "The guide's React-free modules take no React and no room above: pass services in.",
-        },
-        viaPlatform,
-      ],
-      { screens: false, ignores: ["src/guide/use*.ts", "src/guide/*-translations{,.test}.ts"] },
-    ),
-    // The shared records and their services sit below the kit and every feature, over the platform alone.
-    ...room(
-      ts("records"),
-      [
-        {
-          group: ["react", "react-*", "**/app/**", "**/media/**", "**/guide/**", "**/admin/**"],
-          message: "records/ is React-free and below the kit and every feature: it imports only platform.",
-        },
-        viaPlatform,
-      ],
-      { screens: false },
-    ),
-    ...room(
-      ts("platform"),
-      [
-        noShell,
-        {
-          group: ["**/app/**", "**/media/**", "**/records/**", "**/guide/**", "**/admin/**"],
-          message: "src/platform is below every room: it imports none of them (the camera core only).",
-        },
-      ],
-      { screens: false },
-    ),
-    {
-      // A module loaded on demand would step around the boundaries above: only the start-up does that.
-      files: ["src/**/*.{ts,tsx}"],
-      ignores: ["src/main.tsx", "src/app/shell/**", "**/*.test.{ts,tsx}"],
-      rules: {
-        "no-restricted-syntax": [
-          "error",
-          { selector: "ImportExpression", message: "Only app/shell loads modules on demand." },
-        ],
-      },
-    },
-    // The camera link is a pure core shared with the server and the probe.
-    {
-      files: ts("camera"),
-      rules: {
-        "no-restricted-imports": [
-          "error",
-          {
-            patterns: [
-              ...appBundle,
-              {
-                group: [
-                  "react",
-                  "react-*",
-                  "@capacitor/*",
-                  "@capacitor-community/*",
-                  "**/platform/**",
-                  "**/app/**",
-                  "**/media/**",
-                  "**/records/**",
-                  "**/guide/**",
-                  "**/admin/**",
-                ],
-                message: "src/camera is platform-neutral: pass platform services in.",
-              },
-            ],
-          },
-        ],
-        "no-restricted-globals": ["error", "window", "document", "navigator", "localStorage", "fetch"],
-      },
-    },
-  ];
+/** `files` matching what every one of `fileLists` matches (an inner array is an AND in flat config). */
+function allOf(fileLists) {
+  if (fileLists.length === 1) return fileLists[0];
+  return fileLists.reduce(
+    (products, files) => products.flatMap((product) => files.map((file) => distinct([...product, file]))),
+    [[]],
+  );
 }
 
-// ── The server's rooms ────────────────────────────────────────────────────────────────────────────
-// cli → http → accounts, documents, files → storage; camera/ (the desktop bridge, the probe) is handed
-// to http/ by cli/ as an extension and imports http/'s contract alone. Every import goes down, never up
-// or sideways. Where accounts and documents need each
-// other (a suspension ends its sessions; a sign-in reads the user's record and the settings), http/
-// passes the one function in. The rules hold for the rooms' modules; their tests exercise the server
-// as it is put together (through server/test-support.ts) and may reach across.
-function serverRooms() {
-  const roomPath = (names) => `^\\.\\./(${names.join("|")})/`;
-  const refuse = (names, message) => ({ regex: roomPath(names), message });
-  const testSupport = { regex: "^\\.\\./test-support\\.ts$", message: "test-support.ts is for tests." };
-  const block = (dir, patterns) => ({
-    files: [`server/${dir}/**/*.ts`],
-    ignores: ["**/*.test.ts"],
-    rules: { "no-restricted-imports": ["error", { patterns: [testSupport, ...patterns] }] },
+function distinct(entries, sameAs = JSON.stringify) {
+  const seen = new Set();
+  return entries.filter((entry) => {
+    const key = sameAs(entry);
+    return seen.has(key) ? false : (seen.add(key), true);
   });
-  const feature = (dir, others) =>
-    block(dir, [
-      refuse(["cli", "http", "camera"], `server/${dir} is below http/ and cli/: it never imports them.`),
-      refuse(
-        others,
-        `server/${dir} never imports another feature room (${others.join(", ")}): have http/ pass the function in.`,
-      ),
-    ]);
-  return [
-    block("cli", []),
-    block("http", [
-      refuse(
-        ["cli", "camera"],
-        "server/http never imports cli/ or camera/: the CLI passes the extensions in.",
-      ),
-    ]),
-    feature("accounts", ["documents", "files"]),
-    feature("documents", ["accounts", "files"]),
-    feature("files", ["accounts", "documents"]),
-    block("storage", [
-      refuse(
-        ["cli", "http", "camera", "accounts", "documents", "files"],
-        "server/storage is the bottom room: it imports no other room (pass what it needs in).",
-      ),
-    ]),
-    block("camera", [
-      refuse(
-        ["cli", "accounts", "documents", "files", "storage"],
-        "server/camera is handed to http/ by cli/: it imports http/'s extension contract and nothing else of the server.",
-      ),
-    ]),
-  ];
 }
-// ── end of the server's rooms ─────────────────────────────────────────────────────────────────────
+
+/**
+ * False only when no file can be in both sets: every pair of their globs parts at a literal folder or
+ * at a depth, or one names a path the other ignores. A true for two sets that never meet only costs a
+ * block that matches nothing.
+ */
+function mayShareAFile(a, b) {
+  return a.files.some((p) =>
+    b.files.some(
+      (q) => globsMayMeet(p.split("/"), q.split("/")) && !a.ignores?.includes(q) && !b.ignores?.includes(p),
+    ),
+  );
+}
+
+function globsMayMeet(p, q) {
+  const literal = (segment) => !/[*?{}[\]!+@()]/.test(segment);
+  for (let i = 0; ; i++) {
+    if (p[i] === undefined || q[i] === undefined) {
+      const rest = (p[i] === undefined ? q : p).slice(i);
+      return rest.every((segment) => segment === "**");
+    }
+    if (p[i] === "**" || q[i] === "**") return true;
+    if (literal(p[i]) && literal(q[i]) && p[i] !== q[i]) return false;
+  }
+}
 
 export default tseslint.config(
   {
@@ -309,50 +470,8 @@ export default tseslint.config(
     },
     rules: { "import-x/no-cycle": ["error", { ignoreExternal: true }] },
   },
-  // The rooms of src/ and what each may import (see README "How the parts fit"):
-  //   main.tsx → app/shell → features (app/accounts, media, guide, admin) → app/ui → records → platform →
-  //   camera; never back, and the features never into one another.
-  ...roomBoundaries(),
-  // The server's rooms and what each may import (see README "How the parts fit").
-  ...serverRooms(),
-  {
-    files: ["src/**/*.{ts,tsx}"],
-    ignores: ["**/*.test.{ts,tsx}", "src/app/ui/texts.ts"],
-    rules: { "no-restricted-syntax": ["error", ...inlineLanguageChoice, ...colourLiterals] },
-  },
-  {
-    // The text chooser itself makes the one language comparison; colours are refused there as well.
-    files: ["src/app/ui/texts.ts"],
-    rules: { "no-restricted-syntax": ["error", ...colourLiterals] },
-  },
-  {
-    // The document model is the server's too: nothing browser-only, nothing from outside its folder.
-    files: ["src/platform/documents/**/*.ts"],
-    rules: {
-      "no-restricted-globals": [
-        "error",
-        "window",
-        "document",
-        "navigator",
-        "location",
-        "localStorage",
-        "sessionStorage",
-        "fetch",
-      ],
-      "no-restricted-imports": [
-        "error",
-        {
-          patterns: [
-            {
-              group: ["../*", "react", "react-*", "@capacitor/*", "@capacitor-community/*"],
-              message: "The document model is shared with the server: it imports only its own folder.",
-            },
-            { group: nodeBuiltins, message: "The document model runs in the browser too." },
-          ],
-        },
-      ],
-    },
-  },
+  // Nothing after this sets no-restricted-syntax, -imports or -globals: add a file set instead.
+  ...wholeRestrictions(restrictedFileSets),
   {
     files: ["**/*.js", "**/*.mjs"],
     ...tseslint.configs.disableTypeChecked,

@@ -17,12 +17,13 @@ async function messages(code: string, path: string): Promise<string[]> {
   return (result?.messages ?? []).map((m) => `${m.ruleId ?? "parser"}: ${m.message}`);
 }
 
-const below = (room: string) => new RegExp(`server/${room} is below http/ and cli/: it never imports them`);
-const sideways = (room: string) => new RegExp(`server/${room} never imports another feature room`);
-const bottom = /server\/storage is the bottom room: it imports no other room/;
-const httpUp = /server\/http never imports cli\/ or camera\//;
-const cameraOnly = /server\/camera is handed to http\/ by cli\/: it imports http\/'s extension contract/;
-const testsOnly = /test-support\.ts is for tests/;
+const below = (room: string) => new RegExp(`server/${room} may not import server/(http|cli|camera):`);
+const sideways = (room: string) =>
+  new RegExp(`server/${room} may not import server/(accounts|documents|files):`);
+const bottom = /server\/storage may not import server\/\w+: the stores are the bottom room/;
+const httpUp = /server\/http may not import server\/(cli|camera):/;
+const cameraOnly = /server\/camera may not import server\/\w+: the desktop bridge and the probe run/;
+const testsOnly = /may not import server\/test-support\.ts:/;
 
 describe("lint rules of the server's rooms", () => {
   it.each([
