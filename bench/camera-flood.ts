@@ -21,9 +21,10 @@ import { WebSocket } from "ws";
 import { CameraService } from "../src/camera/camera-service.ts";
 import { createDesktopBridge } from "../server/camera/desktop-bridge.ts";
 import { benchLink, codedPicture, memoryMB } from "./camera-fixtures.lib.ts";
+import { setting, sized } from "./bench-mode.lib.ts";
 
-const IN_PROCESS_DATAGRAMS = 200_000;
-const UDP_DATAGRAMS = Number(process.env.BENCH_CAMERA_FLOOD_UDP ?? 1_000_000);
+const IN_PROCESS_DATAGRAMS = sized(200_000, 20_000);
+const UDP_DATAGRAMS = setting("BENCH_CAMERA_FLOOD_UDP", 1_000_000, 20_000);
 const TARGET_MB = 10;
 
 const signed = (mb: number) => `${mb < 0 ? "−" : "+"}${Math.abs(mb).toFixed(1)}`;

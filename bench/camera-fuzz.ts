@@ -9,8 +9,9 @@
 import { runFuzz } from "../src/camera/test-fuzz.ts";
 import type { CameraService } from "../src/camera/camera-service.ts";
 import { benchLink, memoryMB } from "./camera-fixtures.lib.ts";
+import { setting } from "./bench-mode.lib.ts";
 
-const DATAGRAMS = Number(process.env.BENCH_CAMERA_FUZZ_DATAGRAMS ?? 1_000_000);
+const DATAGRAMS = setting("BENCH_CAMERA_FUZZ_DATAGRAMS", 1_000_000, 20_000);
 const SEEDS = [20240611, 7];
 const TARGET_MB = 10;
 

@@ -10,9 +10,10 @@ import { renderPattern } from "../sim/pattern.ts";
 import { encodeScan } from "../sim/scan-encoder.ts";
 import { pictureDatagrams, tiltTrailer } from "../sim/datagrams.ts";
 import { benchLink, memoryMB } from "./camera-fixtures.lib.ts";
+import { sized } from "./bench-mode.lib.ts";
 
 const FPS = 30;
-const MINUTES = 10;
+const MINUTES = sized(10, 2);
 const TARGET = 0.1;
 const [width, height] = [1280, 720];
 
@@ -35,7 +36,8 @@ async function run(loss: number) {
   );
   let seed = 12345;
   const random = () => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 2 ** 32;
-  const perMinute = FPS * 60;
+  // In smoke mode a "minute" is a few simulated seconds.
+  const perMinute = FPS * sized(60, 5);
   const samples: number[] = [];
   const buffers: number[] = [];
   let nextTick = now + 50;

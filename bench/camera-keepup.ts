@@ -10,9 +10,10 @@ import { performance } from "node:perf_hooks";
 import { createInterface } from "node:readline";
 import { CameraService } from "../src/camera/camera-service.ts";
 import { createNodeUdpSocketService } from "../server/camera/node-udp.ts";
+import { sized } from "./bench-mode.lib.ts";
 
 const SETTLE_MS = 1000;
-const MEASURE_MS = 10_000;
+const MEASURE_MS = sized(10_000, 2_000);
 const FPS = 30;
 
 const root = new URL("..", import.meta.url).pathname;

@@ -13,13 +13,20 @@ import type { Browser, Page } from "playwright";
 const root = new URL("..", import.meta.url).pathname;
 const tsx = join(root, "node_modules", ".bin", "tsx");
 
-/** Builds the app into a temporary folder; the caller removes it. */
+/**
+ * Builds the app into a temporary folder; the caller removes it. Each build has a folder of its own, so
+ * Vite's lock against two builds of one project at once is not needed (smoke runs build side by side).
+ */
 export function build(): string {
   const outDir = mkdtempSync(join(tmpdir(), "kestrix-bench-app-"));
-  const run = spawnSync("npx", ["vite", "build", "--logLevel", "warn", "--outDir", outDir, "--emptyOutDir"], {
-    cwd: root,
-    stdio: "inherit",
-  });
+  const run = spawnSync(
+    "npx",
+    ["vite", "build", "--bypass-lock", "--logLevel", "warn", "--outDir", outDir, "--emptyOutDir"],
+    {
+      cwd: root,
+      stdio: "inherit",
+    },
+  );
   if (run.status !== 0) throw new Error("app build failed");
   return outDir;
 }

@@ -26,9 +26,10 @@ import {
   startServer,
   wait,
 } from "./live-view.lib.ts";
+import { setting, sized } from "./bench-mode.lib.ts";
 
-const SECONDS = Number(process.env.BENCH_MEDIA_SECONDS ?? 20);
-const HEAP_SECONDS = Number(process.env.BENCH_MEDIA_HEAP_SECONDS ?? 600);
+const SECONDS = setting("BENCH_MEDIA_SECONDS", 20, 2);
+const HEAP_SECONDS = setting("BENCH_MEDIA_HEAP_SECONDS", 600, 2);
 const FRAME_MS = 1000 / 30;
 
 /** The launched browser: the child of this process whose command line names Chromium. */
@@ -106,7 +107,7 @@ async function measureSize(
   const pid = browserPid();
   try {
     const page = await openLiveView(browser, server.origin);
-    await wait(3);
+    await wait(sized(3, 1));
     await resetProbe(page);
     const cpu0 = pid ? treeCpuSeconds(pid) : NaN;
     await wait(SECONDS);
@@ -172,7 +173,7 @@ async function heapRun(browser: Browser, appDir: string) {
       const { metrics } = await cdp.send("Performance.getMetrics");
       return metrics.find((m) => m.name === "JSHeapUsedSize")?.value ?? NaN;
     };
-    await wait(10);
+    await wait(sized(10, 1));
     const first = await heap();
     const samples = [first];
     const step = Math.min(30, HEAP_SECONDS);
