@@ -154,7 +154,11 @@ export async function openLiveView(browser: Browser, origin: string): Promise<Pa
   // `benchBitRate` (bits per second), while set, is given to every recorder made.
   await context.addInitScript(() => {
     const supported = MediaRecorder.isTypeSupported.bind(MediaRecorder);
-    const w = window as unknown as { benchRecordAs?: string; benchBitRate?: number };
+    const w = window as unknown as {
+      benchRecordAs?: string;
+      benchBitRate?: number;
+      MediaRecorder: typeof MediaRecorder;
+    };
     MediaRecorder.isTypeSupported = (type: string) =>
       (w.benchRecordAs === undefined || type === w.benchRecordAs) && supported(type);
     const Native = MediaRecorder;
