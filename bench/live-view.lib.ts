@@ -161,6 +161,17 @@ export async function openLiveView(browser: Browser, origin: string): Promise<Pa
     };
     MediaRecorder.isTypeSupported = (type: string) =>
       (w.benchRecordAs === undefined || type === w.benchRecordAs) && supported(type);
+    // `benchCaptureOnDraw`, while set, makes canvas captures take a frame at each drawn picture instead of
+    // at their own rate.
+    const capture = HTMLCanvasElement.prototype.captureStream;
+    HTMLCanvasElement.prototype.captureStream = function (this: HTMLCanvasElement, rate?: number) {
+      if (!(window as unknown as { benchCaptureOnDraw?: boolean }).benchCaptureOnDraw)
+        return capture.call(this, rate);
+      const stream = capture.call(this, 0);
+      const track = stream.getVideoTracks()[0] as CanvasCaptureMediaStreamTrack | undefined;
+      this.addEventListener("kestrix:picture-drawn", () => track?.requestFrame());
+      return stream;
+    };
     const Native = MediaRecorder;
     w.MediaRecorder = class extends Native {
       constructor(stream: MediaStream, options?: MediaRecorderOptions) {

@@ -10,7 +10,8 @@
  *     a quiet page decoded and drawn three ways (the player's, into a `desynchronized` context, in a
  *     worker into an OffscreenCanvas);
  *   - browser CPU while recording in each of the app's formats (avc1 in MP4, MP4 as the recorder picks,
- *     WebM; BENCH_MEDIA_RECORD=type[@bits per second],… for others) ÷ live view alone (goal ≤ 1.5);
+ *     WebM; BENCH_MEDIA_RECORD=type[@bits per second][+ondraw],… for others, +ondraw taking a frame at each
+ *     drawn picture rather than at the capture's own rate) ÷ live view alone (goal ≤ 1.5);
  * and, at 640×480, the page's JS heap after a garbage collection over a long stream (target: within 10 %)
  * with the count of decoded bitmaps never released.
  * BENCH_MEDIA_SECONDS (default 20) sets each measuring window, BENCH_MEDIA_HEAP_SECONDS (default 600) the
@@ -225,14 +226,20 @@ async function measureSize(
     // Each format in a window of its own, with the live view alone again at the end (the machine's drift).
     const recordings: { type: string; cpu: number }[] = [];
     for (const option of RECORD_TYPES) {
-      const [type = option, bitRate] = option.split("@");
+      const onDraw = option.endsWith("+ondraw");
+      const [type = option, bitRate] = option.replace(/\+ondraw$/, "").split("@");
       await page.evaluate(
-        ([t, b]) => {
-          const w = window as unknown as { benchRecordAs?: string; benchBitRate?: number };
+        ([t, b, d]) => {
+          const w = window as unknown as {
+            benchRecordAs?: string;
+            benchBitRate?: number;
+            benchCaptureOnDraw?: boolean;
+          };
           w.benchRecordAs = t;
           w.benchBitRate = b ? Number(b) : undefined;
+          w.benchCaptureOnDraw = d;
         },
-        [type, bitRate] as const,
+        [type, bitRate, onDraw] as const,
       );
       await page.getByRole("button", { name: "Video kaydı" }).click();
       await wait(sized(2, 1));
