@@ -29,7 +29,8 @@ import {
   type HttpJob,
   type Result,
 } from "./server-bench.lib.ts";
-import { sized } from "./bench-mode.lib.ts";
+import { goal, sized } from "./bench-mode.lib.ts";
+import { passwordThreads } from "../server/accounts/password-pool.ts";
 
 const clients = 50;
 const seconds = benchSeconds;
@@ -168,7 +169,14 @@ async function runEngine(which: BenchEngine): Promise<GetOneFigures> {
       () => context.password.verify({ hash, password: "secret1" }),
       sized(30, 3),
     );
+    // The baseline: the same hash check, on the same threads, at the same concurrency, with no HTTP.
+    const bareHash = await load(() => context.password.verify({ hash, password: "secret1" }));
     console.log(`\nsign-in (${clients} concurrent)                 ${fmt(signIns)}`);
+    console.log(`  bare hash check (${clients} concurrent)        ${fmt(bareHash)}`);
+    console.log(
+      `  ${goal(`sign-in / bare hash ${(signIns.rate / bareHash.rate).toFixed(2)}`, "≥ 0.8", signIns.rate >= 0.8 * bareHash.rate)}; ` +
+        `${passwordThreads} hashing threads; peak RSS of the process ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MB`,
+    );
     console.log(
       `  one at a time: sign-in ${signInMs.toFixed(1)} ms, password hash check ${hashMs.toFixed(1)} ms → hash share ${((hashMs / signInMs) * 100).toFixed(0)}%`,
     );
