@@ -1,10 +1,10 @@
 /**
- * How long a benchmark runs. In smoke mode (KESTRIX_BENCH_SMOKE=1, which `npm run bench -- --smoke` sets)
+ * How long a benchmark runs. In smoke mode (BENCH_SMOKE=1, which `npm run bench -- --smoke` sets)
  * every benchmark goes through its whole path once at a small size — build, start, load, print — so that
  * one that no longer builds or runs fails; its figures are not measurements. A setting given in the
  * environment holds in either mode.
  */
-export const smoke = process.env.KESTRIX_BENCH_SMOKE === "1";
+export const smoke = process.env.BENCH_SMOKE === "1";
 
 /** The number in environment variable `name`, else `full`, or `short` in smoke mode. */
 export function setting(name: string, full: number, short: number): number {

@@ -4,7 +4,7 @@
 // the next. Shared helpers of benchmarks are named *.lib.ts and are not run. Benchmarks print their own
 // ratios; this exits non-zero only when one of them fails to run.
 //
-// `npm run bench -- --smoke [FILTER…]` runs each in smoke mode (KESTRIX_BENCH_SMOKE=1: the whole path once at
+// `npm run bench -- --smoke [FILTER…]` runs each in smoke mode (BENCH_SMOKE=1: the whole path once at
 // a small size, see bench/bench-mode.lib.ts), a few at a time since no figure is kept, each within a time
 // limit; a benchmark's output is printed whole only when it fails. It ends with one line per failure and
 // "N passed, N failed" (one per benchmark), which the test runner adds to its own.
@@ -41,7 +41,7 @@ if (!smoke) {
   console.log(`\nbench: ${files.length} benchmark(s) finished`);
 } else {
   // A smoke run that takes longer than this is itself a fault (a hang, or a size the smoke mode forgot).
-  const LIMIT_MS = Number(process.env.KESTRIX_BENCH_SMOKE_LIMIT_MS ?? 150_000);
+  const LIMIT_MS = Number(process.env.BENCH_SMOKE_LIMIT_MS_TMP ?? 150_000);
   const parallel = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 3)));
   const started = performance.now();
   // The compiled server, which several benchmarks start, is built once here rather than by two at once.
@@ -61,7 +61,7 @@ if (!smoke) {
       const t0 = performance.now();
       const child = spawn(tsx, [join("bench", name)], {
         cwd: root,
-        env: { ...process.env, KESTRIX_BENCH_SMOKE: "1" },
+        env: { ...process.env, BENCH_SMOKE: "1" },
         stdio: ["ignore", "pipe", "pipe"],
         detached: true,
       });
