@@ -41,7 +41,7 @@ if (!smoke) {
   console.log(`\nbench: ${files.length} benchmark(s) finished`);
 } else {
   // A smoke run that takes longer than this is itself a fault (a hang, or a size the smoke mode forgot).
-  const LIMIT_MS = Number(process.env.BENCH_SMOKE_LIMIT_MS_TMP ?? 150_000);
+  const LIMIT_MS = Number(process.env.BENCH_SMOKE_LIMIT_MS ?? 150_000);
   const parallel = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 3)));
   const started = performance.now();
   // The compiled server, which several benchmarks start, is built once here rather than by two at once.
