@@ -290,7 +290,7 @@ describe("CameraService keep-alive tick", () => {
     expect(frames.map((f) => f.imgNumber)).toEqual([7n, 3n]);
   });
 
-  it("repeats for the current picture even when it is incomplete, and only after a completed one", async () => {
+  it("repeats the last completed picture's answer, never one naming an incomplete picture", async () => {
     const { udp, init, time } = setup();
     await init();
     time.advance(1);
@@ -302,11 +302,7 @@ describe("CameraService keep-alive tick", () => {
     udp.receive(picture(8n, 3)[1]);
     udp.sent.length = 0;
     time.advance(200);
-    const ack8req9 = ACK7_REQ8.replace("0700000000000000", "0800000000000000").replace(
-      "0800000000000000030000",
-      "0900000000000000030000",
-    );
-    expect(new Set(udp.sentHex())).toEqual(new Set([ack8req9]));
+    expect(new Set(udp.sentHex())).toEqual(new Set([ACK7_REQ8]));
   });
 });
 
@@ -342,12 +338,24 @@ describe("CameraService receive path", () => {
     expect(view.getBigUint64(52, true)).toBe(2n ** 53n + 2n);
   });
 
-  it("survives the last possible picture number, which has no next one to ask for", async () => {
+  it("asks for picture 0 after the last possible picture number, also when it repeats", async () => {
     const { udp, init, frames, time } = setup();
     await init();
     for (const d of picture(2n ** 64n - 1n, 1)) udp.receive(d);
     expect(frames.map((f) => f.imgNumber)).toEqual([2n ** 64n - 1n]);
-    expect(() => time.advance(300)).not.toThrow();
+    const answers = () =>
+      udp.sent
+        .filter((s) => s.hex.length === 152)
+        .map((s) => {
+          const view = new DataView(hexToBytes(s.hex).buffer);
+          return [view.getBigUint64(32, true), view.getBigUint64(52, true)];
+        });
+    expect(answers()).toEqual([[2n ** 64n - 1n, 0n]]);
+    time.advance(150);
+    expect(answers()).toEqual([
+      [2n ** 64n - 1n, 0n],
+      [2n ** 64n - 1n, 0n],
+    ]);
   });
 
   it("opens a picture with whichever datagram comes first and completes it on all distinct numbers", async () => {
@@ -501,6 +509,31 @@ describe("CameraService bounded receive path", () => {
       new Uint8Array([...pattern(1024, 0), ...pattern(1024, 1)]),
     );
   });
+
+  it.each<[string, number]>([
+    ["a smaller count, which would complete early", 2],
+    ["a larger count, which would never complete", 5],
+  ])(
+    "refuses datagrams announcing another count than their picture's; opened with %s, it opens again",
+    async (_case, damagedCount) => {
+      const { udp, init, frames, service } = setup();
+      await init();
+      // The damaged copy of datagram 0 comes first and opens the picture.
+      udp.receive(datagram(7n, 0, damagedCount));
+      udp.receive(datagram(7n, 0, 3));
+      expect(service.getStats().datagramsRefused).toBe(1);
+      // Refused datagrams of one count now outnumber the accepted one: the picture opens again with them.
+      udp.receive(datagram(7n, 1, 3));
+      expect(frames).toHaveLength(0);
+      udp.receive(datagram(7n, 1, damagedCount));
+      udp.receive(datagram(7n, 2, 3));
+      expect(frames.map((f) => f.imgNumber)).toEqual([7n]);
+      expect(frames[0]?.jpeg.subarray(605, -2)).toEqual(
+        new Uint8Array([...pattern(1024, 0), ...pattern(1024, 1), ...pattern(1024, 2)]),
+      );
+      expect(service.getStats()).toMatchObject({ datagramsRefused: 3, framesDecoded: 1 });
+    },
+  );
 
   it.each<[string, Partial<DatagramFields>]>([
     ["a width of 0", { img_width: 0 }],

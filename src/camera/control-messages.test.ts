@@ -106,8 +106,10 @@ describe("control message", () => {
     expect(view.getBigUint64(52, true)).toBe(2n ** 53n + 2n);
   });
 
-  it("has no request after the last possible picture number", () => {
-    expect(() => ackAndRequest(2n ** 64n - 1n)).toThrow(RangeError);
+  it("asks for picture 0 after the last possible picture number", () => {
+    const view = new DataView(ackAndRequest(2n ** 64n - 1n).buffer);
+    expect(view.getBigUint64(32, true)).toBe(2n ** 64n - 1n);
+    expect(view.getBigUint64(52, true)).toBe(0n);
   });
 
   it("refuses a message longer than its 16-bit length can state", () => {

@@ -75,9 +75,9 @@ export function emptyControl(): Uint8Array {
 }
 
 /**
- * The answer to a completed picture `n`: its acknowledgement followed by the request for `n + 1`
- * (76 bytes). Throws `RangeError` for n = 2^64 − 1, whose successor has no 64-bit form.
+ * The answer to a completed picture `n`: its acknowledgement followed by the request for the next number
+ * (76 bytes). The numbers are 64-bit and wrap: after 2^64 − 1 comes 0.
  */
 export function ackAndRequest(n: bigint): Uint8Array {
-  return buildMsgs([ackImg(n), reqImg(n + 1n)]);
+  return buildMsgs([ackImg(n), reqImg(BigInt.asUintN(64, n + 1n))]);
 }

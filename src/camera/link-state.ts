@@ -14,6 +14,13 @@ export const SILENCE_TIMEOUT_MS = 500;
 export const REPEAT_AFTER_MS = 100;
 /** Least spacing of the empty control messages sent while a picture is incomplete. */
 export const REQ_MORE_SPACING_MS = 25;
+/**
+ * A picture still current this long after it opened, while at least `STRAY_LOWER_DATAGRAMS` datagrams of
+ * lower-numbered pictures arrived meanwhile, is taken for a stray number (a forged or damaged datagram
+ * from far ahead) and given up, so that the camera's real stream is taken again.
+ */
+export const STRAY_AFTER_MS = 250;
+export const STRAY_LOWER_DATAGRAMS = 5;
 
 /** Counters of the link. They survive `close` and go on counting after the next `init`. */
 export interface CameraStats {
@@ -27,10 +34,14 @@ export interface CameraStats {
   framesDropped: number;
   /**
    * Image datagrams refused: too short for their header, a header that cannot open a picture (a count of 0
-   * or above the limit, a width or height of 0), or a packet number at or above the picture's count.
+   * or above the limit, a width or height of 0), a packet number at or above the picture's count, or a
+   * `packet_count` that differs from the picture's.
    */
   datagramsRefused: number;
-  /** Bytes of chunk buffers held now: the picture in assembly and the one spare kept for the next. */
+  /**
+   * Bytes of chunk buffers held now: the picture in assembly, the datagrams of its number refused for
+   * another count, and the one spare kept for the next picture.
+   */
   assemblyBytes: number;
   /** True from the first completed picture until the link counts as lost or is closed. */
   isConnected: boolean;
@@ -53,6 +64,20 @@ export class LinkState {
   private _currentFrame: FrameAssembler | undefined;
   /** `img_number` of the last picture completed; 0 when none since construction or the last reset. */
   private _lastFullImage = 0n;
+  /** The answer (acknowledgement and request) for `_lastFullImage`, repeated after 100 ms of silence. */
+  private lastAnswer: Uint8Array | undefined;
+  /** When the current picture opened, and how many lower-numbered datagrams arrived since. */
+  private openedAt = 0;
+  private lowerSinceOpen = 0;
+  /** Datagrams the current picture took. */
+  private accepted = 0;
+  /**
+   * The datagrams of the current picture's number refused for announcing another count, assembled as the
+   * picture that count would make (the latest such count), with how many there were. When they outnumber
+   * the accepted ones, the picture's opening datagram was the damaged one and this takes its place.
+   */
+  private rival: FrameAssembler | undefined;
+  private rivalDatagrams = 0;
   /** When the last datagram of any kind arrived; 0 at construction. */
   private _lastMsgTime = 0;
   /** When the receive path last sent an empty control message; 0 at construction. */
@@ -78,7 +103,8 @@ export class LinkState {
 
   /** A copy of the counters, with the chunk memory held now. */
   stats(): CameraStats {
-    const assemblyBytes = (this._currentFrame?.bufferBytes ?? 0) + this.pool.spareBytes;
+    const assemblyBytes =
+      (this._currentFrame?.bufferBytes ?? 0) + (this.rival?.bufferBytes ?? 0) + this.pool.spareBytes;
     return { ...this.counts, assemblyBytes };
   }
 
@@ -86,6 +112,11 @@ export class LinkState {
    * The receive path, for a datagram from the camera at time `now`. Every datagram is a sign of life;
    * an image datagram of the newest picture is assembled, and a picture it completes is delivered,
    * acknowledged and the next one requested. Never throws: a datagram that cannot be handled is dropped.
+   *
+   * Delivered numbers only rise (a picture completed again is delivered again under its number), except
+   * after silence or after a stray number is given up: the current picture, complete or not, goes once
+   * `STRAY_AFTER_MS` have passed since it opened with `STRAY_LOWER_DATAGRAMS` lower-numbered datagrams
+   * arriving meanwhile, and the lower-numbered datagram that finds it so opens the next picture.
    */
   receive(datagram: Uint8Array, now: number): void {
     this.counts.packetsReceived++;
@@ -95,7 +126,7 @@ export class LinkState {
     try {
       if (!this.assemble(datagram, now)) this.counts.datagramsRefused++;
     } catch {
-      // Dropped like a refused datagram (the answer to picture 2^64 − 1, which has no next number, for one).
+      // A datagram whose handling fails is dropped like a refused one; the link goes on.
     }
   }
 
@@ -108,13 +139,9 @@ export class LinkState {
       this.forgetPicture();
       return;
     }
-    if (this._lastFullImage > 0n && silence > REPEAT_AFTER_MS) {
-      const frame = this._currentFrame;
-      try {
-        this.options.send(frame ? ackAndRequest(frame.header.img_number) : this.empty);
-      } catch {
-        // Only picture 2^64 − 1 has no next number to ask for; a timer callback must not throw for it.
-      }
+    // Only a completed picture is ever named: the current one may be a stray number that never completes.
+    if (this._lastFullImage > 0n && silence > REPEAT_AFTER_MS && this.lastAnswer) {
+      this.options.send(this.lastAnswer);
     }
   }
 
@@ -134,44 +161,110 @@ export class LinkState {
 
   /**
    * Adds an image datagram to the newest picture; false when it is refused (too short for its header, a
-   * header that cannot open a picture, a packet number outside the picture). Refusals are decided before
-   * anything is stored and without building an error: a flood of them must cost little.
+   * header that cannot open a picture, a packet number outside the picture, a count other than the
+   * picture's). Refusals are decided before anything is stored and without building an error: a flood of
+   * them must cost little.
    */
   private assemble(datagram: Uint8Array, now: number): boolean {
     if (datagram.length < MIN_HEADER_BYTES) return false;
     const header = new PacketHeader(datagram);
     let frame = this._currentFrame;
+    if (frame && header.img_number < frame.header.img_number) {
+      // A late datagram of an older picture, unless the current picture is a stray number that the
+      // camera's stream has been passing by: then it goes, and this datagram opens a picture.
+      this.lowerSinceOpen++;
+      if (now - this.openedAt < STRAY_AFTER_MS || this.lowerSinceOpen < STRAY_LOWER_DATAGRAMS) return true;
+      if (FrameAssembler.fault(header, this.maxPackets)) return false;
+      this.dropCurrent();
+      frame = undefined;
+    }
     if (!frame || header.img_number > frame.header.img_number) {
       // Checked before the older picture goes, so that a header that cannot open one costs it nothing.
       if (FrameAssembler.fault(header, this.maxPackets)) return false;
-      if (frame) this.dropFrame(frame);
-      frame = new FrameAssembler(header, this.limits);
-      this._currentFrame = frame;
-    } else if (header.img_number < frame.header.img_number) {
-      return true;
+      this.dropCurrent();
+      frame = this.open(header, now);
+    }
+    if (header.packet_count !== frame.header.packet_count) {
+      this.refuseCount(datagram, header, now);
+      return false;
     }
     if (!frame.accepts(header.packet_number)) return false;
     frame.add(datagram, header);
+    this.accepted++;
+    this.settle(frame, now);
+    return true;
+  }
+
+  /** A new current picture, opened by `header`. */
+  private open(header: PacketHeader, now: number): FrameAssembler {
+    const frame = new FrameAssembler(header, this.limits);
+    this._currentFrame = frame;
+    this.openedAt = now;
+    this.lowerSinceOpen = 0;
+    this.accepted = 0;
+    return frame;
+  }
+
+  /**
+   * A datagram of the current picture's number announcing another count: refused by the picture, but kept
+   * towards the picture its count would make; once such datagrams outnumber the accepted ones, the picture
+   * is opened again with their count and their chunks.
+   */
+  private refuseCount(datagram: Uint8Array, header: PacketHeader, now: number): void {
+    if (FrameAssembler.fault(header, this.maxPackets) || header.packet_number >= header.packet_count) return;
+    let rival = this.rival;
+    if (!rival || rival.header.packet_count !== header.packet_count) {
+      this.dropRival();
+      rival = new FrameAssembler(header, this.limits);
+      this.rival = rival;
+    }
+    rival.add(datagram, header);
+    this.rivalDatagrams++;
+    if (this.rivalDatagrams <= this.accepted) return;
+    const current = this._currentFrame;
+    if (current) this.dropFrame(current);
+    this._currentFrame = rival;
+    this.accepted = this.rivalDatagrams;
+    this.rival = undefined;
+    this.rivalDatagrams = 0;
+    this.settle(rival, now);
+  }
+
+  /** After a datagram went into `frame`: deliver and answer when complete, else ask for more (spaced). */
+  private settle(frame: FrameAssembler, now: number): void {
     if (frame.complete()) {
       const number = frame.header.img_number;
       this.counts.framesDecoded++;
       this.counts.isConnected = true;
       this.options.deliver(frame.data(), frame.angle, number);
       this._lastFullImage = number;
-      this.options.send(ackAndRequest(number));
+      this.lastAnswer = ackAndRequest(number);
+      this.options.send(this.lastAnswer);
     } else if (now - this._lastReqMore > REQ_MORE_SPACING_MS) {
       this.options.send(this.empty);
       this._lastReqMore = now;
     }
-    return true;
   }
 
   /** After silence: the picture in assembly is dropped and its memory given back, spare and all. */
   private forgetPicture(): void {
+    this.dropCurrent();
+    this._lastFullImage = 0n;
+    this.lastAnswer = undefined;
+    this.pool.clear();
+  }
+
+  /** Gives up the current picture (and the datagrams refused for it), if there is one. */
+  private dropCurrent(): void {
     if (this._currentFrame) this.dropFrame(this._currentFrame);
     this._currentFrame = undefined;
-    this._lastFullImage = 0n;
-    this.pool.clear();
+    this.dropRival();
+  }
+
+  private dropRival(): void {
+    this.rival?.release();
+    this.rival = undefined;
+    this.rivalDatagrams = 0;
   }
 
   /** Gives up a picture: counted when it never completed; its chunk buffer goes to the pool. */

@@ -4,11 +4,12 @@
  * with random bytes and hostile headers, fed to a link with simulated time; every delivered picture is
  * checked against what was received for its number.
  *
- * The check does not re-implement the link. It keeps, for each recent picture number, the last chunk
- * received under each packet number (as a length and a hash) and the packet counts its datagrams announced,
- * and takes a delivered file as right when its scan data is exactly chunks 0 … k − 1 joined, all present,
- * for one of those counts k. A link only delivers a picture once every chunk has arrived since the picture
- * opened, and each chunk it holds is the last one received under its number, so a right link passes.
+ * The check does not re-implement the link. It keeps, for each recent picture number and each packet count
+ * its datagrams announced, the last chunk received under each packet number with that count (as a length
+ * and a hash), and takes a delivered file as right when its scan data is exactly chunks 0 … k − 1 of count
+ * k joined, all present, for one of those counts k. A link only delivers a picture once every chunk has
+ * arrived since the picture opened, takes a chunk only from a datagram announcing the picture's count, and
+ * each chunk it holds is the last one received under its number, so a right link passes.
  */
 import type { FrameHandler } from "./camera-service.ts";
 
@@ -62,9 +63,8 @@ function hash(bytes: Uint8Array): number {
 }
 
 interface Received {
-  /** Packet number → [length, hash] of the last chunk received under it. */
-  chunks: Map<number, [number, number]>;
-  counts: Set<number>;
+  /** Packet count → packet number → [length, hash] of the last chunk received under it with that count. */
+  counts: Map<number, Map<number, [number, number]>>;
 }
 
 class Oracle {
@@ -78,7 +78,7 @@ class Oracle {
     if (picture) {
       this.pictures.delete(number);
     } else {
-      picture = { chunks: new Map(), counts: new Set() };
+      picture = { counts: new Map() };
       if (this.pictures.size >= REMEMBERED_PICTURES) {
         const oldest = this.pictures.keys().next().value;
         if (oldest !== undefined) this.pictures.delete(oldest);
@@ -89,8 +89,13 @@ class Oracle {
       Math.min(HEADER, datagram.length),
       Math.min(datagram.length, HEADER + CHUNK),
     );
-    picture.chunks.set(view.getUint32(32, true), [chunk.length, hash(chunk)]);
-    picture.counts.add(view.getUint32(36, true));
+    const count = view.getUint32(36, true);
+    let chunks = picture.counts.get(count);
+    if (!chunks) {
+      chunks = new Map();
+      picture.counts.set(count, chunks);
+    }
+    chunks.set(view.getUint32(32, true), [chunk.length, hash(chunk)]);
   }
 
   check(
@@ -110,11 +115,11 @@ class Oracle {
     if (!picture) return "unchecked";
     const scan = jpeg.subarray(JPEG_HEADER, jpeg.length - 2);
     let verdict: "differs" | "missing" = "missing";
-    for (const count of picture.counts) {
+    for (const [count, chunks] of picture.counts) {
       let at = 0;
       let outcome: "ok" | "differs" | "missing" = "ok";
       for (let n = 0; n < count && outcome === "ok"; n++) {
-        const chunk = picture.chunks.get(n);
+        const chunk = chunks.get(n);
         if (!chunk) outcome = "missing";
         else if (at + chunk[0] > scan.length || hash(scan.subarray(at, at + chunk[0])) !== chunk[1])
           outcome = "differs";
