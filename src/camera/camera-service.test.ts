@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { hexToBytes } from "./bytes.ts";
 import { CameraService, type CameraServiceOptions } from "./camera-service.ts";
 import { DESKTOP_BRIDGE_GLOBAL, type DesktopBridge } from "./desktop-bridge.ts";
+import { FILE_FRAME_BYTES } from "./frame-assembler.ts";
 import type { UdpReceiveEvent, UdpSocketService } from "./socket-service.ts";
 import { imageDatagram, pattern, type DatagramFields } from "./test-datagrams.ts";
 
@@ -568,7 +569,10 @@ describe("CameraService bounded receive path", () => {
     await init();
     for (let i = 0; i < 20_000; i++) udp.receive(datagram(9n, 1 + (i % 20_000), 16));
     expect(frames).toHaveLength(0);
-    expect(service.getStats()).toMatchObject({ assemblyBytes: 16 * 1024, datagramsRefused: 20_000 - 15 });
+    expect(service.getStats()).toMatchObject({
+      assemblyBytes: 16 * 1024 + FILE_FRAME_BYTES,
+      datagramsRefused: 20_000 - 15,
+    });
     time.advance(600);
     expect(service.getStats()).toMatchObject({ assemblyBytes: 0, framesDropped: 1 });
   });
@@ -576,15 +580,17 @@ describe("CameraService bounded receive path", () => {
   it("hands a replaced picture's buffer to the next one, and lets the spare go on close", async () => {
     const { udp, init, service } = setup();
     await init();
-    for (const packet of [0, 1, 2, 3]) udp.receive(datagram(1n, packet, 4));
-    expect(service.getStats().assemblyBytes).toBe(4 * 1024);
+    const small = 4 * 1024 + FILE_FRAME_BYTES;
+    const large = 10 * 1024 + FILE_FRAME_BYTES;
+    for (const packet of [0, 1, 2]) udp.receive(datagram(1n, packet, 4));
+    expect(service.getStats().assemblyBytes).toBe(small);
     udp.receive(datagram(2n, 0, 4));
-    expect(service.getStats().assemblyBytes).toBe(4 * 1024);
+    expect(service.getStats().assemblyBytes).toBe(small);
     // A larger picture needs a buffer of its own; the smaller one waits as the spare.
     udp.receive(datagram(3n, 9, 10));
-    expect(service.getStats().assemblyBytes).toBe(10 * 1024 + 4 * 1024);
+    expect(service.getStats().assemblyBytes).toBe(large + small);
     await service.close();
-    expect(service.getStats().assemblyBytes).toBe(10 * 1024);
+    expect(service.getStats().assemblyBytes).toBe(large);
   });
 
   it("keeps its spare buffer for itself, not for another link", async () => {
@@ -592,12 +598,15 @@ describe("CameraService bounded receive path", () => {
     const second = setup();
     await first.init();
     await second.init();
-    for (const packet of [0, 1, 2, 3]) first.udp.receive(datagram(1n, packet, 4));
+    const small = 4 * 1024 + FILE_FRAME_BYTES;
+    const large = 10 * 1024 + FILE_FRAME_BYTES;
+    for (const packet of [0, 1, 2]) first.udp.receive(datagram(1n, packet, 4));
     first.udp.receive(datagram(2n, 9, 10));
-    expect(first.service.getStats().assemblyBytes).toBe(14 * 1024);
-    for (const packet of [0, 1, 2, 3]) second.udp.receive(datagram(1n, packet, 4));
-    expect(first.service.getStats().assemblyBytes).toBe(14 * 1024);
-    expect(second.service.getStats().assemblyBytes).toBe(4 * 1024);
+    expect(first.service.getStats().assemblyBytes).toBe(large + small);
+    for (const packet of [0, 1, 2]) second.udp.receive(datagram(1n, packet, 4));
+    expect(first.service.getStats().assemblyBytes).toBe(large + small);
+    expect(second.service.getStats().assemblyBytes).toBe(small);
+    second.udp.receive(datagram(1n, 3, 4));
     expect(second.frames).toHaveLength(1);
   });
 });

@@ -3,10 +3,18 @@
  * from the camera) and the keep-alive tick. Pure: the clock's reading comes with each call, and what goes
  * out (messages for the camera, finished pictures) goes through the functions it is given.
  */
-import { ackAndRequest, emptyControl, startMessage } from "./control-messages.ts";
+import { answerFor, emptyControl, startMessage } from "./control-messages.ts";
+import { FilePool } from "./file-pool.ts";
 import { FrameAssembler, MAX_PICTURE_PACKETS, type PictureLimits } from "./frame-assembler.ts";
-import { isImageDatagram, MIN_HEADER_BYTES, PacketHeader } from "./packet-header.ts";
-import { SlabPool } from "./slab-pool.ts";
+import {
+  IMG_NUMBER_OFFSET,
+  isImageDatagram,
+  MIN_HEADER_BYTES,
+  PACKET_COUNT_OFFSET,
+  PACKET_NUMBER_OFFSET,
+  PacketHeader,
+  u32,
+} from "./packet-header.ts";
 
 /** Silence after which the link counts as lost and starts over. */
 export const SILENCE_TIMEOUT_MS = 500;
@@ -39,8 +47,9 @@ export interface CameraStats {
    */
   datagramsRefused: number;
   /**
-   * Bytes of chunk buffers held now: the picture in assembly, the datagrams of its number refused for
-   * another count, and the one spare kept for the next picture.
+   * Bytes of picture buffers the link holds now: the picture in assembly, the datagrams of its number
+   * refused for another count, and the unused buffers kept for the next pictures (files handed to the
+   * receiver and not given back are the receiver's, not counted).
    */
   assemblyBytes: number;
   /** True from the first completed picture until the link counts as lost or is closed. */
@@ -55,7 +64,10 @@ export interface CameraStats {
 export interface LinkStateOptions extends PictureLimits {
   /** Sends one message to the camera; must not throw. */
   send(message: Uint8Array): void;
-  /** Hands a complete picture on; must not throw. */
+  /**
+   * Hands a complete picture on; must not throw. The file is the receiver's until it gives it back
+   * (`giveBack`); it must not write into it.
+   */
   deliver(jpeg: Uint8Array, angle: number, imgNumber: bigint): void;
 }
 
@@ -90,11 +102,11 @@ export class LinkState {
     datagramsRefused: 0,
     isConnected: false,
   };
-  private readonly pool = new SlabPool();
+  private readonly pool = new FilePool();
   private readonly start = startMessage();
   private readonly empty = emptyControl();
   private readonly maxPackets: number;
-  private readonly limits: PictureLimits & { pool: SlabPool };
+  private readonly limits: PictureLimits & { pool: FilePool };
 
   constructor(private readonly options: LinkStateOptions) {
     this.maxPackets = options.maxPackets ?? MAX_PICTURE_PACKETS;
@@ -151,7 +163,19 @@ export class LinkState {
   }
 
   /**
-   * The link is closed: not connected any more, and the spare chunk buffer is let go. The picture in
+   * The receiver is done with a delivered file: its buffer serves a later picture (or the same picture
+   * again, when a further datagram of it comes). A file not delivered by this link, or given back before,
+   * is ignored.
+   */
+  giveBack(jpeg: Uint8Array): void {
+    const buffer = jpeg.buffer;
+    if (!this.pool.giveBack(buffer)) return;
+    if (this._currentFrame?.reclaim(buffer)) return;
+    this.pool.give(buffer);
+  }
+
+  /**
+   * The link is closed: not connected any more, and the unused picture buffers are let go. The picture in
    * assembly is kept, so that a link opened again at once goes on with it.
    */
   closed(): void {
@@ -167,29 +191,35 @@ export class LinkState {
    */
   private assemble(datagram: Uint8Array, now: number): boolean {
     if (datagram.length < MIN_HEADER_BYTES) return false;
-    const header = new PacketHeader(datagram);
+    // The picture number as two 32-bit halves: no `bigint` for a datagram that opens no picture.
+    const low = u32(datagram, IMG_NUMBER_OFFSET);
+    const high = u32(datagram, IMG_NUMBER_OFFSET + 4);
     let frame = this._currentFrame;
-    if (frame && header.img_number < frame.header.img_number) {
+    let order = frame ? compareNumbers(high, low, frame.numberHigh, frame.numberLow) : 1;
+    if (frame && order < 0) {
       // A late datagram of an older picture, unless the current picture is a stray number that the
       // camera's stream has been passing by: then it goes, and this datagram opens a picture.
       this.lowerSinceOpen++;
       if (now - this.openedAt < STRAY_AFTER_MS || this.lowerSinceOpen < STRAY_LOWER_DATAGRAMS) return true;
-      if (FrameAssembler.fault(header, this.maxPackets)) return false;
+      if (FrameAssembler.fault(new PacketHeader(datagram), this.maxPackets)) return false;
       this.dropCurrent();
       frame = undefined;
+      order = 1;
     }
-    if (!frame || header.img_number > frame.header.img_number) {
+    if (!frame || order > 0) {
+      const header = new PacketHeader(datagram);
       // Checked before the older picture goes, so that a header that cannot open one costs it nothing.
       if (FrameAssembler.fault(header, this.maxPackets)) return false;
       this.dropCurrent();
       frame = this.open(header, now);
     }
-    if (header.packet_count !== frame.header.packet_count) {
-      this.refuseCount(datagram, header, now);
+    if (u32(datagram, PACKET_COUNT_OFFSET) !== frame.header.packet_count) {
+      this.refuseCount(datagram, new PacketHeader(datagram), now);
       return false;
     }
-    if (!frame.accepts(header.packet_number)) return false;
-    frame.add(datagram, header);
+    const packetNumber = u32(datagram, PACKET_NUMBER_OFFSET);
+    if (!frame.accepts(packetNumber)) return false;
+    frame.addChunk(datagram, packetNumber);
     this.accepted++;
     this.settle(frame, now);
     return true;
@@ -238,7 +268,7 @@ export class LinkState {
       this.counts.isConnected = true;
       this.options.deliver(frame.data(), frame.angle, number);
       this._lastFullImage = number;
-      this.lastAnswer = ackAndRequest(number);
+      this.lastAnswer = answerFor(frame.numberHigh, frame.numberLow);
       this.options.send(this.lastAnswer);
     } else if (now - this._lastReqMore > REQ_MORE_SPACING_MS) {
       this.options.send(this.empty);
@@ -272,4 +302,9 @@ export class LinkState {
     if (!frame.complete()) this.counts.framesDropped++;
     frame.release();
   }
+}
+
+/** Order of two 64-bit numbers given as 32-bit halves: negative, 0 or positive as a < b, a = b, a > b. */
+function compareNumbers(aHigh: number, aLow: number, bHigh: number, bLow: number): number {
+  return aHigh !== bHigh ? aHigh - bHigh : aLow - bLow;
 }

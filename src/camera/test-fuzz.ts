@@ -31,6 +31,8 @@ export interface FuzzLink {
   receive(datagram: Uint8Array): void;
   /** Runs the link's keep-alive tick once. */
   tick(): void;
+  /** Gives a delivered file back to the link, when it takes files back. */
+  giveBack?(jpeg: Uint8Array): void;
 }
 
 export interface FuzzReport {
@@ -46,6 +48,8 @@ export interface FuzzReport {
   malformed: number;
   /** Delivered pictures whose number the check no longer remembered (it keeps the latest 64). */
   unchecked: number;
+  /** Delivered files held by the run whose bytes changed before the run gave them back. */
+  overwritten: number;
 }
 
 const HEADER = 56;
@@ -282,16 +286,36 @@ export async function runFuzz(options: {
     missing: 0,
     malformed: 0,
     unchecked: 0,
+    overwritten: 0,
   };
   let now = 1_000_000;
+  // The receiver holds a few files for a while and gives the rest back at once, as a live view does;
+  // a held file must keep its bytes while later pictures are assembled.
+  const held: { jpeg: Uint8Array; hash: number; until: number }[] = [];
+  let giveBack: ((jpeg: Uint8Array) => void) | undefined;
+  let deliveries = 0;
   const link = await options.makeLink(
     (jpeg, _angle, imgNumber) => {
       report.delivered++;
       const verdict = oracle?.check(jpeg, imgNumber) ?? "unchecked";
       if (verdict !== "ok") report[verdict]++;
+      deliveries++;
+      for (let i = held.length - 1; i >= 0; i--) {
+        const file = held[i];
+        if (!file || file.until > deliveries) continue;
+        if (hash(file.jpeg) !== file.hash) report.overwritten++;
+        held.splice(i, 1);
+        giveBack?.(file.jpeg);
+      }
+      if (held.length < 4 && deliveries % 3 === 0) {
+        held.push({ jpeg, hash: hash(jpeg), until: deliveries + 1 + (deliveries % 17) });
+      } else {
+        giveBack?.(jpeg);
+      }
     },
     () => now,
   );
+  giveBack = link.giveBack?.bind(link);
   let nextTick = now + 50;
   const advance = (ms: number) => {
     now += ms;
