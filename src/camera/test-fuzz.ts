@@ -292,7 +292,7 @@ export async function runFuzz(options: {
   // The receiver holds a few files for a while and gives the rest back at once, as a live view does;
   // a held file must keep its bytes while later pictures are assembled.
   const held: { jpeg: Uint8Array; hash: number; until: number }[] = [];
-  let giveBack: ((jpeg: Uint8Array) => void) | undefined;
+  const receiver: { giveBack?: (jpeg: Uint8Array) => void } = {};
   let deliveries = 0;
   const link = await options.makeLink(
     (jpeg, _angle, imgNumber) => {
@@ -305,17 +305,17 @@ export async function runFuzz(options: {
         if (!file || file.until > deliveries) continue;
         if (hash(file.jpeg) !== file.hash) report.overwritten++;
         held.splice(i, 1);
-        giveBack?.(file.jpeg);
+        receiver.giveBack?.(file.jpeg);
       }
       if (held.length < 4 && deliveries % 3 === 0) {
         held.push({ jpeg, hash: hash(jpeg), until: deliveries + 1 + (deliveries % 17) });
       } else {
-        giveBack?.(jpeg);
+        receiver.giveBack?.(jpeg);
       }
     },
     () => now,
   );
-  giveBack = link.giveBack?.bind(link);
+  receiver.giveBack = link.giveBack?.bind(link);
   let nextTick = now + 50;
   const advance = (ms: number) => {
     now += ms;
