@@ -532,7 +532,8 @@ describe("CameraService bounded receive path", () => {
       expect(frames[0]?.jpeg.subarray(605, -2)).toEqual(
         new Uint8Array([...pattern(1024, 0), ...pattern(1024, 1), ...pattern(1024, 2)]),
       );
-      expect(service.getStats()).toMatchObject({ datagramsRefused: 3, framesDecoded: 1 });
+      // Opened again, the picture was not given up: nothing counts as dropped.
+      expect(service.getStats()).toMatchObject({ datagramsRefused: 3, framesDecoded: 1, framesDropped: 0 });
     },
   );
 

@@ -251,8 +251,8 @@ export class LinkState {
     rival.add(datagram, header);
     this.rivalDatagrams++;
     if (this.rivalDatagrams <= this.accepted) return;
-    const current = this._currentFrame;
-    if (current) this.dropFrame(current);
+    // The same picture opened again, not one given up: the opener's assembly goes uncounted.
+    this._currentFrame?.release();
     this._currentFrame = rival;
     this.accepted = this.rivalDatagrams;
     this.rival = undefined;
