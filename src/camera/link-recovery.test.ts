@@ -121,29 +121,37 @@ describe("a stray picture number", () => {
     // A stray that is a whole picture completes at once; its answer asks for 0, which the camera ignores.
     ["2^64 − 1, completing at once", () => 2n ** 64n - 1n, 1],
   ])("%s: the live view recovers within 300 ms, losing fewer than 10 pictures", (_case, number, count) => {
-    let injected = false;
-    const { deliveries, sent, answers } = run({
-      ms: 3000,
-      alter: (d, t) => {
-        if (injected || t < STRAY_AT) return [d];
-        injected = true;
-        return [d, stray(d, number, count)];
-      },
-    });
-    const camera = new Set(sent);
-    const good = deliveries.filter((d) => camera.has(d.n));
-    expect(good.every((d) => d.right)).toBe(true);
-    const after = good.filter((d) => d.at >= 1_000_000 + STRAY_AT);
-    expect(after[0]?.at).toBeLessThanOrEqual(1_000_000 + STRAY_AT + 300);
-    const lost = sent.filter((n) => !good.some((d) => d.n === n));
-    // The last picture may still be in flight when the run ends.
-    expect(lost.length - 1).toBeLessThan(10);
-    // Delivered numbers rise, and after the stray was given up the stream goes on from the camera's.
-    const numbers = good.map((d) => d.n);
-    expect(numbers).toEqual([...numbers].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
-    // Nothing names a picture that did not complete.
-    const completed = new Set(deliveries.map((d) => d.n));
-    expect(answers.every((a) => a.acked.every((n) => completed.has(n)))).toBe(true);
+    // The stray at every few milliseconds of a picture interval: before, amid and after a picture's
+    // datagrams.
+    for (let phase = 0; phase < INTERVAL_MS; phase += 3) {
+      const strayAt = STRAY_AT + phase;
+      let injected = false;
+      const { deliveries, sent, answers } = run({
+        ms: 2000,
+        alter: (d, t) => {
+          if (injected || t < strayAt) return [d];
+          injected = true;
+          return [d, stray(d, number, count)];
+        },
+      });
+      const camera = new Set(sent);
+      const good = deliveries.filter((d) => camera.has(d.n));
+      expect(good.every((d) => d.right)).toBe(true);
+      const recovered = good.find((d) => d.at > 1_000_000 + strayAt);
+      expect(
+        (recovered?.at ?? Infinity) - (1_000_000 + strayAt),
+        `stray at ${strayAt} ms`,
+      ).toBeLessThanOrEqual(300);
+      const lost = sent.filter((n) => !good.some((d) => d.n === n));
+      // The last picture may still be in flight when the run ends.
+      expect(lost.length - 1, `stray at ${strayAt} ms`).toBeLessThan(10);
+      // Delivered numbers rise, and after the stray was given up the stream goes on from the camera's.
+      const numbers = good.map((d) => d.n);
+      expect(numbers).toEqual([...numbers].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
+      // Nothing names a picture that did not complete.
+      const completed = new Set(deliveries.map((d) => d.n));
+      expect(answers.every((a) => a.acked.every((n) => completed.has(n)))).toBe(true);
+    }
   });
 
   it.each<[string, number, number, boolean]>([
@@ -161,6 +169,17 @@ describe("a stray picture number", () => {
     // Kept, its own datagrams complete it; given up, they open it again without its first chunk.
     for (const d of current.slice(1)) link.receive(d, at);
     expect(delivered).toEqual(givenUp ? [] : [100n]);
+  });
+  it("hands over the camera's picture under way with the chunks that came while the stray stood", () => {
+    const delivered: { n: bigint; jpeg: Uint8Array }[] = [];
+    const link = new LinkState({ send: () => {}, deliver: (jpeg, _angle, n) => delivered.push({ n, jpeg }) });
+    const [strayOpener] = datagramsOf(1090n);
+    link.receive(strayOpener ?? new Uint8Array(0), 0);
+    // The camera's picture 90 arrives 300 ms on: its fifth datagram finds the stray given up.
+    for (const d of datagramsOf(90n)) link.receive(d, 300);
+    expect(delivered.map((d) => d.n)).toEqual([90n]);
+    const scan = scans[ringIndex(90n)] ?? new Uint8Array(0);
+    expect(equalBytes(delivered[0]?.jpeg.subarray(605, -2) ?? new Uint8Array(0), scan)).toBe(true);
   });
 });
 

@@ -90,6 +90,13 @@ export class LinkState {
    */
   private rival: FrameAssembler | undefined;
   private rivalDatagrams = 0;
+  /**
+   * The newest lower-numbered picture seen since the current one opened, assembled aside and never
+   * delivered while the current one stands. When the current one turns out a stray number, this takes
+   * its place, so that the camera's picture under way is not lost with it.
+   */
+  private shadow: FrameAssembler | undefined;
+  private shadowDatagrams = 0;
   /** When the last datagram of any kind arrived; 0 at construction. */
   private _lastMsgTime = 0;
   /** When the receive path last sent an empty control message; 0 at construction. */
@@ -116,7 +123,10 @@ export class LinkState {
   /** A copy of the counters, with the chunk memory held now. */
   stats(): CameraStats {
     const assemblyBytes =
-      (this._currentFrame?.bufferBytes ?? 0) + (this.rival?.bufferBytes ?? 0) + this.pool.spareBytes;
+      (this._currentFrame?.bufferBytes ?? 0) +
+      (this.rival?.bufferBytes ?? 0) +
+      (this.shadow?.bufferBytes ?? 0) +
+      this.pool.spareBytes;
     return { ...this.counts, assemblyBytes };
   }
 
@@ -198,13 +208,29 @@ export class LinkState {
     let order = frame ? compareNumbers(high, low, frame.numberHigh, frame.numberLow) : 1;
     if (frame && order < 0) {
       // A late datagram of an older picture, unless the current picture is a stray number that the
-      // camera's stream has been passing by: then it goes, and this datagram opens a picture.
+      // camera's stream has been passing by: then it goes, and the stream is taken from this datagram on,
+      // with what arrived of its newest picture meanwhile.
       this.lowerSinceOpen++;
-      if (now - this.openedAt < STRAY_AFTER_MS || this.lowerSinceOpen < STRAY_LOWER_DATAGRAMS) return true;
+      if (now - this.openedAt < STRAY_AFTER_MS || this.lowerSinceOpen < STRAY_LOWER_DATAGRAMS) {
+        this.assembleAside(datagram, high, low);
+        return true;
+      }
       if (FrameAssembler.fault(new PacketHeader(datagram), this.maxPackets)) return false;
+      // The picture this datagram opens is the one kept aside when it is that picture's (the camera's
+      // picture under way), with its chunks so far; otherwise it opens afresh.
+      const shadow = this.shadow;
+      const shadowDatagrams = this.shadowDatagrams;
+      const same =
+        shadow !== undefined && compareNumbers(high, low, shadow.numberHigh, shadow.numberLow) === 0;
+      if (same) this.shadow = undefined;
       this.dropCurrent();
       frame = undefined;
       order = 1;
+      if (same) {
+        frame = shadow;
+        this.adopt(shadow, shadowDatagrams, now);
+        order = 0;
+      }
     }
     if (!frame || order > 0) {
       const header = new PacketHeader(datagram);
@@ -228,11 +254,40 @@ export class LinkState {
   /** A new current picture, opened by `header`. */
   private open(header: PacketHeader, now: number): FrameAssembler {
     const frame = new FrameAssembler(header, this.limits);
+    this.adopt(frame, 0, now);
+    return frame;
+  }
+
+  /** `frame`, holding `datagrams` accepted datagrams, becomes the current picture at `now`. */
+  private adopt(frame: FrameAssembler, datagrams: number, now: number): void {
     this._currentFrame = frame;
     this.openedAt = now;
     this.lowerSinceOpen = 0;
-    this.accepted = 0;
-    return frame;
+    this.accepted = datagrams;
+  }
+
+  /**
+   * A lower-numbered datagram while the current picture stands: kept towards the newest such picture
+   * (by the receive rules themselves: an older one is dropped, a newer one replaces it, one of another
+   * count is left out), which is never delivered from here.
+   */
+  private assembleAside(datagram: Uint8Array, high: number, low: number): void {
+    let shadow = this.shadow;
+    const order = shadow ? compareNumbers(high, low, shadow.numberHigh, shadow.numberLow) : 1;
+    if (order < 0) return;
+    if (!shadow || order > 0) {
+      const header = new PacketHeader(datagram);
+      if (FrameAssembler.fault(header, this.maxPackets)) return;
+      shadow?.release();
+      shadow = new FrameAssembler(header, this.limits);
+      this.shadow = shadow;
+      this.shadowDatagrams = 0;
+    }
+    if (u32(datagram, PACKET_COUNT_OFFSET) !== shadow.header.packet_count) return;
+    const packetNumber = u32(datagram, PACKET_NUMBER_OFFSET);
+    if (!shadow.accepts(packetNumber)) return;
+    shadow.addChunk(datagram, packetNumber);
+    this.shadowDatagrams++;
   }
 
   /**
@@ -284,11 +339,15 @@ export class LinkState {
     this.pool.clear();
   }
 
-  /** Gives up the current picture (and the datagrams refused for it), if there is one. */
+  /** Gives up the current picture (and what was kept aside beside it), if there is one. */
   private dropCurrent(): void {
     if (this._currentFrame) this.dropFrame(this._currentFrame);
     this._currentFrame = undefined;
     this.dropRival();
+    // Older than any picture to come: never taken up. Not counted: it was never the link's picture.
+    this.shadow?.release();
+    this.shadow = undefined;
+    this.shadowDatagrams = 0;
   }
 
   private dropRival(): void {
