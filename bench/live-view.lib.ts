@@ -163,8 +163,11 @@ export async function openLiveView(browser: Browser, origin: string): Promise<Pa
       (w.benchRecordAs === undefined || type === w.benchRecordAs) && supported(type);
     // `benchCaptureOnDraw`, while set, makes canvas captures take a frame at each drawn picture instead of
     // at their own rate.
-    const capture = HTMLCanvasElement.prototype.captureStream;
-    HTMLCanvasElement.prototype.captureStream = function (this: HTMLCanvasElement, rate?: number) {
+    const canvasProto = HTMLCanvasElement.prototype as {
+      captureStream: (this: HTMLCanvasElement, rate?: number) => MediaStream;
+    };
+    const capture = canvasProto.captureStream;
+    canvasProto.captureStream = function (this: HTMLCanvasElement, rate?: number) {
       if (!(window as unknown as { benchCaptureOnDraw?: boolean }).benchCaptureOnDraw)
         return capture.call(this, rate);
       const stream = capture.call(this, 0);
