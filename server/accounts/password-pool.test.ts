@@ -1,4 +1,5 @@
 import { hashPassword, verifyPassword } from "@better-auth/utils/password";
+import { spawnSync } from "node:child_process";
 import { afterAll, describe, expect, it } from "vitest";
 import { createPasswordPool } from "./password-pool.ts";
 
@@ -33,5 +34,19 @@ describe("the password pool", () => {
     await expect(pool.verify({ hash: "no-colon", password: "x" })).rejects.toThrow("Invalid password hash");
     await pool.close();
     expect(await pool.verify({ hash: await pool.hash("again"), password: "again" })).toBe(true);
+  });
+
+  it("keeps a process alive while a hash runs, and not once the pool is at rest", () => {
+    const code =
+      `const { createPasswordPool } = await import(${JSON.stringify(new URL("./password-pool.ts", import.meta.url).href)});` +
+      `const pool = createPasswordPool(2);` +
+      `const hashes = await Promise.all([1, 2, 3].map(() => pool.hash("x")));` +
+      `console.log(hashes.length);`;
+    const run = spawnSync(process.execPath, ["--import", "tsx", "--input-type=module", "-e", code], {
+      encoding: "utf8",
+      timeout: 20_000,
+    });
+    // Without a hold while hashing the process ends mid-hash (status 13); with one kept at rest, never.
+    expect({ status: run.status, out: run.stdout.trim() }).toEqual({ status: 0, out: "3" });
   });
 });

@@ -56,9 +56,8 @@ export function createPasswordPool(threads = passwordThreads): PasswordPool {
 
   const start = () => {
     workers = Array.from({ length: threads }, () => {
-      const worker = new Worker(workerSource, { eval: true });
-      // A pool at rest does not keep the process alive.
-      worker.unref();
+      // No flags of the parent's (a loader, or --input-type=module that would make this source a module).
+      const worker = new Worker(workerSource, { eval: true, execArgv: [] });
       worker.on("message", (answer: { id: number; key?: string; error?: string }) => {
         const job = busy.get(worker);
         busy.delete(worker);
@@ -66,6 +65,7 @@ export function createPasswordPool(threads = passwordThreads): PasswordPool {
           if (answer.key !== undefined) job.resolve(answer.key);
           else job.reject(new Error(answer.error ?? "the hash failed"));
         }
+        worker.unref();
         idle.push(worker);
         dispatch();
       });
@@ -75,6 +75,9 @@ export function createPasswordPool(threads = passwordThreads): PasswordPool {
         workers = workers.filter((w) => w !== worker);
         if (workers.length === 0) for (const job of queue.splice(0)) job.reject(error);
       });
+      // A thread keeps the process alive only while it computes a hash (set after the listeners, which
+      // would hold it again).
+      worker.unref();
       return worker;
     });
     idle.push(...workers);
@@ -85,6 +88,7 @@ export function createPasswordPool(threads = passwordThreads): PasswordPool {
       const worker = idle.pop() as Worker;
       const job = queue.shift() as Job;
       busy.set(worker, job);
+      worker.ref();
       worker.postMessage({ id: job.id, password: job.password, salt: job.salt });
     }
   };
