@@ -8,6 +8,7 @@ import type {
   UdpReceiveEvent,
   UdpSocketService,
   UdpSocketStatus,
+  UdpStatusChange as CameraStatusChange,
   UdpSubscription,
 } from "../camera/socket-service.ts";
 import { isUdpStatusReason, toUdpSocketError, type UdpStatusReason } from "./udp-socket-errors.ts";
@@ -72,9 +73,7 @@ export interface UdpPluginStatusEvent {
 }
 
 /** A change of a socket's network as the app takes it (an unknown reason is dropped). */
-export interface UdpStatusChange {
-  socketId: number;
-  boundToCameraWifi: boolean;
+export interface UdpStatusChange extends CameraStatusChange {
   reason: UdpStatusReason;
 }
 
