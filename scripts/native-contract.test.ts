@@ -1,7 +1,15 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { checkAll, javaSide, plugins, repoRoot, swiftSide, typeScriptSide } from "./native-contract.ts";
+import {
+  checkAll,
+  javaSide,
+  plugins,
+  repoRoot,
+  shellShim,
+  swiftSide,
+  typeScriptSide,
+} from "./native-contract.ts";
 
 const read = (file: string) => readFileSync(join(repoRoot, file), "utf8");
 const udp = plugins[0];
@@ -121,6 +129,11 @@ describe("the plugins' TypeScript, Java and Swift sides", () => {
       return text.replace(search, replacement);
     });
     expect(problems.join("\n")).toMatch(problem);
+  });
+
+  it("holds the journeys' shell shim to the same methods", () => {
+    const problems = checkAll((f) => (f === shellShim ? read(f).replace('"getStatus",', "") : read(f)));
+    expect(problems).toEqual(["UdpSocket method getStatus: in TypeScript, not in the shell shim"]);
   });
 
   it("counts no method that is only in a comment", () => {

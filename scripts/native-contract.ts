@@ -214,8 +214,32 @@ export function checkPlugin(
   return problems;
 }
 
-export function checkAll(read?: (file: string) => string): string[] {
-  return plugins.flatMap((p) => checkPlugin(p, read));
+/** The journeys' stand-in for the shell (e2e/phone-shell.ts), whose plugin headers list each method. */
+export const shellShim = "e2e/phone-shell.ts";
+
+/** The methods the shim's headers give a plugin (Capacitor's own removeListener left out). */
+export function shimMethods(text: string, name: string): string[] | undefined {
+  const list = new RegExp(`\\b${name}:\\s*\\[([^\\]]*)\\]`).exec(text)?.[1];
+  if (list === undefined) return undefined;
+  return sorted([...list.matchAll(/"(\w+)"/g)].map((m) => m[1] ?? "").filter((m) => m !== "removeListener"));
+}
+
+export function checkAll(
+  read: (file: string) => string = (file) => readFileSync(join(repoRoot, file), "utf8"),
+): string[] {
+  const problems = plugins.flatMap((p) => checkPlugin(p, read));
+  // A method the shim lacks would reach the page as a plugin without it: the journeys would not notice.
+  const shim = read(shellShim);
+  for (const p of plugins) {
+    const methods = shimMethods(shim, p.name);
+    if (!methods) {
+      problems.push(`${p.name}: the journeys' shell shim lists no methods`);
+      continue;
+    }
+    const tsMethods = typeScriptSide(read(p.ts.file), p.ts.iface).methods;
+    problems.push(...compare(`${p.name} method`, "TypeScript", tsMethods, "the shell shim", methods));
+  }
+  return problems;
 }
 
 if (import.meta.url === `file://${process.argv[1] ?? ""}`) {
