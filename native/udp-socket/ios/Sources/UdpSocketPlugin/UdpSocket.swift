@@ -240,6 +240,12 @@ public final class UdpSockets {
             return
         }
         socket.listener = listener
+        // The bind's answer until it is given; a restarted listener has none.
+        var pending = answer
+        let settle: (Result<Void, UdpSocketError>) -> Void = { result in
+            pending?(result)
+            pending = nil
+        }
         listener.stateUpdateHandler = { [weak self, weak listener] state in
             guard let self = self, let listener = listener, socket.listener === listener else { return }
             switch state {
@@ -247,27 +253,28 @@ public final class UdpSockets {
                 // Port 0 asked the system for a free port: the listener knows which it gave.
                 if let port = listener.port { socket.localPort = port }
                 socket.ready = true
-                answer?(.success(Void()))
+                settle(.success(Void()))
                 if socket.toldDown { self.tell(socket, true, .networkAvailable) }
             case .waiting:
                 let reason = self.waitingReason()
                 socket.ready = false
-                if reason == .localNetworkDenied, let answer = answer {
+                if reason == .localNetworkDenied, pending != nil {
+                    // Known denied before the bind was answered: a refusal of its own, not a wait.
                     self.stopListener(socket)
                     socket.requestedPort = nil
                     self.tell(socket, false, .localNetworkDenied)
-                    answer(.failure(UdpSocketError("LOCAL_NETWORK_DENIED", "local network access is denied")))
+                    settle(.failure(UdpSocketError("LOCAL_NETWORK_DENIED", "local network access is denied")))
                     return
                 }
-                answer?(.success(Void()))
+                settle(.success(Void()))
                 self.tell(socket, false, reason)
             case .failed(let error):
                 let was = socket.ready
                 socket.ready = false
                 self.stopListener(socket)
-                if let answer = answer, !was {
+                if pending != nil, !was {
                     socket.requestedPort = nil
-                    answer(.failure(UdpSocketError("BIND_FAILED", "bind failed: \(error)")))
+                    settle(.failure(UdpSocketError("BIND_FAILED", "bind failed: \(error)")))
                 } else {
                     // Started again when a Wi-Fi path returns.
                     self.tell(socket, false, .networkLost)
