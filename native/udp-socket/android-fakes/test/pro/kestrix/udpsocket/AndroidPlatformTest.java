@@ -309,6 +309,31 @@ class AndroidPlatformTest {
         assertEquals(0, FakeNetworks.registered(connectivity), "no network is asked for");
     }
 
+    interface Call {
+        void run(UdpSocketLink link, UdpSocketLink.Reply reply);
+    }
+
+    static Stream<Arguments> refusals() {
+        return Stream.of(
+                Arguments.of("a bind without a socket", (Call) (l, r) -> l.bind(null, "0.0.0.0", 36000, r), "INVALID_ARGUMENT"),
+                Arguments.of("a bind without a port", (Call) (l, r) -> l.bind(1, "0.0.0.0", null, r), "INVALID_ARGUMENT"),
+                Arguments.of("a send without its datagram", (Call) (l, r) -> l.send(1, "127.0.0.1", 9, null, r), "INVALID_ARGUMENT"),
+                Arguments.of("a send of text that is not base64", (Call) (l, r) -> l.send(1, "127.0.0.1", 9, "%%%", r), "INVALID_ARGUMENT"),
+                Arguments.of("broadcast without its flag", (Call) (l, r) -> l.setBroadcast(1, null, r), "INVALID_ARGUMENT"),
+                Arguments.of("the status of a socket never made", (Call) (l, r) -> l.getStatus(9, r), "SOCKET_NOT_FOUND"),
+                Arguments.of("a send before the bind", (Call) (l, r) -> l.send(1, "127.0.0.1", 9, "7wAEAA==", r), "NOT_BOUND"));
+    }
+
+    @ParameterizedTest(name = "{0} is refused with {2}")
+    @MethodSource("refusals")
+    void everyRefusalReachesTheCallWithItsCode(String name, Call call, String code) throws Exception {
+        link(AndroidPlatform.CameraWifiBinder.WAIT_MS);
+        create();
+        Answer answer = new Answer();
+        call.run(link, answer);
+        assertEquals(code, answer.refusal(2));
+    }
+
     @Test
     void theScreenIsKeptOnFromTheActivitysUiThread() throws Exception {
         Activity activity = new Activity();
