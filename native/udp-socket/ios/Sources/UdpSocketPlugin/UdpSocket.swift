@@ -136,6 +136,7 @@ public final class UdpSockets {
                 if answered { return }
                 self.stopListener(socket)
                 socket.requestedPort = nil
+                self.tell(socket, false, .cameraWifiNotFound)
                 answer(.failure(UdpSocketError("CAMERA_WIFI_NOT_FOUND", "the listener did not start in \(Int(UdpSockets.bindTimeout)) s")))
             }
         }
