@@ -1,9 +1,12 @@
 #!/usr/bin/env node
 // Runs every test runner of the project in turn (Vitest: unit, integration, component and browser projects;
-// JUnit: the Java core of the UDP plugin; every benchmark in smoke mode; Playwright: end-to-end journeys) and ends with one line that sums
-// them: "N passed, N failed".
+// JUnit: the Java core of the UDP plugin; every benchmark in smoke mode; Playwright: end-to-end journeys)
+// and ends with one line that sums them: "N passed, N failed".
 // Extra arguments go to Vitest only (e.g. a file filter); KESTRIX_SKIP_E2E=1 leaves out Playwright,
 // KESTRIX_SKIP_BENCH=1 the benchmarks' smoke run.
+// `npm test -- native` runs every suite of the phone plugin: the JUnit tests (core, Android adapter over
+// its fakes) and the Vitest suites of the native scripts (contract, javac type check, Swift syntax check,
+// stdio bridge, icons, project regeneration).
 import { spawnSync } from "node:child_process";
 import { mkdirSync, readFileSync, rmSync, existsSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -15,6 +18,10 @@ rmSync(reports, { recursive: true, force: true });
 mkdirSync(reports, { recursive: true });
 
 const bin = (name) => join(root, "node_modules", ".bin", name);
+const args = process.argv.slice(2);
+const nativeOnly = args.length === 1 && args[0] === "native";
+/** Vitest's file filters for the phone plugin's suites. */
+const nativeFilters = ["scripts/native-", "scripts/gen-native-", "scripts/udp-bridge"];
 const totals = { passed: 0, failed: 0, skipped: 0 };
 let runnerFailed = false;
 
@@ -45,7 +52,7 @@ const vitestStatus = run("vitest", bin("vitest"), [
   "--reporter=default",
   "--reporter=json",
   `--outputFile.json=${vitestJson}`,
-  ...process.argv.slice(2),
+  ...(nativeOnly ? nativeFilters : args),
 ]);
 const v = readJson(vitestJson);
 if (v) {
@@ -62,8 +69,9 @@ if (v) {
   runnerFailed = true;
 }
 
-// JUnit: the Java core of the phone's UDP plugin, against the camera simulator over loopback
-if (process.argv.length <= 2) {
+// JUnit: the Java core of the phone's UDP plugin and its Android adapter over the fakes, against the
+// camera simulator over loopback
+if (args.length === 0 || nativeOnly) {
   console.log("\n── junit ──");
   try {
     const { passed, failed, status } = runJavaTests();
@@ -79,7 +87,7 @@ if (process.argv.length <= 2) {
 // Every benchmark once in smoke mode (scripts/bench.mjs --smoke), so that one that no longer builds or runs
 // fails here; each counts as one test. The server benchmarks use a fresh database of their own on the
 // test PostgreSQL server when there is one. KESTRIX_SKIP_BENCH=1 leaves them out.
-if (process.env.KESTRIX_SKIP_BENCH !== "1" && process.argv.length <= 2) {
+if (process.env.KESTRIX_SKIP_BENCH !== "1" && args.length === 0) {
   const benchLog = join(reports, "bench-smoke.log");
   console.log("\n── bench smoke ──");
   const result = spawnSync(process.execPath, [join(root, "scripts", "bench.mjs"), "--smoke"], {
@@ -106,7 +114,7 @@ if (process.env.KESTRIX_SKIP_BENCH !== "1" && process.argv.length <= 2) {
 }
 
 // Playwright
-if (process.env.KESTRIX_SKIP_E2E !== "1" && process.argv.length <= 2) {
+if (process.env.KESTRIX_SKIP_E2E !== "1" && args.length === 0) {
   const pwJson = join(reports, "playwright.json");
   const pwStatus = run("playwright", bin("playwright"), ["test", "--reporter=list,json"], {
     PLAYWRIGHT_JSON_OUTPUT_NAME: pwJson,
