@@ -94,7 +94,12 @@ export function CameraScreen(props: CameraScreenProps = {}) {
   );
 }
 
-function CameraScreenBody({ recorders, connectAtOnce = false, topBar }: CameraScreenProps) {
+/** Whether the user asked for less movement; false where the platform cannot say. */
+function prefersReducedMotion(): boolean {
+  return typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
+}
+
+function CameraScreenBody({ recorders, connectAtOnce = false, topBar = (end) => end }: CameraScreenProps) {
   const services = useServices();
   const toast = useToast();
   const job = useCaptureJob();
@@ -229,7 +234,7 @@ function CameraScreenBody({ recorders, connectAtOnce = false, topBar }: CameraSc
       toast.warning(cameraScreenTexts.noLivePicture);
       return;
     }
-    if (!matchMedia("(prefers-reduced-motion: reduce)").matches) setFlashes((n) => n + 1);
+    if (!prefersReducedMotion()) setFlashes((n) => n + 1);
     void takePhoto(getVideoElement, photoSurface.current, capture, { frozen });
   };
   const recordUsable = recording || pictureToTake;
@@ -244,7 +249,7 @@ function CameraScreenBody({ recorders, connectAtOnce = false, topBar }: CameraSc
       className="grid h-full grid-cols-[minmax(0,1fr)] grid-rows-[auto_auto_minmax(0,1fr)_auto_auto_auto_auto] justify-items-center px-2 pt-[env(safe-area-inset-top)] pb-[calc(env(safe-area-inset-bottom)+0.25rem)] landscape:grid-cols-[minmax(0,1fr)_auto] landscape:grid-rows-[auto_auto_minmax(0,1fr)_auto_auto_auto] landscape:gap-x-4 landscape:pl-[max(0.5rem,env(safe-area-inset-left))] landscape:pr-[max(0.5rem,env(safe-area-inset-right))]"
     >
       <div className={`w-full max-w-[480px] ${side}`}>
-        {topBar?.(
+        {topBar(
           started ? (
             <ConnectionDoctorButton open={doctorOpen} onToggle={() => setDoctorOpen((open) => !open)} />
           ) : null,
