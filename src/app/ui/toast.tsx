@@ -208,8 +208,8 @@ export function ScreenToastProvider({ children }: { children: ReactNode }) {
 /**
  * Where the enclosing `ScreenToastProvider` draws its notices: a column in the flow of the screen, newest
  * at the bottom; a tap on a notice dismisses it. With `line`, a line of its own that the screen reserves:
- * only the newest notice, in small type (the older ones still run out their time). Throws outside one (a
- * programming error).
+ * only the newest notice, in small type (the older ones still run out their time behind it, and a tap
+ * takes them all away). Throws outside one (a programming error).
  */
 export function ScreenToastStack({ className = "", line = false }: { className?: string; line?: boolean }) {
   const screen = useContext(ScreenNoticesContext);
@@ -226,7 +226,10 @@ export function ScreenToastStack({ className = "", line = false }: { className?:
           key={notice.key}
           notice={notice}
           leaving={screen.leaving.has(notice.id)}
-          onDismiss={() => screen.dismiss(notice.id)}
+          // In a line the notices hidden behind the newest go with it: a tap clears the line.
+          onDismiss={() =>
+            line ? screen.notices.forEach((shown) => screen.dismiss(shown.id)) : screen.dismiss(notice.id)
+          }
           compact={line}
         />
       ))}
