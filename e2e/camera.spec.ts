@@ -1000,7 +1000,7 @@ for (const [width, height] of [
 
     await page.getByRole("button", { name: "Tam kare" }).click();
     await expect(page.getByRole("button", { name: "Tam kare" })).toHaveAttribute("aria-pressed", "true");
-    const area = await page.getByTestId("view-area").boundingBox();
+    const area = await page.getByTestId("viewport").boundingBox();
     const shown = await shownPicture(page);
     if (!area) throw new Error("no view area");
     // Uncropped, as large as the view allows: whole within it and touching it on one axis.
@@ -1048,9 +1048,11 @@ for (const [width, height] of [
     await expect(page).toHaveURL(/\/camera$/);
     await expect(badge(page)).toHaveText("CANLI");
     // The frame is kept for the next visit.
-    expect(await page.evaluate(() => JSON.parse(localStorage.getItem("cameraView") ?? "{}").frame)).toBe(
-      "whole",
-    );
+    expect(
+      await page.evaluate(
+        () => (JSON.parse(localStorage.getItem("cameraView") ?? "{}") as { frame?: string }).frame,
+      ),
+    ).toBe("whole");
     await page.screenshot({
       path: join(
         root,
