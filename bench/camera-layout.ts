@@ -3,8 +3,8 @@
  * base revision (`BENCH_LAYOUT_BASE`, a git revision; by default where this branch left main) are each
  * served by their own `kestrix start` over their own simulator (640×480 at 30 fps, loopback), and the
  * arrival → drawn latency of every picture is taken on a phone-sized touch screen, in alternating windows
- * of the same run (base, this tree in the circle, this tree with the whole frame, again …), so that drift
- * of the machine falls on all alike. Reported: p50 and p95 of each and the ratios of the p95s against
+ * of the same run (base, this tree in the circle, this tree with the whole frame, each round starting one
+ * further on), so that drift of the machine falls on all alike. Reported: p50 and p95 of each and the ratios of the p95s against
  * the base (target ≤ 1.1), with the pictures drawn / delivered.
  * BENCH_LAYOUT_SECONDS (default 10) sets each window, BENCH_LAYOUT_ROUNDS (default 3) the rounds,
  * BENCH_LAYOUT_SCREEN (default 412x915) the screen.
@@ -96,8 +96,12 @@ try {
     fresh("this tree, circle", servers[1]?.origin ?? "", false),
     fresh("this tree, whole frame", servers[1]?.origin ?? "", true),
   ];
+  // Each round starts with the next variant, so that none always follows the same one.
   for (let round = 0; round < ROUNDS; round++)
-    for (const variant of variants) await measure(browser, variant);
+    for (let i = 0; i < variants.length; i++) {
+      const variant = variants[(round + i) % variants.length];
+      if (variant) await measure(browser, variant);
+    }
   const [baseline] = variants;
   const baseP95 = quantile(baseline?.latencies ?? [], 0.95);
   console.log(
