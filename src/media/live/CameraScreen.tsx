@@ -246,7 +246,7 @@ function CameraScreenBody({ recorders, connectAtOnce = false, topBar = (end) => 
   return (
     <main
       data-testid="camera-screen"
-      className="grid h-full grid-cols-[minmax(0,1fr)] grid-rows-[auto_auto_minmax(0,1fr)_auto_auto_auto_auto] justify-items-center px-2 pt-[env(safe-area-inset-top)] pb-[calc(env(safe-area-inset-bottom)+0.25rem)] landscape:grid-cols-[minmax(0,1fr)_auto] landscape:grid-rows-[auto_auto_minmax(0,1fr)_auto_auto_auto] landscape:gap-x-4 landscape:pl-[max(0.5rem,env(safe-area-inset-left))] landscape:pr-[max(0.5rem,env(safe-area-inset-right))]"
+      className="grid h-full grid-cols-[minmax(0,1fr)] grid-rows-[auto_auto_minmax(0,1fr)_auto_auto_auto_auto] justify-items-center px-2 pt-[env(safe-area-inset-top)] pb-[calc(env(safe-area-inset-bottom)+0.25rem)] landscape:grid-cols-[minmax(0,1fr)_22rem] landscape:grid-rows-[auto_auto_minmax(0,1fr)_auto_auto_auto] landscape:gap-x-4 landscape:pl-[max(0.5rem,env(safe-area-inset-left))] landscape:pr-[max(0.5rem,env(safe-area-inset-right))]"
     >
       <div className={`w-full max-w-[480px] ${side}`}>
         {topBar(
