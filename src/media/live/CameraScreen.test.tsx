@@ -42,6 +42,7 @@ function renderScreen(
     connectAtOnce?: boolean;
     jobs?: Job[];
     setting?: PlatformSetting;
+    library?: ReturnType<typeof createMemoryMediaLibrary>;
   } = {},
 ) {
   let onFrame: FrameHandler | undefined;
@@ -55,7 +56,7 @@ function renderScreen(
   };
   const keyValueStore = createMemoryKeyValueStore(options.stored);
   const fileStore = createMemoryFileStore({ location: null });
-  const mediaLibrary = createMemoryMediaLibrary();
+  const mediaLibrary = options.library ?? createMemoryMediaLibrary();
   for (const job of options.jobs ?? []) mediaLibrary.jobs.set(job.id, job);
   const recorders = fakeRecorders();
   const lifecycle = createMemoryAppLifecycle();
@@ -132,6 +133,9 @@ beforeEach(() => {
   vi.spyOn(HTMLCanvasElement.prototype, "toBlob").mockImplementation((callback) =>
     callback(new Blob(["jpeg"], { type: "image/jpeg" })),
   );
+  // jsdom makes no object URLs: the small pictures and the viewer's file get a name of their own.
+  URL.createObjectURL = vi.fn(() => "blob:test");
+  URL.revokeObjectURL = vi.fn();
   vi.stubGlobal(
     "createImageBitmap",
     vi.fn(() => Promise.resolve({ width: 64, height: 48, close() {} })),
@@ -647,6 +651,32 @@ describe("CameraScreen controls and capture feedback", () => {
     });
     expect(screen.queryByTestId("gallery-viewer")).toBeNull();
     expect(screen.getByTestId("camera-surface")).toBeInTheDocument();
+  });
+
+  it("on opening, the small picture beside the shutter is the library's newest capture, a video too", async () => {
+    const library = createMemoryMediaLibrary();
+    const entry = (id: string, kind: "photo" | "video", capturedAt: number) =>
+      library.add({
+        id,
+        kind,
+        capturedAt,
+        mimeType: kind === "photo" ? "image/jpeg" : "video/webm",
+        durationMs: kind === "photo" ? null : 1000,
+        fileName: `${id}.bin`,
+        jobId: null,
+        tag: null,
+        note: "",
+        sourceId: null,
+        file: new Blob([id]),
+        thumbnail: new Blob(["small"], { type: "image/jpeg" }),
+      });
+    await entry("older", "photo", 1000);
+    await entry("newest", "video", 2000);
+    const { press } = renderScreen({ library });
+    expect(await screen.findByTestId("last-capture")).toBeInTheDocument();
+    await press("Son kaydı aç");
+    const viewer = await screen.findByTestId("gallery-viewer");
+    await vi.waitFor(() => expect(viewer.querySelector("video")).not.toBeNull());
   });
 
   it("no flash under reduced motion, the photo is taken all the same", async () => {
