@@ -647,6 +647,17 @@ test("phone path: the page's own camera link over a native UDP socket reaches th
   // On a phone the doctor also tells whether the socket is bound to the camera's Wi-Fi.
   await page.getByRole("button", { name: "Bağlantı durumu" }).click();
   await expect(page.getByTestId("doctor-wifi")).toHaveCount(1);
+  // The camera goes quiet: on a phone, no datagrams at all means it is not on the camera's Wi-Fi.
+  await camera.stop();
+  try {
+    const cause = "Kameradan hiç veri gelmiyor: telefon kameranın Wi-Fi ağına bağlı değil.";
+    await expect(badge(page)).toHaveText("SİNYAL YOK", { timeout: 4000 });
+    await expect(page.getByTestId("no-signal-cause")).toHaveText(cause, { timeout: 4000 });
+    await expect(page.getByTestId("doctor-cause")).toHaveText(cause);
+  } finally {
+    await camera.start();
+  }
+  await expect(badge(page)).toHaveText("CANLI", { timeout: 10_000 });
   await phone.dispose();
 });
 
