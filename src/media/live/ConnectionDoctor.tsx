@@ -3,6 +3,7 @@ import { useEffect, useState, type ReactNode } from "react";
 import type { SocketStatus } from "../../camera/camera-service.ts";
 import { LinkMeter, type LinkFigures } from "../../camera/link-figures.ts";
 import { useServices } from "../../app/ui/services.tsx";
+import { isUdpStatusReason, udpStatusText } from "../../platform/udp-socket-errors.ts";
 import { fixedTexts } from "../../app/ui/texts.ts";
 import { ControlButton } from "./camera-controls.tsx";
 import {
@@ -131,8 +132,9 @@ export function DoctorLine({ testId, children }: { testId: string; children: Rea
 /**
  * The connection doctor: the camera link's figures (the same ones `camera-probe` prints), read twice a
  * second while it is open, each with its verdict; on a phone whether the socket is bound to the camera's
- * Wi-Fi; and, while the picture is stopped, its likely cause. It reads counters only; the link and the
- * view do not wait for it.
+ * Wi-Fi and the newest change of its network (with, for a refusal, the setting that lifts it); and, while
+ * the picture is stopped, its likely cause. It reads counters only; the link and the view do not wait for
+ * it.
  */
 export function ConnectionDoctorPanel({ cause = null }: { cause?: NoSignalCause | null }) {
   const { camera } = useServices();
@@ -197,6 +199,8 @@ export function ConnectionDoctorPanel({ cause = null }: { cause?: NoSignalCause 
       value: bound === undefined ? doctorTexts.notKnown : bound ? doctorTexts.yes : doctorTexts.no,
     });
   }
+  // The newest change of the socket's network, and for a refusal the setting that lifts it.
+  const status = isUdpStatusReason(socket?.reason) ? udpStatusText(socket.reason) : undefined;
   return (
     <section
       id="connection-doctor"
@@ -226,6 +230,14 @@ export function ConnectionDoctorPanel({ cause = null }: { cause?: NoSignalCause 
           </div>
         ))}
       </dl>
+      {status && (
+        <div className="mt-2 border-t border-white/15 pt-2">
+          <p data-testid="doctor-status" className="font-bold">
+            {status.text}
+          </p>
+          {status.remedy && <p data-testid="doctor-remedy">{status.remedy}</p>}
+        </div>
+      )}
       {cause && <DoctorLine testId="doctor-cause">{noSignalCauseTexts[cause]}</DoctorLine>}
     </section>
   );
