@@ -14,18 +14,16 @@ const root = new URL("..", import.meta.url).pathname;
 const tsx = join(root, "node_modules", ".bin", "tsx");
 
 /**
- * Builds the app into a temporary folder; the caller removes it. Each build has a folder of its own, so
- * Vite's lock against two builds of one project at once is not needed (smoke runs build side by side).
+ * Builds the app (of this tree, or of the tree at `from`) into a temporary folder; the caller removes it.
+ * Each build has a folder of its own, so Vite's lock against two builds of one project at once is not
+ * needed (smoke runs build side by side).
  */
-export function build(): string {
+export function build(from = root): string {
   const outDir = mkdtempSync(join(tmpdir(), "kestrix-bench-app-"));
   const run = spawnSync(
     "npx",
     ["vite", "build", "--bypass-lock", "--logLevel", "warn", "--outDir", outDir, "--emptyOutDir"],
-    {
-      cwd: root,
-      stdio: "inherit",
-    },
+    { cwd: from, stdio: "inherit" },
   );
   if (run.status !== 0) throw new Error("app build failed");
   return outDir;
@@ -145,9 +143,16 @@ export interface Probe {
   released: number;
 }
 
-/** A new page signed in as a fresh account, on the camera screen with the link started and pictures drawn. */
-export async function openLiveView(browser: Browser, origin: string): Promise<Page> {
-  const context = await browser.newContext({ serviceWorkers: "block" });
+/**
+ * A new page signed in as a fresh account, on the camera screen with the link started and pictures drawn;
+ * `options` set the page's screen (its size, touch), a desktop window of 1280 × 720 by default.
+ */
+export async function openLiveView(
+  browser: Browser,
+  origin: string,
+  options: Parameters<Browser["newContext"]>[0] = {},
+): Promise<Page> {
+  const context = await browser.newContext({ serviceWorkers: "block", ...options });
   await context.addInitScript(pageProbe);
   // The recorder offers only `benchRecordAs` while it is set, so that a benchmark can record in each of the
   // formats the app would take in turn (the app asks for the first it is offered).
