@@ -6,7 +6,7 @@
  *
  * Every refusal throws an `AccountRefusal` with the status and code the routes answer.
  */
-import type { SessionRefusal } from "../../src/platform/documents/errors.ts";
+import type { DocumentErrorCode, SessionRefusal } from "../../src/platform/documents/errors.ts";
 import type { DocData } from "../../src/platform/documents/model.ts";
 import type { AccountStore, RequestSession, Throttle } from "./account-store.ts";
 import { freshAgeSeconds } from "./auth.ts";
@@ -27,6 +27,8 @@ export const AccountCodes = {
   invalidRequest: "INVALID_REQUEST",
   unsupportedMediaType: "UNSUPPORTED_MEDIA_TYPE",
   bodyTooLarge: "PAYLOAD_TOO_LARGE",
+  /** The deletion would leave the workshop without an active administrator: the shared table's code. */
+  lastAdministrator: "failed-precondition" satisfies DocumentErrorCode,
 } as const;
 
 export type AccountCode = (typeof AccountCodes)[keyof typeof AccountCodes];
@@ -34,7 +36,7 @@ export type AccountCode = (typeof AccountCodes)[keyof typeof AccountCodes];
 /** A refused account request: answered `{code, message}` with `status`. */
 export class AccountRefusal extends Error {
   constructor(
-    readonly status: 400 | 401 | 403 | 413 | 415 | 429,
+    readonly status: 400 | 401 | 403 | 409 | 413 | 415 | 429,
     readonly code: AccountCode,
     message: string,
   ) {
@@ -53,6 +55,11 @@ export interface AccountServiceOptions {
   /** The server's clock, in ms (tests move it). */
   clock: () => number;
   throttle: Throttle;
+  /**
+   * Whether deleting the account `userId` would leave no active administrator (the documents' count,
+   * passed in); such a deletion is refused with `refusalText`.
+   */
+  leavesNoAdministrator: (userId: string) => Promise<{ refused: boolean; refusalText: string }>;
 }
 
 /** Sends a request on to Better Auth: with `json`, that body instead of the request's own. */
@@ -82,6 +89,7 @@ export function createAccountService({
   store,
   clock,
   throttle,
+  leavesNoAdministrator,
 }: AccountServiceOptions): AccountService {
   /**
    * Runs a password check counted against the account's allowance. A failed check keeps its count, a
@@ -186,6 +194,8 @@ export function createAccountService({
 
     async deleteAccount(session) {
       await requireFresh(session, "delete the account");
+      const last = await leavesNoAdministrator(session.userId);
+      if (last.refused) throw new AccountRefusal(409, AccountCodes.lastAdministrator, last.refusalText);
       await store.deleteAccount(session.userId, session.email);
     },
   };

@@ -5,7 +5,7 @@
  *
  * Errors answer `{code, message}` like Better Auth's own, so the client reads one shape for both.
  */
-import { Hono, type Context } from "hono";
+import { Hono, type Context, type MiddlewareHandler } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { z } from "zod";
 import type { AccountStore, RequestSession } from "../accounts/account-store.ts";
@@ -19,6 +19,7 @@ import { maxAccountBodyBytes, type Auth } from "../accounts/auth.ts";
 import { statusOfCode } from "../../src/platform/documents/errors.ts";
 import { checkSession } from "./caller.ts";
 import { asDocumentError } from "./failures.ts";
+import { isJsonMediaType, parseJsonBody } from "./json-body.ts";
 
 export interface AccountRoutesContext {
   auth: Auth;
@@ -58,16 +59,15 @@ async function jsonBody(c: Context): Promise<unknown> {
  * object, "unsupported" for any other content type.
  */
 async function signInBody(c: Context): Promise<Record<string, unknown> | null | "unsupported"> {
-  const type = (c.req.header("content-type") ?? "").toLowerCase();
+  const header = c.req.header("content-type");
+  const type = (header ?? "").toLowerCase();
   const text = await c.req.text();
   let value: unknown;
-  if (type.includes("application/json")) {
-    try {
-      value = JSON.parse(text);
-    } catch {
-      return null;
-    }
-  } else if (type.includes("application/x-www-form-urlencoded")) {
+  if (isJsonMediaType(header)) {
+    const parsed = parseJsonBody(text);
+    if (!parsed.ok) return null;
+    value = parsed.value;
+  } else if (type.split(";")[0]?.trim() === "application/x-www-form-urlencoded") {
     value = Object.fromEntries(new URLSearchParams(text));
   } else return "unsupported";
   return typeof value === "object" && value !== null && !Array.isArray(value)
@@ -102,6 +102,19 @@ export function accountRoutes(ctx: AccountRoutesContext): Hono {
   });
   app.use("/api/auth/*", limit);
   app.use("/api/account/*", limit);
+
+  // A malformed or too deeply nested JSON body is refused here for every account route, Better Auth's
+  // included, before anything parses or re-serializes it.
+  const wellFormed: MiddlewareHandler = async (c, next) => {
+    if (c.req.method === "POST" && (c.req.header("content-type") ?? "").toLowerCase().includes("json")) {
+      const text = await c.req.raw.clone().text();
+      const parsed = text === "" ? null : parseJsonBody(text);
+      if (parsed && !parsed.ok) throw new AccountRefusal(400, AccountCodes.invalidRequest, parsed.reason);
+    }
+    await next();
+  };
+  app.use("/api/auth/*", wellFormed);
+  app.use("/api/account/*", wellFormed);
 
   // A suspended account's token is refused on Better Auth's routes too, before Better Auth sees it (it
   // would take the ended session for an expired one, drop it, and the account's devices would no longer

@@ -26,7 +26,7 @@ import { csvDocument } from "../documents/csv.ts";
 import type { Database } from "../storage/db.ts";
 import { decodeStored } from "../documents/document-store.ts";
 import type { AccountStore } from "../accounts/account-store.ts";
-import { asDocumentError, errorResponse } from "./failures.ts";
+import { asDocumentError, failureResponse } from "./failures.ts";
 
 export interface AuditRoutesContext {
   db: Database;
@@ -164,7 +164,7 @@ export function auditRoutes(ctx: AuditRoutesContext): Hono {
 
   app.onError((error, c) => {
     const failure = asDocumentError(error, ctx.log, "audit");
-    return errorResponse(c, failure.code, failure.message);
+    return failureResponse(c, failure);
   });
 
   const caller = (c: Context): Promise<Caller> =>

@@ -69,7 +69,8 @@ export interface OpenDatabase {
  * would end the process.
  */
 export function postgresPool(url: string, log: (line: string) => void): pg.Pool {
-  const pool = new pg.Pool({ connectionString: url, max: 20 });
+  // A database that does not take connections fails a request after 5 s (503) instead of holding it.
+  const pool = new pg.Pool({ connectionString: url, max: 20, connectionTimeoutMillis: 5000 });
   pool.on("error", (error) => log(`database: an idle connection was lost: ${error.message}`));
   return pool;
 }

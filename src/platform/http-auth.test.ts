@@ -10,8 +10,16 @@ describe("authErrorCode", () => {
     [504, "auth/network-request-failed"],
     [500, "auth/internal-error"],
     [429, "auth/too-many-requests"],
+    [507, "auth/storage-full"],
   ])("maps an answer of status %i that carries no code to %s", (status, expected) => {
     expect(authErrorCode(status, undefined)).toBe(expected);
+  });
+});
+
+describe("a full disk", () => {
+  it("reads the server's code as its own, whatever the status", () => {
+    expect(authErrorCode(507, "storage-full")).toBe("auth/storage-full");
+    expect(authErrorCode(500, "storage-full")).toBe("auth/storage-full");
   });
 });
 

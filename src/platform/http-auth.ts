@@ -4,7 +4,7 @@
  * a sign-out or sign-in in another tab of the same browser changes this one's state too.
  */
 import { AuthError, AuthErrorCodes, type AuthService, type AuthUser } from "./auth.ts";
-import type { SessionRefusal } from "./documents/errors.ts";
+import type { DocumentErrorCode, SessionRefusal } from "./documents/errors.ts";
 import { sendJson } from "./http-request.ts";
 import type { KeyValueStore } from "./key-value-store.ts";
 
@@ -78,8 +78,11 @@ export function authErrorCode(status: number, code: string | undefined, message 
       return "auth/user-mismatch";
     case "TOO_MANY_FAILED_ATTEMPTS":
       return AuthErrorCodes.tooManyRequests;
+    case "storage-full" satisfies DocumentErrorCode:
+      return AuthErrorCodes.storageFull;
     default:
       if (status === 429) return AuthErrorCodes.tooManyRequests;
+      if (status === 507) return AuthErrorCodes.storageFull;
       // A gateway in front of the server (or the server still starting) answers for a server that is
       // not there.
       if (status === 502 || status === 503 || status === 504) return AuthErrorCodes.networkRequestFailed;
