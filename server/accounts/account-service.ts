@@ -8,6 +8,7 @@
  */
 import type { DocumentErrorCode, SessionRefusal } from "../../src/platform/documents/errors.ts";
 import type { DocData } from "../../src/platform/documents/model.ts";
+import { textCaps } from "../../src/platform/documents/limits.ts";
 import type { AccountStore, RequestSession, Throttle } from "./account-store.ts";
 import { freshAgeSeconds } from "./auth.ts";
 
@@ -27,6 +28,7 @@ export const AccountCodes = {
   invalidRequest: "INVALID_REQUEST",
   unsupportedMediaType: "UNSUPPORTED_MEDIA_TYPE",
   bodyTooLarge: "PAYLOAD_TOO_LARGE",
+  invalidEmail: "INVALID_EMAIL",
   /** The deletion would leave the workshop without an active administrator: the shared table's code. */
   lastAdministrator: "failed-precondition" satisfies DocumentErrorCode,
 } as const;
@@ -68,8 +70,11 @@ export type ForwardToAuth = (json?: Record<string, unknown>) => Promise<Response
 export interface AccountService {
   /** Better Auth's sign-in of `body`, throttled per account; a suspended account is refused. */
   signIn(body: Record<string, unknown>, forward: ForwardToAuth): Promise<Response>;
-  /** Better Auth's sign-up, unless the administrators have registrations switched off. */
-  signUp(forward: ForwardToAuth): Promise<Response>;
+  /**
+   * Better Auth's sign-up of `body`, unless the administrators have registrations switched off or a
+   * field is out of bounds (`checkProfileFields`).
+   */
+  signUp(body: Record<string, unknown>, forward: ForwardToAuth): Promise<Response>;
   /** Checks the session account's password (throttled like sign-in) and notes the session as fresh. */
   reauthenticate(session: RequestSession, email: string, password: string): Promise<void>;
   /** Sets a new password on a fresh session; every other session of the account ends. */
@@ -82,6 +87,37 @@ export interface AccountService {
 }
 
 const normalEmail = (email: string) => email.trim().toLowerCase();
+
+/**
+ * Refuses (400) account fields out of bounds, at sign-up (`signUp` true: the e-mail address is required)
+ * and in a profile update: an address over 254 characters, a name over its cap (the same as the `users`
+ * record's), and a picture address that is not https (a "javascript:" one would run where it is shown).
+ */
+export function checkProfileFields(body: Record<string, unknown>, signUp: boolean): void {
+  const { email, name, image } = body;
+  if (signUp && (typeof email !== "string" || email.length > textCaps.users.email)) {
+    throw new AccountRefusal(400, AccountCodes.invalidEmail, "Invalid email");
+  }
+  if (name !== undefined && (typeof name !== "string" || name.length > textCaps.users.name)) {
+    throw new AccountRefusal(
+      400,
+      AccountCodes.invalidRequest,
+      `name holds at most ${textCaps.users.name} characters`,
+    );
+  }
+  if (image !== undefined && image !== null && !isHttpsAddress(image)) {
+    throw new AccountRefusal(400, AccountCodes.invalidRequest, "image must be an https: address");
+  }
+}
+
+function isHttpsAddress(value: unknown): boolean {
+  if (typeof value !== "string" || value.length > 2048) return false;
+  try {
+    return new URL(value).protocol === "https:";
+  } catch {
+    return false;
+  }
+}
 
 /** Makes the accounts service. */
 export function createAccountService({
@@ -149,14 +185,15 @@ export function createAccountService({
       return response;
     },
 
-    async signUp(forward) {
+    async signUp(body, forward) {
+      checkProfileFields(body, true);
       // The administrators' registration switch holds for every caller, not only for the sign-in screen
       // that hides the form. Accounts made with the command line do not come this way.
       const settings = await readDocument("app_settings", "config");
       if (settings?.allowNewRegistrations === false) {
         throw new AccountRefusal(403, AccountCodes.registrationClosed, "New registrations are closed");
       }
-      return forward();
+      return forward(body);
     },
 
     async reauthenticate(session, email, password) {

@@ -26,6 +26,7 @@ import { createAccount, openAdminDatabase, setAdminRole, type AdminDatabase } fr
 import { cameraProbe } from "../camera/probe.ts";
 import { asksForHelp, commandHelp } from "./cli-help.ts";
 import { createStartExtensions } from "../camera/start-extensions.ts";
+import { defaultWriteBudget, type WriteBudget } from "../documents/write-budget.ts";
 
 // The project (its dist/ and the app's sources): two folders up from this source (server/cli/cli.ts), one
 // up from the compiled entry (dist-server/cli.js) that `npm start` and `kestrix` run.
@@ -98,6 +99,19 @@ function rateLimitScale(): number {
   return Number.isFinite(scale) && scale >= 1 ? scale : 1;
 }
 
+/** The write budget multiplied like the rate limits. */
+function scaledWriteBudget(scale: number): WriteBudget {
+  const times = ({ documents, bytes }: { documents: number; bytes: number }) => ({
+    documents: documents * scale,
+    bytes: bytes * scale,
+  });
+  return {
+    ...defaultWriteBudget,
+    user: times(defaultWriteBudget.user),
+    admin: times(defaultWriteBudget.admin),
+  };
+}
+
 /** Serves until SIGINT or SIGTERM; returns the stop function for other reasons to stop. */
 function runUntilSignal(server: RunningServer): (reason: string) => void {
   let stopping = false;
@@ -149,7 +163,10 @@ async function start(args: string[]): Promise<void> {
     trustedOrigins: listEnv("KESTRIX_TRUSTED_ORIGINS"),
     extensions: await createStartExtensions({ camera: values.camera, log: (line) => console.log(line) }),
     ...(scale > 1
-      ? { rateLimits: { signIn: 30 * scale, signUp: 10 * scale, reset: 5 * scale, other: 300 * scale } }
+      ? {
+          rateLimits: { signIn: 30 * scale, signUp: 10 * scale, reset: 5 * scale, other: 300 * scale },
+          writeBudget: scaledWriteBudget(scale),
+        }
       : {}),
   });
   console.log(`Kestrix Pro: ${server.url}/`);

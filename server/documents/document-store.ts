@@ -15,7 +15,7 @@ import {
 } from "../../src/platform/documents/model.ts";
 import { decodeDocData, encodeDocData } from "../../src/platform/documents/wire.ts";
 import { docKey, planCommit } from "../../src/platform/documents/writes.ts";
-import { checkWrite, isAdminRecord, type Caller } from "./access-rules.ts";
+import { checkCaps, checkWrite, isAdminRecord, type Caller } from "./access-rules.ts";
 import { appendAuditEntries, auditEntriesFor, type DocumentChange } from "./audit-log.ts";
 import { currentTime, engineOf, type Database, type Tables } from "../storage/db.ts";
 
@@ -182,6 +182,7 @@ export async function commitWrites(
       new Timestamp(at),
       (write, before) => {
         checkWrite(caller, write, before);
+        checkCaps(write);
         // An administrator's write through a session; the operator's own (the command line, restores,
         // migrations) has no session to name and is not an administrator's act in the app.
         if (caller.isAdmin && caller.uid !== null && needsAdministrator(caller, write, before)) {

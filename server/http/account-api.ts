@@ -12,6 +12,7 @@ import type { AccountStore, RequestSession } from "../accounts/account-store.ts"
 import {
   AccountCodes,
   AccountRefusal,
+  checkProfileFields,
   type AccountService,
   type ForwardToAuth,
 } from "../accounts/account-service.ts";
@@ -143,7 +144,25 @@ export function accountRoutes(ctx: AccountRoutesContext): Hono {
     return service.signIn(body, forward(c));
   });
 
-  app.post("/api/auth/sign-up/email", (c) => service.signUp(forward(c)));
+  /** A JSON or form body as fields; refuses another type or a body that is no object. */
+  async function fieldsOf(c: Context): Promise<Record<string, unknown>> {
+    const body = await signInBody(c);
+    if (body === "unsupported") {
+      throw new AccountRefusal(415, AccountCodes.unsupportedMediaType, "The body must be JSON or form data");
+    }
+    if (body === null)
+      throw new AccountRefusal(400, AccountCodes.invalidRequest, "The body must be an object");
+    return body;
+  }
+
+  app.post("/api/auth/sign-up/email", async (c) => service.signUp(await fieldsOf(c), forward(c)));
+
+  // The profile's fields keep the bounds of sign-up.
+  app.post("/api/auth/update-user", async (c) => {
+    const body = await fieldsOf(c);
+    checkProfileFields(body, false);
+    return forward(c)(body);
+  });
 
   app.on(["GET", "POST"], "/api/auth/*", (c) => forward(c)());
 

@@ -27,6 +27,7 @@ import {
 } from "../accounts/auth.ts";
 import { openDatabase, type Database, type DatabaseTarget, type OpenDatabase } from "../storage/db.ts";
 import { buildApp } from "./build-app.ts";
+import { defaultWriteBudget, type WriteBudget } from "../documents/write-budget.ts";
 import { createOutboxMailer, createSmtpMailer, type Mailer } from "../storage/mail.ts";
 import { migrateOwnTables } from "../storage/migrations.ts";
 import { resetPagePath } from "./reset-page.ts";
@@ -71,6 +72,8 @@ export interface ServerOptions {
   smtpUrl?: string;
   mailFrom?: string;
   rateLimits?: Partial<RateLimits>;
+  /** Each account's writes per window on the commit route (default `defaultWriteBudget`). */
+  writeBudget?: WriteBudget;
   /** Failed password checks per account before it is throttled, and the window in seconds. */
   throttle?: { maxFailures: number; windowSeconds: number };
   extensions?: ServerExtension[];
@@ -195,6 +198,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       clock,
       log,
       staticDir: options.staticDir ?? null,
+      writeBudget: options.writeBudget ?? defaultWriteBudget,
       transformIndexHtml: (html) => transforms.reduce((page, transform) => transform(page), html),
     });
     const { origin, trustedOrigins } = origins;

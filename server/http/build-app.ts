@@ -20,6 +20,7 @@ import {
   lastAdministratorMessage,
 } from "../documents/document-store.ts";
 import { isAdminRecord } from "../documents/access-rules.ts";
+import type { WriteBudget } from "../documents/write-budget.ts";
 import { errorResponse } from "./failures.ts";
 import { healthRoutes } from "./health.ts";
 import { resetPageRoutes, resetTokenIsLive } from "./reset-page.ts";
@@ -44,6 +45,8 @@ export interface AppDeps {
   staticDir: string | null;
   /** Changes the served index.html (the extensions' additions). */
   transformIndexHtml: (html: string) => string;
+  /** Each account's writes per window on the commit route. */
+  writeBudget: WriteBudget;
 }
 
 /** The HTTP application over `deps`. */
@@ -87,6 +90,7 @@ export function buildApp(deps: AppDeps): Hono {
       secret: deps.secret,
       clock: deps.clock,
       log: deps.log,
+      writeBudget: deps.writeBudget,
     }),
   );
   app.route(

@@ -19,6 +19,7 @@ import type { AccountStore } from "../accounts/account-store.ts";
 import { apiJson } from "./api-headers.ts";
 import { callerOf } from "./caller.ts";
 import type { Database } from "../storage/db.ts";
+import { spendWriteBudget, type WriteBudget } from "../documents/write-budget.ts";
 import { commitWrites, readDocumentsJson, type EndSessions } from "../documents/document-store.ts";
 import { isJsonMediaType, parseJsonBody } from "./json-body.ts";
 import { asDocumentError, errorResponse, failureResponse } from "./failures.ts";
@@ -40,6 +41,8 @@ export interface DocumentsContext {
   secret: string;
   clock: () => number;
   log: (line: string) => void;
+  /** Each account's documents and bytes per window on the commit route. */
+  writeBudget: WriteBudget;
 }
 
 /** The /api/db routes. */
@@ -66,7 +69,8 @@ export function documentRoutes(ctx: DocumentsContext): Hono {
       if (!isJsonMediaType(c.req.header("content-type"))) {
         return errorResponse(c, "invalid-argument", "the body must be application/json");
       }
-      const json = parseJsonBody(await c.req.text());
+      const text = await c.req.text();
+      const json = parseJsonBody(text);
       if (!json.ok) return errorResponse(c, "invalid-argument", json.reason);
       const parsed = commitBody.safeParse(json.value);
       if (!parsed.success) {
@@ -81,6 +85,24 @@ export function documentRoutes(ctx: DocumentsContext): Hono {
           throw error;
         }
       });
+      if (who.uid !== null && writes.length > 0) {
+        const spent = await spendWriteBudget(
+          ctx.db,
+          who.uid,
+          who.isAdmin,
+          writes.length,
+          Buffer.byteLength(text),
+          ctx.clock(),
+          ctx.writeBudget,
+        );
+        if (!spent.ok) {
+          throw new DocumentError(
+            "resource-exhausted",
+            "this account's writes per minute are used up",
+            spent.retryAfterSeconds,
+          );
+        }
+      }
       await commitWrites(ctx.db, who, writes, ctx.endSessions, ctx.clock);
       return c.json({ ok: true });
     },

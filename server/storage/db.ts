@@ -32,6 +32,7 @@ export interface Tables {
   };
   sign_in_failure: { email: string; failures: number; window_start: Date };
   session_reauth: { session_id: string; authenticated_at: Date };
+  write_budget: { uid: string; window_start: Date; documents: number; bytes: number };
   user: { id: string; email: string; name: string };
   session: { id: string; token: string; userId: string; createdAt: Date; expiresAt: Date };
   account: { id: string; userId: string; providerId: string; password: string | null };

@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { DocData } from "../../platform/documents/model.ts";
 import { ProfileScreen } from "./ProfileScreen.tsx";
 import { renderTestApp } from "./accounts-test-app.tsx";
+import { textCaps } from "../../platform/documents/limits.ts";
 
 const email = "usta@atolye.com";
 
@@ -58,6 +59,11 @@ describe("ProfileScreen: what it shows", () => {
     expect(field("Ad Soyad")).toHaveValue(displayName ?? "");
     expect(field("E-posta (Değiştirilemez)")).toHaveValue(email);
     expect(field("E-posta (Değiştirilemez)")).toBeDisabled();
+  });
+
+  it("lets the name field take no more than the server's cap of a name", () => {
+    open();
+    expect(field("Ad Soyad")).toHaveAttribute("maxlength", String(textCaps.users.name));
   });
 
   it("goes back to the dashboard", async () => {
