@@ -59,6 +59,9 @@ export function csvStream(
         controller.enqueue(encoder.encode(`${utf8Bom}${csvRecord(header)}`));
       },
       async pull(controller) {
+        // A turn of the event loop before each page: a reader that never pushes back (a fast socket)
+        // would otherwise pull page after page in one run, and no other request would be answered.
+        await new Promise((resolve) => setImmediate(resolve));
         const next = await pages.next();
         if (next.done) {
           controller.close();

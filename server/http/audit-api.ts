@@ -180,7 +180,7 @@ export function usersCsv(docs: readonly { id: string; data: DocData }[], zone: s
 }
 
 /** Users read for an export per query: one page in memory at a time. */
-export const exportPageSize = 500;
+export const exportPageSize = 200;
 
 /** The `users` documents by id, a page at a time, each page read when the last has been written. */
 async function* userPages(db: Database, format: ZoneFormatter): AsyncGenerator<string[][]> {
