@@ -57,6 +57,7 @@ describe("csvStream", () => {
     async function* pages() {
       try {
         for (let page = 0; page < 100; page++) {
+          await Promise.resolve();
           asked.push(page);
           yield [[`row ${page}`, `=${page}`]];
         }
