@@ -68,8 +68,12 @@ export interface AccountServiceOptions {
 export type ForwardToAuth = (json?: Record<string, unknown>) => Promise<Response>;
 
 export interface AccountService {
-  /** Better Auth's sign-in of `body`, throttled per account; a suspended account is refused. */
-  signIn(body: Record<string, unknown>, forward: ForwardToAuth): Promise<Response>;
+  /**
+   * Better Auth's sign-in of `body`, throttled per account (failures count from every device; the
+   * limit stops all but `knownDevice`, a device that signed in to this account before); a suspended
+   * account is refused.
+   */
+  signIn(body: Record<string, unknown>, forward: ForwardToAuth, knownDevice?: boolean): Promise<Response>;
   /**
    * Better Auth's sign-up of `body`, unless the administrators have registrations switched off or a
    * field is out of bounds (`checkProfileFields`).
@@ -137,8 +141,9 @@ export function createAccountService({
     tooMany: string,
     check: () => Promise<T>,
     outcome: (result: T) => "failed" | "passed" | "unchecked",
+    knownDevice = false,
   ): Promise<T> {
-    if (!(await store.beginAttempt(email, clock(), throttle))) {
+    if (!(await store.beginAttempt(email, clock(), throttle)) && !knownDevice) {
       await store.withdrawAttempt(email);
       throw new AccountRefusal(429, AccountCodes.tooManyFailures, tooMany);
     }
@@ -164,7 +169,7 @@ export function createAccountService({
   const isSuspended = async (userId: string) => (await readDocument("users", userId))?.status === "suspended";
 
   return {
-    async signIn(body, forward) {
+    async signIn(body, forward, knownDevice = false) {
       const email = typeof body.email === "string" ? normalEmail(body.email) : null;
       // Better Auth sees exactly this body, so that the account it checks is the one throttled.
       const response = email
@@ -173,6 +178,7 @@ export function createAccountService({
             "Too many failed sign-ins for this account; try later",
             () => forward(body),
             (answer) => (answer.ok ? "passed" : answer.status === 401 ? "failed" : "unchecked"),
+            knownDevice,
           )
         : await forward(body);
       if (!response.ok) return response;

@@ -19,6 +19,7 @@ import {
 import { maxAccountBodyBytes, type Auth } from "../accounts/auth.ts";
 import { statusOfCode } from "../../src/platform/documents/errors.ts";
 import { checkSession } from "./caller.ts";
+import { deviceProofHeader, isDeviceProof, makeDeviceProof } from "../accounts/device-proof.ts";
 import { asDocumentError } from "./failures.ts";
 import { isJsonMediaType, parseJsonBody } from "./json-body.ts";
 
@@ -141,7 +142,18 @@ export function accountRoutes(ctx: AccountRoutesContext): Hono {
     if (body === null) {
       throw new AccountRefusal(400, AccountCodes.invalidRequest, "email and password are required");
     }
-    return service.signIn(body, forward(c));
+    // The device's proof of an earlier sign-in is ours: Better Auth never sees it.
+    const { device, ...fields } = body;
+    const email = typeof fields.email === "string" ? fields.email.trim().toLowerCase() : "";
+    const known = email !== "" && isDeviceProof(ctx.secret, email, device);
+    const response = await service.signIn(fields, forward(c), known);
+    if (!response.ok || email === "") return response;
+    const answer = new Response(response.body, response);
+    answer.headers.set(
+      deviceProofHeader,
+      known && typeof device === "string" ? device : makeDeviceProof(ctx.secret, email),
+    );
+    return answer;
   });
 
   /** A JSON or form body as fields; refuses another type or a body that is no object. */

@@ -22,8 +22,9 @@ export function apiHeaderRecord(allowedOrigin: string | null): Record<string, st
   if (allowedOrigin !== null) {
     headers["Access-Control-Allow-Origin"] = allowedOrigin;
     headers["Access-Control-Allow-Credentials"] = "true";
-    // The phone reads the session token and how long a rate limit asks it to wait.
-    headers["Access-Control-Expose-Headers"] = "set-auth-token, retry-after, x-retry-after";
+    // The phone reads the session token, its proof of having signed in, and how long a rate limit asks it
+    // to wait.
+    headers["Access-Control-Expose-Headers"] = "set-auth-token, x-kestrix-device, retry-after, x-retry-after";
   }
   return headers;
 }

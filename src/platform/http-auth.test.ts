@@ -188,3 +188,28 @@ describe("a start without the server", () => {
     expect(auth.currentUser?.uid).toBe("u2");
   });
 });
+
+describe("the device's proof of an earlier sign-in", () => {
+  it("keeps the proof a sign-in hands out and sends it back with the next sign-in to that account", async () => {
+    const sent: Record<string, unknown>[] = [];
+    const auth = createHttpAuthService({
+      apiBase: "http://127.0.0.1:9",
+      store: createMemoryKeyValueStore(),
+      fetch: (_input, init) => {
+        const body = JSON.parse(String(init?.body ?? "null")) as Record<string, unknown> | null;
+        if (body) sent.push(body);
+        if (body === null) return Promise.resolve(Response.json(null));
+        return Promise.resolve(
+          Response.json(
+            { token: "t", user: { id: "u1", email: "usta@example.com", name: "" } },
+            { headers: { "set-auth-token": "t.sig", "x-kestrix-device": `proof-${sent.length}` } },
+          ),
+        );
+      },
+    });
+    await auth.signIn("Usta@Example.com ", "secret1");
+    await auth.signIn("usta@example.com", "secret1");
+    await auth.signIn("other@example.com", "secret1");
+    expect(sent.map((body) => body.device)).toEqual([undefined, "proof-1", undefined]);
+  });
+});

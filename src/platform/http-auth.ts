@@ -100,6 +100,26 @@ export function retryAfterOf(headers: Headers): number | undefined {
   return Number.isFinite(seconds) ? Math.max(1, Math.ceil(seconds)) : undefined;
 }
 
+const signInPath = "/api/auth/sign-in/email";
+
+/**
+ * The server's proofs that this device signed in to an account before, by address: sent with the next
+ * sign-in, they keep a stranger's wrong passwords from locking the owner out here.
+ */
+export const deviceProofsKey = "kestrix_device_proofs";
+
+function readDeviceProofs(store: KeyValueStore): Record<string, string> {
+  try {
+    const parsed = JSON.parse(store.getItem(deviceProofsKey) ?? "{}") as unknown;
+    if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) return {};
+    return Object.fromEntries(
+      Object.entries(parsed).filter((entry): entry is [string, string] => typeof entry[1] === "string"),
+    );
+  } catch {
+    return {};
+  }
+}
+
 function readSession(store: KeyValueStore): StoredSession | null {
   try {
     const parsed = JSON.parse(store.getItem(sessionStoreKey) ?? "null") as StoredSession | null;
@@ -198,7 +218,23 @@ export function createHttpAuthService(options: HttpAuthOptions): HttpAuthService
 
   async function startSession(path: string, email: string, password: string): Promise<AuthUser> {
     if (!emailPattern.test(email.trim())) throw new AuthError(AuthErrorCodes.invalidEmail);
-    const response = await call(path, { email: email.trim(), password, name: "" });
+    const address = email.trim().toLowerCase();
+    const proofs = readDeviceProofs(store);
+    const device = path === signInPath ? proofs[address] : undefined;
+    const response = await call(path, {
+      email: email.trim(),
+      password,
+      name: "",
+      ...(device ? { device } : {}),
+    });
+    const proof = response.headers.get("x-kestrix-device");
+    if (proof && proof !== device) {
+      try {
+        store.setItem(deviceProofsKey, JSON.stringify({ ...proofs, [address]: proof }));
+      } catch {
+        // a full store: the next sign-in goes without the proof
+      }
+    }
     const token = response.headers.get("set-auth-token");
     const body = (await response.json()) as { user?: ServerUser };
     if (!token || !body.user) throw new AuthError("auth/internal-error", "The server gave no session.");
@@ -265,7 +301,7 @@ export function createHttpAuthService(options: HttpAuthOptions): HttpAuthService
         refusalListeners.delete(listener);
       };
     },
-    signIn: (email, password) => startSession("/api/auth/sign-in/email", email, password),
+    signIn: (email, password) => startSession(signInPath, email, password),
     createAccount: (email, password) => {
       if (emailPattern.test(email.trim()) && password.length < minPasswordLength) {
         return Promise.reject(new AuthError(AuthErrorCodes.weakPassword));
