@@ -196,7 +196,10 @@ describe("the device's proof of an earlier sign-in", () => {
       apiBase: "http://127.0.0.1:9",
       store: createMemoryKeyValueStore(),
       fetch: (_input, init) => {
-        const body = JSON.parse(String(init?.body ?? "null")) as Record<string, unknown> | null;
+        const body = JSON.parse(typeof init?.body === "string" ? init.body : "null") as Record<
+          string,
+          unknown
+        > | null;
         if (body) sent.push(body);
         if (body === null) return Promise.resolve(Response.json(null));
         return Promise.resolve(
