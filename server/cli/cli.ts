@@ -34,7 +34,7 @@ const root = resolve(new URL(import.meta.url.endsWith(".ts") ? "../.." : "..", i
 
 const usage = `Usage: kestrix <command> [options]
 
-  start [--host 127.0.0.1] [--port 8080] [--data ./data] [--app DIR] [--camera HOST[:PORT]]
+  start [--host 127.0.0.1] [--port 8080] [--data ./data] [--app DIR] [--camera HOST[:PORT]] [--init]
         Local mode: builds the app into dist/ when it is missing or older than its sources (unless --app
         names an already built folder), serves it with the API; data and mail outbox in the data folder.
   serve [--host 0.0.0.0] [--port 8080] [--app DIR]
@@ -146,6 +146,7 @@ async function start(args: string[]): Promise<void> {
       data: { type: "string", default: "./data" },
       app: { type: "string" },
       camera: { type: "string" },
+      init: { type: "boolean", default: false },
     },
   });
   // Taken first: a wrapper killed while the server starts is then still seen to be gone.
@@ -153,10 +154,10 @@ async function start(args: string[]): Promise<void> {
   const dataDir = resolve(values.data);
   const staticDir = values.app ? resolve(values.app) : buildIfStale();
   const scale = rateLimitScale();
-  const secret = await prepareLocalStore(dataDir, migrateSchema, localStoreLog);
+  const secret = await prepareLocalStore(dataDir, migrateSchema, localStoreLog, { init: values.init });
   const server = await startServer({
     host: values.host,
-    port: numberOption(values.port, "port", 8080),
+    port: numberOption(values.port ?? process.env.PORT, "port", 8080),
     database: { kind: "sqlite", dataDir },
     secret,
     staticDir,
@@ -414,7 +415,32 @@ function explain(error: unknown): string {
       `  (removing ${error.path}-wal and -shm), or move the damaged file away to start with an empty database.`
     );
   }
+  const system = systemErrorText(error);
+  if (system) return system;
   return error instanceof Error ? error.message : String(error);
+}
+
+/** A file-system error of the operating system in words, naming the path; null for any other error. */
+function systemErrorText(error: unknown): string | null {
+  const { code, path } = (error ?? {}) as { code?: unknown; path?: unknown };
+  const where = typeof path === "string" ? path : "a path given";
+  switch (code) {
+    case "EISDIR":
+      return `${where} is a folder, not a database file`;
+    case "ENOTDIR":
+      return `${where}: a part of this path is a file, not a folder`;
+    case "ENOENT":
+      return `${where} does not exist`;
+    case "EACCES":
+    case "EPERM":
+      return `no permission to use ${where} (it belongs to another user, or is read-only)`;
+    case "EROFS":
+      return `${where} is on a read-only file system`;
+    case "ENOSPC":
+      return `the disk holding ${where} is full`;
+    default:
+      return null;
+  }
 }
 
 main(process.argv.slice(2)).catch((error: unknown) => {

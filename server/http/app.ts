@@ -31,6 +31,7 @@ import { defaultWriteBudget, type WriteBudget } from "../documents/write-budget.
 import { createOutboxMailer, createSmtpMailer, type Mailer } from "../storage/mail.ts";
 import { migrateOwnTables } from "../storage/migrations.ts";
 import { resetPagePath } from "./reset-page.ts";
+import { applyRequestTimeouts, bodyIdleTimeoutMs } from "./timeouts.ts";
 
 /** What an extension gets when the server is up. */
 export interface ExtensionContext {
@@ -80,6 +81,8 @@ export interface ServerOptions {
   log?: (line: string) => void;
   /** The server's clock in ms (tests move it; Better Auth's own expiry uses the real clock). */
   clock?: () => number;
+  /** No byte of a request body for this long ends its connection (default `bodyIdleTimeoutMs`). */
+  bodyIdleMs?: number;
 }
 
 export interface RunningServer {
@@ -158,6 +161,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       app ? app.fetch(request, env) : new Response("starting", { status: 503 }),
     hostname: host,
   }) as Server;
+  const stopIdleWatch = applyRequestTimeouts(server, options.bodyIdleMs ?? bodyIdleTimeoutMs);
 
   let open: OpenDatabase | null = null;
   let closing: Promise<void> | null = null;
@@ -170,6 +174,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           log(`${extension.name}: close failed: ${String(error)}`);
         }
       }
+      stopIdleWatch();
       await new Promise<void>((resolve) => {
         if (!server.listening) return resolve();
         server.close(() => resolve());
