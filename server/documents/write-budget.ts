@@ -33,9 +33,10 @@ export const defaultWriteBudget: WriteBudget = {
 export type Spent = { ok: true } | { ok: false; retryAfterSeconds: number };
 
 /**
- * Spends `documents` and `bytes` of `uid`'s budget at `now` (ms), in one statement (so that commits
- * arriving together cannot all pass a check made before any of them counted); a spend over the budget
- * is taken back and refused. A window that has passed starts anew with this spend.
+ * Spends `documents` and `bytes` of `uid`'s budget at `now` (ms). A spend that the stored count already
+ * refuses writes nothing; otherwise it is added in one statement (so that commits arriving together
+ * cannot all pass a check made before any of them counted), and taken back and refused when the sum is
+ * over the budget. A window that has passed starts anew with this spend.
  */
 export async function spendWriteBudget(
   db: Database,
@@ -49,6 +50,21 @@ export async function spendWriteBudget(
   const limit = isAdmin ? budget.admin : budget.user;
   const at = new Date(now);
   const windowStart = new Date(now - budget.windowSeconds * 1000);
+  const retryAfter = (start: Date | string) =>
+    Math.max(1, Math.ceil((new Date(start).getTime() + budget.windowSeconds * 1000 - now) / 1000));
+  // A budget already used up is refused on a read: a flood of refused commits writes nothing.
+  const current = await db
+    .selectFrom("write_budget")
+    .select(["documents", "bytes", "window_start"])
+    .where("uid", "=", uid)
+    .executeTakeFirst();
+  if (
+    current &&
+    new Date(current.window_start).getTime() > windowStart.getTime() &&
+    (Number(current.documents) + documents > limit.documents || Number(current.bytes) + bytes > limit.bytes)
+  ) {
+    return { ok: false, retryAfterSeconds: retryAfter(current.window_start) };
+  }
   const row = await db
     .insertInto("write_budget")
     .values({ uid, window_start: at, documents, bytes })
@@ -76,6 +92,5 @@ export async function spendWriteBudget(
     .set((eb) => ({ documents: eb("documents", "-", documents), bytes: eb("bytes", "-", bytes) }))
     .where("uid", "=", uid)
     .execute();
-  const ends = new Date(row.window_start).getTime() + budget.windowSeconds * 1000;
-  return { ok: false, retryAfterSeconds: Math.max(1, Math.ceil((ends - now) / 1000)) };
+  return { ok: false, retryAfterSeconds: retryAfter(row.window_start) };
 }
