@@ -21,6 +21,16 @@ async function withClient<T>(url: string, work: (client: pg.Client) => Promise<T
   }
 }
 
+/** The error code of an answer's body (either API's shape); its start when it is not JSON. */
+function codeIn(text: string): string {
+  try {
+    const parsed = JSON.parse(text) as { error?: { code?: string }; code?: string } | null;
+    return parsed?.error?.code ?? parsed?.code ?? "";
+  } catch {
+    return text.slice(0, 20);
+  }
+}
+
 async function call(url: string, path: string, body: unknown, token?: string) {
   const answer = await fetch(`${url}${path}`, {
     method: "POST",
@@ -32,13 +42,7 @@ async function call(url: string, path: string, body: unknown, token?: string) {
     body: JSON.stringify(body),
   });
   const text = await answer.text();
-  let code = "";
-  try {
-    const parsed = JSON.parse(text) as { error?: { code?: string }; code?: string };
-    code = parsed.error?.code ?? parsed.code ?? "";
-  } catch {
-    code = text.slice(0, 20);
-  }
+  const code = codeIn(text);
   return { status: answer.status, code, token: answer.headers.get("set-auth-token") ?? "", text };
 }
 
