@@ -41,6 +41,8 @@ export class AccountRefusal extends Error {
     readonly status: 400 | 401 | 403 | 409 | 413 | 415 | 429,
     readonly code: AccountCode,
     message: string,
+    /** For a 429: the seconds after which the request may pass (sent as Retry-After). */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
     this.name = "AccountRefusal";
@@ -145,7 +147,9 @@ export function createAccountService({
   ): Promise<T> {
     if (!(await store.beginAttempt(email, clock(), throttle)) && !knownDevice) {
       await store.withdrawAttempt(email);
-      throw new AccountRefusal(429, AccountCodes.tooManyFailures, tooMany);
+      // The window's length: the longest the account can still be refused (the failures' window began
+      // at the first of them).
+      throw new AccountRefusal(429, AccountCodes.tooManyFailures, tooMany, throttle.windowSeconds);
     }
     let result: T;
     try {

@@ -39,8 +39,10 @@ export interface AccountRoutesContext {
   forAuth: (c: Context, json?: Record<string, unknown>) => Request;
 }
 
-const fail = (c: Context, refusal: AccountRefusal) =>
-  c.json({ code: refusal.code, message: refusal.message }, refusal.status);
+const fail = (c: Context, refusal: AccountRefusal) => {
+  if (refusal.retryAfterSeconds !== undefined) c.header("Retry-After", String(refusal.retryAfterSeconds));
+  return c.json({ code: refusal.code, message: refusal.message }, refusal.status);
+};
 
 const suspendedRefusal = () =>
   new AccountRefusal(403, AccountCodes.accountSuspended, "This account is suspended");

@@ -28,7 +28,7 @@ describe.each(engines)("the per-account limit of failed passwords on %s", (engin
     for (const password of ["guess-10", "owner-pass"]) {
       const answer = await signIn("owner@example.com", password);
       expect([answer.status, codeOf(answer)]).toEqual([429, "TOO_MANY_FAILED_ATTEMPTS"]);
-      expect(Number(answer.headers.get("retry-after"))).toBeGreaterThan(0);
+      expect(answer.headers.get("retry-after")).toBe("900");
     }
   });
 
