@@ -20,6 +20,7 @@ describe("a full disk", () => {
   it("reads the server's code as its own, whatever the status", () => {
     expect(authErrorCode(507, "storage-full")).toBe("auth/storage-full");
     expect(authErrorCode(500, "storage-full")).toBe("auth/storage-full");
+    expect(authErrorCode(409, "failed-precondition")).toBe("auth/last-administrator");
   });
 });
 

@@ -80,6 +80,8 @@ export function authErrorCode(status: number, code: string | undefined, message 
       return AuthErrorCodes.tooManyRequests;
     case "storage-full" satisfies DocumentErrorCode:
       return AuthErrorCodes.storageFull;
+    case "failed-precondition" satisfies DocumentErrorCode:
+      return AuthErrorCodes.lastAdministrator;
     default:
       if (status === 429) return AuthErrorCodes.tooManyRequests;
       if (status === 507) return AuthErrorCodes.storageFull;

@@ -325,6 +325,23 @@ describe("ProfileScreen: deleting the account", () => {
     expect(location()).toBe("/profile");
   });
 
+  it.each([
+    ["the record's deletion", "record"],
+    ["the account's deletion", "account"],
+  ] as const)("names the refusal of the last administrator's %s", async (_label, which) => {
+    const app = open();
+    if (which === "record") {
+      app.documents.failWhen((call) => (call.method === "commit" ? "failed-precondition" : undefined));
+    } else {
+      app.auth.failNext("deleteAccount", "auth/last-administrator");
+    }
+    const dialog = await openDialog();
+    await userEvent.type(within(dialog).getByLabelText("Şifreniz"), "gizli123");
+    await userEvent.click(within(dialog).getByRole("button", { name: "Hesabı Sil" }));
+    expect(await screen.findByText("Son yönetici kaldırılamaz.")).toBeInTheDocument();
+    expect(location()).toBe("/profile");
+  });
+
   it("stops before the account when the record cannot be deleted", async () => {
     const app = open();
     app.documents.failWhen((call) => (call.method === "commit" ? "unavailable" : undefined));
