@@ -159,3 +159,33 @@ export function youtubeWatchUrl(videoId: string): string {
 export function referenceUrl(item: ContentItem): string | undefined {
   return item.refLink !== "" && isWebAddress(item.refLink) ? item.refLink : undefined;
 }
+
+/** A model found from the brand view: the brand it belongs to and the entry in its list. */
+export interface ModelHit {
+  brand: Brand;
+  model: ModelEntry;
+}
+
+/**
+ * The models, across every brand, that the brand view's query finds: those whose folded name contains
+ * the folded query, and, for a query that begins with a brand's name or alias and a blank ("vw golf",
+ * "tofaş şahin"), that brand's models whose name contains the rest. Brands in the given order, models in
+ * stored order; none for an empty query, whose list is the brand grid alone.
+ */
+export function matchingModelHits(brands: readonly Brand[], query: string): ModelHit[] {
+  const folded = foldForSearch(query);
+  if (folded === "") return [];
+  const keysOfBrands = brandKeys(brands);
+  const hits: ModelHit[] = [];
+  brands.forEach((brand, index) => {
+    const rests = (keysOfBrands[index] ?? [])
+      .filter((key) => folded.startsWith(`${key} `))
+      .map((key) => folded.slice(key.length + 1));
+    const keys = modelKeys(brand.models);
+    brand.models.forEach((model, at) => {
+      const name = keys[at] ?? "";
+      if (name.includes(folded) || rests.some((rest) => name.includes(rest))) hits.push({ brand, model });
+    });
+  });
+  return hits;
+}

@@ -9,6 +9,7 @@ import type { CaptureServices } from "./capture.ts";
 import { takePhoto } from "./photo.ts";
 import { startRecording, stopRecording, type RecorderFactory, type RecorderSlot } from "./recording.ts";
 import { CameraJobBar, useCaptureJob } from "../jobs/CameraJobBar.tsx";
+import { WaitChip } from "../../app/ui/WaitChip.tsx";
 import { Badge, ConnectButton, StatusBadge } from "./camera-screen-parts.tsx";
 import { CameraPlayer, type CameraPlayerHandle } from "./CameraPlayer.tsx";
 import { ConnectionDoctorButton, ConnectionDoctorPanel } from "./ConnectionDoctor.tsx";
@@ -186,6 +187,7 @@ function CameraScreenBody({ recorders, connectAtOnce = false }: CameraScreenProp
         {recording && <Badge testId="record-time">{formatRecordTime(recordSeconds)}</Badge>}
       </div>
       <CameraJobBar job={job} />
+      <WaitChip className="mx-auto my-1" />
 
       {/* A size container: on a short landscape screen the viewport gives up width rather than push the
           capture row off the bottom. The notices and the doctor lie over the view, never over the
