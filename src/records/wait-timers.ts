@@ -16,9 +16,9 @@ export interface WaitTimer {
   endsAt: number;
   /** Whether the technician was told that it ended. */
   notified: boolean;
-  /** What the countdown is for ("Toyota Corolla"), shown on the chips; "" when not known. */
+  /** What the countdown is for ("Toyota Corolla"), shown on the chips; absent when not known. */
   label?: string;
-  /** The notice told at its end, in the language active when it started; "" when not known. */
+  /** The notice told at its end, in the language active when it started; absent when not known. */
   notice?: string;
 }
 
@@ -47,12 +47,10 @@ export function writeJsonMap(store: KeyValueStore, key: string, map: Record<stri
 function timerFrom(entry: unknown): WaitTimer | null {
   if (!isPlainObject(entry) || typeof entry.endsAt !== "number" || !Number.isFinite(entry.endsAt))
     return null;
-  return {
-    endsAt: entry.endsAt,
-    notified: entry.notified === true,
-    label: typeof entry.label === "string" ? entry.label : "",
-    notice: typeof entry.notice === "string" ? entry.notice : "",
-  };
+  const timer: WaitTimer = { endsAt: entry.endsAt, notified: entry.notified === true };
+  if (typeof entry.label === "string") timer.label = entry.label;
+  if (typeof entry.notice === "string") timer.notice = entry.notice;
+  return timer;
 }
 
 /** Every kept countdown by content key; damaged entries are left out. */
@@ -90,8 +88,8 @@ export function writeWaitTimer(
       {
         endsAt: timer.endsAt,
         notified: timer.notified,
-        label: timer.label ?? "",
-        notice: timer.notice ?? "",
+        ...(timer.label === undefined ? {} : { label: timer.label }),
+        ...(timer.notice === undefined ? {} : { notice: timer.notice }),
       },
     ]);
   }

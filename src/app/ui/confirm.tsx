@@ -67,7 +67,6 @@ export function ConfirmProvider({ children }: { children: ReactNode }) {
         open={pending !== null}
         onClose={() => pending?.answer(false)}
         title={shown?.question}
-        closeLabel={shown?.cancelLabel ?? confirmTexts.cancel}
         footer={
           <>
             <button
