@@ -42,9 +42,7 @@ describe("the settings' default wait", () => {
     ["a list", [10]],
   ])("refuses %s as bad input, in every kind of write", (_, value) => {
     for (const op of ["set", "merge", "update"] as const) {
-      expect(refusal(admin, settingsWrite(op, { defaultWaitMinutes: value as WriteData[string] }))).toBe(
-        "invalid-argument",
-      );
+      expect(refusal(admin, settingsWrite(op, { defaultWaitMinutes: value }))).toBe("invalid-argument");
     }
   });
 

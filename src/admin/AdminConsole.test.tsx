@@ -1,3 +1,4 @@
+import { ConfirmProvider, type Confirm } from "../app/ui/confirm.tsx";
 import { describe, expect, it, vi } from "vitest";
 import { Fragment, StrictMode } from "react";
 import { render, screen, waitFor, within } from "@testing-library/react";
@@ -45,8 +46,8 @@ interface SetupOptions {
   prepare?: (documents: MemoryDocumentClient) => void;
   /** Mount under React's StrictMode, which mounts, unmounts and mounts again. */
   strict?: boolean;
-  /** The answer to "leave unsaved content?" (recorded in `questions`). */
-  confirm?: (question: string) => boolean;
+  /** The answer to the console's questions (recorded by the caller). */
+  confirm?: Confirm;
 }
 
 function setup({
@@ -55,7 +56,7 @@ function setup({
   extra = {},
   prepare,
   strict = false,
-  confirm = () => true,
+  confirm = () => Promise.resolve(true),
 }: SetupOptions = {}) {
   const auth = createMemoryAuthService({ accounts: [admin, plain], signedInAs: signedInAs ?? undefined });
   const documents = createMemoryDocumentClient({ initial: { users, ...extra } });
@@ -66,14 +67,16 @@ function setup({
     <Root>
       <ServicesProvider services={services}>
         <ToastProvider>
-          <MemoryRouter initialEntries={["/admin-dashboard"]}>
-            <Routes>
-              <Route path="/admin-dashboard" element={<AdminConsole now={() => now} confirm={confirm} />} />
-              <Route path="/admin" element={<p>admin sign-in</p>} />
-              <Route path="/login" element={<p>login</p>} />
-            </Routes>
-            <Where />
-          </MemoryRouter>
+          <ConfirmProvider>
+            <MemoryRouter initialEntries={["/admin-dashboard"]}>
+              <Routes>
+                <Route path="/admin-dashboard" element={<AdminConsole now={() => now} confirm={confirm} />} />
+                <Route path="/admin" element={<p>admin sign-in</p>} />
+                <Route path="/login" element={<p>login</p>} />
+              </Routes>
+              <Where />
+            </MemoryRouter>
+          </ConfirmProvider>
         </ToastProvider>
       </ServicesProvider>
     </Root>,
@@ -297,9 +300,9 @@ describe("AdminConsole", () => {
     const questions: string[] = [];
     let answer = false;
     const { user, auth } = setup({
-      confirm: (question) => {
-        questions.push(question);
-        return answer;
+      confirm: (request) => {
+        questions.push(request.question);
+        return Promise.resolve(answer);
       },
     });
     await openSection(user, "İçerik");
@@ -309,7 +312,7 @@ describe("AdminConsole", () => {
     await user.click(screen.getByRole("button", { name: "+ Ekle" }));
 
     await openSection(user, "Ayarlar");
-    expect(questions).toHaveLength(1);
+    expect(questions).toEqual(["Kaydedilmemiş değişiklikler bırakılsın mı?"]);
     expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent("İçerik");
     await user.click(sidebar().getByRole("button", { name: "Çıkış Yap" }));
     expect(questions).toHaveLength(2);

@@ -3,7 +3,7 @@ import { FormField, ToggleSwitch } from "../app/ui/form-controls.tsx";
 import { useToast } from "../app/ui/toast.tsx";
 import { fixedTexts } from "../app/ui/texts.ts";
 import { isWaitMinutes, type AppSettings } from "../records/records.ts";
-import { useConfirm } from "../app/ui/confirm.tsx";
+import { useConfirm, type Confirm } from "../app/ui/confirm.tsx";
 import type { DataService } from "../records/data-service.ts";
 import { Panel, SubmitButton } from "./ConsoleParts.tsx";
 
@@ -15,6 +15,8 @@ export interface SettingsSectionProps {
   data: Pick<DataService, "setAppSettings" | "forceInitializeBrands">;
   /** Reloads the console's brand list after the catalogue reload. */
   reloadBrands: () => Promise<void>;
+  /** Asks before maintenance goes on and before the reload; the app's own dialog unless given. */
+  confirm?: Confirm;
 }
 
 /** The section's fixed Turkish texts. */
@@ -74,8 +76,15 @@ function parseMinutes(value: string): number | null | undefined {
  * application settings, saved whole, and the catalogue reload card. Edits live in the form until
  * "Ayarları Kaydet"; switching maintenance on and the reload ask first, naming what follows.
  */
-export function SettingsSection({ settings, onChange, data, reloadBrands }: SettingsSectionProps) {
+export function SettingsSection({
+  settings,
+  onChange,
+  data,
+  reloadBrands,
+  confirm: givenConfirm,
+}: SettingsSectionProps) {
   const toast = useToast();
+  const appConfirm = useConfirm();
   const [saving, setSaving] = useState(false);
   // Guards the gap between a press and the re-render that disables the button.
   const savingNow = useRef(false);
@@ -88,7 +97,7 @@ export function SettingsSection({ settings, onChange, data, reloadBrands }: Sett
     };
   }, []);
 
-  const confirm = useConfirm();
+  const confirm = givenConfirm ?? appConfirm;
   const set = <K extends keyof AppSettings>(field: K, value: AppSettings[K]) =>
     onChange({ ...settings, [field]: value });
   // The field's own text, so that a half-typed or bad value stays as typed until it is corrected; it
@@ -197,7 +206,7 @@ export function SettingsSection({ settings, onChange, data, reloadBrands }: Sett
           <SubmitButton disabled={saving}>{saving ? settingsTexts.saving : settingsTexts.save}</SubmitButton>
         </form>
       </Panel>
-      <CatalogueReloadCard data={data} reloadBrands={reloadBrands} />
+      <CatalogueReloadCard data={data} reloadBrands={reloadBrands} confirm={confirm} />
     </div>
   );
 }
@@ -229,15 +238,15 @@ interface CatalogueReloadCardProps {
   data: Pick<DataService, "forceInitializeBrands">;
   /** Reloads the console's brand list after a successful reload. */
   reloadBrands: () => Promise<void>;
+  confirm: Confirm;
 }
 
 /**
  * "Veritabanı Yönetimi": writes the 62 built-in brands into the database again, in one batch. The
  * success notice names 62 whatever the database held before.
  */
-function CatalogueReloadCard({ data, reloadBrands }: CatalogueReloadCardProps) {
+function CatalogueReloadCard({ data, reloadBrands, confirm }: CatalogueReloadCardProps) {
   const toast = useToast();
-  const confirm = useConfirm();
   const [busy, setBusy] = useState(false);
   const mounted = useRef(true);
 

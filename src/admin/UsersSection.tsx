@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { FormField } from "../app/ui/form-controls.tsx";
-import { useConfirm } from "../app/ui/confirm.tsx";
+import { useConfirm, type Confirm } from "../app/ui/confirm.tsx";
 import { useToast } from "../app/ui/toast.tsx";
 import { fixedTexts } from "../app/ui/texts.ts";
 import type { UserRole, UserStatus } from "../records/records.ts";
@@ -22,6 +22,8 @@ export interface UsersSectionProps {
   exportUsers: () => Promise<void>;
   /** The signed-in administrator's own id: a change of one's own row offers no undo. */
   selfId?: string | null;
+  /** Asks before each change; the app's own dialog unless given. */
+  confirm?: Confirm;
 }
 
 /** The section's fixed Turkish texts. */
@@ -101,9 +103,11 @@ export function UsersSection({
   onRowChange,
   exportUsers,
   selfId = null,
+  confirm: givenConfirm,
 }: UsersSectionProps) {
   const toast = useToast();
-  const confirm = useConfirm();
+  const appConfirm = useConfirm();
+  const confirm = givenConfirm ?? appConfirm;
   const [undo, setUndo] = useState<UndoOffer | null>(null);
   const serial = useRef(0);
   const offerUndo = useCallback(

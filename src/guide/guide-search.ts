@@ -2,7 +2,7 @@
  * The brand guide's pure core: filtering by the search text, the content of a model, and the addresses of
  * the video service. Kept apart from the screen so that it can be tested and measured on its own.
  */
-import { isWebAddress } from "../platform/open-url.ts";
+import { referenceLinkUrl } from "../records/reference-link.ts";
 import { foldForSearch } from "../records/search-fold.ts";
 
 export { foldForSearch };
@@ -124,9 +124,12 @@ export function youtubeWatchUrl(videoId: string): string {
   return `${videoServiceOrigin}/watch?v=${videoId}`;
 }
 
-/** The reference page of an item when it is one the app may open (http or https), else undefined. */
+/**
+ * The reference page of an item when it is a web address (a scheme-less one gets "https://"), else
+ * undefined: the same rule by which the console's editor says "Kaynak var".
+ */
 export function referenceUrl(item: ContentItem): string | undefined {
-  return item.refLink !== "" && isWebAddress(item.refLink) ? item.refLink : undefined;
+  return referenceLinkUrl(item.refLink);
 }
 
 /** A model found from the brand view: the brand it belongs to and the entry in its list. */
