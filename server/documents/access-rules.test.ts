@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { DocumentError } from "../../src/platform/documents/errors.ts";
-import type { Write, WriteData } from "../../src/platform/documents/model.ts";
+import { serverTimestamp, type Write, type WriteData } from "../../src/platform/documents/model.ts";
 import { checkWrite, type Caller } from "./access-rules.ts";
 
 const admin: Caller = { uid: "admin-1", email: "yonetici@atolye.test", isAdmin: true };
@@ -51,5 +51,24 @@ describe("the settings' default wait", () => {
     expect(
       refusal({ uid: null, email: null, isAdmin: false }, settingsWrite("merge", { defaultWaitMinutes: 10 })),
     ).toBe("unauthenticated");
+  });
+});
+
+describe("an administrator's own console sign-in", () => {
+  const merge = (data: WriteData): Write => ({ op: "merge", collection: "users", id: "admin-1", data });
+  const asOwner: Caller = { ...admin, isAdmin: false };
+
+  it("is the owner's own write on an administrator's record, so it needs no administrator (and is not audited)", () => {
+    expect(() =>
+      checkWrite(asOwner, merge({ adminLastLogin: serverTimestamp() }), { role: "admin" }),
+    ).not.toThrow();
+  });
+
+  it.each([
+    ["on a user's record", { role: "user" }, { adminLastLogin: serverTimestamp() }],
+    ["with a time the client chose", { role: "admin" }, { adminLastLogin: "2027-01-01" }],
+    ["with another field", { role: "admin" }, { adminLastLogin: serverTimestamp(), role: "admin" }],
+  ])("is refused to the owner %s", (_, before, data: WriteData) => {
+    expect(() => checkWrite(asOwner, merge(data), before)).toThrow(DocumentError);
   });
 });

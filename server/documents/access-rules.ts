@@ -4,7 +4,8 @@
  * `status` other than "suspended".
  *
  * | collection          | read                         | write                                          |
- * | users/{uid}         | own record; admin reads all  | own: registration fields, `lastLogin` merge,   |
+ * | users/{uid}         | own record; admin reads all  | own: registration fields, `lastLogin` merge    |
+ * |                     |                              | (`adminLastLogin` too on an admin's record),   |
  * |                     |                              | `name` update, delete (not while suspended);   |
  * |                     |                              | anything else: admin                           |
  * | app_settings/config | anyone, signed in or not     | admin; `defaultWaitMinutes` null or whole      |
@@ -134,7 +135,12 @@ function ownUserWriteAllowed(caller: Caller, write: Write, before: DocData | und
         })
       );
     case "merge":
-      return entries.every(([key, value]) => key === "lastLogin" && value instanceof ServerTimestampValue);
+      // `adminLastLogin` only on an administrator's own record: the console's sign-in, no admin's act.
+      return entries.every(
+        ([key, value]) =>
+          (key === "lastLogin" || (key === "adminLastLogin" && before?.role === "admin")) &&
+          value instanceof ServerTimestampValue,
+      );
     case "update":
       return entries.every(([key, value]) => key === "name" && typeof value === "string");
   }

@@ -9,6 +9,7 @@ import { z } from "zod";
 import {
   actorLabel,
   auditEntryData,
+  auditInWords,
   auditKindLabels,
   auditKinds,
   maxAuditPage,
@@ -106,10 +107,11 @@ export function formatInZone(date: Date, zone: string): string {
 const json = (value: DocValue) => (value === null ? "" : JSON.stringify(encodeDocData({ v: value }).v));
 const text = (value: DocValue | undefined) => (typeof value === "string" ? value : "");
 
-/** The log's CSV: one record per entry, the time in `zone`. */
+/** The log's CSV: one record per entry, the time in `zone`, what it records in words in the last column. */
 export function auditCsv(entries: readonly AuditEntry[], zone: string): string {
   return csvDocument(
-    ["Zaman", "Tür", "Yönetici", "Hedef", "Ad", "Açıklama", "Önce", "Sonra"],
+    // The words of each entry go last, so that sheets made for the first eight columns still read.
+    ["Zaman", "Tür", "Yönetici", "Hedef", "Ad", "Açıklama", "Önce", "Sonra", "Değişiklik"],
     entries.map((e) => [
       formatInZone(e.at, zone),
       auditKindLabels[e.kind],
@@ -119,11 +121,22 @@ export function auditCsv(entries: readonly AuditEntry[], zone: string): string {
       e.summary,
       json(e.before),
       json(e.after),
+      auditInWords(e),
     ]),
   );
 }
 
-/** The user list's CSV: one record per `users` document, role and status with their defaults. */
+/** The later of two time stamps, either of which may be absent or no time stamp. */
+function latest(a: DocValue | undefined, b: DocValue | undefined): DocValue | undefined {
+  if (!(a instanceof Timestamp)) return b;
+  if (!(b instanceof Timestamp)) return a;
+  return a.toMillis() >= b.toMillis() ? a : b;
+}
+
+/**
+ * The user list's CSV: one record per `users` document, role and status with their defaults; "Son Giriş"
+ * is the later of the app's sign-in and an administrator's sign-in to the console.
+ */
 export function usersCsv(docs: readonly { id: string; data: DocData }[], zone: string): string {
   const time = (value: DocValue | undefined) =>
     value instanceof Timestamp ? formatInZone(value.toDate(), zone) : "";
@@ -134,7 +147,7 @@ export function usersCsv(docs: readonly { id: string; data: DocData }[], zone: s
       text(data.name),
       text(data.email),
       time(data.createdAt),
-      time(data.lastLogin),
+      time(latest(data.lastLogin, data.adminLastLogin)),
       text(data.role) || "user",
       text(data.status) || "active",
     ]),

@@ -288,6 +288,14 @@ describe("AdminConsole", () => {
     expect(auth.currentUser?.uid).toBe(admin.uid);
   });
 
+  it("opens the profile, where an administrator sets a name, keeping the session", async () => {
+    const { auth, user } = setup();
+    await screen.findByText("Ayşe");
+    await user.click(sidebar().getByRole("button", { name: "Profil" }));
+    await waitFor(() => expect(path()).toBe("/profile"));
+    expect(auth.currentUser?.uid).toBe(admin.uid);
+  });
+
   it("signs out to /login, not /admin", async () => {
     const { auth, user } = setup();
     await screen.findByText("Ayşe");

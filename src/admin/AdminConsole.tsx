@@ -10,6 +10,7 @@ import {
   ScrollText,
   Settings,
   Tag,
+  UserRound,
   Users,
   Video,
   X,
@@ -67,6 +68,7 @@ const consoleTexts = fixedTexts({
   collapse: "Daralt",
   expand: "Genişlet",
   signOut: "Çıkış Yap",
+  profile: "Profil",
   menuButton: "Menü",
 });
 
@@ -187,6 +189,12 @@ export function AdminConsole({ now = Date.now, confirm: givenConfirm }: AdminCon
     if (alive.current) setActive(id);
   }
 
+  /** The profile screen, where an administrator sets a name as every account does. */
+  async function openProfile() {
+    if (!(await mayLeaveContent())) return;
+    if (alive.current) void navigate("/profile");
+  }
+
   async function signOut() {
     if (!(await mayLeaveContent())) return;
     signingOut.current = true;
@@ -230,6 +238,7 @@ export function AdminConsole({ now = Date.now, confirm: givenConfirm }: AdminCon
         active={active}
         userCount={userCount}
         onPress={(id) => void showSection(id)}
+        onProfile={() => void openProfile()}
         onSignOut={() => void signOut()}
       />
       <motion.aside
@@ -272,6 +281,16 @@ export function AdminConsole({ now = Date.now, confirm: givenConfirm }: AdminCon
             />
           ))}
         </nav>
+        <button
+          type="button"
+          onClick={() => void openProfile()}
+          title={expanded ? undefined : consoleTexts.profile}
+          aria-label={consoleTexts.profile}
+          className="flex h-11 items-center gap-3 px-[19px] text-white/70 hover:bg-white/5 hover:text-white"
+        >
+          <UserRound size={20} className="shrink-0" />
+          {expanded && <span className="truncate text-sm font-medium">{consoleTexts.profile}</span>}
+        </button>
         <button
           type="button"
           onClick={() => void signOut()}
@@ -358,12 +377,14 @@ function TopBar({
   active,
   userCount,
   onPress,
+  onProfile,
   onSignOut,
 }: {
   sections: readonly AdminSection[];
   active: AdminSectionId;
   userCount: number;
   onPress: (id: AdminSectionId) => void;
+  onProfile: () => void;
   onSignOut: () => void;
 }) {
   const [open, setOpen] = useState(false);
@@ -404,6 +425,17 @@ function TopBar({
               }}
             />
           ))}
+          <button
+            type="button"
+            onClick={() => {
+              setOpen(false);
+              onProfile();
+            }}
+            className="flex h-11 items-center gap-3 px-[19px] text-white/70 hover:bg-white/5"
+          >
+            <UserRound size={20} className="shrink-0" />
+            <span className="truncate text-sm font-medium">{consoleTexts.profile}</span>
+          </button>
           <button
             type="button"
             onClick={() => {

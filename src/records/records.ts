@@ -42,6 +42,11 @@ export interface UserRecord {
   createdAt?: Date | null;
   /** Last sign-in that was let through (the database's clock), or null when absent or not a time stamp. */
   lastLogin?: Date | null;
+  /**
+   * Last sign-in to the console as an administrator (the database's clock), kept apart from `lastLogin`
+   * so that the statistics count the workshop's use of the app alone; null when absent.
+   */
+  adminLastLogin?: Date | null;
   role?: string;
   status?: string;
 }
@@ -60,6 +65,7 @@ export function userRecordFromData(data: DocData | undefined): UserRecord {
   if (typeof data.email === "string") record.email = data.email;
   if ("createdAt" in data) record.createdAt = recordDate(data.createdAt);
   if ("lastLogin" in data) record.lastLogin = recordDate(data.lastLogin);
+  if ("adminLastLogin" in data) record.adminLastLogin = recordDate(data.adminLastLogin);
   if (typeof data.role === "string") record.role = data.role;
   if (typeof data.status === "string") record.status = data.status;
   return record;
