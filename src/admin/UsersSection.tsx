@@ -241,7 +241,7 @@ export function UsersSection({
       </div>
       {undo && (
         <div
-          role="status"
+          aria-live="polite"
           data-testid="undo-offer"
           className="flex items-center justify-between gap-3 rounded-xl border border-accent/40 bg-accent/10 px-4 py-2 text-sm"
         >
