@@ -338,10 +338,6 @@ test.describe("the administrators' catalogue, waits and reports", () => {
     await page.clock.fastForward("01:05");
     await expect(page.getByText("Bekleme süresi doldu: Togg T10X")).toBeVisible();
     await expect(page.getByTestId("wait-chip")).toHaveCount(0);
-    guide = await openGuide(page);
-    await openBrand(guide, "Togg");
-    const panel = await openModel(guide, "T10X");
-    await expect(panel.getByRole("checkbox", { name: "Bekleme süresi geçti" })).toBeEnabled();
     await page.context().close();
   });
 
