@@ -119,3 +119,38 @@ test("an old list is moved; a job's before and after photos export as a ZIP and 
   expect(pdf.length).toBeGreaterThan(10_000);
   await context.close();
 });
+
+test("a mixed old list: the readable entries move, the unreadable ones stay as they were", async ({
+  browser,
+}) => {
+  const context = await browser.newContext({ serviceWorkers: "block" });
+  const unreadable = ['{"id":1,"data":"data:image/jpeg;base64,@@@","date":"x"}', "7", '{"id":"eski"}'];
+  const list = `[${JSON.stringify(oldPhoto(Date.UTC(2026, 10, 2)))},${unreadable.join(",")},${JSON.stringify(
+    oldPhoto(Date.UTC(2026, 10, 1)),
+  )}]`;
+  await context.addInitScript((text) => {
+    if (localStorage.getItem("seeded")) return;
+    localStorage.setItem("seeded", "1");
+    localStorage.setItem("hasSeenOnboarding_v2", "true");
+    localStorage.setItem("gallery", text);
+  }, list);
+  const page = await context.newPage();
+  await page.goto(`${server.origin}/login`);
+  await registerUser(page, {
+    name: "Karma Usta",
+    email: `karma.${Date.now()}@atolye.test`,
+    password: "karma123",
+  });
+  await page.getByRole("button", { name: /GALERİ/ }).click();
+  const panel = page.getByRole("dialog", { name: "GALERİ" });
+  await expect(panel.getByTestId("gallery-tile")).toHaveCount(2);
+  await expect(page.getByText("3 eski kayıt okunamadı; yerinde bırakıldı.")).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem("gallery"))).toBe(`[${unreadable.join(",")}]`);
+
+  // Opened again after a reload: nothing moves twice.
+  await page.reload();
+  await page.getByRole("button", { name: /GALERİ/ }).click();
+  await expect(page.getByRole("dialog", { name: "GALERİ" }).getByTestId("gallery-tile")).toHaveCount(2);
+  expect(await page.evaluate(() => localStorage.getItem("gallery"))).toBe(`[${unreadable.join(",")}]`);
+  await context.close();
+});
