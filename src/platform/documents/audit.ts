@@ -198,11 +198,11 @@ function sameValue(a: DocValue | undefined, b: DocValue | undefined): boolean {
 export function auditInWords(entry: Pick<AuditEntry, "kind" | "summary" | "before" | "after">): string {
   switch (entry.kind) {
     case "role": {
-      const word = (v: DocValue) => roleWords[typeof v === "string" ? v : "user"] ?? String(v);
+      const word = (v: DocValue) => (typeof v === "string" ? (roleWords[v] ?? v) : "Kullanıcı");
       return `${word(entry.before)} → ${word(entry.after)}`;
     }
     case "status": {
-      const word = (v: DocValue) => statusWords[typeof v === "string" ? v : "active"] ?? String(v);
+      const word = (v: DocValue) => (typeof v === "string" ? (statusWords[v] ?? v) : "Aktif");
       return `${word(entry.before)} → ${word(entry.after)}`;
     }
     case "settings-saved": {
@@ -221,7 +221,19 @@ export function auditInWords(entry: Pick<AuditEntry, "kind" | "summary" | "befor
       if (others.length > 0) parts.push(`Diğer alanlar: ${others.sort().join(", ")}`);
       return parts.length === 0 ? "Değişiklik yok" : parts.join("; ");
     }
-    default:
+    case "user-changed":
+    case "user-deleted":
+    case "brand-added":
+    case "brand-changed":
+    case "brand-deleted":
+    case "model-added":
+    case "model-deleted":
+    case "content-saved":
+    case "content-deleted":
+    case "catalogue-reloaded":
+    case "report-deleted":
+    case "document-written":
+    case "export":
       return entry.summary;
   }
 }
