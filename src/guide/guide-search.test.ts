@@ -162,7 +162,9 @@ describe("guide search", () => {
     ["http://example.test", "http://example.test"],
     ["", undefined],
     ["javascript:alert(1)", undefined],
-    ["example.test/page", undefined],
+    // A link stored without a scheme opens as a secure web address, as the editor now stores it.
+    ["example.test/page", "https://example.test/page"],
+    ["mailto:usta@atolye.test", undefined],
   ])("reference link %j opens as %j", (refLink, expected) => {
     expect(referenceUrl({ title: "t", videoId: "", refLink })).toBe(expected);
   });
