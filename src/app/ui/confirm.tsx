@@ -79,8 +79,10 @@ export function ConfirmProvider({ children }: { children: ReactNode }) {
             <button
               type="button"
               onClick={() => pending?.answer(true)}
-              className={`min-h-11 rounded-xl px-4 text-sm font-bold text-white ${
-                shown?.danger ? "bg-red-600 hover:bg-red-500" : "bg-accent hover:bg-accent-strong"
+              className={`min-h-11 rounded-xl px-4 text-sm font-bold ${
+                shown?.danger
+                  ? "bg-red-600 text-white hover:bg-red-700"
+                  : "bg-accent text-black hover:bg-accent-strong"
               }`}
             >
               {shown?.confirmLabel ?? confirmTexts.confirm}
