@@ -26,7 +26,7 @@ function sameItem(item: ContentItem, other: ContentItem | undefined): boolean {
   );
 }
 
-/** The draft's items as cards with "Düz." and "Sil"; the one under edit is marked. Nothing while empty. */
+/** The draft's items as cards with "Düzenle" and "Sil"; the one under edit is marked. Nothing while empty. */
 export function ContentItemList({
   items,
   stored,
