@@ -265,6 +265,9 @@ test.describe("at a desk, 1280 × 900", () => {
     await page.getByRole("button", { name: "CSV indir" }).click();
     const userRows: string[][] = parse(readFileSync(await (await users).path()), { bom: true });
     expect(userRows.find((r) => r[2] === worker.email)?.slice(1, 2)).toEqual([worker.name]);
+    // The administrator's own console sign-in shows under "Son Giriş".
+    expect(userRows[0]?.[4]).toBe("Son Giriş");
+    expect(userRows.find((r) => r[2] === adminEmail)?.[4]).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     await openConsoleSection(page, "Kayıtlar");
     await page.getByLabel("Tür").selectOption("CSV indirildi");
     await expect(log(page).getByRole("listitem")).toHaveCount(2);
@@ -289,6 +292,21 @@ test.describe("at a desk, 1280 × 900", () => {
       return { id, update, remove, exists: after.exists };
     }, token);
     expect(answers).toMatchObject({ update: 403, remove: 403, exists: true });
+
+    // An administrator made without a name sets one in the profile, as every account does.
+    await page
+      .getByRole("complementary", { name: "Yönetim menüsü" })
+      .getByRole("button", { name: "Profil" })
+      .click();
+    await expect(page).toHaveURL(/\/profile$/);
+    await field(page, "Ad Soyad").fill("Sefer Şef");
+    await page.getByRole("button", { name: "Değişiklikleri Kaydet" }).click();
+    await expect(page.getByText("Profil güncellendi.")).toBeVisible();
+    await page.goto(`${server.origin}/admin-dashboard`);
+    await openConsoleSection(page, "Kullanıcılar");
+    await expect(page.getByRole("row").filter({ hasText: adminEmail }).getByRole("cell").first()).toHaveText(
+      "Sefer Şef",
+    );
     expect(native).toEqual([]);
     await page.context().close();
   });
