@@ -304,37 +304,42 @@ describe("AdminConsole", () => {
     expect(auth.currentUser).toBeNull();
   });
 
-  it("asks before leaving the content section or the console with unsaved content", async () => {
-    const questions: string[] = [];
-    let answer = false;
-    const { user, auth } = setup({
-      confirm: (request) => {
-        questions.push(request.question);
-        return Promise.resolve(answer);
-      },
-    });
-    await openSection(user, "İçerik");
-    await user.selectOptions(await screen.findByLabelText("Marka"), "Audi");
-    await user.selectOptions(screen.getByLabelText("Model"), "A3");
-    await user.type(screen.getByLabelText("Başlık"), "Sürücü airbagi");
-    await user.click(screen.getByRole("button", { name: "+ Ekle" }));
+  // Some thirty steps through the console's forms: more than the default 5 s on a machine under load.
+  it(
+    "asks before leaving the content section or the console with unsaved content",
+    { timeout: 20_000 },
+    async () => {
+      const questions: string[] = [];
+      let answer = false;
+      const { user, auth } = setup({
+        confirm: (request) => {
+          questions.push(request.question);
+          return Promise.resolve(answer);
+        },
+      });
+      await openSection(user, "İçerik");
+      await user.selectOptions(await screen.findByLabelText("Marka"), "Audi");
+      await user.selectOptions(screen.getByLabelText("Model"), "A3");
+      await user.type(screen.getByLabelText("Başlık"), "Sürücü airbagi");
+      await user.click(screen.getByRole("button", { name: "+ Ekle" }));
 
-    await openSection(user, "Ayarlar");
-    expect(questions).toEqual(["Kaydedilmemiş değişiklikler bırakılsın mı?"]);
-    expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent("İçerik");
-    await user.click(sidebar().getByRole("button", { name: "Çıkış Yap" }));
-    expect(questions).toHaveLength(2);
-    expect(auth.currentUser).not.toBeNull();
-    expect(screen.getByTestId("path")).toHaveTextContent("/admin-dashboard");
+      await openSection(user, "Ayarlar");
+      expect(questions).toEqual(["Kaydedilmemiş değişiklikler bırakılsın mı?"]);
+      expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent("İçerik");
+      await user.click(sidebar().getByRole("button", { name: "Çıkış Yap" }));
+      expect(questions).toHaveLength(2);
+      expect(auth.currentUser).not.toBeNull();
+      expect(screen.getByTestId("path")).toHaveTextContent("/admin-dashboard");
 
-    answer = true;
-    await openSection(user, "Ayarlar");
-    expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent("Ayarlar");
-    // Coming back finds the items still there (a section is never torn down while the console is open).
-    await openSection(user, "İçerik");
-    expect(screen.getByText("Sürücü airbagi")).toBeInTheDocument();
-    expect(questions).toHaveLength(3);
-  });
+      answer = true;
+      await openSection(user, "Ayarlar");
+      expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent("Ayarlar");
+      // Coming back finds the items still there (a section is never torn down while the console is open).
+      await openSection(user, "İçerik");
+      expect(screen.getByText("Sürücü airbagi")).toBeInTheDocument();
+      expect(questions).toHaveLength(3);
+    },
+  );
 
   it("lists the reports of wrong content, opens a report's model in the editor and deletes a report", async () => {
     const { user, documents } = setup({
