@@ -317,7 +317,7 @@ export function AdminConsole({ now = Date.now, confirm: givenConfirm }: AdminCon
                 data={data}
                 onRowChange={replaceRow}
                 exportUsers={exportUsers}
-                selfId={auth.currentUser?.uid ?? null}
+                ownId={auth.currentUser?.uid ?? null}
                 confirm={confirm}
               />
             </SectionPane>

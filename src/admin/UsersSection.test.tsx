@@ -36,6 +36,7 @@ function setup(overrides: Partial<UsersSectionProps> = {}) {
           data={data}
           onRowChange={onRowChange}
           exportUsers={() => Promise.resolve()}
+          ownId={null}
           {...overrides}
         />
       </ConfirmProvider>
@@ -200,6 +201,45 @@ describe("UsersSection", () => {
     expect(screen.getByRole("heading", { name: "Kullanıcılar (1)" })).toBeInTheDocument();
   });
 
+  it.each([
+    { label: "the signed-in last administrator's own row", ownId: "u1", rows: people, locked: true },
+    { label: "another account's row", ownId: "u3", rows: people, locked: false },
+    {
+      label: "the own row while another administrator is active",
+      ownId: "u1",
+      rows: [...people, ...rowsOf({ u5: { email: "second@example.com", role: "admin", status: "active" } })],
+      locked: false,
+    },
+    {
+      label: "the own row while the other administrator is suspended",
+      ownId: "u1",
+      rows: [
+        ...people,
+        ...rowsOf({ u5: { email: "second@example.com", role: "admin", status: "suspended" } }),
+      ],
+      locked: true,
+    },
+  ])("offers the switches of $label: locked $locked", ({ ownId, rows, locked }) => {
+    setup({ ownId, rows });
+    const row = rowOf("ipek@example.com");
+    for (const name of ["↓ User", "⊘ Askı"]) {
+      if (locked) expect(row.getByRole("button", { name })).toBeDisabled();
+      else expect(row.getByRole("button", { name })).toBeEnabled();
+    }
+    expect(rowOf("ilgin@example.com").getByRole("button", { name: "✓ Aktif" })).toBeEnabled();
+  });
+
+  it("names the server's refusal to take away the last administrator", async () => {
+    const { data, user } = setup();
+    data.setUserRole.mockRejectedValueOnce(
+      new DocumentError("failed-precondition", "Son yönetici kaldırılamaz."),
+    );
+    await user.click(rowOf("ipek@example.com").getByRole("button", { name: "↓ User" }));
+    await answer(user, "İpek Demir kullanıcı yapılsın mı?", "Kullanıcı yap");
+    expect(await screen.findByText("Son yönetici kaldırılamaz.")).toBeInTheDocument();
+    expect(rowOf("ipek@example.com").getByText("Admin")).toBeInTheDocument();
+  });
+
   it("keeps the row as it was when a write is refused", async () => {
     const refuse = () => Promise.reject(new DocumentError("permission-denied"));
     const { data, onRowChange, user } = setup();
@@ -234,6 +274,7 @@ describe("UsersSection", () => {
               data={data}
               onRowChange={onRowChange}
               exportUsers={() => Promise.resolve()}
+              ownId={null}
             />
           )}
         </ConfirmProvider>
@@ -319,7 +360,12 @@ describe("UsersSection", () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     userOptions = { advanceTimers: vi.advanceTimersByTime.bind(vi) };
     try {
-      const { user } = setup({ selfId: "u1" });
+      // A second active administrator, so that one's own row is not locked as the last one's.
+      const withAnother = [
+        ...people,
+        ...rowsOf({ u5: { name: "Eda Şef", email: "eda@example.com", role: "admin" } }),
+      ];
+      const { user } = setup({ ownId: "u1", rows: withAnother });
       await user.click(rowOf("mert@example.com").getByRole("button", { name: "⊘ Askı" }));
       await answer(user, "Mert Ak askıya alınsın mı?", "Askıya al");
       await screen.findByRole("button", { name: "Geri al" });

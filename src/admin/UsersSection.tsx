@@ -6,6 +6,7 @@ import { fixedTexts } from "../app/ui/texts.ts";
 import type { UserRole, UserStatus } from "../records/records.ts";
 import type { UserRow } from "./statistics.ts";
 import type { DataService } from "../records/data-service.ts";
+import { DocumentError } from "../platform/documents/errors.ts";
 import { createUserSearch } from "./user-search.ts";
 import { useMediaQuery, useWindowedRows } from "./useWindowedRows.ts";
 
@@ -20,8 +21,8 @@ export interface UsersSectionProps {
   onRowChange: (id: string, change: { role: string } | { status: string }) => void;
   /** Downloads the user list as a CSV file; never rejects. */
   exportUsers: () => Promise<void>;
-  /** The signed-in administrator's own id: a change of one's own row offers no undo. */
-  selfId?: string | null;
+  /** The signed-in administrator's user id (null when not known): their own row offers no undo. */
+  ownId: string | null;
   /** Asks before each change; the app's own dialog unless given. */
   confirm?: Confirm;
 }
@@ -29,6 +30,7 @@ export interface UsersSectionProps {
 /** The section's fixed Turkish texts. */
 const usersTexts = fixedTexts({
   failed: "Hata.",
+  lastAdministrator: "Son yönetici kaldırılamaz.",
   roleChanged: (who: string, role: string) => `${who} → ${role}`,
   suspended: "Askıya alındı.",
   activated: "Aktif edildi.",
@@ -83,6 +85,15 @@ interface UndoOffer {
 
 const text = (value: unknown) => (typeof value === "string" ? value : "");
 
+const isActiveAdministrator = (row: UserRow) => row.role === "admin" && row.status !== "suspended";
+
+/** A refused switch's notice: the last administrator's own, else "Hata.". */
+function failureText(error: unknown): string {
+  return error instanceof DocumentError && error.code === "failed-precondition"
+    ? usersTexts.lastAdministrator
+    : usersTexts.failed;
+}
+
 /** Where the list turns from cards (phones) into table rows. */
 const wideQuery = "(min-width: 768px)";
 /** Every row is as high as every other (CSS px, the gap between cards included), so rows can be skipped. */
@@ -102,7 +113,7 @@ export function UsersSection({
   data,
   onRowChange,
   exportUsers,
-  selfId = null,
+  ownId,
   confirm: givenConfirm,
 }: UsersSectionProps) {
   const toast = useToast();
@@ -112,11 +123,11 @@ export function UsersSection({
   const serial = useRef(0);
   const offerUndo = useCallback(
     (id: string, before: UndoOffer["before"], offerText: string) => {
-      if (id === selfId) return;
+      if (id === ownId) return;
       serial.current += 1;
       setUndo({ id, before, text: offerText, serial: serial.current });
     },
-    [selfId],
+    [ownId],
   );
   useEffect(() => {
     if (!undo) return;
@@ -164,8 +175,8 @@ export function UsersSection({
       if (!yes || !mounted.current) return;
       try {
         await data.setUserRole(row.id, role);
-      } catch {
-        if (mounted.current) toast.error(usersTexts.failed);
+      } catch (error) {
+        if (mounted.current) toast.error(failureText(error));
         return;
       }
       if (!mounted.current) return;
@@ -197,8 +208,8 @@ export function UsersSection({
       if (!yes || !mounted.current) return;
       try {
         await data.setUserStatus(row.id, status);
-      } catch {
-        if (mounted.current) toast.error(usersTexts.failed);
+      } catch (error) {
+        if (mounted.current) toast.error(failureText(error));
         return;
       }
       if (!mounted.current) return;
@@ -219,8 +230,8 @@ export function UsersSection({
     try {
       if ("role" in offer.before) await data.setUserRole(offer.id, offer.before.role);
       else await data.setUserStatus(offer.id, offer.before.status);
-    } catch {
-      if (mounted.current) toast.error(usersTexts.failed);
+    } catch (error) {
+      if (mounted.current) toast.error(failureText(error));
       return;
     }
     if (!mounted.current) return;
@@ -228,6 +239,12 @@ export function UsersSection({
     toast.success(usersTexts.undone);
   }
 
+  // The server refuses to leave the workshop without an active administrator: while the signed-in one is
+  // the last, the buttons of their own row would only fail.
+  const lockedId = useMemo(() => {
+    const active = rows.filter(isActiveAdministrator);
+    return active.length === 1 && active[0]?.id === ownId ? ownId : null;
+  }, [rows, ownId]);
   const rowProps = { toggleRole, toggleStatus };
   return (
     <div className="flex flex-col gap-4">
@@ -303,7 +320,13 @@ export function UsersSection({
                 <>
                   {first > 0 && <div role="none" style={{ height: first * pitch }} />}
                   {shown.slice(first, end).map((row, i) => (
-                    <UserRowView key={row.id} row={row} index={first + i} {...rowProps} />
+                    <UserRowView
+                      key={row.id}
+                      row={row}
+                      index={first + i}
+                      locked={row.id === lockedId}
+                      {...rowProps}
+                    />
                   ))}
                   {end < shown.length && <div role="none" style={{ height: (shown.length - end) * pitch }} />}
                 </>
@@ -320,11 +343,14 @@ export function UsersSection({
 const UserRowView = memo(function UserRowView({
   row,
   index,
+  locked,
   toggleRole,
   toggleStatus,
 }: {
   row: UserRow;
   index: number;
+  /** The row of the last active administrator, who is signed in: its switches are off. */
+  locked: boolean;
   toggleRole: (row: UserRow) => Promise<void>;
   toggleStatus: (row: UserRow) => Promise<void>;
 }) {
@@ -368,7 +394,9 @@ const UserRowView = memo(function UserRowView({
         <button
           type="button"
           onClick={() => void toggleRole(row)}
-          className="min-h-9 flex-1 rounded-md border border-white/15 px-2 text-xs hover:bg-white/10 md:flex-none"
+          disabled={locked}
+          title={locked ? usersTexts.lastAdministrator : undefined}
+          className="min-h-9 flex-1 rounded-md border border-white/15 px-2 text-xs hover:bg-white/10 disabled:opacity-40 md:flex-none"
         >
           {row.role === "admin" ? usersTexts.demote : usersTexts.promote}
         </button>
@@ -384,7 +412,9 @@ const UserRowView = memo(function UserRowView({
           <button
             type="button"
             onClick={() => void toggleStatus(row)}
-            className="min-h-9 flex-1 rounded-md bg-red-600/20 px-2 text-xs text-red-400 hover:bg-red-600/30 md:flex-none"
+            disabled={locked}
+            title={locked ? usersTexts.lastAdministrator : undefined}
+            className="min-h-9 flex-1 rounded-md bg-red-600/20 px-2 text-xs text-red-400 hover:bg-red-600/30 disabled:opacity-40 md:flex-none"
           >
             {usersTexts.suspend}
           </button>
