@@ -58,7 +58,7 @@ describe("a history layer", () => {
   it("takes an entry on opening and Back closes it, landing on the screen's own entry", async () => {
     render(<Layer name="panel" />);
     const before = window.history.length;
-    await act(async () => screen.getByRole("button", { name: "open panel" }).click());
+    act(() => screen.getByRole("button", { name: "open panel" }).click());
     expect(window.history.length).toBe(before + 1);
     expect(mark()).toBe("screen");
     await back();
@@ -74,8 +74,8 @@ describe("a history layer", () => {
         <Layer name="viewer" />
       </>,
     );
-    await act(async () => screen.getByRole("button", { name: "open panel" }).click());
-    await act(async () => screen.getByRole("button", { name: "open viewer" }).click());
+    act(() => screen.getByRole("button", { name: "open panel" }).click());
+    act(() => screen.getByRole("button", { name: "open viewer" }).click());
     await back();
     expect([isOpen("panel"), isOpen("viewer")]).toEqual([true, false]);
     await back();
@@ -86,8 +86,8 @@ describe("a history layer", () => {
   it("takes its entry away when closed otherwise, so Back then leaves the screen's entry", async () => {
     window.history.pushState({ mark: "above" }, "");
     render(<Layer name="dialog" />);
-    await act(async () => screen.getByRole("button", { name: "open dialog" }).click());
-    await act(async () => screen.getByRole("button", { name: "close dialog" }).click());
+    act(() => screen.getByRole("button", { name: "open dialog" }).click());
+    act(() => screen.getByRole("button", { name: "close dialog" }).click());
     await settle();
     expect(mark()).toBe("above");
     await back();
@@ -99,10 +99,10 @@ describe("a history layer", () => {
     ["closed by its button", false],
   ])("never reopens on Forward once %s", async (_how, byBack) => {
     render(<Layer name="viewer" />);
-    await act(async () => screen.getByRole("button", { name: "open viewer" }).click());
+    act(() => screen.getByRole("button", { name: "open viewer" }).click());
     if (byBack) await back();
     else {
-      await act(async () => screen.getByRole("button", { name: "close viewer" }).click());
+      act(() => screen.getByRole("button", { name: "close viewer" }).click());
       await settle();
     }
     window.history.forward();
@@ -110,14 +110,14 @@ describe("a history layer", () => {
     expect(isOpen("viewer")).toBe(false);
     expect(mark()).toBe("screen");
     // The stepped-over entry is no trap: the layer opens and closes as before.
-    await act(async () => screen.getByRole("button", { name: "open viewer" }).click());
+    act(() => screen.getByRole("button", { name: "open viewer" }).click());
     await back();
     expect(isOpen("viewer")).toBe(false);
   });
 
   it("asks instead of closing while it holds unsaved input, and keeps its entry for the next Back", async () => {
     render(<Layer name="editor" unsaved />);
-    await act(async () => screen.getByRole("button", { name: "open editor" }).click());
+    act(() => screen.getByRole("button", { name: "open editor" }).click());
     await back();
     expect(isOpen("editor")).toBe(true);
     expect(screen.getByRole("status", { name: "asked editor" }).textContent).toBe("1");
@@ -125,7 +125,7 @@ describe("a history layer", () => {
     expect(isOpen("editor")).toBe(true);
     expect(screen.getByRole("status", { name: "asked editor" }).textContent).toBe("2");
     // Closing after the answer takes the entry away as any other close does.
-    await act(async () => screen.getByRole("button", { name: "close editor" }).click());
+    act(() => screen.getByRole("button", { name: "close editor" }).click());
     await settle();
     expect(mark()).toBe("screen");
   });
@@ -133,8 +133,8 @@ describe("a history layer", () => {
   it("leaves its entry to a replacing navigation after it is released", async () => {
     render(<Layer name="wifi" />);
     const before = window.history.length;
-    await act(async () => screen.getByRole("button", { name: "open wifi" }).click());
-    await act(async () => {
+    act(() => screen.getByRole("button", { name: "open wifi" }).click());
+    act(() => {
       releaseHistoryLayers();
       window.history.replaceState({ mark: "camera" }, "");
       screen.getByRole("button", { name: "close wifi" }).click();

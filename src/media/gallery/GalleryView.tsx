@@ -2,6 +2,7 @@ import { CheckSquare, Image as ImageIcon, Share2 } from "lucide-react";
 import { motion } from "motion/react";
 import { useEffect, useMemo, useRef, useState } from "react";
 import type { Job, MediaEntry, StorageEstimate } from "../../platform/media-library.ts";
+import { useHistoryLayer } from "../../app/ui/history-layer.ts";
 import { ModalDialog } from "../../app/ui/ModalDialog.tsx";
 import { useServices } from "../../app/ui/services.tsx";
 import { useMediaTexts } from "../useMediaTexts.ts";
@@ -68,6 +69,8 @@ export function GalleryView({ loadExporter }: { loadExporter?: () => Promise<Job
   const entries = gallery.entries;
   const visible = useMemo(() => (entries ?? []).filter((e) => matches(filter, e)), [entries, filter]);
   const open = openId === null ? null : ((entries ?? []).find((e) => e.id === openId) ?? null);
+  // The viewer holds one history entry whichever entry it shows: Back closes it, not one picture at a time.
+  useHistoryLayer(open !== null, () => setOpenId(null));
   const chosen = visible.filter((e) => selected.has(e.id));
   const filteredJob = filter.kind === "job" ? (jobs.find((j) => j.id === filter.id) ?? null) : null;
 

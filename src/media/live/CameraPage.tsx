@@ -1,6 +1,7 @@
 import { ArrowLeft } from "lucide-react";
-import { useLocation, useNavigate } from "react-router";
+import { useLocation } from "react-router";
 import { connectsAtOnce } from "../../app/ui/camera-route.ts";
+import { useBackToDashboard } from "../../app/ui/dashboard-return.ts";
 import { fixedTexts } from "../../app/ui/texts.ts";
 import { CameraScreen } from "./CameraScreen.tsx";
 
@@ -16,14 +17,14 @@ const cameraPageTexts = fixedTexts({
  * waits for "BAĞLAN".
  */
 export function CameraPage() {
-  const navigate = useNavigate();
+  const back = useBackToDashboard();
   const location = useLocation();
   return (
     <div className="fixed inset-0 overflow-hidden bg-black text-white">
       <header className="absolute inset-x-0 top-0 z-10 flex items-center justify-between bg-gradient-to-b from-black/90 to-transparent px-4 pt-[calc(env(safe-area-inset-top)+0.75rem)] pb-6">
         <button
           type="button"
-          onClick={() => void navigate("/dashboard")}
+          onClick={back}
           className="flex min-h-12 w-24 items-center gap-2 text-sm font-bold tracking-widest text-white/80 hover:text-white pointer-coarse:min-h-14"
         >
           <ArrowLeft size={20} aria-hidden="true" />
