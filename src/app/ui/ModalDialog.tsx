@@ -228,12 +228,12 @@ const discardTexts = fixedTexts({
   title: "Kaydedilmemiş değişiklikler",
   body: "Kapatırsanız girdikleriniz kaybolur.",
   stay: "Vazgeç",
-  discard: "Kapat",
+  discard: "Kaydetmeden kapat",
 });
 
 /**
  * Asks whether to close a layer whose input is not saved (Back on the annotation editor or a typed job).
- * "Kapat" runs `onDiscard`; "Vazgeç", the backdrop and Back only close the question.
+ * "Kaydetmeden kapat" runs `onDiscard`; "Vazgeç", the backdrop and Back only close the question.
  */
 export function DiscardDialog({
   open,
