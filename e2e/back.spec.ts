@@ -62,6 +62,47 @@ test("Back closes the top layer, GERİ leaves no camera behind and the dashboard
   await gallery.getByTestId("gallery-tile").first().click();
   const viewer = page.getByTestId("gallery-viewer");
   await expect(viewer).toBeVisible();
+  // Tiles keep the portrait proportion of the camera's pictures.
+  const tile = await gallery.getByTestId("gallery-tile").first().boundingBox();
+  expect(tile && Math.round((tile.height / tile.width) * 100)).toBe(133);
+
+  // A swipe to the left shows the next entry, one to the right the one before; two fingers zoom it.
+  const newest = await viewer.getAttribute("data-entry");
+  const cdp = await context.newCDPSession(page);
+  const picture = page.getByTestId("viewer-picture");
+  await expect(picture.locator("img")).toBeVisible();
+  const box = await picture.boundingBox();
+  if (!box) throw new Error("no picture in the viewer");
+  const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2];
+  const drag = async (from: number, to: number) => {
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchStart",
+      touchPoints: [{ x: cx + from, y: cy }],
+    });
+    for (let step = 1; step <= 5; step++)
+      await cdp.send("Input.dispatchTouchEvent", {
+        type: "touchMove",
+        touchPoints: [{ x: cx + from + ((to - from) * step) / 5, y: cy }],
+      });
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  };
+  await drag(100, -100);
+  await expect(viewer).not.toHaveAttribute("data-entry", newest ?? "");
+  await drag(-100, 100);
+  await expect(viewer).toHaveAttribute("data-entry", newest ?? "");
+  const fingers = (spread: number) => [
+    { x: cx - spread, y: cy, id: 1 },
+    { x: cx + spread, y: cy, id: 2 },
+  ];
+  // The photo shown again has loaded before the fingers go down on it.
+  await expect(picture.locator("img")).toBeVisible();
+  await expect(picture).toHaveAttribute("data-scale", "1.00");
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: fingers(30) });
+  for (const spread of [40, 50, 60])
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: fingers(spread) });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await expect(picture).toHaveAttribute("data-scale", "2.00");
+  // Browsing moved the viewer, not the history: one Back closes it.
   await page.goBack();
   await expect(viewer).toBeHidden();
   await expect(gallery.getByTestId("gallery-tile")).toHaveCount(2);
