@@ -39,6 +39,17 @@ let pendingPops = 0;
 /** History changes waiting for those traversals: a push during a traversal would land in the wrong place. */
 const queued: (() => void)[] = [];
 let stallTimer: ReturnType<typeof setTimeout> | undefined;
+/** When the last traversal started (`performance.now`), to tell one that went nowhere. */
+let traversedAt = 0;
+const stallMs = 1500;
+
+/** A traversal whose popstate has not come within `stallMs` went nowhere (or its timers never ran). */
+function dropStalledTraversal(): void {
+  if (pendingPops > 0 && performance.now() - traversedAt > stallMs) {
+    pendingPops = 0;
+    flush();
+  }
+}
 let installed = false;
 
 function currentState(): Record<string, unknown> {
@@ -64,6 +75,7 @@ function install(): void {
 }
 
 function run(change: () => void): void {
+  dropStalledTraversal();
   if (pendingPops > 0) queued.push(change);
   else change();
 }
@@ -74,12 +86,10 @@ function flush(): void {
 
 function traverse(delta: number): void {
   pendingPops += 1;
+  traversedAt = performance.now();
   // A traversal that has nowhere to go fires no popstate; the queue must not wait for it for ever.
   clearTimeout(stallTimer);
-  stallTimer = setTimeout(() => {
-    pendingPops = 0;
-    flush();
-  }, 1500);
+  stallTimer = setTimeout(dropStalledTraversal, stallMs + 1);
   window.history.go(delta);
 }
 
@@ -88,6 +98,7 @@ function pushEntry(layer: Layer): void {
 }
 
 function onPop(): void {
+  dropStalledTraversal();
   if (pendingPops > 0) {
     pendingPops -= 1;
     if (pendingPops === 0) {
