@@ -228,6 +228,16 @@ function settingsDraft(change: DocumentChange): Draft {
 function otherDraft(change: DocumentChange): Draft {
   const { before, after } = change;
   const target = `${change.collection}/${change.id}`;
+  if (change.collection === "removed_parts" && after !== undefined && typeof after.correctionOf === "string") {
+    return {
+      kind: "part-state",
+      target: `removed_parts/${after.correctionOf}`,
+      targetLabel: after.correctionOf,
+      summary: [text(after.state), text(after.place)].filter(Boolean).join(" · "),
+      before: null,
+      after: { entry: change.id, state: after.state ?? null, place: after.place ?? null },
+    };
+  }
   if (change.collection === "content_reports" && after === undefined) {
     const label = [text(before?.brandName ?? before?.brand), text(before?.modelName ?? before?.model)]
       .filter(Boolean)
