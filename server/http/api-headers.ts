@@ -58,8 +58,8 @@ export function apiHeaders(trustedOrigins: readonly string[]): MiddlewareHandler
       if (allowed) {
         headers.set("Access-Control-Allow-Origin", requestOrigin);
         headers.set("Access-Control-Allow-Credentials", "true");
-        headers.set("Access-Control-Allow-Methods", "GET, POST, OPTIONS");
-        headers.set("Access-Control-Allow-Headers", "Authorization, Content-Type");
+        headers.set("Access-Control-Allow-Methods", "GET, HEAD, POST, PUT, DELETE, OPTIONS");
+        headers.set("Access-Control-Allow-Headers", "Authorization, Content-Type, Content-Range, Range");
         headers.set("Access-Control-Max-Age", "600");
       }
       return new Response(null, { status: 204, headers });

@@ -16,6 +16,8 @@ import { auditRoutes } from "./audit-api.ts";
 import { documentRoutes } from "./documents-api.ts";
 import { getDocument } from "../documents/document-store.ts";
 import { errorResponse } from "./failures.ts";
+import { fileRoutes } from "./files-api.ts";
+import type { FileService } from "../files/file-service.ts";
 import { resetPageRoutes, resetTokenIsLive } from "./reset-page.ts";
 import { staticRoutes } from "./static-files.ts";
 
@@ -34,6 +36,8 @@ export interface AppDeps {
   /** The server's clock, in ms. */
   clock: () => number;
   log: (line: string) => void;
+  /** The workshop's files (/api/files). */
+  files: FileService;
   /** The built app to serve, or null to serve the API alone. */
   staticDir: string | null;
   /** Changes the served index.html (the extensions' additions). */
@@ -77,6 +81,10 @@ export function buildApp(deps: AppDeps): Hono {
       clock: deps.clock,
       log: deps.log,
     }),
+  );
+  app.route(
+    "/",
+    fileRoutes({ files: deps.files, accounts: store, secret: deps.secret, clock: deps.clock, log: deps.log }),
   );
   app.route(
     "/",

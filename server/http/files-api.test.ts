@@ -1,0 +1,253 @@
+import { createHash, randomBytes } from "node:crypto";
+import { existsSync, readdirSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { receivedLengthHeader } from "../../src/platform/documents/workshop.ts";
+import { dataFolderPaths } from "../storage/data-folder.ts";
+import {
+  client,
+  codeOf,
+  commitWrites,
+  engines,
+  operator,
+  startTestServer,
+  type TestServer,
+} from "../test-support.ts";
+
+const sha = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
+const day = 24 * 3600 * 1000;
+
+describe.each(engines)("files on %s", (engine) => {
+  let t: TestServer;
+  let api: ReturnType<typeof client>;
+  const tokens = { a: "", b: "", admin: "" };
+  const uids = { a: "", b: "", admin: "" };
+  const logged: string[] = [];
+  const quota = 4 * 1024 * 1024;
+
+  beforeAll(async () => {
+    t = await startTestServer(engine, {
+      fileQuotaBytes: quota,
+      fileSweepEveryMs: 0,
+      log: (l) => logged.push(l),
+    });
+    api = client(t.url);
+    for (const who of ["a", "b", "admin"] as const) {
+      const s = await api.signUp(`${who}@example.com`);
+      tokens[who] = s.token;
+      uids[who] = s.uid;
+    }
+    await commitWrites(t.server.db, operator, [
+      { op: "set", collection: "users", id: uids.admin, data: { role: "admin" } },
+    ]);
+  });
+  afterAll(() => t?.close());
+
+  async function send(
+    method: string,
+    path: string,
+    token: string | undefined,
+    init: { body?: Uint8Array; headers?: Record<string, string> } = {},
+  ) {
+    const headers: Record<string, string> = { origin: t.url, ...init.headers };
+    if (token) headers.authorization = `Bearer ${token}`;
+    const response = await fetch(`${t.url}${path}`, {
+      method,
+      headers,
+      ...(init.body ? { body: init.body } : {}),
+    });
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    let json: unknown = null;
+    try {
+      json = JSON.parse(new TextDecoder().decode(bytes));
+    } catch {
+      // a file's bytes
+    }
+    return { status: response.status, headers: response.headers, bytes, body: json };
+  }
+
+  const put = (token: string, bytes: Uint8Array, id = sha(bytes), headers: Record<string, string> = {}) =>
+    send("PUT", `/api/files/${id}`, token, {
+      body: bytes,
+      headers: { "content-type": "image/jpeg", ...headers },
+    });
+
+  const partialFiles = () =>
+    t.target.kind === "sqlite" && existsSync(join(dataFolderPaths(t.target.dataDir).files, ".partial"))
+      ? readdirSync(join(dataFolderPaths(t.target.dataDir).files, ".partial"))
+      : [];
+
+  it("a whole file is accepted, reads back byte for byte, and in single ranges", async () => {
+    const photo = randomBytes(300_000);
+    const id = sha(photo);
+    expect((await put(tokens.a, photo)).status).toBe(201);
+    const head = await send("HEAD", `/api/files/${id}`, tokens.a);
+    expect([head.status, head.headers.get("content-length")]).toEqual([200, "300000"]);
+    const whole = await send("GET", `/api/files/${id}`, tokens.a);
+    expect(whole.status).toBe(200);
+    expect(Buffer.from(whole.bytes).equals(photo)).toBe(true);
+
+    const ranges: [string, number, [number, number] | null][] = [
+      ["bytes=10-19", 206, [10, 20]],
+      ["bytes=299990-", 206, [299_990, 300_000]],
+      ["bytes=-5", 206, [299_995, 300_000]],
+      ["bytes=299999-400000", 206, [299_999, 300_000]],
+      ["bytes=300000-", 416, null],
+      ["bytes=0-1,5-6", 200, [0, 300_000]],
+    ];
+    for (const [range, status, slice] of ranges) {
+      const answer = await send("GET", `/api/files/${id}`, tokens.a, { headers: { range } });
+      expect([range, answer.status]).toEqual([range, status]);
+      if (slice) expect(Buffer.from(answer.bytes).equals(photo.subarray(...slice))).toBe(true);
+    }
+    // Sent again (a phone that lost the answer): accepted, nothing stored twice.
+    expect((await put(tokens.a, photo)).status).toBe(201);
+  });
+
+  it("bytes that do not match the id are refused and nothing of them is kept", async () => {
+    const photo = randomBytes(50_000);
+    const wrongId = sha(randomBytes(8));
+    const answer = await put(tokens.a, photo, wrongId);
+    expect([answer.status, codeOf(answer as never)]).toEqual([400, "invalid-argument"]);
+    const head = await send("HEAD", `/api/files/${wrongId}`, tokens.a);
+    expect([head.status, head.headers.get(receivedLengthHeader)]).toEqual([404, "0"]);
+    expect(await t.server.files.find(uids.a, wrongId)).toBeUndefined();
+    expect(partialFiles().filter((name) => name.includes(wrongId))).toEqual([]);
+  });
+
+  it("an upload resumes where it stopped; its partial is never read as the file", async () => {
+    const video = randomBytes(1_500_000);
+    const id = sha(video);
+    const total = video.length;
+    const first = await send("PUT", `/api/files/${id}`, tokens.a, {
+      body: video.subarray(0, 1_000_000),
+      headers: { "content-type": "video/mp4", "content-range": `bytes 0-999999/${total}` },
+    });
+    expect([first.status, first.headers.get(receivedLengthHeader)]).toEqual([202, "1000000"]);
+    const head = await send("HEAD", `/api/files/${id}`, tokens.a);
+    expect([head.status, head.headers.get(receivedLengthHeader)]).toEqual([404, "1000000"]);
+    expect((await send("GET", `/api/files/${id}`, tokens.a)).status).toBe(404);
+    expect((await send("GET", `/api/files/${id}?owner=${uids.a}`, tokens.admin)).status).toBe(404);
+
+    const gap = await send("PUT", `/api/files/${id}`, tokens.a, {
+      body: video.subarray(1_200_000),
+      headers: { "content-type": "video/mp4", "content-range": `bytes 1200000-${total - 1}/${total}` },
+    });
+    expect([gap.status, gap.headers.get(receivedLengthHeader)]).toEqual([409, "1000000"]);
+
+    const rest = await send("PUT", `/api/files/${id}`, tokens.a, {
+      body: video.subarray(1_000_000),
+      headers: { "content-type": "video/mp4", "content-range": `bytes 1000000-${total - 1}/${total}` },
+    });
+    expect(rest.status).toBe(201);
+    const back = await send("GET", `/api/files/${id}`, tokens.a);
+    expect(Buffer.from(back.bytes).equals(video)).toBe(true);
+    expect(back.headers.get("content-type")).toBe("video/mp4");
+  });
+
+  it("a file over its kind's limit is refused before its bytes are taken (413 file-too-large)", async () => {
+    const cases: [string, number][] = [
+      ["image/jpeg", 20 * 1024 * 1024 + 1],
+      ["video/mp4", 500 * 1024 * 1024 + 1],
+    ];
+    for (const [type, total] of cases) {
+      const answer = await send("PUT", `/api/files/${"c".repeat(64)}`, tokens.b, {
+        body: new Uint8Array(10),
+        headers: { "content-type": type, "content-range": `bytes 0-9/${total}` },
+      });
+      expect([type, answer.status, codeOf(answer as never)]).toEqual([type, 413, "file-too-large"]);
+    }
+    const unknown = await put(tokens.b, new Uint8Array(4), sha(new Uint8Array(4)), {
+      "content-type": "text/html",
+    });
+    expect(unknown.status).toBe(400);
+  });
+
+  it("partial uploads count against the quota (507 quota-exceeded)", async () => {
+    const big = randomBytes(3 * 1024 * 1024);
+    const started = await send("PUT", `/api/files/${sha(big)}`, tokens.b, {
+      body: big.subarray(0, 2 * 1024 * 1024),
+      headers: {
+        "content-type": "image/jpeg",
+        "content-range": `bytes 0-${2 * 1024 * 1024 - 1}/${big.length}`,
+      },
+    });
+    expect(started.status).toBe(202);
+    const other = randomBytes(2.5 * 1024 * 1024);
+    const refused = await put(tokens.b, other);
+    expect([refused.status, codeOf(refused as never)]).toEqual([507, "quota-exceeded"]);
+    const usage = await send("GET", "/api/files", tokens.b);
+    expect(usage.body).toEqual({ quotaBytes: quota, usedBytes: 2 * 1024 * 1024 });
+  });
+
+  it("another technician neither reads nor learns of a file; an administrator reads and deletes it", async () => {
+    const photo = randomBytes(20_000);
+    const id = sha(photo);
+    expect((await put(tokens.a, photo)).status).toBe(201);
+
+    const foreign = await send("GET", `/api/files/${id}?owner=${uids.a}`, tokens.b);
+    expect([foreign.status, codeOf(foreign as never)]).toEqual([403, "permission-denied"]);
+    const guess = await send("HEAD", `/api/files/${id}`, tokens.b);
+    expect([guess.status, guess.headers.get(receivedLengthHeader)]).toEqual([404, "0"]);
+    expect((await send("GET", `/api/files/${id}`, undefined)).status).toBe(401);
+    expect((await send("DELETE", `/api/files/${id}?owner=${uids.a}`, tokens.a)).status).toBe(403);
+
+    const read = await send("GET", `/api/files/${id}?owner=${uids.a}`, tokens.admin);
+    expect(Buffer.from(read.bytes).equals(photo)).toBe(true);
+    const all = await send("GET", "/api/files?all=1", tokens.admin);
+    expect((all.body as { accounts: { owner: string }[] }).accounts.map((a) => a.owner)).toContain(uids.a);
+    expect((await send("GET", "/api/files?all=1", tokens.a)).status).toBe(403);
+
+    expect((await send("DELETE", `/api/files/${id}?owner=${uids.a}`, tokens.admin)).status).toBe(200);
+    expect((await send("GET", `/api/files/${id}`, tokens.a)).status).toBe(404);
+    const audit = await api.get("/api/audit?kind=file-deleted", tokens.admin);
+    const entries = (audit.body as { entries: { data: { target: string; actorUid: string } }[] }).entries;
+    expect(entries.map((e) => e.data)).toContainEqual(
+      expect.objectContaining({ target: `files/${uids.a}/${id}`, actorUid: uids.admin }),
+    );
+  });
+
+  it("the sweep removes files no record names 7 days after their last upload, and stale partials", async () => {
+    const named = randomBytes(1000);
+    const loose = randomBytes(1001);
+    const half = randomBytes(2000);
+    expect((await put(tokens.a, named)).status).toBe(201);
+    expect((await put(tokens.a, loose)).status).toBe(201);
+    await send("PUT", `/api/files/${sha(half)}`, tokens.a, {
+      body: half.subarray(0, 1000),
+      headers: { "content-type": "image/png", "content-range": `bytes 0-999/2000` },
+    });
+    const made = await api.commit(
+      [
+        {
+          op: "set",
+          collection: "jobs",
+          id: `${uids.a}_sweep`,
+          data: {
+            owner: uids.a,
+            brand: "Fiat",
+            model: "Egea",
+            openedAt: { $timestamp: "2026-12-01T08:00:00Z" },
+            files: [{ sha256: sha(named), kind: "photo", size: 1000 }],
+          },
+        },
+      ],
+      tokens.a,
+    );
+    expect(made.status).toBe(200);
+
+    t.advanceClock(6 * day);
+    const early = await t.server.files.sweep();
+    expect(early).toContain(`${uids.a}/${sha(half)}`);
+    expect(early).not.toContain(`${uids.a}/${sha(loose)}`);
+    expect(logged.some((line) => line.includes(`kept ${uids.a}/${sha(loose)}`))).toBe(true);
+
+    t.advanceClock(2 * day);
+    const late = await t.server.files.sweep();
+    expect(late).toContain(`${uids.a}/${sha(loose)}`);
+    expect(late).not.toContain(`${uids.a}/${sha(named)}`);
+    expect((await t.server.files.find(uids.a, sha(named)))?.complete).toBe(true);
+    expect(await t.server.files.find(uids.a, sha(loose))).toBeUndefined();
+    expect(logged.some((line) => line.includes(`removed ${uids.a}/${sha(loose)}`))).toBe(true);
+  });
+});
