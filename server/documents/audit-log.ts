@@ -228,7 +228,11 @@ function settingsDraft(change: DocumentChange): Draft {
 function otherDraft(change: DocumentChange): Draft {
   const { before, after } = change;
   const target = `${change.collection}/${change.id}`;
-  if (change.collection === "removed_parts" && after !== undefined && typeof after.correctionOf === "string") {
+  if (
+    change.collection === "removed_parts" &&
+    after !== undefined &&
+    typeof after.correctionOf === "string"
+  ) {
     return {
       kind: "part-state",
       target: `removed_parts/${after.correctionOf}`,

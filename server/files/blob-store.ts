@@ -138,7 +138,7 @@ export function postgresBlobs(db: Database): BlobStore {
           .insertInto("file_chunks")
           .values({ owner, sha256, start_byte: offset, data: bytes })
           .execute();
-        await setReceived(trx as unknown as Database, owner, sha256, offset + bytes.length);
+        await setReceived(trx, owner, sha256, offset + bytes.length);
       });
     },
     async *read(owner, sha256, start, end) {

@@ -329,7 +329,7 @@ export function createFileService(options: FileServiceOptions) {
         log("files: another instance is sweeping; this one waits for the next round");
         return;
       }
-      await run(trx as unknown as Database);
+      await run(trx);
     });
     return removed;
   }
@@ -360,7 +360,7 @@ export function createFileService(options: FileServiceOptions) {
           .executeTakeFirst();
         if (!row) return false;
         await trx.deleteFrom("files").where("owner", "=", owner).where("sha256", "=", sha256).execute();
-        await alongside(trx as unknown as Database, rowOf(row));
+        await alongside(trx, rowOf(row));
         return true;
       });
       if (found) await blobs.remove(owner, sha256);

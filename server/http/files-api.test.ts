@@ -5,17 +5,25 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { receivedLengthHeader } from "../../src/platform/documents/workshop.ts";
 import { dataFolderPaths } from "../storage/data-folder.ts";
 import {
+  appDeps,
   client,
   codeOf,
   commitWrites,
+  engine,
   engines,
+  freshTarget,
   operator,
   startTestServer,
   type TestServer,
 } from "../test-support.ts";
+import { folderBlobs, postgresBlobs, type BlobStore } from "../files/blob-store.ts";
+import { createFileService } from "../files/file-service.ts";
+import { startServer, type RunningServer } from "./app.ts";
+import { buildApp } from "./build-app.ts";
 
 const sha = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
 const day = 24 * 3600 * 1000;
+const mib = 1024 * 1024;
 
 describe.each(engines)("files on %s", (engine) => {
   let t: TestServer;
@@ -47,7 +55,7 @@ describe.each(engines)("files on %s", (engine) => {
     method: string,
     path: string,
     token: string | undefined,
-    init: { body?: Uint8Array; headers?: Record<string, string> } = {},
+    init: { body?: Uint8Array<ArrayBuffer>; headers?: Record<string, string> } = {},
   ) {
     const headers: Record<string, string> = { origin: t.url, ...init.headers };
     if (token) headers.authorization = `Bearer ${token}`;
@@ -66,7 +74,12 @@ describe.each(engines)("files on %s", (engine) => {
     return { status: response.status, headers: response.headers, bytes, body: json };
   }
 
-  const put = (token: string, bytes: Uint8Array, id = sha(bytes), headers: Record<string, string> = {}) =>
+  const put = (
+    token: string,
+    bytes: Uint8Array<ArrayBuffer>,
+    id = sha(bytes),
+    headers: Record<string, string> = {},
+  ) =>
     send("PUT", `/api/files/${id}`, token, {
       body: bytes,
       headers: { "content-type": "image/jpeg", ...headers },
@@ -108,7 +121,7 @@ describe.each(engines)("files on %s", (engine) => {
     const photo = randomBytes(50_000);
     const wrongId = sha(randomBytes(8));
     const answer = await put(tokens.a, photo, wrongId);
-    expect([answer.status, codeOf(answer as never)]).toEqual([400, "invalid-argument"]);
+    expect([answer.status, codeOf(answer)]).toEqual([400, "invalid-argument"]);
     const head = await send("HEAD", `/api/files/${wrongId}`, tokens.a);
     expect([head.status, head.headers.get(receivedLengthHeader)]).toEqual([404, "0"]);
     expect(await t.server.files.find(uids.a, wrongId)).toBeUndefined();
@@ -155,7 +168,7 @@ describe.each(engines)("files on %s", (engine) => {
         body: new Uint8Array(10),
         headers: { "content-type": type, "content-range": `bytes 0-9/${total}` },
       });
-      expect([type, answer.status, codeOf(answer as never)]).toEqual([type, 413, "file-too-large"]);
+      expect([type, answer.status, codeOf(answer)]).toEqual([type, 413, "file-too-large"]);
     }
     const unknown = await put(tokens.b, new Uint8Array(4), sha(new Uint8Array(4)), {
       "content-type": "text/html",
@@ -175,7 +188,7 @@ describe.each(engines)("files on %s", (engine) => {
     expect(started.status).toBe(202);
     const other = randomBytes(2.5 * 1024 * 1024);
     const refused = await put(tokens.b, other);
-    expect([refused.status, codeOf(refused as never)]).toEqual([507, "quota-exceeded"]);
+    expect([refused.status, codeOf(refused)]).toEqual([507, "quota-exceeded"]);
     const usage = await send("GET", "/api/files", tokens.b);
     expect(usage.body).toEqual({ quotaBytes: quota, usedBytes: 2 * 1024 * 1024 });
   });
@@ -186,7 +199,7 @@ describe.each(engines)("files on %s", (engine) => {
     expect((await put(tokens.a, photo)).status).toBe(201);
 
     const foreign = await send("GET", `/api/files/${id}?owner=${uids.a}`, tokens.b);
-    expect([foreign.status, codeOf(foreign as never)]).toEqual([403, "permission-denied"]);
+    expect([foreign.status, codeOf(foreign)]).toEqual([403, "permission-denied"]);
     const guess = await send("HEAD", `/api/files/${id}`, tokens.b);
     expect([guess.status, guess.headers.get(receivedLengthHeader)]).toEqual([404, "0"]);
     expect((await send("GET", `/api/files/${id}`, undefined)).status).toBe(401);
@@ -249,5 +262,94 @@ describe.each(engines)("files on %s", (engine) => {
     expect((await t.server.files.find(uids.a, sha(named)))?.complete).toBe(true);
     expect(await t.server.files.find(uids.a, sha(loose))).toBeUndefined();
     expect(logged.some((line) => line.includes(`removed ${uids.a}/${sha(loose)}`))).toBe(true);
+  });
+});
+
+describe("files on a full disk", () => {
+  let t: TestServer;
+  afterAll(() => t?.close());
+
+  it("a disk that fills mid-send answers 507 storage-full and the file stays unaccepted", async () => {
+    t = await startTestServer(engine, { fileSweepEveryMs: 0 });
+    const { token, uid } = await client(t.url).signUp("full@example.com");
+    const real =
+      t.target.kind === "sqlite"
+        ? folderBlobs(t.server.db, dataFolderPaths(t.target.dataDir).files)
+        : postgresBlobs(t.server.db);
+    let pieces = 0;
+    const filling: BlobStore = {
+      ...real,
+      async append(owner, sha256, offset, bytes) {
+        // The first piece fits; the disk is full for the next.
+        if (pieces++ >= 1) throw Object.assign(new Error("no space left on device"), { code: "ENOSPC" });
+        await real.append(owner, sha256, offset, bytes);
+      },
+    };
+    const files = createFileService({
+      db: t.server.db,
+      blobs: filling,
+      quotaBytes: 1024 * mib,
+      clock: Date.now,
+      log: () => undefined,
+    });
+    const app = buildApp(appDeps(t, { files }));
+    const photo = randomBytes(3 * mib);
+    const answer = await app.request(`/api/files/${sha(photo)}`, {
+      method: "PUT",
+      headers: {
+        origin: t.url,
+        authorization: `Bearer ${token}`,
+        "content-type": "image/jpeg",
+        "content-length": String(photo.length),
+      },
+      body: photo,
+    });
+    expect(answer.status).toBe(507);
+    expect(((await answer.json()) as { error: { code: string } }).error.code).toBe("storage-full");
+    // What was counted stays for the phone to resume once there is room; nothing is readable.
+    expect(await files.find(uid, sha(photo))).toMatchObject({ complete: false, received: mib });
+  });
+});
+
+describe.runIf(engines.includes("PostgreSQL"))("files across instances of one PostgreSQL", () => {
+  const servers: RunningServer[] = [];
+  let drop: () => Promise<void> = () => Promise.resolve();
+  afterAll(async () => {
+    for (const server of servers) await server.close();
+    await drop();
+  });
+
+  it("a file sent to one instance streams whole from the other", async () => {
+    const fresh = await freshTarget("PostgreSQL");
+    drop = fresh.drop;
+    const secret = randomBytes(32).toString("hex");
+    for (let i = 0; i < 2; i++) {
+      servers.push(
+        await startServer({
+          host: "127.0.0.1",
+          port: 0,
+          database: fresh.target,
+          secret,
+          log: () => undefined,
+          fileSweepEveryMs: 0,
+          rateLimits: { signIn: 10_000, signUp: 10_000, reset: 10_000, other: 100_000 },
+        }),
+      );
+    }
+    const [one, other] = servers as [RunningServer, RunningServer];
+    const { token } = await client(one.url).signUp("two@example.com");
+    const video = randomBytes(2 * mib + 777);
+    const id = sha(video);
+    const sent = await fetch(`${one.url}/api/files/${id}`, {
+      method: "PUT",
+      headers: { origin: one.url, authorization: `Bearer ${token}`, "content-type": "video/webm" },
+      body: video,
+    });
+    expect(sent.status).toBe(201);
+    const read = await fetch(`${other.url}/api/files/${id}`, {
+      headers: { origin: other.url, authorization: `Bearer ${token}`, range: `bytes=${mib - 10}-` },
+    });
+    expect(read.status).toBe(206);
+    expect(Buffer.from(await read.arrayBuffer()).equals(video.subarray(mib - 10))).toBe(true);
   });
 });
