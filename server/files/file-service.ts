@@ -170,6 +170,7 @@ export function createFileService(options: FileServiceOptions) {
   ): Promise<UploadOutcome> {
     const kind = fileContentTypes[piece.contentType];
     if (!kind) throw new DocumentError("invalid-argument", "a file is a photo or a video of a known type");
+    if (piece.total === 0) throw new DocumentError("invalid-argument", "an empty file is no capture");
     if (piece.total > maxFileBytes[kind]) {
       throw new DocumentError("file-too-large", `a ${kind} holds at most ${maxFileBytes[kind]} bytes`);
     }
