@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { decodeDocData } from "../../src/platform/documents/wire.ts";
-import { currentPartState } from "../../src/platform/documents/workshop.ts";
+import { currentPartState, jobRecord, partRecord, recordId } from "../../src/platform/documents/workshop.ts";
+import { encodeWriteData } from "../../src/platform/documents/wire.ts";
 import {
   client,
   codeOf,
@@ -329,6 +330,54 @@ describe.each(engines)("workshop records on %s", (engine) => {
     ).toMatchObject({
       state: "returned",
       place: "Üretici",
+    });
+  });
+
+  it("the records the phone builds for a job and its part are what the rules admit", async () => {
+    const jobId = recordId(uids.b, "job7");
+    const record = jobRecord(
+      uids.b,
+      {
+        brand: "Renault",
+        model: "Clio",
+        plate: "06 KL 77",
+        vin: "",
+        note: "",
+        openedAt: Date.parse("2026-12-02T08:00:00Z"),
+        closedAt: null,
+      },
+      [{ sha256: hash("e"), kind: "photo", size: 10, takenAt: Date.parse("2026-12-02T08:01:00Z") }],
+    );
+    const partData = partRecord(
+      uids.b,
+      {
+        id: "p1",
+        jobId: "job7",
+        position: "curtain-left",
+        serial: "",
+        state: "stored",
+        place: "Dolap 2",
+        changes: [
+          { state: "in-vehicle", at: 1 },
+          { state: "removed", at: 2 },
+          { state: "stored", at: 3 },
+        ],
+        photoIds: ["capture-1", "capture-unsent"],
+      },
+      (id) => (id === "capture-1" ? hash("e") : null),
+    );
+    const answer = await api.commit(
+      [
+        write("set", "jobs", jobId, encodeWriteData(record)),
+        write("set", "removed_parts", recordId(uids.b, "job7", "p1"), encodeWriteData(partData)),
+      ],
+      tokens.b,
+    );
+    expect(answer.status).toBe(200);
+    const back = await api.get(`/api/db/removed_parts/${recordId(uids.b, "job7", "p1")}`, tokens.b);
+    expect((back.body as { data: { photos: string[]; job: string } }).data).toMatchObject({
+      photos: [hash("e")],
+      job: jobId,
     });
   });
 });

@@ -16,7 +16,19 @@ import {
   type DocValue,
   type FieldMarker,
   type WriteData,
+  serverTimestamp,
 } from "./model.ts";
+
+/** What a job's record carries of the phone's job. */
+export interface JobFieldsOfRecord {
+  brand: string;
+  model: string;
+  plate: string;
+  vin: string;
+  note: string;
+  openedAt: number;
+  closedAt: number | null;
+}
 
 export const jobsCollection = "jobs";
 export const removedPartsCollection = "removed_parts";
@@ -271,4 +283,77 @@ export function currentPartState(
     }
   }
   return best;
+}
+
+/** One removed module of a job, as the phone keeps it. */
+export interface RemovedPart {
+  /** Unique within its job. */
+  id: string;
+  jobId: string;
+  position: PartPosition;
+  /** Part or serial number as written on it; empty when not given. */
+  serial: string;
+  state: PartState;
+  /** Where it is kept (a shelf, a cabinet); empty when not given. */
+  place: string;
+  /** Every state it has had, oldest first, with when it was reached (ms). */
+  changes: { state: PartState; at: number }[];
+  /** The job's captures showing it (their media-library ids). */
+  photoIds: string[];
+}
+
+/** The id of a workshop record of `uid`: its uid first, so that the server decides "its own" by the id. */
+export function recordId(uid: string, ...parts: string[]): string {
+  return [uid, ...parts].join("_");
+}
+
+/** A file a job names on the server: a capture's hash, kind and size. */
+export interface SentFileRef {
+  sha256: string;
+  kind: "photo" | "video";
+  size: number;
+  takenAt: number;
+}
+
+/** The `jobs` record of `job` for `uid`, naming `files`. */
+export function jobRecord(uid: string, job: JobFieldsOfRecord, files: readonly SentFileRef[]): WriteData {
+  return {
+    owner: uid,
+    brand: job.brand,
+    model: job.model,
+    plate: job.plate,
+    vin: job.vin,
+    note: job.note,
+    openedAt: new Timestamp(job.openedAt),
+    closedAt: job.closedAt === null ? null : new Timestamp(job.closedAt),
+    files: files.map((f) => ({
+      sha256: f.sha256,
+      kind: f.kind,
+      size: f.size,
+      takenAt: new Timestamp(f.takenAt),
+    })),
+    updatedAt: serverTimestamp(),
+  };
+}
+
+/** The `removed_parts` record of `part` for `uid`; `hashOf` gives a linked capture's file hash. */
+export function partRecord(
+  uid: string,
+  part: RemovedPart,
+  hashOf: (captureId: string) => string | null,
+): WriteData {
+  return {
+    owner: uid,
+    job: recordId(uid, part.jobId),
+    position: part.position,
+    serial: part.serial,
+    state: part.state,
+    place: part.place,
+    changes: part.changes.map((c) => ({ state: c.state, at: new Timestamp(c.at) })),
+    photos: part.photoIds.flatMap((id) => {
+      const sha256 = hashOf(id);
+      return sha256 ? [sha256] : [];
+    }),
+    updatedAt: serverTimestamp(),
+  };
 }
