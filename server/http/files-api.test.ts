@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from "node:crypto";
 import { existsSync, readdirSync } from "node:fs";
 import { join } from "node:path";
+import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { receivedLengthHeader } from "../../src/platform/documents/workshop.ts";
 import { dataFolderPaths } from "../storage/data-folder.ts";
@@ -351,5 +352,30 @@ describe.runIf(engines.includes("PostgreSQL"))("files across instances of one Po
     });
     expect(read.status).toBe(206);
     expect(Buffer.from(await read.arrayBuffer()).equals(video.subarray(mib - 10))).toBe(true);
+  });
+});
+
+describe.runIf(engines.includes("PostgreSQL"))("the sweep across instances", () => {
+  let t: TestServer;
+  afterAll(() => t?.close());
+
+  it("runs in one instance at a time: another's sweep in progress makes this one wait its turn", async () => {
+    const logged: string[] = [];
+    t = await startTestServer("PostgreSQL", { fileSweepEveryMs: 0, log: (line) => logged.push(line) });
+    if (t.target.kind !== "postgres") throw new Error("needs PostgreSQL");
+    const other = new pg.Client({ connectionString: t.target.url });
+    await other.connect();
+    try {
+      await other.query("begin");
+      await other.query("select pg_advisory_xact_lock(hashtextextended('kestrix:file-sweep', 0))");
+      expect(await t.server.files.sweep()).toEqual([]);
+      expect(logged).toContain("files: another instance is sweeping; this one waits for the next round");
+      await other.query("commit");
+      logged.length = 0;
+      await t.server.files.sweep();
+      expect(logged).not.toContain("files: another instance is sweeping; this one waits for the next round");
+    } finally {
+      await other.end();
+    }
   });
 });
