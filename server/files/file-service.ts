@@ -367,6 +367,21 @@ export function createFileService(options: FileServiceOptions) {
       if (found) await blobs.remove(owner, sha256);
       return found;
     },
+    /** The whole files of `owner`, by hash. */
+    async listOwn(owner: string): Promise<{ sha256: string; size: number; contentType: string }[]> {
+      const rows = await db
+        .selectFrom("files")
+        .select(["sha256", "size", "content_type"])
+        .where("owner", "=", owner)
+        .where("complete", "=", 1)
+        .orderBy("sha256")
+        .execute();
+      return rows.map((row) => ({
+        sha256: row.sha256,
+        size: Number(row.size),
+        contentType: row.content_type,
+      }));
+    },
     /** Every account's use, for the console. */
     async usage(): Promise<{ owner: string; usedBytes: number; files: number }[]> {
       const rows = await db

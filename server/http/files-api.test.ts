@@ -3,7 +3,7 @@ import { existsSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { receivedLengthHeader } from "../../src/platform/documents/workshop.ts";
+import { jobFilesArrival, receivedLengthHeader } from "../../src/platform/documents/workshop.ts";
 import { dataFolderPaths } from "../storage/data-folder.ts";
 import {
   appDeps,
@@ -206,6 +206,15 @@ describe.each(engines)("files on %s", (engine) => {
     expect((await send("GET", `/api/files/${id}`, undefined)).status).toBe(401);
     expect((await send("DELETE", `/api/files/${id}?owner=${uids.a}`, tokens.a)).status).toBe(403);
 
+    const listed = await send("GET", `/api/files?owner=${uids.a}`, tokens.admin);
+    const arrived = new Set((listed.body as { files: { sha256: string }[] }).files.map((f) => f.sha256));
+    const job = { files: [{ sha256: id }, { sha256: "d".repeat(64) }] };
+    expect(jobFilesArrival(job, arrived)).toEqual({
+      named: 2,
+      received: 1,
+      missing: ["d".repeat(64)],
+    });
+    expect((await send("GET", `/api/files?owner=${uids.a}`, tokens.b)).status).toBe(403);
     const read = await send("GET", `/api/files/${id}?owner=${uids.a}`, tokens.admin);
     expect(Buffer.from(read.bytes).equals(photo)).toBe(true);
     const all = await send("GET", "/api/files?all=1", tokens.admin);

@@ -11,7 +11,8 @@
  *   only for an administrator (403 for anyone else, before anything is looked up).
  * - `DELETE /api/files/{sha256}?owner=uid`: an administrator removes a mistaken upload (audited).
  * - `GET /api/files`: the caller's use and quota; `GET /api/files?all=1`: every account's, for an
- *   administrator.
+ *   administrator; `GET /api/files?owner=uid`: the account's whole files (its own, or an administrator's
+ *   look at any), so that the console can tell which files of a job have arrived.
  */
 import { Hono, type Context } from "hono";
 import { stream } from "hono/streaming";
@@ -92,6 +93,14 @@ export function fileRoutes(ctx: FilesContext): Hono {
       if (!who.isAdmin)
         throw new DocumentError("permission-denied", "not allowed to read every account's use");
       return c.json({ quotaBytes: ctx.files.quotaBytes, accounts: await ctx.files.usage() });
+    }
+    const owner = c.req.query("owner");
+    if (owner !== undefined) {
+      if (!ownerPattern.test(owner)) throw new DocumentError("invalid-argument", "not an account id");
+      if (owner !== who.uid && !who.isAdmin) {
+        throw new DocumentError("permission-denied", "not allowed to list another account's files");
+      }
+      return c.json({ files: await ctx.files.listOwn(owner) });
     }
     return c.json({ quotaBytes: ctx.files.quotaBytes, usedBytes: await ctx.files.usedBytes(who.uid) });
   });

@@ -357,3 +357,13 @@ export function partRecord(
     updatedAt: serverTimestamp(),
   };
 }
+
+/** How many of the files a job names have arrived, and which have not ("eksik dosya"). */
+export function jobFilesArrival(
+  job: DocData,
+  arrived: ReadonlySet<string>,
+): { named: number; received: number; missing: string[] } {
+  const named = [...new Set(filesOfJob(job))];
+  const missing = named.filter((sha256) => !arrived.has(sha256));
+  return { named: named.length, received: named.length - missing.length, missing };
+}
