@@ -12,6 +12,7 @@
  */
 import { createReadStream } from "node:fs";
 import {
+  constants,
   closeSync,
   fdatasyncSync,
   fsyncSync,
@@ -23,6 +24,7 @@ import {
   ftruncateSync,
 } from "node:fs";
 import { dirname, join } from "node:path";
+import { DocumentError } from "../../src/platform/documents/errors.ts";
 import type { Database } from "../storage/db.ts";
 
 /** The bytes of one owner's files. Offsets and lengths are in bytes. */
@@ -82,11 +84,11 @@ export function folderBlobs(db: Database, root: string): BlobStore {
     async append(owner, sha256, offset, bytes) {
       checkKey(owner, sha256);
       mkdirSync(partialDir, { recursive: true, mode: 0o700 });
-      const fd = openSync(partialPath(owner, sha256), "a+", 0o600);
+      // Not in append mode: there a write's position is ignored.
+      const fd = openSync(partialPath(owner, sha256), constants.O_RDWR | constants.O_CREAT, 0o600);
       try {
         // Bytes past the counted length are those of a send cut off before they were counted.
-        if (offset === 0) ftruncateSync(fd, 0);
-        else ftruncateSync(fd, offset);
+        ftruncateSync(fd, offset);
         let written = 0;
         while (written < bytes.length) {
           written += writeSync(fd, bytes, written, bytes.length - written, offset + written);
@@ -127,6 +129,18 @@ export function postgresBlobs(db: Database): BlobStore {
   return {
     async append(owner, sha256, offset, bytes) {
       await db.transaction().execute(async (trx) => {
+        // Another instance receiving the same file moves the count under us: the row lock orders the
+        // two, and the one whose piece no longer continues the file stops (409).
+        const row = await trx
+          .selectFrom("files")
+          .select("received")
+          .where("owner", "=", owner)
+          .where("sha256", "=", sha256)
+          .forUpdate()
+          .executeTakeFirst();
+        if (!row || Number(row.received) !== offset) {
+          throw new DocumentError("failed-precondition", "the file is being received elsewhere");
+        }
         // Pieces past the counted length are those of a send cut off before it was counted.
         await trx
           .deleteFrom("file_chunks")

@@ -121,6 +121,9 @@ export function isDiskFull(error: unknown): boolean {
 
 export function createFileService(options: FileServiceOptions) {
   const { db, blobs, quotaBytes, clock, log } = options;
+  // The files being received in this process. A second send of the same file meanwhile is refused (409)
+  // rather than interleaved: the phone asks again for the received length and goes on from there.
+  const receiving = new Set<string>();
 
   async function find(owner: string, sha256: string): Promise<FileRow | undefined> {
     const row = await db
@@ -163,6 +166,24 @@ export function createFileService(options: FileServiceOptions) {
    * that does not continue the upload.
    */
   async function upload(
+    owner: string,
+    sha256: string,
+    piece: UploadPiece,
+    body: AsyncIterable<Uint8Array>,
+  ): Promise<UploadOutcome> {
+    const key = `${owner}/${sha256}`;
+    if (receiving.has(key)) {
+      throw new DocumentError("failed-precondition", "this file is being received already");
+    }
+    receiving.add(key);
+    try {
+      return await receive(owner, sha256, piece, body);
+    } finally {
+      receiving.delete(key);
+    }
+  }
+
+  async function receive(
     owner: string,
     sha256: string,
     piece: UploadPiece,

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from "node:crypto";
 import { existsSync, readdirSync } from "node:fs";
+import { request } from "node:http";
 import { join } from "node:path";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -32,7 +33,7 @@ describe.each(engines)("files on %s", (engine) => {
   const tokens = { a: "", b: "", admin: "" };
   const uids = { a: "", b: "", admin: "" };
   const logged: string[] = [];
-  const quota = 4 * 1024 * 1024;
+  const quota = 6 * 1024 * 1024;
 
   beforeAll(async () => {
     t = await startTestServer(engine, {
@@ -159,6 +160,42 @@ describe.each(engines)("files on %s", (engine) => {
     expect(back.headers.get("content-type")).toBe("video/mp4");
   });
 
+  it("a second send of a file being received is refused (409), and the first completes intact", async () => {
+    const video = randomBytes(2 * mib + 10);
+    const id = sha(video);
+    const first = request(`${t.url}/api/files/${id}`, {
+      method: "PUT",
+      headers: {
+        origin: t.url,
+        authorization: `Bearer ${tokens.a}`,
+        "content-type": "video/mp4",
+        "content-length": String(video.length),
+      },
+    });
+    const done = new Promise<number>((resolve, reject) => {
+      first.on("response", (answer) => {
+        answer.resume();
+        resolve(answer.statusCode ?? 0);
+      });
+      first.on("error", reject);
+    });
+    first.write(video.subarray(0, mib + 5));
+    for (let i = 0; i < 200 && (await t.server.files.find(uids.a, id))?.received !== mib; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    const second = await send("PUT", `/api/files/${id}`, tokens.a, {
+      body: video.subarray(mib),
+      headers: {
+        "content-type": "video/mp4",
+        "content-range": `bytes ${mib}-${video.length - 1}/${video.length}`,
+      },
+    });
+    expect([second.status, second.headers.get(receivedLengthHeader)]).toEqual([409, String(mib)]);
+    first.end(video.subarray(mib + 5));
+    expect(await done).toBe(201);
+    expect(Buffer.from((await send("GET", `/api/files/${id}`, tokens.a)).bytes).equals(video)).toBe(true);
+  });
+
   it("a file over its kind's limit is refused before its bytes are taken (413 file-too-large)", async () => {
     const cases: [string, number][] = [
       ["image/jpeg", 20 * 1024 * 1024 + 1],
@@ -187,7 +224,7 @@ describe.each(engines)("files on %s", (engine) => {
       },
     });
     expect(started.status).toBe(202);
-    const other = randomBytes(2.5 * 1024 * 1024);
+    const other = randomBytes(4.5 * 1024 * 1024);
     const refused = await put(tokens.b, other);
     expect([refused.status, codeOf(refused)]).toEqual([507, "quota-exceeded"]);
     const usage = await send("GET", "/api/files", tokens.b);
