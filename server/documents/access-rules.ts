@@ -16,7 +16,7 @@
  * | audit_log/*         | admin                        | nobody: the server appends an entry inside the |
  * |                     |                              | transaction of each administrator's write      |
  * | jobs/*              | admin; a user its own ids    | a user creates and updates its own (id         |
- * |                     | ("{uid}_…")                  | "{uid}_…", `owner` = caller); nobody deletes   |
+ * |                     | ("{uid}_…")                  | "{uid}_…", `owner` = caller); admin deletes    |
  * | removed_parts/*     | admin; a user its own ids    | the same; an administrator's correction of     |
  * |                     |                              | another's part is a new entry of its own       |
  * |                     |                              | (`correctionOf`), never a rewrite (audited)    |
@@ -183,7 +183,9 @@ export function checkWrite(caller: Caller, write: Write, before: DocData | undef
       break;
     case jobsCollection:
     case removedPartsCollection:
-      // Administrators too: their rights never reach another's record.
+      // Administrators too: their rights never rewrite another's record. They may delete one (a record
+      // kept after its technician left, a mistaken one), which the audit log records.
+      if (caller.isAdmin && write.op === "delete") return;
       if (ownWorkshopWriteAllowed(caller, write, before)) return;
       break;
     case "content_reports":

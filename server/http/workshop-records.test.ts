@@ -158,11 +158,7 @@ describe.each(engines)("workshop records on %s", (engine) => {
       }),
       "permission-denied",
     ],
-    [
-      "an administrator deletes a technician's job",
-      () => ({ who: "admin", writes: [write("delete", "jobs", `${uids.a}_j1`)] }),
-      "permission-denied",
-    ],
+
     [
       "the owner deletes its job (the workshop keeps it)",
       () => ({ who: "a", writes: [write("delete", "jobs", `${uids.a}_j1`)] }),
@@ -271,6 +267,17 @@ describe.each(engines)("workshop records on %s", (engine) => {
     const { who, writes } = make();
     const answer = await api.commit(writes, tokens[who]);
     expect(code === null ? answer.status : codeOf(answer)).toBe(code === null ? 200 : code);
+  });
+
+  it("an administrator deletes a technician's record (audited); the technician cannot", async () => {
+    const id = `${uids.a}_old`;
+    expect((await api.commit([write("set", "jobs", id, job(uids.a))], tokens.a)).status).toBe(200);
+    expect(codeOf(await api.commit([write("delete", "jobs", id)], tokens.a))).toBe("permission-denied");
+    expect((await api.commit([write("delete", "jobs", id)], tokens.admin)).status).toBe(200);
+    expect((await api.get(`/api/db/jobs/${id}`, tokens.a)).body).toMatchObject({ exists: false });
+    const audit = await api.get("/api/audit?kind=document-written", tokens.admin);
+    const entries = (audit.body as { entries: { data: { target: string } }[] }).entries;
+    expect(entries.map((e) => e.data.target)).toContain(`jobs/${id}`);
   });
 
   it("a refused write in a commit leaves its other writes unmade", async () => {
