@@ -367,3 +367,50 @@ export function jobFilesArrival(
   const missing = named.filter((sha256) => !arrived.has(sha256));
   return { named: named.length, received: named.length - missing.length, missing };
 }
+
+/** One removed module in the workshop's register: the technician's record with its latest state. */
+export interface RegisterRow {
+  id: string;
+  owner: string;
+  job: string;
+  position: PartPosition | null;
+  serial: string;
+  state: PartState | null;
+  place: string;
+  /** When the latest state was reached; null when no date is known. */
+  at: Date | null;
+  /** Whether an administrator's entry set the state. */
+  corrected: boolean;
+}
+
+/**
+ * The register of every removed module from the `removed_parts` documents: each technician's part once,
+ * with the state and place of its latest entry (the part's own last change or a later correction).
+ * Corrections of a part that does not exist are left out. Ordered by owner, then id.
+ */
+export function partRegister(docs: readonly { id: string; data: DocData }[]): RegisterRow[] {
+  const corrections = new Map<string, DocData[]>();
+  for (const doc of docs) {
+    const target = doc.data.correctionOf;
+    if (typeof target === "string") corrections.set(target, [...(corrections.get(target) ?? []), doc.data]);
+  }
+  return docs
+    .filter((doc) => doc.data.correctionOf === undefined)
+    .map((doc) => {
+      const own = currentPartState(doc.data, []);
+      const latest = currentPartState(doc.data, corrections.get(doc.id) ?? []);
+      const text = (value: DocValue | undefined) => (typeof value === "string" ? value : "");
+      return {
+        id: doc.id,
+        owner: text(doc.data.owner),
+        job: text(doc.data.job),
+        position: oneOf(partPositions)(doc.data.position) ? (doc.data.position as PartPosition) : null,
+        serial: text(doc.data.serial),
+        state: latest.state,
+        place: latest.place,
+        at: latest.at,
+        corrected: latest.at?.getTime() !== own.at?.getTime() || latest.state !== own.state,
+      };
+    })
+    .sort((a, b) => (a.owner === b.owner ? (a.id < b.id ? -1 : 1) : a.owner < b.owner ? -1 : 1));
+}
