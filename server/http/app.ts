@@ -27,6 +27,7 @@ import {
 } from "../accounts/auth.ts";
 import { openDatabase, type Database, type DatabaseTarget, type OpenDatabase } from "../storage/db.ts";
 import { buildApp } from "./build-app.ts";
+import { defaultWriteBudget, type WriteBudget } from "../documents/write-budget.ts";
 import { createOutboxMailer, createSmtpMailer, type Mailer } from "../storage/mail.ts";
 import { migrateOwnTables } from "../storage/migrations.ts";
 import { resetPagePath } from "./reset-page.ts";
@@ -34,6 +35,7 @@ import { defaultFileQuotaBytes } from "../../src/platform/documents/workshop.ts"
 import { folderBlobs, postgresBlobs } from "../files/blob-store.ts";
 import { createFileService, type FileService } from "../files/file-service.ts";
 import { dataFolderPaths } from "../storage/data-folder.ts";
+import { applyRequestTimeouts, bodyIdleTimeoutMs } from "./timeouts.ts";
 
 /** What an extension gets when the server is up. */
 export interface ExtensionContext {
@@ -75,6 +77,8 @@ export interface ServerOptions {
   smtpUrl?: string;
   mailFrom?: string;
   rateLimits?: Partial<RateLimits>;
+  /** Each account's writes per window on the commit route (default `defaultWriteBudget`). */
+  writeBudget?: WriteBudget;
   /** Failed password checks per account before it is throttled, and the window in seconds. */
   throttle?: { maxFailures: number; windowSeconds: number };
   extensions?: ServerExtension[];
@@ -85,6 +89,8 @@ export interface ServerOptions {
   fileQuotaBytes?: number;
   /** How often the sweep of unreferenced files runs, in ms (default an hour; 0: never by itself). */
   fileSweepEveryMs?: number;
+  /** No byte of a request body for this long ends its connection (default `bodyIdleTimeoutMs`). */
+  bodyIdleMs?: number;
 }
 
 export interface RunningServer {
@@ -165,6 +171,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       app ? app.fetch(request, env) : new Response("starting", { status: 503 }),
     hostname: host,
   }) as Server;
+  const stopIdleWatch = applyRequestTimeouts(server, options.bodyIdleMs ?? bodyIdleTimeoutMs);
 
   let open: OpenDatabase | null = null;
   let closing: Promise<void> | null = null;
@@ -179,6 +186,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           log(`${extension.name}: close failed: ${String(error)}`);
         }
       }
+      stopIdleWatch();
       await new Promise<void>((resolve) => {
         if (!server.listening) return resolve();
         server.close(() => resolve());
@@ -225,6 +233,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       log,
       files,
       staticDir: options.staticDir ?? null,
+      writeBudget: options.writeBudget ?? defaultWriteBudget,
       transformIndexHtml: (html) => transforms.reduce((page, transform) => transform(page), html),
     });
     const { origin, trustedOrigins } = origins;

@@ -43,6 +43,7 @@ export interface Tables {
     last_reference: number | string | null;
   };
   file_chunks: { owner: string; sha256: string; start_byte: number | string; data: Uint8Array };
+  write_budget: { uid: string; window_start: Date; documents: number; bytes: number };
   user: { id: string; email: string; name: string };
   session: { id: string; token: string; userId: string; createdAt: Date; expiresAt: Date };
   account: { id: string; userId: string; providerId: string; password: string | null };
@@ -80,7 +81,8 @@ export interface OpenDatabase {
  * would end the process.
  */
 export function postgresPool(url: string, log: (line: string) => void): pg.Pool {
-  const pool = new pg.Pool({ connectionString: url, max: 20 });
+  // A database that does not take connections fails a request after 5 s (503) instead of holding it.
+  const pool = new pg.Pool({ connectionString: url, max: 20, connectionTimeoutMillis: 5000 });
   pool.on("error", (error) => log(`database: an idle connection was lost: ${error.message}`));
   return pool;
 }

@@ -28,12 +28,12 @@ describe("the table of error codes", () => {
     ["the first code of a status for an answer naming none", 403, undefined, "permission-denied"],
     ["the code of the status for an unknown name", 401, "SOMETHING_ELSE", "unauthenticated"],
     ["too many requests as exhausted", 429, undefined, "resource-exhausted"],
+    ["a full disk", 507, undefined, "storage-full"],
     ["a gateway that found no server", 502, undefined, "unavailable"],
     ["a gateway that timed out", 504, undefined, "unavailable"],
     ["a server still starting", 503, "starting", "unavailable"],
     ["a status of no code as internal", 418, undefined, "internal"],
     ["a body too large as exhausted, not as a file's own limit", 413, undefined, "resource-exhausted"],
-    ["an insufficient storage without a name as the full disk", 507, undefined, "storage-full"],
     ["the quota by its name", 507, "quota-exceeded", "quota-exceeded"],
     ["a name that is only an inherited property", 500, "toString", "internal"],
   ])("reads %s", (_label, status, named, code) => {

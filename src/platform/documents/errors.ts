@@ -11,7 +11,8 @@
  * | account-suspended   | 403    |                | the caller's account is suspended: refused everywhere  |
  * | not-found           | 404    |                | update of a missing document; an unknown route         |
  * | failed-precondition | 409    |                | the stored state forbids the write                     |
- * | resource-exhausted  | 413    | 429            | a body or document over its limit; too many requests   |
+ * | resource-exhausted  | 413    | 429            | a body or document over its limit (413); an account's  |
+ * |                     |        |                | write budget used up (429, with Retry-After)           |
  * | file-too-large      | 413    |                | a file over its kind's size limit: never accepted      |
  * | internal            | 500    | any other      | the server failed (its database included)              |
  * | storage-full        | 507    |                | the server's disk is full: nothing was written         |
@@ -51,6 +52,8 @@ export class DocumentError extends Error {
   constructor(
     readonly code: DocumentErrorCode,
     message?: string,
+    /** For a budget used up ("resource-exhausted", answered 429): the seconds until it allows again. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message ?? code);
     this.name = "DocumentError";

@@ -18,6 +18,7 @@ import {
   type WriteData,
   serverTimestamp,
 } from "./model.ts";
+import { textCaps } from "./limits.ts";
 
 /** What a job's record carries of the phone's job. */
 export interface JobFieldsOfRecord {
@@ -69,16 +70,8 @@ export const fileChunkBytes = 1024 * 1024;
 /** The answer header of `HEAD /api/files/{sha256}` that says how many bytes the server holds. */
 export const receivedLengthHeader = "Kestrix-Received-Length";
 
-/** Longest texts of the records, in UTF-16 code units. */
-export const workshopTextCaps = {
-  brand: 80,
-  model: 80,
-  plate: 20,
-  vin: 17,
-  note: 2000,
-  serial: 80,
-  place: 200,
-} as const;
+/** Longest texts of the records, in UTF-16 code units (from the one table of caps). */
+export const workshopTextCaps = { ...textCaps.jobs, ...textCaps.removed_parts } as const;
 
 /** Most files one job names, and most photos one part links. */
 export const maxFilesPerJob = 1000;
