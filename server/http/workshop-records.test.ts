@@ -1,4 +1,6 @@
+import { parse } from "csv-parse/sync";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { partsHeader } from "./audit-api.ts";
 import { decodeDocData } from "../../src/platform/documents/wire.ts";
 import { currentPartState, jobRecord, partRecord, recordId } from "../../src/platform/documents/workshop.ts";
 import { encodeWriteData } from "../../src/platform/documents/wire.ts";
@@ -386,5 +388,47 @@ describe.each(engines)("workshop records on %s", (engine) => {
       photos: [hash("e")],
       job: jobId,
     });
+  });
+
+  it("the part register's CSV reads back with a parser: latest states, filters, inert formulas", async () => {
+    const formula = '=HYPERLINK("http://example.com")';
+    const made = await api.commit(
+      [write("set", "removed_parts", `${uids.a}_j1_p9`, part(uids.a, `${uids.a}_j1`, { serial: formula }))],
+      tokens.a,
+    );
+    expect(made.status).toBe(200);
+    expect((await api.get("/api/parts/export", tokens.a)).status).toBe(403);
+    // The app writes each account's record at registration; the register names the technician by it.
+    await commitWrites(t.server.db, operator, [
+      { op: "merge", collection: "users", id: uids.a, data: { email: "a@example.com" } },
+    ]);
+
+    const answer = await fetch(`${t.url}/api/parts/export?tz=Europe/Istanbul`, {
+      headers: { origin: t.url, authorization: `Bearer ${tokens.admin}` },
+    });
+    expect(answer.headers.get("content-type")).toMatch(/^text\/csv/);
+    const records: string[][] = parse(await answer.text(), { bom: true });
+    expect(records[0]).toEqual(partsHeader);
+    const byId = (serial: string) => records.find((r) => r[3] === serial);
+    // The administrator's correction is the part's latest entry.
+    expect(byId("SN-1")).toEqual([
+      "a@example.com",
+      `${uids.a}_j1`,
+      "Sürücü",
+      "SN-1",
+      "Üreticiye iade",
+      "Üretici",
+      expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
+      "evet",
+    ]);
+    expect(byId(`'${formula}`)?.slice(4, 6)).toEqual(["Söküldü", ""]);
+
+    const stored = await fetch(`${t.url}/api/parts/export?state=returned`, {
+      headers: { origin: t.url, authorization: `Bearer ${tokens.admin}` },
+    });
+    const storedRecords: string[][] = parse(await stored.text(), { bom: true });
+    const kept = storedRecords.slice(1);
+    expect(kept.map((r) => r[4])).toEqual(kept.map(() => "Üreticiye iade"));
+    expect(kept.length).toBeGreaterThan(0);
   });
 });

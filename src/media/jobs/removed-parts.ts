@@ -5,39 +5,27 @@
  * "Üreticiye iade" or "İmha edildi"; the last two are final.
  */
 import {
+  partPositionLabels,
   partPositions,
+  partStateLabels,
   partStates,
   type PartPosition,
   type PartState,
   type RemovedPart,
 } from "../../platform/documents/workshop.ts";
 
-export { partPositions, partStates, type PartPosition, type PartState, type RemovedPart };
+export {
+  partPositionLabels,
+  partPositions,
+  partStateLabels,
+  partStates,
+  type PartPosition,
+  type PartState,
+  type RemovedPart,
+};
 
 /** The list's title on the job, in its PDF and in its ZIP. */
 export const removedPartsTitle = "Sökülen parçalar";
-
-/** Each position as the technician reads it. */
-export const partPositionLabels: Readonly<Record<PartPosition, string>> = {
-  driver: "Sürücü",
-  passenger: "Yolcu",
-  "curtain-left": "Perde sol",
-  "curtain-right": "Perde sağ",
-  "side-left": "Yan sol",
-  "side-right": "Yan sağ",
-  knee: "Diz",
-  "belt-pretensioner": "Kemer gerdirici",
-  other: "Diğer",
-};
-
-/** Each state as the technician reads it. */
-export const partStateLabels: Readonly<Record<PartState, string>> = {
-  "in-vehicle": "Araçta",
-  removed: "Söküldü",
-  stored: "Depoda",
-  returned: "Üreticiye iade",
-  destroyed: "İmha edildi",
-};
 
 const nextOf: Readonly<Record<PartState, readonly PartState[]>> = {
   "in-vehicle": ["removed"],

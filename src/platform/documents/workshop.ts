@@ -52,6 +52,28 @@ export type PartPosition = (typeof partPositions)[number];
 export const partStates = ["in-vehicle", "removed", "stored", "returned", "destroyed"] as const;
 export type PartState = (typeof partStates)[number];
 
+/** Each position as the technician reads it. */
+export const partPositionLabels: Readonly<Record<PartPosition, string>> = {
+  driver: "Sürücü",
+  passenger: "Yolcu",
+  "curtain-left": "Perde sol",
+  "curtain-right": "Perde sağ",
+  "side-left": "Yan sol",
+  "side-right": "Yan sağ",
+  knee: "Diz",
+  "belt-pretensioner": "Kemer gerdirici",
+  other: "Diğer",
+};
+
+/** Each state as the technician reads it. */
+export const partStateLabels: Readonly<Record<PartState, string>> = {
+  "in-vehicle": "Araçta",
+  removed: "Söküldü",
+  stored: "Depoda",
+  returned: "Üreticiye iade",
+  destroyed: "İmha edildi",
+};
+
 /** What a file is, which decides its size limit. */
 export type FileKind = "photo" | "video";
 
