@@ -319,11 +319,15 @@ describe.each(engines)("workshop records on %s", (engine) => {
     const original = await api.get(`/api/db/removed_parts/${uids.a}_j1_p1`, tokens.admin);
     expect((original.body as { data: { owner: string } }).data.owner).toBe(uids.a);
     const audit = await api.get("/api/audit?kind=part-state", tokens.admin);
-    const entries = (audit.body as { entries: { data: { target: string; actorUid: string } }[] }).entries.map(
-      (entry) => entry.data,
-    );
+    const entries = (
+      audit.body as { entries: { data: { target: string; actorUid: string; summary: string } }[] }
+    ).entries.map((entry) => entry.data);
     expect(entries).toContainEqual(
-      expect.objectContaining({ target: `removed_parts/${uids.a}_j1_p1`, actorUid: uids.admin }),
+      expect.objectContaining({
+        target: `removed_parts/${uids.a}_j1_p1`,
+        actorUid: uids.admin,
+        summary: "Üreticiye iade · Üretici",
+      }),
     );
 
     const all = (await api.get("/api/db/removed_parts", tokens.admin)).body as {
