@@ -23,10 +23,11 @@ import { chromium } from "playwright";
 import { build } from "vite";
 import { chromiumArgs, findChromium } from "../scripts/chromium.ts";
 import type { GalleryBench } from "./gallery-browser-page.tsx";
+import { setting, sized } from "./bench-mode.lib.ts";
 
-const ROUNDS = Number(process.env.BENCH_GALLERY_ROUNDS ?? 15);
+const ROUNDS = setting("BENCH_GALLERY_ROUNDS", 15, 1);
 const TILES = Number(process.env.BENCH_GALLERY_TILES ?? 6);
-const ENTRIES = 500;
+const ENTRIES = sized(500, 30);
 const TARGET_MS = 300;
 const root = new URL("..", import.meta.url).pathname;
 const entry = "bench/gallery-browser-page.tsx";

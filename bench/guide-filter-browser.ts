@@ -26,8 +26,9 @@ import { chromium } from "playwright";
 import { build } from "vite";
 import { chromiumArgs, findChromium } from "../scripts/chromium.ts";
 import type { GuideBench, Sample, Variant } from "./guide-filter-browser-page.tsx";
+import { setting } from "./bench-mode.lib.ts";
 
-const ROUNDS = Number(process.env.BENCH_GUIDE_ROUNDS ?? 20);
+const ROUNDS = setting("BENCH_GUIDE_ROUNDS", 20, 1);
 const FRAME_MS = 16;
 const root = new URL("..", import.meta.url).pathname;
 const entry = "bench/guide-filter-browser-page.tsx";
