@@ -168,7 +168,7 @@ export function DashboardScreen({ panels, jobStarter }: { panels: DashboardPanel
           void navigate("/camera", { state: connectAtOnceState });
         }}
       />
-      {onboarding && <OnboardingSlides onFinish={finishOnboarding} />}
+      {onboarding && <OnboardingSlides onFinish={finishOnboarding} connectLabel={dashboardTexts.connect} />}
     </div>
   );
 }

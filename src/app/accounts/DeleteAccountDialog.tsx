@@ -1,3 +1,4 @@
+import type { OwnedCounts } from "../../platform/media-library.ts";
 import { fixedTexts } from "../ui/texts.ts";
 import { PasswordConfirmDialog, type PasswordDialogProps } from "./PasswordConfirmDialog.tsx";
 
@@ -9,14 +10,25 @@ const deleteAccountTexts = fixedTexts({
   confirm: "Hesabı Sil",
   message: "Bu işlem geri alınamaz. Tüm verileriniz kalıcı olarak silinecektir.",
   password: "Şifreniz",
+  onDevice: (captures: number, jobs: number) =>
+    `Bu cihazdaki ${captures} çekiminiz ve ${jobs} işiniz de silinecek. Telefonun albümüne kopyalananlar albümde kalır.`,
 });
 
-/** Inputs of `DeleteAccountDialog`; `onConfirm` starts the deletion. */
-export type DeleteAccountDialogProps = PasswordDialogProps;
+/**
+ * Inputs of `DeleteAccountDialog`; `onConfirm` starts the deletion. `deviceCounts`: the account's
+ * captures and jobs on this device, which go with it (`null` while not known: the line is left out).
+ */
+export type DeleteAccountDialogProps = PasswordDialogProps & { deviceCounts: OwnedCounts | null };
 
 /** Asks for the account's password before it is deleted for good. All texts are fixed Turkish. */
-export function DeleteAccountDialog(props: DeleteAccountDialogProps) {
+export function DeleteAccountDialog({ deviceCounts, ...props }: DeleteAccountDialogProps) {
   return (
-    <PasswordConfirmDialog {...props} formId="delete-account-form" texts={deleteAccountTexts} tone="danger" />
+    <PasswordConfirmDialog
+      {...props}
+      formId="delete-account-form"
+      texts={deleteAccountTexts}
+      tone="danger"
+      detail={deviceCounts && deleteAccountTexts.onDevice(deviceCounts.entries, deviceCounts.jobs)}
+    />
   );
 }

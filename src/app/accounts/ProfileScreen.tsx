@@ -33,6 +33,7 @@ const profileTexts = fixedTexts({
   account: "Hesap",
   signOut: "Oturumu Kapat",
   deleteAccount: "Hesabımı Sil",
+  maintenance: "Uygulama bakımda: hesap değişiklikleri şu an sunucuya ulaşmayabilir.",
 });
 
 /**
@@ -81,6 +82,15 @@ function Profile({ user }: { user: AuthUser }) {
             <p className="truncate text-sm text-white/50">{user.email}</p>
           </div>
         </section>
+
+        {p.maintenance && (
+          <p
+            role="status"
+            className="rounded-xl border border-accent/40 bg-accent/10 p-4 text-sm leading-relaxed text-white/80"
+          >
+            {profileTexts.maintenance}
+          </p>
+        )}
 
         <Card title={profileTexts.details}>
           <form
@@ -183,6 +193,7 @@ function Profile({ user }: { user: AuthUser }) {
         onPasswordChange={p.setDeletePassword}
         onConfirm={() => void p.deleteAccount()}
         busy={p.busy}
+        deviceCounts={p.deviceCounts}
       />
       <ReauthenticateDialog
         open={p.reauthOpen}

@@ -6,7 +6,7 @@ import { MaintenanceScreen } from "./MaintenanceScreen.tsx";
 import { fillText } from "../ui/translations.ts";
 import { ModalDialog } from "../ui/ModalDialog.tsx";
 import { fixedTexts, textPairs, useTexts } from "../ui/texts.ts";
-import { useSignIn } from "./useSignIn.ts";
+import { signInNotices, useSignIn } from "./useSignIn.ts";
 
 /** The application's logo, shipped in public/. */
 export const logoSrc = "/logo.png";
@@ -186,28 +186,7 @@ export function SignInScreen() {
             </div>
           )}
 
-          {register && (
-            <div className="flex items-start gap-2 text-xs text-white/60">
-              <input
-                type="checkbox"
-                aria-label={t.privacyLink}
-                checked={s.privacyAccepted}
-                onChange={(e) => s.setPrivacyAccepted(e.target.checked)}
-                className="h-6 w-6 shrink-0 accent-accent"
-              />
-              <p>
-                {t.privacyTerm}{" "}
-                <button
-                  type="button"
-                  onClick={() => s.setPrivacyOpen(true)}
-                  className="font-semibold text-accent underline"
-                >
-                  {t.privacyLink}
-                </button>
-                {t.privacyEnd}
-              </p>
-            </div>
-          )}
+          {register && <PrivacyAcceptance s={s} />}
 
           <button
             type="submit"
@@ -273,6 +252,47 @@ export function SignInScreen() {
           {t.privacyContent}
         </div>
       </ModalDialog>
+    </div>
+  );
+}
+
+/**
+ * The registration's policy line: the box, and beside it "{policy} okudum ve kabul ediyorum." whose
+ * policy words are the link to the dialog. A registration refused for the unticked box marks the box and
+ * says why under it until the box is ticked.
+ */
+function PrivacyAcceptance({ s }: { s: ReturnType<typeof useSignIn> }) {
+  const { t, pick } = useTexts();
+  const [before = "", after = ""] = t.privacyAccept.split("{policy}");
+  return (
+    <div className="flex flex-col gap-1.5">
+      <div className="flex items-start gap-2 text-xs text-white/60">
+        <input
+          type="checkbox"
+          aria-label={t.privacyLink}
+          aria-invalid={s.privacyRefused || undefined}
+          aria-describedby={s.privacyRefused ? "privacy-refused" : undefined}
+          checked={s.privacyAccepted}
+          onChange={(e) => s.setPrivacyAccepted(e.target.checked)}
+          className={`h-6 w-6 shrink-0 accent-accent ${s.privacyRefused ? "rounded outline-2 outline-offset-2 outline-red-400 outline-solid" : ""}`}
+        />
+        <p data-testid="privacy-line">
+          {before}
+          <button
+            type="button"
+            onClick={() => s.setPrivacyOpen(true)}
+            className="font-semibold text-accent underline"
+          >
+            {t.privacyAcceptLink}
+          </button>
+          {after}
+        </p>
+      </div>
+      {s.privacyRefused && (
+        <p id="privacy-refused" role="alert" className="pl-8 text-xs font-semibold text-red-300">
+          {pick(signInNotices.acceptPrivacy)}
+        </p>
+      )}
     </div>
   );
 }

@@ -1,11 +1,12 @@
-import { useCallback, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { useNavigate } from "react-router";
 import { AuthErrorCodes, errorCode, type AuthUser } from "../../platform/auth.ts";
 import { authErrorMessage } from "../ui/auth-errors.ts";
 import { useServices } from "../ui/services.tsx";
-import { useToast } from "../ui/toast.tsx";
-import { fixedTexts } from "../ui/texts.ts";
-import { fireAndForget } from "./useSignIn.ts";
+import type { OwnedCounts } from "../../platform/media-library.ts";
+import { useFormNotices, useToast } from "../ui/toast.tsx";
+import { fixedTexts, useTexts } from "../ui/texts.ts";
+import { fireAndForget, signInNotices } from "./useSignIn.ts";
 
 /** Local key of the album choice read by photo and video capture: "false" turns the copy off. */
 export const saveToGalleryKey = "saveToGallery";
@@ -15,6 +16,7 @@ export const minNewPasswordLength = 6;
 /** The profile screen's notices (fixed Turkish whatever the language). */
 export const profileNotices = fixedTexts({
   updated: "Profil güncellendi.",
+  passwordChanged: "Şifre değiştirildi.",
   mismatch: "Şifreler eşleşmiyor.",
   tooShort: "Şifre en az 6 karakter olmalı.",
   recentLogin: "Güvenlik için yeniden giriş yapın.",
@@ -33,9 +35,28 @@ class SaveStopped extends Error {}
  * switch, sign-out and account deletion. One busy flag covers saving and deleting.
  */
 export function useProfile(user: AuthUser) {
-  const { auth, documents, keyValueStore } = useServices();
-  const toast = useToast();
+  const { auth, documents, keyValueStore, mediaLibrary, dataService } = useServices();
+  const { pick } = useTexts();
+  // Each form's error notices are about its last attempt: the next attempt and leaving the screen end them.
+  const toast = useFormNotices();
+  const deleteToast = useFormNotices();
+  // Notices that outlive the screen: the deletion's, read on the sign-in screen.
+  const screenToast = useToast();
   const navigate = useNavigate();
+  // What the deletion takes from this device; `null` until counted (or when it could not be).
+  const [deviceCounts, setDeviceCounts] = useState<OwnedCounts | null>(null);
+  // The application is in maintenance: the account's changes go to a server that is being worked on.
+  const [maintenance, setMaintenance] = useState(false);
+  useEffect(() => {
+    let current = true;
+    dataService.getAppSettings().then(
+      (settings) => current && setMaintenance(settings.maintenanceMode === true),
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [dataService]);
 
   // The account's display name as this screen last saw it: the one it opened with, then each saved one.
   const [accountName, setAccountName] = useState(user.displayName);
@@ -64,6 +85,7 @@ export function useProfile(user: AuthUser) {
   }, []);
 
   const save = useCallback(async () => {
+    toast.clear();
     const trimmed = name.trim();
     if (trimmed === "") {
       toast.error(profileNotices.nameRequired);
@@ -99,6 +121,8 @@ export function useProfile(user: AuthUser) {
         }
         setNewPassword("");
         setConfirmation("");
+        toast.success(profileNotices.passwordChanged);
+        return;
       }
       toast.success(profileNotices.updated);
     } catch (error) {
@@ -116,6 +140,7 @@ export function useProfile(user: AuthUser) {
 
   /** Re-authenticates with the dialog's password, then makes the waiting password change. */
   const confirmReauth = useCallback(async () => {
+    toast.clear();
     if (reauthPassword === "") {
       toast.warning(profileNotices.enterPassword);
       return;
@@ -147,7 +172,7 @@ export function useProfile(user: AuthUser) {
     setReauthPassword("");
     setNewPassword("");
     setConfirmation("");
-    toast.success(profileNotices.updated);
+    toast.success(profileNotices.passwordChanged);
     end();
   }, [auth, begin, end, newPassword, reauthPassword, toast, user.email]);
 
@@ -174,9 +199,16 @@ export function useProfile(user: AuthUser) {
     void navigate("/login");
   }, [auth, navigate, toast]);
 
+  const openDialog = useCallback(() => {
+    setDialogOpen(true);
+    setDeviceCounts(null);
+    mediaLibrary.countOwned(user.uid).then(setDeviceCounts, () => setDeviceCounts(null));
+  }, [mediaLibrary, user.uid]);
+
   const deleteAccount = useCallback(async () => {
+    deleteToast.clear();
     if (deletePassword === "") {
-      toast.warning(profileNotices.enterPassword);
+      deleteToast.warning(profileNotices.enterPassword);
       return;
     }
     if (!begin()) return;
@@ -185,7 +217,7 @@ export function useProfile(user: AuthUser) {
       await documents.deleteDoc("users", user.uid);
       await auth.deleteAccount();
     } catch (error) {
-      toast.error(
+      deleteToast.error(
         errorCode(error) === AuthErrorCodes.wrongPassword
           ? profileNotices.wrongPassword
           : profileNotices.deleteFailed,
@@ -193,9 +225,13 @@ export function useProfile(user: AuthUser) {
       end();
       return;
     }
+    // The account is gone; its captures and jobs on this device go with it. A library that fails here
+    // keeps them under an owner who can no longer sign in, out of every other account's sight.
+    await mediaLibrary.removeOwned(user.uid).catch(() => undefined);
+    screenToast.success(pick(signInNotices.accountDeleted));
     // busy stays set: the screen is being left
     void navigate("/login");
-  }, [auth, begin, deletePassword, documents, end, navigate, toast, user]);
+  }, [auth, begin, deletePassword, deleteToast, documents, end, mediaLibrary, navigate, pick, screenToast, user]);
 
   return {
     accountName,
@@ -211,7 +247,9 @@ export function useProfile(user: AuthUser) {
     changeSaveToAlbum,
     signOut,
     dialogOpen,
-    openDialog: () => setDialogOpen(true),
+    openDialog,
+    deviceCounts,
+    maintenance,
     closeDialog: () => setDialogOpen(false),
     deletePassword,
     setDeletePassword,

@@ -4,7 +4,7 @@ import { AuthErrorCodes, errorCode, retryAfterSeconds } from "../../platform/aut
 import { serverTimestamp } from "../../platform/documents/model.ts";
 import { authErrorMessage } from "../ui/auth-errors.ts";
 import { useServices } from "../ui/services.tsx";
-import { useToast } from "../ui/toast.tsx";
+import { useFormNotices } from "../ui/toast.tsx";
 import { textPairs, useTexts, type ScreenTexts } from "../ui/texts.ts";
 import { fillText } from "../ui/translations.ts";
 
@@ -41,6 +41,7 @@ export const signInNotices = textPairs({
     (address: string) => `Sıfırlama linki ${address} adresine gönderildi.`,
     (address: string) => `Reset link sent to ${address}.`,
   ],
+  accountDeleted: ["Hesabınız silindi.", "Your account has been deleted."],
 });
 
 /**
@@ -96,7 +97,8 @@ export function useSignIn() {
   const { auth, documents, keyValueStore, dataService, setting } = useServices();
   const phone = setting === "phone";
   const { lang, pick, t } = useTexts();
-  const toast = useToast();
+  // The form's error notices are about its last attempt: the next attempt and leaving the screen end them.
+  const toast = useFormNotices();
   const navigate = useNavigate();
 
   const [remembered] = useState(() => keyValueStore.getItem(rememberEmailKey) ?? "");
@@ -105,7 +107,13 @@ export function useSignIn() {
   const [password, setPassword] = useState("");
   const [fullName, setFullName] = useState("");
   const [rememberMe, setRememberMe] = useState(remembered !== "");
-  const [privacyAccepted, setPrivacyAccepted] = useState(false);
+  const [privacyAccepted, setPrivacyAcceptedState] = useState(false);
+  // A registration was refused for the unticked box: the box is marked and says why until it is ticked.
+  const [privacyRefused, setPrivacyRefused] = useState(false);
+  const setPrivacyAccepted = useCallback((accepted: boolean) => {
+    setPrivacyAcceptedState(accepted);
+    if (accepted) setPrivacyRefused(false);
+  }, []);
   const [privacyOpen, setPrivacyOpen] = useState(false);
   const [passwordShown, setPasswordShown] = useState(false);
   const [busy, setBusy] = useState(false);
@@ -224,8 +232,10 @@ export function useSignIn() {
   /** Runs one attempt for a complete form (the form's own checks have passed). */
   const submit = useCallback(async () => {
     if (busyRef.current) return;
+    toast.clear();
     if (effectiveMode === "register" && !privacyAccepted) {
-      toast.warning(pick(signInNotices.acceptPrivacy));
+      // Said under the box itself, where the fault is, rather than in a notice over the language buttons.
+      setPrivacyRefused(true);
       return;
     }
     if (effectiveMode === "register" && fullName.trim() === "") {
@@ -250,6 +260,7 @@ export function useSignIn() {
 
   /** Sends a reset e-mail to the typed address; independent of any sign-in attempt. */
   const resetPassword = useCallback(async () => {
+    toast.clear();
     if (email === "") {
       toast.warning(pick(signInNotices.enterEmail));
       return;
@@ -284,6 +295,7 @@ export function useSignIn() {
     setRememberMe,
     privacyAccepted,
     setPrivacyAccepted,
+    privacyRefused,
     privacyOpen,
     setPrivacyOpen,
     passwordShown,
