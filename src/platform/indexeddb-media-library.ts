@@ -172,7 +172,7 @@ export function createIndexedDbMediaLibrary(
     }
   }
 
-async function remove(ids: readonly string[]): Promise<void> {
+  async function remove(ids: readonly string[]): Promise<void> {
     if (ids.length === 0) return;
     const db = await database();
     const entries = await Promise.all(ids.map(get));
@@ -321,7 +321,9 @@ async function remove(ids: readonly string[]): Promise<void> {
     async removeOwned(owner) {
       const db = await database();
       const byOwner = (name: string) =>
-        requestResult(db.transaction(name, "readonly").objectStore(name).index(OWNER_INDEX).getAllKeys(owner));
+        requestResult(
+          db.transaction(name, "readonly").objectStore(name).index(OWNER_INDEX).getAllKeys(owner),
+        );
       const [entryIds, jobIds] = await Promise.all([byOwner(ENTRIES), byOwner(JOBS)]);
       const ids = entryIds.map(String);
       await remove(ids);

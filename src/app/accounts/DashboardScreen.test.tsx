@@ -98,7 +98,11 @@ describe("DashboardScreen: onboarding", () => {
     const slides = onboarding()!;
     expect(within(slides).getByRole("button", { name: "Skip →" })).toBeInTheDocument();
     await userEvent.click(within(slides).getByRole("button", { name: "Next" }));
-    expect(await within(slides).findByText("Open the app and tap the Camera button.")).toBeInTheDocument();
+    expect(
+      await within(slides).findByText(
+        "Connect the phone to the HNDEC network and tap “Bağlan” on the home screen.",
+      ),
+    ).toBeInTheDocument();
   });
 });
 

@@ -114,9 +114,7 @@ describe("SignInScreen: what opens", () => {
     const app = open({ store: { appLang: "en" } });
     await userEvent.click(await screen.findByRole("button", { name: "Don't have an account? Register" }));
     expect(screen.getByText("have account")).toBeInTheDocument();
-    expect(screen.getByText(/By registering, you agree to our/).textContent).toBe(
-      "By registering, you agree to our Privacy Policy.",
-    );
+    expect(screen.getByTestId("privacy-line").textContent).toBe("I have read and accept the Privacy Policy.");
     await userEvent.click(screen.getByRole("button", { name: "Admin Panel" }));
     expect(location()).toBe("/admin");
     expect(app.auth.currentUser).toBeNull();
@@ -160,11 +158,17 @@ describe("SignInScreen: the form", () => {
   it("opens the privacy dialog only from its link, keeps its line breaks and closes with KAPAT", async () => {
     const { user } = open();
     await user.click(await screen.findByRole("button", { name: "Hesabınız yok mu? Kayıt Olun" }));
-    await user.click(screen.getByText(/Kayıt olduğunuzda/));
+    expect(screen.getByTestId("privacy-line").textContent).toBe(
+      "Gizlilik politikasını okudum ve kabul ediyorum.",
+    );
+    await user.click(screen.getByText(/okudum ve kabul ediyorum/));
     expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
     expect(screen.getByRole("checkbox", { name: "Gizlilik Politikası" })).not.toBeChecked();
 
-    await user.click(screen.getByRole("button", { name: "Gizlilik Politikası" }));
+    // The link is inside the line, on the policy's own words.
+    await user.click(
+      within(screen.getByTestId("privacy-line")).getByRole("button", { name: "Gizlilik politikasını" }),
+    );
     const dialog = screen.getByRole("dialog", { name: "Gizlilik ve Veri Güvenliği Politikası" });
     expect(within(dialog).getByText(/1\. Toplanan Veriler/).textContent).toContain("\n");
     await user.click(within(dialog).getByRole("button", { name: "KAPAT" }));
@@ -175,7 +179,7 @@ describe("SignInScreen: the form", () => {
 
 describe("SignInScreen: the privacy dialog's cross", () => {
   it.each([
-    ["tr", "Hesabınız yok mu? Kayıt Olun", "Gizlilik Politikası", "Kapat"],
+    ["tr", "Hesabınız yok mu? Kayıt Olun", "Gizlilik politikasını", "Kapat"],
     ["en", "Don't have an account? Register", "Privacy Policy", "Close"],
   ] as const)("is named in the active language (%s)", async (appLang, switchMode, link, close) => {
     const { user } = open({ store: { appLang } });
@@ -455,6 +459,41 @@ describe("SignInScreen: signing in", () => {
   });
 });
 
+describe("SignInScreen: notices end with their cause", () => {
+  const notices = () => [...document.querySelectorAll("[data-toast-type]")];
+
+  it("takes the wrong-password notices away when the reset e-mail is sent", async () => {
+    const app = open();
+    await screen.findByRole("button", { name: "SİSTEME GİRİŞ" });
+    await fillLogin(app.user, account.email, "yanlis99");
+    await app.user.click(screen.getByRole("button", { name: "SİSTEME GİRİŞ" }));
+    expect(await screen.findByText("E-posta veya şifre hatalı.")).toBeInTheDocument();
+    // A second wrong try replaces the first rather than stacking beside it.
+    await app.user.click(screen.getByRole("button", { name: "SİSTEME GİRİŞ" }));
+    await waitFor(() => expect(notices().map((n) => n.textContent)).toEqual(["✕E-posta veya şifre hatalı."]));
+    await app.user.click(screen.getByRole("button", { name: "Şifremi Unuttum" }));
+    await waitFor(() =>
+      expect(notices().map((n) => n.textContent)).toEqual([
+        `✓Sıfırlama linki ${account.email} adresine gönderildi.`,
+      ]),
+    );
+  });
+
+  it("leaves no sign-in error behind on the screen a successful sign-in leads to", async () => {
+    const app = open();
+    await screen.findByRole("button", { name: "SİSTEME GİRİŞ" });
+    await fillLogin(app.user, account.email, "yanlis99");
+    await app.user.click(screen.getByRole("button", { name: "SİSTEME GİRİŞ" }));
+    expect(await screen.findByText("E-posta veya şifre hatalı.")).toBeInTheDocument();
+    expect(notices()).toHaveLength(1);
+    await app.user.clear(passwordField());
+    await app.user.type(passwordField(), account.password);
+    await app.user.click(screen.getByRole("button", { name: "SİSTEME GİRİŞ" }));
+    await waitFor(() => expect(location()).toBe("/dashboard"));
+    await waitFor(() => expect(notices()).toEqual([]));
+  });
+});
+
 describe("SignInScreen: registering", () => {
   async function fillRegister(app: ReturnType<typeof open>, accept: boolean, name = "Yeni Usta") {
     await app.user.click(await screen.findByRole("button", { name: "Hesabınız yok mu? Kayıt Olun" }));
@@ -501,13 +540,22 @@ describe("SignInScreen: registering", () => {
     );
   });
 
-  it("without the privacy box warns and calls nothing", async () => {
+  it("without the privacy box marks the box, says why under it and calls nothing", async () => {
     const app = open();
     const createAccount = vi.spyOn(app.auth, "createAccount");
     await fillRegister(app, false);
-    expect(await screen.findByText("Gizlilik Politikasını kabul edin.")).toBeInTheDocument();
+    const box = screen.getByRole("checkbox", { name: "Gizlilik Politikası" });
+    const message = await screen.findByText("Gizlilik Politikasını kabul edin.");
+    expect(box).toHaveAttribute("aria-invalid", "true");
+    expect(box).toHaveAccessibleDescription("Gizlilik Politikasını kabul edin.");
+    // Said at the box, not in a notice over the language buttons.
+    expect(message).not.toHaveAttribute("data-toast-type");
+    expect(screen.queryAllByRole("status").filter((n) => n.hasAttribute("data-toast-type"))).toEqual([]);
     expect(createAccount).not.toHaveBeenCalled();
     expect(screen.getByRole("button", { name: "KAYIT OL" })).toBeEnabled();
+    await app.user.click(box);
+    expect(box).not.toHaveAttribute("aria-invalid");
+    expect(screen.queryByText("Gizlilik Politikasını kabul edin.")).toBeNull();
   });
 
   it("creates the account, names it, writes the whole new record and leaves remember_email alone", async () => {

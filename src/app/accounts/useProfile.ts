@@ -231,7 +231,19 @@ export function useProfile(user: AuthUser) {
     screenToast.success(pick(signInNotices.accountDeleted));
     // busy stays set: the screen is being left
     void navigate("/login");
-  }, [auth, begin, deletePassword, deleteToast, documents, end, mediaLibrary, navigate, pick, screenToast, user]);
+  }, [
+    auth,
+    begin,
+    deletePassword,
+    deleteToast,
+    documents,
+    end,
+    mediaLibrary,
+    navigate,
+    pick,
+    screenToast,
+    user,
+  ]);
 
   return {
     accountName,
