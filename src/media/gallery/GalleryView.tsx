@@ -108,8 +108,33 @@ export function GalleryView({ loadExporter }: { loadExporter?: () => Promise<Job
     }
   };
 
+  const claim = async () => {
+    try {
+      await gallery.claim();
+      await reloadJobs();
+      toast.success(galleryTexts.claimed);
+    } catch {
+      toast.error(galleryTexts.claimFailed);
+    }
+  };
+
   return (
     <div className="flex flex-col">
+      {gallery.unassigned > 0 && (
+        <div
+          data-testid="unassigned-note"
+          className="mx-4 mb-3 flex flex-col gap-2 rounded-xl border border-accent/40 bg-accent/10 px-3 py-2.5 text-sm text-white/80"
+        >
+          <p>{galleryTexts.unassigned(gallery.unassigned)}</p>
+          <button
+            type="button"
+            onClick={() => void claim()}
+            className="self-start rounded-lg border border-accent/60 px-3 py-1.5 text-xs font-bold text-accent"
+          >
+            {galleryTexts.claim}
+          </button>
+        </div>
+      )}
       <StorageLine />
       {jobs.length > 0 && (
         <JobFilter jobs={jobs} filter={filter} onChange={(f) => (setFilter(f), setShown(TILES_PER_STEP))} />

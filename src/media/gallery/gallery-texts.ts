@@ -40,6 +40,10 @@ export const galleryTexts = fixedTexts({
   annotatedFrom: "İşaretli kopya",
   openSource: "Aslını aç",
   fileMissing: "Kayıt açılamadı.",
+  unassigned: (n: number) => `Bu cihazda hiçbir hesaba ait olmayan ${n} kayıt var; her hesap bunları görür.`,
+  claim: "Bunlar benim",
+  claimed: "Kayıtlar hesabınıza bağlandı.",
+  claimFailed: "Kayıtlar hesabınıza bağlanamadı.",
 });
 
 /** Bytes as the storage line writes them, with a Turkish decimal comma: "12,4 MB", "2,1 GB". */

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { compareNewestFirst, type MediaEntry, type MediaEntryChanges } from "../../platform/media-library.ts";
+import { useAuthState } from "../../app/ui/auth-state.tsx";
 import { useServices } from "../../app/ui/services.tsx";
 import { useToast } from "../../app/ui/toast.tsx";
 import { migrateOldGalleryOnce } from "./gallery-migration.ts";
@@ -27,6 +28,13 @@ export interface GalleryState {
   added: (entry: MediaEntry) => void;
   /** Set when deleting from the library failed; the entries are back in the view. */
   removeFailed: number;
+  /** How many shown entries belong to no account (taken before captures belonged to accounts). */
+  unassigned: number;
+  /**
+   * Gives every unassigned entry and job on the device to the signed-in account; rejects when the
+   * library refuses (the view is then unchanged).
+   */
+  claim: () => Promise<void>;
 }
 
 /**
@@ -37,6 +45,7 @@ export interface GalleryState {
  */
 export function useGallery(): GalleryState {
   const { mediaLibrary, keyValueStore } = useServices();
+  const { user } = useAuthState();
   const toast = useToast();
   const [entries, setEntries] = useState<MediaEntry[] | null>(null);
   const [pending, setPending] = useState<PendingDeletion | null>(null);
@@ -117,7 +126,14 @@ export function useGallery(): GalleryState {
     setEntries((list) => restore(list, [entry]));
   }, []);
 
-  return { entries, pending, remove, undo, update, added, removeFailed };
+  const unassigned = entries?.filter((e) => e.owner === null).length ?? 0;
+  const claim = useCallback(async () => {
+    if (!user) return;
+    await mediaLibrary.claimUnassigned(user.uid);
+    setEntries((list) => list?.map((e) => (e.owner === null ? { ...e, owner: user.uid } : e)) ?? list);
+  }, [mediaLibrary, user]);
+
+  return { entries, pending, remove, undo, update, added, removeFailed, unassigned, claim };
 }
 
 /** `list` with `back` put in again, newest first. */
