@@ -22,7 +22,7 @@ const settingsTexts = fixedTexts({
   saveFailed: "Kaydetme hatası.",
   settings: "Uygulama Ayarları",
   maintenance: "Bakım Modu",
-  maintenanceHint: "Aktifken kullanıcılar giriş yapamaz",
+  maintenanceHint: "Yeni girişler durur; açık oturumlar çevrimdışı sürebilir.",
   registrations: "Yeni Kayıt",
   registrationsHint: "Yeni kullanıcı kaydına izin ver",
   version: "Uygulama Versiyonu",

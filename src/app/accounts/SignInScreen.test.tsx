@@ -89,7 +89,8 @@ describe("SignInScreen: what opens", () => {
     expect(screen.getByText("Uygulama şu an bakımda. Kısa süre içinde geri döneceğiz.")).toBeInTheDocument();
     expect(screen.queryByRole("textbox")).not.toBeInTheDocument();
     expect(screen.queryByRole("button", { name: "Yönetici Paneli" })).not.toBeInTheDocument();
-    expect(screen.getAllByRole("button").map((b) => b.textContent)).toEqual(["TR", "EN"]);
+    // No session on this device: nothing to go on with, only another look and the language.
+    expect(screen.getAllByRole("button").map((b) => b.textContent)).toEqual(["Tekrar dene", "TR", "EN"]);
 
     await userEvent.click(screen.getByRole("button", { name: "EN" }));
     expect(screen.getByRole("heading", { name: "Maintenance" })).toBeInTheDocument();
@@ -693,5 +694,51 @@ describe("SignInScreen: a phone that cannot reach the server", () => {
     });
     expect(await screen.findByRole("button", { name: "SİSTEME GİRİŞ" })).toBeInTheDocument();
     expect(screen.queryByRole("alert")).not.toBeInTheDocument();
+  });
+});
+
+describe("SignInScreen: maintenance that lets the bay work", () => {
+  const stored = { token: "t1", user: { uid: "u1", email: account.email, displayName: "Usta" } };
+
+  /** The real auth service with a session kept on the device, over a server that does not answer. */
+  function storedSession() {
+    const store = createMemoryKeyValueStore();
+    store.setItem(sessionStoreKey, JSON.stringify(stored));
+    return createHttpAuthService({
+      apiBase: "http://127.0.0.1:9",
+      store,
+      fetch: () => new Promise(() => {}),
+    });
+  }
+
+  it.each([
+    ["tr", "Çevrimdışı devam et", "Destek: servis@atolye.com"],
+    ["en", "Continue offline", "Support: servis@atolye.com"],
+  ] as const)(
+    "with a stored session offers the way on to the dashboard and names the support address (%s)",
+    async (appLang, onward, support) => {
+      const auth = storedSession();
+      const app = open({
+        store: { appLang },
+        services: { auth },
+        documents: settings({ maintenanceMode: true, supportEmail: " servis@atolye.com " }),
+      });
+      expect(await screen.findByRole("heading", { name: /Bakım Modu|Maintenance/ })).toBeInTheDocument();
+      expect(screen.getByRole("link", { name: support })).toHaveAttribute("href", "mailto:servis@atolye.com");
+      expect(screen.queryByRole("textbox")).not.toBeInTheDocument();
+      expect(screen.queryByRole("button", { name: /Yönetici Paneli|Admin Panel/ })).toBeNull();
+      await app.user.click(screen.getByRole("button", { name: onward }));
+      expect(location()).toBe("/dashboard");
+      expect(auth.currentUser?.uid).toBe("u1");
+    },
+  );
+
+  it("reads the settings again on “Tekrar dene” and shows the form once maintenance is over", async () => {
+    const app = open({ documents: settings({ maintenanceMode: true }) });
+    await screen.findByRole("heading", { name: "Bakım Modu" });
+    expect(screen.queryByRole("link")).toBeNull();
+    await app.documents.setDoc("app_settings", "config", { maintenanceMode: false });
+    await app.user.click(screen.getByRole("button", { name: "Tekrar dene" }));
+    expect(await screen.findByRole("button", { name: "SİSTEME GİRİŞ" })).toBeInTheDocument();
   });
 });

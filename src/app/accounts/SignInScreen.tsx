@@ -56,7 +56,15 @@ export function SignInScreen() {
       </div>
     );
   }
-  if (s.settings.maintenanceMode) return <MaintenanceScreen />;
+  if (s.settings.maintenanceMode) {
+    return (
+      <MaintenanceScreen
+        supportEmail={s.supportEmail}
+        onRetry={s.retrySettings}
+        onContinueOffline={s.canContinueInMaintenance ? s.continueOffline : undefined}
+      />
+    );
+  }
 
   const register = s.mode === "register";
   const onSubmit = (event: FormEvent<HTMLFormElement>) => {

@@ -118,6 +118,8 @@ export function useSignIn() {
   const [passwordShown, setPasswordShown] = useState(false);
   const [busy, setBusy] = useState(false);
   const [settings, setSettings] = useState<SignInSettings | null>(null);
+  // Each "Tekrar dene" of the maintenance screen reads the settings again.
+  const [reading, setReading] = useState(0);
   // A phone whose settings read failed or timed out: the server is out of reach.
   const [serverUnreachable, setServerUnreachable] = useState(false);
   // The state flag disables the button; the ref closes the gap before the next render, so that two
@@ -156,10 +158,18 @@ export function useSignIn() {
     return () => {
       current = false;
     };
-  }, [dataService, phone]);
+  }, [dataService, phone, reading]);
 
-  // With the server out of reach, a session kept on the device lets the technician go on offline.
-  const offlineUser = serverUnreachable ? (auth.storedUser?.() ?? null) : null;
+  /** Reads the settings again (the spinner shows meanwhile): maintenance may be over. */
+  const retrySettings = useCallback(() => {
+    setSettings(null);
+    setReading((n) => n + 1);
+  }, []);
+
+  // With the server out of reach, or in maintenance, a session kept on the device lets the technician go
+  // on offline: the camera, the gallery and the built-in guide need no server.
+  const storedUser = auth.storedUser?.() ?? null;
+  const offlineUser = serverUnreachable ? storedUser : null;
   const continueOffline = useCallback(() => {
     if (auth.continueOffline?.()) void navigate("/dashboard");
   }, [auth, navigate]);
@@ -281,7 +291,9 @@ export function useSignIn() {
     supportEmail,
     serverUnreachable,
     canContinueOffline: offlineUser !== null,
+    canContinueInMaintenance: storedUser !== null,
     continueOffline,
+    retrySettings,
     mode: effectiveMode,
     registrationAllowed,
     switchMode,

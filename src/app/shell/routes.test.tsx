@@ -80,4 +80,12 @@ describe("routes", () => {
     expect(router.state.location.pathname).toBe("/login");
     expect(await shown()).toBe("screen:SignInScreen");
   });
+
+  it("leads a signed-in user from the not-found screen to the dashboard", async () => {
+    const router = start(createMemoryAuthService({ accounts: [ada], signedInAs: ada.email }), ["/nowhere"]);
+    expect(screen.queryByRole("link", { name: "Giriş ekranına dön" })).toBeNull();
+    await userEvent.click(await screen.findByRole("link", { name: "Ana ekrana dön" }));
+    expect(router.state.location.pathname).toBe("/dashboard");
+    expect(await shown()).toBe("screen:DashboardScreen");
+  });
 });
