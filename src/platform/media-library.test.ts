@@ -93,3 +93,12 @@ describe("accountMediaLibrary: what the signed-in account sees", () => {
     expect((await view.list()).map((e) => e.id)).toEqual(["ayse-1", "old"]);
   });
 });
+
+describe("accountMediaLibrary: what stays unassigned", () => {
+  it("keeps an entry added as nobody's (the old list's move) unassigned for every account", async () => {
+    const base = createMemoryMediaLibrary();
+    const view = accountMediaLibrary(base, () => "ayse");
+    expect((await view.add(newEntry("moved", 1, { owner: null }))).owner).toBeNull();
+    expect((await accountMediaLibrary(base, () => "mehmet").list()).map((e) => e.id)).toEqual(["moved"]);
+  });
+});

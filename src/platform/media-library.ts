@@ -52,7 +52,10 @@ export interface NewMediaEntry {
   sourceId: string | null;
   file: Blob;
   thumbnail: Blob | null;
-  /** The account it belongs to; absent or `null`: unassigned. */
+  /**
+   * The account it belongs to; `null`: unassigned. Absent: the library's own default (the account view
+   * gives it to the signed-in account, the stores leave it unassigned).
+   */
   owner?: string | null;
 }
 
@@ -200,7 +203,7 @@ export function accountMediaLibrary(base: MediaLibrary, currentOwner: () => stri
     if (!(await mine(id))) throw new MediaNotFoundError(id);
   };
   return {
-    add: (entry) => base.add({ ...entry, owner: entry.owner ?? currentOwner() }),
+    add: (entry) => base.add({ ...entry, owner: entry.owner === undefined ? currentOwner() : entry.owner }),
     list: async () => (await base.list()).filter((entry) => visibleTo(entry, currentOwner())),
     get: mine,
     file: async (id) => (await existing(id), base.file(id)),
@@ -211,7 +214,7 @@ export function accountMediaLibrary(base: MediaLibrary, currentOwner: () => stri
     listJobs: async () => (await base.listJobs()).filter((job) => visibleTo(job, currentOwner())),
     saveJob: async (job) => {
       const stored = (await base.listJobs()).find((other) => other.id === job.id);
-      const owner = stored ? ownerOf(stored) : (job.owner ?? currentOwner());
+      const owner = stored ? ownerOf(stored) : job.owner === undefined ? currentOwner() : job.owner;
       if (stored && !visibleTo(stored, currentOwner())) throw new MediaNotFoundError(job.id);
       await base.saveJob({ ...job, owner });
     },
