@@ -447,7 +447,7 @@ test("maintenance switched on in the database shows only the maintenance screen 
   // No session on this device: no way on, only another look.
   await expect(page.getByRole("button", { name: "Çevrimdışı devam et" })).toHaveCount(0);
   await expect(page.getByRole("button", { name: "Tekrar dene" })).toBeVisible();
-  await page.getByRole("button", { name: "EN" }).click();
+  await page.getByRole("button", { name: "EN", exact: true }).click();
   await expect(page.getByRole("heading", { name: "Maintenance" })).toBeVisible();
   await expect(page.getByRole("button", { name: "Try again" })).toBeVisible();
 

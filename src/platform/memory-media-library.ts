@@ -134,10 +134,16 @@ export function createMemoryMediaLibrary(options: MemoryMediaLibraryOptions = {}
       const failure = takeFailure();
       if (failure) return Promise.reject(failure);
       const taken = { entries: 0, jobs: 0 };
-      for (const [id, entry] of entries)
-        if (ownerOf(entry) === null) (entries.set(id, { ...entry, owner }), taken.entries++);
-      for (const [id, job] of jobs)
-        if (ownerOf(job) === null) (jobs.set(id, { ...job, owner }), taken.jobs++);
+      for (const [id, entry] of entries) {
+        if (ownerOf(entry) !== null) continue;
+        entries.set(id, { ...entry, owner });
+        taken.entries++;
+      }
+      for (const [id, job] of jobs) {
+        if (ownerOf(job) !== null) continue;
+        jobs.set(id, { ...job, owner });
+        taken.jobs++;
+      }
       return Promise.resolve(taken);
     },
     async removeOwned(owner: string): Promise<OwnedCounts> {

@@ -266,7 +266,7 @@ export function useSignIn() {
     }
     // busy stays set: the screen is being left
     if (mounted.current) void navigate("/dashboard");
-  }, [effectiveMode, fail, fullName, logIn, navigate, pick, privacyAccepted, register, t, toast]);
+  }, [effectiveMode, fail, fullName, logIn, navigate, privacyAccepted, register, t, toast]);
 
   /** Sends a reset e-mail to the typed address; independent of any sign-in attempt. */
   const resetPassword = useCallback(async () => {

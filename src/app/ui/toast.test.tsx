@@ -44,7 +44,7 @@ describe("toast notices", () => {
     ["warning", 250, 250],
   ] as const)("%s with duration %s stays exactly %i ms", async (kind, given, expected) => {
     renderToasts();
-    act(() => api[kind]("note a", given));
+    act(() => void api[kind]("note a", given));
     expect(messages()).toEqual(["note a"]);
     await advance(expected - 1);
     expect(messages()).toEqual(["note a"]);
@@ -54,7 +54,7 @@ describe("toast notices", () => {
 
   it("marks a notice as leaving for its last 200 ms, so that it fades out and is gone on time", async () => {
     renderToasts();
-    act(() => api.info("note fading", 1000));
+    act(() => void api.info("note fading", 1000));
     const notice = () => screen.getByText("note fading").closest("[data-toast-type]");
     await advance(799);
     expect(notice()).not.toHaveAttribute("data-leaving");
@@ -63,7 +63,7 @@ describe("toast notices", () => {
     await advance(200);
     expect(messages()).toEqual([]);
     // A notice shorter than the fade leaves from the start.
-    act(() => api.info("note brief", 100));
+    act(() => void api.info("note brief", 100));
     expect(screen.getByText("note brief").closest("[data-toast-type]")).not.toHaveAttribute("data-leaving");
     await advance(0);
     expect(screen.getByText("note brief").closest("[data-toast-type]")).toHaveAttribute("data-leaving");
@@ -79,7 +79,7 @@ describe("toast notices", () => {
     expect(messages()).toEqual(["note first", "note second", "note third"]);
     await advance(1000);
     expect(messages()).toEqual(["note first", "note third"]);
-    act(() => api.warning("note fourth", 500));
+    act(() => void api.warning("note fourth", 500));
     expect(messages()).toEqual(["note first", "note third", "note fourth"]);
     await advance(500);
     expect(messages()).toEqual(["note first", "note third"]);
@@ -91,9 +91,9 @@ describe("toast notices", () => {
 
   it("keeps equal messages apart: removing one leaves the other", async () => {
     renderToasts();
-    act(() => api.info("note same", 1000));
+    act(() => void api.info("note same", 1000));
     await advance(500);
-    act(() => api.info("note same", 1000));
+    act(() => void api.info("note same", 1000));
     expect(messages()).toEqual(["note same", "note same"]);
     await advance(500);
     expect(messages()).toEqual(["note same"]);
@@ -180,11 +180,11 @@ describe("a screen's own notices", () => {
 
   it("stand where the screen places them, not in the corner stack", () => {
     renderScreen();
-    act(() => api.success("note photo"));
+    act(() => void api.success("note photo"));
     expect(inScreen()).toEqual(["✓note photo"]);
     expect(screen.getByTestId("toast-stack")).toBeEmptyDOMElement();
     // The application's other notices keep to the corner.
-    act(() => outer.info("note elsewhere"));
+    act(() => void outer.info("note elsewhere"));
     expect(screen.getByTestId("toast-stack")).toHaveTextContent("note elsewhere");
   });
 
@@ -203,7 +203,7 @@ describe("a screen's own notices", () => {
 
   it("an equal notice takes the place of the one shown, with a fresh timer; a different one stacks", async () => {
     renderScreen();
-    act(() => api.warning("note same", 1000));
+    act(() => void api.warning("note same", 1000));
     await advance(800);
     act(() => {
       for (let i = 0; i < 5; i++) api.warning("note same", 1000);
@@ -221,7 +221,7 @@ describe("a screen's own notices", () => {
     renderScreen();
     const screenApi = api;
     act(() => showScreen(false));
-    act(() => screenApi.success("note saved later"));
+    act(() => void screenApi.success("note saved later"));
     expect(screen.getByTestId("toast-stack")).toHaveTextContent("note saved later");
   });
 
