@@ -79,6 +79,17 @@ describe("AdminSignInScreen", () => {
     expect(screen.getByLabelText("Parola")).toHaveValue(password);
   });
 
+  it("takes the refusal away when the next attempt lets the administrator in", async () => {
+    const { documents, user } = setup({ role: "admin", status: "active" });
+    documents.failNext("unavailable");
+    await fill(user, email, password);
+    await user.click(screen.getByRole("button", { name: "Giriş Yap" }));
+    expect(await screen.findByText(adminSignInFailed)).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "Giriş Yap" }));
+    await waitFor(() => expect(path()).toBe("/admin-dashboard"));
+    expect(screen.queryByText(adminSignInFailed)).toBeNull();
+  });
+
   it("sends the password exactly as typed, trailing blank included", async () => {
     const { auth, user } = setup({ role: "admin" });
     const signIn = vi.spyOn(auth, "signIn");

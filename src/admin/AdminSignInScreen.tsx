@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type FormEvent } from "react";
 import { useNavigate } from "react-router";
 import { useServices } from "../app/ui/services.tsx";
-import { useToast } from "../app/ui/toast.tsx";
+import { useFormNotices } from "../app/ui/toast.tsx";
 import { fixedTexts } from "../app/ui/texts.ts";
 import { isAdministrator } from "./admission.ts";
 
@@ -34,7 +34,8 @@ const validEmail =
  */
 export function AdminSignInScreen() {
   const { auth, documents } = useServices();
-  const toast = useToast();
+  // The refusal is about the last attempt: the next attempt and leaving the screen take it away.
+  const toast = useFormNotices();
   const navigate = useNavigate();
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
@@ -81,6 +82,7 @@ export function AdminSignInScreen() {
     event.preventDefault();
     if (attempting.current || email === "" || password === "" || !validEmail.test(email)) return;
     attempting.current = true;
+    toast.clear();
     setBusy(true);
     void attempt(email, password);
   }
