@@ -712,11 +712,23 @@ describe("SignInScreen: maintenance that lets the bay work", () => {
   }
 
   it.each([
-    ["tr", "Çevrimdışı devam et", "Destek: servis@atolye.com"],
-    ["en", "Continue offline", "Support: servis@atolye.com"],
+    [
+      "tr",
+      "Çevrimdışı devam et",
+      "Destek: servis@atolye.com",
+      "Tekrar dene",
+      "Kamera, galeri ve yerleşik kılavuz sunucusuz çalışır.",
+    ],
+    [
+      "en",
+      "Continue offline",
+      "Support: servis@atolye.com",
+      "Try again",
+      "The camera, the gallery and the built-in guide work without the server.",
+    ],
   ] as const)(
     "with a stored session offers the way on to the dashboard and names the support address (%s)",
-    async (appLang, onward, support) => {
+    async (appLang, onward, support, retry, hint) => {
       const auth = storedSession();
       const app = open({
         store: { appLang },
@@ -725,6 +737,8 @@ describe("SignInScreen: maintenance that lets the bay work", () => {
       });
       expect(await screen.findByRole("heading", { name: /Bakım Modu|Maintenance/ })).toBeInTheDocument();
       expect(screen.getByRole("link", { name: support })).toHaveAttribute("href", "mailto:servis@atolye.com");
+      expect(screen.getByRole("button", { name: retry })).toBeInTheDocument();
+      expect(screen.getByText(hint)).toBeInTheDocument();
       expect(screen.queryByRole("textbox")).not.toBeInTheDocument();
       expect(screen.queryByRole("button", { name: /Yönetici Paneli|Admin Panel/ })).toBeNull();
       await app.user.click(screen.getByRole("button", { name: onward }));
