@@ -1,7 +1,15 @@
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useState } from "react";
-import { ScreenToastProvider, ScreenToastStack, ToastProvider, useToast, type ToastApi } from "./toast.tsx";
+import {
+  ScreenToastProvider,
+  ScreenToastStack,
+  ToastProvider,
+  useFormNotices,
+  useToast,
+  type FormNotices,
+  type ToastApi,
+} from "./toast.tsx";
 
 let api: ToastApi;
 function Capture() {
@@ -235,5 +243,72 @@ describe("useToast", () => {
   it("fails outside a ToastProvider", () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     expect(() => render(<Capture />)).toThrow("useToast must be within ToastProvider");
+  });
+});
+
+describe("a form's notices", () => {
+  let form: FormNotices;
+  function Form() {
+    form = useFormNotices();
+    return null;
+  }
+  function Page() {
+    const [shown, setShown] = useState(true);
+    api = useToast();
+    return (
+      <>
+        {shown && <Form />}
+        <button type="button" onClick={() => setShown(false)}>
+          leave
+        </button>
+      </>
+    );
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    render(
+      <ToastProvider>
+        <Page />
+      </ToastProvider>,
+    );
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("clears its errors and warnings, and only its own, keeping its success and others' notices", () => {
+    act(() => {
+      form.error("note wrong");
+      form.warning("note empty");
+      form.success("note saved");
+      api.error("note of another screen");
+    });
+    act(() => form.clear());
+    expect(messages()).toEqual(["note saved", "note of another screen"]);
+    // A cleared notice's timer finding it gone does nothing to the rest.
+    act(() => void form.error("note again"));
+    expect(messages()).toEqual(["note saved", "note of another screen", "note again"]);
+  });
+
+  it("takes its errors away when its screen goes, and lets a success outlive it", async () => {
+    act(() => {
+      form.error("note wrong");
+      form.success("note deleted");
+    });
+    act(() => screen.getByRole("button", { name: "leave" }).click());
+    expect(messages()).toEqual(["note deleted"]);
+    await advance(3800);
+    expect(messages()).toEqual([]);
+  });
+
+  it("dismisses by id through the provider's API, passing over an id no longer shown", () => {
+    let id = 0;
+    act(() => {
+      id = api.info("note info");
+    });
+    act(() => api.dismiss(id));
+    act(() => api.dismiss(id));
+    expect(messages()).toEqual([]);
   });
 });
