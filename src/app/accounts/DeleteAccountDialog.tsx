@@ -12,6 +12,7 @@ const deleteAccountTexts = fixedTexts({
   password: "Şifreniz",
   onDevice: (captures: number, jobs: number) =>
     `Bu cihazdaki ${captures} çekiminiz ve ${jobs} işiniz de silinecek. Telefonun albümüne kopyalananlar albümde kalır.`,
+  nothingOnDevice: "Bu cihazda hesabınıza ait çekim ya da iş yok.",
 });
 
 /**
@@ -28,7 +29,12 @@ export function DeleteAccountDialog({ deviceCounts, ...props }: DeleteAccountDia
       formId="delete-account-form"
       texts={deleteAccountTexts}
       tone="danger"
-      detail={deviceCounts && deleteAccountTexts.onDevice(deviceCounts.entries, deviceCounts.jobs)}
+      detail={
+        deviceCounts &&
+        (deviceCounts.entries + deviceCounts.jobs === 0
+          ? deleteAccountTexts.nothingOnDevice
+          : deleteAccountTexts.onDevice(deviceCounts.entries, deviceCounts.jobs))
+      }
     />
   );
 }

@@ -335,6 +335,9 @@ describe("ProfileScreen: deleting the account", () => {
   it("with an empty password warns and calls nothing", async () => {
     const app = open();
     const dialog = await openDialog();
+    expect(await within(dialog).findByTestId("dialog-detail")).toHaveTextContent(
+      "Bu cihazda hesabınıza ait çekim ya da iş yok.",
+    );
     await userEvent.click(within(dialog).getByRole("button", { name: "Hesabı Sil" }));
     expect(await screen.findByText("Şifrenizi girin.")).toBeInTheDocument();
     expect(app.spies.reauthenticate).not.toHaveBeenCalled();
