@@ -17,7 +17,7 @@ import {
 } from "lucide-react";
 import { useServices } from "../app/ui/services.tsx";
 import { useToast } from "../app/ui/toast.tsx";
-import { fixedTexts } from "../app/ui/texts.ts";
+import { both, fixedTexts } from "../app/ui/texts.ts";
 import { Collections, defaultAppSettings, type AppSettings, type Brand } from "../records/records.ts";
 import { isAdministrator } from "./admission.ts";
 import { downloadCsv } from "./csv-download.ts";
@@ -58,15 +58,15 @@ export const adminSections: readonly AdminSection[] = [
 
 /** The console frame's fixed Turkish texts (each section's live with the section). */
 const consoleTexts = fixedTexts({
-  usersFailed: "Kullanıcılar yüklenemedi.",
-  menu: "Yönetim menüsü",
-  wordmark: "KESTRIX",
-  wordmarkAccent: "PRO",
-  tagline: "ADMIN PANEL",
-  collapse: "Daralt",
-  expand: "Genişlet",
-  signOut: "Çıkış Yap",
-  menuButton: "Menü",
+  usersFailed: ["Kullanıcılar yüklenemedi.", "Users could not be loaded."],
+  menu: ["Yönetim menüsü", "Administration menu"],
+  wordmark: both("KESTRIX"),
+  wordmarkAccent: both("PRO"),
+  tagline: both("ADMIN PANEL"),
+  collapse: ["Daralt", "Collapse"],
+  expand: ["Genişlet", "Expand"],
+  signOut: ["Çıkış Yap", "Sign Out"],
+  menuButton: ["Menü", "Menu"],
 });
 
 /** Inputs of `AdminConsole`; the default reads the device clock. */

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type FormEvent } from "react";
 import { useNavigate } from "react-router";
 import { useServices } from "../app/ui/services.tsx";
 import { useFormNotices } from "../app/ui/toast.tsx";
-import { fixedTexts } from "../app/ui/texts.ts";
+import { both, fixedTexts } from "../app/ui/texts.ts";
 import { isAdministrator } from "./admission.ts";
 
 /** The one notice of every refused or failed administrator sign-in; causes are not told apart. */
@@ -10,17 +10,17 @@ export const adminSignInFailed = "Giriş başarısız. Yönetici bilgilerini kon
 
 /** The screen's fixed texts. */
 const adminSignInTexts = fixedTexts({
-  logoAlt: "Kestrix Pro",
-  kicker: "Secure Access",
-  title: "Yönetici",
-  subtitle: "Admin Panel",
-  email: "E-posta",
-  emailPlaceholder: "yonetici@kestrix.local",
-  password: "Parola",
-  passwordPlaceholder: "••••••••",
-  signingIn: "Giriş yapılıyor...",
-  signIn: "Giriş Yap",
-  back: "← Kullanıcı girişine dön",
+  logoAlt: both("Kestrix Pro"),
+  kicker: both("Secure Access"),
+  title: ["Yönetici", "Administrator"],
+  subtitle: both("Admin Panel"),
+  email: ["E-posta", "E-mail"],
+  emailPlaceholder: both("yonetici@kestrix.local"),
+  password: ["Parola", "Password"],
+  passwordPlaceholder: both("••••••••"),
+  signingIn: ["Giriş yapılıyor...", "Signing in..."],
+  signIn: ["Giriş Yap", "Sign In"],
+  back: ["← Kullanıcı girişine dön", "← Back to the user sign-in"],
 });
 
 // The HTML standard's "valid e-mail address" rule, the same one an <input type="email"> applies.

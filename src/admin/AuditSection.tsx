@@ -16,18 +16,18 @@ import { downloadCsv } from "./csv-download.ts";
 
 /** The section's fixed Turkish texts. */
 const auditTexts = fixedTexts({
-  kind: "Tür",
-  actor: "Yönetici",
-  from: "Başlangıç",
-  to: "Bitiş",
-  all: "Tümü",
-  csv: "CSV indir",
-  list: "Kayıtlar",
-  loading: "Yükleniyor...",
-  none: "Kayıt bulunamadı.",
-  failed: "Kayıtlar yüklenemedi.",
-  more: "Daha fazla",
-  commandLine: "kestrix (komut satırı)",
+  kind: ["Tür", "Kind"],
+  actor: ["Yönetici", "Administrator"],
+  from: ["Başlangıç", "From"],
+  to: ["Bitiş", "To"],
+  all: ["Tümü", "All"],
+  csv: ["CSV indir", "Download CSV"],
+  list: ["Kayıtlar", "Log"],
+  loading: ["Yükleniyor...", "Loading..."],
+  none: ["Kayıt bulunamadı.", "No entries found."],
+  failed: ["Kayıtlar yüklenemedi.", "The log could not be loaded."],
+  more: ["Daha fazla", "More"],
+  commandLine: ["kestrix (komut satırı)", "kestrix (command line)"],
 });
 
 /** Inputs of `AuditSection`. */

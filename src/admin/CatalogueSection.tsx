@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type FormEvent } from "react";
 import { FormField, FormSelect } from "../app/ui/form-controls.tsx";
 import { useToast } from "../app/ui/toast.tsx";
-import { fixedTexts } from "../app/ui/texts.ts";
+import { both, fixedTexts } from "../app/ui/texts.ts";
 import type { Brand } from "../records/records.ts";
 import type { DataService } from "../records/data-service.ts";
 import { Panel, SubmitButton } from "./ConsoleParts.tsx";
@@ -12,27 +12,30 @@ export const statusClearMs = 3000;
 
 /** The section's fixed Turkish texts. */
 const catalogueTexts = fixedTexts({
-  failed: (reason: string) => `Hata oluştu: ${reason}`,
-  brandAdded: "Marka eklendi!",
-  modelAdded: "Model eklendi!",
-  confirmDelete: (brandName: string) => `"${brandName}" silinsin mi?`,
-  deleteFailed: "Silme hatası.",
-  deleted: (brandName: string) => `${brandName} silindi.`,
-  newBrand: "Yeni Marka Ekle",
-  brandName: "Marka Adı",
-  brandNamePlaceholder: "Örn: Tesla",
-  logo: "Logo URL",
-  logoPlaceholder: "https://...",
-  addBrand: "+ Marka Ekle",
-  newModel: "Yeni Model Ekle",
-  chooseBrand: "Marka Seçin",
-  choose: "Seçiniz...",
-  modelName: "Model Adı",
-  modelNamePlaceholder: "Örn: Model S",
-  addModel: "+ Model Ekle",
-  brands: "Markalar",
-  modelCount: (count: number) => `${count} model`,
-  remove: "Sil",
+  failed: [(reason: string) => `Hata oluştu: ${reason}`, (reason: string) => `An error occurred: ${reason}`],
+  brandAdded: ["Marka eklendi!", "Brand added!"],
+  modelAdded: ["Model eklendi!", "Model added!"],
+  confirmDelete: [
+    (brandName: string) => `"${brandName}" silinsin mi?`,
+    (brandName: string) => `Delete "${brandName}"?`,
+  ],
+  deleteFailed: ["Silme hatası.", "Could not delete."],
+  deleted: [(brandName: string) => `${brandName} silindi.`, (brandName: string) => `${brandName} deleted.`],
+  newBrand: ["Yeni Marka Ekle", "Add a New Brand"],
+  brandName: ["Marka Adı", "Brand Name"],
+  brandNamePlaceholder: ["Örn: Tesla", "E.g. Tesla"],
+  logo: both("Logo URL"),
+  logoPlaceholder: both("https://..."),
+  addBrand: ["+ Marka Ekle", "+ Add Brand"],
+  newModel: ["Yeni Model Ekle", "Add a New Model"],
+  chooseBrand: ["Marka Seçin", "Choose a Brand"],
+  choose: ["Seçiniz...", "Choose..."],
+  modelName: ["Model Adı", "Model Name"],
+  modelNamePlaceholder: ["Örn: Model S", "E.g. Model S"],
+  addModel: ["+ Model Ekle", "+ Add Model"],
+  brands: ["Markalar", "Brands"],
+  modelCount: [(count: number) => `${count} model`, (count: number) => `${count} models`],
+  remove: ["Sil", "Delete"],
 });
 
 /** Inputs of `CatalogueSection`. */

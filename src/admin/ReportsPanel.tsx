@@ -1,21 +1,24 @@
 import { useEffect, useEffectEvent, useRef, useState } from "react";
 import { useToast } from "../app/ui/toast.tsx";
-import { fixedTexts } from "../app/ui/texts.ts";
+import { both, fixedTexts } from "../app/ui/texts.ts";
 import type { DocumentClient } from "../platform/documents/model.ts";
 import { failureReason } from "./catalogue-rules.ts";
 import { reportReasonLabels, reportRows, reportsCollection, type ReportRow } from "./reports.ts";
 
 /** The panel's fixed Turkish texts. */
 const reportsTexts = fixedTexts({
-  caption: "Bildirimler",
-  loading: "Yükleniyor...",
-  none: "Bildirim yok.",
-  failed: (reason: string) => `Hata oluştu: ${reason}`,
-  open: "Aç",
-  remove: "Sil",
-  confirmDelete: (what: string) => `"${what}" bildirimi silinsin mi?`,
-  deleted: "Bildirim silindi.",
-  unknownDate: "—",
+  caption: ["Bildirimler", "Reports"],
+  loading: ["Yükleniyor...", "Loading..."],
+  none: ["Bildirim yok.", "No reports."],
+  failed: [(reason: string) => `Hata oluştu: ${reason}`, (reason: string) => `An error occurred: ${reason}`],
+  open: ["Aç", "Open"],
+  remove: ["Sil", "Delete"],
+  confirmDelete: [
+    (what: string) => `"${what}" bildirimi silinsin mi?`,
+    (what: string) => `Delete the report "${what}"?`,
+  ],
+  deleted: ["Bildirim silindi.", "Report deleted."],
+  unknownDate: both("—"),
 });
 
 /** Inputs of `ReportsPanel`. */

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type FormEvent } from "react";
 import { FormField, ToggleSwitch } from "../app/ui/form-controls.tsx";
 import { useToast } from "../app/ui/toast.tsx";
-import { fixedTexts } from "../app/ui/texts.ts";
+import { both, fixedTexts } from "../app/ui/texts.ts";
 import type { AppSettings } from "../records/records.ts";
 import type { DataService } from "../records/data-service.ts";
 import { Panel, SubmitButton } from "./ConsoleParts.tsx";
@@ -18,28 +18,33 @@ export interface SettingsSectionProps {
 
 /** The section's fixed Turkish texts. */
 const settingsTexts = fixedTexts({
-  saved: "Ayarlar kaydedildi!",
-  saveFailed: "Kaydetme hatası.",
-  settings: "Uygulama Ayarları",
-  maintenance: "Bakım Modu",
-  maintenanceHint: "Yeni girişler durur; açık oturumlar çevrimdışı sürebilir.",
-  registrations: "Yeni Kayıt",
-  registrationsHint: "Yeni kullanıcı kaydına izin ver",
-  version: "Uygulama Versiyonu",
-  versionPlaceholder: "1.0.0",
-  supportEmail: "Destek E-postası",
-  supportEmailPlaceholder: "destek@kestrix.local",
-  welcome: "Karşılama Mesajı",
-  welcomePlaceholder: "Kestrix Pro'ya hoş geldiniz.",
-  saving: "Kaydediliyor...",
-  save: "Ayarları Kaydet",
-  reloaded: "62 marka yüklendi.",
-  reloadFailed: "Yükleme hatası.",
-  database: "Veritabanı Yönetimi",
-  reloadHint:
+  saved: ["Ayarlar kaydedildi!", "Settings saved!"],
+  saveFailed: ["Kaydetme hatası.", "Could not save."],
+  settings: ["Uygulama Ayarları", "App Settings"],
+  maintenance: ["Bakım Modu", "Maintenance Mode"],
+  maintenanceHint: [
+    "Yeni girişler durur; açık oturumlar çevrimdışı sürebilir.",
+    "New sign-ins stop; open sessions may go on offline.",
+  ],
+  registrations: ["Yeni Kayıt", "New Registrations"],
+  registrationsHint: ["Yeni kullanıcı kaydına izin ver", "Allow new users to register"],
+  version: ["Uygulama Versiyonu", "App Version"],
+  versionPlaceholder: both("1.0.0"),
+  supportEmail: ["Destek E-postası", "Support E-mail"],
+  supportEmailPlaceholder: both("destek@kestrix.local"),
+  welcome: ["Karşılama Mesajı", "Welcome Message"],
+  welcomePlaceholder: ["Kestrix Pro'ya hoş geldiniz.", "Welcome to Kestrix Pro."],
+  saving: ["Kaydediliyor...", "Saving..."],
+  save: ["Ayarları Kaydet", "Save Settings"],
+  reloaded: ["62 marka yüklendi.", "62 brands loaded."],
+  reloadFailed: ["Yükleme hatası.", "Loading failed."],
+  database: ["Veritabanı Yönetimi", "Database Management"],
+  reloadHint: [
     "Veritabanındaki marka kayıtlarını uygulamadaki yerleşik katalogdan yeniden yükler. 62 marka, 903+ model. Mevcut kayıtlar korunur.",
-  reloading: "Yükleniyor...",
-  reload: "↻ Markaları Yükle (Katalog → Veritabanı)",
+    "Reloads the brand records in the database from the app's built-in catalogue. 62 brands, 903+ models. Existing records are kept.",
+  ],
+  reloading: ["Yükleniyor...", "Loading..."],
+  reload: ["↻ Markaları Yükle (Katalog → Veritabanı)", "↻ Load Brands (Catalogue → Database)"],
 });
 
 const text = (value: unknown) => (typeof value === "string" ? value : "");

@@ -6,14 +6,14 @@ import type { UserStatistics } from "./statistics.ts";
 
 /** The section's fixed Turkish texts (the weekday captions come with the statistics). */
 const statisticsTexts = fixedTexts({
-  users: "Toplam Kullanıcı",
-  activeToday: "Bugün Aktif",
-  newThisWeek: "Bu Hafta Yeni",
-  newCount: (count: number) => `+${count}`,
-  dailyActive: "Günlük Aktif Kullanıcılar",
-  signIns: "Giriş",
-  weeklyNew: "Haftalık Yeni Kayıtlar",
-  registrations: "Kayıt",
+  users: ["Toplam Kullanıcı", "Total Users"],
+  activeToday: ["Bugün Aktif", "Active Today"],
+  newThisWeek: ["Bu Hafta Yeni", "New This Week"],
+  newCount: [(count: number) => `+${count}`, (count: number) => `+${count}`],
+  dailyActive: ["Günlük Aktif Kullanıcılar", "Daily Active Users"],
+  signIns: ["Giriş", "Sign-ins"],
+  weeklyNew: ["Haftalık Yeni Kayıtlar", "Weekly New Registrations"],
+  registrations: ["Kayıt", "Registrations"],
 });
 
 const accent = themeColors.accent;

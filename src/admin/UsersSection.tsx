@@ -1,7 +1,7 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { FormField } from "../app/ui/form-controls.tsx";
 import { useToast } from "../app/ui/toast.tsx";
-import { fixedTexts } from "../app/ui/texts.ts";
+import { both, fixedTexts } from "../app/ui/texts.ts";
 import type { UserRole, UserStatus } from "../records/records.ts";
 import type { UserRow } from "./statistics.ts";
 import type { DataService } from "../records/data-service.ts";
@@ -23,26 +23,32 @@ export interface UsersSectionProps {
 
 /** The section's fixed Turkish texts. */
 const usersTexts = fixedTexts({
-  failed: "Hata.",
-  roleChanged: (who: string, role: string) => `${who} → ${role}`,
-  suspended: "Askıya alındı.",
-  activated: "Aktif edildi.",
-  search: "Ara",
-  searchPlaceholder: "İsim veya e-posta...",
-  list: "Kullanıcılar",
-  columns: ["Ad Soyad", "E-posta", "Kayıt", "Rol", "Durum", "İşlem"],
-  loading: "Yükleniyor...",
-  none: "Kullanıcı bulunamadı.",
-  noName: "—",
-  admin: "Admin",
-  user: "Kullanıcı",
-  suspendedBadge: "Askıda",
-  activeBadge: "Aktif",
-  demote: "↓ User",
-  promote: "↑ Admin",
-  activate: "✓ Aktif",
-  suspend: "⊘ Askı",
-  csv: "CSV indir",
+  failed: ["Hata.", "Error."],
+  roleChanged: [
+    (who: string, role: string) => `${who} → ${role}`,
+    (who: string, role: string) => `${who} → ${role}`,
+  ],
+  suspended: ["Askıya alındı.", "Suspended."],
+  activated: ["Aktif edildi.", "Activated."],
+  search: ["Ara", "Search"],
+  searchPlaceholder: ["İsim veya e-posta...", "Name or e-mail..."],
+  list: ["Kullanıcılar", "Users"],
+  columns: [
+    ["Ad Soyad", "E-posta", "Kayıt", "Rol", "Durum", "İşlem"],
+    ["Full Name", "E-mail", "Registered", "Role", "Status", "Action"],
+  ],
+  loading: ["Yükleniyor...", "Loading..."],
+  none: ["Kullanıcı bulunamadı.", "No users found."],
+  noName: both("—"),
+  admin: both("Admin"),
+  user: ["Kullanıcı", "User"],
+  suspendedBadge: ["Askıda", "Suspended"],
+  activeBadge: ["Aktif", "Active"],
+  demote: both("↓ User"),
+  promote: both("↑ Admin"),
+  activate: ["✓ Aktif", "✓ Active"],
+  suspend: ["⊘ Askı", "⊘ Suspend"],
+  csv: ["CSV indir", "Download CSV"],
 });
 
 const text = (value: unknown) => (typeof value === "string" ? value : "");

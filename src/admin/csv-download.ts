@@ -4,8 +4,8 @@ import type { FileStore } from "../platform/file-store.ts";
 import { fixedTexts } from "../app/ui/texts.ts";
 
 const downloadTexts = fixedTexts({
-  saved: (where: string) => `CSV kaydedildi: ${where}`,
-  failed: "Hata oluştu: CSV indirilemedi.",
+  saved: [(where: string) => `CSV kaydedildi: ${where}`, (where: string) => `CSV saved: ${where}`],
+  failed: ["Hata oluştu: CSV indirilemedi.", "An error occurred: the CSV could not be downloaded."],
 });
 
 /** The notices a download reports through. */

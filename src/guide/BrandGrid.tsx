@@ -5,8 +5,8 @@ import type { Brand } from "../records/records.ts";
 
 /** The grid's fixed Turkish texts. */
 const gridTexts = fixedTexts({
-  noBrand: "Marka bulunamadı",
-  brandModels: (count: number) => `${count} model`,
+  noBrand: ["Marka bulunamadı", "No brand found"],
+  brandModels: [(count: number) => `${count} model`, (count: number) => `${count} models`],
 });
 
 /** Grids longer than this draw only the rows in view (and a few around them). */

@@ -10,7 +10,7 @@ import {
   useState,
   type RefObject,
 } from "react";
-import { fixedTexts } from "../app/ui/texts.ts";
+import { both, fixedTexts } from "../app/ui/texts.ts";
 import { useGuideTexts } from "./useGuideTexts.ts";
 import type { OpenUrl } from "../platform/open-url.ts";
 import { BrandGrid, findScrollParent } from "./BrandGrid.tsx";
@@ -38,15 +38,21 @@ import { useServices } from "../app/ui/services.tsx";
 
 /** The guide's fixed Turkish texts, and its own fallback for the search hint's key. */
 const guideTexts = fixedTexts({
-  back: "Geri",
-  searchIn: (brandName: string) => `${brandName} içinde ara...`,
-  modelCount: (count: number) => `${count} MODEL`,
-  noModel: "Model bulunamadı",
-  searchFallback: "Marka ara...",
-  totals: (brands: number, models: number) => `${brands} MARKA · ${models} MODEL`,
-  videoService: "YouTube",
-  video: "▶ Video",
-  reference: "Kaynak",
+  back: ["Geri", "Back"],
+  searchIn: [
+    (brandName: string) => `${brandName} içinde ara...`,
+    (brandName: string) => `Search in ${brandName}...`,
+  ],
+  modelCount: [(count: number) => `${count} MODEL`, (count: number) => `${count} MODELS`],
+  noModel: ["Model bulunamadı", "No model found"],
+  searchFallback: ["Marka ara...", "Search brands..."],
+  totals: [
+    (brands: number, models: number) => `${brands} MARKA · ${models} MODEL`,
+    (brands: number, models: number) => `${brands} BRANDS · ${models} MODELS`,
+  ],
+  videoService: both("YouTube"),
+  video: both("▶ Video"),
+  reference: ["Kaynak", "Reference"],
 });
 
 /**

@@ -7,7 +7,7 @@ import { logoSrc } from "./SignInScreen.tsx";
 import { WifiConnectDialog } from "./WifiConnectDialog.tsx";
 import { connectAtOnceState } from "../ui/camera-route.ts";
 import { useServices } from "../ui/services.tsx";
-import { fixedTexts, useTexts } from "../ui/texts.ts";
+import { both, fixedTexts, useTexts } from "../ui/texts.ts";
 
 /** Local key set to "true" once the first-run slides were finished or skipped on this device. */
 export const onboardingSeenKey = "hasSeenOnboarding_v2";
@@ -17,15 +17,15 @@ export const dashboardVideoSrc = "/animasyon_loop.mp4";
 
 /** The dashboard's fixed texts, and its own fallbacks for the keys it shows. */
 const dashboardTexts = fixedTexts({
-  logoAlt: "Kestrix Pro",
-  wordmark: "KESTRIX",
-  wordmarkAccent: "PRO",
-  tagline: "AIRBAG REMOVAL TOOL",
-  profile: "Profil",
-  connect: "Bağlan",
-  camera: "Kamera",
-  galleryFallback: "GALERİ",
-  guideFallback: "Kullanım Kılavuzu",
+  logoAlt: both("Kestrix Pro"),
+  wordmark: both("KESTRIX"),
+  wordmarkAccent: both("PRO"),
+  tagline: both("AIRBAG REMOVAL TOOL"),
+  profile: ["Profil", "Profile"],
+  connect: ["Bağlan", "Connect"],
+  camera: ["Kamera", "Camera"],
+  galleryFallback: ["GALERİ", "GALLERY"],
+  guideFallback: ["Kullanım Kılavuzu", "User Guide"],
 });
 
 /**

@@ -4,15 +4,25 @@ import { PasswordConfirmDialog, type PasswordDialogProps } from "./PasswordConfi
 
 /** The dialog's fixed Turkish texts. */
 const deleteAccountTexts = fixedTexts({
-  title: "Hesabı Sil",
-  cancel: "İptal",
-  busy: "Siliniyor...",
-  confirm: "Hesabı Sil",
-  message: "Bu işlem geri alınamaz. Tüm verileriniz kalıcı olarak silinecektir.",
-  password: "Şifreniz",
-  onDevice: (captures: number, jobs: number) =>
-    `Bu cihazdaki ${captures} çekiminiz ve ${jobs} işiniz de silinecek. Telefonun albümüne kopyalananlar albümde kalır.`,
-  nothingOnDevice: "Bu cihazda hesabınıza ait çekim ya da iş yok.",
+  title: ["Hesabı Sil", "Delete Account"],
+  cancel: ["İptal", "Cancel"],
+  busy: ["Siliniyor...", "Deleting..."],
+  confirm: ["Hesabı Sil", "Delete Account"],
+  message: [
+    "Bu işlem geri alınamaz. Tüm verileriniz kalıcı olarak silinecektir.",
+    "This cannot be undone. All your data will be deleted for good.",
+  ],
+  password: ["Şifreniz", "Your password"],
+  onDevice: [
+    (captures: number, jobs: number) =>
+      `Bu cihazdaki ${captures} çekiminiz ve ${jobs} işiniz de silinecek. Telefonun albümüne kopyalananlar albümde kalır.`,
+    (captures: number, jobs: number) =>
+      `Your ${captures} captures and ${jobs} jobs on this device will be deleted too. Copies in the phone's album stay there.`,
+  ],
+  nothingOnDevice: [
+    "Bu cihazda hesabınıza ait çekim ya da iş yok.",
+    "None of your captures or jobs are on this device.",
+  ],
 });
 
 /**

@@ -1,7 +1,7 @@
 import { X } from "lucide-react";
 import { AnimatePresence, motion } from "motion/react";
 import { useState, type ReactNode } from "react";
-import { fixedTexts, useTexts } from "../ui/texts.ts";
+import { both, fixedTexts, useTexts } from "../ui/texts.ts";
 
 /** The dashboard's side panels. */
 export type PanelName = "gallery" | "guide";
@@ -11,11 +11,11 @@ export type DashboardPanels = Record<PanelName, ReactNode>;
 
 /** The panels' fixed texts, and their own fallbacks for the keys of the titles. */
 const navPanelTexts = fixedTexts({
-  galleryFallback: "Galeri",
-  guideFallback: "Kilavuz",
-  galleryTagline: "SAVED CAPTURES",
-  guideTagline: "BRAND GUIDE",
-  close: "Kapat",
+  galleryFallback: ["Galeri", "Gallery"],
+  guideFallback: ["Kilavuz", "Guide"],
+  galleryTagline: both("SAVED CAPTURES"),
+  guideTagline: both("BRAND GUIDE"),
+  close: ["Kapat", "Close"],
 });
 
 /** Inputs of `NavPanel`. */

@@ -23,7 +23,7 @@ export const OnboardingSteps: readonly OnboardingStep[] = [
 
 /** The slides' texts come from the translation table; only the skip button adds its arrow. */
 const onboardingTexts = fixedTexts({
-  skip: (label: string) => `${label} →`,
+  skip: [(label: string) => `${label} →`, (label: string) => `${label} →`],
 });
 
 const slide = { duration: 0.22, ease: "easeOut" } as const;

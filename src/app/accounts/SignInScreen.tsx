@@ -5,7 +5,7 @@ import { LanguageButtons } from "../ui/LanguageButtons.tsx";
 import { MaintenanceScreen } from "./MaintenanceScreen.tsx";
 import { fillText } from "../ui/translations.ts";
 import { ModalDialog } from "../ui/ModalDialog.tsx";
-import { fixedTexts, textPairs, useTexts } from "../ui/texts.ts";
+import { both, fixedTexts, textPairs, useTexts } from "../ui/texts.ts";
 import { signInNotices, useSignIn } from "./useSignIn.ts";
 
 /** The application's logo, shipped in public/. */
@@ -22,13 +22,13 @@ const signInLabels = textPairs({
 
 /** The screen's texts that are the same in both languages. */
 const signInFixed = fixedTexts({
-  settingsLoading: "…",
-  logoAlt: "Kestrix Pro",
-  wordmark: "KESTRIX",
-  wordmarkAccent: "PRO",
-  emailPlaceholder: "usta@atolye.com",
-  passwordPlaceholder: "••••••••",
-  footer: "KESTRIX PRO v1.0 — PROFESSIONAL",
+  settingsLoading: both("…"),
+  logoAlt: both("Kestrix Pro"),
+  wordmark: both("KESTRIX"),
+  wordmarkAccent: both("PRO"),
+  emailPlaceholder: both("usta@atolye.com"),
+  passwordPlaceholder: both("••••••••"),
+  footer: both("KESTRIX PRO v1.0 — PROFESSIONAL"),
 });
 
 const inputClass =

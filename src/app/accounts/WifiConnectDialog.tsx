@@ -1,14 +1,17 @@
 import { Wifi } from "lucide-react";
 import { ModalDialog } from "../ui/ModalDialog.tsx";
-import { fixedTexts, textPairs, useTexts } from "../ui/texts.ts";
+import { both, fixedTexts, textPairs, useTexts } from "../ui/texts.ts";
 
 /** The dialog's own fallbacks for the keys it shows. */
 const wifiFallbacks = fixedTexts({
-  wifiTitle: "Kamera Bağlantısı",
-  wifiCancel: "İptal",
-  wifiConfirm: "Bağlandım →",
-  wifiDesc: "Alete bağlanmak için cihazın Wi-Fi ağını seçin:",
-  wifiNetwork: "NE3_AIRBAG",
+  wifiTitle: ["Kamera Bağlantısı", "Camera Connection"],
+  wifiCancel: ["İptal", "Cancel"],
+  wifiConfirm: ["Bağlandım →", "Connected →"],
+  wifiDesc: [
+    "Alete bağlanmak için cihazın Wi-Fi ağını seçin:",
+    "To connect to the tool, choose the device's Wi-Fi network:",
+  ],
+  wifiNetwork: both("NE3_AIRBAG"),
 });
 
 /** The dialog's own texts in both languages. */

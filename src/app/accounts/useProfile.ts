@@ -15,16 +15,16 @@ export const minNewPasswordLength = 6;
 
 /** The profile screen's notices (fixed Turkish whatever the language). */
 export const profileNotices = fixedTexts({
-  updated: "Profil güncellendi.",
-  passwordChanged: "Şifre değiştirildi.",
-  mismatch: "Şifreler eşleşmiyor.",
-  tooShort: "Şifre en az 6 karakter olmalı.",
-  recentLogin: "Güvenlik için yeniden giriş yapın.",
-  updateFailed: "Güncelleme hatası.",
-  enterPassword: "Şifrenizi girin.",
-  wrongPassword: "Hatalı şifre.",
-  deleteFailed: "Hesap silinemedi.",
-  nameRequired: "Ad Soyad boş olamaz.",
+  updated: ["Profil güncellendi.", "Profile updated."],
+  passwordChanged: ["Şifre değiştirildi.", "Password changed."],
+  mismatch: ["Şifreler eşleşmiyor.", "The passwords do not match."],
+  tooShort: ["Şifre en az 6 karakter olmalı.", "The password must be at least 6 characters."],
+  recentLogin: ["Güvenlik için yeniden giriş yapın.", "For your security, sign in again."],
+  updateFailed: ["Güncelleme hatası.", "Could not update."],
+  enterPassword: ["Şifrenizi girin.", "Enter your password."],
+  wrongPassword: ["Hatalı şifre.", "Wrong password."],
+  deleteFailed: ["Hesap silinemedi.", "The account could not be deleted."],
+  nameRequired: ["Ad Soyad boş olamaz.", "Name cannot be empty."],
 });
 
 /** Stops a save after its own notice; the failure path must not add a second one. */

@@ -5,7 +5,7 @@ import { fixedTexts } from "../ui/texts.ts";
 
 /** The loading view's text, fixed Turkish. */
 const gateTexts = fixedTexts({
-  loading: "YÜKLENIYOR",
+  loading: ["YÜKLENIYOR", "LOADING"],
 });
 
 /**

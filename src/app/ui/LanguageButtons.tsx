@@ -4,7 +4,7 @@ import { fixedTexts } from "./texts.ts";
 
 /** The group's name, the same in both languages. */
 const languageButtonsTexts = fixedTexts({
-  group: "Dil / Language",
+  group: ["Dil / Language", "Language"],
 });
 
 /** The "TR" and "EN" buttons; the active language is highlighted and a tap switches at once. */

@@ -6,7 +6,7 @@ import { fixedTexts } from "./texts.ts";
 
 /** The close button's name where the caller gives none: fixed Turkish, as on the fixed-Turkish screens. */
 const dialogTexts = fixedTexts({
-  close: "Kapat",
+  close: ["Kapat", "Close"],
 });
 
 /** Inputs of `ModalDialog`. */

@@ -12,7 +12,7 @@ import { createPortal } from "react-dom";
 import { fixedTexts } from "./texts.ts";
 
 /** The one text of a screen's own notices (they live on the camera screen, whose texts are fixed Turkish). */
-const screenNoticeTexts = fixedTexts({ dismiss: "Kapat" });
+const screenNoticeTexts = fixedTexts({ dismiss: ["Kapat", "Dismiss"] });
 
 /** The four kinds of notice. */
 export type ToastType = "success" | "error" | "info" | "warning";

@@ -4,7 +4,10 @@ import { fixedTexts } from "../../app/ui/texts.ts";
 
 /** The notice of a list that could not be moved, a fixed Turkish text. */
 export const migrationTexts = fixedTexts({
-  leftInPlace: "Eski galeri okunamadı; kayıtlar yerinde bırakıldı.",
+  leftInPlace: [
+    "Eski galeri okunamadı; kayıtlar yerinde bırakıldı.",
+    "The old gallery could not be read; its captures were left in place.",
+  ],
 });
 
 /** Local key set once the user was told that the old list was left in place, so that it is told once. */

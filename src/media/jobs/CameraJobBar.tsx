@@ -8,10 +8,10 @@ import { usePersistentStorage, useJobs } from "./useJobs.ts";
 
 /** The camera screen's job texts, fixed Turkish like the rest of the screen. */
 export const cameraJobTexts = fixedTexts({
-  startJob: "İş başlat",
-  before: "Önce",
-  after: "Sonra",
-  tag: "Etiket",
+  startJob: ["İş başlat", "Start job"],
+  before: ["Önce", "Before"],
+  after: ["Sonra", "After"],
+  tag: ["Etiket", "Tag"],
 });
 
 /** The open job and the tag the next captures get, as the camera screen holds them. */

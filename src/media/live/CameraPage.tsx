@@ -6,8 +6,8 @@ import { CameraScreen } from "./CameraScreen.tsx";
 
 /** The top bar's fixed Turkish texts. */
 const cameraPageTexts = fixedTexts({
-  back: "GERİ",
-  title: "KAMERA",
+  back: ["GERİ", "BACK"],
+  title: ["KAMERA", "CAMERA"],
 });
 
 /**

@@ -40,7 +40,7 @@ export interface PictureDrawnDetail {
 
 /** The player's one text, fixed Turkish. */
 const cameraPlayerTexts = fixedTexts({
-  connecting: "BAĞLANILIYOR",
+  connecting: ["BAĞLANILIYOR", "CONNECTING"],
 });
 
 const LIVENESS_CHECK_MS = 1000;

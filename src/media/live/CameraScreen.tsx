@@ -26,18 +26,21 @@ export interface CameraScreenProps {
 
 /** The camera screen's fixed Turkish texts (capture's are in capture.ts). */
 const cameraScreenTexts = fixedTexts({
-  rotate: "Döndür",
-  mirror: "Ayna",
-  flip: "Çevir",
-  horizonLock: "Ufuk kilidi",
-  freeze: "Dondur",
-  resume: "Devam",
-  stopRecording: "Kaydı durdur",
-  record: "Video kaydı",
-  shutter: "Fotoğraf çek",
-  noLivePicture: "Canlı görüntü yok.",
-  noSignal: "Kamera görüntüsü gelmiyor. Telefonun kameranın Wi-Fi ağına bağlı olduğundan emin olun.",
-  reconnect: "Yeniden bağlan",
+  rotate: ["Döndür", "Rotate"],
+  mirror: ["Ayna", "Mirror"],
+  flip: ["Çevir", "Flip"],
+  horizonLock: ["Ufuk kilidi", "Horizon lock"],
+  freeze: ["Dondur", "Freeze"],
+  resume: ["Devam", "Resume"],
+  stopRecording: ["Kaydı durdur", "Stop recording"],
+  record: ["Video kaydı", "Record video"],
+  shutter: ["Fotoğraf çek", "Take photo"],
+  noLivePicture: ["Canlı görüntü yok.", "No live picture."],
+  noSignal: [
+    "Kamera görüntüsü gelmiyor. Telefonun kameranın Wi-Fi ağına bağlı olduğundan emin olun.",
+    "No picture from the camera. Make sure the phone is on the camera's Wi-Fi network.",
+  ],
+  reconnect: ["Yeniden bağlan", "Reconnect"],
 });
 
 /**

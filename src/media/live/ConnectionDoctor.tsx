@@ -3,25 +3,25 @@ import { useEffect, useState } from "react";
 import type { SocketStatus } from "../../camera/camera-service.ts";
 import { LinkMeter, type LinkFigures } from "../../camera/link-figures.ts";
 import { useServices } from "../../app/ui/services.tsx";
-import { fixedTexts } from "../../app/ui/texts.ts";
+import { both, fixedTexts } from "../../app/ui/texts.ts";
 import { controlSize } from "./camera-controls.tsx";
 
 /** The doctor's fixed Turkish texts. */
 const doctorTexts = fixedTexts({
-  button: "Bağlantı durumu",
-  title: "BAĞLANTI DURUMU",
-  pictures: "Görüntü/sn",
-  datagrams: "Paket/sn",
-  age: "Görüntü yaşı",
-  loss: "Kayıp",
-  bytes: "Veri hızı",
-  wifi: "Kamera Wi-Fi'sine bağlı",
-  unknown: "—",
-  ms: (value: string) => `${value} ms`,
-  kbPerSecond: (value: string) => `${value} KB/sn`,
-  yes: "Evet",
-  no: "Hayır",
-  notKnown: "Bilinmiyor",
+  button: ["Bağlantı durumu", "Connection status"],
+  title: ["BAĞLANTI DURUMU", "CONNECTION STATUS"],
+  pictures: ["Görüntü/sn", "Pictures/s"],
+  datagrams: ["Paket/sn", "Packets/s"],
+  age: ["Görüntü yaşı", "Picture age"],
+  loss: ["Kayıp", "Loss"],
+  bytes: ["Veri hızı", "Data rate"],
+  wifi: ["Kamera Wi-Fi'sine bağlı", "On the camera's Wi-Fi"],
+  unknown: both("—"),
+  ms: [(value: string) => `${value} ms`, (value: string) => `${value} ms`],
+  kbPerSecond: [(value: string) => `${value} KB/sn`, (value: string) => `${value} KB/s`],
+  yes: ["Evet", "Yes"],
+  no: ["Hayır", "No"],
+  notKnown: ["Bilinmiyor", "Unknown"],
 });
 
 /** How often the open panel reads the link's figures. */

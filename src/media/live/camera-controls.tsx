@@ -4,15 +4,15 @@
  * (the shutter without a live picture) is `aria-disabled` and dimmed, not disabled, so a tap can say why.
  */
 import { useEffect, useRef, type ReactNode } from "react";
-import { fixedTexts } from "../../app/ui/texts.ts";
+import { both, fixedTexts } from "../../app/ui/texts.ts";
 import { ZOOM_PRESETS } from "./player-geometry.ts";
 
 /** The zoom box's fixed texts. */
 const zoomTexts = fixedTexts({
-  zoomOut: "−",
-  zoomIn: "+",
-  zoom: (zoom: string) => `${zoom}x`,
-  preset: (factor: number) => `${factor}×`,
+  zoomOut: both("−"),
+  zoomIn: both("+"),
+  zoom: [(zoom: string) => `${zoom}x`, (zoom: string) => `${zoom}x`],
+  preset: [(factor: number) => `${factor}×`, (factor: number) => `${factor}×`],
 });
 
 /** The size of a round control: 48 px under a mouse, 56 px on a touch screen. */

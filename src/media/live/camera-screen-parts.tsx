@@ -5,13 +5,13 @@ import type { LiveStatus } from "./live-status.ts";
 
 /** What the badge says for each status. */
 const statusTexts = fixedTexts({
-  connecting: "BAĞLANILIYOR",
-  live: "CANLI",
-  "no-signal": "SİNYAL YOK",
-  frozen: "DONDURULDU",
-} satisfies Record<LiveStatus, string>);
+  connecting: ["BAĞLANILIYOR", "CONNECTING"],
+  live: ["CANLI", "LIVE"],
+  "no-signal": ["SİNYAL YOK", "NO SIGNAL"],
+  frozen: ["DONDURULDU", "FROZEN"],
+} satisfies Record<LiveStatus, readonly [string, string]>);
 
-const connectTexts = fixedTexts({ connect: "BAĞLAN" });
+const connectTexts = fixedTexts({ connect: ["BAĞLAN", "CONNECT"] });
 
 const statusDot: Readonly<Record<LiveStatus, string>> = {
   connecting: "animate-pulse bg-amber-400",
