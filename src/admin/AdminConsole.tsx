@@ -17,7 +17,7 @@ import {
 } from "lucide-react";
 import { useServices } from "../app/ui/services.tsx";
 import { useToast } from "../app/ui/toast.tsx";
-import { both, fixedTexts } from "../app/ui/texts.ts";
+import { both, fixedIn, fixedTexts, useFixedEnglish, useFixedTexts } from "../app/ui/texts.ts";
 import { Collections, defaultAppSettings, type AppSettings, type Brand } from "../records/records.ts";
 import { isAdministrator } from "./admission.ts";
 import { downloadCsv } from "./csv-download.ts";
@@ -29,7 +29,8 @@ import {
 } from "./statistics.ts";
 import { StatisticsSection } from "./StatisticsSection.tsx";
 import { UsersSection } from "./UsersSection.tsx";
-import { ContentEditor, unsavedQuestion } from "./ContentEditor.tsx";
+import { ContentEditor } from "./ContentEditor.tsx";
+import { contentTexts } from "./content/texts.ts";
 import { CatalogueSection } from "./CatalogueSection.tsx";
 import { SettingsSection } from "./SettingsSection.tsx";
 import { AuditSection } from "./AuditSection.tsx";
@@ -85,6 +86,8 @@ const browserConfirm = (question: string) => window.confirm(question);
  * sends the visitor to "/admin". Results that arrive after the console is left are dropped.
  */
 export function AdminConsole({ now = Date.now, confirm = browserConfirm }: AdminConsoleProps) {
+  const texts = useFixedTexts(consoleTexts);
+  const english = useFixedEnglish();
   const { auth, documents, dataService: data, adminApi, fileStore } = useServices();
   const toast = useToast();
   const navigate = useNavigate();
@@ -113,7 +116,7 @@ export function AdminConsole({ now = Date.now, confirm = browserConfirm }: Admin
       setStats(computeUserStatistics(docs, { now: now() }));
     } catch {
       if (!isCurrent()) return;
-      toast.error(consoleTexts.usersFailed);
+      toast.error(texts.usersFailed);
     }
     setUsersLoading(false);
   });
@@ -177,7 +180,7 @@ export function AdminConsole({ now = Date.now, confirm = browserConfirm }: Admin
 
   /** Whether unsaved content may be left behind: nothing to lose, or the administrator said so. */
   function mayLeaveContent(): boolean {
-    return !contentDirty || confirm(unsavedQuestion);
+    return !contentDirty || confirm(fixedIn(contentTexts, english).unsaved);
   }
 
   function showSection(id: AdminSectionId) {
@@ -207,6 +210,7 @@ export function AdminConsole({ now = Date.now, confirm = browserConfirm }: Admin
       {},
       Intl.DateTimeFormat().resolvedOptions().timeZone,
       toast,
+      english,
     );
   }
 
@@ -232,7 +236,7 @@ export function AdminConsole({ now = Date.now, confirm = browserConfirm }: Admin
         onSignOut={() => void signOut()}
       />
       <motion.aside
-        aria-label={consoleTexts.menu}
+        aria-label={texts.menu}
         initial={false}
         animate={{ width: expanded ? 220 : 60 }}
         transition={{ duration: 0.22, ease: "easeInOut" }}
@@ -243,16 +247,16 @@ export function AdminConsole({ now = Date.now, confirm = browserConfirm }: Admin
           {expanded && (
             <div className="min-w-0 pl-4">
               <p className="truncate text-sm font-extrabold tracking-wider">
-                {consoleTexts.wordmark} <span className="text-accent">{consoleTexts.wordmarkAccent}</span>
+                {texts.wordmark} <span className="text-accent">{texts.wordmarkAccent}</span>
               </p>
-              <p className="text-[10px] tracking-[0.25em] text-faint">{consoleTexts.tagline}</p>
+              <p className="text-[10px] tracking-[0.25em] text-faint">{texts.tagline}</p>
             </div>
           )}
           <button
             type="button"
             onClick={() => setExpanded((e) => !e)}
-            title={expanded ? consoleTexts.collapse : consoleTexts.expand}
-            aria-label={expanded ? consoleTexts.collapse : consoleTexts.expand}
+            title={expanded ? texts.collapse : texts.expand}
+            aria-label={expanded ? texts.collapse : texts.expand}
             aria-expanded={expanded}
             className="flex h-16 w-[60px] shrink-0 items-center justify-center text-white/60 hover:text-white"
           >
@@ -274,12 +278,12 @@ export function AdminConsole({ now = Date.now, confirm = browserConfirm }: Admin
         <button
           type="button"
           onClick={() => void signOut()}
-          title={expanded ? undefined : consoleTexts.signOut}
-          aria-label={consoleTexts.signOut}
+          title={expanded ? undefined : texts.signOut}
+          aria-label={texts.signOut}
           className="mb-3 flex h-11 items-center gap-3 px-[19px] text-red-400 hover:bg-red-500/10"
         >
           <LogOut size={20} className="shrink-0" />
-          {expanded && <span className="truncate text-sm font-medium">{consoleTexts.signOut}</span>}
+          {expanded && <span className="truncate text-sm font-medium">{texts.signOut}</span>}
         </button>
       </motion.aside>
       <main data-scroll-root className="min-w-0 flex-1 overflow-x-hidden overflow-y-auto p-4 md:p-6">
@@ -362,13 +366,14 @@ function TopBar({
   onPress: (id: AdminSectionId) => void;
   onSignOut: () => void;
 }) {
+  const texts = useFixedTexts(consoleTexts);
   const [open, setOpen] = useState(false);
   const menuId = useId();
   return (
     <header className="relative z-20 shrink-0 border-b border-white/10 bg-console-menu md:hidden">
       <div className="flex h-14 items-center justify-between gap-3 pl-4">
         <p className="truncate text-sm font-extrabold tracking-wider">
-          {consoleTexts.wordmark} <span className="text-accent">{consoleTexts.wordmarkAccent}</span>
+          {texts.wordmark} <span className="text-accent">{texts.wordmarkAccent}</span>
         </p>
         <button
           type="button"
@@ -378,13 +383,13 @@ function TopBar({
           className="flex h-14 min-w-14 items-center justify-center gap-2 px-4 text-sm text-white/80"
         >
           {open ? <X size={22} aria-hidden="true" /> : <Menu size={22} aria-hidden="true" />}
-          <span>{consoleTexts.menuButton}</span>
+          <span>{texts.menuButton}</span>
         </button>
       </div>
       {open && (
         <nav
           id={menuId}
-          aria-label={consoleTexts.menu}
+          aria-label={texts.menu}
           className="absolute inset-x-0 top-14 flex max-h-[calc(100dvh-3.5rem)] flex-col gap-1 overflow-y-auto border-b border-white/10 bg-console-menu py-2 shadow-2xl"
         >
           {sections.map((entry) => (
@@ -409,7 +414,7 @@ function TopBar({
             className="flex h-11 items-center gap-3 px-[19px] text-red-400 hover:bg-red-500/10"
           >
             <LogOut size={20} className="shrink-0" />
-            <span className="truncate text-sm font-medium">{consoleTexts.signOut}</span>
+            <span className="truncate text-sm font-medium">{texts.signOut}</span>
           </button>
         </nav>
       )}

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type FormEvent } from "react";
 import { useNavigate } from "react-router";
 import { useServices } from "../app/ui/services.tsx";
 import { useFormNotices } from "../app/ui/toast.tsx";
-import { both, fixedTexts } from "../app/ui/texts.ts";
+import { both, fixedTexts, useFixedTexts } from "../app/ui/texts.ts";
 import { isAdministrator } from "./admission.ts";
 
 /** The one notice of every refused or failed administrator sign-in; causes are not told apart. */
@@ -33,6 +33,7 @@ const validEmail =
  * Writes no `lastLogin` and ignores the maintenance switch.
  */
 export function AdminSignInScreen() {
+  const texts = useFixedTexts(adminSignInTexts);
   const { auth, documents } = useServices();
   // The refusal is about the last attempt: the next attempt and leaving the screen take it away.
   const toast = useFormNotices();
@@ -93,39 +94,37 @@ export function AdminSignInScreen() {
         <header className="mb-6 flex items-center gap-4">
           <img
             src="/icon-192.png"
-            alt={adminSignInTexts.logoAlt}
+            alt={texts.logoAlt}
             className="h-14 w-14 rounded-full ring-2 ring-accent/40"
           />
           <div>
-            <p className="text-[10px] font-semibold uppercase tracking-[0.3em] text-accent">
-              {adminSignInTexts.kicker}
-            </p>
-            <h1 className="text-2xl font-bold">{adminSignInTexts.title}</h1>
-            <p className="text-xs text-white/50">{adminSignInTexts.subtitle}</p>
+            <p className="text-[10px] font-semibold uppercase tracking-[0.3em] text-accent">{texts.kicker}</p>
+            <h1 className="text-2xl font-bold">{texts.title}</h1>
+            <p className="text-xs text-white/50">{texts.subtitle}</p>
           </div>
         </header>
         <form onSubmit={submit} className="flex flex-col gap-4">
           <label className="flex flex-col gap-1.5 text-sm">
-            <span className="text-white/70">{adminSignInTexts.email}</span>
+            <span className="text-white/70">{texts.email}</span>
             <input
               type="email"
               name="email"
               required
               autoComplete="username"
-              placeholder={adminSignInTexts.emailPlaceholder}
+              placeholder={texts.emailPlaceholder}
               value={email}
               onChange={(e) => setEmail(e.target.value)}
               className="rounded-lg border border-white/10 bg-black/30 px-3 py-2.5 outline-none focus:border-accent"
             />
           </label>
           <label className="flex flex-col gap-1.5 text-sm">
-            <span className="text-white/70">{adminSignInTexts.password}</span>
+            <span className="text-white/70">{texts.password}</span>
             <input
               type="password"
               name="password"
               required
               autoComplete="current-password"
-              placeholder={adminSignInTexts.passwordPlaceholder}
+              placeholder={texts.passwordPlaceholder}
               value={password}
               onChange={(e) => setPassword(e.target.value)}
               className="rounded-lg border border-white/10 bg-black/30 px-3 py-2.5 outline-none focus:border-accent"
@@ -142,10 +141,10 @@ export function AdminSignInScreen() {
                   aria-hidden="true"
                   className="h-4 w-4 animate-spin rounded-full border-2 border-black/30 border-t-black"
                 />
-                {adminSignInTexts.signingIn}
+                {texts.signingIn}
               </>
             ) : (
-              adminSignInTexts.signIn
+              texts.signIn
             )}
           </button>
         </form>
@@ -154,7 +153,7 @@ export function AdminSignInScreen() {
           onClick={() => void navigate("/login")}
           className="mt-5 w-full text-center text-sm text-white/50 hover:text-white"
         >
-          {adminSignInTexts.back}
+          {texts.back}
         </button>
       </main>
     </div>

@@ -1,7 +1,7 @@
 import { useEffect, useEffectEvent, useRef, useState } from "react";
 import { FormField, FormSelect } from "../app/ui/form-controls.tsx";
 import { useToast } from "../app/ui/toast.tsx";
-import { fixedTexts } from "../app/ui/texts.ts";
+import { fixedTexts, useFixedEnglish, useFixedTexts } from "../app/ui/texts.ts";
 import type { AdminApi } from "../platform/admin-api.ts";
 import {
   actorLabel,
@@ -92,6 +92,8 @@ export function AuditSection({
   shown,
   timeZone = deviceZone(),
 }: AuditSectionProps) {
+  const texts = useFixedTexts(auditTexts);
+  const english = useFixedEnglish();
   const toast = useToast();
   const [form, setForm] = useState<FilterForm>(emptyForm);
   const [entries, setEntries] = useState<AuditEntry[]>([]);
@@ -133,7 +135,7 @@ export function AuditSection({
   async function exportCsv() {
     setExporting(true);
     try {
-      await downloadCsv(adminApi, fileStore, "audit", filter, timeZone, toast);
+      await downloadCsv(adminApi, fileStore, "audit", filter, timeZone, toast, english);
     } finally {
       if (mounted.current) setExporting(false);
     }
@@ -148,27 +150,27 @@ export function AuditSection({
     <div className="flex flex-col gap-4">
       <div className="grid gap-3 [grid-template-columns:repeat(auto-fit,minmax(150px,1fr))]">
         <FormSelect
-          label={auditTexts.kind}
+          label={texts.kind}
           value={form.kind}
           onChange={set("kind")}
           options={[
-            { value: "", label: auditTexts.all },
+            { value: "", label: texts.all },
             ...auditKinds.map((k) => ({ value: k, label: auditKindLabels[k] })),
           ]}
         />
         <FormSelect
-          label={auditTexts.actor}
+          label={texts.actor}
           value={form.actor}
           onChange={set("actor")}
-          options={[{ value: "", label: auditTexts.all }, ...actors]}
+          options={[{ value: "", label: texts.all }, ...actors]}
         />
-        <FormField label={auditTexts.from} type="date" value={form.from} onChange={set("from")} />
-        <FormField label={auditTexts.to} type="date" value={form.to} onChange={set("to")} />
+        <FormField label={texts.from} type="date" value={form.from} onChange={set("from")} />
+        <FormField label={texts.to} type="date" value={form.to} onChange={set("to")} />
       </div>
-      <section aria-label={auditTexts.list} className="rounded-xl border border-white/10 bg-card">
+      <section aria-label={texts.list} className="rounded-xl border border-white/10 bg-card">
         <div className="flex items-center justify-between gap-3 border-b border-white/10 px-4 py-3">
           <h2 className="text-sm font-semibold">
-            {auditTexts.list} (<span className="text-accent">{entries.length}</span>
+            {texts.list} (<span className="text-accent">{entries.length}</span>
             {next !== null ? "+" : ""})
           </h2>
           <button
@@ -177,15 +179,15 @@ export function AuditSection({
             disabled={exporting}
             className="min-h-10 rounded-lg bg-accent px-3 text-sm font-semibold text-black disabled:opacity-50"
           >
-            {auditTexts.csv}
+            {texts.csv}
           </button>
         </div>
         {state === "idle" ? null : state === "loading" ? (
-          <p className="px-4 py-6 text-center text-white/50">{auditTexts.loading}</p>
+          <p className="px-4 py-6 text-center text-white/50">{texts.loading}</p>
         ) : state === "failed" ? (
-          <p className="px-4 py-6 text-center text-red-400">{auditTexts.failed}</p>
+          <p className="px-4 py-6 text-center text-red-400">{texts.failed}</p>
         ) : entries.length === 0 ? (
-          <p className="px-4 py-6 text-center text-white/50">{auditTexts.none}</p>
+          <p className="px-4 py-6 text-center text-white/50">{texts.none}</p>
         ) : (
           <ol className="divide-y divide-white/5">
             {entries.map((entry) => (
@@ -201,7 +203,7 @@ export function AuditSection({
                 </div>
                 <p className="break-words text-white/80">{entry.summary}</p>
                 <p className="text-xs break-all text-faint">
-                  {entry.actorEmail ?? (entry.actorUid === null ? auditTexts.commandLine : actorLabel(entry))}
+                  {entry.actorEmail ?? (entry.actorUid === null ? texts.commandLine : actorLabel(entry))}
                 </p>
               </li>
             ))}
@@ -213,7 +215,7 @@ export function AuditSection({
             onClick={() => void load(next)}
             className="min-h-11 w-full border-t border-white/10 text-sm text-white/70 hover:bg-white/5"
           >
-            {auditTexts.more}
+            {texts.more}
           </button>
         )}
       </section>

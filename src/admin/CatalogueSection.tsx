@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type FormEvent } from "react";
 import { FormField, FormSelect } from "../app/ui/form-controls.tsx";
 import { useToast } from "../app/ui/toast.tsx";
-import { both, fixedTexts } from "../app/ui/texts.ts";
+import { both, fixedTexts, useFixedTexts } from "../app/ui/texts.ts";
 import type { Brand } from "../records/records.ts";
 import type { DataService } from "../records/data-service.ts";
 import { Panel, SubmitButton } from "./ConsoleParts.tsx";
@@ -61,6 +61,7 @@ export function CatalogueSection({
   reloadBrands,
   confirm = browserConfirm,
 }: CatalogueSectionProps) {
+  const texts = useFixedTexts(catalogueTexts);
   const toast = useToast();
   const [message, setMessage] = useState("");
   const [brandName, setBrandName] = useState("");
@@ -97,17 +98,17 @@ export function CatalogueSection({
     const name = checkNewBrandName(brandName, brands);
     const logo = checkLogo(brandLogo);
     if (!name.ok || !logo.ok) {
-      setMessage(catalogueTexts.failed(!name.ok ? name.reason : logo.ok ? "" : logo.reason));
+      setMessage(texts.failed(!name.ok ? name.reason : logo.ok ? "" : logo.reason));
       return;
     }
     try {
       await data.addBrand(name.value, logo.value);
     } catch (error) {
-      if (mounted.current) setMessage(catalogueTexts.failed(failureReason(error)));
+      if (mounted.current) setMessage(texts.failed(failureReason(error)));
       return;
     }
     if (!mounted.current) return;
-    setMessage(catalogueTexts.brandAdded);
+    setMessage(texts.brandAdded);
     setBrandName("");
     setBrandLogo("");
     void reloadBrands();
@@ -119,32 +120,32 @@ export function CatalogueSection({
     if (chosenBrandId === "" || modelName === "") return;
     const name = checkName(modelName, "Model");
     if (!name.ok) {
-      setMessage(catalogueTexts.failed(name.reason));
+      setMessage(texts.failed(name.reason));
       return;
     }
     try {
       await data.addModel(chosenBrandId, name.value);
     } catch (error) {
-      if (mounted.current) setMessage(catalogueTexts.failed(failureReason(error)));
+      if (mounted.current) setMessage(texts.failed(failureReason(error)));
       return;
     }
     if (!mounted.current) return;
-    setMessage(catalogueTexts.modelAdded);
+    setMessage(texts.modelAdded);
     setModelName("");
     void reloadBrands();
     scheduleClear();
   }
 
   async function deleteBrand(brand: Brand) {
-    if (!confirm(catalogueTexts.confirmDelete(brand.name))) return;
+    if (!confirm(texts.confirmDelete(brand.name))) return;
     try {
       await data.deleteBrand(brand.id);
     } catch {
-      if (mounted.current) toast.error(catalogueTexts.deleteFailed);
+      if (mounted.current) toast.error(texts.deleteFailed);
       return;
     }
     if (!mounted.current) return;
-    toast.success(catalogueTexts.deleted(brand.name));
+    toast.success(texts.deleted(brand.name));
     void reloadBrands();
   }
 
@@ -154,7 +155,7 @@ export function CatalogueSection({
         <p
           role="status"
           className={`rounded-lg px-4 py-2.5 text-sm font-medium ${
-            message.startsWith(catalogueTexts.failed(""))
+            message.startsWith(texts.failed(""))
               ? "bg-red-500/10 text-red-400"
               : "bg-emerald-500/10 text-emerald-400"
           }`}
@@ -162,51 +163,51 @@ export function CatalogueSection({
           {message}
         </p>
       )}
-      <Panel caption={catalogueTexts.newBrand}>
+      <Panel caption={texts.newBrand}>
         <form onSubmit={(e) => void addBrand(e)} className="flex flex-col gap-3">
           <FormField
-            label={catalogueTexts.brandName}
+            label={texts.brandName}
             value={brandName}
             onChange={setBrandName}
-            placeholder={catalogueTexts.brandNamePlaceholder}
+            placeholder={texts.brandNamePlaceholder}
             required
           />
           <FormField
-            label={catalogueTexts.logo}
+            label={texts.logo}
             value={brandLogo}
             onChange={setBrandLogo}
-            placeholder={catalogueTexts.logoPlaceholder}
+            placeholder={texts.logoPlaceholder}
           />
-          <SubmitButton>{catalogueTexts.addBrand}</SubmitButton>
+          <SubmitButton>{texts.addBrand}</SubmitButton>
         </form>
       </Panel>
-      <Panel caption={catalogueTexts.newModel}>
+      <Panel caption={texts.newModel}>
         <form onSubmit={(e) => void addModel(e)} className="flex flex-col gap-3">
           <FormSelect
-            label={catalogueTexts.chooseBrand}
+            label={texts.chooseBrand}
             value={chosenBrandId}
             onChange={setModelBrandId}
             options={[
-              { value: "", label: catalogueTexts.choose },
+              { value: "", label: texts.choose },
               ...brands.map((b) => ({ value: b.id, label: b.name })),
             ]}
           />
           <FormField
-            label={catalogueTexts.modelName}
+            label={texts.modelName}
             value={modelName}
             onChange={setModelName}
-            placeholder={catalogueTexts.modelNamePlaceholder}
+            placeholder={texts.modelNamePlaceholder}
             required
           />
-          <SubmitButton disabled={chosenBrandId === ""}>{catalogueTexts.addModel}</SubmitButton>
+          <SubmitButton disabled={chosenBrandId === ""}>{texts.addModel}</SubmitButton>
         </form>
       </Panel>
       <section
-        aria-label={catalogueTexts.brands}
+        aria-label={texts.brands}
         className="flex max-h-[380px] flex-col overflow-hidden rounded-xl border border-white/10 bg-card"
       >
         <h2 className="border-b border-white/10 px-4 py-3 text-sm font-semibold">
-          {catalogueTexts.brands} ({brands.length})
+          {texts.brands} ({brands.length})
         </h2>
         <ul className="overflow-y-auto">
           {brands.map((brand, index) => (
@@ -215,13 +216,13 @@ export function CatalogueSection({
               className="flex items-center gap-3 border-t border-white/5 px-4 py-2 first:border-t-0"
             >
               <span className="min-w-0 flex-1 truncate text-sm">{brand.name}</span>
-              <span className="text-xs text-faint">{catalogueTexts.modelCount(brand.models.length)}</span>
+              <span className="text-xs text-faint">{texts.modelCount(brand.models.length)}</span>
               <button
                 type="button"
                 onClick={() => void deleteBrand(brand)}
                 className="rounded-md bg-red-600/20 px-2.5 py-1 text-xs text-red-400 hover:bg-red-600/30"
               >
-                {catalogueTexts.remove}
+                {texts.remove}
               </button>
             </li>
           ))}

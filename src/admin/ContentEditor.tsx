@@ -7,11 +7,9 @@ import { ContentItemList } from "./content/ContentItemList.tsx";
 import { BrandWaitField, ModelWaitField } from "./content/ContentWaitFields.tsx";
 import { contentTexts } from "./content/texts.ts";
 import { useContentDraft } from "./content/useContentDraft.ts";
+import { useFixedTexts } from "../app/ui/texts.ts";
 
 export { itemSummary } from "./content/ContentItemList.tsx";
-
-/** The question asked before unsaved work of the content editor is dropped. */
-export const unsavedQuestion = contentTexts.unsaved;
 
 /** Inputs of `ContentEditor`. */
 export interface ContentEditorProps {
@@ -48,25 +46,26 @@ export function ContentEditor({
   reloadBrands,
   now = () => new Date(),
 }: ContentEditorProps) {
+  const texts = useFixedTexts(contentTexts);
   const content = useContentDraft({ brands, data, confirm, onDirtyChange, open, editor, reloadBrands, now });
   const { draft, chosenBrand, brandWait, choose } = content;
 
   return (
     <div className="max-w-[560px]">
-      <Panel caption={contentTexts.editor}>
+      <Panel caption={texts.editor}>
         <div className="grid grid-cols-2 gap-3">
           <FormSelect
-            label={contentTexts.brand}
+            label={texts.brand}
             value={draft.brand}
             onChange={(name) => choose(name, "")}
-            options={[{ value: "", label: contentTexts.choose }, ...brands.map((b) => b.name)]}
+            options={[{ value: "", label: texts.choose }, ...brands.map((b) => b.name)]}
           />
           <FormSelect
-            label={contentTexts.model}
+            label={texts.model}
             value={draft.model}
             onChange={(name) => choose(draft.brand, name)}
             disabled={draft.brand === ""}
-            options={[{ value: "", label: contentTexts.choose }, ...content.models.map((m) => m.name)]}
+            options={[{ value: "", label: texts.choose }, ...content.models.map((m) => m.name)]}
           />
         </div>
         {chosenBrand && (
@@ -100,13 +99,13 @@ export function ContentEditor({
               wait={draft.modelWait}
               brandWait={brandWait}
             />
-            {content.dirty && <p className="text-sm text-accent">{contentTexts.unsavedNote}</p>}
+            {content.dirty && <p className="text-sm text-accent">{texts.unsavedNote}</p>}
             <button
               type="button"
               onClick={() => void content.save()}
               className="min-h-12 w-full rounded-lg bg-accent font-semibold text-black"
             >
-              {contentTexts.saveAll}
+              {texts.saveAll}
             </button>
           </div>
         )}

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type FormEvent } from "react";
 import { FormField, ToggleSwitch } from "../app/ui/form-controls.tsx";
 import { useToast } from "../app/ui/toast.tsx";
-import { both, fixedTexts } from "../app/ui/texts.ts";
+import { both, fixedTexts, useFixedTexts } from "../app/ui/texts.ts";
 import type { AppSettings } from "../records/records.ts";
 import type { DataService } from "../records/data-service.ts";
 import { Panel, SubmitButton } from "./ConsoleParts.tsx";
@@ -54,6 +54,7 @@ const text = (value: unknown) => (typeof value === "string" ? value : "");
  * and the catalogue reload card. Edits live in the form until "Ayarları Kaydet".
  */
 export function SettingsSection({ settings, onChange, data, reloadBrands }: SettingsSectionProps) {
+  const texts = useFixedTexts(settingsTexts);
   const toast = useToast();
   const [saving, setSaving] = useState(false);
   // Guards the gap between a press and the re-render that disables the button.
@@ -77,9 +78,9 @@ export function SettingsSection({ settings, onChange, data, reloadBrands }: Sett
     setSaving(true);
     try {
       await data.setAppSettings(settings);
-      if (mounted.current) toast.success(settingsTexts.saved);
+      if (mounted.current) toast.success(texts.saved);
     } catch {
-      if (mounted.current) toast.error(settingsTexts.saveFailed);
+      if (mounted.current) toast.error(texts.saveFailed);
     } finally {
       savingNow.current = false;
       setSaving(false);
@@ -88,39 +89,39 @@ export function SettingsSection({ settings, onChange, data, reloadBrands }: Sett
 
   return (
     <div className="flex max-w-[560px] flex-col gap-5">
-      <Panel caption={settingsTexts.settings}>
+      <Panel caption={texts.settings}>
         <form onSubmit={(e) => void save(e)} className="flex flex-col gap-4">
           <SwitchRow
-            title={settingsTexts.maintenance}
-            explanation={settingsTexts.maintenanceHint}
+            title={texts.maintenance}
+            explanation={texts.maintenanceHint}
             checked={settings.maintenanceMode === true}
             onChange={(on) => set("maintenanceMode", on)}
           />
           <SwitchRow
-            title={settingsTexts.registrations}
-            explanation={settingsTexts.registrationsHint}
+            title={texts.registrations}
+            explanation={texts.registrationsHint}
             checked={settings.allowNewRegistrations !== false}
             onChange={(on) => set("allowNewRegistrations", on)}
           />
           <FormField
-            label={settingsTexts.version}
+            label={texts.version}
             value={text(settings.appVersion)}
             onChange={(v) => set("appVersion", v)}
-            placeholder={settingsTexts.versionPlaceholder}
+            placeholder={texts.versionPlaceholder}
           />
           <FormField
-            label={settingsTexts.supportEmail}
+            label={texts.supportEmail}
             value={text(settings.supportEmail)}
             onChange={(v) => set("supportEmail", v)}
-            placeholder={settingsTexts.supportEmailPlaceholder}
+            placeholder={texts.supportEmailPlaceholder}
           />
           <FormField
-            label={settingsTexts.welcome}
+            label={texts.welcome}
             value={text(settings.welcomeMessage)}
             onChange={(v) => set("welcomeMessage", v)}
-            placeholder={settingsTexts.welcomePlaceholder}
+            placeholder={texts.welcomePlaceholder}
           />
-          <SubmitButton disabled={saving}>{saving ? settingsTexts.saving : settingsTexts.save}</SubmitButton>
+          <SubmitButton disabled={saving}>{saving ? texts.saving : texts.save}</SubmitButton>
         </form>
       </Panel>
       <CatalogueReloadCard data={data} reloadBrands={reloadBrands} />
@@ -162,6 +163,7 @@ interface CatalogueReloadCardProps {
  * success notice names 62 whatever the database held before.
  */
 function CatalogueReloadCard({ data, reloadBrands }: CatalogueReloadCardProps) {
+  const texts = useFixedTexts(settingsTexts);
   const toast = useToast();
   const [busy, setBusy] = useState(false);
   const mounted = useRef(true);
@@ -178,25 +180,25 @@ function CatalogueReloadCard({ data, reloadBrands }: CatalogueReloadCardProps) {
     try {
       await data.forceInitializeBrands();
       if (!mounted.current) return;
-      toast.success(settingsTexts.reloaded);
+      toast.success(texts.reloaded);
       void reloadBrands();
     } catch {
-      if (mounted.current) toast.error(settingsTexts.reloadFailed);
+      if (mounted.current) toast.error(texts.reloadFailed);
     } finally {
       if (mounted.current) setBusy(false);
     }
   }
 
   return (
-    <Panel caption={settingsTexts.database}>
-      <p className="mb-3 text-sm text-white/60">{settingsTexts.reloadHint}</p>
+    <Panel caption={texts.database}>
+      <p className="mb-3 text-sm text-white/60">{texts.reloadHint}</p>
       <button
         type="button"
         disabled={busy}
         onClick={() => void reload()}
         className="min-h-11 w-full rounded-lg border border-accent/50 px-4 text-sm font-semibold text-accent hover:bg-accent/10 disabled:cursor-not-allowed disabled:opacity-50"
       >
-        {busy ? settingsTexts.reloading : settingsTexts.reload}
+        {busy ? texts.reloading : texts.reload}
       </button>
     </Panel>
   );

@@ -1,6 +1,6 @@
 import { Bar, BarChart, CartesianGrid, Line, LineChart, Tooltip, XAxis, YAxis } from "recharts";
 import type { ReactNode } from "react";
-import { fixedTexts } from "../app/ui/texts.ts";
+import { fixedTexts, useFixedTexts } from "../app/ui/texts.ts";
 import { themeColors } from "../app/ui/theme.ts";
 import type { UserStatistics } from "./statistics.ts";
 
@@ -26,40 +26,31 @@ const chartStyle = { width: "100%", height: 200 };
 
 /** The "stats" section: three figure cards and the two weekday charts of the user statistics. */
 export function StatisticsSection({ stats }: { stats: UserStatistics }) {
+  const texts = useFixedTexts(statisticsTexts);
   return (
     <div className="flex flex-col gap-5">
       <div className="grid gap-4 [grid-template-columns:repeat(auto-fit,minmax(min(160px,100%),1fr))]">
-        <FigureCard caption={statisticsTexts.users} figure={String(stats.rows.length)} />
-        <FigureCard caption={statisticsTexts.activeToday} figure={String(stats.activeToday)} />
-        <FigureCard
-          caption={statisticsTexts.newThisWeek}
-          figure={statisticsTexts.newCount(stats.newThisWeek)}
-        />
+        <FigureCard caption={texts.users} figure={String(stats.rows.length)} />
+        <FigureCard caption={texts.activeToday} figure={String(stats.activeToday)} />
+        <FigureCard caption={texts.newThisWeek} figure={texts.newCount(stats.newThisWeek)} />
       </div>
       <div className="grid gap-4 [grid-template-columns:repeat(auto-fit,minmax(min(300px,100%),1fr))]">
-        <ChartPanel caption={statisticsTexts.dailyActive}>
+        <ChartPanel caption={texts.dailyActive}>
           <LineChart data={stats.signInSeries} responsive style={chartStyle}>
             <CartesianGrid strokeDasharray="3 3" stroke="rgba(255,255,255,0.08)" />
             <XAxis dataKey="name" {...axis} />
             <YAxis allowDecimals={false} width={32} {...axis} />
             <Tooltip {...tooltipStyle} />
-            <Line
-              type="monotone"
-              dataKey="users"
-              name={statisticsTexts.signIns}
-              stroke={accent}
-              strokeWidth={2}
-              dot
-            />
+            <Line type="monotone" dataKey="users" name={texts.signIns} stroke={accent} strokeWidth={2} dot />
           </LineChart>
         </ChartPanel>
-        <ChartPanel caption={statisticsTexts.weeklyNew}>
+        <ChartPanel caption={texts.weeklyNew}>
           <BarChart data={stats.registrationSeries} responsive style={chartStyle}>
             <CartesianGrid strokeDasharray="3 3" stroke="rgba(255,255,255,0.08)" />
             <XAxis dataKey="name" {...axis} />
             <YAxis allowDecimals={false} width={32} {...axis} />
             <Tooltip {...tooltipStyle} cursor={{ fill: "rgba(255,255,255,0.04)" }} />
-            <Bar dataKey="count" name={statisticsTexts.registrations} fill={accent} radius={[4, 4, 0, 0]} />
+            <Bar dataKey="count" name={texts.registrations} fill={accent} radius={[4, 4, 0, 0]} />
           </BarChart>
         </ChartPanel>
       </div>

@@ -1,7 +1,7 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { FormField } from "../app/ui/form-controls.tsx";
 import { useToast } from "../app/ui/toast.tsx";
-import { both, fixedTexts } from "../app/ui/texts.ts";
+import { both, fixedTexts, useFixedTexts } from "../app/ui/texts.ts";
 import type { UserRole, UserStatus } from "../records/records.ts";
 import type { UserRow } from "./statistics.ts";
 import type { DataService } from "../records/data-service.ts";
@@ -66,6 +66,7 @@ const columnTemplate = "md:grid-cols-[minmax(0,1.2fr)_minmax(0,1.6fr)_6.5rem_6re
  * written first and applied to the row in place only once the write succeeds; nothing is reloaded.
  */
 export function UsersSection({ rows, loading, data, onRowChange, exportUsers }: UsersSectionProps) {
+  const texts = useFixedTexts(usersTexts);
   const toast = useToast();
   const [search, setSearch] = useState("");
   const [exporting, setExporting] = useState(false);
@@ -93,14 +94,14 @@ export function UsersSection({ rows, loading, data, onRowChange, exportUsers }: 
       try {
         await data.setUserRole(row.id, role);
       } catch {
-        if (mounted.current) toast.error(usersTexts.failed);
+        if (mounted.current) toast.error(texts.failed);
         return;
       }
       if (!mounted.current) return;
       onRowChange(row.id, { role });
-      toast.success(usersTexts.roleChanged(text(row.name) || text(row.email), role));
+      toast.success(texts.roleChanged(text(row.name) || text(row.email), role));
     },
-    [data, onRowChange, toast],
+    [texts, data, onRowChange, toast],
   );
 
   const toggleStatus = useCallback(
@@ -109,14 +110,14 @@ export function UsersSection({ rows, loading, data, onRowChange, exportUsers }: 
       try {
         await data.setUserStatus(row.id, status);
       } catch {
-        if (mounted.current) toast.error(usersTexts.failed);
+        if (mounted.current) toast.error(texts.failed);
         return;
       }
       if (!mounted.current) return;
       onRowChange(row.id, { status });
-      toast.success(status === "suspended" ? usersTexts.suspended : usersTexts.activated);
+      toast.success(status === "suspended" ? texts.suspended : texts.activated);
     },
-    [data, onRowChange, toast],
+    [texts, data, onRowChange, toast],
   );
 
   const rowProps = { toggleRole, toggleStatus };
@@ -124,16 +125,16 @@ export function UsersSection({ rows, loading, data, onRowChange, exportUsers }: 
     <div className="flex flex-col gap-4">
       <div className="max-w-[380px]">
         <FormField
-          label={usersTexts.search}
+          label={texts.search}
           value={search}
           onChange={setSearch}
-          placeholder={usersTexts.searchPlaceholder}
+          placeholder={texts.searchPlaceholder}
         />
       </div>
-      <section aria-label={usersTexts.list} className="rounded-xl border border-white/10 bg-card">
+      <section aria-label={texts.list} className="rounded-xl border border-white/10 bg-card">
         <div className="flex items-center justify-between gap-3 border-b border-white/10 px-4 py-3">
           <h2 className="text-sm font-semibold">
-            {usersTexts.list} (<span className="text-accent">{shown.length}</span>)
+            {texts.list} (<span className="text-accent">{shown.length}</span>)
           </h2>
           <button
             type="button"
@@ -146,13 +147,13 @@ export function UsersSection({ rows, loading, data, onRowChange, exportUsers }: 
             }}
             className="min-h-10 rounded-lg bg-accent px-3 text-sm font-semibold text-black disabled:opacity-50"
           >
-            {usersTexts.csv}
+            {texts.csv}
           </button>
         </div>
         <div className="md:overflow-x-auto">
           <div
             role="table"
-            aria-label={usersTexts.list}
+            aria-label={texts.list}
             aria-rowcount={loading || shown.length === 0 ? 2 : shown.length + 1}
             className="text-left text-sm md:min-w-[560px]"
           >
@@ -162,7 +163,7 @@ export function UsersSection({ rows, loading, data, onRowChange, exportUsers }: 
                 aria-rowindex={1}
                 className={`grid text-xs tracking-wide text-faint ${columnTemplate}`}
               >
-                {usersTexts.columns.map((heading) => (
+                {texts.columns.map((heading) => (
                   <span key={heading} role="columnheader" className="px-4 py-2 font-medium">
                     {heading}
                   </span>
@@ -171,9 +172,9 @@ export function UsersSection({ rows, loading, data, onRowChange, exportUsers }: 
             </div>
             <div role="rowgroup" ref={listRef} className="p-2 md:p-0">
               {loading ? (
-                <MessageRow text={usersTexts.loading} />
+                <MessageRow text={texts.loading} />
               ) : shown.length === 0 ? (
-                <MessageRow text={usersTexts.none} />
+                <MessageRow text={texts.none} />
               ) : (
                 <>
                   {first > 0 && <div role="none" style={{ height: first * pitch }} />}
@@ -203,6 +204,7 @@ const UserRowView = memo(function UserRowView({
   toggleRole: (row: UserRow) => Promise<void>;
   toggleStatus: (row: UserRow) => Promise<void>;
 }) {
+  const texts = useFixedTexts(usersTexts);
   const cell = "min-w-0 truncate md:px-4 md:py-2.5";
   return (
     <div
@@ -211,7 +213,7 @@ const UserRowView = memo(function UserRowView({
       className={`mb-2 grid h-[148px] grid-cols-[1fr_auto] content-start gap-x-3 gap-y-1.5 overflow-hidden rounded-lg border border-white/10 bg-black/20 p-3 md:mb-0 md:h-[52px] md:items-center md:gap-0 md:rounded-none md:border-x-0 md:border-t md:border-b-0 md:border-white/5 md:bg-transparent md:p-0 ${columnTemplate}`}
     >
       <span role="cell" className={`${cell} font-semibold md:font-normal`}>
-        {text(row.name) || usersTexts.noName}
+        {text(row.name) || texts.noName}
       </span>
       <span
         role="cell"
@@ -227,16 +229,16 @@ const UserRowView = memo(function UserRowView({
       </span>
       <span role="cell" className={`${cell} row-start-3 md:row-start-auto`}>
         {row.role === "admin" ? (
-          <Badge className="bg-accent/15 text-accent">{usersTexts.admin}</Badge>
+          <Badge className="bg-accent/15 text-accent">{texts.admin}</Badge>
         ) : (
-          <Badge className="bg-white/10 text-white/60">{usersTexts.user}</Badge>
+          <Badge className="bg-white/10 text-white/60">{texts.user}</Badge>
         )}
       </span>
       <span role="cell" className={`${cell} col-start-2 row-start-3 md:col-start-auto md:row-start-auto`}>
         {row.status === "suspended" ? (
-          <Badge className="bg-red-500/15 text-red-400">{usersTexts.suspendedBadge}</Badge>
+          <Badge className="bg-red-500/15 text-red-400">{texts.suspendedBadge}</Badge>
         ) : (
-          <Badge className="bg-emerald-500/15 text-emerald-400">{usersTexts.activeBadge}</Badge>
+          <Badge className="bg-emerald-500/15 text-emerald-400">{texts.activeBadge}</Badge>
         )}
       </span>
       <span role="cell" className="col-span-2 row-start-4 flex gap-2 md:col-span-1 md:row-start-auto md:px-4">
@@ -245,7 +247,7 @@ const UserRowView = memo(function UserRowView({
           onClick={() => void toggleRole(row)}
           className="min-h-9 flex-1 rounded-md border border-white/15 px-2 text-xs hover:bg-white/10 md:flex-none"
         >
-          {row.role === "admin" ? usersTexts.demote : usersTexts.promote}
+          {row.role === "admin" ? texts.demote : texts.promote}
         </button>
         {row.status === "suspended" ? (
           <button
@@ -253,7 +255,7 @@ const UserRowView = memo(function UserRowView({
             onClick={() => void toggleStatus(row)}
             className="min-h-9 flex-1 rounded-md bg-emerald-600/20 px-2 text-xs text-emerald-400 hover:bg-emerald-600/30 md:flex-none"
           >
-            {usersTexts.activate}
+            {texts.activate}
           </button>
         ) : (
           <button
@@ -261,7 +263,7 @@ const UserRowView = memo(function UserRowView({
             onClick={() => void toggleStatus(row)}
             className="min-h-9 flex-1 rounded-md bg-red-600/20 px-2 text-xs text-red-400 hover:bg-red-600/30 md:flex-none"
           >
-            {usersTexts.suspend}
+            {texts.suspend}
           </button>
         )}
       </span>

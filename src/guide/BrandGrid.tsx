@@ -1,5 +1,5 @@
 import { memo, useLayoutEffect, useRef, useState } from "react";
-import { fixedTexts } from "../app/ui/texts.ts";
+import { fixedTexts, useFixedTexts } from "../app/ui/texts.ts";
 import { BrandLogoTile } from "./BrandLogoTile.tsx";
 import type { Brand } from "../records/records.ts";
 
@@ -58,6 +58,7 @@ export function BrandGrid({
   brands: readonly Brand[];
   onSelect: (brand: Brand) => void;
 }) {
+  const texts = useFixedTexts(gridTexts);
   const listRef = useRef<HTMLUListElement>(null);
   const virtual = brands.length > virtualiseAbove;
   const [range, setRange] = useState<RowRange>({ first: 0, end: unmeasuredRows });
@@ -108,7 +109,7 @@ export function BrandGrid({
         <BrandTile key={brand.id} brand={brand} onSelect={onSelect} />
       ))}
       {brands.length === 0 && (
-        <li className="col-span-2 py-8 text-center text-sm text-white/50">{gridTexts.noBrand}</li>
+        <li className="col-span-2 py-8 text-center text-sm text-white/50">{texts.noBrand}</li>
       )}
     </ul>
   );
@@ -122,6 +123,7 @@ const BrandTile = memo(function BrandTile({
   brand: Brand;
   onSelect: (brand: Brand) => void;
 }) {
+  const texts = useFixedTexts(gridTexts);
   return (
     <li>
       <button
@@ -134,7 +136,7 @@ const BrandTile = memo(function BrandTile({
           <span data-testid="brand-name" className="truncate text-sm font-bold text-white">
             {brand.name}
           </span>
-          <span className="text-xs text-white/50">{gridTexts.brandModels(brand.models.length)}</span>
+          <span className="text-xs text-white/50">{texts.brandModels(brand.models.length)}</span>
         </span>
       </button>
     </li>

@@ -10,7 +10,7 @@ import {
   useState,
   type RefObject,
 } from "react";
-import { both, fixedTexts } from "../app/ui/texts.ts";
+import { both, fixedTexts, useFixedTexts } from "../app/ui/texts.ts";
 import { useGuideTexts } from "./useGuideTexts.ts";
 import type { OpenUrl } from "../platform/open-url.ts";
 import { BrandGrid, findScrollParent } from "./BrandGrid.tsx";
@@ -62,6 +62,7 @@ const guideTexts = fixedTexts({
  * per opening. Texts are fixed Turkish except the search hint of the brand view.
  */
 export function BrandGuide() {
+  const texts = useFixedTexts(guideTexts);
   const { dataService, keyValueStore, openUrl } = useServices();
   const catalogue = useMemo(
     () => createGuideCatalogue({ dataService, keyValueStore }),
@@ -129,25 +130,25 @@ export function BrandGuide() {
             <div className="flex items-center gap-2">
               <button
                 type="button"
-                aria-label={guideTexts.back}
+                aria-label={texts.back}
                 onClick={() => select(null)}
                 className="flex h-11 w-11 shrink-0 items-center justify-center rounded-xl bg-white/5 text-white hover:bg-white/10"
               >
                 <ArrowLeft size={20} aria-hidden="true" />
               </button>
-              <SearchField value={query} onChange={setQuery} hint={guideTexts.searchIn(selected.name)} />
+              <SearchField value={query} onChange={setQuery} hint={texts.searchIn(selected.name)} />
             </div>
             <div className="flex items-center gap-3">
               <BrandLogoTile brand={selected} />
               <div className="min-w-0">
                 <h3 className="truncate text-lg font-black text-white">{selected.name}</h3>
                 <p className="text-xs font-semibold tracking-widest text-accent">
-                  {guideTexts.modelCount(selected.models.length)}
+                  {texts.modelCount(selected.models.length)}
                 </p>
               </div>
             </div>
             {shownModels.length === 0 ? (
-              <p className="py-8 text-center text-sm text-white/50">{guideTexts.noModel}</p>
+              <p className="py-8 text-center text-sm text-white/50">{texts.noModel}</p>
             ) : (
               <ul className="flex flex-col gap-2">
                 {shownModels.map((model) => (
@@ -175,9 +176,9 @@ export function BrandGuide() {
             transition={{ duration: 0.15 }}
           >
             <ScrollOnShow root={rootRef} top={() => gridScrollTop.current} />
-            <SearchField value={query} onChange={setQuery} hint={t.search || guideTexts.searchFallback} />
+            <SearchField value={query} onChange={setQuery} hint={t.search || texts.searchFallback} />
             <p className="text-xs font-semibold tracking-widest text-white/50">
-              {guideTexts.totals(shownBrands.length, allModels)}
+              {texts.totals(shownBrands.length, allModels)}
             </p>
             <BrandGrid brands={shownBrands} onSelect={select} />
           </motion.div>
@@ -245,6 +246,7 @@ const ModelRow = memo(function ModelRow({
   openUrl: OpenUrl;
   onReport: (target: ReportTarget) => void;
 }) {
+  const texts = useFixedTexts(guideTexts);
   return (
     // Rows out of view skip style, layout and paint until they come near it.
     <li className="flex flex-col gap-2 [contain-intrinsic-size:auto_104px] [content-visibility:auto]">
@@ -261,7 +263,7 @@ const ModelRow = memo(function ModelRow({
         </span>
         <span className="flex shrink-0 items-center gap-1.5 text-xs font-semibold text-white/60">
           <VideoServiceMark />
-          {guideTexts.videoService}
+          {texts.videoService}
         </span>
       </button>
       <div className="flex flex-col gap-2 pl-3">
@@ -297,6 +299,7 @@ function ContentCard({
   openUrl: OpenUrl;
   onReport: () => void;
 }) {
+  const texts = useFixedTexts(guideTexts);
   const { t } = useGuideTexts();
   const reference = referenceUrl(item);
   return (
@@ -313,7 +316,7 @@ function ContentCard({
               onClick={() => openUrl.open(youtubeWatchUrl(item.videoId))}
               className="rounded-lg bg-accent px-3 py-1.5 text-xs font-bold text-white hover:bg-accent-strong"
             >
-              {guideTexts.video}
+              {texts.video}
             </button>
           )}
           {reference && (
@@ -322,7 +325,7 @@ function ContentCard({
               onClick={() => openUrl.open(reference)}
               className="rounded-lg border border-white/20 px-3 py-1.5 text-xs font-bold text-white hover:bg-white/10"
             >
-              {guideTexts.reference}
+              {texts.reference}
             </button>
           )}
         </span>

@@ -1,11 +1,12 @@
 import type { ContentItem } from "../../records/records.ts";
 import { contentTexts } from "./texts.ts";
+import { useFixedTexts } from "../../app/ui/texts.ts";
 
 /** The second line of an item card: "▶ {videoId}", " · " when both, "Kaynak var" for a reference link. */
-export function itemSummary(item: ContentItem): string {
-  const video = item.videoId !== "" ? contentTexts.video(item.videoId) : "";
-  const link = item.refLink !== "" ? contentTexts.hasReference : "";
-  return video && link ? contentTexts.summary(video, link) : video || link;
+export function itemSummary(item: ContentItem, texts = contentTexts): string {
+  const video = item.videoId !== "" ? texts.video(item.videoId) : "";
+  const link = item.refLink !== "" ? texts.hasReference : "";
+  return video && link ? texts.summary(video, link) : video || link;
 }
 
 /** The draft's items as cards with "Düz." and "Sil"; the one under edit is marked. Nothing while empty. */
@@ -20,9 +21,10 @@ export function ContentItemList({
   onEdit: (index: number) => void;
   onRemove: (index: number) => void;
 }) {
+  const texts = useFixedTexts(contentTexts);
   if (items.length === 0) return null;
   return (
-    <ul aria-label={contentTexts.items} className="flex flex-col gap-2">
+    <ul aria-label={texts.items} className="flex flex-col gap-2">
       {items.map((item, index) => (
         <li
           key={index}
@@ -32,21 +34,21 @@ export function ContentItemList({
         >
           <div className="min-w-0 flex-1">
             <p className="truncate text-sm font-medium">{item.title}</p>
-            <p className="min-h-4 truncate text-xs text-white/50">{itemSummary(item)}</p>
+            <p className="min-h-4 truncate text-xs text-white/50">{itemSummary(item, texts)}</p>
           </div>
           <button
             type="button"
             onClick={() => onEdit(index)}
             className="rounded-md border border-white/15 px-2 py-1 text-xs hover:bg-white/10"
           >
-            {contentTexts.edit}
+            {texts.edit}
           </button>
           <button
             type="button"
             onClick={() => onRemove(index)}
             className="rounded-md bg-red-600/20 px-2 py-1 text-xs text-red-400 hover:bg-red-600/30"
           >
-            {contentTexts.remove}
+            {texts.remove}
           </button>
         </li>
       ))}

@@ -14,6 +14,7 @@ import {
   type DraftField,
 } from "./draft.ts";
 import { contentTexts } from "./texts.ts";
+import { useFixedTexts } from "../../app/ui/texts.ts";
 
 /** What the content editor's draft needs of the console. */
 export interface ContentDraftOptions {
@@ -48,6 +49,7 @@ export function useContentDraft({
   reloadBrands,
   now,
 }: ContentDraftOptions) {
+  const texts = useFixedTexts(contentTexts);
   const toast = useToast();
   const [draft, dispatch] = useReducer(draftReducer, emptyDraft);
   // Numbers each choice; a content answer applies only while its number is still the newest.
@@ -81,7 +83,7 @@ export function useContentDraft({
 
   function choose(nextBrand: string, nextModel: string) {
     if (nextBrand === brand && nextModel === model) return;
-    if (dirty && !confirm(contentTexts.unsaved)) return;
+    if (dirty && !confirm(texts.unsaved)) return;
     dispatch({
       type: "choose",
       brand: nextBrand,
@@ -94,14 +96,14 @@ export function useContentDraft({
     void data.getContent().then((content) => {
       if (!mounted.current || mine !== choice.current) return;
       const record = content[contentKey(nextBrand, nextModel)];
-      dispatch({ type: "loaded", items: editableItems(record), wait: record?.wait });
+      dispatch({ type: "loaded", items: editableItems(record, texts), wait: record?.wait });
     });
   }
 
   function submitItem(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
     if (draft.title === "") {
-      toast.warning(contentTexts.titleRequired);
+      toast.warning(texts.titleRequired);
       return;
     }
     const video = parseVideoId(draft.videoId);
@@ -115,12 +117,12 @@ export function useContentDraft({
 
   async function save() {
     if (brand === "" || model === "") {
-      toast.warning(contentTexts.chooseModel);
+      toast.warning(texts.chooseModel);
       return;
     }
     const minutes = parseWaitMinutes(draft.modelWaitField);
     if (minutes === undefined) {
-      toast.warning(contentTexts.waitRange);
+      toast.warning(texts.waitRange);
       return;
     }
     const wait = nextWait(minutes, draft.modelWait, editor, now);
@@ -129,31 +131,31 @@ export function useContentDraft({
     try {
       await data.saveContent(brand, model, saving, wait);
     } catch {
-      if (mounted.current) toast.error(contentTexts.saveFailed);
+      if (mounted.current) toast.error(texts.saveFailed);
       return;
     }
     if (!mounted.current) return;
     if (mine === choice.current) dispatch({ type: "saved", items: saving, wait });
-    toast.success(contentTexts.saved);
+    toast.success(texts.saved);
   }
 
   async function saveBrandWait() {
     if (!chosenBrand) return;
     const minutes = parseWaitMinutes(draft.brandWaitField);
     if (minutes === undefined) {
-      toast.warning(contentTexts.waitRange);
+      toast.warning(texts.waitRange);
       return;
     }
     const wait = nextWait(minutes, brandWait, editor, now);
     try {
       await data.setBrandWait(chosenBrand.id, wait);
     } catch {
-      if (mounted.current) toast.error(contentTexts.saveFailed);
+      if (mounted.current) toast.error(texts.saveFailed);
       return;
     }
     if (!mounted.current) return;
     dispatch({ type: "brandWaitSaved", id: chosenBrand.id, wait });
-    toast.success(contentTexts.waitSaved);
+    toast.success(texts.waitSaved);
     await reloadBrands?.();
   }
 

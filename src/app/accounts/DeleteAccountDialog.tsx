@@ -1,5 +1,5 @@
 import type { OwnedCounts } from "../../platform/media-library.ts";
-import { fixedTexts } from "../ui/texts.ts";
+import { fixedTexts, useFixedTexts } from "../ui/texts.ts";
 import { PasswordConfirmDialog, type PasswordDialogProps } from "./PasswordConfirmDialog.tsx";
 
 /** The dialog's fixed Turkish texts. */
@@ -33,17 +33,18 @@ export type DeleteAccountDialogProps = PasswordDialogProps & { deviceCounts: Own
 
 /** Asks for the account's password before it is deleted for good. All texts are fixed Turkish. */
 export function DeleteAccountDialog({ deviceCounts, ...props }: DeleteAccountDialogProps) {
+  const deleteAccountShown = useFixedTexts(deleteAccountTexts);
   return (
     <PasswordConfirmDialog
       {...props}
       formId="delete-account-form"
-      texts={deleteAccountTexts}
+      texts={deleteAccountShown}
       tone="danger"
       detail={
         deviceCounts &&
         (deviceCounts.entries + deviceCounts.jobs === 0
-          ? deleteAccountTexts.nothingOnDevice
-          : deleteAccountTexts.onDevice(deviceCounts.entries, deviceCounts.jobs))
+          ? deleteAccountShown.nothingOnDevice
+          : deleteAccountShown.onDevice(deviceCounts.entries, deviceCounts.jobs))
       }
     />
   );

@@ -1,7 +1,7 @@
 import { X } from "lucide-react";
 import { AnimatePresence, motion } from "motion/react";
 import { useState, type ReactNode } from "react";
-import { both, fixedTexts, useTexts } from "../ui/texts.ts";
+import { both, fixedTexts, useTexts, useFixedTexts } from "../ui/texts.ts";
 
 /** The dashboard's side panels. */
 export type PanelName = "gallery" | "guide";
@@ -57,6 +57,7 @@ function PanelSheet({
   onClose: () => void;
   children: ReactNode;
 }) {
+  const texts = useFixedTexts(navPanelTexts);
   const { t } = useTexts();
   return (
     <motion.div
@@ -86,16 +87,16 @@ function PanelSheet({
           <div>
             <h2 id="nav-panel-title" className="text-lg font-black text-white">
               {panel === "gallery"
-                ? t.galleryBtn || navPanelTexts.galleryFallback
-                : t.guideTitle || navPanelTexts.guideFallback}
+                ? t.galleryBtn || texts.galleryFallback
+                : t.guideTitle || texts.guideFallback}
             </h2>
             <p className="text-[10px] font-semibold tracking-[0.3em] text-accent">
-              {panel === "gallery" ? navPanelTexts.galleryTagline : navPanelTexts.guideTagline}
+              {panel === "gallery" ? texts.galleryTagline : texts.guideTagline}
             </p>
           </div>
           <button
             type="button"
-            aria-label={navPanelTexts.close}
+            aria-label={texts.close}
             onClick={onClose}
             className="flex h-11 w-11 items-center justify-center rounded-full text-white/60 hover:bg-white/10 hover:text-white"
           >

@@ -2,7 +2,7 @@ import { Camera, Play, Wifi, type LucideIcon } from "lucide-react";
 import { AnimatePresence, motion } from "motion/react";
 import { useState } from "react";
 import { fillText, type TranslationKey } from "../ui/translations.ts";
-import { fixedTexts, useTexts } from "../ui/texts.ts";
+import { fixedTexts, useTexts, useFixedTexts } from "../ui/texts.ts";
 
 /** One step of the first-run slides. */
 export interface OnboardingStep {
@@ -34,6 +34,7 @@ const slide = { duration: 0.22, ease: "easeOut" } as const;
  * the text of the home screen's connect button, which the second step names.
  */
 export function OnboardingSlides({ onFinish, connectLabel }: { onFinish: () => void; connectLabel: string }) {
+  const texts = useFixedTexts(onboardingTexts);
   const { t } = useTexts();
   const [index, setIndex] = useState(0);
   const step = OnboardingSteps[index] ?? OnboardingSteps[0]!;
@@ -53,7 +54,7 @@ export function OnboardingSlides({ onFinish, connectLabel }: { onFinish: () => v
           onClick={onFinish}
           className="self-end px-2 py-1 text-sm font-semibold text-white/60 hover:text-white"
         >
-          {onboardingTexts.skip(t.skipTutorial)}
+          {texts.skip(t.skipTutorial)}
         </button>
         <div className="overflow-hidden rounded-3xl border border-white/10 bg-raised p-8 shadow-2xl">
           <AnimatePresence mode="wait" initial={false}>

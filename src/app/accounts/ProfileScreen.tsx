@@ -7,7 +7,7 @@ import { ReauthenticateDialog } from "./ReauthenticateDialog.tsx";
 import { LanguageButtons } from "../ui/LanguageButtons.tsx";
 import { useAuthState } from "../ui/auth-state.tsx";
 import { FormField, ToggleSwitch } from "../ui/form-controls.tsx";
-import { fixedTexts, useTexts } from "../ui/texts.ts";
+import { fixedTexts, useTexts, useFixedTexts } from "../ui/texts.ts";
 import { useProfile } from "./useProfile.ts";
 
 /** The profile screen's fixed Turkish texts, and its own fallbacks for the keys it shows. */
@@ -56,6 +56,7 @@ export function ProfileScreen() {
 }
 
 function Profile({ user }: { user: AuthUser }) {
+  const texts = useFixedTexts(profileTexts);
   const { t } = useTexts();
   const navigate = useNavigate();
   const p = useProfile(user);
@@ -66,14 +67,14 @@ function Profile({ user }: { user: AuthUser }) {
   return (
     <div className="min-h-dvh bg-ground px-5 pt-[max(env(safe-area-inset-top),1rem)] pb-[max(env(safe-area-inset-bottom),1.5rem)] text-white">
       <main className="mx-auto flex max-w-lg flex-col gap-5">
-        <h1 className="sr-only">{profileTexts.title}</h1>
+        <h1 className="sr-only">{texts.title}</h1>
         <button
           type="button"
           onClick={() => void navigate("/dashboard")}
           className="flex items-center gap-2 self-start py-2 text-sm font-bold tracking-widest text-white/60 uppercase hover:text-white"
         >
           <ArrowLeft size={18} aria-hidden="true" />
-          {profileTexts.back}
+          {texts.back}
         </button>
 
         <section className="flex items-center gap-4 rounded-2xl border border-white/10 bg-white/[0.04] p-5">
@@ -84,7 +85,7 @@ function Profile({ user }: { user: AuthUser }) {
             {initial}
           </div>
           <div className="min-w-0">
-            <p className="truncate text-lg font-bold">{shownName || profileTexts.unnamed}</p>
+            <p className="truncate text-lg font-bold">{shownName || texts.unnamed}</p>
             <p className="truncate text-sm text-white/50">{user.email}</p>
           </div>
         </section>
@@ -94,11 +95,11 @@ function Profile({ user }: { user: AuthUser }) {
             role="status"
             className="rounded-xl border border-accent/40 bg-accent/10 p-4 text-sm leading-relaxed text-white/80"
           >
-            {profileTexts.maintenance}
+            {texts.maintenance}
           </p>
         )}
 
-        <Card title={profileTexts.details}>
+        <Card title={texts.details}>
           <form
             noValidate
             onSubmit={(event) => {
@@ -108,28 +109,28 @@ function Profile({ user }: { user: AuthUser }) {
             className="flex flex-col gap-4"
           >
             <FormField
-              label={profileTexts.name}
+              label={texts.name}
               value={p.name}
               onChange={p.setName}
-              placeholder={profileTexts.namePlaceholder}
+              placeholder={texts.namePlaceholder}
               autoComplete="name"
             />
-            <FormField label={profileTexts.email} value={user.email} onChange={() => undefined} disabled />
-            <h3 className="mt-2 text-sm font-bold text-white/80">{profileTexts.changePassword}</h3>
+            <FormField label={texts.email} value={user.email} onChange={() => undefined} disabled />
+            <h3 className="mt-2 text-sm font-bold text-white/80">{texts.changePassword}</h3>
             <FormField
-              label={profileTexts.newPassword}
+              label={texts.newPassword}
               type="password"
               value={p.newPassword}
               onChange={p.setNewPassword}
-              placeholder={profileTexts.newPasswordPlaceholder}
+              placeholder={texts.newPasswordPlaceholder}
               autoComplete="new-password"
             />
             <FormField
-              label={profileTexts.confirmation}
+              label={texts.confirmation}
               type="password"
               value={p.confirmation}
               onChange={p.setConfirmation}
-              placeholder={profileTexts.confirmationPlaceholder}
+              placeholder={texts.confirmationPlaceholder}
               autoComplete="new-password"
             />
             <button
@@ -140,36 +141,36 @@ function Profile({ user }: { user: AuthUser }) {
               {p.busy ? (
                 <>
                   <span className="h-4 w-4 animate-spin rounded-full border-2 border-black/30 border-t-black" />
-                  {profileTexts.saving}
+                  {texts.saving}
                 </>
               ) : (
-                profileTexts.save
+                texts.save
               )}
             </button>
           </form>
         </Card>
 
-        <Card title={t.appPreferences || profileTexts.preferencesFallback}>
+        <Card title={t.appPreferences || texts.preferencesFallback}>
           <div className="flex items-center justify-between gap-4">
             <div>
-              <p className="font-semibold">{t.saveToGallery || profileTexts.saveToGalleryFallback}</p>
+              <p className="font-semibold">{t.saveToGallery || texts.saveToGalleryFallback}</p>
               <p className="text-xs text-white/50">
-                {t.saveToGalleryDesc || profileTexts.saveToGalleryDescFallback}
+                {t.saveToGalleryDesc || texts.saveToGalleryDescFallback}
               </p>
             </div>
             <ToggleSwitch
               checked={p.saveToAlbum}
               onChange={p.changeSaveToAlbum}
-              label={t.saveToGallery || profileTexts.saveToGalleryFallback}
+              label={t.saveToGallery || texts.saveToGalleryFallback}
             />
           </div>
           <div className="mt-5 flex items-center justify-between gap-4">
-            <p className="font-semibold">{profileTexts.language}</p>
+            <p className="font-semibold">{texts.language}</p>
             <LanguageButtons />
           </div>
         </Card>
 
-        <Card title={profileTexts.account}>
+        <Card title={texts.account}>
           <div className="flex flex-col gap-3">
             <button
               type="button"
@@ -177,7 +178,7 @@ function Profile({ user }: { user: AuthUser }) {
               className="flex min-h-12 items-center justify-center gap-2 rounded-xl border border-white/15 font-bold text-white/80"
             >
               <LogOut size={18} aria-hidden="true" />
-              {profileTexts.signOut}
+              {texts.signOut}
             </button>
             <button
               type="button"
@@ -186,7 +187,7 @@ function Profile({ user }: { user: AuthUser }) {
               className="flex min-h-12 items-center justify-center gap-2 rounded-xl border border-red-500/40 font-bold text-red-400 disabled:opacity-50"
             >
               <Trash2 size={18} aria-hidden="true" />
-              {profileTexts.deleteAccount}
+              {texts.deleteAccount}
             </button>
           </div>
         </Card>

@@ -1,4 +1,4 @@
-import { fixedTexts } from "../ui/texts.ts";
+import { fixedTexts, useFixedTexts } from "../ui/texts.ts";
 import { PasswordConfirmDialog, type PasswordDialogProps } from "./PasswordConfirmDialog.tsx";
 
 /** The dialog's fixed Turkish texts. */
@@ -22,11 +22,12 @@ export type ReauthenticateDialogProps = PasswordDialogProps;
  * change can go on instead of ending in a sign-out. All texts are fixed Turkish.
  */
 export function ReauthenticateDialog(props: ReauthenticateDialogProps) {
+  const reauthenticateShown = useFixedTexts(reauthenticateTexts);
   return (
     <PasswordConfirmDialog
       {...props}
       formId="reauthenticate-form"
-      texts={reauthenticateTexts}
+      texts={reauthenticateShown}
       tone="accent"
     />
   );

@@ -5,7 +5,7 @@ import { LanguageButtons } from "../ui/LanguageButtons.tsx";
 import { MaintenanceScreen } from "./MaintenanceScreen.tsx";
 import { fillText } from "../ui/translations.ts";
 import { ModalDialog } from "../ui/ModalDialog.tsx";
-import { both, fixedTexts, textPairs, useTexts } from "../ui/texts.ts";
+import { both, fixedTexts, textPairs, useTexts, useFixedTexts } from "../ui/texts.ts";
 import { signInNotices, useSignIn } from "./useSignIn.ts";
 
 /** The application's logo, shipped in public/. */
@@ -40,6 +40,7 @@ const inputClass =
  * screen or the sign-in / registration form.
  */
 export function SignInScreen() {
+  const texts = useFixedTexts(signInFixed);
   const { t, pick } = useTexts();
   const navigate = useNavigate();
   const s = useSignIn();
@@ -49,7 +50,7 @@ export function SignInScreen() {
       <div className="flex min-h-dvh items-center justify-center bg-ground">
         <span
           role="status"
-          aria-label={signInFixed.settingsLoading}
+          aria-label={texts.settingsLoading}
           data-testid="settings-loading"
           className="h-10 w-10 animate-spin rounded-full border-4 border-accent/20 border-t-accent"
         />
@@ -90,10 +91,10 @@ export function SignInScreen() {
       <main className="flex w-full flex-col items-center">
         <div className="mt-8 flex flex-col items-center">
           <div className="h-24 w-24 overflow-hidden rounded-full border-2 border-accent/50 bg-black/40 shadow-[0_0_40px_color-mix(in_srgb,var(--color-accent)_25%,transparent)]">
-            <img src={logoSrc} alt={signInFixed.logoAlt} className="h-full w-full object-cover" />
+            <img src={logoSrc} alt={texts.logoAlt} className="h-full w-full object-cover" />
           </div>
           <h1 className="mt-4 text-3xl font-black tracking-widest">
-            {signInFixed.wordmark} <span className="text-accent">{signInFixed.wordmarkAccent}</span>
+            {texts.wordmark} <span className="text-accent">{texts.wordmarkAccent}</span>
           </h1>
           <p className="mt-1 text-xs tracking-[0.3em] text-white/50">{t.subtitle}</p>
         </div>
@@ -139,7 +140,7 @@ export function SignInScreen() {
               name="email"
               value={s.email}
               onChange={(e) => s.setEmail(e.target.value)}
-              placeholder={signInFixed.emailPlaceholder}
+              placeholder={texts.emailPlaceholder}
               required
               autoComplete="email"
             />
@@ -156,7 +157,7 @@ export function SignInScreen() {
                 name="password"
                 value={s.password}
                 onChange={(e) => s.setPassword(e.target.value)}
-                placeholder={signInFixed.passwordPlaceholder}
+                placeholder={texts.passwordPlaceholder}
                 required
                 autoComplete={register ? "new-password" : "current-password"}
               />
@@ -238,7 +239,7 @@ export function SignInScreen() {
             {fillText(t.supportContact, { address: s.supportEmail })}
           </a>
         )}
-        <p className="text-[10px] tracking-[0.25em] text-faint">{signInFixed.footer}</p>
+        <p className="text-[10px] tracking-[0.25em] text-faint">{texts.footer}</p>
       </footer>
 
       <ModalDialog

@@ -5,7 +5,7 @@ import { authErrorMessage } from "../ui/auth-errors.ts";
 import { useServices } from "../ui/services.tsx";
 import type { OwnedCounts } from "../../platform/media-library.ts";
 import { useFormNotices, useToast } from "../ui/toast.tsx";
-import { fixedTexts, useTexts } from "../ui/texts.ts";
+import { fixedTexts, useTexts, useFixedTexts } from "../ui/texts.ts";
 import { fireAndForget, signInNotices } from "./useSignIn.ts";
 
 /** Local key of the album choice read by photo and video capture: "false" turns the copy off. */
@@ -35,6 +35,7 @@ class SaveStopped extends Error {}
  * switch, sign-out and account deletion. One busy flag covers saving and deleting.
  */
 export function useProfile(user: AuthUser) {
+  const texts = useFixedTexts(profileNotices);
   const { auth, documents, keyValueStore, mediaLibrary, dataService } = useServices();
   const { pick } = useTexts();
   // Each form's error notices are about its last attempt: the next attempt and leaving the screen end them.
@@ -88,7 +89,7 @@ export function useProfile(user: AuthUser) {
     toast.clear();
     const trimmed = name.trim();
     if (trimmed === "") {
-      toast.error(profileNotices.nameRequired);
+      toast.error(texts.nameRequired);
       return;
     }
     if (!begin()) return;
@@ -103,11 +104,11 @@ export function useProfile(user: AuthUser) {
       }
       if (newPassword !== "") {
         if (newPassword !== confirmation) {
-          toast.error(profileNotices.mismatch);
+          toast.error(texts.mismatch);
           throw new SaveStopped();
         }
         if (newPassword.length < minNewPasswordLength) {
-          toast.error(profileNotices.tooShort);
+          toast.error(texts.tooShort);
           throw new SaveStopped();
         }
         try {
@@ -121,28 +122,26 @@ export function useProfile(user: AuthUser) {
         }
         setNewPassword("");
         setConfirmation("");
-        toast.success(profileNotices.passwordChanged);
+        toast.success(texts.passwordChanged);
         return;
       }
-      toast.success(profileNotices.updated);
+      toast.success(texts.updated);
     } catch (error) {
       if (!(error instanceof SaveStopped)) {
         toast.error(
-          errorCode(error) === AuthErrorCodes.requiresRecentLogin
-            ? profileNotices.recentLogin
-            : profileNotices.updateFailed,
+          errorCode(error) === AuthErrorCodes.requiresRecentLogin ? texts.recentLogin : texts.updateFailed,
         );
       }
     } finally {
       end();
     }
-  }, [accountName, auth, begin, confirmation, documents, end, name, newPassword, toast, user.uid]);
+  }, [accountName, auth, begin, confirmation, documents, end, name, newPassword, texts, toast, user.uid]);
 
   /** Re-authenticates with the dialog's password, then makes the waiting password change. */
   const confirmReauth = useCallback(async () => {
     toast.clear();
     if (reauthPassword === "") {
-      toast.warning(profileNotices.enterPassword);
+      toast.warning(texts.enterPassword);
       return;
     }
     if (!begin()) return;
@@ -150,9 +149,7 @@ export function useProfile(user: AuthUser) {
       await auth.reauthenticate(user.email, reauthPassword);
     } catch (error) {
       toast.error(
-        errorCode(error) === AuthErrorCodes.wrongPassword
-          ? profileNotices.wrongPassword
-          : profileNotices.updateFailed,
+        errorCode(error) === AuthErrorCodes.wrongPassword ? texts.wrongPassword : texts.updateFailed,
       );
       end();
       return;
@@ -161,9 +158,7 @@ export function useProfile(user: AuthUser) {
       await auth.updatePassword(newPassword);
     } catch (error) {
       toast.error(
-        errorCode(error) === AuthErrorCodes.requiresRecentLogin
-          ? profileNotices.recentLogin
-          : profileNotices.updateFailed,
+        errorCode(error) === AuthErrorCodes.requiresRecentLogin ? texts.recentLogin : texts.updateFailed,
       );
       end();
       return;
@@ -172,9 +167,9 @@ export function useProfile(user: AuthUser) {
     setReauthPassword("");
     setNewPassword("");
     setConfirmation("");
-    toast.success(profileNotices.passwordChanged);
+    toast.success(texts.passwordChanged);
     end();
-  }, [auth, begin, end, newPassword, reauthPassword, toast, user.email]);
+  }, [auth, begin, end, newPassword, reauthPassword, texts, toast, user.email]);
 
   const changeSaveToAlbum = useCallback(
     (on: boolean) => {
@@ -183,10 +178,10 @@ export function useProfile(user: AuthUser) {
         setSaveToAlbum(on);
       } catch {
         // The switch shows what capture will read: a refused write leaves it where it was.
-        toast.error(profileNotices.updateFailed);
+        toast.error(texts.updateFailed);
       }
     },
-    [keyValueStore, toast],
+    [keyValueStore, texts, toast],
   );
 
   const signOut = useCallback(async () => {
@@ -208,7 +203,7 @@ export function useProfile(user: AuthUser) {
   const deleteAccount = useCallback(async () => {
     deleteToast.clear();
     if (deletePassword === "") {
-      deleteToast.warning(profileNotices.enterPassword);
+      deleteToast.warning(texts.enterPassword);
       return;
     }
     if (!begin()) return;
@@ -218,9 +213,7 @@ export function useProfile(user: AuthUser) {
       await auth.deleteAccount();
     } catch (error) {
       deleteToast.error(
-        errorCode(error) === AuthErrorCodes.wrongPassword
-          ? profileNotices.wrongPassword
-          : profileNotices.deleteFailed,
+        errorCode(error) === AuthErrorCodes.wrongPassword ? texts.wrongPassword : texts.deleteFailed,
       );
       end();
       return;
@@ -232,6 +225,7 @@ export function useProfile(user: AuthUser) {
     // busy stays set: the screen is being left
     void navigate("/login");
   }, [
+    texts,
     auth,
     begin,
     deletePassword,

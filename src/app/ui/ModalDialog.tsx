@@ -2,7 +2,7 @@ import { useEffect, useId, useRef, useState, type ReactNode } from "react";
 import { createPortal } from "react-dom";
 import { CloseIcon } from "./icons.tsx";
 import { dialogLayer } from "./toast.tsx";
-import { fixedTexts } from "./texts.ts";
+import { fixedTexts, useFixedTexts } from "./texts.ts";
 
 /** The close button's name where the caller gives none: fixed Turkish, as on the fixed-Turkish screens. */
 const dialogTexts = fixedTexts({
@@ -120,11 +120,12 @@ function keepFocusInside(event: KeyboardEvent, panel: HTMLElement): void {
 function DialogFrame({
   onClose,
   title,
-  closeLabel = dialogTexts.close,
+  closeLabel,
   children,
   footer,
   present,
 }: Omit<ModalDialogProps, "open"> & { present: boolean }) {
+  const texts = useFixedTexts(dialogTexts);
   const titleId = useId();
   const panelRef = useRef<HTMLDivElement>(null);
   // A press that starts inside the panel and ends on the backdrop (selecting text, a slipped finger)
@@ -190,7 +191,7 @@ function DialogFrame({
             </h2>
             <button
               type="button"
-              aria-label={closeLabel}
+              aria-label={closeLabel ?? texts.close}
               onClick={close}
               className="-mr-2 flex size-12 items-center justify-center rounded-full text-white/70 hover:bg-white/10 hover:text-white"
             >

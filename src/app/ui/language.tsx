@@ -97,6 +97,14 @@ export function LanguageProvider({ children }: { children: ReactNode }) {
   return <LanguageContext.Provider value={value}>{children}</LanguageContext.Provider>;
 }
 
+/**
+ * The language state of the enclosing `LanguageProvider`, or null outside one (the kit's dialog and
+ * notices are also placed on their own, in tests and in the console's sections).
+ */
+export function useOptionalLanguage(): LanguageState | null {
+  return useContext(LanguageContext);
+}
+
 /** The language state of the enclosing `LanguageProvider`; throws outside one (a programming error). */
 export function useLanguage(): LanguageState {
   const state = useContext(LanguageContext);

@@ -10,7 +10,7 @@
 // `*-texts.ts` beside it), never written inline. The choice between the two sides of a pair is made here
 // and nowhere else; the lint configuration rejects a language comparison anywhere in the screens.
 import { useMemo } from "react";
-import { useLanguage } from "./language.tsx";
+import { useLanguage, useOptionalLanguage } from "./language.tsx";
 import type { Lang, Translations } from "./translations.ts";
 
 /** A screen text: a plain text, or one made from a few values (a name, a count, an address). */
@@ -93,8 +93,8 @@ export function declaredFixedTables(): readonly {
 
 /** Whether the fixed texts show in English: English chosen and every screen to follow it. */
 export function useFixedEnglish(): boolean {
-  const { lang, everyScreen } = useLanguage();
-  return everyScreen && lang === "en";
+  const state = useOptionalLanguage();
+  return state !== null && state.everyScreen && state.lang === "en";
 }
 
 /** The column of a `fixedTexts` table to show: its Turkish texts, or their twins (see `useFixedEnglish`). */

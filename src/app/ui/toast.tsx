@@ -9,7 +9,7 @@ import {
   type ReactNode,
 } from "react";
 import { createPortal } from "react-dom";
-import { fixedTexts } from "./texts.ts";
+import { fixedTexts, useFixedTexts } from "./texts.ts";
 
 /** The one text of a screen's own notices (they live on the camera screen, whose texts are fixed Turkish). */
 const screenNoticeTexts = fixedTexts({ dismiss: ["Kapat", "Dismiss"] });
@@ -278,6 +278,7 @@ function ToastItem({
   leaving: boolean;
   onDismiss?: () => void;
 }) {
+  const texts = useFixedTexts(screenNoticeTexts);
   const kind = kinds[notice.type];
   return (
     <div
@@ -285,7 +286,7 @@ function ToastItem({
       data-toast-type={notice.type}
       data-leaving={leaving || undefined}
       onClick={onDismiss}
-      title={onDismiss ? screenNoticeTexts.dismiss : undefined}
+      title={onDismiss ? texts.dismiss : undefined}
       className={`kx-toast flex w-full max-w-[320px] items-start gap-3 rounded-xl border-l-4 px-4 py-3 text-base font-medium shadow-lg shadow-black/50 ${onDismiss ? "cursor-pointer" : ""} ${kind.className}`}
       style={{ pointerEvents: "auto" }}
     >

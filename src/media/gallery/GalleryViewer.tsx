@@ -7,6 +7,7 @@ import { useMediaTexts } from "../useMediaTexts.ts";
 import { dialogLayer } from "../../app/ui/toast.tsx";
 import { formatCaptureDate } from "../media-entries.ts";
 import { galleryTexts } from "./gallery-texts.ts";
+import { useFixedTexts } from "../../app/ui/texts.ts";
 
 /** The entry's file while the viewer shows it: loading, an object URL, or missing (it cannot be read). */
 type EntryFile = { state: "loading" } | { state: "ready"; url: string } | { state: "missing" };
@@ -66,6 +67,7 @@ export function GalleryViewer({
   onAnnotate?: () => void;
   onOpenSource?: () => void;
 }) {
+  const texts = useFixedTexts(galleryTexts);
   const { t } = useMediaTexts();
   const file = useEntryFile(entry);
   const [note, setNote] = useState(entry.note);
@@ -74,7 +76,7 @@ export function GalleryViewer({
   const pictureClass = "max-h-[65dvh] w-full rounded-2xl bg-black object-contain";
   let picture: ReactNode;
   if (file.state === "missing")
-    picture = <p className="py-20 text-center text-white/60">{galleryTexts.fileMissing}</p>;
+    picture = <p className="py-20 text-center text-white/60">{texts.fileMissing}</p>;
   else if (file.state === "loading") picture = <div className="aspect-video w-full rounded-2xl bg-black" />;
   else if (entry.kind === "video")
     picture = <video src={file.url} controls autoPlay playsInline className={pictureClass} />;
@@ -95,7 +97,7 @@ export function GalleryViewer({
         {picture}
         <button
           type="button"
-          aria-label={galleryTexts.close}
+          aria-label={texts.close}
           onClick={onClose}
           className="absolute -top-3 -right-3 flex h-10 w-10 items-center justify-center rounded-full bg-white/15 text-white backdrop-blur hover:bg-white/25"
         >
@@ -106,7 +108,7 @@ export function GalleryViewer({
           <div className="flex flex-wrap items-center gap-2">
             {entry.kind === "photo" && onAnnotate && (
               <ViewerButton onClick={onAnnotate} icon={<PenLine size={16} aria-hidden="true" />}>
-                {galleryTexts.annotate}
+                {texts.annotate}
               </ViewerButton>
             )}
             <ViewerButton onClick={onShare} icon={<Share2 size={16} aria-hidden="true" />}>
@@ -117,15 +119,15 @@ export function GalleryViewer({
               onClick={onRemove}
               className="rounded-lg bg-red-600 px-5 py-2.5 text-sm font-bold text-white hover:bg-red-500"
             >
-              {galleryTexts.remove}
+              {texts.remove}
             </button>
           </div>
         </div>
         {entry.sourceId && onOpenSource && (
           <p className="mt-2 text-xs text-white/60">
-            {galleryTexts.annotatedFrom} ·{" "}
+            {texts.annotatedFrom} ·{" "}
             <button type="button" onClick={onOpenSource} className="text-accent underline">
-              {galleryTexts.openSource}
+              {texts.openSource}
             </button>
           </p>
         )}
@@ -140,12 +142,12 @@ export function GalleryViewer({
                 entry.tag === tag ? "border-accent bg-accent text-black" : "border-white/20 text-white/80"
               }`}
             >
-              {tag === "before" ? galleryTexts.before : galleryTexts.after}
+              {tag === "before" ? texts.before : texts.after}
             </button>
           ))}
           <input
-            aria-label={galleryTexts.note}
-            placeholder={galleryTexts.note}
+            aria-label={texts.note}
+            placeholder={texts.note}
             value={note}
             onChange={(event) => setNote(event.target.value)}
             onBlur={() => note !== entry.note && onNote(note)}

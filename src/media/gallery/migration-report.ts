@@ -21,9 +21,10 @@ export function reportMigration(
   outcome: GalleryMigrationOutcome,
   store: KeyValueStore,
   toast: { error(message: string): void },
+  texts = migrationTexts,
 ): void {
   if (outcome !== "left-in-place" || store.getItem(migrationReportedKey) === "true") return;
-  toast.error(migrationTexts.leftInPlace);
+  toast.error(texts.leftInPlace);
   try {
     store.setItem(migrationReportedKey, "true");
   } catch {

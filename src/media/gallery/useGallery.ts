@@ -4,7 +4,8 @@ import { useAuthState } from "../../app/ui/auth-state.tsx";
 import { useServices } from "../../app/ui/services.tsx";
 import { useToast } from "../../app/ui/toast.tsx";
 import { migrateOldGalleryOnce } from "./gallery-migration.ts";
-import { reportMigration } from "./migration-report.ts";
+import { migrationTexts, reportMigration } from "./migration-report.ts";
+import { useFixedTexts } from "../../app/ui/texts.ts";
 
 /** How long a deletion can be taken back. */
 export const UNDO_MS = 5000;
@@ -47,6 +48,7 @@ export function useGallery(): GalleryState {
   const { mediaLibrary, keyValueStore } = useServices();
   const { user } = useAuthState();
   const toast = useToast();
+  const migration = useFixedTexts(migrationTexts);
   const [entries, setEntries] = useState<MediaEntry[] | null>(null);
   const [pending, setPending] = useState<PendingDeletion | null>(null);
   const [removeFailed, setRemoveFailed] = useState(0);
@@ -58,7 +60,7 @@ export function useGallery(): GalleryState {
     let live = true;
     void (async () => {
       const outcome = await migrateOldGalleryOnce(keyValueStore, mediaLibrary);
-      if (live) reportMigration(outcome, keyValueStore, toast);
+      if (live) reportMigration(outcome, keyValueStore, toast, migration);
       let list: MediaEntry[] = [];
       try {
         list = await mediaLibrary.list();
@@ -70,7 +72,7 @@ export function useGallery(): GalleryState {
     return () => {
       live = false;
     };
-  }, [mediaLibrary, keyValueStore, toast]);
+  }, [mediaLibrary, keyValueStore, toast, migration]);
 
   const commit = useCallback(() => {
     const current = pendingRef.current;

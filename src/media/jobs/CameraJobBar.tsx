@@ -1,7 +1,7 @@
 import { Briefcase } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { CaptureTag, Job } from "../../platform/media-library.ts";
-import { fixedTexts } from "../../app/ui/texts.ts";
+import { fixedTexts, useFixedTexts } from "../../app/ui/texts.ts";
 import { JobDialog } from "./JobDialog.tsx";
 import { vehicleLine, type CaptureContext } from "./jobs.ts";
 import { usePersistentStorage, useJobs } from "./useJobs.ts";
@@ -47,6 +47,7 @@ export function useCaptureJob(): CaptureJob {
  * form.
  */
 export function CameraJobBar({ job }: { job: CaptureJob }) {
+  const texts = useFixedTexts(cameraJobTexts);
   const [formOpen, setFormOpen] = useState(false);
   const { openJob, tag, setTag } = job;
   return (
@@ -61,7 +62,7 @@ export function CameraJobBar({ job }: { job: CaptureJob }) {
             <Briefcase size={14} className="shrink-0 text-accent" aria-hidden="true" />
             <span className="truncate">{vehicleLine(openJob)}</span>
           </span>
-          <div role="group" aria-label={cameraJobTexts.tag} className="flex shrink-0 gap-1">
+          <div role="group" aria-label={texts.tag} className="flex shrink-0 gap-1">
             {(["before", "after"] as const).map((value) => (
               <button
                 key={value}
@@ -72,7 +73,7 @@ export function CameraJobBar({ job }: { job: CaptureJob }) {
                   tag === value ? "border-accent bg-accent text-black" : "border-white/20 text-white/80"
                 }`}
               >
-                {value === "before" ? cameraJobTexts.before : cameraJobTexts.after}
+                {value === "before" ? texts.before : texts.after}
               </button>
             ))}
           </div>
@@ -84,7 +85,7 @@ export function CameraJobBar({ job }: { job: CaptureJob }) {
           className="flex min-h-9 items-center gap-1.5 rounded-full border border-accent/50 bg-black/60 px-3 py-1 text-xs font-bold text-accent pointer-coarse:min-h-14"
         >
           <Briefcase size={14} aria-hidden="true" />
-          {cameraJobTexts.startJob}
+          {texts.startJob}
         </button>
       )}
       <JobDialog

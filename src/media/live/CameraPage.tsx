@@ -1,7 +1,7 @@
 import { ArrowLeft } from "lucide-react";
 import { useLocation, useNavigate } from "react-router";
 import { connectsAtOnce } from "../../app/ui/camera-route.ts";
-import { fixedTexts } from "../../app/ui/texts.ts";
+import { fixedTexts, useFixedTexts } from "../../app/ui/texts.ts";
 import { CameraScreen } from "./CameraScreen.tsx";
 
 /** The top bar's fixed Turkish texts. */
@@ -16,6 +16,7 @@ const cameraPageTexts = fixedTexts({
  * waits for "BAĞLAN".
  */
 export function CameraPage() {
+  const texts = useFixedTexts(cameraPageTexts);
   const navigate = useNavigate();
   const location = useLocation();
   return (
@@ -27,11 +28,11 @@ export function CameraPage() {
           className="flex min-h-12 w-24 items-center gap-2 text-sm font-bold tracking-widest text-white/80 hover:text-white pointer-coarse:min-h-14"
         >
           <ArrowLeft size={20} aria-hidden="true" />
-          {cameraPageTexts.back}
+          {texts.back}
         </button>
         <h1 className="flex items-center gap-3 text-sm font-black tracking-[0.4em]">
           <span className="h-0.5 w-6 bg-accent" aria-hidden="true" />
-          {cameraPageTexts.title}
+          {texts.title}
           <span className="h-0.5 w-6 bg-accent" aria-hidden="true" />
         </h1>
         <span className="w-24" aria-hidden="true" />

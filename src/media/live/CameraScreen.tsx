@@ -1,11 +1,11 @@
 import { ArrowLeftRight, Camera, Lock, Pause, Play, RefreshCw, RotateCcw } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useServices } from "../../app/ui/services.tsx";
-import { fixedTexts } from "../../app/ui/texts.ts";
+import { fixedTexts, useFixedTexts } from "../../app/ui/texts.ts";
 import { ScreenToastProvider, ScreenToastStack, useToast } from "../../app/ui/toast.tsx";
 import { ControlButton, ZoomControls } from "./camera-controls.tsx";
 import { formatRecordTime } from "../media-entries.ts";
-import type { CaptureServices } from "./capture.ts";
+import { captureTexts, type CaptureServices } from "./capture.ts";
 import { takePhoto } from "./photo.ts";
 import { startRecording, stopRecording, type RecorderFactory, type RecorderSlot } from "./recording.ts";
 import { CameraJobBar, useCaptureJob } from "../jobs/CameraJobBar.tsx";
@@ -61,19 +61,22 @@ export function CameraScreen(props: CameraScreenProps = {}) {
 }
 
 function CameraScreenBody({ recorders, connectAtOnce = false }: CameraScreenProps) {
+  const texts = useFixedTexts(cameraScreenTexts);
   const services = useServices();
   const toast = useToast();
   const job = useCaptureJob();
+  const captureShown = useFixedTexts(captureTexts);
   const capture: CaptureServices = useMemo(
     () => ({
       keyValueStore: services.keyValueStore,
       library: services.mediaLibrary,
       album: services.album,
       toast,
+      texts: captureShown,
       download: services.fileStore.download?.bind(services.fileStore),
       context: job.context,
     }),
-    [services, toast, job.context],
+    [services, toast, captureShown, job.context],
   );
   const { keyValueStore } = services;
   const [started, setStarted] = useState(connectAtOnce);
@@ -168,11 +171,11 @@ function CameraScreenBody({ recorders, connectAtOnce = false }: CameraScreenProp
   const onRecord = () => {
     // A recording that lost the picture can always be stopped; a new one needs a picture.
     if (recording) stopRecording(recorderSlot.current, setRecording);
-    else if (!pictureToTake) toast.warning(cameraScreenTexts.noLivePicture);
+    else if (!pictureToTake) toast.warning(texts.noLivePicture);
     else startRecording(getVideoElement, recorderSlot.current, setRecording, capture, recorders);
   };
   const onShutter = () => {
-    if (!pictureToTake) toast.warning(cameraScreenTexts.noLivePicture);
+    if (!pictureToTake) toast.warning(texts.noLivePicture);
     else void takePhoto(getVideoElement, photoSurface.current, capture, { frozen });
   };
   const recordUsable = recording || pictureToTake;
@@ -230,14 +233,14 @@ function CameraScreenBody({ recorders, connectAtOnce = false }: CameraScreenProp
           role="alert"
           className="mb-3 flex max-w-[480px] items-center gap-3 rounded-xl bg-white/5 px-4 py-2"
         >
-          <p className="text-xs text-white/80">{cameraScreenTexts.noSignal}</p>
+          <p className="text-xs text-white/80">{texts.noSignal}</p>
           <button
             type="button"
             onClick={reconnect}
             className="flex min-h-12 shrink-0 items-center gap-2 rounded-full bg-accent px-4 text-xs font-black text-black pointer-coarse:min-h-14"
           >
             <RotateCcw size={16} aria-hidden="true" />
-            {cameraScreenTexts.reconnect}
+            {texts.reconnect}
           </button>
         </div>
       )}
@@ -246,34 +249,34 @@ function CameraScreenBody({ recorders, connectAtOnce = false }: CameraScreenProp
         <div className="mb-4 flex flex-col items-center gap-2" data-testid="view-controls">
           <div className="flex items-center gap-2">
             <ControlButton
-              title={cameraScreenTexts.rotate}
+              title={texts.rotate}
               onClick={() => changeView((v) => ({ rotation: nextRotation(v.rotation) }))}
             >
               <RefreshCw size={20} aria-hidden="true" />
             </ControlButton>
             <ControlButton
-              title={cameraScreenTexts.mirror}
+              title={texts.mirror}
               active={view.mirrored}
               onClick={() => changeView((v) => ({ mirrored: !v.mirrored }))}
             >
               <ArrowLeftRight size={20} aria-hidden="true" />
             </ControlButton>
             <ControlButton
-              title={cameraScreenTexts.flip}
+              title={texts.flip}
               active={view.flipped}
               onClick={() => changeView((v) => ({ flipped: !v.flipped }))}
             >
               <ArrowLeftRight size={20} className="rotate-90" aria-hidden="true" />
             </ControlButton>
             <ControlButton
-              title={cameraScreenTexts.horizonLock}
+              title={texts.horizonLock}
               active={horizonLock}
               onClick={() => setHorizonLock((on) => !on)}
             >
               <Lock size={20} aria-hidden="true" />
             </ControlButton>
             <ControlButton
-              title={frozen ? cameraScreenTexts.resume : cameraScreenTexts.freeze}
+              title={frozen ? texts.resume : texts.freeze}
               active={frozen}
               onClick={() => setFrozen((on) => !on)}
             >
@@ -291,7 +294,7 @@ function CameraScreenBody({ recorders, connectAtOnce = false }: CameraScreenProp
       <div className="flex items-center gap-10">
         <button
           type="button"
-          aria-label={recording ? cameraScreenTexts.stopRecording : cameraScreenTexts.record}
+          aria-label={recording ? texts.stopRecording : texts.record}
           disabled={!started}
           aria-disabled={started && !recordUsable ? true : undefined}
           onClick={onRecord}
@@ -307,7 +310,7 @@ function CameraScreenBody({ recorders, connectAtOnce = false }: CameraScreenProp
         </button>
         <button
           type="button"
-          aria-label={cameraScreenTexts.shutter}
+          aria-label={texts.shutter}
           disabled={!started}
           aria-disabled={started && !pictureToTake ? true : undefined}
           onClick={onShutter}

@@ -3,7 +3,7 @@ import { useEffect, useState } from "react";
 import type { SocketStatus } from "../../camera/camera-service.ts";
 import { LinkMeter, type LinkFigures } from "../../camera/link-figures.ts";
 import { useServices } from "../../app/ui/services.tsx";
-import { both, fixedTexts } from "../../app/ui/texts.ts";
+import { both, fixedTexts, useFixedTexts } from "../../app/ui/texts.ts";
 import { controlSize } from "./camera-controls.tsx";
 
 /** The doctor's fixed Turkish texts. */
@@ -35,11 +35,12 @@ const percent = new Intl.NumberFormat("tr-TR", { style: "percent", maximumFracti
 
 /** The button that opens and closes the connection doctor. */
 export function ConnectionDoctorButton({ open, onToggle }: { open: boolean; onToggle: () => void }) {
+  const texts = useFixedTexts(doctorTexts);
   return (
     <button
       type="button"
-      title={doctorTexts.button}
-      aria-label={doctorTexts.button}
+      title={texts.button}
+      aria-label={texts.button}
       aria-pressed={open}
       // Names the panel only while it is there: an id that points at nothing is no valid reference.
       aria-controls={open ? "connection-doctor" : undefined}
@@ -59,6 +60,7 @@ export function ConnectionDoctorButton({ open, onToggle }: { open: boolean; onTo
  * counters only; the link and the view do not wait for it.
  */
 export function ConnectionDoctorPanel() {
+  const texts = useFixedTexts(doctorTexts);
   const { camera } = useServices();
   const [figures, setFigures] = useState<LinkFigures | null>(null);
   const [socket, setSocket] = useState<SocketStatus | undefined>(undefined);
@@ -82,39 +84,39 @@ export function ConnectionDoctorPanel() {
     };
   }, [camera]);
 
-  const none = doctorTexts.unknown;
+  const none = texts.unknown;
   const rows: [string, string, string][] = [
-    ["doctor-pictures", doctorTexts.pictures, figures ? oneDecimal.format(figures.picturesPerSecond) : none],
-    ["doctor-datagrams", doctorTexts.datagrams, figures ? whole.format(figures.datagramsPerSecond) : none],
+    ["doctor-pictures", texts.pictures, figures ? oneDecimal.format(figures.picturesPerSecond) : none],
+    ["doctor-datagrams", texts.datagrams, figures ? whole.format(figures.datagramsPerSecond) : none],
     [
       "doctor-age",
-      doctorTexts.age,
-      figures?.pictureAgeMs == null ? none : doctorTexts.ms(whole.format(figures.pictureAgeMs)),
+      texts.age,
+      figures?.pictureAgeMs == null ? none : texts.ms(whole.format(figures.pictureAgeMs)),
     ],
-    ["doctor-loss", doctorTexts.loss, figures?.loss == null ? none : percent.format(figures.loss)],
+    ["doctor-loss", texts.loss, figures?.loss == null ? none : percent.format(figures.loss)],
     [
       "doctor-bytes",
-      doctorTexts.bytes,
-      figures ? doctorTexts.kbPerSecond(whole.format(figures.bytesPerSecond / 1024)) : none,
+      texts.bytes,
+      figures ? texts.kbPerSecond(whole.format(figures.bytesPerSecond / 1024)) : none,
     ],
   ];
   if (socket) {
     const bound = socket.boundToCameraWifi;
     rows.push([
       "doctor-wifi",
-      doctorTexts.wifi,
-      bound === undefined ? doctorTexts.notKnown : bound ? doctorTexts.yes : doctorTexts.no,
+      texts.wifi,
+      bound === undefined ? texts.notKnown : bound ? texts.yes : texts.no,
     ]);
   }
   return (
     <section
       id="connection-doctor"
-      aria-label={doctorTexts.button}
+      aria-label={texts.button}
       // No backdrop blur or shadow: over a canvas that changes 30 times a second either would be painted
       // again with every picture, and the panel must cost the live view nothing.
       className="pointer-events-auto w-64 rounded-xl border border-white/15 bg-black/85 px-4 py-3 text-xs text-white [contain:layout_paint]"
     >
-      <h2 className="mb-2 font-black tracking-widest text-accent">{doctorTexts.title}</h2>
+      <h2 className="mb-2 font-black tracking-widest text-accent">{texts.title}</h2>
       <dl className="grid grid-cols-[1fr_auto] gap-x-4 gap-y-1">
         {rows.map(([testId, label, value]) => (
           <div key={testId} className="contents">

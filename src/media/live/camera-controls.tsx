@@ -4,7 +4,7 @@
  * (the shutter without a live picture) is `aria-disabled` and dimmed, not disabled, so a tap can say why.
  */
 import { useEffect, useRef, type ReactNode } from "react";
-import { both, fixedTexts } from "../../app/ui/texts.ts";
+import { both, fixedTexts, useFixedTexts } from "../../app/ui/texts.ts";
 import { ZOOM_PRESETS } from "./player-geometry.ts";
 
 /** The zoom box's fixed texts. */
@@ -121,18 +121,19 @@ export function ZoomControls({
   onStep: (direction: 1 | -1) => void;
   onPreset: (zoom: number) => void;
 }) {
+  const texts = useFixedTexts(zoomTexts);
   const stepClass = `${controlSize} text-xl font-bold text-white/80`;
   return (
     <div className="flex flex-wrap items-center justify-center gap-2">
       <div className="flex items-center rounded-full border border-white/15 bg-white/5">
-        <HoldButton label={zoomTexts.zoomOut} onStep={() => onStep(-1)} className={stepClass}>
-          {zoomTexts.zoomOut}
+        <HoldButton label={texts.zoomOut} onStep={() => onStep(-1)} className={stepClass}>
+          {texts.zoomOut}
         </HoldButton>
         <span data-testid="zoom" className="w-12 text-center text-sm font-bold text-white tabular-nums">
-          {zoomTexts.zoom(zoom.toFixed(1))}
+          {texts.zoom(zoom.toFixed(1))}
         </span>
-        <HoldButton label={zoomTexts.zoomIn} onStep={() => onStep(1)} className={stepClass}>
-          {zoomTexts.zoomIn}
+        <HoldButton label={texts.zoomIn} onStep={() => onStep(1)} className={stepClass}>
+          {texts.zoomIn}
         </HoldButton>
       </div>
       <div
@@ -151,7 +152,7 @@ export function ZoomControls({
                 active ? "bg-accent text-black" : "text-white/80"
               }`}
             >
-              {zoomTexts.preset(preset)}
+              {texts.preset(preset)}
             </button>
           );
         })}

@@ -53,6 +53,8 @@ export interface CaptureServices {
   library: MediaLibrary;
   album: Album;
   toast: { success(message: string): void; error(message: string): void };
+  /** The notices' texts: `captureTexts` (the default) or its English twin. */
+  texts?: typeof captureTexts;
   /** Where a video goes when the library cannot take it (a browser's downloads); absent on a phone. */
   download?: (name: string, blob: Blob) => void;
   /** Clock in ms since the Unix epoch; `Date.now` by default. */
