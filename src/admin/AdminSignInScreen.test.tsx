@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { MemoryRouter, Route, Routes, useLocation } from "react-router";
+import { LanguageProvider } from "../app/ui/language.tsx";
 import { ServicesProvider } from "../app/ui/services.tsx";
 import { createTestServices } from "../app/ui/test-services.ts";
 import { ToastProvider } from "../app/ui/toast.tsx";
@@ -25,16 +26,18 @@ function setup(record: DocData | undefined, initial: Record<string, Record<strin
   const services = createTestServices({ auth, documents });
   render(
     <ServicesProvider services={services}>
-      <ToastProvider>
-        <MemoryRouter initialEntries={["/admin"]}>
-          <Routes>
-            <Route path="/admin" element={<AdminSignInScreen />} />
-            <Route path="/admin-dashboard" element={<p>console</p>} />
-            <Route path="/login" element={<p>login</p>} />
-          </Routes>
-          <Where />
-        </MemoryRouter>
-      </ToastProvider>
+      <LanguageProvider>
+        <ToastProvider>
+          <MemoryRouter initialEntries={["/admin"]}>
+            <Routes>
+              <Route path="/admin" element={<AdminSignInScreen />} />
+              <Route path="/admin-dashboard" element={<p>console</p>} />
+              <Route path="/login" element={<p>login</p>} />
+            </Routes>
+            <Where />
+          </MemoryRouter>
+        </ToastProvider>
+      </LanguageProvider>
     </ServicesProvider>,
   );
   return { auth, documents, user: userEvent.setup() };

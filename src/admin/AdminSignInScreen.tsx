@@ -4,6 +4,8 @@ import { useServices } from "../app/ui/services.tsx";
 import { useFormNotices } from "../app/ui/toast.tsx";
 import { both, fixedTexts, useFixedTexts } from "../app/ui/texts.ts";
 import { isAdministrator } from "./admission.ts";
+import { EveryScreenSwitch } from "../app/ui/EveryScreenSwitch.tsx";
+import { LanguageButtons } from "../app/ui/LanguageButtons.tsx";
 
 /** The one notice of every refused or failed administrator sign-in; causes are not told apart. */
 export const adminSignInFailed = "Giriş başarısız. Yönetici bilgilerini kontrol edin.";
@@ -148,6 +150,10 @@ export function AdminSignInScreen() {
             )}
           </button>
         </form>
+        <div className="mt-5 flex flex-col gap-3 border-t border-white/10 pt-4">
+          <LanguageButtons className="self-start" />
+          <EveryScreenSwitch />
+        </div>
         <button
           type="button"
           onClick={() => void navigate("/login")}

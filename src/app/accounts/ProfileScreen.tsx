@@ -4,6 +4,7 @@ import { useNavigate } from "react-router";
 import type { AuthUser } from "../../platform/auth.ts";
 import { DeleteAccountDialog } from "./DeleteAccountDialog.tsx";
 import { ReauthenticateDialog } from "./ReauthenticateDialog.tsx";
+import { EveryScreenSwitch } from "../ui/EveryScreenSwitch.tsx";
 import { LanguageButtons } from "../ui/LanguageButtons.tsx";
 import { useAuthState } from "../ui/auth-state.tsx";
 import { FormField, ToggleSwitch } from "../ui/form-controls.tsx";
@@ -167,6 +168,9 @@ function Profile({ user }: { user: AuthUser }) {
           <div className="mt-5 flex items-center justify-between gap-4">
             <p className="font-semibold">{texts.language}</p>
             <LanguageButtons />
+          </div>
+          <div className="mt-3">
+            <EveryScreenSwitch />
           </div>
         </Card>
 

@@ -17,9 +17,9 @@ const sections = (text: string) => {
 };
 
 describe("translation table", () => {
-  it("holds the same 69 keys in both columns (the first sixty, the offline start's two, the accounts' three, the policy line's two and the slides' two), none empty", () => {
+  it("holds the same 70 keys in both columns (the first sixty, the offline start's two, the accounts' three, the policy line's two, the slides' two and the every-screen switch), none empty", () => {
     const trKeys = Object.keys(translations.tr).sort();
-    expect(trKeys).toHaveLength(69);
+    expect(trKeys).toHaveLength(70);
     expect(trKeys).toEqual(
       expect.arrayContaining([
         "serverUnreachable",
@@ -31,6 +31,7 @@ describe("translation table", () => {
         "privacyAcceptLink",
         "step1DescNetwork",
         "step2DescConnect",
+        "everyScreenInLang",
       ]),
     );
     expect(Object.keys(translations.en).sort()).toEqual(trKeys);
@@ -103,6 +104,13 @@ describe("the policy line and the slides", () => {
     const values = { network: t.wifiNetwork, button: "Bağlan" };
     expect(fillText(t.step1DescNetwork, values)).toBe(first);
     expect(fillText(t.step2DescConnect, values)).toBe(second);
+  });
+
+  it.each([
+    ["tr", "Tüm ekranlar seçilen dilde"],
+    ["en", "All screens in the chosen language"],
+  ] as const)("name the every-screen switch in %s", (lang, text) => {
+    expect(translations[lang].everyScreenInLang).toBe(text);
   });
 
   it("keep the sixty texts of the first table as they were", () => {

@@ -109,6 +109,7 @@ const tr = {
   privacyAcceptLink: "Gizlilik politikasını",
   step1DescNetwork: "Kameranın gücünü açın; kamera {network} adlı Wi-Fi ağını açar.",
   step2DescConnect: "Telefonu {network} ağına bağlayın ve ana ekranda “{button}” düğmesine dokunun.",
+  everyScreenInLang: "Tüm ekranlar seçilen dilde",
 };
 
 /** A key of the translation table; a text asked for by a key that is not here is a type error. */
@@ -190,6 +191,7 @@ const en: Translations = {
   privacyAcceptLink: "Privacy Policy",
   step1DescNetwork: "Turn on the camera; it opens its own Wi-Fi network named {network}.",
   step2DescConnect: "Connect the phone to the {network} network and tap “{button}” on the home screen.",
+  everyScreenInLang: "All screens in the chosen language",
 };
 
 /** A text of the table with its `{name}` places filled in (a place without a value stays as it is). */
