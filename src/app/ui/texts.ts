@@ -44,8 +44,14 @@ export type FixedColumn<P extends Readonly<Record<string, TextPair<FixedText>>>>
 };
 
 const englishTwins = new WeakMap<object, object>();
-const declaredTables: { tr: Readonly<Record<string, FixedText>>; en: Readonly<Record<string, FixedText>> }[] =
-  [];
+/** A declared table: both columns, and the keys whose text was declared the same in both (`both`). */
+export interface DeclaredFixedTable {
+  tr: Readonly<Record<string, FixedText>>;
+  en: Readonly<Record<string, FixedText>>;
+  same: ReadonlySet<string>;
+}
+const declaredTables: DeclaredFixedTable[] = [];
+const sameInBoth = new WeakSet<object>();
 
 /**
  * Declares a screen's fixed texts, each as its Turkish text and its English twin (`both(text)` for one
@@ -57,18 +63,23 @@ export function fixedTexts<const P extends Readonly<Record<string, TextPair<Fixe
 ): FixedColumn<P> {
   const tr: Record<string, FixedText> = {};
   const en: Record<string, FixedText> = {};
-  for (const [key, [turkish, english]] of Object.entries(pairs)) {
+  const same = new Set<string>();
+  for (const [key, pair] of Object.entries(pairs)) {
+    const [turkish, english] = pair;
     tr[key] = turkish;
     en[key] = english;
+    if (sameInBoth.has(pair)) same.add(key);
   }
   englishTwins.set(tr, en);
-  declaredTables.push({ tr, en });
+  declaredTables.push({ tr, en, same });
   return tr as FixedColumn<P>;
 }
 
 /** A fixed text that reads the same in both languages (a brand name, a sign, an example address). */
 export function both<const T extends FixedText>(text: T): readonly [T, T] {
-  return [text, text];
+  const pair = [text, text] as const;
+  sameInBoth.add(pair);
+  return pair;
 }
 
 /** The English twin of a column that `fixedTexts` gave; throws for any other object (a programming error). */
@@ -84,10 +95,7 @@ export function fixedIn<C extends object>(column: C, english: boolean): C {
 }
 
 /** Every fixed table declared so far, both columns (for the tests that check each text has its twin). */
-export function declaredFixedTables(): readonly {
-  tr: Readonly<Record<string, FixedText>>;
-  en: Readonly<Record<string, FixedText>>;
-}[] {
+export function declaredFixedTables(): readonly DeclaredFixedTable[] {
   return declaredTables;
 }
 
