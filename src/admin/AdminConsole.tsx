@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent, useId, useRef, useState, type ReactNode } from "react";
+import { useEffect, useEffectEvent, useId, useMemo, useRef, useState, type ReactNode } from "react";
 import { useNavigate } from "react-router";
 import { motion } from "motion/react";
 import {
@@ -47,15 +47,43 @@ export interface AdminSection {
   icon: LucideIcon;
 }
 
+/** Each section's name and the line under it. */
+const sectionTexts = fixedTexts({
+  stats: ["İstatistikler", "Statistics"],
+  statsSub: ["KULLANICI & AKTİVİTE", "USERS & ACTIVITY"],
+  users: ["Kullanıcılar", "Users"],
+  usersSub: ["ROL & DURUM YÖNETİMİ", "ROLES & STATUS"],
+  content: ["İçerik", "Content"],
+  contentSub: ["ARAÇ SÖKÜM VİDEOLARI", "VEHICLE REMOVAL VIDEOS"],
+  brands: ["Markalar", "Brands"],
+  brandsSub: ["MARKA & MODEL YÖNETİMİ", "BRANDS & MODELS"],
+  settings: ["Ayarlar", "Settings"],
+  settingsSub: ["UYGULAMA KONFİGÜRASYONU", "APP CONFIGURATION"],
+  audit: ["Kayıtlar", "Log"],
+  auditSub: ["YÖNETİCİ İŞLEMLERİ", "ADMINISTRATORS' ACTIONS"],
+});
+
+const sectionIcons: Readonly<Record<AdminSectionId, LucideIcon>> = {
+  stats: ChartColumnIncreasing,
+  users: Users,
+  content: Video,
+  brands: Tag,
+  settings: Settings,
+  audit: ScrollText,
+};
+
+/** The sections in sidebar order, named from `texts` (the Turkish column or its twin). */
+function sectionsIn(texts: typeof sectionTexts): readonly AdminSection[] {
+  return (["stats", "users", "content", "brands", "settings", "audit"] as const).map((id) => ({
+    id,
+    label: texts[id],
+    sub: texts[`${id}Sub`],
+    icon: sectionIcons[id],
+  }));
+}
+
 /** The console's sections in sidebar order. */
-export const adminSections: readonly AdminSection[] = [
-  { id: "stats", label: "İstatistikler", sub: "KULLANICI & AKTİVİTE", icon: ChartColumnIncreasing },
-  { id: "users", label: "Kullanıcılar", sub: "ROL & DURUM YÖNETİMİ", icon: Users },
-  { id: "content", label: "İçerik", sub: "ARAÇ SÖKÜM VİDEOLARI", icon: Video },
-  { id: "brands", label: "Markalar", sub: "MARKA & MODEL YÖNETİMİ", icon: Tag },
-  { id: "settings", label: "Ayarlar", sub: "UYGULAMA KONFİGÜRASYONU", icon: Settings },
-  { id: "audit", label: "Kayıtlar", sub: "YÖNETİCİ İŞLEMLERİ", icon: ScrollText },
-];
+export const adminSections: readonly AdminSection[] = sectionsIn(sectionTexts);
 
 /** The console frame's fixed Turkish texts (each section's live with the section). */
 const consoleTexts = fixedTexts({
@@ -223,13 +251,15 @@ export function AdminConsole({ now = Date.now, confirm = browserConfirm }: Admin
       ? [row.email.toLowerCase()]
       : [],
   );
-  const section = adminSections.find((s) => s.id === active) ?? adminSections[0];
+  const shownSectionTexts = useFixedTexts(sectionTexts);
+  const sections = useMemo(() => sectionsIn(shownSectionTexts), [shownSectionTexts]);
+  const section = sections.find((s) => s.id === active) ?? sections[0];
   const userCount = stats.rows.length;
 
   return (
     <div className="flex h-dvh flex-col overflow-hidden bg-console text-white md:flex-row">
       <TopBar
-        sections={adminSections}
+        sections={sections}
         active={active}
         userCount={userCount}
         onPress={showSection}
@@ -264,7 +294,7 @@ export function AdminConsole({ now = Date.now, confirm = browserConfirm }: Admin
           </button>
         </div>
         <nav className="flex flex-1 flex-col gap-1 py-3">
-          {adminSections.map((entry) => (
+          {sections.map((entry) => (
             <SectionEntry
               key={entry.id}
               entry={entry}

@@ -9,12 +9,33 @@ import {
   auditKinds,
   isAuditKind,
   type AuditEntry,
+  type AuditKind,
   type AuditFilter,
 } from "../platform/documents/audit.ts";
 import type { FileStore } from "../platform/file-store.ts";
 import { downloadCsv } from "./csv-download.ts";
 
 /** The section's fixed Turkish texts. */
+/** Each kind's caption in the console (the CSV and the server keep the Turkish ones of the log). */
+const kindTexts = fixedTexts({
+  role: [auditKindLabels.role, "Role"],
+  status: [auditKindLabels.status, "Status"],
+  "user-changed": [auditKindLabels["user-changed"], "User record"],
+  "user-deleted": [auditKindLabels["user-deleted"], "User deleted"],
+  "brand-added": [auditKindLabels["brand-added"], "Brand added"],
+  "brand-changed": [auditKindLabels["brand-changed"], "Brand changed"],
+  "brand-deleted": [auditKindLabels["brand-deleted"], "Brand deleted"],
+  "model-added": [auditKindLabels["model-added"], "Model added"],
+  "model-deleted": [auditKindLabels["model-deleted"], "Model deleted"],
+  "content-saved": [auditKindLabels["content-saved"], "Content saved"],
+  "content-deleted": [auditKindLabels["content-deleted"], "Content deleted"],
+  "settings-saved": [auditKindLabels["settings-saved"], "Settings saved"],
+  "catalogue-reloaded": [auditKindLabels["catalogue-reloaded"], "Catalogue loaded"],
+  "report-deleted": [auditKindLabels["report-deleted"], "Report deleted"],
+  "document-written": [auditKindLabels["document-written"], "Document written"],
+  export: [auditKindLabels.export, "CSV downloaded"],
+} satisfies Record<AuditKind, readonly [string, string]>);
+
 const auditTexts = fixedTexts({
   kind: ["Tür", "Kind"],
   actor: ["Yönetici", "Administrator"],
@@ -93,6 +114,7 @@ export function AuditSection({
   timeZone = deviceZone(),
 }: AuditSectionProps) {
   const texts = useFixedTexts(auditTexts);
+  const kinds = useFixedTexts(kindTexts);
   const english = useFixedEnglish();
   const toast = useToast();
   const [form, setForm] = useState<FilterForm>(emptyForm);
@@ -155,7 +177,7 @@ export function AuditSection({
           onChange={set("kind")}
           options={[
             { value: "", label: texts.all },
-            ...auditKinds.map((k) => ({ value: k, label: auditKindLabels[k] })),
+            ...auditKinds.map((k) => ({ value: k, label: kinds[k] })),
           ]}
         />
         <FormSelect
@@ -194,14 +216,19 @@ export function AuditSection({
               <li key={entry.id} className="flex flex-col gap-1 px-4 py-3 text-sm">
                 <div className="flex flex-wrap items-center gap-x-3 gap-y-1">
                   <span className="rounded-full bg-accent/15 px-2 py-0.5 text-xs font-semibold text-accent">
-                    {auditKindLabels[entry.kind]}
+                    {kinds[entry.kind]}
                   </span>
-                  <span className="font-medium break-all">{entry.targetLabel}</span>
+                  {/* What the server recorded, as it recorded it: the log's own data. */}
+                  <span data-data className="font-medium break-all">
+                    {entry.targetLabel}
+                  </span>
                   <time dateTime={entry.at.toISOString()} className="ml-auto text-xs text-white/50">
                     {shownTime(entry.at)}
                   </time>
                 </div>
-                <p className="break-words text-white/80">{entry.summary}</p>
+                <p data-data className="break-words text-white/80">
+                  {entry.summary}
+                </p>
                 <p className="text-xs break-all text-faint">
                   {entry.actorEmail ?? (entry.actorUid === null ? texts.commandLine : actorLabel(entry))}
                 </p>

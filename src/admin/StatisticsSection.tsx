@@ -14,6 +14,11 @@ const statisticsTexts = fixedTexts({
   signIns: ["Giriş", "Sign-ins"],
   weeklyNew: ["Haftalık Yeni Kayıtlar", "Weekly New Registrations"],
   registrations: ["Kayıt", "Registrations"],
+  // The weekdays of the charts, Monday first (the series' order).
+  weekdays: [
+    ["Pzt", "Sal", "Çar", "Per", "Cum", "Cmt", "Paz"],
+    ["Mon", "Tue", "Wed", "Thu", "Fri", "Sat", "Sun"],
+  ],
 });
 
 const accent = themeColors.accent;
@@ -27,6 +32,8 @@ const chartStyle = { width: "100%", height: 200 };
 /** The "stats" section: three figure cards and the two weekday charts of the user statistics. */
 export function StatisticsSection({ stats }: { stats: UserStatistics }) {
   const texts = useFixedTexts(statisticsTexts);
+  const named = <P extends { name: string }>(series: readonly P[]) =>
+    series.map((point, i) => ({ ...point, name: texts.weekdays[i] ?? point.name }));
   return (
     <div className="flex flex-col gap-5">
       <div className="grid gap-4 [grid-template-columns:repeat(auto-fit,minmax(min(160px,100%),1fr))]">
@@ -36,7 +43,7 @@ export function StatisticsSection({ stats }: { stats: UserStatistics }) {
       </div>
       <div className="grid gap-4 [grid-template-columns:repeat(auto-fit,minmax(min(300px,100%),1fr))]">
         <ChartPanel caption={texts.dailyActive}>
-          <LineChart data={stats.signInSeries} responsive style={chartStyle}>
+          <LineChart data={named(stats.signInSeries)} responsive style={chartStyle}>
             <CartesianGrid strokeDasharray="3 3" stroke="rgba(255,255,255,0.08)" />
             <XAxis dataKey="name" {...axis} />
             <YAxis allowDecimals={false} width={32} {...axis} />
@@ -45,7 +52,7 @@ export function StatisticsSection({ stats }: { stats: UserStatistics }) {
           </LineChart>
         </ChartPanel>
         <ChartPanel caption={texts.weeklyNew}>
-          <BarChart data={stats.registrationSeries} responsive style={chartStyle}>
+          <BarChart data={named(stats.registrationSeries)} responsive style={chartStyle}>
             <CartesianGrid strokeDasharray="3 3" stroke="rgba(255,255,255,0.08)" />
             <XAxis dataKey="name" {...axis} />
             <YAxis allowDecimals={false} width={32} {...axis} />

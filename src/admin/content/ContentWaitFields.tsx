@@ -6,7 +6,7 @@ import { useFixedTexts } from "../../app/ui/texts.ts";
 /** "Ayarlayan: {who} · {day and time}" of a wait on record, with what is known of it. */
 export function waitOrigin(wait: WaitSetting, texts = contentTexts): string {
   const when = wait.setAt
-    ? wait.setAt.toLocaleString("tr-TR", { dateStyle: "short", timeStyle: "short" })
+    ? wait.setAt.toLocaleString(texts.dateLocale, { dateStyle: "short", timeStyle: "short" })
     : "";
   return texts.setBy(wait.setBy || texts.unknownSetter, when);
 }

@@ -60,4 +60,5 @@ export const contentTexts = fixedTexts({
     (who: string, when: string) => `Set by: ${[who, when].filter(Boolean).join(" · ")}`,
   ],
   unknownSetter: ["bilinmiyor", "unknown"],
+  dateLocale: ["tr-TR", "en-GB"],
 });

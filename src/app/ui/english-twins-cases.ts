@@ -11,7 +11,7 @@ function shown(text: FixedText): string {
   if (typeof text === "string") return text;
   if (typeof text === "function") {
     const samples = Array.from({ length: text.length }, (_, i) => (i === 0 ? 2 : "x")) as never[];
-    return (text)(...samples);
+    return text(...samples);
   }
   return text.join(" | ");
 }
