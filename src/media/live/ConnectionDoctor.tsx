@@ -3,7 +3,8 @@ import { useEffect, useState } from "react";
 import type { SocketStatus } from "../../camera/camera-service.ts";
 import { LinkMeter, type LinkFigures } from "../../camera/link-figures.ts";
 import { useServices } from "../../app/ui/services.tsx";
-import { both, fixedTexts, useFixedTexts } from "../../app/ui/texts.ts";
+import { isUdpStatusReason, udpStatusText, type UdpStatusReason } from "../../platform/udp-socket-errors.ts";
+import { both, fixedIn, fixedTexts, useFixedEnglish, useFixedTexts } from "../../app/ui/texts.ts";
 import { controlSize } from "./camera-controls.tsx";
 
 /** The doctor's fixed Turkish texts. */
@@ -23,6 +24,45 @@ const doctorTexts = fixedTexts({
   no: ["Hayır", "No"],
   notKnown: ["Bilinmiyor", "Unknown"],
 });
+
+const reasonText = (reason: UdpStatusReason) => udpStatusText(reason).text;
+const reasonRemedy = (reason: UdpStatusReason) => udpStatusText(reason).remedy ?? "";
+
+/** What the phone's socket said of its network, and the setting that lifts a refusal ("": none). */
+const socketStatusTexts = fixedTexts({
+  NETWORK_LOST: [reasonText("NETWORK_LOST"), "The camera's Wi-Fi connection was lost."],
+  NETWORK_AVAILABLE: [reasonText("NETWORK_AVAILABLE"), "Connected to the camera's Wi-Fi again."],
+  CAMERA_WIFI_NOT_FOUND: [reasonText("CAMERA_WIFI_NOT_FOUND"), "The camera's Wi-Fi network was not found."],
+  PERMISSION_DENIED: [reasonText("PERMISSION_DENIED"), "Local network permission was not given."],
+  LOCAL_NETWORK_DENIED: [reasonText("LOCAL_NETWORK_DENIED"), "Local network access is off."],
+});
+const socketRemedyTexts = fixedTexts({
+  NETWORK_LOST: [
+    reasonRemedy("NETWORK_LOST"),
+    "The connection comes back by itself when the camera's Wi-Fi does.",
+  ],
+  NETWORK_AVAILABLE: both(reasonRemedy("NETWORK_AVAILABLE")),
+  CAMERA_WIFI_NOT_FOUND: [
+    reasonRemedy("CAMERA_WIFI_NOT_FOUND"),
+    "Join the camera's network in the phone's Wi-Fi settings.",
+  ],
+  PERMISSION_DENIED: [
+    reasonRemedy("PERMISSION_DENIED"),
+    "Give the local network permission in Settings › Apps › Kestrix Pro › Permissions.",
+  ],
+  LOCAL_NETWORK_DENIED: [
+    reasonRemedy("LOCAL_NETWORK_DENIED"),
+    "Turn Kestrix Pro on in Settings › Privacy & Security › Local Network.",
+  ],
+});
+
+/** The status line and its remedy in the chosen column. */
+function statusIn(reason: UdpStatusReason, english: boolean): { text: string; remedy: string | undefined } {
+  return {
+    text: fixedIn(socketStatusTexts, english)[reason],
+    remedy: fixedIn(socketRemedyTexts, english)[reason] || undefined,
+  };
+}
 
 /** How often the open panel reads the link's figures. */
 export const DOCTOR_REFRESH_MS = 500;
@@ -61,6 +101,7 @@ export function ConnectionDoctorButton({ open, onToggle }: { open: boolean; onTo
  */
 export function ConnectionDoctorPanel() {
   const texts = useFixedTexts(doctorTexts);
+  const english = useFixedEnglish();
   const { camera } = useServices();
   const [figures, setFigures] = useState<LinkFigures | null>(null);
   const [socket, setSocket] = useState<SocketStatus | undefined>(undefined);
@@ -108,6 +149,8 @@ export function ConnectionDoctorPanel() {
       bound === undefined ? texts.notKnown : bound ? texts.yes : texts.no,
     ]);
   }
+  // The newest change of the socket's network, and for a refusal the setting that lifts it.
+  const status = isUdpStatusReason(socket?.reason) ? statusIn(socket.reason, english) : undefined;
   return (
     <section
       id="connection-doctor"
@@ -127,6 +170,14 @@ export function ConnectionDoctorPanel() {
           </div>
         ))}
       </dl>
+      {status && (
+        <div className="mt-2 border-t border-white/15 pt-2">
+          <p data-testid="doctor-status" className="font-bold">
+            {status.text}
+          </p>
+          {status.remedy && <p data-testid="doctor-remedy">{status.remedy}</p>}
+        </div>
+      )}
     </section>
   );
 }
