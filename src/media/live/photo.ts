@@ -106,6 +106,7 @@ export async function takePhoto(
     toast.error(error instanceof LibraryFullError ? texts.photoDeviceFull : texts.photoSaveFailed);
     return null;
   }
+  services.onSaved?.(entry);
   if (entry.location !== null && albumAllowed(keyValueStore)) {
     try {
       await services.album.save("photo", entry.location, ALBUM_NAME);
