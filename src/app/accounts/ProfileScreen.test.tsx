@@ -7,6 +7,7 @@ import { newEntry } from "../../platform/media-library-cases.ts";
 import { createMemoryMediaLibrary } from "../../platform/memory-media-library.ts";
 import { ProfileScreen } from "./ProfileScreen.tsx";
 import { renderTestApp } from "./accounts-test-app.tsx";
+import { textCaps } from "../../platform/documents/limits.ts";
 
 const email = "usta@atolye.com";
 
@@ -66,6 +67,11 @@ describe("ProfileScreen: what it shows", () => {
     expect(field("Ad Soyad")).toHaveValue(displayName ?? "");
     expect(field("E-posta (Değiştirilemez)")).toHaveValue(email);
     expect(field("E-posta (Değiştirilemez)")).toBeDisabled();
+  });
+
+  it("lets the name field take no more than the server's cap of a name", () => {
+    open();
+    expect(field("Ad Soyad")).toHaveAttribute("maxlength", String(textCaps.users.name));
   });
 
   it("goes back to the dashboard", async () => {
@@ -366,6 +372,23 @@ describe("ProfileScreen: deleting the account", () => {
     expect(within(dialog).getByRole("button", { name: "Hesabı Sil" })).toBeEnabled();
     expect(app.documents.snapshot().users?.u1 !== undefined).toBe(recordKept);
     expect(app.auth.currentUser?.uid).toBe("u1");
+    expect(location()).toBe("/profile");
+  });
+
+  it.each([
+    ["the record's deletion", "record"],
+    ["the account's deletion", "account"],
+  ] as const)("names the refusal of the last administrator's %s", async (_label, which) => {
+    const app = open();
+    if (which === "record") {
+      app.documents.failWhen((call) => (call.method === "commit" ? "failed-precondition" : undefined));
+    } else {
+      app.auth.failNext("deleteAccount", "auth/last-administrator");
+    }
+    const dialog = await openDialog();
+    await userEvent.type(within(dialog).getByLabelText("Şifreniz"), "gizli123");
+    await userEvent.click(within(dialog).getByRole("button", { name: "Hesabı Sil" }));
+    expect(await screen.findByText("Son yönetici kaldırılamaz.")).toBeInTheDocument();
     expect(location()).toBe("/profile");
   });
 

@@ -2,6 +2,7 @@ import { ArrowLeft, LogOut, Trash2 } from "lucide-react";
 import { useEffect, type ReactNode } from "react";
 import { useNavigate } from "react-router";
 import type { AuthUser } from "../../platform/auth.ts";
+import { textCaps } from "../../platform/documents/limits.ts";
 import { DeleteAccountDialog } from "./DeleteAccountDialog.tsx";
 import { ReauthenticateDialog } from "./ReauthenticateDialog.tsx";
 import { EveryScreenSwitch } from "../ui/EveryScreenSwitch.tsx";
@@ -115,6 +116,7 @@ function Profile({ user }: { user: AuthUser }) {
               onChange={p.setName}
               placeholder={texts.namePlaceholder}
               autoComplete="name"
+              maxLength={textCaps.users.name}
             />
             <FormField label={texts.email} value={user.email} onChange={() => undefined} disabled />
             <h3 className="mt-2 text-sm font-bold text-white/80">{texts.changePassword}</h3>

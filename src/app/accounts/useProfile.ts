@@ -24,6 +24,7 @@ export const profileNotices = fixedTexts({
   enterPassword: ["Şifrenizi girin.", "Enter your password."],
   wrongPassword: ["Hatalı şifre.", "Wrong password."],
   deleteFailed: ["Hesap silinemedi.", "The account could not be deleted."],
+  lastAdministrator: ["Son yönetici kaldırılamaz.", "The last administrator cannot be removed."],
   nameRequired: ["Ad Soyad boş olamaz.", "Name cannot be empty."],
 });
 
@@ -212,8 +213,14 @@ export function useProfile(user: AuthUser) {
       await documents.deleteDoc("users", user.uid);
       await auth.deleteAccount();
     } catch (error) {
+      const code = errorCode(error);
       deleteToast.error(
-        errorCode(error) === AuthErrorCodes.wrongPassword ? texts.wrongPassword : texts.deleteFailed,
+        code === AuthErrorCodes.wrongPassword
+          ? texts.wrongPassword
+          : // The server keeps the workshop's last active administrator (record and account alike).
+            code === "failed-precondition" || code === AuthErrorCodes.lastAdministrator
+            ? texts.lastAdministrator
+            : texts.deleteFailed,
       );
       end();
       return;
