@@ -3,7 +3,7 @@ import { useNavigate } from "react-router";
 import { useServices } from "../app/ui/services.tsx";
 import { useFormNotices } from "../app/ui/toast.tsx";
 import { both, fixedTexts, useFixedTexts } from "../app/ui/texts.ts";
-import { isAdministrator } from "./admission.ts";
+import { isAdministrator, recordAdminSignIn } from "./admission.ts";
 import { EveryScreenSwitch } from "../app/ui/EveryScreenSwitch.tsx";
 import { LanguageButtons } from "../app/ui/LanguageButtons.tsx";
 
@@ -60,6 +60,7 @@ export function AdminSignInScreen() {
       const user = await auth.signIn(typedEmail, typedPassword);
       uid = user.uid;
       if (await isAdministrator(documents, user.uid)) {
+        recordAdminSignIn(documents, user.uid);
         // Left meanwhile: the visitor went elsewhere, so the console is not forced on them.
         if (mounted.current) void navigate("/admin-dashboard");
         return;

@@ -5,6 +5,7 @@ import { fixedTexts, useFixedEnglish, useFixedTexts } from "../app/ui/texts.ts";
 import type { AdminApi } from "../platform/admin-api.ts";
 import {
   actorLabel,
+  auditInWords,
   auditKindLabels,
   auditKinds,
   isAuditKind,
@@ -15,7 +16,6 @@ import {
 import type { FileStore } from "../platform/file-store.ts";
 import { downloadCsv } from "./csv-download.ts";
 
-/** The section's fixed Turkish texts. */
 /** Each kind's caption in the console (the CSV and the server keep the Turkish ones of the log). */
 const kindTexts = fixedTexts({
   role: [auditKindLabels.role, "Role"],
@@ -36,6 +36,7 @@ const kindTexts = fixedTexts({
   export: [auditKindLabels.export, "CSV downloaded"],
 } satisfies Record<AuditKind, readonly [string, string]>);
 
+/** The section's fixed Turkish texts. */
 const auditTexts = fixedTexts({
   kind: ["Tür", "Kind"],
   actor: ["Yönetici", "Administrator"],
@@ -227,7 +228,7 @@ export function AuditSection({
                   </time>
                 </div>
                 <p data-data className="break-words text-white/80">
-                  {entry.summary}
+                  {auditInWords(entry)}
                 </p>
                 <p className="text-xs break-all text-faint">
                   {entry.actorEmail ?? (entry.actorUid === null ? texts.commandLine : actorLabel(entry))}

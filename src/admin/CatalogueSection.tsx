@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type FormEvent } from "react";
 import { FormField, FormSelect } from "../app/ui/form-controls.tsx";
+import { useConfirm, type Confirm } from "../app/ui/confirm.tsx";
 import { useToast } from "../app/ui/toast.tsx";
 import { both, fixedTexts, useFixedTexts } from "../app/ui/texts.ts";
 import type { Brand } from "../records/records.ts";
@@ -19,6 +20,13 @@ const catalogueTexts = fixedTexts({
     (brandName: string) => `"${brandName}" silinsin mi?`,
     (brandName: string) => `Delete "${brandName}"?`,
   ],
+  deleteEffect: [
+    (models: number) =>
+      `Marka ve ${models} modeli katalogdan kalkar; rehberde gösterilmez. Modellerin içerikleri silinmez.`,
+    (models: number) =>
+      `The brand and its ${models} models leave the catalogue; the guide no longer shows them. The models' content is not deleted.`,
+  ],
+  deleteYes: ["Markayı sil", "Delete the brand"],
   deleteFailed: ["Silme hatası.", "Could not delete."],
   deleted: [(brandName: string) => `${brandName} silindi.`, (brandName: string) => `${brandName} deleted.`],
   newBrand: ["Yeni Marka Ekle", "Add a New Brand"],
@@ -45,11 +53,9 @@ export interface CatalogueSectionProps {
   data: Pick<DataService, "addBrand" | "addModel" | "deleteBrand">;
   /** Reloads the console's brand list through `getBrands`. */
   reloadBrands: () => Promise<void>;
-  /** The yes/no question before a deletion; the browser's own dialog unless given. */
-  confirm?: (question: string) => boolean;
+  /** Asks before a deletion; the app's own dialog unless given. */
+  confirm?: Confirm;
 }
-
-const browserConfirm = (question: string) => window.confirm(question);
 
 /**
  * The "brands" section: add a brand, add a model to a brand, delete a brand. Adds report on the status
@@ -59,10 +65,12 @@ export function CatalogueSection({
   brands,
   data,
   reloadBrands,
-  confirm = browserConfirm,
+  confirm: givenConfirm,
 }: CatalogueSectionProps) {
   const texts = useFixedTexts(catalogueTexts);
   const toast = useToast();
+  const appConfirm = useConfirm();
+  const confirm = givenConfirm ?? appConfirm;
   const [message, setMessage] = useState("");
   const [brandName, setBrandName] = useState("");
   const [brandLogo, setBrandLogo] = useState("");
@@ -137,7 +145,13 @@ export function CatalogueSection({
   }
 
   async function deleteBrand(brand: Brand) {
-    if (!confirm(texts.confirmDelete(brand.name))) return;
+    const yes = await confirm({
+      question: texts.confirmDelete(brand.name),
+      effect: texts.deleteEffect(brand.models.length),
+      confirmLabel: texts.deleteYes,
+      danger: true,
+    });
+    if (!yes || !mounted.current) return;
     try {
       await data.deleteBrand(brand.id);
     } catch {

@@ -1,4 +1,5 @@
 import { useEffect, useEffectEvent, useRef, useState } from "react";
+import { useConfirm, type Confirm } from "../app/ui/confirm.tsx";
 import { useToast } from "../app/ui/toast.tsx";
 import { both, fixedTexts, useFixedTexts } from "../app/ui/texts.ts";
 import type { DocumentClient } from "../platform/documents/model.ts";
@@ -17,6 +18,11 @@ const reportsTexts = fixedTexts({
     (what: string) => `"${what}" bildirimi silinsin mi?`,
     (what: string) => `Delete the report "${what}"?`,
   ],
+  deleteEffect: [
+    "Bildirim kalıcı olarak silinir; içerik değişmez.",
+    "The report is deleted for good; the content does not change.",
+  ],
+  deleteYes: ["Bildirimi sil", "Delete the report"],
   deleted: ["Bildirim silindi.", "Report deleted."],
   unknownDate: both("—"),
 });
@@ -31,10 +37,9 @@ export interface ReportsPanelProps {
   /** Opens the model's content in the editor. */
   onOpen: (brand: string, model: string) => void;
   /** The yes/no question before a deletion; the browser's own dialog unless given. */
-  confirm?: (question: string) => boolean;
+  confirm?: Confirm;
 }
 
-const browserConfirm = (question: string) => window.confirm(question);
 const pad2 = (n: number) => String(n).padStart(2, "0");
 const shownDate = (date: Date) =>
   `${pad2(date.getDate())}.${pad2(date.getMonth() + 1)}.${date.getFullYear()} ${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
@@ -48,10 +53,12 @@ export function ReportsPanel({
   emailOf,
   shown,
   onOpen,
-  confirm = browserConfirm,
+  confirm: givenConfirm,
 }: ReportsPanelProps) {
   const texts = useFixedTexts(reportsTexts);
   const toast = useToast();
+  const appConfirm = useConfirm();
+  const confirm = givenConfirm ?? appConfirm;
   const [reports, setReports] = useState<ReportRow[] | null>(null);
   const [failure, setFailure] = useState("");
   const mounted = useRef(true);
@@ -78,7 +85,13 @@ export function ReportsPanel({
   }, [shown]);
 
   async function remove(report: ReportRow) {
-    if (!confirm(texts.confirmDelete(`${report.brand} ${report.model}`.trim()))) return;
+    const yes = await confirm({
+      question: texts.confirmDelete(`${report.brand} ${report.model}`.trim()),
+      effect: texts.deleteEffect,
+      confirmLabel: texts.deleteYes,
+      danger: true,
+    });
+    if (!yes || !mounted.current) return;
     try {
       await documents.deleteDoc(reportsCollection, report.id);
     } catch (error) {

@@ -54,9 +54,12 @@ function rowsInView(listTop: number, viewHeight: number): RowRange {
 export function BrandGrid({
   brands,
   onSelect,
+  showEmpty = true,
 }: {
   brands: readonly Brand[];
   onSelect: (brand: Brand) => void;
+  /** Whether an empty grid says "Marka bulunamadı" (not when models were found instead). */
+  showEmpty?: boolean;
 }) {
   const texts = useFixedTexts(gridTexts);
   const listRef = useRef<HTMLUListElement>(null);
@@ -108,7 +111,7 @@ export function BrandGrid({
       {shown.map((brand) => (
         <BrandTile key={brand.id} brand={brand} onSelect={onSelect} />
       ))}
-      {brands.length === 0 && (
+      {brands.length === 0 && showEmpty && (
         <li className="col-span-2 py-8 text-center text-sm text-white/50">{texts.noBrand}</li>
       )}
     </ul>

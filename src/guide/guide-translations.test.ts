@@ -5,9 +5,9 @@ import { guideTranslations } from "./guide-translations.ts";
 const places = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
 
 describe("the guide's texts", () => {
-  it("hold the same 31 keys in both columns, none empty, none on two lines", () => {
+  it("hold the same 36 keys in both columns, none empty, none on two lines", () => {
     const trKeys = Object.keys(guideTranslations.tr).sort();
-    expect(trKeys).toHaveLength(31);
+    expect(trKeys).toHaveLength(36);
     expect(Object.keys(guideTranslations.en).sort()).toEqual(trKeys);
     for (const lang of ["tr", "en"] as const) {
       const odd = Object.entries(guideTranslations[lang]).filter(

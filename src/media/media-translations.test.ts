@@ -3,9 +3,9 @@ import { translations } from "../app/ui/translations.ts";
 import { mediaTranslations } from "./media-translations.ts";
 
 describe("the media room's texts", () => {
-  it("hold the same 24 keys in both columns, none empty, none on two lines", () => {
+  it("hold the same 28 keys in both columns, none empty, none on two lines", () => {
     const trKeys = Object.keys(mediaTranslations.tr).sort();
-    expect(trKeys).toHaveLength(24);
+    expect(trKeys).toHaveLength(28);
     expect(Object.keys(mediaTranslations.en).sort()).toEqual(trKeys);
     for (const lang of ["tr", "en"] as const) {
       const odd = Object.entries(mediaTranslations[lang]).filter(

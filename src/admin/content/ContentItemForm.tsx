@@ -22,7 +22,8 @@ export function ContentItemForm({
   onSubmit: (event: FormEvent<HTMLFormElement>) => void;
   onCancel: () => void;
 }) {
-  const texts = useFixedTexts(contentTexts);
+  const contentShown = useFixedTexts(contentTexts);
+  const texts = useFixedTexts(contentShown);
   return (
     <form onSubmit={onSubmit} className="flex flex-col gap-3 rounded-lg bg-black/20 p-3">
       <h3 className="text-sm font-semibold">{editing ? texts.editItem : texts.newItem}</h3>

@@ -11,38 +11,27 @@ export function waitOrigin(wait: WaitSetting, texts = contentTexts): string {
   return texts.setBy(wait.setBy || texts.unknownSetter, when);
 }
 
-/** The chosen brand's wait: its field, saved on its own, and who set the one on record. */
+/** The chosen brand's wait: its field, saved with all changes, and who set the one on record. */
 export function BrandWaitField({
   value,
   onChange,
-  onSave,
   wait,
 }: {
   value: string;
   onChange: (value: string) => void;
-  onSave: () => void;
   /** The brand's wait as last saved or on record. */
   wait: WaitSetting | undefined;
 }) {
   const texts = useFixedTexts(contentTexts);
   return (
     <div className="mt-4 flex flex-col gap-2 rounded-lg bg-black/20 p-3">
-      <div className="flex items-end gap-2">
-        <FormField
-          label={texts.brandWait}
-          type="text"
-          value={value}
-          onChange={onChange}
-          placeholder={texts.noWaitPlaceholder}
-        />
-        <button
-          type="button"
-          onClick={onSave}
-          className="min-h-12 shrink-0 rounded-lg bg-white/10 px-4 text-sm font-semibold hover:bg-white/15"
-        >
-          {texts.saveWait}
-        </button>
-      </div>
+      <FormField
+        label={texts.brandWait}
+        type="text"
+        value={value}
+        onChange={onChange}
+        placeholder={texts.noWaitPlaceholder}
+      />
       <p className="text-xs text-white/50">{wait ? waitOrigin(wait, texts) : texts.brandWaitHelp}</p>
     </div>
   );
