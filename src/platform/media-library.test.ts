@@ -1,12 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { newEntry } from "./media-library-cases.ts";
-import {
-  accountMediaLibrary,
-  isQuotaError,
-  LibraryFullError,
-  MediaNotFoundError,
-  type Job,
-} from "./media-library.ts";
+import { accountMediaLibrary } from "./account-media-library.ts";
+import { isQuotaError, LibraryFullError, MediaNotFoundError, type Job } from "./media-library.ts";
 import { createMemoryMediaLibrary } from "./memory-media-library.ts";
 
 describe("isQuotaError", () => {

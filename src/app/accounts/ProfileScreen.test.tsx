@@ -2,7 +2,7 @@ import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import type { DocData } from "../../platform/documents/model.ts";
-import { accountMediaLibrary } from "../../platform/media-library.ts";
+import { accountMediaLibrary } from "../../platform/account-media-library.ts";
 import { newEntry } from "../../platform/media-library-cases.ts";
 import { createMemoryMediaLibrary } from "../../platform/memory-media-library.ts";
 import { ProfileScreen } from "./ProfileScreen.tsx";

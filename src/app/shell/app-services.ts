@@ -17,7 +17,7 @@ import {
   nativeKeepAwakePlugin,
 } from "../../platform/wake-lock.ts";
 import { deferService } from "../../platform/deferred-services.ts";
-import { accountMediaLibrary, type MediaLibrary } from "../../platform/media-library.ts";
+import type { MediaLibrary } from "../../platform/media-library.ts";
 import type { ShareService } from "../../platform/share.ts";
 import type { FileStore } from "../../platform/file-store.ts";
 import type { MediaServices } from "../../platform/media-services.ts";
@@ -97,10 +97,14 @@ export function createAppServices(platform: RunningPlatform): AppServices {
     localNotifier: phone ? createCapacitorLocalNotifier() : createNoLocalNotifier(),
     vibrator: createBrowserVibrator(),
     // Each account sees its own captures and jobs on the device (and the unassigned ones from before).
-    mediaLibrary: accountMediaLibrary(
-      deferService<MediaLibrary>(async () => (await media()).library),
-      () => auth.currentUser?.uid ?? null,
-    ),
+    // (The account view loads with the library, out of the first load.)
+    mediaLibrary: deferService<MediaLibrary>(async () => {
+      const [{ library }, { accountMediaLibrary }] = await Promise.all([
+        media(),
+        import("../../platform/account-media-library.ts"),
+      ]);
+      return accountMediaLibrary(library, () => auth.currentUser?.uid ?? null);
+    }),
     share: deferService<ShareService>(async () => (await media()).share),
   };
 }
