@@ -195,6 +195,8 @@ test("the administrator's sign-in and every section of the console at 1280 × 90
   const visitor = await phone(browser);
   await visitor.goto(`${server.origin}/login`);
   await expect(visitor.getByRole("heading", { name: "Bakım Modu" })).toBeVisible();
+  // The maintenance screen now offers another look (and, with a session kept, the way on offline).
+  await expect(visitor.getByRole("button", { name: "Tekrar dene" })).toBeVisible();
   await expectAccessible(visitor, "maintenance");
   await visitor.context().close();
   await page.getByRole("switch", { name: "Bakım Modu" }).uncheck();

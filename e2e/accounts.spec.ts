@@ -49,6 +49,13 @@ test("register, onboarding, dashboard panels, profile, sign-out, remember-me, pa
   // First visit on this device: the slides, skipped from the first step.
   const slides = page.getByRole("dialog", { name: "Kullanım Kılavuzu" });
   await expect(slides.getByRole("heading", { name: "1. Adım" })).toBeVisible();
+  // The slides name the camera's network and the button the home screen shows.
+  await expect(slides.getByText("Kameranın gücünü açın; kamera HNDEC adlı Wi-Fi ağını açar.")).toBeVisible();
+  await slides.getByRole("button", { name: "İleri" }).click();
+  await expect(
+    slides.getByText("Telefonu HNDEC ağına bağlayın ve ana ekranda “Bağlan” düğmesine dokunun."),
+  ).toBeVisible();
+  await expect(page.getByRole("button", { name: "Bağlan", exact: true })).toBeAttached();
   await slides.getByRole("button", { name: "Geç →" }).click();
   await expect(slides).toBeHidden();
 
@@ -94,9 +101,14 @@ test("register, onboarding, dashboard panels, profile, sign-out, remember-me, pa
   await expect(field(page, "E-posta")).toHaveValue(email);
   await expect(page.getByRole("checkbox", { name: "Beni Hatırla" })).toBeChecked();
 
+  // A wrong try, then the reset e-mail: the reset's notice stands alone, the wrong-password one is gone.
+  await field(page, "Parola").fill("yanlisparola");
+  await page.getByRole("button", { name: "SİSTEME GİRİŞ" }).click();
+  await expect(page.getByText("E-posta veya şifre hatalı.")).toBeVisible();
   // Reset e-mail, read from the local outbox, opens the server's reset page.
   await page.getByRole("button", { name: "Şifremi Unuttum" }).click();
   await expect(page.getByText(`Sıfırlama linki ${email} adresine gönderildi.`)).toBeVisible();
+  await expect(page.getByText("E-posta veya şifre hatalı.")).toHaveCount(0);
   const outbox = await mailList();
   const mail = outbox.split("─".repeat(60)).find((entry) => entry.includes(`to ${email}`)) ?? "";
   const link = /https?:\/\/\S+reset-password\S*/.exec(mail)?.[0];
@@ -121,6 +133,16 @@ test("register, onboarding, dashboard panels, profile, sign-out, remember-me, pa
   await expect(page).toHaveURL(/\/login$/);
   await field(page, "Parola").fill("yeniparola2");
   await page.getByRole("button", { name: "SİSTEME GİRİŞ" }).click();
+  await expect(page).toHaveURL(/\/dashboard$/);
+  // The sign-in's error does not follow the user into the dashboard and its gallery.
+  await expect(page.getByText("E-posta veya şifre hatalı.")).toHaveCount(0);
+  await page.getByRole("button", { name: /GALERİ/ }).click();
+  await expect(page.getByRole("dialog", { name: "GALERİ" })).toBeVisible();
+  await expect(page.locator("[data-toast-type=error]")).toHaveCount(0);
+
+  // A path that does not exist leads a signed-in user home.
+  await page.goto(`${server.origin}/nowhere`);
+  await page.getByRole("link", { name: "Ana ekrana dön" }).click();
   await expect(page).toHaveURL(/\/dashboard$/);
 });
 
@@ -155,7 +177,8 @@ test("a password change after the five minutes asks for the current password and
   await expect(dialog).toBeVisible();
   await dialog.getByLabel("Mevcut şifreniz").fill("eskiparola1");
   await dialog.getByRole("button", { name: "Doğrula ve Kaydet" }).click();
-  await expect(page.getByText("Profil güncellendi.")).toBeVisible();
+  await expect(page.getByText("Şifre değiştirildi.")).toBeVisible();
+  await expect(page.getByText("Profil güncellendi.")).toHaveCount(0);
   await expect(dialog).toBeHidden();
 
   await page.getByRole("button", { name: "Oturumu Kapat" }).click();
@@ -165,6 +188,212 @@ test("a password change after the five minutes asks for the current password and
   await field(page, "Parola").fill("yeniparola9");
   await page.getByRole("button", { name: "SİSTEME GİRİŞ" }).click();
   await expect(page).toHaveURL(/\/dashboard$/);
+});
+
+/** A tiny JPEG as a data URL, as the old "gallery" list held its pictures. */
+const oldPhoto = (id: number) => ({
+  id,
+  data: "data:image/jpeg;base64,/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////2wBDAf//////////////////////////////////////////////////////////////////////////////////////wAARCAABAAEDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAP/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFQEBAQAAAAAAAAAAAAAAAAAAAAL/xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oADAMBAAIRAxEAPwCwAB//2Q==",
+  date: "01.12.2026 08:00:00",
+});
+
+/** The owners of the entries and jobs in the page's media library, as stored. */
+function storedOwners(page: Page) {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open("kestrix-media");
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(new Error("no media library"));
+    });
+    const all = (store: string) =>
+      new Promise<{ id: string; owner: string | null }[]>((resolve, reject) => {
+        const request = db.transaction(store, "readonly").objectStore(store).getAll();
+        request.onsuccess = () => resolve(request.result as never);
+        request.onerror = () => reject(new Error("read failed"));
+      });
+    const result = {
+      entries: (await all("entries")).map((e) => e.owner),
+      jobs: (await all("jobs")).map((j) => j.owner),
+    };
+    db.close();
+    return result;
+  });
+}
+
+async function openGallery(page: Page) {
+  await page.getByRole("button", { name: /GALERİ/ }).click();
+  const panel = page.getByRole("dialog", { name: "GALERİ" });
+  await expect(panel).toBeVisible();
+  return panel;
+}
+
+async function closePanel(page: Page) {
+  const panel = page.getByRole("dialog", { name: "GALERİ" });
+  await panel.getByRole("button", { name: "Kapat" }).click();
+  await expect(panel).toBeHidden();
+}
+
+async function signOut(page: Page) {
+  await page.getByRole("button", { name: "Profil" }).click();
+  await page.getByRole("button", { name: "Oturumu Kapat" }).click();
+  await expect(page).toHaveURL(/\/login$/);
+}
+
+test("two accounts on one phone see only their own captures; a deleted account's are gone", async ({
+  browser,
+}) => {
+  const context = await browser.newContext({ serviceWorkers: "block" });
+  // As an older version of the app left the phone: two photos that belong to nobody.
+  await context.addInitScript(
+    (list) => {
+      if (localStorage.getItem("seeded")) return;
+      localStorage.setItem("seeded", "1");
+      localStorage.setItem("hasSeenOnboarding_v2", "true");
+      localStorage.setItem("gallery", list);
+    },
+    JSON.stringify([oldPhoto(Date.UTC(2026, 10, 2)), oldPhoto(Date.UTC(2026, 10, 1))]),
+  );
+  const page = await context.newPage();
+  const stamp = Date.now();
+  const ayse = { name: "Ayşe Usta", email: `ayse.${stamp}@atolye.test`, password: "ayseparola1" };
+  const mehmet = { name: "Mehmet Usta", email: `mehmet.${stamp}@atolye.test`, password: "mehmetparola1" };
+
+  // Registration: the policy line is a sentence with its link; an unticked box is marked and says why.
+  await openLogin(page);
+  await page.getByRole("button", { name: "Hesabınız yok mu? Kayıt Olun" }).click();
+  await expect(page.getByTestId("privacy-line")).toHaveText(
+    "Gizlilik politikasını okudum ve kabul ediyorum.",
+  );
+  await field(page, "Ad Soyad").fill(ayse.name);
+  await field(page, "E-posta").fill(ayse.email);
+  await field(page, "Parola").fill(ayse.password);
+  await page.getByRole("button", { name: "KAYIT OL" }).click();
+  const box = page.getByRole("checkbox", { name: "Gizlilik Politikası" });
+  await expect(box).toHaveAttribute("aria-invalid", "true");
+  await expect(page.getByText("Gizlilik Politikasını kabul edin.")).toBeVisible();
+  await box.check();
+  await expect(page.getByText("Gizlilik Politikasını kabul edin.")).toHaveCount(0);
+  await page.getByRole("button", { name: "KAYIT OL" }).click();
+  await expect(page).toHaveURL(/\/dashboard$/);
+
+  // Ayşe takes the old photos and starts a job.
+  let gallery = await openGallery(page);
+  await expect(gallery.getByTestId("gallery-tile")).toHaveCount(2);
+  await expect(gallery.getByTestId("unassigned-note")).toContainText("2 kayıt");
+  await gallery.getByRole("button", { name: "Bunlar benim" }).click();
+  await expect(page.getByText("Kayıtlar hesabınıza bağlandı.")).toBeVisible();
+  await expect(gallery.getByTestId("unassigned-note")).toHaveCount(0);
+  await closePanel(page);
+  await page.getByRole("button", { name: "İş başlat" }).click();
+  const form = page.getByRole("dialog", { name: "İş başlat" });
+  await form.getByLabel("Marka").selectOption("Audi");
+  await form.getByLabel("Model").selectOption("A4");
+  await form.getByLabel("Plaka (isteğe bağlı)").fill("34 ayse 1");
+  await form.getByRole("button", { name: "İş başlat" }).click();
+  await expect(page.getByText("İş başlatıldı.")).toBeVisible();
+  await signOut(page);
+
+  // Mehmet, on the same browser, sees none of it.
+  await openLogin(page);
+  await registerUser(page, mehmet);
+  gallery = await openGallery(page);
+  await expect(gallery.getByText("GALERİ BOŞ")).toBeVisible();
+  await expect(gallery.getByTestId("gallery-tile")).toHaveCount(0);
+  await expect(gallery.getByLabel("Kayıtlar")).toHaveCount(0);
+  await closePanel(page);
+  await signOut(page);
+
+  // Ayşe's sign-out kept her captures for her.
+  await openLogin(page);
+  await signIn(page, ayse.email, ayse.password);
+  await expect(page).toHaveURL(/\/dashboard$/);
+  gallery = await openGallery(page);
+  await expect(gallery.getByTestId("gallery-tile")).toHaveCount(2);
+  await closePanel(page);
+  const ownersBefore = await storedOwners(page);
+  expect(ownersBefore.entries).toHaveLength(2);
+  expect(new Set(ownersBefore.entries).size).toBe(1);
+  expect(ownersBefore.entries[0]).not.toBeNull();
+
+  // Deleting Ayşe's account: the dialog counts what goes; after a wrong try, the sign-in says only that
+  // the account is gone.
+  await page.getByRole("button", { name: "Profil" }).click();
+  await page.getByRole("button", { name: "Hesabımı Sil" }).click();
+  const dialog = page.getByRole("dialog", { name: "Hesabı Sil" });
+  await expect(dialog.getByTestId("dialog-detail")).toHaveText(
+    "Bu cihazdaki 2 çekiminiz ve 1 işiniz de silinecek. Telefonun albümüne kopyalananlar albümde kalır.",
+  );
+  await dialog.getByLabel("Şifreniz").fill("yanlisparola");
+  await dialog.getByRole("button", { name: "Hesabı Sil" }).click();
+  await expect(page.getByText("Hatalı şifre.")).toBeVisible();
+  await dialog.getByLabel("Şifreniz").fill(ayse.password);
+  await dialog.getByRole("button", { name: "Hesabı Sil" }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByText("Hesabınız silindi.")).toBeVisible();
+  await expect(page.getByText("Hatalı şifre.")).toHaveCount(0);
+  expect(await storedOwners(page)).toEqual({ entries: [], jobs: [] });
+
+  // Mehmet still sees nothing of hers.
+  await signIn(page, mehmet.email, mehmet.password);
+  await expect(page).toHaveURL(/\/dashboard$/);
+  gallery = await openGallery(page);
+  await expect(gallery.getByText("GALERİ BOŞ")).toBeVisible();
+  await context.close();
+});
+
+test("maintenance with a session on the device lets the technician reach the camera", async ({ page }) => {
+  const email = `bakim.${Date.now()}@atolye.test`;
+  await register(page, "Bakım Usta", email, "bakim1234");
+  await page
+    .getByRole("dialog", { name: "Kullanım Kılavuzu" })
+    .getByRole("button", { name: "Geç →" })
+    .click();
+  await writeDocuments([
+    {
+      op: "set",
+      collection: "app_settings",
+      id: "config",
+      data: { maintenanceMode: true, allowNewRegistrations: true, supportEmail: "servis@atolye.test" },
+    },
+  ]);
+  try {
+    await page.goto(`${server.origin}/login`);
+    await expect(page.getByRole("heading", { name: "Bakım Modu" })).toBeVisible();
+    await expect(page.getByRole("link", { name: "Destek: servis@atolye.test" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "Tekrar dene" })).toBeVisible();
+    await page.getByRole("button", { name: "Çevrimdışı devam et" }).click();
+    await expect(page).toHaveURL(/\/dashboard$/);
+    await page.getByRole("button", { name: "Bağlan", exact: true }).click();
+    await page
+      .getByRole("dialog", { name: "Wi-Fi Bağlantısı Gerekli" })
+      .getByRole("button", { name: "BAĞLANDIM" })
+      .click();
+    await expect(page).toHaveURL(/\/camera$/);
+    await expect(
+      page.getByRole("button", { name: "BAĞLAN", exact: true }).or(page.getByTestId("live-status")).first(),
+    ).toBeVisible();
+    // The server-backed profile says it is in maintenance.
+    await page.goto(`${server.origin}/login`);
+    await page.getByRole("button", { name: "Çevrimdışı devam et" }).click();
+    await page.getByRole("button", { name: "Profil" }).click();
+    await expect(
+      page.getByText("Uygulama bakımda: hesap değişiklikleri şu an sunucuya ulaşmayabilir."),
+    ).toBeVisible();
+    await page.goto(`${server.origin}/login`);
+    await expect(page.getByRole("heading", { name: "Bakım Modu" })).toBeVisible();
+  } finally {
+    await writeDocuments([
+      {
+        op: "set",
+        collection: "app_settings",
+        id: "config",
+        data: { maintenanceMode: false, allowNewRegistrations: true },
+      },
+    ]);
+  }
+  // Maintenance is over: "Tekrar dene" reads the settings again and shows the form.
+  await page.getByRole("button", { name: "Tekrar dene" }).click();
+  await expect(page.getByRole("button", { name: "SİSTEME GİRİŞ" })).toBeVisible();
 });
 
 test("an account suspended in the database cannot sign in and sees the notice", async ({ page }) => {
@@ -215,8 +444,12 @@ test("maintenance switched on in the database shows only the maintenance screen 
   await expect(page.getByRole("heading", { name: "Bakım Modu" })).toBeVisible();
   await expect(page.getByRole("textbox")).toHaveCount(0);
   await expect(page.getByRole("button", { name: "Yönetici Paneli" })).toHaveCount(0);
-  await page.getByRole("button", { name: "EN" }).click();
+  // No session on this device: no way on, only another look.
+  await expect(page.getByRole("button", { name: "Çevrimdışı devam et" })).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "Tekrar dene" })).toBeVisible();
+  await page.getByRole("button", { name: "EN", exact: true }).click();
   await expect(page.getByRole("heading", { name: "Maintenance" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Try again" })).toBeVisible();
 
   await writeDocuments([
     {

@@ -154,16 +154,30 @@ async function libraryEntries(page: Page) {
       request.onsuccess = () => resolve(request.result);
       request.onerror = () => reject(new Error("no media library"));
     });
-    const entries = await new Promise<{ id: string; capturedAt: number; kind: string; mimeType: string }[]>(
-      (resolve, reject) => {
-        const request = db.transaction("entries", "readonly").objectStore("entries").getAll();
-        request.onsuccess = () => resolve(request.result as never);
-        request.onerror = () => reject(new Error("read failed"));
-      },
-    );
+    // Read at the version the app writes: each entry belongs to the account that took it.
+    if (db.version !== 2) throw new Error(`media library at version ${db.version}`);
+    const entries = await new Promise<
+      { id: string; capturedAt: number; kind: string; mimeType: string; owner: string | null }[]
+    >((resolve, reject) => {
+      const request = db.transaction("entries", "readonly").objectStore("entries").getAll();
+      request.onsuccess = () => resolve(request.result as never);
+      request.onerror = () => reject(new Error("read failed"));
+    });
     db.close();
     return entries.sort((a, b) => b.capturedAt - a.capturedAt);
   });
+}
+
+/** The user id of the account the page is signed in with (the app keeps its session in its local store). */
+function signedInUid(page: Page) {
+  return page.evaluate(
+    () =>
+      (
+        JSON.parse(localStorage.getItem("kestrix_auth_session") ?? "null") as {
+          user?: { uid?: string };
+        } | null
+      )?.user?.uid ?? null,
+  );
 }
 
 /** Empties the media library, so that the next journey counts only its own captures. */
@@ -174,8 +188,9 @@ async function clearLibrary(page: Page) {
       request.onsuccess = () => resolve(request.result);
       request.onerror = () => reject(new Error("no media library"));
     });
-    const tx = db.transaction(["entries", "files", "thumbnails"], "readwrite");
-    for (const store of ["entries", "files", "thumbnails"]) tx.objectStore(store).clear();
+    const stores = ["entries", "files", "thumbnails", "jobs", "queue"];
+    const tx = db.transaction(stores, "readwrite");
+    for (const store of stores) tx.objectStore(store).clear();
     await new Promise((resolve) => (tx.oncomplete = resolve));
     db.close();
   });
@@ -331,6 +346,7 @@ test.describe("desktop bridge", () => {
     // In the media library (no longer under the "gallery" key).
     const [photo] = await libraryEntries(page);
     expect([photo?.kind, photo?.mimeType]).toEqual(["photo", "image/jpeg"]);
+    expect(photo?.owner).toBe(await signedInUid(page));
     await page.getByText("Dondurulmuş görüntü kaydedildi.").click();
     await expect(page.getByText("Dondurulmuş görüntü kaydedildi.")).toBeHidden();
     await page.getByRole("button", { name: "Devam" }).click();

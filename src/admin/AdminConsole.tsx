@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent, useId, useRef, useState, type ReactNode } from "react";
+import { useEffect, useEffectEvent, useId, useMemo, useRef, useState, type ReactNode } from "react";
 import { useNavigate } from "react-router";
 import { motion } from "motion/react";
 import {
@@ -18,7 +18,8 @@ import {
 } from "lucide-react";
 import { useServices } from "../app/ui/services.tsx";
 import { useToast } from "../app/ui/toast.tsx";
-import { fixedTexts } from "../app/ui/texts.ts";
+import { both, fixedIn, fixedTexts, useFixedEnglish, useFixedTexts } from "../app/ui/texts.ts";
+import { contentTexts } from "./content/texts.ts";
 import { Collections, defaultAppSettings, type AppSettings, type Brand } from "../records/records.ts";
 import { isAdministrator } from "./admission.ts";
 import { downloadCsv } from "./csv-download.ts";
@@ -48,28 +49,56 @@ export interface AdminSection {
   icon: LucideIcon;
 }
 
+/** Each section's name and the line under it. */
+const sectionTexts = fixedTexts({
+  stats: ["İstatistikler", "Statistics"],
+  statsSub: ["KULLANICI & AKTİVİTE", "USERS & ACTIVITY"],
+  users: ["Kullanıcılar", "Users"],
+  usersSub: ["ROL & DURUM YÖNETİMİ", "ROLES & STATUS"],
+  content: ["İçerik", "Content"],
+  contentSub: ["ARAÇ SÖKÜM VİDEOLARI", "VEHICLE REMOVAL VIDEOS"],
+  brands: ["Markalar", "Brands"],
+  brandsSub: ["MARKA & MODEL YÖNETİMİ", "BRANDS & MODELS"],
+  settings: ["Ayarlar", "Settings"],
+  settingsSub: ["UYGULAMA KONFİGÜRASYONU", "APP CONFIGURATION"],
+  audit: ["Kayıtlar", "Log"],
+  auditSub: ["YÖNETİCİ İŞLEMLERİ", "ADMINISTRATORS' ACTIONS"],
+});
+
+const sectionIcons: Readonly<Record<AdminSectionId, LucideIcon>> = {
+  stats: ChartColumnIncreasing,
+  users: Users,
+  content: Video,
+  brands: Tag,
+  settings: Settings,
+  audit: ScrollText,
+};
+
+/** The sections in sidebar order, named from `texts` (the Turkish column or its twin). */
+function sectionsIn(texts: typeof sectionTexts): readonly AdminSection[] {
+  return (["stats", "users", "content", "brands", "settings", "audit"] as const).map((id) => ({
+    id,
+    label: texts[id],
+    sub: texts[`${id}Sub`],
+    icon: sectionIcons[id],
+  }));
+}
+
 /** The console's sections in sidebar order. */
-export const adminSections: readonly AdminSection[] = [
-  { id: "stats", label: "İstatistikler", sub: "KULLANICI & AKTİVİTE", icon: ChartColumnIncreasing },
-  { id: "users", label: "Kullanıcılar", sub: "ROL & DURUM YÖNETİMİ", icon: Users },
-  { id: "content", label: "İçerik", sub: "ARAÇ SÖKÜM VİDEOLARI", icon: Video },
-  { id: "brands", label: "Markalar", sub: "MARKA & MODEL YÖNETİMİ", icon: Tag },
-  { id: "settings", label: "Ayarlar", sub: "UYGULAMA KONFİGÜRASYONU", icon: Settings },
-  { id: "audit", label: "Kayıtlar", sub: "YÖNETİCİ İŞLEMLERİ", icon: ScrollText },
-];
+export const adminSections: readonly AdminSection[] = sectionsIn(sectionTexts);
 
 /** The console frame's fixed Turkish texts (each section's live with the section). */
 const consoleTexts = fixedTexts({
-  usersFailed: "Kullanıcılar yüklenemedi.",
-  menu: "Yönetim menüsü",
-  wordmark: "KESTRIX",
-  wordmarkAccent: "PRO",
-  tagline: "ADMIN PANEL",
-  collapse: "Daralt",
-  expand: "Genişlet",
-  signOut: "Çıkış Yap",
-  profile: "Profil",
-  menuButton: "Menü",
+  usersFailed: ["Kullanıcılar yüklenemedi.", "Users could not be loaded."],
+  menu: ["Yönetim menüsü", "Administration menu"],
+  wordmark: both("KESTRIX"),
+  wordmarkAccent: both("PRO"),
+  tagline: both("ADMIN PANEL"),
+  collapse: ["Daralt", "Collapse"],
+  expand: ["Genişlet", "Expand"],
+  signOut: ["Çıkış Yap", "Sign Out"],
+  profile: ["Profil", "Profile"],
+  menuButton: ["Menü", "Menu"],
 });
 
 /** Inputs of `AdminConsole`; the default reads the device clock. */
@@ -86,6 +115,8 @@ export interface AdminConsoleProps {
  * sends the visitor to "/admin". Results that arrive after the console is left are dropped.
  */
 export function AdminConsole({ now = Date.now, confirm: givenConfirm }: AdminConsoleProps) {
+  const texts = useFixedTexts(consoleTexts);
+  const english = useFixedEnglish();
   const appConfirm = useConfirm();
   const confirm = givenConfirm ?? appConfirm;
   const { auth, documents, dataService: data, adminApi, fileStore } = useServices();
@@ -116,7 +147,7 @@ export function AdminConsole({ now = Date.now, confirm: givenConfirm }: AdminCon
       setStats(computeUserStatistics(docs, { now: now() }));
     } catch {
       if (!isCurrent()) return;
-      toast.error(consoleTexts.usersFailed);
+      toast.error(texts.usersFailed);
     }
     setUsersLoading(false);
   });
@@ -180,7 +211,7 @@ export function AdminConsole({ now = Date.now, confirm: givenConfirm }: AdminCon
 
   /** Whether unsaved content may be left behind: nothing to lose, or the administrator said so. */
   async function mayLeaveContent(): Promise<boolean> {
-    return !contentDirty || (await askToDrop(confirm));
+    return !contentDirty || (await askToDrop(confirm, fixedIn(contentTexts, english)));
   }
 
   async function showSection(id: AdminSectionId) {
@@ -216,6 +247,7 @@ export function AdminConsole({ now = Date.now, confirm: givenConfirm }: AdminCon
       {},
       Intl.DateTimeFormat().resolvedOptions().timeZone,
       toast,
+      english,
     );
   }
 
@@ -228,13 +260,15 @@ export function AdminConsole({ now = Date.now, confirm: givenConfirm }: AdminCon
       ? [row.email.toLowerCase()]
       : [],
   );
-  const section = adminSections.find((s) => s.id === active) ?? adminSections[0];
+  const shownSectionTexts = useFixedTexts(sectionTexts);
+  const sections = useMemo(() => sectionsIn(shownSectionTexts), [shownSectionTexts]);
+  const section = sections.find((s) => s.id === active) ?? sections[0];
   const userCount = stats.rows.length;
 
   return (
     <div className="flex h-dvh flex-col overflow-hidden bg-console text-white md:flex-row">
       <TopBar
-        sections={adminSections}
+        sections={sections}
         active={active}
         userCount={userCount}
         onPress={(id) => void showSection(id)}
@@ -242,7 +276,7 @@ export function AdminConsole({ now = Date.now, confirm: givenConfirm }: AdminCon
         onSignOut={() => void signOut()}
       />
       <motion.aside
-        aria-label={consoleTexts.menu}
+        aria-label={texts.menu}
         initial={false}
         animate={{ width: expanded ? 220 : 60 }}
         transition={{ duration: 0.22, ease: "easeInOut" }}
@@ -253,16 +287,16 @@ export function AdminConsole({ now = Date.now, confirm: givenConfirm }: AdminCon
           {expanded && (
             <div className="min-w-0 pl-4">
               <p className="truncate text-sm font-extrabold tracking-wider">
-                {consoleTexts.wordmark} <span className="text-accent">{consoleTexts.wordmarkAccent}</span>
+                {texts.wordmark} <span className="text-accent">{texts.wordmarkAccent}</span>
               </p>
-              <p className="text-[10px] tracking-[0.25em] text-faint">{consoleTexts.tagline}</p>
+              <p className="text-[10px] tracking-[0.25em] text-faint">{texts.tagline}</p>
             </div>
           )}
           <button
             type="button"
             onClick={() => setExpanded((e) => !e)}
-            title={expanded ? consoleTexts.collapse : consoleTexts.expand}
-            aria-label={expanded ? consoleTexts.collapse : consoleTexts.expand}
+            title={expanded ? texts.collapse : texts.expand}
+            aria-label={expanded ? texts.collapse : texts.expand}
             aria-expanded={expanded}
             className="flex h-16 w-[60px] shrink-0 items-center justify-center text-white/60 hover:text-white"
           >
@@ -270,7 +304,7 @@ export function AdminConsole({ now = Date.now, confirm: givenConfirm }: AdminCon
           </button>
         </div>
         <nav className="flex flex-1 flex-col gap-1 py-3">
-          {adminSections.map((entry) => (
+          {sections.map((entry) => (
             <SectionEntry
               key={entry.id}
               entry={entry}
@@ -284,22 +318,22 @@ export function AdminConsole({ now = Date.now, confirm: givenConfirm }: AdminCon
         <button
           type="button"
           onClick={() => void openProfile()}
-          title={expanded ? undefined : consoleTexts.profile}
-          aria-label={consoleTexts.profile}
+          title={expanded ? undefined : texts.profile}
+          aria-label={texts.profile}
           className="flex h-11 items-center gap-3 px-[19px] text-white/70 hover:bg-white/5 hover:text-white"
         >
           <UserRound size={20} className="shrink-0" />
-          {expanded && <span className="truncate text-sm font-medium">{consoleTexts.profile}</span>}
+          {expanded && <span className="truncate text-sm font-medium">{texts.profile}</span>}
         </button>
         <button
           type="button"
           onClick={() => void signOut()}
-          title={expanded ? undefined : consoleTexts.signOut}
-          aria-label={consoleTexts.signOut}
+          title={expanded ? undefined : texts.signOut}
+          aria-label={texts.signOut}
           className="mb-3 flex h-11 items-center gap-3 px-[19px] text-red-400 hover:bg-red-500/10"
         >
           <LogOut size={20} className="shrink-0" />
-          {expanded && <span className="truncate text-sm font-medium">{consoleTexts.signOut}</span>}
+          {expanded && <span className="truncate text-sm font-medium">{texts.signOut}</span>}
         </button>
       </motion.aside>
       <main data-scroll-root className="min-w-0 flex-1 overflow-x-hidden overflow-y-auto p-4 md:p-6">
@@ -387,13 +421,14 @@ function TopBar({
   onProfile: () => void;
   onSignOut: () => void;
 }) {
+  const texts = useFixedTexts(consoleTexts);
   const [open, setOpen] = useState(false);
   const menuId = useId();
   return (
     <header className="relative z-20 shrink-0 border-b border-white/10 bg-console-menu md:hidden">
       <div className="flex h-14 items-center justify-between gap-3 pl-4">
         <p className="truncate text-sm font-extrabold tracking-wider">
-          {consoleTexts.wordmark} <span className="text-accent">{consoleTexts.wordmarkAccent}</span>
+          {texts.wordmark} <span className="text-accent">{texts.wordmarkAccent}</span>
         </p>
         <button
           type="button"
@@ -403,13 +438,13 @@ function TopBar({
           className="flex h-14 min-w-14 items-center justify-center gap-2 px-4 text-sm text-white/80"
         >
           {open ? <X size={22} aria-hidden="true" /> : <Menu size={22} aria-hidden="true" />}
-          <span>{consoleTexts.menuButton}</span>
+          <span>{texts.menuButton}</span>
         </button>
       </div>
       {open && (
         <nav
           id={menuId}
-          aria-label={consoleTexts.menu}
+          aria-label={texts.menu}
           className="absolute inset-x-0 top-14 flex max-h-[calc(100dvh-3.5rem)] flex-col gap-1 overflow-y-auto border-b border-white/10 bg-console-menu py-2 shadow-2xl"
         >
           {sections.map((entry) => (
@@ -434,7 +469,7 @@ function TopBar({
             className="flex h-11 items-center gap-3 px-[19px] text-white/70 hover:bg-white/5"
           >
             <UserRound size={20} className="shrink-0" />
-            <span className="truncate text-sm font-medium">{consoleTexts.profile}</span>
+            <span className="truncate text-sm font-medium">{texts.profile}</span>
           </button>
           <button
             type="button"
@@ -445,7 +480,7 @@ function TopBar({
             className="flex h-11 items-center gap-3 px-[19px] text-red-400 hover:bg-red-500/10"
           >
             <LogOut size={20} className="shrink-0" />
-            <span className="truncate text-sm font-medium">{consoleTexts.signOut}</span>
+            <span className="truncate text-sm font-medium">{texts.signOut}</span>
           </button>
         </nav>
       )}

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { MemoryRouter, Route, Routes, useLocation } from "react-router";
+import { LanguageProvider } from "../app/ui/language.tsx";
 import { ServicesProvider } from "../app/ui/services.tsx";
 import { createTestServices } from "../app/ui/test-services.ts";
 import { ToastProvider } from "../app/ui/toast.tsx";
@@ -25,16 +26,18 @@ function setup(record: DocData | undefined, initial: Record<string, Record<strin
   const services = createTestServices({ auth, documents });
   render(
     <ServicesProvider services={services}>
-      <ToastProvider>
-        <MemoryRouter initialEntries={["/admin"]}>
-          <Routes>
-            <Route path="/admin" element={<AdminSignInScreen />} />
-            <Route path="/admin-dashboard" element={<p>console</p>} />
-            <Route path="/login" element={<p>login</p>} />
-          </Routes>
-          <Where />
-        </MemoryRouter>
-      </ToastProvider>
+      <LanguageProvider>
+        <ToastProvider>
+          <MemoryRouter initialEntries={["/admin"]}>
+            <Routes>
+              <Route path="/admin" element={<AdminSignInScreen />} />
+              <Route path="/admin-dashboard" element={<p>console</p>} />
+              <Route path="/login" element={<p>login</p>} />
+            </Routes>
+            <Where />
+          </MemoryRouter>
+        </ToastProvider>
+      </LanguageProvider>
     </ServicesProvider>,
   );
   return { auth, documents, user: userEvent.setup() };
@@ -85,6 +88,17 @@ describe("AdminSignInScreen", () => {
     expect(screen.getByRole("button", { name: "Giriş Yap" })).toBeEnabled();
     expect(screen.getByLabelText("E-posta")).toHaveValue(email);
     expect(screen.getByLabelText("Parola")).toHaveValue(password);
+  });
+
+  it("takes the refusal away when the next attempt lets the administrator in", async () => {
+    const { documents, user } = setup({ role: "admin", status: "active" });
+    documents.failNext("unavailable");
+    await fill(user, email, password);
+    await user.click(screen.getByRole("button", { name: "Giriş Yap" }));
+    expect(await screen.findByText(adminSignInFailed)).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "Giriş Yap" }));
+    await waitFor(() => expect(path()).toBe("/admin-dashboard"));
+    expect(screen.queryByText(adminSignInFailed)).toBeNull();
   });
 
   it("sends the password exactly as typed, trailing blank included", async () => {

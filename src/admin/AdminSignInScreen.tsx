@@ -1,26 +1,28 @@
 import { useEffect, useRef, useState, type FormEvent } from "react";
 import { useNavigate } from "react-router";
 import { useServices } from "../app/ui/services.tsx";
-import { useToast } from "../app/ui/toast.tsx";
-import { fixedTexts } from "../app/ui/texts.ts";
+import { useFormNotices } from "../app/ui/toast.tsx";
+import { both, fixedTexts, useFixedTexts } from "../app/ui/texts.ts";
 import { isAdministrator, recordAdminSignIn } from "./admission.ts";
+import { EveryScreenSwitch } from "../app/ui/EveryScreenSwitch.tsx";
+import { LanguageButtons } from "../app/ui/LanguageButtons.tsx";
 
 /** The one notice of every refused or failed administrator sign-in; causes are not told apart. */
 export const adminSignInFailed = "Giriş başarısız. Yönetici bilgilerini kontrol edin.";
 
 /** The screen's fixed texts. */
 const adminSignInTexts = fixedTexts({
-  logoAlt: "Kestrix Pro",
-  kicker: "Secure Access",
-  title: "Yönetici",
-  subtitle: "Admin Panel",
-  email: "E-posta",
-  emailPlaceholder: "yonetici@kestrix.local",
-  password: "Parola",
-  passwordPlaceholder: "••••••••",
-  signingIn: "Giriş yapılıyor...",
-  signIn: "Giriş Yap",
-  back: "← Kullanıcı girişine dön",
+  logoAlt: both("Kestrix Pro"),
+  kicker: both("Secure Access"),
+  title: ["Yönetici", "Administrator"],
+  subtitle: both("Admin Panel"),
+  email: ["E-posta", "E-mail"],
+  emailPlaceholder: both("yonetici@kestrix.local"),
+  password: ["Parola", "Password"],
+  passwordPlaceholder: both("••••••••"),
+  signingIn: ["Giriş yapılıyor...", "Signing in..."],
+  signIn: ["Giriş Yap", "Sign In"],
+  back: ["← Kullanıcı girişine dön", "← Back to the user sign-in"],
 });
 
 // The HTML standard's "valid e-mail address" rule, the same one an <input type="email"> applies.
@@ -33,8 +35,10 @@ const validEmail =
  * Writes no `lastLogin` and ignores the maintenance switch.
  */
 export function AdminSignInScreen() {
+  const texts = useFixedTexts(adminSignInTexts);
   const { auth, documents } = useServices();
-  const toast = useToast();
+  // The refusal is about the last attempt: the next attempt and leaving the screen take it away.
+  const toast = useFormNotices();
   const navigate = useNavigate();
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
@@ -82,6 +86,7 @@ export function AdminSignInScreen() {
     event.preventDefault();
     if (attempting.current || email === "" || password === "" || !validEmail.test(email)) return;
     attempting.current = true;
+    toast.clear();
     setBusy(true);
     void attempt(email, password);
   }
@@ -92,39 +97,37 @@ export function AdminSignInScreen() {
         <header className="mb-6 flex items-center gap-4">
           <img
             src="/icon-192.png"
-            alt={adminSignInTexts.logoAlt}
+            alt={texts.logoAlt}
             className="h-14 w-14 rounded-full ring-2 ring-accent/40"
           />
           <div>
-            <p className="text-[10px] font-semibold uppercase tracking-[0.3em] text-accent">
-              {adminSignInTexts.kicker}
-            </p>
-            <h1 className="text-2xl font-bold">{adminSignInTexts.title}</h1>
-            <p className="text-xs text-white/50">{adminSignInTexts.subtitle}</p>
+            <p className="text-[10px] font-semibold uppercase tracking-[0.3em] text-accent">{texts.kicker}</p>
+            <h1 className="text-2xl font-bold">{texts.title}</h1>
+            <p className="text-xs text-white/50">{texts.subtitle}</p>
           </div>
         </header>
         <form onSubmit={submit} className="flex flex-col gap-4">
           <label className="flex flex-col gap-1.5 text-sm">
-            <span className="text-white/70">{adminSignInTexts.email}</span>
+            <span className="text-white/70">{texts.email}</span>
             <input
               type="email"
               name="email"
               required
               autoComplete="username"
-              placeholder={adminSignInTexts.emailPlaceholder}
+              placeholder={texts.emailPlaceholder}
               value={email}
               onChange={(e) => setEmail(e.target.value)}
               className="rounded-lg border border-white/10 bg-black/30 px-3 py-2.5 outline-none focus:border-accent"
             />
           </label>
           <label className="flex flex-col gap-1.5 text-sm">
-            <span className="text-white/70">{adminSignInTexts.password}</span>
+            <span className="text-white/70">{texts.password}</span>
             <input
               type="password"
               name="password"
               required
               autoComplete="current-password"
-              placeholder={adminSignInTexts.passwordPlaceholder}
+              placeholder={texts.passwordPlaceholder}
               value={password}
               onChange={(e) => setPassword(e.target.value)}
               className="rounded-lg border border-white/10 bg-black/30 px-3 py-2.5 outline-none focus:border-accent"
@@ -141,19 +144,23 @@ export function AdminSignInScreen() {
                   aria-hidden="true"
                   className="h-4 w-4 animate-spin rounded-full border-2 border-black/30 border-t-black"
                 />
-                {adminSignInTexts.signingIn}
+                {texts.signingIn}
               </>
             ) : (
-              adminSignInTexts.signIn
+              texts.signIn
             )}
           </button>
         </form>
+        <div className="mt-5 flex flex-col gap-3 border-t border-white/10 pt-4">
+          <LanguageButtons className="self-start" />
+          <EveryScreenSwitch />
+        </div>
         <button
           type="button"
           onClick={() => void navigate("/login")}
           className="mt-5 w-full text-center text-sm text-white/50 hover:text-white"
         >
-          {adminSignInTexts.back}
+          {texts.back}
         </button>
       </main>
     </div>

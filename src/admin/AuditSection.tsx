@@ -1,7 +1,7 @@
 import { useEffect, useEffectEvent, useRef, useState } from "react";
 import { FormField, FormSelect } from "../app/ui/form-controls.tsx";
 import { useToast } from "../app/ui/toast.tsx";
-import { fixedTexts } from "../app/ui/texts.ts";
+import { fixedTexts, useFixedEnglish, useFixedTexts } from "../app/ui/texts.ts";
 import type { AdminApi } from "../platform/admin-api.ts";
 import {
   actorLabel,
@@ -10,25 +10,48 @@ import {
   auditKinds,
   isAuditKind,
   type AuditEntry,
+  type AuditKind,
   type AuditFilter,
 } from "../platform/documents/audit.ts";
 import type { FileStore } from "../platform/file-store.ts";
 import { downloadCsv } from "./csv-download.ts";
 
+/** Each kind's caption in the console (the CSV and the server keep the Turkish ones of the log). */
+const kindTexts = fixedTexts({
+  role: [auditKindLabels.role, "Role"],
+  status: [auditKindLabels.status, "Status"],
+  "user-changed": [auditKindLabels["user-changed"], "User record"],
+  "user-deleted": [auditKindLabels["user-deleted"], "User deleted"],
+  "brand-added": [auditKindLabels["brand-added"], "Brand added"],
+  "brand-changed": [auditKindLabels["brand-changed"], "Brand changed"],
+  "brand-deleted": [auditKindLabels["brand-deleted"], "Brand deleted"],
+  "model-added": [auditKindLabels["model-added"], "Model added"],
+  "model-deleted": [auditKindLabels["model-deleted"], "Model deleted"],
+  "content-saved": [auditKindLabels["content-saved"], "Content saved"],
+  "content-deleted": [auditKindLabels["content-deleted"], "Content deleted"],
+  "settings-saved": [auditKindLabels["settings-saved"], "Settings saved"],
+  "catalogue-reloaded": [auditKindLabels["catalogue-reloaded"], "Catalogue loaded"],
+  "report-deleted": [auditKindLabels["report-deleted"], "Report deleted"],
+  "document-written": [auditKindLabels["document-written"], "Document written"],
+  export: [auditKindLabels.export, "CSV downloaded"],
+  "part-state": [auditKindLabels["part-state"], "Part state"],
+  "file-deleted": [auditKindLabels["file-deleted"], "File deleted"],
+} satisfies Record<AuditKind, readonly [string, string]>);
+
 /** The section's fixed Turkish texts. */
 const auditTexts = fixedTexts({
-  kind: "Tür",
-  actor: "Yönetici",
-  from: "Başlangıç",
-  to: "Bitiş",
-  all: "Tümü",
-  csv: "CSV indir",
-  list: "Kayıtlar",
-  loading: "Yükleniyor...",
-  none: "Kayıt bulunamadı.",
-  failed: "Kayıtlar yüklenemedi.",
-  more: "Daha fazla",
-  commandLine: "kestrix (komut satırı)",
+  kind: ["Tür", "Kind"],
+  actor: ["Yönetici", "Administrator"],
+  from: ["Başlangıç", "From"],
+  to: ["Bitiş", "To"],
+  all: ["Tümü", "All"],
+  csv: ["CSV indir", "Download CSV"],
+  list: ["Kayıtlar", "Log"],
+  loading: ["Yükleniyor...", "Loading..."],
+  none: ["Kayıt bulunamadı.", "No entries found."],
+  failed: ["Kayıtlar yüklenemedi.", "The log could not be loaded."],
+  more: ["Daha fazla", "More"],
+  commandLine: ["kestrix (komut satırı)", "kestrix (command line)"],
 });
 
 /** Inputs of `AuditSection`. */
@@ -93,6 +116,9 @@ export function AuditSection({
   shown,
   timeZone = deviceZone(),
 }: AuditSectionProps) {
+  const texts = useFixedTexts(auditTexts);
+  const kinds = useFixedTexts(kindTexts);
+  const english = useFixedEnglish();
   const toast = useToast();
   const [form, setForm] = useState<FilterForm>(emptyForm);
   const [entries, setEntries] = useState<AuditEntry[]>([]);
@@ -134,7 +160,7 @@ export function AuditSection({
   async function exportCsv() {
     setExporting(true);
     try {
-      await downloadCsv(adminApi, fileStore, "audit", filter, timeZone, toast);
+      await downloadCsv(adminApi, fileStore, "audit", filter, timeZone, toast, english);
     } finally {
       if (mounted.current) setExporting(false);
     }
@@ -149,27 +175,27 @@ export function AuditSection({
     <div className="flex flex-col gap-4">
       <div className="grid gap-3 [grid-template-columns:repeat(auto-fit,minmax(150px,1fr))]">
         <FormSelect
-          label={auditTexts.kind}
+          label={texts.kind}
           value={form.kind}
           onChange={set("kind")}
           options={[
-            { value: "", label: auditTexts.all },
-            ...auditKinds.map((k) => ({ value: k, label: auditKindLabels[k] })),
+            { value: "", label: texts.all },
+            ...auditKinds.map((k) => ({ value: k, label: kinds[k] })),
           ]}
         />
         <FormSelect
-          label={auditTexts.actor}
+          label={texts.actor}
           value={form.actor}
           onChange={set("actor")}
-          options={[{ value: "", label: auditTexts.all }, ...actors]}
+          options={[{ value: "", label: texts.all }, ...actors]}
         />
-        <FormField label={auditTexts.from} type="date" value={form.from} onChange={set("from")} />
-        <FormField label={auditTexts.to} type="date" value={form.to} onChange={set("to")} />
+        <FormField label={texts.from} type="date" value={form.from} onChange={set("from")} />
+        <FormField label={texts.to} type="date" value={form.to} onChange={set("to")} />
       </div>
-      <section aria-label={auditTexts.list} className="rounded-xl border border-white/10 bg-card">
+      <section aria-label={texts.list} className="rounded-xl border border-white/10 bg-card">
         <div className="flex items-center justify-between gap-3 border-b border-white/10 px-4 py-3">
           <h2 className="text-sm font-semibold">
-            {auditTexts.list} (<span className="text-accent">{entries.length}</span>
+            {texts.list} (<span className="text-accent">{entries.length}</span>
             {next !== null ? "+" : ""})
           </h2>
           <button
@@ -178,31 +204,36 @@ export function AuditSection({
             disabled={exporting}
             className="min-h-10 rounded-lg bg-accent px-3 text-sm font-semibold text-black disabled:opacity-50"
           >
-            {auditTexts.csv}
+            {texts.csv}
           </button>
         </div>
         {state === "idle" ? null : state === "loading" ? (
-          <p className="px-4 py-6 text-center text-white/50">{auditTexts.loading}</p>
+          <p className="px-4 py-6 text-center text-white/50">{texts.loading}</p>
         ) : state === "failed" ? (
-          <p className="px-4 py-6 text-center text-red-400">{auditTexts.failed}</p>
+          <p className="px-4 py-6 text-center text-red-400">{texts.failed}</p>
         ) : entries.length === 0 ? (
-          <p className="px-4 py-6 text-center text-white/50">{auditTexts.none}</p>
+          <p className="px-4 py-6 text-center text-white/50">{texts.none}</p>
         ) : (
           <ol className="divide-y divide-white/5">
             {entries.map((entry) => (
               <li key={entry.id} className="flex flex-col gap-1 px-4 py-3 text-sm">
                 <div className="flex flex-wrap items-center gap-x-3 gap-y-1">
                   <span className="rounded-full bg-accent/15 px-2 py-0.5 text-xs font-semibold text-accent">
-                    {auditKindLabels[entry.kind]}
+                    {kinds[entry.kind]}
                   </span>
-                  <span className="font-medium break-all">{entry.targetLabel}</span>
+                  {/* What the server recorded, as it recorded it: the log's own data. */}
+                  <span data-data className="font-medium break-all">
+                    {entry.targetLabel}
+                  </span>
                   <time dateTime={entry.at.toISOString()} className="ml-auto text-xs text-white/50">
                     {shownTime(entry.at)}
                   </time>
                 </div>
-                <p className="break-words text-white/80">{auditInWords(entry)}</p>
+                <p data-data className="break-words text-white/80">
+                  {auditInWords(entry)}
+                </p>
                 <p className="text-xs break-all text-faint">
-                  {entry.actorEmail ?? (entry.actorUid === null ? auditTexts.commandLine : actorLabel(entry))}
+                  {entry.actorEmail ?? (entry.actorUid === null ? texts.commandLine : actorLabel(entry))}
                 </p>
               </li>
             ))}
@@ -214,7 +245,7 @@ export function AuditSection({
             onClick={() => void load(next)}
             className="min-h-11 w-full border-t border-white/10 text-sm text-white/70 hover:bg-white/5"
           >
-            {auditTexts.more}
+            {texts.more}
           </button>
         )}
       </section>

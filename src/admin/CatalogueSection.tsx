@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type FormEvent } from "react";
 import { FormField, FormSelect } from "../app/ui/form-controls.tsx";
 import { useConfirm, type Confirm } from "../app/ui/confirm.tsx";
 import { useToast } from "../app/ui/toast.tsx";
-import { fixedTexts } from "../app/ui/texts.ts";
+import { both, fixedTexts, useFixedTexts } from "../app/ui/texts.ts";
 import type { Brand } from "../records/records.ts";
 import type { DataService } from "../records/data-service.ts";
 import { Panel, SubmitButton } from "./ConsoleParts.tsx";
@@ -13,30 +13,37 @@ export const statusClearMs = 3000;
 
 /** The section's fixed Turkish texts. */
 const catalogueTexts = fixedTexts({
-  failed: (reason: string) => `Hata oluştu: ${reason}`,
-  brandAdded: "Marka eklendi!",
-  modelAdded: "Model eklendi!",
-  confirmDelete: (brandName: string) => `"${brandName}" silinsin mi?`,
-  deleteEffect: (models: number) =>
-    `Marka ve ${models} modeli katalogdan kalkar; rehberde gösterilmez. Modellerin içerikleri silinmez.`,
-  deleteYes: "Markayı sil",
-  deleteFailed: "Silme hatası.",
-  deleted: (brandName: string) => `${brandName} silindi.`,
-  newBrand: "Yeni Marka Ekle",
-  brandName: "Marka Adı",
-  brandNamePlaceholder: "Örn: Tesla",
-  logo: "Logo URL",
-  logoPlaceholder: "https://...",
-  addBrand: "+ Marka Ekle",
-  newModel: "Yeni Model Ekle",
-  chooseBrand: "Marka Seçin",
-  choose: "Seçiniz...",
-  modelName: "Model Adı",
-  modelNamePlaceholder: "Örn: Model S",
-  addModel: "+ Model Ekle",
-  brands: "Markalar",
-  modelCount: (count: number) => `${count} model`,
-  remove: "Sil",
+  failed: [(reason: string) => `Hata oluştu: ${reason}`, (reason: string) => `An error occurred: ${reason}`],
+  brandAdded: ["Marka eklendi!", "Brand added!"],
+  modelAdded: ["Model eklendi!", "Model added!"],
+  confirmDelete: [
+    (brandName: string) => `"${brandName}" silinsin mi?`,
+    (brandName: string) => `Delete "${brandName}"?`,
+  ],
+  deleteEffect: [
+    (models: number) =>
+      `Marka ve ${models} modeli katalogdan kalkar; rehberde gösterilmez. Modellerin içerikleri silinmez.`,
+    (models: number) =>
+      `The brand and its ${models} models leave the catalogue; the guide no longer shows them. The models' content is not deleted.`,
+  ],
+  deleteYes: ["Markayı sil", "Delete the brand"],
+  deleteFailed: ["Silme hatası.", "Could not delete."],
+  deleted: [(brandName: string) => `${brandName} silindi.`, (brandName: string) => `${brandName} deleted.`],
+  newBrand: ["Yeni Marka Ekle", "Add a New Brand"],
+  brandName: ["Marka Adı", "Brand Name"],
+  brandNamePlaceholder: ["Örn: Tesla", "E.g. Tesla"],
+  logo: both("Logo URL"),
+  logoPlaceholder: both("https://..."),
+  addBrand: ["+ Marka Ekle", "+ Add Brand"],
+  newModel: ["Yeni Model Ekle", "Add a New Model"],
+  chooseBrand: ["Marka Seçin", "Choose a Brand"],
+  choose: ["Seçiniz...", "Choose..."],
+  modelName: ["Model Adı", "Model Name"],
+  modelNamePlaceholder: ["Örn: Model S", "E.g. Model S"],
+  addModel: ["+ Model Ekle", "+ Add Model"],
+  brands: ["Markalar", "Brands"],
+  modelCount: [(count: number) => `${count} model`, (count: number) => `${count} models`],
+  remove: ["Sil", "Delete"],
 });
 
 /** Inputs of `CatalogueSection`. */
@@ -60,6 +67,7 @@ export function CatalogueSection({
   reloadBrands,
   confirm: givenConfirm,
 }: CatalogueSectionProps) {
+  const texts = useFixedTexts(catalogueTexts);
   const toast = useToast();
   const appConfirm = useConfirm();
   const confirm = givenConfirm ?? appConfirm;
@@ -98,17 +106,17 @@ export function CatalogueSection({
     const name = checkNewBrandName(brandName, brands);
     const logo = checkLogo(brandLogo);
     if (!name.ok || !logo.ok) {
-      setMessage(catalogueTexts.failed(!name.ok ? name.reason : logo.ok ? "" : logo.reason));
+      setMessage(texts.failed(!name.ok ? name.reason : logo.ok ? "" : logo.reason));
       return;
     }
     try {
       await data.addBrand(name.value, logo.value);
     } catch (error) {
-      if (mounted.current) setMessage(catalogueTexts.failed(failureReason(error)));
+      if (mounted.current) setMessage(texts.failed(failureReason(error)));
       return;
     }
     if (!mounted.current) return;
-    setMessage(catalogueTexts.brandAdded);
+    setMessage(texts.brandAdded);
     setBrandName("");
     setBrandLogo("");
     void reloadBrands();
@@ -120,17 +128,17 @@ export function CatalogueSection({
     if (chosenBrandId === "" || modelName === "") return;
     const name = checkName(modelName, "Model");
     if (!name.ok) {
-      setMessage(catalogueTexts.failed(name.reason));
+      setMessage(texts.failed(name.reason));
       return;
     }
     try {
       await data.addModel(chosenBrandId, name.value);
     } catch (error) {
-      if (mounted.current) setMessage(catalogueTexts.failed(failureReason(error)));
+      if (mounted.current) setMessage(texts.failed(failureReason(error)));
       return;
     }
     if (!mounted.current) return;
-    setMessage(catalogueTexts.modelAdded);
+    setMessage(texts.modelAdded);
     setModelName("");
     void reloadBrands();
     scheduleClear();
@@ -138,20 +146,20 @@ export function CatalogueSection({
 
   async function deleteBrand(brand: Brand) {
     const yes = await confirm({
-      question: catalogueTexts.confirmDelete(brand.name),
-      effect: catalogueTexts.deleteEffect(brand.models.length),
-      confirmLabel: catalogueTexts.deleteYes,
+      question: texts.confirmDelete(brand.name),
+      effect: texts.deleteEffect(brand.models.length),
+      confirmLabel: texts.deleteYes,
       danger: true,
     });
     if (!yes || !mounted.current) return;
     try {
       await data.deleteBrand(brand.id);
     } catch {
-      if (mounted.current) toast.error(catalogueTexts.deleteFailed);
+      if (mounted.current) toast.error(texts.deleteFailed);
       return;
     }
     if (!mounted.current) return;
-    toast.success(catalogueTexts.deleted(brand.name));
+    toast.success(texts.deleted(brand.name));
     void reloadBrands();
   }
 
@@ -161,7 +169,7 @@ export function CatalogueSection({
         <p
           role="status"
           className={`rounded-lg px-4 py-2.5 text-sm font-medium ${
-            message.startsWith(catalogueTexts.failed(""))
+            message.startsWith(texts.failed(""))
               ? "bg-red-500/10 text-red-400"
               : "bg-emerald-500/10 text-emerald-400"
           }`}
@@ -169,51 +177,51 @@ export function CatalogueSection({
           {message}
         </p>
       )}
-      <Panel caption={catalogueTexts.newBrand}>
+      <Panel caption={texts.newBrand}>
         <form onSubmit={(e) => void addBrand(e)} className="flex flex-col gap-3">
           <FormField
-            label={catalogueTexts.brandName}
+            label={texts.brandName}
             value={brandName}
             onChange={setBrandName}
-            placeholder={catalogueTexts.brandNamePlaceholder}
+            placeholder={texts.brandNamePlaceholder}
             required
           />
           <FormField
-            label={catalogueTexts.logo}
+            label={texts.logo}
             value={brandLogo}
             onChange={setBrandLogo}
-            placeholder={catalogueTexts.logoPlaceholder}
+            placeholder={texts.logoPlaceholder}
           />
-          <SubmitButton>{catalogueTexts.addBrand}</SubmitButton>
+          <SubmitButton>{texts.addBrand}</SubmitButton>
         </form>
       </Panel>
-      <Panel caption={catalogueTexts.newModel}>
+      <Panel caption={texts.newModel}>
         <form onSubmit={(e) => void addModel(e)} className="flex flex-col gap-3">
           <FormSelect
-            label={catalogueTexts.chooseBrand}
+            label={texts.chooseBrand}
             value={chosenBrandId}
             onChange={setModelBrandId}
             options={[
-              { value: "", label: catalogueTexts.choose },
+              { value: "", label: texts.choose },
               ...brands.map((b) => ({ value: b.id, label: b.name })),
             ]}
           />
           <FormField
-            label={catalogueTexts.modelName}
+            label={texts.modelName}
             value={modelName}
             onChange={setModelName}
-            placeholder={catalogueTexts.modelNamePlaceholder}
+            placeholder={texts.modelNamePlaceholder}
             required
           />
-          <SubmitButton disabled={chosenBrandId === ""}>{catalogueTexts.addModel}</SubmitButton>
+          <SubmitButton disabled={chosenBrandId === ""}>{texts.addModel}</SubmitButton>
         </form>
       </Panel>
       <section
-        aria-label={catalogueTexts.brands}
+        aria-label={texts.brands}
         className="flex max-h-[380px] flex-col overflow-hidden rounded-xl border border-white/10 bg-card"
       >
         <h2 className="border-b border-white/10 px-4 py-3 text-sm font-semibold">
-          {catalogueTexts.brands} ({brands.length})
+          {texts.brands} ({brands.length})
         </h2>
         <ul className="overflow-y-auto">
           {brands.map((brand, index) => (
@@ -222,13 +230,13 @@ export function CatalogueSection({
               className="flex items-center gap-3 border-t border-white/5 px-4 py-2 first:border-t-0"
             >
               <span className="min-w-0 flex-1 truncate text-sm">{brand.name}</span>
-              <span className="text-xs text-faint">{catalogueTexts.modelCount(brand.models.length)}</span>
+              <span className="text-xs text-faint">{texts.modelCount(brand.models.length)}</span>
               <button
                 type="button"
                 onClick={() => void deleteBrand(brand)}
                 className="rounded-md bg-red-600/20 px-2.5 py-1 text-xs text-red-400 hover:bg-red-600/30"
               >
-                {catalogueTexts.remove}
+                {texts.remove}
               </button>
             </li>
           ))}

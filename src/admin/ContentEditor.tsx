@@ -8,6 +8,7 @@ import { ContentItemList } from "./content/ContentItemList.tsx";
 import { BrandWaitField, ModelWaitField } from "./content/ContentWaitFields.tsx";
 import { contentTexts } from "./content/texts.ts";
 import { useContentDraft } from "./content/useContentDraft.ts";
+import { useFixedTexts } from "../app/ui/texts.ts";
 
 export { itemSummary } from "./content/ContentItemList.tsx";
 
@@ -46,6 +47,7 @@ export function ContentEditor({
   reloadBrands,
   now = () => new Date(),
 }: ContentEditorProps) {
+  const texts = useFixedTexts(contentTexts);
   const appConfirm = useConfirm();
   const content = useContentDraft({
     brands,
@@ -61,20 +63,20 @@ export function ContentEditor({
 
   return (
     <div className="max-w-[560px]">
-      <Panel caption={contentTexts.editor}>
+      <Panel caption={texts.editor}>
         <div className="grid grid-cols-2 gap-3">
           <FormSelect
-            label={contentTexts.brand}
+            label={texts.brand}
             value={draft.brand}
             onChange={(name) => void choose(name, "")}
-            options={[{ value: "", label: contentTexts.choose }, ...brands.map((b) => b.name)]}
+            options={[{ value: "", label: texts.choose }, ...brands.map((b) => b.name)]}
           />
           <FormSelect
-            label={contentTexts.model}
+            label={texts.model}
             value={draft.model}
             onChange={(name) => void choose(draft.brand, name)}
             disabled={draft.brand === ""}
-            options={[{ value: "", label: contentTexts.choose }, ...content.models.map((m) => m.name)]}
+            options={[{ value: "", label: texts.choose }, ...content.models.map((m) => m.name)]}
           />
         </div>
         {chosenBrand && (
@@ -112,13 +114,13 @@ export function ContentEditor({
         )}
         {chosenBrand && (
           <div className="mt-4 flex flex-col gap-2">
-            {content.dirty && <p className="text-sm text-accent">{contentTexts.unsavedNote}</p>}
+            {content.dirty && <p className="text-sm text-accent">{texts.unsavedNote}</p>}
             <button
               type="button"
               onClick={() => void content.save()}
               className="min-h-12 w-full rounded-lg bg-accent font-semibold text-black"
             >
-              {contentTexts.saveAll}
+              {texts.saveAll}
             </button>
           </div>
         )}

@@ -1,24 +1,30 @@
 import { useEffect, useEffectEvent, useRef, useState } from "react";
 import { useConfirm, type Confirm } from "../app/ui/confirm.tsx";
 import { useToast } from "../app/ui/toast.tsx";
-import { fixedTexts } from "../app/ui/texts.ts";
+import { both, fixedTexts, useFixedTexts } from "../app/ui/texts.ts";
 import type { DocumentClient } from "../platform/documents/model.ts";
 import { failureReason } from "./catalogue-rules.ts";
 import { reportReasonLabels, reportRows, reportsCollection, type ReportRow } from "./reports.ts";
 
 /** The panel's fixed Turkish texts. */
 const reportsTexts = fixedTexts({
-  caption: "Bildirimler",
-  loading: "Yükleniyor...",
-  none: "Bildirim yok.",
-  failed: (reason: string) => `Hata oluştu: ${reason}`,
-  open: "Aç",
-  remove: "Sil",
-  confirmDelete: (what: string) => `"${what}" bildirimi silinsin mi?`,
-  deleteEffect: "Bildirim kalıcı olarak silinir; içerik değişmez.",
-  deleteYes: "Bildirimi sil",
-  deleted: "Bildirim silindi.",
-  unknownDate: "—",
+  caption: ["Bildirimler", "Reports"],
+  loading: ["Yükleniyor...", "Loading..."],
+  none: ["Bildirim yok.", "No reports."],
+  failed: [(reason: string) => `Hata oluştu: ${reason}`, (reason: string) => `An error occurred: ${reason}`],
+  open: ["Aç", "Open"],
+  remove: ["Sil", "Delete"],
+  confirmDelete: [
+    (what: string) => `"${what}" bildirimi silinsin mi?`,
+    (what: string) => `Delete the report "${what}"?`,
+  ],
+  deleteEffect: [
+    "Bildirim kalıcı olarak silinir; içerik değişmez.",
+    "The report is deleted for good; the content does not change.",
+  ],
+  deleteYes: ["Bildirimi sil", "Delete the report"],
+  deleted: ["Bildirim silindi.", "Report deleted."],
+  unknownDate: both("—"),
 });
 
 /** Inputs of `ReportsPanel`. */
@@ -49,6 +55,7 @@ export function ReportsPanel({
   onOpen,
   confirm: givenConfirm,
 }: ReportsPanelProps) {
+  const texts = useFixedTexts(reportsTexts);
   const toast = useToast();
   const appConfirm = useConfirm();
   const confirm = givenConfirm ?? appConfirm;
@@ -69,7 +76,7 @@ export function ReportsPanel({
       setReports(reportRows(docs));
       setFailure("");
     } catch (error) {
-      if (mounted.current) setFailure(reportsTexts.failed(failureReason(error)));
+      if (mounted.current) setFailure(texts.failed(failureReason(error)));
     }
   }
   const loadOnShow = useEffectEvent(() => void load());
@@ -79,34 +86,34 @@ export function ReportsPanel({
 
   async function remove(report: ReportRow) {
     const yes = await confirm({
-      question: reportsTexts.confirmDelete(`${report.brand} ${report.model}`.trim()),
-      effect: reportsTexts.deleteEffect,
-      confirmLabel: reportsTexts.deleteYes,
+      question: texts.confirmDelete(`${report.brand} ${report.model}`.trim()),
+      effect: texts.deleteEffect,
+      confirmLabel: texts.deleteYes,
       danger: true,
     });
     if (!yes || !mounted.current) return;
     try {
       await documents.deleteDoc(reportsCollection, report.id);
     } catch (error) {
-      if (mounted.current) toast.error(reportsTexts.failed(failureReason(error)));
+      if (mounted.current) toast.error(texts.failed(failureReason(error)));
       return;
     }
     if (!mounted.current) return;
-    toast.success(reportsTexts.deleted);
+    toast.success(texts.deleted);
     setReports((list) => list?.filter((r) => r.id !== report.id) ?? null);
   }
 
   return (
-    <section aria-label={reportsTexts.caption} className="rounded-xl border border-white/10 bg-card">
+    <section aria-label={texts.caption} className="rounded-xl border border-white/10 bg-card">
       <h2 className="border-b border-white/10 px-4 py-3 text-sm font-semibold">
-        {reportsTexts.caption} (<span className="text-accent">{reports?.length ?? 0}</span>)
+        {texts.caption} (<span className="text-accent">{reports?.length ?? 0}</span>)
       </h2>
       {failure !== "" ? (
         <p className="px-4 py-4 text-sm text-red-400">{failure}</p>
       ) : reports === null ? (
-        shown && <p className="px-4 py-4 text-sm text-white/50">{reportsTexts.loading}</p>
+        shown && <p className="px-4 py-4 text-sm text-white/50">{texts.loading}</p>
       ) : reports.length === 0 ? (
-        <p className="px-4 py-4 text-sm text-white/50">{reportsTexts.none}</p>
+        <p className="px-4 py-4 text-sm text-white/50">{texts.none}</p>
       ) : (
         <ul className="divide-y divide-white/5">
           {reports.map((report) => (
@@ -117,7 +124,7 @@ export function ReportsPanel({
                   {reportReasonLabels[report.reason] ?? report.reason}
                 </span>
                 <span className="ml-auto text-xs text-white/50">
-                  {report.createdAt ? shownDate(report.createdAt) : reportsTexts.unknownDate}
+                  {report.createdAt ? shownDate(report.createdAt) : texts.unknownDate}
                 </span>
               </div>
               {report.title !== "" && <p className="text-xs text-white/60 break-words">{report.title}</p>}
@@ -129,14 +136,14 @@ export function ReportsPanel({
                   onClick={() => onOpen(report.brand, report.model)}
                   className="min-h-9 rounded-md border border-white/15 px-3 text-xs hover:bg-white/10"
                 >
-                  {reportsTexts.open}
+                  {texts.open}
                 </button>
                 <button
                   type="button"
                   onClick={() => void remove(report)}
                   className="min-h-9 rounded-md bg-red-600/20 px-3 text-xs text-red-400 hover:bg-red-600/30"
                 >
-                  {reportsTexts.remove}
+                  {texts.remove}
                 </button>
               </div>
             </li>

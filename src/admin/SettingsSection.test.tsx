@@ -59,6 +59,8 @@ describe("SettingsSection", () => {
   it("shows the defaults and saves every field as edited, texts untrimmed", async () => {
     const { data, user } = setup();
     expect(screen.getByRole("switch", { name: "Bakım Modu" })).not.toBeChecked();
+    // The switch says what it does to the technicians already signed in.
+    expect(screen.getByText("Yeni girişler durur; açık oturumlar çevrimdışı sürebilir.")).toBeInTheDocument();
     expect(screen.getByRole("switch", { name: "Yeni Kayıt" })).toBeChecked();
     expect(screen.getByLabelText("Uygulama Versiyonu")).toHaveValue("1.0.0");
     await user.click(screen.getByRole("switch", { name: "Bakım Modu" }));

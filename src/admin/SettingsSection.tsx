@@ -1,7 +1,7 @@
 import { useEffect, useId, useRef, useState, type FormEvent } from "react";
 import { FormField, ToggleSwitch } from "../app/ui/form-controls.tsx";
 import { useToast } from "../app/ui/toast.tsx";
-import { fixedTexts } from "../app/ui/texts.ts";
+import { both, fixedTexts, useFixedTexts } from "../app/ui/texts.ts";
 import { isWaitMinutes, type AppSettings } from "../records/records.ts";
 import { useConfirm, type Confirm } from "../app/ui/confirm.tsx";
 import type { DataService } from "../records/data-service.ts";
@@ -21,40 +21,57 @@ export interface SettingsSectionProps {
 
 /** The section's fixed Turkish texts. */
 const settingsTexts = fixedTexts({
-  saved: "Ayarlar kaydedildi!",
-  saveFailed: "Kaydetme hatası.",
-  settings: "Uygulama Ayarları",
-  maintenance: "Bakım Modu",
-  maintenanceHint: "Aktifken kullanıcılar giriş yapamaz",
-  registrations: "Yeni Kayıt",
-  registrationsHint: "Yeni kullanıcı kaydına izin ver",
-  version: "Uygulama Versiyonu",
-  versionPlaceholder: "1.0.0",
-  supportEmail: "Destek E-postası",
-  supportEmailPlaceholder: "destek@kestrix.local",
-  welcome: "Karşılama Mesajı",
-  welcomePlaceholder: "Kestrix Pro'ya hoş geldiniz.",
-  defaultWait: "Varsayılan bekleme süresi (dk)",
-  defaultWaitHint:
+  saved: ["Ayarlar kaydedildi!", "Settings saved!"],
+  saveFailed: ["Kaydetme hatası.", "Could not save."],
+  settings: ["Uygulama Ayarları", "App Settings"],
+  maintenance: ["Bakım Modu", "Maintenance Mode"],
+  maintenanceHint: [
+    "Yeni girişler durur; açık oturumlar çevrimdışı sürebilir.",
+    "New sign-ins stop; open sessions may go on offline.",
+  ],
+  registrations: ["Yeni Kayıt", "New Registrations"],
+  registrationsHint: ["Yeni kullanıcı kaydına izin ver", "Allow new users to register"],
+  version: ["Uygulama Versiyonu", "App Version"],
+  versionPlaceholder: both("1.0.0"),
+  supportEmail: ["Destek E-postası", "Support E-mail"],
+  supportEmailPlaceholder: both("destek@kestrix.local"),
+  welcome: ["Karşılama Mesajı", "Welcome Message"],
+  welcomePlaceholder: ["Kestrix Pro'ya hoş geldiniz.", "Welcome to Kestrix Pro."],
+  defaultWait: ["Varsayılan bekleme süresi (dk)", "Default wait time (min)"],
+  defaultWaitHint: [
     "Üreticinin süresi kayıtlı olmayan modellerde rehberin gösterdiği atölye süresi. Boş bırakılırsa gösterilmez.",
-  defaultWaitInvalid: "Varsayılan bekleme süresi 0 ile 60 arasında tam dakika olmalı.",
-  maintenanceQuestion: "Bakım modu açılsın mı?",
-  maintenanceEffect:
+    "The workshop's time the guide shows for models without the maker's time on record. Left empty, none is shown.",
+  ],
+  defaultWaitInvalid: [
+    "Varsayılan bekleme süresi 0 ile 60 arasında tam dakika olmalı.",
+    "The default wait time must be whole minutes from 0 to 60.",
+  ],
+  maintenanceQuestion: ["Bakım modu açılsın mı?", "Turn maintenance mode on?"],
+  maintenanceEffect: [
     "Kaydedildikten sonra giriş ekranı bakım ekranını gösterir ve kullanıcılar giriş yapamaz; açık oturumlar sürer.",
-  maintenanceYes: "Bakım modunu aç",
-  reloadQuestion: "Markalar yerleşik katalogdan yeniden yüklensin mi?",
-  reloadEffect:
+    "Once saved, the sign-in screen shows the maintenance screen and users cannot sign in; open sessions go on.",
+  ],
+  maintenanceYes: ["Bakım modunu aç", "Turn maintenance on"],
+  reloadQuestion: [
+    "Markalar yerleşik katalogdan yeniden yüklensin mi?",
+    "Reload the brands from the built-in catalogue?",
+  ],
+  reloadEffect: [
     "62 yerleşik markanın adı, logosu ve model listesi katalogdakiyle değiştirilir; bu markalara konsolda eklenen modeller silinir. Konsolda eklenen markalar kalır.",
-  reloadYes: "Yeniden yükle",
-  saving: "Kaydediliyor...",
-  save: "Ayarları Kaydet",
-  reloaded: "62 marka yüklendi.",
-  reloadFailed: "Yükleme hatası.",
-  database: "Veritabanı Yönetimi",
-  reloadHint:
+    "The name, logo and model list of the 62 built-in brands are replaced by the catalogue's; models added to these brands in the console are deleted. Brands added in the console stay.",
+  ],
+  reloadYes: ["Yeniden yükle", "Reload"],
+  saving: ["Kaydediliyor...", "Saving..."],
+  save: ["Ayarları Kaydet", "Save Settings"],
+  reloaded: ["62 marka yüklendi.", "62 brands loaded."],
+  reloadFailed: ["Yükleme hatası.", "Loading failed."],
+  database: ["Veritabanı Yönetimi", "Database Management"],
+  reloadHint: [
     "Veritabanındaki marka kayıtlarını uygulamadaki yerleşik katalogdan yeniden yükler. 62 marka, 903+ model. Mevcut kayıtlar korunur.",
-  reloading: "Yükleniyor...",
-  reload: "↻ Markaları Yükle (Katalog → Veritabanı)",
+    "Reloads the brand records in the database from the app's built-in catalogue. 62 brands, 903+ models. Existing records are kept.",
+  ],
+  reloading: ["Yükleniyor...", "Loading..."],
+  reload: ["↻ Markaları Yükle (Katalog → Veritabanı)", "↻ Load Brands (Catalogue → Database)"],
 });
 
 const text = (value: unknown) => (typeof value === "string" ? value : "");
@@ -83,6 +100,7 @@ export function SettingsSection({
   reloadBrands,
   confirm: givenConfirm,
 }: SettingsSectionProps) {
+  const texts = useFixedTexts(settingsTexts);
   const toast = useToast();
   const appConfirm = useConfirm();
   const [saving, setSaving] = useState(false);
@@ -120,9 +138,9 @@ export function SettingsSection({
   async function switchMaintenance(on: boolean) {
     if (on) {
       const yes = await confirm({
-        question: settingsTexts.maintenanceQuestion,
-        effect: settingsTexts.maintenanceEffect,
-        confirmLabel: settingsTexts.maintenanceYes,
+        question: texts.maintenanceQuestion,
+        effect: texts.maintenanceEffect,
+        confirmLabel: texts.maintenanceYes,
       });
       if (!yes) return;
     }
@@ -133,16 +151,16 @@ export function SettingsSection({
     event.preventDefault();
     if (savingNow.current) return;
     if (parseMinutes(waitText) === undefined) {
-      toast.warning(settingsTexts.defaultWaitInvalid);
+      toast.warning(texts.defaultWaitInvalid);
       return;
     }
     savingNow.current = true;
     setSaving(true);
     try {
       await data.setAppSettings(settings);
-      if (mounted.current) toast.success(settingsTexts.saved);
+      if (mounted.current) toast.success(texts.saved);
     } catch {
-      if (mounted.current) toast.error(settingsTexts.saveFailed);
+      if (mounted.current) toast.error(texts.saveFailed);
     } finally {
       savingNow.current = false;
       setSaving(false);
@@ -151,41 +169,41 @@ export function SettingsSection({
 
   return (
     <div className="flex max-w-[560px] flex-col gap-5">
-      <Panel caption={settingsTexts.settings}>
+      <Panel caption={texts.settings}>
         <form onSubmit={(e) => void save(e)} className="flex flex-col gap-4">
           <SwitchRow
-            title={settingsTexts.maintenance}
-            explanation={settingsTexts.maintenanceHint}
+            title={texts.maintenance}
+            explanation={texts.maintenanceHint}
             checked={settings.maintenanceMode === true}
             onChange={(on) => void switchMaintenance(on)}
           />
           <SwitchRow
-            title={settingsTexts.registrations}
-            explanation={settingsTexts.registrationsHint}
+            title={texts.registrations}
+            explanation={texts.registrationsHint}
             checked={settings.allowNewRegistrations !== false}
             onChange={(on) => set("allowNewRegistrations", on)}
           />
           <FormField
-            label={settingsTexts.version}
+            label={texts.version}
             value={text(settings.appVersion)}
             onChange={(v) => set("appVersion", v)}
-            placeholder={settingsTexts.versionPlaceholder}
+            placeholder={texts.versionPlaceholder}
           />
           <FormField
-            label={settingsTexts.supportEmail}
+            label={texts.supportEmail}
             value={text(settings.supportEmail)}
             onChange={(v) => set("supportEmail", v)}
-            placeholder={settingsTexts.supportEmailPlaceholder}
+            placeholder={texts.supportEmailPlaceholder}
           />
           <FormField
-            label={settingsTexts.welcome}
+            label={texts.welcome}
             value={text(settings.welcomeMessage)}
             onChange={(v) => set("welcomeMessage", v)}
-            placeholder={settingsTexts.welcomePlaceholder}
+            placeholder={texts.welcomePlaceholder}
           />
           <div>
             <label htmlFor={waitId} className="mb-1.5 block text-sm font-semibold tracking-wide text-muted">
-              {settingsTexts.defaultWait}
+              {texts.defaultWait}
             </label>
             <input
               id={waitId}
@@ -200,10 +218,10 @@ export function SettingsSection({
               className="block min-h-12 w-full rounded-lg border border-white/15 bg-field px-4 text-base text-white placeholder:text-faint focus:border-accent focus:ring-2 focus:ring-accent/40 focus:outline-none"
             />
             <p id={`${waitId}-hint`} className="mt-1 text-xs text-white/50">
-              {settingsTexts.defaultWaitHint}
+              {texts.defaultWaitHint}
             </p>
           </div>
-          <SubmitButton disabled={saving}>{saving ? settingsTexts.saving : settingsTexts.save}</SubmitButton>
+          <SubmitButton disabled={saving}>{saving ? texts.saving : texts.save}</SubmitButton>
         </form>
       </Panel>
       <CatalogueReloadCard data={data} reloadBrands={reloadBrands} confirm={confirm} />
@@ -246,6 +264,7 @@ interface CatalogueReloadCardProps {
  * success notice names 62 whatever the database held before.
  */
 function CatalogueReloadCard({ data, reloadBrands, confirm }: CatalogueReloadCardProps) {
+  const texts = useFixedTexts(settingsTexts);
   const toast = useToast();
   const [busy, setBusy] = useState(false);
   const mounted = useRef(true);
@@ -259,9 +278,9 @@ function CatalogueReloadCard({ data, reloadBrands, confirm }: CatalogueReloadCar
 
   async function reload() {
     const yes = await confirm({
-      question: settingsTexts.reloadQuestion,
-      effect: settingsTexts.reloadEffect,
-      confirmLabel: settingsTexts.reloadYes,
+      question: texts.reloadQuestion,
+      effect: texts.reloadEffect,
+      confirmLabel: texts.reloadYes,
       danger: true,
     });
     if (!yes || !mounted.current) return;
@@ -269,25 +288,25 @@ function CatalogueReloadCard({ data, reloadBrands, confirm }: CatalogueReloadCar
     try {
       await data.forceInitializeBrands();
       if (!mounted.current) return;
-      toast.success(settingsTexts.reloaded);
+      toast.success(texts.reloaded);
       void reloadBrands();
     } catch {
-      if (mounted.current) toast.error(settingsTexts.reloadFailed);
+      if (mounted.current) toast.error(texts.reloadFailed);
     } finally {
       if (mounted.current) setBusy(false);
     }
   }
 
   return (
-    <Panel caption={settingsTexts.database}>
-      <p className="mb-3 text-sm text-white/60">{settingsTexts.reloadHint}</p>
+    <Panel caption={texts.database}>
+      <p className="mb-3 text-sm text-white/60">{texts.reloadHint}</p>
       <button
         type="button"
         disabled={busy}
         onClick={() => void reload()}
         className="min-h-11 w-full rounded-lg border border-accent/50 px-4 text-sm font-semibold text-accent hover:bg-accent/10 disabled:cursor-not-allowed disabled:opacity-50"
       >
-        {busy ? settingsTexts.reloading : settingsTexts.reload}
+        {busy ? texts.reloading : texts.reload}
       </button>
     </Panel>
   );

@@ -2,7 +2,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { FormField } from "../app/ui/form-controls.tsx";
 import { useConfirm, type Confirm } from "../app/ui/confirm.tsx";
 import { useToast } from "../app/ui/toast.tsx";
-import { fixedTexts } from "../app/ui/texts.ts";
+import { both, fixedTexts, useFixedTexts } from "../app/ui/texts.ts";
 import type { UserRole, UserStatus } from "../records/records.ts";
 import type { UserRow } from "./statistics.ts";
 import type { DataService } from "../records/data-service.ts";
@@ -29,46 +29,66 @@ export interface UsersSectionProps {
 
 /** The section's fixed Turkish texts. */
 const usersTexts = fixedTexts({
-  failed: "Hata.",
-  lastAdministrator: "Son yönetici kaldırılamaz.",
-  roleChanged: (who: string, role: string) => `${who} → ${role}`,
-  suspended: "Askıya alındı.",
-  activated: "Aktif edildi.",
-  search: "Ara",
-  searchPlaceholder: "İsim veya e-posta...",
-  list: "Kullanıcılar",
-  columns: ["Ad Soyad", "E-posta", "Kayıt", "Rol", "Durum", "İşlem"],
-  loading: "Yükleniyor...",
-  none: "Kullanıcı bulunamadı.",
-  noName: "—",
-  admin: "Admin",
-  user: "Kullanıcı",
-  suspendedBadge: "Askıda",
-  activeBadge: "Aktif",
-  demote: "↓ User",
-  promote: "↑ Admin",
-  activate: "✓ Aktif",
-  suspend: "⊘ Askı",
-  csv: "CSV indir",
-  suspendQuestion: (who: string) => `${who} askıya alınsın mı?`,
-  suspendEffect:
+  failed: ["Hata.", "Error."],
+  lastAdministrator: ["Son yönetici kaldırılamaz.", "The last administrator cannot be removed."],
+  roleChanged: [
+    (who: string, role: string) => `${who} → ${role}`,
+    (who: string, role: string) => `${who} → ${role}`,
+  ],
+  suspended: ["Askıya alındı.", "Suspended."],
+  activated: ["Aktif edildi.", "Activated."],
+  search: ["Ara", "Search"],
+  searchPlaceholder: ["İsim veya e-posta...", "Name or e-mail..."],
+  list: ["Kullanıcılar", "Users"],
+  columns: [
+    ["Ad Soyad", "E-posta", "Kayıt", "Rol", "Durum", "İşlem"],
+    ["Full Name", "E-mail", "Registered", "Role", "Status", "Action"],
+  ],
+  loading: ["Yükleniyor...", "Loading..."],
+  none: ["Kullanıcı bulunamadı.", "No users found."],
+  noName: both("—"),
+  admin: both("Admin"),
+  user: ["Kullanıcı", "User"],
+  suspendedBadge: ["Askıda", "Suspended"],
+  activeBadge: ["Aktif", "Active"],
+  demote: both("↓ User"),
+  promote: both("↑ Admin"),
+  activate: ["✓ Aktif", "✓ Active"],
+  suspend: ["⊘ Askı", "⊘ Suspend"],
+  csv: ["CSV indir", "Download CSV"],
+  suspendQuestion: [(who: string) => `${who} askıya alınsın mı?`, (who: string) => `Suspend ${who}?`],
+  suspendEffect: [
     "Açık oturumları kapanır. Geri alınırsa hesap yeniden açılır; kapanan oturumlar kapalı kalır.",
-  suspendYes: "Askıya al",
-  activateQuestion: (who: string) => `${who} yeniden aktif edilsin mi?`,
-  activateEffect: "Yeniden giriş yapabilir.",
-  activateYes: "Aktif et",
-  promoteQuestion: (who: string) => `${who} yönetici yapılsın mı?`,
-  promoteEffect: "Yönetici konsoluna girer; kullanıcıları, içerikleri ve ayarları değiştirebilir.",
-  promoteYes: "Yönetici yap",
-  demoteQuestion: (who: string) => `${who} kullanıcı yapılsın mı?`,
-  demoteEffect: "Yönetici konsoluna artık giremez.",
-  demoteYes: "Kullanıcı yap",
-  undoSuspended: (who: string) => `${who} askıya alındı.`,
-  undoActivated: (who: string) => `${who} aktif edildi.`,
-  undoRole: (who: string, role: string) =>
-    role === "admin" ? `${who} artık yönetici.` : `${who} artık kullanıcı.`,
-  undo: "Geri al",
-  undone: "Geri alındı.",
+    "Their open sessions end. Taken back, the account opens again; the ended sessions stay ended.",
+  ],
+  suspendYes: ["Askıya al", "Suspend"],
+  activateQuestion: [
+    (who: string) => `${who} yeniden aktif edilsin mi?`,
+    (who: string) => `Make ${who} active again?`,
+  ],
+  activateEffect: ["Yeniden giriş yapabilir.", "They can sign in again."],
+  activateYes: ["Aktif et", "Activate"],
+  promoteQuestion: [
+    (who: string) => `${who} yönetici yapılsın mı?`,
+    (who: string) => `Make ${who} an administrator?`,
+  ],
+  promoteEffect: [
+    "Yönetici konsoluna girer; kullanıcıları, içerikleri ve ayarları değiştirebilir.",
+    "They enter the administrator console and can change users, content and settings.",
+  ],
+  promoteYes: ["Yönetici yap", "Make administrator"],
+  demoteQuestion: [(who: string) => `${who} kullanıcı yapılsın mı?`, (who: string) => `Make ${who} a user?`],
+  demoteEffect: ["Yönetici konsoluna artık giremez.", "They can no longer enter the administrator console."],
+  demoteYes: ["Kullanıcı yap", "Make user"],
+  undoSuspended: [(who: string) => `${who} askıya alındı.`, (who: string) => `${who} suspended.`],
+  undoActivated: [(who: string) => `${who} aktif edildi.`, (who: string) => `${who} activated.`],
+  undoRole: [
+    (who: string, role: string) => (role === "admin" ? `${who} artık yönetici.` : `${who} artık kullanıcı.`),
+    (who: string, role: string) =>
+      role === "admin" ? `${who} is now an administrator.` : `${who} is now a user.`,
+  ],
+  undo: ["Geri al", "Undo"],
+  undone: ["Geri alındı.", "Taken back."],
 });
 
 /** How long "Geri al" is offered after a change. */
@@ -88,10 +108,10 @@ const text = (value: unknown) => (typeof value === "string" ? value : "");
 const isActiveAdministrator = (row: UserRow) => row.role === "admin" && row.status !== "suspended";
 
 /** A refused switch's notice: the last administrator's own, else "Hata.". */
-function failureText(error: unknown): string {
+function failureText(error: unknown, texts = usersTexts): string {
   return error instanceof DocumentError && error.code === "failed-precondition"
-    ? usersTexts.lastAdministrator
-    : usersTexts.failed;
+    ? texts.lastAdministrator
+    : texts.failed;
 }
 
 /** Where the list turns from cards (phones) into table rows. */
@@ -116,6 +136,7 @@ export function UsersSection({
   ownId,
   confirm: givenConfirm,
 }: UsersSectionProps) {
+  const texts = useFixedTexts(usersTexts);
   const toast = useToast();
   const appConfirm = useConfirm();
   const confirm = givenConfirm ?? appConfirm;
@@ -161,14 +182,14 @@ export function UsersSection({
       const yes = await confirm(
         role === "admin"
           ? {
-              question: usersTexts.promoteQuestion(who),
-              effect: usersTexts.promoteEffect,
-              confirmLabel: usersTexts.promoteYes,
+              question: texts.promoteQuestion(who),
+              effect: texts.promoteEffect,
+              confirmLabel: texts.promoteYes,
             }
           : {
-              question: usersTexts.demoteQuestion(who),
-              effect: usersTexts.demoteEffect,
-              confirmLabel: usersTexts.demoteYes,
+              question: texts.demoteQuestion(who),
+              effect: texts.demoteEffect,
+              confirmLabel: texts.demoteYes,
               danger: true,
             },
       );
@@ -176,15 +197,15 @@ export function UsersSection({
       try {
         await data.setUserRole(row.id, role);
       } catch (error) {
-        if (mounted.current) toast.error(failureText(error));
+        if (mounted.current) toast.error(failureText(error, texts));
         return;
       }
       if (!mounted.current) return;
       onRowChange(row.id, { role });
-      toast.success(usersTexts.roleChanged(who, role));
-      offerUndo(row.id, { role: row.role === "admin" ? "admin" : "user" }, usersTexts.undoRole(who, role));
+      toast.success(texts.roleChanged(who, role));
+      offerUndo(row.id, { role: row.role === "admin" ? "admin" : "user" }, texts.undoRole(who, role));
     },
-    [confirm, data, offerUndo, onRowChange, toast],
+    [confirm, data, offerUndo, onRowChange, texts, toast],
   );
 
   const toggleStatus = useCallback(
@@ -194,34 +215,34 @@ export function UsersSection({
       const yes = await confirm(
         status === "suspended"
           ? {
-              question: usersTexts.suspendQuestion(who),
-              effect: usersTexts.suspendEffect,
-              confirmLabel: usersTexts.suspendYes,
+              question: texts.suspendQuestion(who),
+              effect: texts.suspendEffect,
+              confirmLabel: texts.suspendYes,
               danger: true,
             }
           : {
-              question: usersTexts.activateQuestion(who),
-              effect: usersTexts.activateEffect,
-              confirmLabel: usersTexts.activateYes,
+              question: texts.activateQuestion(who),
+              effect: texts.activateEffect,
+              confirmLabel: texts.activateYes,
             },
       );
       if (!yes || !mounted.current) return;
       try {
         await data.setUserStatus(row.id, status);
       } catch (error) {
-        if (mounted.current) toast.error(failureText(error));
+        if (mounted.current) toast.error(failureText(error, texts));
         return;
       }
       if (!mounted.current) return;
       onRowChange(row.id, { status });
-      toast.success(status === "suspended" ? usersTexts.suspended : usersTexts.activated);
+      toast.success(status === "suspended" ? texts.suspended : texts.activated);
       offerUndo(
         row.id,
         { status: status === "suspended" ? "active" : "suspended" },
-        status === "suspended" ? usersTexts.undoSuspended(who) : usersTexts.undoActivated(who),
+        status === "suspended" ? texts.undoSuspended(who) : texts.undoActivated(who),
       );
     },
-    [confirm, data, offerUndo, onRowChange, toast],
+    [confirm, data, offerUndo, onRowChange, texts, toast],
   );
 
   // Takes back the role or status alone: sessions a suspension ended stay ended.
@@ -231,12 +252,12 @@ export function UsersSection({
       if ("role" in offer.before) await data.setUserRole(offer.id, offer.before.role);
       else await data.setUserStatus(offer.id, offer.before.status);
     } catch (error) {
-      if (mounted.current) toast.error(failureText(error));
+      if (mounted.current) toast.error(failureText(error, texts));
       return;
     }
     if (!mounted.current) return;
     onRowChange(offer.id, offer.before);
-    toast.success(usersTexts.undone);
+    toast.success(texts.undone);
   }
 
   // The server refuses to leave the workshop without an active administrator: while the signed-in one is
@@ -250,10 +271,10 @@ export function UsersSection({
     <div className="flex flex-col gap-4">
       <div className="max-w-[380px]">
         <FormField
-          label={usersTexts.search}
+          label={texts.search}
           value={search}
           onChange={setSearch}
-          placeholder={usersTexts.searchPlaceholder}
+          placeholder={texts.searchPlaceholder}
         />
       </div>
       {undo && (
@@ -268,14 +289,14 @@ export function UsersSection({
             onClick={() => void takeBack(undo)}
             className="min-h-10 shrink-0 rounded-lg border border-accent/60 px-3 font-semibold text-accent hover:bg-accent/10"
           >
-            {usersTexts.undo}
+            {texts.undo}
           </button>
         </div>
       )}
-      <section aria-label={usersTexts.list} className="rounded-xl border border-white/10 bg-card">
+      <section aria-label={texts.list} className="rounded-xl border border-white/10 bg-card">
         <div className="flex items-center justify-between gap-3 border-b border-white/10 px-4 py-3">
           <h2 className="text-sm font-semibold">
-            {usersTexts.list} (<span className="text-accent">{shown.length}</span>)
+            {texts.list} (<span className="text-accent">{shown.length}</span>)
           </h2>
           <button
             type="button"
@@ -288,13 +309,13 @@ export function UsersSection({
             }}
             className="min-h-10 rounded-lg bg-accent px-3 text-sm font-semibold text-black disabled:opacity-50"
           >
-            {usersTexts.csv}
+            {texts.csv}
           </button>
         </div>
         <div className="md:overflow-x-auto">
           <div
             role="table"
-            aria-label={usersTexts.list}
+            aria-label={texts.list}
             aria-rowcount={loading || shown.length === 0 ? 2 : shown.length + 1}
             className="text-left text-sm md:min-w-[560px]"
           >
@@ -304,7 +325,7 @@ export function UsersSection({
                 aria-rowindex={1}
                 className={`grid text-xs tracking-wide text-faint ${columnTemplate}`}
               >
-                {usersTexts.columns.map((heading) => (
+                {texts.columns.map((heading) => (
                   <span key={heading} role="columnheader" className="px-4 py-2 font-medium">
                     {heading}
                   </span>
@@ -313,9 +334,9 @@ export function UsersSection({
             </div>
             <div role="rowgroup" ref={listRef} className="p-2 md:p-0">
               {loading ? (
-                <MessageRow text={usersTexts.loading} />
+                <MessageRow text={texts.loading} />
               ) : shown.length === 0 ? (
-                <MessageRow text={usersTexts.none} />
+                <MessageRow text={texts.none} />
               ) : (
                 <>
                   {first > 0 && <div role="none" style={{ height: first * pitch }} />}
@@ -354,6 +375,7 @@ const UserRowView = memo(function UserRowView({
   toggleRole: (row: UserRow) => Promise<void>;
   toggleStatus: (row: UserRow) => Promise<void>;
 }) {
+  const texts = useFixedTexts(usersTexts);
   const cell = "min-w-0 truncate md:px-4 md:py-2.5";
   return (
     <div
@@ -362,7 +384,7 @@ const UserRowView = memo(function UserRowView({
       className={`mb-2 grid h-[148px] grid-cols-[1fr_auto] content-start gap-x-3 gap-y-1.5 overflow-hidden rounded-lg border border-white/10 bg-black/20 p-3 md:mb-0 md:h-[52px] md:items-center md:gap-0 md:rounded-none md:border-x-0 md:border-t md:border-b-0 md:border-white/5 md:bg-transparent md:p-0 ${columnTemplate}`}
     >
       <span role="cell" className={`${cell} font-semibold md:font-normal`}>
-        {text(row.name) || usersTexts.noName}
+        {text(row.name) || texts.noName}
       </span>
       <span
         role="cell"
@@ -378,16 +400,16 @@ const UserRowView = memo(function UserRowView({
       </span>
       <span role="cell" className={`${cell} row-start-3 md:row-start-auto`}>
         {row.role === "admin" ? (
-          <Badge className="bg-accent/15 text-accent">{usersTexts.admin}</Badge>
+          <Badge className="bg-accent/15 text-accent">{texts.admin}</Badge>
         ) : (
-          <Badge className="bg-white/10 text-white/60">{usersTexts.user}</Badge>
+          <Badge className="bg-white/10 text-white/60">{texts.user}</Badge>
         )}
       </span>
       <span role="cell" className={`${cell} col-start-2 row-start-3 md:col-start-auto md:row-start-auto`}>
         {row.status === "suspended" ? (
-          <Badge className="bg-red-500/15 text-red-400">{usersTexts.suspendedBadge}</Badge>
+          <Badge className="bg-red-500/15 text-red-400">{texts.suspendedBadge}</Badge>
         ) : (
-          <Badge className="bg-emerald-500/15 text-emerald-400">{usersTexts.activeBadge}</Badge>
+          <Badge className="bg-emerald-500/15 text-emerald-400">{texts.activeBadge}</Badge>
         )}
       </span>
       <span role="cell" className="col-span-2 row-start-4 flex gap-2 md:col-span-1 md:row-start-auto md:px-4">
@@ -395,10 +417,10 @@ const UserRowView = memo(function UserRowView({
           type="button"
           onClick={() => void toggleRole(row)}
           disabled={locked}
-          title={locked ? usersTexts.lastAdministrator : undefined}
+          title={locked ? texts.lastAdministrator : undefined}
           className="min-h-9 flex-1 rounded-md border border-white/15 px-2 text-xs hover:bg-white/10 disabled:opacity-40 md:flex-none"
         >
-          {row.role === "admin" ? usersTexts.demote : usersTexts.promote}
+          {row.role === "admin" ? texts.demote : texts.promote}
         </button>
         {row.status === "suspended" ? (
           <button
@@ -406,17 +428,17 @@ const UserRowView = memo(function UserRowView({
             onClick={() => void toggleStatus(row)}
             className="min-h-9 flex-1 rounded-md bg-emerald-600/20 px-2 text-xs text-emerald-400 hover:bg-emerald-600/30 md:flex-none"
           >
-            {usersTexts.activate}
+            {texts.activate}
           </button>
         ) : (
           <button
             type="button"
             onClick={() => void toggleStatus(row)}
             disabled={locked}
-            title={locked ? usersTexts.lastAdministrator : undefined}
+            title={locked ? texts.lastAdministrator : undefined}
             className="min-h-9 flex-1 rounded-md bg-red-600/20 px-2 text-xs text-red-400 hover:bg-red-600/30 disabled:opacity-40 md:flex-none"
           >
-            {usersTexts.suspend}
+            {texts.suspend}
           </button>
         )}
       </span>

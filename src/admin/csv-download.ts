@@ -1,11 +1,11 @@
 import type { AdminApi, CsvExport } from "../platform/admin-api.ts";
 import type { AuditFilter } from "../platform/documents/audit.ts";
 import type { FileStore } from "../platform/file-store.ts";
-import { fixedTexts } from "../app/ui/texts.ts";
+import { fixedIn, fixedTexts } from "../app/ui/texts.ts";
 
 const downloadTexts = fixedTexts({
-  saved: (where: string) => `CSV kaydedildi: ${where}`,
-  failed: "Hata oluştu: CSV indirilemedi.",
+  saved: [(where: string) => `CSV kaydedildi: ${where}`, (where: string) => `CSV saved: ${where}`],
+  failed: ["Hata oluştu: CSV indirilemedi.", "An error occurred: the CSV could not be downloaded."],
 });
 
 /** The notices a download reports through. */
@@ -25,7 +25,7 @@ async function base64Of(blob: Blob): Promise<string> {
 /**
  * Asks the server for an export and hands it to the user: as the browser's download where the platform
  * keeps no files, else written into the phone's documents (the notice names where). Never rejects: a
- * failure is told through `notices`.
+ * failure is told through `notices`, in English when `english` (every screen in English).
  */
 export async function downloadCsv(
   api: AdminApi,
@@ -34,7 +34,9 @@ export async function downloadCsv(
   filter: AuditFilter,
   timeZone: string,
   notices: DownloadNotices,
+  english = false,
 ): Promise<void> {
+  const texts = fixedIn(downloadTexts, english);
   try {
     const file = await api.exportCsv(what, filter, timeZone);
     if (fileStore.download) {
@@ -42,8 +44,8 @@ export async function downloadCsv(
       return;
     }
     const where = await fileStore.writeDocument(file.name, await base64Of(file.blob));
-    notices.success(downloadTexts.saved(where ?? file.name));
+    notices.success(texts.saved(where ?? file.name));
   } catch {
-    notices.error(downloadTexts.failed);
+    notices.error(texts.failed);
   }
 }

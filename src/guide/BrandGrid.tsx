@@ -1,12 +1,12 @@
 import { memo, useLayoutEffect, useRef, useState } from "react";
-import { fixedTexts } from "../app/ui/texts.ts";
+import { fixedTexts, useFixedTexts } from "../app/ui/texts.ts";
 import { BrandLogoTile } from "./BrandLogoTile.tsx";
 import type { Brand } from "../records/records.ts";
 
 /** The grid's fixed Turkish texts. */
 const gridTexts = fixedTexts({
-  noBrand: "Marka bulunamadı",
-  brandModels: (count: number) => `${count} model`,
+  noBrand: ["Marka bulunamadı", "No brand found"],
+  brandModels: [(count: number) => `${count} model`, (count: number) => `${count} models`],
 });
 
 /** Grids longer than this draw only the rows in view (and a few around them). */
@@ -61,6 +61,7 @@ export function BrandGrid({
   /** Whether an empty grid says "Marka bulunamadı" (not when models were found instead). */
   showEmpty?: boolean;
 }) {
+  const texts = useFixedTexts(gridTexts);
   const listRef = useRef<HTMLUListElement>(null);
   const virtual = brands.length > virtualiseAbove;
   const [range, setRange] = useState<RowRange>({ first: 0, end: unmeasuredRows });
@@ -111,7 +112,7 @@ export function BrandGrid({
         <BrandTile key={brand.id} brand={brand} onSelect={onSelect} />
       ))}
       {brands.length === 0 && showEmpty && (
-        <li className="col-span-2 py-8 text-center text-sm text-white/50">{gridTexts.noBrand}</li>
+        <li className="col-span-2 py-8 text-center text-sm text-white/50">{texts.noBrand}</li>
       )}
     </ul>
   );
@@ -125,6 +126,7 @@ const BrandTile = memo(function BrandTile({
   brand: Brand;
   onSelect: (brand: Brand) => void;
 }) {
+  const texts = useFixedTexts(gridTexts);
   return (
     <li>
       <button
@@ -137,7 +139,7 @@ const BrandTile = memo(function BrandTile({
           <span data-testid="brand-name" className="truncate text-sm font-bold text-white">
             {brand.name}
           </span>
-          <span className="text-xs text-white/50">{gridTexts.brandModels(brand.models.length)}</span>
+          <span className="text-xs text-white/50">{texts.brandModels(brand.models.length)}</span>
         </span>
       </button>
     </li>

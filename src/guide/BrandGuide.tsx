@@ -11,7 +11,7 @@ import {
   useState,
   type RefObject,
 } from "react";
-import { fixedTexts } from "../app/ui/texts.ts";
+import { both, fixedTexts, useFixedTexts } from "../app/ui/texts.ts";
 import { useGuideTexts } from "./useGuideTexts.ts";
 import type { OpenUrl } from "../platform/open-url.ts";
 import { BrandGrid, findScrollParent } from "./BrandGrid.tsx";
@@ -43,16 +43,25 @@ import { useServices } from "../app/ui/services.tsx";
 
 /** The guide's fixed Turkish texts, and its own fallback for the search hint's key. */
 const guideTexts = fixedTexts({
-  back: "Geri",
-  searchIn: (brandName: string) => `${brandName} içinde ara...`,
-  modelCount: (count: number) => `${count} MODEL`,
-  noModel: "Model bulunamadı",
-  searchFallback: "Marka ara...",
-  totals: (brands: number, models: number) => `${brands} MARKA · ${models} MODEL`,
-  modelHit: (brandName: string, modelName: string) => `${brandName} › ${modelName}`,
-  videoSearch: "YouTube'da ara",
-  video: "▶ Video",
-  reference: "Kaynak",
+  back: ["Geri", "Back"],
+  searchIn: [
+    (brandName: string) => `${brandName} içinde ara...`,
+    (brandName: string) => `Search in ${brandName}...`,
+  ],
+  modelCount: [(count: number) => `${count} MODEL`, (count: number) => `${count} MODELS`],
+  noModel: ["Model bulunamadı", "No model found"],
+  searchFallback: ["Marka ara...", "Search brands..."],
+  totals: [
+    (brands: number, models: number) => `${brands} MARKA · ${models} MODEL`,
+    (brands: number, models: number) => `${brands} BRANDS · ${models} MODELS`,
+  ],
+  modelHit: [
+    (brandName: string, modelName: string) => `${brandName} › ${modelName}`,
+    (brandName: string, modelName: string) => `${brandName} › ${modelName}`,
+  ],
+  videoSearch: ["YouTube'da ara", "Search on YouTube"],
+  video: both("▶ Video"),
+  reference: ["Kaynak", "Reference"],
 });
 
 /**
@@ -62,6 +71,7 @@ const guideTexts = fixedTexts({
  * per opening. Texts are fixed Turkish except the search hint of the brand view.
  */
 export function BrandGuide() {
+  const texts = useFixedTexts(guideTexts);
   const { dataService, keyValueStore, openUrl } = useServices();
   const catalogue = useMemo(
     () => createGuideCatalogue({ dataService, keyValueStore }),
@@ -150,25 +160,25 @@ export function BrandGuide() {
             <div className="flex items-center gap-2">
               <button
                 type="button"
-                aria-label={guideTexts.back}
+                aria-label={texts.back}
                 onClick={() => select(null)}
                 className="flex h-11 w-11 shrink-0 items-center justify-center rounded-xl bg-white/5 text-white hover:bg-white/10"
               >
                 <ArrowLeft size={20} aria-hidden="true" />
               </button>
-              <SearchField value={query} onChange={setQuery} hint={guideTexts.searchIn(selected.name)} />
+              <SearchField value={query} onChange={setQuery} hint={texts.searchIn(selected.name)} />
             </div>
             <div className="flex items-center gap-3">
               <BrandLogoTile brand={selected} />
               <div className="min-w-0">
                 <h3 className="truncate text-lg font-black text-white">{selected.name}</h3>
                 <p className="text-xs font-semibold tracking-widest text-accent">
-                  {guideTexts.modelCount(selected.models.length)}
+                  {texts.modelCount(selected.models.length)}
                 </p>
               </div>
             </div>
             {shownModels.length === 0 ? (
-              <p className="py-8 text-center text-sm text-white/50">{guideTexts.noModel}</p>
+              <p className="py-8 text-center text-sm text-white/50">{texts.noModel}</p>
             ) : (
               <ul className="flex flex-col gap-2">
                 {shownModels.map((model) => (
@@ -198,9 +208,9 @@ export function BrandGuide() {
             transition={{ duration: 0.15 }}
           >
             <ScrollOnShow root={rootRef} top={() => gridScrollTop.current} />
-            <SearchField value={query} onChange={setQuery} hint={t.search || guideTexts.searchFallback} />
+            <SearchField value={query} onChange={setQuery} hint={t.search || texts.searchFallback} />
             <p className="text-xs font-semibold tracking-widest text-white/50">
-              {guideTexts.totals(shownBrands.length, shownModelCount)}
+              {texts.totals(shownBrands.length, shownModelCount)}
             </p>
             <BrandGrid brands={shownBrands} onSelect={select} showEmpty={modelHits.length === 0} />
             {modelHits.length > 0 && <ModelHits hits={modelHits} onSelect={selectHit} />}
@@ -254,6 +264,7 @@ function SearchField({
 
 /** The models the brand view's query found, under the brand tiles: "{brand} › {model}" each. */
 function ModelHits({ hits, onSelect }: { hits: readonly ModelHit[]; onSelect: (hit: ModelHit) => void }) {
+  const texts = useFixedTexts(guideTexts);
   return (
     <ul className="flex flex-col gap-2">
       {hits.map((hit) => (
@@ -270,7 +281,7 @@ function ModelHits({ hits, onSelect }: { hits: readonly ModelHit[]; onSelect: (h
               data-testid="model-hit"
               className="min-w-0 overflow-hidden text-sm font-semibold text-ellipsis whitespace-pre text-white"
             >
-              {guideTexts.modelHit(hit.brand.name, hit.model.name)}
+              {texts.modelHit(hit.brand.name, hit.model.name)}
             </span>
           </button>
         </li>
@@ -302,6 +313,7 @@ const ModelRow = memo(function ModelRow({
   /** Opened (and scrolled to) when the row first shows: the model a search hit was tapped for. */
   initiallyOpen: boolean;
 }) {
+  const texts = useFixedTexts(guideTexts);
   const [open, setOpen] = useState(initiallyOpen);
   const panelId = useId();
   const rowRef = useRef<HTMLLIElement>(null);
@@ -362,7 +374,7 @@ const ModelRow = memo(function ModelRow({
             className="flex min-h-11 items-center justify-center gap-2 rounded-xl border border-white/15 px-4 text-sm font-semibold text-white hover:bg-white/10"
           >
             <VideoServiceMark />
-            {guideTexts.videoSearch}
+            {texts.videoSearch}
           </button>
         </div>
       )}
@@ -379,6 +391,7 @@ function ContentCard({
   openUrl: OpenUrl;
   onReport: () => void;
 }) {
+  const texts = useFixedTexts(guideTexts);
   const { t } = useGuideTexts();
   const reference = referenceUrl(item);
   return (
@@ -395,7 +408,7 @@ function ContentCard({
               onClick={() => openUrl.open(youtubeWatchUrl(item.videoId))}
               className="rounded-lg bg-accent px-3 py-1.5 text-xs font-bold text-white hover:bg-accent-strong"
             >
-              {guideTexts.video}
+              {texts.video}
             </button>
           )}
           {reference && (
@@ -404,7 +417,7 @@ function ContentCard({
               onClick={() => openUrl.open(reference)}
               className="rounded-lg border border-white/20 px-3 py-1.5 text-xs font-bold text-white hover:bg-white/10"
             >
-              {guideTexts.reference}
+              {texts.reference}
             </button>
           )}
         </span>

@@ -9,6 +9,7 @@ import {
   type MediaEntry,
   type MediaLibrary,
   type NewMediaEntry,
+  type OwnedCounts,
   type StorageEstimate,
 } from "./media-library.ts";
 
@@ -34,11 +35,50 @@ async function persistWith(storage: StorageManagerLike | undefined): Promise<boo
   }
 }
 
-const DB_VERSION = 1;
+// Version 1: entries, files, small pictures and jobs, all the device's. Version 2: entries and jobs
+// carry the account they belong to (`owner`, indexed; `null` for the ones stored before, which stay
+// unassigned) and the database holds the sending queue: what waits to go to the workshop server, keyed
+// by its id and indexed by owner, so one account's waiting sends are found and deleted with it.
+const DB_VERSION = 2;
 const ENTRIES = "entries";
 const FILES = "files";
 const THUMBNAILS = "thumbnails";
 const JOBS = "jobs";
+/** The sending queue (empty until something is sent to the workshop server). */
+export const QUEUE = "queue";
+/** The index of entries, jobs and queued sends by the account they belong to. */
+export const OWNER_INDEX = "owner";
+
+/**
+ * Brings the database to the current version inside its upgrade transaction, from any older version
+ * (0: none yet). Every step looks before it acts, so an upgrade that runs over a database that already
+ * has part of it (an earlier attempt, another tab) ends the same way; the data stays in place.
+ */
+function upgrade(db: IDBDatabase, tx: IDBTransaction, oldVersion: number): void {
+  if (!db.objectStoreNames.contains(ENTRIES)) db.createObjectStore(ENTRIES, { keyPath: "id" });
+  if (!db.objectStoreNames.contains(FILES)) db.createObjectStore(FILES);
+  if (!db.objectStoreNames.contains(THUMBNAILS)) db.createObjectStore(THUMBNAILS);
+  if (!db.objectStoreNames.contains(JOBS)) db.createObjectStore(JOBS, { keyPath: "id" });
+  if (!db.objectStoreNames.contains(QUEUE)) db.createObjectStore(QUEUE, { keyPath: "id" });
+  for (const name of [ENTRIES, JOBS, QUEUE]) {
+    const store = tx.objectStore(name);
+    if (!store.indexNames.contains(OWNER_INDEX)) store.createIndex(OWNER_INDEX, OWNER_INDEX);
+  }
+  if (oldVersion >= 1 && oldVersion < 2) {
+    // Captures and jobs of version 1 belong to nobody yet: written with an explicit `null` owner (which
+    // the index leaves out), so that every reader sees the same shape.
+    for (const name of [ENTRIES, JOBS]) {
+      const cursor = tx.objectStore(name).openCursor();
+      cursor.onsuccess = () => {
+        const at = cursor.result;
+        if (!at) return;
+        const value = at.value as { owner?: unknown };
+        if (!("owner" in value)) at.update({ ...value, owner: null });
+        at.continue();
+      };
+    }
+  }
+}
 
 function requestResult<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -88,12 +128,9 @@ export function createIndexedDbMediaLibrary(
   function database(): Promise<IDBDatabase> {
     opening ??= new Promise<IDBDatabase>((resolve, reject) => {
       const request = factory.open(name, DB_VERSION);
-      request.onupgradeneeded = () => {
-        const db = request.result;
-        if (!db.objectStoreNames.contains(ENTRIES)) db.createObjectStore(ENTRIES, { keyPath: "id" });
-        if (!db.objectStoreNames.contains(FILES)) db.createObjectStore(FILES);
-        if (!db.objectStoreNames.contains(THUMBNAILS)) db.createObjectStore(THUMBNAILS);
-        if (!db.objectStoreNames.contains(JOBS)) db.createObjectStore(JOBS, { keyPath: "id" });
+      request.onupgradeneeded = (event) => {
+        const tx = request.transaction;
+        if (tx) upgrade(request.result, tx, event.oldVersion);
       };
       request.onsuccess = () => {
         const db = request.result;
@@ -132,6 +169,24 @@ export function createIndexedDbMediaLibrary(
         : await fileStore.writeDocument(entry.fileName, await blobToBase64(entry.file));
     } catch {
       return null;
+    }
+  }
+
+  async function remove(ids: readonly string[]): Promise<void> {
+    if (ids.length === 0) return;
+    const db = await database();
+    const entries = await Promise.all(ids.map(get));
+    const tx = db.transaction([ENTRIES, FILES, THUMBNAILS], "readwrite");
+    const done = committed(tx);
+    for (const id of ids) {
+      tx.objectStore(ENTRIES).delete(id);
+      tx.objectStore(FILES).delete(id);
+      tx.objectStore(THUMBNAILS).delete(id);
+    }
+    await done;
+    // The index no longer names them; a file the file store fails to delete only takes space.
+    for (const entry of entries) {
+      if (entry?.location) await fileStore?.deleteDocument?.(entry.location).catch(() => undefined);
     }
   }
 
@@ -209,23 +264,7 @@ export function createIndexedDbMediaLibrary(
       return next;
     },
 
-    async remove(ids) {
-      if (ids.length === 0) return;
-      const db = await database();
-      const entries = await Promise.all(ids.map(get));
-      const tx = db.transaction([ENTRIES, FILES, THUMBNAILS], "readwrite");
-      const done = committed(tx);
-      for (const id of ids) {
-        tx.objectStore(ENTRIES).delete(id);
-        tx.objectStore(FILES).delete(id);
-        tx.objectStore(THUMBNAILS).delete(id);
-      }
-      await done;
-      // The index no longer names them; a file the file store fails to delete only takes space.
-      for (const entry of entries) {
-        if (entry?.location) await fileStore?.deleteDocument?.(entry.location).catch(() => undefined);
-      }
-    },
+    remove,
 
     async listJobs() {
       const db = await database();
@@ -241,6 +280,65 @@ export function createIndexedDbMediaLibrary(
       await done.catch((error: unknown) => {
         throw asLibraryError(error);
       });
+    },
+
+    async countOwned(owner) {
+      const db = await database();
+      const tx = db.transaction([ENTRIES, JOBS], "readonly");
+      const [entries, jobs] = await Promise.all(
+        [ENTRIES, JOBS].map((name) => requestResult(tx.objectStore(name).index(OWNER_INDEX).count(owner))),
+      );
+      return { entries: entries ?? 0, jobs: jobs ?? 0 };
+    },
+
+    async claimUnassigned(owner) {
+      const db = await database();
+      const tx = db.transaction([ENTRIES, JOBS], "readwrite");
+      const done = committed(tx);
+      const taken: OwnedCounts = { entries: 0, jobs: 0 };
+      for (const [name, counter] of [
+        [ENTRIES, "entries"],
+        [JOBS, "jobs"],
+      ] as const) {
+        const cursor = tx.objectStore(name).openCursor();
+        cursor.onsuccess = () => {
+          const at = cursor.result;
+          if (!at) return;
+          const value = at.value as { owner?: string | null };
+          if ((value.owner ?? null) === null) {
+            at.update({ ...value, owner });
+            taken[counter]++;
+          }
+          at.continue();
+        };
+      }
+      await done.catch((error: unknown) => {
+        throw asLibraryError(error);
+      });
+      return taken;
+    },
+
+    async removeOwned(owner) {
+      const db = await database();
+      const byOwner = (name: string) =>
+        requestResult(
+          db.transaction(name, "readonly").objectStore(name).index(OWNER_INDEX).getAllKeys(owner),
+        );
+      const [entryIds, jobIds] = await Promise.all([byOwner(ENTRIES), byOwner(JOBS)]);
+      const ids = entryIds.map(String);
+      await remove(ids);
+      const tx = db.transaction([JOBS, QUEUE], "readwrite");
+      const done = committed(tx);
+      for (const id of jobIds) tx.objectStore(JOBS).delete(id);
+      const queued = tx.objectStore(QUEUE).index(OWNER_INDEX).openKeyCursor(owner);
+      queued.onsuccess = () => {
+        const at = queued.result;
+        if (!at) return;
+        tx.objectStore(QUEUE).delete(at.primaryKey);
+        at.continue();
+      };
+      await done;
+      return { entries: ids.length, jobs: jobIds.length };
     },
 
     estimate: () => estimateWith(storage),

@@ -62,6 +62,7 @@ export function mediaLibraryContract(
         note: "",
         sourceId: null,
         hasThumbnail: true,
+        owner: null,
       });
       expect(await text(await library.file("a"))).toBe("file a");
       expect(await text(await library.thumbnail("a"))).toBe("thumb a");
@@ -125,6 +126,44 @@ export function mediaLibraryContract(
         ["j2", null],
         ["j1", 30],
       ]);
+    });
+
+    it("keeps each entry's and job's owner, counts, takes and removes by owner", async () => {
+      const library = await make();
+      const job: Job = {
+        id: "j-old",
+        brand: "Audi",
+        model: "A4",
+        plate: "34 ABC 12",
+        vin: "",
+        note: "",
+        openedAt: 1,
+        closedAt: null,
+      };
+      await library.add(newEntry("old", 1));
+      await library.add(newEntry("a1", 2, { owner: "a" }));
+      await library.add(newEntry("a2", 3, { owner: "a" }));
+      await library.add(newEntry("b1", 4, { owner: "b" }));
+      await library.saveJob(job);
+      await library.saveJob({ ...job, id: "j-a", owner: "a" });
+      expect((await library.get("a1"))?.owner).toBe("a");
+      expect((await library.get("old"))?.owner).toBeNull();
+      expect(await library.countOwned("a")).toEqual({ entries: 2, jobs: 1 });
+      expect(await library.countOwned("nobody")).toEqual({ entries: 0, jobs: 0 });
+
+      expect(await library.claimUnassigned("b")).toEqual({ entries: 1, jobs: 1 });
+      expect(await library.claimUnassigned("b")).toEqual({ entries: 0, jobs: 0 });
+      expect((await library.get("old"))?.owner).toBe("b");
+      expect(await library.countOwned("b")).toEqual({ entries: 2, jobs: 1 });
+      // A change after capture keeps the owner.
+      expect((await library.update("old", { note: "sağ" })).owner).toBe("b");
+
+      expect(await library.removeOwned("a")).toEqual({ entries: 2, jobs: 1 });
+      expect((await library.list()).map((e) => e.id)).toEqual(["b1", "old"]);
+      expect((await library.listJobs()).map((j) => j.id)).toEqual(["j-old"]);
+      await expect(library.file("a1")).rejects.toBeInstanceOf(MediaNotFoundError);
+      expect(await library.thumbnail("a2")).toBeNull();
+      expect(await text(await library.file("b1"))).toBe("file b1");
     });
 
     if (makeFull) {

@@ -31,6 +31,11 @@ export interface MediaEntry {
   sourceId: string | null;
   /** Whether a small picture for the gallery's tiles was kept with the entry. */
   hasThumbnail: boolean;
+  /**
+   * The account (user id) the capture belongs to on this device; `null` for one taken before captures
+   * belonged to accounts, which every account sees until one takes it.
+   */
+  owner: string | null;
 }
 
 /** What a caller hands `add`: the entry's own fields, its file and its small picture. */
@@ -47,6 +52,11 @@ export interface NewMediaEntry {
   sourceId: string | null;
   file: Blob;
   thumbnail: Blob | null;
+  /**
+   * The account it belongs to; `null`: unassigned. Absent: the library's own default (the account view
+   * gives it to the signed-in account, the stores leave it unassigned).
+   */
+  owner?: string | null;
 }
 
 /** The fields of an entry that can be changed after capture. */
@@ -65,6 +75,14 @@ export interface Job {
   openedAt: number;
   /** When it was closed; `null` while it is open. */
   closedAt: number | null;
+  /** The account it belongs to on this device; absent or `null`: unassigned (seen by every account). */
+  owner?: string | null;
+}
+
+/** How many of an account's captures and jobs are kept on this device. */
+export interface OwnedCounts {
+  entries: number;
+  jobs: number;
 }
 
 /** The space the app's storage takes and what the device allows it, in bytes. */
@@ -124,6 +142,16 @@ export interface MediaLibrary {
   listJobs(): Promise<Job[]>;
   /** Stores a job (new, or over the one of its id). */
   saveJob(job: Job): Promise<void>;
+  /** How many entries and jobs belong to `owner` (the unassigned ones not counted). */
+  countOwned(owner: string): Promise<OwnedCounts>;
+  /** Gives every unassigned entry and job to `owner`; how many entries and jobs it took. */
+  claimUnassigned(owner: string): Promise<OwnedCounts>;
+  /**
+   * Deletes the entries (with their in-app files and small pictures), the jobs and the waiting sends of
+   * `owner`; unassigned ones and other accounts' stay. Gives how many entries and jobs went. Copies in
+   * the phone's album are not the library's and stay.
+   */
+  removeOwned(owner: string): Promise<OwnedCounts>;
   /** The space used and allowed, or `null` where the platform cannot tell. */
   estimate(): Promise<StorageEstimate | null>;
   /** Asks that the storage be kept when the device runs short; whether it will be. */
@@ -140,8 +168,19 @@ export function compareNewestFirst(a: MediaEntry, b: MediaEntry): number {
  * Both libraries index an added entry this way.
  */
 export function entryOf(entry: NewMediaEntry, location: string | null): MediaEntry {
-  const { file, thumbnail, ...fields } = entry;
-  return { ...fields, size: file.size, location, hasThumbnail: thumbnail !== null };
+  const { file, thumbnail, owner, ...fields } = entry;
+  return { ...fields, size: file.size, location, hasThumbnail: thumbnail !== null, owner: owner ?? null };
+}
+
+/** The owner of a stored entry or job; the ones stored before captures belonged to accounts have none. */
+export function ownerOf(item: { owner?: string | null }): string | null {
+  return item.owner ?? null;
+}
+
+/** Whether the account `owner` (`null`: nobody signed in) sees `item`: its own and the unassigned. */
+export function visibleTo(item: { owner?: string | null }, owner: string | null): boolean {
+  const itemOwner = ownerOf(item);
+  return itemOwner === null || itemOwner === owner;
 }
 
 /** True for the errors a store raises when the device is out of room. */

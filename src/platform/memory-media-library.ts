@@ -11,7 +11,9 @@ import {
   type MediaEntryChanges,
   type MediaLibrary,
   type NewMediaEntry,
+  type OwnedCounts,
   type StorageEstimate,
+  ownerOf,
 } from "./media-library.ts";
 
 export interface MemoryMediaLibraryOptions {
@@ -121,6 +123,37 @@ export function createMemoryMediaLibrary(options: MemoryMediaLibraryOptions = {}
       if (failure) return Promise.reject(failure);
       jobs.set(job.id, { ...job });
       return Promise.resolve();
+    },
+    countOwned(owner: string): Promise<OwnedCounts> {
+      return Promise.resolve({
+        entries: [...entries.values()].filter((e) => ownerOf(e) === owner).length,
+        jobs: [...jobs.values()].filter((j) => ownerOf(j) === owner).length,
+      });
+    },
+    claimUnassigned(owner: string): Promise<OwnedCounts> {
+      const failure = takeFailure();
+      if (failure) return Promise.reject(failure);
+      const taken = { entries: 0, jobs: 0 };
+      for (const [id, entry] of entries) {
+        if (ownerOf(entry) !== null) continue;
+        entries.set(id, { ...entry, owner });
+        taken.entries++;
+      }
+      for (const [id, job] of jobs) {
+        if (ownerOf(job) !== null) continue;
+        jobs.set(id, { ...job, owner });
+        taken.jobs++;
+      }
+      return Promise.resolve(taken);
+    },
+    async removeOwned(owner: string): Promise<OwnedCounts> {
+      const failure = takeFailure();
+      if (failure) throw failure;
+      const ids = [...entries.values()].filter((e) => ownerOf(e) === owner).map((e) => e.id);
+      const jobIds = [...jobs.values()].filter((j) => ownerOf(j) === owner).map((j) => j.id);
+      await library.remove(ids);
+      for (const id of jobIds) jobs.delete(id);
+      return { entries: ids.length, jobs: jobIds.length };
     },
     estimate: () =>
       Promise.resolve(

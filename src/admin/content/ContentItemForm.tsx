@@ -2,6 +2,7 @@ import type { FormEvent } from "react";
 import { FormField } from "../../app/ui/form-controls.tsx";
 import type { DraftField } from "./draft.ts";
 import { contentTexts } from "./texts.ts";
+import { useFixedTexts } from "../../app/ui/texts.ts";
 
 /** The item form: adds a new item, or while one is under edit, updates it ("İptal" ends the edit). */
 export function ContentItemForm({
@@ -21,33 +22,35 @@ export function ContentItemForm({
   onSubmit: (event: FormEvent<HTMLFormElement>) => void;
   onCancel: () => void;
 }) {
+  const contentShown = useFixedTexts(contentTexts);
+  const texts = useFixedTexts(contentShown);
   return (
     <form onSubmit={onSubmit} className="flex flex-col gap-3 rounded-lg bg-black/20 p-3">
-      <h3 className="text-sm font-semibold">{editing ? contentTexts.editItem : contentTexts.newItem}</h3>
+      <h3 className="text-sm font-semibold">{editing ? texts.editItem : texts.newItem}</h3>
       <FormField
-        label={contentTexts.title}
+        label={texts.title}
         value={title}
         onChange={(value) => onType("title", value)}
-        placeholder={contentTexts.titlePlaceholder}
+        placeholder={texts.titlePlaceholder}
       />
       <FormField
-        label={contentTexts.videoId}
+        label={texts.videoId}
         value={videoId}
         onChange={(value) => onType("videoId", value)}
-        placeholder={contentTexts.videoIdPlaceholder}
+        placeholder={texts.videoIdPlaceholder}
       />
       <FormField
-        label={contentTexts.reference}
+        label={texts.reference}
         value={refLink}
         onChange={(value) => onType("refLink", value)}
-        placeholder={contentTexts.referencePlaceholder}
+        placeholder={texts.referencePlaceholder}
       />
       <div className="flex gap-2">
         <button
           type="submit"
           className="min-h-10 flex-1 rounded-lg bg-white/10 px-4 text-sm font-semibold hover:bg-white/15"
         >
-          {editing ? contentTexts.update : contentTexts.add}
+          {editing ? texts.update : texts.add}
         </button>
         {editing && (
           <button
@@ -55,7 +58,7 @@ export function ContentItemForm({
             onClick={onCancel}
             className="min-h-10 rounded-lg border border-white/15 px-4 text-sm hover:bg-white/10"
           >
-            {contentTexts.cancel}
+            {texts.cancel}
           </button>
         )}
       </div>

@@ -1,20 +1,21 @@
 import type { ContentItem } from "../../records/records.ts";
 import { referenceLinkUrl } from "../../records/reference-link.ts";
 import { contentTexts } from "./texts.ts";
+import { useFixedTexts } from "../../app/ui/texts.ts";
 
 /**
  * The second line of an item card: "▶ {videoId}", " · " when both, and "Kaynak var" for a reference link
  * that the guide opens (by the same rule), "Kaynak açılamaz" for one it would not.
  */
-export function itemSummary(item: ContentItem): string {
-  const video = item.videoId !== "" ? contentTexts.video(item.videoId) : "";
+export function itemSummary(item: ContentItem, texts = contentTexts): string {
+  const video = item.videoId !== "" ? texts.video(item.videoId) : "";
   const link =
     item.refLink.trim() === ""
       ? ""
       : referenceLinkUrl(item.refLink) === undefined
-        ? contentTexts.badReference
-        : contentTexts.hasReference;
-  return video && link ? contentTexts.summary(video, link) : video || link;
+        ? texts.badReference
+        : texts.hasReference;
+  return video && link ? texts.summary(video, link) : video || link;
 }
 
 function sameItem(item: ContentItem, other: ContentItem | undefined): boolean {
@@ -41,9 +42,10 @@ export function ContentItemList({
   onEdit: (index: number) => void;
   onRemove: (index: number) => void;
 }) {
+  const texts = useFixedTexts(contentTexts);
   if (items.length === 0) return null;
   return (
-    <ul aria-label={contentTexts.items} className="flex flex-col gap-2">
+    <ul aria-label={texts.items} className="flex flex-col gap-2">
       {items.map((item, index) => (
         <li
           key={index}
@@ -56,25 +58,25 @@ export function ContentItemList({
               <span className="truncate">{item.title}</span>
               {!sameItem(item, stored[index]) && (
                 <span className="shrink-0 rounded-full bg-accent/15 px-2 py-0.5 text-[10px] font-semibold text-accent">
-                  {contentTexts.unsavedItem}
+                  {texts.unsavedItem}
                 </span>
               )}
             </p>
-            <p className="min-h-4 truncate text-xs text-white/50">{itemSummary(item)}</p>
+            <p className="min-h-4 truncate text-xs text-white/50">{itemSummary(item, texts)}</p>
           </div>
           <button
             type="button"
             onClick={() => onEdit(index)}
             className="rounded-md border border-white/15 px-2 py-1 text-xs hover:bg-white/10"
           >
-            {contentTexts.edit}
+            {texts.edit}
           </button>
           <button
             type="button"
             onClick={() => onRemove(index)}
             className="rounded-md bg-red-600/20 px-2 py-1 text-xs text-red-400 hover:bg-red-600/30"
           >
-            {contentTexts.remove}
+            {texts.remove}
           </button>
         </li>
       ))}

@@ -1,13 +1,14 @@
 import { FormField } from "../../app/ui/form-controls.tsx";
 import type { WaitSetting } from "../../records/records.ts";
 import { contentTexts } from "./texts.ts";
+import { useFixedTexts } from "../../app/ui/texts.ts";
 
 /** "Ayarlayan: {who} · {day and time}" of a wait on record, with what is known of it. */
-export function waitOrigin(wait: WaitSetting): string {
+export function waitOrigin(wait: WaitSetting, texts = contentTexts): string {
   const when = wait.setAt
-    ? wait.setAt.toLocaleString("tr-TR", { dateStyle: "short", timeStyle: "short" })
+    ? wait.setAt.toLocaleString(texts.dateLocale, { dateStyle: "short", timeStyle: "short" })
     : "";
-  return contentTexts.setBy(wait.setBy || contentTexts.unknownSetter, when);
+  return texts.setBy(wait.setBy || texts.unknownSetter, when);
 }
 
 /** The chosen brand's wait: its field, saved with all changes, and who set the one on record. */
@@ -21,16 +22,17 @@ export function BrandWaitField({
   /** The brand's wait as last saved or on record. */
   wait: WaitSetting | undefined;
 }) {
+  const texts = useFixedTexts(contentTexts);
   return (
     <div className="mt-4 flex flex-col gap-2 rounded-lg bg-black/20 p-3">
       <FormField
-        label={contentTexts.brandWait}
+        label={texts.brandWait}
         type="text"
         value={value}
         onChange={onChange}
-        placeholder={contentTexts.noWaitPlaceholder}
+        placeholder={texts.noWaitPlaceholder}
       />
-      <p className="text-xs text-white/50">{wait ? waitOrigin(wait) : contentTexts.brandWaitHelp}</p>
+      <p className="text-xs text-white/50">{wait ? waitOrigin(wait, texts) : texts.brandWaitHelp}</p>
     </div>
   );
 }
@@ -48,18 +50,17 @@ export function ModelWaitField({
   wait: WaitSetting | undefined;
   brandWait: WaitSetting | undefined;
 }) {
+  const texts = useFixedTexts(contentTexts);
   return (
     <div className="flex flex-col gap-2 rounded-lg bg-black/20 p-3">
       <FormField
-        label={contentTexts.modelWait}
+        label={texts.modelWait}
         type="text"
         value={value}
         onChange={onChange}
-        placeholder={
-          brandWait ? contentTexts.brandWaitPlaceholder(brandWait.minutes) : contentTexts.noWaitPlaceholder
-        }
+        placeholder={brandWait ? texts.brandWaitPlaceholder(brandWait.minutes) : texts.noWaitPlaceholder}
       />
-      <p className="text-xs text-white/50">{wait ? waitOrigin(wait) : contentTexts.modelWaitHelp}</p>
+      <p className="text-xs text-white/50">{wait ? waitOrigin(wait, texts) : texts.modelWaitHelp}</p>
     </div>
   );
 }

@@ -195,11 +195,11 @@ export const waitText = (wait: WaitSetting | undefined | null) => (wait ? String
  * The items the editor starts from for a stored record: its `contents`, or for a record of the older
  * single-video form one item "İçerik" made of its top-level `videoId` and `refLink`, or none.
  */
-export function editableItems(record: VehicleContent | undefined): ContentItem[] {
+export function editableItems(record: VehicleContent | undefined, texts = contentTexts): ContentItem[] {
   if (!record) return [];
   if (record.contents) return record.contents.map((item) => ({ ...item }));
   if (record.videoId !== undefined) {
-    return [{ title: contentTexts.legacyItemTitle, videoId: record.videoId, refLink: record.refLink ?? "" }];
+    return [{ title: texts.legacyItemTitle, videoId: record.videoId, refLink: record.refLink ?? "" }];
   }
   return [];
 }

@@ -16,6 +16,7 @@ import {
   type DraftField,
 } from "./draft.ts";
 import { contentTexts } from "./texts.ts";
+import { useFixedTexts } from "../../app/ui/texts.ts";
 
 /** What the content editor's draft needs of the console. */
 export interface ContentDraftOptions {
@@ -51,6 +52,7 @@ export function useContentDraft({
   reloadBrands,
   now,
 }: ContentDraftOptions) {
+  const texts = useFixedTexts(contentTexts);
   const toast = useToast();
   const [draft, dispatch] = useReducer(draftReducer, emptyDraft);
   // Numbers each choice; a content answer applies only while its number is still the newest.
@@ -84,7 +86,7 @@ export function useContentDraft({
 
   async function choose(nextBrand: string, nextModel: string) {
     if (nextBrand === brand && nextModel === model) return;
-    if (dirty && !(await askToDrop(confirm))) return;
+    if (dirty && !(await askToDrop(confirm, texts))) return;
     if (!mounted.current) return;
     dispatch({
       type: "choose",
@@ -98,14 +100,14 @@ export function useContentDraft({
     void data.getContent().then((content) => {
       if (!mounted.current || mine !== choice.current) return;
       const record = content[contentKey(nextBrand, nextModel)];
-      dispatch({ type: "loaded", items: editableItems(record), wait: record?.wait });
+      dispatch({ type: "loaded", items: editableItems(record, texts), wait: record?.wait });
     });
   }
 
   function submitItem(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
     if (draft.title === "") {
-      toast.warning(contentTexts.titleRequired);
+      toast.warning(texts.titleRequired);
       return;
     }
     const video = parseVideoId(draft.videoId);
@@ -115,13 +117,13 @@ export function useContentDraft({
     }
     const link = normaliseReferenceLink(draft.refLink);
     if (!link.ok) {
-      toast.warning(contentTexts.referenceInvalid);
+      toast.warning(texts.referenceInvalid);
       return;
     }
     const item: ContentItem = { title: draft.title, videoId: video.value, refLink: link.value };
     const adding = draft.editIndex === null;
     dispatch({ type: "submitItem", item });
-    if (adding) toast.info(contentTexts.added(item.title));
+    if (adding) toast.info(texts.added(item.title));
   }
 
   /**
@@ -132,12 +134,12 @@ export function useContentDraft({
     const brandMinutes = parseWaitMinutes(draft.brandWaitField);
     const brandChanged = chosenBrand !== undefined && draft.brandWaitField !== waitText(brandWait);
     if (brand === "" || (model === "" && !brandChanged)) {
-      toast.warning(contentTexts.chooseModel);
+      toast.warning(texts.chooseModel);
       return;
     }
     const modelMinutes = model === "" ? null : parseWaitMinutes(draft.modelWaitField);
     if ((brandChanged && brandMinutes === undefined) || modelMinutes === undefined) {
-      toast.warning(contentTexts.waitRange);
+      toast.warning(texts.waitRange);
       return;
     }
     const mine = choice.current;
@@ -146,7 +148,7 @@ export function useContentDraft({
       try {
         await data.setBrandWait(chosenBrand.id, wait);
       } catch {
-        if (mounted.current) toast.error(contentTexts.saveFailed);
+        if (mounted.current) toast.error(texts.saveFailed);
         return;
       }
       if (!mounted.current) return;
@@ -154,7 +156,7 @@ export function useContentDraft({
       void reloadBrands?.();
     }
     if (model === "") {
-      toast.success(contentTexts.waitSaved);
+      toast.success(texts.waitSaved);
       return;
     }
     const wait = nextWait(modelMinutes, draft.modelWait, editor, now);
@@ -162,12 +164,12 @@ export function useContentDraft({
     try {
       await data.saveContent(brand, model, saving, wait);
     } catch {
-      if (mounted.current) toast.error(contentTexts.saveFailed);
+      if (mounted.current) toast.error(texts.saveFailed);
       return;
     }
     if (!mounted.current) return;
     if (mine === choice.current) dispatch({ type: "saved", items: saving, wait });
-    toast.success(contentTexts.saved);
+    toast.success(texts.saved);
   }
 
   const openReport = useEffectEvent((target: { brand: string; model: string }) => {
@@ -196,11 +198,11 @@ export function useContentDraft({
 }
 
 /** Asks whether unsaved content may be dropped; shared by the editor and the console around it. */
-export function askToDrop(confirm: Confirm): Promise<boolean> {
+export function askToDrop(confirm: Confirm, texts = contentTexts): Promise<boolean> {
   return confirm({
-    question: contentTexts.unsavedQuestion,
-    effect: contentTexts.unsavedEffect,
-    confirmLabel: contentTexts.unsavedYes,
+    question: texts.unsavedQuestion,
+    effect: texts.unsavedEffect,
+    confirmLabel: texts.unsavedYes,
     danger: true,
   });
 }

@@ -49,7 +49,9 @@ describe("DashboardScreen: onboarding", () => {
     const slides = onboarding();
     expect(slides).not.toBeNull();
     expect(within(slides!).getByRole("heading", { name: "1. Adım" })).toBeInTheDocument();
-    expect(within(slides!).getByText("Cihazın gücünü açın ve ağ bağlantısını kurun.")).toBeInTheDocument();
+    expect(
+      within(slides!).getByText("Kameranın gücünü açın; kamera HNDEC adlı Wi-Fi ağını açar."),
+    ).toBeInTheDocument();
     await userEvent.click(within(slides!).getByRole("button", { name: "Geç →" }));
     expect(onboarding()).toBeNull();
     const flag = first.keyValueStore.getItem("hasSeenOnboarding_v2");
@@ -59,6 +61,18 @@ describe("DashboardScreen: onboarding", () => {
     // Another opening on the same device (the store is the device's, whoever signs in).
     open({ hasSeenOnboarding_v2: flag ?? "" });
     expect(onboarding()).toBeNull();
+  });
+
+  it.each([
+    ["tr", "Telefonu HNDEC ağına bağlayın ve ana ekranda “Bağlan” düğmesine dokunun."],
+    ["en", "Connect the phone to the HNDEC network and tap “Bağlan” on the home screen."],
+  ] as const)("names the camera's network and the home screen's own button in %s", async (lang, text) => {
+    open({ hasSeenOnboarding_v2: "", appLang: lang });
+    const slides = onboarding()!;
+    await userEvent.click(within(slides).getByRole("button", { name: lang === "tr" ? "İleri" : "Next" }));
+    expect(await within(slides).findByText(text)).toBeInTheDocument();
+    // The button the slide names is the one on the screen.
+    expect(screen.getAllByRole("button", { name: "Bağlan", hidden: true }).length).toBeGreaterThan(0);
   });
 
   it("walks forward through the three steps and finishes on the last", async () => {
@@ -84,7 +98,11 @@ describe("DashboardScreen: onboarding", () => {
     const slides = onboarding()!;
     expect(within(slides).getByRole("button", { name: "Skip →" })).toBeInTheDocument();
     await userEvent.click(within(slides).getByRole("button", { name: "Next" }));
-    expect(await within(slides).findByText("Open the app and tap the Camera button.")).toBeInTheDocument();
+    expect(
+      await within(slides).findByText(
+        "Connect the phone to the HNDEC network and tap “Bağlan” on the home screen.",
+      ),
+    ).toBeInTheDocument();
   });
 });
 

@@ -10,7 +10,7 @@ import { connectAtOnceState } from "../ui/camera-route.ts";
 import { fromDashboardState } from "../ui/dashboard-return.ts";
 import { releaseHistoryLayers } from "../ui/history-layer.ts";
 import { useServices } from "../ui/services.tsx";
-import { fixedTexts, useTexts } from "../ui/texts.ts";
+import { both, fixedTexts, useTexts, useFixedTexts } from "../ui/texts.ts";
 
 /** Local key set to "true" once the first-run slides were finished or skipped on this device. */
 export const onboardingSeenKey = "hasSeenOnboarding_v2";
@@ -20,15 +20,15 @@ export const dashboardVideoSrc = "/animasyon_loop.mp4";
 
 /** The dashboard's fixed texts, and its own fallbacks for the keys it shows. */
 const dashboardTexts = fixedTexts({
-  logoAlt: "Kestrix Pro",
-  wordmark: "KESTRIX",
-  wordmarkAccent: "PRO",
-  tagline: "AIRBAG REMOVAL TOOL",
-  profile: "Profil",
-  connect: "Bağlan",
-  camera: "Kamera",
-  galleryFallback: "GALERİ",
-  guideFallback: "Kullanım Kılavuzu",
+  logoAlt: both("Kestrix Pro"),
+  wordmark: both("KESTRIX"),
+  wordmarkAccent: both("PRO"),
+  tagline: both("AIRBAG REMOVAL TOOL"),
+  profile: ["Profil", "Profile"],
+  connect: ["Bağlan", "Connect"],
+  camera: ["Kamera", "Camera"],
+  galleryFallback: ["GALERİ", "GALLERY"],
+  guideFallback: ["Kullanım Kılavuzu", "User Guide"],
 });
 
 /**
@@ -44,6 +44,7 @@ export function guideButtonLabel(title: string): string {
  * gallery and the brand guide) the shell hands in, as it hands in the job starter under "Bağlan".
  */
 export function DashboardScreen({ panels, jobStarter }: { panels: DashboardPanels; jobStarter?: ReactNode }) {
+  const texts = useFixedTexts(dashboardTexts);
   const { t } = useTexts();
   const { keyValueStore, dataService } = useServices();
   const navigate = useNavigate();
@@ -83,18 +84,18 @@ export function DashboardScreen({ panels, jobStarter }: { panels: DashboardPanel
       <header className="relative z-10 flex items-center justify-between px-5 pt-[max(env(safe-area-inset-top),1rem)] pb-3">
         <div className="flex items-center gap-3">
           <div className="h-11 w-11 overflow-hidden rounded-full border border-accent/50 bg-black/40">
-            <img src={logoSrc} alt={dashboardTexts.logoAlt} className="h-full w-full object-cover" />
+            <img src={logoSrc} alt={texts.logoAlt} className="h-full w-full object-cover" />
           </div>
           <div>
             <h1 className="text-lg leading-tight font-black tracking-widest">
-              {dashboardTexts.wordmark} <span className="text-accent">{dashboardTexts.wordmarkAccent}</span>
+              {texts.wordmark} <span className="text-accent">{texts.wordmarkAccent}</span>
             </h1>
-            <p className="text-[10px] tracking-[0.3em] text-faint">{dashboardTexts.tagline}</p>
+            <p className="text-[10px] tracking-[0.3em] text-faint">{texts.tagline}</p>
           </div>
         </div>
         <button
           type="button"
-          aria-label={dashboardTexts.profile}
+          aria-label={texts.profile}
           onClick={() => void navigate("/profile", { state: fromDashboardState })}
           className="flex h-11 w-11 items-center justify-center rounded-full border border-white/10 bg-white/5 text-white/70 hover:text-accent"
         >
@@ -134,7 +135,7 @@ export function DashboardScreen({ panels, jobStarter }: { panels: DashboardPanel
           onClick={() => setWifiOpen(true)}
           className="w-full max-w-[320px] rounded-2xl bg-accent py-4 text-lg font-black tracking-[0.2em] text-black shadow-[0_10px_40px_color-mix(in_srgb,var(--color-accent)_40%,transparent)] active:scale-[0.98]"
         >
-          {dashboardTexts.connect}
+          {texts.connect}
         </button>
         {jobStarter}
       </main>
@@ -142,12 +143,12 @@ export function DashboardScreen({ panels, jobStarter }: { panels: DashboardPanel
       <nav className="relative z-10 grid grid-cols-3 items-end border-t border-white/10 bg-black/40 px-4 pt-3 pb-[max(env(safe-area-inset-bottom),0.75rem)] backdrop-blur">
         <SideButton active={panel === "gallery"} onClick={() => togglePanel("gallery")}>
           <Image size={22} aria-hidden="true" />
-          <span>{t.galleryBtn || dashboardTexts.galleryFallback}</span>
+          <span>{t.galleryBtn || texts.galleryFallback}</span>
         </SideButton>
         <div className="flex justify-center">
           <button
             type="button"
-            aria-label={dashboardTexts.camera}
+            aria-label={texts.camera}
             onClick={() => setWifiOpen(true)}
             className="-mt-8 flex h-16 w-16 items-center justify-center rounded-full bg-accent text-black shadow-[0_0_30px_color-mix(in_srgb,var(--color-accent)_50%,transparent)]"
           >
@@ -156,9 +157,7 @@ export function DashboardScreen({ panels, jobStarter }: { panels: DashboardPanel
         </div>
         <SideButton active={panel === "guide"} onClick={() => togglePanel("guide")}>
           <BookOpen size={22} aria-hidden="true" />
-          <span className="whitespace-pre-line">
-            {guideButtonLabel(t.guideTitle || dashboardTexts.guideFallback)}
-          </span>
+          <span className="whitespace-pre-line">{guideButtonLabel(t.guideTitle || texts.guideFallback)}</span>
         </SideButton>
       </nav>
 
@@ -177,7 +176,7 @@ export function DashboardScreen({ panels, jobStarter }: { panels: DashboardPanel
           });
         }}
       />
-      {onboarding && <OnboardingSlides onFinish={finishOnboarding} />}
+      {onboarding && <OnboardingSlides onFinish={finishOnboarding} connectLabel={texts.connect} />}
     </div>
   );
 }

@@ -2,7 +2,7 @@ import { X } from "lucide-react";
 import { AnimatePresence, motion } from "motion/react";
 import { useState, type ReactNode } from "react";
 import { useHistoryLayer } from "../ui/history-layer.ts";
-import { fixedTexts, useTexts } from "../ui/texts.ts";
+import { both, fixedTexts, useTexts, useFixedTexts } from "../ui/texts.ts";
 
 /** The dashboard's side panels. */
 export type PanelName = "gallery" | "guide";
@@ -12,11 +12,11 @@ export type DashboardPanels = Record<PanelName, ReactNode>;
 
 /** The panels' fixed texts, and their own fallbacks for the keys of the titles. */
 const navPanelTexts = fixedTexts({
-  galleryFallback: "Galeri",
-  guideFallback: "Kilavuz",
-  galleryTagline: "SAVED CAPTURES",
-  guideTagline: "BRAND GUIDE",
-  close: "Kapat",
+  galleryFallback: ["Galeri", "Gallery"],
+  guideFallback: ["Kilavuz", "Guide"],
+  galleryTagline: both("SAVED CAPTURES"),
+  guideTagline: both("BRAND GUIDE"),
+  close: ["Kapat", "Close"],
 });
 
 /** Inputs of `NavPanel`. */
@@ -60,6 +60,7 @@ function PanelSheet({
   onClose: () => void;
   children: ReactNode;
 }) {
+  const texts = useFixedTexts(navPanelTexts);
   const { t } = useTexts();
   return (
     <motion.div
@@ -89,16 +90,16 @@ function PanelSheet({
           <div>
             <h2 id="nav-panel-title" className="text-lg font-black text-white">
               {panel === "gallery"
-                ? t.galleryBtn || navPanelTexts.galleryFallback
-                : t.guideTitle || navPanelTexts.guideFallback}
+                ? t.galleryBtn || texts.galleryFallback
+                : t.guideTitle || texts.guideFallback}
             </h2>
             <p className="text-[10px] font-semibold tracking-[0.3em] text-accent">
-              {panel === "gallery" ? navPanelTexts.galleryTagline : navPanelTexts.guideTagline}
+              {panel === "gallery" ? texts.galleryTagline : texts.guideTagline}
             </p>
           </div>
           <button
             type="button"
-            aria-label={navPanelTexts.close}
+            aria-label={texts.close}
             onClick={onClose}
             className="flex h-11 w-11 items-center justify-center rounded-full text-white/60 hover:bg-white/10 hover:text-white"
           >

@@ -1,8 +1,8 @@
 import { Camera, Play, Wifi, type LucideIcon } from "lucide-react";
 import { AnimatePresence, motion } from "motion/react";
 import { useState } from "react";
-import type { TranslationKey } from "../ui/translations.ts";
-import { fixedTexts, useTexts } from "../ui/texts.ts";
+import { fillText, type TranslationKey } from "../ui/translations.ts";
+import { fixedTexts, useTexts, useFixedTexts } from "../ui/texts.ts";
 
 /** One step of the first-run slides. */
 export interface OnboardingStep {
@@ -11,25 +11,30 @@ export interface OnboardingStep {
   descKey: TranslationKey;
 }
 
-/** The three steps, in the order shown. */
+/**
+ * The three steps, in the order shown. The first two name what the user will see: the camera's network
+ * (`{network}`, the Wi-Fi dialog's `wifiNetwork`) and the home screen's connect button (`{button}`).
+ */
 export const OnboardingSteps: readonly OnboardingStep[] = [
-  { icon: Wifi, titleKey: "step1Title", descKey: "step1Desc" },
-  { icon: Camera, titleKey: "step2Title", descKey: "step2Desc" },
+  { icon: Wifi, titleKey: "step1Title", descKey: "step1DescNetwork" },
+  { icon: Camera, titleKey: "step2Title", descKey: "step2DescConnect" },
   { icon: Play, titleKey: "step3Title", descKey: "step3Desc" },
 ];
 
 /** The slides' texts come from the translation table; only the skip button adds its arrow. */
 const onboardingTexts = fixedTexts({
-  skip: (label: string) => `${label} →`,
+  skip: [(label: string) => `${label} →`, (label: string) => `${label} →`],
 });
 
 const slide = { duration: 0.22, ease: "easeOut" } as const;
 
 /**
  * The first-run overlay: three steps, forward only. `onFinish` runs when the user skips (on any step) or
- * finishes on the last one; the caller hides the overlay and records that it was seen.
+ * finishes on the last one; the caller hides the overlay and records that it was seen. `connectLabel` is
+ * the text of the home screen's connect button, which the second step names.
  */
-export function OnboardingSlides({ onFinish }: { onFinish: () => void }) {
+export function OnboardingSlides({ onFinish, connectLabel }: { onFinish: () => void; connectLabel: string }) {
+  const texts = useFixedTexts(onboardingTexts);
   const { t } = useTexts();
   const [index, setIndex] = useState(0);
   const step = OnboardingSteps[index] ?? OnboardingSteps[0]!;
@@ -49,7 +54,7 @@ export function OnboardingSlides({ onFinish }: { onFinish: () => void }) {
           onClick={onFinish}
           className="self-end px-2 py-1 text-sm font-semibold text-white/60 hover:text-white"
         >
-          {onboardingTexts.skip(t.skipTutorial)}
+          {texts.skip(t.skipTutorial)}
         </button>
         <div className="overflow-hidden rounded-3xl border border-white/10 bg-raised p-8 shadow-2xl">
           <AnimatePresence mode="wait" initial={false}>
@@ -66,7 +71,9 @@ export function OnboardingSlides({ onFinish }: { onFinish: () => void }) {
                 <Icon size={36} aria-hidden="true" />
               </div>
               <h2 className="text-2xl font-black text-white">{t[step.titleKey]}</h2>
-              <p className="text-sm leading-relaxed text-white/60">{t[step.descKey]}</p>
+              <p className="text-sm leading-relaxed text-white/60">
+                {fillText(t[step.descKey], { network: t.wifiNetwork, button: connectLabel })}
+              </p>
             </motion.div>
           </AnimatePresence>
           <div className="mt-8 flex justify-center gap-2" aria-hidden="true">

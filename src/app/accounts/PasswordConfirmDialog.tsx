@@ -22,6 +22,9 @@ export interface PasswordDialogTexts {
   busy: string;
 }
 
+/** A further line under a dialog's message (what else the action does), or none. */
+export type PasswordDialogDetail = string | null;
+
 const tones = {
   accent: {
     confirm: "bg-accent text-black",
@@ -48,7 +51,13 @@ export function PasswordConfirmDialog({
   onPasswordChange,
   onConfirm,
   busy,
-}: PasswordDialogProps & { formId: string; texts: PasswordDialogTexts; tone: keyof typeof tones }) {
+  detail = null,
+}: PasswordDialogProps & {
+  formId: string;
+  texts: PasswordDialogTexts;
+  tone: keyof typeof tones;
+  detail?: PasswordDialogDetail;
+}) {
   const colours = tones[tone];
   return (
     <ModalDialog
@@ -85,6 +94,11 @@ export function PasswordConfirmDialog({
         className="flex flex-col gap-4"
       >
         <p className="text-sm leading-relaxed text-white/70">{texts.message}</p>
+        {detail && (
+          <p data-testid="dialog-detail" className="text-sm leading-relaxed text-white/70">
+            {detail}
+          </p>
+        )}
         <label className="flex flex-col gap-1.5 text-sm font-semibold text-white/60">
           {texts.password}
           <input

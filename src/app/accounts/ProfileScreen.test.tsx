@@ -2,6 +2,9 @@ import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import type { DocData } from "../../platform/documents/model.ts";
+import { accountMediaLibrary } from "../../platform/account-media-library.ts";
+import { newEntry } from "../../platform/media-library-cases.ts";
+import { createMemoryMediaLibrary } from "../../platform/memory-media-library.ts";
 import { ProfileScreen } from "./ProfileScreen.tsx";
 import { renderTestApp } from "./accounts-test-app.tsx";
 import { textCaps } from "../../platform/documents/limits.ts";
@@ -12,19 +15,24 @@ interface OpenOptions {
   displayName?: string | null;
   store?: Record<string, string>;
   users?: Record<string, DocData>;
+  settings?: DocData;
+  library?: ReturnType<typeof createMemoryMediaLibrary>;
 }
 
 function open({
   displayName = "Ali Usta",
   store = {},
   users = { u1: { name: "Ali Usta", email } },
+  settings,
+  library = createMemoryMediaLibrary(),
 }: OpenOptions = {}) {
   const app = renderTestApp({
-    screens: { "/profile": <ProfileScreen /> },
+    screens: { "/profile": <ProfileScreen />, "/login": <p>sign-in</p> },
     start: "/profile",
     store,
     auth: { accounts: [{ uid: "u1", email, password: "gizli123", displayName }], signedInAs: email },
-    documents: { initial: { users } },
+    documents: { initial: { users, ...(settings ? { app_settings: { config: settings } } : {}) } },
+    services: { mediaLibrary: library },
   });
   const spies = {
     updateDisplayName: vi.spyOn(app.auth, "updateDisplayName"),
@@ -99,6 +107,7 @@ describe("ProfileScreen: saving", () => {
     ["a short password", "12345", "12345", "Şifre en az 6 karakter olmalı."],
     ["a mismatch of long passwords", "yenisifre1", "yenisifre2", "Şifreler eşleşmiyor."],
     ["six code units suffice, even as three emoji", "😀😀😀", "😀😀😀", null],
+    ["a long password", "yenisifre", "yenisifre", null],
   ] as const)("%s", async (_, password, confirmation, error) => {
     const app = open();
     await userEvent.type(field("Yeni Şifre"), password);
@@ -110,12 +119,50 @@ describe("ProfileScreen: saving", () => {
       expect(statuses()).toEqual([]);
       expect(field("Yeni Şifre")).toHaveValue(password);
     } else {
-      expect(await screen.findByText("Profil güncellendi.")).toBeInTheDocument();
+      // A save that changed the password says so, not only that the profile was updated.
+      expect(await screen.findByText("Şifre değiştirildi.")).toBeInTheDocument();
+      expect(screen.queryByText("Profil güncellendi.")).toBeNull();
       expect(app.spies.updatePassword).toHaveBeenCalledWith(password);
       expect(field("Yeni Şifre")).toHaveValue("");
       expect(field("Yeni Şifre (Tekrar)")).toHaveValue("");
     }
     expect(screen.getByRole("button", { name: "Değişiklikleri Kaydet" })).toBeEnabled();
+  });
+
+  it.each([
+    ["name and password", "Veli Usta", "yenisifre", "Şifre değiştirildi."],
+    ["the name alone", "Veli Usta", "", "Profil güncellendi."],
+  ])("a save of %s says %s", async (_, name, password, notice) => {
+    const app = open();
+    await userEvent.clear(field("Ad Soyad"));
+    await userEvent.type(field("Ad Soyad"), name);
+    if (password) {
+      await userEvent.type(field("Yeni Şifre"), password);
+      await userEvent.type(field("Yeni Şifre (Tekrar)"), password);
+    }
+    await save();
+    await waitFor(() => expect(statuses()).toEqual([`✓${notice}`]));
+    expect(app.auth.currentUser?.displayName).toBe(name);
+  });
+
+  it("takes an error notice away when the next save succeeds", async () => {
+    open();
+    await userEvent.type(field("Yeni Şifre"), "yenisifre1");
+    await userEvent.type(field("Yeni Şifre (Tekrar)"), "yenisifre2");
+    await save();
+    expect(await screen.findByText("Şifreler eşleşmiyor.")).toBeInTheDocument();
+    await userEvent.clear(field("Yeni Şifre (Tekrar)"));
+    await userEvent.type(field("Yeni Şifre (Tekrar)"), "yenisifre1");
+    await save();
+    expect(await screen.findByText("Şifre değiştirildi.")).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByText("Şifreler eşleşmiyor.")).toBeNull());
+  });
+
+  it("says on opening that the application is in maintenance", async () => {
+    open({ settings: { maintenanceMode: true } });
+    expect(
+      await screen.findByText("Uygulama bakımda: hesap değişiklikleri şu an sunucuya ulaşmayabilir."),
+    ).toBeInTheDocument();
   });
 
   it("saves a changed name (trimmed) even when the passwords then mismatch, and shows no success", async () => {
@@ -211,7 +258,7 @@ describe("ProfileScreen: a password change after an old sign-in", () => {
     expect(alerts()).toEqual([]);
     await userEvent.type(within(dialog).getByLabelText("Mevcut şifreniz"), "gizli123");
     await userEvent.click(within(dialog).getByRole("button", { name: "Doğrula ve Kaydet" }));
-    expect(await screen.findByText("Profil güncellendi.")).toBeInTheDocument();
+    expect(await screen.findByText("Şifre değiştirildi.")).toBeInTheDocument();
     expect(app.spies.reauthenticate).toHaveBeenCalledWith(email, "gizli123");
     expect(app.spies.updatePassword).toHaveBeenLastCalledWith("yenisifre");
     expect(app.spies.updatePassword).toHaveBeenCalledTimes(2);
@@ -294,6 +341,9 @@ describe("ProfileScreen: deleting the account", () => {
   it("with an empty password warns and calls nothing", async () => {
     const app = open();
     const dialog = await openDialog();
+    expect(await within(dialog).findByTestId("dialog-detail")).toHaveTextContent(
+      "Bu cihazda hesabınıza ait çekim ya da iş yok.",
+    );
     await userEvent.click(within(dialog).getByRole("button", { name: "Hesabı Sil" }));
     expect(await screen.findByText("Şifrenizi girin.")).toBeInTheDocument();
     expect(app.spies.reauthenticate).not.toHaveBeenCalled();
@@ -364,6 +414,52 @@ describe("ProfileScreen: deleting the account", () => {
     expect(app.auth.accounts()).toEqual([]);
     for (const [key, value] of Object.entries(store)) expect(app.keyValueStore.getItem(key)).toBe(value);
   });
+
+  it("says how many of the account's captures and jobs go, deletes them and keeps the others'", async () => {
+    const base = createMemoryMediaLibrary();
+    const job = { brand: "Audi", model: "A4", plate: "", vin: "", note: "", openedAt: 1, closedAt: null };
+    await base.add(newEntry("mine-1", 1, { owner: "u1" }));
+    await base.add(newEntry("mine-2", 2, { owner: "u1" }));
+    await base.add(newEntry("other", 3, { owner: "u2" }));
+    await base.add(newEntry("old", 4));
+    await base.saveJob({ ...job, id: "u1-job", owner: "u1" });
+    await base.saveJob({ ...job, id: "u2-job", owner: "u2" });
+    const app = open({ library: base });
+    const dialog = await openDialog();
+    expect(await within(dialog).findByTestId("dialog-detail")).toHaveTextContent(
+      "Bu cihazdaki 2 çekiminiz ve 1 işiniz de silinecek. Telefonun albümüne kopyalananlar albümde kalır.",
+    );
+    await userEvent.type(within(dialog).getByLabelText("Şifreniz"), "gizli123");
+    await userEvent.click(within(dialog).getByRole("button", { name: "Hesabı Sil" }));
+    await waitFor(() => expect(location()).toBe("/login"));
+    await waitFor(() => expect([...base.entries.keys()].sort()).toEqual(["old", "other"]));
+    expect([...base.jobs.keys()]).toEqual(["u2-job"]);
+    expect(app.auth.accounts()).toEqual([]);
+    // What the next account sees on this phone: its own and the unassigned, nothing of the deleted one.
+    const next = accountMediaLibrary(base, () => "u2");
+    expect((await next.list()).map((e) => e.id)).toEqual(["old", "other"]);
+  });
+
+  it.each([
+    ["tr", "Hesabınız silindi."],
+    ["en", "Your account has been deleted."],
+  ] as const)(
+    "after a wrong try, lands on the sign-in screen saying only that the account is gone (%s)",
+    async (lang, notice) => {
+      const app = open({ store: { appLang: lang } });
+      app.auth.failNext("reauthenticate", "auth/wrong-password");
+      const dialog = await openDialog();
+      await userEvent.type(within(dialog).getByLabelText("Şifreniz"), "yanlis");
+      await userEvent.click(within(dialog).getByRole("button", { name: "Hesabı Sil" }));
+      expect(await screen.findByText("Hatalı şifre.")).toBeInTheDocument();
+      await userEvent.clear(within(dialog).getByLabelText("Şifreniz"));
+      await userEvent.type(within(dialog).getByLabelText("Şifreniz"), "gizli123");
+      await userEvent.click(within(dialog).getByRole("button", { name: "Hesabı Sil" }));
+      await waitFor(() => expect(location()).toBe("/login"));
+      await waitFor(() => expect(statuses()).toEqual([`✓${notice}`]));
+      expect(screen.queryAllByRole("alert").filter((n) => n.hasAttribute("data-toast-type"))).toEqual([]);
+    },
+  );
 
   it("closes with İptal without deleting anything", async () => {
     const app = open();

@@ -5,36 +5,44 @@ import type { AuthUser } from "../../platform/auth.ts";
 import { textCaps } from "../../platform/documents/limits.ts";
 import { DeleteAccountDialog } from "./DeleteAccountDialog.tsx";
 import { ReauthenticateDialog } from "./ReauthenticateDialog.tsx";
+import { EveryScreenSwitch } from "../ui/EveryScreenSwitch.tsx";
 import { LanguageButtons } from "../ui/LanguageButtons.tsx";
 import { useBackToDashboard } from "../ui/dashboard-return.ts";
 import { useAuthState } from "../ui/auth-state.tsx";
 import { FormField, ToggleSwitch } from "../ui/form-controls.tsx";
-import { fixedTexts, useTexts } from "../ui/texts.ts";
+import { fixedTexts, useTexts, useFixedTexts } from "../ui/texts.ts";
 import { useProfile } from "./useProfile.ts";
 
 /** The profile screen's fixed Turkish texts, and its own fallbacks for the keys it shows. */
 const profileTexts = fixedTexts({
-  back: "Geri",
-  title: "Profil",
-  unnamed: "Kullanıcı",
-  details: "Profil Bilgileri",
-  name: "Ad Soyad",
-  namePlaceholder: "Adınız",
-  email: "E-posta (Değiştirilemez)",
-  changePassword: "Şifre Değiştir",
-  newPassword: "Yeni Şifre",
-  newPasswordPlaceholder: "Boş bırakılabilir",
-  confirmation: "Yeni Şifre (Tekrar)",
-  confirmationPlaceholder: "Şifreyi tekrar girin",
-  saving: "Güncelleniyor...",
-  save: "Değişiklikleri Kaydet",
-  preferencesFallback: "Uygulama Ayarları",
-  saveToGalleryFallback: "Galeriye Kaydet",
-  saveToGalleryDescFallback: "Fotoğraflar telefon galerisine kaydedilsin",
-  language: "Dil / Language",
-  account: "Hesap",
-  signOut: "Oturumu Kapat",
-  deleteAccount: "Hesabımı Sil",
+  back: ["Geri", "Back"],
+  title: ["Profil", "Profile"],
+  unnamed: ["Kullanıcı", "User"],
+  details: ["Profil Bilgileri", "Profile Details"],
+  name: ["Ad Soyad", "Full Name"],
+  namePlaceholder: ["Adınız", "Your name"],
+  email: ["E-posta (Değiştirilemez)", "E-mail (cannot be changed)"],
+  changePassword: ["Şifre Değiştir", "Change Password"],
+  newPassword: ["Yeni Şifre", "New Password"],
+  newPasswordPlaceholder: ["Boş bırakılabilir", "May be left empty"],
+  confirmation: ["Yeni Şifre (Tekrar)", "New Password (again)"],
+  confirmationPlaceholder: ["Şifreyi tekrar girin", "Enter the password again"],
+  saving: ["Güncelleniyor...", "Updating..."],
+  save: ["Değişiklikleri Kaydet", "Save Changes"],
+  preferencesFallback: ["Uygulama Ayarları", "App Settings"],
+  saveToGalleryFallback: ["Galeriye Kaydet", "Save to Gallery"],
+  saveToGalleryDescFallback: [
+    "Fotoğraflar telefon galerisine kaydedilsin",
+    "Save photos to the phone's gallery",
+  ],
+  language: ["Dil / Language", "Language"],
+  account: ["Hesap", "Account"],
+  signOut: ["Oturumu Kapat", "Sign Out"],
+  deleteAccount: ["Hesabımı Sil", "Delete My Account"],
+  maintenance: [
+    "Uygulama bakımda: hesap değişiklikleri şu an sunucuya ulaşmayabilir.",
+    "The app is under maintenance: account changes may not reach the server now.",
+  ],
 });
 
 /**
@@ -51,6 +59,7 @@ export function ProfileScreen() {
 }
 
 function Profile({ user }: { user: AuthUser }) {
+  const texts = useFixedTexts(profileTexts);
   const { t } = useTexts();
   const back = useBackToDashboard();
   const p = useProfile(user);
@@ -61,14 +70,14 @@ function Profile({ user }: { user: AuthUser }) {
   return (
     <div className="min-h-dvh bg-ground px-5 pt-[max(env(safe-area-inset-top),1rem)] pb-[max(env(safe-area-inset-bottom),1.5rem)] text-white">
       <main className="mx-auto flex max-w-lg flex-col gap-5">
-        <h1 className="sr-only">{profileTexts.title}</h1>
+        <h1 className="sr-only">{texts.title}</h1>
         <button
           type="button"
           onClick={back}
           className="flex min-h-12 items-center gap-2 self-start py-2 text-sm font-bold tracking-widest text-white/60 uppercase hover:text-white"
         >
           <ArrowLeft size={18} aria-hidden="true" />
-          {profileTexts.back}
+          {texts.back}
         </button>
 
         <section className="flex items-center gap-4 rounded-2xl border border-white/10 bg-white/[0.04] p-5">
@@ -79,12 +88,21 @@ function Profile({ user }: { user: AuthUser }) {
             {initial}
           </div>
           <div className="min-w-0">
-            <p className="truncate text-lg font-bold">{shownName || profileTexts.unnamed}</p>
+            <p className="truncate text-lg font-bold">{shownName || texts.unnamed}</p>
             <p className="truncate text-sm text-white/50">{user.email}</p>
           </div>
         </section>
 
-        <Card title={profileTexts.details}>
+        {p.maintenance && (
+          <p
+            role="status"
+            className="rounded-xl border border-accent/40 bg-accent/10 p-4 text-sm leading-relaxed text-white/80"
+          >
+            {texts.maintenance}
+          </p>
+        )}
+
+        <Card title={texts.details}>
           <form
             noValidate
             onSubmit={(event) => {
@@ -94,29 +112,29 @@ function Profile({ user }: { user: AuthUser }) {
             className="flex flex-col gap-4"
           >
             <FormField
-              label={profileTexts.name}
+              label={texts.name}
               value={p.name}
               onChange={p.setName}
-              placeholder={profileTexts.namePlaceholder}
+              placeholder={texts.namePlaceholder}
               autoComplete="name"
               maxLength={textCaps.users.name}
             />
-            <FormField label={profileTexts.email} value={user.email} onChange={() => undefined} disabled />
-            <h3 className="mt-2 text-sm font-bold text-white/80">{profileTexts.changePassword}</h3>
+            <FormField label={texts.email} value={user.email} onChange={() => undefined} disabled />
+            <h3 className="mt-2 text-sm font-bold text-white/80">{texts.changePassword}</h3>
             <FormField
-              label={profileTexts.newPassword}
+              label={texts.newPassword}
               type="password"
               value={p.newPassword}
               onChange={p.setNewPassword}
-              placeholder={profileTexts.newPasswordPlaceholder}
+              placeholder={texts.newPasswordPlaceholder}
               autoComplete="new-password"
             />
             <FormField
-              label={profileTexts.confirmation}
+              label={texts.confirmation}
               type="password"
               value={p.confirmation}
               onChange={p.setConfirmation}
-              placeholder={profileTexts.confirmationPlaceholder}
+              placeholder={texts.confirmationPlaceholder}
               autoComplete="new-password"
             />
             <button
@@ -127,36 +145,39 @@ function Profile({ user }: { user: AuthUser }) {
               {p.busy ? (
                 <>
                   <span className="h-4 w-4 animate-spin rounded-full border-2 border-black/30 border-t-black" />
-                  {profileTexts.saving}
+                  {texts.saving}
                 </>
               ) : (
-                profileTexts.save
+                texts.save
               )}
             </button>
           </form>
         </Card>
 
-        <Card title={t.appPreferences || profileTexts.preferencesFallback}>
+        <Card title={t.appPreferences || texts.preferencesFallback}>
           <div className="flex items-center justify-between gap-4">
             <div>
-              <p className="font-semibold">{t.saveToGallery || profileTexts.saveToGalleryFallback}</p>
+              <p className="font-semibold">{t.saveToGallery || texts.saveToGalleryFallback}</p>
               <p className="text-xs text-white/50">
-                {t.saveToGalleryDesc || profileTexts.saveToGalleryDescFallback}
+                {t.saveToGalleryDesc || texts.saveToGalleryDescFallback}
               </p>
             </div>
             <ToggleSwitch
               checked={p.saveToAlbum}
               onChange={p.changeSaveToAlbum}
-              label={t.saveToGallery || profileTexts.saveToGalleryFallback}
+              label={t.saveToGallery || texts.saveToGalleryFallback}
             />
           </div>
           <div className="mt-5 flex items-center justify-between gap-4">
-            <p className="font-semibold">{profileTexts.language}</p>
+            <p className="font-semibold">{texts.language}</p>
             <LanguageButtons />
+          </div>
+          <div className="mt-3">
+            <EveryScreenSwitch />
           </div>
         </Card>
 
-        <Card title={profileTexts.account}>
+        <Card title={texts.account}>
           <div className="flex flex-col gap-3">
             <button
               type="button"
@@ -164,7 +185,7 @@ function Profile({ user }: { user: AuthUser }) {
               className="flex min-h-12 items-center justify-center gap-2 rounded-xl border border-white/15 font-bold text-white/80"
             >
               <LogOut size={18} aria-hidden="true" />
-              {profileTexts.signOut}
+              {texts.signOut}
             </button>
             <button
               type="button"
@@ -173,7 +194,7 @@ function Profile({ user }: { user: AuthUser }) {
               className="flex min-h-12 items-center justify-center gap-2 rounded-xl border border-red-500/40 font-bold text-red-400 disabled:opacity-50"
             >
               <Trash2 size={18} aria-hidden="true" />
-              {profileTexts.deleteAccount}
+              {texts.deleteAccount}
             </button>
           </div>
         </Card>
@@ -186,6 +207,7 @@ function Profile({ user }: { user: AuthUser }) {
         onPasswordChange={p.setDeletePassword}
         onConfirm={() => void p.deleteAccount()}
         busy={p.busy}
+        deviceCounts={p.deviceCounts}
       />
       <ReauthenticateDialog
         open={p.reauthOpen}

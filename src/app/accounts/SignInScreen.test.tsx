@@ -100,7 +100,8 @@ describe("SignInScreen: what opens", () => {
     expect(screen.getByText("Uygulama şu an bakımda. Kısa süre içinde geri döneceğiz.")).toBeInTheDocument();
     expect(screen.queryByRole("textbox")).not.toBeInTheDocument();
     expect(screen.queryByRole("button", { name: "Yönetici Paneli" })).not.toBeInTheDocument();
-    expect(screen.getAllByRole("button").map((b) => b.textContent)).toEqual(["TR", "EN"]);
+    // No session on this device: nothing to go on with, only another look and the language.
+    expect(screen.getAllByRole("button").map((b) => b.textContent)).toEqual(["Tekrar dene", "TR", "EN"]);
 
     await userEvent.click(screen.getByRole("button", { name: "EN" }));
     expect(screen.getByRole("heading", { name: "Maintenance" })).toBeInTheDocument();
@@ -125,9 +126,7 @@ describe("SignInScreen: what opens", () => {
     const app = open({ store: { appLang: "en" } });
     await userEvent.click(await screen.findByRole("button", { name: "Don't have an account? Register" }));
     expect(screen.getByText("have account")).toBeInTheDocument();
-    expect(screen.getByText(/By registering, you agree to our/).textContent).toBe(
-      "By registering, you agree to our Privacy Policy.",
-    );
+    expect(screen.getByTestId("privacy-line").textContent).toBe("I have read and accept the Privacy Policy.");
     await userEvent.click(screen.getByRole("button", { name: "Admin Panel" }));
     expect(location()).toBe("/admin");
     expect(app.auth.currentUser).toBeNull();
@@ -171,11 +170,17 @@ describe("SignInScreen: the form", () => {
   it("opens the privacy dialog only from its link, keeps its line breaks and closes with KAPAT", async () => {
     const { user } = open();
     await user.click(await screen.findByRole("button", { name: "Hesabınız yok mu? Kayıt Olun" }));
-    await user.click(screen.getByText(/Kayıt olduğunuzda/));
+    expect(screen.getByTestId("privacy-line").textContent).toBe(
+      "Gizlilik politikasını okudum ve kabul ediyorum.",
+    );
+    await user.click(screen.getByText(/okudum ve kabul ediyorum/));
     expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
     expect(screen.getByRole("checkbox", { name: "Gizlilik Politikası" })).not.toBeChecked();
 
-    await user.click(screen.getByRole("button", { name: "Gizlilik Politikası" }));
+    // The link is inside the line, on the policy's own words.
+    await user.click(
+      within(screen.getByTestId("privacy-line")).getByRole("button", { name: "Gizlilik politikasını" }),
+    );
     const dialog = screen.getByRole("dialog", { name: "Gizlilik ve Veri Güvenliği Politikası" });
     expect(within(dialog).getByText(/1\. Toplanan Veriler/).textContent).toContain("\n");
     await user.click(within(dialog).getByRole("button", { name: "KAPAT" }));
@@ -186,7 +191,7 @@ describe("SignInScreen: the form", () => {
 
 describe("SignInScreen: the privacy dialog's cross", () => {
   it.each([
-    ["tr", "Hesabınız yok mu? Kayıt Olun", "Gizlilik Politikası", "Kapat"],
+    ["tr", "Hesabınız yok mu? Kayıt Olun", "Gizlilik politikasını", "Kapat"],
     ["en", "Don't have an account? Register", "Privacy Policy", "Close"],
   ] as const)("is named in the active language (%s)", async (appLang, switchMode, link, close) => {
     const { user } = open({ store: { appLang } });
@@ -469,6 +474,41 @@ describe("SignInScreen: signing in", () => {
   });
 });
 
+describe("SignInScreen: notices end with their cause", () => {
+  const notices = () => [...document.querySelectorAll("[data-toast-type]")];
+
+  it("takes the wrong-password notices away when the reset e-mail is sent", async () => {
+    const app = open();
+    await screen.findByRole("button", { name: "SİSTEME GİRİŞ" });
+    await fillLogin(app.user, account.email, "yanlis99");
+    await app.user.click(screen.getByRole("button", { name: "SİSTEME GİRİŞ" }));
+    expect(await screen.findByText("E-posta veya şifre hatalı.")).toBeInTheDocument();
+    // A second wrong try replaces the first rather than stacking beside it.
+    await app.user.click(screen.getByRole("button", { name: "SİSTEME GİRİŞ" }));
+    await waitFor(() => expect(notices().map((n) => n.textContent)).toEqual(["✕E-posta veya şifre hatalı."]));
+    await app.user.click(screen.getByRole("button", { name: "Şifremi Unuttum" }));
+    await waitFor(() =>
+      expect(notices().map((n) => n.textContent)).toEqual([
+        `✓Sıfırlama linki ${account.email} adresine gönderildi.`,
+      ]),
+    );
+  });
+
+  it("leaves no sign-in error behind on the screen a successful sign-in leads to", async () => {
+    const app = open();
+    await screen.findByRole("button", { name: "SİSTEME GİRİŞ" });
+    await fillLogin(app.user, account.email, "yanlis99");
+    await app.user.click(screen.getByRole("button", { name: "SİSTEME GİRİŞ" }));
+    expect(await screen.findByText("E-posta veya şifre hatalı.")).toBeInTheDocument();
+    expect(notices()).toHaveLength(1);
+    await app.user.clear(passwordField());
+    await app.user.type(passwordField(), account.password);
+    await app.user.click(screen.getByRole("button", { name: "SİSTEME GİRİŞ" }));
+    await waitFor(() => expect(location()).toBe("/dashboard"));
+    await waitFor(() => expect(notices()).toEqual([]));
+  });
+});
+
 describe("SignInScreen: registering", () => {
   async function fillRegister(app: ReturnType<typeof open>, accept: boolean, name = "Yeni Usta") {
     await app.user.click(await screen.findByRole("button", { name: "Hesabınız yok mu? Kayıt Olun" }));
@@ -515,13 +555,22 @@ describe("SignInScreen: registering", () => {
     );
   });
 
-  it("without the privacy box warns and calls nothing", async () => {
+  it("without the privacy box marks the box, says why under it and calls nothing", async () => {
     const app = open();
     const createAccount = vi.spyOn(app.auth, "createAccount");
     await fillRegister(app, false);
-    expect(await screen.findByText("Gizlilik Politikasını kabul edin.")).toBeInTheDocument();
+    const box = screen.getByRole("checkbox", { name: "Gizlilik Politikası" });
+    const message = await screen.findByText("Gizlilik Politikasını kabul edin.");
+    expect(box).toHaveAttribute("aria-invalid", "true");
+    expect(box).toHaveAccessibleDescription("Gizlilik Politikasını kabul edin.");
+    // Said at the box, not in a notice over the language buttons.
+    expect(message).not.toHaveAttribute("data-toast-type");
+    expect(screen.queryAllByRole("status").filter((n) => n.hasAttribute("data-toast-type"))).toEqual([]);
     expect(createAccount).not.toHaveBeenCalled();
     expect(screen.getByRole("button", { name: "KAYIT OL" })).toBeEnabled();
+    await app.user.click(box);
+    expect(box).not.toHaveAttribute("aria-invalid");
+    expect(screen.queryByText("Gizlilik Politikasını kabul edin.")).toBeNull();
   });
 
   it("creates the account, names it, writes the whole new record and leaves remember_email alone", async () => {
@@ -659,5 +708,65 @@ describe("SignInScreen: a phone that cannot reach the server", () => {
     });
     expect(await screen.findByRole("button", { name: "SİSTEME GİRİŞ" })).toBeInTheDocument();
     expect(screen.queryByRole("alert")).not.toBeInTheDocument();
+  });
+});
+
+describe("SignInScreen: maintenance that lets the bay work", () => {
+  const stored = { token: "t1", user: { uid: "u1", email: account.email, displayName: "Usta" } };
+
+  /** The real auth service with a session kept on the device, over a server that does not answer. */
+  function storedSession() {
+    const store = createMemoryKeyValueStore();
+    store.setItem(sessionStoreKey, JSON.stringify(stored));
+    return createHttpAuthService({
+      apiBase: "http://127.0.0.1:9",
+      store,
+      fetch: () => new Promise(() => {}),
+    });
+  }
+
+  it.each([
+    [
+      "tr",
+      "Çevrimdışı devam et",
+      "Destek: servis@atolye.com",
+      "Tekrar dene",
+      "Kamera, galeri ve yerleşik kılavuz sunucusuz çalışır.",
+    ],
+    [
+      "en",
+      "Continue offline",
+      "Support: servis@atolye.com",
+      "Try again",
+      "The camera, the gallery and the built-in guide work without the server.",
+    ],
+  ] as const)(
+    "with a stored session offers the way on to the dashboard and names the support address (%s)",
+    async (appLang, onward, support, retry, hint) => {
+      const auth = storedSession();
+      const app = open({
+        store: { appLang },
+        services: { auth },
+        documents: settings({ maintenanceMode: true, supportEmail: " servis@atolye.com " }),
+      });
+      expect(await screen.findByRole("heading", { name: /Bakım Modu|Maintenance/ })).toBeInTheDocument();
+      expect(screen.getByRole("link", { name: support })).toHaveAttribute("href", "mailto:servis@atolye.com");
+      expect(screen.getByRole("button", { name: retry })).toBeInTheDocument();
+      expect(screen.getByText(hint)).toBeInTheDocument();
+      expect(screen.queryByRole("textbox")).not.toBeInTheDocument();
+      expect(screen.queryByRole("button", { name: /Yönetici Paneli|Admin Panel/ })).toBeNull();
+      await app.user.click(screen.getByRole("button", { name: onward }));
+      expect(location()).toBe("/dashboard");
+      expect(auth.currentUser?.uid).toBe("u1");
+    },
+  );
+
+  it("reads the settings again on “Tekrar dene” and shows the form once maintenance is over", async () => {
+    const app = open({ documents: settings({ maintenanceMode: true }) });
+    await screen.findByRole("heading", { name: "Bakım Modu" });
+    expect(screen.queryByRole("link")).toBeNull();
+    await app.documents.setDoc("app_settings", "config", { maintenanceMode: false });
+    await app.user.click(screen.getByRole("button", { name: "Tekrar dene" }));
+    expect(await screen.findByRole("button", { name: "SİSTEME GİRİŞ" })).toBeInTheDocument();
   });
 });

@@ -6,8 +6,8 @@ import { LanguageButtons } from "../ui/LanguageButtons.tsx";
 import { MaintenanceScreen } from "./MaintenanceScreen.tsx";
 import { fillText } from "../ui/translations.ts";
 import { ModalDialog } from "../ui/ModalDialog.tsx";
-import { fixedTexts, textPairs, useTexts } from "../ui/texts.ts";
-import { useSignIn } from "./useSignIn.ts";
+import { both, fixedTexts, textPairs, useTexts, useFixedTexts } from "../ui/texts.ts";
+import { signInNotices, useSignIn } from "./useSignIn.ts";
 
 /** The application's logo, shipped in public/. */
 export const logoSrc = "/logo.png";
@@ -23,13 +23,13 @@ const signInLabels = textPairs({
 
 /** The screen's texts that are the same in both languages. */
 const signInFixed = fixedTexts({
-  settingsLoading: "…",
-  logoAlt: "Kestrix Pro",
-  wordmark: "KESTRIX",
-  wordmarkAccent: "PRO",
-  emailPlaceholder: "usta@atolye.com",
-  passwordPlaceholder: "••••••••",
-  footer: "KESTRIX PRO v1.0 — PROFESSIONAL",
+  settingsLoading: both("…"),
+  logoAlt: both("Kestrix Pro"),
+  wordmark: both("KESTRIX"),
+  wordmarkAccent: both("PRO"),
+  emailPlaceholder: both("usta@atolye.com"),
+  passwordPlaceholder: both("••••••••"),
+  footer: both("KESTRIX PRO v1.0 — PROFESSIONAL"),
 });
 
 const inputClass =
@@ -41,6 +41,7 @@ const inputClass =
  * screen or the sign-in / registration form.
  */
 export function SignInScreen() {
+  const texts = useFixedTexts(signInFixed);
   const { t, pick } = useTexts();
   const navigate = useNavigate();
   const s = useSignIn();
@@ -50,14 +51,22 @@ export function SignInScreen() {
       <div className="flex min-h-dvh items-center justify-center bg-ground">
         <span
           role="status"
-          aria-label={signInFixed.settingsLoading}
+          aria-label={texts.settingsLoading}
           data-testid="settings-loading"
           className="h-10 w-10 animate-spin rounded-full border-4 border-accent/20 border-t-accent"
         />
       </div>
     );
   }
-  if (s.settings.maintenanceMode) return <MaintenanceScreen />;
+  if (s.settings.maintenanceMode) {
+    return (
+      <MaintenanceScreen
+        supportEmail={s.supportEmail}
+        onRetry={s.retrySettings}
+        onContinueOffline={s.canContinueInMaintenance ? s.continueOffline : undefined}
+      />
+    );
+  }
 
   const register = s.mode === "register";
   const onSubmit = (event: FormEvent<HTMLFormElement>) => {
@@ -83,10 +92,10 @@ export function SignInScreen() {
       <main className="flex w-full flex-col items-center">
         <div className="mt-8 flex flex-col items-center">
           <div className="h-24 w-24 overflow-hidden rounded-full border-2 border-accent/50 bg-black/40 shadow-[0_0_40px_color-mix(in_srgb,var(--color-accent)_25%,transparent)]">
-            <img src={logoSrc} alt={signInFixed.logoAlt} className="h-full w-full object-cover" />
+            <img src={logoSrc} alt={texts.logoAlt} className="h-full w-full object-cover" />
           </div>
           <h1 className="mt-4 text-3xl font-black tracking-widest">
-            {signInFixed.wordmark} <span className="text-accent">{signInFixed.wordmarkAccent}</span>
+            {texts.wordmark} <span className="text-accent">{texts.wordmarkAccent}</span>
           </h1>
           <p className="mt-1 text-xs tracking-[0.3em] text-white/50">{t.subtitle}</p>
         </div>
@@ -133,7 +142,7 @@ export function SignInScreen() {
               name="email"
               value={s.email}
               onChange={(e) => s.setEmail(e.target.value)}
-              placeholder={signInFixed.emailPlaceholder}
+              placeholder={texts.emailPlaceholder}
               required
               autoComplete="email"
               maxLength={textCaps.users.email}
@@ -151,7 +160,7 @@ export function SignInScreen() {
                 name="password"
                 value={s.password}
                 onChange={(e) => s.setPassword(e.target.value)}
-                placeholder={signInFixed.passwordPlaceholder}
+                placeholder={texts.passwordPlaceholder}
                 required
                 autoComplete={register ? "new-password" : "current-password"}
               />
@@ -189,28 +198,7 @@ export function SignInScreen() {
             </div>
           )}
 
-          {register && (
-            <div className="flex items-start gap-2 text-xs text-white/60">
-              <input
-                type="checkbox"
-                aria-label={t.privacyLink}
-                checked={s.privacyAccepted}
-                onChange={(e) => s.setPrivacyAccepted(e.target.checked)}
-                className="h-6 w-6 shrink-0 accent-accent"
-              />
-              <p>
-                {t.privacyTerm}{" "}
-                <button
-                  type="button"
-                  onClick={() => s.setPrivacyOpen(true)}
-                  className="font-semibold text-accent underline"
-                >
-                  {t.privacyLink}
-                </button>
-                {t.privacyEnd}
-              </p>
-            </div>
-          )}
+          {register && <PrivacyAcceptance s={s} />}
 
           <button
             type="submit"
@@ -254,7 +242,7 @@ export function SignInScreen() {
             {fillText(t.supportContact, { address: s.supportEmail })}
           </a>
         )}
-        <p className="text-[10px] tracking-[0.25em] text-faint">{signInFixed.footer}</p>
+        <p className="text-[10px] tracking-[0.25em] text-faint">{texts.footer}</p>
       </footer>
 
       <ModalDialog
@@ -276,6 +264,47 @@ export function SignInScreen() {
           {t.privacyContent}
         </div>
       </ModalDialog>
+    </div>
+  );
+}
+
+/**
+ * The registration's policy line: the box, and beside it "{policy} okudum ve kabul ediyorum." whose
+ * policy words are the link to the dialog. A registration refused for the unticked box marks the box and
+ * says why under it until the box is ticked.
+ */
+function PrivacyAcceptance({ s }: { s: ReturnType<typeof useSignIn> }) {
+  const { t, pick } = useTexts();
+  const [before = "", after = ""] = t.privacyAccept.split("{policy}");
+  return (
+    <div className="flex flex-col gap-1.5">
+      <div className="flex items-start gap-2 text-xs text-white/60">
+        <input
+          type="checkbox"
+          aria-label={t.privacyLink}
+          aria-invalid={s.privacyRefused || undefined}
+          aria-describedby={s.privacyRefused ? "privacy-refused" : undefined}
+          checked={s.privacyAccepted}
+          onChange={(e) => s.setPrivacyAccepted(e.target.checked)}
+          className={`h-6 w-6 shrink-0 accent-accent ${s.privacyRefused ? "rounded outline-2 outline-offset-2 outline-red-400 outline-solid" : ""}`}
+        />
+        <p data-testid="privacy-line">
+          {before}
+          <button
+            type="button"
+            onClick={() => s.setPrivacyOpen(true)}
+            className="font-semibold text-accent underline"
+          >
+            {t.privacyAcceptLink}
+          </button>
+          {after}
+        </p>
+      </div>
+      {s.privacyRefused && (
+        <p id="privacy-refused" role="alert" className="pl-8 text-xs font-semibold text-red-300">
+          {pick(signInNotices.acceptPrivacy)}
+        </p>
+      )}
     </div>
   );
 }

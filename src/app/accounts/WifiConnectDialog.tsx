@@ -1,14 +1,17 @@
 import { Wifi } from "lucide-react";
 import { ModalDialog } from "../ui/ModalDialog.tsx";
-import { fixedTexts, textPairs, useTexts } from "../ui/texts.ts";
+import { both, fixedTexts, textPairs, useTexts, useFixedTexts } from "../ui/texts.ts";
 
 /** The dialog's own fallbacks for the keys it shows. */
 const wifiFallbacks = fixedTexts({
-  wifiTitle: "Kamera Bağlantısı",
-  wifiCancel: "İptal",
-  wifiConfirm: "Bağlandım →",
-  wifiDesc: "Alete bağlanmak için cihazın Wi-Fi ağını seçin:",
-  wifiNetwork: "NE3_AIRBAG",
+  wifiTitle: ["Kamera Bağlantısı", "Camera Connection"],
+  wifiCancel: ["İptal", "Cancel"],
+  wifiConfirm: ["Bağlandım →", "Connected →"],
+  wifiDesc: [
+    "Alete bağlanmak için cihazın Wi-Fi ağını seçin:",
+    "To connect to the tool, choose the device's Wi-Fi network:",
+  ],
+  wifiNetwork: both("NE3_AIRBAG"),
 });
 
 /** The dialog's own texts in both languages. */
@@ -30,13 +33,14 @@ export interface WifiConnectDialogProps {
  * Wi-Fi state: joining is done in the phone's settings, the link is made on the camera screen.
  */
 export function WifiConnectDialog({ open, onClose, onConfirm }: WifiConnectDialogProps) {
+  const texts = useFixedTexts(wifiFallbacks);
   const { t, pick } = useTexts();
   const desc2 = t.wifiDesc2;
   return (
     <ModalDialog
       open={open}
       onClose={onClose}
-      title={t.wifiTitle || wifiFallbacks.wifiTitle}
+      title={t.wifiTitle || texts.wifiTitle}
       closeLabel={pick(wifiPairs.close)}
       footer={
         <div className="flex w-full gap-3">
@@ -45,14 +49,14 @@ export function WifiConnectDialog({ open, onClose, onConfirm }: WifiConnectDialo
             onClick={onClose}
             className="flex-1 rounded-xl border border-white/15 py-3 text-sm font-bold text-white/70"
           >
-            {t.wifiCancel || wifiFallbacks.wifiCancel}
+            {t.wifiCancel || texts.wifiCancel}
           </button>
           <button
             type="button"
             onClick={onConfirm}
             className="flex-1 rounded-xl bg-accent py-3 text-sm font-black text-black"
           >
-            {t.wifiConfirm || wifiFallbacks.wifiConfirm}
+            {t.wifiConfirm || texts.wifiConfirm}
           </button>
         </div>
       }
@@ -62,12 +66,12 @@ export function WifiConnectDialog({ open, onClose, onConfirm }: WifiConnectDialo
           <Wifi size={32} aria-hidden="true" />
           <span className="absolute top-2 right-2 h-2.5 w-2.5 animate-pulse rounded-full bg-emerald-400" />
         </div>
-        <p className="text-sm text-white/70">{t.wifiDesc || wifiFallbacks.wifiDesc}</p>
+        <p className="text-sm text-white/70">{t.wifiDesc || texts.wifiDesc}</p>
         <p
           data-testid="wifi-network"
           className="rounded-lg border border-accent/40 bg-accent/10 px-5 py-2 font-mono text-lg font-black tracking-widest text-accent"
         >
-          {t.wifiNetwork || wifiFallbacks.wifiNetwork}
+          {t.wifiNetwork || texts.wifiNetwork}
         </p>
         {desc2 && <p className="text-xs text-white/50">{desc2}</p>}
       </div>

@@ -1,11 +1,12 @@
-import { useCallback, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { useNavigate } from "react-router";
 import { AuthErrorCodes, errorCode, type AuthUser } from "../../platform/auth.ts";
 import { authErrorMessage } from "../ui/auth-errors.ts";
 import { useServices } from "../ui/services.tsx";
-import { useToast } from "../ui/toast.tsx";
-import { fixedTexts } from "../ui/texts.ts";
-import { fireAndForget } from "./useSignIn.ts";
+import type { OwnedCounts } from "../../platform/media-library.ts";
+import { useFormNotices, useToast } from "../ui/toast.tsx";
+import { fixedTexts, useTexts, useFixedTexts } from "../ui/texts.ts";
+import { fireAndForget, signInNotices } from "./useSignIn.ts";
 
 /** Local key of the album choice read by photo and video capture: "false" turns the copy off. */
 export const saveToGalleryKey = "saveToGallery";
@@ -14,16 +15,17 @@ export const minNewPasswordLength = 6;
 
 /** The profile screen's notices (fixed Turkish whatever the language). */
 export const profileNotices = fixedTexts({
-  updated: "Profil güncellendi.",
-  mismatch: "Şifreler eşleşmiyor.",
-  tooShort: "Şifre en az 6 karakter olmalı.",
-  recentLogin: "Güvenlik için yeniden giriş yapın.",
-  updateFailed: "Güncelleme hatası.",
-  enterPassword: "Şifrenizi girin.",
-  wrongPassword: "Hatalı şifre.",
-  deleteFailed: "Hesap silinemedi.",
-  lastAdministrator: "Son yönetici kaldırılamaz.",
-  nameRequired: "Ad Soyad boş olamaz.",
+  updated: ["Profil güncellendi.", "Profile updated."],
+  passwordChanged: ["Şifre değiştirildi.", "Password changed."],
+  mismatch: ["Şifreler eşleşmiyor.", "The passwords do not match."],
+  tooShort: ["Şifre en az 6 karakter olmalı.", "The password must be at least 6 characters."],
+  recentLogin: ["Güvenlik için yeniden giriş yapın.", "For your security, sign in again."],
+  updateFailed: ["Güncelleme hatası.", "Could not update."],
+  enterPassword: ["Şifrenizi girin.", "Enter your password."],
+  wrongPassword: ["Hatalı şifre.", "Wrong password."],
+  deleteFailed: ["Hesap silinemedi.", "The account could not be deleted."],
+  lastAdministrator: ["Son yönetici kaldırılamaz.", "The last administrator cannot be removed."],
+  nameRequired: ["Ad Soyad boş olamaz.", "Name cannot be empty."],
 });
 
 /** Stops a save after its own notice; the failure path must not add a second one. */
@@ -34,9 +36,29 @@ class SaveStopped extends Error {}
  * switch, sign-out and account deletion. One busy flag covers saving and deleting.
  */
 export function useProfile(user: AuthUser) {
-  const { auth, documents, keyValueStore } = useServices();
-  const toast = useToast();
+  const texts = useFixedTexts(profileNotices);
+  const { auth, documents, keyValueStore, mediaLibrary, dataService } = useServices();
+  const { pick } = useTexts();
+  // Each form's error notices are about its last attempt: the next attempt and leaving the screen end them.
+  const toast = useFormNotices();
+  const deleteToast = useFormNotices();
+  // Notices that outlive the screen: the deletion's, read on the sign-in screen.
+  const screenToast = useToast();
   const navigate = useNavigate();
+  // What the deletion takes from this device; `null` until counted (or when it could not be).
+  const [deviceCounts, setDeviceCounts] = useState<OwnedCounts | null>(null);
+  // The application is in maintenance: the account's changes go to a server that is being worked on.
+  const [maintenance, setMaintenance] = useState(false);
+  useEffect(() => {
+    let current = true;
+    dataService.getAppSettings().then(
+      (settings) => current && setMaintenance(settings.maintenanceMode === true),
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [dataService]);
 
   // The account's display name as this screen last saw it: the one it opened with, then each saved one.
   const [accountName, setAccountName] = useState(user.displayName);
@@ -65,9 +87,10 @@ export function useProfile(user: AuthUser) {
   }, []);
 
   const save = useCallback(async () => {
+    toast.clear();
     const trimmed = name.trim();
     if (trimmed === "") {
-      toast.error(profileNotices.nameRequired);
+      toast.error(texts.nameRequired);
       return;
     }
     if (!begin()) return;
@@ -82,11 +105,11 @@ export function useProfile(user: AuthUser) {
       }
       if (newPassword !== "") {
         if (newPassword !== confirmation) {
-          toast.error(profileNotices.mismatch);
+          toast.error(texts.mismatch);
           throw new SaveStopped();
         }
         if (newPassword.length < minNewPasswordLength) {
-          toast.error(profileNotices.tooShort);
+          toast.error(texts.tooShort);
           throw new SaveStopped();
         }
         try {
@@ -100,25 +123,26 @@ export function useProfile(user: AuthUser) {
         }
         setNewPassword("");
         setConfirmation("");
+        toast.success(texts.passwordChanged);
+        return;
       }
-      toast.success(profileNotices.updated);
+      toast.success(texts.updated);
     } catch (error) {
       if (!(error instanceof SaveStopped)) {
         toast.error(
-          errorCode(error) === AuthErrorCodes.requiresRecentLogin
-            ? profileNotices.recentLogin
-            : profileNotices.updateFailed,
+          errorCode(error) === AuthErrorCodes.requiresRecentLogin ? texts.recentLogin : texts.updateFailed,
         );
       }
     } finally {
       end();
     }
-  }, [accountName, auth, begin, confirmation, documents, end, name, newPassword, toast, user.uid]);
+  }, [accountName, auth, begin, confirmation, documents, end, name, newPassword, texts, toast, user.uid]);
 
   /** Re-authenticates with the dialog's password, then makes the waiting password change. */
   const confirmReauth = useCallback(async () => {
+    toast.clear();
     if (reauthPassword === "") {
-      toast.warning(profileNotices.enterPassword);
+      toast.warning(texts.enterPassword);
       return;
     }
     if (!begin()) return;
@@ -126,9 +150,7 @@ export function useProfile(user: AuthUser) {
       await auth.reauthenticate(user.email, reauthPassword);
     } catch (error) {
       toast.error(
-        errorCode(error) === AuthErrorCodes.wrongPassword
-          ? profileNotices.wrongPassword
-          : profileNotices.updateFailed,
+        errorCode(error) === AuthErrorCodes.wrongPassword ? texts.wrongPassword : texts.updateFailed,
       );
       end();
       return;
@@ -137,9 +159,7 @@ export function useProfile(user: AuthUser) {
       await auth.updatePassword(newPassword);
     } catch (error) {
       toast.error(
-        errorCode(error) === AuthErrorCodes.requiresRecentLogin
-          ? profileNotices.recentLogin
-          : profileNotices.updateFailed,
+        errorCode(error) === AuthErrorCodes.requiresRecentLogin ? texts.recentLogin : texts.updateFailed,
       );
       end();
       return;
@@ -148,9 +168,9 @@ export function useProfile(user: AuthUser) {
     setReauthPassword("");
     setNewPassword("");
     setConfirmation("");
-    toast.success(profileNotices.updated);
+    toast.success(texts.passwordChanged);
     end();
-  }, [auth, begin, end, newPassword, reauthPassword, toast, user.email]);
+  }, [auth, begin, end, newPassword, reauthPassword, texts, toast, user.email]);
 
   const changeSaveToAlbum = useCallback(
     (on: boolean) => {
@@ -159,10 +179,10 @@ export function useProfile(user: AuthUser) {
         setSaveToAlbum(on);
       } catch {
         // The switch shows what capture will read: a refused write leaves it where it was.
-        toast.error(profileNotices.updateFailed);
+        toast.error(texts.updateFailed);
       }
     },
-    [keyValueStore, toast],
+    [keyValueStore, texts, toast],
   );
 
   const signOut = useCallback(async () => {
@@ -175,9 +195,16 @@ export function useProfile(user: AuthUser) {
     void navigate("/login");
   }, [auth, navigate, toast]);
 
+  const openDialog = useCallback(() => {
+    setDialogOpen(true);
+    setDeviceCounts(null);
+    mediaLibrary.countOwned(user.uid).then(setDeviceCounts, () => setDeviceCounts(null));
+  }, [mediaLibrary, user.uid]);
+
   const deleteAccount = useCallback(async () => {
+    deleteToast.clear();
     if (deletePassword === "") {
-      toast.warning(profileNotices.enterPassword);
+      deleteToast.warning(texts.enterPassword);
       return;
     }
     if (!begin()) return;
@@ -187,20 +214,37 @@ export function useProfile(user: AuthUser) {
       await auth.deleteAccount();
     } catch (error) {
       const code = errorCode(error);
-      toast.error(
+      deleteToast.error(
         code === AuthErrorCodes.wrongPassword
-          ? profileNotices.wrongPassword
+          ? texts.wrongPassword
           : // The server keeps the workshop's last active administrator (record and account alike).
             code === "failed-precondition" || code === AuthErrorCodes.lastAdministrator
-            ? profileNotices.lastAdministrator
-            : profileNotices.deleteFailed,
+            ? texts.lastAdministrator
+            : texts.deleteFailed,
       );
       end();
       return;
     }
+    // The account is gone; its captures and jobs on this device go with it. A library that fails here
+    // keeps them under an owner who can no longer sign in, out of every other account's sight.
+    await mediaLibrary.removeOwned(user.uid).catch(() => undefined);
+    screenToast.success(pick(signInNotices.accountDeleted));
     // busy stays set: the screen is being left
     void navigate("/login");
-  }, [auth, begin, deletePassword, documents, end, navigate, toast, user]);
+  }, [
+    texts,
+    auth,
+    begin,
+    deletePassword,
+    deleteToast,
+    documents,
+    end,
+    mediaLibrary,
+    navigate,
+    pick,
+    screenToast,
+    user,
+  ]);
 
   return {
     accountName,
@@ -216,7 +260,9 @@ export function useProfile(user: AuthUser) {
     changeSaveToAlbum,
     signOut,
     dialogOpen,
-    openDialog: () => setDialogOpen(true),
+    openDialog,
+    deviceCounts,
+    maintenance,
     closeDialog: () => setDialogOpen(false),
     deletePassword,
     setDeletePassword,

@@ -4,7 +4,7 @@ import { AuthErrorCodes, errorCode, retryAfterSeconds } from "../../platform/aut
 import { serverTimestamp } from "../../platform/documents/model.ts";
 import { authErrorMessage } from "../ui/auth-errors.ts";
 import { useServices } from "../ui/services.tsx";
-import { useToast } from "../ui/toast.tsx";
+import { useFormNotices } from "../ui/toast.tsx";
 import { textPairs, useTexts, type ScreenTexts } from "../ui/texts.ts";
 import { fillText } from "../ui/translations.ts";
 
@@ -41,6 +41,7 @@ export const signInNotices = textPairs({
     (address: string) => `Sıfırlama linki ${address} adresine gönderildi.`,
     (address: string) => `Reset link sent to ${address}.`,
   ],
+  accountDeleted: ["Hesabınız silindi.", "Your account has been deleted."],
 });
 
 /**
@@ -96,7 +97,8 @@ export function useSignIn() {
   const { auth, documents, keyValueStore, dataService, setting } = useServices();
   const phone = setting === "phone";
   const { lang, pick, t } = useTexts();
-  const toast = useToast();
+  // The form's error notices are about its last attempt: the next attempt and leaving the screen end them.
+  const toast = useFormNotices();
   const navigate = useNavigate();
 
   const [remembered] = useState(() => keyValueStore.getItem(rememberEmailKey) ?? "");
@@ -105,11 +107,19 @@ export function useSignIn() {
   const [password, setPassword] = useState("");
   const [fullName, setFullName] = useState("");
   const [rememberMe, setRememberMe] = useState(remembered !== "");
-  const [privacyAccepted, setPrivacyAccepted] = useState(false);
+  const [privacyAccepted, setPrivacyAcceptedState] = useState(false);
+  // A registration was refused for the unticked box: the box is marked and says why until it is ticked.
+  const [privacyRefused, setPrivacyRefused] = useState(false);
+  const setPrivacyAccepted = useCallback((accepted: boolean) => {
+    setPrivacyAcceptedState(accepted);
+    if (accepted) setPrivacyRefused(false);
+  }, []);
   const [privacyOpen, setPrivacyOpen] = useState(false);
   const [passwordShown, setPasswordShown] = useState(false);
   const [busy, setBusy] = useState(false);
   const [settings, setSettings] = useState<SignInSettings | null>(null);
+  // Each "Tekrar dene" of the maintenance screen reads the settings again.
+  const [reading, setReading] = useState(0);
   // A phone whose settings read failed or timed out: the server is out of reach.
   const [serverUnreachable, setServerUnreachable] = useState(false);
   // The state flag disables the button; the ref closes the gap before the next render, so that two
@@ -148,10 +158,18 @@ export function useSignIn() {
     return () => {
       current = false;
     };
-  }, [dataService, phone]);
+  }, [dataService, phone, reading]);
 
-  // With the server out of reach, a session kept on the device lets the technician go on offline.
-  const offlineUser = serverUnreachable ? (auth.storedUser?.() ?? null) : null;
+  /** Reads the settings again (the spinner shows meanwhile): maintenance may be over. */
+  const retrySettings = useCallback(() => {
+    setSettings(null);
+    setReading((n) => n + 1);
+  }, []);
+
+  // With the server out of reach, or in maintenance, a session kept on the device lets the technician go
+  // on offline: the camera, the gallery and the built-in guide need no server.
+  const storedUser = auth.storedUser?.() ?? null;
+  const offlineUser = serverUnreachable ? storedUser : null;
   const continueOffline = useCallback(() => {
     if (auth.continueOffline?.()) void navigate("/dashboard", { replace: true });
   }, [auth, navigate]);
@@ -224,8 +242,10 @@ export function useSignIn() {
   /** Runs one attempt for a complete form (the form's own checks have passed). */
   const submit = useCallback(async () => {
     if (busyRef.current) return;
+    toast.clear();
     if (effectiveMode === "register" && !privacyAccepted) {
-      toast.warning(pick(signInNotices.acceptPrivacy));
+      // Said under the box itself, where the fault is, rather than in a notice over the language buttons.
+      setPrivacyRefused(true);
       return;
     }
     if (effectiveMode === "register" && fullName.trim() === "") {
@@ -247,10 +267,11 @@ export function useSignIn() {
     // busy stays set: the screen is being left. The dashboard takes the sign-in's entry, so Back from it
     // does not show the sign-in form again.
     if (mounted.current) void navigate("/dashboard", { replace: true });
-  }, [effectiveMode, fail, fullName, logIn, navigate, pick, privacyAccepted, register, t, toast]);
+  }, [effectiveMode, fail, fullName, logIn, navigate, privacyAccepted, register, t, toast]);
 
   /** Sends a reset e-mail to the typed address; independent of any sign-in attempt. */
   const resetPassword = useCallback(async () => {
+    toast.clear();
     if (email === "") {
       toast.warning(pick(signInNotices.enterEmail));
       return;
@@ -271,7 +292,9 @@ export function useSignIn() {
     supportEmail,
     serverUnreachable,
     canContinueOffline: offlineUser !== null,
+    canContinueInMaintenance: storedUser !== null,
     continueOffline,
+    retrySettings,
     mode: effectiveMode,
     registrationAllowed,
     switchMode,
@@ -285,6 +308,7 @@ export function useSignIn() {
     setRememberMe,
     privacyAccepted,
     setPrivacyAccepted,
+    privacyRefused,
     privacyOpen,
     setPrivacyOpen,
     passwordShown,

@@ -1,11 +1,11 @@
 import type { ReactNode } from "react";
 import { Navigate } from "react-router";
 import { useAuthState } from "../ui/auth-state.tsx";
-import { fixedTexts } from "../ui/texts.ts";
+import { fixedTexts, useFixedTexts } from "../ui/texts.ts";
 
 /** The loading view's text, fixed Turkish. */
 const gateTexts = fixedTexts({
-  loading: "YÜKLENIYOR",
+  loading: ["YÜKLENIYOR", "LOADING"],
 });
 
 /**
@@ -21,6 +21,7 @@ export function SignedInGate({ children }: { children: ReactNode }) {
 }
 
 function LoadingView() {
+  const texts = useFixedTexts(gateTexts);
   return (
     <div
       role="status"
@@ -30,7 +31,7 @@ function LoadingView() {
         aria-hidden="true"
         className="size-14 animate-spin rounded-full border-4 border-white/15 border-t-accent"
       />
-      <p className="text-lg font-bold tracking-[0.2em]">{gateTexts.loading}</p>
+      <p className="text-lg font-bold tracking-[0.2em]">{texts.loading}</p>
     </div>
   );
 }

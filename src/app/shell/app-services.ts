@@ -31,7 +31,8 @@ import { lazyCameraLink } from "./lazy-camera-link.ts";
  * link, the phone's file store, album and local notifications (the browser's stand-ins elsewhere), the
  * window opener, the screen wake lock (our native plugin on a phone), the vibrator, the app's lifecycle
  * (the shell's background and foreground events on a phone; elsewhere one that never changes), the
- * media library (IndexedDB; on a phone with its files in the file store) and the share sheet.
+ * media library (IndexedDB; on a phone with its files in the file store), seen through the signed-in
+ * account, and the share sheet.
  */
 export function createAppServices(platform: RunningPlatform): AppServices {
   // A phone build must name the server's HTTPS origin: both phone platforms refuse cleartext.
@@ -95,7 +96,15 @@ export function createAppServices(platform: RunningPlatform): AppServices {
     setting: platform.setting,
     localNotifier: phone ? createCapacitorLocalNotifier() : createNoLocalNotifier(),
     vibrator: createBrowserVibrator(),
-    mediaLibrary: deferService<MediaLibrary>(async () => (await media()).library),
+    // Each account sees its own captures and jobs on the device (and the unassigned ones from before).
+    // (The account view loads with the library, out of the first load.)
+    mediaLibrary: deferService<MediaLibrary>(async () => {
+      const [{ library }, { accountMediaLibrary }] = await Promise.all([
+        media(),
+        import("../../platform/account-media-library.ts"),
+      ]);
+      return accountMediaLibrary(library, () => auth.currentUser?.uid ?? null);
+    }),
     share: deferService<ShareService>(async () => (await media()).share),
   };
 }

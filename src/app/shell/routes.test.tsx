@@ -3,6 +3,7 @@ import userEvent from "@testing-library/user-event";
 import type { ReactNode } from "react";
 import { createMemoryRouter, RouterProvider } from "react-router";
 import { describe, expect, it, vi } from "vitest";
+import { createMemoryKeyValueStore } from "../../platform/key-value-store.ts";
 import { createMemoryAuthService, type MemoryAuthService } from "../../platform/memory-auth.ts";
 import { createTestServices } from "../ui/test-services.ts";
 import { App, type AppRouter } from "./App.tsx";
@@ -80,4 +81,26 @@ describe("routes", () => {
     expect(router.state.location.pathname).toBe("/login");
     expect(await shown()).toBe("screen:SignInScreen");
   });
+
+  it.each([
+    ["tr", "Ana ekrana dön"],
+    ["en", "Back to the home screen"],
+  ] as const)(
+    "leads a signed-in user from the not-found screen to the dashboard (%s)",
+    async (lang, label) => {
+      const auth = createMemoryAuthService({ accounts: [ada], signedInAs: ada.email });
+      const keyValueStore = createMemoryKeyValueStore({ appLang: lang });
+      const router = createMemoryRouter(appRoutes, { initialEntries: ["/nowhere"] });
+      render(
+        <App
+          services={createTestServices({ auth, keyValueStore })}
+          routes={<RouterProvider router={router} />}
+        />,
+      );
+      expect(screen.queryByRole("link", { name: /Giriş ekranına dön|Back to sign-in/ })).toBeNull();
+      await userEvent.click(await screen.findByRole("link", { name: label }));
+      expect(router.state.location.pathname).toBe("/dashboard");
+      expect(await shown()).toBe("screen:DashboardScreen");
+    },
+  );
 });

@@ -4,12 +4,14 @@ import { SignInScreen } from "../accounts/SignInScreen.tsx";
 import { PhoneBack } from "./PhoneBack.tsx";
 import { SessionRefusals } from "./SessionRefusals.tsx";
 import { SignedInGate } from "./SignedInGate.tsx";
+import { useAuthState } from "../ui/auth-state.tsx";
 import { textPairs, useTexts } from "../ui/texts.ts";
 
 /** The not-found screen's texts, chosen by the active language. */
 const notFoundTexts = textPairs({
   title: ["Sayfa bulunamadı", "Page not found"],
   back: ["Giriş ekranına dön", "Back to sign-in"],
+  home: ["Ana ekrana dön", "Back to the home screen"],
 });
 
 /** A screen loaded on demand, and `preload` to start its download early (once; again after a failure). */
@@ -239,14 +241,19 @@ function PanelLoading() {
   );
 }
 
+/** Leads a signed-in user back to the dashboard, anyone else to the sign-in screen. */
 function NotFoundScreen() {
   const { pick } = useTexts();
+  const { user } = useAuthState();
   return (
     <main className="flex min-h-dvh flex-col items-center justify-center gap-6 bg-ground px-6 pt-[env(safe-area-inset-top)] pb-[env(safe-area-inset-bottom)] text-center text-white">
       <p className="text-6xl font-black text-accent">404</p>
       <h1 className="text-xl font-bold">{pick(notFoundTexts.title)}</h1>
-      <Link to="/login" className="flex min-h-12 items-center rounded-xl bg-accent px-6 font-bold text-black">
-        {pick(notFoundTexts.back)}
+      <Link
+        to={user ? "/dashboard" : "/login"}
+        className="flex min-h-12 items-center rounded-xl bg-accent px-6 font-bold text-black"
+      >
+        {pick(user ? notFoundTexts.home : notFoundTexts.back)}
       </Link>
     </main>
   );

@@ -2,12 +2,12 @@ import { useEffect, useId, useRef, useState, type ReactNode } from "react";
 import { createPortal } from "react-dom";
 import { CloseIcon } from "./icons.tsx";
 import { dialogLayer } from "./toast.tsx";
-import { fixedTexts } from "./texts.ts";
+import { fixedTexts, useFixedTexts } from "./texts.ts";
 import { useHistoryLayer } from "./history-layer.ts";
 
 /** The close button's name where the caller gives none: fixed Turkish, as on the fixed-Turkish screens. */
 const dialogTexts = fixedTexts({
-  close: "Kapat",
+  close: ["Kapat", "Close"],
 });
 
 /** Inputs of `ModalDialog`. */
@@ -138,11 +138,12 @@ function keepFocusInside(event: KeyboardEvent, panel: HTMLElement): void {
 function DialogFrame({
   onClose,
   title,
-  closeLabel = dialogTexts.close,
+  closeLabel,
   children,
   footer,
   present,
 }: Omit<ModalDialogProps, "open"> & { present: boolean }) {
+  const texts = useFixedTexts(dialogTexts);
   const titleId = useId();
   const panelRef = useRef<HTMLDivElement>(null);
   // A press that starts inside the panel and ends on the backdrop (selecting text, a slipped finger)
@@ -208,7 +209,7 @@ function DialogFrame({
             </h2>
             <button
               type="button"
-              aria-label={closeLabel}
+              aria-label={closeLabel ?? texts.close}
               onClick={close}
               className="-mr-2 flex size-12 items-center justify-center rounded-full text-white/70 hover:bg-white/10 hover:text-white"
             >
@@ -225,10 +226,10 @@ function DialogFrame({
 
 /** The question a layer with unsaved input asks on Back: fixed Turkish, as the screens that use it. */
 const discardTexts = fixedTexts({
-  title: "Kaydedilmemiş değişiklikler",
-  body: "Kapatırsanız girdikleriniz kaybolur.",
-  stay: "Vazgeç",
-  discard: "Kaydetmeden kapat",
+  title: ["Kaydedilmemiş değişiklikler", "Unsaved changes"],
+  body: ["Kapatırsanız girdikleriniz kaybolur.", "If you close it, what you entered is lost."],
+  stay: ["Vazgeç", "Keep editing"],
+  discard: ["Kaydetmeden kapat", "Close without saving"],
 });
 
 /**
@@ -244,11 +245,12 @@ export function DiscardDialog({
   onStay: () => void;
   onDiscard: () => void;
 }) {
+  const texts = useFixedTexts(discardTexts);
   return (
     <ModalDialog
       open={open}
       onClose={onStay}
-      title={discardTexts.title}
+      title={texts.title}
       footer={
         <>
           <button
@@ -256,19 +258,19 @@ export function DiscardDialog({
             onClick={onStay}
             className="min-h-12 rounded-lg border border-white/15 px-4 text-sm font-semibold text-white/80"
           >
-            {discardTexts.stay}
+            {texts.stay}
           </button>
           <button
             type="button"
             onClick={onDiscard}
             className="min-h-12 rounded-lg bg-red-600 px-5 text-sm font-bold text-white"
           >
-            {discardTexts.discard}
+            {texts.discard}
           </button>
         </>
       }
     >
-      <p className="text-white">{discardTexts.body}</p>
+      <p className="text-white">{texts.body}</p>
     </ModalDialog>
   );
 }

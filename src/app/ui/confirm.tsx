@@ -1,11 +1,11 @@
 import { createContext, useCallback, useContext, useRef, useState, type ReactNode } from "react";
 import { ModalDialog } from "./ModalDialog.tsx";
-import { fixedTexts } from "./texts.ts";
+import { fixedTexts, useFixedTexts } from "./texts.ts";
 
 /** The default answers of a question; a screen that follows the active language hands in its own. */
 const confirmTexts = fixedTexts({
-  confirm: "Onayla",
-  cancel: "Vazgeç",
+  confirm: ["Onayla", "Confirm"],
+  cancel: ["Vazgeç", "Cancel"],
 });
 
 /** A question the app asks before it acts, in its own dialog. */
@@ -37,6 +37,7 @@ interface Pending {
  * older one with no: only one thing is ever being decided.
  */
 export function ConfirmProvider({ children }: { children: ReactNode }) {
+  const texts = useFixedTexts(confirmTexts);
   const [pending, setPending] = useState<Pending | null>(null);
   const current = useRef<Pending | null>(null);
   const confirm = useCallback<Confirm>(
@@ -74,7 +75,7 @@ export function ConfirmProvider({ children }: { children: ReactNode }) {
               onClick={() => pending?.answer(false)}
               className="min-h-11 rounded-xl border border-white/20 px-4 text-sm font-semibold text-white hover:bg-white/10"
             >
-              {shown?.cancelLabel ?? confirmTexts.cancel}
+              {shown?.cancelLabel ?? texts.cancel}
             </button>
             <button
               type="button"
@@ -85,7 +86,7 @@ export function ConfirmProvider({ children }: { children: ReactNode }) {
                   : "bg-accent text-black hover:bg-accent-strong"
               }`}
             >
-              {shown?.confirmLabel ?? confirmTexts.confirm}
+              {shown?.confirmLabel ?? texts.confirm}
             </button>
           </>
         }

@@ -5,6 +5,11 @@ import { isLang, translations, type Lang, type Translations } from "./translatio
 
 /** The local key under which the active language is kept. */
 export const appLangKey = "appLang";
+/**
+ * The local key of the "every screen in the chosen language" switch: "true" makes the screens whose
+ * texts are otherwise fixed Turkish follow the language too; anything else (or nothing) leaves them.
+ */
+export const everyScreenKey = "allScreensInLang";
 
 /** What `useLanguage` gives every screen. */
 export interface LanguageState {
@@ -13,6 +18,10 @@ export interface LanguageState {
   setLang: (lang: Lang) => void;
   /** The translation column of `lang`. */
   t: Translations;
+  /** Whether the screens of fixed Turkish texts follow `lang` too (off unless switched on). */
+  everyScreen: boolean;
+  /** Switches `everyScreen` on every screen at once and stores it. */
+  setEveryScreen: (on: boolean) => void;
 }
 
 const LanguageContext = createContext<LanguageState | null>(null);
@@ -29,6 +38,14 @@ export function readStoredLang(store: KeyValueStore): Lang {
     // An unreadable store means nothing is stored.
   }
   return isLang(stored) ? stored : "tr";
+}
+
+function readFlag(store: KeyValueStore, key: string): boolean {
+  try {
+    return store.getItem(key) === "true";
+  } catch {
+    return false;
+  }
 }
 
 function storeLang(store: KeyValueStore, lang: Lang): void {
@@ -60,8 +77,32 @@ export function LanguageProvider({ children }: { children: ReactNode }) {
     [keyValueStore],
   );
 
-  const value = useMemo<LanguageState>(() => ({ lang, setLang, t: translations[lang] }), [lang, setLang]);
+  const [everyScreen, setEveryScreenState] = useState(() => readFlag(keyValueStore, everyScreenKey));
+  const setEveryScreen = useCallback(
+    (on: boolean) => {
+      try {
+        keyValueStore.setItem(everyScreenKey, on ? "true" : "false");
+      } catch {
+        // A refused store keeps the choice for this run only.
+      }
+      setEveryScreenState(on);
+    },
+    [keyValueStore],
+  );
+
+  const value = useMemo<LanguageState>(
+    () => ({ lang, setLang, t: translations[lang], everyScreen, setEveryScreen }),
+    [lang, setLang, everyScreen, setEveryScreen],
+  );
   return <LanguageContext.Provider value={value}>{children}</LanguageContext.Provider>;
+}
+
+/**
+ * The language state of the enclosing `LanguageProvider`, or null outside one (the kit's dialog and
+ * notices are also placed on their own, in tests and in the console's sections).
+ */
+export function useOptionalLanguage(): LanguageState | null {
+  return useContext(LanguageContext);
 }
 
 /** The language state of the enclosing `LanguageProvider`; throws outside one (a programming error). */

@@ -40,7 +40,7 @@ describe("toast stack in a real page", () => {
         </ModalDialog>
       </ToastProvider>,
     );
-    act(() => api.error("over the dialog"));
+    act(() => void api.error("over the dialog"));
     await settled("over the dialog");
     const at = centre(notice("over the dialog"));
     const backdrop = screen.getByTestId("dialog-backdrop");

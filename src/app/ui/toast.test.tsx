@@ -1,7 +1,15 @@
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useState } from "react";
-import { ScreenToastProvider, ScreenToastStack, ToastProvider, useToast, type ToastApi } from "./toast.tsx";
+import {
+  ScreenToastProvider,
+  ScreenToastStack,
+  ToastProvider,
+  useFormNotices,
+  useToast,
+  type FormNotices,
+  type ToastApi,
+} from "./toast.tsx";
 
 let api: ToastApi;
 function Capture() {
@@ -44,7 +52,7 @@ describe("toast notices", () => {
     ["warning", 250, 250],
   ] as const)("%s with duration %s stays exactly %i ms", async (kind, given, expected) => {
     renderToasts();
-    act(() => api[kind]("note a", given));
+    act(() => void api[kind]("note a", given));
     expect(messages()).toEqual(["note a"]);
     await advance(expected - 1);
     expect(messages()).toEqual(["note a"]);
@@ -54,7 +62,7 @@ describe("toast notices", () => {
 
   it("marks a notice as leaving for its last 200 ms, so that it fades out and is gone on time", async () => {
     renderToasts();
-    act(() => api.info("note fading", 1000));
+    act(() => void api.info("note fading", 1000));
     const notice = () => screen.getByText("note fading").closest("[data-toast-type]");
     await advance(799);
     expect(notice()).not.toHaveAttribute("data-leaving");
@@ -63,7 +71,7 @@ describe("toast notices", () => {
     await advance(200);
     expect(messages()).toEqual([]);
     // A notice shorter than the fade leaves from the start.
-    act(() => api.info("note brief", 100));
+    act(() => void api.info("note brief", 100));
     expect(screen.getByText("note brief").closest("[data-toast-type]")).not.toHaveAttribute("data-leaving");
     await advance(0);
     expect(screen.getByText("note brief").closest("[data-toast-type]")).toHaveAttribute("data-leaving");
@@ -79,7 +87,7 @@ describe("toast notices", () => {
     expect(messages()).toEqual(["note first", "note second", "note third"]);
     await advance(1000);
     expect(messages()).toEqual(["note first", "note third"]);
-    act(() => api.warning("note fourth", 500));
+    act(() => void api.warning("note fourth", 500));
     expect(messages()).toEqual(["note first", "note third", "note fourth"]);
     await advance(500);
     expect(messages()).toEqual(["note first", "note third"]);
@@ -91,9 +99,9 @@ describe("toast notices", () => {
 
   it("keeps equal messages apart: removing one leaves the other", async () => {
     renderToasts();
-    act(() => api.info("note same", 1000));
+    act(() => void api.info("note same", 1000));
     await advance(500);
-    act(() => api.info("note same", 1000));
+    act(() => void api.info("note same", 1000));
     expect(messages()).toEqual(["note same", "note same"]);
     await advance(500);
     expect(messages()).toEqual(["note same"]);
@@ -183,11 +191,11 @@ describe("a screen's own notices", () => {
 
   it("stand where the screen places them, not in the corner stack", () => {
     renderScreen();
-    act(() => api.success("note photo"));
+    act(() => void api.success("note photo"));
     expect(inScreen()).toEqual(["✓note photo"]);
     expect(screen.getByTestId("toast-stack")).toBeEmptyDOMElement();
     // The application's other notices keep to the corner.
-    act(() => outer.info("note elsewhere"));
+    act(() => void outer.info("note elsewhere"));
     expect(screen.getByTestId("toast-stack")).toHaveTextContent("note elsewhere");
   });
 
@@ -206,7 +214,7 @@ describe("a screen's own notices", () => {
 
   it("an equal notice takes the place of the one shown, with a fresh timer; a different one stacks", async () => {
     renderScreen();
-    act(() => api.warning("note same", 1000));
+    act(() => void api.warning("note same", 1000));
     await advance(800);
     act(() => {
       for (let i = 0; i < 5; i++) api.warning("note same", 1000);
@@ -224,7 +232,7 @@ describe("a screen's own notices", () => {
     renderScreen();
     const screenApi = api;
     act(() => showScreen(false));
-    act(() => screenApi.success("note saved later"));
+    act(() => void screenApi.success("note saved later"));
     expect(screen.getByTestId("toast-stack")).toHaveTextContent("note saved later");
   });
 
@@ -235,7 +243,7 @@ describe("a screen's own notices", () => {
       api.success("note second", 3000);
     });
     expect(inScreen()).toEqual(["✓note second"]);
-    act(() => api.warning("note third", 3000));
+    act(() => void api.warning("note third", 3000));
     expect(inScreen()).toEqual(["!note third"]);
     await advance(1000);
     // The tap takes "note second" too, which would otherwise show again for its last two seconds.
@@ -254,5 +262,72 @@ describe("useToast", () => {
   it("fails outside a ToastProvider", () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     expect(() => render(<Capture />)).toThrow("useToast must be within ToastProvider");
+  });
+});
+
+describe("a form's notices", () => {
+  let form: FormNotices;
+  function Form() {
+    form = useFormNotices();
+    return null;
+  }
+  function Page() {
+    const [shown, setShown] = useState(true);
+    api = useToast();
+    return (
+      <>
+        {shown && <Form />}
+        <button type="button" onClick={() => setShown(false)}>
+          leave
+        </button>
+      </>
+    );
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    render(
+      <ToastProvider>
+        <Page />
+      </ToastProvider>,
+    );
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("clears its errors and warnings, and only its own, keeping its success and others' notices", () => {
+    act(() => {
+      form.error("note wrong");
+      form.warning("note empty");
+      form.success("note saved");
+      api.error("note of another screen");
+    });
+    act(() => form.clear());
+    expect(messages()).toEqual(["note saved", "note of another screen"]);
+    // A cleared notice's timer finding it gone does nothing to the rest.
+    act(() => void form.error("note again"));
+    expect(messages()).toEqual(["note saved", "note of another screen", "note again"]);
+  });
+
+  it("takes its errors away when its screen goes, and lets a success outlive it", async () => {
+    act(() => {
+      form.error("note wrong");
+      form.success("note deleted");
+    });
+    act(() => screen.getByRole("button", { name: "leave" }).click());
+    expect(messages()).toEqual(["note deleted"]);
+    await advance(3800);
+    expect(messages()).toEqual([]);
+  });
+
+  it("dismisses by id through the provider's API, passing over an id no longer shown", () => {
+    let id = 0;
+    act(() => {
+      id = api.info("note info");
+    });
+    act(() => api.dismiss(id));
+    act(() => api.dismiss(id));
+    expect(messages()).toEqual([]);
   });
 });

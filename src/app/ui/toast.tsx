@@ -9,10 +9,10 @@ import {
   type ReactNode,
 } from "react";
 import { createPortal } from "react-dom";
-import { fixedTexts } from "./texts.ts";
+import { fixedTexts, useFixedTexts } from "./texts.ts";
 
 /** The one text of a screen's own notices (they live on the camera screen, whose texts are fixed Turkish). */
-const screenNoticeTexts = fixedTexts({ dismiss: "Kapat" });
+const screenNoticeTexts = fixedTexts({ dismiss: ["Kapat", "Dismiss"] });
 
 /** The four kinds of notice. */
 export type ToastType = "success" | "error" | "info" | "warning";
@@ -29,12 +29,16 @@ interface DrawnNotice extends ToastNotice {
   key: number;
 }
 
-/** What `useToast` gives: each operation shows a notice for `durationMs` (or its kind's default). */
+/**
+ * What `useToast` gives: each operation shows a notice for `durationMs` (or its kind's default) and
+ * returns its id; `dismiss` takes a notice away before its time (an id no longer shown is passed over).
+ */
 export interface ToastApi {
-  success: (message: string, durationMs?: number) => void;
-  error: (message: string, durationMs?: number) => void;
-  info: (message: string, durationMs?: number) => void;
-  warning: (message: string, durationMs?: number) => void;
+  success: (message: string, durationMs?: number) => number;
+  error: (message: string, durationMs?: number) => number;
+  info: (message: string, durationMs?: number) => number;
+  warning: (message: string, durationMs?: number) => number;
+  dismiss: (id: number) => void;
 }
 
 /** How long a notice stays when no duration is given. */
@@ -130,6 +134,7 @@ function useNoticeList(screenRules: boolean) {
       };
       after(Math.max(0, duration - toastExitMs), () => setLeaving((set) => new Set(set).add(id)));
       after(duration, () => remove(id));
+      return id;
     },
     [screenRules, forget, remove],
   );
@@ -140,16 +145,18 @@ function useNoticeList(screenRules: boolean) {
       error: (message, durationMs) => show("error", message, durationMs),
       info: (message, durationMs) => show("info", message, durationMs),
       warning: (message, durationMs) => show("warning", message, durationMs),
+      dismiss: remove,
     }),
-    [show],
+    [show, remove],
   );
   return { notices, leaving, api, remove };
 }
 
 /**
  * Draws the notice stack above the screens (and above open dialogs) and gives the toast API to them.
- * Each notice has its own removal timer, which is never cancelled while the provider lives; notices
- * cannot be dismissed early. The timers still pending when the provider goes away are cleared with it.
+ * Each notice has its own removal timer; a tap does not take a notice away, only its timer or a
+ * `dismiss` of the screen that showed it (see `useFormNotices`). The timers still pending when the
+ * provider goes away are cleared with it.
  */
 export function ToastProvider({ children }: { children: ReactNode }) {
   const { notices, leaving, api } = useNoticeList(false);
@@ -187,14 +194,19 @@ export function ScreenToastProvider({ children }: { children: ReactNode }) {
   }, []);
   const api = useMemo<ToastApi>(() => {
     const route =
-      (kind: keyof ToastApi) =>
-      (message: string, durationMs?: number): void =>
+      (kind: Exclude<keyof ToastApi, "dismiss">) =>
+      (message: string, durationMs?: number): number =>
         (mounted.current || !outer ? own : outer)[kind](message, durationMs);
     return {
       success: route("success"),
       error: route("error"),
       info: route("info"),
       warning: route("warning"),
+      // Ids come from the one counter, so a dismissal reaches whichever stack holds the notice.
+      dismiss: (id) => {
+        own.dismiss(id);
+        outer?.dismiss(id);
+      },
     };
   }, [own, outer]);
   const screen = useMemo(() => ({ notices, leaving, dismiss: remove }), [notices, leaving, remove]);
@@ -276,6 +288,7 @@ function ToastItem({
   /** Small type and padding, for a screen's reserved notice line. */
   compact?: boolean;
 }) {
+  const texts = useFixedTexts(screenNoticeTexts);
   const kind = kinds[notice.type];
   const size = compact
     ? "max-w-[480px] gap-2 px-3 py-1 text-xs leading-4"
@@ -286,7 +299,7 @@ function ToastItem({
       data-toast-type={notice.type}
       data-leaving={leaving || undefined}
       onClick={onDismiss}
-      title={onDismiss ? screenNoticeTexts.dismiss : undefined}
+      title={onDismiss ? texts.dismiss : undefined}
       className={`kx-toast flex w-full items-start rounded-xl border-l-4 font-medium ${size} ${onDismiss ? "cursor-pointer" : ""} ${kind.className}`}
       style={{ pointerEvents: "auto" }}
     >
@@ -307,4 +320,44 @@ export function useToast(): ToastApi {
   const api = useContext(ToastContext);
   if (!api) throw new Error("useToast must be within ToastProvider");
   return api;
+}
+
+/** A form's toast API, with `clear` for the notices it has shown that are still on screen. */
+export interface FormNotices extends Omit<ToastApi, "dismiss"> {
+  /** Takes away the error and warning notices this form has shown; a success keeps its time. */
+  clear: () => void;
+}
+
+/**
+ * The toast API of one form: its error and warning notices are about the form's last attempt, so they
+ * go when `clear` is called (at the start of the next attempt, or when an attempt succeeds) and when the
+ * screen that holds the form goes away. Success and info notices keep their own time, and so outlive
+ * the screen (a success that leads to another screen is read there).
+ */
+export function useFormNotices(): FormNotices {
+  const toast = useToast();
+  const shown = useRef(new Set<number>());
+  useEffect(() => {
+    const ids = shown.current;
+    return () => {
+      for (const id of ids) toast.dismiss(id);
+      ids.clear();
+    };
+  }, [toast]);
+  return useMemo<FormNotices>(() => {
+    const remember = (id: number) => {
+      shown.current.add(id);
+      return id;
+    };
+    return {
+      success: toast.success,
+      info: toast.info,
+      error: (message, durationMs) => remember(toast.error(message, durationMs)),
+      warning: (message, durationMs) => remember(toast.warning(message, durationMs)),
+      clear: () => {
+        for (const id of shown.current) toast.dismiss(id);
+        shown.current.clear();
+      },
+    };
+  }, [toast]);
 }

@@ -17,9 +17,9 @@ const sections = (text: string) => {
 };
 
 describe("translation table", () => {
-  it("holds the same 65 keys in both columns (the first sixty, the offline start's two and the accounts' three), none empty", () => {
+  it("holds the same 70 keys in both columns (the first sixty, the offline start's two, the accounts' three, the policy line's two, the slides' two and the every-screen switch), none empty", () => {
     const trKeys = Object.keys(translations.tr).sort();
-    expect(trKeys).toHaveLength(65);
+    expect(trKeys).toHaveLength(70);
     expect(trKeys).toEqual(
       expect.arrayContaining([
         "serverUnreachable",
@@ -27,6 +27,11 @@ describe("translation table", () => {
         "nameRequired",
         "tooManyAttempts",
         "supportContact",
+        "privacyAccept",
+        "privacyAcceptLink",
+        "step1DescNetwork",
+        "step2DescConnect",
+        "everyScreenInLang",
       ]),
     );
     expect(Object.keys(translations.en).sort()).toEqual(trKeys);
@@ -71,6 +76,47 @@ describe("translation table", () => {
     const count = (lang: "tr" | "en") =>
       sections(translations[lang].privacyContent).result.map((s) => s.bullets.length);
     expect(count("en")).toEqual(count("tr"));
+  });
+});
+
+describe("the policy line and the slides", () => {
+  it.each([
+    ["tr", "Gizlilik politikasını okudum ve kabul ediyorum."],
+    ["en", "I have read and accept the Privacy Policy."],
+  ] as const)("read in %s as %j once the link is put in", (lang, line) => {
+    const t = translations[lang];
+    expect(fillText(t.privacyAccept, { policy: t.privacyAcceptLink })).toBe(line);
+  });
+
+  it.each([
+    [
+      "tr",
+      "Kameranın gücünü açın; kamera HNDEC adlı Wi-Fi ağını açar.",
+      "Telefonu HNDEC ağına bağlayın ve ana ekranda “Bağlan” düğmesine dokunun.",
+    ],
+    [
+      "en",
+      "Turn on the camera; it opens its own Wi-Fi network named HNDEC.",
+      "Connect the phone to the HNDEC network and tap “Bağlan” on the home screen.",
+    ],
+  ] as const)("name the camera's network and the connect button in %s", (lang, first, second) => {
+    const t = translations[lang];
+    const values = { network: t.wifiNetwork, button: "Bağlan" };
+    expect(fillText(t.step1DescNetwork, values)).toBe(first);
+    expect(fillText(t.step2DescConnect, values)).toBe(second);
+  });
+
+  it.each([
+    ["tr", "Tüm ekranlar seçilen dilde"],
+    ["en", "All screens in the chosen language"],
+  ] as const)("name the every-screen switch in %s", (lang, text) => {
+    expect(translations[lang].everyScreenInLang).toBe(text);
+  });
+
+  it("keep the sixty texts of the first table as they were", () => {
+    expect(translations.tr.step2Desc).toBe("Uygulamaya girip Kamera butonuna tıklayın.");
+    expect(translations.tr.privacyTerm).toBe("Kayıt olduğunuzda");
+    expect(translations.en.step1Desc).toBe("Turn on the device and establish network connection.");
   });
 });
 

@@ -105,6 +105,11 @@ const tr = {
   nameRequired: "Ad Soyad boş olamaz.",
   tooManyAttempts: "Çok fazla deneme. {n} saniye sonra tekrar deneyin.",
   supportContact: "Destek: {address}",
+  privacyAccept: "{policy} okudum ve kabul ediyorum.",
+  privacyAcceptLink: "Gizlilik politikasını",
+  step1DescNetwork: "Kameranın gücünü açın; kamera {network} adlı Wi-Fi ağını açar.",
+  step2DescConnect: "Telefonu {network} ağına bağlayın ve ana ekranda “{button}” düğmesine dokunun.",
+  everyScreenInLang: "Tüm ekranlar seçilen dilde",
 };
 
 /** A key of the translation table; a text asked for by a key that is not here is a type error. */
@@ -182,6 +187,11 @@ const en: Translations = {
   nameRequired: "Name cannot be empty.",
   tooManyAttempts: "Too many attempts. Try again in {n} seconds.",
   supportContact: "Support: {address}",
+  privacyAccept: "I have read and accept the {policy}.",
+  privacyAcceptLink: "Privacy Policy",
+  step1DescNetwork: "Turn on the camera; it opens its own Wi-Fi network named {network}.",
+  step2DescConnect: "Connect the phone to the {network} network and tap “{button}” on the home screen.",
+  everyScreenInLang: "All screens in the chosen language",
 };
 
 /** A text of the table with its `{name}` places filled in (a place without a value stays as it is). */

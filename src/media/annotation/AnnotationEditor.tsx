@@ -5,7 +5,7 @@ import { DiscardDialog } from "../../app/ui/ModalDialog.tsx";
 import { createPortal } from "react-dom";
 import type { MediaEntry } from "../../platform/media-library.ts";
 import { useServices } from "../../app/ui/services.tsx";
-import { fixedTexts } from "../../app/ui/texts.ts";
+import { fixedTexts, useFixedTexts } from "../../app/ui/texts.ts";
 import { dialogLayer, useToast } from "../../app/ui/toast.tsx";
 import {
   drawMarks,
@@ -20,23 +20,23 @@ import { canvasThumbnail, newEntryId } from "../media-entries.ts";
 
 /** The annotation's fixed Turkish texts (it belongs to the gallery). */
 export const annotationTexts = fixedTexts({
-  title: "İşaretle",
-  arrow: "Ok",
-  circle: "Daire",
-  line: "Kalem",
-  text: "Yazı",
-  textPrompt: "Yazıyı girin, sonra resme dokunun",
-  colours: "Renk",
-  red: "Kırmızı",
-  yellow: "Sarı",
-  green: "Yeşil",
-  white: "Beyaz",
-  undo: "Geri al",
-  cancel: "Vazgeç",
-  save: "Kaydet",
-  saved: "İşaretli kopya kaydedildi.",
-  saveFailed: "İşaretli kopya kaydedilemedi.",
-  openFailed: "Fotoğraf açılamadı.",
+  title: ["İşaretle", "Mark up"],
+  arrow: ["Ok", "Arrow"],
+  circle: ["Daire", "Circle"],
+  line: ["Kalem", "Pen"],
+  text: ["Yazı", "Text"],
+  textPrompt: ["Yazıyı girin, sonra resme dokunun", "Type the text, then tap the picture"],
+  colours: ["Renk", "Colour"],
+  red: ["Kırmızı", "Red"],
+  yellow: ["Sarı", "Yellow"],
+  green: ["Yeşil", "Green"],
+  white: ["Beyaz", "White"],
+  undo: ["Geri al", "Undo"],
+  cancel: ["Vazgeç", "Cancel"],
+  save: ["Kaydet", "Save"],
+  saved: ["İşaretli kopya kaydedildi.", "Marked-up copy saved."],
+  saveFailed: ["İşaretli kopya kaydedilemedi.", "The marked-up copy could not be saved."],
+  openFailed: ["Fotoğraf açılamadı.", "The photo could not be opened."],
 });
 
 const swatchClass: Record<MarkColour, string> = {
@@ -46,11 +46,11 @@ const swatchClass: Record<MarkColour, string> = {
   white: "bg-mark-white",
 };
 
-const tools: { tool: MarkTool; label: string; icon: ReactNode }[] = [
-  { tool: "arrow", label: annotationTexts.arrow, icon: <ArrowUpRight size={18} aria-hidden="true" /> },
-  { tool: "circle", label: annotationTexts.circle, icon: <Circle size={18} aria-hidden="true" /> },
-  { tool: "line", label: annotationTexts.line, icon: <Pencil size={18} aria-hidden="true" /> },
-  { tool: "text", label: annotationTexts.text, icon: <Type size={18} aria-hidden="true" /> },
+const tools: { tool: MarkTool; icon: ReactNode }[] = [
+  { tool: "arrow", icon: <ArrowUpRight size={18} aria-hidden="true" /> },
+  { tool: "circle", icon: <Circle size={18} aria-hidden="true" /> },
+  { tool: "line", icon: <Pencil size={18} aria-hidden="true" /> },
+  { tool: "text", icon: <Type size={18} aria-hidden="true" /> },
 ];
 
 /** A mark colour's value: the theme's variable as the page resolved it. */
@@ -72,6 +72,7 @@ export function AnnotationEditor({
   onClose: () => void;
   onSaved: (copy: MediaEntry) => void;
 }) {
+  const texts = useFixedTexts(annotationTexts);
   const { mediaLibrary } = useServices();
   const toast = useToast();
   const canvas = useRef<HTMLCanvasElement>(null);
@@ -108,7 +109,7 @@ export function AnnotationEditor({
         },
         () => {
           if (!live) return;
-          toast.error(annotationTexts.openFailed);
+          toast.error(texts.openFailed);
           closeRef.current();
         },
       );
@@ -116,7 +117,7 @@ export function AnnotationEditor({
       live = false;
       bitmap?.close();
     };
-  }, [entry.id, mediaLibrary, toast]);
+  }, [entry.id, mediaLibrary, texts, toast]);
 
   useEffect(() => {
     const surface = canvas.current;
@@ -191,10 +192,10 @@ export function AnnotationEditor({
         file,
         thumbnail: await canvasThumbnail(surface, surface.width, surface.height).catch(() => null),
       });
-      toast.success(annotationTexts.saved);
+      toast.success(texts.saved);
       onSaved(copy);
     } catch {
-      toast.error(annotationTexts.saveFailed);
+      toast.error(texts.saveFailed);
       setSaving(false);
     }
   };
@@ -203,19 +204,19 @@ export function AnnotationEditor({
     <div
       role="dialog"
       aria-modal="true"
-      aria-label={annotationTexts.title}
+      aria-label={texts.title}
       data-testid="annotation-editor"
       className="fixed inset-0 flex flex-col bg-black"
       style={{ zIndex: dialogLayer + 1 }}
     >
       <div className="flex flex-wrap items-center gap-2 border-b border-white/10 p-2">
-        <div role="group" aria-label={annotationTexts.title} className="flex gap-1">
+        <div role="group" aria-label={texts.title} className="flex gap-1">
           {tools.map((t) => (
             <button
               key={t.tool}
               type="button"
-              title={t.label}
-              aria-label={t.label}
+              title={texts[t.tool]}
+              aria-label={texts[t.tool]}
               aria-pressed={tool === t.tool}
               onClick={() => setTool(t.tool)}
               className={`flex h-10 w-10 items-center justify-center rounded-lg border ${
@@ -226,13 +227,13 @@ export function AnnotationEditor({
             </button>
           ))}
         </div>
-        <div role="group" aria-label={annotationTexts.colours} className="flex gap-1">
+        <div role="group" aria-label={texts.colours} className="flex gap-1">
           {markColours.map((name) => (
             <button
               key={name}
               type="button"
-              title={annotationTexts[name]}
-              aria-label={annotationTexts[name]}
+              title={texts[name]}
+              aria-label={texts[name]}
               aria-pressed={colour === name}
               onClick={() => setColour(name)}
               className={`h-8 w-8 rounded-full border-2 ${swatchClass[name]} ${
@@ -243,8 +244,8 @@ export function AnnotationEditor({
         </div>
         {tool === "text" && (
           <input
-            aria-label={annotationTexts.text}
-            placeholder={annotationTexts.textPrompt}
+            aria-label={texts.text}
+            placeholder={texts.textPrompt}
             value={label}
             onChange={(event) => setLabel(event.target.value)}
             className="min-w-0 flex-1 rounded-lg border border-white/15 bg-field px-3 py-2 text-sm text-white"
@@ -258,7 +259,7 @@ export function AnnotationEditor({
             className="flex items-center gap-1 rounded-lg border border-white/15 px-3 py-2 text-sm text-white disabled:opacity-40"
           >
             <Undo2 size={16} aria-hidden="true" />
-            {annotationTexts.undo}
+            {texts.undo}
           </button>
           <button
             type="button"
@@ -266,7 +267,7 @@ export function AnnotationEditor({
             className="flex items-center gap-1 rounded-lg border border-white/15 px-3 py-2 text-sm text-white"
           >
             <X size={16} aria-hidden="true" />
-            {annotationTexts.cancel}
+            {texts.cancel}
           </button>
           <button
             type="button"
@@ -274,7 +275,7 @@ export function AnnotationEditor({
             onClick={() => void save()}
             className="rounded-lg bg-accent px-4 py-2 text-sm font-bold text-black disabled:opacity-40"
           >
-            {annotationTexts.save}
+            {texts.save}
           </button>
         </div>
       </div>

@@ -5,6 +5,7 @@ import { useServices } from "../../app/ui/services.tsx";
 import { formatRecordTime } from "../media-entries.ts";
 import { formatCaptureDate } from "../media-entries.ts";
 import { galleryTexts } from "./gallery-texts.ts";
+import { useFixedTexts } from "../../app/ui/texts.ts";
 
 /** How far outside the visible part a tile starts loading its small picture. */
 const PRELOAD_MARGIN = "300px";
@@ -89,6 +90,7 @@ export function GalleryTile({
   selecting: boolean;
   selected: boolean;
 }) {
+  const texts = useFixedTexts(galleryTexts);
   const ref = useRef<HTMLButtonElement>(null);
   const near = useNearScreen(ref);
   const picture = useTilePicture(entry, near);
@@ -144,7 +146,7 @@ export function GalleryTile({
       )}
       {entry.tag && (
         <span className="absolute top-1.5 left-1.5 rounded bg-black/70 px-1.5 py-0.5 text-[10px] font-bold text-accent">
-          {entry.tag === "before" ? galleryTexts.before : galleryTexts.after}
+          {entry.tag === "before" ? texts.before : texts.after}
         </span>
       )}
       {selecting ? (
@@ -157,7 +159,7 @@ export function GalleryTile({
         </span>
       ) : (
         <span className="absolute inset-0 flex items-center justify-center bg-black/60 text-xs font-bold tracking-widest text-white opacity-0 transition-opacity group-hover:opacity-100">
-          {(video ? galleryTexts.watch : galleryTexts.enlarge).toLocaleUpperCase("tr-TR")}
+          {(video ? texts.watch : texts.enlarge).toLocaleUpperCase("tr-TR")}
         </span>
       )}
     </button>

@@ -1,4 +1,4 @@
-import { act, render, screen, within } from "@testing-library/react";
+import { act, cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { blobBytes } from "../../platform/base64.ts";
@@ -8,6 +8,7 @@ import type { Job, NewMediaEntry } from "../../platform/media-library.ts";
 import { createMemoryMediaLibrary } from "../../platform/memory-media-library.ts";
 import { createMemoryShare } from "../../platform/share.ts";
 import { tileAspect } from "./GalleryTile.tsx";
+import { createMemoryAuthService } from "../../platform/memory-auth.ts";
 import { GalleryView } from "./GalleryView.tsx";
 import type { JobExporter } from "../jobs/JobExport.tsx";
 import { MediaTestProviders } from "../test-services.tsx";
@@ -362,5 +363,48 @@ describe("GalleryView", () => {
     await screen.findByText("GALERİ BOŞ");
     expect(screen.queryByText("Eski galeri okunamadı; kayıtlar yerinde bırakıldı.")).toBeNull();
     expect(keyValueStore.getItem("gallery")).toBe("not a list");
+  });
+});
+
+describe("GalleryView: captures from before they belonged to accounts", () => {
+  async function renderFor(entries: NewMediaEntry[]) {
+    const mediaLibrary = createMemoryMediaLibrary();
+    for (const entry of entries) await mediaLibrary.add(entry);
+    mediaLibrary.jobs.set(job.id, job);
+    const auth = createMemoryAuthService({
+      accounts: [{ uid: "u1", email: "usta@atolye.com", password: "gizli123" }],
+      signedInAs: "usta@atolye.com",
+    });
+    render(
+      <MediaTestProviders services={{ mediaLibrary, auth }}>
+        <GalleryView />
+      </MediaTestProviders>,
+    );
+    await screen.findAllByTestId("gallery-tile");
+    return mediaLibrary;
+  }
+
+  it("says how many belong to no account, and “Bunlar benim” gives them and their jobs to this one", async () => {
+    const mediaLibrary = await renderFor([newer, clip, capture("mine", { owner: "u1" })]);
+    expect(screen.getByTestId("unassigned-note")).toHaveTextContent(
+      "Bu cihazda hiçbir hesaba ait olmayan 2 kayıt var; her hesap bunları görür.",
+    );
+    await userEvent.click(screen.getByRole("button", { name: "Bunlar benim" }));
+    expect(await screen.findByText("Kayıtlar hesabınıza bağlandı.")).toBeInTheDocument();
+    expect(screen.queryByTestId("unassigned-note")).toBeNull();
+    expect([...mediaLibrary.entries.values()].map((e) => e.owner)).toEqual(["u1", "u1", "u1"]);
+    expect(mediaLibrary.jobs.get(job.id)?.owner).toBe("u1");
+  });
+
+  it("shows no note when every capture has its account, and keeps the note when taking fails", async () => {
+    await renderFor([capture("mine", { owner: "u1" })]);
+    expect(screen.queryByTestId("unassigned-note")).toBeNull();
+    cleanup();
+    const mediaLibrary = await renderFor([newer]);
+    mediaLibrary.failNext = new Error("refused");
+    await userEvent.click(screen.getByRole("button", { name: "Bunlar benim" }));
+    expect(await screen.findByText("Kayıtlar hesabınıza bağlanamadı.")).toBeInTheDocument();
+    expect(screen.getByTestId("unassigned-note")).toBeInTheDocument();
+    expect(mediaLibrary.entries.get(newer.id)?.owner).toBeNull();
   });
 });

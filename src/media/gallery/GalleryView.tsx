@@ -16,6 +16,7 @@ import { JobExport, type JobExporter } from "../jobs/JobExport.tsx";
 import { closeJob, reopenJob, vehicleLine } from "../jobs/jobs.ts";
 import { useGallery } from "./useGallery.ts";
 import { usePersistentStorage, useJobs } from "../jobs/useJobs.ts";
+import { useFixedTexts } from "../../app/ui/texts.ts";
 
 export { galleryTexts } from "./gallery-texts.ts";
 
@@ -46,6 +47,7 @@ function matches(filter: Filter, entry: MediaEntry): boolean {
  * `loadExporter`, a job's captures can be exported as a ZIP and a PDF report.
  */
 export function GalleryView({ loadExporter }: { loadExporter?: () => Promise<JobExporter> }) {
+  const texts = useFixedTexts(galleryTexts);
   const { mediaLibrary, share } = useServices();
   const { t } = useMediaTexts();
   const toast = useToast();
@@ -62,9 +64,9 @@ export function GalleryView({ loadExporter }: { loadExporter?: () => Promise<Job
   const lastFailure = useRef(gallery.removeFailed);
 
   useEffect(() => {
-    if (gallery.removeFailed !== lastFailure.current) toast.error(galleryTexts.removeFailed);
+    if (gallery.removeFailed !== lastFailure.current) toast.error(texts.removeFailed);
     lastFailure.current = gallery.removeFailed;
-  }, [gallery.removeFailed, toast]);
+  }, [gallery.removeFailed, texts, toast]);
 
   const entries = gallery.entries;
   const visible = useMemo(() => (entries ?? []).filter((e) => matches(filter, e)), [entries, filter]);
@@ -110,15 +112,40 @@ export function GalleryView({ loadExporter }: { loadExporter?: () => Promise<Job
     try {
       if (reopen) await reopenJob(mediaLibrary, job, Date.now());
       else await closeJob(mediaLibrary, job, Date.now());
-      toast.success(reopen ? galleryTexts.jobReopened : galleryTexts.jobClosed);
+      toast.success(reopen ? texts.jobReopened : texts.jobClosed);
       await reloadJobs();
     } catch {
-      toast.error(galleryTexts.jobSaveFailed);
+      toast.error(texts.jobSaveFailed);
+    }
+  };
+
+  const claim = async () => {
+    try {
+      await gallery.claim();
+      await reloadJobs();
+      toast.success(texts.claimed);
+    } catch {
+      toast.error(texts.claimFailed);
     }
   };
 
   return (
     <div className="flex flex-col">
+      {gallery.unassigned > 0 && (
+        <div
+          data-testid="unassigned-note"
+          className="mx-4 mb-3 flex flex-col gap-2 rounded-xl border border-accent/40 bg-accent/10 px-3 py-2.5 text-sm text-white/80"
+        >
+          <p>{texts.unassigned(gallery.unassigned)}</p>
+          <button
+            type="button"
+            onClick={() => void claim()}
+            className="self-start rounded-lg border border-accent/60 px-3 py-1.5 text-xs font-bold text-accent"
+          >
+            {texts.claim}
+          </button>
+        </div>
+      )}
       <StorageLine />
       {jobs.length > 0 && (
         <JobFilter jobs={jobs} filter={filter} onChange={(f) => (setFilter(f), setShown(TILES_PER_STEP))} />
@@ -131,7 +158,7 @@ export function GalleryView({ loadExporter }: { loadExporter?: () => Promise<Job
             onClick={() => void setJobOpen(filteredJob, filteredJob.closedAt !== null)}
             className="rounded-lg border border-white/15 px-3 py-1.5 text-xs font-bold text-white/80"
           >
-            {filteredJob.closedAt === null ? galleryTexts.closeJob : galleryTexts.reopenJob}
+            {filteredJob.closedAt === null ? texts.closeJob : texts.reopenJob}
           </button>
           {loadExporter && entries && (
             <JobExport job={filteredJob} jobs={jobs} entries={entries} loadExporter={loadExporter} />
@@ -140,7 +167,7 @@ export function GalleryView({ loadExporter }: { loadExporter?: () => Promise<Job
       )}
 
       {entries === null ? (
-        <p className="px-6 py-20 text-center text-sm text-white/50">{galleryTexts.loading}</p>
+        <p className="px-6 py-20 text-center text-sm text-white/50">{texts.loading}</p>
       ) : visible.length === 0 ? (
         <EmptyGallery />
       ) : (
@@ -152,10 +179,10 @@ export function GalleryView({ loadExporter }: { loadExporter?: () => Promise<Job
               className="flex items-center gap-1.5 rounded-lg border border-white/15 px-3 py-1.5 text-xs font-bold text-white/80"
             >
               <CheckSquare size={14} aria-hidden="true" />
-              {selecting ? galleryTexts.cancelSelect : galleryTexts.select}
+              {selecting ? texts.cancelSelect : texts.select}
             </button>
           </div>
-          <ul className="grid grid-cols-2 items-start gap-3 p-4" aria-label={galleryTexts.list}>
+          <ul className="grid grid-cols-2 items-start gap-3 p-4" aria-label={texts.list}>
             {visible.slice(0, shown).map((entry, index) => (
               <motion.li
                 key={entry.id}
@@ -185,7 +212,7 @@ export function GalleryView({ loadExporter }: { loadExporter?: () => Promise<Job
 
       {selecting && (
         <div className="sticky bottom-0 flex items-center justify-between gap-2 border-t border-white/10 bg-ground/95 px-4 py-3">
-          <span className="text-sm text-white/80">{galleryTexts.selected(chosen.length)}</span>
+          <span className="text-sm text-white/80">{texts.selected(chosen.length)}</span>
           <div className="flex gap-2">
             <button
               type="button"
@@ -202,7 +229,7 @@ export function GalleryView({ loadExporter }: { loadExporter?: () => Promise<Job
               onClick={() => setConfirming(true)}
               className="flex items-center gap-1.5 rounded-lg bg-red-600 px-3 py-2 text-sm font-bold text-white disabled:opacity-40"
             >
-              {galleryTexts.remove}
+              {texts.remove}
             </button>
           </div>
         </div>
@@ -211,7 +238,7 @@ export function GalleryView({ loadExporter }: { loadExporter?: () => Promise<Job
       <ModalDialog
         open={confirming}
         onClose={() => setConfirming(false)}
-        title={galleryTexts.confirmTitle}
+        title={texts.confirmTitle}
         footer={
           <div className="flex justify-end gap-3">
             <button
@@ -219,19 +246,19 @@ export function GalleryView({ loadExporter }: { loadExporter?: () => Promise<Job
               onClick={() => setConfirming(false)}
               className="rounded-lg border border-white/15 px-4 py-2.5 text-sm font-semibold text-white/80"
             >
-              {galleryTexts.cancelSelect}
+              {texts.cancelSelect}
             </button>
             <button
               type="button"
               onClick={() => remove(chosen)}
               className="rounded-lg bg-red-600 px-5 py-2.5 text-sm font-bold text-white"
             >
-              {galleryTexts.remove}
+              {texts.remove}
             </button>
           </div>
         }
       >
-        <p className="text-white">{galleryTexts.confirmRemove(chosen.length)}</p>
+        <p className="text-white">{texts.confirmRemove(chosen.length)}</p>
       </ModalDialog>
 
       {annotating && (
@@ -253,11 +280,9 @@ export function GalleryView({ loadExporter }: { loadExporter?: () => Promise<Job
           entry={open}
           onClose={() => setOpenId(null)}
           onRemove={() => remove([open])}
-          onTag={(tag) =>
-            void gallery.update(open.id, { tag }).catch(() => toast.error(galleryTexts.tagSaveFailed))
-          }
+          onTag={(tag) => void gallery.update(open.id, { tag }).catch(() => toast.error(texts.tagSaveFailed))}
           onNote={(note) =>
-            void gallery.update(open.id, { note }).catch(() => toast.error(galleryTexts.noteSaveFailed))
+            void gallery.update(open.id, { note }).catch(() => toast.error(texts.noteSaveFailed))
           }
           onShare={() => void shareEntries([open])}
           onAnnotate={() => setAnnotating(open)}
@@ -275,21 +300,23 @@ export function GalleryView({ loadExporter }: { loadExporter?: () => Promise<Job
 }
 
 function EmptyGallery() {
+  const texts = useFixedTexts(galleryTexts);
   return (
     <div className="flex flex-col items-center justify-center gap-4 px-6 py-20 text-center">
       <div className="flex h-24 w-24 items-center justify-center rounded-full border-2 border-dashed border-white/20">
         <ImageIcon size={36} className="text-faint" aria-hidden="true" />
       </div>
       <p className="text-sm font-bold tracking-widest text-white/80">
-        {galleryTexts.emptyTitle.toLocaleUpperCase("tr-TR")}
+        {texts.emptyTitle.toLocaleUpperCase("tr-TR")}
       </p>
-      <p className="text-xs text-faint">{galleryTexts.emptyHint}</p>
+      <p className="text-xs text-faint">{texts.emptyHint}</p>
     </div>
   );
 }
 
 /** The space the library takes and what the device allows it, read when the view is placed. */
 function StorageLine() {
+  const texts = useFixedTexts(galleryTexts);
   const { mediaLibrary } = useServices();
   const [estimate, setEstimate] = useState<StorageEstimate | null>(null);
   useEffect(() => {
@@ -305,7 +332,7 @@ function StorageLine() {
   if (!estimate) return null;
   return (
     <p data-testid="storage-line" className="px-4 pt-3 pb-1 text-[11px] text-white/50">
-      {galleryTexts.storage(formatBytes(estimate.usage), formatBytes(estimate.quota))}
+      {texts.storage(formatBytes(estimate.usage), formatBytes(estimate.quota))}
     </p>
   );
 }
@@ -319,10 +346,11 @@ function JobFilter({
   filter: Filter;
   onChange: (filter: Filter) => void;
 }) {
+  const texts = useFixedTexts(galleryTexts);
   const value = filter.kind === "job" ? filter.id : filter.kind;
   return (
     <label className="mx-4 my-2 flex items-center gap-2 text-xs text-white/60">
-      {galleryTexts.filter}
+      {texts.filter}
       <select
         value={value}
         onChange={(event) => {
@@ -331,11 +359,11 @@ function JobFilter({
         }}
         className="min-w-0 flex-1 rounded-lg border border-white/15 bg-field px-2 py-1.5 text-sm text-white"
       >
-        <option value="all">{galleryTexts.allEntries}</option>
-        <option value="none">{galleryTexts.noJob}</option>
+        <option value="all">{texts.allEntries}</option>
+        <option value="none">{texts.noJob}</option>
         {jobs.map((job) => (
           <option key={job.id} value={job.id}>
-            {job.closedAt === null ? vehicleLine(job) : galleryTexts.closedJob(vehicleLine(job))}
+            {job.closedAt === null ? vehicleLine(job) : texts.closedJob(vehicleLine(job))}
           </option>
         ))}
       </select>
@@ -369,13 +397,14 @@ function MoreTiles({ onNear }: { onNear: () => void }) {
 
 /** The notice of a deletion with "Geri al", while it can be taken back. */
 function UndoBar({ entries, onUndo }: { entries: MediaEntry[]; onUndo: () => void }) {
+  const texts = useFixedTexts(galleryTexts);
   const [only] = entries;
   const message =
     entries.length > 1 || !only
-      ? galleryTexts.manyRemoved(entries.length)
+      ? texts.manyRemoved(entries.length)
       : only.kind === "video"
-        ? galleryTexts.videoRemoved
-        : galleryTexts.photoRemoved;
+        ? texts.videoRemoved
+        : texts.photoRemoved;
   return (
     <div
       role="status"
@@ -384,7 +413,7 @@ function UndoBar({ entries, onUndo }: { entries: MediaEntry[]; onUndo: () => voi
     >
       <span>{message}</span>
       <button type="button" onClick={onUndo} className="font-bold text-accent">
-        {galleryTexts.undo}
+        {texts.undo}
       </button>
     </div>
   );

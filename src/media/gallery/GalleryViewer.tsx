@@ -8,6 +8,7 @@ import { dialogLayer } from "../../app/ui/toast.tsx";
 import { formatCaptureDate } from "../media-entries.ts";
 import { galleryTexts } from "./gallery-texts.ts";
 import { useViewerGestures } from "./useViewerGestures.ts";
+import { useFixedTexts } from "../../app/ui/texts.ts";
 
 /** The entry's file while the viewer shows it: loading, an object URL, or missing (it cannot be read). */
 type EntryFile = { state: "loading" } | { state: "ready"; url: string } | { state: "missing" };
@@ -73,6 +74,7 @@ export function GalleryViewer({
   onNext?: () => void;
   onPrevious?: () => void;
 }) {
+  const texts = useFixedTexts(galleryTexts);
   const { t } = useMediaTexts();
   const file = useEntryFile(entry);
   const [note, setNote] = useState(entry.note);
@@ -115,19 +117,19 @@ export function GalleryViewer({
             onPrevious={onPrevious}
           />
           {onPrevious && (
-            <StepButton label={galleryTexts.previous} onClick={onPrevious} side="left">
+            <StepButton label={texts.previous} onClick={onPrevious} side="left">
               <ChevronLeft size={24} aria-hidden="true" />
             </StepButton>
           )}
           {onNext && (
-            <StepButton label={galleryTexts.next} onClick={onNext} side="right">
+            <StepButton label={texts.next} onClick={onNext} side="right">
               <ChevronRight size={24} aria-hidden="true" />
             </StepButton>
           )}
         </div>
         <button
           type="button"
-          aria-label={galleryTexts.close}
+          aria-label={texts.close}
           onClick={onClose}
           className="absolute -top-3 -right-3 flex h-10 w-10 items-center justify-center rounded-full bg-white/15 text-white backdrop-blur hover:bg-white/25"
         >
@@ -138,7 +140,7 @@ export function GalleryViewer({
           <div className="flex flex-wrap items-center gap-2">
             {entry.kind === "photo" && onAnnotate && (
               <ViewerButton onClick={onAnnotate} icon={<PenLine size={16} aria-hidden="true" />}>
-                {galleryTexts.annotate}
+                {texts.annotate}
               </ViewerButton>
             )}
             <ViewerButton onClick={onShare} icon={<Share2 size={16} aria-hidden="true" />}>
@@ -150,16 +152,16 @@ export function GalleryViewer({
                 onClick={onRemove}
                 className="rounded-lg bg-red-600 px-5 py-2.5 text-sm font-bold text-white hover:bg-red-500"
               >
-                {galleryTexts.remove}
+                {texts.remove}
               </button>
             )}
           </div>
         </div>
         {entry.sourceId && onOpenSource && (
           <p className="mt-2 text-xs text-white/60">
-            {galleryTexts.annotatedFrom} ·{" "}
+            {texts.annotatedFrom} ·{" "}
             <button type="button" onClick={onOpenSource} className="text-accent underline">
-              {galleryTexts.openSource}
+              {texts.openSource}
             </button>
           </p>
         )}
@@ -174,12 +176,12 @@ export function GalleryViewer({
                 entry.tag === tag ? "border-accent bg-accent text-black" : "border-white/20 text-white/80"
               }`}
             >
-              {tag === "before" ? galleryTexts.before : galleryTexts.after}
+              {tag === "before" ? texts.before : texts.after}
             </button>
           ))}
           <input
-            aria-label={galleryTexts.note}
-            placeholder={galleryTexts.note}
+            aria-label={texts.note}
+            placeholder={texts.note}
             value={note}
             onChange={(event) => setNote(event.target.value)}
             onBlur={() => note !== entry.note && onNote(note)}
@@ -210,6 +212,7 @@ function ViewerPicture({
   onNext?: () => void;
   onPrevious?: () => void;
 }) {
+  const pictureTexts = useFixedTexts(galleryTexts);
   const video = entry.kind === "video";
   const zoomable = !video && file.state === "ready";
   const { zoom, handlers } = useViewerGestures({ zoomable, onNext, onPrevious });
@@ -226,7 +229,7 @@ function ViewerPicture({
   const pictureClass = "max-h-[65dvh] w-full bg-black object-contain";
   let picture: ReactNode;
   if (file.state === "missing")
-    picture = <p className="py-20 text-center text-white/60">{galleryTexts.fileMissing}</p>;
+    picture = <p className="py-20 text-center text-white/60">{pictureTexts.fileMissing}</p>;
   else if (file.state === "loading") picture = <div className="aspect-[3/4] max-h-[65dvh] w-full bg-black" />;
   else if (video) picture = <video src={file.url} controls autoPlay playsInline className={pictureClass} />;
   else

@@ -42,6 +42,8 @@ function migratedEntry(item: GalleryItem, id: string, file: Blob, thumbnail: Blo
     sourceId: null,
     file,
     thumbnail,
+    // Taken before captures belonged to accounts: nobody's, until an account takes them.
+    owner: null,
   };
 }
 

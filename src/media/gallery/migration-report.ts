@@ -4,8 +4,14 @@ import type { OldGalleryMove } from "./gallery-migration.ts";
 
 /** The notices of a list, or of entries, that could not be moved: fixed Turkish texts. */
 export const migrationTexts = fixedTexts({
-  leftInPlace: "Eski galeri okunamadı; kayıtlar yerinde bırakıldı.",
-  entriesLeft: (count: number) => `${count} eski kayıt okunamadı; yerinde bırakıldı.`,
+  leftInPlace: [
+    "Eski galeri okunamadı; kayıtlar yerinde bırakıldı.",
+    "The old gallery could not be read; its captures were left in place.",
+  ],
+  entriesLeft: [
+    (count: number) => `${count} eski kayıt okunamadı; yerinde bırakıldı.`,
+    (count: number) => `${count} old captures could not be read; they were left in place.`,
+  ],
 });
 
 /** Local key set once the user was told that the old list was left in place, so that it is told once. */
@@ -21,20 +27,24 @@ export function reportMigration(
   move: OldGalleryMove,
   store: KeyValueStore,
   toast: { error(message: string): void },
+  texts = migrationTexts,
 ): void {
-  const notice =
+  // The mark holds the Turkish text whatever is shown, so that a change of language tells nothing again.
+  const noticeIn = (column: typeof migrationTexts) =>
     move.stayed === null
       ? move.outcome === "left-in-place"
-        ? migrationTexts.leftInPlace
+        ? column.leftInPlace
         : null
       : move.stayed > 0
-        ? migrationTexts.entriesLeft(move.stayed)
+        ? column.entriesLeft(move.stayed)
         : null;
-  if (notice === null) return;
+  const notice = noticeIn(migrationTexts);
+  const shown = noticeIn(texts);
+  if (notice === null || shown === null) return;
   const told = store.getItem(migrationReportedKey);
   // "true" is the mark of the whole-list notice from before the count was told.
   if (told === notice || (told === "true" && notice === migrationTexts.leftInPlace)) return;
-  toast.error(notice);
+  toast.error(shown);
   try {
     store.setItem(migrationReportedKey, notice);
   } catch {

@@ -1,9 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { compareNewestFirst, type MediaEntry, type MediaEntryChanges } from "../../platform/media-library.ts";
+import { useAuthState } from "../../app/ui/auth-state.tsx";
 import { useServices } from "../../app/ui/services.tsx";
 import { useToast } from "../../app/ui/toast.tsx";
 import { migrateOldGalleryOnce } from "./gallery-migration.ts";
-import { reportMigration } from "./migration-report.ts";
+import { migrationTexts, reportMigration } from "./migration-report.ts";
+import { useFixedTexts } from "../../app/ui/texts.ts";
 
 /** How long a deletion can be taken back. */
 export const UNDO_MS = 5000;
@@ -27,6 +29,13 @@ export interface GalleryState {
   added: (entry: MediaEntry) => void;
   /** Set when deleting from the library failed; the entries are back in the view. */
   removeFailed: number;
+  /** How many shown entries belong to no account (taken before captures belonged to accounts). */
+  unassigned: number;
+  /**
+   * Gives every unassigned entry and job on the device to the signed-in account; rejects when the
+   * library refuses (the view is then unchanged).
+   */
+  claim: () => Promise<void>;
 }
 
 /**
@@ -37,7 +46,9 @@ export interface GalleryState {
  */
 export function useGallery(): GalleryState {
   const { mediaLibrary, keyValueStore } = useServices();
+  const { user } = useAuthState();
   const toast = useToast();
+  const migration = useFixedTexts(migrationTexts);
   const [entries, setEntries] = useState<MediaEntry[] | null>(null);
   const [pending, setPending] = useState<PendingDeletion | null>(null);
   const [removeFailed, setRemoveFailed] = useState(0);
@@ -49,7 +60,7 @@ export function useGallery(): GalleryState {
     let live = true;
     void (async () => {
       const outcome = await migrateOldGalleryOnce(keyValueStore, mediaLibrary);
-      if (live) reportMigration(outcome, keyValueStore, toast);
+      if (live) reportMigration(outcome, keyValueStore, toast, migration);
       let list: MediaEntry[] = [];
       try {
         list = await mediaLibrary.list();
@@ -61,7 +72,7 @@ export function useGallery(): GalleryState {
     return () => {
       live = false;
     };
-  }, [mediaLibrary, keyValueStore, toast]);
+  }, [mediaLibrary, keyValueStore, toast, migration]);
 
   const commit = useCallback(() => {
     const current = pendingRef.current;
@@ -117,7 +128,14 @@ export function useGallery(): GalleryState {
     setEntries((list) => restore(list, [entry]));
   }, []);
 
-  return { entries, pending, remove, undo, update, added, removeFailed };
+  const unassigned = entries?.filter((e) => e.owner === null).length ?? 0;
+  const claim = useCallback(async () => {
+    if (!user) return;
+    await mediaLibrary.claimUnassigned(user.uid);
+    setEntries((list) => list?.map((e) => (e.owner === null ? { ...e, owner: user.uid } : e)) ?? list);
+  }, [mediaLibrary, user]);
+
+  return { entries, pending, remove, undo, update, added, removeFailed, unassigned, claim };
 }
 
 /** `list` with `back` put in again, newest first. */

@@ -2,7 +2,7 @@ import { Briefcase, CircleCheck } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { CaptureTag, Job } from "../../platform/media-library.ts";
 import { useServices } from "../../app/ui/services.tsx";
-import { fixedTexts } from "../../app/ui/texts.ts";
+import { fixedTexts, useFixedTexts } from "../../app/ui/texts.ts";
 import { useToast } from "../../app/ui/toast.tsx";
 import { JobDialog } from "./JobDialog.tsx";
 import { closeJob, vehicleLine, type CaptureContext } from "./jobs.ts";
@@ -10,13 +10,13 @@ import { usePersistentStorage, useJobs } from "./useJobs.ts";
 
 /** The camera screen's job texts, fixed Turkish like the rest of the screen. */
 export const cameraJobTexts = fixedTexts({
-  startJob: "İş başlat",
-  before: "Önce",
-  after: "Sonra",
-  tag: "Etiket",
-  closeJob: "İşi kapat",
-  jobClosed: "İş kapatıldı.",
-  jobCloseFailed: "İş kapatılamadı.",
+  startJob: ["İş başlat", "Start job"],
+  before: ["Önce", "Before"],
+  after: ["Sonra", "After"],
+  tag: ["Etiket", "Tag"],
+  closeJob: ["İşi kapat", "Close job"],
+  jobClosed: ["İş kapatıldı.", "Job closed."],
+  jobCloseFailed: ["İş kapatılamadı.", "The job could not be closed."],
 });
 
 /** The open job and the tag the next captures get, as the camera screen holds them. */
@@ -81,6 +81,7 @@ export function useCaptureJob(): CaptureJob {
  * the job form. It takes the room its row leaves: the vehicle gives way first.
  */
 export function CameraJobBar({ job }: { job: CaptureJob }) {
+  const texts = useFixedTexts(cameraJobTexts);
   const { mediaLibrary } = useServices();
   const toast = useToast();
   const [formOpen, setFormOpen] = useState(false);
@@ -89,9 +90,9 @@ export function CameraJobBar({ job }: { job: CaptureJob }) {
     try {
       await closeJob(mediaLibrary, open, Date.now());
       setTag(null);
-      toast.success(cameraJobTexts.jobClosed);
+      toast.success(texts.jobClosed);
     } catch {
-      toast.error(cameraJobTexts.jobCloseFailed);
+      toast.error(texts.jobCloseFailed);
     }
     await job.reload();
   };
@@ -107,7 +108,7 @@ export function CameraJobBar({ job }: { job: CaptureJob }) {
             <Briefcase size={14} className="shrink-0 text-accent" aria-hidden="true" />
             <span className="truncate">{vehicleLine(openJob)}</span>
           </span>
-          <div role="group" aria-label={cameraJobTexts.tag} className="flex shrink-0 gap-1">
+          <div role="group" aria-label={texts.tag} className="flex shrink-0 gap-1">
             {(["before", "after"] as const).map((value) => (
               <button
                 key={value}
@@ -118,7 +119,7 @@ export function CameraJobBar({ job }: { job: CaptureJob }) {
                   tag === value ? "border-accent bg-accent text-black" : "border-white/20 text-white/80"
                 }`}
               >
-                {value === "before" ? cameraJobTexts.before : cameraJobTexts.after}
+                {value === "before" ? texts.before : texts.after}
               </button>
             ))}
           </div>
@@ -128,9 +129,7 @@ export function CameraJobBar({ job }: { job: CaptureJob }) {
             className="flex h-12 w-12 shrink-0 flex-col items-center justify-center gap-0.5 rounded-2xl border border-white/15 bg-white/5 text-white pointer-coarse:h-14 pointer-coarse:w-14"
           >
             <CircleCheck size={18} aria-hidden="true" />
-            <span className="text-[10px] leading-3 font-semibold whitespace-nowrap">
-              {cameraJobTexts.closeJob}
-            </span>
+            <span className="text-[10px] leading-3 font-semibold whitespace-nowrap">{texts.closeJob}</span>
           </button>
         </>
       ) : (
@@ -140,7 +139,7 @@ export function CameraJobBar({ job }: { job: CaptureJob }) {
           className="flex min-h-9 items-center gap-1.5 rounded-full border border-accent/50 bg-black/60 px-3 py-1 text-xs font-bold text-accent pointer-coarse:min-h-14"
         >
           <Briefcase size={14} aria-hidden="true" />
-          {cameraJobTexts.startJob}
+          {texts.startJob}
         </button>
       )}
       <JobDialog

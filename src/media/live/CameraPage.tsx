@@ -2,13 +2,13 @@ import { ArrowLeft } from "lucide-react";
 import { useLocation } from "react-router";
 import { connectsAtOnce } from "../../app/ui/camera-route.ts";
 import { useBackToDashboard } from "../../app/ui/dashboard-return.ts";
-import { fixedTexts } from "../../app/ui/texts.ts";
+import { fixedTexts, useFixedTexts } from "../../app/ui/texts.ts";
 import { CameraScreen } from "./CameraScreen.tsx";
 
 /** The top bar's fixed Turkish texts. */
 const cameraPageTexts = fixedTexts({
-  back: "GERİ",
-  title: "KAMERA",
+  back: ["GERİ", "BACK"],
+  title: ["KAMERA", "CAMERA"],
 });
 
 /**
@@ -18,6 +18,7 @@ const cameraPageTexts = fixedTexts({
  */
 export function CameraPage() {
   const back = useBackToDashboard();
+  const texts = useFixedTexts(cameraPageTexts);
   const location = useLocation();
   return (
     <div className="fixed inset-0 overflow-hidden bg-black text-white">
@@ -31,11 +32,11 @@ export function CameraPage() {
               className="flex h-12 w-20 items-center gap-2 text-sm font-bold tracking-widest text-white/80 hover:text-white pointer-coarse:h-14"
             >
               <ArrowLeft size={20} aria-hidden="true" />
-              {cameraPageTexts.back}
+              {texts.back}
             </button>
             <h1 className="flex items-center gap-3 text-sm font-black tracking-[0.4em]">
               <span className="h-0.5 w-6 bg-accent" aria-hidden="true" />
-              {cameraPageTexts.title}
+              {texts.title}
               <span className="h-0.5 w-6 bg-accent" aria-hidden="true" />
             </h1>
             <span className="flex w-20 justify-end">{end}</span>

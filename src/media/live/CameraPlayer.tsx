@@ -1,7 +1,7 @@
 import { useEffect, useImperativeHandle, useRef, useState, type Ref } from "react";
 import type { LogHandler } from "../../camera/camera-service.ts";
 import { useServices } from "../../app/ui/services.tsx";
-import { fixedTexts } from "../../app/ui/texts.ts";
+import { fixedTexts, useFixedTexts } from "../../app/ui/texts.ts";
 import { FramePipeline } from "./frame-pipeline.ts";
 import { drawPicture, HorizonLock, type ViewSettings } from "./player-geometry.ts";
 
@@ -45,7 +45,7 @@ export interface PictureDrawnDetail {
 
 /** The player's one text, fixed Turkish. */
 const cameraPlayerTexts = fixedTexts({
-  connecting: "BAĞLANILIYOR",
+  connecting: ["BAĞLANILIYOR", "CONNECTING"],
 });
 
 const LIVENESS_CHECK_MS = 1000;
@@ -77,6 +77,7 @@ export function CameraPlayer({
   onPicture,
   ref,
 }: CameraPlayerProps) {
+  const texts = useFixedTexts(cameraPlayerTexts);
   const { camera, wakeLock } = useServices();
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const viewRef = useRef<ViewSettings>({ manualRotate, isMirrored, isFlipped, zoom, panX, panY });
@@ -191,9 +192,7 @@ export function CameraPlayer({
           {!noSignal && (
             <>
               <div className="h-8 w-8 animate-spin rounded-full border-2 border-white/20 border-t-accent" />
-              <span className="text-xs font-bold tracking-[0.3em] text-white/80">
-                {cameraPlayerTexts.connecting}
-              </span>
+              <span className="text-xs font-bold tracking-[0.3em] text-white/80">{texts.connecting}</span>
             </>
           )}
         </div>

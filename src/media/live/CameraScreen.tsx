@@ -11,11 +11,11 @@ import {
 } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { useServices } from "../../app/ui/services.tsx";
-import { fixedTexts } from "../../app/ui/texts.ts";
+import { fixedTexts, useFixedTexts } from "../../app/ui/texts.ts";
 import { ScreenToastProvider, ScreenToastStack, useToast } from "../../app/ui/toast.tsx";
 import { ControlButton, ZoomControls, ZoomReadout } from "./camera-controls.tsx";
 import { formatRecordTime } from "../media-entries.ts";
-import type { CaptureServices } from "./capture.ts";
+import { captureTexts, type CaptureServices } from "./capture.ts";
 import { takePhoto } from "./photo.ts";
 import { startRecording, stopRecording, type RecorderFactory, type RecorderSlot } from "./recording.ts";
 import { CameraJobBar, useCaptureJob } from "../jobs/CameraJobBar.tsx";
@@ -48,21 +48,24 @@ export interface CameraScreenProps {
 
 /** The camera screen's fixed Turkish texts (capture's are in capture.ts). */
 const cameraScreenTexts = fixedTexts({
-  rotate: "Döndür",
-  mirror: "Ayna",
-  flip: "Çevir",
-  horizonLock: "Ufuk kilidi",
-  horizonLockLabel: "Ufuk",
-  freeze: "Dondur",
-  resume: "Devam",
-  wholeFrame: "Tam kare",
-  circleFrame: "Daire",
-  stopRecording: "Kaydı durdur",
-  record: "Video kaydı",
-  shutter: "Fotoğraf çek",
-  noLivePicture: "Canlı görüntü yok.",
-  reconnect: "Yeniden bağlan",
-  circleNote: "Fotoğraf, dairenin dışındaki köşeleri de içerir.",
+  rotate: ["Döndür", "Rotate"],
+  mirror: ["Ayna", "Mirror"],
+  flip: ["Çevir", "Flip"],
+  horizonLock: ["Ufuk kilidi", "Horizon lock"],
+  horizonLockLabel: ["Ufuk", "Horizon"],
+  freeze: ["Dondur", "Freeze"],
+  resume: ["Devam", "Resume"],
+  wholeFrame: ["Tam kare", "Whole frame"],
+  circleFrame: ["Daire", "Circle"],
+  stopRecording: ["Kaydı durdur", "Stop recording"],
+  record: ["Video kaydı", "Record video"],
+  shutter: ["Fotoğraf çek", "Take photo"],
+  noLivePicture: ["Canlı görüntü yok.", "No live picture."],
+  reconnect: ["Yeniden bağlan", "Reconnect"],
+  circleNote: [
+    "Fotoğraf, dairenin dışındaki köşeleri de içerir.",
+    "The photo also holds the corners outside the circle.",
+  ],
 });
 
 /** Where the device keeps that the circle's note has been shown (it is shown once per device). */
@@ -101,21 +104,25 @@ function prefersReducedMotion(): boolean {
 }
 
 function CameraScreenBody({ recorders, connectAtOnce = false, topBar = (end) => end }: CameraScreenProps) {
+  const cameraScreenShown = useFixedTexts(cameraScreenTexts);
+  const noSignalCauseShown = useFixedTexts(noSignalCauseTexts);
   const services = useServices();
   const toast = useToast();
   const job = useCaptureJob();
   const lastCapture = useLastCapture();
+  const captureShown = useFixedTexts(captureTexts);
   const capture: CaptureServices = useMemo(
     () => ({
       keyValueStore: services.keyValueStore,
       library: services.mediaLibrary,
       album: services.album,
       toast,
+      texts: captureShown,
       download: services.fileStore.download?.bind(services.fileStore),
       context: job.context,
       onSaved: lastCapture.saved,
     }),
-    [services, toast, job.context, lastCapture.saved],
+    [services, toast, captureShown, job.context, lastCapture.saved],
   );
   const { keyValueStore } = services;
   const [started, setStarted] = useState(connectAtOnce);
@@ -158,8 +165,8 @@ function CameraScreenBody({ recorders, connectAtOnce = false, topBar = (end) => 
     } catch {
       // A full store: the note may come again on the next visit.
     }
-    toast.info(cameraScreenTexts.circleNote, CIRCLE_NOTE_MS);
-  }, [whole, status, keyValueStore, toast]);
+    toast.info(cameraScreenShown.circleNote, CIRCLE_NOTE_MS);
+  }, [whole, status, keyValueStore, toast, cameraScreenShown.circleNote]);
 
   const gestureState = useRef({ zoom: view.zoom, pan });
   useEffect(() => {
@@ -227,12 +234,12 @@ function CameraScreenBody({ recorders, connectAtOnce = false, topBar = (end) => 
   const onRecord = () => {
     // A recording that lost the picture can always be stopped; a new one needs a picture.
     if (recording) stopRecording(recorderSlot.current, setRecording);
-    else if (!pictureToTake) toast.warning(cameraScreenTexts.noLivePicture);
+    else if (!pictureToTake) toast.warning(cameraScreenShown.noLivePicture);
     else startRecording(getVideoElement, recorderSlot.current, setRecording, capture, recorders);
   };
   const onShutter = () => {
     if (!pictureToTake) {
-      toast.warning(cameraScreenTexts.noLivePicture);
+      toast.warning(cameraScreenShown.noLivePicture);
       return;
     }
     if (!prefersReducedMotion()) setFlashes((n) => n + 1);
@@ -324,7 +331,7 @@ function CameraScreenBody({ recorders, connectAtOnce = false, topBar = (end) => 
             className="absolute inset-x-2 bottom-10 z-10 mx-auto flex max-w-[440px] items-center gap-3 rounded-xl bg-black/85 px-3 py-2"
           >
             <p data-testid="no-signal-cause" className="text-xs text-white/85">
-              {cause ? noSignalCauseTexts[cause] : null}
+              {cause ? noSignalCauseShown[cause] : null}
             </p>
             <button
               type="button"
@@ -332,7 +339,7 @@ function CameraScreenBody({ recorders, connectAtOnce = false, topBar = (end) => 
               className="flex min-h-12 shrink-0 items-center gap-2 rounded-full bg-accent px-4 text-xs font-black text-black pointer-coarse:min-h-14"
             >
               <RotateCcw size={16} aria-hidden="true" />
-              {cameraScreenTexts.reconnect}
+              {cameraScreenShown.reconnect}
             </button>
           </div>
         )}
@@ -352,47 +359,47 @@ function CameraScreenBody({ recorders, connectAtOnce = false, topBar = (end) => 
           className={`flex w-full max-w-[480px] items-center justify-center gap-px ${side}`}
         >
           <ControlButton
-            title={cameraScreenTexts.rotate}
-            label={cameraScreenTexts.rotate}
+            title={cameraScreenShown.rotate}
+            label={cameraScreenShown.rotate}
             onClick={() => changeView((v) => ({ rotation: nextRotation(v.rotation) }))}
           >
             <RefreshCw size={20} aria-hidden="true" />
           </ControlButton>
           <ControlButton
-            title={cameraScreenTexts.mirror}
-            label={cameraScreenTexts.mirror}
+            title={cameraScreenShown.mirror}
+            label={cameraScreenShown.mirror}
             active={view.mirrored}
             onClick={() => changeView((v) => ({ mirrored: !v.mirrored }))}
           >
             <ArrowLeftRight size={20} aria-hidden="true" />
           </ControlButton>
           <ControlButton
-            title={cameraScreenTexts.flip}
-            label={cameraScreenTexts.flip}
+            title={cameraScreenShown.flip}
+            label={cameraScreenShown.flip}
             active={view.flipped}
             onClick={() => changeView((v) => ({ flipped: !v.flipped }))}
           >
             <ArrowLeftRight size={20} className="rotate-90" aria-hidden="true" />
           </ControlButton>
           <ControlButton
-            title={cameraScreenTexts.horizonLock}
-            label={cameraScreenTexts.horizonLockLabel}
+            title={cameraScreenShown.horizonLock}
+            label={cameraScreenShown.horizonLockLabel}
             active={horizonLock}
             onClick={() => setHorizonLock((on) => !on)}
           >
             <Lock size={20} aria-hidden="true" />
           </ControlButton>
           <ControlButton
-            title={frozen ? cameraScreenTexts.resume : cameraScreenTexts.freeze}
-            label={frozen ? cameraScreenTexts.resume : cameraScreenTexts.freeze}
+            title={frozen ? cameraScreenShown.resume : cameraScreenShown.freeze}
+            label={frozen ? cameraScreenShown.resume : cameraScreenShown.freeze}
             active={frozen}
             onClick={() => setFrozen((on) => !on)}
           >
             {frozen ? <Play size={20} aria-hidden="true" /> : <Pause size={20} aria-hidden="true" />}
           </ControlButton>
           <ControlButton
-            title={cameraScreenTexts.wholeFrame}
-            label={cameraScreenTexts.wholeFrame}
+            title={cameraScreenShown.wholeFrame}
+            label={cameraScreenShown.wholeFrame}
             active={whole}
             onClick={() => changeView((v) => ({ frame: v.frame === "whole" ? "circle" : "whole" }))}
           >
@@ -417,7 +424,7 @@ function CameraScreenBody({ recorders, connectAtOnce = false, topBar = (end) => 
       <div data-testid="capture-row" className={`flex items-center gap-8 ${side}`}>
         <button
           type="button"
-          aria-label={recording ? cameraScreenTexts.stopRecording : cameraScreenTexts.record}
+          aria-label={recording ? cameraScreenShown.stopRecording : cameraScreenShown.record}
           disabled={!started}
           aria-disabled={started && !recordUsable ? true : undefined}
           onClick={onRecord}
@@ -433,7 +440,7 @@ function CameraScreenBody({ recorders, connectAtOnce = false, topBar = (end) => 
         </button>
         <button
           type="button"
-          aria-label={cameraScreenTexts.shutter}
+          aria-label={cameraScreenShown.shutter}
           disabled={!started}
           aria-disabled={started && !pictureToTake ? true : undefined}
           onClick={onShutter}

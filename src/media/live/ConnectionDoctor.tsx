@@ -3,8 +3,8 @@ import { useEffect, useState, type ReactNode } from "react";
 import type { SocketStatus } from "../../camera/camera-service.ts";
 import { LinkMeter, type LinkFigures } from "../../camera/link-figures.ts";
 import { useServices } from "../../app/ui/services.tsx";
-import { isUdpStatusReason, udpStatusText } from "../../platform/udp-socket-errors.ts";
-import { fixedTexts } from "../../app/ui/texts.ts";
+import { isUdpStatusReason, udpStatusText, type UdpStatusReason } from "../../platform/udp-socket-errors.ts";
+import { both, fixedIn, fixedTexts, useFixedEnglish, useFixedTexts } from "../../app/ui/texts.ts";
 import { ControlButton } from "./camera-controls.tsx";
 import {
   ageVerdict,
@@ -17,30 +17,39 @@ import {
 
 /** The doctor's fixed Turkish texts. */
 const doctorTexts = fixedTexts({
-  button: "Bağlantı durumu",
-  label: "Durum",
-  title: "BAĞLANTI DURUMU",
-  pictures: "Görüntü/sn",
-  datagrams: "Paket/sn",
-  age: "Görüntü yaşı",
-  loss: "Kayıp",
-  bytes: "Veri hızı",
-  wifi: "Kamera Wi-Fi'sine bağlı",
-  unknown: "—",
-  ms: (value: string) => `${value} ms`,
-  kbPerSecond: (value: string) => `${value} KB/sn`,
-  yes: "Evet",
-  no: "Hayır",
-  notKnown: "Bilinmiyor",
+  button: ["Bağlantı durumu", "Connection status"],
+  label: ["Durum", "Status"],
+  title: ["BAĞLANTI DURUMU", "CONNECTION STATUS"],
+  pictures: ["Görüntü/sn", "Pictures/s"],
+  datagrams: ["Paket/sn", "Packets/s"],
+  age: ["Görüntü yaşı", "Picture age"],
+  loss: ["Kayıp", "Loss"],
+  bytes: ["Veri hızı", "Data rate"],
+  wifi: ["Kamera Wi-Fi'sine bağlı", "On the camera's Wi-Fi"],
+  unknown: both("—"),
+  ms: [(value: string) => `${value} ms`, (value: string) => `${value} ms`],
+  kbPerSecond: [(value: string) => `${value} KB/sn`, (value: string) => `${value} KB/s`],
+  yes: ["Evet", "Yes"],
+  no: ["Hayır", "No"],
+  notKnown: ["Bilinmiyor", "Unknown"],
 });
 
 /** The likely cause of a stopped picture, one line each, fixed Turkish. */
 export const noSignalCauseTexts = fixedTexts({
-  "not-on-camera-wifi": "Kameradan hiç veri gelmiyor: telefon kameranın Wi-Fi ağına bağlı değil.",
-  "weak-signal": "Kameradan veri geliyor ama görüntü tamamlanmıyor: Wi-Fi sinyali zayıf, kameraya yaklaşın.",
-  "desktop-link": "Yerel sunucunun kamera bağlantısından görüntü gelmiyor.",
-  "no-link-in-browser": "Bu tarayıcıda kamera bağlantısı yok.",
-} satisfies Record<NoSignalCause, string>);
+  "not-on-camera-wifi": [
+    "Kameradan hiç veri gelmiyor: telefon kameranın Wi-Fi ağına bağlı değil.",
+    "No data from the camera: the phone is not on the camera's Wi-Fi network.",
+  ],
+  "weak-signal": [
+    "Kameradan veri geliyor ama görüntü tamamlanmıyor: Wi-Fi sinyali zayıf, kameraya yaklaşın.",
+    "Data comes from the camera but no picture completes: the Wi-Fi signal is weak, move closer to the camera.",
+  ],
+  "desktop-link": [
+    "Yerel sunucunun kamera bağlantısından görüntü gelmiyor.",
+    "No picture from the local server's camera link.",
+  ],
+  "no-link-in-browser": ["Bu tarayıcıda kamera bağlantısı yok.", "This browser has no camera link."],
+} satisfies Record<NoSignalCause, readonly [string, string]>);
 
 /** How often the open panel reads the link's figures. */
 export const DOCTOR_REFRESH_MS = 500;
@@ -56,11 +65,50 @@ const percent = new Intl.NumberFormat("tr-TR", { style: "percent", maximumFracti
 
 /** The verdicts as the panel writes them. */
 const verdictTexts = fixedTexts({
-  good: "iyi",
-  weak: "zayıf",
-  none: "yok",
-  bad: "kötü",
-} satisfies Record<Verdict, string>);
+  good: ["iyi", "good"],
+  weak: ["zayıf", "weak"],
+  none: ["yok", "none"],
+  bad: ["kötü", "bad"],
+} satisfies Record<Verdict, readonly [string, string]>);
+
+const reasonText = (reason: UdpStatusReason) => udpStatusText(reason).text;
+const reasonRemedy = (reason: UdpStatusReason) => udpStatusText(reason).remedy ?? "";
+
+/** What the phone's socket said of its network, and the setting that lifts a refusal ("": none). */
+const socketStatusTexts = fixedTexts({
+  NETWORK_LOST: [reasonText("NETWORK_LOST"), "The camera's Wi-Fi connection was lost."],
+  NETWORK_AVAILABLE: [reasonText("NETWORK_AVAILABLE"), "Connected to the camera's Wi-Fi again."],
+  CAMERA_WIFI_NOT_FOUND: [reasonText("CAMERA_WIFI_NOT_FOUND"), "The camera's Wi-Fi network was not found."],
+  PERMISSION_DENIED: [reasonText("PERMISSION_DENIED"), "Local network permission was not given."],
+  LOCAL_NETWORK_DENIED: [reasonText("LOCAL_NETWORK_DENIED"), "Local network access is off."],
+});
+const socketRemedyTexts = fixedTexts({
+  NETWORK_LOST: [
+    reasonRemedy("NETWORK_LOST"),
+    "The connection comes back by itself when the camera's Wi-Fi does.",
+  ],
+  NETWORK_AVAILABLE: both(reasonRemedy("NETWORK_AVAILABLE")),
+  CAMERA_WIFI_NOT_FOUND: [
+    reasonRemedy("CAMERA_WIFI_NOT_FOUND"),
+    "Join the camera's network in the phone's Wi-Fi settings.",
+  ],
+  PERMISSION_DENIED: [
+    reasonRemedy("PERMISSION_DENIED"),
+    "Give the local network permission in Settings › Apps › Kestrix Pro › Permissions.",
+  ],
+  LOCAL_NETWORK_DENIED: [
+    reasonRemedy("LOCAL_NETWORK_DENIED"),
+    "Turn Kestrix Pro on in Settings › Privacy & Security › Local Network.",
+  ],
+});
+
+/** The status line and its remedy in the chosen column. */
+function statusIn(reason: UdpStatusReason, english: boolean): { text: string; remedy: string | undefined } {
+  return {
+    text: fixedIn(socketStatusTexts, english)[reason],
+    remedy: fixedIn(socketRemedyTexts, english)[reason] || undefined,
+  };
+}
 
 const verdictColour: Readonly<Record<Verdict, string>> = {
   good: "bg-emerald-500/20 text-emerald-300",
@@ -71,10 +119,11 @@ const verdictColour: Readonly<Record<Verdict, string>> = {
 
 /** The labelled button ("Durum") that opens and closes the connection doctor. */
 export function ConnectionDoctorButton({ open, onToggle }: { open: boolean; onToggle: () => void }) {
+  const texts = useFixedTexts(doctorTexts);
   return (
     <ControlButton
-      title={doctorTexts.button}
-      label={doctorTexts.label}
+      title={texts.button}
+      label={texts.label}
       active={open}
       // Names the panel only while it is there: an id that points at nothing is no valid reference.
       controls={open ? "connection-doctor" : undefined}
@@ -137,12 +186,17 @@ export function DoctorLine({ testId, children }: { testId: string; children: Rea
  * it.
  */
 export function ConnectionDoctorPanel({ cause = null }: { cause?: NoSignalCause | null }) {
+  const doctorShown = useFixedTexts(doctorTexts);
+  const english = useFixedEnglish();
+  const noSignalCauseShown = useFixedTexts(noSignalCauseTexts);
+  const verdictShown = useFixedTexts(verdictTexts);
   const { camera } = useServices();
   const [figures, setFigures] = useState<LinkFigures | null>(null);
   const [socket, setSocket] = useState<SocketStatus | undefined>(undefined);
 
   useEffect(() => {
     const meter = new LinkMeter({ at: Date.now(), stats: camera.getStats() });
+
     let open = true;
     const read = () => {
       setFigures(meter.next({ at: Date.now(), stats: camera.getStats() }));
@@ -160,56 +214,56 @@ export function ConnectionDoctorPanel({ cause = null }: { cause?: NoSignalCause 
     };
   }, [camera]);
 
-  const none = doctorTexts.unknown;
+  const none = doctorShown.unknown;
   const rows: DoctorFigure[] = [
     {
       testId: "doctor-pictures",
-      label: doctorTexts.pictures,
+      label: doctorShown.pictures,
       value: figures ? oneDecimal.format(figures.picturesPerSecond) : none,
       verdict: figures ? picturesVerdict(figures.picturesPerSecond) : null,
     },
     {
       testId: "doctor-datagrams",
-      label: doctorTexts.datagrams,
+      label: doctorShown.datagrams,
       value: figures ? whole.format(figures.datagramsPerSecond) : none,
     },
     {
       testId: "doctor-age",
-      label: doctorTexts.age,
-      value: figures?.pictureAgeMs == null ? none : doctorTexts.ms(whole.format(figures.pictureAgeMs)),
+      label: doctorShown.age,
+      value: figures?.pictureAgeMs == null ? none : doctorShown.ms(whole.format(figures.pictureAgeMs)),
       verdict: figures ? ageVerdict(figures.pictureAgeMs) : null,
     },
     {
       testId: "doctor-loss",
-      label: doctorTexts.loss,
+      label: doctorShown.loss,
       value: figures?.loss == null ? none : percent.format(figures.loss),
       verdict: figures ? lossVerdict(figures.loss) : null,
     },
     {
       testId: "doctor-bytes",
-      label: doctorTexts.bytes,
-      value: figures ? doctorTexts.kbPerSecond(whole.format(figures.bytesPerSecond / 1024)) : none,
+      label: doctorShown.bytes,
+      value: figures ? doctorShown.kbPerSecond(whole.format(figures.bytesPerSecond / 1024)) : none,
     },
   ];
   if (socket) {
     const bound = socket.boundToCameraWifi;
     rows.push({
       testId: "doctor-wifi",
-      label: doctorTexts.wifi,
-      value: bound === undefined ? doctorTexts.notKnown : bound ? doctorTexts.yes : doctorTexts.no,
+      label: doctorShown.wifi,
+      value: bound === undefined ? doctorShown.notKnown : bound ? doctorShown.yes : doctorShown.no,
     });
   }
   // The newest change of the socket's network, and for a refusal the setting that lifts it.
-  const status = isUdpStatusReason(socket?.reason) ? udpStatusText(socket.reason) : undefined;
+  const status = isUdpStatusReason(socket?.reason) ? statusIn(socket.reason, english) : undefined;
   return (
     <section
       id="connection-doctor"
-      aria-label={doctorTexts.button}
+      aria-label={doctorShown.button}
       // No backdrop blur or shadow: over a canvas that changes 30 times a second either would be painted
       // again with every picture, and the panel must cost the live view nothing.
       className="pointer-events-auto w-72 max-w-full rounded-xl border border-white/15 bg-black/85 px-4 py-3 text-xs text-white [contain:layout_paint]"
     >
-      <h2 className="mb-2 font-black tracking-widest text-accent">{doctorTexts.title}</h2>
+      <h2 className="mb-2 font-black tracking-widest text-accent">{doctorShown.title}</h2>
       <dl className="grid grid-cols-[1fr_auto_3.5rem] items-center gap-x-3 gap-y-1">
         {rows.map(({ testId, label, value, verdict }) => (
           <div key={testId} className="contents">
@@ -223,7 +277,7 @@ export function ConnectionDoctorPanel({ cause = null }: { cause?: NoSignalCause 
                   data-testid={`${testId}-verdict`}
                   className={`block rounded-full px-2 py-0.5 text-center font-bold ${verdictColour[verdict]}`}
                 >
-                  {verdictTexts[verdict]}
+                  {verdictShown[verdict]}
                 </span>
               )}
             </dd>
@@ -238,7 +292,7 @@ export function ConnectionDoctorPanel({ cause = null }: { cause?: NoSignalCause 
           {status.remedy && <p data-testid="doctor-remedy">{status.remedy}</p>}
         </div>
       )}
-      {cause && <DoctorLine testId="doctor-cause">{noSignalCauseTexts[cause]}</DoctorLine>}
+      {cause && <DoctorLine testId="doctor-cause">{noSignalCauseShown[cause]}</DoctorLine>}
     </section>
   );
 }

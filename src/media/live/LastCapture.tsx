@@ -2,7 +2,7 @@ import { Image as ImageIcon } from "lucide-react";
 import { useCallback, useEffect, useState } from "react";
 import type { MediaEntry } from "../../platform/media-library.ts";
 import { useServices } from "../../app/ui/services.tsx";
-import { fixedTexts } from "../../app/ui/texts.ts";
+import { fixedTexts, useFixedTexts } from "../../app/ui/texts.ts";
 import { useToast } from "../../app/ui/toast.tsx";
 import { GalleryViewer } from "../gallery/GalleryViewer.tsx";
 import { galleryTexts } from "../gallery/gallery-texts.ts";
@@ -10,7 +10,7 @@ import { SHARE_TITLE } from "../media-entries.ts";
 import { useMediaTexts } from "../useMediaTexts.ts";
 
 const lastCaptureTexts = fixedTexts({
-  open: "Son kaydı aç",
+  open: ["Son kaydı aç", "Open the last capture"],
 });
 
 /**
@@ -69,6 +69,7 @@ function useThumbnailUrl(entry: MediaEntry | null): string | null {
  * where it was.
  */
 export function LastCapture({ entry, sizeClass }: { entry: MediaEntry | null; sizeClass: string }) {
+  const texts = useFixedTexts(lastCaptureTexts);
   const url = useThumbnailUrl(entry);
   const [open, setOpen] = useState<MediaEntry | null>(null);
 
@@ -93,7 +94,7 @@ export function LastCapture({ entry, sizeClass }: { entry: MediaEntry | null; si
     <>
       <button
         type="button"
-        aria-label={lastCaptureTexts.open}
+        aria-label={texts.open}
         data-testid="last-capture"
         onClick={() => setOpen(entry)}
         className={`${sizeClass} shrink-0 overflow-hidden rounded-xl border-2 border-white/70 bg-white/10`}

@@ -4,15 +4,15 @@
  * (the shutter without a live picture) is `aria-disabled` and dimmed, not disabled, so a tap can say why.
  */
 import { useEffect, useRef, type ReactNode } from "react";
-import { fixedTexts } from "../../app/ui/texts.ts";
+import { both, fixedTexts, useFixedTexts } from "../../app/ui/texts.ts";
 import { ZOOM_PRESETS } from "./player-geometry.ts";
 
 /** The zoom box's fixed texts. */
 const zoomTexts = fixedTexts({
-  zoomOut: "−",
-  zoomIn: "+",
-  zoom: (zoom: string) => `${zoom}x`,
-  preset: (factor: number) => `${factor}×`,
+  zoomOut: both("−"),
+  zoomIn: both("+"),
+  zoom: [(zoom: string) => `${zoom}x`, (zoom: string) => `${zoom}x`],
+  preset: [(factor: number) => `${factor}×`, (factor: number) => `${factor}×`],
 });
 
 /** The size of a round control: 48 px under a mouse, 56 px on a touch screen. */
@@ -136,6 +136,7 @@ export function ZoomControls({
   onStep: (direction: 1 | -1) => void;
   onPreset: (zoom: number) => void;
 }) {
+  const texts = useFixedTexts(zoomTexts);
   const stepClass = `${controlSize} shrink-0 rounded-full text-xl font-bold text-white/80`;
   return (
     <div
@@ -143,8 +144,8 @@ export function ZoomControls({
       data-testid="zoom-box"
       className="flex items-center rounded-full border border-white/15 bg-white/5"
     >
-      <HoldButton label={zoomTexts.zoomOut} onStep={() => onStep(-1)} className={stepClass}>
-        {zoomTexts.zoomOut}
+      <HoldButton label={texts.zoomOut} onStep={() => onStep(-1)} className={stepClass}>
+        {texts.zoomOut}
       </HoldButton>
       {ZOOM_PRESETS.map((preset) => {
         const active = Math.abs(zoom - preset) < 0.05;
@@ -158,12 +159,12 @@ export function ZoomControls({
               active ? "bg-accent text-black" : "text-white/80"
             }`}
           >
-            {zoomTexts.preset(preset)}
+            {texts.preset(preset)}
           </button>
         );
       })}
-      <HoldButton label={zoomTexts.zoomIn} onStep={() => onStep(1)} className={stepClass}>
-        {zoomTexts.zoomIn}
+      <HoldButton label={texts.zoomIn} onStep={() => onStep(1)} className={stepClass}>
+        {texts.zoomIn}
       </HoldButton>
     </div>
   );
@@ -171,12 +172,13 @@ export function ZoomControls({
 
 /** The zoom with one decimal followed by "x" (1.0x at first). */
 export function ZoomReadout({ zoom, className = "" }: { zoom: number; className?: string }) {
+  const texts = useFixedTexts(zoomTexts);
   return (
     <span
       data-testid="zoom"
       className={`rounded-full bg-black/70 px-2 py-0.5 text-xs font-bold text-white tabular-nums ${className}`}
     >
-      {zoomTexts.zoom(zoom.toFixed(1))}
+      {texts.zoom(zoom.toFixed(1))}
     </span>
   );
 }

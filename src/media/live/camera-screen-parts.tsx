@@ -1,17 +1,17 @@
 /** The camera screen's badges and its connect button. */
 import { Aperture } from "lucide-react";
-import { fixedTexts } from "../../app/ui/texts.ts";
+import { fixedTexts, useFixedTexts } from "../../app/ui/texts.ts";
 import type { LiveStatus } from "./live-status.ts";
 
 /** What the badge says for each status. */
 const statusTexts = fixedTexts({
-  connecting: "BAĞLANILIYOR",
-  live: "CANLI",
-  "no-signal": "SİNYAL YOK",
-  frozen: "DONDURULDU",
-} satisfies Record<LiveStatus, string>);
+  connecting: ["BAĞLANILIYOR", "CONNECTING"],
+  live: ["CANLI", "LIVE"],
+  "no-signal": ["SİNYAL YOK", "NO SIGNAL"],
+  frozen: ["DONDURULDU", "FROZEN"],
+} satisfies Record<LiveStatus, readonly [string, string]>);
 
-const connectTexts = fixedTexts({ connect: "BAĞLAN" });
+const connectTexts = fixedTexts({ connect: ["BAĞLAN", "CONNECT"] });
 
 const statusDot: Readonly<Record<LiveStatus, string>> = {
   connecting: "animate-pulse bg-amber-400",
@@ -22,6 +22,7 @@ const statusDot: Readonly<Record<LiveStatus, string>> = {
 
 /** The status beside the dot: what the pictures drawn show. */
 export function StatusBadge({ status }: { status: LiveStatus }) {
+  const texts = useFixedTexts(statusTexts);
   return (
     <span
       data-testid="live-status"
@@ -30,7 +31,7 @@ export function StatusBadge({ status }: { status: LiveStatus }) {
       className="flex shrink-0 items-center gap-1.5 rounded-full bg-black/60 px-2 py-1 text-xs font-bold tracking-wider text-white"
     >
       <span className={`h-2 w-2 rounded-full ${statusDot[status]}`} />
-      {statusTexts[status]}
+      {texts[status]}
     </span>
   );
 }
@@ -50,6 +51,7 @@ export function Badge({ children, testId }: { children: string; testId?: string 
 
 /** The large connect button, framed by turning rings. */
 export function ConnectButton({ onPress }: { onPress: () => void }) {
+  const texts = useFixedTexts(connectTexts);
   return (
     <div className="relative flex h-64 w-64 items-center justify-center">
       <span className="absolute inset-0 animate-[spin_18s_linear_infinite] rounded-full border-2 border-dashed border-accent/30" />
@@ -60,7 +62,7 @@ export function ConnectButton({ onPress }: { onPress: () => void }) {
         className="relative flex h-44 w-44 flex-col items-center justify-center gap-2 rounded-full bg-gradient-to-b from-dial to-ground text-white shadow-[0_0_40px_color-mix(in_srgb,var(--color-accent)_35%,transparent)] ring-2 ring-accent active:scale-95"
       >
         <Aperture size={48} className="text-accent" aria-hidden="true" />
-        <span className="text-lg font-black tracking-[0.3em]">{connectTexts.connect}</span>
+        <span className="text-lg font-black tracking-[0.3em]">{texts.connect}</span>
       </button>
     </div>
   );

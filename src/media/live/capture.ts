@@ -14,21 +14,35 @@ export const ALBUM_NAME = "Kestrix Pro";
 
 /** The notices of capture, fixed Turkish texts. */
 export const captureTexts = fixedTexts({
-  photoToAlbum: "Fotoğraf galeriye kaydedildi.",
-  photoInApp: "Fotoğraf uygulamaya kaydedildi.",
+  photoToAlbum: ["Fotoğraf galeriye kaydedildi.", "Photo saved to the gallery."],
+  photoInApp: ["Fotoğraf uygulamaya kaydedildi.", "Photo saved in the app."],
   /** Said of a photo of the picture the user holds on screen, wherever it was saved. */
-  frozenPhoto: "Dondurulmuş görüntü kaydedildi.",
-  photoFailed: "Fotoğraf çekilemedi.",
-  photoDeviceFull:
+  frozenPhoto: ["Dondurulmuş görüntü kaydedildi.", "Frozen picture saved."],
+  photoFailed: ["Fotoğraf çekilemedi.", "The photo could not be taken."],
+  photoDeviceFull: [
     "Cihazda yer kalmadı: fotoğraf kaydedilemedi. Önceki kayıtlar yerinde; yer açıp yeniden deneyin.",
-  photoSaveFailed: "Fotoğraf kaydedilemedi.",
-  videoSaved: "Video kaydedildi.",
-  videoFailed: "Video kaydedilemedi.",
-  videoDeviceFull: "Cihazda yer kalmadı: video uygulamaya kaydedilemedi. Önceki kayıtlar yerinde.",
-  videoDownloaded: "Video indirilenler klasörüne kaydedildi.",
-  recordStartFailed: (message: string) => `Video kaydı başlatılamadı: ${message}`,
-  photoAlbumRefused: "Albüme erişim izni verilmedi: fotoğraf yalnızca uygulamaya kaydedildi.",
-  videoAlbumRefused: "Albüme erişim izni verilmedi: video yalnızca uygulamaya kaydedildi.",
+    "No room left on the device: the photo was not saved. Earlier captures are in place; free some room and try again.",
+  ],
+  photoSaveFailed: ["Fotoğraf kaydedilemedi.", "The photo could not be saved."],
+  videoSaved: ["Video kaydedildi.", "Video saved."],
+  videoFailed: ["Video kaydedilemedi.", "The video could not be saved."],
+  videoDeviceFull: [
+    "Cihazda yer kalmadı: video uygulamaya kaydedilemedi. Önceki kayıtlar yerinde.",
+    "No room left on the device: the video was not saved in the app. Earlier captures are in place.",
+  ],
+  videoDownloaded: ["Video indirilenler klasörüne kaydedildi.", "The video was saved to Downloads."],
+  recordStartFailed: [
+    (message: string) => `Video kaydı başlatılamadı: ${message}`,
+    (message: string) => `The recording could not start: ${message}`,
+  ],
+  photoAlbumRefused: [
+    "Albüme erişim izni verilmedi: fotoğraf yalnızca uygulamaya kaydedildi.",
+    "No access to the album: the photo was saved in the app only.",
+  ],
+  videoAlbumRefused: [
+    "Albüme erişim izni verilmedi: video yalnızca uygulamaya kaydedildi.",
+    "No access to the album: the video was saved in the app only.",
+  ],
 });
 
 /** What capture needs of the platform and the notices. */
@@ -39,6 +53,8 @@ export interface CaptureServices {
   library: MediaLibrary;
   album: Album;
   toast: { success(message: string): void; error(message: string): void };
+  /** The notices' texts: `captureTexts` (the default) or its English twin. */
+  texts?: typeof captureTexts;
   /** Where a video goes when the library cannot take it (a browser's downloads); absent on a phone. */
   download?: (name: string, blob: Blob) => void;
   /** Clock in ms since the Unix epoch; `Date.now` by default. */

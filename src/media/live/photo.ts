@@ -67,9 +67,10 @@ export async function takePhoto(
   const source = getVideoElement();
   if (!source || !photoSurface) return null;
   const { keyValueStore } = services;
+  const texts = services.texts ?? captureTexts;
   // A photo of a held picture says so, whichever of the two places it reached.
   const toast = frozen
-    ? { ...services.toast, success: () => services.toast.success(captureTexts.frozenPhoto) }
+    ? { ...services.toast, success: () => services.toast.success(texts.frozenPhoto) }
     : services.toast;
   const ms = (services.now ?? Date.now)();
   let jpeg: Blob;
@@ -81,7 +82,7 @@ export async function takePhoto(
     ctx.drawImage(source, 0, 0);
     jpeg = await encodeJpeg(photoSurface);
   } catch {
-    toast.error(captureTexts.photoFailed);
+    toast.error(texts.photoFailed);
     return null;
   }
   const thumbnail = await thumbnailOf(services, source, photoSurface.width, photoSurface.height);
@@ -102,22 +103,20 @@ export async function takePhoto(
       ),
     );
   } catch (error) {
-    toast.error(
-      error instanceof LibraryFullError ? captureTexts.photoDeviceFull : captureTexts.photoSaveFailed,
-    );
+    toast.error(error instanceof LibraryFullError ? texts.photoDeviceFull : texts.photoSaveFailed);
     return null;
   }
   services.onSaved?.(entry);
   if (entry.location !== null && albumAllowed(keyValueStore)) {
     try {
       await services.album.save("photo", entry.location, ALBUM_NAME);
-      toast.success(captureTexts.photoToAlbum);
+      toast.success(texts.photoToAlbum);
     } catch (error) {
-      if (error instanceof AlbumAccessDenied) toast.error(captureTexts.photoAlbumRefused);
-      else toast.success(captureTexts.photoInApp);
+      if (error instanceof AlbumAccessDenied) toast.error(texts.photoAlbumRefused);
+      else toast.success(texts.photoInApp);
     }
     return entry;
   }
-  toast.success(captureTexts.photoInApp);
+  toast.success(texts.photoInApp);
   return entry;
 }

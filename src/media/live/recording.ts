@@ -111,6 +111,7 @@ export function startRecording(
 ): void {
   const surface = getVideoElement();
   if (!surface) return;
+  const texts = services.texts ?? captureTexts;
   const recorderType = recordingTypeOf(recorders);
   const mimeType = recorderType.split(";")[0] ?? recorderType;
   try {
@@ -134,9 +135,7 @@ export function startRecording(
     setRecording(true);
   } catch (error) {
     slot.current = null;
-    services.toast.error(
-      captureTexts.recordStartFailed(error instanceof Error ? error.message : String(error)),
-    );
+    services.toast.error(texts.recordStartFailed(error instanceof Error ? error.message : String(error)));
   }
 }
 
@@ -166,6 +165,7 @@ export async function saveRecording(
   facts: RecordingFacts,
 ): Promise<MediaEntry | null> {
   const { keyValueStore, toast } = services;
+  const texts = services.texts ?? captureTexts;
   const ms = (services.now ?? Date.now)();
   const ext = mimeType.includes("mp4") ? "mp4" : "webm";
   const video = new Blob(chunks, { type: mimeType });
@@ -187,7 +187,7 @@ export async function saveRecording(
       thumbnail: await facts.thumbnail.catch(() => null),
     });
   } catch (error) {
-    if (error instanceof LibraryFullError) toast.error(captureTexts.videoDeviceFull);
+    if (error instanceof LibraryFullError) toast.error(texts.videoDeviceFull);
     // Rather than lose the recording, hand it to the browser's downloads.
     let downloaded: boolean;
     try {
@@ -196,8 +196,8 @@ export async function saveRecording(
     } catch {
       downloaded = false;
     }
-    if (downloaded) toast.success(captureTexts.videoDownloaded);
-    else toast.error(captureTexts.videoFailed);
+    if (downloaded) toast.success(texts.videoDownloaded);
+    else toast.error(texts.videoFailed);
     return null;
   }
   services.onSaved?.(entry);
@@ -207,8 +207,8 @@ export async function saveRecording(
       () => false,
       (error: unknown) => error instanceof AlbumAccessDenied,
     );
-    if (refused) toast.error(captureTexts.videoAlbumRefused);
+    if (refused) toast.error(texts.videoAlbumRefused);
   }
-  toast.success(captureTexts.videoSaved);
+  toast.success(texts.videoSaved);
   return entry;
 }
