@@ -124,13 +124,6 @@ export class KestrixServer {
   }
 }
 
-/** A journey's own server, started (see {@link KestrixServer}). */
-export async function startKestrix(options: KestrixOptions): Promise<KestrixServer> {
-  const server = new KestrixServer(options);
-  await server.start();
-  return server;
-}
-
 /**
  * Runs `kestrix <args>` to its end and returns what it printed on standard output; `input` goes to its
  * standard input. Throws with both streams when it exits other than 0.
