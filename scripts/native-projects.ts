@@ -254,7 +254,7 @@ function write(dir: string): void {
 if (import.meta.url === `file://${process.argv[1] ?? ""}`) {
   const mode = process.argv[2];
   if (mode !== "write" && mode !== "check") {
-    console.error("usage: node scripts/native-projects.mjs write|check");
+    console.error("usage: npm run native:write | npm run native:check");
     process.exit(2);
   }
   const dir = generate();
