@@ -115,5 +115,19 @@ export default defineConfig({
   // The service worker's script, registered by src/platform/service-worker.ts; none in the phone build.
   define: { "import.meta.env.KESTRIX_SERVICE_WORKER": JSON.stringify(native ? "" : "/sw.js") },
   // Every browser the app supports has module preloading; the polyfill would only add to the first load.
-  build: { target: "es2022", sourcemap: true, modulePreload: { polyfill: false } },
+  build: {
+    target: "es2022",
+    sourcemap: true,
+    modulePreload: { polyfill: false },
+    // The job export's chunk (the PDF writer with its embedded font, about 2.1 MB) loads only when a job is
+    // exported; the first load has its own budget (e2e/first-load.ts), so the limit covers that one chunk.
+    chunkSizeWarningLimit: 2300,
+    rolldownOptions: {
+      onwarn(warning, warn) {
+        // Tailwind writes the style sheet whole without a map; the JavaScript's maps are unaffected.
+        if (warning.code === "SOURCEMAP_BROKEN" && warning.plugin?.startsWith("@tailwindcss/vite")) return;
+        warn(warning);
+      },
+    },
+  },
 });
