@@ -1,0 +1,103 @@
+/**
+ * The in-memory twin of the UDP socket service, for tests and benchmarks: nothing leaves the process.
+ * Sockets are numbered from 1 in the order they are made; every datagram handed to `send` is kept in
+ * `sent` (also one whose send then fails; none with `keepSent: false`), and `receive` hands a datagram to every live subscription as if
+ * it had arrived on the newest socket.
+ */
+import type { UdpReceiveEvent, UdpSocketService } from "./socket-service.ts";
+
+/** The operations of the service that a test can hold or fail (see `before`). */
+export type MemorySocketStep =
+  "closeAllSockets" | "create" | "bind" | "setBroadcast" | "onReceive" | "send" | "close";
+
+/** One datagram the service was asked to send. */
+export interface SentDatagram {
+  socketId: number;
+  address: string;
+  port: number;
+  data: Uint8Array;
+  /** The `clock` reading when `send` was called (0 without a clock). */
+  at: number;
+}
+
+export interface MemorySocketOptions {
+  /** What `getStatus` answers for every socket (default false: no network chosen). */
+  boundToCameraWifi?: boolean;
+  /** The sender every received datagram names unless `receive` is told another. */
+  from?: { address: string; port: number };
+  /** Stamps `sent` entries. */
+  clock?: () => number;
+  /** False: forget what is sent (a benchmark that measures memory). Default true. */
+  keepSent?: boolean;
+  /**
+   * Runs at the start of each operation, with its step and a one-line account of it ("create 65535",
+   * "bind 1 0.0.0.0:36000", "setBroadcast 1 true", "send 1 192.168.169.1:8800", "close 1", "onReceive",
+   * "closeAllSockets"). The operation waits for it, and rejects with what it throws.
+   */
+  before?: (step: MemorySocketStep, text: string) => Promise<void> | void;
+}
+
+export interface MemorySocketService extends UdpSocketService {
+  /** Every datagram handed to `send`, in order. */
+  readonly sent: SentDatagram[];
+  /** Delivers `data` (none: an event without a datagram) to every live subscription. */
+  receive: (data: Uint8Array | undefined, remoteAddress?: string, remotePort?: number) => void;
+  /** The subscriptions not yet ended. */
+  listenerCount: () => number;
+  /** How many subscriptions were ever made (ended ones included). */
+  readonly subscriptions: number;
+  /** The sockets made and not yet closed. */
+  openSockets: () => number[];
+}
+
+export function createMemorySocketService(options: MemorySocketOptions = {}): MemorySocketService {
+  const { boundToCameraWifi = false, from, clock, before, keepSent = true } = options;
+  const sent: SentDatagram[] = [];
+  const listeners = new Set<(event: UdpReceiveEvent) => void>();
+  const open = new Set<number>();
+  let lastId = 0;
+  let subscriptions = 0;
+  const step = async (name: MemorySocketStep, text: string) => {
+    await before?.(name, text);
+  };
+  return {
+    sent,
+    get subscriptions() {
+      return subscriptions;
+    },
+    async closeAllSockets() {
+      await step("closeAllSockets", "closeAllSockets");
+      open.clear();
+    },
+    async create({ bufferSize }) {
+      await step("create", `create ${bufferSize}`);
+      open.add(++lastId);
+      return { socketId: lastId };
+    },
+    bind: (socketId, address, port) => step("bind", `bind ${socketId} ${address}:${port}`),
+    setBroadcast: (socketId, enabled) => step("setBroadcast", `setBroadcast ${socketId} ${enabled}`),
+    async onReceive(listener) {
+      await step("onReceive", "onReceive");
+      // Each subscription is its own entry, even for a listener given twice.
+      const entry = (event: UdpReceiveEvent) => listener(event);
+      listeners.add(entry);
+      subscriptions++;
+      return { remove: () => void listeners.delete(entry) };
+    },
+    send(socketId, address, port, data) {
+      if (keepSent) sent.push({ socketId, address, port, data, at: clock?.() ?? 0 });
+      return step("send", `send ${socketId} ${address}:${port}`);
+    },
+    async close(socketId) {
+      await step("close", `close ${socketId}`);
+      open.delete(socketId);
+    },
+    getStatus: () => Promise.resolve({ boundToCameraWifi }),
+    receive(data, remoteAddress = from?.address, remotePort = from?.port) {
+      const event: UdpReceiveEvent = { socketId: lastId, data, remoteAddress, remotePort };
+      for (const listener of listeners) listener(event);
+    },
+    listenerCount: () => listeners.size,
+    openSockets: () => [...open],
+  };
+}
