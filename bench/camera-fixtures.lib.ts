@@ -54,7 +54,7 @@ export async function benchLink(
     ...options,
   });
   await service.init(onFrame);
-  return { service, receive: socket.receive, tick: () => tick() };
+  return { service, receive: (data: Uint8Array) => socket.receive(data), tick: () => tick() };
 }
 
 export const median = (values: number[]) => {
