@@ -6,7 +6,7 @@ import type { UserRole, UserStatus } from "../records/records.ts";
 import type { UserRow } from "./statistics.ts";
 import type { DataService } from "../records/data-service.ts";
 import { createUserSearch } from "./user-search.ts";
-import { useMediaQuery, useWindowedRows } from "./useWindowedRows.ts";
+import { useMediaQuery, useWindowedRows } from "../app/ui/useWindowedRows.ts";
 
 /** Inputs of `UsersSection`. */
 export interface UsersSectionProps {
