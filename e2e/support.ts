@@ -2,7 +2,7 @@
 // build that the configured web server made for this run's port), the `kestrix` command line and the
 // database (SQLite, opened with the server stopped) of that folder, and the steps through the sign-in and
 // registration forms.
-import { expect, type Page } from "@playwright/test";
+import { expect, test, type Page } from "@playwright/test";
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -122,6 +122,33 @@ export class KestrixServer {
     await this.stop();
     if (this.folder) rmSync(this.folder, { recursive: true, force: true });
   }
+}
+
+/** The first administrator, as `kestrix admin create` makes them. */
+export interface Administrator {
+  email: string;
+  password: string;
+}
+
+/**
+ * A journey's own server with a first administrator: before the journey's first test, `kestrix admin
+ * create` over the data folder (the server not yet running, as an operator would do it, the password on
+ * standard input), then the server starts; after the last test it stops and its folder goes. Call it at
+ * the top of the journey (or of a `describe`), where Playwright takes its hooks.
+ */
+export function serverWithAdministrator(options: KestrixOptions, admin: Administrator): KestrixServer {
+  const server = new KestrixServer(options);
+  test.beforeAll(async () => {
+    kestrixCli(
+      ["admin", "create", "--email", admin.email, "--password-stdin", "--data", server.dataDir],
+      `${admin.password}\n`,
+    );
+    await server.start();
+  });
+  test.afterAll(async () => {
+    await server.dispose();
+  });
+  return server;
 }
 
 /**
