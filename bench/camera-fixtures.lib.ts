@@ -1,8 +1,9 @@
 /** Shared set-up of the camera benchmarks: coded pictures and a link service on the in-memory socket. */
 import { runInNewContext } from "node:vm";
 import { setFlagsFromString } from "node:v8";
-import { CameraService, type CameraServiceOptions, type FrameHandler } from "../src/camera/camera-service.ts";
+import type { CameraServiceOptions, FrameHandler } from "../src/camera/camera-service.ts";
 import { createMemorySocketService } from "../src/camera/memory-socket.ts";
+import { manualTickLink } from "../src/camera/test-link.ts";
 import { pictureDatagrams, tiltTrailer } from "../sim/datagrams.ts";
 import { renderPattern } from "../sim/pattern.ts";
 import { encodeScan } from "../sim/scan-encoder.ts";
@@ -26,8 +27,8 @@ export const BENCH_CAMERA = { address: "127.0.0.1", port: 18800 };
 
 /**
  * A phone-mode link on the in-memory socket with a clock the caller sets; `receive` hands it a datagram
- * from `BENCH_CAMERA` the way a socket would. Its keep-alive tick does not
- * run by itself: `tick()` runs it once.
+ * from `BENCH_CAMERA` the way a socket would. Its keep-alive tick does not run by itself: `tick()` runs it
+ * once.
  */
 export async function benchLink(
   onFrame: FrameHandler,
@@ -36,25 +37,13 @@ export async function benchLink(
 ) {
   // Sends are forgotten: what the link answers must not count in the memory measured.
   const socket = createMemorySocketService({ from: BENCH_CAMERA, keepSent: false });
-  let tick = () => {};
-  const service = new CameraService({
-    platform: "android",
-    loadSocketService: () => socket,
-    clock,
-    timers: {
-      setInterval: (callback) => {
-        tick = callback;
-        return 1;
-      },
-      clearInterval: () => {},
-    },
-    consoleLog: () => {},
+  const { service, tick } = await manualTickLink(onFrame, clock, {
     cameraAddress: BENCH_CAMERA.address,
     cameraPort: BENCH_CAMERA.port,
     ...options,
+    socket,
   });
-  await service.init(onFrame);
-  return { service, receive: (data: Uint8Array) => socket.receive(data), tick: () => tick() };
+  return { service, receive: (data: Uint8Array) => socket.receive(data), tick };
 }
 
 export const median = (values: number[]) => {

@@ -1,30 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { CameraService, type FrameHandler } from "./camera-service.ts";
+import type { FrameHandler } from "./camera-service.ts";
 import { createMemorySocketService } from "./memory-socket.ts";
 import { runFuzz, type FuzzLink } from "./test-fuzz.ts";
+import { manualTickLink } from "./test-link.ts";
 
 /** A phone-mode link over the in-memory socket service; the run feeds its receive path. */
 async function fuzzLink(onFrame: FrameHandler, clock: () => number): Promise<FuzzLink> {
-  let tick = () => {};
   const socket = createMemorySocketService({ from: { address: "192.168.169.1", port: 40000 } });
-  const service = new CameraService({
-    platform: "android",
-    loadSocketService: () => socket,
-    clock,
-    timers: {
-      setInterval: (callback) => {
-        tick = callback;
-        return 1;
-      },
-      clearInterval: () => {},
-    },
-    consoleLog: () => {},
-  });
-  await service.init(onFrame);
-  return {
-    receive: (data) => socket.receive(data),
-    tick: () => tick(),
-  };
+  const { tick } = await manualTickLink(onFrame, clock, { socket });
+  return { receive: (data) => socket.receive(data), tick };
 }
 
 describe("camera link under random and damaged datagrams", () => {
