@@ -1,5 +1,5 @@
-// The native projects android/ and ios/: made by the Capacitor CLI (`cap add`, which needs Node >= 22: it
-// runs under the npm package node@22), then given our own settings (permissions, cleartext refused, the
+// The native projects android/ and ios/: made by the Capacitor CLI (`cap add`, which needs Node >= 22: both
+// come pinned from the nested package native/capacitor-cli, see scripts/capacitor.mjs), then given our own settings (permissions, cleartext refused, the
 // usage texts of iOS). The generated trees are committed; `check` makes them afresh in a scratch folder and
 // fails when the committed files differ, so that a Capacitor upgrade or a hand edit shows in review.
 //
@@ -18,6 +18,7 @@ import {
 } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
+import { capacitorCli } from "./capacitor.mjs";
 
 const root = new URL("..", import.meta.url).pathname.replace(/\/$/, "");
 const platforms: readonly string[] = ["android", "ios"];
@@ -47,14 +48,12 @@ export const iosUsageTexts = {
   },
 };
 
-function run(cwd: string, command: string): void {
-  const result = spawnSync("npx", ["--yes", "-p", "node@22", "-c", command], {
-    cwd,
-    encoding: "utf8",
-    env: { ...process.env, CAPACITOR_TELEMETRY: "false", CI: "true", npm_config_update_notifier: "false" },
-  });
+/** Runs the Capacitor CLI with `args` in `cwd`. */
+function cap(cwd: string, args: string[]): void {
+  const { node, cli, env } = capacitorCli();
+  const result = spawnSync(node, [cli, ...args], { cwd, encoding: "utf8", env: { ...env, CI: "true" } });
   if (result.status !== 0) {
-    throw new Error(`${command} failed (${result.status}):\n${result.stdout}\n${result.stderr}`);
+    throw new Error(`cap ${args.join(" ")} failed (${result.status}):\n${result.stdout}\n${result.stderr}`);
   }
 }
 
@@ -200,8 +199,8 @@ export function generate(): string {
   // `cap add` copies the web build; a placeholder serves, since the copy is not committed.
   mkdirSync(join(dir, "dist"));
   writeFileSync(join(dir, "dist/index.html"), "<!doctype html>\n");
-  const cli = `node ${join(root, "node_modules/@capacitor/cli/bin/capacitor")}`;
-  run(dir, `${cli} add android && ${cli} add ios`);
+  cap(dir, ["add", "android"]);
+  cap(dir, ["add", "ios"]);
   customiseAndroid(dir);
   customiseIos(dir);
   return dir;
