@@ -9,11 +9,11 @@ import { isImageDatagram, MIN_HEADER_BYTES, PacketHeader } from "./packet-header
 import { SlabPool } from "./slab-pool.ts";
 
 /** Silence after which the link counts as lost and starts over. */
-export const SILENCE_TIMEOUT_MS = 500;
+const SILENCE_TIMEOUT_MS = 500;
 /** Silence after which the last acknowledgement and request are sent again. */
-export const REPEAT_AFTER_MS = 100;
+const REPEAT_AFTER_MS = 100;
 /** Least spacing of the empty control messages sent while a picture is incomplete. */
-export const REQ_MORE_SPACING_MS = 25;
+const REQ_MORE_SPACING_MS = 25;
 
 /** Counters of the link. They survive `close` and go on counting after the next `init`. */
 export interface CameraStats {

@@ -13,7 +13,7 @@
 import type { FrameHandler } from "./camera-service.ts";
 
 /** Small, fast, seeded: mulberry32. */
-export function seededRandom(seed: number): () => number {
+function seededRandom(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;
