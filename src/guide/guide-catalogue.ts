@@ -11,7 +11,7 @@ import { brandFromDoc, localBrandsKey, waitFields, type Brand } from "../records
 import type { DocData } from "../platform/documents/model.ts";
 
 /** Whether a logo address may be shown: an absolute https address (the app's image policy allows these). */
-export function isSecureLogoAddress(logo: string): boolean {
+function isSecureLogoAddress(logo: string): boolean {
   try {
     return new URL(logo).protocol === "https:";
   } catch {

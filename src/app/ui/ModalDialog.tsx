@@ -69,7 +69,7 @@ export function ModalDialog({ open, onClose, title, closeLabel, children, footer
 }
 
 /** How long a closed dialog takes to fade out. */
-export const dialogExitMs = 200;
+const dialogExitMs = 200;
 
 function prefersReducedMotion(): boolean {
   return typeof window.matchMedia === "function"
