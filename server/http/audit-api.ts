@@ -86,7 +86,7 @@ function zoneOrUtc(zone: string | undefined): string {
 }
 
 /** "2026-12-24 18:09:05" in `zone`: sorts as text and reads in every spreadsheet. */
-export function formatInZone(date: Date, zone: string): string {
+function formatInZone(date: Date, zone: string): string {
   const parts = new Intl.DateTimeFormat("en-US", {
     timeZone: zone,
     year: "numeric",
@@ -107,7 +107,7 @@ const json = (value: DocValue) => (value === null ? "" : JSON.stringify(encodeDo
 const text = (value: DocValue | undefined) => (typeof value === "string" ? value : "");
 
 /** The log's CSV: one record per entry, the time in `zone`. */
-export function auditCsv(entries: readonly AuditEntry[], zone: string): string {
+function auditCsv(entries: readonly AuditEntry[], zone: string): string {
   return csvDocument(
     ["Zaman", "Tür", "Yönetici", "Hedef", "Ad", "Açıklama", "Önce", "Sonra"],
     entries.map((e) => [
@@ -124,7 +124,7 @@ export function auditCsv(entries: readonly AuditEntry[], zone: string): string {
 }
 
 /** The user list's CSV: one record per `users` document, role and status with their defaults. */
-export function usersCsv(docs: readonly { id: string; data: DocData }[], zone: string): string {
+function usersCsv(docs: readonly { id: string; data: DocData }[], zone: string): string {
   const time = (value: DocValue | undefined) =>
     value instanceof Timestamp ? formatInZone(value.toDate(), zone) : "";
   return csvDocument(

@@ -133,7 +133,7 @@ export function writeOutboxFile(
 }
 
 /** A mailer that keeps every message as a file in the outbox folder `dir`. */
-export function createFileOutboxMailer(dir: string, log: (line: string) => void): Mailer {
+function createFileOutboxMailer(dir: string, log: (line: string) => void): Mailer {
   return {
     send(message) {
       const id = writeOutboxFile(dir, {
