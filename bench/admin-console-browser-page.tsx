@@ -41,7 +41,7 @@ const first = ["Ayşe", "Mehmet", "Şükrü", "İlker", "Çağla", "Gökhan", "�
 const last = ["Yılmaz", "Kaya", "Demir", "Çelik", "Şahin", "Öztürk", "Aydın", "Arslan", "Doğan", "Kılıç"];
 
 /** `count` user records of a workshop chain, reproducible: registrations and sign-ins over two years. */
-export function userRecords(count: number, now: number): Record<string, DocData> {
+function userRecords(count: number, now: number): Record<string, DocData> {
   let seed = 12345;
   const random = () => {
     seed = (seed * 1103515245 + 12345) % 2 ** 31;

@@ -23,7 +23,7 @@ export function codedPicture(width: number, height: number, quality = 50): Coded
 }
 
 /** The loopback address and port the benchmark link names as its camera; every datagram comes "from" it. */
-export const BENCH_CAMERA = { address: "127.0.0.1", port: 18800 };
+const BENCH_CAMERA = { address: "127.0.0.1", port: 18800 };
 
 /**
  * A phone-mode link on the in-memory socket with a clock the caller sets; `receive` hands it a datagram
@@ -45,11 +45,6 @@ export async function benchLink(
   });
   return { service, receive: (data: Uint8Array) => socket.receive(data), tick };
 }
-
-export const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-};
 
 setFlagsFromString("--expose-gc");
 const gc = runInNewContext("gc") as () => void;

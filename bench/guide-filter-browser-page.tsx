@@ -147,7 +147,7 @@ function shownCount(variant: Variant): number {
   return el.querySelectorAll("li").length;
 }
 /** The brand tiles the grid draws, to report how much of a long grid is drawn. */
-export function drawnTiles(variant: Variant): number {
+function drawnTiles(variant: Variant): number {
   return box(variant).querySelectorAll("[data-testid=brand-name]").length;
 }
 

@@ -52,7 +52,7 @@ function sample(x: number, y: number, withGround: boolean): Rgb | null {
 }
 
 /** The drawing at `size` × `size` pixels as RGBA, 4 × 4 samples a pixel. */
-export function drawEmblem(size: number, withGround: boolean): Uint8Array {
+function drawEmblem(size: number, withGround: boolean): Uint8Array {
   return supersample(size, 4, (x, y) => sample(x / size, y / size, withGround));
 }
 

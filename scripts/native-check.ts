@@ -16,7 +16,7 @@ import { join, relative } from "node:path";
 export const repoRoot = new URL("..", import.meta.url).pathname.replace(/\/$/, "");
 const capacitorJava = join(repoRoot, "node_modules/@capacitor/android/capacitor/src/main/java");
 /** The file of ours that calls android.* directly; compiled only by Gradle with the SDK. */
-export const notCompiledHere = "AndroidPlatform.java";
+const notCompiledHere = "AndroidPlatform.java";
 
 function files(dir: string, suffix: string): string[] {
   if (!existsSync(dir)) return [];

@@ -37,7 +37,7 @@ const copiedPackages = [
 ];
 
 /** Texts of the iOS permission prompts (English in Info.plist, Turkish in tr.lproj). */
-export const iosUsageTexts = {
+const iosUsageTexts = {
   NSLocalNetworkUsageDescription: {
     en: "Kestrix Pro talks to the inspection camera over the camera's own Wi-Fi network to show its live picture.",
     tr: "Kestrix Pro, canlı görüntüyü göstermek için muayene kamerasıyla kameranın kendi Wi-Fi ağı üzerinden konuşur.",
