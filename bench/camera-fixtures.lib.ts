@@ -8,6 +8,12 @@ import { pictureDatagrams, tiltTrailer } from "../sim/datagrams.ts";
 import { renderPattern } from "../sim/pattern.ts";
 import { encodeScan } from "../sim/scan-encoder.ts";
 
+/**
+ * `BENCH_SMOKE=1`: each camera benchmark runs briefly, to show that it builds and runs; its figures are
+ * then no measurement.
+ */
+export const SMOKE = process.env.BENCH_SMOKE === "1";
+
 export interface CodedPicture {
   width: number;
   height: number;

@@ -20,10 +20,11 @@ import type { AddressInfo } from "node:net";
 import { WebSocket } from "ws";
 import { CameraService } from "../src/camera/camera-service.ts";
 import { createDesktopBridge } from "../server/camera/desktop-bridge.ts";
-import { benchLink, codedPicture, memoryMB } from "./camera-fixtures.lib.ts";
+import { benchLink, codedPicture, memoryMB, SMOKE } from "./camera-fixtures.lib.ts";
 
-const IN_PROCESS_DATAGRAMS = 200_000;
-const UDP_DATAGRAMS = Number(process.env.BENCH_CAMERA_FLOOD_UDP ?? 1_000_000);
+/** `BENCH_SMOKE=1`: floods of a few ten thousand datagrams, to show the benchmark runs. */
+const IN_PROCESS_DATAGRAMS = SMOKE ? 10_000 : 200_000;
+const UDP_DATAGRAMS = Number(process.env.BENCH_CAMERA_FLOOD_UDP ?? (SMOKE ? 20_000 : 1_000_000));
 const TARGET_MB = 10;
 
 const signed = (mb: number) => `${mb < 0 ? "−" : "+"}${Math.abs(mb).toFixed(1)}`;

@@ -3,14 +3,15 @@
  * seeds (the stream of `src/camera/test-fuzz.ts`: real pictures with loss, repeats and swaps, mutated
  * copies, random bytes, hostile headers, stalls of over 500 ms). Targets: 0 exceptions out of the link,
  * 0 delivered pictures whose chunks differ from those received for them, 0 delivered with a missing chunk
- * (or a zero size), and memory (heap + array buffers, after a forced collection) within +10 MB of the
+ * (or a zero size), 0 delivered files changed while the receiver held them (it holds some and gives the
+ * rest back), and memory (heap + array buffers, after a forced collection) within +10 MB of the
  * link's own before the run, both at the end and at every 100 000 datagrams.
  */
 import { runFuzz } from "../src/camera/test-fuzz.ts";
 import type { CameraService } from "../src/camera/camera-service.ts";
-import { benchLink, memoryMB } from "./camera-fixtures.lib.ts";
+import { benchLink, memoryMB, SMOKE } from "./camera-fixtures.lib.ts";
 
-const DATAGRAMS = Number(process.env.BENCH_CAMERA_FUZZ_DATAGRAMS ?? 1_000_000);
+const DATAGRAMS = Number(process.env.BENCH_CAMERA_FUZZ_DATAGRAMS ?? (SMOKE ? 20_000 : 1_000_000));
 const SEEDS = [20240611, 7];
 const TARGET_MB = 10;
 
@@ -27,7 +28,7 @@ for (const seed of SEEDS) {
       const link = await benchLink(onFrame, clock);
       service = link.service;
       before = memoryMB().total;
-      return link;
+      return { ...link, giveBack: (jpeg: Uint8Array) => link.service.giveBack(jpeg) };
     },
     onProgress: (done) => {
       peakAssembly = Math.max(peakAssembly, service?.getStats().assemblyBytes ?? 0);
@@ -42,14 +43,16 @@ for (const seed of SEEDS) {
     report.differs === 0 &&
     report.missing === 0 &&
     report.malformed === 0 &&
-    report.unchecked === 0;
+    report.unchecked === 0 &&
+    report.overwritten === 0;
   console.log(
     `seed ${seed}: ${report.datagrams} datagrams in ${seconds.toFixed(1)} s; ${report.delivered} pictures delivered, ` +
       `${stats?.framesDropped ?? 0} incomplete dropped, ${stats?.datagramsRefused ?? 0} datagrams refused`,
   );
   console.log(
     `  escaped ${report.escaped}, chunks differ ${report.differs}, missing chunk ${report.missing}, ` +
-      `zero size or unframed ${report.malformed}, unchecked ${report.unchecked} (target all 0: ${clean ? "met" : "NOT met"})`,
+      `zero size or unframed ${report.malformed}, unchecked ${report.unchecked}, held file overwritten ` +
+      `${report.overwritten} (target all 0: ${clean ? "met" : "NOT met"})`,
   );
   const worst = Math.max(after, peakMemory);
   console.log(

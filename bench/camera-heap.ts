@@ -9,15 +9,16 @@ import { setImgNumber } from "../sim/datagrams.ts";
 import { renderPattern } from "../sim/pattern.ts";
 import { encodeScan } from "../sim/scan-encoder.ts";
 import { pictureDatagrams, tiltTrailer } from "../sim/datagrams.ts";
-import { benchLink, memoryMB } from "./camera-fixtures.lib.ts";
+import { benchLink, memoryMB, SMOKE } from "./camera-fixtures.lib.ts";
 
 const FPS = 30;
-const MINUTES = 10;
+/** `BENCH_SMOKE=1`: two simulated minutes over two pictures, to show the benchmark runs. */
+const MINUTES = SMOKE ? 2 : 10;
 const TARGET = 0.1;
 const [width, height] = [1280, 720];
 
 // A ring of distinct pictures, as the simulator sends.
-const ring = Array.from({ length: 8 }, (_, i) => {
+const ring = Array.from({ length: SMOKE ? 2 : 8 }, (_, i) => {
   const scan = encodeScan(renderPattern(width, height, i), width, height, 50);
   return pictureDatagrams(scan, { imgNumber: 0n, width, height, quality: 50 }, tiltTrailer(-1024, 0));
 });
@@ -30,6 +31,8 @@ async function run(loss: number) {
     (jpeg) => {
       delivered++;
       bytesOut += jpeg.length;
+      // Given back as the live view gives it back, once it has its bytes.
+      service.giveBack(jpeg);
     },
     () => now,
   );

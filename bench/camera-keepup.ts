@@ -10,9 +10,11 @@ import { performance } from "node:perf_hooks";
 import { createInterface } from "node:readline";
 import { CameraService } from "../src/camera/camera-service.ts";
 import { createNodeUdpSocketService } from "../server/camera/node-udp.ts";
+import { SMOKE } from "./camera-fixtures.lib.ts";
 
-const SETTLE_MS = 1000;
-const MEASURE_MS = 10_000;
+/** `BENCH_SMOKE=1`: a short stream over a small ring, to show the benchmark runs. */
+const SETTLE_MS = SMOKE ? 300 : 1000;
+const MEASURE_MS = SMOKE ? 1500 : 10_000;
 const FPS = 30;
 
 const root = new URL("..", import.meta.url).pathname;
@@ -29,7 +31,7 @@ const sim = spawn(
     "--fps",
     String(FPS),
     "--ring",
-    "30",
+    SMOKE ? "3" : "30",
   ],
   { cwd: root, stdio: ["ignore", "pipe", "inherit"] },
 );
@@ -55,6 +57,8 @@ const service = new CameraService({
 });
 let measuring = false;
 await service.init((jpeg, _angle, imgNumber) => {
+  // Given back as the desktop bridge gives it back once sent.
+  service.giveBack(jpeg);
   if (!measuring || imgNumber === undefined) return;
   numbers.push(imgNumber);
   bytes += jpeg.length;

@@ -1,14 +1,19 @@
 /**
  * Benchmark: the camera link's receive path, datagram in → JPEG file out (header parse, picture switching,
  * chunk copy, file assembly with the synthesised header, acknowledgement), against a bare copy of the same
- * payload bytes into one buffer per picture, measured side by side in the same run.
- * Target: the receive path reaches at least 0.25 of the bare copy's throughput.
+ * payload bytes into one buffer per picture, measured side by side in the same run. The receiver gives
+ * each file back once it has taken it, as the live view does once it has made its Blob.
+ * Target: the receive path reaches at least 0.8 of the bare copy's throughput at 640×480 and 1280×720
+ * (the median of three trials, each the best of its rounds).
  */
 import { setImgNumber } from "../sim/datagrams.ts";
-import { benchLink, codedPicture, type CodedPicture } from "./camera-fixtures.lib.ts";
+import { benchLink, codedPicture, SMOKE, type CodedPicture } from "./camera-fixtures.lib.ts";
 
-const ROUNDS = 15;
-const TARGET = 0.25;
+/** `BENCH_SMOKE=1`: a run of a second that shows the benchmark works, not a figure to go by. */
+const ROUNDS = SMOKE ? 2 : 15;
+const TRIALS = SMOKE ? 1 : 3;
+const WARMUP_ROUNDS = SMOKE ? 1 : 20;
+const TARGET = 0.8;
 
 /** `pictures` copies of the picture's datagrams numbered 1, 2, …, built before any timing. */
 function stream(picture: CodedPicture, pictures: number): Uint8Array[][] {
@@ -43,8 +48,11 @@ function bareCopy(pictures: Uint8Array[][]): number {
 async function receivePath(pictures: Uint8Array[][]): Promise<number> {
   let sink = 0;
   let now = 1_000_000;
-  const { receive } = await benchLink(
-    (jpeg) => (sink += jpeg.length),
+  const { service, receive } = await benchLink(
+    (jpeg) => {
+      sink += jpeg.length;
+      service.giveBack(jpeg);
+    },
     () => now,
   );
   for (const datagrams of pictures) {
@@ -54,34 +62,43 @@ async function receivePath(pictures: Uint8Array[][]): Promise<number> {
   return sink;
 }
 
+/** Best-of-rounds milliseconds of both paths, alternated so that drift of the machine hits both alike. */
+async function trial(datagrams: Uint8Array[][], expected: number, rounds: number) {
+  let copyMs = Infinity;
+  let linkMs = Infinity;
+  for (let round = 0; round < rounds; round++) {
+    let t = performance.now();
+    bareCopy(datagrams);
+    copyMs = Math.min(copyMs, performance.now() - t);
+    t = performance.now();
+    const delivered = await receivePath(datagrams);
+    linkMs = Math.min(linkMs, performance.now() - t);
+    if (delivered !== expected) throw new Error("receive path lost pictures");
+  }
+  // Best of the rounds: other work on the machine can only make a round slower.
+  return { copyMs, linkMs, ratio: copyMs / linkMs };
+}
+
 async function measure(width: number, height: number) {
   const picture = codedPicture(width, height);
   const pictures = Math.max(50, Math.round(8_000_000 / picture.scanBytes));
   const bytes = picture.scanBytes * pictures;
   const datagrams = stream(picture, pictures);
-  const copy: number[] = [];
-  const link: number[] = [];
-  // Warm both paths up, then alternate them so that drift of the machine hits both alike.
-  bareCopy(datagrams);
-  await receivePath(datagrams);
-  for (let round = 0; round < ROUNDS; round++) {
-    let t = performance.now();
-    bareCopy(datagrams);
-    copy.push(performance.now() - t);
-    t = performance.now();
-    const delivered = await receivePath(datagrams);
-    link.push(performance.now() - t);
-    if (delivered !== pictures * (picture.scanBytes + 605 + 2)) throw new Error("receive path lost pictures");
-  }
-  // Best of the rounds: other work on the machine can only make a round slower.
-  const copyMs = Math.min(...copy);
-  const linkMs = Math.min(...link);
-  const ratio = copyMs / linkMs;
+  const expected = pictures * (picture.scanBytes + 605 + 2);
+  // A round lasts a few milliseconds: both paths get enough rounds to be compiled at their best first.
+  await trial(datagrams, expected, WARMUP_ROUNDS);
+  const trials = [];
+  for (let i = 0; i < TRIALS; i++) trials.push(await trial(datagrams, expected, ROUNDS));
+  trials.sort((a, b) => a.ratio - b.ratio);
+  const middle = trials[Math.floor(trials.length / 2)];
+  if (!middle) throw new Error("no trial");
+  const { copyMs, linkMs, ratio } = middle;
   const mbps = (ms: number) => ((bytes / ms) * 1000) / 1e6;
   console.log(
     `${width}x${height}: ${picture.datagrams.length} datagrams/picture, ${pictures} pictures/round, ` +
       `bare copy ${mbps(copyMs).toFixed(0)} MB/s, receive path ${mbps(linkMs).toFixed(0)} MB/s ` +
-      `(${((pictures / linkMs) * 1000).toFixed(0)} pictures/s) → ratio ${ratio.toFixed(2)} ` +
+      `(${((pictures / linkMs) * 1000).toFixed(0)} pictures/s) → ratio ${ratio.toFixed(2)}, median of ` +
+      `${TRIALS} (${trials.map((t) => t.ratio.toFixed(2)).join(", ")}) ` +
       `(target ≥ ${TARGET}: ${ratio >= TARGET ? "met" : "NOT met"})`,
   );
 }

@@ -44,14 +44,23 @@ async function runLink(options: Partial<SimOptions>, count: number) {
     consoleLog: () => {},
   });
   const frames: Delivered[] = [];
+  let collecting = true;
   await service.init((jpeg, angle, imgNumber) => {
-    if (imgNumber !== undefined) frames.push({ jpeg, angle, imgNumber });
+    if (collecting && imgNumber !== undefined) frames.push({ jpeg, angle, imgNumber });
   });
   cleanups.push(() => service.close());
   await vi.waitFor(() => expect(frames.length).toBeGreaterThanOrEqual(count), {
     timeout: 15_000,
     interval: 20,
   });
+  // The answer to the last picture is sent as it is delivered, but a send completes later: closing at once
+  // could drop it, and the counts of what the simulator heard would lag the pictures delivered.
+  await vi.waitFor(() => expect(sim.stats.lastAck).toBeGreaterThanOrEqual(frames.at(-1)?.imgNumber ?? 0n), {
+    timeout: 2000,
+    interval: 5,
+  });
+  // Nothing in between: a picture delivered while the socket closes would get no answer.
+  collecting = false;
   await service.close();
   return { sim, frames, stats: service.getStats() };
 }

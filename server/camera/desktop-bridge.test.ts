@@ -6,6 +6,7 @@ import { decode } from "jpeg-js";
 import { WebSocket } from "ws";
 import { CameraSimulator } from "../../sim/camera-sim.ts";
 import { CameraService, type FrameHandler } from "../../src/camera/camera-service.ts";
+import { FILE_FRAME_BYTES } from "../../src/camera/frame-assembler.ts";
 import { zeroStats } from "../../src/camera/link-figures.ts";
 import { imageDatagram, pattern } from "../../src/camera/test-datagrams.ts";
 import {
@@ -26,7 +27,12 @@ function fakeLink() {
       return Promise.resolve();
     }),
     close: vi.fn(() => Promise.resolve()),
-    deliver: (bytes: number[]) => handler?.(new Uint8Array(bytes), 0),
+    giveBack: vi.fn((_jpeg: Uint8Array) => {}),
+    deliver: (bytes: number[]) => {
+      const jpeg = new Uint8Array(bytes);
+      handler?.(jpeg, 0);
+      return jpeg;
+    },
   };
   return link;
 }
@@ -191,6 +197,24 @@ describe("desktop bridge socket", () => {
     c.ws.close();
   });
 
+  it("gives each picture back to the link once every page's socket has sent it, and at once with no page", async () => {
+    const link = fakeLink();
+    const { url, origin } = await startBridge(link);
+    const a = await connect(url, origin);
+    const b = await connect(url, origin);
+    const jpeg = link.deliver([0xff, 0xd8, 7, 0xff, 0xd9]);
+    // Not before both sockets have written it out.
+    expect(link.giveBack).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(link.giveBack).toHaveBeenCalledTimes(1));
+    expect(link.giveBack.mock.calls[0]?.[0]).toBe(jpeg);
+    await vi.waitFor(() => expect([a.messages.length, b.messages.length]).toEqual([1, 1]));
+    a.ws.close();
+    b.ws.close();
+    await Promise.all([closed(a.ws), closed(b.ws)]);
+    const unsent = link.deliver([0xff, 0xd8, 8, 0xff, 0xd9]);
+    expect(link.giveBack).toHaveBeenLastCalledWith(unsent);
+  });
+
   it("sends the link's counters to the pages as text while the link runs, and stops with it", async () => {
     let framesDecoded = 0;
     const link = { ...fakeLink(), getStats: vi.fn(() => ({ ...zeroStats, framesDecoded: ++framesDecoded })) };
@@ -318,7 +342,7 @@ describe("desktop bridge's link on a loopback camera", () => {
       await camera.send(camera.link()!, flood());
       await vi.waitFor(() => expect(link?.getStats().packetsReceived).toBeGreaterThan(2000));
       const stats = link?.getStats();
-      expect(stats?.assemblyBytes).toBeLessThanOrEqual(8 * 1024);
+      expect(stats?.assemblyBytes).toBeLessThanOrEqual(8 * 1024 + FILE_FRAME_BYTES);
       expect(stats?.datagramsRefused).toBeGreaterThan(1900);
       expect(page.messages).toHaveLength(0);
       // Silent for over 500 ms: the link gives the picture up and its memory with it.

@@ -32,6 +32,8 @@ export interface BridgeCameraLink {
   close: CameraService["close"];
   /** The link's counters, forwarded to the pages; without it none are forwarded. */
   getStats?: CameraService["getStats"];
+  /** Takes a delivered picture's buffer back once every page's socket has sent it. */
+  giveBack?: CameraService["giveBack"];
 }
 
 /** How often the link's counters go to the pages. */
@@ -188,15 +190,23 @@ export function createDesktopBridge(options: DesktopBridgeOptions): ServerExtens
 
   const deliver = (jpeg: Uint8Array) => {
     counters.pictures++;
+    // `ws` sends the picture's own bytes, not a copy: its buffer goes back to the link only once every
+    // socket that took it has written it out (or failed to).
+    let holders = 1;
+    const sent = () => {
+      if (--holders === 0) link.giveBack?.(jpeg);
+    };
     for (const page of pages) {
       if (page.readyState !== WebSocket.OPEN) continue;
       if (page.bufferedAmount > maxBuffered) {
         counters.skipped++;
         continue;
       }
-      page.send(jpeg, { binary: true });
+      holders++;
+      page.send(jpeg, { binary: true }, sent);
       counters.sent++;
     }
+    sent();
   };
 
   // The counters ride on the pictures' sockets; a page that is behind on pictures is behind on these too.

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { hexToBytes } from "./bytes.ts";
 import { CameraService, type CameraServiceOptions } from "./camera-service.ts";
 import { DESKTOP_BRIDGE_GLOBAL, type DesktopBridge } from "./desktop-bridge.ts";
+import { FILE_FRAME_BYTES } from "./frame-assembler.ts";
 import { createMemorySocketService } from "./memory-socket.ts";
 import { imageDatagram, pattern, type DatagramFields } from "./test-datagrams.ts";
 
@@ -267,7 +268,7 @@ describe("CameraService keep-alive tick", () => {
     expect(frames.map((f) => f.imgNumber)).toEqual([7n, 3n]);
   });
 
-  it("repeats for the current picture even when it is incomplete, and only after a completed one", async () => {
+  it("repeats the last completed picture's answer, never one naming an incomplete picture", async () => {
     const { udp, init, time } = setup();
     await init();
     time.advance(1);
@@ -279,11 +280,7 @@ describe("CameraService keep-alive tick", () => {
     udp.receive(picture(8n, 3)[1]);
     udp.sent.length = 0;
     time.advance(200);
-    const ack8req9 = ACK7_REQ8.replace("0700000000000000", "0800000000000000").replace(
-      "0800000000000000030000",
-      "0900000000000000030000",
-    );
-    expect(new Set(udp.sentHex())).toEqual(new Set([ack8req9]));
+    expect(new Set(udp.sentHex())).toEqual(new Set([ACK7_REQ8]));
   });
 });
 
@@ -319,12 +316,24 @@ describe("CameraService receive path", () => {
     expect(view.getBigUint64(52, true)).toBe(2n ** 53n + 2n);
   });
 
-  it("survives the last possible picture number, which has no next one to ask for", async () => {
+  it("asks for picture 0 after the last possible picture number, also when it repeats", async () => {
     const { udp, init, frames, time } = setup();
     await init();
     for (const d of picture(2n ** 64n - 1n, 1)) udp.receive(d);
     expect(frames.map((f) => f.imgNumber)).toEqual([2n ** 64n - 1n]);
-    expect(() => time.advance(300)).not.toThrow();
+    const answers = () =>
+      udp.sent
+        .filter((s) => s.data.length === 76)
+        .map((s) => {
+          const view = new DataView(s.data.buffer);
+          return [view.getBigUint64(32, true), view.getBigUint64(52, true)];
+        });
+    expect(answers()).toEqual([[2n ** 64n - 1n, 0n]]);
+    time.advance(150);
+    expect(answers()).toEqual([
+      [2n ** 64n - 1n, 0n],
+      [2n ** 64n - 1n, 0n],
+    ]);
   });
 
   it("opens a picture with whichever datagram comes first and completes it on all distinct numbers", async () => {
@@ -479,6 +488,32 @@ describe("CameraService bounded receive path", () => {
     );
   });
 
+  it.each<[string, number]>([
+    ["a smaller count, which would complete early", 2],
+    ["a larger count, which would never complete", 5],
+  ])(
+    "refuses datagrams announcing another count than their picture's; opened with %s, it opens again",
+    async (_case, damagedCount) => {
+      const { udp, init, frames, service } = setup();
+      await init();
+      // The damaged copy of datagram 0 comes first and opens the picture.
+      udp.receive(datagram(7n, 0, damagedCount));
+      udp.receive(datagram(7n, 0, 3));
+      expect(service.getStats().datagramsRefused).toBe(1);
+      // Refused datagrams of one count now outnumber the accepted one: the picture opens again with them.
+      udp.receive(datagram(7n, 1, 3));
+      expect(frames).toHaveLength(0);
+      udp.receive(datagram(7n, 1, damagedCount));
+      udp.receive(datagram(7n, 2, 3));
+      expect(frames.map((f) => f.imgNumber)).toEqual([7n]);
+      expect(frames[0]?.jpeg.subarray(605, -2)).toEqual(
+        new Uint8Array([...pattern(1024, 0), ...pattern(1024, 1), ...pattern(1024, 2)]),
+      );
+      // Opened again, the picture was not given up: nothing counts as dropped.
+      expect(service.getStats()).toMatchObject({ datagramsRefused: 3, framesDecoded: 1, framesDropped: 0 });
+    },
+  );
+
   it.each<[string, Partial<DatagramFields>]>([
     ["a width of 0", { img_width: 0 }],
     ["a height of 0", { img_height: 0 }],
@@ -512,7 +547,10 @@ describe("CameraService bounded receive path", () => {
     await init();
     for (let i = 0; i < 20_000; i++) udp.receive(datagram(9n, 1 + (i % 20_000), 16));
     expect(frames).toHaveLength(0);
-    expect(service.getStats()).toMatchObject({ assemblyBytes: 16 * 1024, datagramsRefused: 20_000 - 15 });
+    expect(service.getStats()).toMatchObject({
+      assemblyBytes: 16 * 1024 + FILE_FRAME_BYTES,
+      datagramsRefused: 20_000 - 15,
+    });
     time.advance(600);
     expect(service.getStats()).toMatchObject({ assemblyBytes: 0, framesDropped: 1 });
   });
@@ -520,15 +558,17 @@ describe("CameraService bounded receive path", () => {
   it("hands a replaced picture's buffer to the next one, and lets the spare go on close", async () => {
     const { udp, init, service } = setup();
     await init();
-    for (const packet of [0, 1, 2, 3]) udp.receive(datagram(1n, packet, 4));
-    expect(service.getStats().assemblyBytes).toBe(4 * 1024);
+    const small = 4 * 1024 + FILE_FRAME_BYTES;
+    const large = 10 * 1024 + FILE_FRAME_BYTES;
+    for (const packet of [0, 1, 2]) udp.receive(datagram(1n, packet, 4));
+    expect(service.getStats().assemblyBytes).toBe(small);
     udp.receive(datagram(2n, 0, 4));
-    expect(service.getStats().assemblyBytes).toBe(4 * 1024);
+    expect(service.getStats().assemblyBytes).toBe(small);
     // A larger picture needs a buffer of its own; the smaller one waits as the spare.
     udp.receive(datagram(3n, 9, 10));
-    expect(service.getStats().assemblyBytes).toBe(10 * 1024 + 4 * 1024);
+    expect(service.getStats().assemblyBytes).toBe(large + small);
     await service.close();
-    expect(service.getStats().assemblyBytes).toBe(10 * 1024);
+    expect(service.getStats().assemblyBytes).toBe(large);
   });
 
   it("keeps its spare buffer for itself, not for another link", async () => {
@@ -536,12 +576,15 @@ describe("CameraService bounded receive path", () => {
     const second = setup();
     await first.init();
     await second.init();
-    for (const packet of [0, 1, 2, 3]) first.udp.receive(datagram(1n, packet, 4));
+    const small = 4 * 1024 + FILE_FRAME_BYTES;
+    const large = 10 * 1024 + FILE_FRAME_BYTES;
+    for (const packet of [0, 1, 2]) first.udp.receive(datagram(1n, packet, 4));
     first.udp.receive(datagram(2n, 9, 10));
-    expect(first.service.getStats().assemblyBytes).toBe(14 * 1024);
-    for (const packet of [0, 1, 2, 3]) second.udp.receive(datagram(1n, packet, 4));
-    expect(first.service.getStats().assemblyBytes).toBe(14 * 1024);
-    expect(second.service.getStats().assemblyBytes).toBe(4 * 1024);
+    expect(first.service.getStats().assemblyBytes).toBe(large + small);
+    for (const packet of [0, 1, 2]) second.udp.receive(datagram(1n, packet, 4));
+    expect(first.service.getStats().assemblyBytes).toBe(large + small);
+    expect(second.service.getStats().assemblyBytes).toBe(small);
+    second.udp.receive(datagram(1n, 3, 4));
     expect(second.frames).toHaveLength(1);
   });
 });

@@ -142,7 +142,7 @@ export class CameraService {
   /**
    * Stops the tick and the desktop subscription, closes the open socket (a failure is ignored) and marks
    * the link as not connected. Counters, the picture in assembly and the receive subscription are kept;
-   * the spare chunk buffer is let go. Resolves when the socket service has answered the close.
+   * the unused picture buffers are let go. Resolves when the socket service has answered the close.
    */
   async close(): Promise<void> {
     this.session++;
@@ -169,6 +169,16 @@ export class CameraService {
     if (this.statsSocketId !== undefined) stats.socketId = this.statsSocketId;
     if (this.lastPictureAt !== undefined) stats.lastPictureAt = this.lastPictureAt;
     return stats;
+  }
+
+  /**
+   * The receiver of a delivered picture is done with its file (it has made its Blob, or sent it on): the
+   * buffer serves a later picture. Until then the file is the receiver's and no later picture touches it;
+   * after this call the receiver must not read it again. A file the link did not deliver (the desktop
+   * shell's), or one given back before, is ignored; a file never given back is simply collected.
+   */
+  giveBack(jpeg: Uint8Array): void {
+    this.link.giveBack(jpeg);
   }
 
   /**

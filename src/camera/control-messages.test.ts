@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   ackAndRequest,
+  answerFor,
   ackImg,
   buildMsgs,
   CONTROL_COUNT_OFFSET,
@@ -106,8 +107,25 @@ describe("control message", () => {
     expect(view.getBigUint64(52, true)).toBe(2n ** 53n + 2n);
   });
 
-  it("has no request after the last possible picture number", () => {
-    expect(() => ackAndRequest(2n ** 64n - 1n)).toThrow(RangeError);
+  it("asks for picture 0 after the last possible picture number", () => {
+    const view = new DataView(ackAndRequest(2n ** 64n - 1n).buffer);
+    expect(view.getBigUint64(32, true)).toBe(2n ** 64n - 1n);
+    expect(view.getBigUint64(52, true)).toBe(0n);
+  });
+
+  it.each([0n, 7n, 2n ** 32n - 1n, 2n ** 32n, 2n ** 53n + 1n, 2n ** 64n - 2n, 2n ** 64n - 1n])(
+    "answers picture %s from the prebuilt message exactly as built from its parts",
+    (n) => {
+      const answer = answerFor(Number(n >> 32n), Number(n & 0xffffffffn));
+      expect(hex(answer)).toBe(hex(ackAndRequest(n)));
+    },
+  );
+
+  it("gives every answer bytes of its own, so a send may keep them", () => {
+    const first = answerFor(0, 7);
+    const copy = first.slice();
+    for (let n = 8; n < 300; n++) answerFor(0, n);
+    expect(first).toEqual(copy);
   });
 
   it("refuses a message longer than its 16-bit length can state", () => {

@@ -1,7 +1,7 @@
 /**
  * The messages the phone sends the camera: the 4-byte start message and the control message, a 40-byte
  * frame around a run of inner messages (acknowledgements and requests of picture numbers). Integers are
- * unsigned little-endian. Pure: every function gives a new array and touches no state.
+ * unsigned little-endian. Every function gives bytes of its own, never written again.
  */
 import { concatBytes, hexToBytes, uint16LE, uint64LE } from "./bytes.ts";
 
@@ -75,9 +75,51 @@ export function emptyControl(): Uint8Array {
 }
 
 /**
- * The answer to a completed picture `n`: its acknowledgement followed by the request for `n + 1`
- * (76 bytes). Throws `RangeError` for n = 2^64 − 1, whose successor has no 64-bit form.
+ * The answer to a completed picture `n`: its acknowledgement followed by the request for the next number
+ * (76 bytes). The numbers are 64-bit and wrap: after 2^64 − 1 comes 0.
  */
 export function ackAndRequest(n: bigint): Uint8Array {
-  return buildMsgs([ackImg(n), reqImg(n + 1n)]);
+  return buildMsgs([ackImg(n), reqImg(BigInt.asUintN(64, n + 1n))]);
+}
+
+/** The answer to picture 0, built once; `answerFor` copies it and writes the two numbers in. */
+const ANSWER_TEMPLATE = ackAndRequest(0n);
+const ANSWER_BYTES = ANSWER_TEMPLATE.length;
+const ACK_NUMBER_OFFSET = CONTROL_INNER_OFFSET;
+const REQUEST_NUMBER_OFFSET = CONTROL_INNER_OFFSET + ACK_BYTES;
+/**
+ * Answers are cut from batches: a typed array of 76 bytes costs an allocation outside the heap (about a
+ * microsecond, as much as assembling a picture's file), a view of a batch almost nothing. Each answer
+ * is its own part of a batch and is never written again, so a send may keep it as long as it likes.
+ */
+const ANSWERS_PER_BATCH = 64;
+let batch = new Uint8Array(0);
+let batchUsed = ANSWERS_PER_BATCH;
+
+function putUint32LE(out: Uint8Array, at: number, n: number): void {
+  out[at] = n & 0xff;
+  out[at + 1] = (n >>> 8) & 0xff;
+  out[at + 2] = (n >>> 16) & 0xff;
+  out[at + 3] = (n >>> 24) & 0xff;
+}
+
+/**
+ * `ackAndRequest` for the picture numbered high × 2^32 + low (each half an unsigned 32-bit number), from a
+ * prebuilt message and without a `bigint`: the receive path answers every picture. Each call gives bytes
+ * of its own (a view into a larger buffer: read it through its offset).
+ */
+export function answerFor(high: number, low: number): Uint8Array {
+  if (batchUsed === ANSWERS_PER_BATCH) {
+    batch = new Uint8Array(ANSWER_BYTES * ANSWERS_PER_BATCH);
+    batchUsed = 0;
+  }
+  const at = batchUsed++ * ANSWER_BYTES;
+  const out = batch.subarray(at, at + ANSWER_BYTES);
+  out.set(ANSWER_TEMPLATE);
+  putUint32LE(out, ACK_NUMBER_OFFSET, low);
+  putUint32LE(out, ACK_NUMBER_OFFSET + 4, high);
+  const nextLow = (low + 1) >>> 0;
+  putUint32LE(out, REQUEST_NUMBER_OFFSET, nextLow);
+  putUint32LE(out, REQUEST_NUMBER_OFFSET + 4, nextLow === 0 ? (high + 1) >>> 0 : high);
+  return out;
 }

@@ -1,7 +1,9 @@
 import { encode } from "jpeg-js";
 import { describe, expect, it } from "vitest";
+import { FilePool } from "./file-pool.ts";
 import {
   angleFromTrailer,
+  FILE_FRAME_BYTES,
   FrameAssembler,
   JPEG_HEADER_BYTES,
   MAX_PICTURE_PACKETS,
@@ -9,7 +11,6 @@ import {
   type PictureLimits,
 } from "./frame-assembler.ts";
 import { PacketHeader, PacketTooShortError } from "./packet-header.ts";
-import { SlabPool } from "./slab-pool.ts";
 import { imageDatagram, pattern, withTrailer, type DatagramFields } from "./test-datagrams.ts";
 
 /** Marker segments of a JPEG file up to its start of scan: marker → list of segment bodies. */
@@ -50,7 +51,7 @@ function tables(file: Uint8Array) {
   return { quant, huffman };
 }
 
-const assembler = (fields: DatagramFields = {}, options: PictureLimits & { pool?: SlabPool } = {}) =>
+const assembler = (fields: DatagramFields = {}, options: PictureLimits & { pool?: FilePool } = {}) =>
   new FrameAssembler(new PacketHeader(imageDatagram(fields)), options);
 const jpegHeader = (quality: number, height = 480, width = 640) =>
   assembler()._jpegHeader(quality, height, width);
@@ -200,13 +201,13 @@ describe("FrameAssembler", () => {
   });
 
   it("reuses a released picture's buffer from its pool without showing its bytes in the next picture", () => {
-    const pool = new SlabPool();
+    const pool = new FilePool();
     const old = assembler({ packet_count: 3 }, { pool });
     for (const n of [0, 1, 2])
       old.add(imageDatagram({ packet_number: n, packet_count: 3 }, pattern(1024, 0xa0)));
     const oldBuffer = old.chunks.get(0)?.buffer;
     old.release();
-    expect(pool.spareBytes).toBe(3 * 1024);
+    expect(pool.spareBytes).toBe(3 * 1024 + FILE_FRAME_BYTES);
     const next = assembler({ packet_count: 3 }, { pool });
     next.add(imageDatagram({ packet_number: 0, packet_count: 3 }, pattern(1024, 1)));
     next.add(imageDatagram({ packet_number: 2, packet_count: 3 }, pattern(5, 3)));
@@ -216,7 +217,7 @@ describe("FrameAssembler", () => {
   });
 
   it("hands its buffer back once only, so two later pictures never share it", () => {
-    const pool = new SlabPool();
+    const pool = new FilePool();
     const old = assembler({ packet_count: 1 }, { pool });
     old.add(imageDatagram({ packet_count: 1 }, pattern(4, 0)));
     old.release();
@@ -229,13 +230,13 @@ describe("FrameAssembler", () => {
   });
 
   it("shares no buffer between assemblers of different pools", () => {
-    const [poolA, poolB] = [new SlabPool(), new SlabPool()];
+    const [poolA, poolB] = [new FilePool(), new FilePool()];
     const first = assembler({ packet_count: 1 }, { pool: poolA });
     first.add(imageDatagram({ packet_count: 1 }, pattern(4, 0x10)));
     first.release();
     const other = assembler({ packet_count: 1 }, { pool: poolB });
     other.add(imageDatagram({ packet_count: 1 }, pattern(4, 0x50)));
-    expect(poolA.spareBytes).toBe(1024);
+    expect(poolA.spareBytes).toBe(1024 + FILE_FRAME_BYTES);
     const again = assembler({ packet_count: 1 }, { pool: poolA });
     again.add(imageDatagram({ packet_count: 1 }, pattern(4, 0x70)));
     expect(other.chunks.get(0)?.buffer).not.toBe(again.chunks.get(0)?.buffer);
@@ -250,7 +251,7 @@ describe("FrameAssembler", () => {
       frame.add(imageDatagram({ packet_number: n, packet_count: count }, pattern(n === 999 ? 10 : 1024, n)));
     }
     expect(frame.complete()).toBe(true);
-    expect(frame.bufferBytes).toBe(count * 1024);
+    expect(frame.bufferBytes).toBe(count * 1024 + FILE_FRAME_BYTES);
     const scan = frame.data().subarray(JPEG_HEADER_BYTES, -2);
     expect(scan).toHaveLength(999 * 1024 + 10);
     for (const n of [0, 1, 255, 256, 500, 998, 999]) expect(scan[n * 1024]).toBe(n & 0xff);
@@ -260,9 +261,9 @@ describe("FrameAssembler", () => {
     const frame = assembler({ packet_count: MAX_PICTURE_PACKETS });
     expect(frame.bufferBytes).toBe(0);
     frame.add(imageDatagram({ packet_number: 3, packet_count: MAX_PICTURE_PACKETS }, pattern(10, 0)));
-    expect(frame.bufferBytes).toBeLessThanOrEqual(256 * 1024);
+    expect(frame.bufferBytes).toBeLessThanOrEqual(256 * 1024 + FILE_FRAME_BYTES);
     frame.add(imageDatagram({ packet_number: MAX_PICTURE_PACKETS - 1, packet_count: MAX_PICTURE_PACKETS }));
-    expect(frame.bufferBytes).toBe(MAX_PICTURE_PACKETS * 1024);
+    expect(frame.bufferBytes).toBe(MAX_PICTURE_PACKETS * 1024 + FILE_FRAME_BYTES);
   });
 
   it("stores an empty chunk for a 49- to 56-byte datagram and refuses a shorter one", () => {

@@ -9,8 +9,8 @@ import {
   quantTable,
   SCALED_QUALITIES,
 } from "./jpeg-tables.ts";
+import type { FilePool } from "./file-pool.ts";
 import { CHUNK_BYTES, PacketHeader, PAYLOAD_OFFSET } from "./packet-header.ts";
-import type { SlabPool } from "./slab-pool.ts";
 
 /** Length of the synthesised JPEG header, whatever the quality. */
 export const JPEG_HEADER_BYTES = 605;
@@ -23,12 +23,14 @@ const END_OF_IMAGE = [0xff, 0xd9] as const;
  * of ones. A header announcing more opens no picture, so one picture never holds more than this.
  */
 export const MAX_PICTURE_PACKETS = 4096;
+/** Bytes of a picture's file around its scan data: the synthesised header before, the end marker after. */
+export const FILE_FRAME_BYTES = JPEG_HEADER_BYTES + END_OF_IMAGE.length;
 /**
- * First allocation of a picture's chunk buffer when no spare fits: whole pictures of this size or less
+ * Chunk room of a picture's first buffer when no unused one fits: whole pictures of this size or less
  * (256 datagrams) get their full buffer at once; a larger announced count grows its buffer as chunks
  * actually arrive, so a header alone cannot claim 4 MiB.
  */
-const FIRST_SLAB_BYTES = 256 * CHUNK_BYTES;
+const FIRST_CHUNK_ROOM = 256 * CHUNK_BYTES;
 
 /** Bounds of the pictures an assembler takes. */
 export interface PictureLimits {
@@ -60,7 +62,19 @@ export class PictureLimitError extends Error {
  */
 const templates = new Map<number, Uint8Array>();
 
+let lastQuality = -1;
+let lastTemplate: Uint8Array | undefined;
+
 function headerTemplate(quality: number): Uint8Array {
+  // A stream keeps its quality: the last template answers nearly every picture.
+  if (quality === lastQuality && lastTemplate) return lastTemplate;
+  const template = templateFor(quality);
+  lastQuality = quality;
+  lastTemplate = template;
+  return template;
+}
+
+function templateFor(quality: number): Uint8Array {
   const key = SCALED_QUALITIES.includes(quality) ? quality : -1;
   let template = templates.get(key);
   if (!template) {
@@ -105,13 +119,41 @@ function readInteger(text: string): number | undefined {
 
 const utf8 = new TextDecoder("utf-8");
 
+/** Whether `code` is ASCII white space as a regular expression's `\s` takes it. */
+function isAsciiSpace(code: number): boolean {
+  return code === 0x20 || (code >= 0x09 && code <= 0x0d);
+}
+
+/**
+ * `readInteger` over the ASCII bytes `from` … `to` of `bytes` without decoding them to text (the trailer
+ * comes with every picture). Null when the bytes are not plain ASCII or the number runs past 15 digits:
+ * the caller then takes the text route, which decides those alike.
+ */
+function readAsciiInteger(bytes: Uint8Array, from: number, to: number): number | undefined | null {
+  for (let i = from; i < to; i++) if ((bytes[i] ?? 0) >= 0x80) return null;
+  let at = from;
+  while (at < to && isAsciiSpace(bytes[at] ?? 0)) at++;
+  let sign = 1;
+  if (at < to && (bytes[at] === 0x2b || bytes[at] === 0x2d)) sign = bytes[at++] === 0x2d ? -1 : 1;
+  const first = at;
+  let value = 0;
+  while (at < to && (bytes[at] ?? 0) >= 0x30 && (bytes[at] ?? 0) <= 0x39)
+    value = value * 10 + ((bytes[at++] ?? 0) - 0x30);
+  if (at === first) return undefined;
+  if (at - first > 15) return null;
+  // "+ 0" turns -0 into the integer 0, as in `readInteger`.
+  return sign * value + 0;
+}
+
 /**
  * The tilt angle in degrees from datagram 0's trailer ("XXXXX" + separator + Y), or undefined when either
  * field is not a number. (0, 1024) counts as 90° although atan2 alone would give 0.
  */
 export function angleFromTrailer(trailer: Uint8Array): number | undefined {
-  const x = readInteger(utf8.decode(trailer.subarray(0, 5)));
-  const y = readInteger(utf8.decode(trailer.subarray(6)));
+  let x = readAsciiInteger(trailer, 0, Math.min(5, trailer.length));
+  let y = readAsciiInteger(trailer, 6, trailer.length);
+  if (x === null) x = readInteger(utf8.decode(trailer.subarray(0, 5)));
+  if (y === null) y = readInteger(utf8.decode(trailer.subarray(6)));
   if (x === undefined || y === undefined) return undefined;
   if (x === 0 && y === 1024) return 90;
   return (Math.atan2(x, y) * 180) / Math.PI;
@@ -120,37 +162,58 @@ export function angleFromTrailer(trailer: Uint8Array): number | undefined {
 /**
  * One picture in assembly: the chunks of its datagrams by packet number, and its tilt angle.
  *
+ * Each chunk is copied once, from its datagram straight to its place in the buffer that becomes the JPEG
+ * file: chunk n at 605 + n × 1024, behind room for the synthesised header. When the picture completes
+ * with every chunk but the last a full 1024 bytes (as the camera sends them), the file is that buffer,
+ * with the header and the end marker written around the chunks; otherwise (short chunks before the last,
+ * or a file asked for before completion) the chunks are joined into a new buffer.
+ *
+ * A file from `data()` belongs to the receiver: the assembler never writes into it again. A further
+ * datagram of a picture whose file is out first copies the chunks into a buffer of its own, so that a
+ * picture completed again is delivered in its own buffer, unless the receiver has given the file back
+ * (`reclaim`) by then.
+ *
  * Bounded: the picture's header must announce 1 … `maxPackets` datagrams and a non-zero size, and only
  * packet numbers below the announced count are stored, so a picture holds at most count × 1024 bytes of
- * chunks. The assembler keeps its own copy of each chunk, so the datagram passed to `add` may be reused at
- * once. It never checks picture numbers: the caller passes only this picture's datagrams.
+ * chunks. It never checks picture numbers: the caller passes only this picture's datagrams.
  */
 export class FrameAssembler {
   /** Header of the datagram that opened the picture; its number, count, quality and size stand for it. */
   readonly header: PacketHeader;
-  /** Chunk per distinct packet number below the count; a repeated number replaces the earlier chunk. */
-  readonly chunks = new Map<number, Uint8Array>();
+  /** The picture number's upper and lower 32 bits, for comparing without a `bigint`. */
+  readonly numberHigh: number;
+  readonly numberLow: number;
   /** Degrees, 0 until datagram 0 brings a readable trailer. */
   angle = 0;
 
-  /**
-   * Every chunk of the picture in one buffer (slot n at n × 1024), so that a datagram costs a copy of its
-   * chunk and no allocation of its own. Taken at the first chunk (from the pool when its spare fits) and
-   * grown as higher slots arrive, never past count × 1024 bytes.
-   */
-  private slab: Uint8Array | undefined;
-  private readonly pool: SlabPool | undefined;
+  /** Per packet number below the count, the length of its chunk + 1; 0 where none is stored. */
+  private readonly lengths: Uint16Array;
+  private stored = 0;
+  private scanBytes = 0;
+  /** Stored chunks shorter than 1024 bytes under numbers before the last. */
+  private shortChunks = 0;
+  /** The buffer being written, viewed over at most the picture's full file size. */
+  private work: Uint8Array | undefined;
+  /** The file handed out last, with the chunks at their places, while it still shows this picture. */
+  private lent: Uint8Array | undefined;
+  private readonly pool: FilePool | undefined;
+  private readonly fullBytes: number;
+  private released = false;
 
   /**
-   * Opens a picture. `pool` lends the chunk buffer of an earlier picture. Throws `PictureLimitError` for a
-   * count of 0 or above `maxPackets`, or a width or height of 0.
+   * Opens a picture. `pool` gives the buffers and takes them back. Throws `PictureLimitError` for a count
+   * of 0 or above `maxPackets`, or a width or height of 0.
    */
-  constructor(header: PacketHeader, options: PictureLimits & { pool?: SlabPool } = {}) {
+  constructor(header: PacketHeader, options: PictureLimits & { pool?: FilePool } = {}) {
     const maxPackets = options.maxPackets ?? MAX_PICTURE_PACKETS;
     const fault = FrameAssembler.fault(header, maxPackets);
     if (fault === "packet_count") throw new PictureLimitError(fault, header.packet_count, 1, maxPackets);
     if (fault) throw new PictureLimitError(fault, 0, 1, 0xffff);
     this.header = header;
+    this.numberHigh = Number(header.img_number >> 32n);
+    this.numberLow = Number(BigInt.asUintN(32, header.img_number));
+    this.lengths = options.pool?.takeLengths(header.packet_count) ?? new Uint16Array(header.packet_count);
+    this.fullBytes = FILE_FRAME_BYTES + header.packet_count * CHUNK_BYTES;
     this.pool = options.pool;
   }
 
@@ -174,21 +237,48 @@ export class FrameAssembler {
     return packetNumber < this.header.packet_count;
   }
 
-  /** Bytes of chunk buffer this picture holds. */
+  /** The stored chunks by packet number, as views (for inspection; the receive path never builds it). */
+  get chunks(): ReadonlyMap<number, Uint8Array> {
+    const out = new Map<number, Uint8Array>();
+    const source = this.work ?? this.lent;
+    for (let n = 0; n < this.header.packet_count; n++) {
+      const stored = this.lengths[n] ?? 0;
+      if (stored === 0 || !source) continue;
+      const at = JPEG_HEADER_BYTES + n * CHUNK_BYTES;
+      out.set(n, source.subarray(at, at + stored - 1));
+    }
+    return out;
+  }
+
+  /** Bytes of buffer this picture holds for writing (a file handed out is the receiver's). */
   get bufferBytes(): number {
-    return this.slab?.buffer.byteLength ?? 0;
+    return this.work?.buffer.byteLength ?? 0;
   }
 
   /**
-   * Hands this picture's chunk buffer back to the pool for the next picture (or lets it go without a
-   * pool). The caller promises not to use this assembler again (its chunks would show the next picture's
-   * bytes); the link calls it when it drops or replaces a picture.
+   * Hands this picture's buffer back to the pool for the next picture (or lets it go without a pool). The
+   * caller promises not to use this assembler again; the link calls it when it drops or replaces a
+   * picture. A file handed out stays the receiver's.
    */
   release(): void {
     // Once only: a buffer handed back twice could end up under two pictures at once.
-    if (this.slab) this.pool?.give(this.slab);
-    this.slab = undefined;
-    this.chunks.clear();
+    if (this.work) this.pool?.give(this.work.buffer);
+    if (!this.released) this.pool?.giveLengths(this.lengths);
+    this.released = true;
+    this.work = undefined;
+    this.lent = undefined;
+  }
+
+  /**
+   * Takes back the file last handed out, given back by its receiver while this picture is still in use,
+   * so that a further datagram writes into it again instead of into a copy. False when `buffer` is not
+   * that file (the caller then pools it).
+   */
+  reclaim(buffer: ArrayBufferLike): boolean {
+    if (!this.lent || this.lent.buffer !== buffer || this.work) return false;
+    this.work = new Uint8Array(buffer, 0, Math.min(buffer.byteLength, this.fullBytes));
+    this.lent = undefined;
+    return true;
   }
 
   /**
@@ -198,10 +288,16 @@ export class FrameAssembler {
    * `PictureLimitError` for a packet number at or above the picture's count; neither stores anything.
    */
   add(datagram: Uint8Array, parsed: PacketHeader = new PacketHeader(datagram)): void {
-    const n = parsed.packet_number;
-    if (!this.accepts(n)) {
-      throw new PictureLimitError("packet_number", n, 0, this.header.packet_count - 1);
-    }
+    this.addChunk(datagram, parsed.packet_number);
+  }
+
+  /**
+   * `add` for a datagram whose packet number the caller has read (and whose length it has checked to be
+   * at least 49 bytes), so that the receive path parses no header per datagram.
+   */
+  addChunk(datagram: Uint8Array, n: number): void {
+    const count = this.header.packet_count;
+    if (n >= count) throw new PictureLimitError("packet_number", n, 0, count - 1);
     const payloadEnd = Math.min(datagram.length, PAYLOAD_OFFSET + CHUNK_BYTES);
     if (n === 0 && datagram.length > PAYLOAD_OFFSET + CHUNK_BYTES) {
       try {
@@ -212,52 +308,57 @@ export class FrameAssembler {
       }
     }
     const length = Math.max(0, payloadEnd - PAYLOAD_OFFSET);
-    const at = n * CHUNK_BYTES;
-    const slab = this.slabFor(at + CHUNK_BYTES);
-    const chunk = slab.subarray(at, at + length);
-    if (length > 0) chunk.set(datagram.subarray(PAYLOAD_OFFSET, payloadEnd));
-    this.chunks.set(n, chunk);
+    const at = JPEG_HEADER_BYTES + n * CHUNK_BYTES;
+    const work = this.room(at + CHUNK_BYTES + END_OF_IMAGE.length);
+    if (length > 0) work.set(datagram.subarray(PAYLOAD_OFFSET, payloadEnd), at);
+    const last = count - 1;
+    const previous = this.lengths[n] ?? 0;
+    if (previous === 0) this.stored++;
+    else {
+      this.scanBytes -= previous - 1;
+      if (n < last && previous - 1 < CHUNK_BYTES) this.shortChunks--;
+    }
+    this.lengths[n] = length + 1;
+    this.scanBytes += length;
+    if (n < last && length < CHUNK_BYTES) this.shortChunks++;
   }
 
   /** True once every packet number of the picture, 0 … packet_count − 1, has its chunk. */
   complete(): boolean {
-    return this.chunks.size === this.header.packet_count;
+    return this.stored === this.header.packet_count;
   }
 
   /**
    * The JPEG file: synthesised header, chunks 0 … packet_count − 1 in order (a missing one contributes
-   * nothing), then FF D9. One buffer of the exact size.
+   * nothing), then FF D9, exactly as long as that. It belongs to the caller (see the class); with a pool,
+   * the caller gives it back through the pool's owner once done with it.
    */
   data(): Uint8Array {
-    const { packet_count, img_quality, img_height, img_width } = this.header;
-    // One pass for the size; it also tells whether the chunks lie end to end in the slab (all present,
-    // every one full but the last), in which case they are copied in one go.
-    let scanBytes = 0;
-    let contiguous = this.slab !== undefined;
-    for (let n = 0; n < packet_count; n++) {
-      const chunk = this.chunks.get(n);
-      if (!chunk) {
-        contiguous = false;
-        continue;
-      }
-      if (n < packet_count - 1 && chunk.length !== CHUNK_BYTES) contiguous = false;
-      scanBytes += chunk.length;
-    }
-    const out = new Uint8Array(JPEG_HEADER_BYTES + scanBytes + END_OF_IMAGE.length);
-    writeJpegHeader(out, 0, img_quality, img_height, img_width);
-    if (contiguous && this.slab) {
-      out.set(this.slab.subarray(0, scanBytes), JPEG_HEADER_BYTES);
+    const { img_quality, img_height, img_width } = this.header;
+    const total = FILE_FRAME_BYTES + this.scanBytes;
+    const work = this.work;
+    let out: Uint8Array;
+    if (work && this.complete() && this.shortChunks === 0) {
+      // The chunks lie end to end at their places: the buffer is the file.
+      out = work.subarray(0, total);
+      this.lent = out;
+      this.work = undefined;
     } else {
+      out = (this.pool?.take(total) ?? new Uint8Array(total)).subarray(0, total);
+      const source = work ?? this.lent;
       let at = JPEG_HEADER_BYTES;
-      for (let n = 0; n < packet_count; n++) {
-        const chunk = this.chunks.get(n);
-        if (!chunk) continue;
-        out.set(chunk, at);
-        at += chunk.length;
+      for (let n = 0; n < this.header.packet_count && source; n++) {
+        const stored = this.lengths[n] ?? 0;
+        if (stored === 0) continue;
+        const from = JPEG_HEADER_BYTES + n * CHUNK_BYTES;
+        out.set(source.subarray(from, from + stored - 1), at);
+        at += stored - 1;
       }
     }
-    out[JPEG_HEADER_BYTES + scanBytes] = END_OF_IMAGE[0];
-    out[JPEG_HEADER_BYTES + scanBytes + 1] = END_OF_IMAGE[1];
+    writeJpegHeader(out, 0, img_quality, img_height, img_width);
+    out[total - 2] = END_OF_IMAGE[0];
+    out[total - 1] = END_OF_IMAGE[1];
+    this.pool?.lend(out.buffer);
     return out;
   }
 
@@ -274,32 +375,26 @@ export class FrameAssembler {
   }
 
   /**
-   * The chunk buffer, at least `least` bytes long (a multiple of 1024, at most the picture's count × 1024).
-   * Grown by doubling, so a picture whose chunks arrive in order copies each byte at most about twice.
+   * The buffer being written, at least `least` bytes long (never past the full file size). Taken at the
+   * first chunk (from the pool when an unused buffer fits), copied from the file handed out when that is
+   * still this picture's, and grown by doubling for a large announced count.
    */
-  private slabFor(least: number): Uint8Array {
-    const full = this.header.packet_count * CHUNK_BYTES;
-    let slab = this.slab;
-    if (!slab) {
-      slab = this.pool?.take(least);
-      if (slab) slab = slab.subarray(0, Math.min(slab.length, full));
-      else slab = new Uint8Array(Math.min(full, Math.max(least, FIRST_SLAB_BYTES)));
-      this.slab = slab;
-      return slab;
-    }
-    if (slab.length >= least) return slab;
-    const size = Math.min(full, Math.max(least, 2 * slab.length));
-    const grown =
-      slab.buffer.byteLength >= size ? new Uint8Array(slab.buffer, 0, size) : new Uint8Array(size);
-    if (grown.buffer !== slab.buffer) {
-      grown.set(slab);
-      // The stored chunks are views of the old buffer: point them at their copies.
-      for (const [n, chunk] of this.chunks) {
-        const at = n * CHUNK_BYTES;
-        this.chunks.set(n, grown.subarray(at, at + chunk.length));
-      }
-    }
-    this.slab = grown;
-    return grown;
+  private room(least: number): Uint8Array {
+    let work = this.work;
+    if (work && work.length >= least) return work;
+    // The new buffer holds at least what is written so far, so that no chunk is cut off in the copy.
+    const written = work ?? this.lent;
+    const need = Math.max(least, written?.length ?? 0);
+    const size = Math.min(
+      this.fullBytes,
+      Math.max(need, written ? 2 * written.length : FIRST_CHUNK_ROOM + FILE_FRAME_BYTES),
+    );
+    const taken = this.pool?.take(need);
+    work = taken ? taken.subarray(0, Math.min(taken.length, this.fullBytes)) : new Uint8Array(size);
+    if (written) work.set(written.subarray(0, Math.min(written.length, work.length)));
+    if (this.work) this.pool?.give(this.work.buffer);
+    this.work = work;
+    this.lent = undefined;
+    return work;
   }
 }

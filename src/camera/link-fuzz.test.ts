@@ -7,8 +7,8 @@ import { manualTickLink } from "./test-link.ts";
 /** A phone-mode link over the in-memory socket service; the run feeds its receive path. */
 async function fuzzLink(onFrame: FrameHandler, clock: () => number): Promise<FuzzLink> {
   const socket = createMemorySocketService({ from: { address: "192.168.169.1", port: 40000 } });
-  const { tick } = await manualTickLink(onFrame, clock, { socket });
-  return { receive: (data) => socket.receive(data), tick };
+  const { service, tick } = await manualTickLink(onFrame, clock, { socket });
+  return { receive: (data) => socket.receive(data), tick, giveBack: (jpeg) => service.giveBack(jpeg) };
 }
 
 describe("camera link under random and damaged datagrams", () => {
@@ -16,7 +16,14 @@ describe("camera link under random and damaged datagrams", () => {
     "seed %i: 20 000 datagrams, nothing escapes and every delivered picture is exactly what was received",
     async (seed) => {
       const report = await runFuzz({ seed, datagrams: 20_000, makeLink: fuzzLink });
-      expect(report).toMatchObject({ escaped: 0, differs: 0, missing: 0, malformed: 0, unchecked: 0 });
+      expect(report).toMatchObject({
+        escaped: 0,
+        differs: 0,
+        missing: 0,
+        malformed: 0,
+        unchecked: 0,
+        overwritten: 0,
+      });
       // The stream must reach the interesting part: many pictures completed despite the damage.
       expect(report.delivered).toBeGreaterThan(150);
     },
@@ -34,6 +41,22 @@ describe("camera link under random and damaged datagrams", () => {
       makeLink: (onFrame, clock) => fuzzLink((jpeg, angle, n) => onFrame(damage(jpeg), angle, n), clock),
     });
     expect(report[field]).toBeGreaterThan(0);
+  });
+
+  it("finds a held file whose bytes a later picture changed", async () => {
+    let previous: Uint8Array | undefined;
+    const report = await runFuzz({
+      seed: 3,
+      datagrams: 5_000,
+      makeLink: (onFrame, clock) =>
+        fuzzLink((jpeg, angle, n) => {
+          // What a pool that reused a held buffer would do: the next picture writes into the last file.
+          if (previous && previous.length > 700) previous[700] = (previous[700] ?? 0) ^ 1;
+          previous = jpeg;
+          onFrame(jpeg, angle, n);
+        }, clock),
+    });
+    expect(report.overwritten).toBeGreaterThan(0);
   });
 });
 

@@ -3,17 +3,32 @@
  * from the camera) and the keep-alive tick. Pure: the clock's reading comes with each call, and what goes
  * out (messages for the camera, finished pictures) goes through the functions it is given.
  */
-import { ackAndRequest, emptyControl, startMessage } from "./control-messages.ts";
+import { answerFor, emptyControl, startMessage } from "./control-messages.ts";
+import { FilePool } from "./file-pool.ts";
 import { FrameAssembler, MAX_PICTURE_PACKETS, type PictureLimits } from "./frame-assembler.ts";
-import { isImageDatagram, MIN_HEADER_BYTES, PacketHeader } from "./packet-header.ts";
-import { SlabPool } from "./slab-pool.ts";
+import {
+  IMG_NUMBER_OFFSET,
+  isImageDatagram,
+  MIN_HEADER_BYTES,
+  PACKET_COUNT_OFFSET,
+  PACKET_NUMBER_OFFSET,
+  PacketHeader,
+  u32,
+} from "./packet-header.ts";
 
 /** Silence after which the link counts as lost and starts over. */
-const SILENCE_TIMEOUT_MS = 500;
+export const SILENCE_TIMEOUT_MS = 500;
 /** Silence after which the last acknowledgement and request are sent again. */
-const REPEAT_AFTER_MS = 100;
+export const REPEAT_AFTER_MS = 100;
 /** Least spacing of the empty control messages sent while a picture is incomplete. */
-const REQ_MORE_SPACING_MS = 25;
+export const REQ_MORE_SPACING_MS = 25;
+/**
+ * A picture still current this long after it opened, while at least `STRAY_LOWER_DATAGRAMS` datagrams of
+ * lower-numbered pictures arrived meanwhile, is taken for a stray number (a forged or damaged datagram
+ * from far ahead) and given up, so that the camera's real stream is taken again.
+ */
+export const STRAY_AFTER_MS = 250;
+export const STRAY_LOWER_DATAGRAMS = 5;
 
 /** Counters of the link. They survive `close` and go on counting after the next `init`. */
 export interface CameraStats {
@@ -27,10 +42,15 @@ export interface CameraStats {
   framesDropped: number;
   /**
    * Image datagrams refused: too short for their header, a header that cannot open a picture (a count of 0
-   * or above the limit, a width or height of 0), or a packet number at or above the picture's count.
+   * or above the limit, a width or height of 0), a packet number at or above the picture's count, or a
+   * `packet_count` that differs from the picture's.
    */
   datagramsRefused: number;
-  /** Bytes of chunk buffers held now: the picture in assembly and the one spare kept for the next. */
+  /**
+   * Bytes of picture buffers the link holds now: the picture in assembly, the datagrams of its number
+   * refused for another count, and the unused buffers kept for the next pictures (files handed to the
+   * receiver and not given back are the receiver's, not counted).
+   */
   assemblyBytes: number;
   /** True from the first completed picture until the link counts as lost or is closed. */
   isConnected: boolean;
@@ -44,7 +64,10 @@ export interface CameraStats {
 export interface LinkStateOptions extends PictureLimits {
   /** Sends one message to the camera; must not throw. */
   send(message: Uint8Array): void;
-  /** Hands a complete picture on; must not throw. */
+  /**
+   * Hands a complete picture on; must not throw. The file is the receiver's until it gives it back
+   * (`giveBack`); it must not write into it.
+   */
   deliver(jpeg: Uint8Array, angle: number, imgNumber: bigint): void;
 }
 
@@ -53,6 +76,27 @@ export class LinkState {
   private _currentFrame: FrameAssembler | undefined;
   /** `img_number` of the last picture completed; 0 when none since construction or the last reset. */
   private _lastFullImage = 0n;
+  /** The answer (acknowledgement and request) for `_lastFullImage`, repeated after 100 ms of silence. */
+  private lastAnswer: Uint8Array | undefined;
+  /** When the current picture opened, and how many lower-numbered datagrams arrived since. */
+  private openedAt = 0;
+  private lowerSinceOpen = 0;
+  /** Datagrams the current picture took. */
+  private accepted = 0;
+  /**
+   * The datagrams of the current picture's number refused for announcing another count, assembled as the
+   * picture that count would make (the latest such count), with how many there were. When they outnumber
+   * the accepted ones, the picture's opening datagram was the damaged one and this takes its place.
+   */
+  private rival: FrameAssembler | undefined;
+  private rivalDatagrams = 0;
+  /**
+   * The newest lower-numbered picture seen since the current one opened, assembled aside and never
+   * delivered while the current one stands. When the current one turns out a stray number, this takes
+   * its place, so that the camera's picture under way is not lost with it.
+   */
+  private shadow: FrameAssembler | undefined;
+  private shadowDatagrams = 0;
   /** When the last datagram of any kind arrived; 0 at construction. */
   private _lastMsgTime = 0;
   /** When the receive path last sent an empty control message; 0 at construction. */
@@ -65,11 +109,11 @@ export class LinkState {
     datagramsRefused: 0,
     isConnected: false,
   };
-  private readonly pool = new SlabPool();
+  private readonly pool = new FilePool();
   private readonly start = startMessage();
   private readonly empty = emptyControl();
   private readonly maxPackets: number;
-  private readonly limits: PictureLimits & { pool: SlabPool };
+  private readonly limits: PictureLimits & { pool: FilePool };
 
   constructor(private readonly options: LinkStateOptions) {
     this.maxPackets = options.maxPackets ?? MAX_PICTURE_PACKETS;
@@ -78,7 +122,11 @@ export class LinkState {
 
   /** A copy of the counters, with the chunk memory held now. */
   stats(): CameraStats {
-    const assemblyBytes = (this._currentFrame?.bufferBytes ?? 0) + this.pool.spareBytes;
+    const assemblyBytes =
+      (this._currentFrame?.bufferBytes ?? 0) +
+      (this.rival?.bufferBytes ?? 0) +
+      (this.shadow?.bufferBytes ?? 0) +
+      this.pool.spareBytes;
     return { ...this.counts, assemblyBytes };
   }
 
@@ -86,6 +134,11 @@ export class LinkState {
    * The receive path, for a datagram from the camera at time `now`. Every datagram is a sign of life;
    * an image datagram of the newest picture is assembled, and a picture it completes is delivered,
    * acknowledged and the next one requested. Never throws: a datagram that cannot be handled is dropped.
+   *
+   * Delivered numbers only rise (a picture completed again is delivered again under its number), except
+   * after silence or after a stray number is given up: the current picture, complete or not, goes once
+   * `STRAY_AFTER_MS` have passed since it opened with `STRAY_LOWER_DATAGRAMS` lower-numbered datagrams
+   * arriving meanwhile, and the lower-numbered datagram that finds it so opens the next picture.
    */
   receive(datagram: Uint8Array, now: number): void {
     this.counts.packetsReceived++;
@@ -95,7 +148,7 @@ export class LinkState {
     try {
       if (!this.assemble(datagram, now)) this.counts.datagramsRefused++;
     } catch {
-      // Dropped like a refused datagram (the answer to picture 2^64 − 1, which has no next number, for one).
+      // A datagram whose handling fails is dropped like a refused one; the link goes on.
     }
   }
 
@@ -108,13 +161,9 @@ export class LinkState {
       this.forgetPicture();
       return;
     }
-    if (this._lastFullImage > 0n && silence > REPEAT_AFTER_MS) {
-      const frame = this._currentFrame;
-      try {
-        this.options.send(frame ? ackAndRequest(frame.header.img_number) : this.empty);
-      } catch {
-        // Only picture 2^64 − 1 has no next number to ask for; a timer callback must not throw for it.
-      }
+    // Only a completed picture is ever named: the current one may be a stray number that never completes.
+    if (this._lastFullImage > 0n && silence > REPEAT_AFTER_MS && this.lastAnswer) {
+      this.options.send(this.lastAnswer);
     }
   }
 
@@ -124,7 +173,19 @@ export class LinkState {
   }
 
   /**
-   * The link is closed: not connected any more, and the spare chunk buffer is let go. The picture in
+   * The receiver is done with a delivered file: its buffer serves a later picture (or the same picture
+   * again, when a further datagram of it comes). A file not delivered by this link, or given back before,
+   * is ignored.
+   */
+  giveBack(jpeg: Uint8Array): void {
+    const buffer = jpeg.buffer;
+    if (!this.pool.giveBack(buffer)) return;
+    if (this._currentFrame?.reclaim(buffer)) return;
+    this.pool.give(buffer);
+  }
+
+  /**
+   * The link is closed: not connected any more, and the unused picture buffers are let go. The picture in
    * assembly is kept, so that a link opened again at once goes on with it.
    */
   closed(): void {
@@ -134,44 +195,165 @@ export class LinkState {
 
   /**
    * Adds an image datagram to the newest picture; false when it is refused (too short for its header, a
-   * header that cannot open a picture, a packet number outside the picture). Refusals are decided before
-   * anything is stored and without building an error: a flood of them must cost little.
+   * header that cannot open a picture, a packet number outside the picture, a count other than the
+   * picture's). Refusals are decided before anything is stored and without building an error: a flood of
+   * them must cost little.
    */
   private assemble(datagram: Uint8Array, now: number): boolean {
     if (datagram.length < MIN_HEADER_BYTES) return false;
-    const header = new PacketHeader(datagram);
+    // The picture number as two 32-bit halves: no `bigint` for a datagram that opens no picture.
+    const low = u32(datagram, IMG_NUMBER_OFFSET);
+    const high = u32(datagram, IMG_NUMBER_OFFSET + 4);
     let frame = this._currentFrame;
-    if (!frame || header.img_number > frame.header.img_number) {
+    let order = frame ? compareNumbers(high, low, frame.numberHigh, frame.numberLow) : 1;
+    if (frame && order < 0) {
+      // A late datagram of an older picture, unless the current picture is a stray number that the
+      // camera's stream has been passing by: then it goes, and the stream is taken from this datagram on,
+      // with what arrived of its newest picture meanwhile.
+      this.lowerSinceOpen++;
+      if (now - this.openedAt < STRAY_AFTER_MS || this.lowerSinceOpen < STRAY_LOWER_DATAGRAMS) {
+        this.assembleAside(datagram, high, low);
+        return true;
+      }
+      if (FrameAssembler.fault(new PacketHeader(datagram), this.maxPackets)) return false;
+      // The picture this datagram opens is the one kept aside when it is that picture's (the camera's
+      // picture under way), with its chunks so far; otherwise it opens afresh.
+      const shadow = this.shadow;
+      const shadowDatagrams = this.shadowDatagrams;
+      const same =
+        shadow !== undefined && compareNumbers(high, low, shadow.numberHigh, shadow.numberLow) === 0;
+      if (same) this.shadow = undefined;
+      this.dropCurrent();
+      frame = undefined;
+      order = 1;
+      if (same) {
+        frame = shadow;
+        this.adopt(shadow, shadowDatagrams, now);
+        order = 0;
+      }
+    }
+    if (!frame || order > 0) {
+      const header = new PacketHeader(datagram);
       // Checked before the older picture goes, so that a header that cannot open one costs it nothing.
       if (FrameAssembler.fault(header, this.maxPackets)) return false;
-      if (frame) this.dropFrame(frame);
-      frame = new FrameAssembler(header, this.limits);
-      this._currentFrame = frame;
-    } else if (header.img_number < frame.header.img_number) {
-      return true;
+      this.dropCurrent();
+      frame = this.open(header, now);
     }
-    if (!frame.accepts(header.packet_number)) return false;
-    frame.add(datagram, header);
+    if (u32(datagram, PACKET_COUNT_OFFSET) !== frame.header.packet_count) {
+      this.refuseCount(datagram, new PacketHeader(datagram), now);
+      return false;
+    }
+    const packetNumber = u32(datagram, PACKET_NUMBER_OFFSET);
+    if (!frame.accepts(packetNumber)) return false;
+    frame.addChunk(datagram, packetNumber);
+    this.accepted++;
+    this.settle(frame, now);
+    return true;
+  }
+
+  /** A new current picture, opened by `header`. */
+  private open(header: PacketHeader, now: number): FrameAssembler {
+    const frame = new FrameAssembler(header, this.limits);
+    this.adopt(frame, 0, now);
+    return frame;
+  }
+
+  /** `frame`, holding `datagrams` accepted datagrams, becomes the current picture at `now`. */
+  private adopt(frame: FrameAssembler, datagrams: number, now: number): void {
+    this._currentFrame = frame;
+    this.openedAt = now;
+    this.lowerSinceOpen = 0;
+    this.accepted = datagrams;
+  }
+
+  /**
+   * A lower-numbered datagram while the current picture stands: kept towards the newest such picture
+   * (by the receive rules themselves: an older one is dropped, a newer one replaces it, one of another
+   * count is left out), which is never delivered from here.
+   */
+  private assembleAside(datagram: Uint8Array, high: number, low: number): void {
+    let shadow = this.shadow;
+    const order = shadow ? compareNumbers(high, low, shadow.numberHigh, shadow.numberLow) : 1;
+    if (order < 0) return;
+    if (!shadow || order > 0) {
+      const header = new PacketHeader(datagram);
+      if (FrameAssembler.fault(header, this.maxPackets)) return;
+      shadow?.release();
+      shadow = new FrameAssembler(header, this.limits);
+      this.shadow = shadow;
+      this.shadowDatagrams = 0;
+    }
+    if (u32(datagram, PACKET_COUNT_OFFSET) !== shadow.header.packet_count) return;
+    const packetNumber = u32(datagram, PACKET_NUMBER_OFFSET);
+    if (!shadow.accepts(packetNumber)) return;
+    shadow.addChunk(datagram, packetNumber);
+    this.shadowDatagrams++;
+  }
+
+  /**
+   * A datagram of the current picture's number announcing another count: refused by the picture, but kept
+   * towards the picture its count would make; once such datagrams outnumber the accepted ones, the picture
+   * is opened again with their count and their chunks.
+   */
+  private refuseCount(datagram: Uint8Array, header: PacketHeader, now: number): void {
+    if (FrameAssembler.fault(header, this.maxPackets) || header.packet_number >= header.packet_count) return;
+    let rival = this.rival;
+    if (!rival || rival.header.packet_count !== header.packet_count) {
+      this.dropRival();
+      rival = new FrameAssembler(header, this.limits);
+      this.rival = rival;
+    }
+    rival.add(datagram, header);
+    this.rivalDatagrams++;
+    if (this.rivalDatagrams <= this.accepted) return;
+    // The same picture opened again, not one given up: the opener's assembly goes uncounted.
+    this._currentFrame?.release();
+    this._currentFrame = rival;
+    this.accepted = this.rivalDatagrams;
+    this.rival = undefined;
+    this.rivalDatagrams = 0;
+    this.settle(rival, now);
+  }
+
+  /** After a datagram went into `frame`: deliver and answer when complete, else ask for more (spaced). */
+  private settle(frame: FrameAssembler, now: number): void {
     if (frame.complete()) {
       const number = frame.header.img_number;
       this.counts.framesDecoded++;
       this.counts.isConnected = true;
       this.options.deliver(frame.data(), frame.angle, number);
       this._lastFullImage = number;
-      this.options.send(ackAndRequest(number));
+      this.lastAnswer = answerFor(frame.numberHigh, frame.numberLow);
+      this.options.send(this.lastAnswer);
     } else if (now - this._lastReqMore > REQ_MORE_SPACING_MS) {
       this.options.send(this.empty);
       this._lastReqMore = now;
     }
-    return true;
   }
 
   /** After silence: the picture in assembly is dropped and its memory given back, spare and all. */
   private forgetPicture(): void {
+    this.dropCurrent();
+    this._lastFullImage = 0n;
+    this.lastAnswer = undefined;
+    this.pool.clear();
+  }
+
+  /** Gives up the current picture (and what was kept aside beside it), if there is one. */
+  private dropCurrent(): void {
     if (this._currentFrame) this.dropFrame(this._currentFrame);
     this._currentFrame = undefined;
-    this._lastFullImage = 0n;
-    this.pool.clear();
+    this.dropRival();
+    // Older than any picture to come: never taken up. Not counted: it was never the link's picture.
+    this.shadow?.release();
+    this.shadow = undefined;
+    this.shadowDatagrams = 0;
+  }
+
+  private dropRival(): void {
+    this.rival?.release();
+    this.rival = undefined;
+    this.rivalDatagrams = 0;
   }
 
   /** Gives up a picture: counted when it never completed; its chunk buffer goes to the pool. */
@@ -179,4 +361,9 @@ export class LinkState {
     if (!frame.complete()) this.counts.framesDropped++;
     frame.release();
   }
+}
+
+/** Order of two 64-bit numbers given as 32-bit halves: negative, 0 or positive as a < b, a = b, a > b. */
+function compareNumbers(aHigh: number, aLow: number, bHigh: number, bLow: number): number {
+  return aHigh !== bHigh ? aHigh - bHigh : aLow - bLow;
 }

@@ -1,7 +1,7 @@
 /**
  * The in-memory twin of the UDP socket service, for tests and benchmarks: nothing leaves the process.
- * Sockets are numbered from 1 in the order they are made; every datagram handed to `send` is kept in
- * `sent` (also one whose send then fails; none with `keepSent: false`), and `receive` hands a datagram to every live subscription as if
+ * Sockets are numbered from 1 in the order they are made; a copy of every datagram handed to `send` is
+ * kept in `sent` (also one whose send then fails; none with `keepSent: false`), and `receive` hands a datagram to every live subscription as if
  * it had arrived on the newest socket.
  */
 import type { UdpReceiveEvent, UdpSocketService } from "./socket-service.ts";
@@ -85,7 +85,8 @@ export function createMemorySocketService(options: MemorySocketOptions = {}): Me
       return { remove: () => void listeners.delete(entry) };
     },
     send(socketId, address, port, data) {
-      if (keepSent) sent.push({ socketId, address, port, data, at: clock?.() ?? 0 });
+      // A copy: a sender may use the same buffer for its next datagram.
+      if (keepSent) sent.push({ socketId, address, port, data: data.slice(), at: clock?.() ?? 0 });
       return step("send", `send ${socketId} ${address}:${port}`);
     },
     async close(socketId) {

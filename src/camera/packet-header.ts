@@ -19,6 +19,11 @@ export class PacketTooShortError extends Error {
   }
 }
 
+/** Offsets of the fields the receive path reads from every datagram without building a `PacketHeader`. */
+export const IMG_NUMBER_OFFSET = 8;
+export const PACKET_NUMBER_OFFSET = 32;
+export const PACKET_COUNT_OFFSET = 36;
+
 /** True when the datagram starts with the image datagram's magic 0x93 0x01. */
 export function isImageDatagram(datagram: Uint8Array): boolean {
   return datagram.length >= 2 && datagram[0] === IMAGE_MAGIC && datagram[1] === IMAGE_KIND;
@@ -46,11 +51,11 @@ export class PacketHeader {
     // Read byte by byte rather than through a DataView: this runs for every datagram, and a view per
     // datagram costs more than the reads.
     this.length = u16(datagram, 2);
-    const low = u32(datagram, 8);
-    const high = u32(datagram, 12);
+    const low = u32(datagram, IMG_NUMBER_OFFSET);
+    const high = u32(datagram, IMG_NUMBER_OFFSET + 4);
     this.img_number = high === 0 ? BigInt(low) : (BigInt(high) << 32n) | BigInt(low);
-    this.packet_number = u32(datagram, 32);
-    this.packet_count = u32(datagram, 36);
+    this.packet_number = u32(datagram, PACKET_NUMBER_OFFSET);
+    this.packet_count = u32(datagram, PACKET_COUNT_OFFSET);
     this.img_size = u32(datagram, 40);
     this.img_width = u16(datagram, 44);
     this.img_height = u16(datagram, 46);
@@ -64,7 +69,7 @@ function u16(bytes: Uint8Array, at: number): number {
 }
 
 /** Unsigned 32-bit little-endian at `at`; the top byte is multiplied in to stay clear of the sign bit. */
-function u32(bytes: Uint8Array, at: number): number {
+export function u32(bytes: Uint8Array, at: number): number {
   return (
     (((bytes[at] ?? 0) | ((bytes[at + 1] ?? 0) << 8) | ((bytes[at + 2] ?? 0) << 16)) >>> 0) +
     (bytes[at + 3] ?? 0) * 0x1000000

@@ -16,10 +16,22 @@ const IPV4_LITERAL = /^\d{1,3}(\.\d{1,3}){3}$/;
 export function cameraSenderFilter(address: string, port: number): (event: UdpReceiveEvent) => boolean {
   if (!IPV4_LITERAL.test(address)) return () => true;
   const loopback = address.startsWith("127.");
+  const decide = (sender: string, remotePort: number | undefined) => {
+    if ((sender.startsWith("::ffff:") ? sender.slice(7) : sender) !== address) return false;
+    return !loopback || remotePort === undefined || remotePort === port;
+  };
+  // Datagrams come from one sender after another: the last verdict answers nearly all of them.
+  let lastSender: string | undefined;
+  let lastPort: number | undefined;
+  let lastVerdict = false;
   return (event) => {
     const sender = event.remoteAddress;
     if (sender === undefined) return true;
-    if ((sender.startsWith("::ffff:") ? sender.slice(7) : sender) !== address) return false;
-    return !loopback || event.remotePort === undefined || event.remotePort === port;
+    if (sender !== lastSender || event.remotePort !== lastPort) {
+      lastSender = sender;
+      lastPort = event.remotePort;
+      lastVerdict = decide(sender, event.remotePort);
+    }
+    return lastVerdict;
   };
 }

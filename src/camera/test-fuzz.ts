@@ -4,16 +4,17 @@
  * with random bytes and hostile headers, fed to a link with simulated time; every delivered picture is
  * checked against what was received for its number.
  *
- * The check does not re-implement the link. It keeps, for each recent picture number, the last chunk
- * received under each packet number (as a length and a hash) and the packet counts its datagrams announced,
- * and takes a delivered file as right when its scan data is exactly chunks 0 … k − 1 joined, all present,
- * for one of those counts k. A link only delivers a picture once every chunk has arrived since the picture
- * opened, and each chunk it holds is the last one received under its number, so a right link passes.
+ * The check does not re-implement the link. It keeps, for each recent picture number and each packet count
+ * its datagrams announced, the last chunk received under each packet number with that count (as a length
+ * and a hash), and takes a delivered file as right when its scan data is exactly chunks 0 … k − 1 of count
+ * k joined, all present, for one of those counts k. A link only delivers a picture once every chunk has
+ * arrived since the picture opened, takes a chunk only from a datagram announcing the picture's count, and
+ * each chunk it holds is the last one received under its number, so a right link passes.
  */
 import type { FrameHandler } from "./camera-service.ts";
 
 /** Small, fast, seeded: mulberry32. */
-function seededRandom(seed: number): () => number {
+export function seededRandom(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;
@@ -30,6 +31,8 @@ export interface FuzzLink {
   receive(datagram: Uint8Array): void;
   /** Runs the link's keep-alive tick once. */
   tick(): void;
+  /** Gives a delivered file back to the link, when it takes files back. */
+  giveBack?(jpeg: Uint8Array): void;
 }
 
 export interface FuzzReport {
@@ -45,6 +48,8 @@ export interface FuzzReport {
   malformed: number;
   /** Delivered pictures whose number the check no longer remembered (it keeps the latest 64). */
   unchecked: number;
+  /** Delivered files held by the run whose bytes changed before the run gave them back. */
+  overwritten: number;
 }
 
 const HEADER = 56;
@@ -62,9 +67,8 @@ function hash(bytes: Uint8Array): number {
 }
 
 interface Received {
-  /** Packet number → [length, hash] of the last chunk received under it. */
-  chunks: Map<number, [number, number]>;
-  counts: Set<number>;
+  /** Packet count → packet number → [length, hash] of the last chunk received under it with that count. */
+  counts: Map<number, Map<number, [number, number]>>;
 }
 
 class Oracle {
@@ -78,7 +82,7 @@ class Oracle {
     if (picture) {
       this.pictures.delete(number);
     } else {
-      picture = { chunks: new Map(), counts: new Set() };
+      picture = { counts: new Map() };
       if (this.pictures.size >= REMEMBERED_PICTURES) {
         const oldest = this.pictures.keys().next().value;
         if (oldest !== undefined) this.pictures.delete(oldest);
@@ -89,8 +93,13 @@ class Oracle {
       Math.min(HEADER, datagram.length),
       Math.min(datagram.length, HEADER + CHUNK),
     );
-    picture.chunks.set(view.getUint32(32, true), [chunk.length, hash(chunk)]);
-    picture.counts.add(view.getUint32(36, true));
+    const count = view.getUint32(36, true);
+    let chunks = picture.counts.get(count);
+    if (!chunks) {
+      chunks = new Map();
+      picture.counts.set(count, chunks);
+    }
+    chunks.set(view.getUint32(32, true), [chunk.length, hash(chunk)]);
   }
 
   check(
@@ -110,11 +119,11 @@ class Oracle {
     if (!picture) return "unchecked";
     const scan = jpeg.subarray(JPEG_HEADER, jpeg.length - 2);
     let verdict: "differs" | "missing" = "missing";
-    for (const count of picture.counts) {
+    for (const [count, chunks] of picture.counts) {
       let at = 0;
       let outcome: "ok" | "differs" | "missing" = "ok";
       for (let n = 0; n < count && outcome === "ok"; n++) {
-        const chunk = picture.chunks.get(n);
+        const chunk = chunks.get(n);
         if (!chunk) outcome = "missing";
         else if (at + chunk[0] > scan.length || hash(scan.subarray(at, at + chunk[0])) !== chunk[1])
           outcome = "differs";
@@ -277,16 +286,36 @@ export async function runFuzz(options: {
     missing: 0,
     malformed: 0,
     unchecked: 0,
+    overwritten: 0,
   };
   let now = 1_000_000;
+  // The receiver holds a few files for a while and gives the rest back at once, as a live view does;
+  // a held file must keep its bytes while later pictures are assembled.
+  const held: { jpeg: Uint8Array; hash: number; until: number }[] = [];
+  const receiver: { giveBack?: (jpeg: Uint8Array) => void } = {};
+  let deliveries = 0;
   const link = await options.makeLink(
     (jpeg, _angle, imgNumber) => {
       report.delivered++;
       const verdict = oracle?.check(jpeg, imgNumber) ?? "unchecked";
       if (verdict !== "ok") report[verdict]++;
+      deliveries++;
+      for (let i = held.length - 1; i >= 0; i--) {
+        const file = held[i];
+        if (!file || file.until > deliveries) continue;
+        if (hash(file.jpeg) !== file.hash) report.overwritten++;
+        held.splice(i, 1);
+        receiver.giveBack?.(file.jpeg);
+      }
+      if (held.length < 4 && deliveries % 3 === 0) {
+        held.push({ jpeg, hash: hash(jpeg), until: deliveries + 1 + (deliveries % 17) });
+      } else {
+        receiver.giveBack?.(jpeg);
+      }
     },
     () => now,
   );
+  receiver.giveBack = link.giveBack?.bind(link);
   let nextTick = now + 50;
   const advance = (ms: number) => {
     now += ms;

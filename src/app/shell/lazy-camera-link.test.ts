@@ -14,6 +14,7 @@ function fakeLink(calls: string[]): CameraLink {
     }),
     getStats: () => ({ ...zeroStats, framesDecoded: 7 }),
     getSocketStatus: () => Promise.resolve({ boundToCameraWifi: true }),
+    giveBack: vi.fn((jpeg: Uint8Array) => void calls.push(`giveBack ${jpeg.length}`)),
   };
 }
 
@@ -59,5 +60,14 @@ describe("lazyCameraLink", () => {
     await link.init(() => {});
     expect(calls).toEqual(["init"]);
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it("passes a delivered picture back to the loaded link, and ignores one before there is a link", async () => {
+    const calls: string[] = [];
+    const link = lazyCameraLink(() => Promise.resolve(fakeLink(calls)));
+    link.giveBack?.(new Uint8Array(3));
+    await link.init(() => {});
+    link.giveBack?.(new Uint8Array(5));
+    expect(calls).toEqual(["init", "giveBack 5"]);
   });
 });

@@ -34,6 +34,8 @@ export function lazyCameraLink(load: () => Promise<CameraLink>): CameraLink {
       return (await loading).close();
     },
     getStats: () => (link ? link.getStats() : { ...zeroStats }),
+    // A file can only come from a loaded link.
+    giveBack: (jpeg) => link?.giveBack?.(jpeg),
     async getSocketStatus() {
       return link ? link.getSocketStatus() : undefined;
     },

@@ -29,8 +29,12 @@ export interface AppServices {
   adminApi: AdminApi;
   /** The stored-records service over `documents` and `keyValueStore`. */
   dataService: DataService;
-  /** The camera link the live view starts and closes, and whose figures the connection doctor shows. */
-  camera: Pick<CameraService, "init" | "close" | "getStats" | "getSocketStatus">;
+  /**
+   * The camera link the live view starts and closes, and whose figures the connection doctor shows; the
+   * live view gives each delivered picture back (`giveBack`) once it has its bytes.
+   */
+  camera: Pick<CameraService, "init" | "close" | "getStats" | "getSocketStatus"> &
+    Partial<Pick<CameraService, "giveBack">>;
   /** Where captures are written (the phone's documents, or none in a browser). */
   fileStore: FileStore;
   /** The phone's photo album (in a browser, one that refuses every save). */

@@ -26,6 +26,7 @@ function setup(props: Omit<CameraPlayerProps, "ref"> = {}) {
       return Promise.resolve();
     }),
     close: vi.fn(() => Promise.resolve()),
+    giveBack: vi.fn((_jpeg: Uint8Array) => {}),
   };
   const wakeLock = createMemoryWakeLock();
   const handle: { current: CameraPlayerHandle | null } = { current: null };
@@ -142,6 +143,24 @@ describe("CameraPlayer", () => {
     place(false);
     await deliverAndDraw(other, 90);
     expect([surface()?.width, surface()?.height]).toEqual([64, 48]);
+  });
+
+  it("gives every delivered picture back to the link: drawn ones once decoding has them, held ones at once", async () => {
+    const { deliverAndDraw, deliver, rerender, camera, handle } = setup();
+    const first = await jpeg(640, 480);
+    await deliverAndDraw(first, 90);
+    expect(camera.giveBack.mock.calls.map(([j]) => j)).toEqual([first]);
+    rerender(
+      <MediaTestProviders services={{ camera }}>
+        <div style={{ width: 400, height: 400 }}>
+          <CameraPlayer ref={handle} frozen />
+        </div>
+      </MediaTestProviders>,
+    );
+    const held = await jpeg(64, 48);
+    deliver(held, 90);
+    expect(camera.giveBack).toHaveBeenLastCalledWith(held);
+    expect(camera.giveBack).toHaveBeenCalledTimes(2);
   });
 
   it("with the horizon lock on, turns every picture by the angle held when it was switched on", async () => {

@@ -128,6 +128,8 @@ export function CameraPlayer({
     };
     const pipeline = new FramePipeline({
       decode: decodeJpeg,
+      // The link's buffer goes back once the Blob holds the bytes.
+      release: (jpeg) => camera.giveBack?.(jpeg),
       draw: (bitmap, angle) => {
         if (!ctx) throw new Error("no 2d context");
         drawPicture(canvas, ctx, bitmap, lock.current.angleFor(angle), viewRef.current);
@@ -141,8 +143,10 @@ export function CameraPlayer({
     });
     const onFrame = (jpeg: Uint8Array, angle: number) => {
       // A held picture stays as it is: nothing is decoded, but the link is seen to be alive.
-      if (frozenRef.current) signOfLife();
-      else pipeline.submit(jpeg, angle);
+      if (frozenRef.current) {
+        signOfLife();
+        camera.giveBack?.(jpeg);
+      } else pipeline.submit(jpeg, angle);
     };
     const start = () => {
       camera.init(onFrame, (text) => onLogRef.current?.(text)).catch(() => undefined);

@@ -105,4 +105,33 @@ describe("FramePipeline", () => {
     await decoder.finish();
     expect(onDrawn).toHaveBeenCalledWith(100, 107);
   });
+
+  it("gives every delivered JPEG back once: after decode took it, when skipped, and when stopped", async () => {
+    const decoder = controlledDecoder();
+    const released: number[] = [];
+    const decodedWhenReleased: boolean[] = [];
+    const pipeline = new FramePipeline({
+      decode: decoder.decode,
+      draw: () => {},
+      release: (bytes) => {
+        released.push(bytes[0] ?? -1);
+        decodedWhenReleased.push(decoder.pending.some((p) => p.jpeg === bytes));
+      },
+    });
+    pipeline.submit(jpeg(1));
+    // Given back as soon as decode has it, not after the draw.
+    expect(released).toEqual([1]);
+    expect(decodedWhenReleased).toEqual([true]);
+    pipeline.submit(jpeg(2));
+    pipeline.submit(jpeg(3)); // 2 is skipped
+    expect(released).toEqual([1, 2]);
+    await decoder.finish();
+    expect(released).toEqual([1, 2, 3]);
+    pipeline.submit(jpeg(4)); // waits while 3 decodes
+    pipeline.stop();
+    pipeline.submit(jpeg(5)); // after the stop
+    expect(released).toEqual([1, 2, 3, 4, 5]);
+    await decoder.finish();
+    expect(released).toEqual([1, 2, 3, 4, 5]);
+  });
 });

@@ -3,7 +3,8 @@
  * and never waits; decoding takes time of its own. One picture is decoded at a time, and a picture that
  * arrives meanwhile waits in a single slot: a newer arrival replaces it, so under load the view skips
  * stale pictures instead of falling behind the camera. Every decoded bitmap is released once drawn
- * (or once it turns out the player is gone).
+ * (or once it turns out the player is gone), and every delivered JPEG is handed to `release` once the
+ * pipeline is done with its bytes: right after `decode` took them, or when it was skipped or dropped.
  */
 
 /** A decoded picture that holds memory until `close` (an ImageBitmap). */
@@ -14,8 +15,13 @@ export interface ClosableBitmap {
 }
 
 export interface FramePipelineOptions<B extends ClosableBitmap> {
-  /** Decodes JPEG bytes; rejects for a picture that does not decode. */
+  /**
+   * Decodes JPEG bytes; rejects for a picture that does not decode. It has read the bytes by the time it
+   * returns (a Blob copies them), since they go to `release` then.
+   */
   decode(jpeg: Uint8Array): Promise<B>;
+  /** Told of each delivered JPEG the pipeline no longer needs (the camera link takes its buffer back). */
+  release?(jpeg: Uint8Array): void;
   /** Draws a decoded picture; called only while the pipeline runs. */
   draw(bitmap: B, angle: number): void;
   /** Told after each drawn picture with the times (from `now`) it arrived and was drawn. */
@@ -56,11 +62,17 @@ export class FramePipeline<B extends ClosableBitmap> {
 
   /** Takes a delivered picture; returns at once. An absent angle counts as 0. */
   submit(jpeg: Uint8Array, angle?: number): void {
-    if (!this.running) return;
+    if (!this.running) {
+      this.release(jpeg);
+      return;
+    }
     this.counters.delivered++;
     const item: Waiting = { jpeg, angle: angle ?? 0, arrivedAt: this.now() };
     if (this.busy) {
-      if (this.waiting) this.counters.skipped++;
+      if (this.waiting) {
+        this.counters.skipped++;
+        this.release(this.waiting.jpeg);
+      }
       this.waiting = item;
       return;
     }
@@ -70,11 +82,20 @@ export class FramePipeline<B extends ClosableBitmap> {
   /** Stops for good: the waiting picture is dropped, and one still decoding is released undrawn. */
   stop(): void {
     this.running = false;
+    if (this.waiting) this.release(this.waiting.jpeg);
     this.waiting = null;
   }
 
   get stats(): FramePipelineStats {
     return { ...this.counters };
+  }
+
+  private release(jpeg: Uint8Array): void {
+    try {
+      this.options.release?.(jpeg);
+    } catch {
+      // Giving a buffer back cannot stop the view.
+    }
   }
 
   private process(item: Waiting): void {
@@ -85,6 +106,7 @@ export class FramePipeline<B extends ClosableBitmap> {
     } catch {
       decoding = Promise.reject(new Error("decode failed"));
     }
+    this.release(item.jpeg);
     decoding
       .then(
         (bitmap) => {
