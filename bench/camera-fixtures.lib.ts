@@ -41,15 +41,16 @@ export async function benchLink(
   clock: () => number,
   options: CameraServiceOptions = {},
 ) {
-  // Sends are forgotten: what the link answers must not count in the memory measured.
-  const socket = createMemorySocketService({ from: BENCH_CAMERA, keepSent: false });
+  // Lean: what the link answers must not count in the memory measured, nor an event per datagram in time.
+  const socket = createMemorySocketService({ from: BENCH_CAMERA, lean: true });
   const { service, tick } = await manualTickLink(onFrame, clock, {
     cameraAddress: BENCH_CAMERA.address,
     cameraPort: BENCH_CAMERA.port,
     ...options,
     socket,
   });
-  return { service, receive: (data: Uint8Array) => socket.receive(data), tick };
+  const receive: (data: Uint8Array) => void = socket.receive;
+  return { service, receive, tick };
 }
 
 setFlagsFromString("--expose-gc");

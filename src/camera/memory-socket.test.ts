@@ -43,9 +43,15 @@ describe("in-memory socket service", () => {
     expect(seen).toEqual(["create 65535", "send 1 127.0.0.1:8800", "close 1"]);
   });
 
-  it("forgets what is sent with keepSent false", async () => {
-    const udp = createMemorySocketService({ keepSent: false });
+  it("when lean, forgets what is sent and hands every datagram in the same event", async () => {
+    const udp = createMemorySocketService({ lean: true });
     await udp.send(1, "127.0.0.1", 8800, Uint8Array.of(7));
     expect(udp.sent).toEqual([]);
+    const events: UdpReceiveEvent[] = [];
+    await udp.onReceive((e) => events.push(e));
+    udp.receive(Uint8Array.of(1));
+    udp.receive(Uint8Array.of(2));
+    expect(events[0]).toBe(events[1]);
+    expect(events[1]?.data).toEqual(Uint8Array.of(2));
   });
 });
