@@ -1,7 +1,3 @@
-/**
- * The phone shell. The web app is built into `dist` (`npm run build`, with `VITE_KESTRIX_API_BASE` set to
- * the workshop's HTTPS address of `kestrix serve`) and copied into both native projects by `cap sync`.
- */
 // The CLI that reads this lives in native/capacitor-cli, outside the project's packages: the shape it
 // takes is written out here for the settings we use.
 interface CapacitorConfig {
@@ -12,6 +8,10 @@ interface CapacitorConfig {
   android: { allowMixedContent: boolean };
 }
 
+/**
+ * The phone shell. The web app is built into `dist` (`npm run build`, with `VITE_KESTRIX_API_BASE` set to
+ * the workshop's HTTPS address of `kestrix serve`) and copied into both native projects by `cap sync`.
+ */
 const config: CapacitorConfig = {
   appId: "pro.kestrix.app",
   appName: "Kestrix Pro",

@@ -56,8 +56,8 @@ async function bridgedLink(onFrame: (jpeg: Uint8Array) => void, clock: () => num
     send: () => Promise.resolve(),
     close: () => Promise.resolve(),
     getStatus: () => Promise.resolve({ boundToCameraWifi: true }),
-    addListener: (_name, listener) => {
-      emit = listener;
+    addListener: (name: "receive" | "statusChange", listener: (event: never) => void) => {
+      if (name === "receive") emit = listener as (event: UdpPluginReceiveEvent) => void;
       return Promise.resolve({ remove: () => Promise.resolve() });
     },
   };

@@ -1,14 +1,18 @@
-// The phone's native side for journeys in Chromium: the page is made to believe it runs in the Android
-// shell (a native platform with the plugin headers the shell would inject), and every native call goes
-// over a WebSocket to this process. "UdpSocket" is carried out by our plugin's Java core through its
-// stdio bridge, against the simulator; the other plugins the app uses on a phone (KeepAwake, App,
-// StatusBar, Filesystem, Media) answer as a phone would and are recorded. The app's camera link names the
-// camera's real address; the relay sends to the simulator on loopback instead and gives the answers the
-// camera's address, so nothing ever leaves this machine.
+// The phone's native side for journeys in Chromium: the page is made to believe it runs in the Android or
+// the iOS shell (a native platform with the plugin headers the shell would inject), and every native call
+// goes over a WebSocket to this process. "UdpSocket" is carried out by our plugin's Java core through its
+// stdio bridge, against the simulator, with the bridge's test-only stand-in for the camera's Wi-Fi (which
+// a journey can drop and restore; the core's status events reach the page as the plugin's
+// "statusChange"); a refusal reaches the page with its code, as Capacitor's bridge gives it. The other
+// plugins the app uses on a phone (KeepAwake, App, StatusBar, Filesystem, Media) answer as a phone would
+// and are recorded. The app's camera link names the camera's real address; the relay sends to the
+// simulator on loopback instead and gives the answers the camera's address, so nothing ever leaves this
+// machine.
 import type { BrowserContext } from "@playwright/test";
 import type { AddressInfo } from "node:net";
 import { WebSocketServer, type WebSocket as RelaySocket } from "ws";
 import { startUdpBridge, type UdpBridge } from "../scripts/udp-bridge-client.ts";
+import type { UdpPluginStatusEvent } from "../src/platform/udp-socket.ts";
 
 const CAMERA = { address: "192.168.169.1", port: 8800 };
 
@@ -41,10 +45,15 @@ const promiseMethods: Record<string, string[]> = {
   Media: ["getAlbums", "createAlbum", "savePhoto", "saveVideo", "getMedias", "getAlbumsPath"],
 };
 
+/** The shell a journey plays. */
+export type ShellPlatform = "android" | "ios";
+
 /** The relay and what passed through it. */
 export class PhoneShell {
   /** Every native call, in order (datagram sends only counted, in `sent`). */
   readonly calls: NativeCall[] = [];
+  /** Every status event of the Java core, as relayed to the page. */
+  readonly statusEvents: UdpPluginStatusEvent[] = [];
   /** Datagrams the app sent, with the destination it named. */
   readonly sent: { address: string; port: number; bytes: number[] }[] = [];
   received = 0;
@@ -53,15 +62,22 @@ export class PhoneShell {
   private pages = new Set<RelaySocket>();
   private bridge: UdpBridge | null = null;
 
-  constructor(private readonly cameraPort: () => number) {}
+  constructor(
+    private readonly cameraPort: () => number,
+    readonly platform: ShellPlatform = "android",
+  ) {}
 
   /** Starts the bridge and the relay, and makes every page of `context` a phone page wired to them. */
   async attach(context: BrowserContext): Promise<void> {
-    const bridge = startUdpBridge();
+    const bridge = startUdpBridge({ fakeNetwork: true });
     this.bridge = bridge;
     await bridge.plugin.addListener("receive", (event) => {
       this.received++;
       this.emit("UdpSocket", "receive", { ...event, remoteAddress: CAMERA.address, remotePort: CAMERA.port });
+    });
+    await bridge.plugin.addListener("statusChange", (event) => {
+      this.statusEvents.push(event);
+      this.emit("UdpSocket", "statusChange", event);
     });
     const server = new WebSocketServer({ host: "127.0.0.1", port: 0 });
     this.server = server;
@@ -77,6 +93,7 @@ export class PhoneShell {
               JSON.stringify({
                 id: request.id,
                 error: error instanceof Error ? error.message : String(error),
+                code: (error as { code?: unknown } | null)?.code,
               }),
             ),
         );
@@ -85,6 +102,7 @@ export class PhoneShell {
     await new Promise((resolve) => server.once("listening", resolve));
     await context.addInitScript(pageSide, {
       port: (server.address() as AddressInfo).port,
+      platform: this.platform,
       headers: Object.entries(promiseMethods).map(([name, methods]) => ({
         name,
         methods: [
@@ -95,9 +113,29 @@ export class PhoneShell {
     });
   }
 
-  /** The app goes to the background (false) or comes back (true), as the shell tells @capacitor/app. */
+  /**
+   * The app goes to the background (false) or comes back (true), as either shell tells @capacitor/app:
+   * "appStateChange" and then "pause", or "resume" and then "appStateChange".
+   */
   setActive(isActive: boolean): void {
+    if (isActive) this.emit("App", "resume", {});
     this.emit("App", "appStateChange", { isActive });
+    if (!isActive) this.emit("App", "pause", {});
+  }
+
+  /**
+   * iOS's resign-active without leaving the screen (Control Center, a notification pulled down, a system
+   * prompt): "appStateChange" false and then true, no "pause".
+   */
+  resignActiveAndReturn(): void {
+    this.emit("App", "appStateChange", { isActive: false });
+    this.emit("App", "appStateChange", { isActive: true });
+  }
+
+  /** The bridge's stand-in for the camera's Wi-Fi goes away (false) or comes back (true). */
+  async setNetwork(present: boolean): Promise<void> {
+    if (!this.bridge) throw new Error("the bridge is not running");
+    await this.bridge.setNetwork(present);
   }
 
   /** The calls of one plugin method, in order. */
@@ -164,7 +202,7 @@ export class PhoneShell {
 }
 
 /** Runs in the page before the app: the shell's native bridge, relayed over a WebSocket. */
-function pageSide({ port, headers }: { port: number; headers: unknown[] }) {
+function pageSide({ port, headers, platform }: { port: number; headers: unknown[]; platform: string }) {
   const w = window as unknown as Record<string, unknown>;
   const socket = new WebSocket(`ws://127.0.0.1:${port}`);
   const opened = new Promise((resolve) => socket.addEventListener("open", resolve));
@@ -177,6 +215,7 @@ function pageSide({ port, headers }: { port: number; headers: unknown[] }) {
       id?: number;
       result?: unknown;
       error?: string;
+      code?: string;
       plugin?: string;
       eventName?: string;
       data?: unknown;
@@ -187,11 +226,14 @@ function pageSide({ port, headers }: { port: number; headers: unknown[] }) {
     } else if (data.id !== undefined) {
       const call = pending.get(data.id);
       pending.delete(data.id);
-      if (data.error) call?.reject(new Error(data.error));
+      // As Capacitor's bridge rejects: an Error with the plugin's code.
+      if (data.error) call?.reject(Object.assign(new Error(data.error), { code: data.code }));
       else call?.resolve(data.result);
     }
   });
-  w.androidBridge = {};
+  // How Capacitor tells the shells apart: Android injects androidBridge, iOS a WebKit message handler.
+  if (platform === "ios") w.webkit = { messageHandlers: { bridge: { postMessage: () => undefined } } };
+  else w.androidBridge = {};
   w.Capacitor = {
     PluginHeaders: headers,
     nativePromise: async (plugin: string, method: string, options: Record<string, unknown> = {}) => {

@@ -1,11 +1,13 @@
-// The app as the Android shell runs it (the phone's bundle, KESTRIX_TARGET=native, served by a server of
-// this file's own): the page believes it is on a phone, and its native UDP plugin is
-// our Java core behind the stdio bridge, relayed to a camera simulator on loopback (e2e/phone-shell.ts).
-// The live view comes up, goes when the app goes to the background (socket closed, a recording saved) and
-// comes back when it returns; and a technician whose phone cannot reach the server goes on offline.
+// The app as the Android and iOS shells run it (the phone's bundle, KESTRIX_TARGET=native, served by a
+// server of this file's own): the page believes it is on a phone, and its native UDP plugin is our Java
+// core behind the stdio bridge, relayed to a camera simulator on loopback (e2e/phone-shell.ts). The live
+// view comes up, goes when the app goes to the background (socket closed, a recording saved) and comes
+// back when it returns, on either shell; the camera's Wi-Fi dropped and restored under it shows in the
+// connection doctor as the Java side tells it; and a technician whose phone cannot reach the server goes
+// on offline.
 import { expect, test, type Browser, type Page } from "@playwright/test";
 import { CameraSimulator } from "../sim/camera-sim.ts";
-import { PhoneShell } from "./phone-shell.ts";
+import { PhoneShell, type ShellPlatform } from "./phone-shell.ts";
 import { KestrixServer, nativeAppDir, registerUser } from "./support.ts";
 
 test.describe.configure({ mode: "serial" });
@@ -24,11 +26,11 @@ test.afterAll(async () => {
   await sim.close();
 });
 
-async function phoneContext(browser: Browser) {
+async function phoneContext(browser: Browser, platform: ShellPlatform = "android") {
   // The page's policy allows connections to its own origin only; the relay is the shell's own side.
   const context = await browser.newContext({ serviceWorkers: "block", bypassCSP: true });
   await context.addInitScript(() => localStorage.setItem("hasSeenOnboarding_v2", "true"));
-  const shell = new PhoneShell(() => simPort);
+  const shell = new PhoneShell(() => simPort, platform);
   await shell.attach(context);
   return { context, shell };
 }
@@ -60,7 +62,85 @@ async function toCamera(page: Page) {
 
 const START = [0xef, 0x00, 0x04, 0x00];
 
-test("phone: live pictures over the Java socket core; the background ends the link and saves the recording; the return is live again", async ({
+for (const platform of ["android", "ios"] as const) {
+  test(`phone (${platform}): live pictures over the Java socket core; the background ends the link and saves the recording; the return is live again`, async ({
+    browser,
+  }) => {
+    const { context, shell } = await phoneContext(browser, platform);
+    try {
+      const page = await context.newPage();
+      await page.goto(`${server.origin}/login`);
+      await registerUser(page, account());
+      await toCamera(page);
+      const drawn = await countDrawn(page);
+
+      await page.getByRole("button", { name: "BAĞLAN", exact: true }).click();
+      // The player's connecting overlay (the badge beside it says "BAĞLANILIYOR" too, until a picture is drawn).
+      await expect(page.getByTestId("camera-overlay")).toBeHidden({ timeout: 15_000 });
+      await expect.poll(drawn, { timeout: 10_000 }).toBeGreaterThan(10);
+      expect(
+        await page.getByTestId("camera-surface").evaluate((c: HTMLCanvasElement) => [c.width, c.height]),
+      ).toEqual([320, 240]);
+      // The link spoke to the camera's own address; the relay carried it to the simulator.
+      expect(shell.sent[0]).toEqual({ address: "192.168.169.1", port: 8800, bytes: START });
+      expect(shell.callsOf("UdpSocket", "bind")[0]?.options).toMatchObject({
+        address: "0.0.0.0",
+        port: 36000,
+      });
+      expect(shell.callsOf("KeepAwake", "keepAwake").map((c) => c.options)).toEqual([{ on: true }]);
+      const firstSocket = shell.callsOf("UdpSocket", "bind")[0]?.options.socketId;
+      if (platform === "ios") {
+        // Control Center pulled down: iOS resigns active without leaving the screen; the link stays.
+        shell.resignActiveAndReturn();
+        const drawnBefore = await drawn();
+        await expect.poll(drawn).toBeGreaterThan(drawnBefore + 5);
+        expect(shell.callsOf("UdpSocket", "close")).toHaveLength(0);
+      }
+
+      // A recording under way when the app goes to the background.
+      await page.getByRole("button", { name: "Video kaydı" }).click();
+      await expect(page.getByTestId("record-time")).toBeVisible();
+      await page.waitForTimeout(1200);
+      shell.setActive(false);
+      await expect(page.getByText("Video kaydedildi.")).toBeVisible();
+      await expect
+        .poll(() => shell.callsOf("UdpSocket", "close").map((c) => c.options.socketId))
+        .toEqual([firstSocket]);
+      await expect
+        .poll(() => shell.callsOf("KeepAwake", "keepAwake").map((c) => c.options))
+        .toEqual([{ on: true }, { on: false }]);
+      expect(shell.callsOf("Media", "saveVideo")).toHaveLength(1);
+      expect(String(shell.callsOf("Filesystem", "writeFile")[0]?.options.path)).toMatch(
+        /^kestrix_pro_video_\d+\.(webm|mp4)$/,
+      );
+      await expect(page.getByTestId("record-time")).toBeHidden();
+      // In the background nothing is drawn: the socket is gone.
+      const sentBefore = shell.sent.length;
+      const drawnInBackground = await drawn();
+      await page.waitForTimeout(1000);
+      expect(await drawn()).toBe(drawnInBackground);
+      expect(shell.sent.length).toBe(sentBefore);
+
+      shell.setActive(true);
+      // A new socket and the start message again, then live pictures.
+      await expect.poll(() => shell.callsOf("UdpSocket", "bind").length).toBe(2);
+      const secondSocket = shell.callsOf("UdpSocket", "bind")[1]?.options.socketId;
+      expect(secondSocket).not.toBe(firstSocket);
+      await expect
+        .poll(() => shell.sent.slice(sentBefore)[0])
+        .toEqual({ address: "192.168.169.1", port: 8800, bytes: START });
+      // The player's connecting overlay (the badge beside it says "BAĞLANILIYOR" too, until a picture is drawn).
+      await expect(page.getByTestId("camera-overlay")).toBeHidden({ timeout: 15_000 });
+      await expect.poll(drawn, { timeout: 10_000 }).toBeGreaterThan(drawnInBackground + 10);
+      expect(shell.callsOf("KeepAwake", "keepAwake").at(-1)?.options).toEqual({ on: true });
+    } finally {
+      await context.close();
+      await shell.dispose();
+    }
+  });
+}
+
+test("phone: the camera's Wi-Fi dropped and restored shows in the doctor as the Java side tells it, and the pictures come back", async ({
   browser,
 }) => {
   const { context, shell } = await phoneContext(browser);
@@ -70,56 +150,37 @@ test("phone: live pictures over the Java socket core; the background ends the li
     await registerUser(page, account());
     await toCamera(page);
     const drawn = await countDrawn(page);
-
     await page.getByRole("button", { name: "BAĞLAN", exact: true }).click();
-    // The player's connecting overlay (the badge beside it says "BAĞLANILIYOR" too, until a picture is drawn).
     await expect(page.getByTestId("camera-overlay")).toBeHidden({ timeout: 15_000 });
-    await expect.poll(drawn, { timeout: 10_000 }).toBeGreaterThan(10);
-    expect(
-      await page.getByTestId("camera-surface").evaluate((c: HTMLCanvasElement) => [c.width, c.height]),
-    ).toEqual([320, 240]);
-    // The link spoke to the camera's own address; the relay carried it to the simulator.
-    expect(shell.sent[0]).toEqual({ address: "192.168.169.1", port: 8800, bytes: START });
-    expect(shell.callsOf("UdpSocket", "bind")[0]?.options).toMatchObject({ address: "0.0.0.0", port: 36000 });
-    expect(shell.callsOf("KeepAwake", "keepAwake").map((c) => c.options)).toEqual([{ on: true }]);
-    const firstSocket = shell.callsOf("UdpSocket", "bind")[0]?.options.socketId;
+    await page.getByRole("button", { name: "Bağlantı durumu" }).click();
+    await expect(page.getByTestId("doctor-wifi")).toHaveText("Evet");
+    const socketId = shell.callsOf("UdpSocket", "bind")[0]?.options.socketId;
 
-    // A recording under way when the app goes to the background.
-    await page.getByRole("button", { name: "Video kaydı" }).click();
-    await expect(page.getByTestId("record-time")).toBeVisible();
-    await page.waitForTimeout(1200);
-    shell.setActive(false);
-    await expect(page.getByText("Video kaydedildi.")).toBeVisible();
-    await expect
-      .poll(() => shell.callsOf("UdpSocket", "close").map((c) => c.options.socketId))
-      .toEqual([firstSocket]);
-    await expect
-      .poll(() => shell.callsOf("KeepAwake", "keepAwake").map((c) => c.options))
-      .toEqual([{ on: true }, { on: false }]);
-    expect(shell.callsOf("Media", "saveVideo")).toHaveLength(1);
-    expect(String(shell.callsOf("Filesystem", "writeFile")[0]?.options.path)).toMatch(
-      /^kestrix_pro_video_\d+\.(webm|mp4)$/,
+    await shell.setNetwork(false);
+    await expect(page.getByTestId("doctor-wifi")).toHaveText("Hayır");
+    await expect(page.getByTestId("doctor-status")).toHaveText("Kamera Wi-Fi bağlantısı koptu.");
+    await expect(page.getByTestId("doctor-remedy")).toHaveText(
+      "Kamera Wi-Fi'si geri gelince bağlantı kendiliğinden kurulur.",
     );
-    await expect(page.getByTestId("record-time")).toBeHidden();
-    // In the background nothing is drawn: the socket is gone.
-    const sentBefore = shell.sent.length;
-    const drawnInBackground = await drawn();
-    await page.waitForTimeout(1000);
-    expect(await drawn()).toBe(drawnInBackground);
-    expect(shell.sent.length).toBe(sentBefore);
+    expect(shell.statusEvents).toEqual([{ socketId, boundToCameraWifi: false, reason: "NETWORK_LOST" }]);
+    // Nothing arrives while the network is away.
+    await page.waitForTimeout(300);
+    const drawnWhileAway = await drawn();
+    await page.waitForTimeout(700);
+    expect(await drawn()).toBe(drawnWhileAway);
 
-    shell.setActive(true);
-    // A new socket and the start message again, then live pictures.
-    await expect.poll(() => shell.callsOf("UdpSocket", "bind").length).toBe(2);
-    const secondSocket = shell.callsOf("UdpSocket", "bind")[1]?.options.socketId;
-    expect(secondSocket).not.toBe(firstSocket);
-    await expect
-      .poll(() => shell.sent.slice(sentBefore)[0])
-      .toEqual({ address: "192.168.169.1", port: 8800, bytes: START });
-    // The player's connecting overlay (the badge beside it says "BAĞLANILIYOR" too, until a picture is drawn).
-    await expect(page.getByTestId("camera-overlay")).toBeHidden({ timeout: 15_000 });
-    await expect.poll(drawn, { timeout: 10_000 }).toBeGreaterThan(drawnInBackground + 10);
-    expect(shell.callsOf("KeepAwake", "keepAwake").at(-1)?.options).toEqual({ on: true });
+    await shell.setNetwork(true);
+    await expect(page.getByTestId("doctor-wifi")).toHaveText("Evet");
+    await expect(page.getByTestId("doctor-status")).toHaveText("Kamera Wi-Fi'sine yeniden bağlanıldı.");
+    await expect(page.getByTestId("doctor-remedy")).toBeHidden();
+    expect(shell.statusEvents.at(-1)).toEqual({
+      socketId,
+      boundToCameraWifi: true,
+      reason: "NETWORK_AVAILABLE",
+    });
+    // The same socket, bound again on its port: the link's start message brings the pictures back.
+    await expect.poll(drawn, { timeout: 10_000 }).toBeGreaterThan(drawnWhileAway + 10);
+    expect(shell.callsOf("UdpSocket", "bind")).toHaveLength(1);
   } finally {
     await context.close();
     await shell.dispose();

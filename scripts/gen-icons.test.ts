@@ -40,6 +40,15 @@ describe("PNG encoder", () => {
     );
   });
 
+  it("writes an opaque image as RGB, dropping the alpha bytes", () => {
+    const rgba = Uint8Array.from({ length: 2 * 2 * 4 }, (_, i) => (i * 29) & 0xff);
+    const parts = chunks(encodePng(2, 2, rgba, { opaque: true }));
+    expect(parts[0]!.data[9]).toBe(2);
+    const rgb = (row: number) =>
+      [0, 1].flatMap((x) => [...rgba.subarray((row * 2 + x) * 4, (row * 2 + x) * 4 + 3)]);
+    expect([...inflateSync(parts[1]!.data)]).toEqual([0, ...rgb(0), 0, ...rgb(1)]);
+  });
+
   it.each([
     [2, 2, 15],
     [2, 2, 17],

@@ -30,6 +30,9 @@ function distanceToSegment(px: number, py: number, ax: number, ay: number, bx: n
   return Math.hypot(px - (ax + t * dx), py - (ay + t * dy));
 }
 
+/** The logo's ground colour, which the phone icons and splash screens fill their backgrounds with. */
+export const groundColour = ground;
+
 /** The colour at a point of the unit square, or null where the drawing is empty. */
 function sample(x: number, y: number, withGround: boolean): Rgb | null {
   const r = Math.hypot(x - 0.5, y - 0.5);
@@ -52,8 +55,24 @@ function sample(x: number, y: number, withGround: boolean): Rgb | null {
 }
 
 /** The drawing at `size` × `size` pixels as RGBA, 4 × 4 samples a pixel. */
-function drawEmblem(size: number, withGround: boolean): Uint8Array {
+export function drawEmblem(size: number, withGround: boolean): Uint8Array {
   return supersample(size, 4, (x, y) => sample(x / size, y / size, withGround));
+}
+
+/**
+ * The logo (no ground) at `scale` of a `size` × `size` square about its centre, on `backdrop`: "none"
+ * (transparent), "full" (the ground everywhere) or "circle" (a ground disc filling the square).
+ */
+export function drawLogoOn(size: number, scale: number, backdrop: "none" | "full" | "circle"): Uint8Array {
+  return supersample(size, 4, (px, py) => {
+    const x = px / size;
+    const y = py / size;
+    const logo = sample(0.5 + (x - 0.5) / scale, 0.5 + (y - 0.5) / scale, false);
+    if (logo) return logo;
+    if (backdrop === "full") return ground;
+    if (backdrop === "circle" && Math.hypot(x - 0.5, y - 0.5) <= 0.5) return ground;
+    return null;
+  });
 }
 
 /** Each output file's bytes. */

@@ -15,7 +15,7 @@ afterAll(() => {
 function withMistake(name: string, mistake: (text: string) => string): string {
   const dir = mkdtempSync(join(tmpdir(), "kestrix-mistake-"));
   scratch.push(dir);
-  for (const part of ["android", "core", "ios", "Package.swift"])
+  for (const part of ["android", "android-fakes", "core", "ios", "Package.swift"])
     cpSync(join(plugin, part), join(dir, part), { recursive: true });
   const target = [...checkedJavaFiles(dir), ...swiftFiles(dir)].find((f) => basename(f) === name);
   if (!target) throw new Error(`no file ${name}`);
@@ -35,6 +35,37 @@ describe("type-check of the Android adapters against Capacitor's sources", () =>
     expect([...errors]).toEqual([]);
     // The check did run against Capacitor's sources: its files lack Android's classes here.
     expect(output).toMatch(/com\/getcapacitor\/.*error: package android/);
+  });
+
+  it("covers every Java file of the adapter, the one that calls Android included", () => {
+    expect(checkedJavaFiles().map((f) => basename(f))).toEqual(
+      expect.arrayContaining(["AndroidPlatform.java", "UdpSocketPlugin.java", "UdpSocketLink.java"]),
+    );
+  });
+
+  it.each<[string, string, (text: string) => string]>([
+    [
+      "a method Android's Window lacks",
+      "AndroidPlatform.java",
+      (t) => t.replace("getWindow().addFlags(", "getWindow().addFlag("),
+    ],
+    [
+      "ConnectivityManager.requestNetwork with a timeout it takes only with a Handler",
+      "AndroidPlatform.java",
+      (t) => t.replace("requestNetwork(wanted, fresh)", "requestNetwork(wanted, fresh, true)"),
+    ],
+    [
+      "a JSObject put of a value org.json cannot take",
+      "UdpSocketPlugin.java",
+      (t) => t.replace('event.put("reason", reason);', 'event.put("reason", reason, 1);'),
+    ],
+  ])("reports %s in %s", slow, (_kind, name, mistake) => {
+    const dir = withMistake(name, (text) => {
+      const changed = mistake(text);
+      if (changed === text) throw new Error(`the mistake does not apply to ${name}`);
+      return changed;
+    });
+    expect([...checkJava(dir).errors.keys()].map((f) => basename(f))).toEqual([name]);
   });
 
   const javaFiles = checkedJavaFiles().map((f) => basename(f));

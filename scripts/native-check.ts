@@ -1,8 +1,11 @@
 // Checks of our plugin's platform sources on a machine without the Android SDK or a Swift compiler:
-// - Java: the Android adapters are type-checked by javac against Capacitor's own Java sources. Android's
-//   and AndroidX's classes are missing here, so Capacitor's files (and AndroidPlatform.java, the one file
-//   of ours that calls Android itself, which is never compiled here) report errors; only errors in our
-//   other files count.
+// - Java: every Java file of the Android adapter is type-checked by javac against Capacitor's own Java
+//   sources, AOSP's org.json (Debian's libandroid-json-java, which Capacitor's JSObject extends) and our
+//   test-only stand-ins of the Android classes the adapter calls (native/udp-socket/android-fakes/stubs,
+//   each member as the platform reference declares it). Capacitor's own files still miss most of Android
+//   and report errors; only errors in our files count. A call on an Android class that the stand-ins lack
+//   is an error in our file, so the stand-ins must grow with the adapter (from the reference, never from
+//   the adapter's wishes).
 // - Swift: every Swift file of ours is parsed with tree-sitter-swift (native/swift-check, installed with
 //   --ignore-scripts) and must parse without an error node. That is a syntax check, not a compile.
 //
@@ -15,8 +18,8 @@ import { join, relative } from "node:path";
 
 export const repoRoot = new URL("..", import.meta.url).pathname.replace(/\/$/, "");
 const capacitorJava = join(repoRoot, "node_modules/@capacitor/android/capacitor/src/main/java");
-/** The file of ours that calls android.* directly; compiled only by Gradle with the SDK. */
-const notCompiledHere = "AndroidPlatform.java";
+/** AOSP's org.json, as Debian packages it (libandroid-json-java). */
+export const androidJsonJar = process.env.ANDROID_JSON_JAR ?? "/usr/share/java/com.android.json.jar";
 
 function files(dir: string, suffix: string): string[] {
   if (!existsSync(dir)) return [];
@@ -28,9 +31,7 @@ function files(dir: string, suffix: string): string[] {
 
 /** Our Java files that the type-check holds to zero errors, under `plugin` (native/udp-socket by default). */
 export function checkedJavaFiles(plugin = join(repoRoot, "native/udp-socket")): string[] {
-  return files(join(plugin, "android/src/main/java"), ".java").filter(
-    (f) => !f.endsWith(`/${notCompiledHere}`),
-  );
+  return files(join(plugin, "android/src/main/java"), ".java");
 }
 
 /** Our Swift files: the plugin's sources and its package manifest. */
@@ -45,11 +46,15 @@ export interface CheckResult {
   output: string;
 }
 
-/** javac over the Android adapters, against Capacitor's sources and our core. */
+/** javac over the Android adapter, against Capacitor's sources, org.json, our core and the stand-ins. */
 export function checkJava(plugin = join(repoRoot, "native/udp-socket")): CheckResult {
+  if (!existsSync(androidJsonJar)) {
+    throw new Error(`no org.json at ${androidJsonJar} (Debian's libandroid-json-java)`);
+  }
   const out = mkdtempSync(join(tmpdir(), "kestrix-javac-"));
   try {
     const sourcepath = [
+      join(plugin, "android-fakes/stubs"),
       capacitorJava,
       join(plugin, "core/src/main/java"),
       join(plugin, "android/src/main/java"),
@@ -70,6 +75,8 @@ export function checkJava(plugin = join(repoRoot, "native/udp-socket")): CheckRe
         out,
         "-sourcepath",
         sourcepath.join(":"),
+        "-classpath",
+        androidJsonJar,
         ...checkedJavaFiles(plugin),
       ],
       { encoding: "utf8" },
@@ -81,7 +88,6 @@ export function checkJava(plugin = join(repoRoot, "native/udp-socket")): CheckRe
       const match = /^(.+\.java):(\d+): error: (.*)$/.exec(line);
       if (!match?.[1] || !match[1].startsWith(plugin)) continue;
       const file = relative(plugin, match[1]);
-      if (file.endsWith(notCompiledHere)) continue;
       errors.set(file, [...(errors.get(file) ?? []), `${match[2]}: ${match[3]}`]);
     }
     return { errors, output };
@@ -143,7 +149,7 @@ export function checkSwift(plugin = join(repoRoot, "native/udp-socket")): CheckR
 if (import.meta.url === `file://${process.argv[1] ?? ""}`) {
   let failed = false;
   for (const [label, check] of [
-    ["javac (Android adapters)", checkJava],
+    ["javac (Android adapter)", checkJava],
     ["tree-sitter-swift (iOS)", checkSwift],
   ] as const) {
     const { errors } = check();

@@ -1,17 +1,21 @@
-// Compiles and tests the plain-Java side of our Capacitor plugin (native/udp-socket): the socket core and
-// the stdio bridge, with the machine's JDK (17 or later) and Debian's JUnit 5 console launcher.
+// Compiles and tests the Java side of our Capacitor plugin (native/udp-socket) with the machine's JDK (17 or
+// later) and Debian's JUnit 5 console launcher: the socket core and the stdio bridge, and the Android
+// adapter's Capacitor-free files (AndroidPlatform.java, UdpSocketLink.java) over the working fakes of the
+// Android classes they call (android-fakes/stubs; the tests' own side of the fakes in android-fakes/test).
 //
 //   node scripts/native-java.mjs build   compile into native/udp-socket/build when a source is newer
 //   node scripts/native-java.mjs test    compile, then run the JUnit tests; prints "N passed, N failed"
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 
 const root = new URL("..", import.meta.url).pathname.replace(/\/$/, "");
 const plugin = join(root, "native/udp-socket");
 export const buildDir = join(plugin, "build");
 const mainSources = [join(plugin, "core/src/main/java"), join(plugin, "bridge/src/main/java")];
-const testSources = [join(plugin, "core/src/test/java")];
+const testSources = [join(plugin, "core/src/test/java"), join(plugin, "android-fakes/test")];
+const androidStubs = join(plugin, "android-fakes/stubs");
+const androidSources = join(plugin, "android/src/main/java");
 export const junitJar =
   process.env.JUNIT_CONSOLE_JAR ?? "/usr/share/java/junit-platform-console-standalone.jar";
 
@@ -26,9 +30,9 @@ function newest(files) {
   return Math.max(0, ...files.map((f) => statSync(f).mtimeMs));
 }
 
-/** Compiles `sources` into `out` unless its stamp is newer than every source; throws on a compile error. */
+/** Compiles `sources` (folders or files) into `out` unless its stamp is newer than every source; throws on a compile error. */
 function compile(sources, out, classPath, quiet) {
-  const files = sources.flatMap(javaFiles);
+  const files = sources.flatMap((s) => (s.endsWith(".java") ? [s] : javaFiles(s)));
   const stamp = join(out, ".stamp");
   if (existsSync(stamp) && statSync(stamp).mtimeMs >= newest(files)) return;
   rmSync(out, { recursive: true, force: true });
@@ -46,6 +50,21 @@ function compile(sources, out, classPath, quiet) {
 export function buildMain(quiet = true) {
   const out = join(buildDir, "main");
   compile(mainSources, out, [], quiet);
+  return out;
+}
+
+/** The adapter's files that need no Capacitor class: they run over the fakes. */
+export function androidFilesWithoutCapacitor() {
+  return javaFiles(androidSources).filter(
+    (f) => !/^import com\.getcapacitor\./m.test(readFileSync(f, "utf8")),
+  );
+}
+
+/** The fakes of the Android classes and the adapter's Capacitor-free files; gives their class folder. */
+export function buildAndroid(quiet = true) {
+  const main = buildMain(quiet);
+  const out = join(buildDir, "android");
+  compile([androidStubs, ...androidFilesWithoutCapacitor()], out, [main], quiet);
   return out;
 }
 
@@ -82,9 +101,10 @@ export function runJavaSuite({ ci = process.env.CI === "true", jar = junitJar } 
  */
 export function runTests() {
   const main = buildMain(false);
+  const android = buildAndroid(false);
   if (!existsSync(junitJar)) throw new Error(`no JUnit console launcher at ${junitJar} (Debian's junit5)`);
   const tests = join(buildDir, "test");
-  compile(testSources, tests, [main, junitJar], false);
+  compile(testSources, tests, [main, android, junitJar], false);
   const reports = join(buildDir, "junit-reports");
   rmSync(reports, { recursive: true, force: true });
   const result = spawnSync(
@@ -97,7 +117,7 @@ export function runTests() {
       "--disable-ansi-colors",
       "--details=tree",
       "--class-path",
-      `${tests}:${main}`,
+      `${tests}:${android}:${main}`,
       "--scan-class-path",
       tests,
       "--reports-dir",

@@ -1,7 +1,10 @@
 // The native projects android/ and ios/: made by the Capacitor CLI (`cap add`, which needs Node >= 22: both
-// come pinned from the nested package native/capacitor-cli, see scripts/capacitor.mjs), then given our own settings (permissions, cleartext refused, the
-// usage texts of iOS). The generated trees are committed; `check` makes them afresh in a scratch folder and
-// fails when the committed files differ, so that a Capacitor upgrade or a hand edit shows in review.
+// come pinned from the nested package native/capacitor-cli, see scripts/capacitor.mjs), then given our own
+// settings (permissions, cleartext refused, the usage texts of iOS, the version from package.json, icons
+// and splash screens drawn from our logo). The generated trees are committed, and so is our plugin's
+// Package.swift, whose Capacitor version is written from package.json; `check` makes them afresh in a
+// scratch folder and fails when a committed file differs, so that a Capacitor upgrade, a version bump or a
+// hand edit shows in review.
 //
 //   npm run native:write       regenerate android/ and ios/ in place
 //   npm run native:check       regenerate elsewhere and compare (exit 1 on a difference)
@@ -19,9 +22,12 @@ import {
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { capacitorCli } from "./capacitor.mjs";
+import { adaptiveBackground, nativeImages } from "./gen-native-icons.ts";
 
 const root = new URL("..", import.meta.url).pathname.replace(/\/$/, "");
 const platforms: readonly string[] = ["android", "ios"];
+/** Files outside android/ and ios/ that the generator writes too. */
+const pluginManifest = "native/udp-socket/Package.swift";
 
 /** The Capacitor packages the projects are made from, copied (not linked) so that paths come out relative. */
 const copiedPackages = [
@@ -57,6 +63,67 @@ function cap(cwd: string, args: string[]): void {
   }
 }
 
+/** The app's version from package.json, and the build number derived from it. */
+export function appVersion(pkg: { version?: unknown } = readPackage()): { name: string; code: number } {
+  const match = /^(\d+)\.(\d+)\.(\d+)$/.exec(String(pkg.version));
+  if (!match) throw new Error(`package.json's version ${String(pkg.version)} is not major.minor.patch`);
+  const [major, minor, patch] = [match[1], match[2], match[3]].map(Number) as [number, number, number];
+  if (minor > 99 || patch > 99)
+    throw new Error(`version ${String(pkg.version)}: minor and patch must stay below 100`);
+  return { name: `${major}.${minor}.${patch}`, code: major * 10000 + minor * 100 + patch };
+}
+
+function readPackage(): { version?: unknown; dependencies?: Record<string, string> } {
+  return JSON.parse(readFileSync(join(root, "package.json"), "utf8")) as {
+    version?: unknown;
+    dependencies?: Record<string, string>;
+  };
+}
+
+/** Our plugin's Package.swift, against the Capacitor that package.json pins for iOS. */
+export function pluginPackageSwift(pkg = readPackage()): string {
+  const version = pkg.dependencies?.["@capacitor/ios"];
+  if (!version || !/^\d+\.\d+\.\d+$/.test(version)) {
+    throw new Error(`package.json must pin @capacitor/ios to one version, not ${String(version)}`);
+  }
+  return `// swift-tools-version: 5.9
+// Written by scripts/native-projects.ts (npm run native:write): the Capacitor version is @capacitor/ios's
+// in package.json, so that the plugin and the app build against the same one.
+import PackageDescription
+
+let package = Package(
+    name: "KestrixUdpSocket",
+    platforms: [.iOS(.v15)],
+    products: [
+        .library(
+            name: "KestrixUdpSocket",
+            targets: ["UdpSocketPlugin"])
+    ],
+    dependencies: [
+        .package(url: "https://github.com/ionic-team/capacitor-swift-pm.git", exact: "${version}")
+    ],
+    targets: [
+        .target(
+            name: "UdpSocketPlugin",
+            dependencies: [
+                .product(name: "Capacitor", package: "capacitor-swift-pm"),
+                .product(name: "Cordova", package: "capacitor-swift-pm")
+            ],
+            path: "ios/Sources/UdpSocketPlugin")
+    ]
+)
+`;
+}
+
+/** The icons and splash screens drawn from our logo, over the CLI's template images. */
+function drawImages(dir: string): void {
+  for (const image of nativeImages()) {
+    const target = join(dir, image.file);
+    if (!existsSync(target)) throw new Error(`the CLI made no ${image.file} to draw over`);
+    writeFileSync(target, image.bytes());
+  }
+}
+
 function replaceOnce(text: string, search: string, replacement: string, what: string): string {
   if (!text.includes(search)) throw new Error(`cannot place ${what}: "${search}" not found`);
   return text.replace(search, replacement);
@@ -64,6 +131,28 @@ function replaceOnce(text: string, search: string, replacement: string, what: st
 
 /** Our settings on top of the CLI's Android project. */
 function customiseAndroid(dir: string): void {
+  const version = appVersion();
+  const gradlePath = join(dir, "android/app/build.gradle");
+  let gradle = readFileSync(gradlePath, "utf8");
+  gradle = replaceOnce(gradle, "versionCode 1\n", `versionCode ${version.code}\n`, "the version code");
+  gradle = replaceOnce(gradle, 'versionName "1.0"\n', `versionName "${version.name}"\n`, "the version name");
+  writeFileSync(gradlePath, gradle);
+  // The adaptive icon: our foreground layer (drawn below) on the logo's ground colour; the template's
+  // vector layers, which nothing names any more, go.
+  const backgroundPath = join(dir, "android/app/src/main/res/values/ic_launcher_background.xml");
+  writeFileSync(
+    backgroundPath,
+    replaceOnce(
+      readFileSync(backgroundPath, "utf8"),
+      '<color name="ic_launcher_background">#FFFFFF</color>',
+      `<color name="ic_launcher_background">${adaptiveBackground}</color>`,
+      "the adaptive icon's background",
+    ),
+  );
+  for (const vector of ["drawable/ic_launcher_background.xml", "drawable-v24/ic_launcher_foreground.xml"]) {
+    rmSync(join(dir, "android/app/src/main/res", vector));
+  }
+
   const manifestPath = join(dir, "android/app/src/main/AndroidManifest.xml");
   let manifest = readFileSync(manifestPath, "utf8");
   manifest = replaceOnce(
@@ -106,6 +195,21 @@ const xml = (text: string) => text.replace(/&/g, "&amp;").replace(/</g, "&lt;").
 
 /** Our settings on top of the CLI's iOS project. */
 function customiseIos(dir: string): void {
+  const version = appVersion();
+  const projectPath = join(dir, "ios/App/App.xcodeproj/project.pbxproj");
+  let project = readFileSync(projectPath, "utf8");
+  const count = (text: string, search: string) => text.split(search).length - 1;
+  for (const [search, replacement] of [
+    ["MARKETING_VERSION = 1.0;", `MARKETING_VERSION = ${version.name};`],
+    ["CURRENT_PROJECT_VERSION = 1;", `CURRENT_PROJECT_VERSION = ${version.code};`],
+  ] as const) {
+    // Once for the Debug and once for the Release configuration.
+    if (count(project, search) !== 2)
+      throw new Error(`cannot place the version: "${search}" is not there twice`);
+    project = project.replaceAll(search, replacement);
+  }
+  writeFileSync(projectPath, project);
+
   const plistPath = join(dir, "ios/App/App/Info.plist");
   let plist = readFileSync(plistPath, "utf8");
   const keys = Object.entries(iosUsageTexts)
@@ -203,6 +307,8 @@ export function generate(): string {
   cap(dir, ["add", "ios"]);
   customiseAndroid(dir);
   customiseIos(dir);
+  drawImages(dir);
+  writeFileSync(join(dir, pluginManifest), pluginPackageSwift());
   return dir;
 }
 
@@ -232,8 +338,7 @@ export function compare(dir: string): string[] {
     if (!committedSet.has(file)) problems.push(`missing from the repository: ${file}`);
   for (const file of committed)
     if (!generatedSet.has(file)) problems.push(`not made by the generator: ${file}`);
-  for (const file of generated) {
-    if (!committedSet.has(file)) continue;
+  for (const file of [...generated.filter((f) => committedSet.has(f)), pluginManifest]) {
     const a = readFileSync(join(dir, file));
     const b = existsSync(join(root, file)) ? readFileSync(join(root, file)) : null;
     if (!b || !a.equals(b)) problems.push(`differs from a fresh generation: ${file}`);
@@ -244,7 +349,7 @@ export function compare(dir: string): string[] {
 function write(dir: string): void {
   gitInit(dir);
   for (const platform of platforms) rmSync(join(root, platform), { recursive: true, force: true });
-  for (const file of committableFiles(dir, false)) {
+  for (const file of [...committableFiles(dir, false), pluginManifest]) {
     mkdirSync(dirname(join(root, file)), { recursive: true });
     cpSync(join(dir, file), join(root, file));
   }

@@ -20,10 +20,16 @@ function chunk(type: string, data: Uint8Array): Buffer {
 
 /**
  * An RGBA image (8 bits a channel, rows top to bottom) as a PNG file: no interlace, every row unfiltered,
- * deflated at level 9. Throws a RangeError for a size that is not a positive whole number or when `rgba`
- * does not hold exactly `width * height * 4` bytes.
+ * deflated at level 9. With `opaque` the file has no alpha channel (colour type RGB), as Apple's app
+ * icons must not; the alpha bytes are then dropped. Throws a RangeError for a size that is not a positive
+ * whole number or when `rgba` does not hold exactly `width * height * 4` bytes.
  */
-export function encodePng(width: number, height: number, rgba: Uint8Array): Buffer {
+export function encodePng(
+  width: number,
+  height: number,
+  rgba: Uint8Array,
+  { opaque = false }: { opaque?: boolean } = {},
+): Buffer {
   if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1) {
     throw new RangeError(`bad image size ${width}x${height}`);
   }
@@ -33,12 +39,21 @@ export function encodePng(width: number, height: number, rgba: Uint8Array): Buff
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
-  header.set([8, 6, 0, 0, 0], 8); // depth 8, colour type RGBA, deflate, no filter method, no interlace
-  const stride = width * 4;
+  // Depth 8, colour type RGBA (6) or RGB (2), deflate, no filter method, no interlace.
+  header.set([8, opaque ? 2 : 6, 0, 0, 0], 8);
+  const channels = opaque ? 3 : 4;
+  const stride = width * channels;
   const raw = Buffer.alloc((stride + 1) * height);
   for (let y = 0; y < height; y++) {
     raw[y * (stride + 1)] = 0; // filter: none
-    raw.set(rgba.subarray(y * stride, (y + 1) * stride), y * (stride + 1) + 1);
+    if (!opaque) {
+      raw.set(rgba.subarray(y * width * 4, (y + 1) * width * 4), y * (stride + 1) + 1);
+      continue;
+    }
+    for (let x = 0; x < width; x++) {
+      const from = (y * width + x) * 4;
+      raw.set(rgba.subarray(from, from + 3), y * (stride + 1) + 1 + x * 3);
+    }
   }
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),

@@ -3,6 +3,9 @@
 // JUnit: the Java core of the UDP plugin; Playwright: end-to-end journeys) and ends with one line that sums
 // them: "N passed, N failed".
 // Extra arguments go to Vitest only (e.g. a file filter); KESTRIX_SKIP_E2E=1 leaves out Playwright.
+// `npm test -- native` runs every suite of the phone plugin: the JUnit tests (core, Android adapter over
+// its fakes) and the Vitest suites of the native scripts (contract, javac type check, Swift syntax check,
+// stdio bridge, icons, project regeneration).
 import { spawnSync } from "node:child_process";
 import { mkdirSync, readFileSync, rmSync, existsSync } from "node:fs";
 import { join } from "node:path";
@@ -14,6 +17,10 @@ rmSync(reports, { recursive: true, force: true });
 mkdirSync(reports, { recursive: true });
 
 const bin = (name) => join(root, "node_modules", ".bin", name);
+const args = process.argv.slice(2);
+const nativeOnly = args.length === 1 && args[0] === "native";
+/** Vitest's file filters for the phone plugin's suites. */
+const nativeFilters = ["scripts/native-", "scripts/gen-native-", "scripts/udp-bridge"];
 const totals = { passed: 0, failed: 0, skipped: 0 };
 let runnerFailed = false;
 /** What the last lines tell before the sum: a runner left out or unable to run, and why. */
@@ -46,7 +53,7 @@ const vitestStatus = run("vitest", bin("vitest"), [
   "--reporter=default",
   "--reporter=json",
   `--outputFile.json=${vitestJson}`,
-  ...process.argv.slice(2),
+  ...(nativeOnly ? nativeFilters : args),
 ]);
 const v = readJson(vitestJson);
 if (v) {
@@ -63,8 +70,9 @@ if (v) {
   runnerFailed = true;
 }
 
-// JUnit: the Java core of the phone's UDP plugin, against the camera simulator over loopback
-if (process.argv.length <= 2) {
+// JUnit: the Java core of the phone's UDP plugin and its Android adapter over the fakes, against the
+// camera simulator over loopback
+if (args.length === 0 || nativeOnly) {
   console.log("\n── junit ──");
   try {
     const java = runJavaSuite();
@@ -81,7 +89,7 @@ if (process.argv.length <= 2) {
 }
 
 // Playwright
-if (process.env.KESTRIX_SKIP_E2E !== "1" && process.argv.length <= 2) {
+if (process.env.KESTRIX_SKIP_E2E !== "1" && args.length === 0) {
   const pwJson = join(reports, "playwright.json");
   const pwStatus = run("playwright", bin("playwright"), ["test", "--reporter=list,json"], {
     PLAYWRIGHT_JSON_OUTPUT_NAME: pwJson,

@@ -1,7 +1,11 @@
 import { spawn, type ChildProcessWithoutNullStreams } from "node:child_process";
 import { createInterface } from "node:readline";
 import type { PluginListenerHandle } from "@capacitor/core";
-import type { UdpPluginReceiveEvent, UdpSocketPlugin } from "../src/platform/udp-socket.ts";
+import type {
+  UdpPluginReceiveEvent,
+  UdpPluginStatusEvent,
+  UdpSocketPlugin,
+} from "../src/platform/udp-socket.ts";
 
 const root = new URL("..", import.meta.url).pathname;
 
@@ -11,6 +15,11 @@ export interface UdpBridge {
   plugin: UdpSocketPlugin;
   /** The bridge's process, for tests that speak its line protocol directly. */
   child: ChildProcessWithoutNullStreams;
+  /**
+   * With `fakeNetwork`: takes the stand-in for the camera's Wi-Fi away (false) or gives it back (true);
+   * the core's status events follow.
+   */
+  setNetwork(present: boolean): Promise<void>;
   /** Ends the bridge's input (it closes every socket) and gives its exit code. */
   close(): Promise<number | null>;
 }
@@ -20,17 +29,30 @@ interface Pending {
   reject(error: Error): void;
 }
 
+/** A refusal of the bridge, with the plugin's code as a native refusal carries it. */
+class BridgeError extends Error {
+  constructor(
+    message: string,
+    readonly code: string | undefined,
+  ) {
+    super(message);
+  }
+}
+
 /**
  * Starts the bridge and speaks its line protocol. Each plugin method is one request; the bridge answers
- * them in order, and receive events arrive between the answers.
+ * them in order, and receive and status events arrive between the answers. `fakeNetwork` binds the
+ * sockets through the bridge's test-only stand-in for the camera's Wi-Fi (see `setNetwork`).
  */
-export function startUdpBridge(): UdpBridge {
-  const child = spawn("npm", ["run", "--silent", "udp:bridge"], {
-    cwd: root,
-    stdio: ["pipe", "pipe", "pipe"],
-  });
+export function startUdpBridge(options: { fakeNetwork?: boolean } = {}): UdpBridge {
+  const child = spawn(
+    "npm",
+    ["run", "--silent", "udp:bridge", ...(options.fakeNetwork ? ["--", "--fake-network"] : [])],
+    { cwd: root, stdio: ["pipe", "pipe", "pipe"] },
+  );
   const pending = new Map<number, Pending>();
   const listeners = new Set<(event: UdpPluginReceiveEvent) => void>();
+  const statusListeners = new Set<(event: UdpPluginStatusEvent) => void>();
   let nextId = 1;
   let stderr = "";
   child.stderr.setEncoding("utf8");
@@ -46,6 +68,7 @@ export function startUdpBridge(): UdpBridge {
       id?: unknown;
       result?: Record<string, unknown>;
       error?: string;
+      code?: string;
       event?: string;
       data?: unknown;
     };
@@ -58,11 +81,15 @@ export function startUdpBridge(): UdpBridge {
       for (const listener of listeners) listener(message.data as UdpPluginReceiveEvent);
       return;
     }
+    if (message.event === "statusChange") {
+      for (const listener of statusListeners) listener(message.data as UdpPluginStatusEvent);
+      return;
+    }
     if (typeof message.id !== "number") return;
     const waiting = pending.get(message.id);
     pending.delete(message.id);
     if (!waiting) return;
-    if (typeof message.error === "string") waiting.reject(new Error(message.error));
+    if (typeof message.error === "string") waiting.reject(new BridgeError(message.error, message.code));
     else waiting.resolve(message.result ?? {});
   });
 
@@ -83,11 +110,15 @@ export function startUdpBridge(): UdpBridge {
     close: (options) => done("close", options),
     getStatus: (options) =>
       call("getStatus", options).then((r) => ({ boundToCameraWifi: r.boundToCameraWifi === true })),
-    addListener: (_eventName, listener): Promise<PluginListenerHandle> => {
-      listeners.add(listener);
+    addListener: (
+      eventName: "receive" | "statusChange",
+      listener: (event: never) => void,
+    ): Promise<PluginListenerHandle> => {
+      const set = (eventName === "receive" ? listeners : statusListeners) as Set<(event: never) => void>;
+      set.add(listener);
       return Promise.resolve({
         remove: () => {
-          listeners.delete(listener);
+          set.delete(listener);
           return Promise.resolve();
         },
       });
@@ -97,6 +128,7 @@ export function startUdpBridge(): UdpBridge {
   return {
     plugin,
     child,
+    setNetwork: (present) => done(present ? "restoreNetwork" : "dropNetwork", {}),
     close() {
       child.stdin.end();
       return exited;

@@ -3,7 +3,11 @@ import { createInterface } from "node:readline";
 import { decode } from "jpeg-js";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { CameraService } from "../src/camera/camera-service.ts";
-import { createUdpSocketService, type UdpPluginReceiveEvent } from "../src/platform/udp-socket.ts";
+import {
+  createUdpSocketService,
+  type UdpPluginReceiveEvent,
+  type UdpPluginStatusEvent,
+} from "../src/platform/udp-socket.ts";
 import { CameraSimulator, type SimOptions } from "../sim/camera-sim.ts";
 import { startUdpBridge, type UdpBridge } from "./udp-bridge-client.ts";
 
@@ -15,8 +19,8 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-function bridge(): UdpBridge {
-  const b = startUdpBridge();
+function bridge(options: { fakeNetwork?: boolean } = {}): UdpBridge {
+  const b = startUdpBridge(options);
   cleanups.push(() => b.close());
   return b;
 }
@@ -39,7 +43,7 @@ async function exchange(b: UdpBridge, lines: string[], count: number): Promise<u
 
 describe("stdio bridge to the Java socket core", () => {
   it(
-    "answers each line in order, refusing what it cannot do with an error line and going on",
+    "answers each line in order, refusing what it cannot do with an error line and its code, and going on",
     slow,
     async () => {
       const b = bridge();
@@ -63,16 +67,20 @@ describe("stdio bridge to the Java socket core", () => {
       );
       expect(answers).toEqual([
         { id: 1, result: { socketId: 1 } },
-        { id: null, error: "invalid JSON at 0: unexpected word" },
-        { id: 2, error: "unknown method: launch" },
+        { id: null, error: "invalid JSON at 0: unexpected word", code: "INVALID_ARGUMENT" },
+        { id: 2, error: "unknown method: launch", code: "INVALID_ARGUMENT" },
         { id: 3, result: {} },
-        { id: 4, error: "refusing to send to 192.168.169.1: this bridge is limited to loopback" },
-        { id: 5, error: "buffer is not base64" },
+        {
+          id: 4,
+          error: "refusing to send to 192.168.169.1: this bridge is limited to loopback",
+          code: "INVALID_ARGUMENT",
+        },
+        { id: 5, error: "buffer is not base64", code: "INVALID_ARGUMENT" },
         { id: 6, result: { boundToCameraWifi: false } },
-        { id: 7, error: "socketId must be a whole number" },
+        { id: 7, error: "socketId must be a whole number", code: "INVALID_ARGUMENT" },
         { id: 8, result: {} },
-        { id: 9, error: "no open socket 1" },
-        { id: null, error: "a request is a JSON object" },
+        { id: 9, error: "no open socket 1", code: "SOCKET_NOT_FOUND" },
+        { id: null, error: "a request is a JSON object", code: "INVALID_ARGUMENT" },
         { id: 11, result: {} },
       ]);
       expect(await b.close()).toBe(0);
@@ -110,6 +118,33 @@ describe("stdio bridge to the Java socket core", () => {
       await b.plugin.closeAllSockets();
       await expect(b.plugin.getStatus({ socketId })).rejects.toThrow(`no open socket ${socketId}`);
       expect(await b.close()).toBe(0);
+    },
+  );
+
+  it(
+    "with its fake network, tells the core's status changes as the network is dropped and restored",
+    slow,
+    async () => {
+      const b = bridge({ fakeNetwork: true });
+      const changes: UdpPluginStatusEvent[] = [];
+      await b.plugin.addListener("statusChange", (e) => changes.push(e));
+      const { socketId } = await b.plugin.create({ properties: { bufferSize: 65535 } });
+      await b.plugin.bind({ socketId, address: "127.0.0.1", port: 0 });
+      expect(await b.plugin.getStatus({ socketId })).toEqual({ boundToCameraWifi: true });
+      await b.setNetwork(false);
+      expect(await b.plugin.getStatus({ socketId })).toEqual({ boundToCameraWifi: false });
+      await expect(
+        b.plugin.send({ socketId, address: "127.0.0.1", port: 9, buffer: "7wAEAA==" }),
+      ).rejects.toMatchObject({ code: "NETWORK_UNAVAILABLE" });
+      await b.setNetwork(true);
+      expect(await b.plugin.getStatus({ socketId })).toEqual({ boundToCameraWifi: true });
+      expect(changes).toEqual([
+        { socketId, boundToCameraWifi: false, reason: "NETWORK_LOST" },
+        { socketId, boundToCameraWifi: true, reason: "NETWORK_AVAILABLE" },
+      ]);
+      // Without the option the switch is no method of the bridge.
+      const plain = bridge();
+      await expect(plain.setNetwork(false)).rejects.toMatchObject({ code: "INVALID_ARGUMENT" });
     },
   );
 });

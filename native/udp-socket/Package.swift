@@ -1,4 +1,6 @@
 // swift-tools-version: 5.9
+// Written by scripts/native-projects.ts (npm run native:write): the Capacitor version is @capacitor/ios's
+// in package.json, so that the plugin and the app build against the same one.
 import PackageDescription
 
 let package = Package(

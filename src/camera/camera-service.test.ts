@@ -4,6 +4,7 @@ import { CameraService, type CameraServiceOptions } from "./camera-service.ts";
 import { DESKTOP_BRIDGE_GLOBAL, type DesktopBridge } from "./desktop-bridge.ts";
 import { FILE_FRAME_BYTES } from "./frame-assembler.ts";
 import { createMemorySocketService } from "./memory-socket.ts";
+import type { UdpStatusChange } from "./socket-service.ts";
 import { imageDatagram, pattern, type DatagramFields } from "./test-datagrams.ts";
 
 const hex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
@@ -770,6 +771,60 @@ describe("CameraService figures for the connection doctor", () => {
     await init();
     expect(await service.getSocketStatus()).toEqual({ boundToCameraWifi: bound });
     expect(getStatus).toHaveBeenCalledWith(1);
+  });
+
+  it("on a phone keeps the newest status change of its own socket, and forgets it with a new socket", async () => {
+    const { udp, init, service } = setup();
+    let tell: ((change: UdpStatusChange) => void) | undefined;
+    const onStatusChange = vi.fn((listener: (change: UdpStatusChange) => void) => {
+      tell = listener;
+      return Promise.resolve({ remove: () => {} });
+    });
+    Object.assign(udp.service, {
+      onStatusChange,
+      getStatus: () => Promise.resolve({ boundToCameraWifi: false }),
+    });
+    await init();
+    expect(await service.getSocketStatus()).toEqual({ boundToCameraWifi: false });
+    tell?.({ socketId: 1, boundToCameraWifi: false, reason: "NETWORK_LOST" });
+    tell?.({ socketId: 7, boundToCameraWifi: true, reason: "NETWORK_AVAILABLE" });
+    expect(await service.getSocketStatus()).toEqual({ boundToCameraWifi: false, reason: "NETWORK_LOST" });
+    await service.close();
+    await init();
+    // Subscribed once for the life of the service; the new socket has no change told yet.
+    expect(onStatusChange).toHaveBeenCalledTimes(1);
+    expect(await service.getSocketStatus()).toEqual({ boundToCameraWifi: false });
+    tell?.({ socketId: 2, boundToCameraWifi: true, reason: "NETWORK_AVAILABLE" });
+    expect((await service.getSocketStatus())?.reason).toBe("NETWORK_AVAILABLE");
+  });
+
+  it("on a phone whose bind is refused for its network, still tells the refusal with no socket open", async () => {
+    const { udp, init, service, logs } = setup();
+    let tell: ((change: UdpStatusChange) => void) | undefined;
+    Object.assign(udp.service, {
+      onStatusChange: (listener: (change: UdpStatusChange) => void) => {
+        tell = listener;
+        return Promise.resolve({ remove: () => {} });
+      },
+      bind: (socketId: number) => {
+        // As the plugin does: the refusal is told, then the bind rejects with the app's text.
+        tell?.({ socketId, boundToCameraWifi: false, reason: "LOCAL_NETWORK_DENIED" });
+        return Promise.reject(new Error("Yerel ağ erişimi kapalı."));
+      },
+    });
+    await expect(init()).rejects.toThrow("Yerel ağ erişimi kapalı.");
+    expect(logs).toEqual(["HATA: Yerel ağ erişimi kapalı."]);
+    expect(await service.getSocketStatus()).toEqual({
+      boundToCameraWifi: false,
+      reason: "LOCAL_NETWORK_DENIED",
+    });
+  });
+
+  it("on a phone sets up all the same when the status subscription fails", async () => {
+    const { udp, init, service } = setup();
+    Object.assign(udp.service, { onStatusChange: () => Promise.reject(new Error("no events")) });
+    await init();
+    expect(await service.getSocketStatus()).toEqual({ boundToCameraWifi: false });
   });
 
   it("on a phone whose socket service has no status, or fails it, does not know; elsewhere there is none", async () => {

@@ -13,7 +13,12 @@ import {
 import type { DesktopBridge } from "./desktop-bridge.ts";
 import { LinkState, type CameraStats } from "./link-state.ts";
 import { cameraSenderFilter } from "./sender-filter.ts";
-import type { UdpReceiveEvent, UdpSocketService, UdpSubscription } from "./socket-service.ts";
+import type {
+  UdpReceiveEvent,
+  UdpSocketService,
+  UdpStatusChange,
+  UdpSubscription,
+} from "./socket-service.ts";
 
 export * from "./camera-options.ts";
 export type { CameraStats } from "./link-state.ts";
@@ -25,6 +30,11 @@ const PHONE_PLATFORMS = new Set(["ios", "android"]);
 export interface SocketStatus {
   /** Whether the socket is bound to the camera's Wi-Fi; undefined while no socket is open or the socket service cannot tell. */
   boundToCameraWifi: boolean | undefined;
+  /**
+   * The newest change of the socket's network the socket service told ("NETWORK_LOST",
+   * "NETWORK_AVAILABLE" or a refusal's code), for the newest socket; absent when none was told.
+   */
+  reason?: string;
 }
 
 /** The optional status operation of a socket service (the phone's plugin has it; older ones do not). */
@@ -73,6 +83,10 @@ export class CameraService {
   // The one receive subscription, kept as its promise so that a set-up started while the first is still
   // subscribing waits for it instead of subscribing a second time.
   private receiveSubscription: Promise<UdpSubscription> | undefined;
+  /** The one subscription to the sockets' status changes, made with the socket service's loading. */
+  private statusSubscription: Promise<UdpSubscription | undefined> | undefined;
+  /** The newest status change told for the newest socket. */
+  private lastStatus: UdpStatusChange | undefined;
   private endBridge: (() => void) | undefined;
   private endBridgeStats: (() => void) | undefined;
   /** The desktop shell's link counters as last forwarded, while its bridge is subscribed. */
@@ -189,14 +203,31 @@ export class CameraService {
     if (!PHONE_PLATFORMS.has(this.platform)) return undefined;
     const service: SocketServiceWithStatus | undefined = this.socketService;
     const socketId = this.socketId;
+    const told = this.lastStatus?.socketId === this.statsSocketId ? this.lastStatus : undefined;
+    const reason = told ? { reason: told.reason } : {};
+    // A set-up refused for its network leaves no socket open; the refusal is still what there is to tell.
+    if (socketId === undefined && told) return { boundToCameraWifi: false, ...reason };
     if (!service?.getStatus || socketId === undefined) return { boundToCameraWifi: undefined };
     try {
       const status = await service.getStatus(socketId);
       const bound = status.boundToCameraWifi;
-      return { boundToCameraWifi: typeof bound === "boolean" ? bound : undefined };
+      return { boundToCameraWifi: typeof bound === "boolean" ? bound : undefined, ...reason };
     } catch {
-      return { boundToCameraWifi: undefined };
+      return { boundToCameraWifi: undefined, ...reason };
     }
+  }
+
+  /** Subscribes once to the socket service's status changes, where it has them; a failure is no error. */
+  private subscribeStatus(service: UdpSocketService): Promise<UdpSubscription | undefined> {
+    this.statusSubscription ??= (
+      service.onStatusChange?.((change) => {
+        if (change.socketId === this.statsSocketId) this.lastStatus = change;
+      }) ?? Promise.resolve(undefined)
+    ).catch(() => {
+      this.statusSubscription = undefined;
+      return undefined;
+    });
+    return this.statusSubscription;
   }
 
   private async _initNative(session: number): Promise<void> {
@@ -208,6 +239,9 @@ export class CameraService {
       this.socketService ??= await this.loadSocketService();
       current();
       const service = this.socketService;
+      // Before the bind: a refusal of the network is told while the bind is under way.
+      await this.subscribeStatus(service);
+      current();
       try {
         await service.closeAllSockets();
       } catch {
@@ -219,6 +253,7 @@ export class CameraService {
       current();
       this.socketId = socketId;
       this.statsSocketId = socketId;
+      this.lastStatus = undefined;
       await service.bind(socketId, this.localAddress, this.localPort);
       current();
       await service.setBroadcast(socketId, true);

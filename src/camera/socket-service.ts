@@ -26,6 +26,22 @@ export interface UdpSocketService {
    * where no network is chosen (desktop, browser, a socket waiting for its network).
    */
   getStatus(socketId: number): Promise<UdpSocketStatus>;
+  /**
+   * Subscribes to the changes of the sockets' network: gone, back, or refused (a phone's plugin tells
+   * them; Node's dgram has none). Gives a handle that ends the subscription.
+   */
+  onStatusChange?(listener: (change: UdpStatusChange) => void): Promise<UdpSubscription>;
+}
+
+/**
+ * A change of a socket's network. `reason` is the plugin's stable word for it: "NETWORK_LOST",
+ * "NETWORK_AVAILABLE", or the code of a refusal ("CAMERA_WIFI_NOT_FOUND", "PERMISSION_DENIED",
+ * "LOCAL_NETWORK_DENIED").
+ */
+export interface UdpStatusChange {
+  socketId: number;
+  boundToCameraWifi: boolean;
+  reason: string;
 }
 
 /** What the connection doctor learns of a socket. */

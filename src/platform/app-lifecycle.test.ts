@@ -63,6 +63,53 @@ describe("createCapacitorAppLifecycle", () => {
   });
 });
 
+/** @capacitor/app with every event it may be asked for; `fire` emits one by name. */
+function fakeAppEvents() {
+  const listeners = new Map<string, ((state?: { isActive: boolean }) => void)[]>();
+  const removed = vi.fn(() => Promise.resolve());
+  const plugin = {
+    addListener: (name: string, listener: (state?: { isActive: boolean }) => void) => {
+      listeners.set(name, [...(listeners.get(name) ?? []), listener]);
+      return Promise.resolve({ remove: removed });
+    },
+  } as unknown as AppStatePlugin;
+  const fire = (name: string, state?: { isActive: boolean }) => listeners.get(name)?.forEach((l) => l(state));
+  return { plugin, fire, removed, names: () => [...listeners.keys()].sort() };
+}
+
+describe("createCapacitorAppLifecycle per platform", () => {
+  it("on iOS follows pause and resume, not the resign-active of Control Center or a prompt", async () => {
+    const app = fakeAppEvents();
+    const seen: boolean[] = [];
+    const stop = createCapacitorAppLifecycle(app.plugin, "ios").onActiveChange((a) => seen.push(a));
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(app.names()).toEqual(["pause", "resume"]);
+    // Control Center pulled down: iOS says the app is no longer active, but it did not leave the screen.
+    app.fire("appStateChange", { isActive: false });
+    expect(seen).toEqual([]);
+    app.fire("pause");
+    app.fire("resume");
+    expect(seen).toEqual([false, true]);
+    stop();
+    app.fire("pause");
+    expect(seen).toEqual([false, true]);
+    expect(app.removed).toHaveBeenCalledTimes(2);
+  });
+
+  it("on Android follows appStateChange", async () => {
+    const app = fakeAppEvents();
+    const seen: boolean[] = [];
+    createCapacitorAppLifecycle(app.plugin, "android").onActiveChange((a) => seen.push(a));
+    await Promise.resolve();
+    expect(app.names()).toEqual(["appStateChange"]);
+    app.fire("pause");
+    app.fire("appStateChange", { isActive: false });
+    app.fire("appStateChange", { isActive: true });
+    expect(seen).toEqual([false, true]);
+  });
+});
+
 describe("createMemoryAppLifecycle", () => {
   it("tells every current listener", () => {
     const lifecycle = createMemoryAppLifecycle();

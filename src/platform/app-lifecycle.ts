@@ -2,9 +2,9 @@ import { App } from "@capacitor/app";
 import type { PluginListenerHandle } from "@capacitor/core";
 
 /**
- * Whether the app is in the foreground. On a phone this follows the shell's "appStateChange" events of
- * @capacitor/app: the app going to the background (another app opened, the screen locked) and coming back.
- * Elsewhere nothing is ever told: a page stays active for the life of the run.
+ * Whether the app is in the foreground. On a phone this follows the shell's events of @capacitor/app: the
+ * app going to the background (another app opened, the screen locked) and coming back. Elsewhere nothing
+ * is ever told: a page stays active for the life of the run.
  */
 export interface AppLifecycle {
   /** Calls `listener` with false when the app goes to the background and true when it returns. */
@@ -17,36 +17,51 @@ export interface AppStatePlugin {
     eventName: "appStateChange",
     listener: (state: { isActive: boolean }) => void,
   ): Promise<PluginListenerHandle>;
+  addListener(eventName: "pause" | "resume", listener: () => void): Promise<PluginListenerHandle>;
 }
 
-/** The lifecycle of the phone's shell, through @capacitor/app. A listener that cannot be added is no error. */
-export function createCapacitorAppLifecycle(plugin: AppStatePlugin): AppLifecycle {
+/**
+ * The lifecycle of the phone's shell, through @capacitor/app. A listener that cannot be added is no error.
+ *
+ * On iOS the app's "appStateChange" false is `willResignActive`, which Control Center, a notification
+ * pulled down or a system prompt (Photos, Local Network) cause while the app stays on screen; there the
+ * lifecycle follows "pause" (`didEnterBackground`) and "resume" instead. Android's "appStateChange" is
+ * the activity's pause and resume, which is what leaving the app is there.
+ */
+export function createCapacitorAppLifecycle(plugin: AppStatePlugin, platformName = "android"): AppLifecycle {
+  const subscribe = (listener: (active: boolean) => void): Promise<PluginListenerHandle>[] =>
+    platformName === "ios"
+      ? [
+          plugin.addListener("pause", () => listener(false)),
+          plugin.addListener("resume", () => listener(true)),
+        ]
+      : [plugin.addListener("appStateChange", (state) => listener(state.isActive))];
   return {
     onActiveChange(listener) {
       let removed = false;
-      let handle: PluginListenerHandle | undefined;
-      plugin
-        .addListener("appStateChange", (state) => {
-          if (!removed) listener(state.isActive);
-        })
-        .then(
+      const handles: PluginListenerHandle[] = [];
+      for (const adding of subscribe((active) => {
+        if (!removed) listener(active);
+      })) {
+        adding.then(
           (h) => {
-            handle = h;
+            handles.push(h);
             if (removed) void h.remove().catch(() => undefined);
           },
           () => undefined,
         );
+      }
       return () => {
         removed = true;
-        void handle?.remove().catch(() => undefined);
+        for (const h of handles.splice(0)) void h.remove().catch(() => undefined);
       };
     },
   };
 }
 
-/** The phone shell's lifecycle, through the "App" plugin of @capacitor/app. */
-export function createPhoneAppLifecycle(): AppLifecycle {
-  return createCapacitorAppLifecycle(App);
+/** The phone shell's lifecycle (`platformName` "ios" or "android"), through the "App" plugin of @capacitor/app. */
+export function createPhoneAppLifecycle(platformName: string): AppLifecycle {
+  return createCapacitorAppLifecycle(App, platformName);
 }
 
 /** A lifecycle for tests and for settings without one: `setActive` tells every listener. */

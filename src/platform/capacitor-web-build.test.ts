@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import {
   Capacitor,
+  CapacitorException,
+  ExceptionCode,
   Filesystem,
   LocalNotifications,
   Media,
@@ -23,5 +25,11 @@ describe("the web build's stand-in for Capacitor", () => {
     ["UdpSocket.bind", () => registerPlugin("UdpSocket").bind?.()],
   ])("rejects %s with a clear error instead of reaching a native bridge", async (name, call) => {
     await expect(call()).rejects.toThrow(`${name} is not available in the web build`);
+  });
+
+  it("has Capacitor's exception and code for what the app's own plugins' fallbacks throw", () => {
+    const error = new CapacitorException("Method not implemented.", ExceptionCode.Unimplemented);
+    expect(error).toBeInstanceOf(Error);
+    expect(error).toMatchObject({ message: "Method not implemented.", code: "UNIMPLEMENTED" });
   });
 });

@@ -13,6 +13,20 @@ function absentPlugin(name: string): Record<string, () => Promise<never>> {
   return new Proxy({}, { get: (_target, method) => notInWebBuild(`${name}.${String(method)}`) });
 }
 
+/** Capacitor's error codes, as far as our code names them. */
+export const ExceptionCode = { Unimplemented: "UNIMPLEMENTED", Unavailable: "UNAVAILABLE" } as const;
+
+/** Capacitor's error of a plugin call: a message and a code. */
+export class CapacitorException extends Error {
+  constructor(
+    message: string,
+    readonly code?: string,
+    readonly data?: unknown,
+  ) {
+    super(message);
+  }
+}
+
 export const Capacitor = {
   getPlatform: (): string => "web",
   isNativePlatform: (): boolean => false,

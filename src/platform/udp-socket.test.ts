@@ -1,18 +1,25 @@
+import { CapacitorException, type ExceptionCode } from "@capacitor/core";
 import { describe, expect, it } from "vitest";
 import {
   base64ToBytes,
   bytesToBase64,
   createUdpSocketService,
   createUnimplementedUdpSocketPlugin,
+  UdpSocketError,
+  udpStatusText,
   type UdpPluginReceiveEvent,
+  type UdpPluginStatusEvent,
   type UdpReceiveEvent,
   type UdpSocketPlugin,
+  type UdpStatusChange,
 } from "./udp-socket.ts";
+import { UDP_SOCKET_ERROR_CODES, udpErrorText } from "./udp-socket-errors.ts";
 
-/** A plugin that records the bridge calls and lets the test emit receive events. */
+/** A plugin that records the bridge calls and lets the test emit receive and status events. */
 function fakePlugin() {
   const calls: unknown[][] = [];
   let emit: ((event: UdpPluginReceiveEvent) => void) | undefined;
+  let emitStatus: ((event: UdpPluginStatusEvent) => void) | undefined;
   let removed = false;
   const record = (...call: unknown[]) => {
     calls.push(call);
@@ -26,8 +33,9 @@ function fakePlugin() {
     send: (options) => record("send", options),
     close: (options) => record("close", options),
     getStatus: (options) => record("getStatus", options).then(() => ({ boundToCameraWifi: true })),
-    addListener: (eventName, listener) => {
-      emit = listener;
+    addListener: (eventName: "receive" | "statusChange", listener: (event: never) => void) => {
+      if (eventName === "receive") emit = listener as (event: UdpPluginReceiveEvent) => void;
+      else emitStatus = listener as (event: UdpPluginStatusEvent) => void;
       return record("addListener", eventName).then(() => ({
         remove: () => {
           removed = true;
@@ -36,7 +44,28 @@ function fakePlugin() {
       }));
     },
   };
-  return { plugin, calls, emit: (e: UdpPluginReceiveEvent) => emit?.(e), removed: () => removed };
+  return {
+    plugin,
+    calls,
+    emit: (e: UdpPluginReceiveEvent) => emit?.(e),
+    emitStatus: (e: UdpPluginStatusEvent) => emitStatus?.(e),
+    removed: () => removed,
+  };
+}
+
+/** A plugin whose every call rejects with `error`. */
+function refusingPlugin(error: Error): UdpSocketPlugin {
+  const fail = () => Promise.reject(error);
+  return {
+    closeAllSockets: fail,
+    create: fail,
+    bind: fail,
+    setBroadcast: fail,
+    send: fail,
+    close: fail,
+    getStatus: fail,
+    addListener: fail,
+  };
 }
 
 describe("UDP socket service over the native plugin", () => {
@@ -100,10 +129,67 @@ describe("UDP socket service over the native plugin", () => {
     }
   });
 
-  it("fails every operation in a plain browser", async () => {
+  it.each<[string, string, string]>([
+    [
+      "CAMERA_WIFI_NOT_FOUND",
+      "camera Wi-Fi not found: no Wi-Fi reaching 192.168.169.1",
+      "Kamera Wi-Fi ağı bulunamadı.",
+    ],
+    ["PERMISSION_DENIED", "the local-network permission was refused", "Yerel ağ izni verilmedi."],
+    ["LOCAL_NETWORK_DENIED", "local network access is denied", "Yerel ağ erişimi kapalı."],
+    ["SOCKET_CLOSED", "socket 3 was closed while binding", "UDP soketi kapatıldı."],
+  ])(
+    "turns the plugin's refusal %s into the app's text, keeping code and detail",
+    async (code, detail, text) => {
+      const service = createUdpSocketService(
+        refusingPlugin(new CapacitorException(detail, code as ExceptionCode)),
+      );
+      const error: unknown = await service.bind(3, "0.0.0.0", 36000).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(UdpSocketError);
+      expect(error).toMatchObject({ code, detail, message: text });
+    },
+  );
+
+  it("has a Turkish text for every code and passes an error without a known code on as it came", async () => {
+    for (const code of UDP_SOCKET_ERROR_CODES) expect(udpErrorText(code)).toMatch(/\S/);
+    const odd = Object.assign(new Error("something else"), { code: "SOMETHING_ELSE" });
+    await expect(
+      createUdpSocketService(refusingPlugin(odd)).send(3, "127.0.0.1", 1, new Uint8Array(1)),
+    ).rejects.toBe(odd);
+  });
+
+  it("hands status changes on, dropping those with a reason the app does not know", async () => {
+    const { plugin, emitStatus } = fakePlugin();
+    const changes: UdpStatusChange[] = [];
+    await createUdpSocketService(plugin).onStatusChange((c) => changes.push(c));
+    emitStatus({ socketId: 3, boundToCameraWifi: false, reason: "NETWORK_LOST" });
+    emitStatus({ socketId: 3, boundToCameraWifi: true, reason: "SUNSHINE" });
+    emitStatus({ socketId: 3, boundToCameraWifi: true, reason: "NETWORK_AVAILABLE" });
+    emitStatus({ socketId: 4, boundToCameraWifi: false, reason: "LOCAL_NETWORK_DENIED" });
+    expect(changes).toEqual([
+      { socketId: 3, boundToCameraWifi: false, reason: "NETWORK_LOST" },
+      { socketId: 3, boundToCameraWifi: true, reason: "NETWORK_AVAILABLE" },
+      { socketId: 4, boundToCameraWifi: false, reason: "LOCAL_NETWORK_DENIED" },
+    ]);
+    // A refusal of the network says which setting to open.
+    expect(udpStatusText("LOCAL_NETWORK_DENIED").remedy).toMatch(/Yerel Ağ/);
+    expect(udpStatusText("PERMISSION_DENIED").remedy).toMatch(/İzinler/);
+    expect(udpStatusText("NETWORK_AVAILABLE").remedy).toBeUndefined();
+  });
+
+  it("fails every operation in a plain browser with Capacitor's unimplemented error", async () => {
     const plugin = createUnimplementedUdpSocketPlugin();
-    await expect(plugin.closeAllSockets()).rejects.toThrow("Method not implemented.");
-    await expect(plugin.send({ socketId: 1, address: "127.0.0.1", port: 1, buffer: "" })).rejects.toThrow(
+    for (const refused of [
+      plugin.closeAllSockets(),
+      plugin.send({ socketId: 1, address: "127.0.0.1", port: 1, buffer: "" }),
+      plugin.addListener("statusChange", () => {}),
+    ]) {
+      const error: unknown = await refused.catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(CapacitorException);
+      expect(error).toMatchObject({ code: "UNIMPLEMENTED", message: "Method not implemented." });
+    }
+    // Through the app's service the browser's refusal keeps its text.
+    await expect(createUdpSocketService(plugin).create({ bufferSize: 1 })).rejects.toThrow(
       "Method not implemented.",
     );
     // The connection doctor asks in every setting: a browser's socket is on no camera Wi-Fi.

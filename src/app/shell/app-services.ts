@@ -90,7 +90,7 @@ export function createAppServices(platform: RunningPlatform): AppServices {
     album: phone ? deferService<Album>(async () => (await media()).album as Album) : createBrowserAlbum(),
     openUrl: createWindowOpenUrl(),
     wakeLock: phone ? createNativeWakeLock(nativeKeepAwakePlugin()) : createScreenWakeLock(),
-    lifecycle: phone ? createPhoneAppLifecycle() : createMemoryAppLifecycle(),
+    lifecycle: phone ? createPhoneAppLifecycle(platform.linkPlatform) : createMemoryAppLifecycle(),
     setting: platform.setting,
     localNotifier: phone ? createCapacitorLocalNotifier() : createNoLocalNotifier(),
     vibrator: createBrowserVibrator(),

@@ -458,6 +458,55 @@ describe("CameraScreen connection doctor", () => {
     await advance(500);
     expect(screen.getByTestId("doctor-wifi")).toHaveTextContent(text);
   });
+
+  it.each<[string, string, string | undefined]>([
+    [
+      "NETWORK_LOST",
+      "Kamera Wi-Fi bağlantısı koptu.",
+      "Kamera Wi-Fi'si geri gelince bağlantı kendiliğinden kurulur.",
+    ],
+    ["NETWORK_AVAILABLE", "Kamera Wi-Fi'sine yeniden bağlanıldı.", undefined],
+    [
+      "LOCAL_NETWORK_DENIED",
+      "Yerel ağ erişimi kapalı.",
+      "Ayarlar › Gizlilik ve Güvenlik › Yerel Ağ'dan Kestrix Pro'yu açın.",
+    ],
+    [
+      "PERMISSION_DENIED",
+      "Yerel ağ izni verilmedi.",
+      "Ayarlar › Uygulamalar › Kestrix Pro › İzinler'den yerel ağ iznini verin.",
+    ],
+    [
+      "CAMERA_WIFI_NOT_FOUND",
+      "Kamera Wi-Fi ağı bulunamadı.",
+      "Telefonun Wi-Fi ayarlarından kameranın ağına bağlanın.",
+    ],
+  ])(
+    "on a phone shows the socket's newest status %s and, for a refusal, what to do",
+    async (reason, text, remedy) => {
+      vi.useFakeTimers();
+      const { press, advance, camera } = renderScreen();
+      camera.getSocketStatus = () =>
+        Promise.resolve({ boundToCameraWifi: reason === "NETWORK_AVAILABLE", reason });
+      await press("BAĞLAN");
+      await press("Bağlantı durumu");
+      await advance(500);
+      expect(screen.getByTestId("doctor-status")).toHaveTextContent(text);
+      if (remedy) expect(screen.getByTestId("doctor-remedy")).toHaveTextContent(remedy);
+      else expect(screen.queryByTestId("doctor-remedy")).toBeNull();
+    },
+  );
+
+  it("shows no status line for a reason it does not know, nor before any change", async () => {
+    vi.useFakeTimers();
+    const { press, advance, camera } = renderScreen();
+    camera.getSocketStatus = () => Promise.resolve({ boundToCameraWifi: true, reason: "SUNSHINE" });
+    await press("BAĞLAN");
+    await press("Bağlantı durumu");
+    await advance(500);
+    expect(screen.getByTestId("doctor-wifi")).toHaveTextContent("Evet");
+    expect(screen.queryByTestId("doctor-status")).toBeNull();
+  });
 });
 
 describe("CameraScreen when the app goes to the background and returns", () => {

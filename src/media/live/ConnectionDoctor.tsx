@@ -3,6 +3,7 @@ import { useEffect, useState } from "react";
 import type { SocketStatus } from "../../camera/camera-service.ts";
 import { LinkMeter, type LinkFigures } from "../../camera/link-figures.ts";
 import { useServices } from "../../app/ui/services.tsx";
+import { isUdpStatusReason, udpStatusText } from "../../platform/udp-socket-errors.ts";
 import { fixedTexts } from "../../app/ui/texts.ts";
 import { controlSize } from "./camera-controls.tsx";
 
@@ -106,6 +107,8 @@ export function ConnectionDoctorPanel() {
       bound === undefined ? doctorTexts.notKnown : bound ? doctorTexts.yes : doctorTexts.no,
     ]);
   }
+  // The newest change of the socket's network, and for a refusal the setting that lifts it.
+  const status = isUdpStatusReason(socket?.reason) ? udpStatusText(socket.reason) : undefined;
   return (
     <section
       id="connection-doctor"
@@ -125,6 +128,14 @@ export function ConnectionDoctorPanel() {
           </div>
         ))}
       </dl>
+      {status && (
+        <div className="mt-2 border-t border-white/15 pt-2">
+          <p data-testid="doctor-status" className="font-bold">
+            {status.text}
+          </p>
+          {status.remedy && <p data-testid="doctor-remedy">{status.remedy}</p>}
+        </div>
+      )}
     </section>
   );
 }

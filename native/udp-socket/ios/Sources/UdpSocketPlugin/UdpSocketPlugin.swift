@@ -1,18 +1,12 @@
 import Capacitor
 import Foundation
-import Network
 
-/// The camera link's UDP socket on iOS: the methods of `src/platform/udp-socket.ts` over Network.framework,
-/// with datagrams as base64 and receive events named "receive".
-///
-/// A bound socket is an `NWListener` on its local port, restricted to Wi-Fi; each destination it sends to
-/// is an `NWConnection` that leaves from that same local port (`requiredLocalEndpoint`, with address reuse),
-/// so the camera sees one phone port, as the link expects. Datagrams arrive on the listener's inbound
-/// connections or on the outgoing connection itself, whichever the system matches; both are relayed.
-/// Broadcast would need Apple's multicast entitlement, which the camera does not need: `setBroadcast`
-/// resolves without effect. All state lives on one serial queue.
+/// The camera link's UDP socket on iOS: the methods of `src/platform/udp-socket.ts`, carried out by
+/// `UdpSockets` (UdpSocket.swift, no Capacitor type), with datagrams as base64, receive events named
+/// "receive" and network changes as "statusChange" `{socketId, boundToCameraWifi, reason}`. Every refusal
+/// rejects with the plugin's stable code; this file only translates between Capacitor and the sockets.
 @objc(UdpSocketPlugin)
-public class UdpSocketPlugin: CAPPlugin, CAPBridgedPlugin {
+public class UdpSocketPlugin: CAPPlugin, CAPBridgedPlugin, UdpSocketsDelegate {
     public let identifier = "UdpSocketPlugin"
     public let jsName = "UdpSocket"
     public let pluginMethods: [CAPPluginMethod] = [
@@ -25,247 +19,107 @@ public class UdpSocketPlugin: CAPPlugin, CAPBridgedPlugin {
         CAPPluginMethod(name: "getStatus", returnType: CAPPluginReturnPromise)
     ]
 
-    static let notFound = "Kamera Wi-Fi ağı bulunamadı."
-    static let bindTimeout: TimeInterval = 10
+    private let sockets = UdpSockets()
 
-    private final class Socket {
-        let id: Int
-        let bufferSize: Int
-        var listener: NWListener?
-        var localPort: NWEndpoint.Port?
-        var localHost: NWEndpoint.Host?
-        var ready = false
-        var connections: [String: NWConnection] = [:]
-        var inbound: [NWConnection] = []
+    override public func load() {
+        sockets.delegate = self
+    }
 
-        init(id: Int, bufferSize: Int) {
-            self.id = id
-            self.bufferSize = bufferSize
+    public func udpSockets(_ sockets: UdpSockets, didReceive data: Data, socketId: Int, remoteAddress: String, remotePort: Int) {
+        notifyListeners("receive", data: [
+            "socketId": socketId,
+            "buffer": data.base64EncodedString(),
+            "remoteAddress": remoteAddress,
+            "remotePort": remotePort
+        ])
+    }
+
+    public func udpSockets(_ sockets: UdpSockets, socketId: Int, boundToCameraWifi: Bool, reason: UdpStatusReason) {
+        notifyListeners("statusChange", data: [
+            "socketId": socketId,
+            "boundToCameraWifi": boundToCameraWifi,
+            "reason": reason.rawValue
+        ])
+    }
+
+    private func reject(_ call: CAPPluginCall, _ error: UdpSocketError) {
+        call.reject(error.message, error.code)
+    }
+
+    private func finish(_ call: CAPPluginCall, _ result: Result<Void, UdpSocketError>) {
+        switch result {
+        case .success:
+            call.resolve()
+        case .failure(let error):
+            reject(call, error)
         }
     }
 
-    private let queue = DispatchQueue(label: "pro.kestrix.udpsocket")
-    private var sockets: [Int: Socket] = [:]
-    private var nextId = 1
-
-    private func parameters(for socket: Socket) -> NWParameters {
-        let parameters = NWParameters.udp
-        parameters.requiredInterfaceType = .wifi
-        parameters.allowLocalEndpointReuse = true
-        if let port = socket.localPort {
-            parameters.requiredLocalEndpoint = .hostPort(host: socket.localHost ?? .ipv4(.any), port: port)
-        }
-        return parameters
-    }
-
-    private func socket(_ call: CAPPluginCall) -> Socket? {
+    private func socketId(_ call: CAPPluginCall) -> Int? {
         guard let id = call.getInt("socketId") else {
-            call.reject("socketId must be a whole number")
+            reject(call, .invalid("socketId must be a whole number"))
             return nil
         }
-        guard let socket = sockets[id] else {
-            call.reject("no open socket \(id)")
-            return nil
-        }
-        return socket
+        return id
     }
 
     @objc func create(_ call: CAPPluginCall) {
         let size = call.getObject("properties")?["bufferSize"] as? Int ?? 65535
-        queue.async {
-            guard size > 0 else {
-                call.reject("bufferSize must be a positive number of bytes")
-                return
+        sockets.create(bufferSize: size) { result in
+            switch result {
+            case .success(let id):
+                call.resolve(["socketId": id])
+            case .failure(let error):
+                self.reject(call, error)
             }
-            let id = self.nextId
-            self.nextId += 1
-            self.sockets[id] = Socket(id: id, bufferSize: size)
-            call.resolve(["socketId": id])
         }
     }
 
     @objc func bind(_ call: CAPPluginCall) {
-        queue.async {
-            guard let socket = self.socket(call) else { return }
-            guard let address = call.getString("address"), let portNumber = call.getInt("port"),
-                  portNumber >= 0, portNumber <= 65535 else {
-                call.reject("bind needs an address and a port")
-                return
-            }
-            if socket.listener != nil {
-                call.reject("socket \(socket.id) is already bound")
-                return
-            }
-            let host: NWEndpoint.Host = address == "0.0.0.0" ? .ipv4(.any) : NWEndpoint.Host(address)
-            let port = NWEndpoint.Port(rawValue: UInt16(portNumber)) ?? .any
-            socket.localHost = host
-            socket.localPort = port
-            let listener: NWListener
-            do {
-                listener = try NWListener(using: self.parameters(for: socket), on: port)
-            } catch {
-                socket.localPort = nil
-                call.reject("bind failed: \(error.localizedDescription)")
-                return
-            }
-            socket.listener = listener
-            var answered = false
-            let answer: (String?) -> Void = { failure in
-                if answered { return }
-                answered = true
-                if let failure = failure {
-                    listener.cancel()
-                    socket.listener = nil
-                    socket.localPort = nil
-                    call.reject(failure)
-                } else {
-                    call.resolve()
-                }
-            }
-            listener.stateUpdateHandler = { state in
-                switch state {
-                case .ready:
-                    socket.ready = true
-                    answer(nil)
-                case .failed(let error):
-                    socket.ready = false
-                    answer("bind failed: \(error.localizedDescription)")
-                case .waiting:
-                    // No Wi-Fi yet: the bind waits (below) and fails if none comes in time.
-                    socket.ready = false
-                case .cancelled:
-                    socket.ready = false
-                default:
-                    break
-                }
-            }
-            listener.newConnectionHandler = { connection in
-                socket.inbound.append(connection)
-                self.receive(on: connection, of: socket)
-                connection.start(queue: self.queue)
-            }
-            listener.start(queue: self.queue)
-            self.queue.asyncAfter(deadline: .now() + UdpSocketPlugin.bindTimeout) {
-                answer(UdpSocketPlugin.notFound)
-            }
+        guard let id = socketId(call) else { return }
+        guard let address = call.getString("address"), let port = call.getInt("port") else {
+            reject(call, .invalid("bind needs an address and a port"))
+            return
         }
+        sockets.bind(socketId: id, address: address, port: port) { self.finish(call, $0) }
     }
 
     @objc func setBroadcast(_ call: CAPPluginCall) {
-        queue.async {
-            guard self.socket(call) != nil else { return }
-            call.resolve()
-        }
+        guard let id = socketId(call) else { return }
+        sockets.setBroadcast(socketId: id) { self.finish(call, $0) }
     }
 
     @objc func send(_ call: CAPPluginCall) {
-        queue.async {
-            guard let socket = self.socket(call) else { return }
-            guard socket.localPort != nil else {
-                call.reject("socket \(socket.id) is not bound")
-                return
-            }
-            guard let address = call.getString("address"), let portNumber = call.getInt("port"),
-                  let port = NWEndpoint.Port(rawValue: UInt16(clamping: portNumber)), portNumber > 0,
-                  portNumber <= 65535 else {
-                call.reject("send needs an address and a port")
-                return
-            }
-            guard let text = call.getString("buffer"), let data = Data(base64Encoded: text) else {
-                call.reject("buffer is not base64")
-                return
-            }
-            let key = "\(address):\(portNumber)"
-            let connection: NWConnection
-            if let known = socket.connections[key] {
-                connection = known
-            } else {
-                connection = NWConnection(host: NWEndpoint.Host(address), port: port, using: self.parameters(for: socket))
-                socket.connections[key] = connection
-                self.receive(on: connection, of: socket)
-                connection.start(queue: self.queue)
-            }
-            connection.send(content: data, completion: .contentProcessed { error in
-                if let error = error {
-                    call.reject("send failed: \(error.localizedDescription)")
-                } else {
-                    call.resolve()
-                }
-            })
+        guard let id = socketId(call) else { return }
+        guard let address = call.getString("address"), let port = call.getInt("port") else {
+            reject(call, .invalid("send needs an address and a port"))
+            return
         }
-    }
-
-    /// Relays every datagram of `connection` as a receive event of `socket`, until it ends.
-    private func receive(on connection: NWConnection, of socket: Socket) {
-        connection.receiveMessage { [weak self] data, _, _, error in
-            guard let self = self else { return }
-            if let data = data {
-                var remoteAddress = ""
-                var remotePort = 0
-                if case let .hostPort(host, port) = connection.endpoint {
-                    remoteAddress = UdpSocketPlugin.text(of: host)
-                    remotePort = Int(port.rawValue)
-                }
-                self.notifyListeners("receive", data: [
-                    "socketId": socket.id,
-                    "buffer": data.base64EncodedString(),
-                    "remoteAddress": remoteAddress,
-                    "remotePort": remotePort
-                ])
-            }
-            if error == nil, self.sockets[socket.id] === socket {
-                self.receive(on: connection, of: socket)
-            }
+        guard let text = call.getString("buffer"), let data = Data(base64Encoded: text) else {
+            reject(call, .invalid("buffer is not base64"))
+            return
         }
-    }
-
-    private static func text(of host: NWEndpoint.Host) -> String {
-        switch host {
-        case .ipv4(let address):
-            return "\(address)".components(separatedBy: "%").first ?? "\(address)"
-        case .ipv6(let address):
-            return "\(address)".components(separatedBy: "%").first ?? "\(address)"
-        case .name(let name, _):
-            return name
-        @unknown default:
-            return "\(host)"
-        }
-    }
-
-    private func shut(_ socket: Socket) {
-        socket.listener?.cancel()
-        socket.listener = nil
-        socket.ready = false
-        for connection in socket.connections.values { connection.cancel() }
-        for connection in socket.inbound { connection.cancel() }
-        socket.connections.removeAll()
-        socket.inbound.removeAll()
+        sockets.send(socketId: id, address: address, port: port, data: data) { self.finish(call, $0) }
     }
 
     @objc func close(_ call: CAPPluginCall) {
-        queue.async {
-            guard let id = call.getInt("socketId") else {
-                call.reject("socketId must be a whole number")
-                return
-            }
-            if let socket = self.sockets.removeValue(forKey: id) { self.shut(socket) }
-            call.resolve()
-        }
+        guard let id = socketId(call) else { return }
+        sockets.close(socketId: id) { call.resolve() }
     }
 
     @objc func closeAllSockets(_ call: CAPPluginCall) {
-        queue.async {
-            for socket in self.sockets.values { self.shut(socket) }
-            self.sockets.removeAll()
-            call.resolve()
-        }
+        sockets.closeAll { call.resolve() }
     }
 
     @objc func getStatus(_ call: CAPPluginCall) {
-        queue.async {
-            guard let socket = self.socket(call) else { return }
-            // The listener is restricted to Wi-Fi: ready means bound on it.
-            call.resolve(["boundToCameraWifi": socket.ready])
+        guard let id = socketId(call) else { return }
+        sockets.isBoundToCameraWifi(socketId: id) { result in
+            switch result {
+            case .success(let bound):
+                call.resolve(["boundToCameraWifi": bound])
+            case .failure(let error):
+                self.reject(call, error)
+            }
         }
     }
 }

@@ -15,7 +15,7 @@ public class KeepAwakePlugin extends Plugin {
             call.reject("on must be true or false");
             return;
         }
-        AndroidPlatform.keepScreenOn(this, on);
+        AndroidPlatform.keepScreenOn(getActivity(), on);
         call.resolve();
     }
 }

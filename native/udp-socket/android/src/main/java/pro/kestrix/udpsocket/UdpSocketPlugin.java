@@ -1,55 +1,56 @@
 package pro.kestrix.udpsocket;
 
 import com.getcapacitor.JSObject;
-import com.getcapacitor.PermissionState;
+import com.getcapacitor.Logger;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import com.getcapacitor.annotation.Permission;
 import com.getcapacitor.annotation.PermissionCallback;
-import java.util.concurrent.ExecutorService;
-import java.util.concurrent.Executors;
+import java.util.Map;
 import pro.kestrix.udpsocket.core.Base64Codec;
-import pro.kestrix.udpsocket.core.UdpSocketCore;
 import pro.kestrix.udpsocket.core.UdpSocketException;
 
 /**
  * The camera link's UDP socket on Android: the methods of {@code src/platform/udp-socket.ts}, carried out
- * by the plain-Java {@link UdpSocketCore}, with datagrams as base64 and receive events named "receive".
+ * by {@link UdpSocketLink} over the plain-Java core, with datagrams as base64, receive events named
+ * "receive" and network changes as "statusChange" {@code {socketId, boundToCameraWifi, reason}}.
  *
  * <p>The socket is bound to the camera's Wi-Fi alone (see {@link AndroidPlatform}), so the app's calls to
- * its server keep the phone's other network. Operations run in order on one worker thread of their own:
- * a bind may wait up to 10 s for that network, and Capacitor's plugin thread is shared by every plugin.
- * Every refusal rejects the call with a message; nothing here throws into the bridge.
+ * its server keep the phone's other network. Every refusal rejects the call with a stable code (the app
+ * turns it into its text) and a technical message; nothing here throws into the bridge. The camera's
+ * address comes from the plugin's configuration ({@code plugins.UdpSocket.cameraAddress}), the camera's
+ * own address when none is given.
  */
 @CapacitorPlugin(
         name = "UdpSocket",
         permissions = {
-            // Android 17 asks for it once the app targets SDK 37; the target's classes lack the constant.
-            @Permission(alias = UdpSocketPlugin.LOCAL_NETWORK, strings = {"android.permission.ACCESS_LOCAL_NETWORK"})
+            // Enforced on Android 17 for apps that target SDK 37.
+            @Permission(alias = UdpSocketPlugin.LOCAL_NETWORK, strings = {AndroidPlatform.LOCAL_NETWORK_PERMISSION})
         })
 public class UdpSocketPlugin extends Plugin {
     static final String LOCAL_NETWORK = "localNetwork";
-    static final String LOCAL_NETWORK_REFUSED = "Yerel ağ izni verilmedi.";
+    /** The camera's own address; the default of the configuration. */
+    static final String CAMERA_ADDRESS = "192.168.169.1";
 
-    private final ExecutorService worker = Executors.newSingleThreadExecutor(runnable -> {
-        Thread thread = new Thread(runnable, "udp-socket-plugin");
-        thread.setDaemon(true);
-        return thread;
-    });
-    private AndroidPlatform.CameraWifiBinder binder;
-    private UdpSocketCore core;
-
-    /** One operation of the core; gives the call's result, or null for none. */
-    private interface Operation {
-        JSObject run() throws UdpSocketException;
-    }
+    private UdpSocketLink link;
 
     @Override
     public void load() {
-        binder = AndroidPlatform.cameraWifiBinder(this);
-        core = new UdpSocketCore(binder, this::onReceive);
+        String camera = getConfig().getString("cameraAddress", CAMERA_ADDRESS);
+        AndroidPlatform.CameraWifiBinder binder;
+        try {
+            binder = AndroidPlatform.cameraWifiBinder(getContext(), camera);
+        } catch (UdpSocketException e) {
+            Logger.warn("UdpSocket", "cameraAddress " + camera + " is no IP address; using " + CAMERA_ADDRESS);
+            try {
+                binder = AndroidPlatform.cameraWifiBinder(getContext(), CAMERA_ADDRESS);
+            } catch (UdpSocketException impossible) {
+                throw new IllegalStateException(impossible);
+            }
+        }
+        link = new UdpSocketLink(binder, this::onReceive, this::onStatusChange);
     }
 
     private void onReceive(int socketId, byte[] data, String remoteAddress, int remotePort) {
@@ -61,50 +62,43 @@ public class UdpSocketPlugin extends Plugin {
         notifyListeners("receive", event);
     }
 
-    private void run(PluginCall call, Operation operation) {
-        worker.execute(() -> {
-            try {
-                JSObject result = operation.run();
-                if (result == null) call.resolve();
-                else call.resolve(result);
-            } catch (UdpSocketException e) {
-                call.reject(e.getMessage());
-            } catch (RuntimeException e) {
-                call.reject("UDP: " + e);
+    private void onStatusChange(int socketId, boolean boundToCameraWifi, String reason) {
+        JSObject event = new JSObject();
+        event.put("socketId", socketId);
+        event.put("boundToCameraWifi", boundToCameraWifi);
+        event.put("reason", reason);
+        notifyListeners("statusChange", event);
+    }
+
+    private static UdpSocketLink.Reply reply(PluginCall call) {
+        return new UdpSocketLink.Reply() {
+            @Override
+            public void resolve(Map<String, Object> result) {
+                if (result.isEmpty()) {
+                    call.resolve();
+                    return;
+                }
+                JSObject object = new JSObject();
+                for (Map.Entry<String, Object> entry : result.entrySet()) object.put(entry.getKey(), entry.getValue());
+                call.resolve(object);
             }
-        });
-    }
 
-    private static int socketId(PluginCall call) throws UdpSocketException {
-        return integer(call, "socketId");
-    }
-
-    private static int integer(PluginCall call, String name) throws UdpSocketException {
-        Integer value = call.getInt(name);
-        if (value == null) throw new UdpSocketException(name + " must be a whole number");
-        return value;
-    }
-
-    private static String text(PluginCall call, String name) throws UdpSocketException {
-        String value = call.getString(name);
-        if (value == null) throw new UdpSocketException(name + " must be a string");
-        return value;
+            @Override
+            public void reject(String code, String message) {
+                call.reject(message, code);
+            }
+        };
     }
 
     @PluginMethod
     public void create(PluginCall call) {
         JSObject properties = call.getObject("properties");
-        Integer size = properties == null ? null : properties.getInteger("bufferSize");
-        run(call, () -> {
-            JSObject result = new JSObject();
-            result.put("socketId", core.create(size == null ? UdpSocketCore.MAX_DATAGRAM : size));
-            return result;
-        });
+        link.create(properties == null ? null : properties.getInteger("bufferSize"), reply(call));
     }
 
     @PluginMethod
     public void bind(PluginCall call) {
-        if (AndroidPlatform.needsLocalNetworkPermission() && getPermissionState(LOCAL_NETWORK) != PermissionState.GRANTED) {
+        if (AndroidPlatform.localNetworkAccess(getContext()) == AndroidPlatform.LocalNetworkAccess.MUST_ASK) {
             requestPermissionForAlias(LOCAL_NETWORK, call, "afterLocalNetworkPermission");
             return;
         }
@@ -113,65 +107,55 @@ public class UdpSocketPlugin extends Plugin {
 
     @PermissionCallback
     private void afterLocalNetworkPermission(PluginCall call) {
-        if (getPermissionState(LOCAL_NETWORK) == PermissionState.GRANTED) bindNow(call);
-        else call.reject(LOCAL_NETWORK_REFUSED);
+        if (AndroidPlatform.localNetworkAccess(getContext()) == AndroidPlatform.LocalNetworkAccess.MUST_ASK) {
+            link.refuseBind(
+                    call.getInt("socketId"),
+                    UdpSocketException.PERMISSION_DENIED,
+                    "the local-network permission was refused",
+                    reply(call));
+            return;
+        }
+        bindNow(call);
     }
 
     private void bindNow(PluginCall call) {
-        run(call, () -> {
-            core.bind(socketId(call), text(call, "address"), integer(call, "port"));
-            return null;
-        });
+        link.bind(call.getInt("socketId"), call.getString("address"), call.getInt("port"), reply(call));
     }
 
     @PluginMethod
     public void setBroadcast(PluginCall call) {
-        run(call, () -> {
-            Boolean enabled = call.getBoolean("enabled");
-            if (enabled == null) throw new UdpSocketException("enabled must be true or false");
-            core.setBroadcast(socketId(call), enabled);
-            return null;
-        });
+        link.setBroadcast(call.getInt("socketId"), call.getBoolean("enabled"), reply(call));
     }
 
     @PluginMethod
     public void send(PluginCall call) {
-        run(call, () -> {
-            byte[] data = Base64Codec.decode(text(call, "buffer"));
-            core.send(socketId(call), text(call, "address"), integer(call, "port"), data);
-            return null;
-        });
+        link.send(call.getInt("socketId"), call.getString("address"), call.getInt("port"), call.getString("buffer"), reply(call));
     }
 
     @PluginMethod
     public void close(PluginCall call) {
-        run(call, () -> {
-            core.close(socketId(call));
-            return null;
-        });
+        link.close(call.getInt("socketId"), reply(call));
     }
 
     @PluginMethod
     public void closeAllSockets(PluginCall call) {
-        run(call, () -> {
-            core.closeAllSockets();
-            return null;
-        });
+        link.closeAllSockets(reply(call));
     }
 
     @PluginMethod
     public void getStatus(PluginCall call) {
-        run(call, () -> {
-            JSObject result = new JSObject();
-            result.put("boundToCameraWifi", core.isBoundToCameraWifi(socketId(call)));
-            return result;
-        });
+        link.getStatus(call.getInt("socketId"), reply(call));
     }
 
+    /** The no-internet Wi-Fi is not held up in the background; the next bind asks for it again. */
+    @Override
+    protected void handleOnStop() {
+        link.stop();
+    }
+
+    /** On the main thread: returns at once, also while a bind waits for the camera's Wi-Fi. */
     @Override
     protected void handleOnDestroy() {
-        core.closeAllSockets();
-        binder.release();
-        worker.shutdownNow();
+        link.destroy();
     }
 }

@@ -41,7 +41,7 @@ public final class Base64Codec {
     /** The bytes of {@code text}; throws {@link UdpSocketException} for text that is not padded base64. */
     public static byte[] decode(String text) throws UdpSocketException {
         int length = text.length();
-        if (length % 4 != 0) throw new UdpSocketException("buffer is not base64");
+        if (length % 4 != 0) throw new UdpSocketException(UdpSocketException.INVALID_ARGUMENT, "buffer is not base64");
         int pad = length == 0 ? 0 : text.charAt(length - 1) == '=' ? text.charAt(length - 2) == '=' ? 2 : 1 : 0;
         byte[] out = new byte[length / 4 * 3 - pad];
         int o = 0;
@@ -51,7 +51,7 @@ public final class Base64Codec {
                 char c = text.charAt(i + k);
                 int v;
                 if (c == '=' && i + 4 == length && k >= 4 - pad) v = 0;
-                else if (c >= 128 || (v = VALUES[c]) < 0) throw new UdpSocketException("buffer is not base64");
+                else if (c >= 128 || (v = VALUES[c]) < 0) throw new UdpSocketException(UdpSocketException.INVALID_ARGUMENT, "buffer is not base64");
                 n = n << 6 | v;
             }
             if (o < out.length) out[o++] = (byte) (n >>> 16);

@@ -15,10 +15,10 @@ import java.util.regex.Pattern;
  * The project's camera simulator ({@code sim/main.ts}) as a child process on 127.0.0.1 and a free port.
  * The repository's root comes from the system property {@code kestrix.root}.
  */
-final class Simulator implements AutoCloseable {
+public final class Simulator implements AutoCloseable {
     private static final Pattern LISTENING = Pattern.compile("listening on 127\\.0\\.0\\.1:(\\d+)");
 
-    final int port;
+    public final int port;
     private final Process process;
 
     private Simulator(Process process, int port) {
@@ -27,7 +27,7 @@ final class Simulator implements AutoCloseable {
     }
 
     /** A small, quick picture stream (160×120, 50 fps) with the given extra simulator flags. */
-    static Simulator start(String... flags) throws IOException {
+    public static Simulator start(String... flags) throws IOException {
         Path root = Path.of(System.getProperty("kestrix.root", "."));
         List<String> command = new ArrayList<>(List.of(
                 root.resolve("node_modules/.bin/tsx").toString(),

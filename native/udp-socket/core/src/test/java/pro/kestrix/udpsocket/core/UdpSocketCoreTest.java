@@ -119,37 +119,38 @@ class UdpSocketCoreTest {
 
     static Stream<Arguments> refusals() {
         return Stream.of(
-                Arguments.of("bind of an unknown socket", (Refused) c -> c.bind(9, "0.0.0.0", 0), "no open socket 9"),
-                Arguments.of("send of an unknown socket", (Refused) c -> c.send(9, "127.0.0.1", 1, new byte[1]), "no open socket 9"),
-                Arguments.of("setBroadcast of an unknown socket", (Refused) c -> c.setBroadcast(9, true), "no open socket 9"),
-                Arguments.of("status of an unknown socket", (Refused) c -> c.isBoundToCameraWifi(9), "no open socket 9"),
-                Arguments.of("a buffer of 0 bytes", (Refused) c -> c.create(0), "bufferSize must be a positive number of bytes"),
-                Arguments.of("send before bind", (Refused) c -> c.send(c.create(10), "127.0.0.1", 9, new byte[1]), "socket 1 is not bound"),
+                Arguments.of("bind of an unknown socket", (Refused) c -> c.bind(9, "0.0.0.0", 0), "SOCKET_NOT_FOUND", "no open socket 9"),
+                Arguments.of("send of an unknown socket", (Refused) c -> c.send(9, "127.0.0.1", 1, new byte[1]), "SOCKET_NOT_FOUND", "no open socket 9"),
+                Arguments.of("setBroadcast of an unknown socket", (Refused) c -> c.setBroadcast(9, true), "SOCKET_NOT_FOUND", "no open socket 9"),
+                Arguments.of("status of an unknown socket", (Refused) c -> c.isBoundToCameraWifi(9), "SOCKET_NOT_FOUND", "no open socket 9"),
+                Arguments.of("a buffer of 0 bytes", (Refused) c -> c.create(0), "INVALID_ARGUMENT", "bufferSize must be a positive number of bytes"),
+                Arguments.of("send before bind", (Refused) c -> c.send(c.create(10), "127.0.0.1", 9, new byte[1]), "NOT_BOUND", "socket 1 is not bound"),
                 Arguments.of("bind twice", (Refused) c -> {
                     int id = c.create(10);
                     c.bind(id, "127.0.0.1", 0);
                     c.bind(id, "127.0.0.1", 0);
-                }, "socket 1 is already bound"),
-                Arguments.of("a name instead of an address", (Refused) c -> c.bind(c.create(10), "camera.local", 0), "not an IP address: camera.local"),
-                Arguments.of("an address out of range", (Refused) c -> c.send(c.create(10), "192.168.169.256", 1, new byte[1]), "not an IP address: 192.168.169.256"),
-                Arguments.of("a port out of range", (Refused) c -> c.bind(c.create(10), "127.0.0.1", 70000), "port 70000 is out of range"),
+                }, "ALREADY_BOUND", "socket 1 is already bound"),
+                Arguments.of("a name instead of an address", (Refused) c -> c.bind(c.create(10), "camera.local", 0), "INVALID_ARGUMENT", "not an IP address: camera.local"),
+                Arguments.of("an address out of range", (Refused) c -> c.send(c.create(10), "192.168.169.256", 1, new byte[1]), "INVALID_ARGUMENT", "not an IP address: 192.168.169.256"),
+                Arguments.of("a port out of range", (Refused) c -> c.bind(c.create(10), "127.0.0.1", 70000), "INVALID_ARGUMENT", "port 70000 is out of range"),
                 Arguments.of("a datagram too large", (Refused) c -> {
                     int id = c.create(10);
                     c.bind(id, "127.0.0.1", 0);
                     c.send(id, "127.0.0.1", 9, new byte[65536]);
-                }, "datagram of 65536 bytes is too large"));
+                }, "INVALID_ARGUMENT", "datagram of 65536 bytes is too large"));
     }
 
     interface Refused {
         void call(UdpSocketCore core) throws Exception;
     }
 
-    @ParameterizedTest(name = "{0} is refused with a message")
+    @ParameterizedTest(name = "{0} is refused with its code and a message")
     @MethodSource("refusals")
-    void refusesWithAMessage(String name, Refused call, String message) {
+    void refusesWithACodeAndAMessage(String name, Refused call, String code, String message) {
         core = new UdpSocketCore(NetworkBinder.DEFAULT, (id, data, address, port) -> {});
         Executable run = () -> call.call(core);
         UdpSocketException e = assertThrows(UdpSocketException.class, run);
+        assertEquals(code, e.code());
         assertEquals(message, e.getMessage());
     }
 
