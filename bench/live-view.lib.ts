@@ -13,11 +13,11 @@ import type { Browser, Page } from "playwright";
 const root = new URL("..", import.meta.url).pathname;
 const tsx = join(root, "node_modules", ".bin", "tsx");
 
-/** Builds the app into a temporary folder; the caller removes it. */
-export function build(): string {
+/** Builds the app (of this tree, or of the tree at `from`) into a temporary folder; the caller removes it. */
+export function build(from = root): string {
   const outDir = mkdtempSync(join(tmpdir(), "kestrix-bench-app-"));
   const run = spawnSync("npx", ["vite", "build", "--logLevel", "warn", "--outDir", outDir, "--emptyOutDir"], {
-    cwd: root,
+    cwd: from,
     stdio: "inherit",
   });
   if (run.status !== 0) throw new Error("app build failed");
@@ -127,9 +127,16 @@ export interface Probe {
   released: number;
 }
 
-/** A new page signed in as a fresh account, on the camera screen with the link started and pictures drawn. */
-export async function openLiveView(browser: Browser, origin: string): Promise<Page> {
-  const context = await browser.newContext({ serviceWorkers: "block" });
+/**
+ * A new page signed in as a fresh account, on the camera screen with the link started and pictures drawn;
+ * `options` set the page's screen (its size, touch), a desktop window of 1280 × 720 by default.
+ */
+export async function openLiveView(
+  browser: Browser,
+  origin: string,
+  options: Parameters<Browser["newContext"]>[0] = {},
+): Promise<Page> {
+  const context = await browser.newContext({ serviceWorkers: "block", ...options });
   await context.addInitScript(pageProbe);
   if (process.env.BENCH_MEDIA_FORMAT === "webm") {
     // For comparison only: a recorder without mp4, as on platforms that lack it.

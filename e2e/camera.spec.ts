@@ -189,6 +189,30 @@ const surfacePixels = (page: Page) =>
 const badge = (page: Page) => page.getByTestId("live-status");
 const overlay = (page: Page) => page.getByTestId("camera-overlay");
 
+/**
+ * The buttons on the page that are smaller than a 56 px target or not whole on screen, as "name: w×h at
+ * x,y"; none is the rule on a touch screen.
+ */
+async function buttonsOffTarget(page: Page) {
+  const viewport = page.viewportSize();
+  if (!viewport) throw new Error("no viewport size");
+  const off: string[] = [];
+  for (const button of await page.getByRole("button").all()) {
+    const box = await button.boundingBox();
+    if (!box) continue;
+    const onScreen =
+      box.x >= -0.5 &&
+      box.y >= -0.5 &&
+      box.x + box.width <= viewport.width + 0.5 &&
+      box.y + box.height <= viewport.height + 0.5;
+    if (box.width < 56 || box.height < 56 || !onScreen)
+      off.push(
+        `${(await button.getAttribute("aria-label")) ?? (await button.textContent())}: ${box.width}×${box.height} at ${box.x},${box.y}`,
+      );
+  }
+  return off;
+}
+
 /** In-app navigation to the camera page, keeping the session of this page: a visit that is not through the Wi-Fi dialog. */
 async function goToCamera(page: Page) {
   await page.evaluate(() => {
@@ -219,9 +243,15 @@ test.describe("desktop bridge", () => {
     await expect(badge(page)).toHaveText("CANLI", { timeout: 10_000 });
     await expect(overlay(page)).toBeHidden({ timeout: 10_000 });
     await expect.poll(drawn).toBeGreaterThan(10);
-    // On a wide, short desktop window the viewport shrinks so that record and shutter stay whole on screen.
+    // A desktop window of 1280 × 720 is landscape: the view on the left at the full height, the controls
+    // in a column on its right, record and shutter whole on screen.
     for (const button of ["Video kaydı", "Fotoğraf çek"])
       await expect(page.getByRole("button", { name: button })).toBeInViewport({ ratio: 1 });
+    const viewBox = await page.getByTestId("viewport").boundingBox();
+    const controlsBox = await page.getByTestId("view-controls").boundingBox();
+    if (!viewBox || !controlsBox) throw new Error("no view or controls");
+    expect(viewBox.height).toBeGreaterThan(0.9 * 720);
+    expect(viewBox.x + viewBox.width).toBeLessThanOrEqual(controlsBox.x);
     // The desktop shell gives angle 0: a 640 × 480 picture stands upright.
     expect(await surfaceSize(page)).toEqual([480, 640]);
     // The rotate button turns the picture a further quarter turn with the next one; four presses undo it.
@@ -236,12 +266,19 @@ test.describe("desktop bridge", () => {
       const w = window as unknown as { lastDrawnAt: number; overlayAt: number };
       w.overlayAt = 0;
       new MutationObserver(() => {
-        if (!w.overlayAt && document.body.innerText.includes("BAĞLANILIYOR")) w.overlayAt = Date.now();
+        if (!w.overlayAt && document.querySelector('[data-testid="camera-overlay"]'))
+          w.overlayAt = Date.now();
       }).observe(document.body, { childList: true, subtree: true });
     });
     await camera.stop();
     await expect(badge(page)).toHaveText("SİNYAL YOK", { timeout: 3000 });
     await expect(overlay(page)).toBeVisible({ timeout: 4000 });
+    // The cause is the local server's camera link; the overlay beside "SİNYAL YOK" no longer says
+    // "BAĞLANILIYOR".
+    await expect(page.getByTestId("no-signal-cause")).toHaveText(
+      "Yerel sunucunun kamera bağlantısından görüntü gelmiyor.",
+    );
+    await expect(overlay(page)).not.toContainText("BAĞLANILIYOR");
     const gap = await page.evaluate(() => {
       const w = window as unknown as { lastDrawnAt: number; overlayAt: number };
       return w.overlayAt - w.lastDrawnAt;
@@ -268,7 +305,13 @@ test.describe("desktop bridge", () => {
     expect(await figure("doctor-bytes")).toBeGreaterThan(0);
     expect(await figure("doctor-age")).toBeLessThan(500);
     await expect(page.getByTestId("doctor-loss")).toHaveText("%0");
+    // Each judged figure has its verdict in an element of its own beside it.
+    for (const testId of ["doctor-pictures", "doctor-age", "doctor-loss"])
+      await expect(page.getByTestId(`${testId}-verdict`)).toHaveText("iyi");
+    await expect(page.getByTestId("doctor-datagrams-verdict")).toHaveCount(0);
     await expect(page.getByTestId("doctor-wifi")).toHaveCount(0);
+    // The picture runs: no cause to give.
+    await expect(page.getByTestId("doctor-cause")).toHaveCount(0);
     await page.getByRole("button", { name: "Bağlantı durumu" }).click();
     await expect(panel).toBeHidden();
   });
@@ -436,9 +479,12 @@ test("a plain browser without the bridge (no camera): SİNYAL YOK within 3 s, sh
   await expect(badge(page)).toHaveText("SİNYAL YOK", { timeout: 3000 });
   expect(Date.now() - pressed).toBeLessThan(3000);
   await expect(overlay(page)).toBeVisible();
-  await expect(
-    page.getByText("Kamera görüntüsü gelmiyor. Telefonun kameranın Wi-Fi ağına bağlı olduğundan emin olun."),
-  ).toBeVisible();
+  // The cause: this browser has no camera link (not the phone's Wi-Fi, not the app's server).
+  await expect(page.getByTestId("no-signal-cause")).toHaveText("Bu tarayıcıda kamera bağlantısı yok.");
+  await page.getByRole("button", { name: "Bağlantı durumu" }).click();
+  await expect(page.getByTestId("doctor-cause")).toHaveText("Bu tarayıcıda kamera bağlantısı yok.");
+  await expect(page.getByTestId("doctor-pictures-verdict")).toHaveText("yok", { timeout: 2000 });
+  await page.getByRole("button", { name: "Bağlantı durumu" }).click();
   // Shutter and record refuse, and say why (once, however often they are tapped).
   for (const name of ["Fotoğraf çek", "Video kaydı"]) {
     await expect(page.getByRole("button", { name })).toHaveAttribute("aria-disabled", "true");
@@ -601,6 +647,17 @@ test("phone path: the page's own camera link over a native UDP socket reaches th
   // On a phone the doctor also tells whether the socket is bound to the camera's Wi-Fi.
   await page.getByRole("button", { name: "Bağlantı durumu" }).click();
   await expect(page.getByTestId("doctor-wifi")).toHaveCount(1);
+  // The camera goes quiet: on a phone, no datagrams at all means it is not on the camera's Wi-Fi.
+  await camera.stop();
+  try {
+    const cause = "Kameradan hiç veri gelmiyor: telefon kameranın Wi-Fi ağına bağlı değil.";
+    await expect(badge(page)).toHaveText("SİNYAL YOK", { timeout: 4000 });
+    await expect(page.getByTestId("no-signal-cause")).toHaveText(cause, { timeout: 4000 });
+    await expect(page.getByTestId("doctor-cause")).toHaveText(cause);
+  } finally {
+    await camera.start();
+  }
+  await expect(badge(page)).toHaveText("CANLI", { timeout: 10_000 });
   await phone.dispose();
 });
 
@@ -656,15 +713,7 @@ test("on a 412 × 915 touch screen: BAĞLANDIM starts the link, every control is
   await expect(badge(page)).toHaveText("CANLI", { timeout: 10_000 });
 
   expect(await page.evaluate(() => matchMedia("(pointer: coarse)").matches)).toBe(true);
-  const small: string[] = [];
-  for (const button of await page.getByRole("button").all()) {
-    const box = await button.boundingBox();
-    if (box && (box.width < 56 || box.height < 56))
-      small.push(
-        `${(await button.getAttribute("aria-label")) ?? (await button.textContent())}: ${box.width}×${box.height}`,
-      );
-  }
-  expect(small).toEqual([]);
+  expect(await buttonsOffTarget(page)).toEqual([]);
 
   // Two fingers spread to twice their distance on the view: zoom 2.
   const cdp = await context.newCDPSession(page);
@@ -686,15 +735,20 @@ test("on a 412 × 915 touch screen: BAĞLANDIM starts the link, every control is
   await page.getByRole("button", { name: "Fotoğraf çek" }).click();
   await page.getByRole("button", { name: "Video kaydı" }).click();
   await expect(page.getByTestId("record-time")).toBeVisible();
+  // The last capture's small picture beside the shutter is a 56 px target too.
+  await expect(page.getByTestId("last-capture")).toBeVisible();
+  expect(await buttonsOffTarget(page)).toEqual([]);
   // Two equal notices are one.
   await expect(page.getByText("Fotoğraf uygulamaya kaydedildi.")).toHaveCount(1);
   const notices = page.getByTestId("screen-toast-stack").locator("[data-toast-type]");
   await expect(notices).toHaveCount(1);
   const noticeBox = await notices.first().boundingBox();
+  // The notice stands in its own line: off the bars, the timer and the picture.
   for (const kept of [
     page.getByRole("button", { name: "GERİ" }),
     badge(page),
     page.getByTestId("record-time"),
+    page.getByTestId("viewport"),
   ]) {
     const box = await kept.boundingBox();
     expect(box).not.toBeNull();
@@ -719,5 +773,318 @@ test("on a 412 × 915 touch screen: BAĞLANDIM starts the link, every control is
   await page.screenshot({
     path: join(root, "test-results", `camera-412-${process.env.KESTRIX_E2E_PORT ?? "8765"}.png`),
   });
+  await context.close();
+});
+
+/** Where the player's surface is drawn on the page: scaled to fit its box whole, centred. */
+const shownPicture = (page: Page) =>
+  page.getByTestId("camera-surface").evaluate((c: HTMLCanvasElement) => {
+    const box = c.getBoundingClientRect();
+    const scale = Math.min(box.width / c.width, box.height / c.height);
+    const [width, height] = [c.width * scale, c.height * scale];
+    return {
+      x: box.x + (box.width - width) / 2,
+      y: box.y + (box.height - height) / 2,
+      width,
+      height,
+      surface: [c.width, c.height],
+    };
+  });
+
+/** One pixel of an encoded picture (PNG or JPEG bytes, base64), read in the page. */
+async function pixelOf(page: Page, base64: string, x: number, y: number) {
+  return page.evaluate(
+    async ({ base64, x, y }) => {
+      const bytes = Uint8Array.from(atob(base64), (ch) => ch.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes]));
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const ctx = canvas.getContext("2d");
+      if (!ctx) throw new Error("no 2d context");
+      ctx.drawImage(bitmap, 0, 0);
+      return { size: [bitmap.width, bitmap.height], rgb: [...ctx.getImageData(x, y, 1, 1).data.slice(0, 3)] };
+    },
+    { base64, x, y },
+  );
+}
+
+/** The newest photo of the media library: its bytes as base64. */
+const newestPhoto = (page: Page) =>
+  page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open("kestrix-media");
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(new Error("no media library"));
+    });
+    const read = <T>(store: string, query?: IDBValidKey) =>
+      new Promise<T>((resolve, reject) => {
+        const tx = db.transaction(store, "readonly").objectStore(store);
+        const request = query === undefined ? tx.getAll() : tx.get(query);
+        request.onsuccess = () => resolve(request.result as T);
+        request.onerror = () => reject(new Error("read failed"));
+      });
+    const entries = await read<{ id: string; capturedAt: number; kind: string }[]>("entries");
+    const newest = entries.filter((e) => e.kind === "photo").sort((a, b) => b.capturedAt - a.capturedAt)[0];
+    const file = newest ? await read<Blob>("files", newest.id) : undefined;
+    db.close();
+    if (!file) return null;
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    let text = "";
+    for (const byte of bytes) text += String.fromCharCode(byte);
+    return btoa(text);
+  });
+
+const closeTo = (a: number[], b: number[], tolerance: number) =>
+  a.every((value, i) => Math.abs(value - (b[i] ?? NaN)) <= tolerance);
+
+/** Watches for the shutter's flash over the view; `seen` says whether one showed since. */
+async function watchFlash(page: Page) {
+  await page.evaluate(() => {
+    const w = window as unknown as { flashSeen: boolean };
+    w.flashSeen = false;
+    new MutationObserver(() => {
+      if (document.querySelector('[data-testid="capture-flash"]')) w.flashSeen = true;
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { flashSeen: boolean }).flashSeen);
+}
+
+/** A touch screen of the size, signed in on the camera page, the link started and a picture drawn. */
+async function touchCamera(browser: Browser, width: number, height: number) {
+  const context = await newContext(browser, { viewport: { width, height }, hasTouch: true, isMobile: true });
+  const page = await context.newPage();
+  await openCameraPage(page);
+  return { context, page };
+}
+
+/**
+ * The picture first: the round viewport is 85 % of a portrait screen's width (at most 480 px), and with
+ * a job open and a recording running every control is still whole on screen at 56 px, nothing scrolls,
+ * and the notice line lies between the picture and the controls.
+ */
+for (const [width, height] of [
+  [360, 640],
+  [390, 844],
+  [412, 915],
+] as const) {
+  test(`at ${width} × ${height} portrait the viewport is 85 % of the width and every control stays on screen, labelled, at 56 px`, async ({
+    browser,
+  }) => {
+    const { context, page } = await touchCamera(browser, width, height);
+    // A job from the camera screen itself.
+    await page.getByRole("button", { name: "İş başlat" }).click();
+    const form = page.getByRole("dialog", { name: "İş başlat" });
+    await form.getByLabel("Marka").selectOption("Audi");
+    await form.getByLabel("Model").selectOption("A4");
+    await form.getByLabel("Plaka (isteğe bağlı)").fill("34 abc 123");
+    await form.getByRole("button", { name: "İş başlat" }).click();
+    await expect(page.getByTestId("job-vehicle")).toBeVisible();
+    await page.getByRole("button", { name: "BAĞLAN", exact: true }).click();
+    await expect(badge(page)).toHaveText("CANLI", { timeout: 10_000 });
+    await page.getByRole("button", { name: "Video kaydı" }).click();
+    await expect(page.getByTestId("record-time")).toBeVisible();
+
+    const view = await page.getByTestId("viewport").boundingBox();
+    if (!view) throw new Error("no viewport");
+    expect(Math.min(view.width, view.height)).toBeGreaterThanOrEqual(Math.min(0.85 * width, 480) - 0.5);
+    expect(Math.abs(view.width - view.height)).toBeLessThan(1);
+    expect(await buttonsOffTarget(page)).toEqual([]);
+    for (const kept of [
+      page.getByRole("button", { name: "GERİ" }),
+      page.getByRole("button", { name: "Önce" }),
+      page.getByRole("button", { name: "Sonra" }),
+      page.getByRole("button", { name: "İşi kapat" }),
+      page.getByTestId("job-vehicle"),
+      page.getByTestId("record-time"),
+      badge(page),
+    ])
+      await expect(kept).toBeInViewport({ ratio: 1 });
+    expect(
+      await page.evaluate(() => [
+        document.documentElement.scrollHeight <= innerHeight,
+        document.documentElement.scrollWidth <= innerWidth,
+      ]),
+    ).toEqual([true, true]);
+    // Each view control carries its label under its icon; the accessible names are kept.
+    for (const [name, label] of [
+      ["Döndür", "Döndür"],
+      ["Ayna", "Ayna"],
+      ["Çevir", "Çevir"],
+      ["Ufuk kilidi", "Ufuk"],
+      ["Dondur", "Dondur"],
+      ["Bağlantı durumu", "Durum"],
+      ["Tam kare", "Tam kare"],
+    ] as const)
+      await expect(page.getByRole("button", { name, exact: true })).toHaveText(label);
+    // The notice line: below the picture, above the controls.
+    const line = await page.getByTestId("notice-line").boundingBox();
+    const controls = await page.getByTestId("view-controls").boundingBox();
+    if (!line || !controls) throw new Error("no notice line or controls");
+    expect(line.y).toBeGreaterThanOrEqual(view.y + view.height - 0.5);
+    expect(line.y + line.height).toBeLessThanOrEqual(controls.y + 0.5);
+    await page.getByRole("button", { name: "Kaydı durdur" }).click();
+    await expect(page.getByText("Video kaydedildi.")).toBeVisible({ timeout: 10_000 });
+
+    if (width === 360) {
+      // Without pictures, "Yeniden bağlan" is on screen as well, at 56 px.
+      await camera.stop();
+      try {
+        await expect(badge(page)).toHaveText("SİNYAL YOK", { timeout: 4000 });
+        await expect(page.getByRole("button", { name: "Yeniden bağlan" })).toBeInViewport({ ratio: 1 });
+        expect(await buttonsOffTarget(page)).toEqual([]);
+      } finally {
+        await camera.start();
+      }
+      await expect(badge(page)).toHaveText("CANLI", { timeout: 10_000 });
+    }
+    // "İşi kapat" closes the job from the camera screen.
+    await page.getByRole("button", { name: "İşi kapat" }).click();
+    await expect(page.getByRole("button", { name: "İş başlat" })).toBeVisible();
+    await page.screenshot({
+      path: join(
+        root,
+        "test-results",
+        `camera-${width}x${height}-${process.env.KESTRIX_E2E_PORT ?? "8765"}.png`,
+      ),
+    });
+    await context.close();
+  });
+}
+
+/**
+ * "Tam kare": the picture whole and as large as the view allows, and the photo is exactly it: the
+ * surface's size, and the corner the view shows is the photo's corner. The shutter flashes the view and
+ * its small picture opens the photo over the live view, which goes on; Back returns to it. At 915 × 412
+ * the phone is turned from portrait first: the same surface goes on drawing in the landscape layout.
+ */
+for (const [width, height] of [
+  [360, 640],
+  [412, 915],
+  [915, 412],
+] as const) {
+  test(`at ${width} × ${height} the whole frame shows what the photo holds, the shutter flashes and its small picture opens the photo`, async ({
+    browser,
+  }) => {
+    const landscape = width > height;
+    const { context, page } = await touchCamera(
+      browser,
+      landscape ? height : width,
+      landscape ? width : height,
+    );
+    const drawn = await countDrawn(page);
+    await page.getByRole("button", { name: "BAĞLAN", exact: true }).click();
+    await expect(badge(page)).toHaveText("CANLI", { timeout: 10_000 });
+    if (landscape) {
+      await page
+        .getByTestId("camera-surface")
+        .evaluate((c) => ((c as unknown as { marked: boolean }).marked = true));
+      await page.setViewportSize({ width, height });
+      const before = await drawn();
+      await expect.poll(drawn).toBeGreaterThan(before + 10);
+      // Nothing reloaded: the same surface draws on, and the link ran on.
+      expect(
+        await page
+          .getByTestId("camera-surface")
+          .evaluate((c) => (c as unknown as { marked?: boolean }).marked),
+      ).toBe(true);
+      const view = await page.getByTestId("viewport").boundingBox();
+      const controls = await page.getByTestId("view-controls").boundingBox();
+      const shutter = await page.getByRole("button", { name: "Fotoğraf çek" }).boundingBox();
+      if (!view || !controls || !shutter) throw new Error("no view or controls");
+      // The picture on the left at the full height, the controls in a column on the right.
+      expect(view.height).toBeGreaterThanOrEqual(0.95 * height);
+      expect(view.x + view.width).toBeLessThanOrEqual(controls.x);
+      expect(shutter.x).toBeGreaterThanOrEqual(view.x + view.width);
+      expect(await buttonsOffTarget(page)).toEqual([]);
+    }
+
+    // In the circle, the corner of the picture lies outside the round viewport: the view does not show it.
+    const circle = await shownPicture(page);
+    const corner = async () => {
+      const shown = await shownPicture(page);
+      const shot = await page.screenshot({
+        clip: { x: Math.ceil(shown.x) + 2, y: Math.ceil(shown.y) + 2, width: 1, height: 1 },
+      });
+      return (await pixelOf(page, shot.toString("base64"), 0, 0)).rgb;
+    };
+    await page.getByRole("button", { name: "Dondur" }).click();
+    expect(closeTo(await corner(), [0, 0, 0], 12)).toBe(true);
+
+    await page.getByRole("button", { name: "Tam kare" }).click();
+    await expect(page.getByRole("button", { name: "Tam kare" })).toHaveAttribute("aria-pressed", "true");
+    const area = await page.getByTestId("viewport").boundingBox();
+    const shown = await shownPicture(page);
+    if (!area) throw new Error("no view area");
+    // Uncropped, as large as the view allows: whole within it and touching it on one axis.
+    expect(shown.x).toBeGreaterThanOrEqual(area.x - 0.5);
+    expect(shown.y).toBeGreaterThanOrEqual(area.y - 0.5);
+    expect(shown.x + shown.width).toBeLessThanOrEqual(area.x + area.width + 0.5);
+    expect(shown.y + shown.height).toBeLessThanOrEqual(area.y + area.height + 0.5);
+    expect(Math.min(area.width - shown.width, area.height - shown.height)).toBeLessThan(1);
+    expect(shown.width * shown.height).toBeGreaterThan(circle.width * circle.height);
+    expect(await buttonsOffTarget(page)).toEqual([]);
+
+    const flashSeen = await watchFlash(page);
+    await page.getByRole("button", { name: "Fotoğraf çek" }).click();
+    await expect(page.getByText("Dondurulmuş görüntü kaydedildi.")).toBeVisible();
+    expect(await flashSeen()).toBe(true);
+    // The photo is the surface as the view shows it: its size, and the corner seen on screen.
+    const photo = await newestPhoto(page);
+    if (!photo) throw new Error("no photo in the media library");
+    const saved = await pixelOf(page, photo, 2, 2);
+    expect(saved.size).toEqual(shown.surface);
+    const onSurface = await page
+      .getByTestId("camera-surface")
+      .evaluate((c: HTMLCanvasElement) => [
+        ...(c.getContext("2d")?.getImageData(2, 2, 1, 1).data.slice(0, 3) ?? []),
+      ]);
+    expect(closeTo(saved.rgb, onSurface, 24)).toBe(true);
+    const seen = await corner();
+    expect(closeTo(seen, onSurface, 40)).toBe(true);
+    expect(closeTo(seen, [0, 0, 0], 12)).toBe(false);
+    await page.getByRole("button", { name: "Devam" }).click();
+
+    // Its small picture opens it over the live view; the link goes on drawing; Back returns.
+    await page.getByRole("button", { name: "Son kaydı aç" }).click();
+    const viewer = page.getByTestId("gallery-viewer");
+    await expect(viewer.locator("img")).toBeVisible();
+    expect(
+      await viewer
+        .locator("img")
+        .evaluate((img: HTMLImageElement) => img.decode().then(() => [img.naturalWidth, img.naturalHeight])),
+    ).toEqual(shown.surface);
+    const whileOpen = await drawn();
+    await expect.poll(drawn).toBeGreaterThan(whileOpen + 10);
+    await page.goBack();
+    await expect(viewer).toBeHidden();
+    await expect(page).toHaveURL(/\/camera$/);
+    await expect(badge(page)).toHaveText("CANLI");
+    // The frame is kept for the next visit.
+    expect(
+      await page.evaluate(
+        () => (JSON.parse(localStorage.getItem("cameraView") ?? "{}") as { frame?: string }).frame,
+      ),
+    ).toBe("whole");
+    await page.screenshot({
+      path: join(
+        root,
+        "test-results",
+        `camera-whole-${width}x${height}-${process.env.KESTRIX_E2E_PORT ?? "8765"}.png`,
+      ),
+    });
+    await context.close();
+  });
+}
+
+test("under reduced motion the shutter takes the photo without a flash", async ({ browser }) => {
+  const context = await newContext(browser, { reducedMotion: "reduce" });
+  const page = await context.newPage();
+  await openCameraPage(page);
+  await page.getByRole("button", { name: "BAĞLAN", exact: true }).click();
+  await expect(badge(page)).toHaveText("CANLI", { timeout: 10_000 });
+  const flashSeen = await watchFlash(page);
+  await page.getByRole("button", { name: "Fotoğraf çek" }).click();
+  await expect(page.getByText("Fotoğraf uygulamaya kaydedildi.")).toBeVisible();
+  await expect(page.getByTestId("last-capture")).toBeVisible();
+  expect(await flashSeen()).toBe(false);
   await context.close();
 });

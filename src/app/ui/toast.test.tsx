@@ -156,6 +156,7 @@ describe("a screen's own notices", () => {
     outer = useToast();
     return null;
   }
+  let line = false;
   function Page() {
     const [shown, setShown] = useState(true);
     showScreen = setShown;
@@ -163,18 +164,20 @@ describe("a screen's own notices", () => {
       <ScreenToastProvider>
         <Capture />
         <main data-testid="screen">
-          <ScreenToastStack />
+          <ScreenToastStack line={line} />
         </main>
       </ScreenToastProvider>
     ) : null;
   }
-  const renderScreen = () =>
-    render(
+  const renderScreen = (asLine = false) => {
+    line = asLine;
+    return render(
       <ToastProvider>
         <Outer />
         <Page />
       </ToastProvider>,
     );
+  };
   const inScreen = () =>
     [...screen.getByTestId("screen").querySelectorAll("[data-toast-type]")].map((el) => el.textContent);
 
@@ -223,6 +226,22 @@ describe("a screen's own notices", () => {
     act(() => showScreen(false));
     act(() => screenApi.success("note saved later"));
     expect(screen.getByTestId("toast-stack")).toHaveTextContent("note saved later");
+  });
+
+  it("in a line of its own only the newest shows, the older ones run out behind it, and a tap clears the line", async () => {
+    renderScreen(true);
+    act(() => {
+      api.info("note first", 1000);
+      api.success("note second", 3000);
+    });
+    expect(inScreen()).toEqual(["✓note second"]);
+    act(() => api.warning("note third", 3000));
+    expect(inScreen()).toEqual(["!note third"]);
+    await advance(1000);
+    // The tap takes "note second" too, which would otherwise show again for its last two seconds.
+    act(() => screen.getByText("note third").click());
+    await advance(300);
+    expect(inScreen()).toEqual([]);
   });
 
   it("the stack outside a screen's provider is a programming error", () => {

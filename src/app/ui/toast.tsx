@@ -207,23 +207,30 @@ export function ScreenToastProvider({ children }: { children: ReactNode }) {
 
 /**
  * Where the enclosing `ScreenToastProvider` draws its notices: a column in the flow of the screen, newest
- * at the bottom; a tap on a notice dismisses it. Throws outside one (a programming error).
+ * at the bottom; a tap on a notice dismisses it. With `line`, a line of its own that the screen reserves:
+ * only the newest notice, in small type (the older ones still run out their time behind it, and a tap
+ * takes them all away). Throws outside one (a programming error).
  */
-export function ScreenToastStack({ className = "" }: { className?: string }) {
+export function ScreenToastStack({ className = "", line = false }: { className?: string; line?: boolean }) {
   const screen = useContext(ScreenNoticesContext);
   if (!screen) throw new Error("ScreenToastStack must be within ScreenToastProvider");
+  const shown = line ? screen.notices.slice(-1) : screen.notices;
   return (
     <div
       data-testid="screen-toast-stack"
       aria-live="polite"
       className={`pointer-events-none flex flex-col items-center gap-2 ${className}`}
     >
-      {screen.notices.map((notice) => (
+      {shown.map((notice) => (
         <ToastItem
           key={notice.key}
           notice={notice}
           leaving={screen.leaving.has(notice.id)}
-          onDismiss={() => screen.dismiss(notice.id)}
+          // In a line the notices hidden behind the newest go with it: a tap clears the line.
+          onDismiss={() =>
+            line ? screen.notices.forEach((shown) => screen.dismiss(shown.id)) : screen.dismiss(notice.id)
+          }
+          compact={line}
         />
       ))}
     </div>
@@ -261,12 +268,18 @@ function ToastItem({
   notice,
   leaving,
   onDismiss,
+  compact = false,
 }: {
   notice: ToastNotice;
   leaving: boolean;
   onDismiss?: () => void;
+  /** Small type and padding, for a screen's reserved notice line. */
+  compact?: boolean;
 }) {
   const kind = kinds[notice.type];
+  const size = compact
+    ? "max-w-[480px] gap-2 px-3 py-1 text-xs leading-4"
+    : "max-w-[320px] gap-3 px-4 py-3 text-base shadow-lg shadow-black/50";
   return (
     <div
       role={kind.role}
@@ -274,13 +287,13 @@ function ToastItem({
       data-leaving={leaving || undefined}
       onClick={onDismiss}
       title={onDismiss ? screenNoticeTexts.dismiss : undefined}
-      className={`kx-toast flex w-full max-w-[320px] items-start gap-3 rounded-xl border-l-4 px-4 py-3 text-base font-medium shadow-lg shadow-black/50 ${onDismiss ? "cursor-pointer" : ""} ${kind.className}`}
+      className={`kx-toast flex w-full items-start rounded-xl border-l-4 font-medium ${size} ${onDismiss ? "cursor-pointer" : ""} ${kind.className}`}
       style={{ pointerEvents: "auto" }}
     >
       <span
         aria-hidden="true"
         data-testid="toast-icon"
-        className="flex size-5 shrink-0 items-center justify-center text-base leading-5 font-black"
+        className={`flex shrink-0 items-center justify-center font-black ${compact ? "size-4 text-xs leading-4" : "size-5 text-base leading-5"}`}
       >
         {toastIcons[notice.type]}
       </span>

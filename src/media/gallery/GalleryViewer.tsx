@@ -59,7 +59,8 @@ export function GalleryViewer({
 }: {
   entry: MediaEntry;
   onClose: () => void;
-  onRemove: () => void;
+  /** Absent where deleting belongs elsewhere (the camera's look at its last capture). */
+  onRemove?: () => void;
   onTag: (tag: CaptureTag | null) => void;
   onNote: (note: string) => void;
   onShare: () => void;
@@ -112,13 +113,15 @@ export function GalleryViewer({
             <ViewerButton onClick={onShare} icon={<Share2 size={16} aria-hidden="true" />}>
               {t.shareAction}
             </ViewerButton>
-            <button
-              type="button"
-              onClick={onRemove}
-              className="rounded-lg bg-red-600 px-5 py-2.5 text-sm font-bold text-white hover:bg-red-500"
-            >
-              {galleryTexts.remove}
-            </button>
+            {onRemove && (
+              <button
+                type="button"
+                onClick={onRemove}
+                className="rounded-lg bg-red-600 px-5 py-2.5 text-sm font-bold text-white hover:bg-red-500"
+              >
+                {galleryTexts.remove}
+              </button>
+            )}
           </div>
         </div>
         {entry.sourceId && onOpenSource && (

@@ -1,9 +1,11 @@
-import { Briefcase } from "lucide-react";
+import { Briefcase, CircleCheck } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { CaptureTag, Job } from "../../platform/media-library.ts";
+import { useServices } from "../../app/ui/services.tsx";
 import { fixedTexts } from "../../app/ui/texts.ts";
+import { useToast } from "../../app/ui/toast.tsx";
 import { JobDialog } from "./JobDialog.tsx";
-import { vehicleLine, type CaptureContext } from "./jobs.ts";
+import { closeJob, vehicleLine, type CaptureContext } from "./jobs.ts";
 import { usePersistentStorage, useJobs } from "./useJobs.ts";
 
 /** The camera screen's job texts, fixed Turkish like the rest of the screen. */
@@ -12,6 +14,9 @@ export const cameraJobTexts = fixedTexts({
   before: "Önce",
   after: "Sonra",
   tag: "Etiket",
+  closeJob: "İşi kapat",
+  jobClosed: "İş kapatıldı.",
+  jobCloseFailed: "İş kapatılamadı.",
 });
 
 /** The open job and the tag the next captures get, as the camera screen holds them. */
@@ -42,16 +47,28 @@ export function useCaptureJob(): CaptureJob {
 }
 
 /**
- * Under the camera screen's badges: while a job is open, its vehicle and the "Önce"/"Sonra" tag for the
- * next captures (pressing the chosen one again clears it); otherwise "İş başlat", which opens the job
- * form.
+ * The camera screen's job bar: while a job is open, its vehicle, the "Önce"/"Sonra" tag for the next
+ * captures (pressing the chosen one again clears it) and "İşi kapat"; otherwise "İş başlat", which opens
+ * the job form. It takes the room its row leaves: the vehicle gives way first.
  */
 export function CameraJobBar({ job }: { job: CaptureJob }) {
+  const { mediaLibrary } = useServices();
+  const toast = useToast();
   const [formOpen, setFormOpen] = useState(false);
   const { openJob, tag, setTag } = job;
+  const close = async (open: Job) => {
+    try {
+      await closeJob(mediaLibrary, open, Date.now());
+      setTag(null);
+      toast.success(cameraJobTexts.jobClosed);
+    } catch {
+      toast.error(cameraJobTexts.jobCloseFailed);
+    }
+    await job.reload();
+  };
   return (
     // Touch targets of the camera screen are 56 px on a coarse pointer, as its other controls.
-    <div className="flex min-h-9 w-full max-w-[480px] items-center justify-center gap-2 pointer-coarse:min-h-14">
+    <div className="flex min-h-9 min-w-0 flex-1 items-center justify-end gap-1 pointer-coarse:min-h-14">
       {openJob ? (
         <>
           <span
@@ -68,7 +85,7 @@ export function CameraJobBar({ job }: { job: CaptureJob }) {
                 type="button"
                 aria-pressed={tag === value}
                 onClick={() => setTag(tag === value ? null : value)}
-                className={`min-h-9 rounded-full border px-3 py-1 text-xs font-bold pointer-coarse:min-h-14 pointer-coarse:min-w-14 ${
+                className={`min-h-9 rounded-full border px-2 py-1 text-xs font-bold pointer-coarse:min-h-14 pointer-coarse:min-w-14 ${
                   tag === value ? "border-accent bg-accent text-black" : "border-white/20 text-white/80"
                 }`}
               >
@@ -76,6 +93,16 @@ export function CameraJobBar({ job }: { job: CaptureJob }) {
               </button>
             ))}
           </div>
+          <button
+            type="button"
+            onClick={() => void close(openJob)}
+            className="flex h-12 w-12 shrink-0 flex-col items-center justify-center gap-0.5 rounded-2xl border border-white/15 bg-white/5 text-white pointer-coarse:h-14 pointer-coarse:w-14"
+          >
+            <CircleCheck size={18} aria-hidden="true" />
+            <span className="text-[10px] leading-3 font-semibold whitespace-nowrap">
+              {cameraJobTexts.closeJob}
+            </span>
+          </button>
         </>
       ) : (
         <button

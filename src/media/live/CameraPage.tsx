@@ -11,32 +11,36 @@ const cameraPageTexts = fixedTexts({
 });
 
 /**
- * The page at "/camera": full screen on black, a top bar with "GERİ" back to "/dashboard" and the title.
- * Opened through the Wi-Fi dialog's confirmation, the link starts at once; opened otherwise, the screen
- * waits for "BAĞLAN".
+ * The page at "/camera": full screen on black, a top bar with "GERİ" back to "/dashboard", the title and,
+ * at its end, what the screen puts there (the connection doctor's button). Opened through the Wi-Fi
+ * dialog's confirmation, the link starts at once; opened otherwise, the screen waits for "BAĞLAN".
  */
 export function CameraPage() {
   const navigate = useNavigate();
   const location = useLocation();
   return (
     <div className="fixed inset-0 overflow-hidden bg-black text-white">
-      <header className="absolute inset-x-0 top-0 z-10 flex items-center justify-between bg-gradient-to-b from-black/90 to-transparent px-4 pt-[calc(env(safe-area-inset-top)+0.75rem)] pb-6">
-        <button
-          type="button"
-          onClick={() => void navigate("/dashboard")}
-          className="flex min-h-12 w-24 items-center gap-2 text-sm font-bold tracking-widest text-white/80 hover:text-white pointer-coarse:min-h-14"
-        >
-          <ArrowLeft size={20} aria-hidden="true" />
-          {cameraPageTexts.back}
-        </button>
-        <h1 className="flex items-center gap-3 text-sm font-black tracking-[0.4em]">
-          <span className="h-0.5 w-6 bg-accent" aria-hidden="true" />
-          {cameraPageTexts.title}
-          <span className="h-0.5 w-6 bg-accent" aria-hidden="true" />
-        </h1>
-        <span className="w-24" aria-hidden="true" />
-      </header>
-      <CameraScreen connectAtOnce={connectsAtOnce(location.state)} />
+      <CameraScreen
+        connectAtOnce={connectsAtOnce(location.state)}
+        topBar={(end) => (
+          <header className="flex h-12 items-center justify-between pointer-coarse:h-14">
+            <button
+              type="button"
+              onClick={() => void navigate("/dashboard")}
+              className="flex h-12 w-20 items-center gap-2 text-sm font-bold tracking-widest text-white/80 hover:text-white pointer-coarse:h-14"
+            >
+              <ArrowLeft size={20} aria-hidden="true" />
+              {cameraPageTexts.back}
+            </button>
+            <h1 className="flex items-center gap-3 text-sm font-black tracking-[0.4em]">
+              <span className="h-0.5 w-6 bg-accent" aria-hidden="true" />
+              {cameraPageTexts.title}
+              <span className="h-0.5 w-6 bg-accent" aria-hidden="true" />
+            </h1>
+            <span className="flex w-20 justify-end">{end}</span>
+          </header>
+        )}
+      />
     </div>
   );
 }

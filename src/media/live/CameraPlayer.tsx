@@ -24,6 +24,11 @@ export interface CameraPlayerProps extends Partial<ViewSettings> {
   /** Holds the camera's tilt at its value when switched on (see `HorizonLock`). */
   horizonLock?: boolean;
   /**
+   * The screen has said that no picture comes (and why): the overlay then only dims the view, without a
+   * "BAĞLANILIYOR" that would contradict it.
+   */
+  noSignal?: boolean;
+  /**
    * Told (`Date.now` ms) of each picture drawn, and of each picture that arrived while frozen. Not a
    * render: the caller keeps the time.
    */
@@ -68,6 +73,7 @@ export function CameraPlayer({
   onLog,
   frozen = false,
   horizonLock = false,
+  noSignal = false,
   onPicture,
   ref,
 }: CameraPlayerProps) {
@@ -182,10 +188,14 @@ export function CameraPlayer({
           data-testid="camera-overlay"
           className="absolute inset-0 flex flex-col items-center justify-center gap-3 bg-black/40"
         >
-          <div className="h-8 w-8 animate-spin rounded-full border-2 border-white/20 border-t-accent" />
-          <span className="text-xs font-bold tracking-[0.3em] text-white/80">
-            {cameraPlayerTexts.connecting}
-          </span>
+          {!noSignal && (
+            <>
+              <div className="h-8 w-8 animate-spin rounded-full border-2 border-white/20 border-t-accent" />
+              <span className="text-xs font-bold tracking-[0.3em] text-white/80">
+                {cameraPlayerTexts.connecting}
+              </span>
+            </>
+          )}
         </div>
       )}
     </div>

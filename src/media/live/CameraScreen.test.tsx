@@ -10,6 +10,7 @@ import { createMemoryAppLifecycle } from "../../platform/app-lifecycle.ts";
 import { createMemoryFileStore } from "../../platform/file-store.ts";
 import { createMemoryKeyValueStore } from "../../platform/key-value-store.ts";
 import type { Job } from "../../platform/media-library.ts";
+import type { PlatformSetting } from "../../platform/platform.ts";
 import { createMemoryMediaLibrary } from "../../platform/memory-media-library.ts";
 import type { RecorderFactory, RecorderLike } from "./recording.ts";
 import { CameraScreen } from "./CameraScreen.tsx";
@@ -36,7 +37,13 @@ function fakeRecorders() {
 }
 
 function renderScreen(
-  options: { stored?: Record<string, string>; connectAtOnce?: boolean; jobs?: Job[] } = {},
+  options: {
+    stored?: Record<string, string>;
+    connectAtOnce?: boolean;
+    jobs?: Job[];
+    setting?: PlatformSetting;
+    library?: ReturnType<typeof createMemoryMediaLibrary>;
+  } = {},
 ) {
   let onFrame: FrameHandler | undefined;
   const camera = {
@@ -49,7 +56,7 @@ function renderScreen(
   };
   const keyValueStore = createMemoryKeyValueStore(options.stored);
   const fileStore = createMemoryFileStore({ location: null });
-  const mediaLibrary = createMemoryMediaLibrary();
+  const mediaLibrary = options.library ?? createMemoryMediaLibrary();
   for (const job of options.jobs ?? []) mediaLibrary.jobs.set(job.id, job);
   const recorders = fakeRecorders();
   const lifecycle = createMemoryAppLifecycle();
@@ -64,6 +71,7 @@ function renderScreen(
         album: createMemoryAlbum(),
         lifecycle,
         wakeLock,
+        setting: options.setting ?? "browser",
       }}
     >
       <CameraScreen recorders={recorders.factory} connectAtOnce={options.connectAtOnce} />
@@ -125,6 +133,9 @@ beforeEach(() => {
   vi.spyOn(HTMLCanvasElement.prototype, "toBlob").mockImplementation((callback) =>
     callback(new Blob(["jpeg"], { type: "image/jpeg" })),
   );
+  // jsdom makes no object URLs: the small pictures and the viewer's file get a name of their own.
+  URL.createObjectURL = vi.fn(() => "blob:test");
+  URL.revokeObjectURL = vi.fn();
   vi.stubGlobal(
     "createImageBitmap",
     vi.fn(() => Promise.resolve({ width: 64, height: 48, close() {} })),
@@ -171,9 +182,10 @@ describe("CameraScreen status", () => {
     expect(badge()).toBe("BAĞLANILIYOR");
     await advance(300);
     expect(badge()).toBe("SİNYAL YOK");
-    expect(screen.getByRole("alert")).toHaveTextContent(
-      "Kamera görüntüsü gelmiyor. Telefonun kameranın Wi-Fi ağına bağlı olduğundan emin olun.",
-    );
+    // In a plain browser the cause is that there is no link here, not the phone's Wi-Fi; the overlay
+    // no longer says "BAĞLANILIYOR" beside it.
+    expect(screen.getByRole("alert")).toHaveTextContent("Bu tarayıcıda kamera bağlantısı yok.");
+    expect(screen.getByTestId("camera-overlay")).not.toHaveTextContent("BAĞLANILIYOR");
     // Taps say why; five of them leave one notice, not five.
     for (let i = 0; i < 5; i++) await press("Fotoğraf çek");
     await press("Video kaydı");
@@ -312,19 +324,22 @@ describe("CameraScreen view controls", () => {
     expect(button("Ufuk kilidi")).toHaveAttribute("aria-pressed", "false");
   });
 
-  it("keeps the turn, mirror, flip and zoom under “cameraView” and starts the next visit from them", async () => {
+  it("keeps the turn, mirror, flip, zoom and frame under “cameraView” and starts the next visit from them", async () => {
     const first = renderScreen();
     await first.press("BAĞLAN");
     await first.press("Döndür");
     await first.press("Ayna");
     await first.press("3×");
-    expect(first.stored()).toEqual({ rotation: 90, mirrored: true, flipped: false, zoom: 3 });
+    await first.press("Tam kare");
+    expect(first.stored()).toEqual({ rotation: 90, mirrored: true, flipped: false, zoom: 3, frame: "whole" });
     first.unmount();
 
     const next = renderScreen({ stored: { cameraView: first.keyValueStore.getItem("cameraView") ?? "" } });
     await next.press("BAĞLAN");
     expect(screen.getByTestId("zoom").textContent).toBe("3.0x");
     expect(next.button("Ayna")).toHaveAttribute("aria-pressed", "true");
+    expect(next.button("Tam kare")).toHaveAttribute("aria-pressed", "true");
+    expect(screen.getByTestId("viewport")).toHaveAttribute("data-frame", "whole");
     await next.press("Döndür");
     expect(next.stored()).toMatchObject({ rotation: 180 });
   });
@@ -395,6 +410,23 @@ describe("CameraScreen and jobs", () => {
     const brand = screen.getByLabelText("Marka");
     expect([...brand.querySelectorAll("option")].map((o) => o.textContent)).toContain("Audi");
     expect(screen.queryByTestId("job-vehicle")).toBeNull();
+  });
+
+  it("“İşi kapat” closes the open job: the next capture belongs to no job, and “İş başlat” is back", async () => {
+    const { press, picture, mediaLibrary } = renderScreen({ jobs: [job] });
+    expect(await screen.findByTestId("job-vehicle")).toBeInTheDocument();
+    await press("Önce");
+    await press("İşi kapat");
+    expect(await screen.findByRole("button", { name: "İş başlat" })).toBeInTheDocument();
+    expect(mediaLibrary.jobs.get("job-1")?.closedAt).not.toBeNull();
+    expect(screen.getByText("İş kapatıldı.")).toBeInTheDocument();
+    await press("BAĞLAN");
+    await picture();
+    await vi.waitFor(() => expect(screen.getByTestId("live-status")).toHaveTextContent("CANLI"));
+    await press("Fotoğraf çek");
+    await vi.waitFor(async () => expect(await mediaLibrary.list()).toHaveLength(1));
+    const [entry] = await mediaLibrary.list();
+    expect([entry?.jobId, entry?.tag]).toEqual([null, null]);
   });
 
   it("shows the open job's vehicle, and a photo taken then belongs to the job with the chosen tag", async () => {
@@ -509,6 +541,70 @@ describe("CameraScreen connection doctor", () => {
   });
 });
 
+describe("CameraScreen connection doctor verdicts and causes", () => {
+  it.each([
+    // pictures in half a second, dropped, age → verdicts of pictures, loss, age
+    [15, 0, 40, ["iyi", "iyi", "iyi"]],
+    [7, 0, 700, ["zayıf", "iyi", "zayıf"]],
+    [4, 1, 2500, ["yok", "kötü", "yok"]],
+  ])(
+    "%s pictures and %s dropped in half a second, the newest %s ms old: %j, each in its own element beside the figure",
+    async (pictures, dropped, age, [picturesVerdict, lossVerdict, ageVerdict]) => {
+      vi.useFakeTimers();
+      const { press, advance, camera } = renderScreen();
+      let decoded = 0;
+      let lost = 0;
+      camera.getStats = () => ({
+        ...zeroStats,
+        packetsReceived: decoded * 10,
+        framesDecoded: decoded,
+        framesDropped: lost,
+        isConnected: true,
+        lastPictureAt: Date.now() - age,
+      });
+      await press("BAĞLAN");
+      await press("Bağlantı durumu");
+      decoded = pictures;
+      lost = dropped;
+      await advance(500);
+      expect(screen.getByTestId("doctor-pictures-verdict")).toHaveTextContent(picturesVerdict ?? "");
+      expect(screen.getByTestId("doctor-loss-verdict")).toHaveTextContent(lossVerdict ?? "");
+      expect(screen.getByTestId("doctor-age-verdict")).toHaveTextContent(ageVerdict ?? "");
+      // The figure's element keeps the figure alone.
+      expect(screen.getByTestId("doctor-pictures").textContent).toMatch(/^\d+,\d$/);
+    },
+  );
+
+  it.each<[PlatformSetting, number, string]>([
+    ["phone", 0, "Kameradan hiç veri gelmiyor: telefon kameranın Wi-Fi ağına bağlı değil."],
+    [
+      "phone",
+      40,
+      "Kameradan veri geliyor ama görüntü tamamlanmıyor: Wi-Fi sinyali zayıf, kameraya yaklaşın.",
+    ],
+    ["desktop", 0, "Yerel sunucunun kamera bağlantısından görüntü gelmiyor."],
+    ["browser", 0, "Bu tarayıcıda kamera bağlantısı yok."],
+  ])(
+    "with the picture stopped, %s with %s datagrams a second says why, in the alert and the doctor",
+    async (setting, perSecond, cause) => {
+      vi.useFakeTimers();
+      const { press, advance, camera } = renderScreen({ setting });
+      const startedAt = Date.now();
+      camera.getStats = () => ({
+        ...zeroStats,
+        packetsReceived: Math.floor(((Date.now() - startedAt) / 1000) * perSecond),
+      });
+      await press("BAĞLAN");
+      await press("Bağlantı durumu");
+      await advance(3000);
+      expect(screen.getByTestId("live-status")).toHaveTextContent("SİNYAL YOK");
+      expect(screen.getByRole("alert")).toHaveTextContent(cause);
+      expect(screen.getByTestId("doctor-cause")).toHaveTextContent(cause);
+      expect(screen.getByRole("alert").textContent).not.toMatch(/sunucuya ulaşılamıyor|API/i);
+    },
+  );
+});
+
 describe("CameraScreen when the app goes to the background and returns", () => {
   it("closes the link, stops and saves a running recording and lets the screen sleep; starts again on return", async () => {
     const { press, setActive, recorders, mediaLibrary, camera, wakeLock, button, picture, badge } =
@@ -544,5 +640,136 @@ describe("CameraScreen when the app goes to the background and returns", () => {
     await setActive(true);
     expect(camera.init).not.toHaveBeenCalled();
     expect(camera.close).not.toHaveBeenCalled();
+  });
+});
+
+describe("CameraScreen controls and capture feedback", () => {
+  it.each([
+    ["Döndür", "Döndür"],
+    ["Ayna", "Ayna"],
+    ["Çevir", "Çevir"],
+    ["Ufuk kilidi", "Ufuk"],
+    ["Dondur", "Dondur"],
+    ["Tam kare", "Tam kare"],
+    ["Bağlantı durumu", "Durum"],
+  ])("the control named “%s” carries the visible label “%s”", async (name, label) => {
+    const { press, button } = renderScreen();
+    await press("BAĞLAN");
+    expect(button(name)).toHaveTextContent(label);
+  });
+
+  it("a photo flashes the view and leaves its small picture beside the shutter, which opens it over the live view", async () => {
+    vi.useFakeTimers();
+    const { press, picture, advance, camera, mediaLibrary } = renderScreen();
+    await press("BAĞLAN");
+    expect(screen.queryByTestId("last-capture")).toBeNull();
+    await picture();
+    await advance(200);
+    await press("Fotoğraf çek");
+    expect(screen.getByTestId("capture-flash")).toBeInTheDocument();
+    await advance(0);
+    const [entry] = await mediaLibrary.list();
+    expect(entry).toBeDefined();
+    await press("Son kaydı aç");
+    expect(screen.getByTestId("gallery-viewer")).toBeInTheDocument();
+    // The viewer lies over the camera screen: the link was not closed, the player is still there.
+    expect(camera.close).not.toHaveBeenCalled();
+    expect(screen.getByTestId("camera-surface")).toBeInTheDocument();
+    // Deleting belongs to the gallery.
+    expect(screen.queryByRole("button", { name: "Sil" })).toBeNull();
+    act(() => {
+      window.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }));
+    });
+    expect(screen.queryByTestId("gallery-viewer")).toBeNull();
+    expect(screen.getByTestId("live-status")).toHaveTextContent("CANLI");
+  });
+
+  it("the system's Back closes the viewer and keeps the camera page", async () => {
+    const { press, picture } = renderScreen();
+    await press("BAĞLAN");
+    await picture();
+    await vi.waitFor(() => expect(screen.getByTestId("live-status")).toHaveTextContent("CANLI"));
+    await press("Fotoğraf çek");
+    await vi.waitFor(() => expect(screen.getByTestId("last-capture")).toBeInTheDocument());
+    const depth = history.length;
+    await press("Son kaydı aç");
+    expect(history.length).toBe(depth + 1);
+    await act(async () => {
+      window.dispatchEvent(new PopStateEvent("popstate"));
+      await Promise.resolve();
+    });
+    expect(screen.queryByTestId("gallery-viewer")).toBeNull();
+    expect(screen.getByTestId("camera-surface")).toBeInTheDocument();
+  });
+
+  it("on opening, the small picture beside the shutter is the library's newest capture, a video too", async () => {
+    const library = createMemoryMediaLibrary();
+    const entry = (id: string, kind: "photo" | "video", capturedAt: number) =>
+      library.add({
+        id,
+        kind,
+        capturedAt,
+        mimeType: kind === "photo" ? "image/jpeg" : "video/webm",
+        durationMs: kind === "photo" ? null : 1000,
+        fileName: `${id}.bin`,
+        jobId: null,
+        tag: null,
+        note: "",
+        sourceId: null,
+        file: new Blob([id]),
+        thumbnail: new Blob(["small"], { type: "image/jpeg" }),
+      });
+    await entry("older", "photo", 1000);
+    await entry("newest", "video", 2000);
+    const { press } = renderScreen({ library });
+    expect(await screen.findByTestId("last-capture")).toBeInTheDocument();
+    await press("Son kaydı aç");
+    const viewer = await screen.findByTestId("gallery-viewer");
+    await vi.waitFor(() => expect(viewer.querySelector("video")).not.toBeNull());
+  });
+
+  it("no flash under reduced motion, the photo is taken all the same", async () => {
+    vi.stubGlobal("matchMedia", (query: string) => ({ matches: query.includes("reduced-motion") }));
+    vi.useFakeTimers();
+    const { press, picture, advance, mediaLibrary } = renderScreen();
+    await press("BAĞLAN");
+    await picture();
+    await advance(200);
+    await press("Fotoğraf çek");
+    await advance(0);
+    expect(screen.queryByTestId("capture-flash")).toBeNull();
+    expect(mediaLibrary.entries.size).toBe(1);
+  });
+
+  it("the circle's note comes once per device, with the first live picture in the circle, and not in the whole frame", async () => {
+    vi.useFakeTimers();
+    const note = "Fotoğraf, dairenin dışındaki köşeleri de içerir.";
+    const whole = renderScreen({ stored: { cameraView: '{"frame":"whole"}' } });
+    await whole.press("BAĞLAN");
+    await whole.picture();
+    await whole.advance(200);
+    expect(screen.queryByText(note)).toBeNull();
+    whole.unmount();
+
+    const first = renderScreen();
+    await first.press("BAĞLAN");
+    expect(screen.queryByText(note)).toBeNull();
+    await first.picture();
+    await first.advance(200);
+    expect(screen.getByTestId("notice-line")).toHaveTextContent(note);
+    // A tap takes it away.
+    await act(async () => {
+      screen.getByText(note).click();
+      await vi.advanceTimersByTimeAsync(300);
+    });
+    expect(screen.queryByText(note)).toBeNull();
+    const kept = first.keyValueStore.getItem("cameraCircleNoteShown");
+    first.unmount();
+
+    const again = renderScreen({ stored: { cameraCircleNoteShown: kept ?? "" } });
+    await again.press("BAĞLAN");
+    await again.picture();
+    await again.advance(200);
+    expect(screen.queryByText(note)).toBeNull();
   });
 });

@@ -1,9 +1,19 @@
-import { ArrowLeftRight, Camera, Lock, Pause, Play, RefreshCw, RotateCcw } from "lucide-react";
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import {
+  ArrowLeftRight,
+  Camera,
+  Circle,
+  Lock,
+  Pause,
+  Play,
+  RectangleVertical,
+  RefreshCw,
+  RotateCcw,
+} from "lucide-react";
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { useServices } from "../../app/ui/services.tsx";
 import { fixedTexts } from "../../app/ui/texts.ts";
 import { ScreenToastProvider, ScreenToastStack, useToast } from "../../app/ui/toast.tsx";
-import { ControlButton, ZoomControls } from "./camera-controls.tsx";
+import { ControlButton, ZoomControls, ZoomReadout } from "./camera-controls.tsx";
 import { formatRecordTime } from "../media-entries.ts";
 import type { CaptureServices } from "./capture.ts";
 import { takePhoto } from "./photo.ts";
@@ -11,7 +21,13 @@ import { startRecording, stopRecording, type RecorderFactory, type RecorderSlot 
 import { CameraJobBar, useCaptureJob } from "../jobs/CameraJobBar.tsx";
 import { Badge, ConnectButton, StatusBadge } from "./camera-screen-parts.tsx";
 import { CameraPlayer, type CameraPlayerHandle } from "./CameraPlayer.tsx";
-import { ConnectionDoctorButton, ConnectionDoctorPanel } from "./ConnectionDoctor.tsx";
+import {
+  ConnectionDoctorButton,
+  ConnectionDoctorPanel,
+  noSignalCauseTexts,
+  useNoSignalCause,
+} from "./ConnectionDoctor.tsx";
+import { LastCapture, useLastCapture } from "./LastCapture.tsx";
 import { clampZoom, nextRotation, stepZoom } from "./player-geometry.ts";
 import { useLiveStatus } from "./useLiveStatus.ts";
 import { useViewGestures } from "./useViewGestures.ts";
@@ -22,6 +38,11 @@ export interface CameraScreenProps {
   recorders?: RecorderFactory;
   /** Start the link as the screen opens (the user came through the Wi-Fi dialog), without "BAĞLAN". */
   connectAtOnce?: boolean;
+  /**
+   * The page's top bar, given what the screen puts at its end (the doctor's button): the screen places
+   * it, across the top in portrait and over the control column in landscape.
+   */
+  topBar?: (end: ReactNode) => ReactNode;
 }
 
 /** The camera screen's fixed Turkish texts (capture's are in capture.ts). */
@@ -30,24 +51,40 @@ const cameraScreenTexts = fixedTexts({
   mirror: "Ayna",
   flip: "Çevir",
   horizonLock: "Ufuk kilidi",
+  horizonLockLabel: "Ufuk",
   freeze: "Dondur",
   resume: "Devam",
+  wholeFrame: "Tam kare",
+  circleFrame: "Daire",
   stopRecording: "Kaydı durdur",
   record: "Video kaydı",
   shutter: "Fotoğraf çek",
   noLivePicture: "Canlı görüntü yok.",
-  noSignal: "Kamera görüntüsü gelmiyor. Telefonun kameranın Wi-Fi ağına bağlı olduğundan emin olun.",
   reconnect: "Yeniden bağlan",
+  circleNote: "Fotoğraf, dairenin dışındaki köşeleri de içerir.",
 });
+
+/** Where the device keeps that the circle's note has been shown (it is shown once per device). */
+export const CIRCLE_NOTE_KEY = "cameraCircleNoteShown";
+/** How long the circle's note stays unless tapped away. */
+const CIRCLE_NOTE_MS = 8000;
+
+/** The record button's and the last capture's size: the shutter stays in the middle between them. */
+const sideButtonSize = "h-14 w-14";
 
 /**
  * The camera screen's body. "BAĞLAN" (or arriving through the Wi-Fi dialog) places the live view; the
  * badge says what the pictures show: "BAĞLANILIYOR" until the first one or two seconds, "CANLI" while the
- * newest is at most two seconds old, else "SİNYAL YOK" with a way to start the link again, and
- * "DONDURULDU" while the user holds the picture. The shutter and the record button take only a live (or
- * held) picture. The turn, mirror, flip and zoom are kept on the device for the next visit. Its notices
- * stand between the badges and the controls, a tap dismisses one, and an equal one replaces it. Leaving
- * while a recording runs stops the recorder, and the recording saves itself.
+ * newest is at most two seconds old, else "SİNYAL YOK" with the likely cause and a way to start the link
+ * again, and "DONDURULDU" while the user holds the picture. The shutter and the record button take only a
+ * live (or held) picture; a photo flashes the view (not under reduced motion) and its small picture
+ * waits beside the shutter, opening it over the live view. The view is the round viewport (85 % of a
+ * portrait screen's width, at most 480 px) or, with "Tam kare", the whole picture as large as the screen
+ * allows, which is what photos and videos hold. Portrait stacks the bars, the view, the notice line and
+ * the controls; landscape puts the view on the left at the full height and the rest in a column on the
+ * right, with the same elements, so turning the phone reloads nothing. The view settings are kept on the
+ * device for the next visit. Leaving while a recording runs stops the recorder, and the recording saves
+ * itself.
  */
 export function CameraScreen(props: CameraScreenProps = {}) {
   return (
@@ -57,10 +94,16 @@ export function CameraScreen(props: CameraScreenProps = {}) {
   );
 }
 
-function CameraScreenBody({ recorders, connectAtOnce = false }: CameraScreenProps) {
+/** Whether the user asked for less movement; false where the platform cannot say. */
+function prefersReducedMotion(): boolean {
+  return typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
+}
+
+function CameraScreenBody({ recorders, connectAtOnce = false, topBar = (end) => end }: CameraScreenProps) {
   const services = useServices();
   const toast = useToast();
   const job = useCaptureJob();
+  const lastCapture = useLastCapture();
   const capture: CaptureServices = useMemo(
     () => ({
       keyValueStore: services.keyValueStore,
@@ -69,8 +112,9 @@ function CameraScreenBody({ recorders, connectAtOnce = false }: CameraScreenProp
       toast,
       download: services.fileStore.download?.bind(services.fileStore),
       context: job.context,
+      onSaved: lastCapture.saved,
     }),
-    [services, toast, job.context],
+    [services, toast, job.context, lastCapture.saved],
   );
   const { keyValueStore } = services;
   const [started, setStarted] = useState(connectAtOnce);
@@ -81,6 +125,8 @@ function CameraScreenBody({ recorders, connectAtOnce = false }: CameraScreenProp
   const [horizonLock, setHorizonLock] = useState(false);
   const [frozen, setFrozen] = useState(false);
   const [doctorOpen, setDoctorOpen] = useState(false);
+  /** Bumped by each photo: a new flash over the view. */
+  const [flashes, setFlashes] = useState(0);
   /** False while the app is in the background (a phone): the live view is not placed then. */
   const [active, setActive] = useState(true);
   const [restarts, setRestarts] = useState(0);
@@ -91,6 +137,9 @@ function CameraScreenBody({ recorders, connectAtOnce = false }: CameraScreenProp
   const startedAt = useRef(connectAtOnce ? Date.now() : 0);
   const lastPictureAt = useRef<number | undefined>(undefined);
   const status = useLiveStatus(started, frozen, restarts, startedAt, lastPictureAt);
+  const noSignal = started && status === "no-signal";
+  const cause = useNoSignalCause(started && active, noSignal);
+  const whole = view.frame === "whole";
 
   const changeView = useCallback(
     (change: (view: CameraViewPreferences) => Partial<CameraViewPreferences>) =>
@@ -98,6 +147,18 @@ function CameraScreenBody({ recorders, connectAtOnce = false }: CameraScreenProp
     [],
   );
   useEffect(() => writeCameraView(keyValueStore, view), [keyValueStore, view]);
+
+  // The circle hides the corners of the picture that a photo holds: said once per device, when the circle
+  // first shows a live picture.
+  useEffect(() => {
+    if (whole || status !== "live" || keyValueStore.getItem(CIRCLE_NOTE_KEY) !== null) return;
+    try {
+      keyValueStore.setItem(CIRCLE_NOTE_KEY, "true");
+    } catch {
+      // A full store: the note may come again on the next visit.
+    }
+    toast.info(cameraScreenTexts.circleNote, CIRCLE_NOTE_MS);
+  }, [whole, status, keyValueStore, toast]);
 
   const gestureState = useRef({ zoom: view.zoom, pan });
   useEffect(() => {
@@ -169,33 +230,54 @@ function CameraScreenBody({ recorders, connectAtOnce = false }: CameraScreenProp
     else startRecording(getVideoElement, recorderSlot.current, setRecording, capture, recorders);
   };
   const onShutter = () => {
-    if (!pictureToTake) toast.warning(cameraScreenTexts.noLivePicture);
-    else void takePhoto(getVideoElement, photoSurface.current, capture, { frozen });
+    if (!pictureToTake) {
+      toast.warning(cameraScreenTexts.noLivePicture);
+      return;
+    }
+    if (!prefersReducedMotion()) setFlashes((n) => n + 1);
+    void takePhoto(getVideoElement, photoSurface.current, capture, { frozen });
   };
   const recordUsable = recording || pictureToTake;
 
-  return (
-    <main className="flex h-full flex-col items-center justify-between px-4 pt-[calc(env(safe-area-inset-top)+4.5rem)] pb-[calc(env(safe-area-inset-bottom)+1.5rem)]">
-      <div className="relative flex h-12 w-full max-w-[480px] items-center justify-between pointer-coarse:h-14">
-        {started ? <StatusBadge status={status} /> : <span />}
-        {started && (
-          <span className="absolute left-1/2 -translate-x-1/2">
-            <ConnectionDoctorButton open={doctorOpen} onToggle={() => setDoctorOpen((open) => !open)} />
-          </span>
-        )}
-        {recording && <Badge testId="record-time">{formatRecordTime(recordSeconds)}</Badge>}
-      </div>
-      <CameraJobBar job={job} />
+  // Landscape: the view fills the first column at the full height, everything else is the second.
+  const side = "landscape:col-start-2";
+  const circleSize = "w-[min(85vw,480px,100cqh)] landscape:w-[min(100cqw,100cqh)]";
 
-      {/* A size container: on a short landscape screen the viewport gives up width rather than push the
-          capture row off the bottom. The notices and the doctor lie over the view, never over the
-          header, the badges or the controls. */}
-      <div className="relative flex min-h-0 w-full flex-1 items-center justify-center py-4 [container-type:size]">
-        <ScreenToastStack className="absolute inset-x-0 top-2 z-20 px-2" />
+  return (
+    <main
+      data-testid="camera-screen"
+      className="grid h-full grid-cols-[minmax(0,1fr)] grid-rows-[auto_auto_minmax(0,1fr)_auto_auto_auto_auto] justify-items-center px-2 pt-[env(safe-area-inset-top)] pb-[calc(env(safe-area-inset-bottom)+0.25rem)] landscape:grid-cols-[minmax(0,1fr)_22rem] landscape:grid-rows-[auto_auto_minmax(0,1fr)_auto_auto_auto] landscape:gap-x-4 landscape:pl-[max(0.5rem,env(safe-area-inset-left))] landscape:pr-[max(0.5rem,env(safe-area-inset-right))]"
+    >
+      <div className={`w-full max-w-[480px] ${side}`}>
+        {topBar(
+          started ? (
+            <ConnectionDoctorButton open={doctorOpen} onToggle={() => setDoctorOpen((open) => !open)} />
+          ) : null,
+        )}
+      </div>
+      <div data-testid="status-row" className={`flex w-full max-w-[480px] items-center gap-1 ${side}`}>
+        {started && <StatusBadge status={status} />}
+        {recording && <Badge testId="record-time">{formatRecordTime(recordSeconds)}</Badge>}
+        <CameraJobBar job={job} />
+      </div>
+
+      {/* A size container: the view takes what the bars and controls leave; the circle gives up width
+          rather than push the capture row off a short screen. The doctor lies over the view's top and the
+          no-signal line over its bottom, never over the bars or the controls. */}
+      <div
+        data-testid="view-area"
+        className="relative flex h-full min-h-0 w-full items-center justify-center [container-type:size] landscape:col-start-1 landscape:row-span-full landscape:row-start-1 landscape:py-2"
+      >
         {started && active ? (
           <div
             ref={viewport}
-            className="relative aspect-square w-[min(85vw,480px,100cqh)] touch-none overflow-hidden rounded-full border-4 border-accent/60 bg-black shadow-[0_0_40px_color-mix(in_srgb,var(--color-accent)_25%,transparent)]"
+            data-testid="viewport"
+            data-frame={view.frame}
+            className={
+              whole
+                ? "relative h-full w-full touch-none overflow-hidden bg-black"
+                : `relative aspect-square ${circleSize} touch-none overflow-hidden rounded-full border-4 border-accent/60 bg-black shadow-[0_0_40px_color-mix(in_srgb,var(--color-accent)_25%,transparent)]`
+            }
           >
             <CameraPlayer
               ref={player}
@@ -207,76 +289,121 @@ function CameraScreenBody({ recorders, connectAtOnce = false }: CameraScreenProp
               panY={pan.y}
               frozen={frozen}
               horizonLock={horizonLock}
+              noSignal={noSignal}
               onPicture={onPicture}
+            />
+            {flashes > 0 && (
+              <div
+                key={flashes}
+                data-testid="capture-flash"
+                aria-hidden="true"
+                className="kx-flash pointer-events-none absolute inset-0 bg-white"
+                onAnimationEnd={() => setFlashes(0)}
+              />
+            )}
+            <ZoomReadout
+              zoom={view.zoom}
+              className="pointer-events-none absolute bottom-3 left-1/2 -translate-x-1/2"
             />
           </div>
         ) : started ? (
-          <div className="aspect-square w-[min(85vw,480px,100cqh)] rounded-full border-4 border-accent/30 bg-black" />
+          <div className={`aspect-square ${circleSize} rounded-full border-4 border-accent/30 bg-black`} />
         ) : (
           <ConnectButton onPress={start} />
         )}
         {started && doctorOpen && (
-          <div className="pointer-events-none absolute inset-x-0 bottom-2 z-10 flex justify-center">
-            <ConnectionDoctorPanel />
+          <div className="pointer-events-none absolute inset-x-0 top-2 z-10 flex justify-center px-2">
+            <ConnectionDoctorPanel cause={cause} />
+          </div>
+        )}
+        {noSignal && (
+          <div
+            role="alert"
+            className="absolute inset-x-2 bottom-10 z-10 mx-auto flex max-w-[440px] items-center gap-3 rounded-xl bg-black/85 px-3 py-2"
+          >
+            <p data-testid="no-signal-cause" className="text-xs text-white/85">
+              {cause ? noSignalCauseTexts[cause] : null}
+            </p>
+            <button
+              type="button"
+              onClick={reconnect}
+              className="flex min-h-12 shrink-0 items-center gap-2 rounded-full bg-accent px-4 text-xs font-black text-black pointer-coarse:min-h-14"
+            >
+              <RotateCcw size={16} aria-hidden="true" />
+              {cameraScreenTexts.reconnect}
+            </button>
           </div>
         )}
       </div>
 
-      {started && status === "no-signal" && (
-        <div
-          role="alert"
-          className="mb-3 flex max-w-[480px] items-center gap-3 rounded-xl bg-white/5 px-4 py-2"
-        >
-          <p className="text-xs text-white/80">{cameraScreenTexts.noSignal}</p>
-          <button
-            type="button"
-            onClick={reconnect}
-            className="flex min-h-12 shrink-0 items-center gap-2 rounded-full bg-accent px-4 text-xs font-black text-black pointer-coarse:min-h-14"
-          >
-            <RotateCcw size={16} aria-hidden="true" />
-            {cameraScreenTexts.reconnect}
-          </button>
-        </div>
-      )}
+      {/* The notice line: reserved whether or not a notice shows, so nothing moves when one comes. */}
+      <div
+        data-testid="notice-line"
+        className={`flex h-9 w-full max-w-[480px] items-center ${side} landscape:self-end`}
+      >
+        <ScreenToastStack line className="w-full" />
+      </div>
 
       {started && (
-        <div className="mb-4 flex flex-col items-center gap-2" data-testid="view-controls">
-          <div className="flex items-center gap-2">
-            <ControlButton
-              title={cameraScreenTexts.rotate}
-              onClick={() => changeView((v) => ({ rotation: nextRotation(v.rotation) }))}
-            >
-              <RefreshCw size={20} aria-hidden="true" />
-            </ControlButton>
-            <ControlButton
-              title={cameraScreenTexts.mirror}
-              active={view.mirrored}
-              onClick={() => changeView((v) => ({ mirrored: !v.mirrored }))}
-            >
-              <ArrowLeftRight size={20} aria-hidden="true" />
-            </ControlButton>
-            <ControlButton
-              title={cameraScreenTexts.flip}
-              active={view.flipped}
-              onClick={() => changeView((v) => ({ flipped: !v.flipped }))}
-            >
-              <ArrowLeftRight size={20} className="rotate-90" aria-hidden="true" />
-            </ControlButton>
-            <ControlButton
-              title={cameraScreenTexts.horizonLock}
-              active={horizonLock}
-              onClick={() => setHorizonLock((on) => !on)}
-            >
-              <Lock size={20} aria-hidden="true" />
-            </ControlButton>
-            <ControlButton
-              title={frozen ? cameraScreenTexts.resume : cameraScreenTexts.freeze}
-              active={frozen}
-              onClick={() => setFrozen((on) => !on)}
-            >
-              {frozen ? <Play size={20} aria-hidden="true" /> : <Pause size={20} aria-hidden="true" />}
-            </ControlButton>
-          </div>
+        <div
+          data-testid="view-controls"
+          className={`flex w-full max-w-[480px] items-center justify-center gap-px ${side}`}
+        >
+          <ControlButton
+            title={cameraScreenTexts.rotate}
+            label={cameraScreenTexts.rotate}
+            onClick={() => changeView((v) => ({ rotation: nextRotation(v.rotation) }))}
+          >
+            <RefreshCw size={20} aria-hidden="true" />
+          </ControlButton>
+          <ControlButton
+            title={cameraScreenTexts.mirror}
+            label={cameraScreenTexts.mirror}
+            active={view.mirrored}
+            onClick={() => changeView((v) => ({ mirrored: !v.mirrored }))}
+          >
+            <ArrowLeftRight size={20} aria-hidden="true" />
+          </ControlButton>
+          <ControlButton
+            title={cameraScreenTexts.flip}
+            label={cameraScreenTexts.flip}
+            active={view.flipped}
+            onClick={() => changeView((v) => ({ flipped: !v.flipped }))}
+          >
+            <ArrowLeftRight size={20} className="rotate-90" aria-hidden="true" />
+          </ControlButton>
+          <ControlButton
+            title={cameraScreenTexts.horizonLock}
+            label={cameraScreenTexts.horizonLockLabel}
+            active={horizonLock}
+            onClick={() => setHorizonLock((on) => !on)}
+          >
+            <Lock size={20} aria-hidden="true" />
+          </ControlButton>
+          <ControlButton
+            title={frozen ? cameraScreenTexts.resume : cameraScreenTexts.freeze}
+            label={frozen ? cameraScreenTexts.resume : cameraScreenTexts.freeze}
+            active={frozen}
+            onClick={() => setFrozen((on) => !on)}
+          >
+            {frozen ? <Play size={20} aria-hidden="true" /> : <Pause size={20} aria-hidden="true" />}
+          </ControlButton>
+          <ControlButton
+            title={cameraScreenTexts.wholeFrame}
+            label={cameraScreenTexts.wholeFrame}
+            active={whole}
+            onClick={() => changeView((v) => ({ frame: v.frame === "whole" ? "circle" : "whole" }))}
+          >
+            {whole ? (
+              <RectangleVertical size={20} aria-hidden="true" />
+            ) : (
+              <Circle size={20} aria-hidden="true" />
+            )}
+          </ControlButton>
+        </div>
+      )}
+      {started && (
+        <div className={`flex justify-center ${side}`}>
           <ZoomControls
             zoom={view.zoom}
             onStep={(direction) => changeView((v) => ({ zoom: stepZoom(v.zoom, direction) }))}
@@ -285,14 +412,14 @@ function CameraScreenBody({ recorders, connectAtOnce = false }: CameraScreenProp
         </div>
       )}
 
-      <div className="flex items-center gap-10">
+      <div data-testid="capture-row" className={`flex items-center gap-8 ${side}`}>
         <button
           type="button"
           aria-label={recording ? cameraScreenTexts.stopRecording : cameraScreenTexts.record}
           disabled={!started}
           aria-disabled={started && !recordUsable ? true : undefined}
           onClick={onRecord}
-          className={`flex h-14 w-14 items-center justify-center rounded-full border-2 disabled:opacity-30 aria-disabled:opacity-30 ${
+          className={`flex ${sideButtonSize} items-center justify-center rounded-full border-2 disabled:opacity-30 aria-disabled:opacity-30 ${
             recording ? "border-red-500" : "border-transparent bg-white/5"
           }`}
         >
@@ -308,11 +435,11 @@ function CameraScreenBody({ recorders, connectAtOnce = false }: CameraScreenProp
           disabled={!started}
           aria-disabled={started && !pictureToTake ? true : undefined}
           onClick={onShutter}
-          className="flex h-20 w-20 items-center justify-center rounded-full bg-white text-black shadow-lg active:scale-95 disabled:opacity-30 aria-disabled:opacity-30"
+          className="flex h-16 w-16 items-center justify-center rounded-full bg-white text-black shadow-lg active:scale-95 disabled:opacity-30 aria-disabled:opacity-30"
         >
-          <Camera size={30} aria-hidden="true" />
+          <Camera size={28} aria-hidden="true" />
         </button>
-        <span className="h-14 w-14" aria-hidden="true" />
+        <LastCapture entry={lastCapture.last} sizeClass={sideButtonSize} />
       </div>
       <canvas ref={photoSurface} className="hidden" aria-hidden="true" />
     </main>

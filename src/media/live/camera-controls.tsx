@@ -18,16 +18,24 @@ const zoomTexts = fixedTexts({
 /** The size of a round control: 48 px under a mouse, 56 px on a touch screen. */
 export const controlSize = "h-12 w-12 pointer-coarse:h-14 pointer-coarse:w-14";
 
-/** A round view control; `active` marks a toggle that is on (highlighted, `aria-pressed`). */
+/**
+ * A view control: its icon over a short visible label (`label`), named for assistive technology by
+ * `title` (the longer name, which the label is part of). `active` marks a toggle that is on (highlighted,
+ * `aria-pressed`); `controls` names the region the button opens while it is open.
+ */
 export function ControlButton({
   title,
+  label,
   active,
+  controls,
   onClick,
   children,
 }: {
   title: string;
+  label: string;
   /** On or off, for the toggles; absent for a plain button. */
   active?: boolean;
+  controls?: string;
   onClick: () => void;
   children: ReactNode;
 }) {
@@ -37,12 +45,16 @@ export function ControlButton({
       title={title}
       aria-label={title}
       aria-pressed={active}
+      aria-controls={controls}
       onClick={onClick}
-      className={`flex ${controlSize} shrink-0 items-center justify-center rounded-full border ${
+      className={`flex ${controlSize} shrink-0 flex-col items-center justify-center gap-0.5 rounded-2xl border ${
         active ? "border-accent bg-accent text-black" : "border-white/15 bg-white/5 text-white"
       }`}
     >
       {children}
+      <span aria-hidden="true" className="text-[10px] leading-3 font-semibold whitespace-nowrap">
+        {label}
+      </span>
     </button>
   );
 }
@@ -111,7 +123,10 @@ export function HoldButton({
   );
 }
 
-/** The zoom box: − and + (held, they repeat), the zoom with one decimal, and the preset factors. */
+/**
+ * The zoom box, one row: − and + (held, they repeat) at its ends and the preset factors between them. The
+ * zoom itself is shown by `ZoomReadout`, where the screen has room for it.
+ */
 export function ZoomControls({
   zoom,
   onStep,
@@ -121,41 +136,47 @@ export function ZoomControls({
   onStep: (direction: 1 | -1) => void;
   onPreset: (zoom: number) => void;
 }) {
-  const stepClass = `${controlSize} text-xl font-bold text-white/80`;
+  const stepClass = `${controlSize} shrink-0 rounded-full text-xl font-bold text-white/80`;
   return (
-    <div className="flex flex-wrap items-center justify-center gap-2">
-      <div className="flex items-center rounded-full border border-white/15 bg-white/5">
-        <HoldButton label={zoomTexts.zoomOut} onStep={() => onStep(-1)} className={stepClass}>
-          {zoomTexts.zoomOut}
-        </HoldButton>
-        <span data-testid="zoom" className="w-12 text-center text-sm font-bold text-white tabular-nums">
-          {zoomTexts.zoom(zoom.toFixed(1))}
-        </span>
-        <HoldButton label={zoomTexts.zoomIn} onStep={() => onStep(1)} className={stepClass}>
-          {zoomTexts.zoomIn}
-        </HoldButton>
-      </div>
-      <div
-        className="flex items-center gap-1 rounded-full border border-white/15 bg-white/5 p-0.5"
-        role="group"
-      >
-        {ZOOM_PRESETS.map((preset) => {
-          const active = Math.abs(zoom - preset) < 0.05;
-          return (
-            <button
-              key={preset}
-              type="button"
-              aria-pressed={active}
-              onClick={() => onPreset(preset)}
-              className={`${controlSize} rounded-full text-sm font-black ${
-                active ? "bg-accent text-black" : "text-white/80"
-              }`}
-            >
-              {zoomTexts.preset(preset)}
-            </button>
-          );
-        })}
-      </div>
+    <div
+      role="group"
+      data-testid="zoom-box"
+      className="flex items-center rounded-full border border-white/15 bg-white/5"
+    >
+      <HoldButton label={zoomTexts.zoomOut} onStep={() => onStep(-1)} className={stepClass}>
+        {zoomTexts.zoomOut}
+      </HoldButton>
+      {ZOOM_PRESETS.map((preset) => {
+        const active = Math.abs(zoom - preset) < 0.05;
+        return (
+          <button
+            key={preset}
+            type="button"
+            aria-pressed={active}
+            onClick={() => onPreset(preset)}
+            className={`${controlSize} shrink-0 rounded-full text-sm font-black ${
+              active ? "bg-accent text-black" : "text-white/80"
+            }`}
+          >
+            {zoomTexts.preset(preset)}
+          </button>
+        );
+      })}
+      <HoldButton label={zoomTexts.zoomIn} onStep={() => onStep(1)} className={stepClass}>
+        {zoomTexts.zoomIn}
+      </HoldButton>
     </div>
+  );
+}
+
+/** The zoom with one decimal followed by "x" (1.0x at first). */
+export function ZoomReadout({ zoom, className = "" }: { zoom: number; className?: string }) {
+  return (
+    <span
+      data-testid="zoom"
+      className={`rounded-full bg-black/70 px-2 py-0.5 text-xs font-bold text-white tabular-nums ${className}`}
+    >
+      {zoomTexts.zoom(zoom.toFixed(1))}
+    </span>
   );
 }

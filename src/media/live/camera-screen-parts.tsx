@@ -27,7 +27,7 @@ export function StatusBadge({ status }: { status: LiveStatus }) {
       data-testid="live-status"
       data-status={status}
       role="status"
-      className="flex items-center gap-2 rounded-full bg-black/60 px-3 py-1 text-xs font-bold tracking-widest text-white"
+      className="flex shrink-0 items-center gap-1.5 rounded-full bg-black/60 px-2 py-1 text-xs font-bold tracking-wider text-white"
     >
       <span className={`h-2 w-2 rounded-full ${statusDot[status]}`} />
       {statusTexts[status]}
@@ -40,7 +40,7 @@ export function Badge({ children, testId }: { children: string; testId?: string 
   return (
     <span
       data-testid={testId}
-      className="flex items-center gap-2 rounded-full bg-black/60 px-3 py-1 text-xs font-bold tracking-widest text-white"
+      className="flex shrink-0 items-center gap-1.5 rounded-full bg-black/60 px-2 py-1 text-xs font-bold tracking-wider text-white"
     >
       <span className="h-2 w-2 animate-pulse rounded-full bg-red-500" />
       {children}

@@ -1,6 +1,6 @@
 import type { Album } from "../../platform/album.ts";
 import type { KeyValueStore } from "../../platform/key-value-store.ts";
-import type { MediaLibrary } from "../../platform/media-library.ts";
+import type { MediaEntry, MediaLibrary } from "../../platform/media-library.ts";
 import { fixedTexts } from "../../app/ui/texts.ts";
 import type { CaptureContext } from "../jobs/jobs.ts";
 import { canvasThumbnail, type ThumbnailMaker } from "../media-entries.ts";
@@ -47,6 +47,8 @@ export interface CaptureServices {
   context?: () => CaptureContext;
   /** The tiles' small pictures; drawn on a canvas of the page by default. */
   thumbnails?: ThumbnailMaker;
+  /** Told of each capture once the library holds it (the camera screen's last-capture thumbnail). */
+  onSaved?: (entry: MediaEntry) => void;
 }
 
 /** The player's drawing surface as capture reads it (an HTMLCanvasElement). */

@@ -107,6 +107,7 @@ export async function takePhoto(
     );
     return null;
   }
+  services.onSaved?.(entry);
   if (entry.location !== null && albumAllowed(keyValueStore)) {
     try {
       await services.album.save("photo", entry.location, ALBUM_NAME);

@@ -186,6 +186,7 @@ export async function saveRecording(
     else toast.error(captureTexts.videoFailed);
     return null;
   }
+  services.onSaved?.(entry);
   if (entry.location !== null && albumAllowed(keyValueStore)) {
     // Another failure of the album is not reported; a refused permission is, so the user can change it.
     const refused = await services.album.save("video", entry.location, ALBUM_NAME).then(

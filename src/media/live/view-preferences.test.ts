@@ -3,10 +3,10 @@ import { createMemoryKeyValueStore } from "../../platform/key-value-store.ts";
 import { CAMERA_VIEW_KEY, defaultCameraView, readCameraView, writeCameraView } from "./view-preferences.ts";
 
 describe("camera view preferences", () => {
-  it("keeps the turn, mirror, flip and zoom under “cameraView” and reads them back", () => {
+  it("keeps the turn, mirror, flip, zoom and frame under “cameraView” and reads them back", () => {
     const store = createMemoryKeyValueStore();
     expect(readCameraView(store)).toEqual(defaultCameraView);
-    const view = { rotation: 270, mirrored: true, flipped: false, zoom: 2.5 };
+    const view = { rotation: 270, mirrored: true, flipped: false, zoom: 2.5, frame: "whole" as const };
     writeCameraView(store, view);
     expect(JSON.parse(store.getItem(CAMERA_VIEW_KEY) ?? "")).toEqual(view);
     expect(readCameraView(store)).toEqual(view);
@@ -25,6 +25,10 @@ describe("camera view preferences", () => {
       '{"zoom":9,"flipped":"yes","rotation":90}',
       { ...defaultCameraView, rotation: 90 },
     ],
+    // Stored before the frame could be chosen: the circle.
+    ["a text without a frame", '{"rotation":180}', { ...defaultCameraView, rotation: 180, frame: "circle" }],
+    ["a frame the screen never offers", '{"frame":"square","zoom":2}', { ...defaultCameraView, zoom: 2 }],
+    ["the whole frame", '{"frame":"whole"}', { ...defaultCameraView, frame: "whole" }],
   ])("a stored value that is %s falls back field by field", (_name, stored, expected) => {
     const store = createMemoryKeyValueStore({ [CAMERA_VIEW_KEY]: stored });
     expect(readCameraView(store)).toEqual(expected);

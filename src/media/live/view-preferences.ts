@@ -1,6 +1,6 @@
 /**
- * The camera screen's view settings as the device keeps them between visits: the turn, mirror, flip and
- * zoom, stored as one JSON text under the key "cameraView" of the key-value store. A stored value that is
+ * The camera screen's view settings as the device keeps them between visits: the turn, mirror, flip,
+ * zoom and frame, stored as one JSON text under the key "cameraView" of the key-value store. A stored value that is
  * not what the screen could have written (a hand-edited or older text) falls back, field by field, to the
  * first-visit value.
  */
@@ -16,13 +16,18 @@ export interface CameraViewPreferences {
   flipped: boolean;
   /** 1.0 … 5.0. */
   zoom: number;
+  /** The picture in the round viewport, or whole and uncropped; stored absent counts as the circle. */
+  frame: ViewFrame;
 }
+
+export type ViewFrame = "circle" | "whole";
 
 export const defaultCameraView: Readonly<CameraViewPreferences> = Object.freeze({
   rotation: 0,
   mirrored: false,
   flipped: false,
   zoom: 1,
+  frame: "circle",
 });
 
 const ROTATIONS = new Set([0, 90, 180, 270]);
@@ -37,11 +42,12 @@ export function readCameraView(store: KeyValueStore): CameraViewPreferences {
   }
   const view = { ...defaultCameraView };
   if (typeof stored !== "object" || stored === null) return view;
-  const { rotation, mirrored, flipped, zoom } = stored as Record<string, unknown>;
+  const { rotation, mirrored, flipped, zoom, frame } = stored as Record<string, unknown>;
   if (typeof rotation === "number" && ROTATIONS.has(rotation)) view.rotation = rotation;
   if (typeof mirrored === "boolean") view.mirrored = mirrored;
   if (typeof flipped === "boolean") view.flipped = flipped;
   if (typeof zoom === "number" && zoom >= MIN_ZOOM && zoom <= MAX_ZOOM) view.zoom = zoom;
+  if (frame === "circle" || frame === "whole") view.frame = frame;
   return view;
 }
 
