@@ -4,10 +4,13 @@ import tailwindcss from "@tailwindcss/vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { resolve } from "node:path";
 import { precompressFolder } from "./server/http/precompress.ts";
+import { moveSourceMaps } from "./scripts/source-maps.ts";
 
 // The service worker exists only in the web build: the phone shell serves the app from its own scheme,
 // where service workers are not supported. Build the phone bundle with KESTRIX_TARGET=native.
 const native = process.env.KESTRIX_TARGET === "native";
+// Source maps only on request (KESTRIX_SOURCEMAPS=1), into dist-maps/ beside dist/: never served.
+const sourceMaps = process.env.KESTRIX_SOURCEMAPS === "1";
 // `npm run dev` serves the app with hot reload; the API comes from a `kestrix start` running beside it
 // (KESTRIX_DEV_API, default http://127.0.0.1:8080). The server trusts only its own origin, so the proxy
 // presents the requests as coming from there.
@@ -38,6 +41,25 @@ function precompressAssets(): Plugin {
     },
     async closeBundle() {
       await precompressFolder(assetsDir);
+    },
+  };
+}
+
+/** With source maps asked for: moves them from the output folder into dist-maps/ once it is written. */
+function sourceMapsApart(): Plugin {
+  let outDir = "";
+  return {
+    name: "kestrix:source-maps-apart",
+    apply: "build",
+    enforce: "post",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: "post",
+      handler() {
+        if (sourceMaps) moveSourceMaps(outDir, resolve(outDir, "..", "dist-maps"));
+      },
     },
   };
 }
@@ -87,10 +109,12 @@ export default defineConfig({
         navigateFallback: "/index.html",
         navigateFallbackDenylist: [/^\/api\//, /^\/reset-password/],
         maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
+        sourcemap: false,
       },
     }),
     preloadHeadingFont(),
     precompressAssets(),
+    sourceMapsApart(),
   ],
   // The web build never runs inside the phone shell: the Capacitor packages (native bridge, plugins) are
   // replaced by a stand-in whose platform is "web" (src/platform/capacitor-web-build.ts).
@@ -117,14 +141,15 @@ export default defineConfig({
   // Every browser the app supports has module preloading; the polyfill would only add to the first load.
   build: {
     target: "es2022",
-    sourcemap: true,
+    sourcemap: sourceMaps ? "hidden" : false,
     modulePreload: { polyfill: false },
     // The job export's chunk (the PDF writer with its embedded font, about 2.1 MB) loads only when a job is
     // exported; the first load has its own budget (e2e/first-load.ts), so the limit covers that one chunk.
     chunkSizeWarningLimit: 2300,
     rolldownOptions: {
       onwarn(warning, warn) {
-        // Tailwind writes the style sheet whole without a map; the JavaScript's maps are unaffected.
+        // Tailwind writes the style sheet whole without a map (KESTRIX_SOURCEMAPS=1); the JavaScript's
+        // maps are unaffected.
         if (warning.code === "SOURCEMAP_BROKEN" && warning.plugin?.startsWith("@tailwindcss/vite")) return;
         warn(warning);
       },

@@ -2,7 +2,7 @@
  * The server under concurrent load on loopback: 50 clients, each sending its next request as soon as the
  * last one is answered, for a fixed time per scenario. Printed per scenario: requests/s and p99 latency,
  * and the ratios against two baselines measured in the same run:
- *   - a bare route of the same server (/api/health: HTTP and routing, no database), and
+ *   - a bare route of the same server (/api/health/live: HTTP and routing, no database), and
  *   - the same document query made directly on the database (Kysely, no HTTP), also 50 at a time.
  * Sign-in: requests/s and p99, and the share of one sign-in's time spent in the password hash (the same
  * hash check timed alone, one at a time, against one sign-in at a time).
@@ -108,7 +108,7 @@ async function runEngine(url: string | undefined): Promise<GetOneFigures> {
     const figures = { engine, direct: directOne, http: httpOne };
     if (only === "get-one") return figures;
 
-    const bare = await loadOverHttp(get("/api/health"));
+    const bare = await loadOverHttp(get("/api/health/live"));
     const directAll = await load(
       async () => (await readDocumentsJson(server.db, "vehicle_content", null)).length === 200,
     );
@@ -124,7 +124,7 @@ async function runEngine(url: string | undefined): Promise<GetOneFigures> {
     });
     const httpAll = await loadOverHttp(get("/api/db/vehicle_content", token));
 
-    console.log(`\nbare route /api/health                  ${fmt(bare)}`);
+    console.log(`\nbare route /api/health/live             ${fmt(bare)}`);
     console.log(`  get one over HTTP / bare route: ${(httpOne.rate / bare.rate).toFixed(2)}`);
     console.log(
       `\nget all (vehicle_content, 200 documents, signed in; over HTTP the route also finds the session and the caller's record first):`,

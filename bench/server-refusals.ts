@@ -6,7 +6,7 @@
  *     send refused reads of the whole collection (its p99 under that load ≤ 2× its p99 alone): once with
  *     the 50 sending as fast as they are answered (which saturates the server's one thread), once paced
  *     at one request every 25 ms each (2000 a second in all). Beside each, the same with the 50 clients on
- *     the bare route /api/health (no database) instead: the floor that a refusal can reach.
+ *     the bare route /api/health/live (no database) instead: the floor that a refusal can reach.
  * Printed: requests/s, p50 and p99 of each, and the ratios. On a fresh SQLite data directory; with
  * KESTRIX_BENCH_DATABASE_URL set, on that PostgreSQL database instead. The HTTP clients run in worker
  * threads (server-bench.lib.ts); the server runs on this one.
@@ -93,7 +93,7 @@ async function main() {
     const bare = (paceMs: number): HttpJob => ({
       origin,
       method: "GET",
-      path: "/api/health",
+      path: "/api/health/live",
       headers: {},
       paceMs,
     });

@@ -16,6 +16,7 @@ import type { Caller } from "./documents/access-rules.ts";
 import { commitWrites as commitDocuments } from "./documents/document-store.ts";
 import { startServer, type RunningServer, type ServerOptions } from "./http/app.ts";
 import type { AppDeps } from "./http/build-app.ts";
+import type { WriteBudget } from "./documents/write-budget.ts";
 import { dataFolderPaths } from "./storage/data-folder.ts";
 import type { Database, DatabaseTarget } from "./storage/db.ts";
 import { listOutbox, listOutboxFolder, type OutboxEntry } from "./storage/mail.ts";
@@ -45,6 +46,13 @@ export interface TestServer {
   /** Stops the server and removes its database. */
   close(): Promise<void>;
 }
+
+/** A write budget no test meets unless it sets its own. */
+export const generousWriteBudget: WriteBudget = {
+  windowSeconds: 60,
+  user: { documents: 1e9, bytes: 1e12 },
+  admin: { documents: 1e9, bytes: 1e12 },
+};
 
 /** A local operator's rights for writing straight into a server's database, past the access rules. */
 export const operator: Caller = { uid: null, email: null, isAdmin: true };
@@ -106,6 +114,7 @@ export async function startTestServer(
     database: target,
     secret,
     rateLimits: { signIn: 10_000, signUp: 10_000, reset: 10_000, other: 100_000 },
+    writeBudget: generousWriteBudget,
     log: () => undefined,
     clock: () => Date.now() + offset,
     ...options,
@@ -151,6 +160,7 @@ export function appDeps(t: TestServer, overrides: Partial<AppDeps> = {}): AppDep
     log: () => undefined,
     staticDir: null,
     transformIndexHtml: (html) => html,
+    writeBudget: generousWriteBudget,
     ...overrides,
   };
 }

@@ -6,8 +6,9 @@
  *
  * Every refusal throws an `AccountRefusal` with the status and code the routes answer.
  */
-import type { SessionRefusal } from "../../src/platform/documents/errors.ts";
+import type { DocumentErrorCode, SessionRefusal } from "../../src/platform/documents/errors.ts";
 import type { DocData } from "../../src/platform/documents/model.ts";
+import { textCaps } from "../../src/platform/documents/limits.ts";
 import type { AccountStore, RequestSession, Throttle } from "./account-store.ts";
 import { freshAgeSeconds } from "./auth.ts";
 
@@ -27,6 +28,9 @@ export const AccountCodes = {
   invalidRequest: "INVALID_REQUEST",
   unsupportedMediaType: "UNSUPPORTED_MEDIA_TYPE",
   bodyTooLarge: "PAYLOAD_TOO_LARGE",
+  invalidEmail: "INVALID_EMAIL",
+  /** The deletion would leave the workshop without an active administrator: the shared table's code. */
+  lastAdministrator: "failed-precondition" satisfies DocumentErrorCode,
 } as const;
 
 export type AccountCode = (typeof AccountCodes)[keyof typeof AccountCodes];
@@ -34,9 +38,11 @@ export type AccountCode = (typeof AccountCodes)[keyof typeof AccountCodes];
 /** A refused account request: answered `{code, message}` with `status`. */
 export class AccountRefusal extends Error {
   constructor(
-    readonly status: 400 | 401 | 403 | 413 | 415 | 429,
+    readonly status: 400 | 401 | 403 | 409 | 413 | 415 | 429,
     readonly code: AccountCode,
     message: string,
+    /** For a 429: the seconds after which the request may pass (sent as Retry-After). */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
     this.name = "AccountRefusal";
@@ -53,16 +59,28 @@ export interface AccountServiceOptions {
   /** The server's clock, in ms (tests move it). */
   clock: () => number;
   throttle: Throttle;
+  /**
+   * Whether deleting the account `userId` would leave no active administrator (the documents' count,
+   * passed in); such a deletion is refused with `refusalText`.
+   */
+  leavesNoAdministrator: (userId: string) => Promise<{ refused: boolean; refusalText: string }>;
 }
 
 /** Sends a request on to Better Auth: with `json`, that body instead of the request's own. */
 export type ForwardToAuth = (json?: Record<string, unknown>) => Promise<Response>;
 
 export interface AccountService {
-  /** Better Auth's sign-in of `body`, throttled per account; a suspended account is refused. */
-  signIn(body: Record<string, unknown>, forward: ForwardToAuth): Promise<Response>;
-  /** Better Auth's sign-up, unless the administrators have registrations switched off. */
-  signUp(forward: ForwardToAuth): Promise<Response>;
+  /**
+   * Better Auth's sign-in of `body`, throttled per account (failures count from every device; the
+   * limit stops all but `knownDevice`, a device that signed in to this account before); a suspended
+   * account is refused.
+   */
+  signIn(body: Record<string, unknown>, forward: ForwardToAuth, knownDevice?: boolean): Promise<Response>;
+  /**
+   * Better Auth's sign-up of `body`, unless the administrators have registrations switched off or a
+   * field is out of bounds (`checkProfileFields`).
+   */
+  signUp(body: Record<string, unknown>, forward: ForwardToAuth): Promise<Response>;
   /** Checks the session account's password (throttled like sign-in) and notes the session as fresh. */
   reauthenticate(session: RequestSession, email: string, password: string): Promise<void>;
   /** Sets a new password on a fresh session; every other session of the account ends. */
@@ -76,12 +94,44 @@ export interface AccountService {
 
 const normalEmail = (email: string) => email.trim().toLowerCase();
 
+/**
+ * Refuses (400) account fields out of bounds, at sign-up (`signUp` true: the e-mail address is required)
+ * and in a profile update: an address over 254 characters, a name over its cap (the same as the `users`
+ * record's), and a picture address that is not https (a "javascript:" one would run where it is shown).
+ */
+export function checkProfileFields(body: Record<string, unknown>, signUp: boolean): void {
+  const { email, name, image } = body;
+  if (signUp && (typeof email !== "string" || email.length > textCaps.users.email)) {
+    throw new AccountRefusal(400, AccountCodes.invalidEmail, "Invalid email");
+  }
+  if (name !== undefined && (typeof name !== "string" || name.length > textCaps.users.name)) {
+    throw new AccountRefusal(
+      400,
+      AccountCodes.invalidRequest,
+      `name holds at most ${textCaps.users.name} characters`,
+    );
+  }
+  if (image !== undefined && image !== null && !isHttpsAddress(image)) {
+    throw new AccountRefusal(400, AccountCodes.invalidRequest, "image must be an https: address");
+  }
+}
+
+function isHttpsAddress(value: unknown): boolean {
+  if (typeof value !== "string" || value.length > 2048) return false;
+  try {
+    return new URL(value).protocol === "https:";
+  } catch {
+    return false;
+  }
+}
+
 /** Makes the accounts service. */
 export function createAccountService({
   readDocument,
   store,
   clock,
   throttle,
+  leavesNoAdministrator,
 }: AccountServiceOptions): AccountService {
   /**
    * Runs a password check counted against the account's allowance. A failed check keeps its count, a
@@ -93,10 +143,13 @@ export function createAccountService({
     tooMany: string,
     check: () => Promise<T>,
     outcome: (result: T) => "failed" | "passed" | "unchecked",
+    knownDevice = false,
   ): Promise<T> {
-    if (!(await store.beginAttempt(email, clock(), throttle))) {
+    if (!(await store.beginAttempt(email, clock(), throttle)) && !knownDevice) {
       await store.withdrawAttempt(email);
-      throw new AccountRefusal(429, AccountCodes.tooManyFailures, tooMany);
+      // The window's length: the longest the account can still be refused (the failures' window began
+      // at the first of them).
+      throw new AccountRefusal(429, AccountCodes.tooManyFailures, tooMany, throttle.windowSeconds);
     }
     let result: T;
     try {
@@ -120,7 +173,7 @@ export function createAccountService({
   const isSuspended = async (userId: string) => (await readDocument("users", userId))?.status === "suspended";
 
   return {
-    async signIn(body, forward) {
+    async signIn(body, forward, knownDevice = false) {
       const email = typeof body.email === "string" ? normalEmail(body.email) : null;
       // Better Auth sees exactly this body, so that the account it checks is the one throttled.
       const response = email
@@ -129,6 +182,7 @@ export function createAccountService({
             "Too many failed sign-ins for this account; try later",
             () => forward(body),
             (answer) => (answer.ok ? "passed" : answer.status === 401 ? "failed" : "unchecked"),
+            knownDevice,
           )
         : await forward(body);
       if (!response.ok) return response;
@@ -141,14 +195,15 @@ export function createAccountService({
       return response;
     },
 
-    async signUp(forward) {
+    async signUp(body, forward) {
+      checkProfileFields(body, true);
       // The administrators' registration switch holds for every caller, not only for the sign-in screen
       // that hides the form. Accounts made with the command line do not come this way.
       const settings = await readDocument("app_settings", "config");
       if (settings?.allowNewRegistrations === false) {
         throw new AccountRefusal(403, AccountCodes.registrationClosed, "New registrations are closed");
       }
-      return forward();
+      return forward(body);
     },
 
     async reauthenticate(session, email, password) {
@@ -186,6 +241,8 @@ export function createAccountService({
 
     async deleteAccount(session) {
       await requireFresh(session, "delete the account");
+      const last = await leavesNoAdministrator(session.userId);
+      if (last.refused) throw new AccountRefusal(409, AccountCodes.lastAdministrator, last.refusalText);
       await store.deleteAccount(session.userId, session.email);
     },
   };

@@ -74,6 +74,9 @@ function options(settings: AuthSettings) {
     database: { db: settings.db, type: engineOf(settings.db), transaction: true },
     trustedOrigins: settings.trustedOrigins,
     telemetry: { enabled: false },
+    // A failure that is not one of its own refusals (the database's: a full disk, a lost connection)
+    // reaches our routes, which answer it with the code of the shared table instead of a bare 500.
+    onAPIError: { throw: true },
     disabledPaths,
     emailAndPassword: {
       enabled: true,

@@ -18,6 +18,8 @@ describe("the operator's administrator commands", () => {
   });
 
   it("grant makes a suspended account an administrator again; revoke leaves its status alone", async () => {
+    // A second administrator: the only one could be neither suspended nor revoked.
+    await createAccount(admin, "deputy@example.com", "secret1");
     const { uid } = await createAccount(admin, "chief@example.com", "secret1");
     await commitWrites(admin.db, operator, [
       { op: "merge", collection: "users", id: uid, data: { status: "suspended" } },

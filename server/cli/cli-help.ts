@@ -8,7 +8,7 @@ const dataNote =
 
 /** The usage of each command that has one of its own (camera-probe prints its own). */
 export const commandHelp: Readonly<Record<string, string>> = {
-  start: `Usage: kestrix start [--host 127.0.0.1] [--port 8080] [--data ./data] [--app DIR] [--camera HOST[:PORT]]
+  start: `Usage: kestrix start [--host 127.0.0.1] [--port 8080] [--data ./data] [--app DIR] [--camera HOST[:PORT]] [--init]
 
 Local mode: builds the app into dist/ when it is missing or older than its sources (unless --app names an
 already built folder) and serves it with the API and the desktop camera bridge.
@@ -18,6 +18,8 @@ already built folder) and serves it with the API and the desktop camera bridge.
   --data DIR           data folder: database, secret, mail outbox (default ./data)
   --app DIR            serve this built app folder instead of building dist/
   --camera HOST[:PORT] a real camera instead of the built-in simulator
+  --init               make a new, empty database in a data folder that was used before but has lost its
+                       database (refused otherwise, so that lost data is not taken for no data)
 `,
   serve: `Usage: kestrix serve [--host 0.0.0.0] [--port 8080] [--app DIR]
 

@@ -79,6 +79,15 @@ describe("the kestrix command", () => {
       ).status,
     ).toBe(1);
 
+    // The only administrator keeps the role: the workshop would have none left.
+    const last = kestrix(["admin", "revoke", "boss@example.com", "--data", dataDir]);
+    expect([last.status, last.err]).toEqual([1, "kestrix: Son yönetici kaldırılamaz.\n"]);
+    expect(
+      kestrix(
+        ["admin", "create", "--email", "deputy@example.com", "--password-stdin", "--data", dataDir],
+        "deputy-pass\n",
+      ).status,
+    ).toBe(0);
     expect(kestrix(["admin", "revoke", "boss@example.com", "--data", dataDir]).out).toContain("role user");
     expect(kestrix(["admin", "grant", "boss@example.com", "--data", dataDir]).out).toContain("role admin");
     const unknown = kestrix(["admin", "grant", "nobody@example.com", "--data", dataDir]);
@@ -185,7 +194,7 @@ describe("the kestrix command", () => {
           'backups: use PostgreSQL\'s own tools (pg_dump "$DATABASE_URL" > kestrix.sql)',
         );
         const url = `http://127.0.0.1:${port}`;
-        expect(await (await fetch(`${url}/api/health`)).json()).toEqual({ ok: true });
+        expect(await (await fetch(`${url}/api/health`)).json()).toEqual({ ok: true, database: "up" });
         expect(await (await fetch(`${url}/`)).text()).toContain("app");
 
         // The API, called as a page of the public origin.

@@ -26,6 +26,7 @@ import { createAccount, openAdminDatabase, setAdminRole, type AdminDatabase } fr
 import { cameraProbe } from "../camera/probe.ts";
 import { asksForHelp, commandHelp } from "./cli-help.ts";
 import { createStartExtensions } from "../camera/start-extensions.ts";
+import { defaultWriteBudget, type WriteBudget } from "../documents/write-budget.ts";
 
 // The project (its dist/ and the app's sources): two folders up from this source (server/cli/cli.ts), one
 // up from the compiled entry (dist-server/cli.js) that `npm start` and `kestrix` run.
@@ -33,7 +34,7 @@ const root = resolve(new URL(import.meta.url.endsWith(".ts") ? "../.." : "..", i
 
 const usage = `Usage: kestrix <command> [options]
 
-  start [--host 127.0.0.1] [--port 8080] [--data ./data] [--app DIR] [--camera HOST[:PORT]]
+  start [--host 127.0.0.1] [--port 8080] [--data ./data] [--app DIR] [--camera HOST[:PORT]] [--init]
         Local mode: builds the app into dist/ when it is missing or older than its sources (unless --app
         names an already built folder), serves it with the API; data and mail outbox in the data folder.
   serve [--host 0.0.0.0] [--port 8080] [--app DIR]
@@ -98,6 +99,19 @@ function rateLimitScale(): number {
   return Number.isFinite(scale) && scale >= 1 ? scale : 1;
 }
 
+/** The write budget multiplied like the rate limits. */
+function scaledWriteBudget(scale: number): WriteBudget {
+  const times = ({ documents, bytes }: { documents: number; bytes: number }) => ({
+    documents: documents * scale,
+    bytes: bytes * scale,
+  });
+  return {
+    ...defaultWriteBudget,
+    user: times(defaultWriteBudget.user),
+    admin: times(defaultWriteBudget.admin),
+  };
+}
+
 /** Serves until SIGINT or SIGTERM; returns the stop function for other reasons to stop. */
 function runUntilSignal(server: RunningServer): (reason: string) => void {
   let stopping = false;
@@ -132,6 +146,7 @@ async function start(args: string[]): Promise<void> {
       data: { type: "string", default: "./data" },
       app: { type: "string" },
       camera: { type: "string" },
+      init: { type: "boolean", default: false },
     },
   });
   // Taken first: a wrapper killed while the server starts is then still seen to be gone.
@@ -139,17 +154,20 @@ async function start(args: string[]): Promise<void> {
   const dataDir = resolve(values.data);
   const staticDir = values.app ? resolve(values.app) : buildIfStale();
   const scale = rateLimitScale();
-  const secret = await prepareLocalStore(dataDir, migrateSchema, localStoreLog);
+  const secret = await prepareLocalStore(dataDir, migrateSchema, localStoreLog, { init: values.init });
   const server = await startServer({
     host: values.host,
-    port: numberOption(values.port, "port", 8080),
+    port: numberOption(values.port ?? process.env.PORT, "port", 8080),
     database: { kind: "sqlite", dataDir },
     secret,
     staticDir,
     trustedOrigins: listEnv("KESTRIX_TRUSTED_ORIGINS"),
     extensions: await createStartExtensions({ camera: values.camera, log: (line) => console.log(line) }),
     ...(scale > 1
-      ? { rateLimits: { signIn: 30 * scale, signUp: 10 * scale, reset: 5 * scale, other: 300 * scale } }
+      ? {
+          rateLimits: { signIn: 30 * scale, signUp: 10 * scale, reset: 5 * scale, other: 300 * scale },
+          writeBudget: scaledWriteBudget(scale),
+        }
       : {}),
   });
   console.log(`Kestrix Pro: ${server.url}/`);
@@ -397,7 +415,32 @@ function explain(error: unknown): string {
       `  (removing ${error.path}-wal and -shm), or move the damaged file away to start with an empty database.`
     );
   }
+  const system = systemErrorText(error);
+  if (system) return system;
   return error instanceof Error ? error.message : String(error);
+}
+
+/** A file-system error of the operating system in words, naming the path; null for any other error. */
+function systemErrorText(error: unknown): string | null {
+  const { code, path } = (error ?? {}) as { code?: unknown; path?: unknown };
+  const where = typeof path === "string" ? path : "a path given";
+  switch (code) {
+    case "EISDIR":
+      return `${where} is a folder, not a database file`;
+    case "ENOTDIR":
+      return `${where}: a part of this path is a file, not a folder`;
+    case "ENOENT":
+      return `${where} does not exist`;
+    case "EACCES":
+    case "EPERM":
+      return `no permission to use ${where} (it belongs to another user, or is read-only)`;
+    case "EROFS":
+      return `${where} is on a read-only file system`;
+    case "ENOSPC":
+      return `the disk holding ${where} is full`;
+    default:
+      return null;
+  }
 }
 
 main(process.argv.slice(2)).catch((error: unknown) => {

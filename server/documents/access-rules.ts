@@ -21,8 +21,12 @@
  * that "its own" needs no document read.
  *
  * A suspended account's requests never reach these checks: caller.ts refuses them first.
+ *
+ * Beside the rules, the length caps of the free-text fields (`textCaps`, shared with the app) hold for
+ * every field a write sets, whoever writes it (`checkCaps`).
  */
 import { DocumentError } from "../../src/platform/documents/errors.ts";
+import { overCap } from "../../src/platform/documents/limits.ts";
 import { ServerTimestampValue, type DocData, type Write } from "../../src/platform/documents/model.ts";
 import {
   contentReportTextFields,
@@ -150,4 +154,19 @@ export function checkWrite(caller: Caller, write: Write, before: DocData | undef
       break;
   }
   throw refuse(caller, what);
+}
+
+/**
+ * Throws "invalid-argument" when `write` sets a capped text field of its collection longer than its cap.
+ * Fields the write leaves alone are not looked at, so a value stored before the cap stays as it is.
+ */
+export function checkCaps(write: Write): void {
+  if (write.op === "delete") return;
+  const over = overCap(write.collection, write.data);
+  if (over) {
+    throw new DocumentError(
+      "invalid-argument",
+      `${write.collection}/${write.id}: ${over.field} holds at most ${over.cap} characters`,
+    );
+  }
 }

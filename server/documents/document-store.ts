@@ -4,7 +4,7 @@
  * transaction-scoped advisory lock, taken in sorted order so that two commits cannot deadlock), which also
  * covers documents that do not exist yet; SQLite has one connection, so its transactions run one at a time.
  */
-import { sql, type Transaction } from "kysely";
+import { sql, type Kysely, type Transaction } from "kysely";
 import { DocumentError } from "../../src/platform/documents/errors.ts";
 import {
   maxWritesPerCommit,
@@ -14,7 +14,7 @@ import {
 } from "../../src/platform/documents/model.ts";
 import { decodeDocData, encodeDocData } from "../../src/platform/documents/wire.ts";
 import { docKey, planCommit } from "../../src/platform/documents/writes.ts";
-import { checkWrite, type Caller } from "./access-rules.ts";
+import { checkCaps, checkWrite, isAdminRecord, type Caller } from "./access-rules.ts";
 import { appendAuditEntries, auditEntriesFor, type DocumentChange } from "./audit-log.ts";
 import { currentTime, engineOf, type Database, type Tables } from "../storage/db.ts";
 
@@ -72,6 +72,52 @@ function needsAdministrator(caller: Caller, write: Write, before: DocData | unde
   }
 }
 
+/** What the server answers a write that would leave the workshop without an active administrator. */
+export const lastAdministratorMessage = "Son yönetici kaldırılamaz.";
+
+/**
+ * The active administrators (`role` "admin", `status` not "suspended") among the `users` records, leaving
+ * out the records of `except`.
+ */
+export async function countActiveAdministrators(
+  db: Kysely<Tables> | Transaction<Tables>,
+  except: readonly string[] = [],
+): Promise<number> {
+  let query = db
+    .selectFrom("documents")
+    .select(sql<number>`count(*)`.as("n"))
+    .where("collection", "=", "users")
+    .where(sql`data->>'role'`, "=", "admin")
+    .where(sql`coalesce(data->>'status', '')`, "!=", "suspended");
+  if (except.length > 0) query = query.where("id", "not in", except);
+  const row = await query.executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/**
+ * Refuses (409 "failed-precondition") a commit that takes the role or the status of an active
+ * administrator away, or the record itself, and leaves none. On PostgreSQL the count is made under one
+ * lock for every such commit, so that two administrators demoting each other at once cannot both pass.
+ */
+async function keepAnAdministrator(
+  trx: Transaction<Tables>,
+  engine: "sqlite" | "postgres",
+  results: readonly { collection: string; id: string; data: DocData | undefined }[],
+  before: ReadonlyMap<string, DocData>,
+): Promise<void> {
+  const users = results.filter((r) => r.collection === "users");
+  const loses = users.some((r) => isAdminRecord(before.get(docKey("users", r.id))) && !isAdminRecord(r.data));
+  if (!loses) return;
+  if (engine === "postgres") {
+    await sql`select pg_advisory_xact_lock(hashtextextended('users:administrators', 0))`.execute(trx);
+  }
+  const touched = [...new Set(users.map((r) => r.id))];
+  const after = touched.filter((id) => isAdminRecord(users.findLast((r) => r.id === id)?.data)).length;
+  if (after + (await countActiveAdministrators(trx, touched)) === 0) {
+    throw new DocumentError("failed-precondition", lastAdministratorMessage);
+  }
+}
+
 /**
  * Ends every live session of the account `userId` at `at`, inside `trx` (the transaction that writes its
  * suspension). The sessions are the accounts' own: whoever puts the server together passes this in, so
@@ -124,6 +170,7 @@ export async function commitWrites(
       new Timestamp(at),
       (write, before) => {
         checkWrite(caller, write, before);
+        checkCaps(write);
         // An administrator's write through a session; the operator's own (the command line, restores,
         // migrations) has no session to name and is not an administrator's act in the app.
         if (caller.isAdmin && caller.uid !== null && needsAdministrator(caller, write, before)) {
@@ -131,6 +178,7 @@ export async function commitWrites(
         }
       },
     );
+    await keepAnAdministrator(trx, engine, results, current);
     for (const result of results) {
       // A suspension ends the account's sessions with the write that makes it.
       if (result.collection === "users" && result.data?.status === "suspended") {

@@ -5,20 +5,23 @@
  *
  * Errors answer `{code, message}` like Better Auth's own, so the client reads one shape for both.
  */
-import { Hono, type Context } from "hono";
+import { Hono, type Context, type MiddlewareHandler } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { z } from "zod";
 import type { AccountStore, RequestSession } from "../accounts/account-store.ts";
 import {
   AccountCodes,
   AccountRefusal,
+  checkProfileFields,
   type AccountService,
   type ForwardToAuth,
 } from "../accounts/account-service.ts";
 import { maxAccountBodyBytes, type Auth } from "../accounts/auth.ts";
 import { statusOfCode } from "../../src/platform/documents/errors.ts";
 import { checkSession } from "./caller.ts";
+import { deviceProofHeader, isDeviceProof, makeDeviceProof } from "../accounts/device-proof.ts";
 import { asDocumentError } from "./failures.ts";
+import { isJsonMediaType, parseJsonBody } from "./json-body.ts";
 
 export interface AccountRoutesContext {
   auth: Auth;
@@ -36,8 +39,10 @@ export interface AccountRoutesContext {
   forAuth: (c: Context, json?: Record<string, unknown>) => Request;
 }
 
-const fail = (c: Context, refusal: AccountRefusal) =>
-  c.json({ code: refusal.code, message: refusal.message }, refusal.status);
+const fail = (c: Context, refusal: AccountRefusal) => {
+  if (refusal.retryAfterSeconds !== undefined) c.header("Retry-After", String(refusal.retryAfterSeconds));
+  return c.json({ code: refusal.code, message: refusal.message }, refusal.status);
+};
 
 const suspendedRefusal = () =>
   new AccountRefusal(403, AccountCodes.accountSuspended, "This account is suspended");
@@ -58,16 +63,15 @@ async function jsonBody(c: Context): Promise<unknown> {
  * object, "unsupported" for any other content type.
  */
 async function signInBody(c: Context): Promise<Record<string, unknown> | null | "unsupported"> {
-  const type = (c.req.header("content-type") ?? "").toLowerCase();
+  const header = c.req.header("content-type");
+  const type = (header ?? "").toLowerCase();
   const text = await c.req.text();
   let value: unknown;
-  if (type.includes("application/json")) {
-    try {
-      value = JSON.parse(text);
-    } catch {
-      return null;
-    }
-  } else if (type.includes("application/x-www-form-urlencoded")) {
+  if (isJsonMediaType(header)) {
+    const parsed = parseJsonBody(text);
+    if (!parsed.ok) return null;
+    value = parsed.value;
+  } else if (type.split(";")[0]?.trim() === "application/x-www-form-urlencoded") {
     value = Object.fromEntries(new URLSearchParams(text));
   } else return "unsupported";
   return typeof value === "object" && value !== null && !Array.isArray(value)
@@ -103,6 +107,19 @@ export function accountRoutes(ctx: AccountRoutesContext): Hono {
   app.use("/api/auth/*", limit);
   app.use("/api/account/*", limit);
 
+  // A malformed or too deeply nested JSON body is refused here for every account route, Better Auth's
+  // included, before anything parses or re-serializes it.
+  const wellFormed: MiddlewareHandler = async (c, next) => {
+    if (c.req.method === "POST" && (c.req.header("content-type") ?? "").toLowerCase().includes("json")) {
+      const text = await c.req.raw.clone().text();
+      const parsed = text === "" ? null : parseJsonBody(text);
+      if (parsed && !parsed.ok) throw new AccountRefusal(400, AccountCodes.invalidRequest, parsed.reason);
+    }
+    await next();
+  };
+  app.use("/api/auth/*", wellFormed);
+  app.use("/api/account/*", wellFormed);
+
   // A suspended account's token is refused on Better Auth's routes too, before Better Auth sees it (it
   // would take the ended session for an expired one, drop it, and the account's devices would no longer
   // be told why they were signed out).
@@ -127,10 +144,39 @@ export function accountRoutes(ctx: AccountRoutesContext): Hono {
     if (body === null) {
       throw new AccountRefusal(400, AccountCodes.invalidRequest, "email and password are required");
     }
-    return service.signIn(body, forward(c));
+    // The device's proof of an earlier sign-in is ours: Better Auth never sees it.
+    const { device, ...fields } = body;
+    const email = typeof fields.email === "string" ? fields.email.trim().toLowerCase() : "";
+    const known = email !== "" && isDeviceProof(ctx.secret, email, device);
+    const response = await service.signIn(fields, forward(c), known);
+    if (!response.ok || email === "") return response;
+    const answer = new Response(response.body, response);
+    answer.headers.set(
+      deviceProofHeader,
+      known && typeof device === "string" ? device : makeDeviceProof(ctx.secret, email),
+    );
+    return answer;
   });
 
-  app.post("/api/auth/sign-up/email", (c) => service.signUp(forward(c)));
+  /** A JSON or form body as fields; refuses another type or a body that is no object. */
+  async function fieldsOf(c: Context): Promise<Record<string, unknown>> {
+    const body = await signInBody(c);
+    if (body === "unsupported") {
+      throw new AccountRefusal(415, AccountCodes.unsupportedMediaType, "The body must be JSON or form data");
+    }
+    if (body === null)
+      throw new AccountRefusal(400, AccountCodes.invalidRequest, "The body must be an object");
+    return body;
+  }
+
+  app.post("/api/auth/sign-up/email", async (c) => service.signUp(await fieldsOf(c), forward(c)));
+
+  // The profile's fields keep the bounds of sign-up.
+  app.post("/api/auth/update-user", async (c) => {
+    const body = await fieldsOf(c);
+    checkProfileFields(body, false);
+    return forward(c)(body);
+  });
 
   app.on(["GET", "POST"], "/api/auth/*", (c) => forward(c)());
 

@@ -22,8 +22,9 @@ function apiHeaderRecord(allowedOrigin: string | null): Record<string, string> {
   if (allowedOrigin !== null) {
     headers["Access-Control-Allow-Origin"] = allowedOrigin;
     headers["Access-Control-Allow-Credentials"] = "true";
-    // The phone reads the session token and how long a rate limit asks it to wait.
-    headers["Access-Control-Expose-Headers"] = "set-auth-token, x-retry-after";
+    // The phone reads the session token, its proof of having signed in, and how long a rate limit asks it
+    // to wait.
+    headers["Access-Control-Expose-Headers"] = "set-auth-token, x-kestrix-device, retry-after, x-retry-after";
   }
   return headers;
 }
@@ -81,5 +82,16 @@ export function apiHeaders(trustedOrigins: readonly string[]): MiddlewareHandler
       if (name === "Vary") headers.append(name, value);
       else headers.set(name, value);
     }
+    // Every 429 says when to come back in the standard header; Better Auth's limits name it only in
+    // X-Retry-After.
+    if (c.res.status === 429 && !headers.has("retry-after")) {
+      headers.set("Retry-After", retryAfterValue(headers.get("x-retry-after")));
+    }
   };
+}
+
+/** Retry-After in whole seconds (at least 1) from another header's seconds; a minute when it has none. */
+export function retryAfterValue(seconds: string | null | undefined): string {
+  const n = Number(seconds ?? NaN);
+  return Number.isFinite(n) && n > 0 ? String(Math.ceil(n)) : "60";
 }

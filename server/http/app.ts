@@ -27,9 +27,11 @@ import {
 } from "../accounts/auth.ts";
 import { openDatabase, type Database, type DatabaseTarget, type OpenDatabase } from "../storage/db.ts";
 import { buildApp } from "./build-app.ts";
+import { defaultWriteBudget, type WriteBudget } from "../documents/write-budget.ts";
 import { createOutboxMailer, createSmtpMailer, type Mailer } from "../storage/mail.ts";
 import { migrateOwnTables } from "../storage/migrations.ts";
 import { resetPagePath } from "./reset-page.ts";
+import { applyRequestTimeouts, bodyIdleTimeoutMs } from "./timeouts.ts";
 
 /** What an extension gets when the server is up. */
 export interface ExtensionContext {
@@ -71,12 +73,16 @@ export interface ServerOptions {
   smtpUrl?: string;
   mailFrom?: string;
   rateLimits?: Partial<RateLimits>;
+  /** Each account's writes per window on the commit route (default `defaultWriteBudget`). */
+  writeBudget?: WriteBudget;
   /** Failed password checks per account before it is throttled, and the window in seconds. */
   throttle?: { maxFailures: number; windowSeconds: number };
   extensions?: ServerExtension[];
   log?: (line: string) => void;
   /** The server's clock in ms (tests move it; Better Auth's own expiry uses the real clock). */
   clock?: () => number;
+  /** No byte of a request body for this long ends its connection (default `bodyIdleTimeoutMs`). */
+  bodyIdleMs?: number;
 }
 
 export interface RunningServer {
@@ -155,6 +161,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       app ? app.fetch(request, env) : new Response("starting", { status: 503 }),
     hostname: host,
   }) as Server;
+  const stopIdleWatch = applyRequestTimeouts(server, options.bodyIdleMs ?? bodyIdleTimeoutMs);
 
   let open: OpenDatabase | null = null;
   let closing: Promise<void> | null = null;
@@ -167,6 +174,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           log(`${extension.name}: close failed: ${String(error)}`);
         }
       }
+      stopIdleWatch();
       await new Promise<void>((resolve) => {
         if (!server.listening) return resolve();
         server.close(() => resolve());
@@ -195,6 +203,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       clock,
       log,
       staticDir: options.staticDir ?? null,
+      writeBudget: options.writeBudget ?? defaultWriteBudget,
       transformIndexHtml: (html) => transforms.reduce((page, transform) => transform(page), html),
     });
     const { origin, trustedOrigins } = origins;

@@ -1,3 +1,4 @@
+import { exportPageSize } from "./audit-api.ts";
 import { parse } from "csv-parse/sync";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -228,6 +229,50 @@ describe.each(engines)("audit log on %s", (engine) => {
     ]);
     expect(rows.find((row) => row[0] === who.admin.uid)?.[5]).toBe("admin");
     expect((await newest())?.data).toMatchObject({ kind: "export", target: "users", after: { rows: 2 } });
+  });
+
+  it("streams a user list longer than a page whole, in id order, with every formula made inert", async () => {
+    const extra = exportPageSize * 2 + 3;
+    const ids = Array.from({ length: extra }, (_, i) => `zz-${String(i).padStart(5, "0")}`);
+    for (let start = 0; start < ids.length; start += 500) {
+      await commitWrites(
+        t.server.db,
+        operator,
+        ids.slice(start, start + 500).map((id) => ({
+          op: "set" as const,
+          collection: "users",
+          id,
+          data: { name: `\u200B=HYPERLINK("${id}")`, email: `${id}@example.com` },
+        })),
+      );
+    }
+    const response = await fetch(`${t.url}/api/users/export`, {
+      headers: { authorization: `Bearer ${admin()}` },
+    });
+    const rows: string[][] = parse(Buffer.from(await response.arrayBuffer()), { bom: true });
+    const listed = rows.slice(1).map((row) => row[0]);
+    expect(listed).toEqual([...listed].sort());
+    expect(listed.filter((id) => id?.startsWith("zz-"))).toEqual(ids);
+    expect(rows.find((row) => row[0] === ids[0])?.[1]).toBe(`'\u200B=HYPERLINK("${ids[0]}")`);
+    expect((await newest())?.data).toMatchObject({ kind: "export", after: { rows: rows.length - 1 } });
+    for (let start = 0; start < ids.length; start += 500) {
+      const writes = ids
+        .slice(start, start + 500)
+        .map((id) => ({ op: "delete" as const, collection: "users", id }));
+      await commitWrites(t.server.db, operator, writes);
+    }
+  });
+
+  it("makes a formula behind invisible characters inert in the log's export too", async () => {
+    await api.commit(
+      [{ op: "set", collection: "brands", id: "hidden", data: { name: "\uFEFF\u00A0+cmd", models: [] } }],
+      admin(),
+    );
+    const response = await fetch(`${t.url}/api/audit/export?kind=brand-added`, {
+      headers: { authorization: `Bearer ${admin()}` },
+    });
+    const rows: string[][] = parse(Buffer.from(await response.arrayBuffer()), { bom: true });
+    expect(rows.find((row) => row[3] === "brands/hidden")?.[4]).toBe("'\uFEFF\u00A0+cmd");
   });
 
   it("lets an administrator delete a report of wrong content, and records it", async () => {

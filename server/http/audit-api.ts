@@ -2,9 +2,11 @@
  * The administrators' routes beside the documents API: `GET /api/audit` (the log newest first, paged by
  * the id of the last entry seen), and the two CSV exports, `GET /api/audit/export` (the filtered log) and
  * `GET /api/users/export` (the user list). Only an administrator gets an answer; each export is itself
- * recorded in the log, in the transaction that reads what it exports.
+ * recorded in the log before its rows are sent, with the number of rows as of then, and its rows are
+ * streamed a page at a time.
  */
 import { Hono, type Context } from "hono";
+import { sql } from "kysely";
 import { z } from "zod";
 import {
   actorLabel,
@@ -22,11 +24,11 @@ import { encodeDocData } from "../../src/platform/documents/wire.ts";
 import { checkRead, type Caller } from "../documents/access-rules.ts";
 import { appendAuditEntries, readAuditPage } from "../documents/audit-log.ts";
 import { callerOf } from "./caller.ts";
-import { csvDocument } from "../documents/csv.ts";
+import { csvDocument, csvStream } from "../documents/csv.ts";
 import type { Database } from "../storage/db.ts";
 import { decodeStored } from "../documents/document-store.ts";
 import type { AccountStore } from "../accounts/account-store.ts";
-import { asDocumentError, errorResponse } from "./failures.ts";
+import { asDocumentError, failureResponse } from "./failures.ts";
 
 export interface AuditRoutesContext {
   db: Database;
@@ -85,60 +87,144 @@ function zoneOrUtc(zone: string | undefined): string {
   }
 }
 
-/** "2026-12-24 18:09:05" in `zone`: sorts as text and reads in every spreadsheet. */
-function formatInZone(date: Date, zone: string): string {
-  const parts = new Intl.DateTimeFormat("en-US", {
-    timeZone: zone,
-    year: "numeric",
-    month: "2-digit",
-    day: "2-digit",
-    hour: "2-digit",
-    minute: "2-digit",
-    second: "2-digit",
-    hourCycle: "h23",
-    numberingSystem: "latn",
-    calendar: "gregory",
-  }).formatToParts(date);
-  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? "00";
-  return `${part("year")}-${part("month")}-${part("day")} ${part("hour")}:${part("minute")}:${part("second")}`;
+/** Formats an instant as "2026-12-24 18:09:05" in one zone: sorts as text, reads in every spreadsheet. */
+export type ZoneFormatter = (date: Date) => string;
+
+// One formatter per zone, made once: making an Intl.DateTimeFormat costs about as much as a hundred
+// uses of one. Only zones the runtime knows get here (`zoneOrUtc`), a few hundred at most.
+const formatters = new Map<string, ZoneFormatter>();
+
+/** The formatter of `zone`, made on its first use. */
+export function zoneFormatter(zone: string): ZoneFormatter {
+  let format = formatters.get(zone);
+  if (!format) {
+    const parts = new Intl.DateTimeFormat("en-US", {
+      timeZone: zone,
+      year: "numeric",
+      month: "2-digit",
+      day: "2-digit",
+      hour: "2-digit",
+      minute: "2-digit",
+      second: "2-digit",
+      hourCycle: "h23",
+      numberingSystem: "latn",
+      calendar: "gregory",
+    });
+    format = (date) => {
+      const found: Record<string, string> = {};
+      for (const part of parts.formatToParts(date)) found[part.type] = part.value;
+      const part = (type: string) => found[type] ?? "00";
+      return `${part("year")}-${part("month")}-${part("day")} ${part("hour")}:${part("minute")}:${part("second")}`;
+    };
+    formatters.set(zone, format);
+  }
+  return format;
+}
+
+/** "2026-12-24 18:09:05" in `zone`. */
+export function formatInZone(date: Date, zone: string): string {
+  return zoneFormatter(zone)(date);
 }
 
 const json = (value: DocValue) => (value === null ? "" : JSON.stringify(encodeDocData({ v: value }).v));
 const text = (value: DocValue | undefined) => (typeof value === "string" ? value : "");
 
+const auditHeader = ["Zaman", "Tür", "Yönetici", "Hedef", "Ad", "Açıklama", "Önce", "Sonra"];
+
+/** One record of the log's CSV, the time in the zone of `format`. */
+function auditRow(e: AuditEntry, format: ZoneFormatter): string[] {
+  return [
+    format(e.at),
+    auditKindLabels[e.kind],
+    actorLabel(e),
+    e.target,
+    e.targetLabel,
+    e.summary,
+    json(e.before),
+    json(e.after),
+  ];
+}
+
 /** The log's CSV: one record per entry, the time in `zone`. */
-function auditCsv(entries: readonly AuditEntry[], zone: string): string {
+export function auditCsv(entries: readonly AuditEntry[], zone: string): string {
+  const format = zoneFormatter(zone);
   return csvDocument(
-    ["Zaman", "Tür", "Yönetici", "Hedef", "Ad", "Açıklama", "Önce", "Sonra"],
-    entries.map((e) => [
-      formatInZone(e.at, zone),
-      auditKindLabels[e.kind],
-      actorLabel(e),
-      e.target,
-      e.targetLabel,
-      e.summary,
-      json(e.before),
-      json(e.after),
-    ]),
+    auditHeader,
+    entries.map((e) => auditRow(e, format)),
   );
 }
 
+const usersHeader = ["Kimlik", "Ad Soyad", "E-posta", "Kayıt", "Son Giriş", "Rol", "Durum"];
+
+/** One record of the user list's CSV: role and status with their defaults. */
+function userRow(id: string, data: DocData, format: ZoneFormatter): string[] {
+  const time = (value: DocValue | undefined) => (value instanceof Timestamp ? format(value.toDate()) : "");
+  return [
+    id,
+    text(data.name),
+    text(data.email),
+    time(data.createdAt),
+    time(data.lastLogin),
+    text(data.role) || "user",
+    text(data.status) || "active",
+  ];
+}
+
 /** The user list's CSV: one record per `users` document, role and status with their defaults. */
-function usersCsv(docs: readonly { id: string; data: DocData }[], zone: string): string {
-  const time = (value: DocValue | undefined) =>
-    value instanceof Timestamp ? formatInZone(value.toDate(), zone) : "";
+export function usersCsv(docs: readonly { id: string; data: DocData }[], zone: string): string {
+  const format = zoneFormatter(zone);
   return csvDocument(
-    ["Kimlik", "Ad Soyad", "E-posta", "Kayıt", "Son Giriş", "Rol", "Durum"],
-    docs.map(({ id, data }) => [
-      id,
-      text(data.name),
-      text(data.email),
-      time(data.createdAt),
-      time(data.lastLogin),
-      text(data.role) || "user",
-      text(data.status) || "active",
-    ]),
+    usersHeader,
+    docs.map(({ id, data }) => userRow(id, data, format)),
   );
+}
+
+/** Users read for an export per query: one page in memory at a time. */
+export const exportPageSize = 200;
+
+/** The `users` documents by id, a page at a time, each page read when the last has been written. */
+async function* userPages(db: Database, format: ZoneFormatter): AsyncGenerator<string[][]> {
+  let after: string | null = null;
+  for (;;) {
+    let query = db
+      .selectFrom("documents")
+      .select(["id", "data"])
+      .where("collection", "=", "users")
+      .orderBy("id")
+      .limit(exportPageSize);
+    if (after !== null) query = query.where("id", ">", after);
+    const rows = await query.execute();
+    if (rows.length > 0) yield rows.map((row) => userRow(row.id, decodeStored(row.data), format));
+    if (rows.length < exportPageSize) return;
+    after = rows[rows.length - 1]?.id ?? null;
+  }
+}
+
+/** The log's entries matching `query`, newest first, a page at a time. */
+async function* auditPages(
+  db: Database,
+  query: AuditFilter,
+  format: ZoneFormatter,
+): AsyncGenerator<string[][]> {
+  let before: string | undefined;
+  for (;;) {
+    const page = await readAuditPage(db, { ...query, limit: maxAuditPage, ...(before ? { before } : {}) });
+    if (page.entries.length > 0) yield page.entries.map((e) => auditRow(e, format));
+    if (page.next === null) return;
+    before = page.next;
+  }
+}
+
+/** How many entries of the log match `query` (counted a page at a time). */
+async function countAudit(db: Database, query: AuditFilter): Promise<number> {
+  let count = 0;
+  let before: string | undefined;
+  for (;;) {
+    const page = await readAuditPage(db, { ...query, limit: maxAuditPage, ...(before ? { before } : {}) });
+    count += page.entries.length;
+    if (page.next === null) return count;
+    before = page.next;
+  }
 }
 
 function filterSummary(filter: AuditFilter, zone: string): string {
@@ -150,7 +236,7 @@ function filterSummary(filter: AuditFilter, zone: string): string {
   return parts.join(", ");
 }
 
-function csvAnswer(c: Context, body: string, name: string, now: number) {
+function csvAnswer(c: Context, body: ReadableStream<Uint8Array>, name: string, now: number) {
   const day = new Date(now).toISOString().slice(0, 10);
   return c.body(body, 200, {
     "Content-Type": "text/csv; charset=utf-8; header=present",
@@ -164,7 +250,7 @@ export function auditRoutes(ctx: AuditRoutesContext): Hono {
 
   app.onError((error, c) => {
     const failure = asDocumentError(error, ctx.log, "audit");
-    return errorResponse(c, failure.code, failure.message);
+    return failureResponse(c, failure);
   });
 
   const caller = (c: Context): Promise<Caller> =>
@@ -180,29 +266,32 @@ export function auditRoutes(ctx: AuditRoutesContext): Hono {
     });
   });
 
+  // The exports are streamed: the log records each first, with the number of rows it holds as of then,
+  // and its rows are read a page at a time while the file is sent, outside any transaction, so that a
+  // long export (or a slow client) holds neither the database nor the server's memory.
   app.get("/api/audit/export", async (c) => {
     const who = await caller(c);
     checkRead(who, "audit_log", null);
-    const { tz, ...filter } = parseQuery(filterParams, c);
+    const { tz, ...asked } = parseQuery(filterParams, c);
     const zone = zoneOrUtc(tz);
     const now = ctx.clock();
-    const body = await ctx.db.transaction().execute(async (trx) => {
-      const { entries } = await readAuditPage(trx, filter, true);
-      await appendAuditEntries(trx, [
-        {
-          kind: "export",
-          at: new Date(now),
-          actorUid: who.uid,
-          actorEmail: who.email,
-          target: "audit_log",
-          targetLabel: "Kayıtlar",
-          summary: [`${entries.length} kayıt`, filterSummary(filter, zone)].filter(Boolean).join("; "),
-          before: null,
-          after: { rows: entries.length },
-        },
-      ]);
-      return auditCsv(entries, zone);
-    });
+    // What was logged before this export began (its own entry not included).
+    const filter: AuditFilter = { ...asked, to: Math.min(asked.to ?? now, now) };
+    const rows = await countAudit(ctx.db, filter);
+    await appendAuditEntries(ctx.db, [
+      {
+        kind: "export",
+        at: new Date(now),
+        actorUid: who.uid,
+        actorEmail: who.email,
+        target: "audit_log",
+        targetLabel: "Kayıtlar",
+        summary: [`${rows} kayıt`, filterSummary(asked, zone)].filter(Boolean).join("; "),
+        before: null,
+        after: { rows },
+      },
+    ]);
+    const body = csvStream(auditHeader, auditPages(ctx.db, filter, zoneFormatter(zone)));
     return csvAnswer(c, body, "kayitlar", now);
   });
 
@@ -212,29 +301,26 @@ export function auditRoutes(ctx: AuditRoutesContext): Hono {
     const { tz } = parseQuery(filterParams.pick({ tz: true }), c);
     const zone = zoneOrUtc(tz);
     const now = ctx.clock();
-    const body = await ctx.db.transaction().execute(async (trx) => {
-      const rows = await trx
-        .selectFrom("documents")
-        .select(["id", "data"])
-        .where("collection", "=", "users")
-        .orderBy("id")
-        .execute();
-      const docs = rows.map((row) => ({ id: row.id, data: decodeStored(row.data) }));
-      await appendAuditEntries(trx, [
-        {
-          kind: "export",
-          at: new Date(now),
-          actorUid: who.uid,
-          actorEmail: who.email,
-          target: "users",
-          targetLabel: "Kullanıcılar",
-          summary: `${docs.length} kullanıcı`,
-          before: null,
-          after: { rows: docs.length },
-        },
-      ]);
-      return usersCsv(docs, zone);
-    });
+    const counted = await ctx.db
+      .selectFrom("documents")
+      .select(sql<number>`count(*)`.as("n"))
+      .where("collection", "=", "users")
+      .executeTakeFirstOrThrow();
+    const rows = Number(counted.n);
+    await appendAuditEntries(ctx.db, [
+      {
+        kind: "export",
+        at: new Date(now),
+        actorUid: who.uid,
+        actorEmail: who.email,
+        target: "users",
+        targetLabel: "Kullanıcılar",
+        summary: `${rows} kullanıcı`,
+        before: null,
+        after: { rows },
+      },
+    ]);
+    const body = csvStream(usersHeader, userPages(ctx.db, zoneFormatter(zone)));
     return csvAnswer(c, body, "kullanicilar", now);
   });
 

@@ -1,7 +1,7 @@
 /**
  * The server's HTTP application, built from what it is given and nothing else: no socket, no file opened,
  * no migration run (`startServer` in app.ts does those and calls this). Routes, outermost first: the API's
- * headers and CORS, /api/health, the accounts (/api/auth, /api/account), the documents (/api/db), the
+ * headers and CORS, /api/health (with the database) and /api/health/live, the accounts (/api/auth, /api/account), the documents (/api/db), the
  * password-reset page, and the built app.
  */
 import { Hono } from "hono";
@@ -14,8 +14,15 @@ import { apiHeaders } from "./api-headers.ts";
 import type { Database } from "../storage/db.ts";
 import { auditRoutes } from "./audit-api.ts";
 import { documentRoutes } from "./documents-api.ts";
-import { getDocument } from "../documents/document-store.ts";
+import {
+  countActiveAdministrators,
+  getDocument,
+  lastAdministratorMessage,
+} from "../documents/document-store.ts";
+import { isAdminRecord } from "../documents/access-rules.ts";
+import type { WriteBudget } from "../documents/write-budget.ts";
 import { errorResponse } from "./failures.ts";
+import { healthRoutes } from "./health.ts";
 import { resetPageRoutes, resetTokenIsLive } from "./reset-page.ts";
 import { staticRoutes } from "./static-files.ts";
 
@@ -38,6 +45,8 @@ export interface AppDeps {
   staticDir: string | null;
   /** Changes the served index.html (the extensions' additions). */
   transformIndexHtml: (html: string) => string;
+  /** Each account's writes per window on the commit route. */
+  writeBudget: WriteBudget;
 }
 
 /** The HTTP application over `deps`. */
@@ -49,12 +58,17 @@ export function buildApp(deps: AppDeps): Hono {
     store,
     clock: deps.clock,
     throttle: deps.throttle,
+    leavesNoAdministrator: async (userId) => ({
+      refused:
+        isAdminRecord(await getDocument(deps.db, "users", userId)) &&
+        (await countActiveAdministrators(deps.db, [userId])) === 0,
+      refusalText: lastAdministratorMessage,
+    }),
   });
 
   const app = new Hono();
   app.use("/api/*", apiHeaders(deps.trustedOrigins));
-  // For load balancers and monitors: answers without touching the database.
-  app.get("/api/health", (c) => c.json({ ok: true }));
+  app.route("/", healthRoutes(deps.db, deps.log));
   app.route(
     "/",
     accountRoutes({
@@ -76,6 +90,7 @@ export function buildApp(deps: AppDeps): Hono {
       secret: deps.secret,
       clock: deps.clock,
       log: deps.log,
+      writeBudget: deps.writeBudget,
     }),
   );
   app.route(

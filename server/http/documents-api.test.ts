@@ -537,6 +537,11 @@ describe.each(engines)("documents on %s", (engine) => {
     it("an administrator loses its rights the moment its record is suspended", async () => {
       const write = [{ op: "set", collection: "brands", id: "z", data: {} }];
       expect((await api.commit(write, tokens.admin)).status).toBe(200);
+      // Another administrator stands meanwhile: the last one could not be suspended.
+      const standing = { collection: "users", id: "standing-admin" };
+      await commitWrites(t.server.db, operator, [
+        { op: "set", ...standing, data: { role: "admin", status: "active" } },
+      ]);
       await commitWrites(t.server.db, operator, [
         { op: "merge", collection: "users", id: uids.admin, data: { status: "suspended" } },
       ]);
@@ -550,6 +555,7 @@ describe.each(engines)("documents on %s", (engine) => {
       expect([ended.status, codeOf(ended)]).toEqual([401, "unauthenticated"]);
       tokens.admin = (await api.signIn("admin@example.com")).token;
       expect((await api.commit(write, tokens.admin)).status).toBe(200);
+      await commitWrites(t.server.db, operator, [{ op: "delete", ...standing }]);
     });
   });
 

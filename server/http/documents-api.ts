@@ -19,8 +19,10 @@ import type { AccountStore } from "../accounts/account-store.ts";
 import { apiJson } from "./api-headers.ts";
 import { callerOf } from "./caller.ts";
 import type { Database } from "../storage/db.ts";
+import { spendWriteBudget, type WriteBudget } from "../documents/write-budget.ts";
 import { commitWrites, readDocumentsJson, type EndSessions } from "../documents/document-store.ts";
-import { asDocumentError, errorResponse } from "./failures.ts";
+import { isJsonMediaType, parseJsonBody } from "./json-body.ts";
+import { asDocumentError, errorResponse, failureResponse } from "./failures.ts";
 
 /** Largest commit body accepted, in bytes. */
 export const maxCommitBytes = 8 * 1024 * 1024;
@@ -39,6 +41,8 @@ export interface DocumentsContext {
   secret: string;
   clock: () => number;
   log: (line: string) => void;
+  /** Each account's documents and bytes per window on the commit route. */
+  writeBudget: WriteBudget;
 }
 
 /** The /api/db routes. */
@@ -47,7 +51,7 @@ export function documentRoutes(ctx: DocumentsContext): Hono {
 
   app.onError((error, c) => {
     const failure = asDocumentError(error, ctx.log, "documents");
-    return errorResponse(c, failure.code, failure.message);
+    return failureResponse(c, failure);
   });
 
   const caller = (c: Context) => callerOf(ctx.accounts, ctx.secret, c.req.raw.headers, ctx.clock());
@@ -62,16 +66,13 @@ export function documentRoutes(ctx: DocumentsContext): Hono {
     async (c) => {
       // The caller first: a suspended account's commit is refused before its body is looked at.
       const who = await caller(c);
-      if (!(c.req.header("content-type") ?? "").toLowerCase().startsWith("application/json")) {
+      if (!isJsonMediaType(c.req.header("content-type"))) {
         return errorResponse(c, "invalid-argument", "the body must be application/json");
       }
-      let json: unknown;
-      try {
-        json = await c.req.json();
-      } catch {
-        return errorResponse(c, "invalid-argument", "the body is not valid JSON");
-      }
-      const parsed = commitBody.safeParse(json);
+      const text = await c.req.text();
+      const json = parseJsonBody(text);
+      if (!json.ok) return errorResponse(c, "invalid-argument", json.reason);
+      const parsed = commitBody.safeParse(json.value);
       if (!parsed.success) {
         return errorResponse(c, "invalid-argument", parsed.error.issues[0]?.message ?? "malformed commit");
       }
@@ -84,6 +85,24 @@ export function documentRoutes(ctx: DocumentsContext): Hono {
           throw error;
         }
       });
+      if (who.uid !== null && writes.length > 0) {
+        const spent = await spendWriteBudget(
+          ctx.db,
+          who.uid,
+          who.isAdmin,
+          writes.length,
+          Buffer.byteLength(text),
+          ctx.clock(),
+          ctx.writeBudget,
+        );
+        if (!spent.ok) {
+          throw new DocumentError(
+            "resource-exhausted",
+            "this account's writes per minute are used up",
+            spent.retryAfterSeconds,
+          );
+        }
+      }
       await commitWrites(ctx.db, who, writes, ctx.endSessions, ctx.clock);
       return c.json({ ok: true });
     },

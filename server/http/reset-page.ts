@@ -4,6 +4,7 @@
  * form's answer goes to Better Auth's own reset route, so that it falls under that route's rate limit,
  * counted against the page's client.
  */
+import { retryAfterValue } from "./api-headers.ts";
 import { Hono, type Context } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { maxAccountBodyBytes, type Auth } from "../accounts/auth.ts";
@@ -141,7 +142,13 @@ export function resetPageRoutes(
     }
     const answer = await callAuth(c, "/api/auth/reset-password", { newPassword: password, token });
     await answer.body?.cancel();
-    if (answer.status === 429) return page(c, 429, form(token, tooManyTries(answer.headers)));
+    if (answer.status === 429) {
+      c.header(
+        "Retry-After",
+        retryAfterValue(answer.headers.get("retry-after") ?? answer.headers.get("x-retry-after")),
+      );
+      return page(c, 429, form(token, tooManyTries(answer.headers)));
+    }
     if (!answer.ok) return page(c, 400, invalidLink);
     return page(c, 200, changed);
   });

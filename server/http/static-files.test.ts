@@ -7,7 +7,13 @@ import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { serve, type ServerType } from "@hono/node-server";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { precompressFolder } from "./precompress.ts";
-import { acceptedCodings, byteRange, staticRoutes } from "./static-files.ts";
+import {
+  acceptedCodings,
+  byteRange,
+  nodeStaticFiles,
+  staticRoutes,
+  type StaticFileSystem,
+} from "./static-files.ts";
 
 interface Reply {
   status: number;
@@ -132,6 +138,112 @@ describe("the served app's compression, caching and ranges", () => {
     const whole = await get(origin, "/clip.mp4", { range: "lines=1-2" });
     expect(whole.status).toBe(200);
     expect(whole.body.equals(video)).toBe(true);
+  });
+});
+
+describe("the served app's reads of the disk", () => {
+  const appDir = mkdtempSync(join(tmpdir(), "kestrix-static-reads-"));
+  const big = Buffer.alloc(2 * 1024 * 1024, 7);
+  const assetNames = ["a-11111111.js", "b-22222222.js", "c-33333333.js"];
+  // The same length for each: 1650 bytes.
+  const assetText = (name: string) => `export const x = "${name}";`.repeat(50);
+  const assetBytes = Buffer.byteLength(assetText(assetNames[0] as string));
+  /** Every read asked of the disk: the file's name and the bytes asked for. */
+  let reads: { name: string; start: number; end: number }[] = [];
+  let server: ServerType;
+  let origin = "";
+
+  const counting: StaticFileSystem = {
+    stat: (path) => nodeStaticFiles.stat(path),
+    read(path, start, end) {
+      reads.push({ name: path.slice(appDir.length + 1), start, end });
+      return nodeStaticFiles.read(path, start, end);
+    },
+  };
+
+  beforeAll(async () => {
+    mkdirSync(join(appDir, "assets"));
+    writeFileSync(join(appDir, "index.html"), "<!doctype html><title>app</title>");
+    writeFileSync(join(appDir, "big.mp4"), big);
+    writeFileSync(join(appDir, "assets", "big-0a0a0a0a.js"), big);
+    for (const name of assetNames) writeFileSync(join(appDir, "assets", name), assetText(name));
+    // Only the brotli copy of the first asset exists: the gzip copy is not looked for by reading.
+    writeFileSync(join(appDir, "assets", `${assetNames[0]}.br`), Buffer.from("brotli bytes"));
+    const app = staticRoutes({
+      root: appDir,
+      transformIndexHtml: (html) => html,
+      files: counting,
+      // Room for two of the three small assets.
+      assetCache: { maxFileBytes: 64 * 1024, maxTotalBytes: 2 * assetBytes + 100 },
+    });
+    server = serve({ fetch: app.fetch, port: 0, hostname: "127.0.0.1" });
+    await new Promise<void>((resolve) => server.once("listening", () => resolve()));
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    await new Promise((resolve) => server.close(resolve));
+    rmSync(appDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ["a revalidated file", "/big.mp4", "big.mp4"],
+    ["a hashed asset", "/assets/big-0a0a0a0a.js", "assets/big-0a0a0a0a.js"],
+  ])("streams a range of %s: only the bytes asked for are read", async (_label, path, name) => {
+    reads = [];
+    const reply = await get(origin, path, { range: "bytes=1000-1099", "accept-encoding": "br, gzip" });
+    expect(reply.status).toBe(206);
+    expect(reply.body.equals(big.subarray(1000, 1100))).toBe(true);
+    expect(reads).toEqual([{ name, start: 1000, end: 1099 }]);
+  });
+
+  it("streams a whole large file rather than holding it", async () => {
+    reads = [];
+    const reply = await get(origin, "/big.mp4");
+    expect(reply.status).toBe(200);
+    expect(reply.body.equals(big)).toBe(true);
+    expect(reads).toEqual([{ name: "big.mp4", start: 0, end: big.byteLength - 1 }]);
+  });
+
+  it.each([
+    ["its ETag", "/big.mp4", "etag", "if-none-match"],
+    ["If-None-Match: *", "/big.mp4", null, "if-none-match"],
+    ["its Last-Modified", "/big.mp4", "last-modified", "if-modified-since"],
+    ["a hashed asset's ETag", "/assets/big-0a0a0a0a.js", "etag", "if-none-match"],
+  ])("answers a revalidation by %s with 304 without reading the file", async (_l, path, from, header) => {
+    reads = [];
+    const first = await get(origin, path, { range: "bytes=0-0" });
+    expect(reads).toEqual([{ name: path.slice(1), start: 0, end: 0 }]);
+    const value = from === null ? "*" : String(first.headers[from]);
+    reads = [];
+    const again = await get(origin, path, { [header]: value });
+    expect(again.status).toBe(304);
+    expect(again.body.byteLength).toBe(0);
+    expect(reads).toEqual([]);
+  });
+
+  it("tags a hashed asset by its name and finds the build's compressed copy by its presence", async () => {
+    reads = [];
+    const br = await get(origin, `/assets/${assetNames[0]}`, { "accept-encoding": "gzip;q=0.9, br" });
+    expect(br.headers["content-encoding"]).toBe("br");
+    expect(br.body.toString()).toBe("brotli bytes");
+    expect(br.headers.etag).toBe(`"${assetNames[0]}-${assetBytes.toString(36)}-br"`);
+    const gzip = await get(origin, `/assets/${assetNames[0]}`, { "accept-encoding": "gzip" });
+    expect(gzip.headers["content-encoding"]).toBeUndefined();
+    expect(reads.map((r) => r.name)).toEqual([`assets/${assetNames[0]}.br`, `assets/${assetNames[0]}`]);
+  });
+
+  it("keeps small hashed assets in memory within its bound, dropping the least recently used", async () => {
+    const fetchAll = async (names: string[]) => {
+      for (const name of names) expect((await get(origin, `/assets/${name}`)).status).toBe(200);
+    };
+    const [a, b, c] = assetNames as [string, string, string];
+    await fetchAll([a, b]);
+    reads = [];
+    await fetchAll([a, b, a]);
+    expect(reads).toEqual([]);
+    // c pushes out b (a was used last).
+    await fetchAll([c, a, b]);
+    expect(reads.map((r) => r.name)).toEqual([`assets/${c}`, `assets/${b}`]);
   });
 });
 

@@ -2,7 +2,7 @@
  * The data folder's lock file (`kestrix.lock`): the process using the folder, named by its pid and the
  * time it started, so that a second server (in another process or this one) is refused.
  */
-import { closeSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from "node:fs";
+import { chmodSync, closeSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from "node:fs";
 import { dataFolderPaths } from "./data-folder.ts";
 import { processAlive, processCommandLine, processStartTime } from "./process-info.ts";
 
@@ -55,6 +55,9 @@ const lockedHere = new Set<string>();
  */
 export function lockDataDir(dataDir: string): () => void {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  // The folder holds password hashes, sessions and reset links: its owner's alone, also when it was
+  // made before (or by hand) with the umask's mode.
+  chmodSync(dataDir, 0o700);
   const path = dataFolderPaths(dataDir).lock;
   if (lockedHere.has(path)) throw new DataDirLockedError(dataDir, process.pid);
   const own = `${process.pid} ${processStartTime(process.pid) ?? ""}`.trim();

@@ -32,6 +32,7 @@ export interface Tables {
   };
   sign_in_failure: { email: string; failures: number; window_start: Date };
   session_reauth: { session_id: string; authenticated_at: Date };
+  write_budget: { uid: string; window_start: Date; documents: number; bytes: number };
   user: { id: string; email: string; name: string };
   session: { id: string; token: string; userId: string; createdAt: Date; expiresAt: Date };
   account: { id: string; userId: string; providerId: string; password: string | null };
@@ -69,7 +70,8 @@ export interface OpenDatabase {
  * would end the process.
  */
 export function postgresPool(url: string, log: (line: string) => void): pg.Pool {
-  const pool = new pg.Pool({ connectionString: url, max: 20 });
+  // A database that does not take connections fails a request after 5 s (503) instead of holding it.
+  const pool = new pg.Pool({ connectionString: url, max: 20, connectionTimeoutMillis: 5000 });
   pool.on("error", (error) => log(`database: an idle connection was lost: ${error.message}`));
   return pool;
 }

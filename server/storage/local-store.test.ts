@@ -3,6 +3,7 @@
 // and a folder of an earlier release (PGlite) moved into the new database once.
 import { spawn } from "node:child_process";
 import {
+  chmodSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
@@ -45,8 +46,10 @@ function workFolder() {
   return { dataDir: join(work, "data"), appDir: tinyApp(join(work, "app")), work };
 }
 
-function start(dataDir: string, appDir: string, env = cliEnv()) {
-  const server = spawnStart(dataDir, appDir, env);
+function start(dataDir: string, appDir: string, env = cliEnv(), more: string[] = []) {
+  const server = more.length
+    ? spawnProcess([...kestrixCommand, ...startArgs(dataDir, appDir), ...more], env)
+    : spawnStart(dataDir, appDir, env);
   started.push(server);
   return server;
 }
@@ -111,18 +114,43 @@ describe("a damaged data folder", () => {
     ["removed", (database) => rmSync(database)],
     ["emptied", (database) => truncateSync(database, 0)],
   ])(
-    "a database %s in a folder used before: start warns loudly and goes on",
+    "a database %s in a folder used before: start refuses, naming the backup, unless --init",
     async (_label, loseIt) => {
       const { dataDir, appDir } = workFolder();
       createAdministrator(dataDir);
-      loseIt(join(dataDir, "kestrix.db"));
-      const server = start(dataDir, appDir);
+      const database = join(dataDir, "kestrix.db");
+      loseIt(database);
+      const refused = runKestrix(startArgs(dataDir, appDir));
+      expect(refused.status).toBe(1);
+      expect(refused.err).toContain(`There is no database in ${dataDir}`);
+      expect(refused.err).toContain(`kestrix backup FILE --data ${dataDir}`);
+      expect(refused.err).toContain("--init");
+      // Nothing was made in its place.
+      expect(existsSync(database) ? readFileSync(database).byteLength : 0).toBe(0);
+      const server = start(dataDir, appDir, cliEnv(), ["--init"]);
       await server.listening();
-      expect(server.output()).toMatch(/!!! WARNING: there is no database in .*\n!!! .*used before/);
-      expect(server.output()).toContain("EMPTY database");
+      expect(server.output()).toContain("A new, empty database was made");
     },
     60_000,
   );
+
+  it("a data folder left open to others is made its owner's alone", async () => {
+    const { dataDir, appDir } = workFolder();
+    mkdirSync(dataDir, { mode: 0o755 });
+    chmodSync(dataDir, 0o755);
+    const server = start(dataDir, appDir);
+    await server.listening();
+    expect(statSync(dataDir).mode & 0o777).toBe(0o700);
+  }, 60_000);
+
+  it("a folder where the database file should be: start says so in words", () => {
+    const { dataDir, appDir } = workFolder();
+    mkdirSync(join(dataDir, "kestrix.db"), { recursive: true });
+    const result = runKestrix(startArgs(dataDir, appDir));
+    expect(result.status).toBe(1);
+    expect(result.err).toContain(`${join(dataDir, "kestrix.db")} is a folder, not a database file`);
+    expect(result.err).not.toMatch(/EISDIR|errno/);
+  });
 
   it("a new folder starts without the warning", async () => {
     const { dataDir, appDir } = workFolder();
@@ -147,7 +175,8 @@ describe("the running server and its folder", () => {
     const { dataDir, appDir } = workFolder();
     const stranger = spawn("sleep", ["60"]);
     try {
-      mkdirSync(dataDir, { recursive: true });
+      // A folder of an earlier start (a lock left without its database would be refused).
+      createAdministrator(dataDir);
       writeFileSync(join(dataDir, "kestrix.lock"), `${stranger.pid}\n`);
       const server = start(dataDir, appDir);
       await server.listening();

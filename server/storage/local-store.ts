@@ -18,38 +18,60 @@ export interface LocalStoreLog {
   warn: (line: string) => void;
 }
 
-const loud = (lines: string[]) => ["", ...lines.map((l) => `!!! ${l}`), ""].join("\n");
+/**
+ * Thrown when a data folder that was used before (it holds the secret, mail or the lock file of an
+ * earlier start) has no database: the server would go on with an empty one, and its accounts and
+ * documents would seem gone. `kestrix start --init` makes a new, empty database on purpose.
+ */
+export class MissingDatabaseError extends Error {
+  constructor(
+    readonly dataDir: string,
+    readonly database: string,
+  ) {
+    super(
+      `There is no database in ${dataDir} (${database} is missing or empty), but this data folder was used before.\n` +
+        `  If the database was moved or lost, put it back as ${database}, or a copy made with\n` +
+        `  \`kestrix backup FILE --data ${dataDir}\` (cp FILE ${database}).\n` +
+        "  To start over with an empty database (no accounts, no documents), start with --init.",
+    );
+    this.name = "MissingDatabaseError";
+  }
+}
+
+export interface PrepareOptions {
+  /** A missing or empty database in a folder used before is made anew instead of refused. */
+  init?: boolean;
+}
 
 /**
  * Makes the data folder `dataDir` ready, its schema migrated with `migrateSchema` (which knows the
  * accounts' tables beside ours), and returns its secret. The folder is locked meanwhile, so this
  * fails with `DataDirLockedError` while a server runs on it. Throws `DatabaseDamagedError` for a damaged
- * database file and `SecretFileError` for a damaged secret; warns loudly when the database is missing or
- * empty in a folder that was used before.
+ * database file, `SecretFileError` for a damaged secret, and `MissingDatabaseError` when the database is
+ * missing or empty in a folder that was used before (unless `init`).
  */
 export async function prepareLocalStore(
   dataDir: string,
   migrateSchema: MigrateSchema,
   { log, warn }: LocalStoreLog = { log: console.log, warn: console.error },
+  { init = false }: PrepareOptions = {},
 ): Promise<string> {
   const paths = dataFolderPaths(dataDir);
   const databaseWasEmpty = isEmptyFile(paths.database);
+  // Looked at before the lock is taken (which makes the lock file).
+  const usedBefore = existsSync(paths.secret) || outboxHasMail(dataDir) || existsSync(paths.lock);
+  const legacyPresent = existsSync(paths.legacyDatabase);
+  if (databaseWasEmpty && usedBefore && !legacyPresent && !init) {
+    throw new MissingDatabaseError(dataDir, paths.database);
+  }
   const open = await openDatabase({ kind: "sqlite", dataDir }, warn, { check: !databaseWasEmpty });
   try {
-    const usedBefore = existsSync(paths.secret) || outboxHasMail(dataDir);
     const secret = localSecret(dataDir, undefined, warn);
-    const legacy = existsSync(paths.legacyDatabase) ? await import("./pglite-import.ts") : null;
+    const legacy = legacyPresent ? await import("./pglite-import.ts") : null;
     const legacyFolder = legacy?.isPgliteFolder(paths.legacyDatabase) ? legacy : null;
     if (databaseWasEmpty && usedBefore && !legacyFolder) {
-      warn(
-        loud([
-          `WARNING: there is no database in ${dataDir} (${paths.database} is missing or empty),`,
-          "but this data folder was used before (it holds a secret or mail).",
-          "The server goes on with an EMPTY database: no accounts, no documents.",
-          `If the database was moved or lost, stop now (Ctrl-C) and put it back as ${paths.database}`,
-          "(or a copy made with `kestrix backup`); the empty one made now can be removed.",
-        ]),
-      );
+      if (!init) throw new MissingDatabaseError(dataDir, paths.database);
+      warn(`A new, empty database was made in ${paths.database} (--init).`);
     }
     const migrated = await migrateSchema(open.db, secret);
     if (migrated.length > 0 && !databaseWasEmpty) log(`database migrated: ${migrated.join(", ")}`);

@@ -44,6 +44,18 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  "0002_write_budget": {
+    async up(db: Kysely<unknown>) {
+      const timestamp = engineOf(db) === "sqlite" ? "text" : "timestamptz";
+      await db.schema
+        .createTable("write_budget")
+        .addColumn("uid", "text", (c) => c.primaryKey())
+        .addColumn("window_start", timestamp, (c) => c.notNull())
+        .addColumn("documents", "bigint", (c) => c.notNull())
+        .addColumn("bytes", "bigint", (c) => c.notNull())
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };

@@ -297,6 +297,7 @@ export function AdminConsole({ now = Date.now, confirm = browserConfirm }: Admin
                 data={data}
                 onRowChange={replaceRow}
                 exportUsers={exportUsers}
+                ownId={auth.currentUser?.uid ?? null}
               />
             </SectionPane>
             <SectionPane shown={active === "content"}>

@@ -34,6 +34,7 @@ function setup(overrides: Partial<UsersSectionProps> = {}) {
         data={data}
         onRowChange={onRowChange}
         exportUsers={() => Promise.resolve()}
+        ownId={null}
         {...overrides}
       />
     </ToastProvider>,
@@ -136,6 +137,44 @@ describe("UsersSection", () => {
     expect(screen.getByRole("heading", { name: "Kullanıcılar (1)" })).toBeInTheDocument();
   });
 
+  it.each([
+    { label: "the signed-in last administrator's own row", ownId: "u1", rows: people, locked: true },
+    { label: "another account's row", ownId: "u3", rows: people, locked: false },
+    {
+      label: "the own row while another administrator is active",
+      ownId: "u1",
+      rows: [...people, ...rowsOf({ u5: { email: "second@example.com", role: "admin", status: "active" } })],
+      locked: false,
+    },
+    {
+      label: "the own row while the other administrator is suspended",
+      ownId: "u1",
+      rows: [
+        ...people,
+        ...rowsOf({ u5: { email: "second@example.com", role: "admin", status: "suspended" } }),
+      ],
+      locked: true,
+    },
+  ])("offers the switches of $label: locked $locked", ({ ownId, rows, locked }) => {
+    setup({ ownId, rows });
+    const row = rowOf("ipek@example.com");
+    for (const name of ["↓ User", "⊘ Askı"]) {
+      if (locked) expect(row.getByRole("button", { name })).toBeDisabled();
+      else expect(row.getByRole("button", { name })).toBeEnabled();
+    }
+    expect(rowOf("ilgin@example.com").getByRole("button", { name: "✓ Aktif" })).toBeEnabled();
+  });
+
+  it("names the server's refusal to take away the last administrator", async () => {
+    const { data, user } = setup();
+    data.setUserRole.mockRejectedValueOnce(
+      new DocumentError("failed-precondition", "Son yönetici kaldırılamaz."),
+    );
+    await user.click(rowOf("ipek@example.com").getByRole("button", { name: "↓ User" }));
+    expect(await screen.findByText("Son yönetici kaldırılamaz.")).toBeInTheDocument();
+    expect(rowOf("ipek@example.com").getByText("Admin")).toBeInTheDocument();
+  });
+
   it("keeps the row as it was when a write is refused", async () => {
     const refuse = () => Promise.reject(new DocumentError("permission-denied"));
     const { data, onRowChange, user } = setup();
@@ -166,6 +205,7 @@ describe("UsersSection", () => {
             data={data}
             onRowChange={onRowChange}
             exportUsers={() => Promise.resolve()}
+            ownId={null}
           />
         )}
       </ToastProvider>

@@ -5,6 +5,7 @@ import { fixedTexts } from "../app/ui/texts.ts";
 import type { UserRole, UserStatus } from "../records/records.ts";
 import type { UserRow } from "./statistics.ts";
 import type { DataService } from "../records/data-service.ts";
+import { DocumentError } from "../platform/documents/errors.ts";
 import { createUserSearch } from "./user-search.ts";
 import { useMediaQuery, useWindowedRows } from "../app/ui/useWindowedRows.ts";
 
@@ -19,11 +20,14 @@ export interface UsersSectionProps {
   onRowChange: (id: string, change: { role: string } | { status: string }) => void;
   /** Downloads the user list as a CSV file; never rejects. */
   exportUsers: () => Promise<void>;
+  /** The signed-in administrator's user id (null when not known). */
+  ownId: string | null;
 }
 
 /** The section's fixed Turkish texts. */
 const usersTexts = fixedTexts({
   failed: "Hata.",
+  lastAdministrator: "Son yönetici kaldırılamaz.",
   roleChanged: (who: string, role: string) => `${who} → ${role}`,
   suspended: "Askıya alındı.",
   activated: "Aktif edildi.",
@@ -47,6 +51,15 @@ const usersTexts = fixedTexts({
 
 const text = (value: unknown) => (typeof value === "string" ? value : "");
 
+const isActiveAdministrator = (row: UserRow) => row.role === "admin" && row.status !== "suspended";
+
+/** A refused switch's notice: the last administrator's own, else "Hata.". */
+function failureText(error: unknown): string {
+  return error instanceof DocumentError && error.code === "failed-precondition"
+    ? usersTexts.lastAdministrator
+    : usersTexts.failed;
+}
+
 /** Where the list turns from cards (phones) into table rows. */
 const wideQuery = "(min-width: 768px)";
 /** Every row is as high as every other (CSS px, the gap between cards included), so rows can be skipped. */
@@ -59,7 +72,7 @@ const columnTemplate = "md:grid-cols-[minmax(0,1.2fr)_minmax(0,1.6fr)_6.5rem_6re
  * The "users" section: search by name or e-mail, and per row the role and status switches. A change is
  * written first and applied to the row in place only once the write succeeds; nothing is reloaded.
  */
-export function UsersSection({ rows, loading, data, onRowChange, exportUsers }: UsersSectionProps) {
+export function UsersSection({ rows, loading, data, onRowChange, exportUsers, ownId }: UsersSectionProps) {
   const toast = useToast();
   const [search, setSearch] = useState("");
   const [exporting, setExporting] = useState(false);
@@ -86,8 +99,8 @@ export function UsersSection({ rows, loading, data, onRowChange, exportUsers }: 
       const role: UserRole = row.role === "admin" ? "user" : "admin";
       try {
         await data.setUserRole(row.id, role);
-      } catch {
-        if (mounted.current) toast.error(usersTexts.failed);
+      } catch (error) {
+        if (mounted.current) toast.error(failureText(error));
         return;
       }
       if (!mounted.current) return;
@@ -102,8 +115,8 @@ export function UsersSection({ rows, loading, data, onRowChange, exportUsers }: 
       const status: UserStatus = row.status === "suspended" ? "active" : "suspended";
       try {
         await data.setUserStatus(row.id, status);
-      } catch {
-        if (mounted.current) toast.error(usersTexts.failed);
+      } catch (error) {
+        if (mounted.current) toast.error(failureText(error));
         return;
       }
       if (!mounted.current) return;
@@ -113,6 +126,12 @@ export function UsersSection({ rows, loading, data, onRowChange, exportUsers }: 
     [data, onRowChange, toast],
   );
 
+  // The server refuses to leave the workshop without an active administrator: while the signed-in one is
+  // the last, the buttons of their own row would only fail.
+  const lockedId = useMemo(() => {
+    const active = rows.filter(isActiveAdministrator);
+    return active.length === 1 && active[0]?.id === ownId ? ownId : null;
+  }, [rows, ownId]);
   const rowProps = { toggleRole, toggleStatus };
   return (
     <div className="flex flex-col gap-4">
@@ -172,7 +191,13 @@ export function UsersSection({ rows, loading, data, onRowChange, exportUsers }: 
                 <>
                   {first > 0 && <div role="none" style={{ height: first * pitch }} />}
                   {shown.slice(first, end).map((row, i) => (
-                    <UserRowView key={row.id} row={row} index={first + i} {...rowProps} />
+                    <UserRowView
+                      key={row.id}
+                      row={row}
+                      index={first + i}
+                      locked={row.id === lockedId}
+                      {...rowProps}
+                    />
                   ))}
                   {end < shown.length && <div role="none" style={{ height: (shown.length - end) * pitch }} />}
                 </>
@@ -189,11 +214,14 @@ export function UsersSection({ rows, loading, data, onRowChange, exportUsers }: 
 const UserRowView = memo(function UserRowView({
   row,
   index,
+  locked,
   toggleRole,
   toggleStatus,
 }: {
   row: UserRow;
   index: number;
+  /** The row of the last active administrator, who is signed in: its switches are off. */
+  locked: boolean;
   toggleRole: (row: UserRow) => Promise<void>;
   toggleStatus: (row: UserRow) => Promise<void>;
 }) {
@@ -237,7 +265,9 @@ const UserRowView = memo(function UserRowView({
         <button
           type="button"
           onClick={() => void toggleRole(row)}
-          className="min-h-9 flex-1 rounded-md border border-white/15 px-2 text-xs hover:bg-white/10 md:flex-none"
+          disabled={locked}
+          title={locked ? usersTexts.lastAdministrator : undefined}
+          className="min-h-9 flex-1 rounded-md border border-white/15 px-2 text-xs hover:bg-white/10 disabled:opacity-40 md:flex-none"
         >
           {row.role === "admin" ? usersTexts.demote : usersTexts.promote}
         </button>
@@ -253,7 +283,9 @@ const UserRowView = memo(function UserRowView({
           <button
             type="button"
             onClick={() => void toggleStatus(row)}
-            className="min-h-9 flex-1 rounded-md bg-red-600/20 px-2 text-xs text-red-400 hover:bg-red-600/30 md:flex-none"
+            disabled={locked}
+            title={locked ? usersTexts.lastAdministrator : undefined}
+            className="min-h-9 flex-1 rounded-md bg-red-600/20 px-2 text-xs text-red-400 hover:bg-red-600/30 disabled:opacity-40 md:flex-none"
           >
             {usersTexts.suspend}
           </button>

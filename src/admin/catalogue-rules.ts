@@ -114,6 +114,8 @@ export function failureReason(error: unknown): string {
       return "kayıt bulunamadı.";
     case "resource-exhausted":
       return "kayıt çok büyük.";
+    case "storage-full":
+      return "sunucunun diski dolu.";
     case "invalid-argument":
       return "geçersiz değer.";
     case "failed-precondition":

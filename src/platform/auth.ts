@@ -23,6 +23,10 @@ export const AuthErrorCodes = {
   /** The account's `users` record says "suspended"; the server refuses the sign-in. */
   userSuspended: "auth/user-disabled",
   tooManyRequests: "auth/too-many-requests",
+  /** The server's disk is full: nothing was written (its answer 507 "storage-full"). */
+  storageFull: "auth/storage-full",
+  /** The account is the workshop's last active administrator: it may not be deleted. */
+  lastAdministrator: "auth/last-administrator",
 } as const;
 
 export type AuthErrorCode = (typeof AuthErrorCodes)[keyof typeof AuthErrorCodes];

@@ -10,8 +10,17 @@ describe("authErrorCode", () => {
     [504, "auth/network-request-failed"],
     [500, "auth/internal-error"],
     [429, "auth/too-many-requests"],
+    [507, "auth/storage-full"],
   ])("maps an answer of status %i that carries no code to %s", (status, expected) => {
     expect(authErrorCode(status, undefined)).toBe(expected);
+  });
+});
+
+describe("a full disk", () => {
+  it("reads the server's code as its own, whatever the status", () => {
+    expect(authErrorCode(507, "storage-full")).toBe("auth/storage-full");
+    expect(authErrorCode(500, "storage-full")).toBe("auth/storage-full");
+    expect(authErrorCode(409, "failed-precondition")).toBe("auth/last-administrator");
   });
 });
 
@@ -178,5 +187,33 @@ describe("a start without the server", () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(pending()).toEqual([]);
     expect(auth.currentUser?.uid).toBe("u2");
+  });
+});
+
+describe("the device's proof of an earlier sign-in", () => {
+  it("keeps the proof a sign-in hands out and sends it back with the next sign-in to that account", async () => {
+    const sent: Record<string, unknown>[] = [];
+    const auth = createHttpAuthService({
+      apiBase: "http://127.0.0.1:9",
+      store: createMemoryKeyValueStore(),
+      fetch: (_input, init) => {
+        const body = JSON.parse(typeof init?.body === "string" ? init.body : "null") as Record<
+          string,
+          unknown
+        > | null;
+        if (body) sent.push(body);
+        if (body === null) return Promise.resolve(Response.json(null));
+        return Promise.resolve(
+          Response.json(
+            { token: "t", user: { id: "u1", email: "usta@example.com", name: "" } },
+            { headers: { "set-auth-token": "t.sig", "x-kestrix-device": `proof-${sent.length}` } },
+          ),
+        );
+      },
+    });
+    await auth.signIn("Usta@Example.com ", "secret1");
+    await auth.signIn("usta@example.com", "secret1");
+    await auth.signIn("other@example.com", "secret1");
+    expect(sent.map((body) => body.device)).toEqual([undefined, "proof-1", undefined]);
   });
 });

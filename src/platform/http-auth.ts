@@ -4,7 +4,7 @@
  * a sign-out or sign-in in another tab of the same browser changes this one's state too.
  */
 import { AuthError, AuthErrorCodes, type AuthService, type AuthUser } from "./auth.ts";
-import type { SessionRefusal } from "./documents/errors.ts";
+import type { DocumentErrorCode, SessionRefusal } from "./documents/errors.ts";
 import { sendJson } from "./http-request.ts";
 import type { KeyValueStore } from "./key-value-store.ts";
 
@@ -78,8 +78,13 @@ export function authErrorCode(status: number, code: string | undefined, message 
       return "auth/user-mismatch";
     case "TOO_MANY_FAILED_ATTEMPTS":
       return AuthErrorCodes.tooManyRequests;
+    case "storage-full" satisfies DocumentErrorCode:
+      return AuthErrorCodes.storageFull;
+    case "failed-precondition" satisfies DocumentErrorCode:
+      return AuthErrorCodes.lastAdministrator;
     default:
       if (status === 429) return AuthErrorCodes.tooManyRequests;
+      if (status === 507) return AuthErrorCodes.storageFull;
       // A gateway in front of the server (or the server still starting) answers for a server that is
       // not there.
       if (status === 502 || status === 503 || status === 504) return AuthErrorCodes.networkRequestFailed;
@@ -95,6 +100,26 @@ export function authErrorCode(status: number, code: string | undefined, message 
 export function retryAfterOf(headers: Headers): number | undefined {
   const seconds = Number(headers.get("x-retry-after") ?? headers.get("retry-after") ?? NaN);
   return Number.isFinite(seconds) ? Math.max(1, Math.ceil(seconds)) : undefined;
+}
+
+const signInPath = "/api/auth/sign-in/email";
+
+/**
+ * The server's proofs that this device signed in to an account before, by address: sent with the next
+ * sign-in, they keep a stranger's wrong passwords from locking the owner out here.
+ */
+export const deviceProofsKey = "kestrix_device_proofs";
+
+function readDeviceProofs(store: KeyValueStore): Record<string, string> {
+  try {
+    const parsed = JSON.parse(store.getItem(deviceProofsKey) ?? "{}") as unknown;
+    if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) return {};
+    return Object.fromEntries(
+      Object.entries(parsed).filter((entry): entry is [string, string] => typeof entry[1] === "string"),
+    );
+  } catch {
+    return {};
+  }
 }
 
 function readSession(store: KeyValueStore): StoredSession | null {
@@ -195,7 +220,23 @@ export function createHttpAuthService(options: HttpAuthOptions): HttpAuthService
 
   async function startSession(path: string, email: string, password: string): Promise<AuthUser> {
     if (!emailPattern.test(email.trim())) throw new AuthError(AuthErrorCodes.invalidEmail);
-    const response = await call(path, { email: email.trim(), password, name: "" });
+    const address = email.trim().toLowerCase();
+    const proofs = readDeviceProofs(store);
+    const device = path === signInPath ? proofs[address] : undefined;
+    const response = await call(path, {
+      email: email.trim(),
+      password,
+      name: "",
+      ...(device ? { device } : {}),
+    });
+    const proof = response.headers.get("x-kestrix-device");
+    if (proof && proof !== device) {
+      try {
+        store.setItem(deviceProofsKey, JSON.stringify({ ...proofs, [address]: proof }));
+      } catch {
+        // a full store: the next sign-in goes without the proof
+      }
+    }
     const token = response.headers.get("set-auth-token");
     const body = (await response.json()) as { user?: ServerUser };
     if (!token || !body.user) throw new AuthError("auth/internal-error", "The server gave no session.");
@@ -262,7 +303,7 @@ export function createHttpAuthService(options: HttpAuthOptions): HttpAuthService
         refusalListeners.delete(listener);
       };
     },
-    signIn: (email, password) => startSession("/api/auth/sign-in/email", email, password),
+    signIn: (email, password) => startSession(signInPath, email, password),
     createAccount: (email, password) => {
       if (emailPattern.test(email.trim()) && password.length < minPasswordLength) {
         return Promise.reject(new AuthError(AuthErrorCodes.weakPassword));

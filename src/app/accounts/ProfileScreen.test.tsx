@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { DocData } from "../../platform/documents/model.ts";
 import { ProfileScreen } from "./ProfileScreen.tsx";
 import { renderTestApp } from "./accounts-test-app.tsx";
+import { textCaps } from "../../platform/documents/limits.ts";
 
 const email = "usta@atolye.com";
 
@@ -58,6 +59,11 @@ describe("ProfileScreen: what it shows", () => {
     expect(field("Ad Soyad")).toHaveValue(displayName ?? "");
     expect(field("E-posta (Değiştirilemez)")).toHaveValue(email);
     expect(field("E-posta (Değiştirilemez)")).toBeDisabled();
+  });
+
+  it("lets the name field take no more than the server's cap of a name", () => {
+    open();
+    expect(field("Ad Soyad")).toHaveAttribute("maxlength", String(textCaps.users.name));
   });
 
   it("goes back to the dashboard", async () => {
@@ -316,6 +322,23 @@ describe("ProfileScreen: deleting the account", () => {
     expect(within(dialog).getByRole("button", { name: "Hesabı Sil" })).toBeEnabled();
     expect(app.documents.snapshot().users?.u1 !== undefined).toBe(recordKept);
     expect(app.auth.currentUser?.uid).toBe("u1");
+    expect(location()).toBe("/profile");
+  });
+
+  it.each([
+    ["the record's deletion", "record"],
+    ["the account's deletion", "account"],
+  ] as const)("names the refusal of the last administrator's %s", async (_label, which) => {
+    const app = open();
+    if (which === "record") {
+      app.documents.failWhen((call) => (call.method === "commit" ? "failed-precondition" : undefined));
+    } else {
+      app.auth.failNext("deleteAccount", "auth/last-administrator");
+    }
+    const dialog = await openDialog();
+    await userEvent.type(within(dialog).getByLabelText("Şifreniz"), "gizli123");
+    await userEvent.click(within(dialog).getByRole("button", { name: "Hesabı Sil" }));
+    expect(await screen.findByText("Son yönetici kaldırılamaz.")).toBeInTheDocument();
     expect(location()).toBe("/profile");
   });
 

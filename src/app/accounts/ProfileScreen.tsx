@@ -2,6 +2,7 @@ import { ArrowLeft, LogOut, Trash2 } from "lucide-react";
 import { useEffect, type ReactNode } from "react";
 import { useNavigate } from "react-router";
 import type { AuthUser } from "../../platform/auth.ts";
+import { textCaps } from "../../platform/documents/limits.ts";
 import { DeleteAccountDialog } from "./DeleteAccountDialog.tsx";
 import { ReauthenticateDialog } from "./ReauthenticateDialog.tsx";
 import { LanguageButtons } from "../ui/LanguageButtons.tsx";
@@ -97,6 +98,7 @@ function Profile({ user }: { user: AuthUser }) {
               onChange={p.setName}
               placeholder={profileTexts.namePlaceholder}
               autoComplete="name"
+              maxLength={textCaps.users.name}
             />
             <FormField label={profileTexts.email} value={user.email} onChange={() => undefined} disabled />
             <h3 className="mt-2 text-sm font-bold text-white/80">{profileTexts.changePassword}</h3>

@@ -7,6 +7,7 @@ import { createMemoryKeyValueStore } from "../../platform/key-value-store.ts";
 import { Timestamp, type DocData } from "../../platform/documents/model.ts";
 import { SignInScreen } from "./SignInScreen.tsx";
 import { renderTestApp, type TestAppOptions } from "./accounts-test-app.tsx";
+import { textCaps } from "../../platform/documents/limits.ts";
 
 const account = { uid: "u1", email: "usta@atolye.com", password: "gizli123", displayName: "Usta" };
 
@@ -45,6 +46,16 @@ afterEach(() => {
 });
 
 describe("SignInScreen: what opens", () => {
+  it("lets the e-mail and name fields take no more than the server's caps", async () => {
+    const { user } = open({ documents: settings({}) });
+    await user.click(await screen.findByRole("button", { name: "Hesabınız yok mu? Kayıt Olun" }));
+    expect(emailField()).toHaveAttribute("maxlength", String(textCaps.users.email));
+    expect(document.querySelector('input[name="name"]')).toHaveAttribute(
+      "maxlength",
+      String(textCaps.users.name),
+    );
+  });
+
   it("shows only a spinner until the settings are read, then the form with registration offered", async () => {
     const app = open({ documents: settings({}), prepare: ({ documents }) => documents.hang() });
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));

@@ -1,5 +1,6 @@
 import type { FormEvent } from "react";
 import { useNavigate } from "react-router";
+import { textCaps } from "../../platform/documents/limits.ts";
 import { EyeIcon, EyeOffIcon, ShieldIcon } from "../ui/icons.tsx";
 import { LanguageButtons } from "../ui/LanguageButtons.tsx";
 import { MaintenanceScreen } from "./MaintenanceScreen.tsx";
@@ -120,6 +121,7 @@ export function SignInScreen() {
                 placeholder={t.fullName}
                 required
                 autoComplete="name"
+                maxLength={textCaps.users.name}
               />
             </label>
           )}
@@ -134,6 +136,7 @@ export function SignInScreen() {
               placeholder={signInFixed.emailPlaceholder}
               required
               autoComplete="email"
+              maxLength={textCaps.users.email}
             />
           </label>
           <div className="flex flex-col gap-1.5">

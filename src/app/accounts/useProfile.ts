@@ -22,6 +22,7 @@ export const profileNotices = fixedTexts({
   enterPassword: "Şifrenizi girin.",
   wrongPassword: "Hatalı şifre.",
   deleteFailed: "Hesap silinemedi.",
+  lastAdministrator: "Son yönetici kaldırılamaz.",
   nameRequired: "Ad Soyad boş olamaz.",
 });
 
@@ -185,10 +186,14 @@ export function useProfile(user: AuthUser) {
       await documents.deleteDoc("users", user.uid);
       await auth.deleteAccount();
     } catch (error) {
+      const code = errorCode(error);
       toast.error(
-        errorCode(error) === AuthErrorCodes.wrongPassword
+        code === AuthErrorCodes.wrongPassword
           ? profileNotices.wrongPassword
-          : profileNotices.deleteFailed,
+          : // The server keeps the workshop's last active administrator (record and account alike).
+            code === "failed-precondition" || code === AuthErrorCodes.lastAdministrator
+            ? profileNotices.lastAdministrator
+            : profileNotices.deleteFailed,
       );
       end();
       return;

@@ -7,6 +7,8 @@ describe("authErrorMessage", () => {
     ["auth/invalid-credential", "en", "Invalid credentials."],
     ["auth/weak-password", "tr", "Şifre en az 6 karakter olmalı."],
     ["auth/network-request-failed", "en", "Network error."],
+    ["auth/storage-full", "tr", "Sunucunun diski dolu."],
+    ["auth/storage-full", "en", "The server's disk is full."],
     ["auth/requires-recent-login", "tr", "Bir hata oluştu."],
     ["auth/requires-recent-login", "en", "An error occurred."],
     ["", "tr", "Bir hata oluştu."],

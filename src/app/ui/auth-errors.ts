@@ -16,6 +16,11 @@ const AuthErrorMessages: Readonly<Record<string, LocalizedText>> = {
   "auth/email-already-in-use": { tr: "Bu e-posta zaten kayıtlı.", en: "Email already in use." },
   "auth/weak-password": { tr: "Şifre en az 6 karakter olmalı.", en: "Min. 6 characters required." },
   "auth/network-request-failed": { tr: "Bağlantı hatası.", en: "Network error." },
+  "auth/storage-full": { tr: "Sunucunun diski dolu.", en: "The server's disk is full." },
+  "auth/last-administrator": {
+    tr: "Son yönetici kaldırılamaz.",
+    en: "The last administrator cannot be removed.",
+  },
 };
 
 const fallback: LocalizedText = { tr: "Bir hata oluştu.", en: "An error occurred." };

@@ -19,6 +19,8 @@ export interface FormFieldProps {
   disabled?: boolean;
   required?: boolean;
   autoComplete?: HTMLInputAutoCompleteAttribute;
+  /** The longest text the field takes (the server's cap of what it is saved into). */
+  maxLength?: number;
 }
 
 /** A label above a single-line input. */
@@ -31,6 +33,7 @@ export function FormField({
   disabled = false,
   required,
   autoComplete,
+  maxLength,
 }: FormFieldProps) {
   const id = useId();
   return (
@@ -46,6 +49,7 @@ export function FormField({
         disabled={disabled}
         required={required}
         autoComplete={autoComplete}
+        maxLength={maxLength}
         onChange={(event) => onChange(event.target.value)}
         className={controlClass}
       />

@@ -15,6 +15,7 @@ describe("the table of error codes", () => {
       "failed-precondition": 409,
       "resource-exhausted": 413,
       internal: 500,
+      "storage-full": 507,
       unavailable: 503,
     });
   });
@@ -25,6 +26,7 @@ describe("the table of error codes", () => {
     ["the first code of a status for an answer naming none", 403, undefined, "permission-denied"],
     ["the code of the status for an unknown name", 401, "SOMETHING_ELSE", "unauthenticated"],
     ["too many requests as exhausted", 429, undefined, "resource-exhausted"],
+    ["a full disk", 507, undefined, "storage-full"],
     ["a gateway that found no server", 502, undefined, "unavailable"],
     ["a gateway that timed out", 504, undefined, "unavailable"],
     ["a server still starting", 503, "starting", "unavailable"],

@@ -11,8 +11,10 @@
  * | account-suspended   | 403    |                | the caller's account is suspended: refused everywhere  |
  * | not-found           | 404    |                | update of a missing document; an unknown route         |
  * | failed-precondition | 409    |                | the stored state forbids the write                     |
- * | resource-exhausted  | 413    | 429            | a body or document over its limit; too many requests   |
+ * | resource-exhausted  | 413    | 429            | a body or document over its limit (413); an account's  |
+ * |                     |        |                | write budget used up (429, with Retry-After)           |
  * | internal            | 500    | any other      | the server failed (its database included)              |
+ * | storage-full        | 507    |                | the server's disk is full: nothing was written         |
  * | unavailable         | 503    | 502, 504       | the server or its database cannot be reached           |
  *
  * The account routes answer their session refusals ("unauthenticated", "account-suspended") and their
@@ -29,6 +31,7 @@ export const documentErrorTable = {
   "failed-precondition": { status: 409, alsoFrom: [] },
   "resource-exhausted": { status: 413, alsoFrom: [429] },
   internal: { status: 500, alsoFrom: [] },
+  "storage-full": { status: 507, alsoFrom: [] },
   unavailable: { status: 503, alsoFrom: [502, 504] },
 } as const satisfies Record<string, { status: number; alsoFrom: readonly number[] }>;
 
@@ -45,6 +48,8 @@ export class DocumentError extends Error {
   constructor(
     readonly code: DocumentErrorCode,
     message?: string,
+    /** For a budget used up ("resource-exhausted", answered 429): the seconds until it allows again. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message ?? code);
     this.name = "DocumentError";

@@ -2,6 +2,7 @@
  * What a technician's report of wrong content may hold, as the report form offers it and as the server's
  * access rules admit it: one definition for both sides.
  */
+import { textCaps } from "./limits.ts";
 
 /** Why a technician reports an item of content as wrong. */
 export type ContentReportReason = "wrong-video" | "video-unavailable" | "wrong-model" | "other";
@@ -19,7 +20,7 @@ export function isContentReportReason(value: unknown): value is ContentReportRea
 }
 
 /** The longest note a report may carry, in UTF-16 code units. */
-export const maxReportNoteLength = 1000;
+export const maxReportNoteLength: number = textCaps.content_reports.note;
 
 /** The fields of a report that hold the reported item as it was shown: text, possibly empty. */
 export const contentReportTextFields: readonly string[] = ["brand", "model", "title", "videoId", "refLink"];
