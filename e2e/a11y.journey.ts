@@ -170,8 +170,15 @@ test("the administrator's sign-in and every section of the console at 1280 × 90
     await expectAccessible(page, `console ${section}`);
   }
 
-  // Maintenance on: the sign-in screen is the maintenance screen; then off again.
-  await page.getByRole("switch", { name: "Bakım Modu" }).check();
+  // Maintenance on, after the console's own question: the sign-in screen is the maintenance screen;
+  // then off again, which asks nothing.
+  await page.getByRole("switch", { name: "Bakım Modu" }).click();
+  const question = page.getByRole("dialog", { name: "Bakım modu açılsın mı?" });
+  await expect(question).toBeVisible();
+  await expectAccessible(page, "console question");
+  await question.getByRole("button", { name: "Bakım modunu aç" }).click();
+  await expect(question).toBeHidden();
+  await expect(page.getByRole("switch", { name: "Bakım Modu" })).toBeChecked();
   await page.getByRole("button", { name: "Ayarları Kaydet" }).click();
   await expect(page.getByText("Ayarlar kaydedildi!")).toBeVisible();
   await expectAccessible(page, "console with a notice");

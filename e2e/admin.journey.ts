@@ -6,9 +6,13 @@ import { expect, test, type Browser, type Page } from "@playwright/test";
 import { field, registerUser, serverWithAdministrator, signIn, type Account } from "./support.ts";
 
 const adminEmail = "yonetici@atolye.test";
+const adminName = "Selin Yönetici";
 const adminPassword = "yonetici-parola-1";
 
-const server = serverWithAdministrator({ name: "admin" }, { email: adminEmail, password: adminPassword });
+const server = serverWithAdministrator(
+  { name: "admin" },
+  { email: adminEmail, password: adminPassword, name: adminName },
+);
 
 test.describe.configure({ mode: "serial" });
 
@@ -42,6 +46,13 @@ const figure = (page: Page, caption: string) => page.getByRole("region", { name:
 /** The brands section's status line (the toast notices lie outside the main area). */
 const statusLine = (page: Page) => page.getByRole("main").getByRole("status");
 const userRow = (page: Page, email: string) => page.getByRole("row").filter({ hasText: email });
+
+/** Answers the console's own question (never a native dialog). */
+async function answer(page: Page, question: string, button: string) {
+  const dialog = page.getByRole("dialog", { name: question });
+  await dialog.getByRole("button", { name: button, exact: true }).click();
+  await expect(dialog).toBeHidden();
+}
 
 const stamp = Date.now();
 const ali = { name: "Ali Usta", email: `ali.${stamp}@atolye.test`, password: "ali-parola-1" };
@@ -85,12 +96,21 @@ test("the administrator manages users, the catalogue, content and settings", asy
   ).toBeVisible();
   await expect(menu(page).getByRole("button", { name: /^Kullanıcılar/ })).toHaveText("Kullanıcılar3");
 
-  // Users: suspend Berk, make Ali an administrator.
+  // Users: the administrator made with the CLI carries the name given there; suspend Berk, make Ali an
+  // administrator, each after the console asked.
   await openSection(page, "Kullanıcılar");
+  await expect(userRow(page, adminEmail).getByRole("cell").first()).toHaveText(adminName);
+  const native: string[] = [];
+  page.on("dialog", (dialog) => {
+    native.push(dialog.message());
+    void dialog.dismiss();
+  });
   await userRow(page, berk.email).getByRole("button", { name: "⊘ Askı" }).click();
-  await expect(page.getByText("Askıya alındı.")).toBeVisible();
+  await answer(page, `${berk.name} askıya alınsın mı?`, "Askıya al");
+  await expect(page.getByText("Askıya alındı.", { exact: true })).toBeVisible();
   await expect(userRow(page, berk.email).getByText("Askıda")).toBeVisible();
   await userRow(page, ali.email).getByRole("button", { name: "↑ Admin" }).click();
+  await answer(page, `${ali.name} yönetici yapılsın mı?`, "Yönetici yap");
   await expect(page.getByText(`${ali.name} → admin`)).toBeVisible();
   await expect(userRow(page, ali.email).getByText("Admin", { exact: true })).toBeVisible();
 
@@ -150,6 +170,7 @@ test("the administrator manages users, the catalogue, content and settings", asy
   await reader.getByRole("button", { name: /KULLANIM/ }).click();
   const guide = reader.getByRole("dialog", { name: "Kullanım Kılavuzu" });
   await guide.getByRole("button", { name: /^Audi/ }).click();
+  await guide.getByTestId("model-name").filter({ hasText: /^A3$/ }).click();
   await expect(
     guide.getByTestId("content-card").filter({ hasText: "2012–2020 Sürücü airbagi" }),
   ).toBeVisible();
@@ -157,7 +178,9 @@ test("the administrator manages users, the catalogue, content and settings", asy
 
   // Maintenance on: the sign-in screen shows the maintenance screen; the administrator still gets in.
   await openSection(page, "Ayarlar");
-  await page.getByRole("switch", { name: "Bakım Modu" }).check();
+  await page.getByRole("switch", { name: "Bakım Modu" }).click();
+  await answer(page, "Bakım modu açılsın mı?", "Bakım modunu aç");
+  await expect(page.getByRole("switch", { name: "Bakım Modu" })).toBeChecked();
   await page.getByRole("button", { name: "Ayarları Kaydet" }).click();
   await expect(page.getByText("Ayarlar kaydedildi!")).toBeVisible();
 
@@ -177,15 +200,18 @@ test("the administrator manages users, the catalogue, content and settings", asy
   await expect(other).toHaveURL(/\/admin-dashboard$/);
   await openSection(other, "Kullanıcılar");
   await userRow(other, adminEmail).getByRole("button", { name: "↓ User" }).click();
-  await expect(other.getByText(`${adminEmail} → user`)).toBeVisible();
+  await answer(other, `${adminName} kullanıcı yapılsın mı?`, "Kullanıcı yap");
+  await expect(other.getByText(`${adminName} → user`)).toBeVisible();
   await other.context().close();
 
   await page.getByRole("button", { name: "Ayarları Kaydet" }).click();
   await expect(page.getByText("Kaydetme hatası.")).toBeVisible();
   await openSection(page, "Kullanıcılar");
   await userRow(page, ali.email).getByRole("button", { name: "↓ User" }).click();
+  await answer(page, `${ali.name} kullanıcı yapılsın mı?`, "Kullanıcı yap");
   await expect(page.getByText("Hata.", { exact: true })).toBeVisible();
   await expect(userRow(page, ali.email).getByText("Admin", { exact: true })).toBeVisible();
+  expect(native).toEqual([]);
 
   await menu(page).getByRole("button", { name: "Çıkış Yap" }).click();
   await expect(page).toHaveURL(/\/login$/);

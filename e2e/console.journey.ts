@@ -30,6 +30,25 @@ async function openConsole(browser: Browser, viewport: { width: number; height: 
 }
 
 const log = (page: Page) => page.getByRole("region", { name: "Kayıtlar" });
+
+/** Answers the console's own question, after checking what it says will follow. */
+async function answer(page: Page, question: string, button: string, effect?: RegExp) {
+  const dialog = page.getByRole("dialog", { name: question });
+  await expect(dialog).toBeVisible();
+  if (effect) await expect(dialog).toContainText(effect);
+  await dialog.getByRole("button", { name: button, exact: true }).click();
+  await expect(dialog).toBeHidden();
+}
+
+/** Native dialogs the page opened: the console asks in its own, so this stays empty. */
+function nativeDialogs(page: Page): string[] {
+  const opened: string[] = [];
+  page.on("dialog", (dialog) => {
+    opened.push(dialog.message());
+    void dialog.dismiss();
+  });
+  return opened;
+}
 const statusLine = (page: Page) => page.getByRole("main").getByRole("status");
 
 /** The page sideways: the document and the console's main area both fit the window's width. */
@@ -89,14 +108,37 @@ test.describe("at a desk, 1280 × 900", () => {
     await phone.context().close();
 
     const page = await openConsole(browser, { width: 1280, height: 900 });
+    const native = nativeDialogs(page);
 
-    // Role and status.
+    // Role and status: each asks, naming what follows; "Geri al" takes the status back alone.
     await openConsoleSection(page, "Kullanıcılar");
     const row = page.getByRole("row").filter({ hasText: worker.email });
     await row.getByRole("button", { name: "↑ Admin" }).click();
+    await answer(page, `${worker.name} yönetici yapılsın mı?`, "Yönetici yap", /Yönetici konsoluna girer/);
     await expect(page.getByText(`${worker.name} → admin`)).toBeVisible();
     await row.getByRole("button", { name: "⊘ Askı" }).click();
-    await expect(page.getByText("Askıya alındı.")).toBeVisible();
+    await answer(page, `${worker.name} askıya alınsın mı?`, "Vazgeç");
+    await expect(row.getByText("Aktif")).toBeVisible();
+    await row.getByRole("button", { name: "⊘ Askı" }).click();
+    await answer(
+      page,
+      `${worker.name} askıya alınsın mı?`,
+      "Askıya al",
+      /Açık oturumları kapanır\..*kapanan oturumlar kapalı kalır/,
+    );
+    await expect(page.getByText("Askıya alındı.", { exact: true })).toBeVisible();
+    await expect(row.getByText("Askıda")).toBeVisible();
+    await page.getByRole("button", { name: "Geri al" }).click();
+    await expect(page.getByText("Geri alındı.")).toBeVisible();
+    await expect(row.getByText("Aktif")).toBeVisible();
+    await expect(page.getByRole("button", { name: "Geri al" })).toBeHidden();
+    // On one's own row nothing is offered to take back.
+    const own = page.getByRole("row").filter({ hasText: adminEmail });
+    await own.getByRole("button", { name: "↓ User" }).click();
+    await answer(page, `${adminEmail} kullanıcı yapılsın mı?`, "Vazgeç");
+    await row.getByRole("button", { name: "⊘ Askı" }).click();
+    await answer(page, `${worker.name} askıya alınsın mı?`, "Askıya al");
+    await expect(row.getByText("Askıda")).toBeVisible();
 
     // Brands: one with Turkish letters, one whose name a spreadsheet would run, a model, a deletion.
     await openConsoleSection(page, "Markalar");
@@ -112,13 +154,13 @@ test.describe("at a desk, 1280 × 900", () => {
     await field(page, "Model Adı").fill("Doğan SLX");
     await page.getByRole("button", { name: "+ Model Ekle" }).click();
     await expect(statusLine(page)).toHaveText("Model eklendi!");
-    page.once("dialog", (dialog) => void dialog.accept());
     await page
       .getByRole("region", { name: "Markalar" })
       .getByRole("listitem")
       .filter({ hasText: "=2+3" })
       .getByRole("button", { name: "Sil" })
       .click();
+    await answer(page, '"=2+3" silinsin mi?', "Markayı sil", /katalogdan kalkar/);
     await expect(page.getByText("=2+3 silindi.")).toBeVisible();
 
     // The report, under the content editor: it opens its model, and is deleted.
@@ -131,8 +173,8 @@ test.describe("at a desk, 1280 × 900", () => {
     await report.getByRole("button", { name: "Aç" }).click();
     await expect(page.getByLabel("Model", { exact: true })).toHaveValue("A3");
     await expect(page.getByLabel("Marka", { exact: true })).toHaveValue("Audi");
-    page.once("dialog", (dialog) => void dialog.accept());
     await report.getByRole("button", { name: "Sil" }).click();
+    await answer(page, '"Audi A3" bildirimi silinsin mi?', "Bildirimi sil");
     await expect(page.getByText("Bildirim silindi.")).toBeVisible();
     await expect(reports.getByText("Bildirim yok.")).toBeVisible();
 
@@ -142,10 +184,14 @@ test.describe("at a desk, 1280 × 900", () => {
     await page.getByRole("button", { name: "Tüm Değişiklikleri Kaydet" }).click();
     await expect(page.getByText("İçerikler kaydedildi!")).toBeVisible();
     await openConsoleSection(page, "Ayarlar");
+    await page.getByRole("switch", { name: "Bakım Modu" }).click();
+    await answer(page, "Bakım modu açılsın mı?", "Vazgeç", /kullanıcılar giriş yapamaz/);
+    await expect(page.getByRole("switch", { name: "Bakım Modu" })).not.toBeChecked();
     await field(page, "Karşılama Mesajı").fill("Hoş geldiniz, ustalar.");
     await page.getByRole("button", { name: "Ayarları Kaydet" }).click();
     await expect(page.getByText("Ayarlar kaydedildi!")).toBeVisible();
     await page.getByRole("button", { name: /Markaları Yükle/ }).click();
+    await answer(page, "Markalar yerleşik katalogdan yeniden yüklensin mi?", "Yeniden yükle");
     await expect(page.getByText("62 marka yüklendi.")).toBeVisible();
 
     // Every one of them in the log, newest first.
@@ -163,10 +209,17 @@ test.describe("at a desk, 1280 × 900", () => {
     ]) {
       await expect(log(page).getByText(kind, { exact: true }).first()).toBeVisible();
     }
+    // In words, not stored values.
     const roleEntry = log(page).getByRole("listitem").filter({ hasText: worker.email }).filter({
-      hasText: "— → admin",
+      hasText: "Kullanıcı → Yönetici",
     });
     await expect(roleEntry).toContainText(adminEmail);
+    await expect(
+      log(page)
+        .getByRole("listitem")
+        .filter({ hasText: worker.email })
+        .filter({ hasText: "Askıya alındı → Aktif" }),
+    ).toHaveCount(1);
 
     // The filtered log as CSV: read back by a CSV parser, Turkish letters intact, the formula inert.
     await page.getByLabel("Tür").selectOption("Marka eklendi");
@@ -176,7 +229,17 @@ test.describe("at a desk, 1280 × 900", () => {
     const file = readFileSync(await (await download).path());
     expect([...file.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     const rows: string[][] = parse(file, { bom: true });
-    expect(rows[0]).toEqual(["Zaman", "Tür", "Yönetici", "Hedef", "Ad", "Açıklama", "Önce", "Sonra"]);
+    expect(rows[0]).toEqual([
+      "Zaman",
+      "Tür",
+      "Yönetici",
+      "Hedef",
+      "Ad",
+      "Açıklama",
+      "Önce",
+      "Sonra",
+      "Değişiklik",
+    ]);
     expect(
       rows
         .slice(1)
@@ -191,6 +254,9 @@ test.describe("at a desk, 1280 × 900", () => {
     await page.getByRole("button", { name: "CSV indir" }).click();
     const userRows: string[][] = parse(readFileSync(await (await users).path()), { bom: true });
     expect(userRows.find((r) => r[2] === worker.email)?.slice(1, 2)).toEqual([worker.name]);
+    // The administrator's own console sign-in shows under "Son Giriş".
+    expect(userRows[0]?.[4]).toBe("Son Giriş");
+    expect(userRows.find((r) => r[2] === adminEmail)?.[4]).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     await openConsoleSection(page, "Kayıtlar");
     await page.getByLabel("Tür").selectOption("CSV indirildi");
     await expect(log(page).getByRole("listitem")).toHaveCount(2);
@@ -215,6 +281,22 @@ test.describe("at a desk, 1280 × 900", () => {
       return { id, update, remove, exists: after.exists };
     }, token);
     expect(answers).toMatchObject({ update: 403, remove: 403, exists: true });
+
+    // An administrator made without a name sets one in the profile, as every account does.
+    await page
+      .getByRole("complementary", { name: "Yönetim menüsü" })
+      .getByRole("button", { name: "Profil" })
+      .click();
+    await expect(page).toHaveURL(/\/profile$/);
+    await field(page, "Ad Soyad").fill("Sefer Şef");
+    await page.getByRole("button", { name: "Değişiklikleri Kaydet" }).click();
+    await expect(page.getByText("Profil güncellendi.")).toBeVisible();
+    await page.goto(`${server.origin}/admin-dashboard`);
+    await openConsoleSection(page, "Kullanıcılar");
+    await expect(page.getByRole("row").filter({ hasText: adminEmail }).getByRole("cell").first()).toHaveText(
+      "Sefer Şef",
+    );
+    expect(native).toEqual([]);
     await page.context().close();
   });
 });
@@ -226,6 +308,7 @@ test.describe("on a phone, 360 × 740", () => {
     browser,
   }) => {
     const page = await openConsole(browser, { width: 360, height: 740 });
+    const native = nativeDialogs(page);
     await expect(page.getByRole("complementary", { name: "Yönetim menüsü" })).toBeHidden();
     for (const section of ["İstatistikler", "Kullanıcılar", "İçerik", "Markalar", "Ayarlar", "Kayıtlar"]) {
       await openConsoleSection(page, section);
@@ -250,23 +333,20 @@ test.describe("on a phone, 360 × 740", () => {
     await expect(page.getByText("▶ dQw4w9WgXcQ")).toBeVisible();
     expect(await overflowX(page)).toBeLessThanOrEqual(0);
 
-    // Unsaved: another model asks first; declined, the item stays.
-    let asked = "";
-    page.once("dialog", (dialog) => {
-      asked = dialog.message();
-      void dialog.dismiss();
-    });
+    // Added to the list, visibly not saved yet.
+    await expect(page.getByRole("list", { name: "İçerikler" }).getByText("Kaydedilmedi")).toBeVisible();
+    // Unsaved: another model asks first, in the console's own dialog; declined, the item stays.
     await page.getByLabel("Model", { exact: true }).selectOption("A3");
+    await answer(page, "Kaydedilmemiş değişiklikler bırakılsın mı?", "Vazgeç", /kaybolur/);
     await expect(page.getByLabel("Model", { exact: true })).toHaveValue("A4");
-    expect(asked).toContain("Kaydedilmemiş değişiklikler");
-    await expect(page.getByText("Yolcu airbagi")).toBeVisible();
+    await expect(page.getByText("Yolcu airbagi", { exact: true })).toBeVisible();
     // Leaving the section asks as well.
-    page.once("dialog", (dialog) => void dialog.dismiss());
     await page.getByRole("button", { name: "Menü" }).click();
     await page
       .getByRole("navigation", { name: "Yönetim menüsü" })
       .getByRole("button", { name: /^Ayarlar/ })
       .click();
+    await answer(page, "Kaydedilmemiş değişiklikler bırakılsın mı?", "Vazgeç");
     await expect(page.getByRole("heading", { level: 1 })).toHaveText("İçerik");
 
     await page.getByRole("button", { name: "Tüm Değişiklikleri Kaydet" }).click();
@@ -283,6 +363,7 @@ test.describe("on a phone, 360 × 740", () => {
     // Saved: nothing to lose, no question.
     await page.getByLabel("Model", { exact: true }).selectOption("A3");
     await expect(page.getByLabel("Model", { exact: true })).toHaveValue("A3");
+    expect(native).toEqual([]);
     await page.context().close();
   });
 });

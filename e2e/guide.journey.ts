@@ -31,6 +31,17 @@ async function openBrand(guide: Locator, name: string) {
 
 const closeGuide = (page: Page) => page.getByRole("button", { name: "Kapat" }).click();
 
+/** Opens a model's panel (its safety card, items and video search) from the brand's list. */
+async function openModel(guide: Locator, name: string | RegExp) {
+  const row = guide
+    .getByRole("listitem")
+    .filter({ has: guide.page().getByTestId("model-name").filter({ hasText: name }) });
+  await row.getByRole("button", { expanded: false }).first().click();
+  const panel = row.getByTestId("model-panel");
+  await expect(panel).toBeVisible();
+  return panel;
+}
+
 test("search the guide, see the shipped badges, open a model's video search outside the app", async ({
   page,
   context,
@@ -66,11 +77,12 @@ test("search the guide, see the shipped badges, open a model's video search outs
   await expect(guide.getByRole("heading", { name: "Fiat" })).toBeVisible();
   await expect(guide.getByText("22 MODEL")).toBeVisible();
 
+  // A model's row opens its panel; the video search is one button in it.
+  const panel = await openModel(guide, /^900 {3}T E$/);
+  await expect(panel.getByTestId("safety-card")).toContainText("Üreticinin talimatlarını izleyin.");
+  expect(answered).toEqual([]);
   const popup = page.waitForEvent("popup");
-  await guide
-    .getByTestId("model-name")
-    .filter({ hasText: /^900 {3}T E$/ })
-    .click();
+  await panel.getByRole("button", { name: "YouTube'da ara" }).click();
   const opened = await popup;
   await opened.waitForLoadState();
   expect(opened.url()).toBe(
@@ -107,6 +119,34 @@ test("finds brands and models however they are typed", async ({ page }) => {
     await guide.getByRole("searchbox").fill(typed);
     await expect(guide.getByTestId("model-name"), typed).toHaveText([model]);
   }
+});
+
+test("models are found from the top, and a found one opens its brand at that model", async ({ page }) => {
+  const { guide } = await registerAndOpenGuide(page);
+  const search = guide.getByRole("searchbox");
+  await search.fill("şahin");
+  await expect(guide.getByTestId("model-hit")).toHaveText(["Tofas › Sahin"]);
+  await expect(guide.getByText("0 MARKA · 1 MODEL")).toBeVisible();
+  await expect(guide.getByText("Marka bulunamadı")).toHaveCount(0);
+
+  await search.fill("golf");
+  const hits = guide.getByTestId("model-hit");
+  await expect(hits.first()).toBeVisible();
+  const found = await hits.allTextContents();
+  expect(found.length).toBeGreaterThan(0);
+  expect(found.every((hit) => hit.startsWith("Volkswagen › "))).toBe(true);
+  await expect(guide.getByText(`0 MARKA · ${found.length} MODEL`)).toBeVisible();
+  await hits.filter({ hasText: /^Volkswagen › Golf$/ }).click();
+  await expect(guide.getByRole("heading", { name: "Volkswagen" })).toBeVisible();
+  const golf = guide.getByTestId("model-name").filter({ hasText: /^Golf$/ });
+  await expect(golf).toBeInViewport();
+  await expect(guide.getByTestId("model-panel")).toHaveCount(1);
+  await expect(guide.getByTestId("model-panel").getByTestId("safety-card")).toBeVisible();
+
+  await guide.getByRole("button", { name: "Geri" }).click();
+  await search.fill("xqz");
+  await expect(guide.getByText("0 MARKA · 0 MODEL")).toBeVisible();
+  await expect(guide.getByText("Marka bulunamadı")).toBeVisible();
 });
 
 test("a brand opened after scrolling the grid shows its header; back returns to where the grid was", async ({
@@ -200,6 +240,7 @@ test.describe("the administrators' catalogue, waits and reports", () => {
     await expect(guide.getByText("63 MARKA · 904 MODEL")).toBeVisible();
     await openBrand(guide, "Togg");
     await expect(guide.getByTestId("brand-letter")).toHaveText("T");
+    await openModel(guide, "T10X");
     await expect(guide.getByTestId("content-card").filter({ hasText: "2023–" })).toBeVisible();
     await closeGuide(page);
 
@@ -236,8 +277,11 @@ test.describe("the administrators' catalogue, waits and reports", () => {
     await consolePage.context().close();
 
     const page = await phone(browser);
+    // The page's clock runs as usual until the journey moves it on to the wait's end.
+    await page.clock.install();
     let guide = (await registerAndOpenGuide(page, server.origin)).guide;
     await openBrand(guide, "Togg");
+    await openModel(guide, "T10X");
     const card = () => guide.getByTestId("safety-card");
     await expect(card()).toContainText("Akü ayrıldıktan sonra bekleme: 1 dk");
     await card()
@@ -253,17 +297,85 @@ test.describe("the administrators' catalogue, waits and reports", () => {
     };
     const before = seconds((await card().getByRole("timer").textContent()) ?? "");
 
-    // Leaving the guide and coming back: the countdown went on meanwhile.
+    // The wait step waits for the countdown.
+    await expect(card().getByRole("checkbox", { name: "Bekleme süresi geçti" })).toBeDisabled();
+
+    // Leaving the guide: the dashboard shows the running countdown as a chip.
     await closeGuide(page);
+    const chip = page.getByTestId("wait-chip");
+    await expect(chip).toContainText("Togg T10X");
     await page.waitForTimeout(3000);
+    // Coming back: the countdown went on meanwhile.
     guide = await openGuide(page);
     await openBrand(guide, "Togg");
+    await openModel(guide, "T10X");
     const shown = guide.getByTestId("safety-countdown");
     await expect(shown).toBeVisible();
     expect(seconds((await shown.textContent()) ?? "")).toBeLessThanOrEqual(before - 3);
     await expect
       .poll(async () => seconds((await shown.textContent()) ?? ""), { timeout: 5000 })
       .toBeLessThan(before - 3);
+    await closeGuide(page);
+
+    // The camera screen shows the same chip, read from the kept end time after the page changed.
+    await page.goto(`${server.origin}/camera`);
+    await expect(page.getByTestId("wait-chip")).toContainText("Togg T10X");
+    await page.goto(`${server.origin}/dashboard`);
+    await expect(page.getByTestId("wait-chip")).toContainText("Togg T10X");
+
+    // Its end is told on the dashboard, with the guide closed; the chip goes.
+    await page.clock.fastForward("01:05");
+    await expect(page.getByText("Bekleme süresi doldu: Togg T10X")).toBeVisible();
+    await expect(page.getByTestId("wait-chip")).toHaveCount(0);
+    await page.context().close();
+  });
+
+  test("a model with no wait on record shows the workshop's default; a scheme-less link opens", async ({
+    browser,
+  }) => {
+    const admin = await apiSignIn(adminEmail, adminPassword);
+    const written = await commit(
+      [
+        { op: "merge", collection: "app_settings", id: "config", data: { defaultWaitMinutes: 10 } },
+        {
+          op: "set",
+          collection: "vehicle_content",
+          id: "tofas_sahin",
+          data: {
+            brand: "Tofas",
+            model: "Sahin",
+            contents: [{ title: "Eski kayıt", videoId: "", refLink: "example.com/airbag-guide" }],
+            updatedAt: { $timestamp: new Date().toISOString() },
+          },
+        },
+      ],
+      admin.token,
+    );
+    expect(written.status).toBe(200);
+    // The server's rule: whole minutes 0–60 only.
+    const refused = await commit(
+      [{ op: "merge", collection: "app_settings", id: "config", data: { defaultWaitMinutes: 90 } }],
+      admin.token,
+    );
+    expect(refused.status).toBe(400);
+
+    const page = await phone(browser);
+    const opened: string[] = [];
+    await page.context().route("https://example.com/**", async (route) => {
+      opened.push(route.request().url());
+      await route.fulfill({ contentType: "text/html", body: "<title>guide</title>" });
+    });
+    const { guide } = await registerAndOpenGuide(page, server.origin);
+    await guide.getByRole("searchbox").fill("şahin");
+    await guide.getByTestId("model-hit").filter({ hasText: "Tofas › Sahin" }).click();
+    const panel = guide.getByTestId("model-panel");
+    await expect(panel.getByTestId("safety-card")).toContainText(
+      "Atölye varsayılanı: 10 dk — üreticinin süresi kayıtlı değil",
+    );
+    const popup = page.waitForEvent("popup");
+    await panel.getByTestId("content-card").getByRole("button", { name: "Kaynak" }).click();
+    await (await popup).waitForLoadState();
+    expect(opened).toEqual(["https://example.com/airbag-guide"]);
     await page.context().close();
   });
 
@@ -273,6 +385,7 @@ test.describe("the administrators' catalogue, waits and reports", () => {
     const page = await phone(browser);
     const { guide, email } = await registerAndOpenGuide(page, server.origin);
     await openBrand(guide, "Togg");
+    await openModel(guide, "T10X");
     await guide.getByTestId("content-card").getByRole("button", { name: "Hatalı içerik bildir" }).click();
     const dialog = page.getByRole("dialog", { name: "Hatalı içerik bildir" });
     await dialog.getByRole("radio", { name: "Video açılmıyor" }).check();

@@ -30,13 +30,16 @@ async function toPath(page: Page, path: string) {
   }, path);
 }
 
-async function download(page: Page, button: string): Promise<Buffer> {
+async function downloadFile(page: Page, button: string): Promise<{ name: string; bytes: Buffer }> {
   const [file] = await Promise.all([
     page.waitForEvent("download"),
     page.getByRole("button", { name: button }).click(),
   ]);
-  const path = await file.path();
-  return readFileSync(path);
+  return { name: file.suggestedFilename(), bytes: readFileSync(await file.path()) };
+}
+
+async function download(page: Page, button: string): Promise<Buffer> {
+  return (await downloadFile(page, button)).bytes;
 }
 
 test("an old list is moved; a job's before and after photos export as a ZIP and a PDF", async ({
@@ -83,8 +86,13 @@ test("an old list is moved; a job's before and after photos export as a ZIP and 
   await expect(page.getByTestId("job-vehicle")).toHaveText("Audi A4 · 34 ABC 123");
   await page.getByRole("button", { name: "BAĞLAN", exact: true }).click();
   await expect(page.getByTestId("live-status")).toHaveText("CANLI", { timeout: 10_000 });
+  // A job's captures start as "Önce"; the technician switches to "Sonra".
+  await expect(page.getByRole("button", { name: "Önce", exact: true })).toHaveAttribute(
+    "aria-pressed",
+    "true",
+  );
   for (const tag of ["Önce", "Sonra"]) {
-    await page.getByRole("button", { name: tag, exact: true }).click();
+    if (tag === "Sonra") await page.getByRole("button", { name: tag, exact: true }).click();
     await page.getByRole("button", { name: "Fotoğraf çek" }).click();
     await expect(page.getByText("Fotoğraf uygulamaya kaydedildi.").last()).toBeVisible();
   }
@@ -114,8 +122,46 @@ test("an old list is moved; a job's before and after photos export as a ZIP and 
     expect(bytes?.slice(0, 3)).toEqual(new Uint8Array([0xff, 0xd8, 0xff]));
   }
 
-  const pdf = await download(page, "PDF rapor oluştur");
+  const pdfFile = await downloadFile(page, "PDF rapor oluştur");
+  // Named as a workshop files it: the plate and the day.
+  expect(pdfFile.name).toMatch(/^34ABC123_\d{4}-\d\d-\d\d_is\.pdf$/);
+  const pdf = pdfFile.bytes;
   expect(pdf.subarray(0, 5).toString("latin1")).toBe("%PDF-");
   expect(pdf.length).toBeGreaterThan(10_000);
+  await context.close();
+});
+
+test("a mixed old list: the readable entries move, the unreadable ones stay as they were", async ({
+  browser,
+}) => {
+  const context = await browser.newContext({ serviceWorkers: "block" });
+  const unreadable = ['{"id":1,"data":"data:image/jpeg;base64,@@@","date":"x"}', "7", '{"id":"eski"}'];
+  const list = `[${JSON.stringify(oldPhoto(Date.UTC(2026, 10, 2)))},${unreadable.join(",")},${JSON.stringify(
+    oldPhoto(Date.UTC(2026, 10, 1)),
+  )}]`;
+  await context.addInitScript((text) => {
+    if (localStorage.getItem("seeded")) return;
+    localStorage.setItem("seeded", "1");
+    localStorage.setItem("hasSeenOnboarding_v2", "true");
+    localStorage.setItem("gallery", text);
+  }, list);
+  const page = await context.newPage();
+  await page.goto(`${server.origin}/login`);
+  await registerUser(page, {
+    name: "Karma Usta",
+    email: `karma.${Date.now()}@atolye.test`,
+    password: "karma123",
+  });
+  await page.getByRole("button", { name: /GALERİ/ }).click();
+  const panel = page.getByRole("dialog", { name: "GALERİ" });
+  await expect(panel.getByTestId("gallery-tile")).toHaveCount(2);
+  await expect(page.getByText("3 eski kayıt okunamadı; yerinde bırakıldı.")).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem("gallery"))).toBe(`[${unreadable.join(",")}]`);
+
+  // Opened again after a reload: nothing moves twice.
+  await page.reload();
+  await page.getByRole("button", { name: /GALERİ/ }).click();
+  await expect(page.getByRole("dialog", { name: "GALERİ" }).getByTestId("gallery-tile")).toHaveCount(2);
+  expect(await page.evaluate(() => localStorage.getItem("gallery"))).toBe(`[${unreadable.join(",")}]`);
   await context.close();
 });

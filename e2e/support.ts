@@ -128,6 +128,8 @@ export class KestrixServer {
 export interface Administrator {
   email: string;
   password: string;
+  /** The account's name (`--name`); the command's own default without it. */
+  name?: string;
 }
 
 /**
@@ -139,8 +141,9 @@ export interface Administrator {
 export function serverWithAdministrator(options: KestrixOptions, admin: Administrator): KestrixServer {
   const server = new KestrixServer(options);
   test.beforeAll(async () => {
+    const name = admin.name === undefined ? [] : ["--name", admin.name];
     kestrixCli(
-      ["admin", "create", "--email", admin.email, "--password-stdin", "--data", server.dataDir],
+      ["admin", "create", "--email", admin.email, ...name, "--password-stdin", "--data", server.dataDir],
       `${admin.password}\n`,
     );
     await server.start();

@@ -33,4 +33,17 @@ describe("the operator's administrator commands", () => {
     await setAdminRole(admin, "chief@example.com", false);
     expect(await getDocument(admin.db, "users", uid)).toMatchObject({ role: "user", status: "suspended" });
   });
+
+  it("names an administrator made with a name, and leaves one made without it unnamed", async () => {
+    const named = await createAccount(admin, "named@example.com", "secret1", "  Ayşe Yönetici ");
+    expect(await getDocument(admin.db, "users", named.uid)).toMatchObject({
+      name: "Ayşe Yönetici",
+      role: "admin",
+    });
+    const unnamed = await createAccount(admin, "unnamed@example.com", "secret1");
+    expect(await getDocument(admin.db, "users", unnamed.uid)).toMatchObject({ name: "" });
+    await expect(createAccount(admin, "long@example.com", "secret1", "x".repeat(81))).rejects.toThrow(
+      /at most 80 characters/,
+    );
+  });
 });

@@ -56,22 +56,32 @@ export async function openAdminDatabase(target: DatabaseTarget): Promise<AdminDa
   }
 }
 
+/** The longest name an administrator may be given from the command line. */
+export const maxAdminNameLength = 80;
+
 /**
- * Creates an account with the administrator role and its `users` record. Throws for a malformed e-mail
- * address, a password shorter than 6 characters, or an address already registered.
+ * Creates an account with the administrator role and its `users` record, named `name` (trimmed; none
+ * when empty) as the console's user list and the profile show it. Throws for a malformed e-mail address,
+ * a password shorter than 6 characters, a name longer than 80 characters, or an address already
+ * registered.
  */
 export async function createAccount(
   admin: AdminDatabase,
   email: string,
   password: string,
+  name = "",
 ): Promise<{ uid: string; email: string }> {
   const address = email.trim().toLowerCase();
+  const fullName = name.trim();
+  if (fullName.length > maxAdminNameLength) {
+    throw new Error(`the name must be at most ${maxAdminNameLength} characters long`);
+  }
   if (!z.email().safeParse(address).success) throw new Error(`"${email}" is not an e-mail address`);
   if (password.length < 6) throw new Error("the password must be at least 6 characters long");
   if (await admin.accounts.userIdByEmail(address)) {
     throw new Error(`${address} is already registered; use: kestrix admin grant ${address}`);
   }
-  const result = await admin.auth.api.signUpEmail({ body: { email: address, password, name: "" } });
+  const result = await admin.auth.api.signUpEmail({ body: { email: address, password, name: fullName } });
   const uid = result.user.id;
   // The sign-up signed the new account in; that session belongs to nobody.
   await admin.accounts.endSessions(uid);
@@ -85,7 +95,7 @@ export async function createAccount(
         id: uid,
         data: {
           uid,
-          name: "",
+          name: fullName,
           email: address,
           createdAt: serverTimestamp(),
           role: "admin",

@@ -27,12 +27,12 @@ Production: the app (dist/ or --app DIR, when built) and the API over PostgreSQL
 Required: DATABASE_URL, KESTRIX_SECRET (at least 32 characters).
 Optional: KESTRIX_PUBLIC_URL, KESTRIX_TRUSTED_ORIGINS, KESTRIX_TRUSTED_PROXIES, SMTP_URL, KESTRIX_MAIL_FROM, PORT.
 `,
-  admin: `Usage: kestrix admin create --email E [--password-stdin] [--data DIR]
+  admin: `Usage: kestrix admin create --email E [--name N] [--password-stdin] [--data DIR]
        kestrix admin grant EMAIL [--data DIR]
        kestrix admin revoke EMAIL [--data DIR]
 
   create   makes an account with the administrator role (the password is asked for, or read from
-           standard input with --password-stdin; at least 6 characters)
+           standard input with --password-stdin; at least 6 characters), named N when --name is given
   grant    gives an existing account the administrator role (and lifts a suspension)
   revoke   takes the administrator role away
 ${dataNote}

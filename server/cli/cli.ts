@@ -2,7 +2,7 @@
  * The `kestrix` command (`npm run kestrix -- <command>`):
  *   start        local mode: builds the app when needed, serves it and the API on 127.0.0.1:8080, data in ./data
  *   serve        production: PostgreSQL from DATABASE_URL, secret from KESTRIX_SECRET
- *   admin        create --email E [--password-stdin] | grant EMAIL | revoke EMAIL
+ *   admin        create --email E [--name N] [--password-stdin] | grant EMAIL | revoke EMAIL
  *   mail list    the outbox (local mail)
  *   backup FILE  a consistent copy of the local database, also while the server runs
  *   camera-probe talks to a camera (see server/camera/probe.ts)
@@ -40,7 +40,7 @@ const usage = `Usage: kestrix <command> [options]
   serve [--host 0.0.0.0] [--port 8080] [--app DIR]
         Production: DATABASE_URL (PostgreSQL) and KESTRIX_SECRET are required; KESTRIX_PUBLIC_URL,
         KESTRIX_TRUSTED_ORIGINS, KESTRIX_TRUSTED_PROXIES, SMTP_URL, KESTRIX_MAIL_FROM are optional.
-  admin create --email E [--password-stdin]   make an account with the administrator role
+  admin create --email E [--name N] [--password-stdin]   make an account with the administrator role
   admin grant EMAIL | admin revoke EMAIL      give or take the administrator role
   mail list [--limit N]                       show the mail outbox, newest first
   backup FILE                                 copy the local database to FILE (also while it runs)
@@ -270,6 +270,7 @@ async function admin(args: string[]): Promise<void> {
     allowPositionals: true,
     options: {
       email: { type: "string" },
+      name: { type: "string" },
       "password-stdin": { type: "boolean", default: false },
       data: { type: "string" },
     },
@@ -281,7 +282,9 @@ async function admin(args: string[]): Promise<void> {
   if (action === "create") {
     const email = values.email ?? fail("admin create needs --email");
     const password = values["password-stdin"] ? await readStdin() : await readPasswordInteractively();
-    const result = await withDatabaseForAdmin(target, (db) => createAccount(db, email, password));
+    const result = await withDatabaseForAdmin(target, (db) =>
+      createAccount(db, email, password, values.name ?? ""),
+    );
     console.log(`administrator ${result.email} created (user id ${result.uid})`);
     return;
   }

@@ -4,10 +4,12 @@
  * `status` other than "suspended".
  *
  * | collection          | read                         | write                                          |
- * | users/{uid}         | own record; admin reads all  | own: registration fields, `lastLogin` merge,   |
+ * | users/{uid}         | own record; admin reads all  | own: registration fields, `lastLogin` merge    |
+ * |                     |                              | (`adminLastLogin` too on an admin's record),   |
  * |                     |                              | `name` update, delete (not while suspended);   |
  * |                     |                              | anything else: admin                           |
- * | app_settings/config | anyone, signed in or not     | admin                                          |
+ * | app_settings/config | anyone, signed in or not     | admin; `defaultWaitMinutes` null or whole      |
+ * |                     |                              | minutes 0–60                                   |
  * | brands/*            | signed-in                    | admin                                          |
  * | vehicle_content/*   | signed-in                    | admin                                          |
  * | content_reports/*   | admin; a user its own ids    | a signed-in user creates its own (id           |
@@ -81,6 +83,22 @@ export function checkRead(caller: Caller, collection: string, id: string | null)
   throw refuse(caller, what);
 }
 
+/** The longest default battery-disconnect wait the settings may hold, in minutes. */
+export const maxDefaultWaitMinutes = 60;
+
+/**
+ * Whether a write of the settings leaves `defaultWaitMinutes` absent, null or whole minutes from 0 to 60:
+ * the guide counts down what it finds there, so a fraction, a text or an hour and more is refused.
+ */
+function settingsWriteValid(write: Write): boolean {
+  if (write.op === "delete" || !Object.hasOwn(write.data, "defaultWaitMinutes")) return true;
+  const value = write.data.defaultWaitMinutes;
+  return (
+    value === null ||
+    (typeof value === "number" && Number.isInteger(value) && value >= 0 && value <= maxDefaultWaitMinutes)
+  );
+}
+
 /** Whether a report id is one of `uid`'s: "{uid}_" and at least one more character. */
 function isOwnReportId(uid: string, id: string): boolean {
   return id.length > uid.length + 1 && id.startsWith(`${uid}_`);
@@ -121,7 +139,12 @@ function ownUserWriteAllowed(caller: Caller, write: Write, before: DocData | und
         })
       );
     case "merge":
-      return entries.every(([key, value]) => key === "lastLogin" && value instanceof ServerTimestampValue);
+      // `adminLastLogin` only on an administrator's own record: the console's sign-in, no admin's act.
+      return entries.every(
+        ([key, value]) =>
+          (key === "lastLogin" || (key === "adminLastLogin" && before?.role === "admin")) &&
+          value instanceof ServerTimestampValue,
+      );
     case "update":
       return entries.every(([key, value]) => key === "name" && typeof value === "string");
   }
@@ -140,7 +163,13 @@ export function checkWrite(caller: Caller, write: Write, before: DocData | undef
         return;
       break;
     case "app_settings":
-      if (caller.isAdmin && write.id === "config") return;
+      if (caller.isAdmin && write.id === "config" && settingsWriteValid(write)) return;
+      if (caller.isAdmin && write.id === "config") {
+        throw new DocumentError(
+          "invalid-argument",
+          `defaultWaitMinutes must be whole minutes from 0 to ${maxDefaultWaitMinutes}, or null`,
+        );
+      }
       break;
     case "brands":
     case "vehicle_content":

@@ -196,7 +196,18 @@ describe.each(engines)("audit log on %s", (engine) => {
     const bytes = Buffer.from(await response.arrayBuffer());
     expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     const rows: string[][] = parse(bytes, { bom: true });
-    expect(rows[0]).toEqual(["Zaman", "Tür", "Yönetici", "Hedef", "Ad", "Açıklama", "Önce", "Sonra"]);
+    // The first eight columns as they always were; the entry in words is appended.
+    expect(rows[0]).toEqual([
+      "Zaman",
+      "Tür",
+      "Yönetici",
+      "Hedef",
+      "Ad",
+      "Açıklama",
+      "Önce",
+      "Sonra",
+      "Değişiklik",
+    ]);
     expect(rows.slice(1).every((row) => row[1] === "Marka eklendi")).toBe(true);
     const formula = rows.find((row) => row[3] === "brands/formula");
     expect(formula?.[4]).toBe('\'=HYPERLINK("x")');

@@ -11,6 +11,7 @@ import { z } from "zod";
 import {
   actorLabel,
   auditEntryData,
+  auditInWords,
   auditKindLabels,
   auditKinds,
   maxAuditPage,
@@ -129,9 +130,10 @@ export function formatInZone(date: Date, zone: string): string {
 const json = (value: DocValue) => (value === null ? "" : JSON.stringify(encodeDocData({ v: value }).v));
 const text = (value: DocValue | undefined) => (typeof value === "string" ? value : "");
 
-const auditHeader = ["Zaman", "Tür", "Yönetici", "Hedef", "Ad", "Açıklama", "Önce", "Sonra"];
+// The words of each entry go last, so that sheets made for the first eight columns still read.
+const auditHeader = ["Zaman", "Tür", "Yönetici", "Hedef", "Ad", "Açıklama", "Önce", "Sonra", "Değişiklik"];
 
-/** One record of the log's CSV, the time in the zone of `format`. */
+/** One record of the log's CSV, the time in the zone of `format`, what it records in words last. */
 function auditRow(e: AuditEntry, format: ZoneFormatter): string[] {
   return [
     format(e.at),
@@ -142,6 +144,7 @@ function auditRow(e: AuditEntry, format: ZoneFormatter): string[] {
     e.summary,
     json(e.before),
     json(e.after),
+    auditInWords(e),
   ];
 }
 
@@ -156,7 +159,17 @@ export function auditCsv(entries: readonly AuditEntry[], zone: string): string {
 
 const usersHeader = ["Kimlik", "Ad Soyad", "E-posta", "Kayıt", "Son Giriş", "Rol", "Durum"];
 
-/** One record of the user list's CSV: role and status with their defaults. */
+/** The later of two time stamps, either of which may be absent or no time stamp. */
+function latest(a: DocValue | undefined, b: DocValue | undefined): DocValue | undefined {
+  if (!(a instanceof Timestamp)) return b;
+  if (!(b instanceof Timestamp)) return a;
+  return a.toMillis() >= b.toMillis() ? a : b;
+}
+
+/**
+ * One record of the user list's CSV: role and status with their defaults; "Son Giriş" is the later of the
+ * app's sign-in and an administrator's sign-in to the console.
+ */
 function userRow(id: string, data: DocData, format: ZoneFormatter): string[] {
   const time = (value: DocValue | undefined) => (value instanceof Timestamp ? format(value.toDate()) : "");
   return [
@@ -164,13 +177,13 @@ function userRow(id: string, data: DocData, format: ZoneFormatter): string[] {
     text(data.name),
     text(data.email),
     time(data.createdAt),
-    time(data.lastLogin),
+    time(latest(data.lastLogin, data.adminLastLogin)),
     text(data.role) || "user",
     text(data.status) || "active",
   ];
 }
 
-/** The user list's CSV: one record per `users` document, role and status with their defaults. */
+/** The user list's CSV: one record per `users` document. */
 export function usersCsv(docs: readonly { id: string; data: DocData }[], zone: string): string {
   const format = zoneFormatter(zone);
   return csvDocument(

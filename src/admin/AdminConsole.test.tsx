@@ -1,3 +1,4 @@
+import { ConfirmProvider, type Confirm } from "../app/ui/confirm.tsx";
 import { describe, expect, it, vi } from "vitest";
 import { Fragment, StrictMode } from "react";
 import { render, screen, waitFor, within } from "@testing-library/react";
@@ -45,8 +46,8 @@ interface SetupOptions {
   prepare?: (documents: MemoryDocumentClient) => void;
   /** Mount under React's StrictMode, which mounts, unmounts and mounts again. */
   strict?: boolean;
-  /** The answer to "leave unsaved content?" (recorded in `questions`). */
-  confirm?: (question: string) => boolean;
+  /** The answer to the console's questions (recorded by the caller). */
+  confirm?: Confirm;
 }
 
 function setup({
@@ -55,7 +56,7 @@ function setup({
   extra = {},
   prepare,
   strict = false,
-  confirm = () => true,
+  confirm = () => Promise.resolve(true),
 }: SetupOptions = {}) {
   const auth = createMemoryAuthService({ accounts: [admin, plain], signedInAs: signedInAs ?? undefined });
   const documents = createMemoryDocumentClient({ initial: { users, ...extra } });
@@ -66,14 +67,16 @@ function setup({
     <Root>
       <ServicesProvider services={services}>
         <ToastProvider>
-          <MemoryRouter initialEntries={["/admin-dashboard"]}>
-            <Routes>
-              <Route path="/admin-dashboard" element={<AdminConsole now={() => now} confirm={confirm} />} />
-              <Route path="/admin" element={<p>admin sign-in</p>} />
-              <Route path="/login" element={<p>login</p>} />
-            </Routes>
-            <Where />
-          </MemoryRouter>
+          <ConfirmProvider>
+            <MemoryRouter initialEntries={["/admin-dashboard"]}>
+              <Routes>
+                <Route path="/admin-dashboard" element={<AdminConsole now={() => now} confirm={confirm} />} />
+                <Route path="/admin" element={<p>admin sign-in</p>} />
+                <Route path="/login" element={<p>login</p>} />
+              </Routes>
+              <Where />
+            </MemoryRouter>
+          </ConfirmProvider>
         </ToastProvider>
       </ServicesProvider>
     </Root>,
@@ -285,6 +288,14 @@ describe("AdminConsole", () => {
     expect(auth.currentUser?.uid).toBe(admin.uid);
   });
 
+  it("opens the profile, where an administrator sets a name, keeping the session", async () => {
+    const { auth, user } = setup();
+    await screen.findByText("Ayşe");
+    await user.click(sidebar().getByRole("button", { name: "Profil" }));
+    await waitFor(() => expect(path()).toBe("/profile"));
+    expect(auth.currentUser?.uid).toBe(admin.uid);
+  });
+
   it("signs out to /login, not /admin", async () => {
     const { auth, user } = setup();
     await screen.findByText("Ayşe");
@@ -293,37 +304,42 @@ describe("AdminConsole", () => {
     expect(auth.currentUser).toBeNull();
   });
 
-  it("asks before leaving the content section or the console with unsaved content", async () => {
-    const questions: string[] = [];
-    let answer = false;
-    const { user, auth } = setup({
-      confirm: (question) => {
-        questions.push(question);
-        return answer;
-      },
-    });
-    await openSection(user, "İçerik");
-    await user.selectOptions(await screen.findByLabelText("Marka"), "Audi");
-    await user.selectOptions(screen.getByLabelText("Model"), "A3");
-    await user.type(screen.getByLabelText("Başlık"), "Sürücü airbagi");
-    await user.click(screen.getByRole("button", { name: "+ Ekle" }));
+  // Some thirty steps through the console's forms: more than the default 5 s on a machine under load.
+  it(
+    "asks before leaving the content section or the console with unsaved content",
+    { timeout: 20_000 },
+    async () => {
+      const questions: string[] = [];
+      let answer = false;
+      const { user, auth } = setup({
+        confirm: (request) => {
+          questions.push(request.question);
+          return Promise.resolve(answer);
+        },
+      });
+      await openSection(user, "İçerik");
+      await user.selectOptions(await screen.findByLabelText("Marka"), "Audi");
+      await user.selectOptions(screen.getByLabelText("Model"), "A3");
+      await user.type(screen.getByLabelText("Başlık"), "Sürücü airbagi");
+      await user.click(screen.getByRole("button", { name: "+ Ekle" }));
 
-    await openSection(user, "Ayarlar");
-    expect(questions).toHaveLength(1);
-    expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent("İçerik");
-    await user.click(sidebar().getByRole("button", { name: "Çıkış Yap" }));
-    expect(questions).toHaveLength(2);
-    expect(auth.currentUser).not.toBeNull();
-    expect(screen.getByTestId("path")).toHaveTextContent("/admin-dashboard");
+      await openSection(user, "Ayarlar");
+      expect(questions).toEqual(["Kaydedilmemiş değişiklikler bırakılsın mı?"]);
+      expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent("İçerik");
+      await user.click(sidebar().getByRole("button", { name: "Çıkış Yap" }));
+      expect(questions).toHaveLength(2);
+      expect(auth.currentUser).not.toBeNull();
+      expect(screen.getByTestId("path")).toHaveTextContent("/admin-dashboard");
 
-    answer = true;
-    await openSection(user, "Ayarlar");
-    expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent("Ayarlar");
-    // Coming back finds the items still there (a section is never torn down while the console is open).
-    await openSection(user, "İçerik");
-    expect(screen.getByText("Sürücü airbagi")).toBeInTheDocument();
-    expect(questions).toHaveLength(3);
-  });
+      answer = true;
+      await openSection(user, "Ayarlar");
+      expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent("Ayarlar");
+      // Coming back finds the items still there (a section is never torn down while the console is open).
+      await openSection(user, "İçerik");
+      expect(screen.getByText("Sürücü airbagi")).toBeInTheDocument();
+      expect(questions).toHaveLength(3);
+    },
+  );
 
   it("lists the reports of wrong content, opens a report's model in the editor and deletes a report", async () => {
     const { user, documents } = setup({

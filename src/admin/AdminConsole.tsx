@@ -10,6 +10,7 @@ import {
   ScrollText,
   Settings,
   Tag,
+  UserRound,
   Users,
   Video,
   X,
@@ -29,7 +30,8 @@ import {
 } from "./statistics.ts";
 import { StatisticsSection } from "./StatisticsSection.tsx";
 import { UsersSection } from "./UsersSection.tsx";
-import { ContentEditor, unsavedQuestion } from "./ContentEditor.tsx";
+import { askToDrop, ContentEditor } from "./ContentEditor.tsx";
+import { useConfirm, type Confirm } from "../app/ui/confirm.tsx";
 import { CatalogueSection } from "./CatalogueSection.tsx";
 import { SettingsSection } from "./SettingsSection.tsx";
 import { AuditSection } from "./AuditSection.tsx";
@@ -66,6 +68,7 @@ const consoleTexts = fixedTexts({
   collapse: "Daralt",
   expand: "Genişlet",
   signOut: "Çıkış Yap",
+  profile: "Profil",
   menuButton: "Menü",
 });
 
@@ -73,18 +76,18 @@ const consoleTexts = fixedTexts({
 export interface AdminConsoleProps {
   /** The device clock for the statistics, in ms since the epoch. */
   now?: () => number;
-  /** The yes/no question before unsaved content is dropped; the browser's own dialog unless given. */
-  confirm?: (question: string) => boolean;
+  /** Asks before the console acts or drops unsaved content; the app's own dialog unless given. */
+  confirm?: Confirm;
 }
-
-const browserConfirm = (question: string) => window.confirm(question);
 
 /**
  * The administrator console at "/admin-dashboard". It follows the sign-in state from opening to leaving:
  * every report of a signed-in administrator starts the user, brand and settings loads; any other report
  * sends the visitor to "/admin". Results that arrive after the console is left are dropped.
  */
-export function AdminConsole({ now = Date.now, confirm = browserConfirm }: AdminConsoleProps) {
+export function AdminConsole({ now = Date.now, confirm: givenConfirm }: AdminConsoleProps) {
+  const appConfirm = useConfirm();
+  const confirm = givenConfirm ?? appConfirm;
   const { auth, documents, dataService: data, adminApi, fileStore } = useServices();
   const toast = useToast();
   const navigate = useNavigate();
@@ -176,18 +179,24 @@ export function AdminConsole({ now = Date.now, confirm = browserConfirm }: Admin
   }
 
   /** Whether unsaved content may be left behind: nothing to lose, or the administrator said so. */
-  function mayLeaveContent(): boolean {
-    return !contentDirty || confirm(unsavedQuestion);
+  async function mayLeaveContent(): Promise<boolean> {
+    return !contentDirty || (await askToDrop(confirm));
   }
 
-  function showSection(id: AdminSectionId) {
+  async function showSection(id: AdminSectionId) {
     if (id === active) return;
-    if (active === "content" && !mayLeaveContent()) return;
-    setActive(id);
+    if (active === "content" && !(await mayLeaveContent())) return;
+    if (alive.current) setActive(id);
+  }
+
+  /** The profile screen, where an administrator sets a name as every account does. */
+  async function openProfile() {
+    if (!(await mayLeaveContent())) return;
+    if (alive.current) void navigate("/profile");
   }
 
   async function signOut() {
-    if (!mayLeaveContent()) return;
+    if (!(await mayLeaveContent())) return;
     signingOut.current = true;
     try {
       await auth.signOut();
@@ -228,7 +237,8 @@ export function AdminConsole({ now = Date.now, confirm = browserConfirm }: Admin
         sections={adminSections}
         active={active}
         userCount={userCount}
-        onPress={showSection}
+        onPress={(id) => void showSection(id)}
+        onProfile={() => void openProfile()}
         onSignOut={() => void signOut()}
       />
       <motion.aside
@@ -267,10 +277,20 @@ export function AdminConsole({ now = Date.now, confirm = browserConfirm }: Admin
               active={entry.id === active}
               expanded={expanded}
               pill={entry.id === "users" && userCount > 0 ? userCount : undefined}
-              onPress={() => showSection(entry.id)}
+              onPress={() => void showSection(entry.id)}
             />
           ))}
         </nav>
+        <button
+          type="button"
+          onClick={() => void openProfile()}
+          title={expanded ? undefined : consoleTexts.profile}
+          aria-label={consoleTexts.profile}
+          className="flex h-11 items-center gap-3 px-[19px] text-white/70 hover:bg-white/5 hover:text-white"
+        >
+          <UserRound size={20} className="shrink-0" />
+          {expanded && <span className="truncate text-sm font-medium">{consoleTexts.profile}</span>}
+        </button>
         <button
           type="button"
           onClick={() => void signOut()}
@@ -298,6 +318,7 @@ export function AdminConsole({ now = Date.now, confirm = browserConfirm }: Admin
                 onRowChange={replaceRow}
                 exportUsers={exportUsers}
                 ownId={auth.currentUser?.uid ?? null}
+                confirm={confirm}
               />
             </SectionPane>
             <SectionPane shown={active === "content"}>
@@ -321,7 +342,7 @@ export function AdminConsole({ now = Date.now, confirm = browserConfirm }: Admin
               </div>
             </SectionPane>
             <SectionPane shown={active === "brands"}>
-              <CatalogueSection brands={brands} data={data} reloadBrands={reloadBrands} />
+              <CatalogueSection brands={brands} data={data} reloadBrands={reloadBrands} confirm={confirm} />
             </SectionPane>
             <SectionPane shown={active === "settings"}>
               <SettingsSection
@@ -329,6 +350,7 @@ export function AdminConsole({ now = Date.now, confirm = browserConfirm }: Admin
                 onChange={setSettings}
                 data={data}
                 reloadBrands={reloadBrands}
+                confirm={confirm}
               />
             </SectionPane>
             <SectionPane shown={active === "audit"}>
@@ -355,12 +377,14 @@ function TopBar({
   active,
   userCount,
   onPress,
+  onProfile,
   onSignOut,
 }: {
   sections: readonly AdminSection[];
   active: AdminSectionId;
   userCount: number;
   onPress: (id: AdminSectionId) => void;
+  onProfile: () => void;
   onSignOut: () => void;
 }) {
   const [open, setOpen] = useState(false);
@@ -401,6 +425,17 @@ function TopBar({
               }}
             />
           ))}
+          <button
+            type="button"
+            onClick={() => {
+              setOpen(false);
+              onProfile();
+            }}
+            className="flex h-11 items-center gap-3 px-[19px] text-white/70 hover:bg-white/5"
+          >
+            <UserRound size={20} className="shrink-0" />
+            <span className="truncate text-sm font-medium">{consoleTexts.profile}</span>
+          </button>
           <button
             type="button"
             onClick={() => {

@@ -7,7 +7,7 @@ import { createTestServices } from "../app/ui/test-services.ts";
 import { ToastProvider } from "../app/ui/toast.tsx";
 import { createMemoryAuthService } from "../platform/memory-auth.ts";
 import { createMemoryDocumentClient } from "../platform/memory-documents.ts";
-import type { DocData } from "../platform/documents/model.ts";
+import { Timestamp, type DocData } from "../platform/documents/model.ts";
 import { AdminSignInScreen, adminSignInFailed } from "./AdminSignInScreen.tsx";
 
 const email = "yonetici@example.com";
@@ -48,7 +48,7 @@ async function fill(user: ReturnType<typeof userEvent.setup>, typedEmail: string
 }
 
 describe("AdminSignInScreen", () => {
-  it("opens the console for an administrator, writing nothing and ignoring maintenance mode", async () => {
+  it("opens the console for an administrator, recording the sign-in apart from lastLogin, whatever maintenance mode says", async () => {
     const { auth, documents, user } = setup(
       { role: "admin", status: "active" },
       { app_settings: { config: { maintenanceMode: true } } },
@@ -57,7 +57,15 @@ describe("AdminSignInScreen", () => {
     await user.click(screen.getByRole("button", { name: "Giriş Yap" }));
     await waitFor(() => expect(path()).toBe("/admin-dashboard"));
     expect(auth.currentUser?.uid).toBe("a1");
-    expect(documents.calls).toEqual([{ method: "getDoc", collection: "users", id: "a1" }]);
+    await waitFor(() => expect(documents.calls).toHaveLength(2));
+    expect(documents.calls[0]).toEqual({ method: "getDoc", collection: "users", id: "a1" });
+    expect(documents.calls[1]).toMatchObject({
+      method: "commit",
+      writes: [{ op: "merge", collection: "users", id: "a1" }],
+    });
+    // The console's own field: the statistics, which count lastLogin, do not see an administrator's visit.
+    await waitFor(() => expect(documents.snapshot().users?.a1?.adminLastLogin).toBeInstanceOf(Timestamp));
+    expect(documents.snapshot().users?.a1).not.toHaveProperty("lastLogin");
   });
 
   it.each<[string, DocData | undefined, boolean]>([

@@ -3,7 +3,7 @@ import { useNavigate } from "react-router";
 import { useServices } from "../app/ui/services.tsx";
 import { useToast } from "../app/ui/toast.tsx";
 import { fixedTexts } from "../app/ui/texts.ts";
-import { isAdministrator } from "./admission.ts";
+import { isAdministrator, recordAdminSignIn } from "./admission.ts";
 
 /** The one notice of every refused or failed administrator sign-in; causes are not told apart. */
 export const adminSignInFailed = "Giriş başarısız. Yönetici bilgilerini kontrol edin.";
@@ -56,6 +56,7 @@ export function AdminSignInScreen() {
       const user = await auth.signIn(typedEmail, typedPassword);
       uid = user.uid;
       if (await isAdministrator(documents, user.uid)) {
+        recordAdminSignIn(documents, user.uid);
         // Left meanwhile: the visitor went elsewhere, so the console is not forced on them.
         if (mounted.current) void navigate("/admin-dashboard");
         return;

@@ -1,3 +1,4 @@
+import { ConfirmProvider } from "../app/ui/confirm.tsx";
 import { render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
@@ -31,13 +32,15 @@ function setup(entries: AuditEntry[]) {
   const fileStore = createMemoryFileStore({ location: null });
   render(
     <ToastProvider>
-      <AuditSection
-        adminApi={api}
-        fileStore={fileStore}
-        administrators={["boss@x.test"]}
-        shown
-        timeZone="Europe/Istanbul"
-      />
+      <ConfirmProvider>
+        <AuditSection
+          adminApi={api}
+          fileStore={fileStore}
+          administrators={["boss@x.test"]}
+          shown
+          timeZone="Europe/Istanbul"
+        />
+      </ConfirmProvider>
     </ToastProvider>,
   );
   return { api, fileStore, user: userEvent.setup() };
@@ -85,7 +88,9 @@ describe("AuditSection", () => {
     api.failWith = new DocumentError("permission-denied");
     render(
       <ToastProvider>
-        <AuditSection adminApi={api} fileStore={createMemoryFileStore()} administrators={[]} shown />
+        <ConfirmProvider>
+          <AuditSection adminApi={api} fileStore={createMemoryFileStore()} administrators={[]} shown />
+        </ConfirmProvider>
       </ToastProvider>,
     );
     expect(await screen.findByText("Kayıtlar yüklenemedi.")).toBeInTheDocument();

@@ -5,6 +5,7 @@ import { fixedTexts } from "../app/ui/texts.ts";
 import type { AdminApi } from "../platform/admin-api.ts";
 import {
   actorLabel,
+  auditInWords,
   auditKindLabels,
   auditKinds,
   isAuditKind,
@@ -199,7 +200,7 @@ export function AuditSection({
                     {shownTime(entry.at)}
                   </time>
                 </div>
-                <p className="break-words text-white/80">{entry.summary}</p>
+                <p className="break-words text-white/80">{auditInWords(entry)}</p>
                 <p className="text-xs break-all text-faint">
                   {entry.actorEmail ?? (entry.actorUid === null ? auditTexts.commandLine : actorLabel(entry))}
                 </p>

@@ -1,3 +1,4 @@
+import { ConfirmProvider, type ConfirmRequest } from "../app/ui/confirm.tsx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { ToastProvider } from "../app/ui/toast.tsx";
@@ -21,10 +22,12 @@ function setup(confirmAnswer = true) {
     deleteBrand: vi.fn<Data["deleteBrand"]>(() => Promise.resolve()),
   };
   const reloadBrands = vi.fn(() => Promise.resolve());
-  const confirm = vi.fn(() => confirmAnswer);
+  const confirm = vi.fn((_request: ConfirmRequest) => Promise.resolve(confirmAnswer));
   const section = (list: Brand[]) => (
     <ToastProvider>
-      <CatalogueSection brands={list} data={data} reloadBrands={reloadBrands} confirm={confirm} />
+      <ConfirmProvider>
+        <CatalogueSection brands={list} data={data} reloadBrands={reloadBrands} confirm={confirm} />
+      </ConfirmProvider>
     </ToastProvider>
   );
   const view = render(section(brands));
@@ -183,7 +186,13 @@ describe("CatalogueSection", () => {
   it("asks before deleting and does nothing when declined", async () => {
     const { data, confirm } = setup(false);
     await user.click(within(screen.getByRole("region", { name: "Markalar" })).getAllByText("Sil")[0]!);
-    expect(confirm).toHaveBeenCalledWith('"Audi" silinsin mi?');
+    await advance(0);
+    expect(confirm).toHaveBeenCalledWith({
+      question: '"Audi" silinsin mi?',
+      effect: "Marka ve 2 modeli katalogdan kalkar; rehberde gösterilmez. Modellerin içerikleri silinmez.",
+      confirmLabel: "Markayı sil",
+      danger: true,
+    });
     expect(data.deleteBrand).not.toHaveBeenCalled();
   });
 
@@ -194,6 +203,7 @@ describe("CatalogueSection", () => {
     const { data, reloadBrands } = setup(true);
     if (fails) data.deleteBrand.mockRejectedValue(new DocumentError("permission-denied"));
     await user.click(within(screen.getByRole("region", { name: "Markalar" })).getAllByText("Sil")[0]!);
+    await advance(0);
     expect(data.deleteBrand).toHaveBeenCalledWith("3");
     expect(screen.getByText(notice)).toBeInTheDocument();
     expect(reloadBrands).toHaveBeenCalledTimes(reloads);

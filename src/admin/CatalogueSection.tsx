@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type FormEvent } from "react";
 import { FormField, FormSelect } from "../app/ui/form-controls.tsx";
+import { useConfirm, type Confirm } from "../app/ui/confirm.tsx";
 import { useToast } from "../app/ui/toast.tsx";
 import { fixedTexts } from "../app/ui/texts.ts";
 import type { Brand } from "../records/records.ts";
@@ -16,6 +17,9 @@ const catalogueTexts = fixedTexts({
   brandAdded: "Marka eklendi!",
   modelAdded: "Model eklendi!",
   confirmDelete: (brandName: string) => `"${brandName}" silinsin mi?`,
+  deleteEffect: (models: number) =>
+    `Marka ve ${models} modeli katalogdan kalkar; rehberde gösterilmez. Modellerin içerikleri silinmez.`,
+  deleteYes: "Markayı sil",
   deleteFailed: "Silme hatası.",
   deleted: (brandName: string) => `${brandName} silindi.`,
   newBrand: "Yeni Marka Ekle",
@@ -42,11 +46,9 @@ export interface CatalogueSectionProps {
   data: Pick<DataService, "addBrand" | "addModel" | "deleteBrand">;
   /** Reloads the console's brand list through `getBrands`. */
   reloadBrands: () => Promise<void>;
-  /** The yes/no question before a deletion; the browser's own dialog unless given. */
-  confirm?: (question: string) => boolean;
+  /** Asks before a deletion; the app's own dialog unless given. */
+  confirm?: Confirm;
 }
-
-const browserConfirm = (question: string) => window.confirm(question);
 
 /**
  * The "brands" section: add a brand, add a model to a brand, delete a brand. Adds report on the status
@@ -56,9 +58,11 @@ export function CatalogueSection({
   brands,
   data,
   reloadBrands,
-  confirm = browserConfirm,
+  confirm: givenConfirm,
 }: CatalogueSectionProps) {
   const toast = useToast();
+  const appConfirm = useConfirm();
+  const confirm = givenConfirm ?? appConfirm;
   const [message, setMessage] = useState("");
   const [brandName, setBrandName] = useState("");
   const [brandLogo, setBrandLogo] = useState("");
@@ -133,7 +137,13 @@ export function CatalogueSection({
   }
 
   async function deleteBrand(brand: Brand) {
-    if (!confirm(catalogueTexts.confirmDelete(brand.name))) return;
+    const yes = await confirm({
+      question: catalogueTexts.confirmDelete(brand.name),
+      effect: catalogueTexts.deleteEffect(brand.models.length),
+      confirmLabel: catalogueTexts.deleteYes,
+      danger: true,
+    });
+    if (!yes || !mounted.current) return;
     try {
       await data.deleteBrand(brand.id);
     } catch {

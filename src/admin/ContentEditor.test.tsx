@@ -1,3 +1,4 @@
+import { ConfirmProvider, type ConfirmRequest } from "../app/ui/confirm.tsx";
 import { describe, expect, it, vi } from "vitest";
 import { render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
@@ -38,13 +39,15 @@ function renderEditor(
 ) {
   render(
     <ToastProvider>
-      <ContentEditor
-        brands={props.brandList ?? brands}
-        data={data}
-        editor="Yönetici Ayşe"
-        now={() => setAt}
-        reloadBrands={props.reloadBrands}
-      />
+      <ConfirmProvider>
+        <ContentEditor
+          brands={props.brandList ?? brands}
+          data={data}
+          editor="Yönetici Ayşe"
+          now={() => setAt}
+          reloadBrands={props.reloadBrands}
+        />
+      </ConfirmProvider>
     </ToastProvider>,
   );
   return { user: userEvent.setup() };
@@ -58,7 +61,14 @@ async function choose(user: ReturnType<typeof userEvent.setup>, brand: string, m
 const titles = () =>
   within(screen.queryByRole("list", { name: "İçerikler" }) ?? document.createElement("ul"))
     .queryAllByRole("listitem")
-    .map((item) => item.querySelector("p")?.textContent);
+    .map((item) => item.querySelector("p span")?.textContent);
+
+/** The titles of the items marked as not saved yet. */
+const unsavedTitles = () =>
+  within(screen.queryByRole("list", { name: "İçerikler" }) ?? document.createElement("ul"))
+    .queryAllByRole("listitem")
+    .filter((item) => within(item).queryByText("Kaydedilmedi"))
+    .map((item) => item.querySelector("p span")?.textContent);
 
 async function addItem(user: ReturnType<typeof userEvent.setup>, title: string, videoId = "", refLink = "") {
   if (title) await user.type(screen.getByLabelText("Başlık"), title);
@@ -68,7 +78,9 @@ async function addItem(user: ReturnType<typeof userEvent.setup>, title: string, 
 }
 
 const itemButton = (title: string, name: string) => {
-  const card = screen.getAllByRole("listitem").find((item) => item.querySelector("p")?.textContent === title);
+  const card = screen
+    .getAllByRole("listitem")
+    .find((item) => item.querySelector("p span")?.textContent === title);
   if (!card) throw new Error(`no card ${title}`);
   return within(card).getByRole("button", { name });
 };
@@ -79,6 +91,9 @@ describe("itemSummary", () => {
     [{ title: "t", videoId: "abc", refLink: "" }, "▶ abc"],
     [{ title: "t", videoId: "", refLink: "https://r" }, "Kaynak var"],
     [{ title: "t", videoId: "", refLink: "" }, ""],
+    // The guide's rule: a scheme-less address opens there, anything but the web does not.
+    [{ title: "t", videoId: "", refLink: "example.com/airbag-guide" }, "Kaynak var"],
+    [{ title: "t", videoId: "abc", refLink: "javascript:alert(1)" }, "▶ abc · Kaynak açılamaz"],
   ])("%j → %j", (item, expected) => {
     expect(itemSummary(item)).toBe(expected);
   });
@@ -99,8 +114,59 @@ describe("ContentEditor", () => {
         .getAllByRole("option")
         .map((o) => o.textContent),
     ).toEqual(["Seçiniz...", "A3", "A4"]);
-    expect(screen.queryByRole("button", { name: "Tüm Değişiklikleri Kaydet" })).toBeNull();
+    // One save for everything, the brand's wait included: it shows as soon as a brand is chosen.
+    expect(screen.getAllByRole("button", { name: /Kaydet/ }).map((b) => b.textContent)).toEqual([
+      "Tüm Değişiklikleri Kaydet",
+    ]);
   });
+
+  it('adds with "+ Ekle" to the list, visibly not saved until the one save', async () => {
+    const { user, documents } = setup({
+      audi_a3: { brand: "Audi", model: "A3", contents: [{ title: "Kayıtlı", videoId: "", refLink: "" }] },
+    });
+    await choose(user, "Audi", "A3");
+    await screen.findByText("Kayıtlı");
+    expect(screen.getByLabelText("YouTube Video ID")).toHaveAttribute("placeholder", "•••••••••••");
+    await addItem(user, "Yeni");
+    expect(titles()).toEqual(["Kayıtlı", "Yeni"]);
+    expect(unsavedTitles()).toEqual(["Yeni"]);
+    expect(await screen.findByText(/"Yeni" listeye eklendi; kaydetmek için/)).toBeInTheDocument();
+    expect(documents.snapshot().vehicle_content?.audi_a3?.contents).toHaveLength(1);
+    expect(screen.getAllByRole("button", { name: "Düzenle" })).toHaveLength(2);
+    await user.click(screen.getByRole("button", { name: "Tüm Değişiklikleri Kaydet" }));
+    expect(await screen.findByText("İçerikler kaydedildi!")).toBeInTheDocument();
+    expect(unsavedTitles()).toEqual([]);
+    expect(documents.snapshot().vehicle_content?.audi_a3?.contents).toHaveLength(2);
+  });
+
+  it.each([
+    ["example.com/airbag-guide", "https://example.com/airbag-guide"],
+    ["https://example.test/a4", "https://example.test/a4"],
+  ])('stores the reference link %j as %j, and says "Kaynak var"', async (typed, stored) => {
+    const { user, documents } = setup();
+    await choose(user, "Tesla", "Model S");
+    await addItem(user, "Kaynaklı", "", typed);
+    expect(screen.getByText("Kaynak var")).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "Tüm Değişiklikleri Kaydet" }));
+    await screen.findByText("İçerikler kaydedildi!");
+    expect(documents.snapshot().vehicle_content?.tesla_model_s?.contents).toEqual([
+      { title: "Kaynaklı", videoId: "", refLink: stored },
+    ]);
+  });
+
+  it.each(["javascript:alert(1)", "mailto:usta@atolye.test", "kılavuz"])(
+    "refuses the reference link %j, which is no web address",
+    async (typed) => {
+      const { user } = setup();
+      await choose(user, "Tesla", "Model S");
+      await addItem(user, "Kötü", "", typed);
+      expect(
+        await screen.findByText("Referans linki bir web adresi olmalı (örn. https://ornek.com/kilavuz)."),
+      ).toBeInTheDocument();
+      expect(titles()).toEqual([]);
+      expect(screen.getByLabelText("Referans Linki")).toHaveValue(typed);
+    },
+  );
 
   it("shows an older single-video record as one item İçerik and saves it back as a list", async () => {
     const { user, documents } = setup({
@@ -158,7 +224,7 @@ describe("ContentEditor", () => {
     const { user } = renderEditor(data);
     await choose(user, "Tesla", "Model S");
     await addItem(user, "Early");
-    await user.click(itemButton("Early", "Düz."));
+    await user.click(itemButton("Early", "Düzenle"));
     await user.type(screen.getByLabelText("Başlık"), "2");
     answer({
       tesla_model_s: {
@@ -193,7 +259,7 @@ describe("ContentEditor", () => {
     expect(titles()).toEqual(["A", "B", "C"]);
 
     // Edit C, then remove A before it: the update still lands on C.
-    await user.click(itemButton("C", "Düz."));
+    await user.click(itemButton("C", "Düzenle"));
     expect(screen.getByText("İçeriği Düzenle")).toBeInTheDocument();
     expect(screen.getByLabelText("Başlık")).toHaveValue("C");
     await user.click(itemButton("A", "Sil"));
@@ -205,7 +271,7 @@ describe("ContentEditor", () => {
 
     // Edit the last item and remove it: editing ends, and the next submit appends instead of writing
     // past the end of the list.
-    await user.click(itemButton("C2", "Düz."));
+    await user.click(itemButton("C2", "Düzenle"));
     await user.click(itemButton("C2", "Sil"));
     expect(screen.getByRole("button", { name: "+ Ekle" })).toBeInTheDocument();
     expect(screen.getByLabelText("Başlık")).toHaveValue("");
@@ -213,7 +279,7 @@ describe("ContentEditor", () => {
     expect(titles()).toEqual(["B", "D"]);
 
     // "İptal" ends an edit without changing the list.
-    await user.click(itemButton("B", "Düz."));
+    await user.click(itemButton("B", "Düzenle"));
     await user.type(screen.getByLabelText("Başlık"), "xx");
     await user.click(screen.getByRole("button", { name: "İptal" }));
     expect(titles()).toEqual(["B", "D"]);
@@ -249,17 +315,19 @@ describe("ContentEditor", () => {
   it("asks before unsaved items are dropped by another choice, and keeps them when declined", async () => {
     const documents = createMemoryDocumentClient();
     const data = createDataService({ documents, keyValueStore: createMemoryKeyValueStore() });
-    const confirm = vi.fn(() => false);
+    const confirm = vi.fn((_request: ConfirmRequest) => Promise.resolve(false));
     const onDirtyChange = vi.fn();
     render(
       <ToastProvider>
-        <ContentEditor
-          brands={brands}
-          data={data}
-          editor=""
-          confirm={confirm}
-          onDirtyChange={onDirtyChange}
-        />
+        <ConfirmProvider>
+          <ContentEditor
+            brands={brands}
+            data={data}
+            editor=""
+            confirm={confirm}
+            onDirtyChange={onDirtyChange}
+          />
+        </ConfirmProvider>
       </ToastProvider>,
     );
     const user = userEvent.setup();
@@ -269,9 +337,12 @@ describe("ContentEditor", () => {
     expect(screen.getByText("Kaydedilmemiş değişiklikler var.")).toBeInTheDocument();
 
     await user.selectOptions(screen.getByLabelText("Model"), "A4");
-    expect(confirm).toHaveBeenCalledWith(
-      "Kaydedilmemiş değişiklikler var. Kaydetmeden devam edilirse kaybolacaklar. Devam edilsin mi?",
-    );
+    expect(confirm).toHaveBeenCalledWith({
+      question: "Kaydedilmemiş değişiklikler bırakılsın mı?",
+      effect: "Kaydetmeden devam edilirse bu değişiklikler kaybolur.",
+      confirmLabel: "Kaydetmeden devam et",
+      danger: true,
+    });
     expect(screen.getByLabelText("Model")).toHaveValue("A3");
     expect(titles()).toEqual(["Sürücü airbagi"]);
 
@@ -286,7 +357,7 @@ describe("ContentEditor", () => {
 
     // A typed item that was not added yet counts too; said yes to, the choice goes on and drops it.
     await user.type(screen.getByLabelText("Başlık"), "yarım");
-    confirm.mockReturnValue(true);
+    confirm.mockResolvedValue(true);
     await user.selectOptions(screen.getByLabelText("Model"), "A3");
     expect(confirm).toHaveBeenCalledTimes(1);
     expect(screen.getByLabelText("Model")).toHaveValue("A3");
@@ -386,7 +457,7 @@ describe("ContentEditor", () => {
       await choose(user, "Audi");
       expect(screen.getByText(/Boş: kayıt yok\./)).toBeInTheDocument();
       await user.type(screen.getByLabelText("Marka bekleme süresi (dk)"), "0");
-      await user.click(screen.getByRole("button", { name: "Süreyi Kaydet" }));
+      await user.click(screen.getByRole("button", { name: "Tüm Değişiklikleri Kaydet" }));
       expect(await screen.findByText("Bekleme süresi kaydedildi.")).toBeInTheDocument();
       expect(documents.snapshot().brands?.["3"]).toMatchObject({
         waitMinutes: 0,
@@ -401,7 +472,7 @@ describe("ContentEditor", () => {
       const { user, documents } = setup();
       await choose(user, "Tesla");
       await user.type(screen.getByLabelText("Marka bekleme süresi (dk)"), "5");
-      await user.click(screen.getByRole("button", { name: "Süreyi Kaydet" }));
+      await user.click(screen.getByRole("button", { name: "Tüm Değişiklikleri Kaydet" }));
       expect(await screen.findByText("Kaydetme hatası.")).toBeInTheDocument();
       expect(documents.snapshot().brands).toBeUndefined();
     });

@@ -1,3 +1,4 @@
+import { useConfirm, type Confirm } from "../app/ui/confirm.tsx";
 import { FormSelect } from "../app/ui/form-controls.tsx";
 import type { Brand } from "../records/records.ts";
 import type { DataService } from "../records/data-service.ts";
@@ -10,16 +11,15 @@ import { useContentDraft } from "./content/useContentDraft.ts";
 
 export { itemSummary } from "./content/ContentItemList.tsx";
 
-/** The question asked before unsaved work of the content editor is dropped. */
-export const unsavedQuestion = contentTexts.unsaved;
+export { askToDrop } from "./content/useContentDraft.ts";
 
 /** Inputs of `ContentEditor`. */
 export interface ContentEditorProps {
   /** The console's brand list; brands and models are chosen by display name. */
   brands: readonly Brand[];
   data: Pick<DataService, "getContent" | "saveContent" | "setBrandWait">;
-  /** The yes/no question before unsaved work is dropped; the browser's own dialog unless given. */
-  confirm?: (question: string) => boolean;
+  /** Asks before unsaved work is dropped; the app's own dialog unless given. */
+  confirm?: Confirm;
   /** Told whenever the editor starts or stops holding unsaved work (items or a typed item). */
   onDirtyChange?: (dirty: boolean) => void;
   /** A brand and model to open from elsewhere (a report); each new object opens it once. */
@@ -32,23 +32,31 @@ export interface ContentEditorProps {
   now?: () => Date;
 }
 
-const browserConfirm = (question: string) => window.confirm(question);
-
 /**
- * The "content" section: choose a brand and model, edit the list of removal videos and reference links,
- * and save it whole. Only the content answer for the choice that is current when it arrives is applied.
+ * The "content" section: choose a brand and model, edit the list of removal videos and reference links
+ * and the waits, and save it all with the one button. Only the content answer for the choice that is current when it arrives is applied.
  */
 export function ContentEditor({
   brands,
   data,
-  confirm = browserConfirm,
+  confirm,
   onDirtyChange,
   open,
   editor,
   reloadBrands,
   now = () => new Date(),
 }: ContentEditorProps) {
-  const content = useContentDraft({ brands, data, confirm, onDirtyChange, open, editor, reloadBrands, now });
+  const appConfirm = useConfirm();
+  const content = useContentDraft({
+    brands,
+    data,
+    confirm: confirm ?? appConfirm,
+    onDirtyChange,
+    open,
+    editor,
+    reloadBrands,
+    now,
+  });
   const { draft, chosenBrand, brandWait, choose } = content;
 
   return (
@@ -58,13 +66,13 @@ export function ContentEditor({
           <FormSelect
             label={contentTexts.brand}
             value={draft.brand}
-            onChange={(name) => choose(name, "")}
+            onChange={(name) => void choose(name, "")}
             options={[{ value: "", label: contentTexts.choose }, ...brands.map((b) => b.name)]}
           />
           <FormSelect
             label={contentTexts.model}
             value={draft.model}
-            onChange={(name) => choose(draft.brand, name)}
+            onChange={(name) => void choose(draft.brand, name)}
             disabled={draft.brand === ""}
             options={[{ value: "", label: contentTexts.choose }, ...content.models.map((m) => m.name)]}
           />
@@ -73,7 +81,6 @@ export function ContentEditor({
           <BrandWaitField
             value={draft.brandWaitField}
             onChange={(value) => content.type("brandWaitField", value)}
-            onSave={() => void content.saveBrandWait()}
             wait={brandWait}
           />
         )}
@@ -81,6 +88,7 @@ export function ContentEditor({
           <div className="mt-4 flex flex-col gap-4">
             <ContentItemList
               items={draft.items}
+              stored={draft.stored}
               editIndex={draft.editIndex}
               onEdit={content.startEdit}
               onRemove={content.removeItem}
@@ -100,6 +108,10 @@ export function ContentEditor({
               wait={draft.modelWait}
               brandWait={brandWait}
             />
+          </div>
+        )}
+        {chosenBrand && (
+          <div className="mt-4 flex flex-col gap-2">
             {content.dirty && <p className="text-sm text-accent">{contentTexts.unsavedNote}</p>}
             <button
               type="button"

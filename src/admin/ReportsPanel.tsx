@@ -1,4 +1,5 @@
 import { useEffect, useEffectEvent, useRef, useState } from "react";
+import { useConfirm, type Confirm } from "../app/ui/confirm.tsx";
 import { useToast } from "../app/ui/toast.tsx";
 import { fixedTexts } from "../app/ui/texts.ts";
 import type { DocumentClient } from "../platform/documents/model.ts";
@@ -14,6 +15,8 @@ const reportsTexts = fixedTexts({
   open: "Aç",
   remove: "Sil",
   confirmDelete: (what: string) => `"${what}" bildirimi silinsin mi?`,
+  deleteEffect: "Bildirim kalıcı olarak silinir; içerik değişmez.",
+  deleteYes: "Bildirimi sil",
   deleted: "Bildirim silindi.",
   unknownDate: "—",
 });
@@ -28,10 +31,9 @@ export interface ReportsPanelProps {
   /** Opens the model's content in the editor. */
   onOpen: (brand: string, model: string) => void;
   /** The yes/no question before a deletion; the browser's own dialog unless given. */
-  confirm?: (question: string) => boolean;
+  confirm?: Confirm;
 }
 
-const browserConfirm = (question: string) => window.confirm(question);
 const pad2 = (n: number) => String(n).padStart(2, "0");
 const shownDate = (date: Date) =>
   `${pad2(date.getDate())}.${pad2(date.getMonth() + 1)}.${date.getFullYear()} ${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
@@ -45,9 +47,11 @@ export function ReportsPanel({
   emailOf,
   shown,
   onOpen,
-  confirm = browserConfirm,
+  confirm: givenConfirm,
 }: ReportsPanelProps) {
   const toast = useToast();
+  const appConfirm = useConfirm();
+  const confirm = givenConfirm ?? appConfirm;
   const [reports, setReports] = useState<ReportRow[] | null>(null);
   const [failure, setFailure] = useState("");
   const mounted = useRef(true);
@@ -74,7 +78,13 @@ export function ReportsPanel({
   }, [shown]);
 
   async function remove(report: ReportRow) {
-    if (!confirm(reportsTexts.confirmDelete(`${report.brand} ${report.model}`.trim()))) return;
+    const yes = await confirm({
+      question: reportsTexts.confirmDelete(`${report.brand} ${report.model}`.trim()),
+      effect: reportsTexts.deleteEffect,
+      confirmLabel: reportsTexts.deleteYes,
+      danger: true,
+    });
+    if (!yes || !mounted.current) return;
     try {
       await documents.deleteDoc(reportsCollection, report.id);
     } catch (error) {

@@ -1,8 +1,9 @@
-import { useEffect, useRef, useState, type FormEvent } from "react";
+import { useEffect, useId, useRef, useState, type FormEvent } from "react";
 import { FormField, ToggleSwitch } from "../app/ui/form-controls.tsx";
 import { useToast } from "../app/ui/toast.tsx";
 import { fixedTexts } from "../app/ui/texts.ts";
-import type { AppSettings } from "../records/records.ts";
+import { isWaitMinutes, type AppSettings } from "../records/records.ts";
+import { useConfirm, type Confirm } from "../app/ui/confirm.tsx";
 import type { DataService } from "../records/data-service.ts";
 import { Panel, SubmitButton } from "./ConsoleParts.tsx";
 
@@ -14,6 +15,8 @@ export interface SettingsSectionProps {
   data: Pick<DataService, "setAppSettings" | "forceInitializeBrands">;
   /** Reloads the console's brand list after the catalogue reload. */
   reloadBrands: () => Promise<void>;
+  /** Asks before maintenance goes on and before the reload; the app's own dialog unless given. */
+  confirm?: Confirm;
 }
 
 /** The section's fixed Turkish texts. */
@@ -31,6 +34,18 @@ const settingsTexts = fixedTexts({
   supportEmailPlaceholder: "destek@kestrix.local",
   welcome: "Karşılama Mesajı",
   welcomePlaceholder: "Kestrix Pro'ya hoş geldiniz.",
+  defaultWait: "Varsayılan bekleme süresi (dk)",
+  defaultWaitHint:
+    "Üreticinin süresi kayıtlı olmayan modellerde rehberin gösterdiği atölye süresi. Boş bırakılırsa gösterilmez.",
+  defaultWaitInvalid: "Varsayılan bekleme süresi 0 ile 60 arasında tam dakika olmalı.",
+  maintenanceQuestion: "Bakım modu açılsın mı?",
+  maintenanceEffect:
+    "Kaydedildikten sonra giriş ekranı bakım ekranını gösterir ve kullanıcılar giriş yapamaz; açık oturumlar sürer.",
+  maintenanceYes: "Bakım modunu aç",
+  reloadQuestion: "Markalar yerleşik katalogdan yeniden yüklensin mi?",
+  reloadEffect:
+    "62 yerleşik markanın adı, logosu ve model listesi katalogdakiyle değiştirilir; bu markalara konsolda eklenen modeller silinir. Konsolda eklenen markalar kalır.",
+  reloadYes: "Yeniden yükle",
   saving: "Kaydediliyor...",
   save: "Ayarları Kaydet",
   reloaded: "62 marka yüklendi.",
@@ -44,12 +59,32 @@ const settingsTexts = fixedTexts({
 
 const text = (value: unknown) => (typeof value === "string" ? value : "");
 
+/** The default wait as the field shows it: the minutes, or empty for none. */
+const minutesText = (value: unknown) => (isWaitMinutes(value) ? String(value) : "");
+
+/** The minutes a field's text stands for: null for an empty field, undefined for anything else bad. */
+function parseMinutes(value: string): number | null | undefined {
+  const trimmed = value.trim();
+  if (trimmed === "") return null;
+  if (!/^\d{1,2}$/.test(trimmed)) return undefined;
+  const minutes = Number(trimmed);
+  return isWaitMinutes(minutes) ? minutes : undefined;
+}
+
 /**
- * The "settings" section: the two switches and three texts of the application settings, saved whole,
- * and the catalogue reload card. Edits live in the form until "Ayarları Kaydet".
+ * The "settings" section: the two switches, three texts and the workshop's default wait of the
+ * application settings, saved whole, and the catalogue reload card. Edits live in the form until
+ * "Ayarları Kaydet"; switching maintenance on and the reload ask first, naming what follows.
  */
-export function SettingsSection({ settings, onChange, data, reloadBrands }: SettingsSectionProps) {
+export function SettingsSection({
+  settings,
+  onChange,
+  data,
+  reloadBrands,
+  confirm: givenConfirm,
+}: SettingsSectionProps) {
   const toast = useToast();
+  const appConfirm = useConfirm();
   const [saving, setSaving] = useState(false);
   // Guards the gap between a press and the re-render that disables the button.
   const savingNow = useRef(false);
@@ -62,12 +97,45 @@ export function SettingsSection({ settings, onChange, data, reloadBrands }: Sett
     };
   }, []);
 
+  const confirm = givenConfirm ?? appConfirm;
   const set = <K extends keyof AppSettings>(field: K, value: AppSettings[K]) =>
     onChange({ ...settings, [field]: value });
+  // The field's own text, so that a half-typed or bad value stays as typed until it is corrected; it
+  // follows the form when the stored settings arrive.
+  const [waitText, setWaitText] = useState(() => minutesText(settings.defaultWaitMinutes));
+  const [shownWait, setShownWait] = useState(settings.defaultWaitMinutes);
+  if (settings.defaultWaitMinutes !== shownWait) {
+    setShownWait(settings.defaultWaitMinutes);
+    if (parseMinutes(waitText) !== settings.defaultWaitMinutes)
+      setWaitText(minutesText(settings.defaultWaitMinutes));
+  }
+  const waitId = useId();
+
+  function changeWait(value: string) {
+    setWaitText(value);
+    const minutes = parseMinutes(value);
+    if (minutes !== undefined) set("defaultWaitMinutes", minutes);
+  }
+
+  async function switchMaintenance(on: boolean) {
+    if (on) {
+      const yes = await confirm({
+        question: settingsTexts.maintenanceQuestion,
+        effect: settingsTexts.maintenanceEffect,
+        confirmLabel: settingsTexts.maintenanceYes,
+      });
+      if (!yes) return;
+    }
+    set("maintenanceMode", on);
+  }
 
   async function save(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
     if (savingNow.current) return;
+    if (parseMinutes(waitText) === undefined) {
+      toast.warning(settingsTexts.defaultWaitInvalid);
+      return;
+    }
     savingNow.current = true;
     setSaving(true);
     try {
@@ -89,7 +157,7 @@ export function SettingsSection({ settings, onChange, data, reloadBrands }: Sett
             title={settingsTexts.maintenance}
             explanation={settingsTexts.maintenanceHint}
             checked={settings.maintenanceMode === true}
-            onChange={(on) => set("maintenanceMode", on)}
+            onChange={(on) => void switchMaintenance(on)}
           />
           <SwitchRow
             title={settingsTexts.registrations}
@@ -115,10 +183,30 @@ export function SettingsSection({ settings, onChange, data, reloadBrands }: Sett
             onChange={(v) => set("welcomeMessage", v)}
             placeholder={settingsTexts.welcomePlaceholder}
           />
+          <div>
+            <label htmlFor={waitId} className="mb-1.5 block text-sm font-semibold tracking-wide text-muted">
+              {settingsTexts.defaultWait}
+            </label>
+            <input
+              id={waitId}
+              type="number"
+              inputMode="numeric"
+              min={0}
+              max={60}
+              step={1}
+              value={waitText}
+              onChange={(event) => changeWait(event.target.value)}
+              aria-describedby={`${waitId}-hint`}
+              className="block min-h-12 w-full rounded-lg border border-white/15 bg-field px-4 text-base text-white placeholder:text-faint focus:border-accent focus:ring-2 focus:ring-accent/40 focus:outline-none"
+            />
+            <p id={`${waitId}-hint`} className="mt-1 text-xs text-white/50">
+              {settingsTexts.defaultWaitHint}
+            </p>
+          </div>
           <SubmitButton disabled={saving}>{saving ? settingsTexts.saving : settingsTexts.save}</SubmitButton>
         </form>
       </Panel>
-      <CatalogueReloadCard data={data} reloadBrands={reloadBrands} />
+      <CatalogueReloadCard data={data} reloadBrands={reloadBrands} confirm={confirm} />
     </div>
   );
 }
@@ -150,13 +238,14 @@ interface CatalogueReloadCardProps {
   data: Pick<DataService, "forceInitializeBrands">;
   /** Reloads the console's brand list after a successful reload. */
   reloadBrands: () => Promise<void>;
+  confirm: Confirm;
 }
 
 /**
  * "Veritabanı Yönetimi": writes the 62 built-in brands into the database again, in one batch. The
  * success notice names 62 whatever the database held before.
  */
-function CatalogueReloadCard({ data, reloadBrands }: CatalogueReloadCardProps) {
+function CatalogueReloadCard({ data, reloadBrands, confirm }: CatalogueReloadCardProps) {
   const toast = useToast();
   const [busy, setBusy] = useState(false);
   const mounted = useRef(true);
@@ -169,6 +258,13 @@ function CatalogueReloadCard({ data, reloadBrands }: CatalogueReloadCardProps) {
   }, []);
 
   async function reload() {
+    const yes = await confirm({
+      question: settingsTexts.reloadQuestion,
+      effect: settingsTexts.reloadEffect,
+      confirmLabel: settingsTexts.reloadYes,
+      danger: true,
+    });
+    if (!yes || !mounted.current) return;
     setBusy(true);
     try {
       await data.forceInitializeBrands();

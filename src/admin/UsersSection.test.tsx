@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { act, render, screen, within } from "@testing-library/react";
+import { act, render, screen, waitFor, within } from "@testing-library/react";
+import { ConfirmProvider } from "../app/ui/confirm.tsx";
 import userEvent from "@testing-library/user-event";
 import { ToastProvider } from "../app/ui/toast.tsx";
 import { DocumentError } from "../platform/documents/errors.ts";
@@ -28,18 +29,31 @@ function setup(overrides: Partial<UsersSectionProps> = {}) {
   const onRowChange = vi.fn<UsersSectionProps["onRowChange"]>();
   render(
     <ToastProvider>
-      <UsersSection
-        rows={people}
-        loading={false}
-        data={data}
-        onRowChange={onRowChange}
-        exportUsers={() => Promise.resolve()}
-        ownId={null}
-        {...overrides}
-      />
+      <ConfirmProvider>
+        <UsersSection
+          rows={people}
+          loading={false}
+          data={data}
+          onRowChange={onRowChange}
+          exportUsers={() => Promise.resolve()}
+          ownId={null}
+          {...overrides}
+        />
+      </ConfirmProvider>
     </ToastProvider>,
   );
-  return { data, onRowChange, user: userEvent.setup() };
+  return { data, onRowChange, user: userEvent.setup(userOptions) };
+}
+
+let userOptions: Parameters<typeof userEvent.setup>[0] = {};
+
+/** Answers the app's question `question` with `answerName`, and gives what the dialog said. */
+async function answer(user: ReturnType<typeof userEvent.setup>, question: string, answerName: string) {
+  const dialog = await screen.findByRole("dialog", { name: question });
+  const said = dialog.textContent;
+  await user.click(within(dialog).getByRole("button", { name: answerName }));
+  await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+  return said;
 }
 
 const bodyRows = () => within(screen.getByRole("table")).getAllByRole("row").slice(1);
@@ -56,12 +70,15 @@ describe("UsersSection", () => {
     { search: "example", shown: ["ipek", "ilgin", "isimsiz", "mert"] },
     { search: " ak", shown: ["mert"] },
     { search: " ka", shown: ["ilgin"] },
-    { search: " i", shown: [] },
-    // "İpek" lower-cases to "i̇pek": a plain "i" does not meet the dotted capital, the capital does.
-    { search: "ipek d", shown: [] },
+    // Blanks at the ends are trimmed, as in the guide.
+    { search: " i", shown: ["ipek", "ilgin", "isimsiz"] },
+    // Letters are folded as in the guide: every i meets every other, ş meets s.
+    { search: "ipek d", shown: ["ipek"] },
     { search: "İpek", shown: ["ipek"] },
-    // "Ilgın" lower-cases to "ilgın" (plain i, dotless ı kept).
+    { search: "IPEK", shown: ["ipek"] },
     { search: "ilgın", shown: ["ilgin"] },
+    { search: "ILGIN", shown: ["ilgin"] },
+    { search: "zz", shown: [] },
     { search: "ISIMSIZ@", shown: ["isimsiz"] },
   ])("search $search shows $shown and counts them in the caption", async ({ search, shown }) => {
     const { user } = setup();
@@ -94,29 +111,76 @@ describe("UsersSection", () => {
   });
 
   it.each([
-    { email: "ipek@example.com", button: "↓ User", role: "user", notice: "İpek Demir → user" },
-    { email: "mert@example.com", button: "↑ Admin", role: "admin", notice: "Mert Ak → admin" },
-    { email: "isimsiz@example.com", button: "↑ Admin", role: "admin", notice: "isimsiz@example.com → admin" },
-  ])("role button of $email writes $role, then changes the row", async ({ email, button, role, notice }) => {
-    const { data, onRowChange, user } = setup();
-    await user.click(rowOf(email).getByRole("button", { name: button }));
-    const id = people.find((row) => row.email === email)?.id;
-    expect(data.setUserRole).toHaveBeenCalledWith(id, role);
-    expect(await screen.findByText(notice)).toBeInTheDocument();
-    expect(onRowChange).toHaveBeenCalledWith(id, { role });
-  });
+    {
+      email: "ipek@example.com",
+      button: "↓ User",
+      role: "user",
+      notice: "İpek Demir → user",
+      question: "İpek Demir kullanıcı yapılsın mı?",
+      yes: "Kullanıcı yap",
+    },
+    {
+      email: "mert@example.com",
+      button: "↑ Admin",
+      role: "admin",
+      notice: "Mert Ak → admin",
+      question: "Mert Ak yönetici yapılsın mı?",
+      yes: "Yönetici yap",
+    },
+    {
+      email: "isimsiz@example.com",
+      button: "↑ Admin",
+      role: "admin",
+      notice: "isimsiz@example.com → admin",
+      question: "isimsiz@example.com yönetici yapılsın mı?",
+      yes: "Yönetici yap",
+    },
+  ])(
+    "role button of $email asks, writes $role, then changes the row",
+    async ({ email, button, role, notice, question, yes }) => {
+      const { data, onRowChange, user } = setup();
+      await user.click(rowOf(email).getByRole("button", { name: button }));
+      expect(data.setUserRole).not.toHaveBeenCalled();
+      await answer(user, question, yes);
+      const id = people.find((row) => row.email === email)?.id;
+      expect(data.setUserRole).toHaveBeenCalledWith(id, role);
+      expect(await screen.findByText(notice)).toBeInTheDocument();
+      expect(onRowChange).toHaveBeenCalledWith(id, { role });
+    },
+  );
 
   it.each([
-    { email: "ilgin@example.com", button: "✓ Aktif", status: "active", notice: "Aktif edildi." },
-    { email: "mert@example.com", button: "⊘ Askı", status: "suspended", notice: "Askıya alındı." },
-  ])("status button of $email writes $status", async ({ email, button, status, notice }) => {
-    const { data, onRowChange, user } = setup();
-    await user.click(rowOf(email).getByRole("button", { name: button }));
-    const id = people.find((row) => row.email === email)?.id;
-    expect(data.setUserStatus).toHaveBeenCalledWith(id, status);
-    expect(await screen.findByText(notice)).toBeInTheDocument();
-    expect(onRowChange).toHaveBeenCalledWith(id, { status });
-  });
+    {
+      email: "ilgin@example.com",
+      button: "✓ Aktif",
+      status: "active",
+      notice: "Aktif edildi.",
+      question: "Ilgın Kaya yeniden aktif edilsin mi?",
+      yes: "Aktif et",
+      effect: /Yeniden giriş yapabilir\./,
+    },
+    {
+      email: "mert@example.com",
+      button: "⊘ Askı",
+      status: "suspended",
+      notice: "Askıya alındı.",
+      question: "Mert Ak askıya alınsın mı?",
+      yes: "Askıya al",
+      effect: /Açık oturumları kapanır\..*kapanan oturumlar kapalı kalır/,
+    },
+  ])(
+    "status button of $email asks, naming the effect, and writes $status",
+    async ({ email, button, status, notice, question, yes, effect }) => {
+      const { data, onRowChange, user } = setup();
+      await user.click(rowOf(email).getByRole("button", { name: button }));
+      expect(data.setUserStatus).not.toHaveBeenCalled();
+      expect(await answer(user, question, yes)).toMatch(effect);
+      const id = people.find((row) => row.email === email)?.id;
+      expect(data.setUserStatus).toHaveBeenCalledWith(id, status);
+      expect(await screen.findByText(notice)).toBeInTheDocument();
+      expect(onRowChange).toHaveBeenCalledWith(id, { status });
+    },
+  );
 
   it("draws only a window of a long list, which the search narrows and the count follows", async () => {
     const many = rowsOf(
@@ -171,6 +235,7 @@ describe("UsersSection", () => {
       new DocumentError("failed-precondition", "Son yönetici kaldırılamaz."),
     );
     await user.click(rowOf("ipek@example.com").getByRole("button", { name: "↓ User" }));
+    await answer(user, "İpek Demir kullanıcı yapılsın mı?", "Kullanıcı yap");
     expect(await screen.findByText("Son yönetici kaldırılamaz.")).toBeInTheDocument();
     expect(rowOf("ipek@example.com").getByText("Admin")).toBeInTheDocument();
   });
@@ -181,8 +246,11 @@ describe("UsersSection", () => {
     data.setUserRole.mockImplementation(refuse);
     data.setUserStatus.mockImplementation(refuse);
     await user.click(rowOf("ipek@example.com").getByRole("button", { name: "↓ User" }));
+    await answer(user, "İpek Demir kullanıcı yapılsın mı?", "Kullanıcı yap");
     await user.click(rowOf("ipek@example.com").getByRole("button", { name: "⊘ Askı" }));
+    await answer(user, "İpek Demir askıya alınsın mı?", "Askıya al");
     expect(await screen.findAllByText("Hata.")).toHaveLength(2);
+    expect(screen.queryByRole("button", { name: "Geri al" })).toBeNull();
     expect(onRowChange).not.toHaveBeenCalled();
   });
 
@@ -198,20 +266,25 @@ describe("UsersSection", () => {
     const onRowChange = vi.fn<UsersSectionProps["onRowChange"]>();
     const section = (shown: boolean) => (
       <ToastProvider>
-        {shown && (
-          <UsersSection
-            rows={people}
-            loading={false}
-            data={data}
-            onRowChange={onRowChange}
-            exportUsers={() => Promise.resolve()}
-            ownId={null}
-          />
-        )}
+        <ConfirmProvider>
+          {shown && (
+            <UsersSection
+              rows={people}
+              loading={false}
+              data={data}
+              onRowChange={onRowChange}
+              exportUsers={() => Promise.resolve()}
+              ownId={null}
+            />
+          )}
+        </ConfirmProvider>
       </ToastProvider>
     );
     const view = render(section(true));
-    await userEvent.click(rowOf("ipek@example.com").getByRole("button", { name: button }));
+    const user = userEvent.setup();
+    await user.click(rowOf("ipek@example.com").getByRole("button", { name: button }));
+    const dialog = await screen.findByRole("dialog");
+    await user.click(within(dialog).getAllByRole("button").at(-1)!);
     view.rerender(section(false));
     await act(async () => {
       settle();
@@ -229,5 +302,85 @@ describe("UsersSection", () => {
     if (search) await user.type(screen.getByLabelText("Ara"), search);
     expect(bodyRows()).toHaveLength(1);
     expect(bodyRows()[0]).toHaveTextContent(text);
+  });
+
+  it.each([
+    { button: "⊘ Askı", question: "Mert Ak askıya alınsın mı?" },
+    { button: "↑ Admin", question: "Mert Ak yönetici yapılsın mı?" },
+  ])("writes nothing when $question is declined", async ({ button, question }) => {
+    const { data, onRowChange, user } = setup();
+    await user.click(rowOf("mert@example.com").getByRole("button", { name: button }));
+    await answer(user, question, "Vazgeç");
+    expect(data.setUserStatus).not.toHaveBeenCalled();
+    expect(data.setUserRole).not.toHaveBeenCalled();
+    expect(onRowChange).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    {
+      button: "⊘ Askı",
+      question: "Mert Ak askıya alınsın mı?",
+      yes: "Askıya al",
+      offer: "Mert Ak askıya alındı.",
+      writes: (data: ReturnType<typeof setup>["data"]) => data.setUserStatus.mock.calls,
+      calls: [
+        ["u4", "suspended"],
+        ["u4", "active"],
+      ],
+      restored: { status: "active" },
+    },
+    {
+      button: "↑ Admin",
+      question: "Mert Ak yönetici yapılsın mı?",
+      yes: "Yönetici yap",
+      offer: "Mert Ak artık yönetici.",
+      writes: (data: ReturnType<typeof setup>["data"]) => data.setUserRole.mock.calls,
+      calls: [
+        ["u4", "admin"],
+        ["u4", "user"],
+      ],
+      restored: { role: "user" },
+    },
+  ])(
+    '"Geri al" after $offer restores that field alone',
+    async ({ button, question, yes, offer, writes, calls, restored }) => {
+      const { data, onRowChange, user } = setup();
+      await user.click(rowOf("mert@example.com").getByRole("button", { name: button }));
+      await answer(user, question, yes);
+      expect(await screen.findByTestId("undo-offer")).toHaveTextContent(offer);
+      await user.click(screen.getByRole("button", { name: "Geri al" }));
+      expect(await screen.findByText("Geri alındı.")).toBeInTheDocument();
+      expect(writes(data)).toEqual(calls);
+      expect(onRowChange).toHaveBeenLastCalledWith("u4", restored);
+      expect(screen.queryByRole("button", { name: "Geri al" })).toBeNull();
+    },
+  );
+
+  it('offers "Geri al" for five seconds only, and never on one\'s own row', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    userOptions = { advanceTimers: vi.advanceTimersByTime.bind(vi) };
+    try {
+      // A second active administrator, so that one's own row is not locked as the last one's.
+      const withAnother = [
+        ...people,
+        ...rowsOf({ u5: { name: "Eda Şef", email: "eda@example.com", role: "admin" } }),
+      ];
+      const { user } = setup({ ownId: "u1", rows: withAnother });
+      await user.click(rowOf("mert@example.com").getByRole("button", { name: "⊘ Askı" }));
+      await answer(user, "Mert Ak askıya alınsın mı?", "Askıya al");
+      await screen.findByRole("button", { name: "Geri al" });
+      await act(() => vi.advanceTimersByTimeAsync(4000));
+      expect(screen.getByRole("button", { name: "Geri al" })).toBeInTheDocument();
+      await act(() => vi.advanceTimersByTimeAsync(1100));
+      expect(screen.queryByRole("button", { name: "Geri al" })).toBeNull();
+
+      await user.click(rowOf("ipek@example.com").getByRole("button", { name: "↓ User" }));
+      await answer(user, "İpek Demir kullanıcı yapılsın mı?", "Kullanıcı yap");
+      expect(await screen.findByText("İpek Demir → user")).toBeInTheDocument();
+      expect(screen.queryByRole("button", { name: "Geri al" })).toBeNull();
+    } finally {
+      userOptions = {};
+      vi.useRealTimers();
+    }
   });
 });

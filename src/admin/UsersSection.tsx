@@ -1,5 +1,6 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { FormField } from "../app/ui/form-controls.tsx";
+import { useConfirm, type Confirm } from "../app/ui/confirm.tsx";
 import { useToast } from "../app/ui/toast.tsx";
 import { fixedTexts } from "../app/ui/texts.ts";
 import type { UserRole, UserStatus } from "../records/records.ts";
@@ -20,8 +21,10 @@ export interface UsersSectionProps {
   onRowChange: (id: string, change: { role: string } | { status: string }) => void;
   /** Downloads the user list as a CSV file; never rejects. */
   exportUsers: () => Promise<void>;
-  /** The signed-in administrator's user id (null when not known). */
+  /** The signed-in administrator's user id (null when not known): their own row offers no undo. */
   ownId: string | null;
+  /** Asks before each change; the app's own dialog unless given. */
+  confirm?: Confirm;
 }
 
 /** The section's fixed Turkish texts. */
@@ -47,7 +50,38 @@ const usersTexts = fixedTexts({
   activate: "✓ Aktif",
   suspend: "⊘ Askı",
   csv: "CSV indir",
+  suspendQuestion: (who: string) => `${who} askıya alınsın mı?`,
+  suspendEffect:
+    "Açık oturumları kapanır. Geri alınırsa hesap yeniden açılır; kapanan oturumlar kapalı kalır.",
+  suspendYes: "Askıya al",
+  activateQuestion: (who: string) => `${who} yeniden aktif edilsin mi?`,
+  activateEffect: "Yeniden giriş yapabilir.",
+  activateYes: "Aktif et",
+  promoteQuestion: (who: string) => `${who} yönetici yapılsın mı?`,
+  promoteEffect: "Yönetici konsoluna girer; kullanıcıları, içerikleri ve ayarları değiştirebilir.",
+  promoteYes: "Yönetici yap",
+  demoteQuestion: (who: string) => `${who} kullanıcı yapılsın mı?`,
+  demoteEffect: "Yönetici konsoluna artık giremez.",
+  demoteYes: "Kullanıcı yap",
+  undoSuspended: (who: string) => `${who} askıya alındı.`,
+  undoActivated: (who: string) => `${who} aktif edildi.`,
+  undoRole: (who: string, role: string) =>
+    role === "admin" ? `${who} artık yönetici.` : `${who} artık kullanıcı.`,
+  undo: "Geri al",
+  undone: "Geri alındı.",
 });
+
+/** How long "Geri al" is offered after a change. */
+export const undoMs = 5000;
+
+/** A change that "Geri al" can take back: the row and the field's value before it. */
+interface UndoOffer {
+  id: string;
+  before: { role: UserRole } | { status: UserStatus };
+  text: string;
+  /** Tells one offer from the next, so that a newer one gets its own five seconds. */
+  serial: number;
+}
 
 const text = (value: unknown) => (typeof value === "string" ? value : "");
 
@@ -69,11 +103,37 @@ export const virtualiseAbove = 40;
 const columnTemplate = "md:grid-cols-[minmax(0,1.2fr)_minmax(0,1.6fr)_6.5rem_6rem_5.5rem_11rem]";
 
 /**
- * The "users" section: search by name or e-mail, and per row the role and status switches. A change is
- * written first and applied to the row in place only once the write succeeds; nothing is reloaded.
+ * The "users" section: search by name or e-mail, and per row the role and status switches. Each change
+ * asks first, naming what follows; it is written and applied to the row in place only once the write
+ * succeeds (nothing is reloaded), and for five seconds "Geri al" takes it back (not on one's own row).
  */
-export function UsersSection({ rows, loading, data, onRowChange, exportUsers, ownId }: UsersSectionProps) {
+export function UsersSection({
+  rows,
+  loading,
+  data,
+  onRowChange,
+  exportUsers,
+  ownId,
+  confirm: givenConfirm,
+}: UsersSectionProps) {
   const toast = useToast();
+  const appConfirm = useConfirm();
+  const confirm = givenConfirm ?? appConfirm;
+  const [undo, setUndo] = useState<UndoOffer | null>(null);
+  const serial = useRef(0);
+  const offerUndo = useCallback(
+    (id: string, before: UndoOffer["before"], offerText: string) => {
+      if (id === ownId) return;
+      serial.current += 1;
+      setUndo({ id, before, text: offerText, serial: serial.current });
+    },
+    [ownId],
+  );
+  useEffect(() => {
+    if (!undo) return;
+    const timer = setTimeout(() => setUndo(null), undoMs);
+    return () => clearTimeout(timer);
+  }, [undo]);
   const [search, setSearch] = useState("");
   const [exporting, setExporting] = useState(false);
   const searchRows = useMemo(() => createUserSearch(rows), [rows]);
@@ -97,6 +157,22 @@ export function UsersSection({ rows, loading, data, onRowChange, exportUsers, ow
   const toggleRole = useCallback(
     async (row: UserRow) => {
       const role: UserRole = row.role === "admin" ? "user" : "admin";
+      const who = text(row.name) || text(row.email);
+      const yes = await confirm(
+        role === "admin"
+          ? {
+              question: usersTexts.promoteQuestion(who),
+              effect: usersTexts.promoteEffect,
+              confirmLabel: usersTexts.promoteYes,
+            }
+          : {
+              question: usersTexts.demoteQuestion(who),
+              effect: usersTexts.demoteEffect,
+              confirmLabel: usersTexts.demoteYes,
+              danger: true,
+            },
+      );
+      if (!yes || !mounted.current) return;
       try {
         await data.setUserRole(row.id, role);
       } catch (error) {
@@ -105,14 +181,31 @@ export function UsersSection({ rows, loading, data, onRowChange, exportUsers, ow
       }
       if (!mounted.current) return;
       onRowChange(row.id, { role });
-      toast.success(usersTexts.roleChanged(text(row.name) || text(row.email), role));
+      toast.success(usersTexts.roleChanged(who, role));
+      offerUndo(row.id, { role: row.role === "admin" ? "admin" : "user" }, usersTexts.undoRole(who, role));
     },
-    [data, onRowChange, toast],
+    [confirm, data, offerUndo, onRowChange, toast],
   );
 
   const toggleStatus = useCallback(
     async (row: UserRow) => {
       const status: UserStatus = row.status === "suspended" ? "active" : "suspended";
+      const who = text(row.name) || text(row.email);
+      const yes = await confirm(
+        status === "suspended"
+          ? {
+              question: usersTexts.suspendQuestion(who),
+              effect: usersTexts.suspendEffect,
+              confirmLabel: usersTexts.suspendYes,
+              danger: true,
+            }
+          : {
+              question: usersTexts.activateQuestion(who),
+              effect: usersTexts.activateEffect,
+              confirmLabel: usersTexts.activateYes,
+            },
+      );
+      if (!yes || !mounted.current) return;
       try {
         await data.setUserStatus(row.id, status);
       } catch (error) {
@@ -122,9 +215,29 @@ export function UsersSection({ rows, loading, data, onRowChange, exportUsers, ow
       if (!mounted.current) return;
       onRowChange(row.id, { status });
       toast.success(status === "suspended" ? usersTexts.suspended : usersTexts.activated);
+      offerUndo(
+        row.id,
+        { status: status === "suspended" ? "active" : "suspended" },
+        status === "suspended" ? usersTexts.undoSuspended(who) : usersTexts.undoActivated(who),
+      );
     },
-    [data, onRowChange, toast],
+    [confirm, data, offerUndo, onRowChange, toast],
   );
+
+  // Takes back the role or status alone: sessions a suspension ended stay ended.
+  async function takeBack(offer: UndoOffer) {
+    setUndo(null);
+    try {
+      if ("role" in offer.before) await data.setUserRole(offer.id, offer.before.role);
+      else await data.setUserStatus(offer.id, offer.before.status);
+    } catch (error) {
+      if (mounted.current) toast.error(failureText(error));
+      return;
+    }
+    if (!mounted.current) return;
+    onRowChange(offer.id, offer.before);
+    toast.success(usersTexts.undone);
+  }
 
   // The server refuses to leave the workshop without an active administrator: while the signed-in one is
   // the last, the buttons of their own row would only fail.
@@ -143,6 +256,22 @@ export function UsersSection({ rows, loading, data, onRowChange, exportUsers, ow
           placeholder={usersTexts.searchPlaceholder}
         />
       </div>
+      {undo && (
+        <div
+          aria-live="polite"
+          data-testid="undo-offer"
+          className="flex items-center justify-between gap-3 rounded-xl border border-accent/40 bg-accent/10 px-4 py-2 text-sm"
+        >
+          <span className="min-w-0 truncate">{undo.text}</span>
+          <button
+            type="button"
+            onClick={() => void takeBack(undo)}
+            className="min-h-10 shrink-0 rounded-lg border border-accent/60 px-3 font-semibold text-accent hover:bg-accent/10"
+          >
+            {usersTexts.undo}
+          </button>
+        </div>
+      )}
       <section aria-label={usersTexts.list} className="rounded-xl border border-white/10 bg-card">
         <div className="flex items-center justify-between gap-3 border-b border-white/10 px-4 py-3">
           <h2 className="text-sm font-semibold">

@@ -1,4 +1,4 @@
-import type { DocumentClient } from "../platform/documents/model.ts";
+import { serverTimestamp, type DocumentClient } from "../platform/documents/model.ts";
 import { Collections, isActiveAdmin, userRecordFromData } from "../records/records.ts";
 
 /**
@@ -12,4 +12,13 @@ export async function isAdministrator(documents: DocumentClient, uid: string): P
   } catch {
     return false;
   }
+}
+
+/**
+ * Records an administrator's sign-in to the console in the record's own field `adminLastLogin` (the
+ * database's clock), apart from `lastLogin`, which the statistics count. Started and not waited for; a
+ * failure only leaves the time of the last one.
+ */
+export function recordAdminSignIn(documents: DocumentClient, uid: string): void {
+  documents.mergeDoc(Collections.users, uid, { adminLastLogin: serverTimestamp() }).catch(() => undefined);
 }

@@ -29,22 +29,36 @@ describe("filterUsers", () => {
     { search: "\t ", expected: ["1", "2", "3", "4", "5"] },
     { search: "kaya", expected: ["2"] },
     { search: "KAYA", expected: ["2"] },
+    // Blanks at the ends are trimmed and inner runs made one, as in the guide.
     { search: " kaya", expected: ["2"] },
-    { search: " ay", expected: [] },
+    { search: "ayşe   kaya", expected: ["2"] },
+    { search: " ay", expected: ["2"] },
     { search: "noname@", expected: ["3"] },
     { search: "example", expected: ["1", "2", "3"] },
-    // "İlker" lower-cases to "i̇lker": a plain "i" does not meet the dotted one at that place …
-    { search: "ilker ", expected: [] },
-    // … while the same capital finds it, and "ı" only finds the dotless letter.
+    // Turkish letters meet their plain forms, whatever the case and whichever i is typed.
+    { search: "ilker ", expected: ["1"] },
     { search: "İlker", expected: ["1"] },
+    { search: "ILKER", expected: ["1"] },
     { search: "ılıç", expected: ["1"] },
-    { search: "ilic", expected: [] },
-    // "I" of "Ilgaz" lower-cases to a plain "i".
+    { search: "ilic", expected: ["1"] },
+    { search: "KILIÇ", expected: ["1"] },
+    { search: "ayse", expected: ["2"] },
+    { search: "AYŞE", expected: ["2"] },
     { search: "ilgaz", expected: ["4"] },
+    { search: "ıLGAZ", expected: ["4"] },
+    { search: "zz", expected: [] },
   ])("search $search → $expected", ({ search, expected }) => {
     expect(ids(search)).toEqual(expected);
     // The search the section runs, with the keys worked out once, finds the same rows.
     expect(indexed(search).map((r) => r.id)).toEqual(expected);
+  });
+
+  it.each(["şahin", "SAHIN", "Şahin", "sahın", "ŞAHİN"])("finds Ali Şahin by %j", (search) => {
+    const shown = filterUsers(
+      [{ name: "Ali Şahin", email: "ali@atolye.test" }, { name: "Ali Usta" }],
+      search,
+    );
+    expect(shown.map((row) => row.name)).toEqual(["Ali Şahin"]);
   });
 
   it("returns a new list, leaving the input alone", () => {

@@ -25,9 +25,12 @@ const rowPitch = tileHeight + rowGap;
 export function BrandGrid({
   brands,
   onSelect,
+  showEmpty = true,
 }: {
   brands: readonly Brand[];
   onSelect: (brand: Brand) => void;
+  /** Whether an empty grid says "Marka bulunamadı" (not when models were found instead). */
+  showEmpty?: boolean;
 }) {
   const listRef = useRef<HTMLUListElement>(null);
   const virtual = brands.length > virtualiseAbove;
@@ -51,7 +54,7 @@ export function BrandGrid({
       {shown.map((brand) => (
         <BrandTile key={brand.id} brand={brand} onSelect={onSelect} />
       ))}
-      {brands.length === 0 && (
+      {brands.length === 0 && showEmpty && (
         <li className="col-span-2 py-8 text-center text-sm text-white/50">{gridTexts.noBrand}</li>
       )}
     </ul>

@@ -62,6 +62,14 @@ async function openBrand(user: ReturnType<typeof userEvent.setup>, name: string)
   await screen.findByRole("heading", { name });
 }
 
+/** Opens a model's panel (its safety card, items and video search) and gives the panel. */
+async function openModel(user: ReturnType<typeof userEvent.setup>, name: string) {
+  await user.click(modelRow(name));
+  return within(modelRow(name).closest("li")!).getByTestId("model-panel");
+}
+
+const modelHits = () => screen.queryAllByTestId("model-hit").map((el) => el.textContent);
+
 describe("BrandGuide brand view", () => {
   it.each(["ro", "RO"])("lists the seven brands containing %j in sorted order", async (query) => {
     const { user } = renderGuide();
@@ -75,7 +83,11 @@ describe("BrandGuide brand view", () => {
       "Rolls-Royce",
       "Rover",
     ]);
-    expect(screen.getByText("7 MARKA · 903 MODEL")).toBeInTheDocument();
+    // The counter counts what is shown: the seven tiles and the model rows under them.
+    const hits = modelHits();
+    expect(hits).toContain("Toyota › Corolla");
+    expect(hits).not.toContain("Toyota › Yaris");
+    expect(screen.getByText(`7 MARKA · ${hits.length} MODEL`)).toBeInTheDocument();
   });
 
   it("starts with all 62 brands sorted by name, letters before case", () => {
@@ -89,12 +101,45 @@ describe("BrandGuide brand view", () => {
     expect(within(audi!.closest("button")!).getByText("37 model")).toBeInTheDocument();
   });
 
-  it("counts 903 models when nothing matches and says so", async () => {
+  it("says so only when neither a brand nor a model matches", async () => {
     const { user } = renderGuide();
     await user.type(searchField(), "xq");
     expect(shownBrandNames()).toEqual([]);
-    expect(screen.getByText("0 MARKA · 903 MODEL")).toBeInTheDocument();
+    expect(modelHits()).toEqual([]);
+    expect(screen.getByText("0 MARKA · 0 MODEL")).toBeInTheDocument();
     expect(screen.getByText("Marka bulunamadı")).toBeInTheDocument();
+  });
+
+  it.each([
+    ["şahin", ["Tofas › Sahin"]],
+    ["SAHIN", ["Tofas › Sahin"]],
+    ["tofaş doğan", ["Tofas › Dogan"]],
+  ])("finds the models of %j from the top, with no brand tile", async (query, expected) => {
+    const { user } = renderGuide();
+    await user.type(searchField(), query);
+    expect(shownBrandNames()).toEqual([]);
+    expect(modelHits()).toEqual(expected);
+    expect(screen.getByText(`0 MARKA · ${expected.length} MODEL`)).toBeInTheDocument();
+    expect(screen.queryByText("Marka bulunamadı")).toBeNull();
+  });
+
+  it("finds a brand's models by the brand's alias and a part of the name", async () => {
+    const { user } = renderGuide();
+    await user.type(searchField(), "vw golf");
+    expect(modelHits().length).toBeGreaterThan(0);
+    expect(modelHits().every((hit) => hit?.startsWith("Volkswagen › Golf"))).toBe(true);
+  });
+
+  it("opens the brand of a model found from the top, at that model with its panel open", async () => {
+    const { user } = renderGuide();
+    await user.type(searchField(), "golf");
+    const hit = screen.getAllByTestId("model-hit").find((el) => el.textContent === "Volkswagen › Golf");
+    await user.click(hit!.closest("button")!);
+    await screen.findByRole("heading", { name: "Volkswagen" });
+    expect(searchField()).toHaveValue("");
+    expect(modelRow("Golf")).toHaveAttribute("aria-expanded", "true");
+    expect(within(modelRow("Golf").closest("li")!).getByTestId("safety-card")).toBeInTheDocument();
+    expect(screen.getAllByTestId("model-panel")).toHaveLength(1);
   });
 
   it.each([
@@ -141,7 +186,10 @@ describe("BrandGuide model view", () => {
   ])("opens the video search for %s %j and stays as it was", async (brand, model, url) => {
     const { user, openUrl } = renderGuide();
     await openBrand(user, brand);
-    await user.click(modelRow(model));
+    const panel = await openModel(user, model);
+    // The row opens the panel; the search runs only from its own button.
+    expect(openUrl.opened).toEqual([]);
+    await user.click(within(panel).getByRole("button", { name: "YouTube'da ara" }));
     expect(openUrl.opened).toEqual([url]);
     expect(screen.getByRole("heading", { name: brand })).toBeInTheDocument();
   });
@@ -170,6 +218,7 @@ describe("BrandGuide content cards", () => {
   it("shows each item under its model with its buttons, which open without running the search", async () => {
     const { user, openUrl } = renderGuide({ content });
     await openBrand(user, "Audi");
+    await openModel(user, "A4");
     const cards = await screen.findAllByTestId("content-card");
     expect(
       cards.map((card) =>
@@ -197,10 +246,12 @@ describe("BrandGuide content cards", () => {
   it("shows no cards for the older form or an empty list, and finds content by the collapsed key", async () => {
     const { user } = renderGuide({ content });
     await openBrand(user, "Fiat");
+    await openModel(user, "900   T E");
     expect(await screen.findAllByTestId("content-card")).toHaveLength(1);
     await user.click(screen.getByRole("button", { name: "Geri" }));
     await screen.findByText("62 MARKA · 903 MODEL");
     await openBrand(user, "Audi");
+    for (const model of ["A4", "A6", "A8"]) await openModel(user, model);
     await screen.findAllByTestId("content-card");
     await user.type(searchField(), "A");
     const cardsUnder = (model: string) =>
@@ -217,6 +268,7 @@ describe("BrandGuide content cards", () => {
     const { user, documents } = renderGuide({ local });
     documents.failWhen(() => "unavailable");
     await openBrand(user, "Audi");
+    await openModel(user, "A4");
     expect(await screen.findByText("Yerel")).toBeInTheDocument();
   });
 });
@@ -234,7 +286,9 @@ describe("BrandGuide search as people type", () => {
     const { user } = renderGuide();
     await user.type(searchField(), query);
     expect(shownBrandNames()).toEqual(expected);
-    expect(screen.getByText(`${expected.length} MARKA · 903 MODEL`)).toBeInTheDocument();
+    expect(
+      screen.getByText(`${expected.length} MARKA · ${screen.queryAllByTestId("model-hit").length} MODEL`),
+    ).toBeInTheDocument();
   });
 
   it.each([
@@ -267,6 +321,7 @@ describe("BrandGuide over the stored catalogue", () => {
     expect(await screen.findByText("63 MARKA · 879 MODEL")).toBeInTheDocument();
     await openBrand(user, "Togg");
     expect(screen.getByTestId("brand-letter")).toHaveTextContent("T");
+    await openModel(user, "T10X");
     expect(await screen.findByText("2023–")).toBeInTheDocument();
     await user.click(screen.getByRole("button", { name: "Geri" }));
     await screen.findByText("63 MARKA · 879 MODEL");
@@ -316,6 +371,7 @@ describe("BrandGuide reports of wrong content", () => {
 
   async function openReport(user: ReturnType<typeof userEvent.setup>) {
     await openBrand(user, "Audi");
+    await openModel(user, "A4");
     const card = await screen.findByTestId("content-card");
     await user.click(within(card).getByRole("button", { name: "Hatalı içerik bildir" }));
     return screen.findByRole("dialog", { name: "Hatalı içerik bildir" });
@@ -370,6 +426,7 @@ describe("BrandGuide reports of wrong content", () => {
   it("offers the report in English when English is chosen", async () => {
     const { user } = renderGuide({ content, local: { appLang: "en" } });
     await openBrand(user, "Audi");
+    await openModel(user, "A4");
     const card = await screen.findByTestId("content-card");
     await user.click(within(card).getByRole("button", { name: "Report a problem" }));
     const dialog = await screen.findByRole("dialog", { name: "Report a problem" });
@@ -382,7 +439,7 @@ describe("BrandGuide reports of wrong content", () => {
 });
 
 describe("BrandGuide safety card", () => {
-  it("opens each model's section with its safety card before its videos", async () => {
+  it("shows a model's card only in its opened panel, before its videos", async () => {
     const content = {
       audi_a4: {
         brand: "Audi",
@@ -393,13 +450,41 @@ describe("BrandGuide safety card", () => {
     };
     const { user } = renderGuide({ content });
     await openBrand(user, "Audi");
+    expect(screen.queryAllByTestId("safety-card")).toEqual([]);
+    const panel = await openModel(user, "A4");
     await screen.findByTestId("content-card");
-    const section = modelRow("A4").closest("li")!;
-    const parts = [...section.querySelectorAll("[data-testid=safety-card], [data-testid=content-card]")];
+    const parts = [...panel.querySelectorAll("[data-testid=safety-card], [data-testid=content-card]")];
     expect(parts.map((el) => el.getAttribute("data-testid"))).toEqual(["safety-card", "content-card"]);
-    expect(within(section).getByText("Akü ayrıldıktan sonra bekleme: 3 dk")).toBeInTheDocument();
+    expect(within(panel).getByText("Akü ayrıldıktan sonra bekleme: 3 dk")).toBeInTheDocument();
+    const other = await openModel(user, "A3");
+    expect(within(other).getByText("Üreticinin talimatlarını izleyin.")).toBeInTheDocument();
+    expect(screen.queryByText("Bu model için kayıtlı bekleme süresi yok.")).toBeNull();
+  });
+
+  it("gives the workshop's default wait from the settings where no wait is on record", async () => {
+    const openUrl = createMemoryOpenUrl();
+    const documents = createMemoryDocumentClient({
+      initial: {
+        app_settings: { config: { defaultWaitMinutes: 10 } },
+        vehicle_content: {
+          audi_a4: { brand: "Audi", model: "A4", contents: [], waitMinutes: 3 },
+        },
+      },
+    });
+    render(
+      <AppProviders services={createTestServices({ documents, openUrl })}>
+        <BrandGuide />
+      </AppProviders>,
+    );
+    const user = userEvent.setup();
+    await openBrand(user, "Audi");
+    const a3 = await openModel(user, "A3");
     expect(
-      within(modelRow("A3").closest("li")!).getByText("Bu model için kayıtlı bekleme süresi yok."),
+      await within(a3).findByText("Atölye varsayılanı: 10 dk — üreticinin süresi kayıtlı değil"),
     ).toBeInTheDocument();
+    // A wait on record wins over the default.
+    const a4 = await openModel(user, "A4");
+    expect(await within(a4).findByText("Akü ayrıldıktan sonra bekleme: 3 dk")).toBeInTheDocument();
+    expect(within(a4).queryByText(/Atölye varsayılanı/)).toBeNull();
   });
 });

@@ -4,6 +4,7 @@ import {
   memo,
   useCallback,
   useEffect,
+  useId,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -19,15 +20,19 @@ import { BrandLogoTile } from "./BrandLogoTile.tsx";
 import { createGuideCatalogue } from "./guide-catalogue.ts";
 import {
   contentItems,
+  foldForSearch,
   matchingBrands,
+  matchingModelHits,
   matchingModels,
   referenceUrl,
   totalModels,
   youtubeSearchUrl,
   youtubeWatchUrl,
+  type ModelHit,
 } from "./guide-search.ts";
 import {
   contentKey,
+  defaultWaitOf,
   type Brand,
   type ContentItem,
   type ModelEntry,
@@ -45,7 +50,8 @@ const guideTexts = fixedTexts({
   noModel: "Model bulunamadı",
   searchFallback: "Marka ara...",
   totals: (brands: number, models: number) => `${brands} MARKA · ${models} MODEL`,
-  videoService: "YouTube",
+  modelHit: (brandName: string, modelName: string) => `${brandName} › ${modelName}`,
+  videoSearch: "YouTube'da ara",
   video: "▶ Video",
   reference: "Kaynak",
 });
@@ -74,8 +80,13 @@ export function BrandGuide() {
     [brands, selectedId],
   );
 
+  const [defaultWaitMinutes, setDefaultWaitMinutes] = useState<number | null>(null);
+
   useEffect(() => {
     let open = true;
+    void dataService.getAppSettings().then((settings) => {
+      if (open) setDefaultWaitMinutes(defaultWaitOf(settings));
+    });
     void dataService.getContent().then((map) => {
       if (open) setContent(map);
     });
@@ -89,6 +100,14 @@ export function BrandGuide() {
 
   const shownBrands = useMemo(() => matchingBrands(brands, query), [brands, query]);
   const allModels = useMemo(() => totalModels(brands), [brands]);
+  const modelHits = useMemo(
+    () => (selected ? [] : matchingModelHits(brands, query)),
+    [brands, query, selected],
+  );
+  // The counter counts what the brand view shows: every model with no query, else the model rows found.
+  const shownModelCount = foldForSearch(query) === "" ? allModels : modelHits.length;
+  // The model a hit of the brand view was tapped for: its brand opens with its panel open.
+  const [openedModel, setOpenedModel] = useState<string | null>(null);
   const shownModels = useMemo(() => matchingModels(selected, query), [selected, query]);
 
   const modelPlaces = useMemo(
@@ -105,8 +124,16 @@ export function BrandGuide() {
   const select = useCallback((brand: Brand | null) => {
     if (brand) gridScrollTop.current = findScrollParent(rootRef.current)?.scrollTop ?? 0;
     setSelectedId(brand?.id ?? null);
+    setOpenedModel(null);
     setQuery("");
   }, []);
+  const selectHit = useCallback(
+    (hit: ModelHit) => {
+      select(hit.brand);
+      setOpenedModel(hit.model.name);
+    },
+    [select],
+  );
 
   return (
     <div ref={rootRef} className="flex flex-col gap-4 p-5">
@@ -155,6 +182,8 @@ export function BrandGuide() {
                     items={contentItems(content, selected.name, model.name)}
                     openUrl={openUrl}
                     onReport={setReporting}
+                    initiallyOpen={openedModel === model.name}
+                    defaultWaitMinutes={defaultWaitMinutes}
                   />
                 ))}
               </ul>
@@ -172,9 +201,10 @@ export function BrandGuide() {
             <ScrollOnShow root={rootRef} top={() => gridScrollTop.current} />
             <SearchField value={query} onChange={setQuery} hint={t.search || guideTexts.searchFallback} />
             <p className="text-xs font-semibold tracking-widest text-white/50">
-              {guideTexts.totals(shownBrands.length, allModels)}
+              {guideTexts.totals(shownBrands.length, shownModelCount)}
             </p>
-            <BrandGrid brands={shownBrands} onSelect={select} />
+            <BrandGrid brands={shownBrands} onSelect={select} showEmpty={modelHits.length === 0} />
+            {modelHits.length > 0 && <ModelHits hits={modelHits} onSelect={selectHit} />}
           </motion.div>
         )}
       </AnimatePresence>
@@ -223,6 +253,33 @@ function SearchField({
   );
 }
 
+/** The models the brand view's query found, under the brand tiles: "{brand} › {model}" each. */
+function ModelHits({ hits, onSelect }: { hits: readonly ModelHit[]; onSelect: (hit: ModelHit) => void }) {
+  return (
+    <ul className="flex flex-col gap-2">
+      {hits.map((hit) => (
+        <li
+          key={`${hit.brand.id}\u0000${hit.model.name}`}
+          className="[contain-intrinsic-size:auto_46px] [content-visibility:auto]"
+        >
+          <button
+            type="button"
+            onClick={() => onSelect(hit)}
+            className="flex w-full items-center gap-3 rounded-xl border border-white/10 bg-white/5 px-4 py-3 text-left hover:bg-white/10"
+          >
+            <span
+              data-testid="model-hit"
+              className="min-w-0 overflow-hidden text-sm font-semibold text-ellipsis whitespace-pre text-white"
+            >
+              {guideTexts.modelHit(hit.brand.name, hit.model.name)}
+            </span>
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
 // Memoised: a keystroke re-renders the rows that stay only when their props change.
 const ModelRow = memo(function ModelRow({
   brand,
@@ -231,6 +288,8 @@ const ModelRow = memo(function ModelRow({
   items,
   openUrl,
   onReport,
+  defaultWaitMinutes,
+  initiallyOpen,
 }: {
   brand: Brand;
   model: ModelEntry;
@@ -239,13 +298,29 @@ const ModelRow = memo(function ModelRow({
   items: readonly ContentItem[];
   openUrl: OpenUrl;
   onReport: (target: ReportTarget) => void;
+  /** The workshop's default wait from the settings, for a model with none on record. */
+  defaultWaitMinutes: number | null;
+  /** Opened (and scrolled to) when the row first shows: the model a search hit was tapped for. */
+  initiallyOpen: boolean;
 }) {
+  const [open, setOpen] = useState(initiallyOpen);
+  const panelId = useId();
+  const rowRef = useRef<HTMLLIElement>(null);
+  useLayoutEffect(() => {
+    // jsdom has no scrollIntoView.
+    if (initiallyOpen) rowRef.current?.scrollIntoView?.({ block: "start" });
+  }, [initiallyOpen]);
   return (
     // Rows out of view skip style, layout and paint until they come near it.
-    <li className="flex flex-col gap-2 [contain-intrinsic-size:auto_104px] [content-visibility:auto]">
+    <li
+      ref={rowRef}
+      className={`flex flex-col gap-2 ${open ? "" : "[contain-intrinsic-size:auto_46px] [content-visibility:auto]"}`}
+    >
       <button
         type="button"
-        onClick={() => openUrl.open(youtubeSearchUrl(brand.name, model.name))}
+        aria-expanded={open}
+        aria-controls={panelId}
+        onClick={() => setOpen((o) => !o)}
         className="flex w-full items-center justify-between gap-3 rounded-xl border border-white/10 bg-white/5 px-4 py-3 text-left hover:bg-white/10"
       >
         <span
@@ -254,31 +329,44 @@ const ModelRow = memo(function ModelRow({
         >
           {model.name}
         </span>
-        <span className="flex shrink-0 items-center gap-1.5 text-xs font-semibold text-white/60">
-          <VideoServiceMark />
-          {guideTexts.videoService}
+        <span
+          aria-hidden="true"
+          className={`shrink-0 text-xs text-white/50 transition-transform ${open ? "rotate-180" : ""}`}
+        >
+          ▾
         </span>
       </button>
-      <div className="flex flex-col gap-2 pl-3">
-        <SafetyCard
-          brand={brand}
-          modelName={model.name}
-          contentKeyOf={contentKey(brand.name, model.name)}
-          content={content}
-        />
-        {items.length > 0 && (
-          <ul className="flex flex-col gap-2">
-            {items.map((item, index) => (
-              <ContentCard
-                key={index}
-                item={item}
-                openUrl={openUrl}
-                onReport={() => onReport({ brand: brand.name, model: model.name, item })}
-              />
-            ))}
-          </ul>
-        )}
-      </div>
+      {open && (
+        <div id={panelId} data-testid="model-panel" className="flex flex-col gap-2 pl-3">
+          <SafetyCard
+            brand={brand}
+            modelName={model.name}
+            contentKeyOf={contentKey(brand.name, model.name)}
+            content={content}
+            defaultWaitMinutes={defaultWaitMinutes}
+          />
+          {items.length > 0 && (
+            <ul className="flex flex-col gap-2">
+              {items.map((item, index) => (
+                <ContentCard
+                  key={index}
+                  item={item}
+                  openUrl={openUrl}
+                  onReport={() => onReport({ brand: brand.name, model: model.name, item })}
+                />
+              ))}
+            </ul>
+          )}
+          <button
+            type="button"
+            onClick={() => openUrl.open(youtubeSearchUrl(brand.name, model.name))}
+            className="flex min-h-11 items-center justify-center gap-2 rounded-xl border border-white/15 px-4 text-sm font-semibold text-white hover:bg-white/10"
+          >
+            <VideoServiceMark />
+            {guideTexts.videoSearch}
+          </button>
+        </div>
+      )}
     </li>
   );
 });

@@ -30,18 +30,26 @@ function setup({
   content,
   store = createMemoryKeyValueStore(),
   notifierAllowed = true,
+  defaultWaitMinutes = null,
 }: {
   brand?: Brand;
   content?: VehicleContent;
   store?: KeyValueStore;
   notifierAllowed?: boolean;
+  defaultWaitMinutes?: number | null;
 } = {}) {
   const localNotifier = createMemoryLocalNotifier({ allowed: notifierAllowed });
   const vibrator = createMemoryVibrator();
   const services = createTestServices({ keyValueStore: store, localNotifier, vibrator });
   const card = () => (
     <AppProviders services={services}>
-      <SafetyCard brand={brand} modelName="Corolla" contentKeyOf="toyota_corolla" content={content} />
+      <SafetyCard
+        brand={brand}
+        modelName="Corolla"
+        contentKeyOf="toyota_corolla"
+        content={content}
+        defaultWaitMinutes={defaultWaitMinutes}
+      />
     </AppProviders>
   );
   let view = render(card());
@@ -70,14 +78,32 @@ afterEach(() => {
 });
 
 describe("SafetyCard", () => {
-  it("says that no wait is on record and gives no figure, nor a countdown", () => {
+  it("with no wait on record says one line, to follow the maker, and gives no figure nor a countdown", () => {
     setup({ brand: noWait });
-    expect(screen.getByText("Bu model için kayıtlı bekleme süresi yok.")).toBeInTheDocument();
-    openCard();
     const card = screen.getByTestId("safety-card");
     expect(within(card).getByText("Üreticinin talimatlarını izleyin.")).toBeInTheDocument();
+    openCard();
+    // Once in the summary, once in the body: nothing else is said.
+    expect(within(card).getAllByText("Üreticinin talimatlarını izleyin.")).toHaveLength(2);
+    expect(within(card).queryByText(/kayıtlı bekleme süresi yok/)).toBeNull();
     expect(within(card).queryByRole("button", { name: "Bekleme süresini başlat" })).toBeNull();
     expect(card.textContent).not.toMatch(/\d+ dk/);
+  });
+
+  it("gives the workshop's default, said to be no maker's figure, and counts it down", () => {
+    setup({ brand: noWait, defaultWaitMinutes: 7 });
+    const summary = "Atölye varsayılanı: 7 dk — üreticinin süresi kayıtlı değil";
+    expect(screen.getByText(summary)).toBeInTheDocument();
+    openCard();
+    expect(screen.getByText(summary, { selector: "p" })).toBeInTheDocument();
+    click(screen.getByRole("button", { name: "Bekleme süresini başlat" }));
+    expect(screen.getByRole("timer")).toHaveTextContent("7:00");
+  });
+
+  it("never lets the default stand in for a wait on record", () => {
+    setup({ defaultWaitMinutes: 7 });
+    expect(screen.getByText("Akü ayrıldıktan sonra bekleme: 5 dk")).toBeInTheDocument();
+    expect(screen.queryByText(/Atölye varsayılanı/)).toBeNull();
   });
 
   it.each([
@@ -190,6 +216,46 @@ describe("the wait countdown", () => {
 
 describe("the checklist", () => {
   const step = (name: string) => screen.getByRole("checkbox", { name });
+  const waitStep = () => step("Bekleme süresi geçti") as HTMLInputElement;
+
+  it("lets the wait step be ticked only after the countdown of a wait on record ran out", async () => {
+    setup({ content: ownWait });
+    openCard();
+    expect(waitStep()).toBeDisabled();
+    expect(screen.getByText("Geri sayım bitince işaretlenebilir.")).toBeInTheDocument();
+    click(screen.getByRole("button", { name: "Bekleme süresini başlat" }));
+    await act(() => vi.advanceTimersByTimeAsync(30_000));
+    expect(waitStep()).toBeDisabled();
+    await act(() => vi.advanceTimersByTimeAsync(30_000));
+    expect(waitStep()).toBeEnabled();
+    click(waitStep());
+    expect(waitStep().checked).toBe(true);
+  });
+
+  it.each([
+    ["no wait known", null],
+    ["only the workshop's default", 7],
+  ])("with %s, ticks the wait step only once the technician confirms", async (_, defaultWaitMinutes) => {
+    setup({ brand: noWait, defaultWaitMinutes });
+    openCard();
+    click(waitStep());
+    const dialog = screen.getByRole("dialog", { name: "Bekleme süresi geçti mi?" });
+    expect(dialog).toHaveTextContent("Toyota Corolla için üreticinin süresi kayıtlı değil.");
+    click(within(dialog).getByRole("button", { name: "Vazgeç" }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(waitStep().checked).toBe(false);
+    click(waitStep());
+    click(
+      within(screen.getByRole("dialog", { name: "Bekleme süresi geçti mi?" })).getByRole("button", {
+        name: "Geçti",
+      }),
+    );
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(waitStep().checked).toBe(true);
+    // Unticking asks nothing.
+    click(waitStep());
+    expect(waitStep().checked).toBe(false);
+  });
 
   it("keeps the ticks of a model on the device until the next day", () => {
     const store = createMemoryKeyValueStore();

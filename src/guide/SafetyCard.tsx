@@ -1,8 +1,8 @@
-import { useEffect, useEffectEvent, useId, useState } from "react";
+import { useEffect, useId, useState } from "react";
 import { useServices } from "../app/ui/services.tsx";
 import { textPairs } from "../app/ui/texts.ts";
 import { useGuideTexts, type GuideTextKey, type GuideTexts } from "./useGuideTexts.ts";
-import { useToast } from "../app/ui/toast.tsx";
+import { useConfirm } from "../app/ui/confirm.tsx";
 import type { Brand, VehicleContent, WaitSetting } from "../records/records.ts";
 import {
   checklistSteps,
@@ -35,8 +35,6 @@ const stepText: Readonly<Record<ChecklistStep, GuideTextKey>> = {
 
 /** How often a running countdown looks at the clock; it counts from the kept end time, never by ticks. */
 const tickMs = 250;
-/** The vibration at the end of a wait: two long pulses. */
-const endPattern = [400, 200, 400];
 
 /** The locale a wait's date and time are written in, per language. */
 const cardPairs = textPairs({ dateLocale: ["tr-TR", "en-GB"] });
@@ -52,32 +50,19 @@ function origin(wait: WaitSetting, t: GuideTexts, dateLocale: string): string {
 
 /**
  * A model's countdown of its battery-disconnect wait. Its end time is kept on the device, so that it keeps
- * true time while the screen is left or the app is in the background; at the end (seen when it comes, or
- * at the next look after it) the technician gets a notice and a vibration once, and on a phone the
- * local notification scheduled at the start shows even while the phone is locked.
+ * true time while the screen is left, the page reloaded or the app in the background; the kit's watcher
+ * tells its end on whatever screen is open, and on a phone the local notification scheduled at the start
+ * shows even while the phone is locked.
  */
 function useWaitCountdown(key: string, label: string) {
-  const { keyValueStore, localNotifier, vibrator } = useServices();
-  const toast = useToast();
+  const { keyValueStore, localNotifier } = useServices();
   const { t } = useGuideTexts();
   const [timer, setTimer] = useState<WaitTimer | null>(() => readWaitTimer(keyValueStore, key));
   const [now, setNow] = useState(() => Date.now());
 
-  const finish = useEffectEvent((ended: WaitTimer) => {
-    const done = { ...ended, notified: true };
-    writeWaitTimer(keyValueStore, key, done, Date.now());
-    setTimer(done);
-    toast.warning(fill(t.waitDoneNotice, { model: label }));
-    vibrator.vibrate(endPattern);
-  });
-
   useEffect(() => {
-    if (!timer || timer.notified) return;
-    const look = () => {
-      const at = Date.now();
-      setNow(at);
-      if (at >= timer.endsAt) finish(timer);
-    };
+    if (!timer) return;
+    const look = () => setNow(Date.now());
     const interval = setInterval(look, tickMs);
     // A hidden page's timers are held back: look again the moment it shows.
     document.addEventListener("visibilitychange", look);
@@ -91,7 +76,12 @@ function useWaitCountdown(key: string, label: string) {
 
   function start(minutes: number) {
     const at = Date.now();
-    const started = { endsAt: at + minutes * 60_000, notified: false };
+    const started: WaitTimer = {
+      endsAt: at + minutes * 60_000,
+      notified: false,
+      label,
+      notice: fill(t.waitDoneNotice, { model: label }),
+    };
     writeWaitTimer(keyValueStore, key, started, at);
     setNow(at);
     setTimer(started);
@@ -110,38 +100,57 @@ function useWaitCountdown(key: string, label: string) {
   }
 
   return {
-    secondsLeft: timer ? secondsLeft(timer.endsAt, timer.notified ? timer.endsAt : now) : null,
-    ended: timer !== null && (timer.notified || now >= timer.endsAt),
+    secondsLeft: timer ? secondsLeft(timer.endsAt, now) : null,
+    ended: timer !== null && now >= timer.endsAt,
     start,
     stop,
   };
 }
 
 /**
- * The "Güvenlik" card of a model, before its videos: the battery-disconnect wait on record (the model's own,
- * else its brand's, with who set it and when), or a plain word that none is on record; always the advice
- * to follow the maker's procedure. Opened, it offers the wait countdown and the checklist. It never shows
- * a figure that nobody recorded.
+ * The "Güvenlik" card of a model, in its opened panel: the battery-disconnect wait on record (the model's
+ * own, else its brand's, with who set it and when), else the workshop's default wait from the settings,
+ * said to be no maker's figure, else the one line to follow the maker's procedure. Opened, it offers the
+ * countdown of the wait that applies and the checklist. It never shows a figure that nobody recorded.
  */
 export function SafetyCard({
   brand,
   modelName,
   contentKeyOf,
   content,
+  defaultWaitMinutes = null,
 }: {
   brand: Brand;
   modelName: string;
   /** The model's content key, which also keys its countdown and checklist on the device. */
   contentKeyOf: string;
   content: VehicleContent | undefined;
+  /** The workshop's default wait (whole minutes), used only when no wait is on record; null for none. */
+  defaultWaitMinutes?: number | null;
 }) {
   const { t, pick } = useGuideTexts();
   const [open, setOpen] = useState(false);
   const bodyId = useId();
   const applying = modelWait(brand, content);
+  const fallback = applying ? null : defaultWaitMinutes;
+  const minutes = applying ? applying.wait.minutes : fallback;
   const label = `${brand.name} ${modelName}`;
   const countdown = useWaitCountdown(contentKeyOf, label);
   const running = countdown.secondsLeft !== null && !countdown.ended;
+  const summary = applying
+    ? fill(t.safetyWait, { minutes: applying.wait.minutes })
+    : fallback !== null
+      ? fill(t.safetyDefaultWait, { minutes: fallback })
+      : t.safetyFollowMaker;
+  // The wait step: after a countdown ran out; with a maker's wait on record, only then; with none (or only
+  // the workshop's default) also on the technician's word; a recorded wait of 0 minutes asks nothing.
+  const waitStep: WaitStepRule = countdown.ended
+    ? "free"
+    : applying
+      ? applying.wait.minutes > 0
+        ? "after-countdown"
+        : "free"
+      : "confirm";
 
   return (
     <section
@@ -160,9 +169,7 @@ export function SafetyCard({
           ⚠
         </span>
         <span className="text-xs font-bold tracking-wide text-amber-200">{t.safetyTitle}</span>
-        <span className="min-w-0 flex-1 truncate text-xs text-white/70">
-          {applying ? fill(t.safetyWait, { minutes: applying.wait.minutes }) : t.safetyNoWait}
-        </span>
+        <span className="min-w-0 flex-1 truncate text-xs text-white/70">{summary}</span>
         {running && (
           <span
             data-testid="safety-countdown"
@@ -191,18 +198,23 @@ export function SafetyCard({
               </p>
             </div>
           ) : (
-            <p className="font-semibold text-white">{t.safetyNoWait}</p>
+            fallback !== null && (
+              <p className="font-semibold text-white">{fill(t.safetyDefaultWait, { minutes: fallback })}</p>
+            )
           )}
           <p className="text-amber-100">{t.safetyFollowMaker}</p>
-          {applying && (applying.wait.minutes > 0 || countdown.secondsLeft !== null) && (
-            <Countdown minutes={applying.wait.minutes} countdown={countdown} running={running} t={t} />
+          {minutes !== null && (minutes > 0 || countdown.secondsLeft !== null) && (
+            <Countdown minutes={minutes} countdown={countdown} running={running} t={t} />
           )}
-          <Checklist contentKeyOf={contentKeyOf} t={t} />
+          <Checklist contentKeyOf={contentKeyOf} waitStep={waitStep} label={label} t={t} />
         </div>
       )}
     </section>
   );
 }
+
+/** When the "wait has passed" step may be ticked. */
+type WaitStepRule = "free" | "after-countdown" | "confirm";
 
 function Countdown({
   minutes,
@@ -252,13 +264,25 @@ function Countdown({
 }
 
 /** The five steps, ticked per model and kept on the device until the next day. */
-function Checklist({ contentKeyOf, t }: { contentKeyOf: string; t: GuideTexts }) {
+function Checklist({
+  contentKeyOf,
+  waitStep,
+  label,
+  t,
+}: {
+  contentKeyOf: string;
+  waitStep: WaitStepRule;
+  label: string;
+  t: GuideTexts;
+}) {
   const { keyValueStore } = useServices();
+  const confirm = useConfirm();
   const [ticked, setTicked] = useState<ChecklistStep[]>(() =>
     readChecklist(keyValueStore, contentKeyOf, Date.now()),
   );
+  const hintId = useId();
 
-  function toggle(step: ChecklistStep) {
+  function tick(step: ChecklistStep) {
     const next = ticked.includes(step)
       ? ticked.filter((s) => s !== step)
       : checklistSteps.filter((s) => s === step || ticked.includes(s));
@@ -266,20 +290,43 @@ function Checklist({ contentKeyOf, t }: { contentKeyOf: string; t: GuideTexts })
     writeChecklist(keyValueStore, contentKeyOf, next, Date.now());
   }
 
+  async function toggle(step: ChecklistStep) {
+    if (step === "wait" && !ticked.includes(step) && waitStep === "confirm") {
+      const yes = await confirm({
+        question: t.waitConfirmQuestion,
+        effect: fill(t.waitConfirmEffect, { model: label }),
+        confirmLabel: t.waitConfirmYes,
+        cancelLabel: t.waitConfirmNo,
+      });
+      if (!yes) return;
+    }
+    tick(step);
+  }
+
   return (
     <fieldset className="flex flex-col gap-1.5">
       <legend className="mb-1 text-xs font-bold tracking-wide text-white/70">{t.checklistTitle}</legend>
-      {checklistSteps.map((step) => (
-        <label key={step} className="flex min-h-9 items-center gap-3 text-sm text-white">
-          <input
-            type="checkbox"
-            checked={ticked.includes(step)}
-            onChange={() => toggle(step)}
-            className="h-5 w-5 shrink-0 accent-amber-400"
-          />
-          {t[stepText[step]]}
-        </label>
-      ))}
+      {checklistSteps.map((step) => {
+        const held = step === "wait" && waitStep === "after-countdown" && !ticked.includes(step);
+        return (
+          <label key={step} className="flex min-h-9 items-center gap-3 text-sm text-white">
+            <input
+              type="checkbox"
+              checked={ticked.includes(step)}
+              disabled={held}
+              aria-describedby={held ? hintId : undefined}
+              onChange={() => void toggle(step)}
+              className="h-5 w-5 shrink-0 accent-amber-400 disabled:opacity-40"
+            />
+            {t[stepText[step]]}
+          </label>
+        );
+      })}
+      {waitStep === "after-countdown" && !ticked.includes("wait") && (
+        <p id={hintId} className="text-xs text-amber-200/80">
+          {t.waitStepHeld}
+        </p>
+      )}
       <p className="text-xs text-white/50">{t.checklistKept}</p>
     </fieldset>
   );

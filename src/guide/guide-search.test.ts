@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { builtinBrands } from "../records/builtin-brands.ts";
 import {
+  matchingModelHits,
   contentItems,
   foldForSearch,
   matchingBrands,
@@ -162,7 +163,9 @@ describe("guide search", () => {
     ["http://example.test", "http://example.test"],
     ["", undefined],
     ["javascript:alert(1)", undefined],
-    ["example.test/page", undefined],
+    // A link stored without a scheme opens as a secure web address, as the editor now stores it.
+    ["example.test/page", "https://example.test/page"],
+    ["mailto:usta@atolye.test", undefined],
   ])("reference link %j opens as %j", (refLink, expected) => {
     expect(referenceUrl({ title: "t", videoId: "", refLink })).toBe(expected);
   });
@@ -178,5 +181,40 @@ describe("guide search", () => {
     expect(contentItems(content, "Audi", "A4")).toEqual([]);
     expect(contentItems(content, "Audi", "A6")).toEqual([]);
     expect(contentItems(content, "Audi", "A8")).toEqual([]);
+  });
+});
+
+describe("models found from the brand view", () => {
+  const hits = (query: string, brands: readonly Brand[] = builtinBrands) =>
+    matchingModelHits(brands, query).map((hit) => `${hit.brand.name} › ${hit.model.name}`);
+
+  it.each([
+    ["", []],
+    ["   ", []],
+    ["şahin", ["Tofas › Sahin"]],
+    ["SAHİN", ["Tofas › Sahin"]],
+    ["tofaş doğan", ["Tofas › Dogan"]],
+    ["tofas sahin", ["Tofas › Sahin"]],
+  ])("finds %j as %j", (query, expected) => {
+    expect(hits(query)).toEqual(expected);
+  });
+
+  it("takes a brand's alias before the model's name, and only that brand's models", () => {
+    const found = hits("vw golf");
+    expect(found.length).toBeGreaterThan(0);
+    expect(found.every((hit) => hit.startsWith("Volkswagen › Golf"))).toBe(true);
+  });
+
+  it("does not list every model of a brand whose name alone is typed", () => {
+    expect(hits("tofas")).toEqual([]);
+    expect(hits("audi")).toEqual([]);
+  });
+
+  it("keeps the brands' order and each brand's stored order", () => {
+    const brands: Brand[] = [
+      { id: "b", name: "Beta", logo: "", models: [{ name: "X2" }, { name: "X1" }] },
+      { id: "a", name: "Alfa", logo: "", models: [{ name: "X3" }] },
+    ];
+    expect(hits("x", brands)).toEqual(["Beta › X2", "Beta › X1", "Alfa › X3"]);
   });
 });

@@ -2,7 +2,10 @@
  * The brand guide's pure core: filtering by the search text, the content of a model, and the addresses of
  * the video service. Kept apart from the screen so that it can be tested and measured on its own.
  */
-import { isWebAddress } from "../platform/open-url.ts";
+import { referenceLinkUrl } from "../records/reference-link.ts";
+import { foldForSearch } from "../records/search-fold.ts";
+
+export { foldForSearch };
 import {
   contentKey,
   type Brand,
@@ -36,40 +39,6 @@ const brandAliases: Readonly<Record<string, readonly string[]>> = {
   SsangYong: ["Ssang Yong"],
   Volkswagen: ["VW", "Folksvagen"],
 };
-
-// Letters that carry no separable mark, so that decomposition alone leaves them as they are.
-const plainLetters: Readonly<Record<string, string>> = {
-  ı: "i",
-  ß: "ss",
-  æ: "ae",
-  œ: "oe",
-  ø: "o",
-  đ: "d",
-  ð: "d",
-  ł: "l",
-  þ: "th",
-};
-const plainLetterPattern = new RegExp(`[${Object.keys(plainLetters).join("")}]`, "g");
-
-/**
- * A text as the search compares it, so that it meets however people type it: lower-cased with both the
- * Turkish rules and the others (İ, I, ı and i are all "i"), letters without their marks (ş → s, ğ → g,
- * ë → e, š → s, é → e; ß → ss), hyphens and dashes counted as blanks, runs of blanks made one, and the
- * ends trimmed. "İsuzu " and "ISUZU" fold to "isuzu", "Mercedes-Benz" and "mercedes  benz" to
- * "mercedes benz".
- */
-export function foldForSearch(text: string): string {
-  return (
-    text
-      // Locale-independent: "İ" becomes "i" and a combining dot, which the next step drops; "I" becomes "i".
-      .toLowerCase()
-      .normalize("NFD")
-      .replace(/\p{M}+/gu, "")
-      .replace(plainLetterPattern, (letter) => plainLetters[letter] ?? letter)
-      .replace(/[\s\-\u2010-\u2015\u2212]+/g, " ")
-      .trim()
-  );
-}
 
 const foldedAliases = new Map<string, string[]>(
   Object.entries(brandAliases).map(([name, aliases]) => [foldForSearch(name), aliases.map(foldForSearch)]),
@@ -155,7 +124,40 @@ export function youtubeWatchUrl(videoId: string): string {
   return `${videoServiceOrigin}/watch?v=${videoId}`;
 }
 
-/** The reference page of an item when it is one the app may open (http or https), else undefined. */
+/**
+ * The reference page of an item when it is a web address (a scheme-less one gets "https://"), else
+ * undefined: the same rule by which the console's editor says "Kaynak var".
+ */
 export function referenceUrl(item: ContentItem): string | undefined {
-  return item.refLink !== "" && isWebAddress(item.refLink) ? item.refLink : undefined;
+  return referenceLinkUrl(item.refLink);
+}
+
+/** A model found from the brand view: the brand it belongs to and the entry in its list. */
+export interface ModelHit {
+  brand: Brand;
+  model: ModelEntry;
+}
+
+/**
+ * The models, across every brand, that the brand view's query finds: those whose folded name contains
+ * the folded query, and, for a query that begins with a brand's name or alias and a blank ("vw golf",
+ * "tofaş şahin"), that brand's models whose name contains the rest. Brands in the given order, models in
+ * stored order; none for an empty query, whose list is the brand grid alone.
+ */
+export function matchingModelHits(brands: readonly Brand[], query: string): ModelHit[] {
+  const folded = foldForSearch(query);
+  if (folded === "") return [];
+  const keysOfBrands = brandKeys(brands);
+  const hits: ModelHit[] = [];
+  brands.forEach((brand, index) => {
+    const rests = (keysOfBrands[index] ?? [])
+      .filter((key) => folded.startsWith(`${key} `))
+      .map((key) => folded.slice(key.length + 1));
+    const keys = modelKeys(brand.models);
+    brand.models.forEach((model, at) => {
+      const name = keys[at] ?? "";
+      if (name.includes(folded) || rests.some((rest) => name.includes(rest))) hits.push({ brand, model });
+    });
+  });
+  return hits;
 }

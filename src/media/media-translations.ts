@@ -29,6 +29,10 @@ const tr = {
   reportTechnician: "Teknisyen",
   reportBefore: "Önce",
   reportAfter: "Sonra",
+  reportAnnotated: "İşaretli kopya",
+  reportVideos: "Videolar",
+  reportVideosNote: "Videolar rapora gömülmez; dosyaları ZIP dışa aktarmasındadır.",
+  reportNoLength: "süre bilinmiyor",
 };
 
 /** A key of the media room's texts. */
@@ -59,6 +63,10 @@ const en: Readonly<Record<MediaTranslationKey, string>> = {
   reportTechnician: "Technician",
   reportBefore: "Before",
   reportAfter: "After",
+  reportAnnotated: "Annotated copy",
+  reportVideos: "Videos",
+  reportVideosNote: "Videos are not embedded in the report; their files are in the ZIP export.",
+  reportNoLength: "length unknown",
 };
 
 /** The media room's texts by key, one column per language. */

@@ -42,6 +42,11 @@ export interface UserRecord {
   createdAt?: Date | null;
   /** Last sign-in that was let through (the database's clock), or null when absent or not a time stamp. */
   lastLogin?: Date | null;
+  /**
+   * Last sign-in to the console as an administrator (the database's clock), kept apart from `lastLogin`
+   * so that the statistics count the workshop's use of the app alone; null when absent.
+   */
+  adminLastLogin?: Date | null;
   role?: string;
   status?: string;
 }
@@ -60,6 +65,7 @@ export function userRecordFromData(data: DocData | undefined): UserRecord {
   if (typeof data.email === "string") record.email = data.email;
   if ("createdAt" in data) record.createdAt = recordDate(data.createdAt);
   if ("lastLogin" in data) record.lastLogin = recordDate(data.lastLogin);
+  if ("adminLastLogin" in data) record.adminLastLogin = recordDate(data.adminLastLogin);
   if (typeof data.role === "string") record.role = data.role;
   if (typeof data.status === "string") record.status = data.status;
   return record;
@@ -89,6 +95,11 @@ export interface AppSettings {
   appVersion: string;
   supportEmail: string;
   welcomeMessage: string;
+  /**
+   * The workshop's battery-disconnect wait for models with none on record, in whole minutes 0 to
+   * `maxWaitMinutes`; absent (or null, once cleared) when the workshop keeps none.
+   */
+  defaultWaitMinutes?: number | null;
   /** When the settings were last saved (the saving device's clock); read by nobody. */
   updatedAt?: Date;
   /** Fields outside the five, kept as stored so that a save writes them back unchanged. */
@@ -120,7 +131,7 @@ export const defaultAppSettings: Readonly<AppSettings> = Object.freeze({
 export function appSettingsFromData(data: DocData | undefined): Partial<AppSettings> {
   if (!data) return {};
   const settings: Partial<AppSettings> = {};
-  const known: readonly string[] = [...appSettingsFields, "updatedAt"];
+  const known: readonly string[] = [...appSettingsFields, "defaultWaitMinutes", "updatedAt"];
   for (const [field, value] of Object.entries(data)) {
     if (known.includes(field)) continue;
     // An own property even for a name like "__proto__".
@@ -133,9 +144,15 @@ export function appSettingsFromData(data: DocData | undefined): Partial<AppSetti
   if (typeof data.appVersion === "string") settings.appVersion = data.appVersion;
   if (typeof data.supportEmail === "string") settings.supportEmail = data.supportEmail;
   if (typeof data.welcomeMessage === "string") settings.welcomeMessage = data.welcomeMessage;
+  if (isWaitMinutes(data.defaultWaitMinutes)) settings.defaultWaitMinutes = data.defaultWaitMinutes;
   const updatedAt = recordDate(data.updatedAt);
   if (updatedAt) settings.updatedAt = updatedAt;
   return settings;
+}
+
+/** The workshop's default wait in the settings, in minutes, or null when it keeps none. */
+export function defaultWaitOf(settings: Partial<AppSettings>): number | null {
+  return isWaitMinutes(settings.defaultWaitMinutes) ? settings.defaultWaitMinutes : null;
 }
 
 /**
@@ -178,7 +195,7 @@ export interface WaitSetting {
 }
 
 /** Whether `value` is a wait an administrator may record: whole minutes from 0 to 60. */
-function isWaitMinutes(value: unknown): value is number {
+export function isWaitMinutes(value: unknown): value is number {
   return typeof value === "number" && Number.isInteger(value) && value >= 0 && value <= maxWaitMinutes;
 }
 

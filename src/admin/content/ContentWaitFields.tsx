@@ -10,37 +10,26 @@ export function waitOrigin(wait: WaitSetting): string {
   return contentTexts.setBy(wait.setBy || contentTexts.unknownSetter, when);
 }
 
-/** The chosen brand's wait: its field, saved on its own, and who set the one on record. */
+/** The chosen brand's wait: its field, saved with all changes, and who set the one on record. */
 export function BrandWaitField({
   value,
   onChange,
-  onSave,
   wait,
 }: {
   value: string;
   onChange: (value: string) => void;
-  onSave: () => void;
   /** The brand's wait as last saved or on record. */
   wait: WaitSetting | undefined;
 }) {
   return (
     <div className="mt-4 flex flex-col gap-2 rounded-lg bg-black/20 p-3">
-      <div className="flex items-end gap-2">
-        <FormField
-          label={contentTexts.brandWait}
-          type="text"
-          value={value}
-          onChange={onChange}
-          placeholder={contentTexts.noWaitPlaceholder}
-        />
-        <button
-          type="button"
-          onClick={onSave}
-          className="min-h-12 shrink-0 rounded-lg bg-white/10 px-4 text-sm font-semibold hover:bg-white/15"
-        >
-          {contentTexts.saveWait}
-        </button>
-      </div>
+      <FormField
+        label={contentTexts.brandWait}
+        type="text"
+        value={value}
+        onChange={onChange}
+        placeholder={contentTexts.noWaitPlaceholder}
+      />
       <p className="text-xs text-white/50">{wait ? waitOrigin(wait) : contentTexts.brandWaitHelp}</p>
     </div>
   );

@@ -133,15 +133,16 @@ export function draftReducer(draft: ContentDraft, action: DraftAction): ContentD
 }
 
 /**
- * Unsaved: the items differ from those loaded or saved, an item is typed but not added, or the model's
- * wait was changed (it is saved with the items). Nothing is unsaved before a model is chosen.
+ * Unsaved: the items differ from those loaded or saved, an item is typed but not added, the model's wait
+ * was changed, or the brand's wait field differs from `brandWait` (the brand's wait as last saved or on
+ * record). All of it goes with the one save.
  */
-export function isDirty(draft: ContentDraft): boolean {
+export function isDirty(draft: ContentDraft, brandWait?: WaitSetting): boolean {
   const typed = draft.title !== "" || draft.videoId !== "" || draft.refLink !== "";
-  return (
+  const modelDirty =
     draft.model !== "" &&
-    (typed || !sameItems(draft.items, draft.stored) || draft.modelWaitField !== waitText(draft.modelWait))
-  );
+    (typed || !sameItems(draft.items, draft.stored) || draft.modelWaitField !== waitText(draft.modelWait));
+  return modelDirty || (draft.brand !== "" && draft.brandWaitField !== waitText(brandWait));
 }
 
 /** Whether two item lists hold the same items in the same order. */

@@ -1,5 +1,7 @@
 import { useEffect, useEffectEvent, useReducer, useRef, type FormEvent } from "react";
+import type { Confirm } from "../../app/ui/confirm.tsx";
 import { useToast } from "../../app/ui/toast.tsx";
+import { normaliseReferenceLink } from "../../records/reference-link.ts";
 import { contentKey, type Brand, type ContentItem } from "../../records/records.ts";
 import type { DataService } from "../../records/data-service.ts";
 import { parseVideoId } from "../catalogue-rules.ts";
@@ -20,8 +22,8 @@ export interface ContentDraftOptions {
   /** The console's brand list; brands and models are chosen by display name. */
   brands: readonly Brand[];
   data: Pick<DataService, "getContent" | "saveContent" | "setBrandWait">;
-  /** The yes/no question before unsaved work is dropped. */
-  confirm: (question: string) => boolean;
+  /** Asks before unsaved work is dropped (the app's own dialog). */
+  confirm: Confirm;
   /** Told whenever the draft starts or stops holding unsaved work. */
   onDirtyChange?: (dirty: boolean) => void;
   /** A brand and model to open from elsewhere; each new object opens it once. */
@@ -35,8 +37,9 @@ export interface ContentDraftOptions {
 /**
  * The content editor's draft for one brand and model: its items, the item form, the brand's and the
  * model's wait fields, and what loads, saves and asks before unsaved work is dropped. Only the content
- * answer for the choice that is current when it arrives is applied; a page closed with unsaved work asks
- * first (the browser words the question itself).
+ * answer for the choice that is current when it arrives is applied; another choice with unsaved work asks
+ * first in the app's own dialog, and a page closed with unsaved work asks in the browser's (which words the
+ * question itself).
  */
 export function useContentDraft({
   brands,
@@ -68,7 +71,7 @@ export function useContentDraft({
     chosenBrand && draft.savedBrandWait?.id === chosenBrand.id
       ? (draft.savedBrandWait.wait ?? undefined)
       : chosenBrand?.wait;
-  const dirty = isDirty(draft);
+  const dirty = isDirty(draft, brandWait);
 
   const reportDirty = useEffectEvent((value: boolean) => onDirtyChange?.(value));
   useEffect(() => reportDirty(dirty), [dirty]);
@@ -79,9 +82,10 @@ export function useContentDraft({
     return () => window.removeEventListener("beforeunload", hold);
   }, [dirty]);
 
-  function choose(nextBrand: string, nextModel: string) {
+  async function choose(nextBrand: string, nextModel: string) {
     if (nextBrand === brand && nextModel === model) return;
-    if (dirty && !confirm(contentTexts.unsaved)) return;
+    if (dirty && !(await askToDrop(confirm))) return;
+    if (!mounted.current) return;
     dispatch({
       type: "choose",
       brand: nextBrand,
@@ -109,23 +113,52 @@ export function useContentDraft({
       toast.warning(video.reason);
       return;
     }
-    const item: ContentItem = { title: draft.title, videoId: video.value, refLink: draft.refLink };
+    const link = normaliseReferenceLink(draft.refLink);
+    if (!link.ok) {
+      toast.warning(contentTexts.referenceInvalid);
+      return;
+    }
+    const item: ContentItem = { title: draft.title, videoId: video.value, refLink: link.value };
+    const adding = draft.editIndex === null;
     dispatch({ type: "submitItem", item });
+    if (adding) toast.info(contentTexts.added(item.title));
   }
 
+  /**
+   * The one save: the brand's wait when its field changed, then, with a model chosen, the model's items
+   * and wait. Both fields are checked before anything is written.
+   */
   async function save() {
-    if (brand === "" || model === "") {
+    const brandMinutes = parseWaitMinutes(draft.brandWaitField);
+    const brandChanged = chosenBrand !== undefined && draft.brandWaitField !== waitText(brandWait);
+    if (brand === "" || (model === "" && !brandChanged)) {
       toast.warning(contentTexts.chooseModel);
       return;
     }
-    const minutes = parseWaitMinutes(draft.modelWaitField);
-    if (minutes === undefined) {
+    const modelMinutes = model === "" ? null : parseWaitMinutes(draft.modelWaitField);
+    if ((brandChanged && brandMinutes === undefined) || modelMinutes === undefined) {
       toast.warning(contentTexts.waitRange);
       return;
     }
-    const wait = nextWait(minutes, draft.modelWait, editor, now);
-    const saving = draft.items;
     const mine = choice.current;
+    if (brandChanged && chosenBrand && brandMinutes !== undefined) {
+      const wait = nextWait(brandMinutes, brandWait, editor, now);
+      try {
+        await data.setBrandWait(chosenBrand.id, wait);
+      } catch {
+        if (mounted.current) toast.error(contentTexts.saveFailed);
+        return;
+      }
+      if (!mounted.current) return;
+      dispatch({ type: "brandWaitSaved", id: chosenBrand.id, wait });
+      void reloadBrands?.();
+    }
+    if (model === "") {
+      toast.success(contentTexts.waitSaved);
+      return;
+    }
+    const wait = nextWait(modelMinutes, draft.modelWait, editor, now);
+    const saving = draft.items;
     try {
       await data.saveContent(brand, model, saving, wait);
     } catch {
@@ -137,29 +170,9 @@ export function useContentDraft({
     toast.success(contentTexts.saved);
   }
 
-  async function saveBrandWait() {
-    if (!chosenBrand) return;
-    const minutes = parseWaitMinutes(draft.brandWaitField);
-    if (minutes === undefined) {
-      toast.warning(contentTexts.waitRange);
-      return;
-    }
-    const wait = nextWait(minutes, brandWait, editor, now);
-    try {
-      await data.setBrandWait(chosenBrand.id, wait);
-    } catch {
-      if (mounted.current) toast.error(contentTexts.saveFailed);
-      return;
-    }
-    if (!mounted.current) return;
-    dispatch({ type: "brandWaitSaved", id: chosenBrand.id, wait });
-    toast.success(contentTexts.waitSaved);
-    await reloadBrands?.();
-  }
-
-  const openReport = useEffectEvent((target: { brand: string; model: string }) =>
-    choose(target.brand, target.model),
-  );
+  const openReport = useEffectEvent((target: { brand: string; model: string }) => {
+    void choose(target.brand, target.model);
+  });
   useEffect(() => {
     if (open) openReport(open);
   }, [open]);
@@ -179,6 +192,15 @@ export function useContentDraft({
     cancelEdit: () => dispatch({ type: "clearForm" }),
     submitItem,
     save,
-    saveBrandWait,
   };
+}
+
+/** Asks whether unsaved content may be dropped; shared by the editor and the console around it. */
+export function askToDrop(confirm: Confirm): Promise<boolean> {
+  return confirm({
+    question: contentTexts.unsavedQuestion,
+    effect: contentTexts.unsavedEffect,
+    confirmLabel: contentTexts.unsavedYes,
+    danger: true,
+  });
 }

@@ -1,4 +1,5 @@
 import { BookOpen, Camera, Image, User } from "lucide-react";
+import { WaitChip } from "../ui/WaitChip.tsx";
 import { useEffect, useState, type ReactNode } from "react";
 import { useNavigate } from "react-router";
 import { NavPanel, type DashboardPanels, type PanelName } from "./NavPanel.tsx";
@@ -98,6 +99,7 @@ export function DashboardScreen({ panels, jobStarter }: { panels: DashboardPanel
           <User size={20} aria-hidden="true" />
         </button>
       </header>
+      <WaitChip className="relative z-10 mx-5 mb-2 self-start" />
       {welcome !== "" && (
         <p
           data-testid="welcome-message"

@@ -109,19 +109,30 @@ describe("a job's export", () => {
       capturedAt: job.openedAt + 240_000,
       tag: null,
       note: "Kablo demeti",
+      // An annotated copy of the first photo.
+      sourceId: "before",
       file: await jpeg(200, 480, 640),
+      thumbnail: null,
+    });
+    const unknownLength = await library.add({
+      ...entries[2]!,
+      id: "clip-2",
+      capturedAt: job.openedAt + 300_000,
+      durationMs: null,
+      fileName: "kestrix_pro_video_ikinci.webm",
+      file: new Blob([new Uint8Array(1000).fill(4)], { type: "video/webm" }),
       thumbnail: null,
     });
     const pdf = await exportJobPdf({
       job,
-      entries: [...entries, third],
+      entries: [...entries, third, unknownLength],
       file: (e) => library.file(e.id),
       technician: "Şükrü Ağaoğlu",
       texts,
     });
     const document = await pdfjs.getDocument({ data: new Uint8Array(await pdf.arrayBuffer()) }).promise;
-    // Three photos (the video is not drawn): two pages.
-    expect(document.numPages).toBe(2);
+    // Three photos on two pages, then the videos listed on a page of their own.
+    expect(document.numPages).toBe(3);
     const pageText = async (n: number) => {
       const content = await (await document.getPage(n)).getTextContent();
       return content.items.map((item) => ("str" in item ? item.str : "")).join("\n");
@@ -142,9 +153,28 @@ describe("a job's export", () => {
       "Not: İşlem tamam: ğüşıöç İĞÜŞÖÇ",
     ])
       expect(first).toContain(expected);
+    expect(first).not.toContain("İşaretli kopya");
     const second = await pageText(2);
     expect(second).toContain("Not: Kablo demeti");
-    expect(second).toContain("2/2");
+    expect(second).toContain("· İşaretli kopya");
+    expect(second).toContain("2/3");
+    const third3 = await pageText(3);
+    expect(third3).toContain("Videolar");
+    expect(third3).toContain(`kestrix_pro_video_${job.openedAt + 180_000}.webm · 0:04`);
+    expect(third3).toContain("kestrix_pro_video_ikinci.webm · süre bilinmiyor");
+    expect(third3).toContain("3/3");
+    // Every page's number lies inside the page's right margin (48 pt).
+    for (let n = 1; n <= 3; n++) {
+      const page = await document.getPage(n);
+      const [, , right] = page.view;
+      const number = (await page.getTextContent()).items.find(
+        (item) => "str" in item && item.str === `${n}/3`,
+      );
+      if (!number || !("transform" in number)) throw new Error(`no page number on page ${n}`);
+      const x = number.transform[4] as number;
+      expect(x).toBeGreaterThan(0);
+      expect(x + number.width).toBeLessThanOrEqual((right ?? 0) - 48 + 0.01);
+    }
     const images = await (await document.getPage(1)).getOperatorList();
     expect(images.fnArray.filter((fn) => fn === pdfjs.OPS.paintImageXObject)).toHaveLength(2);
     await document.destroy();

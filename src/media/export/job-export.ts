@@ -21,6 +21,10 @@ export interface ReportTexts {
   jobNote: string;
   reportBefore: string;
   reportAfter: string;
+  reportAnnotated: string;
+  reportVideos: string;
+  reportVideosNote: string;
+  reportNoLength: string;
 }
 
 /** What an export is made of. */
@@ -182,9 +186,16 @@ function drawHeader(page: PDFPage, font: PDFFont, input: JobExportInput, pageNo:
     page.drawText(`${label}:`, { x: margin, y, size: 10, font, color: rgb(0.4, 0.4, 0.4) });
     page.drawText(fitted(font, value, 11, width - 2 * margin - 90), { x: margin + 90, y, size: 11, font });
   };
-  page.drawText(texts.reportTitle, { x: margin, y: height - margin - 18, size: 20, font });
-  page.drawText(`${pageNo}/${pages}`, {
-    x: width - margin - 60,
+  page.drawText(fitted(font, texts.reportTitle, 20, width - 2 * margin - 60), {
+    x: margin,
+    y: height - margin - 18,
+    size: 20,
+    font,
+  });
+  // Set flush with the right margin, however many digits it has.
+  const number = `${pageNo}/${pages}`;
+  page.drawText(number, {
+    x: width - margin - font.widthOfTextAtSize(number, 9),
     y: height - margin - 14,
     size: 9,
     font,
@@ -205,6 +216,65 @@ function drawHeader(page: PDFPage, font: PDFFont, input: JobExportInput, pageNo:
   });
 }
 
+function tagText(entry: MediaEntry, texts: ReportTexts): string | null {
+  return entry.tag === "before" ? texts.reportBefore : entry.tag === "after" ? texts.reportAfter : null;
+}
+
+/** A video's length as "m:ss", or the report's word for an unknown one. */
+function videoLength(entry: MediaEntry, texts: ReportTexts): string {
+  if (entry.durationMs === null || !Number.isFinite(entry.durationMs)) return texts.reportNoLength;
+  const seconds = Math.round(entry.durationMs / 1000);
+  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, "0")}`;
+}
+
+const VIDEO_LINE = 16;
+/** The video lines a page holds under its header, the section's caption and its note. */
+const VIDEOS_PER_PAGE = Math.floor((PAGE.height - 2 * PAGE.margin - HEADER_HEIGHT - 48) / VIDEO_LINE);
+
+/**
+ * The job's videos, which a PDF cannot hold, as a list under the header: each by its file name and
+ * length, with its tag, time and whether it is an annotated copy; the note says where the files are.
+ */
+function drawVideos(
+  page: PDFPage,
+  font: PDFFont,
+  videos: readonly MediaEntry[],
+  texts: ReportTexts,
+  first: boolean,
+) {
+  const { width, height, margin } = PAGE;
+  let y = height - margin - HEADER_HEIGHT - 6;
+  if (first) {
+    page.drawText(texts.reportVideos, { x: margin, y, size: 13, font });
+    y -= 16;
+    page.drawText(fitted(font, texts.reportVideosNote, 9, width - 2 * margin), {
+      x: margin,
+      y,
+      size: 9,
+      font,
+      color: rgb(0.4, 0.4, 0.4),
+    });
+  }
+  y -= 24;
+  for (const entry of videos) {
+    const details = [
+      videoLength(entry, texts),
+      tagText(entry, texts),
+      formatCaptureDate(new Date(entry.capturedAt)),
+      entry.sourceId === null ? null : texts.reportAnnotated,
+    ]
+      .filter(Boolean)
+      .join(" · ");
+    page.drawText(fitted(font, `${entry.fileName} · ${details}`, 10, width - 2 * margin), {
+      x: margin,
+      y,
+      size: 10,
+      font,
+    });
+    y -= VIDEO_LINE;
+  }
+}
+
 function drawPhoto(
   page: PDFPage,
   font: PDFFont,
@@ -221,9 +291,19 @@ function drawPhoto(
   const w = image.width * scale;
   const h = image.height * scale;
   page.drawImage(image, { x: margin + (frameWidth - w) / 2, y: top - h, width: w, height: h });
-  const tag = entry.tag === "before" ? texts.reportBefore : entry.tag === "after" ? texts.reportAfter : null;
-  const caption = [tag, formatCaptureDate(new Date(entry.capturedAt))].filter(Boolean).join(" · ");
-  page.drawText(caption, { x: margin, y: top - pictureHeight - 14, size: 11, font });
+  const caption = [
+    tagText(entry, texts),
+    formatCaptureDate(new Date(entry.capturedAt)),
+    entry.sourceId === null ? null : texts.reportAnnotated,
+  ]
+    .filter(Boolean)
+    .join(" · ");
+  page.drawText(fitted(font, caption, 11, frameWidth), {
+    x: margin,
+    y: top - pictureHeight - 14,
+    size: 11,
+    font,
+  });
   if (entry.note)
     page.drawText(fitted(font, `${texts.jobNote}: ${entry.note}`, 10, frameWidth), {
       x: margin,
@@ -236,13 +316,17 @@ function drawPhoto(
 
 /**
  * The job's report as a PDF: on every page the vehicle, the job's date, the technician and the note, and
- * under them two of the job's photos, each with its tag, time and note. A job without photos gives one
- * page with the header alone. The font (with the Turkish letters) is embedded, as a subset. Rejects when
- * a photo cannot be read or decoded.
+ * under them two of the job's photos, each with its tag, time and note ("İşaretli kopya" on an annotated
+ * copy); after them the job's videos, listed by name and length (a PDF holds no video). A job with
+ * neither gives one page with the header alone. The font (with the Turkish letters) is embedded, as a
+ * subset. Rejects when a photo cannot be read or decoded.
  */
 export async function exportJobPdf(input: JobExportInput): Promise<Blob> {
   const photos = input.entries.filter((e) => e.kind === "photo");
-  const pages = Math.max(1, Math.ceil(photos.length / 2));
+  const videos = input.entries.filter((e) => e.kind === "video");
+  const photoPages = Math.ceil(photos.length / 2);
+  const videoPages = Math.ceil(videos.length / VIDEOS_PER_PAGE);
+  const pages = Math.max(1, photoPages + videoPages);
   input.onProgress?.(0);
   const pdf = await PDFDocument.create();
   pdf.registerFontkit(fontkit);
@@ -250,7 +334,7 @@ export async function exportJobPdf(input: JobExportInput): Promise<Blob> {
   pdf.setCreator("Kestrix Pro");
   const font = await pdf.embedFont(fontBytes(), { subset: true });
   const frameHeight = (PAGE.height - 2 * PAGE.margin - HEADER_HEIGHT) / 2;
-  for (let p = 0; p < pages; p++) {
+  for (let p = 0; p < Math.max(photoPages, videoPages === 0 ? 1 : 0); p++) {
     const page = pdf.addPage([PAGE.width, PAGE.height]);
     drawHeader(page, font, input, p + 1, pages);
     for (let slot = 0; slot < 2; slot++) {
@@ -262,6 +346,17 @@ export async function exportJobPdf(input: JobExportInput): Promise<Blob> {
       drawPhoto(page, font, image, entry, input.texts, top, frameHeight);
       input.onProgress?.(Math.min((p * 2 + slot + 1) / (photos.length + 1), 0.99));
     }
+  }
+  for (let v = 0; v < videoPages; v++) {
+    const page = pdf.addPage([PAGE.width, PAGE.height]);
+    drawHeader(page, font, input, photoPages + v + 1, pages);
+    drawVideos(
+      page,
+      font,
+      videos.slice(v * VIDEOS_PER_PAGE, (v + 1) * VIDEOS_PER_PAGE),
+      input.texts,
+      v === 0,
+    );
   }
   const bytes = await pdf.save();
   input.onProgress?.(1);

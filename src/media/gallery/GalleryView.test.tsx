@@ -291,7 +291,7 @@ describe("GalleryView", () => {
     expect(calls).toEqual([{ entries: ["job-a", "job-b"], technician: "" }]);
     finish();
     await vi.waitFor(() => expect(share.shared).toHaveLength(1));
-    expect(share.shared[0]?.files.map((f) => f.name)).toEqual([`kestrix_pro_is_${T}.zip`]);
+    expect(share.shared[0]?.files.map((f) => f.name)).toEqual(["34ABC123_2026-12-23_is.zip"]);
     expect(await screen.findByText("Dışa aktarma hazır.")).toBeInTheDocument();
     expect(screen.queryByRole("progressbar")).toBeNull();
   });

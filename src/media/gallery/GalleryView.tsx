@@ -125,7 +125,7 @@ export function GalleryView({ loadExporter }: { loadExporter?: () => Promise<Job
             {filteredJob.closedAt === null ? galleryTexts.closeJob : galleryTexts.reopenJob}
           </button>
           {loadExporter && entries && (
-            <JobExport job={filteredJob} entries={entries} loadExporter={loadExporter} />
+            <JobExport job={filteredJob} jobs={jobs} entries={entries} loadExporter={loadExporter} />
           )}
         </div>
       )}

@@ -24,7 +24,7 @@ it("moves an old list of 30 photos from the page's local storage into IndexedDB,
   const store = createBrowserKeyValueStore(localStorage);
   const library = createIndexedDbMediaLibrary({ name: `kestrix-migration-${Date.now()}` });
 
-  expect(await migrateOldGallery(store, library)).toBe("migrated");
+  expect(await migrateOldGallery(store, library)).toEqual({ outcome: "migrated", stayed: 0 });
   expect(localStorage.getItem("gallery")).toBeNull();
   const list = await library.list();
   expect(list.map((e) => e.capturedAt)).toEqual(old.map((i) => i.id));

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { createMemoryKeyValueStore } from "../../platform/key-value-store.ts";
 import { createMemoryMediaLibrary } from "../../platform/memory-media-library.ts";
-import { migrateOldGallery } from "./gallery-migration.ts";
+import { migrateOldGallery as migrateWithCount } from "./gallery-migration.ts";
 import { migrationReportedKey, migrationTexts, reportMigration } from "./migration-report.ts";
 import type { GalleryItem } from "./gallery-store.ts";
 
@@ -16,6 +16,10 @@ const video = (i: number): GalleryItem => ({
   data: `data:video/webm;codecs=vp8;base64,${btoa(`webm ${i}`)}`,
   date: "01.12.2026 08:00:00",
 });
+
+/** The outcome alone, where what stayed is not the point. */
+const migrateOldGallery = async (...args: Parameters<typeof migrateWithCount>) =>
+  (await migrateWithCount(...args)).outcome;
 
 function setup(list: unknown, options: { quotaBytes?: number } = {}) {
   const store = createMemoryKeyValueStore(
@@ -68,14 +72,37 @@ describe("migrateOldGallery", () => {
   it.each([
     ["text that is not JSON", "garbage"],
     ["a JSON object", '{"id":1}'],
-    ["a list with a foreign member", [photo(1), 7]],
-    ["an entry whose base64 is broken", [photo(1), { ...photo(2), data: "data:image/jpeg;base64,@@@" }]],
   ])("leaves %s in place and adds nothing", async (_case, list) => {
     const { store, library } = setup(list);
     const before = store.getItem("gallery");
-    expect(await migrateOldGallery(store, library)).toBe("left-in-place");
+    expect(await migrateWithCount(store, library)).toEqual({ outcome: "left-in-place", stayed: null });
     expect(store.getItem("gallery")).toBe(before);
     expect(library.entries.size).toBe(0);
+  });
+
+  it("moves the readable entries of a mixed list and keeps only the unreadable ones, byte for byte", async () => {
+    const foreign = [
+      "7",
+      '{ "id": "x",  "data": 1 }',
+      '{"id":5,"data":"data:image/jpeg;base64,@@@","date":"d"}',
+    ];
+    const text = `[${JSON.stringify(photo(1))},${foreign[0]},\n ${JSON.stringify(video(2))}, ${foreign[1]},${foreign[2]}]`;
+    const { store, library } = setup(text);
+    expect(await migrateWithCount(store, library)).toEqual({ outcome: "migrated", stayed: 3 });
+    expect([...library.entries.keys()].sort()).toEqual([`gallery-${T + 1000}`, `gallery-${T + 2000}`]);
+    expect(store.getItem("gallery")).toBe(`[${foreign.join(",")}]`);
+    // A second run finds only what could not be read: nothing moves twice, nothing changes.
+    expect(await migrateWithCount(store, library)).toEqual({ outcome: "left-in-place", stayed: 3 });
+    expect(library.entries.size).toBe(2);
+    expect(store.getItem("gallery")).toBe(`[${foreign.join(",")}]`);
+  });
+
+  it("rewrites nothing when the moved entries do not read back", async () => {
+    const text = `[${JSON.stringify(photo(1))},7]`;
+    const { store, library } = setup(text);
+    vi.spyOn(library, "file").mockResolvedValue(new Blob(["short"]));
+    expect(await migrateWithCount(store, library)).toEqual({ outcome: "left-in-place", stayed: null });
+    expect(store.getItem("gallery")).toBe(text);
   });
 
   it("a device that fills up midway keeps the key; the next start moves all without doubles", async () => {
@@ -105,13 +132,30 @@ describe("reportMigration", () => {
   it("tells of a list left in place once on the device, and of nothing else", () => {
     const store = createMemoryKeyValueStore();
     const toast = { error: vi.fn() };
-    reportMigration("migrated", store, toast);
-    reportMigration("none", store, toast);
+    reportMigration({ outcome: "migrated", stayed: 0 }, store, toast);
+    reportMigration({ outcome: "none", stayed: 0 }, store, toast);
     expect(toast.error).not.toHaveBeenCalled();
-    reportMigration("left-in-place", store, toast);
-    reportMigration("left-in-place", store, toast);
+    reportMigration({ outcome: "left-in-place", stayed: null }, store, toast);
+    reportMigration({ outcome: "left-in-place", stayed: null }, store, toast);
     expect(toast.error.mock.calls).toEqual([[migrationTexts.leftInPlace]]);
     expect(migrationTexts.leftInPlace).toBe("Eski galeri okunamadı; kayıtlar yerinde bırakıldı.");
-    expect(store.getItem(migrationReportedKey)).toBe("true");
+    expect(store.getItem(migrationReportedKey)).not.toBeNull();
+  });
+
+  it("names how many entries stayed, once for each count", () => {
+    const store = createMemoryKeyValueStore();
+    const toast = { error: vi.fn() };
+    reportMigration({ outcome: "migrated", stayed: 3 }, store, toast);
+    reportMigration({ outcome: "left-in-place", stayed: 3 }, store, toast);
+    expect(toast.error.mock.calls).toEqual([["3 eski kayıt okunamadı; yerinde bırakıldı."]]);
+    reportMigration({ outcome: "left-in-place", stayed: 1 }, store, toast);
+    expect(toast.error).toHaveBeenLastCalledWith("1 eski kayıt okunamadı; yerinde bırakıldı.");
+  });
+
+  it("does not tell the whole-list notice again to a device told before the count existed", () => {
+    const store = createMemoryKeyValueStore({ [migrationReportedKey]: "true" });
+    const toast = { error: vi.fn() };
+    reportMigration({ outcome: "left-in-place", stayed: null }, store, toast);
+    expect(toast.error).not.toHaveBeenCalled();
   });
 });

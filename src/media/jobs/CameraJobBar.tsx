@@ -31,13 +31,42 @@ export interface CaptureJob {
 }
 
 /**
- * The camera screen's job state: the open job of the library and the chosen tag. Placing it also asks for
- * the library's storage to be kept (captures are about to be made).
+ * The camera screen's job state: the open job of the library and the tag of the next captures. A job's
+ * captures start as "Önce" until one of them is tagged "Sonra"; from then on (also when the screen is
+ * opened again) they start as "Sonra". The technician's own choice holds until another job opens. Placing
+ * it also asks for the library's storage to be kept (captures are about to be made).
  */
 export function useCaptureJob(): CaptureJob {
   usePersistentStorage();
+  const { mediaLibrary } = useServices();
   const { openJob, reload } = useJobs();
-  const [tag, setTag] = useState<CaptureTag | null>(null);
+  const [tag, setChosenTag] = useState<CaptureTag | null>(null);
+  // The job whose tag the technician chose here: its default no longer applies.
+  const chosenFor = useRef<string | null>(null);
+  const jobId = openJob?.id ?? null;
+  useEffect(() => {
+    if (jobId === null) return;
+    chosenFor.current = null;
+    setChosenTag("before");
+    let live = true;
+    mediaLibrary
+      .list()
+      .then((entries) => {
+        const after = entries.some((entry) => entry.jobId === jobId && entry.tag === "after");
+        if (live && after && chosenFor.current !== jobId) setChosenTag("after");
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [jobId, mediaLibrary]);
+  const setTag = useCallback(
+    (next: CaptureTag | null) => {
+      chosenFor.current = jobId;
+      setChosenTag(next);
+    },
+    [jobId],
+  );
   const latest = useRef<CaptureContext>({ jobId: null, tag: null });
   useEffect(() => {
     latest.current = { jobId: openJob?.id ?? null, tag: openJob ? tag : null };

@@ -6,15 +6,11 @@ import { useServices } from "../../app/ui/services.tsx";
 import { useMediaTexts } from "../useMediaTexts.ts";
 import { useToast } from "../../app/ui/toast.tsx";
 import { SHARE_TITLE } from "../media-entries.ts";
+import { exportFileName } from "./jobs.ts";
 import type * as JobExportModule from "../export/job-export.ts";
 
 /** The export code, loaded when an export starts (the shell gives the loader). */
 export type JobExporter = Pick<typeof JobExportModule, "exportJobZip" | "exportJobPdf">;
-
-/** An export's file name: "kestrix_pro_is_{ms}.zip". */
-export function exportFileName(job: Job, kind: "zip" | "pdf"): string {
-  return `kestrix_pro_is_${job.openedAt}.${kind}`;
-}
 
 /**
  * The job's export buttons (ZIP, PDF report) with a progress bar while one runs; the finished file goes
@@ -23,10 +19,13 @@ export function exportFileName(job: Job, kind: "zip" | "pdf"): string {
  */
 export function JobExport({
   job,
+  jobs,
   entries,
   loadExporter,
 }: {
   job: Job;
+  /** Every job of the library, for the "-2" of a second job of the same vehicle and day. */
+  jobs: readonly Job[];
   /** Every entry of the library; the job's own are taken from them, oldest first. */
   entries: readonly MediaEntry[];
   loadExporter: () => Promise<JobExporter>;
@@ -53,7 +52,7 @@ export function JobExport({
       };
       const blob = kind === "zip" ? await exporter.exportJobZip(input) : await exporter.exportJobPdf(input);
       const outcome = await share.share(
-        [{ name: exportFileName(job, kind), blob, location: null }],
+        [{ name: exportFileName(job, kind, jobs), blob, location: null }],
         SHARE_TITLE,
       );
       toast.success(outcome === "downloaded" ? t.shareDownloaded : t.exportDone);

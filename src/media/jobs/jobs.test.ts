@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { createMemoryMediaLibrary } from "../../platform/memory-media-library.ts";
+import type { Job } from "../../platform/media-library.ts";
 import {
   closeJob,
+  exportFileName,
   isValidVin,
   jobFieldErrors,
   normalisePlate,
@@ -70,5 +72,50 @@ describe("opening and closing jobs", () => {
 
     await closeJob(library, { ...first, closedAt: null }, 4000);
     expect(openJobOf(await library.listJobs())).toBeNull();
+  });
+});
+
+describe("exportFileName", () => {
+  const day = new Date(2027, 0, 1, 9, 15).getTime();
+  const job = (id: string, fields: Partial<Job> = {}): Job => ({
+    id,
+    brand: "Audi",
+    model: "A4",
+    plate: "34 ABC 123",
+    vin: "",
+    note: "",
+    openedAt: day,
+    closedAt: null,
+    ...fields,
+  });
+
+  it.each<[string, Partial<Job>, string]>([
+    ["a plate", {}, "34ABC123_2027-01-01_is.pdf"],
+    ["a plate with Turkish letters and dashes", { plate: "06 ŞĞ-12" }, "06SG12_2027-01-01_is.pdf"],
+    ["no plate", { plate: "" }, "audi-a4_2027-01-01_is.pdf"],
+    [
+      "no plate, marks and slashes",
+      { plate: "", brand: "Škoda", model: "Kodiaq 2.0/TDI" },
+      "skoda-kodiaq-2-0-tdi_2027-01-01_is.pdf",
+    ],
+    ["nothing to name it by", { plate: "", brand: "", model: "" }, "arac_2027-01-01_is.pdf"],
+  ])("names the report of %s", (_, fields, name) => {
+    expect(exportFileName(job("j", fields), "pdf")).toBe(name);
+  });
+
+  it("numbers later jobs of the same vehicle and day from -2, by opening time", () => {
+    const first = job("b", { openedAt: day });
+    const second = job("a", { openedAt: day + 60_000 });
+    const third = job("c", { openedAt: day + 120_000, plate: "34abc123" });
+    const otherDay = job("d", { openedAt: day + 86_400_000 });
+    const otherCar = job("e", { plate: "06 XY 1" });
+    const all = [third, otherDay, second, otherCar, first];
+    expect([first, second, third, otherDay, otherCar].map((j) => exportFileName(j, "zip", all))).toEqual([
+      "34ABC123_2027-01-01_is.zip",
+      "34ABC123_2027-01-01_is-2.zip",
+      "34ABC123_2027-01-01_is-3.zip",
+      "34ABC123_2027-01-02_is.zip",
+      "06XY1_2027-01-01_is.zip",
+    ]);
   });
 });

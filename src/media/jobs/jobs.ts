@@ -1,4 +1,5 @@
 import type { CaptureTag, Job, MediaLibrary } from "../../platform/media-library.ts";
+import { foldForSearch } from "../../records/search-fold.ts";
 
 /** What a new capture belongs to: the open job (or none) and the tag chosen for it. */
 export interface CaptureContext {
@@ -99,4 +100,47 @@ export async function reopenJob(library: MediaLibrary, job: Job, now: number): P
   const reopened = { ...job, closedAt: null };
   await library.saveJob(reopened);
   return reopened;
+}
+
+/** The device's local calendar day of `ms`, as "YYYY-MM-DD". */
+function localDay(ms: number): string {
+  const date = new Date(ms);
+  const pad = (n: number) => String(n).padStart(2, "0");
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/**
+ * The part of an export's name that says which vehicle: the plate without blanks ("34 ABC 123" →
+ * "34ABC123"), else brand and model folded to plain letters and dashes ("Škoda Kodiaq" → "skoda-kodiaq"),
+ * else "is". Only letters a–z, A–Z, digits and dashes, so the name is safe on every file system.
+ */
+function vehiclePart(job: Pick<Job, "plate" | "brand" | "model">): string {
+  const plate = foldForSearch(job.plate)
+    .toUpperCase()
+    .replace(/[^A-Z0-9]/g, "");
+  if (plate !== "") return plate;
+  const vehicle = foldForSearch(`${job.brand} ${job.model}`)
+    .replace(/[^a-z0-9]+/g, "-")
+    .replace(/^-+|-+$/g, "");
+  return vehicle.slice(0, 60) || "arac";
+}
+
+/**
+ * An export's file name, as a workshop files it: the vehicle (plate, else brand and model), the day the
+ * job was opened and "is" — "34ABC123_2027-01-01_is.pdf". The second job of the same vehicle and day
+ * (by opening time among `jobs`) gets "-2", the third "-3", and so on.
+ */
+export function exportFileName(job: Job, kind: "zip" | "pdf", jobs: readonly Job[] = [job]): string {
+  const vehicle = vehiclePart(job);
+  const day = localDay(job.openedAt);
+  const same = jobs
+    .filter(
+      (other) => other.id === job.id || (vehiclePart(other) === vehicle && localDay(other.openedAt) === day),
+    )
+    .sort((a, b) => a.openedAt - b.openedAt || a.id.localeCompare(b.id));
+  const place = Math.max(
+    0,
+    same.findIndex((other) => other.id === job.id),
+  );
+  return `${vehicle}_${day}_is${place === 0 ? "" : `-${place + 1}`}.${kind}`;
 }

@@ -19,6 +19,7 @@ import type { CaptureServices } from "./capture.ts";
 import { takePhoto } from "./photo.ts";
 import { startRecording, stopRecording, type RecorderFactory, type RecorderSlot } from "./recording.ts";
 import { CameraJobBar, useCaptureJob } from "../jobs/CameraJobBar.tsx";
+import { WaitChip } from "../../app/ui/WaitChip.tsx";
 import { Badge, ConnectButton, StatusBadge } from "./camera-screen-parts.tsx";
 import { CameraPlayer, type CameraPlayerHandle } from "./CameraPlayer.tsx";
 import {
@@ -259,6 +260,7 @@ function CameraScreenBody({ recorders, connectAtOnce = false, topBar = (end) => 
         {started && <StatusBadge status={status} />}
         {recording && <Badge testId="record-time">{formatRecordTime(recordSeconds)}</Badge>}
         <CameraJobBar job={job} />
+        <WaitChip className="min-w-0 shrink" />
       </div>
 
       {/* A size container: the view takes what the bars and controls leave; the circle gives up width

@@ -155,3 +155,85 @@ export function auditEntryFrom(id: string, data: DocData): AuditEntry {
     after: data.after ?? null,
   };
 }
+
+const roleWords: Readonly<Record<string, string>> = { admin: "Yönetici", user: "Kullanıcı" };
+const statusWords: Readonly<Record<string, string>> = { active: "Aktif", suspended: "Askıya alındı" };
+
+/** The settings' fields as the console names them, and how each value reads. */
+const settingsFieldWords: Readonly<
+  Record<string, { name: string; value: (v: DocValue | undefined) => string }>
+> = {
+  maintenanceMode: { name: "Bakım modu", value: (v) => (v === true ? "açık" : "kapalı") },
+  // Only false turns registration off; absent counts as on.
+  allowNewRegistrations: { name: "Yeni kayıt", value: (v) => (v === false ? "kapalı" : "açık") },
+  appVersion: { name: "Uygulama versiyonu", value: (v) => quoted(v) },
+  supportEmail: { name: "Destek e-postası", value: (v) => quoted(v) },
+  welcomeMessage: { name: "Karşılama mesajı", value: (v) => quoted(v) },
+  defaultWaitMinutes: {
+    name: "Varsayılan bekleme süresi",
+    value: (v) => (typeof v === "number" ? `${v} dk` : "yok"),
+  },
+};
+
+function quoted(value: DocValue | undefined): string {
+  if (typeof value !== "string" || value === "") return "boş";
+  return `"${value.length > 40 ? `${value.slice(0, 37)}...` : value}"`;
+}
+
+function isDocData(value: DocValue): value is DocData {
+  return (
+    value !== null && typeof value === "object" && !Array.isArray(value) && !(value instanceof Timestamp)
+  );
+}
+
+function sameValue(a: DocValue | undefined, b: DocValue | undefined): boolean {
+  return JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
+}
+
+/**
+ * What an entry records, in words a workshop reads: "Askıya alındı → Aktif", "Kullanıcı → Yönetici",
+ * "Bakım modu: açık → kapalı; Varsayılan bekleme süresi: yok → 10 dk". An absent role or status reads as
+ * its default ("Kullanıcı", "Aktif"). Kinds with nothing to put in other words give their summary.
+ */
+export function auditInWords(entry: Pick<AuditEntry, "kind" | "summary" | "before" | "after">): string {
+  switch (entry.kind) {
+    case "role": {
+      const word = (v: DocValue) => (typeof v === "string" ? (roleWords[v] ?? v) : "Kullanıcı");
+      return `${word(entry.before)} → ${word(entry.after)}`;
+    }
+    case "status": {
+      const word = (v: DocValue) => (typeof v === "string" ? (statusWords[v] ?? v) : "Aktif");
+      return `${word(entry.before)} → ${word(entry.after)}`;
+    }
+    case "settings-saved": {
+      const before = isDocData(entry.before) ? entry.before : {};
+      const after = isDocData(entry.after) ? entry.after : {};
+      // Compared as read: a field first written with its default value changed nothing.
+      const parts = Object.entries(settingsFieldWords).flatMap(([field, words]) => {
+        const was = words.value(before[field]);
+        const now = words.value(after[field]);
+        return was === now ? [] : [`${words.name}: ${was} → ${now}`];
+      });
+      const others = [...new Set([...Object.keys(before), ...Object.keys(after)])].filter(
+        (field) =>
+          field !== "updatedAt" && !(field in settingsFieldWords) && !sameValue(before[field], after[field]),
+      );
+      if (others.length > 0) parts.push(`Diğer alanlar: ${others.sort().join(", ")}`);
+      return parts.length === 0 ? "Değişiklik yok" : parts.join("; ");
+    }
+    case "user-changed":
+    case "user-deleted":
+    case "brand-added":
+    case "brand-changed":
+    case "brand-deleted":
+    case "model-added":
+    case "model-deleted":
+    case "content-saved":
+    case "content-deleted":
+    case "catalogue-reloaded":
+    case "report-deleted":
+    case "document-written":
+    case "export":
+      return entry.summary;
+  }
+}
