@@ -25,12 +25,13 @@ import react from "@vitejs/plugin-react";
 import { chromium } from "playwright";
 import { build } from "vite";
 import { chromiumArgs, findChromium } from "../scripts/chromium.ts";
+import { setting, sized } from "./bench-mode.lib.ts";
 import type { ConsoleBench, OpenTiming, Sample } from "./admin-console-browser-page.tsx";
 
-const ROUNDS = Number(process.env.BENCH_ADMIN_ROUNDS ?? 5);
+const ROUNDS = setting("BENCH_ADMIN_ROUNDS", 5, 1);
 const FRAME_MS = 16;
 const USABLE_MS = 1500;
-const sizes = [200, 2_000, 20_000];
+const sizes = sized([200, 2_000, 20_000], [200, 2_000]);
 const root = new URL("..", import.meta.url).pathname;
 const entry = "bench/admin-console-browser-page.tsx";
 const styles = "bench/admin-console-browser-page.css";

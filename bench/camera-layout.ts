@@ -26,9 +26,10 @@ import {
   startServer,
   wait,
 } from "./live-view.lib.ts";
+import { setting, smoke } from "./bench-mode.lib.ts";
 
-const SECONDS = Number(process.env.BENCH_LAYOUT_SECONDS ?? 10);
-const ROUNDS = Number(process.env.BENCH_LAYOUT_ROUNDS ?? 3);
+const SECONDS = setting("BENCH_LAYOUT_SECONDS", 10, 2);
+const ROUNDS = setting("BENCH_LAYOUT_ROUNDS", 3, 1);
 const [width, height] = (process.env.BENCH_LAYOUT_SCREEN ?? "412x915").split("x").map(Number);
 const root = new URL("..", import.meta.url).pathname;
 
@@ -73,7 +74,9 @@ async function measure(browser: Browser, variant: Variant) {
   variant.drawn += probe.drawn;
 }
 
-const revision = process.env.BENCH_LAYOUT_BASE ?? git("merge-base", "HEAD", "main");
+// A smoke run takes this revision as the base: a checkout need not have a main branch.
+const revision =
+  process.env.BENCH_LAYOUT_BASE ?? (smoke ? git("rev-parse", "HEAD") : git("merge-base", "HEAD", "main"));
 const base = baseTree(revision);
 const appDirs = [build(base), build()];
 const sims = [0, 1].map(

@@ -21,9 +21,10 @@ import {
   startServer,
   wait,
 } from "./live-view.lib.ts";
+import { setting, sized } from "./bench-mode.lib.ts";
 
-const SECONDS = Number(process.env.BENCH_DOCTOR_SECONDS ?? 10);
-const ROUNDS = Number(process.env.BENCH_DOCTOR_ROUNDS ?? 3);
+const SECONDS = setting("BENCH_DOCTOR_SECONDS", 10, 2);
+const ROUNDS = setting("BENCH_DOCTOR_ROUNDS", 3, 1);
 
 interface Window {
   latencies: number[];
@@ -51,7 +52,7 @@ const server = await startServer(appDir, simPort);
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
 try {
   const page = await openLiveView(browser, server.origin);
-  await wait(3);
+  await wait(sized(3, 1));
   const closed: Window[] = [];
   const open: Window[] = [];
   for (let round = 0; round < ROUNDS; round++) {

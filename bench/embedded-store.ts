@@ -22,11 +22,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import pg from "pg";
+import { setting, sized } from "./bench-mode.lib.ts";
 
 const root = new URL("..", import.meta.url).pathname;
 const clients = 50;
-const seconds = Number(process.env.KESTRIX_BENCH_SECONDS ?? 5);
-const idleSeconds = 5;
+const seconds = setting("KESTRIX_BENCH_SECONDS", 5, 0.5);
+const idleSeconds = sized(5, 0.5);
 const adminEmail = "bench-admin@example.com";
 const adminPassword = "bench-password";
 

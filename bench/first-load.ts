@@ -15,6 +15,7 @@ import { join } from "node:path";
 import { chromium } from "playwright";
 import { startServer, randomSecret } from "../server/http/app.ts";
 import { chromiumArgs, findChromium } from "../scripts/chromium.ts";
+import { goal } from "./bench-mode.lib.ts";
 import { firstLoad, registeredSession, totals, type RouteLoad } from "../e2e/first-load.ts";
 
 const root = new URL("..", import.meta.url).pathname;
@@ -25,6 +26,8 @@ const routes: { route: string; signedIn: boolean }[] = [
   { route: "/admin", signedIn: false },
 ];
 
+/** What /login may bring of JavaScript over the wire (e2e/first-load.journey.ts holds it). */
+const LOGIN_GOAL = 95_000;
 // KB = 1000 bytes, as the budget is set.
 const kb = (n: number) => `${(n / 1000).toFixed(1).padStart(6)} KB`;
 function line(label: string, load: RouteLoad): string {
@@ -41,10 +44,14 @@ function line(label: string, load: RouteLoad): string {
 
 const work = mkdtempSync(join(tmpdir(), "kestrix-first-load-"));
 const appDir = join(work, "app");
-const build = spawnSync("npx", ["vite", "build", "--logLevel", "error", "--outDir", appDir], {
-  cwd: root,
-  stdio: "inherit",
-});
+const build = spawnSync(
+  "npx",
+  ["vite", "build", "--bypass-lock", "--logLevel", "error", "--outDir", appDir],
+  {
+    cwd: root,
+    stdio: "inherit",
+  },
+);
 if (build.status !== 0) throw new Error("the build of the app failed");
 const server = await startServer({
   port: 0,
@@ -66,6 +73,12 @@ try {
     for (const [label, origin] of targets) {
       const load = await firstLoad(browser, origin, route, signedIn ? sessions.get(origin) : undefined);
       console.log(line(label, load));
+      if (route === "/login" && label === "this build") {
+        const wire = totals(load.files, "script").encoded;
+        console.log(
+          `  ${"".padEnd(23)}${goal(`JS on the wire ${kb(wire)}`, `≤ ${kb(LOGIN_GOAL)}`, wire <= LOGIN_GOAL)}`,
+        );
+      }
     }
   }
 } finally {

@@ -14,10 +14,11 @@
  */
 import { launchBenchBrowser, openBenchPage, quantile, serveBenchPage } from "./page-bench.lib.ts";
 import type { GalleryBench } from "./gallery-browser-page.tsx";
+import { setting, sized } from "./bench-mode.lib.ts";
 
-const ROUNDS = Number(process.env.BENCH_GALLERY_ROUNDS ?? 15);
+const ROUNDS = setting("BENCH_GALLERY_ROUNDS", 15, 1);
 const TILES = Number(process.env.BENCH_GALLERY_TILES ?? 6);
-const ENTRIES = 500;
+const ENTRIES = sized(500, 30);
 const TARGET_MS = 300;
 
 const server = await serveBenchPage({

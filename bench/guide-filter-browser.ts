@@ -17,8 +17,9 @@
  */
 import { launchBenchBrowser, openBenchPage, quantile, serveBenchPage } from "./page-bench.lib.ts";
 import type { GuideBench, Sample, Variant } from "./guide-filter-browser-page.tsx";
+import { setting } from "./bench-mode.lib.ts";
 
-const ROUNDS = Number(process.env.BENCH_GUIDE_ROUNDS ?? 20);
+const ROUNDS = setting("BENCH_GUIDE_ROUNDS", 20, 1);
 const FRAME_MS = 16;
 
 // Typing a word and deleting it again: the list shrinks to a few entries and grows back to all of them.

@@ -16,9 +16,12 @@ import lighthouse, { type Flags } from "lighthouse";
 import desktopConfig from "lighthouse/core/config/desktop-config.js";
 import { startServer, randomSecret } from "../server/http/app.ts";
 import { chromiumArgs, findChromium } from "../scripts/chromium.ts";
+import { goal, setting } from "./bench-mode.lib.ts";
 
 const root = new URL("..", import.meta.url).pathname;
-const runs = Number(process.env.KESTRIX_BENCH_LIGHTHOUSE_RUNS ?? 1);
+const runs = setting("KESTRIX_BENCH_LIGHTHOUSE_RUNS", 3, 1);
+/** The mobile score every run must reach. */
+const MOBILE_GOAL = 98;
 
 interface Figures {
   score: number;
@@ -86,12 +89,17 @@ async function measure(url: string, port: number, preset: "mobile" | "desktop"):
   };
 }
 
-/** The median run by score (then LCP) of `runs` runs. */
-async function medianOf(url: string, port: number, preset: "mobile" | "desktop"): Promise<Figures> {
+/** The median run by score (then LCP) of `runs` runs, and every run's score. */
+async function medianOf(
+  url: string,
+  port: number,
+  preset: "mobile" | "desktop",
+): Promise<{ median: Figures; scores: number[] }> {
   const all: Figures[] = [];
   for (let i = 0; i < runs; i++) all.push(await measure(url, port, preset));
+  const scores = all.map((f) => f.score);
   all.sort((a, b) => a.score - b.score || b.lcpMs - a.lcpMs);
-  return all[Math.floor(all.length / 2)] as Figures;
+  return { median: all[Math.floor(all.length / 2)] as Figures, scores };
 }
 
 const fmt = (f: Figures) =>
@@ -99,10 +107,14 @@ const fmt = (f: Figures) =>
 
 const work = mkdtempSync(join(tmpdir(), "kestrix-lighthouse-"));
 const appDir = join(work, "app");
-const build = spawnSync("npx", ["vite", "build", "--logLevel", "error", "--outDir", appDir], {
-  cwd: root,
-  stdio: "inherit",
-});
+const build = spawnSync(
+  "npx",
+  ["vite", "build", "--bypass-lock", "--logLevel", "error", "--outDir", appDir],
+  {
+    cwd: root,
+    stdio: "inherit",
+  },
+);
 if (build.status !== 0) throw new Error("the build of the app failed");
 const server = await startServer({
   port: 0,
@@ -119,8 +131,17 @@ try {
   console.log(`Lighthouse ${runs > 1 ? `(median of ${runs} runs) ` : ""}on /login, cold start:`);
   for (const preset of ["mobile", "desktop"] as const) {
     for (const [label, origin] of targets) {
-      const figures = await medianOf(`${origin}/login`, chromium.port, preset);
-      console.log(`  ${preset.padEnd(8)} ${label.padEnd(11)} ${fmt(figures)}`);
+      const { median, scores } = await medianOf(`${origin}/login`, chromium.port, preset);
+      console.log(`  ${preset.padEnd(8)} ${label.padEnd(11)} ${fmt(median)}`);
+      if (preset === "mobile")
+        console.log(
+          `  ${"".padEnd(8)} ${"".padEnd(11)} ` +
+            goal(
+              `scores ${scores.join(", ")}`,
+              `≥ ${MOBILE_GOAL} in every run`,
+              Math.min(...scores) >= MOBILE_GOAL,
+            ),
+        );
     }
   }
 } finally {

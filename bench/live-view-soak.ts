@@ -13,9 +13,12 @@ import { chromium } from "playwright";
 import { CameraSimulator } from "../sim/camera-sim.ts";
 import { chromiumArgs, findChromium } from "../scripts/chromium.ts";
 import { build, openLiveView, probeOf, resetProbe, startServer, wait } from "./live-view.lib.ts";
+import { setting, sized } from "./bench-mode.lib.ts";
 
-const MINUTES = Number(process.env.BENCH_SOAK_MINUTES ?? 2);
-const SAMPLE_SECONDS = Number(process.env.BENCH_SOAK_SAMPLE_SECONDS ?? 30);
+const MINUTES = setting("BENCH_SOAK_MINUTES", 2, 2);
+const SAMPLE_SECONDS = setting("BENCH_SOAK_SAMPLE_SECONDS", 30, 2);
+/** Seconds of a "minute": a few in smoke mode. */
+const MINUTE = sized(60, 4);
 if (!(MINUTES >= 1))
   throw new Error("BENCH_SOAK_MINUTES must be at least 1 (the heap is compared with the first minute)");
 
@@ -47,7 +50,7 @@ try {
   };
   const started = Date.now();
   const samples: { at: number; bytes: number }[] = [];
-  for (let t = SAMPLE_SECONDS; t <= MINUTES * 60; t += SAMPLE_SECONDS) {
+  for (let t = SAMPLE_SECONDS; t <= MINUTES * MINUTE; t += SAMPLE_SECONDS) {
     await wait((started + t * 1000 - Date.now()) / 1000);
     samples.push({ at: t, bytes: await heap() });
   }
@@ -60,8 +63,8 @@ try {
   const left = await probeOf(page);
   await page.context().close();
 
-  const firstMinute = samples.filter((s) => s.at <= 60).at(-1)?.bytes ?? NaN;
-  const later = samples.filter((s) => s.at > 60);
+  const firstMinute = samples.filter((s) => s.at <= MINUTE).at(-1)?.bytes ?? NaN;
+  const later = samples.filter((s) => s.at > MINUTE);
   const worst = Math.max(...later.map((s) => s.bytes / firstMinute - 1), 0);
   const share = streamed.drawn / streamed.arrived;
   console.log(`soak at 640×480, 30 fps for ${MINUTES} min (badge at the end: ${badge})`);

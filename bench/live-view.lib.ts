@@ -1,8 +1,8 @@
 /**
  * What the live-view benchmarks share: a Vite build of the app, `kestrix start` pointed at a simulator on
  * loopback, and a page signed in on the camera screen with a probe that counts the pictures arriving over
- * the desktop bridge, the pictures drawn with their arrival → drawn latency, and the bitmaps decoded and
- * released. Everything runs on loopback.
+ * the desktop bridge, the pictures drawn with their arrival → drawn latency and arrival → on screen (the
+ * end of the next frame after the draw), and the bitmaps decoded and released. Everything runs on loopback.
  */
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -13,13 +13,18 @@ import type { Browser, Page } from "playwright";
 const root = new URL("..", import.meta.url).pathname;
 const tsx = join(root, "node_modules", ".bin", "tsx");
 
-/** Builds the app (of this tree, or of the tree at `from`) into a temporary folder; the caller removes it. */
+/**
+ * Builds the app (of this tree, or of the tree at `from`) into a temporary folder; the caller removes it.
+ * Each build has a folder of its own, so Vite's lock against two builds of one project at once is not
+ * needed (smoke runs build side by side).
+ */
 export function build(from = root): string {
   const outDir = mkdtempSync(join(tmpdir(), "kestrix-bench-app-"));
-  const run = spawnSync("npx", ["vite", "build", "--logLevel", "warn", "--outDir", outDir, "--emptyOutDir"], {
-    cwd: from,
-    stdio: "inherit",
-  });
+  const run = spawnSync(
+    "npx",
+    ["vite", "build", "--bypass-lock", "--logLevel", "warn", "--outDir", outDir, "--emptyOutDir"],
+    { cwd: from, stdio: "inherit" },
+  );
   if (run.status !== 0) throw new Error("app build failed");
   return outDir;
 }
@@ -75,6 +80,8 @@ function pageProbe() {
     arrived: 0,
     drawn: 0,
     latencies: [] as number[],
+    /** Arrival → the end of the next frame after the draw (ms). */
+    onScreen: [] as number[],
     // Off for the heap run, whose measure must not include the probe's own growing list.
     keepLatencies: true,
     /** Start of the window (performance.now): pictures that arrived before it are not counted. */
@@ -113,7 +120,15 @@ function pageProbe() {
       const { arrivedAt, drawnAt } = (event as CustomEvent<{ arrivedAt: number; drawnAt: number }>).detail;
       if (arrivedAt < probe.since) return;
       probe.drawn++;
-      if (probe.keepLatencies) probe.latencies.push(drawnAt - arrivedAt);
+      if (!probe.keepLatencies) return;
+      probe.latencies.push(drawnAt - arrivedAt);
+      // On screen: the end of the next frame after the draw, i.e. the first task after that frame's
+      // animation callbacks, style, layout and paint.
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => probe.onScreen.push(performance.now() - arrivedAt);
+        channel.port2.postMessage(null);
+      });
     },
     true,
   );
@@ -123,6 +138,7 @@ export interface Probe {
   arrived: number;
   drawn: number;
   latencies: number[];
+  onScreen: number[];
   bitmaps: number;
   released: number;
 }
@@ -138,13 +154,39 @@ export async function openLiveView(
 ): Promise<Page> {
   const context = await browser.newContext({ serviceWorkers: "block", ...options });
   await context.addInitScript(pageProbe);
-  if (process.env.BENCH_MEDIA_FORMAT === "webm") {
-    // For comparison only: a recorder without mp4, as on platforms that lack it.
-    await context.addInitScript(() => {
-      const supported = MediaRecorder.isTypeSupported.bind(MediaRecorder);
-      MediaRecorder.isTypeSupported = (type: string) => !type.includes("mp4") && supported(type);
-    });
-  }
+  // The recorder offers only `benchRecordAs` while it is set, so that a benchmark can record in each of the
+  // formats the app would take in turn (the app asks for the first it is offered).
+  // `benchBitRate` (bits per second), while set, is given to every recorder made.
+  await context.addInitScript(() => {
+    const supported = MediaRecorder.isTypeSupported.bind(MediaRecorder);
+    const w = window as unknown as {
+      benchRecordAs?: string;
+      benchBitRate?: number;
+      MediaRecorder: typeof MediaRecorder;
+    };
+    MediaRecorder.isTypeSupported = (type: string) =>
+      (w.benchRecordAs === undefined || type === w.benchRecordAs) && supported(type);
+    // `benchCaptureOnDraw`, while set, makes canvas captures take a frame at each drawn picture instead of
+    // at their own rate.
+    const canvasProto = HTMLCanvasElement.prototype as {
+      captureStream: (this: HTMLCanvasElement, rate?: number) => MediaStream;
+    };
+    const capture = canvasProto.captureStream;
+    canvasProto.captureStream = function (this: HTMLCanvasElement, rate?: number) {
+      if (!(window as unknown as { benchCaptureOnDraw?: boolean }).benchCaptureOnDraw)
+        return capture.call(this, rate);
+      const stream = capture.call(this, 0);
+      const track = stream.getVideoTracks()[0] as CanvasCaptureMediaStreamTrack | undefined;
+      this.addEventListener("kestrix:picture-drawn", () => track?.requestFrame());
+      return stream;
+    };
+    const Native = MediaRecorder;
+    w.MediaRecorder = class extends Native {
+      constructor(stream: MediaStream, options?: MediaRecorderOptions) {
+        super(stream, w.benchBitRate ? { ...options, videoBitsPerSecond: w.benchBitRate } : options);
+      }
+    };
+  });
   const page = await context.newPage();
   await page.goto(`${origin}/login`);
   await page.getByRole("button", { name: "Hesabınız yok mu? Kayıt Olun" }).click();
@@ -171,6 +213,7 @@ export const probeOf = (page: Page) =>
       arrived: p.arrived,
       drawn: p.drawn,
       latencies: [...p.latencies],
+      onScreen: [...p.onScreen],
       bitmaps: p.bitmaps,
       released: p.released,
     };
@@ -182,6 +225,7 @@ export const resetProbe = (page: Page) =>
     p.arrived = 0;
     p.drawn = 0;
     p.latencies = [];
+    p.onScreen = [];
     p.since = performance.now();
   });
 
@@ -191,3 +235,15 @@ export const quantile = (values: number[], q: number) => {
 };
 export const ms = (v: number) => `${v.toFixed(1)} ms`;
 export const wait = (seconds: number) => new Promise((resolve) => setTimeout(resolve, seconds * 1000));
+
+/** The page's frame interval: the median gap between animation frames over `frames` frames (ms). */
+export const frameInterval = (page: Page, frames = 120) =>
+  // No named functions inside: the page runs this as it stands, without tsx's helpers.
+  page.evaluate(async (n) => {
+    const times: number[] = [];
+    for (let i = 0; i <= n; i++)
+      times.push(await new Promise<number>((resolve) => requestAnimationFrame(resolve)));
+    const gaps = times.slice(1).map((v, i) => v - (times[i] ?? v));
+    gaps.sort((a, b) => a - b);
+    return gaps[Math.floor(gaps.length / 2)] ?? NaN;
+  }, frames);

@@ -3,21 +3,28 @@
  * into `kestrix start`, whose bridge pushes each picture to the page; the page's player decodes and draws.
  * Reported per picture size (640×480 and 1280×720), all measured in the same run:
  *   - pictures drawn / pictures delivered to the page (target ≥ 0.99 at 0 % loss);
- *   - arrival → drawn p50/p95, as a fraction of the 33 ms frame interval (targets: p95 ≤ 12 ms at 640×480,
- *     ≤ 30 ms at 1280×720), beside a bare decode + draw of the same pictures in the same page (the
- *     baseline: what any player must spend);
- *   - browser CPU with recording on / live view alone (target ≤ 2.5);
+ *   - arrival → drawn p50/p95 (targets: p95 ≤ 12 ms at 640×480, ≤ 30 ms at 1280×720), beside a bare decode
+ *     + draw of the same pictures in the same page (the baseline: what any player must spend);
+ *   - arrival → on screen, i.e. the end of the next frame after the draw, p50/p95 against the page's
+ *     measured frame interval (goal at 1280×720: p95 ≤ 1.25 intervals), and the same pictures replayed in
+ *     a quiet page decoded and drawn three ways (the player's, into a `desynchronized` context, in a
+ *     worker into an OffscreenCanvas);
+ *   - browser CPU while recording in each of the app's formats (avc1 in MP4, MP4 as the recorder picks,
+ *     WebM; BENCH_MEDIA_RECORD=type[@bits per second][+ondraw],… for others, +ondraw taking a frame at each
+ *     drawn picture rather than at the capture's own rate) ÷ live view alone (goal ≤ 1.5);
  * and, at 640×480, the page's JS heap after a garbage collection over a long stream (target: within 10 %)
  * with the count of decoded bitmaps never released.
  * BENCH_MEDIA_SECONDS (default 20) sets each measuring window, BENCH_MEDIA_HEAP_SECONDS (default 600) the
- * heap run; 0 skips the one or the other. BENCH_MEDIA_FORMAT=webm records as on a platform without mp4. Everything runs on loopback.
+ * heap run; 0 skips the one or the other. Everything runs on loopback.
  */
 import { readdirSync, readFileSync, rmSync } from "node:fs";
 import { chromium, type Browser, type Page } from "playwright";
 import { CameraSimulator } from "../sim/camera-sim.ts";
 import { chromiumArgs, findChromium } from "../scripts/chromium.ts";
+import { RECORDING_TYPES } from "../src/media/live/recording.ts";
 import {
   build,
+  frameInterval,
   ms,
   openLiveView,
   probeOf,
@@ -26,9 +33,10 @@ import {
   startServer,
   wait,
 } from "./live-view.lib.ts";
+import { goal, setting, sized } from "./bench-mode.lib.ts";
 
-const SECONDS = Number(process.env.BENCH_MEDIA_SECONDS ?? 20);
-const HEAP_SECONDS = Number(process.env.BENCH_MEDIA_HEAP_SECONDS ?? 600);
+const SECONDS = setting("BENCH_MEDIA_SECONDS", 20, 2);
+const HEAP_SECONDS = setting("BENCH_MEDIA_HEAP_SECONDS", 600, 2);
 const FRAME_MS = 1000 / 30;
 
 /** The launched browser: the child of this process whose command line names Chromium. */
@@ -93,12 +101,104 @@ function bareDecodeDraw(page: Page) {
   });
 }
 
+/** The formats recorded, each in its own window, in the order the app asks for them. */
+const RECORD_TYPES = (process.env.BENCH_MEDIA_RECORD ?? RECORDING_TYPES.join(",")).split(",");
+/** Recording CPU ÷ live view alone, at most. */
+const RECORDING_GOAL = 1.5;
+/** Arrival → on screen p95 at 1280×720, at most, in frame intervals of the page. */
+const ON_SCREEN_GOAL = 1.25;
+
+type Variant = "main thread" | "desynchronized" | "worker";
+const VARIANTS: Variant[] = ["main thread", "desynchronized", "worker"];
+
+/**
+ * Plays `pictures` (JPEG bytes, base64) into a full-window canvas of a page of their own, one every 33 ms
+ * plus a random part of a frame (so that arrivals fall at every phase of the frame clock), decoded and
+ * drawn one of three ways: on the main thread (the player's way), on the main thread into a
+ * `desynchronized` context, or in a worker into the canvas's OffscreenCanvas. Returns arrival → drawn
+ * (for the worker: its message that it drew) and arrival → the end of the next frame after that.
+ */
+async function replay(page: Page, pictures: string[], variant: Variant, count: number) {
+  // No named functions inside: the page runs this as it stands, without tsx's helpers.
+  return page.evaluate(
+    async ({ pictures, variant, count }) => {
+      const bytes = pictures.map((b64) => Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)));
+      const first = await createImageBitmap(new Blob([bytes[0] ?? new Uint8Array()], { type: "image/jpeg" }));
+      const canvas = document.createElement("canvas");
+      canvas.width = first.width;
+      canvas.height = first.height;
+      first.close();
+      canvas.style.cssText = "position:fixed;inset:0;width:100vw;height:100vh;z-index:2147483647";
+      document.body.append(canvas);
+      let worker: Worker | undefined;
+      let ctx: CanvasRenderingContext2D | null = null;
+      const pending = new Map<number, (value: unknown) => void>();
+      if (variant === "worker") {
+        const source = `let ctx;
+          onmessage = async (event) => {
+            if (event.data.canvas) { ctx = event.data.canvas.getContext("2d"); return; }
+            const bitmap = await createImageBitmap(new Blob([event.data.jpeg], { type: "image/jpeg" }));
+            ctx.drawImage(bitmap, 0, 0);
+            bitmap.close();
+            postMessage(event.data.id);
+          };`;
+        worker = new Worker(URL.createObjectURL(new Blob([source], { type: "text/javascript" })));
+        const offscreen = canvas.transferControlToOffscreen();
+        worker.postMessage({ canvas: offscreen }, [offscreen]);
+        worker.onmessage = (event: MessageEvent<number>) => pending.get(event.data)?.(null);
+      } else {
+        ctx = canvas.getContext("2d", variant === "desynchronized" ? { desynchronized: true } : {});
+      }
+      const drawn: number[] = [];
+      const onScreen: number[] = [];
+      for (let i = 0; i < count; i++) {
+        const at = performance.now();
+        const jpeg = (bytes[i % bytes.length] ?? new Uint8Array()).slice();
+        if (worker) {
+          const done = new Promise((resolve) => pending.set(i, resolve));
+          worker.postMessage({ jpeg, id: i }, [jpeg.buffer]);
+          await done;
+          pending.delete(i);
+        } else {
+          const bitmap = await createImageBitmap(new Blob([jpeg], { type: "image/jpeg" }));
+          ctx?.drawImage(bitmap, 0, 0);
+          bitmap.close();
+        }
+        drawn.push(performance.now() - at);
+        await new Promise<void>((resolve) =>
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => {
+              onScreen.push(performance.now() - at);
+              resolve();
+            };
+            channel.port2.postMessage(null);
+          }),
+        );
+        const pause = at + 1000 / 30 + Math.random() * (1000 / 60) - performance.now();
+        await new Promise((resolve) => setTimeout(resolve, Math.max(0, pause)));
+      }
+      worker?.terminate();
+      canvas.remove();
+      return { drawn, onScreen };
+    },
+    { pictures, variant, count },
+  );
+}
+
+/** Browser CPU seconds over a window of `seconds` (NaN without the browser's process). */
+async function cpuOver(pid: number | undefined, seconds: number): Promise<number> {
+  const before = pid ? treeCpuSeconds(pid) : NaN;
+  await wait(seconds);
+  return (pid ? treeCpuSeconds(pid) : NaN) - before;
+}
+
 async function measureSize(
   browser: Browser,
   appDir: string,
   width: number,
   height: number,
-  p95Target: number,
+  drawnTarget: number,
 ) {
   const sim = new CameraSimulator({ host: "127.0.0.1", port: 0, width, height, fps: 30, ring: 30 });
   const simPort = await sim.start();
@@ -106,25 +206,71 @@ async function measureSize(
   const pid = browserPid();
   try {
     const page = await openLiveView(browser, server.origin);
-    await wait(3);
+    await wait(sized(3, 1));
+    const interval = await frameInterval(page);
     await resetProbe(page);
-    const cpu0 = pid ? treeCpuSeconds(pid) : NaN;
-    await wait(SECONDS);
-    const cpuLive = (pid ? treeCpuSeconds(pid) : NaN) - cpu0;
+    const cpuLive = await cpuOver(pid, SECONDS);
     const live = await probeOf(page);
     const bare = await bareDecodeDraw(page);
+    const kept = await page.evaluate(() => {
+      const p = (window as unknown as { benchProbe: { kept: ArrayBuffer[] } }).benchProbe;
+      return p.kept.map((b) => {
+        let text = "";
+        const bytes = new Uint8Array(b);
+        for (let i = 0; i < bytes.length; i += 0x8000)
+          text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+        return btoa(text);
+      });
+    });
 
-    await page.getByRole("button", { name: "Video kaydı" }).click();
-    await wait(2);
-    const cpu1 = pid ? treeCpuSeconds(pid) : NaN;
-    await wait(SECONDS);
-    const cpuRecording = (pid ? treeCpuSeconds(pid) : NaN) - cpu1;
-    await page.getByRole("button", { name: "Kaydı durdur" }).click();
+    // Each format in a window of its own, with the live view alone again at the end (the machine's drift).
+    const recordings: { type: string; cpu: number }[] = [];
+    for (const option of RECORD_TYPES) {
+      const onDraw = option.endsWith("+ondraw");
+      const [type = option, bitRate] = option.replace(/\+ondraw$/, "").split("@");
+      await page.evaluate(
+        ([t, b, d]) => {
+          const w = window as unknown as {
+            benchRecordAs?: string;
+            benchBitRate?: number;
+            benchCaptureOnDraw?: boolean;
+          };
+          w.benchRecordAs = t;
+          w.benchBitRate = b ? Number(b) : undefined;
+          w.benchCaptureOnDraw = d;
+        },
+        [type, bitRate, onDraw] as const,
+      );
+      await page.getByRole("button", { name: "Video kaydı" }).click();
+      await wait(sized(2, 1));
+      recordings.push({ type: option, cpu: await cpuOver(pid, SECONDS) });
+      await page.getByRole("button", { name: "Kaydı durdur" }).click();
+      await wait(1);
+    }
+    const cpuLiveAfter = await cpuOver(pid, SECONDS);
     await page.context().close();
+
+    // The ways of decoding and drawing, replayed alike in a quiet page of the same origin.
+    const replayPage = await (await browser.newContext({ serviceWorkers: "block" })).newPage();
+    await replayPage.goto(`${server.origin}/login`);
+    const rounds = sized(3, 1);
+    const count = sized(100, 10);
+    const variants = new Map<Variant, { drawn: number[]; onScreen: number[] }>();
+    for (let round = 0; round < rounds; round++)
+      for (const variant of VARIANTS) {
+        const r = await replay(replayPage, kept, variant, count);
+        const all = variants.get(variant) ?? { drawn: [], onScreen: [] };
+        all.drawn.push(...r.drawn);
+        all.onScreen.push(...r.onScreen);
+        variants.set(variant, all);
+      }
+    await replayPage.context().close();
 
     const drawnShare = live.drawn / live.arrived;
     const p50 = quantile(live.latencies, 0.5);
     const p95 = quantile(live.latencies, 0.95);
+    const screen50 = quantile(live.onScreen, 0.5);
+    const screen95 = quantile(live.onScreen, 0.95);
     const bareP50 = quantile(bare, 0.5);
     console.log(`${width}×${height} at 30 fps, ${SECONDS} s window, simulator loss 0 %`);
     console.log(
@@ -132,17 +278,42 @@ async function measureSize(
         `(target ≥ 0.99) ${drawnShare >= 0.99 ? "met" : "MISSED"}; delivered ${(live.arrived / SECONDS).toFixed(1)}/s`,
     );
     console.log(
-      `  arrival → drawn p50 ${ms(p50)} = ${(p50 / FRAME_MS).toFixed(3)} of the frame interval, ` +
-        `p95 ${ms(p95)} = ${(p95 / FRAME_MS).toFixed(3)} (target ≤ ${p95Target} ms) ${p95 <= p95Target ? "met" : "MISSED"}`,
+      `  arrival → drawn p50 ${ms(p50)} = ${(p50 / FRAME_MS).toFixed(3)} of the camera's frame interval, ` +
+        goal(`p95 ${ms(p95)}`, `≤ ${drawnTarget} ms`, p95 <= drawnTarget),
+    );
+    const onScreenGoal = ON_SCREEN_GOAL * interval;
+    console.log(
+      `  arrival → on screen (end of the next frame after the draw; page frame interval ${ms(interval)}): ` +
+        `p50 ${ms(screen50)}, ` +
+        (width === 1280
+          ? goal(
+              `p95 ${ms(screen95)} = ${(screen95 / interval).toFixed(2)} intervals`,
+              `≤ ${ON_SCREEN_GOAL} × ${ms(interval)} = ${ms(onScreenGoal)}`,
+              screen95 <= onScreenGoal,
+            )
+          : `p95 ${ms(screen95)} = ${(screen95 / interval).toFixed(2)} intervals`),
     );
     console.log(
       `  bare decode + draw p50 ${ms(bareP50)}; arrival → drawn p50 / bare p50 = ${(p50 / bareP50).toFixed(2)}`,
     );
-    const cpuRatio = cpuRecording / cpuLive;
+    console.log(`  replayed ${rounds} × ${count} pictures each way, arrival → drawn / → on screen:`);
+    for (const [variant, r] of variants)
+      console.log(
+        `    ${variant.padEnd(15)} drawn p50 ${ms(quantile(r.drawn, 0.5))} p95 ${ms(quantile(r.drawn, 0.95))};   ` +
+          `on screen p50 ${ms(quantile(r.onScreen, 0.5))} p95 ${ms(quantile(r.onScreen, 0.95))} = ` +
+          `${(quantile(r.onScreen, 0.95) / interval).toFixed(2)} intervals`,
+      );
+    const liveCores = (cpuLive + cpuLiveAfter) / 2;
     console.log(
-      `  browser CPU: live ${(cpuLive / SECONDS).toFixed(2)} cores, recording ${(cpuRecording / SECONDS).toFixed(2)} cores, ` +
-        `ratio ${cpuRatio.toFixed(2)} (target ≤ 2.5) ${cpuRatio <= 2.5 ? "met" : "MISSED"}`,
+      `  browser CPU, live view alone: ${(cpuLive / SECONDS).toFixed(2)} cores before, ${(cpuLiveAfter / SECONDS).toFixed(2)} after`,
     );
+    for (const { type, cpu } of recordings) {
+      const ratio = cpu / liveCores;
+      console.log(
+        `  recording ${type.padEnd(30)} ${(cpu / SECONDS).toFixed(2)} cores, ` +
+          goal(`÷ live ${ratio.toFixed(2)}`, `≤ ${RECORDING_GOAL}`, ratio <= RECORDING_GOAL),
+      );
+    }
   } finally {
     await server.stop();
     await sim.close();
@@ -172,7 +343,7 @@ async function heapRun(browser: Browser, appDir: string) {
       const { metrics } = await cdp.send("Performance.getMetrics");
       return metrics.find((m) => m.name === "JSHeapUsedSize")?.value ?? NaN;
     };
-    await wait(10);
+    await wait(sized(10, 1));
     const first = await heap();
     const samples = [first];
     const step = Math.min(30, HEAP_SECONDS);

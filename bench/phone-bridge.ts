@@ -17,8 +17,9 @@ import {
 } from "../src/platform/udp-socket.ts";
 import { setImgNumber } from "../sim/datagrams.ts";
 import { benchLink, codedPicture } from "./camera-fixtures.lib.ts";
+import { sized } from "./bench-mode.lib.ts";
 
-const ROUNDS = 15;
+const ROUNDS = sized(15, 2);
 const FRAME_MS = 16;
 const TARGET_SHARE = 0.1;
 const FPS = 25;

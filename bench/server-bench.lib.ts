@@ -1,28 +1,64 @@
 /**
- * Helpers of the server benchmarks. The database: a fresh SQLite data directory, or the PostgreSQL database of
- * KESTRIX_BENCH_DATABASE_URL. Load over HTTP: `clients` loops, each sending its next request as soon as
+ * Helpers of the server benchmarks. The database: a fresh SQLite data directory, or a fresh database on the
+ * PostgreSQL server of KESTRIX_BENCH_DATABASE_URL, as the benchmark asks. Load over HTTP: `clients` loops, each sending its next request as soon as
  * the last one is answered (or paced), for a fixed time, run in a worker thread (node:http with
  * keep-alive) so that the clients' own cost does not share the server's event loop. Latencies in ms.
  */
+import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { Agent, request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { isMainThread, parentPort, Worker, workerData } from "node:worker_threads";
+import pg from "pg";
 import type { DatabaseTarget } from "../server/storage/db.ts";
+import { setting } from "./bench-mode.lib.ts";
 
-/** The benchmark's database (PostgreSQL at `url`, else a fresh SQLite data directory), its engine's name, and how to remove it afterwards. */
-export function benchDatabase(url: string | undefined = process.env.KESTRIX_BENCH_DATABASE_URL): {
+export type BenchEngine = "sqlite" | "postgres";
+
+/** The engines a run measures: SQLite always, PostgreSQL as well when KESTRIX_BENCH_DATABASE_URL names a server. */
+export function benchEngines(): BenchEngine[] {
+  return process.env.KESTRIX_BENCH_DATABASE_URL ? ["sqlite", "postgres"] : ["sqlite"];
+}
+
+/**
+ * A fresh database of the engine asked for: a new SQLite data directory, or a new database made on the
+ * PostgreSQL server of KESTRIX_BENCH_DATABASE_URL (refused without it: the engine is never guessed from the
+ * environment), and how to remove it afterwards.
+ */
+export async function benchDatabase(engine: BenchEngine): Promise<{
   database: DatabaseTarget;
   engine: string;
-  remove: () => void;
-} {
-  if (url) return { database: { kind: "postgres", url }, engine: "PostgreSQL", remove: () => undefined };
-  const dataDir = mkdtempSync(join(tmpdir(), "kestrix-bench-"));
+  remove: () => Promise<void>;
+}> {
+  if (engine === "sqlite") {
+    const dataDir = mkdtempSync(join(tmpdir(), "kestrix-bench-"));
+    return {
+      database: { kind: "sqlite", dataDir },
+      engine: "SQLite",
+      remove: () => Promise.resolve(rmSync(dataDir, { recursive: true, force: true })),
+    };
+  }
+  const base = process.env.KESTRIX_BENCH_DATABASE_URL;
+  if (!base)
+    throw new Error('benchDatabase("postgres") needs KESTRIX_BENCH_DATABASE_URL (a PostgreSQL server)');
+  const name = `kestrix_bench_${randomBytes(4).toString("hex")}`;
+  const admin = async (sql: string) => {
+    const client = new pg.Client({ connectionString: base });
+    await client.connect();
+    try {
+      await client.query(sql);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`create database ${name}`);
+  const url = new URL(base);
+  url.pathname = `/${name}`;
   return {
-    database: { kind: "sqlite", dataDir },
-    engine: "SQLite",
-    remove: () => rmSync(dataDir, { recursive: true, force: true }),
+    database: { kind: "postgres", url: url.toString() },
+    engine: "PostgreSQL",
+    remove: () => admin(`drop database if exists ${name} with (force)`),
   };
 }
 
@@ -53,7 +89,7 @@ export interface HttpJob {
 }
 
 const defaultClients = 50;
-export const benchSeconds = Number(process.env.KESTRIX_BENCH_SECONDS ?? 4);
+export const benchSeconds = setting("KESTRIX_BENCH_SECONDS", 4, 0.3);
 
 /** One HTTP request on a keep-alive agent; true for the expected answer. */
 function send(agent: Agent, job: HttpJob): Promise<boolean> {

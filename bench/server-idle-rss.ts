@@ -1,8 +1,8 @@
 /**
  * Idle memory of `kestrix serve`: the server compiled at build time (dist-server/cli.js under plain node,
  * as `npm start` and a service manager run it) against the same CLI run from TypeScript through tsx (as
- * it was run before), measured side by side in one run. Each is started on PostgreSQL
- * (KESTRIX_BENCH_DATABASE_URL; skipped without it), answers one /api/health, then rests for a few seconds;
+ * it was run before), measured side by side in one run. Each is started on a fresh database on the
+ * PostgreSQL server of KESTRIX_BENCH_DATABASE_URL (skipped without it), answers one /api/health, then rests for a few seconds;
  * printed: the resident set of its whole process tree (tsx's CLI starts a second node process), the median
  * of three readings a second apart. Linux only (/proc).
  */
@@ -12,9 +12,10 @@ import { readFileSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import { buildServer } from "../scripts/build-server.mjs";
+import { sized } from "./bench-mode.lib.ts";
+import { benchDatabase, benchEngines } from "./server-bench.lib.ts";
 
 const root = new URL("..", import.meta.url).pathname;
-const databaseUrl = process.env.KESTRIX_BENCH_DATABASE_URL;
 
 /** Resident set (kB) of a process and all its descendants. */
 function treeRssKb(pid: number): number {
@@ -32,7 +33,7 @@ function treeRssKb(pid: number): number {
   return kb;
 }
 
-async function idleRss(label: string, command: string, args: string[]): Promise<number> {
+async function idleRss(label: string, command: string, args: string[], databaseUrl: string): Promise<number> {
   const child: ChildProcess = spawn(command, [...args, "serve", "--host", "127.0.0.1", "--port", "0"], {
     cwd: root,
     stdio: ["ignore", "pipe", "inherit"],
@@ -55,11 +56,11 @@ async function idleRss(label: string, command: string, args: string[]): Promise<
     });
     const health = await fetch(`${url}/api/health`);
     if (!health.ok) throw new Error(`${label}: /api/health answered ${health.status}`);
-    await sleep(3000);
+    await sleep(sized(3000, 300));
     const readings: number[] = [];
     for (let i = 0; i < 3; i++) {
       readings.push(treeRssKb(child.pid ?? 0));
-      await sleep(1000);
+      await sleep(sized(1000, 100));
     }
     return readings.sort((a, b) => a - b)[1] ?? Number.NaN;
   } finally {
@@ -68,12 +69,20 @@ async function idleRss(label: string, command: string, args: string[]): Promise<
   }
 }
 
-if (!databaseUrl) {
+if (!benchEngines().includes("postgres")) {
   console.log("server-idle-rss: set KESTRIX_BENCH_DATABASE_URL (a PostgreSQL database) to run it; skipped");
 } else {
   await buildServer();
-  const tsxRss = await idleRss("tsx", join(root, "node_modules", ".bin", "tsx"), ["server/cli/cli.ts"]);
-  const compiledRss = await idleRss("compiled", process.execPath, [join(root, "dist-server", "cli.js")]);
+  const { database, remove } = await benchDatabase("postgres");
+  const url = database.kind === "postgres" ? database.url : "";
+  let tsxRss: number;
+  let compiledRss: number;
+  try {
+    tsxRss = await idleRss("tsx", join(root, "node_modules", ".bin", "tsx"), ["server/cli/cli.ts"], url);
+    compiledRss = await idleRss("compiled", process.execPath, [join(root, "dist-server", "cli.js")], url);
+  } finally {
+    await remove();
+  }
   const mb = (kb: number) => `${(kb / 1024).toFixed(0).padStart(4)} MB`;
   console.log("kestrix serve, idle resident set (whole process tree, median of 3 readings):");
   console.log(`  through tsx (TypeScript at run time)    ${mb(tsxRss)}`);

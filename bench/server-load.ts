@@ -8,8 +8,8 @@
  * hash check timed alone, one at a time, against one sign-in at a time).
  * The HTTP clients run in a worker thread (server-bench.lib.ts), so that their own cost does not share the
  * server's event loop; the direct queries run on the server's thread, as the server's do. Engines: a
- * fresh SQLite data directory, and with KESTRIX_BENCH_DATABASE_URL set also that PostgreSQL database, one after
- * the other in the same run; the run ends with the get-one ratios of both.
+ * fresh SQLite data directory, and with KESTRIX_BENCH_DATABASE_URL set also a fresh database on that
+ * PostgreSQL server, one after the other in the same run; the run ends with the get-one ratios of both.
  * KESTRIX_BENCH_ONLY=get-one runs that scenario alone (e.g. under `node --cpu-prof`).
  */
 import { randomBytes } from "node:crypto";
@@ -20,13 +20,17 @@ import { endSessionsAt } from "../server/accounts/account-store.ts";
 import { commitWrites, readDocumentsJson } from "../server/documents/document-store.ts";
 import {
   benchDatabase,
+  benchEngines,
   benchSeconds,
+  type BenchEngine,
   fmt,
   load,
   loadOverHttp,
   type HttpJob,
   type Result,
 } from "./server-bench.lib.ts";
+import { goal, sized } from "./bench-mode.lib.ts";
+import { passwordThreads } from "../server/accounts/password-pool.ts";
 
 const clients = 50;
 const seconds = benchSeconds;
@@ -42,8 +46,8 @@ interface GetOneFigures {
   http: Result;
 }
 
-async function runEngine(url: string | undefined): Promise<GetOneFigures> {
-  const { database, engine, remove } = benchDatabase(url);
+async function runEngine(which: BenchEngine): Promise<GetOneFigures> {
+  const { database, engine, remove } = await benchDatabase(which);
   const secret = randomBytes(32).toString("hex");
   const server = await startServer({
     port: 0,
@@ -160,29 +164,39 @@ async function runEngine(url: string | undefined): Promise<GetOneFigures> {
       for (let i = 0; i < n; i++) await f();
       return (performance.now() - start) / n;
     };
-    const signInMs = await sequential(signIn, 30);
-    const hashMs = await sequential(() => context.password.verify({ hash, password: "secret1" }), 30);
+    const signInMs = await sequential(signIn, sized(30, 3));
+    const hashMs = await sequential(
+      () => context.password.verify({ hash, password: "secret1" }),
+      sized(30, 3),
+    );
+    // The baseline: the same hash check, on the same threads, at the same concurrency, with no HTTP.
+    const bareHash = await load(() => context.password.verify({ hash, password: "secret1" }));
     console.log(`\nsign-in (${clients} concurrent)                 ${fmt(signIns)}`);
+    console.log(`  bare hash check (${clients} concurrent)        ${fmt(bareHash)}`);
+    console.log(
+      `  ${goal(`sign-in / bare hash ${(signIns.rate / bareHash.rate).toFixed(2)}`, "≥ 0.8", signIns.rate >= 0.8 * bareHash.rate)}; ` +
+        `${passwordThreads} hashing threads; peak RSS of the process ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MB`,
+    );
     console.log(
       `  one at a time: sign-in ${signInMs.toFixed(1)} ms, password hash check ${hashMs.toFixed(1)} ms → hash share ${((hashMs / signInMs) * 100).toFixed(0)}%`,
     );
     return figures;
   } finally {
     await server.close();
-    remove();
+    await remove();
   }
 }
 
 async function main() {
-  const url = process.env.KESTRIX_BENCH_DATABASE_URL;
-  const all = [await runEngine(""), ...(url ? [await runEngine(url)] : [])];
+  const all: GetOneFigures[] = [];
+  for (const engine of benchEngines()) all.push(await runEngine(engine));
   console.log(`\nget one document, over HTTP against the same query made directly (${clients} clients):`);
   for (const { engine, direct, http } of all) {
     console.log(
       `  ${engine.padEnd(11)} HTTP / direct ${(http.rate / direct.rate).toFixed(2)}   p99 HTTP ${http.p99.toFixed(1)} ms, direct ${direct.p99.toFixed(1)} ms`,
     );
   }
-  if (!url) console.log("  (set KESTRIX_BENCH_DATABASE_URL to measure PostgreSQL too)");
+  if (all.length === 1) console.log("  (set KESTRIX_BENCH_DATABASE_URL to measure PostgreSQL too)");
 }
 
 await main();

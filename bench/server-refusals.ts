@@ -7,8 +7,8 @@
  *     the 50 sending as fast as they are answered (which saturates the server's one thread), once paced
  *     at one request every 25 ms each (2000 a second in all). Beside each, the same with the 50 clients on
  *     the bare route /api/health/live (no database) instead: the floor that a refusal can reach.
- * Printed: requests/s, p50 and p99 of each, and the ratios. On a fresh SQLite data directory; with
- * KESTRIX_BENCH_DATABASE_URL set, on that PostgreSQL database instead. The HTTP clients run in worker
+ * Printed: requests/s, p50 and p99 of each, and the ratios. On a fresh SQLite data directory and, with
+ * KESTRIX_BENCH_DATABASE_URL set, then on a fresh database on that PostgreSQL server. The HTTP clients run in worker
  * threads (server-bench.lib.ts); the server runs on this one.
  */
 import { randomBytes } from "node:crypto";
@@ -17,20 +17,23 @@ import { endSessionsAt } from "../server/accounts/account-store.ts";
 import { commitWrites } from "../server/documents/document-store.ts";
 import {
   benchDatabase,
+  benchEngines,
   benchSeconds,
+  type BenchEngine,
   fmt,
   loadOverHttp,
   type HttpJob,
   type Result,
 } from "./server-bench.lib.ts";
+import { sized } from "./bench-mode.lib.ts";
 
-const records = 10_000;
+const records = sized(10_000, 1_000);
 const operator = { uid: null, email: null, isAdmin: true };
 // New ids each run, so that a run against a kept PostgreSQL database can be repeated.
 const run = randomBytes(4).toString("hex");
 
-async function main() {
-  const { database, engine, remove } = benchDatabase();
+async function runEngine(which: BenchEngine) {
+  const { database, engine, remove } = await benchDatabase(which);
   const server = await startServer({
     port: 0,
     database,
@@ -143,8 +146,8 @@ async function main() {
     if (failed) console.log("\nsome requests did not get the expected answer (see above)");
   } finally {
     await server.close();
-    remove();
+    await remove();
   }
 }
 
-await main();
+for (const engine of benchEngines()) await runEngine(engine);

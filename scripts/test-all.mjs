@@ -1,13 +1,14 @@
 #!/usr/bin/env node
 // Runs every test runner of the project in turn (Vitest: unit, integration, component and browser projects;
-// JUnit: the Java core of the UDP plugin; Playwright: end-to-end journeys) and ends with one line that sums
-// them: "N passed, N failed".
-// Extra arguments go to Vitest only (e.g. a file filter); KESTRIX_SKIP_E2E=1 leaves out Playwright.
+// JUnit: the Java core of the UDP plugin; every benchmark in smoke mode; Playwright: end-to-end journeys)
+// and ends with one line that sums them: "N passed, N failed".
+// Extra arguments go to Vitest only (e.g. a file filter); KESTRIX_SKIP_E2E=1 leaves out Playwright,
+// KESTRIX_SKIP_BENCH=1 the benchmarks' smoke run.
 // `npm test -- native` runs every suite of the phone plugin: the JUnit tests (core, Android adapter over
 // its fakes) and the Vitest suites of the native scripts (contract, javac type check, Swift syntax check,
 // stdio bridge, icons, project regeneration).
 import { spawnSync } from "node:child_process";
-import { mkdirSync, readFileSync, rmSync, existsSync } from "node:fs";
+import { mkdirSync, readFileSync, rmSync, existsSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { runJavaSuite } from "./native-java.mjs";
 
@@ -86,6 +87,35 @@ if (args.length === 0 || nativeOnly) {
     runnerFailed = true;
   }
   if (notes.length) console.error(notes.at(-1));
+}
+
+// Every benchmark once in smoke mode (scripts/bench.mjs --smoke), so that one that no longer builds or runs
+// fails here; each counts as one test. The server benchmarks use a fresh database of their own on the
+// test PostgreSQL server when there is one. KESTRIX_SKIP_BENCH=1 leaves them out.
+if (process.env.KESTRIX_SKIP_BENCH !== "1" && args.length === 0) {
+  const benchLog = join(reports, "bench-smoke.log");
+  console.log("\n── bench smoke ──");
+  const result = spawnSync(process.execPath, [join(root, "scripts", "bench.mjs"), "--smoke"], {
+    cwd: root,
+    encoding: "utf8",
+    env: {
+      ...process.env,
+      KESTRIX_BENCH_DATABASE_URL:
+        process.env.KESTRIX_BENCH_DATABASE_URL || process.env.KESTRIX_TEST_DATABASE_URL || "",
+    },
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  const out = `${result.stdout ?? ""}${result.stderr ?? ""}`;
+  process.stdout.write(out);
+  writeFileSync(benchLog, out);
+  const counts = /^(\d+) passed, (\d+) failed$/m.exec(out.trimEnd().split("\n").at(-1) ?? "");
+  if (counts) {
+    totals.passed += Number(counts[1]);
+    totals.failed += Number(counts[2]);
+  } else {
+    console.error("bench smoke: the run ended without its count");
+    runnerFailed = true;
+  }
 }
 
 // Playwright

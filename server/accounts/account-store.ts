@@ -92,12 +92,15 @@ export function createAccountStore(db: Database, auth: Auth): AccountStore {
     return accounts.find((a) => a.providerId === "credential")?.password ?? null;
   }
 
-  /** Drops the re-authentication notes of sessions that no longer exist. */
-  async function forgetEndedSessions(): Promise<void> {
-    await db
-      .deleteFrom("session_reauth")
-      .where("session_id", "not in", db.selectFrom("session").select("id"))
-      .execute();
+  /**
+   * Drops the re-authentication notes of the account's sessions (all of them, or all but `keepSessionId`),
+   * before those sessions end: only their rows are touched, never a scan of the whole session table. A note
+   * of a session that ended otherwise (signed out, expired) is never read again: a session id is not reused.
+   */
+  async function forgetSessionsOf(userId: string, keepSessionId?: string): Promise<void> {
+    let ended = db.selectFrom("session").select("id").where("userId", "=", userId);
+    if (keepSessionId !== undefined) ended = ended.where("id", "!=", keepSessionId);
+    await db.deleteFrom("session_reauth").where("session_id", "in", ended).execute();
   }
 
   async function clearFailures(email: string): Promise<void> {
@@ -211,13 +214,13 @@ export function createAccountStore(db: Database, auth: Auth): AccountStore {
     async setPassword(userId, newPassword, keepSessionId) {
       const ctx = await context();
       await ctx.internalAdapter.updatePassword(userId, await ctx.password.hash(newPassword));
+      await forgetSessionsOf(userId, keepSessionId);
       await db.deleteFrom("session").where("userId", "=", userId).where("id", "!=", keepSessionId).execute();
-      await forgetEndedSessions();
     },
 
     async deleteAccount(userId, email) {
+      await forgetSessionsOf(userId);
       await (await context()).internalAdapter.deleteUser(userId);
-      await forgetEndedSessions();
       await clearFailures(email);
     },
 
@@ -226,8 +229,8 @@ export function createAccountStore(db: Database, auth: Auth): AccountStore {
     },
 
     async endSessions(userId) {
+      await forgetSessionsOf(userId);
       await db.deleteFrom("session").where("userId", "=", userId).execute();
-      await forgetEndedSessions();
     },
 
     async userIdByEmail(email) {

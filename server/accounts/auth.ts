@@ -8,6 +8,10 @@ import { getMigrations } from "better-auth/db/migration";
 import { bearer } from "better-auth/plugins/bearer";
 import { engineOf, type Database } from "../storage/db.ts";
 import type { Mailer } from "../storage/mail.ts";
+import { createPasswordPool } from "./password-pool.ts";
+
+/** One pool for every server of the process. */
+const sharedPasswordPool = createPasswordPool();
 
 /** The header that carries the client's address into Better Auth; any copy a client sends is replaced. */
 export const clientAddressHeader = "x-kestrix-client-address";
@@ -82,6 +86,11 @@ function options(settings: AuthSettings) {
       enabled: true,
       minPasswordLength: 6,
       maxPasswordLength: 128,
+      // Better Auth's own scrypt and hash form, on threads of their own rather than libuv's four.
+      password: {
+        hash: (password: string) => sharedPasswordPool.hash(password),
+        verify: (input: { hash: string; password: string }) => sharedPasswordPool.verify(input),
+      },
       autoSignIn: true,
       revokeSessionsOnPasswordReset: true,
       resetPasswordTokenExpiresIn: settings.resetTokenSeconds ?? 30 * 60,

@@ -1,5 +1,5 @@
 import { act, render, screen } from "@testing-library/react";
-import { createMemoryRouter, RouterProvider } from "react-router";
+import { createMemoryRouter, Outlet, RouterProvider } from "react-router";
 import { describe, expect, it } from "vitest";
 import { createMemoryKeyValueStore } from "../../platform/key-value-store.ts";
 import { createMemoryAuthService } from "../../platform/memory-auth.ts";
@@ -21,17 +21,28 @@ function renderApp(start: string, lang: "tr" | "en" = "tr", supportEmail?: strin
   keyValueStore.setItem(appLangKey, lang);
   const router = createMemoryRouter(
     [
-      { path: "/login", element: <p>sign-in screen</p> },
       {
-        path: "/dashboard",
+        // As the app's routes have it: around every screen.
         element: (
-          <SignedInGate>
-            <p>dashboard</p>
-          </SignedInGate>
+          <>
+            <SessionRefusals />
+            <Outlet />
+          </>
         ),
+        children: [
+          { path: "/login", element: <p>sign-in screen</p> },
+          {
+            path: "/dashboard",
+            element: (
+              <SignedInGate>
+                <p>dashboard</p>
+              </SignedInGate>
+            ),
+          },
+          // A screen outside the gate that a signed-in account may hold open (the console).
+          { path: "/admin-dashboard", element: <p>console</p> },
+        ],
       },
-      // A screen outside the gate that a signed-in account may hold open (the console).
-      { path: "/admin-dashboard", element: <p>console</p> },
     ],
     { initialEntries: [start] },
   );
@@ -45,7 +56,6 @@ function renderApp(start: string, lang: "tr" | "en" = "tr", supportEmail?: strin
         }),
       })}
     >
-      <SessionRefusals router={router} />
       <RouterProvider router={router} />
     </AppProviders>,
   );

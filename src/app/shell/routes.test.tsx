@@ -1,7 +1,7 @@
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ReactNode } from "react";
-import { createMemoryRouter } from "react-router";
+import { createMemoryRouter, RouterProvider } from "react-router";
 import { describe, expect, it, vi } from "vitest";
 import { createMemoryAuthService, type MemoryAuthService } from "../../platform/memory-auth.ts";
 import { createTestServices } from "../ui/test-services.ts";
@@ -26,7 +26,7 @@ const ada = { email: "ada@example.com", password: "secret1" };
 
 function start(auth: MemoryAuthService, entries: string[]): AppRouter {
   const router = createMemoryRouter(appRoutes, { initialEntries: entries, initialIndex: entries.length - 1 });
-  render(<App services={createTestServices({ auth })} router={router} />);
+  render(<App services={createTestServices({ auth })} routes={<RouterProvider router={router} />} />);
   return router;
 }
 

@@ -1,6 +1,7 @@
 import { lazy, Suspense, type ComponentType, type ReactNode } from "react";
-import { Link, Navigate, type RouteObject } from "react-router";
+import { Link, Navigate, Outlet, type RouteObject } from "react-router";
 import { SignInScreen } from "../accounts/SignInScreen.tsx";
+import { SessionRefusals } from "./SessionRefusals.tsx";
 import { SignedInGate } from "./SignedInGate.tsx";
 import { textPairs, useTexts } from "../ui/texts.ts";
 
@@ -190,13 +191,28 @@ const routeTable: readonly RouteEntry[] = [
   },
 ];
 
+/** Every route's frame: the answer to a refused session, around the screen of the path. */
+function RouteFrame() {
+  return (
+    <>
+      <SessionRefusals />
+      <Outlet />
+    </>
+  );
+}
+
 /** The route table as the router takes it, with a small not-found screen for every other path. */
 export const appRoutes: RouteObject[] = [
-  ...routeTable.map(({ path, element, gated }): RouteObject => ({
-    path,
-    element: gated ? <SignedInGate>{element}</SignedInGate> : element,
-  })),
-  { path: "*", element: <NotFoundScreen /> },
+  {
+    element: <RouteFrame />,
+    children: [
+      ...routeTable.map(({ path, element, gated }): RouteObject => ({
+        path,
+        element: gated ? <SignedInGate>{element}</SignedInGate> : element,
+      })),
+      { path: "*", element: <NotFoundScreen /> },
+    ],
+  },
 ];
 
 function ChunkLoading() {

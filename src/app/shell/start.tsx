@@ -1,14 +1,12 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { createBrowserRouter } from "react-router";
 // The typeface (index.css): Inter as one variable font per subset, Latin and Latin Extended only.
 import "../../index.css";
 import { currentPlatform } from "../../platform/platform.ts";
 import { registerAppShellCache } from "../../platform/service-worker.ts";
 import { applyDarkStatusBar } from "../../platform/status-bar.ts";
-import { App } from "./App.tsx";
+import { App, BrowserRoutes } from "./App.tsx";
 import { createAppServices } from "./app-services.ts";
-import { appRoutes } from "./routes.tsx";
 
 /**
  * Starts the application in the page: decides the platform once, styles the phone's status bar before the
@@ -19,12 +17,11 @@ export function startApp(): void {
   const platform = currentPlatform();
   void applyDarkStatusBar(platform.setting);
   const services = createAppServices(platform);
-  const router = createBrowserRouter(appRoutes);
   const root = document.getElementById("root");
   if (!root) throw new Error("index.html has no #root element");
   createRoot(root).render(
     <StrictMode>
-      <App services={services} router={router} />
+      <App services={services} routes={<BrowserRoutes />} />
     </StrictMode>,
   );
   registerAppShellCache(platform.setting);

@@ -286,6 +286,35 @@ describe("recording", () => {
   });
 
   it.each([
+    [["video/mp4;codecs=avc1", "video/mp4", "video/webm"], "video/mp4;codecs=avc1", "video/mp4", "mp4"],
+    [["video/mp4", "video/webm"], "video/mp4", "video/mp4", "mp4"],
+    [["video/webm", "video/mp4;codecs=avc1"], "video/mp4;codecs=avc1", "video/mp4", "mp4"],
+    [["video/webm"], "video/webm", "video/webm", "webm"],
+  ])(
+    "with %j supported the recorder is asked for %s, and the entry and file are %s, .%s",
+    async (supports, asked, entryType, ext) => {
+      const { services, fileStore, library } = setup();
+      const { factory, made } = fakeRecorders(supports);
+      const slot: RecorderSlot = { current: null };
+      startRecording(
+        () => player(),
+        slot,
+        () => {},
+        services,
+        factory,
+      );
+      expect(made.map((m) => m.mimeType)).toEqual([asked]);
+      made[0]?.recorder.ondataavailable?.({ data: new Blob(["ab"]) });
+      stopRecording(slot, () => {});
+      await settle();
+      expect([...fileStore.files.keys()]).toEqual([`kestrix_pro_video_${T0}.${ext}`]);
+      const [entry] = await library.list();
+      expect(entry?.mimeType).toBe(entryType);
+      expect((await library.file(entry?.id ?? "")).type).toBe(entryType);
+    },
+  );
+
+  it.each([
     ["another album failure is not reported", { albumFails: true }, []],
     ["a refused permission is told", { albumRefuses: true }, [[captureTexts.videoAlbumRefused]]],
   ] as const)("saving a video: %s, and the video is saved all the same", async (_case, options, errors) => {

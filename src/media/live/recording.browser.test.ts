@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { browserRecorderFactory } from "./recording.ts";
+import { browserRecorderFactory, recordingTypeOf } from "./recording.ts";
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -45,5 +45,28 @@ describe("browserRecorderFactory", () => {
     const { canvas, streams } = canvasWithStreams();
     expect(() => browserRecorderFactory.create(canvas, 30, "video/x-none")).toThrow();
     expect(trackStates(streams)).toEqual(["ended"]);
+  });
+
+  it("records H.264 in MP4 where the browser offers it, and the pieces are an MP4 file", async () => {
+    const type = recordingTypeOf(browserRecorderFactory);
+    expect(type).toBe("video/mp4;codecs=avc1");
+    const { canvas } = canvasWithStreams();
+    const recorder = browserRecorderFactory.create(canvas, 30, type);
+    const pieces: Blob[] = [];
+    recorder.ondataavailable = (event) => pieces.push(event.data);
+    const stopped = new Promise<void>((resolve) => {
+      recorder.onstop = () => resolve();
+    });
+    recorder.start();
+    const ctx = canvas.getContext("2d");
+    for (let i = 0; i < 5; i++) {
+      ctx?.fillRect(i * 8, 0, 8, 48);
+      await new Promise((resolve) => setTimeout(resolve, 40));
+    }
+    recorder.stop();
+    await stopped;
+    const bytes = new Uint8Array(await new Blob(pieces).arrayBuffer());
+    // An ISO media file opens with its "ftyp" box.
+    expect(new TextDecoder().decode(bytes.subarray(4, 8))).toBe("ftyp");
   });
 });

@@ -15,6 +15,18 @@ import type { CaptureContext } from "../jobs/jobs.ts";
 
 const VIDEO_FRAME_RATE = 30;
 
+/**
+ * The recorder's formats, most wanted first. H.264 in MP4 first: a phone encodes it in hardware, and
+ * Chromium given a bare "video/mp4" picks VP9, whose software encoder costs the page more than its live
+ * view does. Then any MP4, then WebM for recorders without MP4.
+ */
+export const RECORDING_TYPES = ["video/mp4;codecs=avc1", "video/mp4", "video/webm"] as const;
+
+/** The first of `RECORDING_TYPES` the recorder makes; WebM when it names none. */
+export function recordingTypeOf(recorders: Pick<RecorderFactory, "isTypeSupported">): string {
+  return RECORDING_TYPES.find((type) => recorders.isTypeSupported(type)) ?? "video/webm";
+}
+
 /** The parts of a MediaRecorder that recording uses. */
 export interface RecorderLike {
   start(): void;
@@ -84,8 +96,9 @@ export interface RecordingFacts {
 }
 
 /**
- * The record button when idle: records the player's surface at 30 frames a second, as "video/mp4" where
- * the recorder supports it, else "video/webm", in one piece (no time slices). Sets recording once the
+ * The record button when idle: records the player's surface at 30 frames a second in the first format of
+ * `RECORDING_TYPES` the recorder supports, in one piece (no time slices); the file and its library entry
+ * carry the container's type alone ("video/mp4" or "video/webm"). Sets recording once the
  * recorder runs; when it can't start, tells the user and stays idle. When the recorder stops (by
  * `stopRecording`, or because the screen went away), the recording saves itself.
  */
@@ -98,9 +111,10 @@ export function startRecording(
 ): void {
   const surface = getVideoElement();
   if (!surface) return;
-  const mimeType = recorders.isTypeSupported("video/mp4") ? "video/mp4" : "video/webm";
+  const recorderType = recordingTypeOf(recorders);
+  const mimeType = recorderType.split(";")[0] ?? recorderType;
   try {
-    const recorder = recorders.create(surface, VIDEO_FRAME_RATE, mimeType);
+    const recorder = recorders.create(surface, VIDEO_FRAME_RATE, recorderType);
     const recording = { recorder, chunks: [] as Blob[], mimeType };
     const facts: RecordingFacts = {
       startedAt: 0,
