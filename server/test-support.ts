@@ -158,6 +158,7 @@ export function appDeps(t: TestServer, overrides: Partial<AppDeps> = {}): AppDep
     throttle: { maxFailures: 10, windowSeconds: 900 },
     clock: Date.now,
     log: () => undefined,
+    files: t.server.files,
     staticDir: null,
     transformIndexHtml: (html) => html,
     writeBudget: generousWriteBudget,

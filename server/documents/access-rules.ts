@@ -17,6 +17,11 @@
  * |                     |                              | `createdAt`); admin deletes                    |
  * | audit_log/*         | admin                        | nobody: the server appends an entry inside the |
  * |                     |                              | transaction of each administrator's write      |
+ * | jobs/*              | admin; a user its own ids    | a user creates and updates its own (id         |
+ * |                     | ("{uid}_…")                  | "{uid}_…", `owner` = caller); admin deletes    |
+ * | removed_parts/*     | admin; a user its own ids    | the same; an administrator's correction of     |
+ * |                     |                              | another's part is a new entry of its own       |
+ * |                     |                              | (`correctionOf`), never a rewrite (audited)    |
  * | anything else       | nobody                       | nobody                                         |
  *
  * Reads are decided from the caller and the path alone: a report's id begins with its reporter's uid, so
@@ -35,6 +40,14 @@ import {
   isContentReportReason,
   maxReportNoteLength,
 } from "../../src/platform/documents/reports.ts";
+import {
+  correctionDataAllowed,
+  isOwnRecordId,
+  jobDataAllowed,
+  jobsCollection,
+  partDataAllowed,
+  removedPartsCollection,
+} from "../../src/platform/documents/workshop.ts";
 
 /** The caller of a request: `uid` null when not signed in. */
 export interface Caller {
@@ -60,7 +73,16 @@ function refuse(caller: Caller, what: string): DocumentError {
 /** Throws unless `caller` may read the document `id` of `collection`, or (id null) the whole collection. */
 export function checkRead(caller: Caller, collection: string, id: string | null): void {
   const what = id === null ? `read ${collection}` : `read ${collection}/${id}`;
-  const adminReads = ["users", "app_settings", "brands", "vehicle_content", "content_reports", "audit_log"];
+  const adminReads = [
+    "users",
+    "app_settings",
+    "brands",
+    "vehicle_content",
+    "content_reports",
+    "audit_log",
+    jobsCollection,
+    removedPartsCollection,
+  ];
   if (caller.isAdmin && adminReads.includes(collection)) return;
   switch (collection) {
     case "users":
@@ -75,7 +97,9 @@ export function checkRead(caller: Caller, collection: string, id: string | null)
       if (caller.uid !== null) return;
       break;
     case "content_reports":
-      if (id !== null && caller.uid !== null && isOwnReportId(caller.uid, id)) return;
+    case jobsCollection:
+    case removedPartsCollection:
+      if (id !== null && caller.uid !== null && isOwnRecordId(caller.uid, id)) return;
       break;
     default:
       break;
@@ -99,9 +123,24 @@ function settingsWriteValid(write: Write): boolean {
   );
 }
 
-/** Whether a report id is one of `uid`'s: "{uid}_" and at least one more character. */
-function isOwnReportId(uid: string, id: string): boolean {
-  return id.length > uid.length + 1 && id.startsWith(`${uid}_`);
+const isOwnReportId = isOwnRecordId;
+
+/**
+ * A write of the caller's own workshop record: only under its own ids, never a delete (the workshop keeps
+ * what was sent), a new or replaced record whole. A correction entry needs an administrator and is new.
+ */
+function ownWorkshopWriteAllowed(caller: Caller, write: Write, before: DocData | undefined): boolean {
+  const uid = caller.uid;
+  if (uid === null || !isOwnRecordId(uid, write.id) || write.op === "delete") return false;
+  const whole = write.op === "set";
+  if (write.collection === jobsCollection) {
+    if (before?.correctionOf !== undefined) return false;
+    return jobDataAllowed(uid, write.data, before, whole);
+  }
+  if (write.data.correctionOf !== undefined || before?.correctionOf !== undefined) {
+    return caller.isAdmin && whole && before === undefined && correctionDataAllowed(uid, write.data);
+  }
+  return partDataAllowed(uid, write.data, before, whole);
 }
 
 /** A new report of the caller's own: every field known and of its type, nothing claimed for another. */
@@ -174,6 +213,13 @@ export function checkWrite(caller: Caller, write: Write, before: DocData | undef
     case "brands":
     case "vehicle_content":
       if (caller.isAdmin) return;
+      break;
+    case jobsCollection:
+    case removedPartsCollection:
+      // Administrators too: their rights never rewrite another's record. They may delete one (a record
+      // kept after its technician left, a mistaken one), which the audit log records.
+      if (caller.isAdmin && write.op === "delete") return;
+      if (ownWorkshopWriteAllowed(caller, write, before)) return;
       break;
     case "content_reports":
       if (caller.isAdmin && write.op === "delete") return;

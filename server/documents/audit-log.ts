@@ -26,6 +26,7 @@ import {
 import type { DocData, DocValue } from "../../src/platform/documents/model.ts";
 import { decodeDocData, encodeDocData } from "../../src/platform/documents/wire.ts";
 import { valuesEqual } from "../../src/platform/documents/writes.ts";
+import { partStateLabels, partStates, type PartState } from "../../src/platform/documents/workshop.ts";
 import { engineOf, type Database, type Tables } from "../storage/db.ts";
 
 /** Who made a write: the account of the session that made it. */
@@ -46,6 +47,12 @@ export interface DocumentChange {
 export type NewAuditEntry = Omit<AuditEntry, "id">;
 
 const text = (value: DocValue | undefined) => (typeof value === "string" ? value : "");
+
+/** A part's state as the console reads it ("Üreticiye iade"). */
+const partStateWord = (value: DocValue | undefined) =>
+  (partStates as readonly DocValue[]).includes(value ?? null)
+    ? partStateLabels[value as PartState]
+    : text(value);
 
 /** A value as one short line of the summary: texts as they are, nothing as "—", the rest as JSON. */
 function shortValue(value: DocValue | undefined): string {
@@ -228,6 +235,20 @@ function settingsDraft(change: DocumentChange): Draft {
 function otherDraft(change: DocumentChange): Draft {
   const { before, after } = change;
   const target = `${change.collection}/${change.id}`;
+  if (
+    change.collection === "removed_parts" &&
+    after !== undefined &&
+    typeof after.correctionOf === "string"
+  ) {
+    return {
+      kind: "part-state",
+      target: `removed_parts/${after.correctionOf}`,
+      targetLabel: after.correctionOf,
+      summary: [partStateWord(after.state), text(after.place)].filter(Boolean).join(" · "),
+      before: null,
+      after: { entry: change.id, state: after.state ?? null, place: after.place ?? null },
+    };
+  }
   if (change.collection === "content_reports" && after === undefined) {
     const label = [text(before?.brandName ?? before?.brand), text(before?.modelName ?? before?.model)]
       .filter(Boolean)

@@ -22,9 +22,10 @@ function apiHeaderRecord(allowedOrigin: string | null): Record<string, string> {
   if (allowedOrigin !== null) {
     headers["Access-Control-Allow-Origin"] = allowedOrigin;
     headers["Access-Control-Allow-Credentials"] = "true";
-    // The phone reads the session token, its proof of having signed in, and how long a rate limit asks it
-    // to wait.
-    headers["Access-Control-Expose-Headers"] = "set-auth-token, x-kestrix-device, retry-after, x-retry-after";
+    // The phone reads the session token, its proof of having signed in, how long a rate limit asks it to
+    // wait, and how much of a file the server holds.
+    headers["Access-Control-Expose-Headers"] =
+      "set-auth-token, x-kestrix-device, retry-after, x-retry-after, kestrix-received-length";
   }
   return headers;
 }
@@ -59,8 +60,8 @@ export function apiHeaders(trustedOrigins: readonly string[]): MiddlewareHandler
       if (allowed) {
         headers.set("Access-Control-Allow-Origin", requestOrigin);
         headers.set("Access-Control-Allow-Credentials", "true");
-        headers.set("Access-Control-Allow-Methods", "GET, POST, OPTIONS");
-        headers.set("Access-Control-Allow-Headers", "Authorization, Content-Type");
+        headers.set("Access-Control-Allow-Methods", "GET, HEAD, POST, PUT, DELETE, OPTIONS");
+        headers.set("Access-Control-Allow-Headers", "Authorization, Content-Type, Content-Range, Range");
         headers.set("Access-Control-Max-Age", "600");
       }
       return new Response(null, { status: 204, headers });

@@ -31,6 +31,10 @@ import { defaultWriteBudget, type WriteBudget } from "../documents/write-budget.
 import { createOutboxMailer, createSmtpMailer, type Mailer } from "../storage/mail.ts";
 import { migrateOwnTables } from "../storage/migrations.ts";
 import { resetPagePath } from "./reset-page.ts";
+import { defaultFileQuotaBytes } from "../../src/platform/documents/workshop.ts";
+import { folderBlobs, postgresBlobs } from "../files/blob-store.ts";
+import { createFileService, type FileService } from "../files/file-service.ts";
+import { dataFolderPaths } from "../storage/data-folder.ts";
 import { applyRequestTimeouts, bodyIdleTimeoutMs } from "./timeouts.ts";
 
 /** What an extension gets when the server is up. */
@@ -81,6 +85,10 @@ export interface ServerOptions {
   log?: (line: string) => void;
   /** The server's clock in ms (tests move it; Better Auth's own expiry uses the real clock). */
   clock?: () => number;
+  /** Bytes of files each account may keep (default `defaultFileQuotaBytes`). */
+  fileQuotaBytes?: number;
+  /** How often the sweep of unreferenced files runs, in ms (default an hour; 0: never by itself). */
+  fileSweepEveryMs?: number;
   /** No byte of a request body for this long ends its connection (default `bodyIdleTimeoutMs`). */
   bodyIdleMs?: number;
 }
@@ -91,6 +99,8 @@ export interface RunningServer {
   db: Database;
   auth: Auth;
   mailer: Mailer;
+  /** The workshop's files. */
+  files: FileService;
   /** Closes extensions, the HTTP server and the database, in that order. Safe to call twice. */
   close(): Promise<void>;
 }
@@ -165,8 +175,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   let open: OpenDatabase | null = null;
   let closing: Promise<void> | null = null;
+  let sweeping: ReturnType<typeof setInterval> | null = null;
   const close = () =>
     (closing ??= (async () => {
+      if (sweeping) clearInterval(sweeping);
       for (const extension of [...extensions].reverse()) {
         try {
           await extension.close?.();
@@ -189,6 +201,23 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const port = await listen(server, options.port ?? 8080, host);
     const origins = originsOf(options, host, port);
     const { auth, mailer } = await accountsOver(db, options, origins, log);
+    const files = createFileService({
+      db,
+      blobs:
+        options.database.kind === "sqlite"
+          ? folderBlobs(db, dataFolderPaths(options.database.dataDir).files)
+          : postgresBlobs(db),
+      quotaBytes: options.fileQuotaBytes ?? defaultFileQuotaBytes,
+      clock,
+      log,
+    });
+    const sweepEvery = options.fileSweepEveryMs ?? 3600_000;
+    if (sweepEvery > 0) {
+      sweeping = setInterval(() => {
+        files.sweep().catch((error: unknown) => log(`files: the sweep failed: ${String(error)}`));
+      }, sweepEvery);
+      sweeping.unref();
+    }
     const transforms = extensions.flatMap((e) =>
       e.transformIndexHtml ? [e.transformIndexHtml.bind(e)] : [],
     );
@@ -202,13 +231,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       throttle: options.throttle ?? { maxFailures: 10, windowSeconds: 900 },
       clock,
       log,
+      files,
       staticDir: options.staticDir ?? null,
       writeBudget: options.writeBudget ?? defaultWriteBudget,
       transformIndexHtml: (html) => transforms.reduce((page, transform) => transform(page), html),
     });
     const { origin, trustedOrigins } = origins;
     for (const extension of extensions) await extension.attach?.({ server, origin, trustedOrigins, log });
-    return { url: origin, port, db, auth, mailer, close };
+    return { url: origin, port, db, auth, mailer, files, close };
   } catch (error) {
     await close();
     throw error;

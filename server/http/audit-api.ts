@@ -1,7 +1,8 @@
 /**
  * The administrators' routes beside the documents API: `GET /api/audit` (the log newest first, paged by
- * the id of the last entry seen), and the two CSV exports, `GET /api/audit/export` (the filtered log) and
- * `GET /api/users/export` (the user list). Only an administrator gets an answer; each export is itself
+ * the id of the last entry seen), and the three CSV exports, `GET /api/audit/export` (the filtered log),
+ * `GET /api/users/export` (the user list) and `GET /api/parts/export` (the register of removed modules;
+ * `?state=` keeps one state). Only an administrator gets an answer; each export is itself
  * recorded in the log before its rows are sent, with the number of rows as of then, and its rows are
  * streamed a page at a time.
  */
@@ -22,6 +23,13 @@ import {
 import { DocumentError } from "../../src/platform/documents/errors.ts";
 import { Timestamp, type DocData, type DocValue } from "../../src/platform/documents/model.ts";
 import { encodeDocData } from "../../src/platform/documents/wire.ts";
+import {
+  partPositionLabels,
+  partRegister,
+  partStateLabels,
+  partStates,
+  removedPartsCollection,
+} from "../../src/platform/documents/workshop.ts";
 import { checkRead, type Caller } from "../documents/access-rules.ts";
 import { appendAuditEntries, readAuditPage } from "../documents/audit-log.ts";
 import { callerOf } from "./caller.ts";
@@ -337,5 +345,77 @@ export function auditRoutes(ctx: AuditRoutesContext): Hono {
     return csvAnswer(c, body, "kullanicilar", now);
   });
 
+  app.get("/api/parts/export", async (c) => {
+    const who = await caller(c);
+    checkRead(who, removedPartsCollection, null);
+    const { tz, state } = parseQuery(
+      filterParams.pick({ tz: true }).extend({ state: z.enum(partStates).optional() }),
+      c,
+    );
+    const format = zoneFormatter(zoneOrUtc(tz));
+    const now = ctx.clock();
+    // The register needs every entry at once (a part's state is its latest entry, wherever it is); a
+    // workshop's removed modules are thousands, not millions.
+    const docs = await ctx.db
+      .selectFrom("documents")
+      .select(["id", "data"])
+      .where("collection", "=", removedPartsCollection)
+      .execute();
+    const rows = partRegister(docs.map((doc) => ({ id: doc.id, data: decodeStored(doc.data) }))).filter(
+      (row) => state === undefined || row.state === state,
+    );
+    const users = await ctx.db
+      .selectFrom("documents")
+      .select(["id", "data"])
+      .where("collection", "=", "users")
+      .where("id", "in", [...new Set(rows.map((row) => row.owner)), ""])
+      .execute();
+    const emails = new Map(
+      users.map((user) => {
+        const email = decodeStored(user.data).email;
+        return [user.id, typeof email === "string" ? email : ""];
+      }),
+    );
+    await appendAuditEntries(ctx.db, [
+      {
+        kind: "export",
+        at: new Date(now),
+        actorUid: who.uid,
+        actorEmail: who.email,
+        target: removedPartsCollection,
+        targetLabel: "Parça kaydı",
+        summary: `${rows.length} parça`,
+        before: null,
+        after: { rows: rows.length, ...(state ? { state } : {}) },
+      },
+    ]);
+    const lines = rows.map((row) => [
+      emails.get(row.owner) || row.owner,
+      row.job,
+      row.position ? partPositionLabels[row.position] : "",
+      row.serial,
+      row.state ? partStateLabels[row.state] : "",
+      row.place,
+      row.at ? format(row.at) : "",
+      row.corrected ? "evet" : "",
+    ]);
+    async function* pages() {
+      for (let at = 0; at < lines.length; at += 500) yield await Promise.resolve(lines.slice(at, at + 500));
+    }
+    return csvAnswer(c, csvStream(partsHeader, pages()), "parca-kaydi", now);
+  });
+
   return app;
 }
+
+/** The columns of the part register's CSV. */
+export const partsHeader = [
+  "Teknisyen",
+  "İş",
+  "Konum",
+  "Parça / seri no",
+  "Durum",
+  "Yer",
+  "Son değişiklik",
+  "Yönetici düzeltmesi",
+];

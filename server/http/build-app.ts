@@ -22,6 +22,8 @@ import {
 import { isAdminRecord } from "../documents/access-rules.ts";
 import type { WriteBudget } from "../documents/write-budget.ts";
 import { errorResponse } from "./failures.ts";
+import { fileRoutes } from "./files-api.ts";
+import type { FileService } from "../files/file-service.ts";
 import { healthRoutes } from "./health.ts";
 import { resetPageRoutes, resetTokenIsLive } from "./reset-page.ts";
 import { staticRoutes } from "./static-files.ts";
@@ -41,6 +43,8 @@ export interface AppDeps {
   /** The server's clock, in ms. */
   clock: () => number;
   log: (line: string) => void;
+  /** The workshop's files (/api/files). */
+  files: FileService;
   /** The built app to serve, or null to serve the API alone. */
   staticDir: string | null;
   /** Changes the served index.html (the extensions' additions). */
@@ -92,6 +96,10 @@ export function buildApp(deps: AppDeps): Hono {
       log: deps.log,
       writeBudget: deps.writeBudget,
     }),
+  );
+  app.route(
+    "/",
+    fileRoutes({ files: deps.files, accounts: store, secret: deps.secret, clock: deps.clock, log: deps.log }),
   );
   app.route(
     "/",

@@ -4,6 +4,8 @@
  *   kestrix.db        the database (SQLite; with kestrix.db-wal and kestrix.db-shm while it is open)
  *   secret            signs sessions and tokens; made once, readable by the owner only
  *   outbox/           mail kept for the operator, one file per mail (`kestrix mail list`)
+ *   files/            the workshop's files: files/{owner}/{sha256} once whole and checked, partial
+ *                     uploads in files/.partial/ (never served)
  *   kestrix.lock      the process using the folder: its pid and the time it started
  *   pg/               the database of earlier releases (PGlite): imported once, then left for the
  *                     operator to remove
@@ -20,6 +22,7 @@ export function dataFolderPaths(dataDir: string) {
     database: join(dataDir, "kestrix.db"),
     secret: join(dataDir, "secret"),
     outbox: join(dataDir, "outbox"),
+    files: join(dataDir, "files"),
     lock: join(dataDir, "kestrix.lock"),
     legacyDatabase: join(dataDir, "pg"),
   };

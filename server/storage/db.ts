@@ -32,6 +32,17 @@ export interface Tables {
   };
   sign_in_failure: { email: string; failures: number; window_start: Date };
   session_reauth: { session_id: string; authenticated_at: Date };
+  files: {
+    owner: string;
+    sha256: string;
+    content_type: string;
+    size: number | string;
+    received: number | string;
+    complete: number;
+    last_upload: number | string;
+    last_reference: number | string | null;
+  };
+  file_chunks: { owner: string; sha256: string; start_byte: number | string; data: Uint8Array };
   write_budget: { uid: string; window_start: Date; documents: number; bytes: number };
   user: { id: string; email: string; name: string };
   session: { id: string; token: string; userId: string; createdAt: Date; expiresAt: Date };

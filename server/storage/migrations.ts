@@ -56,6 +56,35 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  "0003_files": {
+    async up(db: Kysely<unknown>) {
+      // Times as epoch milliseconds on both engines: the sweeper compares them, nothing displays them.
+      await db.schema
+        .createTable("files")
+        .addColumn("owner", "text", (c) => c.notNull())
+        .addColumn("sha256", "text", (c) => c.notNull())
+        .addColumn("content_type", "text", (c) => c.notNull())
+        .addColumn("size", "bigint", (c) => c.notNull())
+        .addColumn("received", "bigint", (c) => c.notNull())
+        .addColumn("complete", "integer", (c) => c.notNull())
+        .addColumn("last_upload", "bigint", (c) => c.notNull())
+        .addColumn("last_reference", "bigint")
+        .addPrimaryKeyConstraint("files_pkey", ["owner", "sha256"])
+        .execute();
+      // The bytes themselves, in PostgreSQL only (every instance reads them); the local mode keeps them
+      // in the data folder. `start_byte` is the piece's first byte in the file.
+      if (engineOf(db) === "postgres") {
+        await db.schema
+          .createTable("file_chunks")
+          .addColumn("owner", "text", (c) => c.notNull())
+          .addColumn("sha256", "text", (c) => c.notNull())
+          .addColumn("start_byte", "bigint", (c) => c.notNull())
+          .addColumn("data", "bytea", (c) => c.notNull())
+          .addPrimaryKeyConstraint("file_chunks_pkey", ["owner", "sha256", "start_byte"])
+          .execute();
+      }
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };

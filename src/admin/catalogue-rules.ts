@@ -116,6 +116,10 @@ export function failureReason(error: unknown): string {
       return "kayıt çok büyük.";
     case "storage-full":
       return "sunucunun diski dolu.";
+    case "file-too-large":
+      return "dosya çok büyük.";
+    case "quota-exceeded":
+      return "hesabın dosya kotası dolu.";
     case "invalid-argument":
       return "geçersiz değer.";
     case "failed-precondition":

@@ -13,11 +13,12 @@ function fakeApp(options: { addFails?: boolean } = {}) {
   const plugin: AppStatePlugin = {
     addListener: (_name, listener) => {
       if (options.addFails) return Promise.reject(new Error("no App plugin"));
-      listeners.push(listener);
+      listeners.push(listener as (state: { isActive: boolean }) => void);
       return new Promise((resolve) => {
         resolveAdd = () => resolve({ remove: removed });
       });
     },
+    exitApp: () => Promise.resolve(),
   };
   return {
     plugin,
@@ -67,14 +68,17 @@ describe("createCapacitorAppLifecycle", () => {
 function fakeAppEvents() {
   const listeners = new Map<string, ((state?: { isActive: boolean }) => void)[]>();
   const removed = vi.fn(() => Promise.resolve());
+  const exited = vi.fn(() => Promise.resolve());
   const plugin = {
     addListener: (name: string, listener: (state?: { isActive: boolean }) => void) => {
       listeners.set(name, [...(listeners.get(name) ?? []), listener]);
       return Promise.resolve({ remove: removed });
     },
+    exitApp: exited,
   } as unknown as AppStatePlugin;
-  const fire = (name: string, state?: { isActive: boolean }) => listeners.get(name)?.forEach((l) => l(state));
-  return { plugin, fire, removed, names: () => [...listeners.keys()].sort() };
+  const fire = (name: string, state?: { isActive: boolean } | { canGoBack: boolean }) =>
+    listeners.get(name)?.forEach((l) => l(state as { isActive: boolean }));
+  return { plugin, fire, removed, exited, names: () => [...listeners.keys()].sort() };
 }
 
 describe("createCapacitorAppLifecycle per platform", () => {
@@ -107,6 +111,36 @@ describe("createCapacitorAppLifecycle per platform", () => {
     app.fire("appStateChange", { isActive: false });
     app.fire("appStateChange", { isActive: true });
     expect(seen).toEqual([false, true]);
+  });
+});
+
+describe("the Back key", () => {
+  it("reaches the listener with whether the page can go back, until it is removed; leave exits", async () => {
+    const app = fakeAppEvents();
+    const lifecycle = createCapacitorAppLifecycle(app.plugin, "android");
+    const seen: boolean[] = [];
+    const stop = lifecycle.onBack((canGoBack) => seen.push(canGoBack));
+    await Promise.resolve();
+    expect(app.names()).toEqual(["backButton"]);
+    app.fire("backButton", { canGoBack: true });
+    app.fire("backButton", { canGoBack: false });
+    stop();
+    app.fire("backButton", { canGoBack: true });
+    expect(seen).toEqual([true, false]);
+    expect(app.removed).toHaveBeenCalledTimes(1);
+    lifecycle.leave();
+    expect(app.exited).toHaveBeenCalledTimes(1);
+  });
+
+  it("in memory, tells the current listeners and counts the leaves", () => {
+    const lifecycle = createMemoryAppLifecycle();
+    const seen: boolean[] = [];
+    const stop = lifecycle.onBack((canGoBack) => seen.push(canGoBack));
+    lifecycle.pressBack(true);
+    stop();
+    lifecycle.pressBack(false);
+    lifecycle.leave();
+    expect([seen, lifecycle.leaves]).toEqual([[true], 1]);
   });
 });
 

@@ -9,6 +9,13 @@ import type { PluginListenerHandle } from "@capacitor/core";
 export interface AppLifecycle {
   /** Calls `listener` with false when the app goes to the background and true when it returns. */
   onActiveChange(listener: (active: boolean) => void): () => void;
+  /**
+   * Android's Back key or gesture. While a listener is set the shell no longer goes back by itself: the
+   * listener decides (go back in the page's history, or `leave`). Elsewhere it is never called.
+   */
+  onBack(listener: (canGoBack: boolean) => void): () => void;
+  /** Leaves the app, as Back on its first screen does; elsewhere nothing. */
+  leave(): void;
 }
 
 /** The part of @capacitor/app's plugin the lifecycle uses. */
@@ -18,6 +25,30 @@ export interface AppStatePlugin {
     listener: (state: { isActive: boolean }) => void,
   ): Promise<PluginListenerHandle>;
   addListener(eventName: "pause" | "resume", listener: () => void): Promise<PluginListenerHandle>;
+  addListener(
+    eventName: "backButton",
+    listener: (event: { canGoBack: boolean }) => void,
+  ): Promise<PluginListenerHandle>;
+  exitApp(): Promise<void>;
+}
+
+/** Adds a listener to the plugin and gives a function that removes it, whenever the adding completes. */
+function listen(adding: Promise<PluginListenerHandle>[]): () => void {
+  let removed = false;
+  const handles: PluginListenerHandle[] = [];
+  for (const add of adding) {
+    add.then(
+      (h) => {
+        handles.push(h);
+        if (removed) void h.remove().catch(() => undefined);
+      },
+      () => undefined,
+    );
+  }
+  return () => {
+    removed = true;
+    for (const h of handles.splice(0)) void h.remove().catch(() => undefined);
+  };
 }
 
 /**
@@ -39,22 +70,30 @@ export function createCapacitorAppLifecycle(plugin: AppStatePlugin, platformName
   return {
     onActiveChange(listener) {
       let removed = false;
-      const handles: PluginListenerHandle[] = [];
-      for (const adding of subscribe((active) => {
-        if (!removed) listener(active);
-      })) {
-        adding.then(
-          (h) => {
-            handles.push(h);
-            if (removed) void h.remove().catch(() => undefined);
-          },
-          () => undefined,
-        );
-      }
+      const stop = listen(
+        subscribe((active) => {
+          if (!removed) listener(active);
+        }),
+      );
       return () => {
         removed = true;
-        for (const h of handles.splice(0)) void h.remove().catch(() => undefined);
+        stop();
       };
+    },
+    onBack(listener) {
+      let removed = false;
+      const stop = listen([
+        plugin.addListener("backButton", (event) => {
+          if (!removed) listener(event.canGoBack);
+        }),
+      ]);
+      return () => {
+        removed = true;
+        stop();
+      };
+    },
+    leave() {
+      void plugin.exitApp().catch(() => undefined);
     },
   };
 }
@@ -64,16 +103,38 @@ export function createPhoneAppLifecycle(platformName: string): AppLifecycle {
   return createCapacitorAppLifecycle(App, platformName);
 }
 
-/** A lifecycle for tests and for settings without one: `setActive` tells every listener. */
-export function createMemoryAppLifecycle(): AppLifecycle & { setActive(active: boolean): void } {
+/**
+ * A lifecycle for tests and for settings without one: `setActive` tells every listener, `pressBack` is
+ * Android's Back key, and `leaves` counts the calls of `leave`.
+ */
+export function createMemoryAppLifecycle(): AppLifecycle & {
+  setActive(active: boolean): void;
+  pressBack(canGoBack: boolean): void;
+  readonly leaves: number;
+} {
   const listeners = new Set<(active: boolean) => void>();
+  const backListeners = new Set<(canGoBack: boolean) => void>();
+  let leaves = 0;
   return {
     onActiveChange(listener) {
       listeners.add(listener);
       return () => void listeners.delete(listener);
     },
+    onBack(listener) {
+      backListeners.add(listener);
+      return () => void backListeners.delete(listener);
+    },
+    leave() {
+      leaves += 1;
+    },
     setActive(active) {
       for (const listener of [...listeners]) listener(active);
+    },
+    pressBack(canGoBack) {
+      for (const listener of [...backListeners]) listener(canGoBack);
+    },
+    get leaves() {
+      return leaves;
     },
   };
 }

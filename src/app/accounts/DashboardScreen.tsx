@@ -7,6 +7,8 @@ import { OnboardingSlides } from "./OnboardingSlides.tsx";
 import { logoSrc } from "./SignInScreen.tsx";
 import { WifiConnectDialog } from "./WifiConnectDialog.tsx";
 import { connectAtOnceState } from "../ui/camera-route.ts";
+import { fromDashboardState } from "../ui/dashboard-return.ts";
+import { releaseHistoryLayers } from "../ui/history-layer.ts";
 import { useServices } from "../ui/services.tsx";
 import { fixedTexts, useTexts } from "../ui/texts.ts";
 
@@ -93,7 +95,7 @@ export function DashboardScreen({ panels, jobStarter }: { panels: DashboardPanel
         <button
           type="button"
           aria-label={dashboardTexts.profile}
-          onClick={() => void navigate("/profile")}
+          onClick={() => void navigate("/profile", { state: fromDashboardState })}
           className="flex h-11 w-11 items-center justify-center rounded-full border border-white/10 bg-white/5 text-white/70 hover:text-accent"
         >
           <User size={20} aria-hidden="true" />
@@ -165,9 +167,14 @@ export function DashboardScreen({ panels, jobStarter }: { panels: DashboardPanel
         open={wifiOpen}
         onClose={() => setWifiOpen(false)}
         onConfirm={() => {
+          // The dialog's entry becomes the camera's: Back from the camera returns to the dashboard itself.
+          releaseHistoryLayers();
           setWifiOpen(false);
           // The user says the phone is on the camera's network: the camera page starts the link at once.
-          void navigate("/camera", { state: connectAtOnceState });
+          void navigate("/camera", {
+            state: { ...connectAtOnceState, ...fromDashboardState },
+            replace: true,
+          });
         }}
       />
       {onboarding && <OnboardingSlides onFinish={finishOnboarding} />}

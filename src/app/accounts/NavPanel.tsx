@@ -1,6 +1,7 @@
 import { X } from "lucide-react";
 import { AnimatePresence, motion } from "motion/react";
 import { useState, type ReactNode } from "react";
+import { useHistoryLayer } from "../ui/history-layer.ts";
 import { fixedTexts, useTexts } from "../ui/texts.ts";
 
 /** The dashboard's side panels. */
@@ -36,6 +37,8 @@ export function NavPanel({ panel, onClose, panels }: NavPanelProps) {
   // new sheet with a freshly loaded body, not the leaving one brought back.
   const [opening, setOpening] = useState<{ panel: PanelName | null; count: number }>({ panel, count: 0 });
   if (opening.panel !== panel) setOpening({ panel, count: panel ? opening.count + 1 : opening.count });
+  // An open panel holds a history entry: Back closes it as the cross does.
+  useHistoryLayer(panel !== null, onClose);
   return (
     <AnimatePresence>
       {panel && (

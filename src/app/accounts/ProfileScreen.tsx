@@ -6,6 +6,7 @@ import { textCaps } from "../../platform/documents/limits.ts";
 import { DeleteAccountDialog } from "./DeleteAccountDialog.tsx";
 import { ReauthenticateDialog } from "./ReauthenticateDialog.tsx";
 import { LanguageButtons } from "../ui/LanguageButtons.tsx";
+import { useBackToDashboard } from "../ui/dashboard-return.ts";
 import { useAuthState } from "../ui/auth-state.tsx";
 import { FormField, ToggleSwitch } from "../ui/form-controls.tsx";
 import { fixedTexts, useTexts } from "../ui/texts.ts";
@@ -44,14 +45,14 @@ export function ProfileScreen() {
   const { user } = useAuthState();
   const navigate = useNavigate();
   useEffect(() => {
-    if (!user) void navigate("/login");
+    if (!user) void navigate("/login", { replace: true });
   }, [navigate, user]);
   return user ? <Profile key={user.uid} user={user} /> : null;
 }
 
 function Profile({ user }: { user: AuthUser }) {
   const { t } = useTexts();
-  const navigate = useNavigate();
+  const back = useBackToDashboard();
   const p = useProfile(user);
   const shownName = p.accountName ?? "";
   // The first code point, so that a name opening with an emoji or another astral letter keeps it whole.
@@ -63,8 +64,8 @@ function Profile({ user }: { user: AuthUser }) {
         <h1 className="sr-only">{profileTexts.title}</h1>
         <button
           type="button"
-          onClick={() => void navigate("/dashboard")}
-          className="flex items-center gap-2 self-start py-2 text-sm font-bold tracking-widest text-white/60 uppercase hover:text-white"
+          onClick={back}
+          className="flex min-h-12 items-center gap-2 self-start py-2 text-sm font-bold tracking-widest text-white/60 uppercase hover:text-white"
         >
           <ArrowLeft size={18} aria-hidden="true" />
           {profileTexts.back}

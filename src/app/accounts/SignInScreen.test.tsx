@@ -255,7 +255,10 @@ describe("SignInScreen: signing in", () => {
     });
     expect(app.auth.currentUser?.uid).toBe("u1");
 
+    // The dashboard took the sign-in's entry: Back has no sign-in form to return to.
     await act(() => app.router.navigate(-1));
+    expect(location()).toBe("/dashboard");
+    await act(() => app.router.navigate("/login"));
     await act(() => app.auth.signOut());
     await fillLogin(app.user, "yeni@atolye.com", "parola2");
     await app.user.click(screen.getByRole("button", { name: "SİSTEME GİRİŞ" }));

@@ -153,7 +153,7 @@ export function useSignIn() {
   // With the server out of reach, a session kept on the device lets the technician go on offline.
   const offlineUser = serverUnreachable ? (auth.storedUser?.() ?? null) : null;
   const continueOffline = useCallback(() => {
-    if (auth.continueOffline?.()) void navigate("/dashboard");
+    if (auth.continueOffline?.()) void navigate("/dashboard", { replace: true });
   }, [auth, navigate]);
 
   const registrationAllowed = settings?.allowNewRegistrations ?? true;
@@ -244,8 +244,9 @@ export function useSignIn() {
       setBusy(false);
       return;
     }
-    // busy stays set: the screen is being left
-    if (mounted.current) void navigate("/dashboard");
+    // busy stays set: the screen is being left. The dashboard takes the sign-in's entry, so Back from it
+    // does not show the sign-in form again.
+    if (mounted.current) void navigate("/dashboard", { replace: true });
   }, [effectiveMode, fail, fullName, logIn, navigate, pick, privacyAccepted, register, t, toast]);
 
   /** Sends a reset e-mail to the typed address; independent of any sign-in attempt. */

@@ -1,6 +1,7 @@
 import { lazy, Suspense, type ComponentType, type ReactNode } from "react";
 import { Link, Navigate, Outlet, type RouteObject } from "react-router";
 import { SignInScreen } from "../accounts/SignInScreen.tsx";
+import { PhoneBack } from "./PhoneBack.tsx";
 import { SessionRefusals } from "./SessionRefusals.tsx";
 import { SignedInGate } from "./SignedInGate.tsx";
 import { textPairs, useTexts } from "../ui/texts.ts";
@@ -191,11 +192,12 @@ const routeTable: readonly RouteEntry[] = [
   },
 ];
 
-/** Every route's frame: the answer to a refused session, around the screen of the path. */
+/** Every route's frame: the answers to a refused session and to the phone's Back key, around the screen. */
 function RouteFrame() {
   return (
     <>
       <SessionRefusals />
+      <PhoneBack />
       <Outlet />
     </>
   );

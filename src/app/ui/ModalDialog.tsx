@@ -3,6 +3,7 @@ import { createPortal } from "react-dom";
 import { CloseIcon } from "./icons.tsx";
 import { dialogLayer } from "./toast.tsx";
 import { fixedTexts } from "./texts.ts";
+import { useHistoryLayer } from "./history-layer.ts";
 
 /** The close button's name where the caller gives none: fixed Turkish, as on the fixed-Turkish screens. */
 const dialogTexts = fixedTexts({
@@ -22,13 +23,30 @@ export interface ModalDialogProps {
   children?: ReactNode;
   /** A row under the body, usually buttons. */
   footer?: ReactNode;
+  /**
+   * While true (typed input not yet saved), Back does not close the dialog but calls `onBackWithUnsaved`,
+   * which asks the user; the other ways out still call `onClose`.
+   */
+  unsaved?: boolean;
+  onBackWithUnsaved?: () => void;
 }
 
 /**
  * A dialog over a darkened, blurred backdrop: a sheet at the bottom of narrow screens, a centred panel on
- * wide ones. It never closes itself; every way out goes through `onClose`.
+ * wide ones. It never closes itself; every way out (Back included) goes through `onClose`.
  */
-export function ModalDialog({ open, onClose, title, closeLabel, children, footer }: ModalDialogProps) {
+export function ModalDialog({
+  open,
+  onClose,
+  title,
+  closeLabel,
+  children,
+  footer,
+  unsaved,
+  onBackWithUnsaved,
+}: ModalDialogProps) {
+  // An open dialog holds a history entry: Back closes it as the close button does.
+  useHistoryLayer(open, onClose, { unsaved, onBackWithUnsaved });
   // After `open` turns false the dialog stays drawn while it fades out (at once when the user asks for
   // reduced motion). The movement is CSS (.kx-dialog-* in index.css): no animation library in the first load.
   const [drawn, setDrawn] = useState(open);
@@ -202,5 +220,55 @@ function DialogFrame({
         {footer && <div className="flex justify-end gap-3 border-t border-white/10 px-5 py-3">{footer}</div>}
       </div>
     </div>
+  );
+}
+
+/** The question a layer with unsaved input asks on Back: fixed Turkish, as the screens that use it. */
+const discardTexts = fixedTexts({
+  title: "Kaydedilmemiş değişiklikler",
+  body: "Kapatırsanız girdikleriniz kaybolur.",
+  stay: "Vazgeç",
+  discard: "Kaydetmeden kapat",
+});
+
+/**
+ * Asks whether to close a layer whose input is not saved (Back on the annotation editor or a typed job).
+ * "Kaydetmeden kapat" runs `onDiscard`; "Vazgeç", the backdrop and Back only close the question.
+ */
+export function DiscardDialog({
+  open,
+  onStay,
+  onDiscard,
+}: {
+  open: boolean;
+  onStay: () => void;
+  onDiscard: () => void;
+}) {
+  return (
+    <ModalDialog
+      open={open}
+      onClose={onStay}
+      title={discardTexts.title}
+      footer={
+        <>
+          <button
+            type="button"
+            onClick={onStay}
+            className="min-h-12 rounded-lg border border-white/15 px-4 text-sm font-semibold text-white/80"
+          >
+            {discardTexts.stay}
+          </button>
+          <button
+            type="button"
+            onClick={onDiscard}
+            className="min-h-12 rounded-lg bg-red-600 px-5 text-sm font-bold text-white"
+          >
+            {discardTexts.discard}
+          </button>
+        </>
+      }
+    >
+      <p className="text-white">{discardTexts.body}</p>
+    </ModalDialog>
   );
 }

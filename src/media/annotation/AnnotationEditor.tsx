@@ -1,5 +1,7 @@
 import { ArrowUpRight, Circle, Pencil, Type, Undo2, X } from "lucide-react";
 import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from "react";
+import { useHistoryLayer } from "../../app/ui/history-layer.ts";
+import { DiscardDialog } from "../../app/ui/ModalDialog.tsx";
 import { createPortal } from "react-dom";
 import type { MediaEntry } from "../../platform/media-library.ts";
 import { useServices } from "../../app/ui/services.tsx";
@@ -84,6 +86,12 @@ export function AnnotationEditor({
   const closeRef = useRef(onClose);
   useEffect(() => {
     closeRef.current = onClose;
+  });
+  // Back closes the editor, after asking while it holds marks that are not saved.
+  const [asking, setAsking] = useState(false);
+  useHistoryLayer(true, onClose, {
+    unsaved: marks.length > 0 && !saving,
+    onBackWithUnsaved: () => setAsking(true),
   });
 
   useEffect(() => {
@@ -284,6 +292,7 @@ export function AnnotationEditor({
           className="max-h-full max-w-full touch-none object-contain"
         />
       </div>
+      <DiscardDialog open={asking} onStay={() => setAsking(false)} onDiscard={onClose} />
     </div>,
     document.body,
   );

@@ -66,8 +66,17 @@ export function tileDuration(durationMs: number | null): string | null {
 }
 
 /**
- * One tile: the entry's small picture filling a 16:9 frame, its date at the foot, a video's red dot and
- * length, the tag, and under a hovering pointer "İZLE"/"BÜYÜT". In select mode a tap marks it instead.
+ * The tile's proportion from its small picture: 4:3 for a landscape one, 3:4 otherwise (the camera's
+ * pictures are portrait, so a tile whose picture is not loaded yet is 3:4).
+ */
+export function tileAspect(width: number, height: number): "4 / 3" | "3 / 4" {
+  return width > height ? "4 / 3" : "3 / 4";
+}
+
+/**
+ * One tile: the entry's small picture in its own proportion (nothing of it cut off), its date at the foot,
+ * a video's red dot and length, the tag, and under a hovering pointer "İZLE"/"BÜYÜT". In select mode a
+ * tap marks it instead.
  */
 export function GalleryTile({
   entry,
@@ -86,6 +95,7 @@ export function GalleryTile({
   const video = entry.kind === "video";
   const duration = video ? tileDuration(entry.durationMs) : null;
   const date = formatCaptureDate(new Date(entry.capturedAt));
+  const [aspect, setAspect] = useState<"4 / 3" | "3 / 4">("3 / 4");
   return (
     <button
       ref={ref}
@@ -94,13 +104,23 @@ export function GalleryTile({
       data-testid="gallery-tile"
       data-kind={entry.kind}
       data-entry={entry.id}
+      data-aspect={aspect}
       aria-pressed={selecting ? selected : undefined}
-      className={`group relative block aspect-video w-full overflow-hidden rounded-xl bg-black text-left ${
+      style={{ aspectRatio: aspect }}
+      className={`group relative block w-full overflow-hidden rounded-xl bg-black text-left ${
         selected ? "ring-4 ring-accent" : ""
       }`}
     >
       {picture ? (
-        <img src={picture} alt="" decoding="async" className="h-full w-full object-cover" />
+        <img
+          src={picture}
+          alt=""
+          decoding="async"
+          onLoad={(event) =>
+            setAspect(tileAspect(event.currentTarget.naturalWidth, event.currentTarget.naturalHeight))
+          }
+          className="h-full w-full object-cover"
+        />
       ) : (
         video && (
           <span className="flex h-full w-full items-center justify-center text-white/30">

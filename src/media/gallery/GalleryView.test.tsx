@@ -7,6 +7,7 @@ import { createMemoryKeyValueStore } from "../../platform/key-value-store.ts";
 import type { Job, NewMediaEntry } from "../../platform/media-library.ts";
 import { createMemoryMediaLibrary } from "../../platform/memory-media-library.ts";
 import { createMemoryShare } from "../../platform/share.ts";
+import { tileAspect } from "./GalleryTile.tsx";
 import { GalleryView } from "./GalleryView.tsx";
 import type { JobExporter } from "../jobs/JobExport.tsx";
 import { MediaTestProviders } from "../test-services.tsx";
@@ -251,6 +252,38 @@ describe("GalleryView", () => {
     expect(mediaLibrary.jobs.get("job-1")?.closedAt).toBeNull();
     await user.selectOptions(filter, "none");
     expect(screen.getAllByTestId("gallery-tile").map((t) => t.dataset.entry)).toEqual(["photo-1", "video-1"]);
+  });
+
+  it("browses the filtered list in the viewer with the arrow keys and the step buttons, stopping at its ends", async () => {
+    const user = userEvent.setup();
+    const inJob = capture("photo-job", { capturedAt: T + 120_000, jobId: "job-1" });
+    const alsoInJob = capture("clip-job", { kind: "video", capturedAt: T - 60_000, jobId: "job-1" });
+    await renderGallery([newer, clip, inJob, alsoInJob], { jobs: [job] });
+    await user.selectOptions(await screen.findByLabelText("Kayıtlar"), "job-1");
+    await user.click(screen.getAllByTestId("gallery-tile")[0]!);
+    const shown = () => screen.getByTestId("gallery-viewer").dataset.entry;
+    expect(shown()).toBe("photo-job");
+    expect(screen.queryByRole("button", { name: "Önceki kayıt" })).toBeNull();
+    await user.keyboard("{ArrowRight}");
+    expect(shown()).toBe("clip-job");
+    // The last of the job's entries: nothing past it, though the library holds older ones.
+    expect(screen.queryByRole("button", { name: "Sonraki kayıt" })).toBeNull();
+    await user.keyboard("{ArrowRight}");
+    expect(shown()).toBe("clip-job");
+    await user.click(screen.getByRole("button", { name: "Önceki kayıt" }));
+    expect(shown()).toBe("photo-job");
+    // Typing in the note field moves its caret, not the viewer.
+    await user.click(screen.getByLabelText("Not"));
+    await user.keyboard("{ArrowRight}");
+    expect(shown()).toBe("photo-job");
+  });
+
+  it.each([
+    [240, 320, "3 / 4"],
+    [320, 240, "4 / 3"],
+    [300, 300, "3 / 4"],
+  ])("a tile over a %i × %i small picture keeps its proportion %s", (width, height, aspect) => {
+    expect(tileAspect(width, height)).toBe(aspect);
   });
 
   it("keeps a tag and a note changed in the viewer", async () => {

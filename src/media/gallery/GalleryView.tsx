@@ -2,6 +2,7 @@ import { CheckSquare, Image as ImageIcon, Share2 } from "lucide-react";
 import { motion } from "motion/react";
 import { useEffect, useMemo, useRef, useState } from "react";
 import type { Job, MediaEntry, StorageEstimate } from "../../platform/media-library.ts";
+import { useHistoryLayer } from "../../app/ui/history-layer.ts";
 import { ModalDialog } from "../../app/ui/ModalDialog.tsx";
 import { useServices } from "../../app/ui/services.tsx";
 import { useMediaTexts } from "../useMediaTexts.ts";
@@ -68,6 +69,14 @@ export function GalleryView({ loadExporter }: { loadExporter?: () => Promise<Job
   const entries = gallery.entries;
   const visible = useMemo(() => (entries ?? []).filter((e) => matches(filter, e)), [entries, filter]);
   const open = openId === null ? null : ((entries ?? []).find((e) => e.id === openId) ?? null);
+  // The viewer holds one history entry whichever entry it shows: Back closes it, not one picture at a time.
+  useHistoryLayer(open !== null, () => setOpenId(null));
+  // Browsing in the viewer goes through the filtered list, in its order; none past either end.
+  const at = open ? visible.findIndex((e) => e.id === open.id) : -1;
+  const step = (by: number) => {
+    const to = at < 0 ? undefined : visible[at + by];
+    return to ? () => setOpenId(to.id) : undefined;
+  };
   const chosen = visible.filter((e) => selected.has(e.id));
   const filteredJob = filter.kind === "job" ? (jobs.find((j) => j.id === filter.id) ?? null) : null;
 
@@ -146,7 +155,7 @@ export function GalleryView({ loadExporter }: { loadExporter?: () => Promise<Job
               {selecting ? galleryTexts.cancelSelect : galleryTexts.select}
             </button>
           </div>
-          <ul className="grid grid-cols-2 gap-3 p-4" aria-label={galleryTexts.list}>
+          <ul className="grid grid-cols-2 items-start gap-3 p-4" aria-label={galleryTexts.list}>
             {visible.slice(0, shown).map((entry, index) => (
               <motion.li
                 key={entry.id}
@@ -257,6 +266,8 @@ export function GalleryView({ loadExporter }: { loadExporter?: () => Promise<Job
               ? () => setOpenId(open.sourceId)
               : undefined
           }
+          onNext={step(1)}
+          onPrevious={step(-1)}
         />
       )}
     </div>

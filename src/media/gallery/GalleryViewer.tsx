@@ -1,5 +1,5 @@
-import { PenLine, Share2, X } from "lucide-react";
-import { useEffect, useState, type ReactNode } from "react";
+import { ChevronLeft, ChevronRight, PenLine, Share2, X } from "lucide-react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import { createPortal } from "react-dom";
 import type { CaptureTag, MediaEntry } from "../../platform/media-library.ts";
 import { useServices } from "../../app/ui/services.tsx";
@@ -7,6 +7,7 @@ import { useMediaTexts } from "../useMediaTexts.ts";
 import { dialogLayer } from "../../app/ui/toast.tsx";
 import { formatCaptureDate } from "../media-entries.ts";
 import { galleryTexts } from "./gallery-texts.ts";
+import { useViewerGestures } from "./useViewerGestures.ts";
 
 /** The entry's file while the viewer shows it: loading, an object URL, or missing (it cannot be read). */
 type EntryFile = { state: "loading" } | { state: "ready"; url: string } | { state: "missing" };
@@ -45,7 +46,8 @@ function useEntryFile(entry: MediaEntry): EntryFile {
 /**
  * The full-screen viewer of one entry: its file (a video plays with controls), the date, the tag and note,
  * and "İşaretle" (photos), share and "Sil". A tap on the dark layer or the cross closes it; taps on the
- * content do not.
+ * content do not. With `onNext` / `onPrevious` it browses: a sideways swipe, the arrow keys, and on a fine
+ * pointer the buttons beside the picture. A photo pinch-zooms and double-tap-zooms, and pans when zoomed.
  */
 export function GalleryViewer({
   entry,
@@ -56,6 +58,8 @@ export function GalleryViewer({
   onShare,
   onAnnotate,
   onOpenSource,
+  onNext,
+  onPrevious,
 }: {
   entry: MediaEntry;
   onClose: () => void;
@@ -66,21 +70,28 @@ export function GalleryViewer({
   onShare: () => void;
   onAnnotate?: () => void;
   onOpenSource?: () => void;
+  onNext?: () => void;
+  onPrevious?: () => void;
 }) {
   const { t } = useMediaTexts();
   const file = useEntryFile(entry);
   const [note, setNote] = useState(entry.note);
   useEffect(() => setNote(entry.note), [entry.id, entry.note]);
   const date = formatCaptureDate(new Date(entry.capturedAt));
-  const pictureClass = "max-h-[65dvh] w-full rounded-2xl bg-black object-contain";
-  let picture: ReactNode;
-  if (file.state === "missing")
-    picture = <p className="py-20 text-center text-white/60">{galleryTexts.fileMissing}</p>;
-  else if (file.state === "loading") picture = <div className="aspect-video w-full rounded-2xl bg-black" />;
-  else if (entry.kind === "video")
-    picture = <video src={file.url} controls autoPlay playsInline className={pictureClass} />;
-  else picture = <img src={file.url} alt={date} className={pictureClass} />;
-
+  const browse = useRef({ onNext, onPrevious });
+  useEffect(() => {
+    browse.current = { onNext, onPrevious };
+  });
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      const target = event.target;
+      if (target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement) return;
+      if (event.key === "ArrowRight") browse.current.onNext?.();
+      else if (event.key === "ArrowLeft") browse.current.onPrevious?.();
+    };
+    document.addEventListener("keydown", onKey);
+    return () => document.removeEventListener("keydown", onKey);
+  }, []);
   // In a portal: the side panel slides with a transform, which would pin a fixed layer to the panel
   // instead of the screen.
   return createPortal(
@@ -88,12 +99,32 @@ export function GalleryViewer({
       role="dialog"
       aria-modal="true"
       data-testid="gallery-viewer"
-      className="fixed inset-0 flex items-center justify-center overflow-y-auto bg-black/95 p-4"
+      data-entry={entry.id}
+      className="fixed inset-0 flex items-center justify-center overflow-y-auto overscroll-none bg-black/95 p-4"
       style={{ zIndex: dialogLayer }}
       onClick={onClose}
     >
       <div className="relative w-full max-w-3xl" onClick={(event) => event.stopPropagation()}>
-        {picture}
+        <div className="relative">
+          <ViewerPicture
+            key={entry.id}
+            entry={entry}
+            file={file}
+            alt={date}
+            onNext={onNext}
+            onPrevious={onPrevious}
+          />
+          {onPrevious && (
+            <StepButton label={galleryTexts.previous} onClick={onPrevious} side="left">
+              <ChevronLeft size={24} aria-hidden="true" />
+            </StepButton>
+          )}
+          {onNext && (
+            <StepButton label={galleryTexts.next} onClick={onNext} side="right">
+              <ChevronRight size={24} aria-hidden="true" />
+            </StepButton>
+          )}
+        </div>
         <button
           type="button"
           aria-label={galleryTexts.close}
@@ -158,6 +189,94 @@ export function GalleryViewer({
       </div>
     </div>,
     document.body,
+  );
+}
+
+/**
+ * The entry's picture in the frame that takes the gestures, loading or not (so a swipe made while the
+ * next file loads still browses): a photo pinches, double-taps and pans, and swipes while whole; a
+ * video swipes, and its own controls keep every tap.
+ */
+function ViewerPicture({
+  entry,
+  file,
+  alt,
+  onNext,
+  onPrevious,
+}: {
+  entry: MediaEntry;
+  file: EntryFile;
+  alt: string;
+  onNext?: () => void;
+  onPrevious?: () => void;
+}) {
+  const video = entry.kind === "video";
+  const zoomable = !video && file.state === "ready";
+  const { zoom, handlers } = useViewerGestures({ zoomable, onNext, onPrevious });
+  // A sideways finger here browses: the browser must not take it for its own scrolling or its swipe back
+  // through the history (which would close the viewer). Not passive, so it can say so.
+  const frame = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const element = frame.current;
+    if (!element || video) return;
+    const hold = (event: TouchEvent) => event.preventDefault();
+    element.addEventListener("touchmove", hold, { passive: false });
+    return () => element.removeEventListener("touchmove", hold);
+  }, [video]);
+  const pictureClass = "max-h-[65dvh] w-full bg-black object-contain";
+  let picture: ReactNode;
+  if (file.state === "missing")
+    picture = <p className="py-20 text-center text-white/60">{galleryTexts.fileMissing}</p>;
+  else if (file.state === "loading") picture = <div className="aspect-[3/4] max-h-[65dvh] w-full bg-black" />;
+  else if (video) picture = <video src={file.url} controls autoPlay playsInline className={pictureClass} />;
+  else
+    picture = (
+      <img
+        src={file.url}
+        alt={alt}
+        draggable={false}
+        className={`${pictureClass} select-none`}
+        style={{ transform: `translate(${zoom.x}px, ${zoom.y}px) scale(${zoom.scale})` }}
+      />
+    );
+  return (
+    <div
+      ref={frame}
+      data-testid="viewer-picture"
+      data-scale={zoom.scale.toFixed(2)}
+      className="overflow-hidden rounded-2xl"
+      style={{ touchAction: video ? "pan-y" : "none" }}
+      {...handlers}
+    >
+      {picture}
+    </div>
+  );
+}
+
+/** Next / previous beside the picture, for a mouse or a pen; a finger swipes instead. */
+function StepButton({
+  label,
+  onClick,
+  side,
+  children,
+}: {
+  label: string;
+  onClick: () => void;
+  side: "left" | "right";
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      title={label}
+      onClick={onClick}
+      className={`absolute top-1/2 hidden size-12 -translate-y-1/2 items-center justify-center rounded-full bg-black/60 text-white hover:bg-black/80 pointer-fine:flex ${
+        side === "left" ? "left-2" : "right-2"
+      }`}
+    >
+      {children}
+    </button>
   );
 }
 

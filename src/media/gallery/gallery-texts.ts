@@ -40,6 +40,8 @@ export const galleryTexts = fixedTexts({
   annotatedFrom: "İşaretli kopya",
   openSource: "Aslını aç",
   fileMissing: "Kayıt açılamadı.",
+  previous: "Önceki kayıt",
+  next: "Sonraki kayıt",
 });
 
 /** Bytes as the storage line writes them, with a Turkish decimal comma: "12,4 MB", "2,1 GB". */

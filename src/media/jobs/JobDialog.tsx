@@ -2,7 +2,7 @@ import { Briefcase } from "lucide-react";
 import { useMemo, useState } from "react";
 import type { Job } from "../../platform/media-library.ts";
 import { FormField, FormSelect } from "../../app/ui/form-controls.tsx";
-import { ModalDialog } from "../../app/ui/ModalDialog.tsx";
+import { DiscardDialog, ModalDialog } from "../../app/ui/ModalDialog.tsx";
 import { useServices } from "../../app/ui/services.tsx";
 import { useMediaTexts } from "../useMediaTexts.ts";
 import { useToast } from "../../app/ui/toast.tsx";
@@ -33,6 +33,10 @@ export function JobDialog({
   const errors = jobFieldErrors(fields);
   const vinShown = fields.vin.trim() !== "" && errors.includes("vin");
   const set = (changes: Partial<JobFields>) => setFields((current) => ({ ...current, ...changes }));
+  const typed = [fields.brand, fields.model, fields.plate, fields.vin, fields.note].some(
+    (value) => value.trim() !== "",
+  );
+  const [asking, setAsking] = useState(false);
 
   const submit = async () => {
     if (errors.length > 0 || busy) return;
@@ -50,62 +54,71 @@ export function JobDialog({
   };
 
   return (
-    <ModalDialog
-      open={open}
-      onClose={onClose}
-      title={t.jobStart}
-      footer={
-        <div className="flex justify-end gap-3">
-          <button
-            type="button"
-            onClick={onClose}
-            className="rounded-lg border border-white/15 px-4 py-2.5 text-sm font-semibold text-white/80"
-          >
-            {t.cancel}
-          </button>
-          <button
-            type="button"
-            disabled={errors.length > 0 || busy}
-            onClick={() => void submit()}
-            className="rounded-lg bg-accent px-5 py-2.5 text-sm font-bold text-black disabled:opacity-40"
-          >
-            {t.jobStart}
-          </button>
-        </div>
-      }
-    >
-      <form
-        className="flex flex-col gap-4"
-        onSubmit={(event) => {
-          event.preventDefault();
-          void submit();
-        }}
+    <>
+      <DiscardDialog
+        open={asking}
+        onStay={() => setAsking(false)}
+        onDiscard={() => (setAsking(false), onClose())}
+      />
+      <ModalDialog
+        open={open}
+        onClose={onClose}
+        unsaved={typed && !busy}
+        onBackWithUnsaved={() => setAsking(true)}
+        title={t.jobStart}
+        footer={
+          <div className="flex justify-end gap-3">
+            <button
+              type="button"
+              onClick={onClose}
+              className="rounded-lg border border-white/15 px-4 py-2.5 text-sm font-semibold text-white/80"
+            >
+              {t.cancel}
+            </button>
+            <button
+              type="button"
+              disabled={errors.length > 0 || busy}
+              onClick={() => void submit()}
+              className="rounded-lg bg-accent px-5 py-2.5 text-sm font-bold text-black disabled:opacity-40"
+            >
+              {t.jobStart}
+            </button>
+          </div>
+        }
       >
-        <FormSelect
-          label={t.jobBrand}
-          value={fields.brand}
-          onChange={(brand) => set({ brand, model: "" })}
-          options={[{ value: "", label: t.selectBrand }, ...brands.map((brand) => brand.name)]}
-        />
-        <FormSelect
-          label={t.jobModel}
-          value={fields.model}
-          disabled={models.length === 0}
-          onChange={(model) => set({ model })}
-          options={[{ value: "", label: t.jobModel }, ...models.map((model) => model.name)]}
-        />
-        <FormField label={t.jobPlate} value={fields.plate} onChange={(plate) => set({ plate })} />
-        <div>
-          <FormField label={t.jobVin} value={fields.vin} onChange={(vin) => set({ vin })} />
-          {vinShown && (
-            <p role="alert" className="mt-1.5 text-xs text-red-400">
-              {t.jobVinInvalid}
-            </p>
-          )}
-        </div>
-        <FormField label={t.jobNote} value={fields.note} onChange={(note) => set({ note })} />
-      </form>
-    </ModalDialog>
+        <form
+          className="flex flex-col gap-4"
+          onSubmit={(event) => {
+            event.preventDefault();
+            void submit();
+          }}
+        >
+          <FormSelect
+            label={t.jobBrand}
+            value={fields.brand}
+            onChange={(brand) => set({ brand, model: "" })}
+            options={[{ value: "", label: t.selectBrand }, ...brands.map((brand) => brand.name)]}
+          />
+          <FormSelect
+            label={t.jobModel}
+            value={fields.model}
+            disabled={models.length === 0}
+            onChange={(model) => set({ model })}
+            options={[{ value: "", label: t.jobModel }, ...models.map((model) => model.name)]}
+          />
+          <FormField label={t.jobPlate} value={fields.plate} onChange={(plate) => set({ plate })} />
+          <div>
+            <FormField label={t.jobVin} value={fields.vin} onChange={(vin) => set({ vin })} />
+            {vinShown && (
+              <p role="alert" className="mt-1.5 text-xs text-red-400">
+                {t.jobVinInvalid}
+              </p>
+            )}
+          </div>
+          <FormField label={t.jobNote} value={fields.note} onChange={(note) => set({ note })} />
+        </form>
+      </ModalDialog>
+    </>
   );
 }
 

@@ -1,6 +1,7 @@
 import { ArrowLeft } from "lucide-react";
-import { useLocation, useNavigate } from "react-router";
+import { useLocation } from "react-router";
 import { connectsAtOnce } from "../../app/ui/camera-route.ts";
+import { useBackToDashboard } from "../../app/ui/dashboard-return.ts";
 import { fixedTexts } from "../../app/ui/texts.ts";
 import { CameraScreen } from "./CameraScreen.tsx";
 
@@ -16,7 +17,7 @@ const cameraPageTexts = fixedTexts({
  * dialog's confirmation, the link starts at once; opened otherwise, the screen waits for "BAĞLAN".
  */
 export function CameraPage() {
-  const navigate = useNavigate();
+  const back = useBackToDashboard();
   const location = useLocation();
   return (
     <div className="fixed inset-0 overflow-hidden bg-black text-white">
@@ -26,7 +27,7 @@ export function CameraPage() {
           <header className="flex h-12 items-center justify-between pointer-coarse:h-14">
             <button
               type="button"
-              onClick={() => void navigate("/dashboard")}
+              onClick={back}
               className="flex h-12 w-20 items-center gap-2 text-sm font-bold tracking-widest text-white/80 hover:text-white pointer-coarse:h-14"
             >
               <ArrowLeft size={20} aria-hidden="true" />

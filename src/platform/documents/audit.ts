@@ -26,6 +26,8 @@ export const auditKinds = [
   "settings-saved",
   "catalogue-reloaded",
   "report-deleted",
+  "part-state",
+  "file-deleted",
   "document-written",
   "export",
 ] as const;
@@ -48,6 +50,8 @@ export const auditKindLabels: Readonly<Record<AuditKind, string>> = {
   "settings-saved": "Ayarlar kaydedildi",
   "catalogue-reloaded": "Katalog yüklendi",
   "report-deleted": "Bildirim silindi",
+  "part-state": "Parça durumu",
+  "file-deleted": "Dosya silindi",
   "document-written": "Belge yazıldı",
   export: "CSV indirildi",
 };
@@ -232,6 +236,8 @@ export function auditInWords(entry: Pick<AuditEntry, "kind" | "summary" | "befor
     case "content-deleted":
     case "catalogue-reloaded":
     case "report-deleted":
+    case "part-state":
+    case "file-deleted":
     case "document-written":
     case "export":
       return entry.summary;

@@ -14,8 +14,10 @@ describe("the table of error codes", () => {
       "not-found": 404,
       "failed-precondition": 409,
       "resource-exhausted": 413,
+      "file-too-large": 413,
       internal: 500,
       "storage-full": 507,
+      "quota-exceeded": 507,
       unavailable: 503,
     });
   });
@@ -31,6 +33,8 @@ describe("the table of error codes", () => {
     ["a gateway that timed out", 504, undefined, "unavailable"],
     ["a server still starting", 503, "starting", "unavailable"],
     ["a status of no code as internal", 418, undefined, "internal"],
+    ["a body too large as exhausted, not as a file's own limit", 413, undefined, "resource-exhausted"],
+    ["the quota by its name", 507, "quota-exceeded", "quota-exceeded"],
     ["a name that is only an inherited property", 500, "toString", "internal"],
   ])("reads %s", (_label, status, named, code) => {
     expect(codeOfAnswer(status, named)).toBe(code);

@@ -13,8 +13,10 @@
  * | failed-precondition | 409    |                | the stored state forbids the write                     |
  * | resource-exhausted  | 413    | 429            | a body or document over its limit (413); an account's  |
  * |                     |        |                | write budget used up (429, with Retry-After)           |
+ * | file-too-large      | 413    |                | a file over its kind's size limit: never accepted      |
  * | internal            | 500    | any other      | the server failed (its database included)              |
  * | storage-full        | 507    |                | the server's disk is full: nothing was written         |
+ * | quota-exceeded      | 507    |                | the account's files would pass its quota               |
  * | unavailable         | 503    | 502, 504       | the server or its database cannot be reached           |
  *
  * The account routes answer their session refusals ("unauthenticated", "account-suspended") and their
@@ -30,8 +32,10 @@ export const documentErrorTable = {
   "not-found": { status: 404, alsoFrom: [] },
   "failed-precondition": { status: 409, alsoFrom: [] },
   "resource-exhausted": { status: 413, alsoFrom: [429] },
+  "file-too-large": { status: 413, alsoFrom: [] },
   internal: { status: 500, alsoFrom: [] },
   "storage-full": { status: 507, alsoFrom: [] },
+  "quota-exceeded": { status: 507, alsoFrom: [] },
   unavailable: { status: 503, alsoFrom: [502, 504] },
 } as const satisfies Record<string, { status: number; alsoFrom: readonly number[] }>;
 

@@ -21,6 +21,9 @@ export const textCaps = {
     videoId: 64,
     refLink: 2048,
   },
+  // A technician's job and the modules removed in it, as sent to the workshop's server.
+  jobs: { brand: 80, model: 80, plate: 20, vin: 17, note: 2000 },
+  removed_parts: { serial: 80, place: 200 },
 } as const satisfies Record<string, Record<string, number>>;
 
 /** The collections whose fields have caps. */

@@ -154,7 +154,7 @@ export function decodeDocData(json: unknown): DocData {
 }
 
 /** Written data (fields may carry markers) in wire form. Throws "invalid-argument". */
-function encodeWriteData(data: WriteData): JsonObject {
+export function encodeWriteData(data: WriteData): JsonObject {
   if (!isPlainObject(data)) throw invalid("written data must be an object");
   const out: JsonObject = {};
   for (const [key, value] of Object.entries(data)) {

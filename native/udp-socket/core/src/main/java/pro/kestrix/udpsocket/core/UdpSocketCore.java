@@ -150,7 +150,10 @@ public final class UdpSocketCore implements NetworkBinder.Listener {
         }
     }
 
-    /** Closes the socket, ending a bind that waits for it; a socket that is not (or no longer) open is no error. */
+    /**
+     * Closes the socket, ending a bind that waits for it; a socket that is not (or no longer) open is no error.
+     * No datagram that arrives after the close reaches the listener.
+     */
     public void close(int socketId) {
         DatagramSocket waiting;
         synchronized (lock) {
@@ -341,6 +344,12 @@ public final class UdpSocketCore implements NetworkBinder.Listener {
                 // Closed (by close, or the network went away), or an error that ends this socket's life.
                 return;
             }
+            // A close does not stop a receive already under way: the JDK only signals the blocked thread,
+            // and until that thread runs again the operating-system socket stays bound and queues what
+            // arrives, which the woken receive then returns as if nothing had happened. What a receive
+            // returns after the close is therefore dropped here, so no datagram that came after close
+            // (or after the network was lost) reaches the listener under this identifier.
+            if (socket.isClosed()) return;
             byte[] data = new byte[packet.getLength()];
             System.arraycopy(buffer, packet.getOffset(), data, 0, data.length);
             try {

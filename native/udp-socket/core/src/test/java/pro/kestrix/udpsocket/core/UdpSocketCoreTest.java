@@ -2,6 +2,7 @@ package pro.kestrix.udpsocket.core;
 
 import static org.junit.jupiter.api.Assertions.assertEquals;
 import static org.junit.jupiter.api.Assertions.assertFalse;
+import static org.junit.jupiter.api.Assertions.assertNotNull;
 import static org.junit.jupiter.api.Assertions.assertThrows;
 import static org.junit.jupiter.api.Assertions.assertTrue;
 
@@ -163,12 +164,18 @@ class UdpSocketCoreTest {
         core.bind(a, "127.0.0.1", 0);
         core.bind(b, "127.0.0.1", 0);
         int portA = core.localPort(a);
-        core.close(a);
-        core.close(a); // again: no error
-        core.close(77); // never known: no error
-        assertEquals(1, core.socketCount());
         try (DatagramSocket peer = new DatagramSocket(0, InetAddress.getLoopbackAddress())) {
+            // First a datagram that arrives: a's thread is then back in a blocking receive when the close
+            // comes, the case where a late datagram could slip through.
             peer.send(new DatagramPacket(new byte[] {1}, 1, InetAddress.getLoopbackAddress(), portA));
+            CameraDriver.Datagram before = d.received.poll(10, TimeUnit.SECONDS);
+            assertNotNull(before, "an open socket receives");
+            assertEquals(a, before.socketId());
+            core.close(a);
+            core.close(a); // again: no error
+            core.close(77); // never known: no error
+            assertEquals(1, core.socketCount());
+            peer.send(new DatagramPacket(new byte[] {2}, 1, InetAddress.getLoopbackAddress(), portA));
             assertEquals(null, d.received.poll(300, TimeUnit.MILLISECONDS));
         }
         core.closeAllSockets();
