@@ -1,4 +1,12 @@
-import type { CapacitorConfig } from "@capacitor/cli";
+// The CLI that reads this lives in native/capacitor-cli, outside the project's packages: the shape it
+// takes is written out here for the settings we use.
+interface CapacitorConfig {
+  appId: string;
+  appName: string;
+  webDir: string;
+  server: { androidScheme: "https" | "http"; cleartext: boolean };
+  android: { allowMixedContent: boolean };
+}
 
 /**
  * The phone shell. The web app is built into `dist` (`npm run build`, with `VITE_KESTRIX_API_BASE` set to

@@ -5,6 +5,8 @@ const port = Number(process.env.KESTRIX_E2E_PORT ?? 8765);
 
 export default defineConfig({
   testDir: "e2e",
+  // The journeys; the rest of e2e/ is their support.
+  testMatch: "*.journey.ts",
   // One folder of traces and artifacts per port: runs side by side must not clear each other's.
   outputDir: `test-results/e2e-${port}`,
   fullyParallel: false,

@@ -143,5 +143,16 @@ export default defineConfig({
     target: "es2022",
     sourcemap: sourceMaps ? "hidden" : false,
     modulePreload: { polyfill: false },
+    // The job export's chunk (the PDF writer with its embedded font, about 2.1 MB) loads only when a job is
+    // exported; the first load has its own budget (e2e/first-load.ts), so the limit covers that one chunk.
+    chunkSizeWarningLimit: 2300,
+    rolldownOptions: {
+      onwarn(warning, warn) {
+        // Tailwind writes the style sheet whole without a map (KESTRIX_SOURCEMAPS=1); the JavaScript's
+        // maps are unaffected.
+        if (warning.code === "SOURCEMAP_BROKEN" && warning.plugin?.startsWith("@tailwindcss/vite")) return;
+        warn(warning);
+      },
+    },
   },
 });

@@ -13,6 +13,7 @@ import { AdminConsole } from "../src/admin/AdminConsole.tsx";
 import { Timestamp, type DocData } from "../src/platform/documents/model.ts";
 import { createMemoryAuthService } from "../src/platform/memory-auth.ts";
 import { createMemoryDocumentClient } from "../src/platform/memory-documents.ts";
+import { nextFrame, sleep, typeInto } from "./page-timing.lib.ts";
 
 export interface OpenTiming {
   /** Mount → the statistics' frame painted with every record counted (ms). */
@@ -40,7 +41,7 @@ const first = ["Ayşe", "Mehmet", "Şükrü", "İlker", "Çağla", "Gökhan", "�
 const last = ["Yılmaz", "Kaya", "Demir", "Çelik", "Şahin", "Öztürk", "Aydın", "Arslan", "Doğan", "Kılıç"];
 
 /** `count` user records of a workshop chain, reproducible: registrations and sign-ins over two years. */
-export function userRecords(count: number, now: number): Record<string, DocData> {
+function userRecords(count: number, now: number): Record<string, DocData> {
   let seed = 12345;
   const random = () => {
     seed = (seed * 1103515245 + 12345) % 2 ** 31;
@@ -62,23 +63,6 @@ export function userRecords(count: number, now: number): Record<string, DocData>
     };
   }
   return records;
-}
-
-function nextFrame(): Promise<{ raf: number; done: number }> {
-  return new Promise((resolve) =>
-    requestAnimationFrame(() => {
-      const raf = performance.now();
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve({ raf, done: performance.now() });
-      channel.port2.postMessage(null);
-    }),
-  );
-}
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-function typeInto(input: HTMLInputElement, text: string): void {
-  Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set?.call(input, text);
-  input.dispatchEvent(new Event("input", { bubbles: true }));
 }
 
 let root: Root | null = null;

@@ -15,26 +15,14 @@
  * the rounds, after one warm-up. The in-memory store decodes every record on each read as the HTTP client
  * does; the network transfer and JSON parse of a real server are not in these figures.
  */
-import { createReadStream, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { extname, join, normalize } from "node:path";
-import tailwindcss from "@tailwindcss/vite";
-import react from "@vitejs/plugin-react";
-import { chromium } from "playwright";
-import { build } from "vite";
-import { chromiumArgs, findChromium } from "../scripts/chromium.ts";
 import { setting, sized } from "./bench-mode.lib.ts";
+import { launchBenchBrowser, median, openBenchPage, quantile, serveBenchPage } from "./page-bench.lib.ts";
 import type { ConsoleBench, OpenTiming, Sample } from "./admin-console-browser-page.tsx";
 
 const ROUNDS = setting("BENCH_ADMIN_ROUNDS", 5, 1);
 const FRAME_MS = 16;
 const USABLE_MS = 1500;
 const sizes = sized([200, 2_000, 20_000], [200, 2_000]);
-const root = new URL("..", import.meta.url).pathname;
-const entry = "bench/admin-console-browser-page.tsx";
-const styles = "bench/admin-console-browser-page.css";
 
 // A name typed and taken back, then an address: the list shrinks to a few rows and grows back to all.
 const queries = [
@@ -55,92 +43,18 @@ const queries = [
   "",
 ];
 
-async function buildPage(): Promise<{ dir: string; js: string; css: string[] }> {
-  const dir = mkdtempSync(join(tmpdir(), "kestrix-bench-admin-"));
-  await build({
-    configFile: false,
-    root,
-    mode: "production",
-    logLevel: "warn",
-    publicDir: false,
-    plugins: [react(), tailwindcss()],
-    build: {
-      outDir: dir,
-      emptyOutDir: true,
-      target: "es2022",
-      manifest: true,
-      rolldownOptions: { input: { page: join(root, entry), styles: join(root, styles) } },
-    },
-  });
-  const manifest = JSON.parse(readFileSync(join(dir, ".vite", "manifest.json"), "utf8")) as Record<
-    string,
-    { file: string; css?: string[] }
-  >;
-  const chunk = manifest[entry];
-  const sheet = manifest[styles];
-  if (!chunk || !sheet) throw new Error(`the build's manifest lacks ${entry} or ${styles}`);
-  return { dir, js: chunk.file, css: [...(chunk.css ?? []), sheet.file] };
-}
-
-const types: Record<string, string> = {
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".woff2": "font/woff2",
-  ".woff": "font/woff",
-};
-
-async function serve(page: { dir: string; js: string; css: string[] }) {
-  const html =
-    `<!doctype html><html lang="tr"><head><meta charset="UTF-8" />` +
-    `<meta name="viewport" content="width=device-width, initial-scale=1.0" />` +
-    page.css.map((href) => `<link rel="stylesheet" href="/${href}" />`).join("") +
-    `<script type="module" src="/${page.js}"></script></head><body></body></html>`;
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? "/", "http://127.0.0.1").pathname));
-    if (path === "/") {
-      res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
-      res.end(html);
-      return;
-    }
-    const file = join(page.dir, path);
-    if (!file.startsWith(page.dir + "/") || !existsSync(file) || !statSync(file).isFile()) {
-      res.writeHead(404);
-      res.end();
-      return;
-    }
-    res.writeHead(200, { "content-type": types[extname(file)] ?? "application/octet-stream" });
-    createReadStream(file).pipe(res);
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  return {
-    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    close: () => new Promise((resolve) => server.close(resolve)),
-  };
-}
-
-const quantile = (values: number[], q: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
-};
-const median = (values: number[]) => quantile(values, 0.5);
-
-const built = await buildPage();
-const server = await serve(built);
+const server = await serveBenchPage({
+  name: "admin",
+  entry: "bench/admin-console-browser-page.tsx",
+  styles: "bench/admin-console-browser-page.css",
+});
 // The page collects the garbage of one console before the next is mounted (window.gc), so that the
 // 20 000 records of one round are not swept up in the middle of the next round's keystrokes.
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  args: [...chromiumArgs, "--js-flags=--expose-gc"],
-});
+const browser = await launchBenchBrowser(["--js-flags=--expose-gc"]);
 try {
-  const context = await browser.newContext({
+  const { page, errors: pageErrors } = await openBenchPage(browser, server.origin, {
     viewport: { width: 1280, height: 900 },
-    serviceWorkers: "block",
   });
-  const page = await context.newPage();
-  const pageErrors: string[] = [];
-  page.on("pageerror", (error) => pageErrors.push(error.message));
-  await page.goto(server.origin);
   await page.waitForFunction(() => "consoleBench" in window);
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
 
@@ -206,5 +120,4 @@ try {
 } finally {
   await browser.close();
   await server.close();
-  rmSync(built.dir, { recursive: true, force: true });
 }

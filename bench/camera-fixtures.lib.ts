@@ -1,8 +1,9 @@
-/** Shared set-up of the camera benchmarks: coded pictures and a link service on a fake socket. */
+/** Shared set-up of the camera benchmarks: coded pictures and a link service on the in-memory socket. */
 import { runInNewContext } from "node:vm";
 import { setFlagsFromString } from "node:v8";
-import { CameraService, type CameraServiceOptions, type FrameHandler } from "../src/camera/camera-service.ts";
-import type { UdpReceiveEvent, UdpSocketService } from "../src/camera/socket-service.ts";
+import type { CameraServiceOptions, FrameHandler } from "../src/camera/camera-service.ts";
+import { createMemorySocketService } from "../src/camera/memory-socket.ts";
+import { manualTickLink } from "../src/camera/test-link.ts";
 import { pictureDatagrams, tiltTrailer } from "../sim/datagrams.ts";
 import { renderPattern } from "../sim/pattern.ts";
 import { encodeScan } from "../sim/scan-encoder.ts";
@@ -28,74 +29,29 @@ export function codedPicture(width: number, height: number, quality = 50): Coded
 }
 
 /** The loopback address and port the benchmark link names as its camera; every datagram comes "from" it. */
-export const BENCH_CAMERA = { address: "127.0.0.1", port: 18800 };
+const BENCH_CAMERA = { address: "127.0.0.1", port: 18800 };
 
 /**
- * A socket service that drops what is sent and hands its receive listener to the benchmark, so that
- * datagrams enter the link the way a socket's would.
- */
-function capturingSocketService() {
-  let listener: ((event: UdpReceiveEvent) => void) | undefined;
-  const service: UdpSocketService = {
-    closeAllSockets: () => Promise.resolve(),
-    create: () => Promise.resolve({ socketId: 1 }),
-    bind: () => Promise.resolve(),
-    setBroadcast: () => Promise.resolve(),
-    onReceive: (l) => {
-      listener = l;
-      return Promise.resolve({ remove: () => {} });
-    },
-    send: () => Promise.resolve(),
-    close: () => Promise.resolve(),
-    getStatus: () => Promise.resolve({ boundToCameraWifi: false }),
-  };
-  const event: UdpReceiveEvent = {
-    socketId: 1,
-    remoteAddress: BENCH_CAMERA.address,
-    remotePort: BENCH_CAMERA.port,
-  };
-  const receive = (data: Uint8Array) => {
-    event.data = data;
-    listener?.(event);
-  };
-  return { service, receive };
-}
-
-/**
- * A phone-mode link on the capturing socket with a clock the caller sets. Its keep-alive tick does not
- * run by itself: `tick()` runs it once.
+ * A phone-mode link on the in-memory socket with a clock the caller sets; `receive` hands it a datagram
+ * from `BENCH_CAMERA` the way a socket would. Its keep-alive tick does not run by itself: `tick()` runs it
+ * once.
  */
 export async function benchLink(
   onFrame: FrameHandler,
   clock: () => number,
   options: CameraServiceOptions = {},
 ) {
-  const socket = capturingSocketService();
-  let tick = () => {};
-  const service = new CameraService({
-    platform: "android",
-    loadSocketService: () => socket.service,
-    clock,
-    timers: {
-      setInterval: (callback) => {
-        tick = callback;
-        return 1;
-      },
-      clearInterval: () => {},
-    },
-    consoleLog: () => {},
+  // Lean: what the link answers must not count in the memory measured, nor an event per datagram in time.
+  const socket = createMemorySocketService({ from: BENCH_CAMERA, lean: true });
+  const { service, tick } = await manualTickLink(onFrame, clock, {
     cameraAddress: BENCH_CAMERA.address,
     cameraPort: BENCH_CAMERA.port,
     ...options,
+    socket,
   });
-  await service.init(onFrame);
-  return { service, receive: socket.receive, tick: () => tick() };
+  const receive: (data: Uint8Array) => void = socket.receive;
+  return { service, receive, tick };
 }
-
-export const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-};
 
 setFlagsFromString("--expose-gc");
 const gc = runInNewContext("gc") as () => void;

@@ -1,7 +1,7 @@
 /**
  * Benchmark: memory of the camera link under a flood of one picture that never completes.
  *
- * Part 1, in process: 200 000 datagrams of one picture go through the link's receive path, in three
+ * In process: 200 000 datagrams of one picture go through the link's receive path, in three
  * shapes: a picture announcing 2^32 − 1 datagrams with every packet number distinct; a picture of 1000
  * datagrams flooded with packet numbers at or above its count; a picture of 4096 datagrams (the largest the
  * link assembles) that never gets its datagram 0. Memory (heap + array buffers, after a forced collection)
@@ -10,7 +10,7 @@
  * 1280×720 picture. Target: at most +10 MB over the baseline after the flood, and back within 1 MB of it
  * once the picture is given up.
  *
- * Part 2, over loopback UDP: the desktop bridge of `kestrix start` with one page subscribed; 1 000 000
+ * Over loopback UDP: the desktop bridge of `kestrix start` with one page subscribed; 1 000 000
  * datagrams of one never-completed picture from the camera's port. Resident memory and heap + array
  * buffers are reported before, right after the flood, and after the page has left (the link closed).
  */

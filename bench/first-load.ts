@@ -26,7 +26,7 @@ const routes: { route: string; signedIn: boolean }[] = [
   { route: "/admin", signedIn: false },
 ];
 
-/** What /login may bring of JavaScript over the wire (e2e/first-load.spec.ts holds it). */
+/** What /login may bring of JavaScript over the wire (e2e/first-load.journey.ts holds it). */
 const LOGIN_GOAL = 95_000;
 // KB = 1000 bytes, as the budget is set.
 const kb = (n: number) => `${(n / 1000).toFixed(1).padStart(6)} KB`;

@@ -12,16 +12,7 @@
  * 500-entry opening against the 300 ms it should stay within. BENCH_GALLERY_ROUNDS (default 15) sets the
  * rounds, after one warm-up.
  */
-import { createReadStream, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { extname, join, normalize } from "node:path";
-import tailwindcss from "@tailwindcss/vite";
-import react from "@vitejs/plugin-react";
-import { chromium } from "playwright";
-import { build } from "vite";
-import { chromiumArgs, findChromium } from "../scripts/chromium.ts";
+import { launchBenchBrowser, openBenchPage, quantile, serveBenchPage } from "./page-bench.lib.ts";
 import type { GalleryBench } from "./gallery-browser-page.tsx";
 import { setting, sized } from "./bench-mode.lib.ts";
 
@@ -29,91 +20,18 @@ const ROUNDS = setting("BENCH_GALLERY_ROUNDS", 15, 1);
 const TILES = Number(process.env.BENCH_GALLERY_TILES ?? 6);
 const ENTRIES = sized(500, 30);
 const TARGET_MS = 300;
-const root = new URL("..", import.meta.url).pathname;
-const entry = "bench/gallery-browser-page.tsx";
-const styles = "bench/gallery-browser-page.css";
 
-async function buildPage(): Promise<{ dir: string; js: string; css: string[] }> {
-  const dir = mkdtempSync(join(tmpdir(), "kestrix-bench-gallery-"));
-  await build({
-    configFile: false,
-    root,
-    mode: "production",
-    logLevel: "warn",
-    publicDir: false,
-    plugins: [react(), tailwindcss()],
-    build: {
-      outDir: dir,
-      emptyOutDir: true,
-      target: "es2022",
-      manifest: true,
-      rolldownOptions: { input: { page: join(root, entry), styles: join(root, styles) } },
-    },
-  });
-  const manifest = JSON.parse(readFileSync(join(dir, ".vite", "manifest.json"), "utf8")) as Record<
-    string,
-    { file: string; css?: string[] }
-  >;
-  const chunk = manifest[entry];
-  const sheet = manifest[styles];
-  if (!chunk || !sheet) throw new Error(`the build's manifest lacks ${entry} or ${styles}`);
-  return { dir, js: chunk.file, css: [...(chunk.css ?? []), sheet.file] };
-}
-
-const types: Record<string, string> = {
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".woff2": "font/woff2",
-  ".woff": "font/woff",
-};
-
-async function serve(page: { dir: string; js: string; css: string[] }) {
-  const html =
-    `<!doctype html><html lang="tr"><head><meta charset="UTF-8" />` +
-    `<meta name="viewport" content="width=device-width, initial-scale=1.0" />` +
-    page.css.map((href) => `<link rel="stylesheet" href="/${href}" />`).join("") +
-    `<script type="module" src="/${page.js}"></script></head><body></body></html>`;
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? "/", "http://127.0.0.1").pathname));
-    if (path === "/") {
-      res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
-      res.end(html);
-      return;
-    }
-    const file = join(page.dir, path);
-    if (!file.startsWith(page.dir + "/") || !existsSync(file) || !statSync(file).isFile()) {
-      res.writeHead(404);
-      res.end();
-      return;
-    }
-    res.writeHead(200, { "content-type": types[extname(file)] ?? "application/octet-stream" });
-    createReadStream(file).pipe(res);
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  return {
-    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    close: () => new Promise((resolve) => server.close(resolve)),
-  };
-}
-
-const quantile = (values: number[], q: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
-};
-
-const built = await buildPage();
-const server = await serve(built);
-const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+const server = await serveBenchPage({
+  name: "gallery",
+  entry: "bench/gallery-browser-page.tsx",
+  styles: "bench/gallery-browser-page.css",
+});
+const browser = await launchBenchBrowser();
 try {
-  const context = await browser.newContext({
+  const { page, errors: pageErrors } = await openBenchPage(browser, server.origin, {
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2,
-    serviceWorkers: "block",
   });
-  const page = await context.newPage();
-  const pageErrors: string[] = [];
-  page.on("pageerror", (error) => pageErrors.push(error.message));
-  await page.goto(server.origin);
   await page.waitForFunction(() => "galleryBench" in window);
   const fill = (name: string, count: number) =>
     page.evaluate(([n, c]) => (window as unknown as { galleryBench: GalleryBench }).galleryBench.fill(n, c), [
@@ -164,5 +82,4 @@ try {
 } finally {
   await browser.close();
   await server.close();
-  rmSync(built.dir, { recursive: true, force: true });
 }

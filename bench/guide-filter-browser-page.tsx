@@ -16,6 +16,7 @@ import { matchingBrands, matchingModels } from "../src/guide/guide-search.ts";
 import type { Brand } from "../src/records/records.ts";
 import type { DocData } from "../src/platform/documents/model.ts";
 import { createMemoryDocumentClient } from "../src/platform/memory-documents.ts";
+import { nextFrame, sleep, typeInto } from "./page-timing.lib.ts";
 
 export type Variant =
   | "guide-brands"
@@ -117,25 +118,6 @@ const isGuide = (variant: Variant) => variant.startsWith("guide-");
 const isBrandGrid = (variant: Variant) => variant.startsWith("guide-brands");
 const box = (variant: Variant) => boxes.get(variant)!;
 
-/** Resolves once the next frame is done: rAF runs before style, layout and paint; a message after it. */
-function nextFrame(): Promise<{ raf: number; done: number }> {
-  return new Promise((resolve) =>
-    requestAnimationFrame(() => {
-      const raf = performance.now();
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve({ raf, done: performance.now() });
-      channel.port2.postMessage(null);
-    }),
-  );
-}
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-function typeInto(input: HTMLInputElement, text: string): void {
-  // React tracks the value through the prototype's setter; assigning `input.value` would be ignored.
-  Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set?.call(input, text);
-  input.dispatchEvent(new Event("input", { bubbles: true }));
-}
-
 /** What the displayed list must show for `query`: to check that React committed before the frame. */
 function expectedCount(variant: Variant, query: string): number {
   if (variant === "guide-brands") return matchingBrands(builtinBrands, query).length;
@@ -165,7 +147,7 @@ function shownCount(variant: Variant): number {
   return el.querySelectorAll("li").length;
 }
 /** The brand tiles the grid draws, to report how much of a long grid is drawn. */
-export function drawnTiles(variant: Variant): number {
+function drawnTiles(variant: Variant): number {
   return box(variant).querySelectorAll("[data-testid=brand-name]").length;
 }
 

@@ -15,114 +15,29 @@
  * interleaved round by round in the same page. Prints median and p95 per keystroke in ms, as a fraction of a 16 ms frame, and the ratio to
  * the bare list. BENCH_GUIDE_ROUNDS (default 20) sets the rounds over each query sequence, after one warm-up.
  */
-import { createReadStream, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { extname, join, normalize } from "node:path";
-import tailwindcss from "@tailwindcss/vite";
-import react from "@vitejs/plugin-react";
-import { chromium } from "playwright";
-import { build } from "vite";
-import { chromiumArgs, findChromium } from "../scripts/chromium.ts";
+import { launchBenchBrowser, openBenchPage, quantile, serveBenchPage } from "./page-bench.lib.ts";
 import type { GuideBench, Sample, Variant } from "./guide-filter-browser-page.tsx";
 import { setting } from "./bench-mode.lib.ts";
 
 const ROUNDS = setting("BENCH_GUIDE_ROUNDS", 20, 1);
 const FRAME_MS = 16;
-const root = new URL("..", import.meta.url).pathname;
-const entry = "bench/guide-filter-browser-page.tsx";
-const styles = "bench/guide-filter-browser-page.css";
 
 // Typing a word and deleting it again: the list shrinks to a few entries and grows back to all of them.
 const brandQueries = ["r", "ro", "rov", "rove", "rover", "rove", "rov", "ro", "r", "", "a", "au", "a", ""];
 const modelQueries = ["r", "rs", "rs ", "rs 6", "rs ", "rs", "r", "", "s", "s8", "s", "", "q", "q5", "q", ""];
 
-async function buildPage(): Promise<{ dir: string; js: string; css: string[] }> {
-  const dir = mkdtempSync(join(tmpdir(), "kestrix-bench-guide-"));
-  await build({
-    configFile: false,
-    root,
-    mode: "production",
-    logLevel: "warn",
-    publicDir: false,
-    plugins: [react(), tailwindcss()],
-    build: {
-      outDir: dir,
-      emptyOutDir: true,
-      target: "es2022",
-      manifest: true,
-      rolldownOptions: { input: { page: join(root, entry), styles: join(root, styles) } },
-    },
-  });
-  const manifest = JSON.parse(readFileSync(join(dir, ".vite", "manifest.json"), "utf8")) as Record<
-    string,
-    { file: string; css?: string[] }
-  >;
-  const chunk = manifest[entry];
-  const sheet = manifest[styles];
-  if (!chunk || !sheet) throw new Error(`the build's manifest lacks ${entry} or ${styles}`);
-  return { dir, js: chunk.file, css: [...(chunk.css ?? []), sheet.file] };
-}
-
-const types: Record<string, string> = {
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".woff2": "font/woff2",
-  ".woff": "font/woff",
-  ".png": "image/png",
-  ".svg": "image/svg+xml",
-};
-
-/** Serves the page, the build's files and the brand logos of public/ on 127.0.0.1. */
-async function serve(page: { dir: string; js: string; css: string[] }) {
-  const html =
-    `<!doctype html><html lang="tr"><head><meta charset="UTF-8" />` +
-    `<meta name="viewport" content="width=device-width, initial-scale=1.0" />` +
-    page.css.map((href) => `<link rel="stylesheet" href="/${href}" />`).join("") +
-    `<script type="module" src="/${page.js}"></script></head><body></body></html>`;
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? "/", "http://127.0.0.1").pathname));
-    if (path === "/") {
-      res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
-      res.end(html);
-      return;
-    }
-    const base = path.startsWith("/brands/") ? join(root, "public") : page.dir;
-    const file = join(base, path);
-    if (!file.startsWith(base + "/") || !existsSync(file) || !statSync(file).isFile()) {
-      res.writeHead(404);
-      res.end();
-      return;
-    }
-    res.writeHead(200, { "content-type": types[extname(file)] ?? "application/octet-stream" });
-    createReadStream(file).pipe(res);
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  return {
-    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    close: () => new Promise((resolve) => server.close(resolve)),
-  };
-}
-
-const quantile = (values: number[], q: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
-};
-
-const built = await buildPage();
-const server = await serve(built);
-const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+const server = await serveBenchPage({
+  name: "guide",
+  entry: "bench/guide-filter-browser-page.tsx",
+  styles: "bench/guide-filter-browser-page.css",
+  publicFolders: ["brands"],
+});
+const browser = await launchBenchBrowser();
 try {
-  const context = await browser.newContext({
+  const { page, errors: pageErrors } = await openBenchPage(browser, server.origin, {
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2,
-    serviceWorkers: "block",
   });
-  const page = await context.newPage();
-  const pageErrors: string[] = [];
-  page.on("pageerror", (error) => pageErrors.push(error.message));
-  await page.goto(server.origin);
   await page.waitForFunction(() => "guideBench" in window);
   await page.evaluate(() => (window as unknown as { guideBench: GuideBench }).guideBench.ready);
 
@@ -217,5 +132,4 @@ try {
 } finally {
   await browser.close();
   await server.close();
-  rmSync(built.dir, { recursive: true, force: true });
 }

@@ -74,7 +74,7 @@ export async function startServer(appDir: string, cameraPort: number) {
 
 /** Counters the page keeps: WebSocket pictures arrived, pictures drawn with their latency, bitmaps. */
 /** Runs in the page before the app (an init script). */
-export function pageProbe() {
+function pageProbe() {
   const w = window as unknown as Record<string, unknown>;
   const probe = {
     arrived: 0,

@@ -1,4 +1,4 @@
-// The first load of a route, as the budget journey (first-load.spec.ts) and the benchmark
+// The first load of a route, as the budget journey (first-load.journey.ts) and the benchmark
 // (bench/first-load.ts) measure it: a fresh browser context (empty HTTP cache, no service worker) opens
 // the route, and every response the page received from the navigation until the load event has fired and
 // the network has been idle for 500 ms is recorded with its encoded size (bytes on the wire, after

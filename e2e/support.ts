@@ -2,7 +2,7 @@
 // build that the configured web server made for this run's port), the `kestrix` command line and the
 // database (SQLite, opened with the server stopped) of that folder, and the steps through the sign-in and
 // registration forms.
-import { expect, type Page } from "@playwright/test";
+import { expect, test, type Page } from "@playwright/test";
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -124,10 +124,33 @@ export class KestrixServer {
   }
 }
 
-/** A journey's own server, started (see {@link KestrixServer}). */
-export async function startKestrix(options: KestrixOptions): Promise<KestrixServer> {
+/** The first administrator, as `kestrix admin create` makes them. */
+export interface Administrator {
+  email: string;
+  password: string;
+  /** The account's name (`--name`); the command's own default without it. */
+  name?: string;
+}
+
+/**
+ * A journey's own server with a first administrator: before the journey's first test, `kestrix admin
+ * create` over the data folder (the server not yet running, as an operator would do it, the password on
+ * standard input), then the server starts; after the last test it stops and its folder goes. Call it at
+ * the top of the journey (or of a `describe`), where Playwright takes its hooks.
+ */
+export function serverWithAdministrator(options: KestrixOptions, admin: Administrator): KestrixServer {
   const server = new KestrixServer(options);
-  await server.start();
+  test.beforeAll(async () => {
+    const name = admin.name === undefined ? [] : ["--name", admin.name];
+    kestrixCli(
+      ["admin", "create", "--email", admin.email, ...name, "--password-stdin", "--data", server.dataDir],
+      `${admin.password}\n`,
+    );
+    await server.start();
+  });
+  test.afterAll(async () => {
+    await server.dispose();
+  });
   return server;
 }
 

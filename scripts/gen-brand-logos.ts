@@ -77,7 +77,7 @@ export function monogram(name: string): string {
 }
 
 /** The badge's fill colour for the brand at `index` among the colour badges: hues spread by the golden angle. */
-export function badgeColour(index: number): [number, number, number] {
+function badgeColour(index: number): [number, number, number] {
   return hslToRgb((index * 137.508) % 360, 0.62, 0.36);
 }
 

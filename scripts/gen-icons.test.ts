@@ -1,8 +1,8 @@
 import { readFileSync } from "node:fs";
-import { inflateSync } from "node:zlib";
+import { crc32, inflateSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { outputs, renderAll } from "./gen-icons.ts";
-import { crc32, encodePng } from "./png.ts";
+import { encodePng } from "./png.ts";
 
 /** The chunks of a PNG file, each CRC checked. */
 function chunks(png: Buffer): { type: string; data: Buffer }[] {
@@ -22,7 +22,7 @@ function chunks(png: Buffer): { type: string; data: Buffer }[] {
 }
 
 describe("PNG encoder", () => {
-  it("computes the standard CRC-32", () => {
+  it("has the standard CRC-32 that chunks carry (node:zlib's, Node 20.15 and later)", () => {
     expect(crc32(Buffer.from("123456789"))).toBe(0xcbf43926);
     expect(crc32(Buffer.from("IEND"))).toBe(0xae426082);
   });

@@ -68,6 +68,34 @@ export function buildAndroid(quiet = true) {
   return out;
 }
 
+/** How to install what the Java tests need, on Debian or Ubuntu. */
+export const javaInstallLine = "sudo apt-get install default-jdk-headless junit5";
+
+/**
+ * What the Java tests need and this machine lacks (a JDK's javac and java, the JUnit launcher at
+ * `jar`), as one line, or null.
+ */
+export function missingJavaTools(jar = junitJar) {
+  const missing = ["javac", "java"].filter((tool) => spawnSync(tool, ["-version"]).error !== undefined);
+  if (!existsSync(jar)) missing.push(`JUnit console launcher at ${jar}`);
+  return missing.length ? missing.join(", ") : null;
+}
+
+/**
+ * The Java suite as the whole test run counts it. On a machine without the tools it is skipped when run
+ * by hand and counts as one failure under CI=true; `note` then tells why and the install line, for the
+ * run's last lines.
+ */
+export function runJavaSuite({ ci = process.env.CI === "true", jar = junitJar } = {}) {
+  const missing = missingJavaTools(jar);
+  if (missing) {
+    const note = `junit ${ci ? "FAILED" : "skipped"}: no ${missing}; install with: ${javaInstallLine}`;
+    return { passed: 0, failed: ci ? 1 : 0, skipped: ci ? 0 : 1, runnerFailed: false, note };
+  }
+  const { passed, failed, status } = runTests();
+  return { passed, failed, skipped: 0, runnerFailed: status !== 0 && failed === 0, note: null };
+}
+
 /**
  * Runs the JUnit tests against the camera simulator; gives the counts. Output goes to the terminal.
  */

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { compare, generate } from "./native-projects.ts";
 
-// `cap add` runs under Node 22 from npm; the first run may fetch that package.
+// `cap add` runs under Node 22 from native/capacitor-cli; the first run installs that package.
 const slow = { timeout: 180_000 };
 
 describe("native projects", () => {

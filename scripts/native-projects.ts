@@ -1,9 +1,10 @@
-// The native projects android/ and ios/: made by the Capacitor CLI (`cap add`, which needs Node >= 22: it
-// runs under the npm package node@22), then given our own settings (permissions, cleartext refused, the
-// usage texts of iOS, the version from package.json, icons and splash screens drawn from our logo). The
-// generated trees are committed, and so is our plugin's Package.swift, whose Capacitor version is written
-// from package.json; `check` makes them afresh in a scratch folder and fails when a committed file
-// differs, so that a Capacitor upgrade, a version bump or a hand edit shows in review.
+// The native projects android/ and ios/: made by the Capacitor CLI (`cap add`, which needs Node >= 22: both
+// come pinned from the nested package native/capacitor-cli, see scripts/capacitor.mjs), then given our own
+// settings (permissions, cleartext refused, the usage texts of iOS, the version from package.json, icons
+// and splash screens drawn from our logo). The generated trees are committed, and so is our plugin's
+// Package.swift, whose Capacitor version is written from package.json; `check` makes them afresh in a
+// scratch folder and fails when a committed file differs, so that a Capacitor upgrade, a version bump or a
+// hand edit shows in review.
 //
 //   npm run native:write       regenerate android/ and ios/ in place
 //   npm run native:check       regenerate elsewhere and compare (exit 1 on a difference)
@@ -20,6 +21,7 @@ import {
 } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
+import { capacitorCli } from "./capacitor.mjs";
 import { adaptiveBackground, nativeImages } from "./gen-native-icons.ts";
 
 const root = new URL("..", import.meta.url).pathname.replace(/\/$/, "");
@@ -41,7 +43,7 @@ const copiedPackages = [
 ];
 
 /** Texts of the iOS permission prompts (English in Info.plist, Turkish in tr.lproj). */
-export const iosUsageTexts = {
+const iosUsageTexts = {
   NSLocalNetworkUsageDescription: {
     en: "Kestrix Pro talks to the inspection camera over the camera's own Wi-Fi network to show its live picture.",
     tr: "Kestrix Pro, canlı görüntüyü göstermek için muayene kamerasıyla kameranın kendi Wi-Fi ağı üzerinden konuşur.",
@@ -52,14 +54,12 @@ export const iosUsageTexts = {
   },
 };
 
-function run(cwd: string, command: string): void {
-  const result = spawnSync("npx", ["--yes", "-p", "node@22", "-c", command], {
-    cwd,
-    encoding: "utf8",
-    env: { ...process.env, CAPACITOR_TELEMETRY: "false", CI: "true", npm_config_update_notifier: "false" },
-  });
+/** Runs the Capacitor CLI with `args` in `cwd`. */
+function cap(cwd: string, args: string[]): void {
+  const { node, cli, env } = capacitorCli();
+  const result = spawnSync(node, [cli, ...args], { cwd, encoding: "utf8", env: { ...env, CI: "true" } });
   if (result.status !== 0) {
-    throw new Error(`${command} failed (${result.status}):\n${result.stdout}\n${result.stderr}`);
+    throw new Error(`cap ${args.join(" ")} failed (${result.status}):\n${result.stdout}\n${result.stderr}`);
   }
 }
 
@@ -303,8 +303,8 @@ export function generate(): string {
   // `cap add` copies the web build; a placeholder serves, since the copy is not committed.
   mkdirSync(join(dir, "dist"));
   writeFileSync(join(dir, "dist/index.html"), "<!doctype html>\n");
-  const cli = `node ${join(root, "node_modules/@capacitor/cli/bin/capacitor")}`;
-  run(dir, `${cli} add android && ${cli} add ios`);
+  cap(dir, ["add", "android"]);
+  cap(dir, ["add", "ios"]);
   customiseAndroid(dir);
   customiseIos(dir);
   drawImages(dir);
@@ -358,7 +358,7 @@ function write(dir: string): void {
 if (import.meta.url === `file://${process.argv[1] ?? ""}`) {
   const mode = process.argv[2];
   if (mode !== "write" && mode !== "check") {
-    console.error("usage: node scripts/native-projects.mjs write|check");
+    console.error("usage: npm run native:write | npm run native:check");
     process.exit(2);
   }
   const dir = generate();

@@ -10,7 +10,7 @@
 import { spawnSync } from "node:child_process";
 import { mkdirSync, readFileSync, rmSync, existsSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { runTests as runJavaTests } from "./native-java.mjs";
+import { runJavaSuite } from "./native-java.mjs";
 
 const root = new URL("..", import.meta.url).pathname;
 const reports = join(root, ".vitest-reports");
@@ -24,6 +24,8 @@ const nativeOnly = args.length === 1 && args[0] === "native";
 const nativeFilters = ["scripts/native-", "scripts/gen-native-", "scripts/udp-bridge"];
 const totals = { passed: 0, failed: 0, skipped: 0 };
 let runnerFailed = false;
+/** What the last lines tell before the sum: a runner left out or unable to run, and why. */
+const notes = [];
 
 function run(label, cmd, args, env = {}) {
   console.log(`\n── ${label} ──`);
@@ -74,14 +76,17 @@ if (v) {
 if (args.length === 0 || nativeOnly) {
   console.log("\n── junit ──");
   try {
-    const { passed, failed, status } = runJavaTests();
-    totals.passed += passed;
-    totals.failed += failed;
-    if (status !== 0 && failed === 0) runnerFailed = true;
+    const java = runJavaSuite();
+    totals.passed += java.passed;
+    totals.failed += java.failed;
+    totals.skipped += java.skipped;
+    if (java.runnerFailed) runnerFailed = true;
+    if (java.note) notes.push(java.note);
   } catch (error) {
-    console.error(`junit: ${error instanceof Error ? error.message : String(error)}`);
+    notes.push(`junit FAILED: ${error instanceof Error ? error.message : String(error)}`);
     runnerFailed = true;
   }
+  if (notes.length) console.error(notes.at(-1));
 }
 
 // Every benchmark once in smoke mode (scripts/bench.mjs --smoke), so that one that no longer builds or runs
@@ -133,7 +138,8 @@ if (process.env.KESTRIX_SKIP_E2E !== "1" && args.length === 0) {
 if (runnerFailed && totals.failed === 0) totals.failed = 1;
 console.log("");
 // The sum is the last line, exactly "N passed, N failed"; skipped tests (a suite that needs PostgreSQL,
-// say) are told on the line before.
+// say) are told on the line before, and above that why a runner was left out or failed to run.
+for (const note of notes) console.log(note);
 if (totals.skipped) console.log(`${totals.skipped} skipped`);
 console.log(`${totals.passed} passed, ${totals.failed} failed`);
 process.exit(totals.failed > 0 ? 1 : 0);

@@ -9,6 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { randomBytes } from "node:crypto";
 import pg from "pg";
+import { afterEach } from "vitest";
 import type { Write } from "../src/platform/documents/model.ts";
 import { endSessionsAt } from "./accounts/account-store.ts";
 import type { Caller } from "./documents/access-rules.ts";
@@ -342,6 +343,23 @@ export function killLockHolder(dataDir: string): void {
   } catch {
     // already gone
   }
+}
+
+/**
+ * The processes a test file starts and the work folders it makes (each holding its data folder as
+ * `data`): after each test the server holding each folder's data is ended by the pid in its lock (a
+ * server behind a killed wrapper, or under a killed strace, would go on alone), then every process, and
+ * the folders are removed.
+ */
+export function cleanedAfterEach(): { started: TestProcess[]; folders: string[] } {
+  const started: TestProcess[] = [];
+  const folders: string[] = [];
+  afterEach(async () => {
+    for (const folder of folders) killLockHolder(join(folder, "data"));
+    for (const process of started.splice(0)) await process.stop("SIGKILL");
+    for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+  });
+  return { started, folders };
 }
 
 /** A folder with a tiny built app, for `kestrix start --app`. */

@@ -38,11 +38,7 @@ const fraction = (flag: string, text: string): number => {
 };
 
 /** HOST[:PORT] with the port defaulting to `defaultPort`. */
-export function parseHostPort(
-  flag: string,
-  text: string,
-  defaultPort: number,
-): { host: string; port: number } {
+function parseHostPort(flag: string, text: string, defaultPort: number): { host: string; port: number } {
   const match = /^(\[[^\]]+\]|[^:]+)(?::(\d+))?$/.exec(text);
   if (!match?.[1]) throw new ArgumentError(`${flag} needs HOST[:PORT], got "${text}"`);
   const host = match[1].replace(/^\[|\]$/g, "");

@@ -4,7 +4,7 @@ import { encode } from "jpeg-js";
 const CAMERA_QUALITIES = new Set([5, 10, 25, 50, 75]);
 
 /** The quality the encoder uses for a camera quality number (ones throughout = quality 100). */
-export function encoderQuality(cameraQuality: number): number {
+function encoderQuality(cameraQuality: number): number {
   return CAMERA_QUALITIES.has(cameraQuality) ? cameraQuality : 100;
 }
 
@@ -24,7 +24,7 @@ export function encodeScan(
 }
 
 /** The scan data of a baseline JPEG file. Throws for a file without start of scan or end marker. */
-export function scanData(file: Uint8Array): Uint8Array {
+function scanData(file: Uint8Array): Uint8Array {
   let at = 2;
   while (at + 4 <= file.length) {
     if (file[at] !== 0xff) throw new Error(`JPEG segment expected at ${at}`);

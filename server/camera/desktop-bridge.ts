@@ -37,7 +37,7 @@ export interface BridgeCameraLink {
 }
 
 /** How often the link's counters go to the pages. */
-export const LINK_STATS_INTERVAL_MS = 500;
+const LINK_STATS_INTERVAL_MS = 500;
 
 export interface DesktopBridgeOptions {
   /** Where the camera (or the simulator) answers. */
@@ -76,7 +76,7 @@ export interface DesktopBridgeStats {
  * The page script defining the bridge object. It opens the socket on the first subscription, closes it
  * when the last one ends, and reconnects after a second while subscribed (a restarted server).
  */
-export function bridgePageScript(path: string = CAMERA_BRIDGE_PATH): string {
+function bridgePageScript(path: string = CAMERA_BRIDGE_PATH): string {
   return `(function () {
   var listeners = new Set();
   var statsListeners = new Set();

@@ -14,7 +14,7 @@ export interface ProbeIO {
   interrupted?: Promise<void>;
 }
 
-export const probeUsage = `Usage: camera-probe --camera HOST[:PORT] [options]
+const probeUsage = `Usage: camera-probe --camera HOST[:PORT] [options]
 Runs the app's camera link against a camera and reports what arrives, to tell a camera fault from an app fault.
   --camera HOST[:PORT]   the camera (required; the inspection camera is 192.168.169.1:8800 on its own Wi-Fi)
   --bind HOST[:PORT]     local address and port (default 0.0.0.0:36000, as the phone)

@@ -23,7 +23,7 @@ function parentOf(pid: number): number | null {
 }
 
 /** The kind of wrapper a command line is, or null for anything else. */
-export function wrapperKind(commandLine: string): "tsx" | "npm" | "shell" | null {
+function wrapperKind(commandLine: string): "tsx" | "npm" | "shell" | null {
   const [first = "", second = "", third = ""] = commandLine.split(" ");
   const base = (path: string) => path.slice(path.lastIndexOf("/") + 1);
   if (/^(npm|npx)\b/.test(base(first)) || /(npm|npx)-cli\.js$/.test(second)) return "npm";

@@ -55,7 +55,7 @@ const partStateWord = (value: DocValue | undefined) =>
     : text(value);
 
 /** A value as one short line of the summary: texts as they are, nothing as "—", the rest as JSON. */
-export function shortValue(value: DocValue | undefined): string {
+function shortValue(value: DocValue | undefined): string {
   if (value === undefined || value === null) return "—";
   if (typeof value === "string") return value;
   const json = JSON.stringify(encodeDocData({ v: value }).v);
@@ -352,7 +352,7 @@ export async function appendAuditEntries(
 }
 
 /** Whether an entry passes the filter's kind and actor (its time is checked by id range). */
-export function matchesAuditFilter(entry: AuditEntry, filter: AuditFilter): boolean {
+function matchesAuditFilter(entry: AuditEntry, filter: AuditFilter): boolean {
   if (filter.kind !== undefined && entry.kind !== filter.kind) return false;
   if (filter.actor !== undefined && (entry.actorEmail ?? "") !== filter.actor) return false;
   return true;

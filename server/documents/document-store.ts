@@ -10,7 +10,6 @@ import {
   maxWritesPerCommit,
   Timestamp,
   type DocData,
-  type StoredDocument,
   type Write,
 } from "../../src/platform/documents/model.ts";
 import { decodeDocData, encodeDocData } from "../../src/platform/documents/wire.ts";
@@ -38,17 +37,6 @@ export async function getDocument(
     .where("id", "=", id)
     .executeTakeFirst();
   return row ? decodeStored(row.data) : undefined;
-}
-
-/** All documents of a collection, by id. */
-export async function listDocuments(db: Database, collection: string): Promise<StoredDocument[]> {
-  const rows = await db
-    .selectFrom("documents")
-    .select(["id", "data"])
-    .where("collection", "=", collection)
-    .orderBy("id")
-    .execute();
-  return rows.map((row) => ({ id: row.id, data: decodeStored(row.data) }));
 }
 
 /**

@@ -13,7 +13,7 @@ const recorded = new WeakMap<Request, Record<string, string>>();
 const complete = new WeakSet<Response>();
 
 /** The API's own headers for a request from `allowedOrigin` (a trusted origin, or null). */
-export function apiHeaderRecord(allowedOrigin: string | null): Record<string, string> {
+function apiHeaderRecord(allowedOrigin: string | null): Record<string, string> {
   const headers: Record<string, string> = {
     "Cache-Control": "no-store",
     "X-Content-Type-Options": "nosniff",
@@ -31,7 +31,7 @@ export function apiHeaderRecord(allowedOrigin: string | null): Record<string, st
 }
 
 /** Records the API headers of `request` for `apiJson`. */
-export function recordApiHeaders(request: Request, headers: Record<string, string>): void {
+function recordApiHeaders(request: Request, headers: Record<string, string>): void {
   recorded.set(request, headers);
 }
 
@@ -46,7 +46,7 @@ export function apiJson(request: Request, text: string, status = 200): Response 
 }
 
 /** Whether `response` was made by `apiJson` with the API headers in place. */
-export function hasApiHeaders(response: Response): boolean {
+function hasApiHeaders(response: Response): boolean {
   return complete.has(response);
 }
 

@@ -20,7 +20,7 @@ const signedToken = /^([^.]+)\.([A-Za-z0-9+/]{43}=)$/;
  * Auth would take: the scheme (any case), blanks around the value, at most one percent-decoding (the
  * token as a cookie carries it), then `signedToken` with the right signature.
  */
-export function bearerSessionToken(headers: Headers, secret: string): string | null {
+function bearerSessionToken(headers: Headers, secret: string): string | null {
   const header = headers.get("authorization") ?? "";
   if (header.slice(0, 7).toLowerCase() !== "bearer ") return null;
   let signed = header.slice(7).trim();

@@ -14,7 +14,7 @@ const brotli = promisify(brotliCompress);
 const gz = promisify(gzip);
 
 /** Extensions worth compressing (text and wasm). Source maps are fetched by developer tools only. */
-export const compressibleExtensions = new Set([
+const compressibleExtensions = new Set([
   ".js",
   ".mjs",
   ".css",

@@ -2,35 +2,26 @@
 // (seen by tracing the server's system calls), and a server killed outright loses no acknowledged write,
 // leaves no batch in part, and its database opens again. CI runs as root, where tracing works; a machine
 // that cannot trace fails here rather than skipping.
-import { mkdtempSync, readFileSync, realpathSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, realpathSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   client,
   kestrixCommand,
-  killLockHolder,
   lockHolderOf,
   runKestrix,
   spawnProcess,
   spawnStart,
   startArgs,
   tinyApp,
-  type TestProcess,
+  cleanedAfterEach,
 } from "../test-support.ts";
 
 const adminEmail = "boss@example.com";
 const adminPassword = "boss-password";
-const started: TestProcess[] = [];
-const folders: string[] = [];
-
-afterEach(async () => {
-  // A server under strace outlives a killed strace: it is ended by its own pid.
-  for (const folder of folders) killLockHolder(join(folder, "data"));
-  for (const process of started.splice(0)) await process.stop("SIGKILL");
-  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
-});
+const { started, folders } = cleanedAfterEach();
 
 /** A data folder with an administrator, and a tiny app to serve. */
 function folderWithAdministrator() {

@@ -16,7 +16,7 @@ import {
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { serverTimestamp } from "../../src/platform/documents/model.ts";
 import { createAuth, defaultRateLimits, migrateAuthTables, type AuthSettings } from "../accounts/auth.ts";
 import { localSecret } from "./secret.ts";
@@ -28,25 +28,17 @@ import {
   cliEnv,
   commitWrites,
   kestrixCommand,
-  killLockHolder,
   operator,
   repoRoot,
   runKestrix,
   spawnProcess,
   spawnStart,
   startArgs,
-  type TestProcess,
   tinyApp,
+  cleanedAfterEach,
 } from "../test-support.ts";
 
-const started: TestProcess[] = [];
-const folders: string[] = [];
-afterEach(async () => {
-  // A server whose wrapper was killed ends by itself; should a test fail before that, it is ended here.
-  for (const folder of folders) killLockHolder(join(folder, "data"));
-  for (const process of started.splice(0)) await process.stop("SIGKILL");
-  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
-});
+const { started, folders } = cleanedAfterEach();
 
 function workFolder() {
   const work = mkdtempSync(join(tmpdir(), "kestrix-folder-"));

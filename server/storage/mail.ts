@@ -4,20 +4,11 @@
  * can be read while the server runs; on PostgreSQL it is the `mail_outbox` table. The log notes only that a
  * mail was kept, never its body: a reset link is a secret.
  */
-import {
-  closeSync,
-  fsyncSync,
-  linkSync,
-  mkdirSync,
-  openSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  writeSync,
-} from "node:fs";
+import { mkdirSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import nodemailer from "nodemailer";
 import { dataFolderPaths } from "./data-folder.ts";
+import { writeNewFileDurably } from "./durable-file.ts";
 import type { Database, DatabaseTarget } from "./db.ts";
 
 export interface MailMessage {
@@ -127,34 +118,22 @@ export function writeOutboxFile(
     body: entry.body,
     createdAt: entry.createdAt,
   });
-  const fresh = join(dir, `.${process.pid}.${Date.now()}.tmp`);
-  const fd = openSync(fresh, "wx", 0o600);
-  try {
-    writeSync(fd, text);
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
+  if (id !== null) {
+    // A number already taken keeps its mail: the write is then already done.
+    writeNewFileDurably(dir, text, [fileName(id)]);
+    return id;
   }
-  try {
-    let next = id ?? Math.max(0, ...outboxIds(dir)) + 1;
-    for (;;) {
-      try {
-        // A link fails when the name is taken, so that a mail never replaces another.
-        linkSync(fresh, join(dir, fileName(next)));
-        return next;
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
-        if (id !== null) return next;
-        next++;
-      }
-    }
-  } finally {
-    rmSync(fresh, { force: true });
-  }
+  // The next free number: the names are tried in turn, and `next` stays at the one that was free.
+  let next = Math.max(0, ...outboxIds(dir)) + 1;
+  const names = (function* () {
+    for (; ; next++) yield fileName(next);
+  })();
+  writeNewFileDurably(dir, text, names);
+  return next;
 }
 
 /** A mailer that keeps every message as a file in the outbox folder `dir`. */
-export function createFileOutboxMailer(dir: string, log: (line: string) => void): Mailer {
+function createFileOutboxMailer(dir: string, log: (line: string) => void): Mailer {
   return {
     send(message) {
       const id = writeOutboxFile(dir, {

@@ -5,7 +5,7 @@ import { dataFolderPaths } from "./data-folder.ts";
 import { writeFileDurably } from "./durable-file.ts";
 
 /** The shortest secret the server takes. */
-export const minSecretLength = 32;
+const minSecretLength = 32;
 
 /** Thrown when the secret file exists but cannot be used. */
 export class SecretFileError extends Error {

@@ -24,7 +24,7 @@ export class DatabaseDamagedError extends Error {
  * stamps are kept as ISO 8601 text in UTC (the form Better Auth uses for SQLite, and one that sorts in
  * time order), and booleans as 1 and 0.
  */
-export function sqliteValue(value: unknown): unknown {
+function sqliteValue(value: unknown): unknown {
   if (value instanceof Date) return value.toISOString();
   if (typeof value === "boolean") return value ? 1 : 0;
   return value;

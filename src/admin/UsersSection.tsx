@@ -8,7 +8,7 @@ import type { UserRow } from "./statistics.ts";
 import type { DataService } from "../records/data-service.ts";
 import { DocumentError } from "../platform/documents/errors.ts";
 import { createUserSearch } from "./user-search.ts";
-import { useMediaQuery, useWindowedRows } from "./useWindowedRows.ts";
+import { useMediaQuery, useWindowedRows } from "../app/ui/useWindowedRows.ts";
 
 /** Inputs of `UsersSection`. */
 export interface UsersSectionProps {

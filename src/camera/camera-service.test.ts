@@ -3,7 +3,8 @@ import { hexToBytes } from "./bytes.ts";
 import { CameraService, type CameraServiceOptions } from "./camera-service.ts";
 import { DESKTOP_BRIDGE_GLOBAL, type DesktopBridge } from "./desktop-bridge.ts";
 import { FILE_FRAME_BYTES } from "./frame-assembler.ts";
-import type { UdpReceiveEvent, UdpSocketService, UdpStatusChange } from "./socket-service.ts";
+import { createMemorySocketService } from "./memory-socket.ts";
+import type { UdpStatusChange } from "./socket-service.ts";
 import { imageDatagram, pattern, type DatagramFields } from "./test-datagrams.ts";
 
 const hex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
@@ -62,55 +63,30 @@ function fakeTime(start = 1_000_000) {
 
 type Step = "closeAllSockets" | "create" | "bind" | "setBroadcast" | "onReceive" | "send" | "close";
 
-/** A socket service that records every call and every datagram sent, and can fail or hold any step. */
+/** The in-memory socket service, recording every call, and able to fail or hold any step. */
 function fakeSocketService(time: { clock: () => number }) {
   const calls: string[] = [];
-  const sent: { at: number; hex: string; address: string; port: number }[] = [];
   const failures = new Map<Step, Error>();
   const holds = new Map<Step, Promise<void>>();
-  const listeners: ((event: UdpReceiveEvent) => void)[] = [];
-  let removed = 0;
-  let socketIds = 0;
-  const step = async (name: Step, text: string) => {
-    calls.push(text);
-    await holds.get(name);
-    const failure = failures.get(name);
-    if (failure) throw failure;
-  };
-  const service: UdpSocketService = {
-    closeAllSockets: () => step("closeAllSockets", "closeAllSockets"),
-    create: async ({ bufferSize }) => {
-      await step("create", `create ${bufferSize}`);
-      return { socketId: ++socketIds };
+  const service = createMemorySocketService({
+    clock: time.clock,
+    before: async (name, text) => {
+      calls.push(text);
+      await holds.get(name);
+      const failure = failures.get(name);
+      if (failure) throw failure;
     },
-    bind: (id, address, port) => step("bind", `bind ${id} ${address}:${port}`),
-    setBroadcast: (id, enabled) => step("setBroadcast", `setBroadcast ${id} ${enabled}`),
-    onReceive: async (listener) => {
-      await step("onReceive", "onReceive");
-      listeners.push(listener);
-      return { remove: () => void removed++ };
-    },
-    send: (id, address, port, data) => {
-      sent.push({ at: time.clock(), hex: hex(data), address, port });
-      return step("send", `send ${id} ${address}:${port}`);
-    },
-    close: (id) => step("close", `close ${id}`),
-    getStatus: () => Promise.resolve({ boundToCameraWifi: false }),
-  };
+  });
   return {
     service,
     calls,
-    sent,
+    sent: service.sent,
     failures,
     holds,
-    get removed() {
-      return removed;
-    },
-    receive(data: Uint8Array | undefined, remoteAddress?: string, remotePort?: number) {
-      for (const listener of listeners) listener({ socketId: socketIds, data, remoteAddress, remotePort });
-    },
-    listenerCount: () => listeners.length,
-    sentHex: () => sent.map((s) => s.hex),
+    receive: service.receive,
+    // Every subscription ever made: the link must never subscribe twice.
+    listenerCount: () => service.subscriptions,
+    sentHex: () => service.sent.map((s) => hex(s.data)),
   };
 }
 
@@ -267,7 +243,9 @@ describe("CameraService keep-alive tick", () => {
     const t0 = time.now;
     await init();
     time.advance(200);
-    expect(udp.sent.map((s) => [s.at - t0, s.hex])).toEqual([0, 50, 100, 150, 200].map((t) => [t, START]));
+    expect(udp.sent.map((s) => [s.at - t0, hex(s.data)])).toEqual(
+      [0, 50, 100, 150, 200].map((t) => [t, START]),
+    );
   });
 
   it("repeats the last acknowledgement after 100 ms of silence and starts over after 500 ms", async () => {
@@ -280,7 +258,7 @@ describe("CameraService keep-alive tick", () => {
     udp.sent.length = 0;
     time.advance(600);
     // Ticks fall at t0 + 49, 99, 149, …: silence 149 … 499 repeats; 549 starts over.
-    expect(udp.sent.map((s) => [s.at - t0, s.hex])).toEqual([
+    expect(udp.sent.map((s) => [s.at - t0, hex(s.data)])).toEqual([
       ...[149, 199, 249, 299, 349, 399, 449, 499].map((t) => [t, ACK7_REQ8]),
       [549, START],
       [599, START],
@@ -346,9 +324,9 @@ describe("CameraService receive path", () => {
     expect(frames.map((f) => f.imgNumber)).toEqual([2n ** 64n - 1n]);
     const answers = () =>
       udp.sent
-        .filter((s) => s.hex.length === 152)
+        .filter((s) => s.data.length === 76)
         .map((s) => {
-          const view = new DataView(hexToBytes(s.hex).buffer);
+          const view = new DataView(s.data.buffer);
           return [view.getBigUint64(32, true), view.getBigUint64(52, true)];
         });
     expect(answers()).toEqual([[2n ** 64n - 1n, 0n]]);
@@ -406,9 +384,9 @@ describe("CameraService receive path", () => {
       udp.receive(d);
       time.advance(10);
     }
-    const empties = udp.sent.filter((s) => s.hex === EMPTY_CONTROL).map((s) => s.at - t0);
+    const empties = udp.sent.filter((s) => hex(s.data) === EMPTY_CONTROL).map((s) => s.at - t0);
     expect(empties).toEqual([0, 30, 60, 90]);
-    expect(udp.sent.every((s) => s.hex === EMPTY_CONTROL)).toBe(true);
+    expect(udp.sent.every((s) => hex(s.data) === EMPTY_CONTROL)).toBe(true);
   });
 
   it("counts any datagram as a sign of life, but only image datagrams go further", async () => {

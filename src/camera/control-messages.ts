@@ -6,7 +6,7 @@
 import { concatBytes, hexToBytes, uint16LE, uint64LE } from "./bytes.ts";
 
 /** Start message: EF 00, then its own length 4 as 16 bits. */
-export const START_MESSAGE_BYTES = 4;
+const START_MESSAGE_BYTES = 4;
 
 /** Offsets of the control message's frame. */
 export const CONTROL_LENGTH_OFFSET = 2;
@@ -16,11 +16,11 @@ export const CONTROL_INNER_OFFSET = 32;
 export const CONTROL_FRAME_BYTES = 40;
 
 /** Inner message types (the first 32-bit word after the picture number). */
-export const ACK_TYPE = 1;
-export const REQUEST_TYPE = 3;
+const ACK_TYPE = 1;
+const REQUEST_TYPE = 3;
 /** Inner message sizes, which each inner message also states in its second 32-bit word. */
-export const ACK_BYTES = 20;
-export const REQUEST_BYTES = 16;
+const ACK_BYTES = 20;
+const REQUEST_BYTES = 16;
 
 const START_MAGIC = hexToBytes("EF00");
 const CONTROL_MAGIC = hexToBytes("EF02");

@@ -13,7 +13,7 @@ import {
 } from "./test-assembler-oracle.ts";
 import { imageDatagram, pattern, withTrailer } from "./test-datagrams.ts";
 import { seededRandom } from "./test-fuzz.ts";
-import type { UdpReceiveEvent, UdpSocketService } from "./socket-service.ts";
+import { createMemorySocketService } from "./memory-socket.ts";
 
 /** Where two byte arrays first differ (their length when one is the other's start), or -1 when equal. */
 function firstDifference(a: Uint8Array, b: Uint8Array): number {
@@ -131,20 +131,7 @@ describe("one-copy assembler against the assembler it replaced", () => {
 
 /** A phone-mode link whose receiver the test plays; datagrams enter as the socket's would. */
 async function link() {
-  let listener: ((event: UdpReceiveEvent) => void) | undefined;
-  const socket: UdpSocketService = {
-    closeAllSockets: () => Promise.resolve(),
-    create: () => Promise.resolve({ socketId: 1 }),
-    bind: () => Promise.resolve(),
-    setBroadcast: () => Promise.resolve(),
-    onReceive: (l) => {
-      listener = l;
-      return Promise.resolve({ remove: () => {} });
-    },
-    send: () => Promise.resolve(),
-    close: () => Promise.resolve(),
-    getStatus: () => Promise.resolve({ boundToCameraWifi: false }),
-  };
+  const socket = createMemorySocketService({ from: { address: "192.168.169.1", port: 40000 } });
   const service = new CameraService({
     platform: "android",
     loadSocketService: () => socket,
@@ -153,8 +140,7 @@ async function link() {
   });
   const files: Uint8Array[] = [];
   await service.init((jpeg) => files.push(jpeg));
-  const receive = (data: Uint8Array) =>
-    listener?.({ socketId: 1, data, remoteAddress: "192.168.169.1", remotePort: 40000 });
+  const receive = (data: Uint8Array) => socket.receive(data);
   return { service, files, receive };
 }
 

@@ -1,44 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { CameraService, type FrameHandler } from "./camera-service.ts";
-import type { UdpReceiveEvent, UdpSocketService } from "./socket-service.ts";
+import type { FrameHandler } from "./camera-service.ts";
+import { createMemorySocketService } from "./memory-socket.ts";
 import { runFuzz, type FuzzLink } from "./test-fuzz.ts";
+import { manualTickLink } from "./test-link.ts";
 
-/** A phone-mode link over a socket service that drops what is sent; the run feeds its receive path. */
+/** A phone-mode link over the in-memory socket service; the run feeds its receive path. */
 async function fuzzLink(onFrame: FrameHandler, clock: () => number): Promise<FuzzLink> {
-  let listener: ((event: UdpReceiveEvent) => void) | undefined;
-  let tick = () => {};
-  const socket: UdpSocketService = {
-    closeAllSockets: () => Promise.resolve(),
-    create: () => Promise.resolve({ socketId: 1 }),
-    bind: () => Promise.resolve(),
-    setBroadcast: () => Promise.resolve(),
-    onReceive: (l) => {
-      listener = l;
-      return Promise.resolve({ remove: () => {} });
-    },
-    send: () => Promise.resolve(),
-    close: () => Promise.resolve(),
-    getStatus: () => Promise.resolve({ boundToCameraWifi: false }),
-  };
-  const service = new CameraService({
-    platform: "android",
-    loadSocketService: () => socket,
-    clock,
-    timers: {
-      setInterval: (callback) => {
-        tick = callback;
-        return 1;
-      },
-      clearInterval: () => {},
-    },
-    consoleLog: () => {},
-  });
-  await service.init(onFrame);
-  return {
-    receive: (data) => listener?.({ socketId: 1, data, remoteAddress: "192.168.169.1", remotePort: 40000 }),
-    tick: () => tick(),
-    giveBack: (jpeg) => service.giveBack(jpeg),
-  };
+  const socket = createMemorySocketService({ from: { address: "192.168.169.1", port: 40000 } });
+  const { service, tick } = await manualTickLink(onFrame, clock, { socket });
+  return { receive: (data) => socket.receive(data), tick, giveBack: (jpeg) => service.giveBack(jpeg) };
 }
 
 describe("camera link under random and damaged datagrams", () => {

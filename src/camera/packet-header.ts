@@ -1,6 +1,6 @@
 /** Offsets and sizes of the camera's image datagram. */
-export const IMAGE_MAGIC = 0x93;
-export const IMAGE_KIND = 0x01;
+const IMAGE_MAGIC = 0x93;
+const IMAGE_KIND = 0x01;
 /** Bytes before the payload. */
 export const PAYLOAD_OFFSET = 56;
 /** The last field read is the quality byte at offset 48, so a header needs this many bytes. */

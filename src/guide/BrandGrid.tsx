@@ -1,5 +1,6 @@
-import { memo, useLayoutEffect, useRef, useState } from "react";
+import { memo, useRef } from "react";
 import { fixedTexts, useFixedTexts } from "../app/ui/texts.ts";
+import { useWindowedRows } from "../app/ui/useWindowedRows.ts";
 import { BrandLogoTile } from "./BrandLogoTile.tsx";
 import type { Brand } from "../records/records.ts";
 
@@ -15,36 +16,6 @@ export const virtualiseAbove = 120;
 const tileHeight = 66;
 const rowGap = 12;
 const rowPitch = tileHeight + rowGap;
-/** Rows drawn beyond each edge of the view, so that a quick flick shows no blank. */
-const overscanRows = 2;
-/** Rows drawn before the view has been measured (or where nothing is laid out, as in jsdom). */
-const unmeasuredRows = 20;
-
-/**
- * The nearest ancestor that scrolls vertically (the side panel's body), or the document's scrolling
- * element when none does.
- */
-export function findScrollParent(element: Element | null): HTMLElement | null {
-  for (let node = element?.parentElement ?? null; node; node = node.parentElement) {
-    const overflow = getComputedStyle(node).overflowY;
-    if (overflow === "auto" || overflow === "scroll") return node;
-  }
-  const root = element?.ownerDocument.scrollingElement;
-  return root instanceof HTMLElement ? root : null;
-}
-
-interface RowRange {
-  first: number;
-  /** One past the last row drawn. */
-  end: number;
-}
-
-/** The rows of a grid whose top lies `listTop` below the top of a view `viewHeight` high. */
-function rowsInView(listTop: number, viewHeight: number): RowRange {
-  const first = Math.max(0, Math.floor(-listTop / rowPitch) - overscanRows);
-  const end = Math.max(first + 1, Math.ceil((viewHeight - listTop) / rowPitch) + overscanRows);
-  return { first, end };
-}
 
 /**
  * The brand view's grid: two columns, one tile per brand. A long grid (a large stored catalogue) keeps
@@ -64,35 +35,8 @@ export function BrandGrid({
   const texts = useFixedTexts(gridTexts);
   const listRef = useRef<HTMLUListElement>(null);
   const virtual = brands.length > virtualiseAbove;
-  const [range, setRange] = useState<RowRange>({ first: 0, end: unmeasuredRows });
-
-  useLayoutEffect(() => {
-    const list = listRef.current;
-    const scroller = findScrollParent(list);
-    if (!virtual || !list || !scroller) return;
-    const update = () => {
-      const viewHeight = scroller.clientHeight;
-      if (viewHeight === 0) return; // hidden or not laid out: keep what is drawn
-      const listTop = list.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
-      const next = rowsInView(listTop, viewHeight);
-      setRange((current) => (current.first === next.first && current.end === next.end ? current : next));
-    };
-    update();
-    // The document's scrolling element reports its scrolls on the window.
-    const target = scroller === document.scrollingElement ? window : scroller;
-    target.addEventListener("scroll", update, { passive: true });
-    // A panel that was hidden, or a turned phone, changes the view's height without a scroll.
-    const resize = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(update);
-    resize?.observe(scroller);
-    return () => {
-      target.removeEventListener("scroll", update);
-      resize?.disconnect();
-    };
-  }, [virtual]);
-
   const rows = Math.ceil(brands.length / 2);
-  const first = virtual ? Math.min(range.first, rows) : 0;
-  const end = virtual ? Math.min(range.end, rows) : rows;
+  const { first, end } = useWindowedRows(listRef, rows, rowPitch, virtual, { overscan: 2, unmeasured: 20 });
   const shown = virtual ? brands.slice(first * 2, end * 2) : brands;
   return (
     <ul

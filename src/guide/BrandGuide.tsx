@@ -14,7 +14,8 @@ import {
 import { both, fixedTexts, useFixedTexts } from "../app/ui/texts.ts";
 import { useGuideTexts } from "./useGuideTexts.ts";
 import type { OpenUrl } from "../platform/open-url.ts";
-import { BrandGrid, findScrollParent } from "./BrandGrid.tsx";
+import { findScrollParent } from "../app/ui/useWindowedRows.ts";
+import { BrandGrid } from "./BrandGrid.tsx";
 import { BrandLogoTile } from "./BrandLogoTile.tsx";
 import { createGuideCatalogue } from "./guide-catalogue.ts";
 import {

@@ -2,7 +2,7 @@ import { useState } from "react";
 import type { Brand } from "../records/records.ts";
 
 /** The letter of the fallback tile: the name's first character as stored, or "?" without a name. */
-export function brandInitial(name: string | undefined): string {
+function brandInitial(name: string | undefined): string {
   // By code point, so that a name starting with a character outside the basic plane is not split.
   return (name && Array.from(name)[0]) || "?";
 }

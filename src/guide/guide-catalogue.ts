@@ -5,24 +5,18 @@
  */
 import type { KeyValueStore } from "../platform/key-value-store.ts";
 import { builtinBrands } from "../records/builtin-brands.ts";
-import { createNameComparer } from "../records/catalogue-service.ts";
+import { copyBrand, createNameComparer } from "../records/catalogue-service.ts";
 import type { DataService } from "../records/data-service.ts";
 import { brandFromDoc, localBrandsKey, waitFields, type Brand } from "../records/records.ts";
 import type { DocData } from "../platform/documents/model.ts";
 
 /** Whether a logo address may be shown: an absolute https address (the app's image policy allows these). */
-export function isSecureLogoAddress(logo: string): boolean {
+function isSecureLogoAddress(logo: string): boolean {
   try {
     return new URL(logo).protocol === "https:";
   } catch {
     return false;
   }
-}
-
-function copyBrand(brand: Brand): Brand {
-  const copy: Brand = { ...brand, models: brand.models.map((m) => ({ ...m })) };
-  if (brand.wait) copy.wait = { ...brand.wait };
-  return copy;
 }
 
 /**

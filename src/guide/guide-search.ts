@@ -15,14 +15,14 @@ import {
 } from "../records/records.ts";
 
 /** Origin of the video service, to which the search page "/results" and the watch page "/watch" belong. */
-export const videoServiceOrigin = "https://www.youtube.com";
+const videoServiceOrigin = "https://www.youtube.com";
 
 /**
  * Other names people type for a brand (a short form, a former or sub-brand name, the way it is spelt by
  * ear in Turkish), by the brand's display name. Matched like the name itself, after folding; a brand
  * from the stored catalogue gets the aliases of the display name it carries.
  */
-export const brandAliases: Readonly<Record<string, readonly string[]>> = {
+const brandAliases: Readonly<Record<string, readonly string[]>> = {
   "Alfa Romeo": ["Alfa"],
   "Aston Martin": ["Aston"],
   BMW: ["Bimmer", "Beemer"],
@@ -107,7 +107,7 @@ export function contentItems(
 const noItems: readonly ContentItem[] = Object.freeze([]);
 
 /** The search text of a model's removal videos: "{brand} {model} airbag söküm", blanks kept as they are. */
-export function youtubeSearchQuery(brandName: string, modelName: string): string {
+function youtubeSearchQuery(brandName: string, modelName: string): string {
   return `${brandName} ${modelName} airbag söküm`;
 }
 

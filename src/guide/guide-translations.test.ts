@@ -1,34 +1,23 @@
 import { describe, expect, it } from "vitest";
-import { translations } from "../app/ui/translations.ts";
+import { roomTextFaults } from "../app/ui/room-texts-check.ts";
 import { guideTranslations } from "./guide-translations.ts";
 
-const places = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
-
 describe("the guide's texts", () => {
+  const faults = roomTextFaults(guideTranslations);
+
   it("hold the same 36 keys in both columns, none empty, none on two lines", () => {
-    const trKeys = Object.keys(guideTranslations.tr).sort();
-    expect(trKeys).toHaveLength(36);
-    expect(Object.keys(guideTranslations.en).sort()).toEqual(trKeys);
-    for (const lang of ["tr", "en"] as const) {
-      const odd = Object.entries(guideTranslations[lang]).filter(
-        ([, text]) => text.trim() === "" || text.includes("\n"),
-      );
-      expect(odd, lang).toEqual([]);
-    }
+    expect(Object.keys(guideTranslations.tr)).toHaveLength(36);
+    expect(faults.inOneColumnOnly).toEqual([]);
+    expect(faults.emptyOrTwoLines).toEqual([]);
   });
 
   it("share no key with the kit's table, so neither hides the other's text", () => {
-    const kit = new Set(Object.keys(translations.tr));
-    expect(Object.keys(guideTranslations.tr).filter((key) => kit.has(key))).toEqual([]);
+    expect(faults.sharedWithKit).toEqual([]);
   });
 
   it("give a text the same {places} in both languages", () => {
-    const tr: Readonly<Record<string, string>> = guideTranslations.tr;
-    const en: Readonly<Record<string, string>> = guideTranslations.en;
-    const differing = Object.keys(tr).filter(
-      (key) => places(tr[key] ?? "").join() !== places(en[key] ?? "").join(),
-    );
-    expect(differing).toEqual([]);
-    expect(places(guideTranslations.tr.safetySetBy)).toEqual(["when", "who"]);
+    expect(faults.placesDiffer).toEqual([]);
+    expect(guideTranslations.en.safetySetBy).toBe("Set by {who} · {when}");
+    expect(guideTranslations.tr.safetySetBy).toMatch(/\{who\}.*\{when\}/);
   });
 });

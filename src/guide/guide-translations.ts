@@ -1,7 +1,7 @@
 // The guide's own texts (its safety card, the wait countdown and checklist, and reports of wrong
 // content), beside the kit's translation table: they load with the guide's screens, not with the first
 // page. The same keys stand in both columns; a text asked for by a key that is not here is a type error.
-import type { Lang } from "../app/ui/translations.ts";
+import { defineRoomTexts } from "../app/ui/room-texts.ts";
 
 const tr = {
   safetyTitle: "Güvenlik",
@@ -87,7 +87,4 @@ const en: Readonly<Record<GuideTranslationKey, string>> = {
 };
 
 /** The guide's texts by key, one column per language. */
-export const guideTranslations: Readonly<Record<Lang, Readonly<Record<GuideTranslationKey, string>>>> = {
-  tr,
-  en,
-};
+export const guideTranslations = defineRoomTexts(tr, en);

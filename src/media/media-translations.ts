@@ -2,7 +2,7 @@
 // translation table: they load with the media screens, not with the first page. The same keys stand in
 // both columns; a text asked for by a key that is not here is a type error. The camera and gallery
 // screens' own texts stay fixed Turkish (their *Texts constants).
-import type { Lang } from "../app/ui/translations.ts";
+import { defineRoomTexts } from "../app/ui/room-texts.ts";
 
 const tr = {
   jobStart: "İş başlat",
@@ -70,7 +70,4 @@ const en: Readonly<Record<MediaTranslationKey, string>> = {
 };
 
 /** The media room's texts by key, one column per language. */
-export const mediaTranslations: Readonly<Record<Lang, Readonly<Record<MediaTranslationKey, string>>>> = {
-  tr,
-  en,
-};
+export const mediaTranslations = defineRoomTexts(tr, en);

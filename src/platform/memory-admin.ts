@@ -12,7 +12,7 @@ import {
 import type { DocumentError } from "./documents/errors.ts";
 
 /** Whether an entry falls within a filter (kind, actor, time). */
-export function entryMatches(entry: AuditEntry, filter: AuditFilter): boolean {
+function entryMatches(entry: AuditEntry, filter: AuditFilter): boolean {
   const at = entry.at.getTime();
   return (
     (filter.kind === undefined || entry.kind === filter.kind) &&

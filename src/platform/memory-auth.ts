@@ -50,7 +50,7 @@ export interface MemoryAuthService extends AuthService {
 }
 
 /** Minimum password length of new accounts and password changes. */
-export const minPasswordLength = 6;
+const minPasswordLength = 6;
 
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 

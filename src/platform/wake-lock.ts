@@ -66,7 +66,7 @@ export function createScreenWakeLock(
 }
 
 /** Name under which our native keep-awake plugin registers itself (native/udp-socket). */
-export const KEEP_AWAKE_PLUGIN = "KeepAwake";
+const KEEP_AWAKE_PLUGIN = "KeepAwake";
 
 /** The native plugin's contract: `on` keeps the screen on until it is called with `on` false. */
 export interface KeepAwakePlugin {

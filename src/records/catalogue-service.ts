@@ -82,7 +82,8 @@ function builtinRecord(brand: Brand): WriteData {
   };
 }
 
-function copyBrand(brand: Brand): Brand {
+/** A brand record of its own: models and wait copied, so that a change to it reaches no other holder. */
+export function copyBrand(brand: Brand): Brand {
   const copy: Brand = { ...brand, models: brand.models.map((m) => ({ ...m })) };
   if (brand.wait) copy.wait = { ...brand.wait };
   return copy;

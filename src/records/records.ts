@@ -52,7 +52,7 @@ export interface UserRecord {
 }
 
 /** A stored time-stamp field as a date-time; anything that is not a time stamp counts as no date. */
-export function recordDate(value: unknown): Date | null {
+function recordDate(value: unknown): Date | null {
   return value instanceof Timestamp ? value.toDate() : null;
 }
 
@@ -72,12 +72,12 @@ export function userRecordFromData(data: DocData | undefined): UserRecord {
 }
 
 /** The role with its default: anything but "admin" counts as "user". */
-export function effectiveRole(record: UserRecord): UserRole {
+function effectiveRole(record: UserRecord): UserRole {
   return record.role === "admin" ? "admin" : "user";
 }
 
 /** The status with its default: anything but "suspended" counts as "active". */
-export function effectiveStatus(record: UserRecord): UserStatus {
+function effectiveStatus(record: UserRecord): UserStatus {
   return record.status === "suspended" ? "suspended" : "active";
 }
 
@@ -107,7 +107,7 @@ export interface AppSettings {
 }
 
 /** The five fields that the settings form edits. */
-export const appSettingsFields = [
+const appSettingsFields = [
   "maintenanceMode",
   "allowNewRegistrations",
   "appVersion",
@@ -209,7 +209,7 @@ function dateFrom(value: unknown): Date | null {
  * The wait on record in a stored brand or content document, or undefined. Anything but whole minutes
  * from 0 to 60 counts as none: the guide shows no figure rather than one that nobody set.
  */
-export function waitSettingFrom(data: Readonly<Record<string, unknown>>): WaitSetting | undefined {
+function waitSettingFrom(data: Readonly<Record<string, unknown>>): WaitSetting | undefined {
   if (!isWaitMinutes(data.waitMinutes)) return undefined;
   return {
     minutes: data.waitMinutes,

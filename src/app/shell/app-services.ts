@@ -1,3 +1,4 @@
+import { findDesktopBridge } from "../../camera/desktop-bridge.ts";
 import { createDataService } from "../../records/data-service.ts";
 import { deferredAdminApi } from "../../platform/admin-api.ts";
 import { createBrowserAlbum, type Album } from "../../platform/album.ts";
@@ -69,12 +70,10 @@ export function createAppServices(platform: RunningPlatform): AppServices {
     ),
     dataService: createDataService({ documents, keyValueStore }),
     // The link's code loads with the first live view; the phone's socket plugin on the first phone set-up
-    // only, so the desktop and browser settings never evaluate it.
+    // only, so the desktop and browser settings never evaluate it. The bridge probe is a few lines the
+    // start-up already loads to decide the setting, so it is imported statically.
     camera: lazyCameraLink(async () => {
-      const [{ CameraService }, { findDesktopBridge }] = await Promise.all([
-        import("../../camera/camera-service.ts"),
-        import("../../camera/desktop-bridge.ts"),
-      ]);
+      const { CameraService } = await import("../../camera/camera-service.ts");
       return new CameraService({
         platform: platform.linkPlatform,
         loadSocketService: async () => (await import("../../platform/udp-socket.ts")).udpSocketService,

@@ -118,7 +118,7 @@ export interface RouteEntry {
  * The seven paths. "/" shows nothing and replaces its own history entry with "/login", so Back never
  * returns to it; "/admin-dashboard" makes its own admission check and therefore lies outside the gate.
  */
-export const routeTable: readonly RouteEntry[] = [
+const routeTable: readonly RouteEntry[] = [
   { path: "/", element: <Navigate to="/login" replace />, gated: false },
   {
     path: "/login",

@@ -87,7 +87,7 @@ export function ModalDialog({
 }
 
 /** How long a closed dialog takes to fade out. */
-export const dialogExitMs = 200;
+const dialogExitMs = 200;
 
 function prefersReducedMotion(): boolean {
   return typeof window.matchMedia === "function"

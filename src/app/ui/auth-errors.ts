@@ -8,7 +8,7 @@ export interface LocalizedText {
 }
 
 /** The authentication service's error codes that have a message of their own. */
-export const AuthErrorMessages: Readonly<Record<string, LocalizedText>> = {
+const AuthErrorMessages: Readonly<Record<string, LocalizedText>> = {
   "auth/invalid-email": { tr: "Geçersiz e-posta adresi.", en: "Invalid email address." },
   "auth/user-not-found": { tr: "Kullanıcı bulunamadı.", en: "User not found." },
   "auth/wrong-password": { tr: "Hatalı parola.", en: "Incorrect password." },

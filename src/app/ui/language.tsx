@@ -30,7 +30,7 @@ const LanguageContext = createContext<LanguageState | null>(null);
  * The stored language: "tr" when nothing, an empty text or anything other than "tr"/"en" is stored
  * (only those two have texts; anything else would leave every screen blank).
  */
-export function readStoredLang(store: KeyValueStore): Lang {
+function readStoredLang(store: KeyValueStore): Lang {
   let stored: string | null = null;
   try {
     stored = store.getItem(appLangKey);

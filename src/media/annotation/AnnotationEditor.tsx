@@ -19,7 +19,7 @@ import {
 import { canvasThumbnail, newEntryId } from "../media-entries.ts";
 
 /** The annotation's fixed Turkish texts (it belongs to the gallery). */
-export const annotationTexts = fixedTexts({
+const annotationTexts = fixedTexts({
   title: ["İşaretle", "Mark up"],
   arrow: ["Ok", "Arrow"],
   circle: ["Daire", "Circle"],

@@ -26,7 +26,7 @@ export function strokeWidth(width: number, height: number): number {
 }
 
 /** The text size for a picture, in px. */
-export function textSize(width: number, height: number): number {
+function textSize(width: number, height: number): number {
   return Math.max(16, Math.round(Math.max(width, height) / 22));
 }
 

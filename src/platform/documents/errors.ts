@@ -63,7 +63,7 @@ export class DocumentError extends Error {
 const codes = Object.keys(documentErrorTable) as DocumentErrorCode[];
 
 /** Whether `code` is one of the table's codes. */
-export function isDocumentErrorCode(code: unknown): code is DocumentErrorCode {
+function isDocumentErrorCode(code: unknown): code is DocumentErrorCode {
   return typeof code === "string" && Object.hasOwn(documentErrorTable, code);
 }
 

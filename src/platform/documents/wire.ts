@@ -24,9 +24,9 @@ import {
 /** Largest stored document, measured as the UTF-8 length of its wire JSON. */
 export const maxDocumentBytes = 1_048_576;
 /** Deepest nesting of lists and maps inside a document (guards the recursive walks). */
-export const maxNestingDepth = 32;
+const maxNestingDepth = 32;
 /** Longest collection name or document id, in characters. */
-export const maxNameLength = 256;
+const maxNameLength = 256;
 
 /** JSON as it travels. */
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
@@ -169,7 +169,7 @@ export function encodeWriteData(data: WriteData): JsonObject {
 }
 
 /** Wire written data back into fields and markers. Throws "invalid-argument". */
-export function decodeWriteData(json: unknown): WriteData {
+function decodeWriteData(json: unknown): WriteData {
   if (!isPlainObject(json)) throw invalid("written data must be an object");
   const out: WriteData = {};
   for (const [key, value] of Object.entries(json)) {

@@ -96,7 +96,7 @@ export function applyWrite(current: DocData | undefined, write: Write, now: Time
 }
 
 /** The UTF-8 length of a document's wire JSON. */
-export function documentBytes(data: DocData): number {
+function documentBytes(data: DocData): number {
   return new TextEncoder().encode(JSON.stringify(encodeDocData(data))).length;
 }
 

@@ -7,29 +7,18 @@ import { expect, test, type Browser, type Page } from "@playwright/test";
 import { parse } from "csv-parse/sync";
 import {
   field,
-  kestrixCli,
-  KestrixServer,
   openConsoleSection,
   registerUser,
+  serverWithAdministrator,
   sessionToken,
   signIn,
 } from "./support.ts";
 
 const adminEmail = "sef@atolye.test";
 const adminPassword = "sef-parola-1";
-const server = new KestrixServer({ name: "console" });
+const server = serverWithAdministrator({ name: "console" }, { email: adminEmail, password: adminPassword });
 
 test.describe.configure({ mode: "serial" });
-test.beforeAll(async () => {
-  kestrixCli(
-    ["admin", "create", "--email", adminEmail, "--password-stdin", "--data", server.dataDir],
-    `${adminPassword}\n`,
-  );
-  await server.start();
-});
-test.afterAll(async () => {
-  await server.dispose();
-});
 
 async function openConsole(browser: Browser, viewport: { width: number; height: number }): Promise<Page> {
   const context = await browser.newContext({ viewport, acceptDownloads: true });

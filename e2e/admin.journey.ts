@@ -3,36 +3,18 @@
 // then user accounts register through the app and the administrator works on them in the console, until
 // another administrator takes the role away and the server refuses the console's writes.
 import { expect, test, type Browser, type Page } from "@playwright/test";
-import { field, kestrixCli, KestrixServer, registerUser, signIn, type Account } from "./support.ts";
+import { field, registerUser, serverWithAdministrator, signIn, type Account } from "./support.ts";
 
 const adminEmail = "yonetici@atolye.test";
 const adminName = "Selin Yönetici";
 const adminPassword = "yonetici-parola-1";
 
-const server = new KestrixServer({ name: "admin" });
+const server = serverWithAdministrator(
+  { name: "admin" },
+  { email: adminEmail, password: adminPassword, name: adminName },
+);
 
 test.describe.configure({ mode: "serial" });
-test.beforeAll(async () => {
-  // `kestrix admin create` over the data folder before the server runs, the password on standard input.
-  kestrixCli(
-    [
-      "admin",
-      "create",
-      "--email",
-      adminEmail,
-      "--name",
-      adminName,
-      "--password-stdin",
-      "--data",
-      server.dataDir,
-    ],
-    `${adminPassword}\n`,
-  );
-  await server.start();
-});
-test.afterAll(async () => {
-  await server.dispose();
-});
 
 /** A page of its own (own local store and session), as another person's phone. */
 async function phone(browser: Browser): Promise<Page> {

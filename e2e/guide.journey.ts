@@ -5,7 +5,7 @@
 // content is stored while reports in another's name and users' deletes are refused. The video service is
 // never reached: its pages are answered inside the browser.
 import { expect, test, type Browser, type Locator, type Page } from "@playwright/test";
-import { kestrixCli, KestrixServer, registerUser, signIn } from "./support.ts";
+import { registerUser, serverWithAdministrator, signIn } from "./support.ts";
 
 async function openGuide(page: Page) {
   await page.getByRole("button", { name: /KULLANIM/ }).click();
@@ -172,19 +172,8 @@ test("a brand opened after scrolling the grid shows its header; back returns to 
 test.describe("the administrators' catalogue, waits and reports", () => {
   const adminEmail = "rehber-yonetici@atolye.test";
   const adminPassword = "rehber-yonetici-1";
-  const server = new KestrixServer({ name: "guide" });
+  const server = serverWithAdministrator({ name: "guide" }, { email: adminEmail, password: adminPassword });
   test.describe.configure({ mode: "serial" });
-
-  test.beforeAll(async () => {
-    kestrixCli(
-      ["admin", "create", "--email", adminEmail, "--password-stdin", "--data", server.dataDir],
-      `${adminPassword}\n`,
-    );
-    await server.start();
-  });
-  test.afterAll(async () => {
-    await server.dispose();
-  });
 
   /** The server's API as a client of the app calls it: JSON, the server's own origin, a bearer token. */
   async function api(method: string, path: string, body?: unknown, token?: string) {

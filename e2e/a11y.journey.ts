@@ -5,26 +5,16 @@
 // camera screen has a zoom of its own.
 import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type Browser, type Page } from "@playwright/test";
-import { kestrixCli, KestrixServer, registerUser, signIn } from "./support.ts";
+import { registerUser, serverWithAdministrator, signIn } from "./support.ts";
 
 const adminEmail = "erisim.yonetici@atolye.test";
 const adminPassword = "erisim-yonetici-1";
 
-const server = new KestrixServer({ name: "a11y" });
+const server = serverWithAdministrator({ name: "a11y" }, { email: adminEmail, password: adminPassword });
 
 test.describe.configure({ mode: "serial" });
 // Each screen's run of the engine takes a few seconds.
 test.setTimeout(240_000);
-test.beforeAll(async () => {
-  kestrixCli(
-    ["admin", "create", "--email", adminEmail, "--password-stdin", "--data", server.dataDir],
-    `${adminPassword}\n`,
-  );
-  await server.start();
-});
-test.afterAll(async () => {
-  await server.dispose();
-});
 
 /** A finding the journey accepts: pinch zoom is off on purpose (the camera screen zooms by itself). */
 const accepted = new Set(["meta-viewport"]);

@@ -1,0 +1,1 @@
+export function capacitorCli(): { node: string; cli: string; env: NodeJS.ProcessEnv };
