@@ -193,7 +193,7 @@ class AndroidPlatformTest {
         assertStreams(id);
 
         // The camera's subnet leaving the link counts as a loss too.
-        FakeNetworks.linkChanged(connectivity, camera, FakeNetworks.link("10.1.2.3", 24));
+        FakeNetworks.linkChanged(connectivity, camera, FakeNetworks.link("127.1.2.3", 24));
         assertFalse(status(id));
     }
 
@@ -204,7 +204,7 @@ class AndroidPlatformTest {
         Answer bound = bind(id);
         waitFor(() -> FakeNetworks.registered(connectivity) == 1);
         Network workshop = FakeNetworks.network("workshop");
-        FakeNetworks.available(connectivity, workshop, FakeNetworks.link("10.1.2.3", 24));
+        FakeNetworks.available(connectivity, workshop, FakeNetworks.link("127.1.2.3", 24));
         assertEquals(UdpSocketException.CAMERA_WIFI_NOT_FOUND, bound.refusal(3));
         assertEquals(List.of(), FakeNetworks.boundTo(workshop));
         assertEquals(List.of(id + " false CAMERA_WIFI_NOT_FOUND"), statuses);
@@ -215,8 +215,8 @@ class AndroidPlatformTest {
                 Arguments.of("the camera's own subnet", FakeNetworks.link("127.9.9.9", 8), true),
                 Arguments.of("a /24 next to the camera's", FakeNetworks.link("127.0.1.5", 24), false),
                 Arguments.of("an address of another family", FakeNetworks.link("::1", 64), false),
-                Arguments.of("a route to the camera's subnet", FakeNetworks.linkWithRoute("10.1.2.3", 24, "127.0.0.0", 8), true),
-                Arguments.of("only a default route", FakeNetworks.linkWithRoute("10.1.2.3", 24, "0.0.0.0", 0), false),
+                Arguments.of("a route to the camera's subnet", FakeNetworks.linkWithRoute("127.1.2.3", 24, "127.0.0.0", 8), true),
+                Arguments.of("only a default route", FakeNetworks.linkWithRoute("127.1.2.3", 24, "0.0.0.0", 0), false),
                 Arguments.of("no link properties", null, false));
     }
 
