@@ -1,3 +1,5 @@
+import type { RemovedPart } from "./documents/workshop.ts";
+
 /** What a capture is. */
 export type MediaKind = "photo" | "video";
 
@@ -77,6 +79,8 @@ export interface Job {
   closedAt: number | null;
   /** The account it belongs to on this device; absent or `null`: unassigned (seen by every account). */
   owner?: string | null;
+  /** The airbag modules removed on this job, in the order they were added; absent: none yet. */
+  removedParts?: RemovedPart[];
 }
 
 /** How many of an account's captures and jobs are kept on this device. */
