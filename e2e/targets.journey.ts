@@ -1,12 +1,13 @@
 // Every place a technician taps, measured as a phone in a gloved hand meets it: Chromium at 360 × 640 with
 // touch, against a `kestrix start` of the journey's own with an administrator (who attaches a model's
-// video and reference, a workshop wait, a support address and, last, maintenance). On each screen the
-// journey takes every control (button, link, text field, select, check box, radio, switch) and measures
-// the box a tap at its centre reaches: the control's own box, or for a check box or radio the largest of
-// its own box and its labels' boxes whose centre activates it (a visually hidden input is tapped through
-// the box around it). A target under 48 px in either direction fails, under 56 px on the camera screen,
-// as does one whose centre another element covers. Inline links in running text are exempt (the inline
-// exception of WCAG 2.5.8) and listed below; each listed one must be found, inline in its sentence.
+// video and reference, a workshop wait, a support address and, last, maintenance). On each screen, at
+// rest (once the app's notices have gone), the journey takes every control (button, link, text field,
+// select, check box, radio, switch) and measures the box a tap at its centre reaches: the control's own
+// box, or for a check box or radio the largest of its own box and its labels' boxes whose centre
+// activates it (a visually hidden input is tapped through the box around it). A target under 48 px in
+// either direction fails, under 56 px on the camera screen, as does one whose centre another element
+// covers. Inline links in running text are exempt (the inline exception of WCAG 2.5.8) and listed below;
+// each listed one must be found, inline in its sentence.
 import { expect, test, type Locator, type Page } from "@playwright/test";
 import { registerUser, serverWithAdministrator } from "./support.ts";
 
@@ -73,7 +74,11 @@ function measure(scope: Locator, self = false): Promise<Target[]> {
     const nameOf = (el: Element) => {
       const label = el.getAttribute("aria-label");
       if (label) return label;
-      if (el instanceof HTMLInputElement || el instanceof HTMLSelectElement || el instanceof HTMLTextAreaElement)
+      if (
+        el instanceof HTMLInputElement ||
+        el instanceof HTMLSelectElement ||
+        el instanceof HTMLTextAreaElement
+      )
         return text(el.labels?.[0]) || el.getAttribute("placeholder") || el.tagName.toLowerCase();
       return text(el) || el.getAttribute("title") || el.tagName.toLowerCase();
     };
@@ -126,7 +131,8 @@ function measure(scope: Locator, self = false): Promise<Target[]> {
         const better =
           !best ||
           (best.covered && !covered) ||
-          (!best.covered === !covered && Math.min(size.width, size.height) > Math.min(best.width, best.height));
+          (!best.covered === !covered &&
+            Math.min(size.width, size.height) > Math.min(best.width, best.height));
         if (better) best = size;
       }
       if (best) found.push({ name: nameOf(el), kind: kindOf(el), inline: inRunningText(el), ...best });
@@ -144,6 +150,10 @@ const exemptionsSeen = new Set<string>();
  * every screen is measured, on each one under `least` px or covered. Returns what it measured.
  */
 async function expectTargets(page: Page, screen: string, scope?: Locator, least = minimum) {
+  // The screen at rest: the app's notices lie over the top of every screen and take taps while shown.
+  await expect(page.getByTestId("toast-stack").locator("[data-toast-type]")).toHaveCount(0, {
+    timeout: 10_000,
+  });
   await page.evaluate(async () => {
     await document.fonts.ready;
     const finite = document
@@ -158,8 +168,7 @@ async function expectTargets(page: Page, screen: string, scope?: Locator, least 
     const exempt = inlineLinks.some((l) => l.screen === screen && l.name === target.name) && target.inline;
     if (exempt) exemptionsSeen.add(`${screen}: ${target.name}`);
     if (target.covered) under.push(`${target.kind} "${target.name}" covered by ${target.covered}`);
-    else if (small && !exempt)
-      under.push(`${target.kind} "${target.name}" ${target.width}×${target.height}`);
+    else if (small && !exempt) under.push(`${target.kind} "${target.name}" ${target.width}×${target.height}`);
   }
   findings.push({ screen, targets: targets.length, under });
   console.log(`targets ${screen}: ${targets.length} measured${under.length ? `; ${under.join("; ")}` : ""}`);
