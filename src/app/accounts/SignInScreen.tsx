@@ -2,7 +2,7 @@ import type { FormEvent } from "react";
 import { useNavigate } from "react-router";
 import { textCaps } from "../../platform/documents/limits.ts";
 import { EyeIcon, EyeOffIcon, ShieldIcon } from "../ui/icons.tsx";
-import { CheckBox } from "../ui/form-controls.tsx";
+import { CheckBox } from "../ui/CheckBox.tsx";
 import { LanguageButtons } from "../ui/LanguageButtons.tsx";
 import { MaintenanceScreen } from "./MaintenanceScreen.tsx";
 import { fillText } from "../ui/translations.ts";
