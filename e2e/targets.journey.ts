@@ -7,7 +7,7 @@
 // activates it (a visually hidden input is tapped through the box around it). A target under 48 px in
 // either direction fails, under 56 px on the camera screen, as does one whose centre another element
 // covers. Inline links in running text are exempt (the inline exception of WCAG 2.5.8) and listed below;
-// each listed one must be found, inline in its sentence.
+// each listed one must be found inline in its sentence and under the minimum (else it needs no place there).
 import { expect, test, type Locator, type Page } from "@playwright/test";
 import { registerUser, serverWithAdministrator } from "./support.ts";
 
@@ -25,7 +25,7 @@ const cameraMinimum = 56;
 
 /**
  * The exemptions: links set inside a sentence, whose height the line of text around them decides. Only
- * these, and only while they stand inline in running text.
+ * these, and only while they stand inline in running text (`link-in-text` keeps them to the line).
  */
 const inlineLinks: readonly { screen: string; name: string }[] = [
   { screen: "registration", name: "Gizlilik politikasını" },
@@ -95,6 +95,11 @@ function measure(scope: Locator, self = false): Promise<Target[]> {
       const other = hit.closest(controls);
       return !other || other === el || !label.contains(other);
     };
+    // An element as a failure names it: its tag, test id and first words.
+    const describe = (el: Element) => {
+      const id = el.getAttribute("data-testid");
+      return `${el.tagName.toLowerCase()}${id ? `[${id}]` : ""} "${text(el).slice(0, 40)}"`;
+    };
     const inRunningText = (el: Element) =>
       getComputedStyle(el).display.startsWith("inline") &&
       [...(el.parentElement?.childNodes ?? [])].some(
@@ -108,19 +113,18 @@ function measure(scope: Locator, self = false): Promise<Target[]> {
       const boxes = [el, ...(toggle ? [...(el.labels ?? [])] : [])].filter(rendered);
       if (boxes.length === 0) continue;
       let best: Omit<Target, "name" | "kind" | "inline"> | null = null;
-      for (const box of boxes) {
+      let bestBox: Element | null = null;
+      const show = async (box: Element) => {
         box.scrollIntoView({ block: "center", inline: "center", behavior: "instant" });
         await frame();
+      };
+      for (const box of boxes) {
+        await show(box);
         const rect = box.getBoundingClientRect();
-        if (rect.width < 1 && rect.height < 1 && box !== el) continue;
         const x = rect.left + rect.width / 2;
         const y = rect.top + rect.height / 2;
         const hit = document.elementFromPoint(x, y);
-        const covered = reaches(hit, el)
-          ? ""
-          : hit
-            ? `${hit.tagName.toLowerCase()}${hit.getAttribute("data-testid") ? `[${hit.getAttribute("data-testid")}]` : ""} "${text(hit).slice(0, 40)}"`
-            : "nothing";
+        const covered = reaches(hit, el) ? "" : hit ? describe(hit) : "nothing";
         const size = {
           width: Math.round(rect.width * 10) / 10,
           height: Math.round(rect.height * 10) / 10,
@@ -133,8 +137,10 @@ function measure(scope: Locator, self = false): Promise<Target[]> {
           (best.covered && !covered) ||
           (!best.covered === !covered &&
             Math.min(size.width, size.height) > Math.min(best.width, best.height));
-        if (better) best = size;
+        if (better) [best, bestBox] = [size, box];
       }
+      // Left where its centre was taken, for a tap there.
+      if (bestBox && bestBox !== boxes.at(-1)) await show(bestBox);
       if (best) found.push({ name: nameOf(el), kind: kindOf(el), inline: inRunningText(el), ...best });
     }
     return found;
@@ -166,7 +172,7 @@ async function expectTargets(page: Page, screen: string, scope?: Locator, least 
   for (const target of targets) {
     const small = Math.min(target.width, target.height) < least - 0.05;
     const exempt = inlineLinks.some((l) => l.screen === screen && l.name === target.name) && target.inline;
-    if (exempt) exemptionsSeen.add(`${screen}: ${target.name}`);
+    if (exempt && small) exemptionsSeen.add(`${screen}: ${target.name}`);
     if (target.covered) under.push(`${target.kind} "${target.name}" covered by ${target.covered}`);
     else if (small && !exempt) under.push(`${target.kind} "${target.name}" ${target.width}×${target.height}`);
   }
@@ -454,7 +460,7 @@ test("every technician screen's targets are 48 px or more, the camera's 56 px", 
     body: JSON.stringify(findings, null, 2),
     contentType: "application/json",
   });
-  expect([...exemptionsSeen].sort(), "the listed inline links, each found in running text").toEqual(
+  expect([...exemptionsSeen].sort(), "the listed inline links, each found small in running text").toEqual(
     inlineLinks.map((l) => `${l.screen}: ${l.name}`).sort(),
   );
 });
