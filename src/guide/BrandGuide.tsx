@@ -163,7 +163,7 @@ export function BrandGuide() {
                 type="button"
                 aria-label={texts.back}
                 onClick={() => select(null)}
-                className="flex h-11 w-11 shrink-0 items-center justify-center rounded-xl bg-white/5 text-white hover:bg-white/10"
+                className="flex size-touch shrink-0 items-center justify-center rounded-xl bg-white/5 text-white hover:bg-white/10"
               >
                 <ArrowLeft size={20} aria-hidden="true" />
               </button>
@@ -257,7 +257,7 @@ function SearchField({
         aria-label={hint}
         enterKeyHint="search"
         autoComplete="off"
-        className="h-11 min-w-0 flex-1 bg-transparent text-sm text-white placeholder:text-faint focus:outline-none"
+        className="h-touch min-w-0 flex-1 bg-transparent text-sm text-white placeholder:text-faint focus:outline-none"
       />
     </label>
   );
@@ -372,7 +372,7 @@ const ModelRow = memo(function ModelRow({
           <button
             type="button"
             onClick={() => openUrl.open(youtubeSearchUrl(brand.name, model.name))}
-            className="flex min-h-11 items-center justify-center gap-2 rounded-xl border border-white/15 px-4 text-sm font-semibold text-white hover:bg-white/10"
+            className="flex min-h-touch items-center justify-center gap-2 rounded-xl border border-white/15 px-4 text-sm font-semibold text-white hover:bg-white/10"
           >
             <VideoServiceMark />
             {texts.videoSearch}
