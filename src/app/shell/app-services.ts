@@ -9,7 +9,8 @@ import { browserStorageEvents, createHttpAuthService } from "../../platform/http
 import { createHttpDocumentClient } from "../../platform/http-documents.ts";
 import { createBrowserKeyValueStore } from "../../platform/key-value-store.ts";
 import { createCapacitorLocalNotifier, createNoLocalNotifier } from "../../platform/local-notifications.ts";
-import { createWindowOpenUrl } from "../../platform/open-url.ts";
+import { createShellOpenUrl, createWindowOpenUrl } from "../../platform/open-url.ts";
+import { createBrowserClipboard } from "../../platform/clipboard.ts";
 import type { RunningPlatform } from "../../platform/platform.ts";
 import { createBrowserVibrator } from "../../platform/vibration.ts";
 import {
@@ -30,7 +31,7 @@ import { lazyCameraLink } from "./lazy-camera-link.ts";
  * over the page's local storage, the account and document clients of the Kestrix server (the page's own
  * origin, or the build's VITE_KESTRIX_API_BASE on the phone), the data service over those two, the camera
  * link, the phone's file store, album and local notifications (the browser's stand-ins elsewhere), the
- * window opener, the screen wake lock (our native plugin on a phone), the vibrator, the app's lifecycle
+ * window opener and the clipboard, the screen wake lock (our native plugin on a phone), the vibrator, the app's lifecycle
  * (the shell's background and foreground events on a phone; elsewhere one that never changes), the
  * media library (IndexedDB; on a phone with its files in the file store), seen through the signed-in
  * account, and the share sheet.
@@ -89,7 +90,10 @@ export function createAppServices(platform: RunningPlatform): AppServices {
         })
       : browserFiles,
     album: phone ? deferService<Album>(async () => (await media()).album as Album) : createBrowserAlbum(),
-    openUrl: createWindowOpenUrl(),
+    // On a phone the shell hands the app's own navigation to another host to the system; elsewhere a
+    // new window.
+    openUrl: phone ? createShellOpenUrl() : createWindowOpenUrl(),
+    clipboard: createBrowserClipboard(),
     wakeLock: phone ? createNativeWakeLock(nativeKeepAwakePlugin()) : createScreenWakeLock(),
     lifecycle: phone ? createPhoneAppLifecycle(platform.linkPlatform) : createMemoryAppLifecycle(),
     setting: platform.setting,
