@@ -9,8 +9,6 @@ import { browserStorageEvents, createHttpAuthService } from "../../platform/http
 import { createHttpDocumentClient } from "../../platform/http-documents.ts";
 import { createBrowserKeyValueStore } from "../../platform/key-value-store.ts";
 import { createCapacitorLocalNotifier, createNoLocalNotifier } from "../../platform/local-notifications.ts";
-import { createShellOpenUrl, createWindowOpenUrl } from "../../platform/open-url.ts";
-import { createBrowserClipboard } from "../../platform/clipboard.ts";
 import type { RunningPlatform } from "../../platform/platform.ts";
 import { createBrowserVibrator } from "../../platform/vibration.ts";
 import {
@@ -25,6 +23,7 @@ import type { FileStore } from "../../platform/file-store.ts";
 import type { MediaServices } from "../../platform/media-services.ts";
 import type { AppServices } from "../ui/services.tsx";
 import { lazyCameraLink } from "./lazy-camera-link.ts";
+import { lazyOutsideServices } from "./lazy-outside.ts";
 
 /**
  * Every service of the run, each made once, for the platform the start-up decided: the key-value store
@@ -58,6 +57,12 @@ export function createAppServices(platform: RunningPlatform): AppServices {
     (made ??= import("../../platform/media-services.ts").then((m) =>
       m.createMediaServices(platform, (name, blob) => browserFiles.download?.(name, blob)),
     ));
+  // On a phone the shell hands the app's own navigation to another host to the system; elsewhere a new
+  // window. Their code comes with the guide.
+  const outside = lazyOutsideServices(({ openUrl, clipboard }) => ({
+    openUrl: phone ? openUrl.createShellOpenUrl() : openUrl.createWindowOpenUrl(),
+    clipboard: clipboard.createBrowserClipboard(),
+  }));
   return {
     keyValueStore,
     auth,
@@ -90,10 +95,8 @@ export function createAppServices(platform: RunningPlatform): AppServices {
         })
       : browserFiles,
     album: phone ? deferService<Album>(async () => (await media()).album as Album) : createBrowserAlbum(),
-    // On a phone the shell hands the app's own navigation to another host to the system; elsewhere a
-    // new window.
-    openUrl: phone ? createShellOpenUrl() : createWindowOpenUrl(),
-    clipboard: createBrowserClipboard(),
+    openUrl: outside.openUrl,
+    clipboard: outside.clipboard,
     wakeLock: phone ? createNativeWakeLock(nativeKeepAwakePlugin()) : createScreenWakeLock(),
     lifecycle: phone ? createPhoneAppLifecycle(platform.linkPlatform) : createMemoryAppLifecycle(),
     setting: platform.setting,
