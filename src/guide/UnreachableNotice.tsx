@@ -56,16 +56,24 @@ export function UnreachableNotice({
   onClose: () => void;
 }) {
   const { t } = useGuideTexts();
+  return (
+    <ModalDialog open={unreached?.shown ?? false} onClose={onClose} title={t.unreachableNotice}>
+      {unreached && <AddressToCopy address={unreached.address} onCopied={onClose} />}
+    </ModalDialog>
+  );
+}
+
+function AddressToCopy({ address, onCopied }: { address: string; onCopied: () => void }) {
+  const { t } = useGuideTexts();
   const { clipboard } = useServices();
   const toast = useToast();
   const field = useRef<HTMLInputElement>(null);
   const fieldId = useId();
-  const address = unreached?.address ?? "";
   const copy = () => {
     void clipboard.copy(address).then((copied) => {
       if (copied) {
         toast.success(t.addressCopied);
-        onClose();
+        onCopied();
       } else {
         field.current?.focus();
         field.current?.select();
@@ -74,31 +82,27 @@ export function UnreachableNotice({
     });
   };
   return (
-    <ModalDialog
-      open={unreached?.shown ?? false}
-      onClose={onClose}
-      title={t.unreachableNotice}
-      footer={
-        <button
-          type="button"
-          onClick={copy}
-          className="min-h-12 rounded-lg bg-accent px-4 text-sm font-bold text-white hover:bg-accent-strong"
-        >
-          {t.copyAddress}
-        </button>
-      }
-    >
-      <label htmlFor={fieldId} className="mb-1 block text-xs font-semibold tracking-wide text-white/60">
-        {t.unreachableAddress}
-      </label>
-      <input
-        ref={field}
-        id={fieldId}
-        readOnly
-        value={address}
-        onFocus={(event) => event.currentTarget.select()}
-        className="min-h-12 w-full rounded-lg border border-white/15 bg-field px-3 font-mono text-sm text-white"
-      />
-    </ModalDialog>
+    <div className="flex flex-col gap-3">
+      <div>
+        <label htmlFor={fieldId} className="mb-1 block text-xs font-semibold tracking-wide text-white/60">
+          {t.unreachableAddress}
+        </label>
+        <input
+          ref={field}
+          id={fieldId}
+          readOnly
+          value={address}
+          onFocus={(event) => event.currentTarget.select()}
+          className="min-h-12 w-full rounded-lg border border-white/15 bg-field px-3 font-mono text-sm text-white"
+        />
+      </div>
+      <button
+        type="button"
+        onClick={copy}
+        className="min-h-12 self-end rounded-lg bg-accent px-4 text-sm font-bold text-white hover:bg-accent-strong"
+      >
+        {t.copyAddress}
+      </button>
+    </div>
   );
 }

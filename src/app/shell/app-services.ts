@@ -30,10 +30,10 @@ import { lazyOutsideServices } from "./lazy-outside.ts";
  * over the page's local storage, the account and document clients of the Kestrix server (the page's own
  * origin, or the build's VITE_KESTRIX_API_BASE on the phone), the data service over those two, the camera
  * link, the phone's file store, album and local notifications (the browser's stand-ins elsewhere), the
- * window opener and the clipboard, the screen wake lock (our native plugin on a phone), the vibrator, the app's lifecycle
- * (the shell's background and foreground events on a phone; elsewhere one that never changes), the
- * media library (IndexedDB; on a phone with its files in the file store), seen through the signed-in
- * account, and the share sheet.
+ * opener of outside addresses and the clipboard, the screen wake lock (our native plugin on a phone), the
+ * vibrator, the app's lifecycle (the shell's background and foreground events on a phone; elsewhere one
+ * that never changes), the media library (IndexedDB; on a phone with its files in the file store), seen
+ * through the signed-in account, and the share sheet.
  */
 export function createAppServices(platform: RunningPlatform): AppServices {
   // A phone build must name the server's HTTPS origin: both phone platforms refuse cleartext.
