@@ -1,4 +1,4 @@
-import { render, screen, waitFor, within } from "@testing-library/react";
+import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { AppProviders } from "../app/ui/AppProviders.tsx";
@@ -7,7 +7,7 @@ import type { DocData } from "../platform/documents/model.ts";
 import { createMemoryKeyValueStore } from "../platform/key-value-store.ts";
 import { createMemoryAuthService } from "../platform/memory-auth.ts";
 import { createMemoryDocumentClient } from "../platform/memory-documents.ts";
-import { createMemoryOpenUrl } from "../platform/open-url.ts";
+import { createMemoryOpenUrl, type OpenOutcome, type OpenUrl } from "../platform/open-url.ts";
 import { createMemoryClipboard } from "../platform/clipboard.ts";
 import { BrandGuide } from "./BrandGuide.tsx";
 
@@ -234,6 +234,35 @@ describe("BrandGuide without internet", () => {
     await user.click(within(panel).getByRole("button", { name: button }));
     expect(openUrl.opened).toEqual([url]);
     expect(screen.queryByRole("dialog", { name: notice })).toBeNull();
+  });
+
+  it("a second tap while the host is being asked opens nothing more (each would open a window)", async () => {
+    const asked: string[] = [];
+    let answer: (outcome: OpenOutcome) => void = () => undefined;
+    const openUrl: OpenUrl = {
+      open: (url) => {
+        asked.push(url);
+        return new Promise((resolve) => (answer = resolve));
+      },
+    };
+    const user = userEvent.setup();
+    render(
+      <AppProviders services={createTestServices({ openUrl })}>
+        <BrandGuide />
+      </AppProviders>,
+    );
+    await openBrand(user, "Audi");
+    const panel = await openModel(user, "A4");
+    const button = within(panel).getByRole("button", { name: "YouTube'da ara" });
+    await user.click(button);
+    await user.click(button);
+    expect(asked).toEqual([search]);
+    act(() => answer("unreachable"));
+    expect(await screen.findByRole("dialog", { name: notice })).toBeInTheDocument();
+    // The answer came: the next tap asks again.
+    await user.click(screen.getByRole("button", { name: "Kapat" }));
+    await user.click(button);
+    expect(asked).toEqual([search, search]);
   });
 
   it("a refused copy leaves the notice open with the address selected for copying by hand", async () => {
