@@ -99,7 +99,7 @@ function AddressToCopy({ address, onCopied }: { address: string; onCopied: () =>
       <button
         type="button"
         onClick={copy}
-        className="min-h-12 self-end rounded-lg bg-accent px-4 text-sm font-bold text-white hover:bg-accent-strong"
+        className="min-h-12 self-end rounded-lg bg-accent px-4 text-sm font-black text-black hover:bg-accent-strong"
       >
         {t.copyAddress}
       </button>
