@@ -81,7 +81,8 @@ const builtinCatalogue = { preload: () => void loadBuiltinBrands().catch(() => u
 /**
  * Starts loading the screens likely to open next as soon as the user acts on this one (a touch, a focused
  * field, a sent form): the dashboard and the built-in catalogue while a sign-in is being typed, the
- * dashboard's panels, camera and profile once the dashboard is touched. Nothing is fetched before that, so a first load stays small.
+ * dashboard's panels, camera and profile once the dashboard is touched. Nothing is fetched before that, so
+ * a first load stays small.
  */
 function LikelyNext({
   screens,
