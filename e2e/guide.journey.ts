@@ -155,6 +155,33 @@ test("without internet the video search ends on the app's notice with its addres
   await expect(notice).toBeHidden();
 });
 
+test("the guide waits for the built-in catalogue, says when it could not be loaded, and loads it on a retry", async ({
+  browser,
+}) => {
+  // Without the service worker, so that every fetch of the catalogue's chunk meets the cut below.
+  const context = await browser.newContext({ serviceWorkers: "block" });
+  const page = await context.newPage();
+  let cut = true;
+  const fetched: string[] = [];
+  await context.route("**/assets/builtin-brands-*.js", async (route) => {
+    fetched.push(route.request().url());
+    if (cut) await route.abort("internetdisconnected");
+    else await route.continue();
+  });
+  const { guide } = await registerAndOpenGuide(page);
+  // Tried right after the dashboard's first paint, and again when the guide opened: loading, never empty.
+  await expect(guide.getByRole("status")).toHaveText("Markalar yükleniyor…");
+  await expect(guide.getByTestId("brand-name")).toHaveCount(0);
+  const alert = guide.getByRole("alert");
+  await expect(alert).toContainText("Marka listesi yüklenemedi.", { timeout: 15_000 });
+  expect(fetched.length).toBeGreaterThanOrEqual(4);
+  cut = false;
+  await alert.getByRole("button", { name: "Tekrar dene" }).click();
+  await expect(guide.getByText("62 MARKA · 903 MODEL")).toBeVisible();
+  await expect(alert).toHaveCount(0);
+  await context.close();
+});
+
 test("finds brands and models however they are typed", async ({ page }) => {
   const { guide } = await registerAndOpenGuide(page);
   const search = guide.getByRole("searchbox");

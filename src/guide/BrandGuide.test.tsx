@@ -1,6 +1,6 @@
 import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { AppProviders } from "../app/ui/AppProviders.tsx";
 import { createTestServices } from "../app/ui/test-services.ts";
 import type { DocData } from "../platform/documents/model.ts";
@@ -9,9 +9,13 @@ import { createMemoryAuthService } from "../platform/memory-auth.ts";
 import { createMemoryDocumentClient } from "../platform/memory-documents.ts";
 import { createMemoryOpenUrl, type OpenOutcome, type OpenUrl } from "../platform/open-url.ts";
 import { createMemoryClipboard } from "../platform/clipboard.ts";
+import { builtinBrands } from "../records/builtin-brands.ts";
+import { createDataService } from "../records/data-service.ts";
+import type { Brand } from "../records/records.ts";
 import { BrandGuide } from "./BrandGuide.tsx";
 
-function renderGuide({
+/** Renders the guide and waits for its brand view's list (the built-in catalogue loads first). */
+async function renderGuide({
   content = {},
   local = {},
   brands,
@@ -51,6 +55,7 @@ function renderGuide({
       <BrandGuide />
     </AppProviders>,
   );
+  await screen.findAllByTestId("brand-name");
   return { openUrl, clipboard, documents, user: userEvent.setup() };
 }
 
@@ -63,7 +68,7 @@ const modelRow = (name: string) => {
 };
 
 async function openBrand(user: ReturnType<typeof userEvent.setup>, name: string) {
-  const tile = screen.getAllByTestId("brand-name").find((el) => el.textContent === name);
+  const tile = (await screen.findAllByTestId("brand-name")).find((el) => el.textContent === name);
   await user.click(tile!.closest("button")!);
   await screen.findByRole("heading", { name });
 }
@@ -76,9 +81,54 @@ async function openModel(user: ReturnType<typeof userEvent.setup>, name: string)
 
 const modelHits = () => screen.queryAllByTestId("model-hit").map((el) => el.textContent);
 
+describe("BrandGuide before the built-in catalogue is there", () => {
+  /** The guide over a data service whose built-ins come from `load`, its retries' waits cut short. */
+  function renderWaiting(load: () => Promise<readonly Brand[]>) {
+    const documents = createMemoryDocumentClient();
+    const keyValueStore = createMemoryKeyValueStore();
+    const dataService = createDataService({
+      documents,
+      keyValueStore,
+      loadBuiltinBrands: load,
+      setTimeout: (callback) => setTimeout(callback, 0),
+    });
+    render(
+      <AppProviders services={createTestServices({ documents, keyValueStore, dataService })}>
+        <BrandGuide />
+      </AppProviders>,
+    );
+    return userEvent.setup();
+  }
+
+  it("says it is loading, never an empty list, until the catalogue arrives", async () => {
+    let arrive: (brands: readonly Brand[]) => void = () => {};
+    renderWaiting(() => new Promise((resolve) => (arrive = resolve)));
+    expect(await screen.findByRole("status")).toHaveTextContent("Markalar yükleniyor…");
+    expect(shownBrandNames()).toEqual([]);
+    expect(screen.queryByText(/MARKA ·/)).toBeNull();
+    expect(screen.queryByText("Marka bulunamadı")).toBeNull();
+    arrive(builtinBrands);
+    expect(await screen.findByText("62 MARKA · 903 MODEL")).toBeInTheDocument();
+    expect(screen.queryByRole("status")).toBeNull();
+  });
+
+  it("tries again on its own, says so when every try failed, and loads on the user's retry", async () => {
+    const load = vi.fn<() => Promise<readonly Brand[]>>(() => Promise.reject(new Error("unreachable")));
+    const user = renderWaiting(load);
+    const alert = await screen.findByRole("alert");
+    expect(alert).toHaveTextContent("Marka listesi yüklenemedi.");
+    expect(load).toHaveBeenCalledTimes(4);
+    expect(shownBrandNames()).toEqual([]);
+    load.mockImplementation(() => Promise.resolve(builtinBrands));
+    await user.click(within(alert).getByRole("button", { name: "Tekrar dene" }));
+    expect(await screen.findByText("62 MARKA · 903 MODEL")).toBeInTheDocument();
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+});
+
 describe("BrandGuide brand view", () => {
   it.each(["ro", "RO"])("lists the seven brands containing %j in sorted order", async (query) => {
-    const { user } = renderGuide();
+    const { user } = await renderGuide();
     await user.type(searchField(), query);
     expect(shownBrandNames()).toEqual([
       "Alfa Romeo",
@@ -96,8 +146,8 @@ describe("BrandGuide brand view", () => {
     expect(screen.getByText(`7 MARKA · ${hits.length} MODEL`)).toBeInTheDocument();
   });
 
-  it("starts with all 62 brands sorted by name, letters before case", () => {
-    renderGuide();
+  it("starts with all 62 brands sorted by name, letters before case", async () => {
+    await renderGuide();
     const names = shownBrandNames();
     expect(names).toHaveLength(62);
     expect(names.slice(3, 5)).toEqual(["Bentley", "BMW"]);
@@ -108,7 +158,7 @@ describe("BrandGuide brand view", () => {
   });
 
   it("says so only when neither a brand nor a model matches", async () => {
-    const { user } = renderGuide();
+    const { user } = await renderGuide();
     await user.type(searchField(), "xq");
     expect(shownBrandNames()).toEqual([]);
     expect(modelHits()).toEqual([]);
@@ -121,7 +171,7 @@ describe("BrandGuide brand view", () => {
     ["SAHIN", ["Tofas › Sahin"]],
     ["tofaş doğan", ["Tofas › Dogan"]],
   ])("finds the models of %j from the top, with no brand tile", async (query, expected) => {
-    const { user } = renderGuide();
+    const { user } = await renderGuide();
     await user.type(searchField(), query);
     expect(shownBrandNames()).toEqual([]);
     expect(modelHits()).toEqual(expected);
@@ -130,14 +180,14 @@ describe("BrandGuide brand view", () => {
   });
 
   it("finds a brand's models by the brand's alias and a part of the name", async () => {
-    const { user } = renderGuide();
+    const { user } = await renderGuide();
     await user.type(searchField(), "vw golf");
     expect(modelHits().length).toBeGreaterThan(0);
     expect(modelHits().every((hit) => hit?.startsWith("Volkswagen › Golf"))).toBe(true);
   });
 
   it("opens the brand of a model found from the top, at that model with its panel open", async () => {
-    const { user } = renderGuide();
+    const { user } = await renderGuide();
     await user.type(searchField(), "golf");
     const hit = screen.getAllByTestId("model-hit").find((el) => el.textContent === "Volkswagen › Golf");
     await user.click(hit!.closest("button")!);
@@ -151,15 +201,15 @@ describe("BrandGuide brand view", () => {
   it.each([
     [{}, "Ara..."],
     [{ appLang: "en" }, "Search..."],
-  ])("takes the search hint from the active language (%j)", (local, hint) => {
-    renderGuide({ local });
+  ])("takes the search hint from the active language (%j)", async (local, hint) => {
+    await renderGuide({ local });
     expect(searchField()).toHaveAttribute("placeholder", hint);
   });
 });
 
 describe("BrandGuide model view", () => {
   it("empties the query on selection, filters models, and keeps the full count in the header", async () => {
-    const { user } = renderGuide();
+    const { user } = await renderGuide();
     await user.type(searchField(), "m");
     await openBrand(user, "BMW");
     expect(searchField()).toHaveValue("");
@@ -172,7 +222,7 @@ describe("BrandGuide model view", () => {
   });
 
   it("says when no model matches, and the back button returns to all brands with an empty query", async () => {
-    const { user } = renderGuide();
+    const { user } = await renderGuide();
     await openBrand(user, "Audi");
     await user.type(searchField(), "zz");
     expect(screen.getByText("Model bulunamadı")).toBeInTheDocument();
@@ -190,7 +240,7 @@ describe("BrandGuide model view", () => {
       "https://www.youtube.com/results?search_query=Fiat%20900%20%20%20T%20E%20airbag%20s%C3%B6k%C3%BCm",
     ],
   ])("opens the video search for %s %j and stays as it was", async (brand, model, url) => {
-    const { user, openUrl } = renderGuide();
+    const { user, openUrl } = await renderGuide();
     await openBrand(user, brand);
     const panel = await openModel(user, model);
     // The row opens the panel; the search runs only from its own button.
@@ -217,7 +267,7 @@ describe("BrandGuide without internet", () => {
     ["▶ Video", "https://www.youtube.com/watch?v=abc123"],
     ["Kaynak", "https://example.test/a4"],
   ])("“%s” with no host answering says so and offers the address to copy", async (button, url) => {
-    const { user, openUrl, clipboard } = renderGuide({ content, unreachable: true });
+    const { user, openUrl, clipboard } = await renderGuide({ content, unreachable: true });
     await openBrand(user, "Audi");
     const panel = await openModel(user, "A4");
     await user.click(await within(panel).findByRole("button", { name: button }));
@@ -266,7 +316,7 @@ describe("BrandGuide without internet", () => {
   });
 
   it("a refused copy leaves the notice open with the address selected for copying by hand", async () => {
-    const { user, clipboard } = renderGuide({ unreachable: true });
+    const { user, clipboard } = await renderGuide({ unreachable: true });
     clipboard.refuse = true;
     await openBrand(user, "Audi");
     const panel = await openModel(user, "A4");
@@ -304,7 +354,7 @@ describe("BrandGuide content cards", () => {
   };
 
   it("shows each item under its model with its buttons, which open without running the search", async () => {
-    const { user, openUrl } = renderGuide({ content });
+    const { user, openUrl } = await renderGuide({ content });
     await openBrand(user, "Audi");
     await openModel(user, "A4");
     const cards = await screen.findAllByTestId("content-card");
@@ -332,7 +382,7 @@ describe("BrandGuide content cards", () => {
   });
 
   it("shows no cards for the older form or an empty list, and finds content by the collapsed key", async () => {
-    const { user } = renderGuide({ content });
+    const { user } = await renderGuide({ content });
     await openBrand(user, "Fiat");
     await openModel(user, "900   T E");
     expect(await screen.findAllByTestId("content-card")).toHaveLength(1);
@@ -353,7 +403,7 @@ describe("BrandGuide content cards", () => {
         audi_a4: { brand: "Audi", model: "A4", contents: [{ title: "Yerel", videoId: "v", refLink: "" }] },
       }),
     };
-    const { user, documents } = renderGuide({ local });
+    const { user, documents } = await renderGuide({ local });
     documents.failWhen(() => "unavailable");
     await openBrand(user, "Audi");
     await openModel(user, "A4");
@@ -371,7 +421,7 @@ describe("BrandGuide search as people type", () => {
     ["citroën", ["Citroen"]],
     ["škoda", ["Skoda"]],
   ])("finds %j", async (query, expected) => {
-    const { user } = renderGuide();
+    const { user } = await renderGuide();
     await user.type(searchField(), query);
     expect(shownBrandNames()).toEqual(expected);
     expect(
@@ -383,7 +433,7 @@ describe("BrandGuide search as people type", () => {
     ["şahin", ["Sahin"]],
     ["doğan", ["Dogan"]],
   ])("finds Tofas's %j", async (query, expected) => {
-    const { user } = renderGuide();
+    const { user } = await renderGuide();
     await openBrand(user, "Tofas");
     await user.type(searchField(), query);
     expect(screen.getAllByTestId("model-name").map((el) => el.textContent)).toEqual(expected);
@@ -405,7 +455,7 @@ describe("BrandGuide over the stored catalogue", () => {
   };
 
   it("shows the stored brands over the built-ins, with their models and content", async () => {
-    const { user } = renderGuide({ brands, content });
+    const { user } = await renderGuide({ brands, content });
     expect(await screen.findByText("63 MARKA · 879 MODEL")).toBeInTheDocument();
     await openBrand(user, "Togg");
     expect(screen.getByTestId("brand-letter")).toHaveTextContent("T");
@@ -419,7 +469,7 @@ describe("BrandGuide over the stored catalogue", () => {
   });
 
   it("keeps a brand open, by its id, when the stored catalogue arrives after it was opened", async () => {
-    const { user, documents } = renderGuide({ brands, held: true });
+    const { user, documents } = await renderGuide({ brands, held: true });
     // The guide opened before the stored catalogue came: the built-in Toyota, with its 26 models.
     await openBrand(user, "Toyota");
     expect(screen.getAllByTestId("model-name")).toHaveLength(26);
@@ -430,7 +480,7 @@ describe("BrandGuide over the stored catalogue", () => {
 
   it("shows the catalogue kept from the last visit while the database is away", async () => {
     const kept = JSON.stringify([brands.togg]);
-    renderGuide({ local: { brands_local: kept }, offline: true });
+    await renderGuide({ local: { brands_local: kept }, offline: true });
     expect(await screen.findByText("63 MARKA · 904 MODEL")).toBeInTheDocument();
     expect(shownBrandNames()).toContain("Togg");
   });
@@ -442,7 +492,7 @@ describe("BrandGuide over the stored catalogue", () => {
         { id: `b${i}`, name: `Marka ${i}`, logo: "", models: [] },
       ]),
     );
-    renderGuide({ brands: many });
+    await renderGuide({ brands: many });
     expect(await screen.findByText("362 MARKA · 903 MODEL")).toBeInTheDocument();
     expect(shownBrandNames().length).toBeLessThan(100);
   });
@@ -466,7 +516,7 @@ describe("BrandGuide reports of wrong content", () => {
   }
 
   it("stores a report with the reason chosen, the note and the signed-in reporter", async () => {
-    const { user, documents } = renderGuide({ content });
+    const { user, documents } = await renderGuide({ content });
     const dialog = await openReport(user);
     expect(within(dialog).getByText("Audi A4 · 2008-2015")).toBeInTheDocument();
     const send = within(dialog).getByRole("button", { name: "Gönder" });
@@ -499,7 +549,7 @@ describe("BrandGuide reports of wrong content", () => {
   });
 
   it("keeps the form open for another try when the report cannot be stored", async () => {
-    const { user, documents } = renderGuide({ content });
+    const { user, documents } = await renderGuide({ content });
     const dialog = await openReport(user);
     await user.click(within(dialog).getByRole("radio", { name: "Yanlış model" }));
     documents.failNext("unavailable");
@@ -512,7 +562,7 @@ describe("BrandGuide reports of wrong content", () => {
   });
 
   it("offers the report in English when English is chosen", async () => {
-    const { user } = renderGuide({ content, local: { appLang: "en" } });
+    const { user } = await renderGuide({ content, local: { appLang: "en" } });
     await openBrand(user, "Audi");
     await openModel(user, "A4");
     const card = await screen.findByTestId("content-card");
@@ -536,7 +586,7 @@ describe("BrandGuide safety card", () => {
         waitMinutes: 3,
       },
     };
-    const { user } = renderGuide({ content });
+    const { user } = await renderGuide({ content });
     await openBrand(user, "Audi");
     expect(screen.queryAllByTestId("safety-card")).toEqual([]);
     const panel = await openModel(user, "A4");

@@ -63,13 +63,18 @@ const guideTexts = fixedTexts({
   videoSearch: ["YouTube'da ara", "Search on YouTube"],
   video: both("▶ Video"),
   reference: ["Kaynak", "Reference"],
+  loading: ["Markalar yükleniyor…", "Loading brands…"],
+  loadFailed: ["Marka listesi yüklenemedi.", "The brand list could not be loaded."],
+  retry: ["Tekrar dene", "Try again"],
 });
 
 /**
  * The vehicle guide, the body of the dashboard's side panel: find a brand, then a model, and open its
  * removal videos (a video search, and the videos and reference pages attached in the console). Lists the
  * built-in catalogue, so it works offline; only the attached content comes from the database, read once
- * per opening. Texts are fixed Turkish except the search hint of the brand view.
+ * per opening. Until the built-in catalogue has loaded (it is not part of the app's first load) the brand
+ * view says it is loading, and offers to try again when it could not be loaded; it never shows an empty
+ * list for it. Texts are fixed Turkish except the search hint of the brand view.
  */
 export function BrandGuide() {
   const texts = useFixedTexts(guideTexts);
@@ -80,8 +85,13 @@ export function BrandGuide() {
     [dataService, keyValueStore],
   );
   const { t } = useGuideTexts();
-  // The catalogue this device last read shows at once; the stored one replaces it when it arrives.
-  const [brands, setBrands] = useState(() => catalogue.kept());
+  // The catalogue this device last read shows as soon as the built-ins are there (at once when they have
+  // loaded); the stored one replaces it when it arrives. Null while neither is there.
+  const [shown, setShown] = useState(() => ({ of: catalogue, brands: catalogue.kept() }));
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  const known = shown.of === catalogue ? shown.brands : null;
+  const brands = useMemo(() => known ?? [], [known]);
   const [query, setQuery] = useState("");
   const [selectedId, setSelectedId] = useState<string | null>(null);
   const [content, setContent] = useState<Readonly<Record<string, VehicleContent>>>({});
@@ -101,13 +111,31 @@ export function BrandGuide() {
     void dataService.getContent().then((map) => {
       if (open) setContent(map);
     });
-    void catalogue.read().then((list) => {
-      if (open) setBrands(list);
-    });
     return () => {
       open = false;
     };
-  }, [dataService, catalogue]);
+  }, [dataService]);
+
+  useEffect(() => {
+    let open = true;
+    catalogue.loadKept().then(
+      (list) =>
+        open &&
+        setShown((now) => (now.of === catalogue && now.brands ? now : { of: catalogue, brands: list })),
+      () => undefined,
+    );
+    catalogue.read().then(
+      (list) => open && setShown({ of: catalogue, brands: list }),
+      () => open && setFailed(true),
+    );
+    return () => {
+      open = false;
+    };
+  }, [catalogue, attempt]);
+  const retry = useCallback(() => {
+    setFailed(false);
+    setAttempt((n) => n + 1);
+  }, []);
 
   const shownBrands = useMemo(() => matchingBrands(brands, query), [brands, query]);
   const allModels = useMemo(() => totalModels(brands), [brands]);
@@ -211,16 +239,49 @@ export function BrandGuide() {
           >
             <ScrollOnShow root={rootRef} top={() => gridScrollTop.current} />
             <SearchField value={query} onChange={setQuery} hint={t.search || texts.searchFallback} />
-            <p className="text-xs font-semibold tracking-widest text-white/50">
-              {texts.totals(shownBrands.length, shownModelCount)}
-            </p>
-            <BrandGrid brands={shownBrands} onSelect={select} showEmpty={modelHits.length === 0} />
-            {modelHits.length > 0 && <ModelHits hits={modelHits} onSelect={selectHit} />}
+            {known === null ? (
+              <CatalogueWait failed={failed} onRetry={retry} />
+            ) : (
+              <>
+                <p className="text-xs font-semibold tracking-widest text-white/50">
+                  {texts.totals(shownBrands.length, shownModelCount)}
+                </p>
+                <BrandGrid brands={shownBrands} onSelect={select} showEmpty={modelHits.length === 0} />
+                {modelHits.length > 0 && <ModelHits hits={modelHits} onSelect={selectHit} />}
+              </>
+            )}
           </motion.div>
         )}
       </AnimatePresence>
       <ReportDialog target={reporting} onClose={closeReport} />
       <UnreachableNotice unreached={outside.unreached} onClose={outside.dismiss} />
+    </div>
+  );
+}
+
+/** In place of the brand grid while the built-in catalogue loads, or after it could not be loaded. */
+function CatalogueWait({ failed, onRetry }: { failed: boolean; onRetry: () => void }) {
+  const texts = useFixedTexts(guideTexts);
+  if (!failed)
+    return (
+      <div role="status" className="flex items-center justify-center gap-3 py-10 text-sm text-white/70">
+        <div
+          aria-hidden="true"
+          className="size-6 animate-spin rounded-full border-[3px] border-white/15 border-t-accent"
+        />
+        {texts.loading}
+      </div>
+    );
+  return (
+    <div role="alert" className="flex flex-col items-center gap-3 py-8 text-center">
+      <p className="text-sm text-white/80">{texts.loadFailed}</p>
+      <button
+        type="button"
+        onClick={onRetry}
+        className="min-h-12 rounded-xl border border-white/15 px-6 text-sm font-semibold text-white hover:bg-white/10"
+      >
+        {texts.retry}
+      </button>
     </div>
   );
 }

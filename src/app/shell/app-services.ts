@@ -22,6 +22,7 @@ import type { ShareService } from "../../platform/share.ts";
 import type { FileStore } from "../../platform/file-store.ts";
 import type { MediaServices } from "../../platform/media-services.ts";
 import type { AppServices } from "../ui/services.tsx";
+import { loadBuiltinBrands } from "./builtin-catalogue.ts";
 import { lazyCameraLink } from "./lazy-camera-link.ts";
 import { lazyOutsideServices } from "./lazy-outside.ts";
 
@@ -74,7 +75,7 @@ export function createAppServices(platform: RunningPlatform): AppServices {
         token: () => auth.token(),
       }),
     ),
-    dataService: createDataService({ documents, keyValueStore }),
+    dataService: createDataService({ documents, keyValueStore, loadBuiltinBrands }),
     // The link's code loads with the first live view; the phone's socket plugin on the first phone set-up
     // only, so the desktop and browser settings never evaluate it. The bridge probe is a few lines the
     // start-up already loads to decide the setting, so it is imported statically.

@@ -1,4 +1,5 @@
 // Test-only: the in-memory services every component test starts from.
+import { builtinBrandsAtHand } from "../../records/builtin-brands.ts";
 import { createDataService } from "../../records/data-service.ts";
 import { createMemoryAdminApi } from "../../platform/memory-admin.ts";
 import { createMemoryAlbum } from "../../platform/album.ts";
@@ -48,7 +49,7 @@ export function createTestServices(overrides: Partial<AppServices> = {}): AppSer
     setting: "browser",
     mediaLibrary: createMemoryMediaLibrary(),
     share: createMemoryShare(),
-    dataService: createDataService({ documents, keyValueStore }),
+    dataService: createDataService({ documents, keyValueStore, loadBuiltinBrands: builtinBrandsAtHand }),
     ...overrides,
     keyValueStore,
     documents,
