@@ -261,7 +261,7 @@ export function SignInScreen() {
         }
       >
         <div className="max-h-[50vh] overflow-y-auto text-sm leading-relaxed whitespace-pre-line text-white/70">
-          {t.privacyContent}
+          {t.privacyContentWorkshop}
         </div>
       </ModalDialog>
     </div>
