@@ -344,6 +344,10 @@ describe("ProfileScreen: deleting the account", () => {
     expect(await within(dialog).findByTestId("dialog-detail")).toHaveTextContent(
       "Bu cihazda hesabınıza ait çekim ya da iş yok.",
     );
+    // Whatever is on this phone, what was sent stays at the workshop.
+    expect(within(dialog).getByTestId("dialog-note")).toHaveTextContent(
+      "Atölye sunucusuna gönderilen işleriniz ve dosyalarınız, bir yönetici silene kadar atölyenin kayıtları için orada kalır.",
+    );
     await userEvent.click(within(dialog).getByRole("button", { name: "Hesabı Sil" }));
     expect(await screen.findByText("Şifrenizi girin.")).toBeInTheDocument();
     expect(app.spies.reauthenticate).not.toHaveBeenCalled();
