@@ -22,6 +22,7 @@ import type { MediaLibrary } from "../../platform/media-library.ts";
 import type { ShareService } from "../../platform/share.ts";
 import type { FileStore } from "../../platform/file-store.ts";
 import type { MediaServices } from "../../platform/media-services.ts";
+import type { FileUsageReader } from "../../platform/file-usage.ts";
 import type { AppServices } from "../ui/services.tsx";
 import { lazyCameraLink } from "./lazy-camera-link.ts";
 
@@ -33,7 +34,7 @@ import { lazyCameraLink } from "./lazy-camera-link.ts";
  * window opener, the screen wake lock (our native plugin on a phone), the vibrator, the app's lifecycle
  * (the shell's background and foreground events on a phone; elsewhere one that never changes), the
  * media library (IndexedDB; on a phone with its files in the file store), seen through the signed-in
- * account, and the share sheet.
+ * account, the share sheet, and the reader of the account's files held by the workshop's server.
  */
 export function createAppServices(platform: RunningPlatform): AppServices {
   // A phone build must name the server's HTTPS origin: both phone platforms refuse cleartext.
@@ -105,5 +106,13 @@ export function createAppServices(platform: RunningPlatform): AppServices {
       return accountMediaLibrary(library, () => auth.currentUser?.uid ?? null);
     }),
     share: deferService<ShareService>(async () => (await media()).share),
+    // Read on the profile and in the console only: loaded there, out of the first load.
+    fileUsage: deferService<FileUsageReader>(async () =>
+      (await import("../../platform/file-usage.ts")).createHttpFileUsage({
+        apiBase,
+        token: () => auth.token(),
+        onSessionRefused: (refusal) => auth.sessionEnded(refusal),
+      }),
+    ),
   };
 }
