@@ -41,7 +41,16 @@ export type SendParts = "both" | "hash" | "upload";
 const randomId = () =>
   Array.from(crypto.getRandomValues(new Uint8Array(32)), (b) => b.toString(16).padStart(2, "0")).join("");
 
-async function sendAll(base: string, files: Blob[], parts: SendParts, signal: AbortSignal) {
+/** How a piece is read: the Blob's slice as it is, or its bytes read into the page. */
+export type SliceKind = "blob" | "bytes";
+
+async function sendAll(
+  base: string,
+  files: Blob[],
+  parts: SendParts,
+  slices: SliceKind,
+  signal: AbortSignal,
+) {
   const report: SendReport = { hashed: 0, hashMs: 0, sentBytes: 0, finished: 0, last: null };
   // The benchmark's own loopback server, and no other address.
   const policy = (url: URL) => url.origin === base;
@@ -68,7 +77,10 @@ async function sendAll(base: string, files: Blob[], parts: SendParts, signal: Ab
         sha256,
         size: blob.size,
         contentType: blob.type,
-        readSlice: (start, end) => Promise.resolve(blob.slice(start, end)),
+        readSlice: async (start, end) =>
+          slices === "blob"
+            ? blob.slice(start, end)
+            : new Uint8Array(await blob.slice(start, end).arrayBuffer()),
       },
       {
         fetch: (input, init) => fetch(input, init),
@@ -97,9 +109,9 @@ const benchSend = {
     prepared = Array.from({ length: count }, () => makeFile(bytes, chunk));
   },
   /** Starts hashing and sending the prepared files to `base` (or only the `parts` named). */
-  start(base: string, parts: SendParts = "both") {
+  start(base: string, parts: SendParts = "both", slices: SliceKind = "blob") {
     const controller = new AbortController();
-    running = { controller, done: sendAll(base, prepared, parts, controller.signal) };
+    running = { controller, done: sendAll(base, prepared, parts, slices, controller.signal) };
     prepared = [];
   },
   /** Ends the send between pieces and tells what it did. */

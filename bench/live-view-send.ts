@@ -10,7 +10,10 @@
  * the pairs against the goal (≤ 1.1 for both measures).
  * BENCH_SEND_SECONDS (default 10) sets each window, BENCH_SEND_ROUNDS (default 3) the pairs,
  * BENCH_SEND_SIZE (default 1280x720) the pictures; BENCH_SEND_PARTS=hash or upload runs only that half of
- * each send (to tell what each costs). Everything runs on loopback.
+ * each send (to tell what each costs); BENCH_SEND_SLICES=bytes reads each piece into the page rather than
+ * sending the file's slice as it is. Printed beside each window: the page's long tasks and this process's
+ * event-loop delay (the simulator runs here: a late picture from it is not the page's doing).
+ * Everything runs on loopback.
  */
 import { mkdirSync, readFileSync, rmSync } from "node:fs";
 import { spawn } from "node:child_process";
@@ -21,7 +24,7 @@ import { build as viteBuild } from "vite";
 import { CameraSimulator } from "../sim/camera-sim.ts";
 import { chromiumArgs, findChromium } from "../scripts/chromium.ts";
 import { goal, setting, sized, smoke } from "./bench-mode.lib.ts";
-import type { SendParts, SendReport } from "./live-view-send-page.ts";
+import type { SendParts, SendReport, SliceKind } from "./live-view-send-page.ts";
 import {
   build,
   ms,
@@ -46,6 +49,9 @@ const GOAL = 1.1;
 const PARTS = (process.env.BENCH_SEND_PARTS ?? "both") as SendParts;
 if (!["both", "hash", "upload"].includes(PARTS))
   throw new Error(`BENCH_SEND_PARTS=${PARTS}: both, hash or upload`);
+/** How the pieces are read: "blob" (the file's slices as they are) or "bytes" (read into the page). */
+const SLICES = (process.env.BENCH_SEND_SLICES ?? "blob") as SliceKind;
+if (!["blob", "bytes"].includes(SLICES)) throw new Error(`BENCH_SEND_SLICES=${SLICES}: blob or bytes`);
 const root = new URL("..", import.meta.url).pathname;
 const tsx = join(root, "node_modules", ".bin", "tsx");
 
@@ -149,12 +155,11 @@ async function measureWindow(page: Page, send: { origin: string; bytes: () => Pr
   const serverBefore = send ? await send.bytes() : 0;
   if (send)
     await page.evaluate(
-      ([base, parts]) =>
-        (window as unknown as { benchSend: { start(b: string, p: SendParts): void } }).benchSend.start(
-          base,
-          parts,
-        ),
-      [send.origin, PARTS] as const,
+      ([base, parts, slices]) =>
+        (
+          window as unknown as { benchSend: { start(b: string, p: SendParts, s: SliceKind): void } }
+        ).benchSend.start(base, parts, slices),
+      [send.origin, PARTS, SLICES] as const,
     );
   await wait(SECONDS);
   const probe = await probeOf(page);
@@ -226,7 +231,7 @@ try {
   const a = pooled(alone);
   const s = pooled(sending);
   console.log(
-    `live view at ${WIDTH}×${HEIGHT}, 30 fps, during a send (${PARTS}) throttled to ${(RATE / 1024 / 1024).toFixed(1)} MiB/s: ` +
+    `live view at ${WIDTH}×${HEIGHT}, 30 fps, during a send (${PARTS}, ${SLICES} slices) throttled to ${(RATE / 1024 / 1024).toFixed(1)} MiB/s: ` +
       `${ROUNDS} pairs of ${SECONDS} s windows, alternating`,
   );
   for (const [label, p] of [
@@ -254,6 +259,10 @@ try {
   console.log(`  ${goal("the send lasted every window", "each stopped mid-send", lasted)}`);
   const drawnMedian = median(drawnRatios);
   const screenMedian = median(screenRatios);
+  console.log(
+    `  pooled p95 sending ÷ alone: drawn ${(quantile(s.drawn, 0.95) / quantile(a.drawn, 0.95)).toFixed(3)}, ` +
+      `on screen ${(quantile(s.onScreen, 0.95) / quantile(a.onScreen, 0.95)).toFixed(3)}`,
+  );
   console.log(
     `  arrival → drawn: ${goal(`median over the pairs of p95 sending ÷ alone ${drawnMedian.toFixed(3)}`, `≤ ${GOAL}`, drawnMedian <= GOAL)}`,
   );
