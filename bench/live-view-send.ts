@@ -24,7 +24,7 @@ import { build as viteBuild } from "vite";
 import { CameraSimulator } from "../sim/camera-sim.ts";
 import { chromiumArgs, findChromium } from "../scripts/chromium.ts";
 import { goal, setting, sized, smoke } from "./bench-mode.lib.ts";
-import type { SendParts, SendReport, SliceKind } from "./live-view-send-page.ts";
+import type { SendParts, SendReport, SliceKind } from "./live-view-send-page.lib.ts";
 import {
   build,
   ms,
@@ -62,7 +62,7 @@ const tsx = join(root, "node_modules", ".bin", "tsx");
 async function buildSender(appDir: string): Promise<string> {
   const outDir = join(appDir, "bench-send");
   mkdirSync(outDir, { recursive: true });
-  const entry = "bench/live-view-send-page.ts";
+  const entry = "bench/live-view-send-page.lib.ts";
   await viteBuild({
     configFile: false,
     root,
