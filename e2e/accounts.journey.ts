@@ -74,6 +74,8 @@ test("register, onboarding, dashboard panels, profile, sign-out, remember-me, pa
   await page.getByRole("button", { name: "Profil" }).click();
   await expect(page).toHaveURL(/\/profile$/);
   await expect(page.getByText(email)).toBeVisible();
+  // What the account's sent files take at the workshop's server, of the README's quota.
+  await expect(page.getByTestId("workshop-usage")).toHaveText("Atölye sunucusunda: 0 B / 10 GB");
   await field(page, "Ad Soyad").fill("Veli Usta");
   await page.getByRole("button", { name: "Değişiklikleri Kaydet" }).click();
   await expect(page.getByText("Profil güncellendi.")).toBeVisible();
