@@ -87,6 +87,7 @@ test("the phone screens: sign-in, registration, slides, dashboard, Wi-Fi, camera
   await page.getByRole("button", { name: "Gizlilik Politikası" }).click();
   const privacy = page.getByRole("dialog", { name: "Gizlilik ve Veri Güvenliği Politikası" });
   await expect(privacy).toBeVisible();
+  await expect(privacy).toContainText("“İşleri atölye sunucusuna gönder” anahtarı açıkken");
   await expectAccessible(page, "privacy policy");
   await privacy.getByRole("button", { name: "KAPAT", exact: true }).click();
   await expect(privacy).toBeHidden();

@@ -146,6 +146,9 @@ test("a technician who chose English sees every screen in English", async ({ bro
   await page.getByRole("button", { name: "Delete My Account" }).click();
   const deletion = page.getByRole("dialog", { name: "Delete Account" });
   await expect(deletion.getByTestId("dialog-detail")).toBeVisible();
+  await expect(deletion.getByTestId("dialog-note")).toHaveText(
+    "Your jobs and files sent to the workshop's server stay there for the workshop's records until an administrator deletes them.",
+  );
   await expectEnglish(page, "account deletion");
   await deletion.getByRole("button", { name: "Cancel" }).click();
   await page.getByRole("button", { name: "Back" }).click();

@@ -119,7 +119,7 @@ export function AdminConsole({ now = Date.now, confirm: givenConfirm }: AdminCon
   const english = useFixedEnglish();
   const appConfirm = useConfirm();
   const confirm = givenConfirm ?? appConfirm;
-  const { auth, documents, dataService: data, adminApi, fileStore } = useServices();
+  const { auth, documents, dataService: data, adminApi, fileStore, fileUsage } = useServices();
   const toast = useToast();
   const navigate = useNavigate();
 
@@ -356,6 +356,7 @@ export function AdminConsole({ now = Date.now, confirm: givenConfirm }: AdminCon
                 exportUsers={exportUsers}
                 ownId={auth.currentUser?.uid ?? null}
                 confirm={confirm}
+                fileUsage={fileUsage}
               />
             </SectionPane>
             <SectionPane shown={active === "content"}>
