@@ -8,7 +8,7 @@ import { formatCaptureDate } from "../media-entries.ts";
 import { MediaTestProviders } from "../test-services.tsx";
 import { RemovedPartsList } from "./RemovedPartsList.tsx";
 import { partPositionLabels, partStateLabels } from "./removed-parts.ts";
-import { partPositionTexts, partStateTexts } from "./removed-parts-texts.ts";
+import { partPositionTexts, partStateTexts } from "../../app/ui/part-texts.ts";
 
 const job: Job = {
   id: "job-1",

@@ -16,7 +16,8 @@ import {
   type PartPosition,
   type RemovedPart,
 } from "./removed-parts.ts";
-import { partPositionTexts, partStateTexts, removedPartsTexts } from "./removed-parts-texts.ts";
+import { partPositionTexts, partStateTexts } from "../../app/ui/part-texts.ts";
+import { removedPartsTexts } from "./removed-parts-texts.ts";
 
 const button =
   "flex min-h-12 items-center justify-center gap-2 rounded-lg border px-4 text-sm font-bold disabled:opacity-40";

@@ -28,25 +28,3 @@ export const removedPartsTexts = fixedTexts({
   saveFailed: ["Parça listesi kaydedilemedi.", "The parts list could not be saved."],
   noSerial: ["seri no yok", "no serial no."],
 });
-
-/** Each position's text with its English twin; the Turkish column is the record's own label. */
-export const partPositionTexts = fixedTexts({
-  driver: ["Sürücü", "Driver"],
-  passenger: ["Yolcu", "Passenger"],
-  "curtain-left": ["Perde sol", "Curtain left"],
-  "curtain-right": ["Perde sağ", "Curtain right"],
-  "side-left": ["Yan sol", "Side left"],
-  "side-right": ["Yan sağ", "Side right"],
-  knee: ["Diz", "Knee"],
-  "belt-pretensioner": ["Kemer gerdirici", "Belt pretensioner"],
-  other: ["Diğer", "Other"],
-});
-
-/** Each state's text with its English twin; the Turkish column is the record's own label. */
-export const partStateTexts = fixedTexts({
-  "in-vehicle": ["Araçta", "In the vehicle"],
-  removed: ["Söküldü", "Removed"],
-  stored: ["Depoda", "In storage"],
-  returned: ["Üreticiye iade", "Returned to the maker"],
-  destroyed: ["İmha edildi", "Destroyed"],
-});
