@@ -272,7 +272,7 @@ export function AdminConsole({ now = Date.now, confirm: givenConfirm, loadExport
     return typeof email === "string" && email !== "" ? email : undefined;
   };
   const nameOf = (uid: string) => {
-    const name = stats.rows.find((row) => row.id === uid)?.displayName;
+    const name = stats.rows.find((row) => row.id === uid)?.name;
     return typeof name === "string" && name !== "" ? name : emailOf(uid);
   };
   const administrators = stats.rows.flatMap((row) =>
