@@ -195,7 +195,9 @@ export function JobsSection({
                 <th className="px-3 py-2 font-semibold">{texts.vin}</th>
                 <th className="px-3 py-2 font-semibold">{texts.dates}</th>
                 <th className="px-3 py-2 font-semibold">{texts.files}</th>
-                <th className="px-3 py-2" />
+                <th className="px-3 py-2">
+                  <span className="sr-only">{texts.actions}</span>
+                </th>
               </tr>
             </thead>
             <tbody>
@@ -431,9 +433,15 @@ function StreamedFile({
             />
           ))}
       </div>
+      {/* The photo's own text is its name; the caption says when it was taken and its tag. */}
       <figcaption className="text-xs text-white/60">
-        {label}
-        {file.tag && ` · ${file.tag === "before" ? texts.before : texts.after}`}
+        {[
+          file.kind === "video" ? label : null,
+          file.takenAt ? consoleDate(file.takenAt) : null,
+          file.tag === "before" ? texts.before : file.tag === "after" ? texts.after : null,
+        ]
+          .filter(Boolean)
+          .join(" · ")}
       </figcaption>
     </figure>
   );

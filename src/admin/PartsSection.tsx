@@ -177,7 +177,9 @@ export function PartsSection({ documents, adminApi, fileStore, nameOf, adminUid,
                 <th className="px-3 py-2 font-semibold">{texts.state}</th>
                 <th className="px-3 py-2 font-semibold">{texts.place}</th>
                 <th className="px-3 py-2 font-semibold">{texts.date}</th>
-                <th className="px-3 py-2" />
+                <th className="px-3 py-2">
+                  <span className="sr-only">{texts.actions}</span>
+                </th>
               </tr>
             </thead>
             <tbody>
