@@ -127,8 +127,9 @@ test("an old list is moved; a job's before and after photos export as a ZIP and 
   // Every control of the list is a target of 48 px at least.
   for (const target of await parts.getByRole("button").all()) {
     const box = await target.boundingBox();
-    expect(box?.height ?? 0, await target.textContent()).toBeGreaterThanOrEqual(48);
-    expect(box?.width ?? 0, await target.textContent()).toBeGreaterThanOrEqual(48);
+    const name = (await target.textContent()) ?? "";
+    expect(box?.height ?? 0, name).toBeGreaterThanOrEqual(48);
+    expect(box?.width ?? 0, name).toBeGreaterThanOrEqual(48);
   }
 
   // Headless Chromium on Linux has no Web Share: the exports come as downloads.
@@ -146,7 +147,7 @@ test("an old list is moved; a job's before and after photos export as a ZIP and 
     const bytes = zip[capture.file];
     expect(bytes?.slice(0, 3)).toEqual(new Uint8Array([0xff, 0xd8, 0xff]));
   }
-  const list = parse<string[]>(strFromU8(zip["sokulen-parcalar.csv"] ?? new Uint8Array()), { bom: true });
+  const list: string[][] = parse(strFromU8(zip["sokulen-parcalar.csv"] ?? new Uint8Array()), { bom: true });
   expect(list.map((row) => [row[0], row[1], row[2], row[3], row[5]])).toEqual([
     ["Konum", "Parça / seri no", "Durum", "Saklama yeri", "Fotoğraflar"],
     ["Perde sol", "8K0880741", "Depoda", "Raf 2", manifest.captures[0]?.file],

@@ -107,7 +107,7 @@ test("a technician's job in İşler and its part in Parça kaydı, streamed and 
     captures: { file: string }[];
   };
   expect(manifest.captures.map((c) => Buffer.from(zip[c.file] ?? []))).toEqual(photos);
-  const list = parse<string[]>(strFromU8(zip["sokulen-parcalar.csv"] ?? new Uint8Array()), { bom: true });
+  const list: string[][] = parse(strFromU8(zip["sokulen-parcalar.csv"] ?? new Uint8Array()), { bom: true });
   expect(list[1]?.slice(0, 3)).toEqual(["Perde sol", "8K0880741", "Söküldü"]);
   expect(list[1]?.[5]).toBe(manifest.captures[0]?.file);
   const pdf = await download(page, job.getByRole("button", { name: "PDF rapor" }));
@@ -122,7 +122,7 @@ test("a technician's job in İşler and its part in Parça kaydı, streamed and 
   await expect(part).toContainText("Audi A4 · 34 ABC 123");
   await expect(part.getByTestId("register-state")).toHaveText("Söküldü");
   const csv = await download(page, register.getByRole("button", { name: "CSV indir" }));
-  const records = parse<string[]>(csv.bytes.toString("utf8"), { bom: true });
+  const records: string[][] = parse(csv.bytes.toString("utf8"), { bom: true });
   expect(records).toHaveLength(2);
   const header = records[0] ?? [];
   const row = Object.fromEntries(header.map((name, i) => [name, records[1]?.[i] ?? ""]));
@@ -138,7 +138,7 @@ test("a technician's job in İşler and its part in Parça kaydı, streamed and 
   await expect(part.getByTestId("register-state")).toHaveText("Depoda");
   await expect(part).toContainText("Pirotekni dolabı 2");
   await expect(part).toContainText("yönetici düzeltmesi");
-  const stored = parse<string[]>(
+  const stored: string[][] = parse(
     (await download(page, register.getByRole("button", { name: "CSV indir" }))).bytes.toString("utf8"),
     { bom: true },
   );

@@ -78,7 +78,7 @@ export async function putPhoto(origin: string, who: Technician, bytes: Buffer): 
   const answer = await fetch(`${origin}/api/files/${sha256(bytes)}`, {
     method: "PUT",
     headers: { origin, authorization: `Bearer ${who.token}`, "content-type": "image/jpeg" },
-    body: bytes,
+    body: new Uint8Array(bytes),
   });
   expect(answer.status).toBe(201);
 }

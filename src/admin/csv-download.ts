@@ -39,7 +39,7 @@ export async function deliverFile(fileStore: FileStore, name: string, blob: Blob
  * failure is told through `notices`, in English when `english` (every screen in English).
  */
 export async function downloadCsv(
-  api: AdminApi,
+  api: Pick<AdminApi, "exportCsv">,
   fileStore: FileStore,
   what: CsvExport,
   filter: CsvFilter,

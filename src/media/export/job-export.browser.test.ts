@@ -209,7 +209,7 @@ describe("a job's removed parts in its export", () => {
     const raw = files[removedPartsFileName] ?? new Uint8Array();
     // The byte order mark that makes a spreadsheet read the Turkish letters.
     expect([...raw.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
-    const rows = parse<string[]>(strFromU8(raw), { bom: true });
+    const rows: string[][] = parse(strFromU8(raw), { bom: true });
     const photo = (id: string) => `captures/${entries.find((e) => e.id === id)?.fileName ?? ""}`;
     const date = (ms: number) => formatCaptureDate(new Date(ms));
     expect(rows).toEqual([
