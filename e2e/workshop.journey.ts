@@ -1,7 +1,8 @@
 // The office's view of the workshop's jobs in the console at a desk (1280 × 900), against `kestrix start`:
-// a technician's job with two photos and a removed part is sent straight through the server's API (files
-// first, then the records); the administrator sees it in "İşler" with its files received, the photos
-// stream byte for byte, its PDF and ZIP are built from the server's copies; "Parça kaydı" shows the part,
+// a technician's job with two photos, a video and a removed part is sent straight through the server's API
+// (files first, then the records); the administrator sees it in "İşler" with its files received, the
+// photos stream byte for byte, the video plays by its own range requests, its PDF and ZIP are built from
+// the server's copies; "Parça kaydı" shows the part,
 // its CSV reads back with a parser, and a state change shows as the new state and in the audit log. A job
 // naming a file that was never sent shows "eksik dosya".
 import { readFileSync } from "node:fs";
@@ -9,7 +10,7 @@ import { expect, test, type Page } from "@playwright/test";
 import { parse } from "csv-parse/sync";
 import { strFromU8, unzipSync } from "fflate";
 import { openConsoleSection, serverWithAdministrator, signIn } from "./support.ts";
-import { commitJob, photo, putPhoto, signUpTechnician } from "./workshop.ts";
+import { commitJob, photo, putFile, putPhoto, sha256, signUpTechnician } from "./workshop.ts";
 
 const adminEmail = "ofis@atolye.test";
 const adminPassword = "ofis-parola-1";
@@ -25,11 +26,44 @@ async function download(page: Page, button: ReturnType<Page["getByRole"]>) {
   return { name: file.suggestedFilename(), bytes: readFileSync(await file.path()) };
 }
 
+/** A second of WebM from a canvas, recorded by the browser as the phone records its videos. */
+async function recordVideo(page: Page): Promise<Buffer> {
+  const bytes = await page.evaluate(async () => {
+    const canvas = document.createElement("canvas");
+    canvas.width = 160;
+    canvas.height = 120;
+    const context = canvas.getContext("2d");
+    const recorder = new MediaRecorder(canvas.captureStream(25), { mimeType: "video/webm" });
+    const chunks: Blob[] = [];
+    recorder.ondataavailable = (event) => chunks.push(event.data);
+    const stopped = new Promise((resolve) => (recorder.onstop = resolve));
+    recorder.start();
+    for (let frame = 0; frame < 25; frame++) {
+      if (context) {
+        context.fillStyle = `hsl(${frame * 14} 80% 50%)`;
+        context.fillRect(0, 0, 160, 120);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 40));
+    }
+    recorder.stop();
+    await stopped;
+    return [...new Uint8Array(await new Blob(chunks).arrayBuffer())];
+  });
+  return Buffer.from(bytes);
+}
+
 test("a technician's job in İşler and its part in Parça kaydı, streamed and exported", async ({
   browser,
 }) => {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, acceptDownloads: true });
+  const page = await context.newPage();
+  await page.goto(`${server.origin}/admin`);
+  const video = await recordVideo(page);
+  expect(video.length).toBeGreaterThan(1000);
+
   const ali = await signUpTechnician(server.origin, "Ali Usta", "ali@atolye.test");
   for (const bytes of photos) await putPhoto(server.origin, ali, bytes);
+  await putFile(server.origin, ali, video, "video/webm");
   await commitJob(server.origin, ali, {
     id: "job-1",
     brand: "Audi",
@@ -38,6 +72,7 @@ test("a technician's job in İşler and its part in Parça kaydı, streamed and 
     vin: "WAUZZZ8K9BA123456",
     openedAt,
     photos,
+    videos: [video],
     part: { id: "part-1", position: "curtain-left", serial: "8K0880741", state: "removed" },
   });
   // A second job names a photo that never arrives.
@@ -51,9 +86,11 @@ test("a technician's job in İşler and its part in Parça kaydı, streamed and 
     photos: [photo(3)],
   });
 
-  const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, acceptDownloads: true });
-  const page = await context.newPage();
-  await page.goto(`${server.origin}/admin`);
+  // The video element's own requests, to see it stream by ranges.
+  const videoRanges: string[] = [];
+  page.on("request", (request) => {
+    if (request.url().includes(sha256(video))) videoRanges.push(request.headers().range ?? "");
+  });
   await signIn(page, adminEmail, adminPassword, { button: "Giriş Yap" });
   await expect(page).toHaveURL(/\/admin-dashboard$/);
 
@@ -65,7 +102,7 @@ test("a technician's job in İşler and its part in Parça kaydı, streamed and 
   await expect(audi).toContainText("Ali Usta");
   await expect(audi).toContainText("34 ABC 123");
   await expect(audi).toContainText("WAUZZZ8K9BA123456");
-  await expect(audi).toContainText("2/2 alındı");
+  await expect(audi).toContainText("3/3 alındı");
   await expect(audi).not.toContainText("eksik dosya");
   const bmw = rows.filter({ hasText: "BMW 320i" });
   await expect(bmw).toContainText("0/1 alındı");
@@ -98,6 +135,10 @@ test("a technician's job in İşler and its part in Parça kaydı, streamed and 
     expect(Buffer.from(streamed.piece).equals(bytes.subarray(2, 10))).toBe(true);
   }
   await expect(job).toContainText("Perde sol · 8K0880741 · Söküldü");
+  // The video plays from the server through its own range requests.
+  const player = job.getByLabel("Video 1");
+  await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(1);
+  expect(videoRanges.some((range) => range.startsWith("bytes="))).toBe(true);
 
   // Its ZIP and PDF, built in the console from the server's copies.
   const zipFile = await download(page, job.getByRole("button", { name: "ZIP indir" }));
@@ -106,7 +147,7 @@ test("a technician's job in İşler and its part in Parça kaydı, streamed and 
   const manifest = JSON.parse(strFromU8(zip["job.json"] ?? new Uint8Array())) as {
     captures: { file: string }[];
   };
-  expect(manifest.captures.map((c) => Buffer.from(zip[c.file] ?? []))).toEqual(photos);
+  expect(manifest.captures.map((c) => Buffer.from(zip[c.file] ?? []))).toEqual([...photos, video]);
   const list: string[][] = parse(strFromU8(zip["sokulen-parcalar.csv"] ?? new Uint8Array()), { bom: true });
   expect(list[1]?.slice(0, 3)).toEqual(["Perde sol", "8K0880741", "Söküldü"]);
   expect(list[1]?.[5]).toBe(manifest.captures[0]?.file);

@@ -73,15 +73,22 @@ export async function signUpTechnician(origin: string, name: string, email: stri
   return { uid: user.id, token };
 }
 
-/** Puts a photo whole; the server answers 201 once it has checked the hash. */
-export async function putPhoto(origin: string, who: Technician, bytes: Buffer): Promise<void> {
+/** Puts a file whole; the server answers 201 once it has checked the hash. */
+export async function putFile(
+  origin: string,
+  who: Technician,
+  bytes: Buffer,
+  contentType = "image/jpeg",
+): Promise<void> {
   const answer = await fetch(`${origin}/api/files/${sha256(bytes)}`, {
     method: "PUT",
-    headers: { origin, authorization: `Bearer ${who.token}`, "content-type": "image/jpeg" },
+    headers: { origin, authorization: `Bearer ${who.token}`, "content-type": contentType },
     body: new Uint8Array(bytes),
   });
   expect(answer.status).toBe(201);
 }
+
+export const putPhoto = (origin: string, who: Technician, bytes: Buffer) => putFile(origin, who, bytes);
 
 const at = (ms: number) => ({ $timestamp: new Date(ms).toISOString() });
 
@@ -94,6 +101,8 @@ export interface SentJob {
   vin: string;
   openedAt: number;
   photos: Buffer[];
+  /** Videos it names after its photos (WebM). */
+  videos?: Buffer[];
   /** One removed module on it, linked to the job's first photo. */
   part?: { id: string; position: string; serial: string; state: "in-vehicle" | "removed" };
 }
@@ -115,9 +124,12 @@ export async function commitJob(origin: string, who: Technician, job: SentJob): 
         note: "",
         openedAt: at(job.openedAt),
         closedAt: null,
-        files: job.photos.map((bytes, i) => ({
+        files: [
+          ...job.photos.map((bytes) => ({ bytes, kind: "photo" })),
+          ...(job.videos ?? []).map((bytes) => ({ bytes, kind: "video" })),
+        ].map(({ bytes, kind }, i) => ({
           sha256: sha256(bytes),
-          kind: "photo",
+          kind,
           size: bytes.length,
           takenAt: at(job.openedAt + (i + 1) * 60_000),
         })),
