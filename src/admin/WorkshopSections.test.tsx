@@ -1,4 +1,4 @@
-import { render, screen, waitFor, within } from "@testing-library/react";
+import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { ConfirmProvider } from "../app/ui/confirm.tsx";
@@ -162,6 +162,27 @@ describe("the console's jobs", () => {
     expect(made.input.job.removedParts?.map((p) => [p.position, p.state, p.photoIds])).toEqual([
       ["driver", "removed", [hash("a")]],
     ]);
+  });
+  it("a video whose address ran out gets a new one, a few times at most", async () => {
+    const s = setup();
+    const asked: string[] = [];
+    const fileAddress = s.adminApi.fileAddress.bind(s.adminApi);
+    s.adminApi.fileAddress = (owner, sha256) => {
+      asked.push(sha256);
+      return fileAddress(owner, sha256);
+    };
+    const section = placeJobs(s);
+    await within(section).findAllByTestId("job-row");
+    await s.user.selectOptions(within(section).getByLabelText("Araç markası"), "Audi");
+    await s.user.click(within(section).getByRole("button", { name: "Aç" }));
+    const video = await within(section).findByLabelText("Video 1");
+    const forVideo = () => asked.filter((sha) => sha === hash("c")).length;
+    expect(forVideo()).toBe(1);
+    fireEvent.error(video);
+    await waitFor(() => expect(forVideo()).toBe(2));
+    for (let n = 0; n < 3; n++) fireEvent.error(await within(section).findByLabelText("Video 1"));
+    expect(await within(section).findByText("Dosya yüklenemedi.")).toBeInTheDocument();
+    expect(forVideo()).toBe(4);
   });
 });
 
