@@ -133,6 +133,27 @@ test("the phone screens: sign-in, registration, slides, dashboard, Wi-Fi, camera
   await page.getByRole("button", { name: "GERİ" }).click();
   await expect(page).toHaveURL(/\/dashboard$/);
 
+  // A job with a removed part, in the gallery's job panel.
+  await page.getByRole("button", { name: "İş başlat" }).click();
+  const form = page.getByRole("dialog", { name: "İş başlat" });
+  await form.getByLabel("Marka").selectOption("Audi");
+  await form.getByLabel("Model").selectOption("A4");
+  await form.getByRole("button", { name: "İş başlat" }).click();
+  await expect(form).toBeHidden();
+  await page.getByRole("button", { name: /GALERİ/ }).click();
+  const gallery = page.getByRole("dialog");
+  await gallery.getByLabel("Kayıtlar").selectOption({ label: "Audi A4" });
+  const parts = gallery.getByRole("region", { name: "Sökülen parçalar" });
+  await parts.getByRole("button", { name: "Parça ekle" }).click();
+  await expectAccessible(page, "removed part form");
+  await parts.getByRole("button", { name: "Ekle", exact: true }).click();
+  const part = parts.getByRole("listitem", { name: "Sürücü · seri no yok" });
+  await part.getByRole("button", { name: "Fotoğraflar (0)" }).click();
+  await expect(part.getByText("Bu işin fotoğrafı yok.")).toBeVisible();
+  await expectAccessible(page, "removed parts");
+  await gallery.getByRole("button", { name: "Kapat", exact: true }).click();
+  await expect(gallery).toBeHidden();
+
   await page.getByRole("button", { name: "Profil" }).click();
   await expect(page).toHaveURL(/\/profile$/);
   await expect(page.getByText(`erisim.${stamp}@atolye.test`)).toBeVisible();
