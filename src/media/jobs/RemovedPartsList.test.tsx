@@ -100,7 +100,10 @@ describe("the job's removed parts", () => {
         .map((b) => b.textContent);
     expect(within(card).getByTestId("part-state")).toHaveTextContent("Araçta");
     expect(moves()).toEqual(["Söküldü olarak işaretle"]);
+    expect(within(card).getByRole("button", { name: "Parçayı sil" })).toBeInTheDocument();
     await user.click(within(card).getByRole("button", { name: "Söküldü olarak işaretle" }));
+    // Out of the vehicle, the module is tracked to its end: it can no longer be deleted.
+    expect(within(card).queryByRole("button", { name: "Parçayı sil" })).toBeNull();
     expect(moves()).toEqual([
       "Depoda olarak işaretle",
       "Üreticiye iade olarak işaretle",

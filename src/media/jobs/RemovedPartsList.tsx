@@ -25,10 +25,11 @@ const button =
 /**
  * The job's "Sökülen parçalar": each removed module with its position, part or serial number, state and
  * the date of every change, where it is kept, and the job's photos that show it. A part moves only along
- * the order of states. Every change is saved into the job at once (the media library), and `onSaved`
- * is told the job as saved; a refused save leaves the list as it was and says so. The list is held here
- * from the first showing on (the caller keys it by the job): the job's other fields are taken from `job`
- * at each save, so a close or reopen meanwhile is kept.
+ * the order of states, and only one still in the vehicle (an entry made by mistake) can be deleted. Every
+ * change is saved into the job at once (the media library), and `onSaved` is told the job as saved; a
+ * refused save leaves the list as it was and says so. The list is held here from the first showing on
+ * (the caller keys it by the job): the job's other fields are taken from `job` at each save, so a close
+ * or reopen meanwhile is kept.
  */
 export function RemovedPartsList({
   job,
@@ -205,16 +206,19 @@ function PartCard({
             {states[part.state]}
           </p>
         </div>
-        <button
-          type="button"
-          disabled={busy}
-          onClick={onRemove}
-          aria-label={texts.remove}
-          title={texts.remove}
-          className={`${button} min-w-12 border-red-500/40 px-0 text-red-400`}
-        >
-          <Trash2 size={18} aria-hidden="true" />
-        </button>
+        {/* Only an entry made by mistake goes: a module out of the vehicle is tracked to its end. */}
+        {part.state === "in-vehicle" && (
+          <button
+            type="button"
+            disabled={busy}
+            onClick={onRemove}
+            aria-label={texts.remove}
+            title={texts.remove}
+            className={`${button} min-w-12 border-red-500/40 px-0 text-red-400`}
+          >
+            <Trash2 size={18} aria-hidden="true" />
+          </button>
+        )}
       </div>
       <div>
         <p className="mb-1 text-xs font-semibold text-white/60">{texts.history}</p>
