@@ -46,7 +46,7 @@ interface Loaded {
 const control =
   "min-h-11 rounded-lg border border-white/15 bg-field px-3 text-sm text-white focus:border-accent focus:outline-none";
 const action =
-  "min-h-11 rounded-lg border border-white/15 px-4 text-sm font-semibold text-white/85 hover:bg-white/5 disabled:opacity-40";
+  "min-h-11 whitespace-nowrap rounded-lg border border-white/15 px-4 text-sm font-semibold text-white/85 hover:bg-white/5 disabled:opacity-40";
 
 /**
  * The workshop's jobs as the technicians sent them: technician, vehicle, plate, VIN, dates and how many

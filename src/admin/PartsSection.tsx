@@ -36,7 +36,7 @@ export interface PartsSectionProps {
 const control =
   "min-h-11 rounded-lg border border-white/15 bg-field px-3 text-sm text-white focus:border-accent focus:outline-none";
 const action =
-  "min-h-11 rounded-lg border border-white/15 px-4 text-sm font-semibold text-white/85 hover:bg-white/5 disabled:opacity-40";
+  "min-h-11 whitespace-nowrap rounded-lg border border-white/15 px-4 text-sm font-semibold text-white/85 hover:bg-white/5 disabled:opacity-40";
 
 /**
  * The register of every removed airbag module: each technician's part once, with the state and place of
@@ -236,10 +236,12 @@ function PartRow({
         <td className="px-3 py-2">{row.serial || texts.unknown}</td>
         <td className="px-3 py-2">
           <span data-testid="register-state">{row.state ? states[row.state] : texts.unknown}</span>
-          {row.corrected && <span className="ml-2 text-xs text-accent">{texts.corrected}</span>}
+          {row.corrected && <span className="block text-xs text-accent">{texts.corrected}</span>}
         </td>
         <td className="px-3 py-2">{row.place || texts.unknown}</td>
-        <td className="px-3 py-2 text-xs">{row.at ? consoleDate(row.at) : texts.unknown}</td>
+        <td className="px-3 py-2 text-xs whitespace-nowrap">
+          {row.at ? consoleDate(row.at) : texts.unknown}
+        </td>
         <td className="px-3 py-2 text-right">
           <button type="button" className={action} aria-expanded={editing} onClick={onEdit}>
             {editing ? texts.cancel : texts.change}
