@@ -6,6 +6,8 @@ import { beforeAll, describe, expect, it } from "vitest";
 import type { Job, MediaEntry } from "../../platform/media-library.ts";
 import { createMemoryMediaLibrary } from "../../platform/memory-media-library.ts";
 import { mediaTranslations } from "../media-translations.ts";
+import { partPositionTexts, partStateTexts } from "../../app/ui/part-texts.ts";
+import { fixedIn } from "../../app/ui/texts.ts";
 import { changePartState, newRemovedPart } from "../jobs/removed-parts.ts";
 import { formatCaptureDate } from "../media-entries.ts";
 import { exportJobPdf, exportJobZip, removedPartsFileName, type JobManifest } from "./job-export.ts";
@@ -235,6 +237,26 @@ describe("a job's removed parts in its export", () => {
       state: "stored",
       at: new Date(t0 + 120_000).toISOString(),
     });
+  });
+
+  it("in English: the headings and the parts' words of the chosen language", async () => {
+    const { library, entries } = await jobLibrary();
+    const zip = await exportJobZip({
+      job: withParts,
+      entries,
+      file: (e) => library.file(e.id),
+      technician: "",
+      texts: mediaTranslations.en,
+      partWords: { positions: fixedIn(partPositionTexts, true), states: fixedIn(partStateTexts, true) },
+    });
+    const files = unzipSync(new Uint8Array(await zip.arrayBuffer()));
+    const rows: string[][] = parse(strFromU8(files[removedPartsFileName] ?? new Uint8Array()), { bom: true });
+    expect(rows.map((row) => row.slice(0, 3))).toEqual([
+      ["Position", "Part / serial no.", "State"],
+      ["Driver", "'=HYPERLINK(1)", "In storage"],
+      ["Knee", "", "In the vehicle"],
+    ]);
+    expect(rows[1]?.[4]).toMatch(/^In the vehicle .*; Removed .*; In storage /);
   });
 
   it("a job without removed parts has no list in its ZIP", async () => {

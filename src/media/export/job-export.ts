@@ -9,7 +9,13 @@ import { csvDocument } from "../../platform/documents/csv.ts";
 import type { Job, MediaEntry } from "../../platform/media-library.ts";
 import { formatCaptureDate } from "../media-entries.ts";
 import { vehicleLine } from "../jobs/jobs.ts";
-import { partPositionLabels, partStateLabels, type RemovedPart } from "../jobs/removed-parts.ts";
+import {
+  partPositionLabels,
+  partStateLabels,
+  type PartPosition,
+  type PartState,
+  type RemovedPart,
+} from "../jobs/removed-parts.ts";
 // DejaVu Sans (Debian's fonts-dejavu-core; licence beside it): the standard PDF fonts have no ş, ğ, ı, İ.
 import fontDataUrl from "./DejaVuSans.ttf?inline";
 
@@ -48,7 +54,17 @@ export interface JobExportInput {
   texts: ReportTexts;
   /** Told how far the export has come, from 0 to 1. */
   onProgress?: (fraction: number) => void;
+  /** The words of a part's position and state; the records' own (Turkish) unless given. */
+  partWords?: PartWords;
 }
+
+/** The words a removed part's position and state are written with. */
+export interface PartWords {
+  positions: Readonly<Record<PartPosition, string>>;
+  states: Readonly<Record<PartState, string>>;
+}
+
+const recordWords: PartWords = { positions: partPositionLabels, states: partStateLabels };
 
 /** What `job.json` holds. */
 export interface JobManifest {
@@ -133,10 +149,8 @@ function partPhotoPaths(part: RemovedPart, paths: ReadonlyMap<string, string>): 
 }
 
 /** A part's changes as one text: each state with its date, oldest first. */
-function partDates(part: RemovedPart): string {
-  return part.changes
-    .map((c) => `${partStateLabels[c.state]} ${formatCaptureDate(new Date(c.at))}`)
-    .join("; ");
+function partDates(part: RemovedPart, words: PartWords): string {
+  return part.changes.map((c) => `${words.states[c.state]} ${formatCaptureDate(new Date(c.at))}`).join("; ");
 }
 
 /** The name of the removed parts' list in the ZIP. */
@@ -147,7 +161,12 @@ export const removedPartsFileName = "sokulen-parcalar.csv";
  * exports): position, part or serial number, state, where it is kept, each change's date and the archive
  * paths of its photos.
  */
-export function removedPartsCsv(job: Job, entries: readonly MediaEntry[], texts: ReportTexts): string {
+export function removedPartsCsv(
+  job: Job,
+  entries: readonly MediaEntry[],
+  texts: ReportTexts,
+  words: PartWords = recordWords,
+): string {
   const paths = archivePaths(entries);
   return csvDocument(
     [
@@ -159,11 +178,11 @@ export function removedPartsCsv(job: Job, entries: readonly MediaEntry[], texts:
       texts.reportPartPhotos,
     ],
     (job.removedParts ?? []).map((part) => [
-      partPositionLabels[part.position],
+      words.positions[part.position],
       part.serial,
-      partStateLabels[part.state],
+      words.states[part.state],
       part.place,
-      partDates(part),
+      partDates(part, words),
       partPhotoPaths(part, paths).join("; "),
     ]),
   );
@@ -226,7 +245,7 @@ export async function exportJobZip(input: JobExportInput): Promise<Blob> {
     if ((job.removedParts ?? []).length > 0) {
       const list = new ZipDeflate(removedPartsFileName, { level: 6 });
       zip.add(list);
-      list.push(strToU8(removedPartsCsv(job, entries, input.texts)), true);
+      list.push(strToU8(removedPartsCsv(job, entries, input.texts, input.partWords)), true);
     }
     zip.end();
   } catch (error) {
@@ -368,6 +387,7 @@ function drawParts(
   parts: readonly RemovedPart[],
   names: ReadonlyMap<string, string>,
   texts: ReportTexts,
+  words: PartWords,
 ) {
   const { width, height, margin } = PAGE;
   const inner = width - 2 * margin;
@@ -396,16 +416,12 @@ function drawParts(
       color: rgb(0.8, 0.8, 0.8),
     });
     const top = y - 13;
-    [
-      partPositionLabels[part.position],
-      part.serial || "—",
-      partStateLabels[part.state],
-      part.place || "—",
-    ].forEach((value, i) =>
-      page.drawText(fitted(font, value, 10, cell(i)), { x: columns[i]!, y: top, size: 10, font }),
+    [words.positions[part.position], part.serial || "—", words.states[part.state], part.place || "—"].forEach(
+      (value, i) =>
+        page.drawText(fitted(font, value, 10, cell(i)), { x: columns[i]!, y: top, size: 10, font }),
     );
     const photos = part.photoIds.flatMap((id) => names.get(id) ?? []);
-    const lines = [partDates(part)];
+    const lines = [partDates(part, words)];
     if (photos.length > 0) lines.push(`${texts.reportPartPhotos}: ${photos.join(", ")}`);
     lines.forEach((line, i) =>
       page.drawText(fitted(font, line, 8, inner), {
@@ -509,7 +525,8 @@ export async function exportJobPdf(input: JobExportInput): Promise<Blob> {
   for (let q = 0; q < partPages; q++) {
     const page = pdf.addPage([PAGE.width, PAGE.height]);
     drawHeader(page, font, input, photoPages + videoPages + q + 1, pages);
-    drawParts(page, font, parts.slice(q * PARTS_PER_PAGE, (q + 1) * PARTS_PER_PAGE), names, input.texts);
+    const shown = parts.slice(q * PARTS_PER_PAGE, (q + 1) * PARTS_PER_PAGE);
+    drawParts(page, font, shown, names, input.texts, input.partWords ?? recordWords);
   }
   const bytes = await pdf.save();
   input.onProgress?.(1);
