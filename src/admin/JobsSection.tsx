@@ -411,7 +411,7 @@ function StreamedFile({
       <div className={frame}>
         {address &&
           (file.kind === "photo" ? (
-            <img src={address} alt={label} className="h-full w-full object-contain" />
+            <img src={address} alt={label} loading="lazy" className="h-full w-full object-contain" />
           ) : (
             <video
               ref={video}
