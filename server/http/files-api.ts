@@ -192,7 +192,6 @@ export function fileRoutes(ctx: FilesContext): Hono {
     }
   });
 
-  // Hono answers a HEAD with the GET route (and drops the body): the method tells them apart here.
   app.post("/api/files/:sha256/ticket", async (c) => {
     const who = await signedIn(c);
     const sha256 = hashOf(c);
@@ -215,6 +214,8 @@ export function fileRoutes(ctx: FilesContext): Hono {
     return owner;
   }
 
+  // Hono answers a HEAD with the GET route (and drops the body): the method tells them apart here. A
+  // ticket stands for the bearer token on reads only; a HEAD stays the caller's own question.
   app.get("/api/files/:sha256", async (c) => {
     const ticket = c.req.query("ticket");
     if (ticket !== undefined && c.req.raw.method !== "HEAD") {
