@@ -134,7 +134,7 @@ test("a technician's job in İşler and its part in Parça kaydı, streamed and 
     expect(streamed.pieceStatus).toBe(206);
     expect(Buffer.from(streamed.piece).equals(bytes.subarray(2, 10))).toBe(true);
   }
-  await expect(job).toContainText("Perde sol · 8K0880741 · Söküldü");
+  await expect(job).toContainText("Perde sol · 8K0880741 · Söküldü · Fotoğraf 1");
   // The video plays from the server through its own range requests.
   const player = job.getByLabel("Video 1");
   await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(1);

@@ -282,6 +282,7 @@ function JobDetail({
     file,
     label: file.kind === "photo" ? texts.photo(++photos) : texts.video(++videos),
   }));
+  const labelOf = new Map(numbered.map(({ file, label }) => [file.sha256, label]));
 
   async function exportAs(kind: "zip" | "pdf") {
     if (!loadExporter || busy) return;
@@ -344,6 +345,9 @@ function JobDetail({
               <li key={part.id}>
                 {positions[part.position]} · {part.serial || texts.unknown} · {states[part.state]}
                 {part.place && ` · ${part.place}`}
+                {/* The job's files that show it, by the names they have above. */}
+                {part.photoIds.length > 0 &&
+                  ` · ${part.photoIds.map((id) => labelOf.get(id) ?? texts.missing).join(", ")}`}
               </li>
             ))}
           </ul>

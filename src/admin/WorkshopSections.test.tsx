@@ -147,7 +147,7 @@ describe("the console's jobs", () => {
     );
     expect(await within(job).findByLabelText("Video 1")).toHaveAttribute("src", `memory:u1/${hash("c")}`);
     expect(within(job).getByText("Fotoğraf 2").closest("figure")).toHaveTextContent("eksik dosya");
-    expect(job).toHaveTextContent("Sürücü · SN-1 · Söküldü");
+    expect(job).toHaveTextContent("Sürücü · SN-1 · Söküldü · Fotoğraf 1");
 
     await s.user.click(within(job).getByRole("button", { name: "PDF rapor" }));
     await waitFor(() => expect(s.fileStore.downloads.map((d) => d.name)).toEqual(["is.pdf"]));
