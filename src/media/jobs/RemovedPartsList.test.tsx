@@ -7,7 +7,7 @@ import { createMemoryKeyValueStore } from "../../platform/key-value-store.ts";
 import { formatCaptureDate } from "../media-entries.ts";
 import { MediaTestProviders } from "../test-services.tsx";
 import { RemovedPartsList } from "./RemovedPartsList.tsx";
-import { partPositionLabels, partStateLabels } from "./removed-parts.ts";
+import { changePartState, newRemovedPart, partPositionLabels, partStateLabels } from "./removed-parts.ts";
 import { partPositionTexts, partStateTexts } from "../../app/ui/part-texts.ts";
 
 const job: Job = {
@@ -75,10 +75,10 @@ async function jobLibrary() {
 const t = (minutes: number) => job.openedAt + minutes * 60_000;
 
 describe("the job's removed parts", () => {
-  it("adds a part, moves it along the states with each date, keeps the place, and survives a reload", async () => {
+  it("adds a part, moves it along the states with each date and keeps the place, in the job", async () => {
     const user = userEvent.setup();
     const library = await jobLibrary();
-    const { saved, view } = await place(library, [t(10), t(20), t(30)]);
+    const { saved } = await place(library, [t(10), t(20), t(30)]);
     const list = screen.getByRole("region", { name: "Sökülen parçalar" });
     expect(within(list).getByText("Bu işte kayıtlı parça yok.")).toBeInTheDocument();
     await user.click(within(list).getByRole("button", { name: "Parça ekle" }));
@@ -90,7 +90,8 @@ describe("the job's removed parts", () => {
         .map((o) => o.textContent),
     ).toEqual(Object.values(partPositionLabels));
     await user.selectOptions(positions, "passenger");
-    await user.type(within(list).getByLabelText("Parça / seri no (isteğe bağlı)"), " 8V0880201 ");
+    await user.click(within(list).getByLabelText("Parça / seri no (isteğe bağlı)"));
+    await user.paste(" 8V0880201 ");
     await user.click(within(list).getByRole("button", { name: "Ekle" }));
 
     const card = await within(list).findByRole("listitem", { name: "Yolcu · 8V0880201" });
@@ -109,7 +110,8 @@ describe("the job's removed parts", () => {
       "Üreticiye iade olarak işaretle",
       "İmha edildi olarak işaretle",
     ]);
-    await user.type(within(card).getByLabelText("Saklama yeri"), "Raf 3");
+    await user.click(within(card).getByLabelText("Saklama yeri"));
+    await user.paste("Raf 3");
     await user.click(within(card).getByRole("button", { name: "Depoda olarak işaretle" }));
     expect(within(card).getByTestId("part-state")).toHaveTextContent("Depoda");
     expect(moves()).toEqual(["Üreticiye iade olarak işaretle", "İmha edildi olarak işaretle"]);
@@ -137,13 +139,23 @@ describe("the job's removed parts", () => {
       }),
     ]);
     expect(saved.at(-1)?.removedParts).toEqual(kept?.removedParts);
+  });
 
-    // Placed again from the library: the same part, in the same state.
-    view.unmount();
+  it("placed again from the library, shows the job's parts as they were kept", async () => {
+    const library = await jobLibrary();
+    const stored = changePartState(
+      changePartState(newRemovedPart("p1", job.id, "passenger", t(10), "8V0880201"), "removed", t(20)),
+      "stored",
+      t(30),
+      "Raf 3",
+    );
+    await library.saveJob({ ...job, removedParts: [stored] });
     await place(library, []);
     const again = await screen.findByRole("listitem", { name: "Yolcu · 8V0880201" });
     expect(within(again).getByTestId("part-state")).toHaveTextContent("Depoda");
     expect(within(again).getByLabelText("Saklama yeri")).toHaveValue("Raf 3");
+    expect(within(again).getByText(`Söküldü · ${formatCaptureDate(new Date(t(20)))}`)).toBeVisible();
+    expect(within(again).queryByRole("button", { name: "Parçayı sil" })).toBeNull();
   });
 
   it("links only the job's photos, and a second press takes one back", async () => {
