@@ -14,6 +14,7 @@ import { GalleryTile } from "./GalleryTile.tsx";
 import { AnnotationEditor } from "../annotation/AnnotationEditor.tsx";
 import { GalleryViewer } from "./GalleryViewer.tsx";
 import { JobExport, type JobExporter } from "../jobs/JobExport.tsx";
+import { RemovedPartsList } from "../jobs/RemovedPartsList.tsx";
 import { closeJob, reopenJob, vehicleLine } from "../jobs/jobs.ts";
 import { useGallery } from "./useGallery.ts";
 import { usePersistentStorage, useJobs } from "../jobs/useJobs.ts";
@@ -165,6 +166,14 @@ export function GalleryView({ loadExporter }: { loadExporter?: () => Promise<Job
             <JobExport job={filteredJob} jobs={jobs} entries={entries} loadExporter={loadExporter} />
           )}
         </div>
+      )}
+      {filteredJob && entries && (
+        <RemovedPartsList
+          key={filteredJob.id}
+          job={filteredJob}
+          entries={entries}
+          onSaved={() => void reloadJobs()}
+        />
       )}
 
       {entries === null ? (
