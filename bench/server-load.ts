@@ -1,16 +1,24 @@
 /**
  * The server under concurrent load on loopback: 50 clients, each sending its next request as soon as the
  * last one is answered, for a fixed time per scenario. Printed per scenario: requests/s and p99 latency,
- * and the ratios against two baselines measured in the same run:
+ * and the ratios against baselines measured in the same run:
+ *   - the floor: a bare `node:http` server doing the same reads with the same statements on the same
+ *     driver (bare-server.lib.ts, in a thread of its own), for get one and get all of 200, in rounds
+ *     (median of 3); the goal is kestrix ÷ bare ≥ 0.9 on both engines;
  *   - a bare route of the same server (/api/health/live: HTTP and routing, no database), and
  *   - the same document query made directly on the database (Kysely, no HTTP), also 50 at a time.
+ * The clients run on several threads, and each figure says how busy the busiest was: well under 100 %,
+ * the server was the limit. With PostgreSQL, the compiled `kestrix serve` with one worker and with two
+ * (`--workers 2`, node:cluster) under the same reads; the goal is two ≥ 1.7 × one.
  * Sign-in: requests/s and p99, and the share of one sign-in's time spent in the password hash (the same
  * hash check timed alone, one at a time, against one sign-in at a time).
  * The HTTP clients run in a worker thread (server-bench.lib.ts), so that their own cost does not share the
  * server's event loop; the direct queries run on the server's thread, as the server's do. Engines: a
  * fresh SQLite data directory, and with KESTRIX_BENCH_DATABASE_URL set also a fresh database on that
  * PostgreSQL server, one after the other in the same run; the run ends with the get-one ratios of both.
- * KESTRIX_BENCH_ONLY=get-one runs that scenario alone (e.g. under `node --cpu-prof`).
+ * KESTRIX_BENCH_ONLY=get-one runs that scenario alone (e.g. under `node --cpu-prof`); =floor the reads
+ * against the floor alone; =workers the cluster's alone (PostgreSQL). KESTRIX_BENCH_CLIENT_THREADS sets
+ * the client threads (default 4).
  */
 import { randomBytes } from "node:crypto";
 import { startServer } from "../server/http/app.ts";
@@ -22,6 +30,7 @@ import {
   benchDatabase,
   benchEngines,
   benchSeconds,
+  eventLoopUtilization,
   type BenchEngine,
   fmt,
   load,
@@ -29,10 +38,14 @@ import {
   type HttpJob,
   type Result,
 } from "./server-bench.lib.ts";
-import { goal, sized } from "./bench-mode.lib.ts";
+import { goal, setting, sized, smoke } from "./bench-mode.lib.ts";
 import { passwordThreads } from "../server/accounts/password-pool.ts";
+import { startBareServer } from "./bare-server.lib.ts";
+import { builds, startCompiled } from "./compiled-server.lib.ts";
 
 const clients = 50;
+const threads = setting("KESTRIX_BENCH_CLIENT_THREADS", 4, 2);
+const rounds = sized(3, 1);
 const seconds = benchSeconds;
 const operator = { uid: null, email: null, isAdmin: true };
 // A new account each run, so that a run against a kept PostgreSQL database can be repeated.
@@ -42,8 +55,121 @@ const only = process.env.KESTRIX_BENCH_ONLY;
 
 interface GetOneFigures {
   engine: string;
-  direct: Result;
-  http: Result;
+  direct?: Result;
+  http?: Result;
+  floor?: { one: number; all: number };
+  workers?: { one: number; all: number };
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+};
+
+const getJob = (origin: string, path: string, bearer?: string): HttpJob => ({
+  origin,
+  method: "GET",
+  path,
+  headers: bearer ? { authorization: `Bearer ${bearer}` } : {},
+  threads,
+});
+
+/** The busy share of this thread's event loop while `work` runs. */
+async function busyWhile<T>(work: () => Promise<T>): Promise<{ result: T; busy: number }> {
+  const before = eventLoopUtilization();
+  const result = await work();
+  return { result, busy: eventLoopUtilization(before).utilization };
+}
+
+const pct = (share: number) => `${(share * 100).toFixed(0)} %`;
+
+/**
+ * Get one and get all, kestrix against the bare server over the same database, in `rounds` rounds; the
+ * median ratio of each.
+ */
+async function againstTheFloor(
+  origin: string,
+  token: string,
+  bareOrigin: string,
+  bareBusy: () => Promise<number>,
+): Promise<{ one: number; all: number }> {
+  console.log(
+    `
+reads against the floor (a bare node:http server, the same statements on the same driver; ${clients} clients on ${threads} threads):`,
+  );
+  const ratios = { one: [] as number[], all: [] as number[] };
+  for (let round = 1; round <= rounds; round++) {
+    for (const [key, path, bearer] of [
+      ["one", "/api/db/app_settings/config", undefined],
+      ["all", "/api/db/vehicle_content", token],
+    ] as const) {
+      const ours = await busyWhile(() => loadOverHttp(getJob(origin, path, bearer)));
+      await bareBusy();
+      const bare = await loadOverHttp(getJob(bareOrigin, path, bearer));
+      const bareThread = await bareBusy();
+      const ratio = ours.result.rate / bare.rate;
+      ratios[key].push(ratio);
+      const name = key === "one" ? "get one" : "get all";
+      console.log(
+        `  round ${round} ${name}  kestrix ${fmt(ours.result)}   server thread busy ${pct(ours.busy)}`,
+      );
+      console.log(`                 bare    ${fmt(bare)}   server thread busy ${pct(bareThread)}`);
+      console.log(`                 kestrix ÷ bare ${ratio.toFixed(2)}`);
+    }
+  }
+  const one = median(ratios.one);
+  const all = median(ratios.all);
+  console.log(
+    `  median of ${rounds}: ${goal(`get one ${one.toFixed(2)}`, "≥ 0.9", one >= 0.9)}; ${goal(`get all ${all.toFixed(2)}`, "≥ 0.9", all >= 0.9)}`,
+  );
+  return { one, all };
+}
+
+/**
+ * The compiled `kestrix serve` over the same PostgreSQL database with one worker and with two, under the
+ * same reads: requests/s of two ÷ one, median of `rounds`.
+ */
+async function workersScaling(
+  url: string,
+  secret: string,
+  token: string,
+): Promise<{ one: number; all: number }> {
+  const [build] = (await builds()).slice(-1);
+  if (!build) throw new Error("no compiled server");
+  console.log(`
+kestrix serve --workers 1 and --workers 2 (compiled, ${clients} clients on ${threads} threads):`);
+  const rates = new Map<string, { one: number; all: number }[]>();
+  for (const workers of [1, 2]) {
+    const running = await startCompiled(
+      build.cli,
+      ["serve", "--host", "127.0.0.1", "--port", "0", "--workers", String(workers)],
+      {
+        DATABASE_URL: url,
+        KESTRIX_SECRET: secret,
+      },
+    );
+    try {
+      const list: { one: number; all: number }[] = [];
+      for (let round = 1; round <= rounds; round++) {
+        const one = await loadOverHttp(getJob(running.url, "/api/db/app_settings/config"));
+        const all = await loadOverHttp(getJob(running.url, "/api/db/vehicle_content", token));
+        console.log(`  --workers ${workers} round ${round}  get one ${fmt(one)}`);
+        console.log(`                            get all ${fmt(all)}`);
+        list.push({ one: one.rate, all: all.rate });
+      }
+      rates.set(String(workers), list);
+    } finally {
+      await running.stop();
+    }
+  }
+  const ratio = (key: "one" | "all") =>
+    median((rates.get("2") ?? []).map((r, i) => r[key] / (rates.get("1")?.[i]?.[key] ?? Number.NaN)));
+  const one = ratio("one");
+  const all = ratio("all");
+  console.log(
+    `  two workers ÷ one, median of ${rounds}: ${goal(`get one ${one.toFixed(2)}`, "≥ 1.7", one >= 1.7)}; ${goal(`get all ${all.toFixed(2)}`, "≥ 1.7", all >= 1.7)}`,
+  );
+  return { one, all };
 }
 
 async function runEngine(which: BenchEngine): Promise<GetOneFigures> {
@@ -58,6 +184,7 @@ async function runEngine(which: BenchEngine): Promise<GetOneFigures> {
     log: () => undefined,
   });
   const origin = server.url;
+  const figures: GetOneFigures = { engine };
   try {
     console.log(`\nengine: ${engine}; ${clients} concurrent clients, ${seconds} s per scenario`);
     // A signed-in user and a content collection the size of a real guide's (one document per model with
@@ -94,12 +221,21 @@ async function runEngine(which: BenchEngine): Promise<GetOneFigures> {
       endSessionsAt,
     );
 
-    const get = (path: string, bearer?: string): HttpJob => ({
-      origin,
-      method: "GET",
-      path,
-      headers: bearer ? { authorization: `Bearer ${bearer}` } : {},
-    });
+    const get = (path: string, bearer?: string): HttpJob => getJob(origin, path, bearer);
+
+    if (only === undefined || only === "floor") {
+      const bare = await startBareServer(database, secret);
+      try {
+        figures.floor = await againstTheFloor(origin, token, bare.origin, () => bare.busy());
+      } finally {
+        await bare.stop();
+      }
+      if (only === "floor") return figures;
+    }
+    if (database.kind === "postgres" && (only === undefined || only === "workers")) {
+      figures.workers = await workersScaling(database.url, secret, token);
+      if (only === "workers") return figures;
+    }
 
     const directOne = await load(
       async () => (await readDocumentsJson(server.db, "app_settings", "config")).length === 1,
@@ -109,7 +245,8 @@ async function runEngine(which: BenchEngine): Promise<GetOneFigures> {
     console.log(`  direct database query                 ${fmt(directOne)}`);
     console.log(`  over HTTP                             ${fmt(httpOne)}`);
     console.log(`  HTTP / direct: ${(httpOne.rate / directOne.rate).toFixed(2)}`);
-    const figures = { engine, direct: directOne, http: httpOne };
+    figures.direct = directOne;
+    figures.http = httpOne;
     if (only === "get-one") return figures;
 
     const bare = await loadOverHttp(get("/api/health/live"));
@@ -190,13 +327,27 @@ async function runEngine(which: BenchEngine): Promise<GetOneFigures> {
 async function main() {
   const all: GetOneFigures[] = [];
   for (const engine of benchEngines()) all.push(await runEngine(engine));
-  console.log(`\nget one document, over HTTP against the same query made directly (${clients} clients):`);
-  for (const { engine, direct, http } of all) {
-    console.log(
-      `  ${engine.padEnd(11)} HTTP / direct ${(http.rate / direct.rate).toFixed(2)}   p99 HTTP ${http.p99.toFixed(1)} ms, direct ${direct.p99.toFixed(1)} ms`,
-    );
+  console.log(`\nNode ${process.version}; ${clients} clients on ${threads} client threads`);
+  for (const { engine, direct, http, floor, workers } of all) {
+    if (floor) {
+      console.log(
+        `  ${engine.padEnd(11)} kestrix ÷ bare node:http: ${goal(`get one ${floor.one.toFixed(2)}`, "≥ 0.9", floor.one >= 0.9)}, ${goal(`get all ${floor.all.toFixed(2)}`, "≥ 0.9", floor.all >= 0.9)}`,
+      );
+    }
+    if (workers) {
+      console.log(
+        `  ${engine.padEnd(11)} two workers ÷ one: ${goal(`get one ${workers.one.toFixed(2)}`, "≥ 1.7", workers.one >= 1.7)}, ${goal(`get all ${workers.all.toFixed(2)}`, "≥ 1.7", workers.all >= 1.7)}`,
+      );
+    }
+    if (direct && http) {
+      console.log(
+        `  ${engine.padEnd(11)} get one over HTTP ÷ direct query ${(http.rate / direct.rate).toFixed(2)}   p99 HTTP ${http.p99.toFixed(1)} ms, direct ${direct.p99.toFixed(1)} ms`,
+      );
+    }
   }
-  if (all.length === 1) console.log("  (set KESTRIX_BENCH_DATABASE_URL to measure PostgreSQL too)");
+  if (all.length === 1)
+    console.log("  (set KESTRIX_BENCH_DATABASE_URL to measure PostgreSQL and the workers too)");
+  if (smoke) console.log("  (smoke run: figures are not measurements)");
 }
 
 await main();

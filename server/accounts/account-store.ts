@@ -3,9 +3,10 @@
  * service needs: sessions, re-authentication notes, the per-account throttle of failed password checks,
  * and credential hashes. Every statement of the account side lives here; the service above decides.
  */
-import { sql, type Kysely } from "kysely";
+import type { Kysely } from "kysely";
 import type { Auth } from "./auth.ts";
 import type { Database, Tables } from "../storage/db.ts";
+import { statement } from "../storage/statements.ts";
 
 /**
  * Ends every live session of the account at `at`, on `db` or inside a transaction of it (the one that
@@ -83,6 +84,26 @@ export interface AccountStore {
   userIdByEmail(email: string): Promise<string | null>;
 }
 
+/**
+ * The caller of every documents request: one statement, prepared once, finds the session, its account and
+ * the account's own record. Time stamps come back as `Date` from PostgreSQL and as text from SQLite.
+ */
+const sessionByToken = statement<{
+  id: string;
+  userId: string;
+  createdAt: Date | string;
+  expiresAt: Date | string;
+  email: string;
+  role: string | null;
+  status: string | null;
+}>(
+  'select "s"."id", "s"."userId", "s"."createdAt", "s"."expiresAt", "u"."email", ' +
+    "d.data->>'role' as \"role\", d.data->>'status' as \"status\" " +
+    'from "session" as "s" inner join "user" as "u" on "u"."id" = "s"."userId" ' +
+    'left join "documents" as "d" on "d"."id" = "s"."userId" and "d"."collection" = ? ' +
+    'where "s"."token" = ?',
+);
+
 /** The account store over `db`, with `auth`'s internals for password hashes and account deletion. */
 export function createAccountStore(db: Database, auth: Auth): AccountStore {
   const context = () => auth.$context;
@@ -109,25 +130,7 @@ export function createAccountStore(db: Database, auth: Auth): AccountStore {
 
   return {
     async findSession(token) {
-      // The caller of every documents request: one statement finds the session, its account and the
-      // account's own record.
-      const row = await db
-        .selectFrom("session as s")
-        .innerJoin("user as u", "u.id", "s.userId")
-        .leftJoin("documents as d", (join) =>
-          join.onRef("d.id", "=", "s.userId").on("d.collection", "=", "users"),
-        )
-        .select([
-          "s.id",
-          "s.userId",
-          "s.createdAt",
-          "s.expiresAt",
-          "u.email",
-          sql<string | null>`d.data->>'role'`.as("role"),
-          sql<string | null>`d.data->>'status'`.as("status"),
-        ])
-        .where("s.token", "=", token)
-        .executeTakeFirst();
+      const [row] = await sessionByToken(db, ["users", token]);
       if (!row) return undefined;
       return {
         sessionId: row.id,
