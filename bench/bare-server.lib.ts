@@ -1,25 +1,26 @@
 /**
- * The floor of the document reads: a bare `node:http` server, run in a worker thread of its own (its own
- * event loop and async context, so that nothing the server under test set up in its thread is paid here),
- * that answers the two reads of `server-load` with the same statements on the same driver and the same
+ * The floor of the document reads: a bare `node:http` server that answers the two reads of `server-load` with the same statements on the same driver and the same
  * bytes, and nothing else:
  *   GET /api/db/app_settings/config   one document, anonymous;
  *   GET /api/db/vehicle_content       the whole collection, signed in: the bearer token's signature
  *                                     checked, the session with its account and record found, then read.
  * Statements are prepared once (better-sqlite3's statement, a named statement of pg), as a hand-written
  * server would. No routing beyond these paths, no access rules beyond "signed in", no error handling
- * beyond a 500: the least a server doing these reads can do.
+ * beyond a 500: the least a server doing these reads can do. `startServerProcess` runs it, or the kestrix
+ * server under test, in a process of its own.
  */
 import { createHmac, timingSafeEqual } from "node:crypto";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { isMainThread, parentPort, workerData, type Worker } from "node:worker_threads";
+import { fork } from "node:child_process";
+import { fileURLToPath } from "node:url";
 import BetterSqlite3 from "better-sqlite3";
 import pg from "pg";
 import { collectionAnswerText, documentAnswerText } from "../src/platform/documents/wire.ts";
 import { dataFolderPaths } from "../server/storage/data-folder.ts";
 import type { DatabaseTarget } from "../server/storage/db.ts";
-import { eventLoopUtilization, tsWorker } from "./server-bench.lib.ts";
+import { eventLoopUtilization } from "./server-bench.lib.ts";
+import { startServer } from "../server/http/app.ts";
 
 const documentsSql =
   'select "id", cast(data as text) as "json" from "documents" where "collection" = ? and "id" = ? order by "id"';
@@ -72,7 +73,8 @@ function answer(res: ServerResponse, status: number, text: string) {
   res.end(text);
 }
 
-async function serve(target: DatabaseTarget, secret: string): Promise<number> {
+/** Serves the bare reads over `target` on this thread; resolves with the port. */
+export async function serveBare(target: DatabaseTarget, secret: string): Promise<number> {
   const query = queryOf(target);
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
     if (req.url === "/api/db/app_settings/config") {
@@ -99,21 +101,47 @@ async function serve(target: DatabaseTarget, secret: string): Promise<number> {
   return (server.address() as AddressInfo).port;
 }
 
-export interface BareServer {
+/** Which server a child process of `startServerProcess` runs. */
+export type ServerKind = "kestrix" | "bare";
+
+export interface ServerProcess {
   origin: string;
-  /** The server thread's event-loop utilisation since the last call (0–1). */
+  /** The server process's event-loop utilisation since the last call (0–1). */
   busy(): Promise<number>;
   stop(): Promise<void>;
 }
 
-/** Starts the bare server over `target` in a worker thread. */
-export async function startBareServer(target: DatabaseTarget, secret: string): Promise<BareServer> {
-  const worker: Worker = tsWorker(import.meta.url, { bareServer: { target, secret } });
-  // The thread answers each message in turn: first its port, then each figure asked for.
+interface Asked {
+  kind: ServerKind;
+  target: DatabaseTarget;
+  secret: string;
+}
+
+/**
+ * Starts `kind` over `target` in a process of its own, on that process's main thread, as a server runs:
+ * both servers alike, away from the clients' threads (whose collections would share the process's
+ * garbage-collection threads) and from the benchmark's own heap. The database must already be migrated,
+ * and, for SQLite, no other server may hold its folder.
+ */
+export async function startServerProcess(
+  kind: ServerKind,
+  target: DatabaseTarget,
+  secret: string,
+): Promise<ServerProcess> {
+  const child = fork(
+    fileURLToPath(import.meta.url),
+    [JSON.stringify({ kind, target, secret } satisfies Asked)],
+    {
+      execArgv: ["--import", "tsx"],
+      stdio: ["ignore", "inherit", "inherit", "ipc"],
+    },
+  );
+  // The process answers each message in turn: first its port, then each figure asked for.
   const waiting: { resolve: (value: number) => void; reject: (error: Error) => void }[] = [];
-  worker.on("message", (value: number) => waiting.shift()?.resolve(value));
-  worker.on("error", (error) => {
-    for (const wait of waiting.splice(0)) wait.reject(error);
+  child.on("message", (value) => waiting.shift()?.resolve(Number(value)));
+  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  void exited.then(() => {
+    for (const wait of waiting.splice(0)) wait.reject(new Error(`the ${kind} server process ended`));
   });
   const next = () => new Promise<number>((resolve, reject) => waiting.push({ resolve, reject }));
   const port = await next();
@@ -121,23 +149,37 @@ export async function startBareServer(target: DatabaseTarget, secret: string): P
     origin: `http://127.0.0.1:${port}`,
     busy() {
       const answer = next();
-      worker.postMessage("busy");
+      child.send("busy");
       return answer;
     },
     async stop() {
-      await worker.terminate();
+      if (child.exitCode === null) child.kill("SIGTERM");
+      await exited;
     },
   };
 }
 
-const asked = (workerData as { bareServer?: { target: DatabaseTarget; secret: string } } | null)?.bareServer;
-if (!isMainThread && asked) {
-  const port = await serve(asked.target, asked.secret);
+async function serveAsked({ kind, target, secret }: Asked): Promise<number> {
+  if (kind === "bare") return serveBare(target, secret);
+  const server = await startServer({
+    port: 0,
+    database: target,
+    secret,
+    rateLimits: { signIn: 1e9, signUp: 1e9, reset: 1e9, other: 1e9 },
+    log: () => undefined,
+  });
+  process.once("SIGTERM", () => void server.close().then(() => process.exit(0)));
+  return server.port;
+}
+
+const argument = process.send && process.argv[2]?.startsWith("{") ? process.argv[2] : undefined;
+if (argument) {
+  const port = await serveAsked(JSON.parse(argument) as Asked);
   let since = eventLoopUtilization();
-  parentPort?.on("message", () => {
+  process.on("message", () => {
     const now = eventLoopUtilization();
-    parentPort?.postMessage(eventLoopUtilization(now, since).utilization);
+    process.send?.(eventLoopUtilization(now, since).utilization);
     since = now;
   });
-  parentPort?.postMessage(port);
+  process.send?.(port);
 }

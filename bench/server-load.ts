@@ -3,8 +3,8 @@
  * last one is answered, for a fixed time per scenario. Printed per scenario: requests/s and p99 latency,
  * and the ratios against baselines measured in the same run:
  *   - the floor: a bare `node:http` server doing the same reads with the same statements on the same
- *     driver (bare-server.lib.ts, in a thread of its own), for get one and get all of 200, in rounds
- *     (median of 3); the goal is kestrix ÷ bare ≥ 0.9 on both engines;
+ *     driver (bare-server.lib.ts), for get one and get all of 200, each server in a process of its own,
+ *     in rounds (median of 3); the goal is kestrix ÷ bare ≥ 0.9 on both engines;
  *   - a bare route of the same server (/api/health/live: HTTP and routing, no database), and
  *   - the same document query made directly on the database (Kysely, no HTTP), also 50 at a time.
  * The clients run on several threads, and each figure says how busy the busiest was: well under 100 %,
@@ -12,7 +12,7 @@
  * (`--workers 2`, node:cluster) under the same reads; the goal is two ≥ 1.7 × one.
  * Sign-in: requests/s and p99, and the share of one sign-in's time spent in the password hash (the same
  * hash check timed alone, one at a time, against one sign-in at a time).
- * The HTTP clients run in a worker thread (server-bench.lib.ts), so that their own cost does not share the
+ * The HTTP clients run in worker threads (server-bench.lib.ts), so that their own cost does not share the
  * server's event loop; the direct queries run on the server's thread, as the server's do. Engines: a
  * fresh SQLite data directory, and with KESTRIX_BENCH_DATABASE_URL set also a fresh database on that
  * PostgreSQL server, one after the other in the same run; the run ends with the get-one ratios of both.
@@ -21,7 +21,8 @@
  * the client threads (default 4).
  */
 import { randomBytes } from "node:crypto";
-import { startServer } from "../server/http/app.ts";
+import { startServer, type RunningServer } from "../server/http/app.ts";
+import type { DatabaseTarget } from "../server/storage/db.ts";
 import { createAccountStore } from "../server/accounts/account-store.ts";
 import { callerOf } from "../server/http/caller.ts";
 import { endSessionsAt } from "../server/accounts/account-store.ts";
@@ -30,7 +31,6 @@ import {
   benchDatabase,
   benchEngines,
   benchSeconds,
-  eventLoopUtilization,
   type BenchEngine,
   fmt,
   load,
@@ -40,7 +40,7 @@ import {
 } from "./server-bench.lib.ts";
 import { goal, setting, sized, smoke } from "./bench-mode.lib.ts";
 import { passwordThreads } from "../server/accounts/password-pool.ts";
-import { startBareServer } from "./bare-server.lib.ts";
+import { startServerProcess, type ServerProcess } from "./bare-server.lib.ts";
 import { builds, startCompiled } from "./compiled-server.lib.ts";
 
 const clients = 50;
@@ -74,28 +74,33 @@ const getJob = (origin: string, path: string, bearer?: string): HttpJob => ({
   threads,
 });
 
-/** The busy share of this thread's event loop while `work` runs. */
-async function busyWhile<T>(work: () => Promise<T>): Promise<{ result: T; busy: number }> {
-  const before = eventLoopUtilization();
-  const result = await work();
-  return { result, busy: eventLoopUtilization(before).utilization };
-}
-
 const pct = (share: number) => `${(share * 100).toFixed(0)} %`;
 
 /**
- * Get one and get all, kestrix against the bare server over the same database, in `rounds` rounds; the
- * median ratio of each.
+ * Get one and get all, kestrix against the bare server over the same database (each in a process of its
+ * own), in `rounds` rounds; the median ratio of each.
  */
 async function againstTheFloor(
-  origin: string,
+  database: DatabaseTarget,
+  secret: string,
   token: string,
-  bareOrigin: string,
-  bareBusy: () => Promise<number>,
+): Promise<{ one: number; all: number }> {
+  const kestrix = await startServerProcess("kestrix", database, secret);
+  const bare = await startServerProcess("bare", database, secret);
+  try {
+    return await floorRounds(kestrix, bare, token);
+  } finally {
+    await Promise.all([kestrix.stop(), bare.stop()]);
+  }
+}
+
+async function floorRounds(
+  kestrix: ServerProcess,
+  bare: ServerProcess,
+  token: string,
 ): Promise<{ one: number; all: number }> {
   console.log(
-    `
-reads against the floor (a bare node:http server, the same statements on the same driver; ${clients} clients on ${threads} threads):`,
+    `\nreads against the floor (a bare node:http server, the same statements on the same driver; each server in a process of its own; ${clients} clients on ${threads} threads):`,
   );
   const ratios = { one: [] as number[], all: [] as number[] };
   for (let round = 1; round <= rounds; round++) {
@@ -103,17 +108,17 @@ reads against the floor (a bare node:http server, the same statements on the sam
       ["one", "/api/db/app_settings/config", undefined],
       ["all", "/api/db/vehicle_content", token],
     ] as const) {
-      const ours = await busyWhile(() => loadOverHttp(getJob(origin, path, bearer)));
-      await bareBusy();
-      const bare = await loadOverHttp(getJob(bareOrigin, path, bearer));
-      const bareThread = await bareBusy();
-      const ratio = ours.result.rate / bare.rate;
+      await kestrix.busy();
+      const ours = await loadOverHttp(getJob(kestrix.origin, path, bearer));
+      const oursBusy = await kestrix.busy();
+      await bare.busy();
+      const floor = await loadOverHttp(getJob(bare.origin, path, bearer));
+      const floorBusy = await bare.busy();
+      const ratio = ours.rate / floor.rate;
       ratios[key].push(ratio);
       const name = key === "one" ? "get one" : "get all";
-      console.log(
-        `  round ${round} ${name}  kestrix ${fmt(ours.result)}   server thread busy ${pct(ours.busy)}`,
-      );
-      console.log(`                 bare    ${fmt(bare)}   server thread busy ${pct(bareThread)}`);
+      console.log(`  round ${round} ${name}  kestrix ${fmt(ours)}   server busy ${pct(oursBusy)}`);
+      console.log(`                 bare    ${fmt(floor)}   server busy ${pct(floorBusy)}`);
       console.log(`                 kestrix ÷ bare ${ratio.toFixed(2)}`);
     }
   }
@@ -175,153 +180,163 @@ kestrix serve --workers 1 and --workers 2 (compiled, ${clients} clients on ${thr
 async function runEngine(which: BenchEngine): Promise<GetOneFigures> {
   const { database, engine, remove } = await benchDatabase(which);
   const secret = randomBytes(32).toString("hex");
-  const server = await startServer({
-    port: 0,
-    database,
-    secret,
-    rateLimits: { signIn: 1e9, signUp: 1e9, reset: 1e9, other: 1e9 },
-    throttle: { maxFailures: 1e9, windowSeconds: 1 },
-    log: () => undefined,
-  });
-  const origin = server.url;
   const figures: GetOneFigures = { engine };
   try {
     console.log(`\nengine: ${engine}; ${clients} concurrent clients, ${seconds} s per scenario`);
-    // A signed-in user and a content collection the size of a real guide's (one document per model with
-    // attached videos: a few hundred).
-    const signUp = await fetch(`${origin}/api/auth/sign-up/email`, {
-      method: "POST",
-      headers: { "content-type": "application/json", origin },
-      body: JSON.stringify({ email: benchEmail, password: "secret1", name: "" }),
+    const server = await startServer({
+      port: 0,
+      database,
+      secret,
+      rateLimits: { signIn: 1e9, signUp: 1e9, reset: 1e9, other: 1e9 },
+      throttle: { maxFailures: 1e9, windowSeconds: 1 },
+      log: () => undefined,
     });
-    const token = signUp.headers.get("set-auth-token") ?? "";
-    const writes = Array.from({ length: 200 }, (_, i) => ({
-      op: "set" as const,
-      collection: "vehicle_content",
-      id: `brand_model_${i}`,
-      data: {
-        brand: "Brand",
-        model: `Model ${i}`,
-        contents: [{ type: "video", url: `https://example.com/${i}` }],
-        updatedAt: "2026-01-01T00:00:00.000Z",
-      },
-    }));
-    await commitWrites(server.db, operator, writes, endSessionsAt);
-    await commitWrites(
-      server.db,
-      operator,
-      [
-        {
-          op: "set",
-          collection: "app_settings",
-          id: "config",
-          data: { maintenanceMode: false, allowNewRegistrations: true },
-        },
-      ],
-      endSessionsAt,
-    );
-
-    const get = (path: string, bearer?: string): HttpJob => getJob(origin, path, bearer);
-
-    if (only === undefined || only === "floor") {
-      const bare = await startBareServer(database, secret);
-      try {
-        figures.floor = await againstTheFloor(origin, token, bare.origin, () => bare.busy());
-      } finally {
-        await bare.stop();
-      }
-      if (only === "floor") return figures;
+    let token: string;
+    try {
+      token = await seed(server);
+      if (only === undefined || only === "get-one") await inProcess(server, secret, token, figures);
+    } finally {
+      await server.close();
     }
+    if (only === undefined || only === "floor")
+      figures.floor = await againstTheFloor(database, secret, token);
     if (database.kind === "postgres" && (only === undefined || only === "workers")) {
       figures.workers = await workersScaling(database.url, secret, token);
-      if (only === "workers") return figures;
     }
+    return figures;
+  } finally {
+    await remove();
+  }
+}
 
-    const directOne = await load(
-      async () => (await readDocumentsJson(server.db, "app_settings", "config")).length === 1,
-    );
-    const httpOne = await loadOverHttp(get("/api/db/app_settings/config"));
-    console.log(`get one (app_settings/config, anonymous):`);
-    console.log(`  direct database query                 ${fmt(directOne)}`);
-    console.log(`  over HTTP                             ${fmt(httpOne)}`);
-    console.log(`  HTTP / direct: ${(httpOne.rate / directOne.rate).toFixed(2)}`);
-    figures.direct = directOne;
-    figures.http = httpOne;
-    if (only === "get-one") return figures;
+/**
+ * A signed-in user and a content collection the size of a real guide's (one document per model with
+ * attached videos: a few hundred); the user's session token.
+ */
+async function seed(server: RunningServer): Promise<string> {
+  const origin = server.url;
+  const signUp = await fetch(`${origin}/api/auth/sign-up/email`, {
+    method: "POST",
+    headers: { "content-type": "application/json", origin },
+    body: JSON.stringify({ email: benchEmail, password: "secret1", name: "" }),
+  });
+  const writes = Array.from({ length: 200 }, (_, i) => ({
+    op: "set" as const,
+    collection: "vehicle_content",
+    id: `brand_model_${i}`,
+    data: {
+      brand: "Brand",
+      model: `Model ${i}`,
+      contents: [{ type: "video", url: `https://example.com/${i}` }],
+      updatedAt: "2026-01-01T00:00:00.000Z",
+    },
+  }));
+  await commitWrites(server.db, operator, writes, endSessionsAt);
+  await commitWrites(
+    server.db,
+    operator,
+    [
+      {
+        op: "set",
+        collection: "app_settings",
+        id: "config",
+        data: { maintenanceMode: false, allowNewRegistrations: true },
+      },
+    ],
+    endSessionsAt,
+  );
+  return signUp.headers.get("set-auth-token") ?? "";
+}
 
-    const bare = await loadOverHttp(get("/api/health/live"));
-    const directAll = await load(
-      async () => (await readDocumentsJson(server.db, "vehicle_content", null)).length === 200,
-    );
-    // The statements the route itself runs for a signed-in read: the caller (its session and record),
-    // then the documents.
-    const accounts = createAccountStore(server.db, server.auth);
-    const headers = new Headers({ authorization: `Bearer ${token}` });
-    const directAllAs = await load(async () => {
-      const caller = await callerOf(accounts, secret, headers, Date.now());
-      return (
-        caller.uid !== null && (await readDocumentsJson(server.db, "vehicle_content", null)).length === 200
-      );
-    });
-    const httpAll = await loadOverHttp(get("/api/db/vehicle_content", token));
+/**
+ * The server of this process against the same statements made directly on its thread, its bare route,
+ * and sign-in against the bare hash check.
+ */
+async function inProcess(
+  server: RunningServer,
+  secret: string,
+  token: string,
+  figures: GetOneFigures,
+): Promise<void> {
+  const origin = server.url;
+  const get = (path: string, bearer?: string): HttpJob => getJob(origin, path, bearer);
+  const directOne = await load(
+    async () => (await readDocumentsJson(server.db, "app_settings", "config")).length === 1,
+  );
+  const httpOne = await loadOverHttp(get("/api/db/app_settings/config"));
+  console.log(`get one (app_settings/config, anonymous):`);
+  console.log(`  direct database query                 ${fmt(directOne)}`);
+  console.log(`  over HTTP                             ${fmt(httpOne)}`);
+  console.log(`  HTTP / direct: ${(httpOne.rate / directOne.rate).toFixed(2)}`);
+  figures.direct = directOne;
+  figures.http = httpOne;
+  if (only === "get-one") return;
 
-    console.log(`\nbare route /api/health/live             ${fmt(bare)}`);
-    console.log(`  get one over HTTP / bare route: ${(httpOne.rate / bare.rate).toFixed(2)}`);
-    console.log(
-      `\nget all (vehicle_content, 200 documents, signed in; over HTTP the route also finds the session and the caller's record first):`,
+  const bare = await loadOverHttp(get("/api/health/live"));
+  const directAll = await load(
+    async () => (await readDocumentsJson(server.db, "vehicle_content", null)).length === 200,
+  );
+  // The statements the route itself runs for a signed-in read: the caller (its session and record),
+  // then the documents.
+  const accounts = createAccountStore(server.db, server.auth);
+  const authorization = `Bearer ${token}`;
+  const directAllAs = await load(async () => {
+    const caller = await callerOf(accounts, secret, authorization, Date.now());
+    return (
+      caller.uid !== null && (await readDocumentsJson(server.db, "vehicle_content", null)).length === 200
     );
-    console.log(`  direct: documents only               ${fmt(directAll)}`);
-    console.log(`  direct: the route's statements        ${fmt(directAllAs)}`);
-    console.log(`  over HTTP                             ${fmt(httpAll)}`);
-    console.log(
-      `  HTTP / route's statements: ${(httpAll.rate / directAllAs.rate).toFixed(2)}   HTTP / documents only: ${(httpAll.rate / directAll.rate).toFixed(2)}   HTTP / bare route: ${(httpAll.rate / bare.rate).toFixed(2)}`,
-    );
+  });
+  const httpAll = await loadOverHttp(get("/api/db/vehicle_content", token));
 
-    // Sign-in: under load, then one at a time against the bare hash check.
-    const signIn = async () => {
-      const response = await fetch(`${origin}/api/auth/sign-in/email`, {
-        method: "POST",
-        headers: { "content-type": "application/json", origin },
-        body: JSON.stringify({ email: benchEmail, password: "secret1" }),
-      });
-      await response.arrayBuffer();
-      return response.ok;
-    };
-    const signIns = await loadOverHttp({
-      origin,
+  console.log(`\nbare route /api/health/live             ${fmt(bare)}`);
+  console.log(`  get one over HTTP / bare route: ${(httpOne.rate / bare.rate).toFixed(2)}`);
+  console.log(
+    `\nget all (vehicle_content, 200 documents, signed in; over HTTP the route also finds the session and the caller's record first):`,
+  );
+  console.log(`  direct: documents only               ${fmt(directAll)}`);
+  console.log(`  direct: the route's statements        ${fmt(directAllAs)}`);
+  console.log(`  over HTTP                             ${fmt(httpAll)}`);
+  console.log(
+    `  HTTP / route's statements: ${(httpAll.rate / directAllAs.rate).toFixed(2)}   HTTP / documents only: ${(httpAll.rate / directAll.rate).toFixed(2)}   HTTP / bare route: ${(httpAll.rate / bare.rate).toFixed(2)}`,
+  );
+
+  // Sign-in: under load, then one at a time against the bare hash check.
+  const signIn = async () => {
+    const response = await fetch(`${origin}/api/auth/sign-in/email`, {
       method: "POST",
-      path: "/api/auth/sign-in/email",
       headers: { "content-type": "application/json", origin },
       body: JSON.stringify({ email: benchEmail, password: "secret1" }),
     });
-    const context = await server.auth.$context;
-    const hash = await context.password.hash("secret1");
-    const sequential = async (f: () => Promise<unknown>, n: number) => {
-      const start = performance.now();
-      for (let i = 0; i < n; i++) await f();
-      return (performance.now() - start) / n;
-    };
-    const signInMs = await sequential(signIn, sized(30, 3));
-    const hashMs = await sequential(
-      () => context.password.verify({ hash, password: "secret1" }),
-      sized(30, 3),
-    );
-    // The baseline: the same hash check, on the same threads, at the same concurrency, with no HTTP.
-    const bareHash = await load(() => context.password.verify({ hash, password: "secret1" }));
-    console.log(`\nsign-in (${clients} concurrent)                 ${fmt(signIns)}`);
-    console.log(`  bare hash check (${clients} concurrent)        ${fmt(bareHash)}`);
-    console.log(
-      `  ${goal(`sign-in / bare hash ${(signIns.rate / bareHash.rate).toFixed(2)}`, "≥ 0.8", signIns.rate >= 0.8 * bareHash.rate)}; ` +
-        `${passwordThreads} hashing threads; peak RSS of the process ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MB`,
-    );
-    console.log(
-      `  one at a time: sign-in ${signInMs.toFixed(1)} ms, password hash check ${hashMs.toFixed(1)} ms → hash share ${((hashMs / signInMs) * 100).toFixed(0)}%`,
-    );
-    return figures;
-  } finally {
-    await server.close();
-    await remove();
-  }
+    await response.arrayBuffer();
+    return response.ok;
+  };
+  const signIns = await loadOverHttp({
+    origin,
+    method: "POST",
+    path: "/api/auth/sign-in/email",
+    headers: { "content-type": "application/json", origin },
+    body: JSON.stringify({ email: benchEmail, password: "secret1" }),
+  });
+  const context = await server.auth.$context;
+  const hash = await context.password.hash("secret1");
+  const sequential = async (f: () => Promise<unknown>, n: number) => {
+    const start = performance.now();
+    for (let i = 0; i < n; i++) await f();
+    return (performance.now() - start) / n;
+  };
+  const signInMs = await sequential(signIn, sized(30, 3));
+  const hashMs = await sequential(() => context.password.verify({ hash, password: "secret1" }), sized(30, 3));
+  // The baseline: the same hash check, on the same threads, at the same concurrency, with no HTTP.
+  const bareHash = await load(() => context.password.verify({ hash, password: "secret1" }));
+  console.log(`\nsign-in (${clients} concurrent)                 ${fmt(signIns)}`);
+  console.log(`  bare hash check (${clients} concurrent)        ${fmt(bareHash)}`);
+  console.log(
+    `  ${goal(`sign-in / bare hash ${(signIns.rate / bareHash.rate).toFixed(2)}`, "≥ 0.8", signIns.rate >= 0.8 * bareHash.rate)}; ` +
+      `${passwordThreads} hashing threads; peak RSS of the process ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MB`,
+  );
+  console.log(
+    `  one at a time: sign-in ${signInMs.toFixed(1)} ms, password hash check ${hashMs.toFixed(1)} ms → hash share ${((hashMs / signInMs) * 100).toFixed(0)}%`,
+  );
 }
 
 async function main() {

@@ -16,12 +16,12 @@ import type { AccountStore, RequestSession } from "../accounts/account-store.ts"
 const signedToken = /^([^.]+)\.([A-Za-z0-9+/]{43}=)$/;
 
 /**
- * The session token of the request's bearer token, or null when there is none or it is not one Better
+ * The session token of the request's bearer token (its Authorization header), or null when there is none or it is not one Better
  * Auth would take: the scheme (any case), blanks around the value, at most one percent-decoding (the
  * token as a cookie carries it), then `signedToken` with the right signature.
  */
-function bearerSessionToken(headers: Headers, secret: string): string | null {
-  const header = headers.get("authorization") ?? "";
+function bearerSessionToken(authorization: string | null | undefined, secret: string): string | null {
+  const header = authorization ?? "";
   if (header.slice(0, 7).toLowerCase() !== "bearer ") return null;
   let signed = header.slice(7).trim();
   if (signed.includes("%")) {
@@ -53,10 +53,10 @@ export type SessionCheck =
 export async function checkSession(
   store: AccountStore,
   secret: string,
-  headers: Headers,
+  authorization: string | null | undefined,
   now: number,
 ): Promise<SessionCheck> {
-  const token = bearerSessionToken(headers, secret);
+  const token = bearerSessionToken(authorization, secret);
   if (!token) return { kind: "none" };
   const found = await store.findSession(token);
   if (!found) return { kind: "none" };
@@ -79,10 +79,10 @@ export async function checkSession(
 export async function callerOf(
   store: AccountStore,
   secret: string,
-  headers: Headers,
+  authorization: string | null | undefined,
   now: number,
 ): Promise<Caller> {
-  const check = await checkSession(store, secret, headers, now);
+  const check = await checkSession(store, secret, authorization, now);
   switch (check.kind) {
     case "none":
       return anonymous;
