@@ -131,46 +131,49 @@ async function floorRounds(
 }
 
 /**
- * The compiled `kestrix serve` over the same PostgreSQL database with one worker and with two, under the
- * same reads: requests/s of two ÷ one, median of `rounds`.
+ * The compiled `kestrix serve` over the same PostgreSQL database with one worker and with two, both
+ * running, under the same reads in turn: requests/s of two ÷ one, median of `rounds`.
  */
 async function workersScaling(
   url: string,
   secret: string,
   token: string,
 ): Promise<{ one: number; all: number }> {
-  const [build] = (await builds()).slice(-1);
+  const build = (await builds()).at(-1);
   if (!build) throw new Error("no compiled server");
-  console.log(`
-kestrix serve --workers 1 and --workers 2 (compiled, ${clients} clients on ${threads} threads):`);
-  const rates = new Map<string, { one: number; all: number }[]>();
-  for (const workers of [1, 2]) {
-    const running = await startCompiled(
-      build.cli,
-      ["serve", "--host", "127.0.0.1", "--port", "0", "--workers", String(workers)],
-      {
-        DATABASE_URL: url,
-        KESTRIX_SECRET: secret,
-      },
-    );
-    try {
-      const list: { one: number; all: number }[] = [];
-      for (let round = 1; round <= rounds; round++) {
-        const one = await loadOverHttp(getJob(running.url, "/api/db/app_settings/config"));
-        const all = await loadOverHttp(getJob(running.url, "/api/db/vehicle_content", token));
-        console.log(`  --workers ${workers} round ${round}  get one ${fmt(one)}`);
-        console.log(`                            get all ${fmt(all)}`);
-        list.push({ one: one.rate, all: all.rate });
+  console.log(
+    `\nkestrix serve --workers 1 and --workers 2 (compiled, ${clients} clients on ${threads} threads):`,
+  );
+  const serve = (workers: number) =>
+    startCompiled(build.cli, ["serve", "--host", "127.0.0.1", "--port", "0", "--workers", String(workers)], {
+      DATABASE_URL: url,
+      KESTRIX_SECRET: secret,
+    });
+  const servers = [await serve(1), await serve(2)] as const;
+  const ratios = { one: [] as number[], all: [] as number[] };
+  try {
+    for (let round = 1; round <= rounds; round++) {
+      for (const [key, path, bearer] of [
+        ["one", "/api/db/app_settings/config", undefined],
+        ["all", "/api/db/vehicle_content", token],
+      ] as const) {
+        const [single, double] = [
+          await loadOverHttp(getJob(servers[0].url, path, bearer)),
+          await loadOverHttp(getJob(servers[1].url, path, bearer)),
+        ];
+        const name = key === "one" ? "get one" : "get all";
+        console.log(`  round ${round} ${name}  --workers 1 ${fmt(single)}`);
+        console.log(
+          `                 --workers 2 ${fmt(double)}   two ÷ one ${(double.rate / single.rate).toFixed(2)}`,
+        );
+        ratios[key].push(double.rate / single.rate);
       }
-      rates.set(String(workers), list);
-    } finally {
-      await running.stop();
     }
+  } finally {
+    await Promise.all(servers.map((server) => server.stop()));
   }
-  const ratio = (key: "one" | "all") =>
-    median((rates.get("2") ?? []).map((r, i) => r[key] / (rates.get("1")?.[i]?.[key] ?? Number.NaN)));
-  const one = ratio("one");
-  const all = ratio("all");
+  const one = median(ratios.one);
+  const all = median(ratios.all);
   console.log(
     `  two workers ÷ one, median of ${rounds}: ${goal(`get one ${one.toFixed(2)}`, "≥ 1.7", one >= 1.7)}; ${goal(`get all ${all.toFixed(2)}`, "≥ 1.7", all >= 1.7)}`,
   );
