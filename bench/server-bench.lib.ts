@@ -227,8 +227,8 @@ export const fmt = (r: Result) =>
 async function worker(job: HttpJob) {
   const clients = job.clients ?? defaultClients;
   const agent = new Agent({ keepAlive: true, maxSockets: clients });
-  // Every connection opened and warm before the clock starts.
-  for (let i = 0; i < 4; i++) await Promise.all(Array.from({ length: clients }, () => send(agent, job)));
+  // Every connection opened before the clock starts.
+  await Promise.all(Array.from({ length: clients }, () => send(agent, job)));
   parentPort?.postMessage("ready");
   await new Promise((resolve) => parentPort?.once("message", resolve));
   const before = eventLoopUtilization();

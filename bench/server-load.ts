@@ -85,8 +85,10 @@ async function againstTheFloor(
   secret: string,
   token: string,
 ): Promise<{ one: number; all: number }> {
-  const kestrix = await startServerProcess("kestrix", database, secret);
-  const bare = await startServerProcess("bare", database, secret);
+  const [kestrix, bare] = await Promise.all([
+    startServerProcess("kestrix", database, secret),
+    startServerProcess("bare", database, secret),
+  ]);
   try {
     return await floorRounds(kestrix, bare, token);
   } finally {
