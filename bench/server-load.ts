@@ -18,7 +18,8 @@
  * PostgreSQL server, one after the other in the same run; the run ends with the get-one ratios of both.
  * KESTRIX_BENCH_ONLY=get-one runs that scenario alone (e.g. under `node --cpu-prof`); =floor the reads
  * against the floor alone; =workers the cluster's alone (PostgreSQL). KESTRIX_BENCH_CLIENT_THREADS sets
- * the client threads (default 4).
+ * the client threads (default 4); KESTRIX_BENCH_NO_AUTH_FIRST=1 measures the floor without the accounts
+ * request that puts Better Auth's async context in use first (its cost on Node 20 and 22).
  */
 import { randomBytes } from "node:crypto";
 import { startServer, type RunningServer } from "../server/http/app.ts";
@@ -90,6 +91,14 @@ async function againstTheFloor(
     startServerProcess("bare", database, secret),
   ]);
   try {
+    // As in any running server, accounts have been asked about: Better Auth's async context is in use
+    // (on Node 20 and 22 that puts a hook on every promise of the process from then on).
+    if (process.env.KESTRIX_BENCH_NO_AUTH_FIRST !== "1") {
+      const session = await fetch(`${kestrix.origin}/api/auth/get-session`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
+      if (!session.ok) throw new Error(`get-session answered ${session.status}`);
+    }
     return await floorRounds(kestrix, bare, token);
   } finally {
     await Promise.all([kestrix.stop(), bare.stop()]);
