@@ -26,7 +26,7 @@ import {
   type RateLimits,
 } from "../accounts/auth.ts";
 import { openDatabase, type Database, type DatabaseTarget, type OpenDatabase } from "../storage/db.ts";
-import { buildApp, buildReads } from "./build-app.ts";
+import { buildApp, buildReads, type AppDeps } from "./build-app.ts";
 import type { NodeHandler } from "./documents-api.ts";
 import { defaultWriteBudget, type WriteBudget } from "../documents/write-budget.ts";
 import { createOutboxMailer, createSmtpMailer, type Mailer } from "../storage/mail.ts";
@@ -229,7 +229,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const transforms = extensions.flatMap((e) =>
       e.transformIndexHtml ? [e.transformIndexHtml.bind(e)] : [],
     );
-    const deps = {
+    const deps: AppDeps = {
       db,
       auth,
       secret: options.secret,
@@ -242,7 +242,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       files,
       staticDir: options.staticDir ?? null,
       writeBudget: options.writeBudget ?? defaultWriteBudget,
-      transformIndexHtml: (html: string) => transforms.reduce((page, transform) => transform(page), html),
+      transformIndexHtml: (html) => transforms.reduce((page, transform) => transform(page), html),
     };
     app = buildApp(deps);
     reads = buildReads(deps);
