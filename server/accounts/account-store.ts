@@ -6,7 +6,7 @@
 import type { Kysely } from "kysely";
 import type { Auth } from "./auth.ts";
 import type { Database, Tables } from "../storage/db.ts";
-import { statement } from "../storage/statements.ts";
+import { after, statement, type Soon } from "../storage/statements.ts";
 
 /**
  * Ends every live session of the account at `at`, on `db` or inside a transaction of it (the one that
@@ -52,6 +52,8 @@ export interface Throttle {
 export interface AccountStore {
   /** The session of `token` (expired or not), or undefined when there is none. One statement. */
   findSession(token: string): Promise<SessionRecord | undefined>;
+  /** `findSession`, given at once where the database answers synchronously (statements.ts). */
+  findSessionNow(token: string): Soon<SessionRecord | undefined>;
   /**
    * Counts an attempt against the account before its password is checked, in one statement, so that
    * attempts arriving together cannot all pass a check made before any of them failed. False when the
@@ -124,25 +126,33 @@ export function createAccountStore(db: Database, auth: Auth): AccountStore {
     await db.deleteFrom("session_reauth").where("session_id", "in", ended).execute();
   }
 
+  function findSessionNow(token: string): Soon<SessionRecord | undefined> {
+    return after(sessionByToken.now(db, ["users", token]), ([row]) =>
+      row
+        ? {
+            sessionId: row.id,
+            token,
+            userId: row.userId,
+            email: row.email.toLowerCase(),
+            createdAt: new Date(row.createdAt),
+            expiresAt: new Date(row.expiresAt),
+            role: row.role,
+            status: row.status,
+          }
+        : undefined,
+    );
+  }
+
   async function clearFailures(email: string): Promise<void> {
     await db.deleteFrom("sign_in_failure").where("email", "=", email).execute();
   }
 
   return {
     async findSession(token) {
-      const [row] = await sessionByToken(db, ["users", token]);
-      if (!row) return undefined;
-      return {
-        sessionId: row.id,
-        token,
-        userId: row.userId,
-        email: row.email.toLowerCase(),
-        createdAt: new Date(row.createdAt),
-        expiresAt: new Date(row.expiresAt),
-        role: row.role,
-        status: row.status,
-      };
+      return findSessionNow(token);
     },
+
+    findSessionNow,
 
     async beginAttempt(email, now, throttle) {
       const at = new Date(now);

@@ -17,7 +17,7 @@ import { docKey, planCommit } from "../../src/platform/documents/writes.ts";
 import { checkCaps, checkWrite, isAdminRecord, type Caller } from "./access-rules.ts";
 import { appendAuditEntries, auditEntriesFor, type DocumentChange } from "./audit-log.ts";
 import { currentTime, engineOf, type Database, type Tables } from "../storage/db.ts";
-import { statement } from "../storage/statements.ts";
+import { statement, type Soon } from "../storage/statements.ts";
 
 /** A stored `data` value as document fields. */
 export function decodeStored(data: unknown): DocData {
@@ -58,6 +58,15 @@ export function readDocumentsJson(
   id: string | null,
 ): Promise<{ id: string; json: string }[]> {
   return id === null ? readCollection(db, [collection]) : readOne(db, [collection, id]);
+}
+
+/** `readDocumentsJson`, given at once where the database answers synchronously (statements.ts). */
+export function readDocumentsJsonNow(
+  db: Database,
+  collection: string,
+  id: string | null,
+): Soon<{ id: string; json: string }[]> {
+  return id === null ? readCollection.now(db, [collection]) : readOne.now(db, [collection, id]);
 }
 
 async function lockKeys(trx: Transaction<Tables>, keys: string[]): Promise<void> {

@@ -6,7 +6,8 @@
 import { createHmac, timingSafeEqual } from "node:crypto";
 import { DocumentError } from "../../src/platform/documents/errors.ts";
 import { anonymous, isAdminRecord, type Caller } from "../documents/access-rules.ts";
-import type { AccountStore, RequestSession } from "../accounts/account-store.ts";
+import type { AccountStore, RequestSession, SessionRecord } from "../accounts/account-store.ts";
+import { after, type Soon } from "../storage/statements.ts";
 
 /**
  * A signed session token as Better Auth hands it out ("set-auth-token"): the token, a dot, and the
@@ -58,7 +59,11 @@ export async function checkSession(
 ): Promise<SessionCheck> {
   const token = bearerSessionToken(authorization, secret);
   if (!token) return { kind: "none" };
-  const found = await store.findSession(token);
+  return sessionCheckOf(await store.findSession(token), now);
+}
+
+/** What the session found for a request's token (`findSession`) stands for at `now`. */
+export function sessionCheckOf(found: SessionRecord | undefined, now: number): SessionCheck {
   if (!found) return { kind: "none" };
   // A suspension ends the account's sessions; the ended sessions still tell the app why.
   if (found.status === "suspended") return { kind: "suspended" };
@@ -82,7 +87,26 @@ export async function callerOf(
   authorization: string | null | undefined,
   now: number,
 ): Promise<Caller> {
-  const check = await checkSession(store, secret, authorization, now);
+  return callerOfCheck(await checkSession(store, secret, authorization, now));
+}
+
+/**
+ * `callerOf`, given at once where the database answers synchronously: the hot path of the reads, which
+ * then makes no promise (see statements.ts).
+ */
+export function callerNow(
+  store: AccountStore,
+  secret: string,
+  authorization: string | null | undefined,
+  now: number,
+): Soon<Caller> {
+  const token = bearerSessionToken(authorization, secret);
+  if (!token) return anonymous;
+  return after(store.findSessionNow(token), (found) => callerOfCheck(sessionCheckOf(found, now)));
+}
+
+/** The caller a session check stands for; throws "account-suspended" for a suspended account's. */
+function callerOfCheck(check: SessionCheck): Caller {
   switch (check.kind) {
     case "none":
       return anonymous;

@@ -18,10 +18,16 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { checkRead, type Caller } from "../documents/access-rules.ts";
 import type { AccountStore } from "../accounts/account-store.ts";
 import { apiHeadersFor, apiJson } from "./api-headers.ts";
-import { callerOf } from "./caller.ts";
+import { callerNow, callerOf } from "./caller.ts";
 import type { Database } from "../storage/db.ts";
 import { spendWriteBudget, type WriteBudget } from "../documents/write-budget.ts";
-import { commitWrites, readDocumentsJson, type EndSessions } from "../documents/document-store.ts";
+import {
+  commitWrites,
+  readDocumentsJson,
+  readDocumentsJsonNow,
+  type EndSessions,
+} from "../documents/document-store.ts";
+import { after, type Soon } from "../storage/statements.ts";
 import { isJsonMediaType, parseJsonBody } from "./json-body.ts";
 import { asDocumentError, errorResponse, failureResponse } from "./failures.ts";
 
@@ -57,9 +63,12 @@ async function readAnswer(
   id: string | null,
 ): Promise<string> {
   checkRead(caller, collection, id);
-  if (id === null) return collectionAnswerText(await readDocumentsJson(db, collection, null));
-  const [doc] = await readDocumentsJson(db, collection, id);
-  return documentAnswerText(id, doc?.json);
+  return answerText(await readDocumentsJson(db, collection, id), id);
+}
+
+/** The answer text of a read of `id` (null: the collection) from its rows. */
+function answerText(rows: readonly { id: string; json: string }[], id: string | null): string {
+  return id === null ? collectionAnswerText(rows) : documentAnswerText(id, rows[0]?.json);
 }
 
 /** A handler of Node's own request that either answers it or hands it on (`next`). */
@@ -87,23 +96,31 @@ export function documentReads(ctx: DocumentsContext & { trustedOrigins: readonly
       return;
     }
     const [, collection = "", id = null] = path;
-    const answer = async () => {
+    const send = (text: string) => {
+      response.writeHead(200, {
+        "Content-Type": "application/json",
+        ...apiHeadersFor(request.headers.origin, ctx.trustedOrigins),
+        "Content-Length": Buffer.byteLength(text),
+      });
+      response.end(text);
+    };
+    // At once where the database answers synchronously (SQLite): no promise is made, so no async hook
+    // runs for the read (statements.ts).
+    let text: Soon<string>;
+    try {
       checkName("collection", collection);
       if (id !== null) checkName("id", id);
-      const who = await callerOf(ctx.accounts, ctx.secret, request.headers.authorization, ctx.clock());
-      return readAnswer(ctx.db, who, collection, id);
-    };
-    answer().then(
-      (text) => {
-        response.writeHead(200, {
-          "Content-Type": "application/json",
-          ...apiHeadersFor(request.headers.origin, ctx.trustedOrigins),
-          "Content-Length": Buffer.byteLength(text),
-        });
-        response.end(text);
-      },
-      () => next(),
-    );
+      const caller = callerNow(ctx.accounts, ctx.secret, request.headers.authorization, ctx.clock());
+      text = after(caller, (who) => {
+        checkRead(who, collection, id);
+        return after(readDocumentsJsonNow(ctx.db, collection, id), (rows) => answerText(rows, id));
+      });
+    } catch {
+      next();
+      return;
+    }
+    if (typeof text === "string") send(text);
+    else text.then(send, () => next());
   };
 }
 

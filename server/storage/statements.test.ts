@@ -1,7 +1,7 @@
 import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createAccountStore } from "../accounts/account-store.ts";
-import { readDocumentsJson } from "../documents/document-store.ts";
+import { readDocumentsJson, readDocumentsJsonNow } from "../documents/document-store.ts";
 import {
   client,
   commitWrites,
@@ -104,6 +104,16 @@ describe.each(engines)("statements prepared once, on %s", (engine) => {
       });
     },
   );
+
+  it("answer at once where the driver is synchronous, so that the hot path makes no promise", () => {
+    const store = createAccountStore(t.server.db, t.server.auth);
+    const given = [
+      readDocumentsJsonNow(t.server.db, "vehicle_content", "b"),
+      readDocumentsJsonNow(t.server.db, "vehicle_content", null),
+      store.findSessionNow(tokens.plain ?? ""),
+    ];
+    for (const value of given) expect(value instanceof Promise).toBe(engine === "PostgreSQL");
+  });
 
   it("never show a read the writes of a transaction still open", async () => {
     let read: Promise<{ id: string }[]> | undefined;

@@ -29,9 +29,22 @@ export function noteDriver(db: Runner, driver: Driver): void {
   drivers.set(db, driver);
 }
 
+/** A value now, or a promise of it: what a statement run synchronously where it can gives. */
+export type Soon<T> = T | Promise<T>;
+
+/**
+ * `next` of `value`: at once when `value` is there already (a sync throw stays a sync throw), after it
+ * otherwise. A chain of these on SQLite makes no promise at all, so no async hook runs for it.
+ */
+export function after<T, U>(value: Soon<T>, next: (value: T) => Soon<U>): Soon<U> {
+  return value instanceof Promise ? value.then(next) : next(value);
+}
+
 export interface Statement<R extends Row> {
   /** The rows of the statement with `values` for its `?` placeholders, in order. */
   (db: Runner, values: readonly unknown[]): Promise<R[]>;
+  /** The same rows, given at once where the driver runs the statement synchronously (SQLite's). */
+  now(db: Runner, values: readonly unknown[]): Soon<R[]>;
   /** Its text as SQLite reads it (`?` placeholders). */
   readonly text: string;
 }
@@ -49,7 +62,7 @@ export function statement<R extends Row>(text: string): Statement<R> {
   const sqlite = new WeakMap<BetterSqlite3.Database, (values: readonly unknown[]) => unknown[]>();
   const viaKysely = async (db: Runner, values: readonly unknown[], forPostgres: boolean) =>
     (await db.executeQuery<R>(CompiledQuery.raw(forPostgres ? numbered : text, [...values]))).rows;
-  const run = async (db: Runner, values: readonly unknown[]): Promise<R[]> => {
+  const now = (db: Runner, values: readonly unknown[]): Soon<R[]> => {
     const driver = drivers.get(db);
     if (driver?.kind === "sqlite") {
       if (driver.raw.inTransaction) return viaKysely(db, values, false);
@@ -58,9 +71,12 @@ export function statement<R extends Row>(text: string): Statement<R> {
       return all(values) as R[];
     }
     if (driver?.kind === "postgres") {
-      return (await driver.pool.query<R>({ name, text: numbered, values: [...values] })).rows;
+      return driver.pool
+        .query<R>({ name, text: numbered, values: [...values] })
+        .then((result) => result.rows);
     }
     return viaKysely(db, values, !(db.getExecutor().adapter instanceof SqliteAdapter));
   };
-  return Object.assign(run, { text });
+  const run = async (db: Runner, values: readonly unknown[]): Promise<R[]> => now(db, values);
+  return Object.assign(run, { text, now });
 }
