@@ -71,9 +71,14 @@ export function statement<R extends Row>(text: string): Statement<R> {
       return all(values) as R[];
     }
     if (driver?.kind === "postgres") {
-      return driver.pool
-        .query<R>({ name, text: numbered, values: [...values] })
-        .then((result) => result.rows);
+      // pg's callback form: one promise here instead of the pool's, the client's and a `then` of them.
+      const pool = driver.pool;
+      return new Promise<R[]>((resolve, reject) => {
+        pool.query<R>({ name, text: numbered, values: [...values] }, (error, result) => {
+          if (error) reject(error);
+          else resolve(result.rows);
+        });
+      });
     }
     return viaKysely(db, values, !(db.getExecutor().adapter instanceof SqliteAdapter));
   };
