@@ -152,9 +152,11 @@ export function AdminConsole({ now = Date.now, confirm: givenConfirm }: AdminCon
     setUsersLoading(false);
   });
 
+  // `getBrands` fails only when neither the database nor the built-in catalogue could be read: the list
+  // shown stays as it was.
   const loadBrands = useEffectEvent(async (isCurrent: () => boolean) => {
-    const list = await data.getBrands();
-    if (isCurrent()) setBrands(list);
+    const list = await data.getBrands().catch(() => null);
+    if (list && isCurrent()) setBrands(list);
   });
 
   const loadSettings = useEffectEvent(async (isCurrent: () => boolean) => {
@@ -198,8 +200,8 @@ export function AdminConsole({ now = Date.now, confirm: givenConfirm }: AdminCon
 
   /** Reloads the brand list (after an add, a delete or the catalogue reload). */
   async function reloadBrands() {
-    const list = await data.getBrands();
-    if (alive.current) setBrands(list);
+    const list = await data.getBrands().catch(() => null);
+    if (list && alive.current) setBrands(list);
   }
 
   function replaceRow(id: string, change: Pick<UserRow, "role"> | Pick<UserRow, "status">) {
@@ -235,7 +237,8 @@ export function AdminConsole({ now = Date.now, confirm: givenConfirm }: AdminCon
       signingOut.current = false;
       return;
     }
-    void navigate("/login");
+    // Replacing: Back from the sign-in does not return into the console.
+    void navigate("/login", { replace: true });
   }
 
   /** The user list as a CSV file (the server records the export). */

@@ -7,6 +7,9 @@ import { defineRoomTexts } from "../app/ui/room-texts.ts";
 const tr = {
   jobStart: "İş başlat",
   jobBrand: "Marka",
+  jobBrandsLoading: "Markalar yükleniyor…",
+  jobBrandsFailed: "Marka listesi yüklenemedi.",
+  jobBrandsRetry: "Tekrar dene",
   jobModel: "Model",
   jobPlate: "Plaka (isteğe bağlı)",
   jobVin: "Şasi numarası / VIN (isteğe bağlı)",
@@ -41,6 +44,9 @@ export type MediaTranslationKey = keyof typeof tr;
 const en: Readonly<Record<MediaTranslationKey, string>> = {
   jobStart: "Start job",
   jobBrand: "Brand",
+  jobBrandsLoading: "Loading brands…",
+  jobBrandsFailed: "The brand list could not be loaded.",
+  jobBrandsRetry: "Try again",
   jobModel: "Model",
   jobPlate: "Licence plate (optional)",
   jobVin: "VIN (optional)",

@@ -1,4 +1,5 @@
 // Test-only: the in-memory services every component test starts from.
+import { builtinBrandsAtHand } from "../../records/builtin-brands.ts";
 import { createDataService } from "../../records/data-service.ts";
 import { createMemoryAdminApi } from "../../platform/memory-admin.ts";
 import { createMemoryAlbum } from "../../platform/album.ts";
@@ -8,6 +9,7 @@ import { createMemoryLocalNotifier } from "../../platform/local-notifications.ts
 import { createMemoryAuthService } from "../../platform/memory-auth.ts";
 import { createMemoryDocumentClient } from "../../platform/memory-documents.ts";
 import { createMemoryOpenUrl } from "../../platform/open-url.ts";
+import { createMemoryClipboard } from "../../platform/clipboard.ts";
 import { createMemoryVibrator } from "../../platform/vibration.ts";
 import { createMemoryWakeLock } from "../../platform/wake-lock.ts";
 import { zeroStats } from "../../camera/link-figures.ts";
@@ -39,6 +41,7 @@ export function createTestServices(overrides: Partial<AppServices> = {}): AppSer
     fileStore: createMemoryFileStore(),
     album: createMemoryAlbum(),
     openUrl: createMemoryOpenUrl(),
+    clipboard: createMemoryClipboard(),
     wakeLock: createMemoryWakeLock(),
     localNotifier: createMemoryLocalNotifier(),
     vibrator: createMemoryVibrator(),
@@ -46,7 +49,7 @@ export function createTestServices(overrides: Partial<AppServices> = {}): AppSer
     setting: "browser",
     mediaLibrary: createMemoryMediaLibrary(),
     share: createMemoryShare(),
-    dataService: createDataService({ documents, keyValueStore }),
+    dataService: createDataService({ documents, keyValueStore, loadBuiltinBrands: builtinBrandsAtHand }),
     ...overrides,
     keyValueStore,
     documents,
