@@ -117,6 +117,15 @@ test("the phone screens: sign-in, registration, slides, dashboard, Wi-Fi, camera
   await guide.getByTestId("brand-name").filter({ hasText: "Fiat" }).click();
   await expect(guide.getByRole("heading", { name: "Fiat" })).toBeVisible();
   await expectAccessible(page, "guide brand");
+  // A video search with the video service out of reach: the notice over the guide.
+  await page.context().route("https://www.youtube.com/**", (route) => route.abort("internetdisconnected"));
+  await guide.getByTestId("model-name").first().click();
+  await guide.getByRole("button", { name: "YouTube'da ara" }).click();
+  const notice = page.getByRole("dialog", { name: "İnternet bağlantısı yok; video araması açılamadı." });
+  await expect(notice).toBeVisible();
+  await expectAccessible(page, "no-internet notice");
+  await notice.getByRole("button", { name: "Kapat" }).click();
+  await expect(notice).toBeHidden();
   await guide.getByRole("button", { name: "Kapat" }).click();
   await expect(guide).toBeHidden();
 

@@ -237,7 +237,8 @@ export function AdminConsole({ now = Date.now, confirm: givenConfirm }: AdminCon
       signingOut.current = false;
       return;
     }
-    void navigate("/login");
+    // Replacing: Back from the sign-in does not return into the console.
+    void navigate("/login", { replace: true });
   }
 
   /** The user list as a CSV file (the server records the export). */

@@ -1,4 +1,4 @@
-import { render, screen, waitFor, within } from "@testing-library/react";
+import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { AppProviders } from "../app/ui/AppProviders.tsx";
@@ -7,7 +7,8 @@ import type { DocData } from "../platform/documents/model.ts";
 import { createMemoryKeyValueStore } from "../platform/key-value-store.ts";
 import { createMemoryAuthService } from "../platform/memory-auth.ts";
 import { createMemoryDocumentClient } from "../platform/memory-documents.ts";
-import { createMemoryOpenUrl } from "../platform/open-url.ts";
+import { createMemoryOpenUrl, type OpenOutcome, type OpenUrl } from "../platform/open-url.ts";
+import { createMemoryClipboard } from "../platform/clipboard.ts";
 import { builtinBrands } from "../records/builtin-brands.ts";
 import { createDataService } from "../records/data-service.ts";
 import type { Brand } from "../records/records.ts";
@@ -20,6 +21,7 @@ async function renderGuide({
   brands,
   held = false,
   offline = false,
+  unreachable = false,
 }: {
   content?: Record<string, DocData>;
   local?: Record<string, string>;
@@ -28,8 +30,11 @@ async function renderGuide({
   held?: boolean;
   /** The database fails every call. */
   offline?: boolean;
+  /** No outside host answers (the camera's Wi-Fi, without internet). */
+  unreachable?: boolean;
 } = {}) {
-  const openUrl = createMemoryOpenUrl();
+  const openUrl = createMemoryOpenUrl({ reachable: () => !unreachable });
+  const clipboard = createMemoryClipboard();
   const documents = createMemoryDocumentClient({
     initial: { vehicle_content: content, ...(brands ? { brands } : {}) },
   });
@@ -39,6 +44,7 @@ async function renderGuide({
     keyValueStore: createMemoryKeyValueStore(local),
     documents,
     openUrl,
+    clipboard,
     auth: createMemoryAuthService({
       accounts: [{ uid: "tech-1", email: "usta@atolye.test", password: "parola-1" }],
       signedInAs: "usta@atolye.test",
@@ -50,7 +56,7 @@ async function renderGuide({
     </AppProviders>,
   );
   await screen.findAllByTestId("brand-name");
-  return { openUrl, documents, user: userEvent.setup() };
+  return { openUrl, clipboard, documents, user: userEvent.setup() };
 }
 
 const shownBrandNames = () => screen.queryAllByTestId("brand-name").map((el) => el.textContent);
@@ -242,6 +248,88 @@ describe("BrandGuide model view", () => {
     await user.click(within(panel).getByRole("button", { name: "YouTube'da ara" }));
     expect(openUrl.opened).toEqual([url]);
     expect(screen.getByRole("heading", { name: brand })).toBeInTheDocument();
+  });
+});
+
+describe("BrandGuide without internet", () => {
+  const notice = "İnternet bağlantısı yok; video araması açılamadı.";
+  const content = {
+    audi_a4: {
+      brand: "Audi",
+      model: "A4",
+      contents: [{ title: "2008-2015", videoId: "abc123", refLink: "example.test/a4" }],
+    },
+  };
+  const search = "https://www.youtube.com/results?search_query=Audi%20A4%20airbag%20s%C3%B6k%C3%BCm";
+
+  it.each([
+    ["YouTube'da ara", search],
+    ["▶ Video", "https://www.youtube.com/watch?v=abc123"],
+    ["Kaynak", "https://example.test/a4"],
+  ])("“%s” with no host answering says so and offers the address to copy", async (button, url) => {
+    const { user, openUrl, clipboard } = await renderGuide({ content, unreachable: true });
+    await openBrand(user, "Audi");
+    const panel = await openModel(user, "A4");
+    await user.click(await within(panel).findByRole("button", { name: button }));
+    const dialog = await screen.findByRole("dialog", { name: notice });
+    expect(openUrl.opened).toEqual([]);
+    expect(within(dialog).getByLabelText("Adres")).toHaveValue(url);
+    await user.click(within(dialog).getByRole("button", { name: "Adresi kopyala" }));
+    expect(clipboard.copied).toEqual([url]);
+    expect(await screen.findByText("Adres kopyalandı.")).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: notice })).toBeNull());
+    // The guide stays where it was, and opens the address once the host answers again.
+    expect(screen.getByRole("heading", { name: "Audi" })).toBeInTheDocument();
+    openUrl.reachable = () => true;
+    await user.click(within(panel).getByRole("button", { name: button }));
+    expect(openUrl.opened).toEqual([url]);
+    expect(screen.queryByRole("dialog", { name: notice })).toBeNull();
+  });
+
+  it("a second tap while the host is being asked opens nothing more (each would open a window)", async () => {
+    const asked: string[] = [];
+    let answer: (outcome: OpenOutcome) => void = () => undefined;
+    const openUrl: OpenUrl = {
+      open: (url) => {
+        asked.push(url);
+        return new Promise((resolve) => (answer = resolve));
+      },
+    };
+    const user = userEvent.setup();
+    render(
+      <AppProviders services={createTestServices({ openUrl })}>
+        <BrandGuide />
+      </AppProviders>,
+    );
+    await openBrand(user, "Audi");
+    const panel = await openModel(user, "A4");
+    const button = within(panel).getByRole("button", { name: "YouTube'da ara" });
+    await user.click(button);
+    await user.click(button);
+    expect(asked).toEqual([search]);
+    act(() => answer("unreachable"));
+    expect(await screen.findByRole("dialog", { name: notice })).toBeInTheDocument();
+    // The answer came: the next tap asks again.
+    await user.click(screen.getByRole("button", { name: "Kapat" }));
+    await user.click(button);
+    expect(asked).toEqual([search, search]);
+  });
+
+  it("a refused copy leaves the notice open with the address selected for copying by hand", async () => {
+    const { user, clipboard } = await renderGuide({ unreachable: true });
+    clipboard.refuse = true;
+    await openBrand(user, "Audi");
+    const panel = await openModel(user, "A4");
+    await user.click(within(panel).getByRole("button", { name: "YouTube'da ara" }));
+    const dialog = await screen.findByRole("dialog", { name: notice });
+    await user.click(within(dialog).getByRole("button", { name: "Adresi kopyala" }));
+    expect(
+      await screen.findByText("Adres kopyalanamadı; seçili adresi elle kopyalayın."),
+    ).toBeInTheDocument();
+    const field = within(dialog).getByLabelText<HTMLInputElement>("Adres");
+    expect(field).toHaveFocus();
+    expect([field.selectionStart, field.selectionEnd]).toEqual([0, search.length]);
+    expect(screen.getByRole("dialog", { name: notice })).toBeInTheDocument();
   });
 });
 

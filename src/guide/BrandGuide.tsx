@@ -13,7 +13,6 @@ import {
 } from "react";
 import { both, fixedTexts, useFixedTexts } from "../app/ui/texts.ts";
 import { useGuideTexts } from "./useGuideTexts.ts";
-import type { OpenUrl } from "../platform/open-url.ts";
 import { findScrollParent } from "../app/ui/useWindowedRows.ts";
 import { BrandGrid } from "./BrandGrid.tsx";
 import { BrandLogoTile } from "./BrandLogoTile.tsx";
@@ -40,6 +39,7 @@ import {
 } from "../records/records.ts";
 import { ReportDialog, type ReportTarget } from "./ReportDialog.tsx";
 import { SafetyCard } from "./SafetyCard.tsx";
+import { UnreachableNotice, useOutsideAddresses } from "./UnreachableNotice.tsx";
 import { useServices } from "../app/ui/services.tsx";
 
 /** The guide's fixed Turkish texts, and its own fallback for the search hint's key. */
@@ -78,7 +78,8 @@ const guideTexts = fixedTexts({
  */
 export function BrandGuide() {
   const texts = useFixedTexts(guideTexts);
-  const { dataService, keyValueStore, openUrl } = useServices();
+  const { dataService, keyValueStore } = useServices();
+  const outside = useOutsideAddresses();
   const catalogue = useMemo(
     () => createGuideCatalogue({ dataService, keyValueStore }),
     [dataService, keyValueStore],
@@ -191,7 +192,7 @@ export function BrandGuide() {
                 type="button"
                 aria-label={texts.back}
                 onClick={() => select(null)}
-                className="flex h-11 w-11 shrink-0 items-center justify-center rounded-xl bg-white/5 text-white hover:bg-white/10"
+                className="flex size-touch shrink-0 items-center justify-center rounded-xl bg-white/5 text-white hover:bg-white/10"
               >
                 <ArrowLeft size={20} aria-hidden="true" />
               </button>
@@ -218,7 +219,7 @@ export function BrandGuide() {
                     model={model}
                     content={content[contentKey(selected.name, model.name)]}
                     items={contentItems(content, selected.name, model.name)}
-                    openUrl={openUrl}
+                    onOpen={outside.open}
                     onReport={setReporting}
                     initiallyOpen={openedModel === model.name}
                     defaultWaitMinutes={defaultWaitMinutes}
@@ -253,6 +254,7 @@ export function BrandGuide() {
         )}
       </AnimatePresence>
       <ReportDialog target={reporting} onClose={closeReport} />
+      <UnreachableNotice unreached={outside.unreached} onClose={outside.dismiss} />
     </div>
   );
 }
@@ -318,7 +320,7 @@ function SearchField({
         aria-label={hint}
         enterKeyHint="search"
         autoComplete="off"
-        className="h-11 min-w-0 flex-1 bg-transparent text-sm text-white placeholder:text-faint focus:outline-none"
+        className="h-touch min-w-0 flex-1 bg-transparent text-sm text-white placeholder:text-faint focus:outline-none"
       />
     </label>
   );
@@ -358,7 +360,7 @@ const ModelRow = memo(function ModelRow({
   model,
   content,
   items,
-  openUrl,
+  onOpen,
   onReport,
   defaultWaitMinutes,
   initiallyOpen,
@@ -368,7 +370,8 @@ const ModelRow = memo(function ModelRow({
   /** The model's content entry (for its own wait); `items` are its cards. */
   content: VehicleContent | undefined;
   items: readonly ContentItem[];
-  openUrl: OpenUrl;
+  /** Opens an outside address (the video search, an item's video or page); runs in the tap's handler. */
+  onOpen: (url: string) => void;
   onReport: (target: ReportTarget) => void;
   /** The workshop's default wait from the settings, for a model with none on record. */
   defaultWaitMinutes: number | null;
@@ -424,7 +427,7 @@ const ModelRow = memo(function ModelRow({
                 <ContentCard
                   key={index}
                   item={item}
-                  openUrl={openUrl}
+                  onOpen={onOpen}
                   onReport={() => onReport({ brand: brand.name, model: model.name, item })}
                 />
               ))}
@@ -432,8 +435,8 @@ const ModelRow = memo(function ModelRow({
           )}
           <button
             type="button"
-            onClick={() => openUrl.open(youtubeSearchUrl(brand.name, model.name))}
-            className="flex min-h-11 items-center justify-center gap-2 rounded-xl border border-white/15 px-4 text-sm font-semibold text-white hover:bg-white/10"
+            onClick={() => onOpen(youtubeSearchUrl(brand.name, model.name))}
+            className="flex min-h-touch items-center justify-center gap-2 rounded-xl border border-white/15 px-4 text-sm font-semibold text-white hover:bg-white/10"
           >
             <VideoServiceMark />
             {texts.videoSearch}
@@ -446,11 +449,11 @@ const ModelRow = memo(function ModelRow({
 
 function ContentCard({
   item,
-  openUrl,
+  onOpen,
   onReport,
 }: {
   item: ContentItem;
-  openUrl: OpenUrl;
+  onOpen: (url: string) => void;
   onReport: () => void;
 }) {
   const texts = useFixedTexts(guideTexts);
@@ -467,7 +470,7 @@ function ContentCard({
           {item.videoId !== "" && (
             <button
               type="button"
-              onClick={() => openUrl.open(youtubeWatchUrl(item.videoId))}
+              onClick={() => onOpen(youtubeWatchUrl(item.videoId))}
               className="rounded-lg bg-accent px-3 py-1.5 text-xs font-bold text-white hover:bg-accent-strong"
             >
               {texts.video}
@@ -476,7 +479,7 @@ function ContentCard({
           {reference && (
             <button
               type="button"
-              onClick={() => openUrl.open(reference)}
+              onClick={() => onOpen(reference)}
               className="rounded-lg border border-white/20 px-3 py-1.5 text-xs font-bold text-white hover:bg-white/10"
             >
               {texts.reference}

@@ -315,11 +315,13 @@ describe("ProfileScreen: preferences and sign-out", () => {
     expect(screen.getByRole("button", { name: "EN" })).toHaveAttribute("aria-pressed", "true");
   });
 
-  it("signs out, goes to /login and leaves the device's keys in place", async () => {
+  it("signs out, goes to /login in the profile's own entry and leaves the device's keys in place", async () => {
     const store = { gallery: "[]", saveToGallery: "false", appLang: "tr", remember_email: email };
     const app = open({ store });
     await userEvent.click(screen.getByRole("button", { name: "Oturumu Kapat" }));
     await waitFor(() => expect(location()).toBe("/login"));
+    // Replaced, not pushed: Back from the sign-in does not return into the signed-in screens.
+    expect(screen.getByTestId("location")).toHaveAttribute("data-arrived-by", "REPLACE");
     expect(app.auth.currentUser).toBeNull();
     for (const [key, value] of Object.entries(store)) expect(app.keyValueStore.getItem(key)).toBe(value);
   });
@@ -409,6 +411,7 @@ describe("ProfileScreen: deleting the account", () => {
     await userEvent.type(within(dialog).getByLabelText("Şifreniz"), "gizli123");
     await userEvent.click(within(dialog).getByRole("button", { name: "Hesabı Sil" }));
     await waitFor(() => expect(location()).toBe("/login"));
+    expect(screen.getByTestId("location")).toHaveAttribute("data-arrived-by", "REPLACE");
     expect(app.spies.reauthenticate).toHaveBeenCalledWith(email, "gizli123");
     expect(app.documents.snapshot().users?.u1).toBeUndefined();
     expect(app.auth.accounts()).toEqual([]);

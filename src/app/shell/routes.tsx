@@ -5,6 +5,7 @@ import { PhoneBack } from "./PhoneBack.tsx";
 import { SessionRefusals } from "./SessionRefusals.tsx";
 import { SignedInGate } from "./SignedInGate.tsx";
 import { loadBuiltinBrands } from "./builtin-catalogue.ts";
+import { loadOutsideCode } from "./lazy-outside.ts";
 import { useAuthState } from "../ui/auth-state.tsx";
 import { textPairs, useTexts } from "../ui/texts.ts";
 
@@ -61,7 +62,10 @@ const dashboard = onDemand(
 // dashboard's own while the sign-in form is used); the dashboard does not wait for it.
 const dashboardParts = () => import("../../media/dashboard-parts.ts");
 const gallery = onDemand(() => dashboardParts().then((m) => m.GalleryView));
-const guide = onDemand(() => import("../../guide/BrandGuide.tsx").then((m) => m.BrandGuide));
+// The guide opens outside addresses from a tap: the opener's code comes with it, ready for the first one.
+const guide = onDemand(() =>
+  Promise.all([import("../../guide/BrandGuide.tsx"), loadOutsideCode()]).then(([m]) => m.BrandGuide),
+);
 const camera = onDemand(() => import("../../media/live/CameraPage.tsx").then((m) => m.CameraPage));
 const JobStarter = lazy(() => dashboardParts().then((m) => ({ default: m.JobStartButton })));
 // The export libraries (ZIP, PDF with its font) are loaded when an export starts, not with the gallery.

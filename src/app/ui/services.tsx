@@ -5,6 +5,7 @@ import type { DocumentClient } from "../../platform/documents/model.ts";
 import type { KeyValueStore } from "../../platform/key-value-store.ts";
 import type { DataService } from "../../records/data-service.ts";
 import type { OpenUrl } from "../../platform/open-url.ts";
+import type { AppClipboard } from "../../platform/clipboard.ts";
 import type { FileStore } from "../../platform/file-store.ts";
 import type { Album } from "../../platform/album.ts";
 import type { ScreenWakeLock } from "../../platform/wake-lock.ts";
@@ -39,8 +40,13 @@ export interface AppServices {
   fileStore: FileStore;
   /** The phone's photo album (in a browser, one that refuses every save). */
   album: Album;
-  /** Opens outside addresses (a new browser window; on a phone, the system's browser). */
+  /**
+   * Opens outside addresses (a new browser window; on a phone, the system's browser) once their host
+   * answers, and says when it does not (no internet, as on the camera's Wi-Fi).
+   */
   openUrl: OpenUrl;
+  /** The system's clipboard, for an address the user copies to open it elsewhere. */
+  clipboard: AppClipboard;
   /** Keeps the screen on while the live view shows (on a phone, our native plugin). */
   wakeLock: ScreenWakeLock;
   /** Notices the device shows at a set time while the app is away (on a phone; none elsewhere). */

@@ -9,6 +9,7 @@ import { createMemoryLocalNotifier } from "../../platform/local-notifications.ts
 import { createMemoryAuthService } from "../../platform/memory-auth.ts";
 import { createMemoryDocumentClient } from "../../platform/memory-documents.ts";
 import { createMemoryOpenUrl } from "../../platform/open-url.ts";
+import { createMemoryClipboard } from "../../platform/clipboard.ts";
 import { createMemoryVibrator } from "../../platform/vibration.ts";
 import { createMemoryWakeLock } from "../../platform/wake-lock.ts";
 import { zeroStats } from "../../camera/link-figures.ts";
@@ -40,6 +41,7 @@ export function createTestServices(overrides: Partial<AppServices> = {}): AppSer
     fileStore: createMemoryFileStore(),
     album: createMemoryAlbum(),
     openUrl: createMemoryOpenUrl(),
+    clipboard: createMemoryClipboard(),
     wakeLock: createMemoryWakeLock(),
     localNotifier: createMemoryLocalNotifier(),
     vibrator: createMemoryVibrator(),
