@@ -97,33 +97,6 @@ test("search the guide, see the shipped badges, open a model's video search outs
   expect(page.url()).toMatch(/\/dashboard$/);
 });
 
-test("the guide waits for the built-in catalogue, says when it could not be loaded, and loads it on a retry", async ({
-  browser,
-}) => {
-  // Without the service worker, so that every fetch of the catalogue's chunk meets the cut below.
-  const context = await browser.newContext({ serviceWorkers: "block" });
-  const page = await context.newPage();
-  let cut = true;
-  const fetched: string[] = [];
-  await context.route("**/assets/builtin-brands-*.js", async (route) => {
-    fetched.push(route.request().url());
-    if (cut) await route.abort("internetdisconnected");
-    else await route.continue();
-  });
-  const { guide } = await registerAndOpenGuide(page);
-  // Tried right after the dashboard's first paint, and again when the guide opened: loading, never empty.
-  await expect(guide.getByRole("status")).toHaveText("Markalar yükleniyor…");
-  await expect(guide.getByTestId("brand-name")).toHaveCount(0);
-  const alert = guide.getByRole("alert");
-  await expect(alert).toContainText("Marka listesi yüklenemedi.", { timeout: 15_000 });
-  expect(fetched.length).toBeGreaterThanOrEqual(4);
-  cut = false;
-  await alert.getByRole("button", { name: "Tekrar dene" }).click();
-  await expect(guide.getByText("62 MARKA · 903 MODEL")).toBeVisible();
-  await expect(alert).toHaveCount(0);
-  await context.close();
-});
-
 test("without internet the video search ends on the app's notice with its address to copy", async ({
   page,
   context,
@@ -180,6 +153,33 @@ test("without internet the video search ends on the app's notice with its addres
   await panel.getByRole("button", { name: "YouTube'da ara" }).click();
   await (await next).waitForURL(address);
   await expect(notice).toBeHidden();
+});
+
+test("the guide waits for the built-in catalogue, says when it could not be loaded, and loads it on a retry", async ({
+  browser,
+}) => {
+  // Without the service worker, so that every fetch of the catalogue's chunk meets the cut below.
+  const context = await browser.newContext({ serviceWorkers: "block" });
+  const page = await context.newPage();
+  let cut = true;
+  const fetched: string[] = [];
+  await context.route("**/assets/builtin-brands-*.js", async (route) => {
+    fetched.push(route.request().url());
+    if (cut) await route.abort("internetdisconnected");
+    else await route.continue();
+  });
+  const { guide } = await registerAndOpenGuide(page);
+  // Tried right after the dashboard's first paint, and again when the guide opened: loading, never empty.
+  await expect(guide.getByRole("status")).toHaveText("Markalar yükleniyor…");
+  await expect(guide.getByTestId("brand-name")).toHaveCount(0);
+  const alert = guide.getByRole("alert");
+  await expect(alert).toContainText("Marka listesi yüklenemedi.", { timeout: 15_000 });
+  expect(fetched.length).toBeGreaterThanOrEqual(4);
+  cut = false;
+  await alert.getByRole("button", { name: "Tekrar dene" }).click();
+  await expect(guide.getByText("62 MARKA · 903 MODEL")).toBeVisible();
+  await expect(alert).toHaveCount(0);
+  await context.close();
 });
 
 test("finds brands and models however they are typed", async ({ page }) => {

@@ -207,6 +207,15 @@ test("phone: with the server out of reach, a stored session goes on offline to t
     await expect(page).toHaveURL(/\/dashboard$/);
     await expect(page.getByText("YÜKLENIYOR")).toBeHidden();
 
+    // The profile leaves out what the workshop's server holds of the account: offline, it cannot say.
+    const usageRead = page.waitForEvent("requestfailed", (r) => new URL(r.url()).pathname === "/api/files");
+    await page.getByRole("button", { name: "Profil" }).click();
+    await usageRead;
+    await expect(page.getByRole("button", { name: "Oturumu Kapat" })).toBeVisible();
+    await expect(page.getByTestId("workshop-usage")).toHaveCount(0);
+    await page.getByRole("button", { name: "Geri" }).click();
+    await expect(page).toHaveURL(/\/dashboard$/);
+
     await toCamera(page);
     const drawn = await countDrawn(page);
     await page.getByRole("button", { name: "BAĞLAN", exact: true }).click();

@@ -2,11 +2,13 @@ import { useEffect, useEffectEvent, useId, useMemo, useRef, useState, type React
 import { useNavigate } from "react-router";
 import { motion } from "motion/react";
 import {
+  Briefcase,
   ChartColumnIncreasing,
   ChevronLeft,
   ChevronRight,
   LogOut,
   Menu,
+  Package,
   ScrollText,
   Settings,
   Tag,
@@ -37,9 +39,13 @@ import { CatalogueSection } from "./CatalogueSection.tsx";
 import { SettingsSection } from "./SettingsSection.tsx";
 import { AuditSection } from "./AuditSection.tsx";
 import { ReportsPanel } from "./ReportsPanel.tsx";
+import { JobsSection } from "./JobsSection.tsx";
+import { PartsSection } from "./PartsSection.tsx";
+import type { ConsoleExporter } from "./workshop-jobs.ts";
 
 /** Ids of the console's sections, in sidebar order. */
-export type AdminSectionId = "stats" | "users" | "content" | "brands" | "settings" | "audit";
+export type AdminSectionId =
+  "stats" | "users" | "jobs" | "parts" | "content" | "brands" | "settings" | "audit";
 
 /** One entry of the console's section list: sidebar entry, heading and subtitle. */
 export interface AdminSection {
@@ -55,6 +61,10 @@ const sectionTexts = fixedTexts({
   statsSub: ["KULLANICI & AKTİVİTE", "USERS & ACTIVITY"],
   users: ["Kullanıcılar", "Users"],
   usersSub: ["ROL & DURUM YÖNETİMİ", "ROLES & STATUS"],
+  jobs: ["İşler", "Jobs"],
+  jobsSub: ["ATÖLYENİN İŞLERİ & DOSYALARI", "THE WORKSHOP'S JOBS & FILES"],
+  parts: ["Parça kaydı", "Parts register"],
+  partsSub: ["SÖKÜLEN AIRBAG MODÜLLERİ", "REMOVED AIRBAG MODULES"],
   content: ["İçerik", "Content"],
   contentSub: ["ARAÇ SÖKÜM VİDEOLARI", "VEHICLE REMOVAL VIDEOS"],
   brands: ["Markalar", "Brands"],
@@ -68,6 +78,8 @@ const sectionTexts = fixedTexts({
 const sectionIcons: Readonly<Record<AdminSectionId, LucideIcon>> = {
   stats: ChartColumnIncreasing,
   users: Users,
+  jobs: Briefcase,
+  parts: Package,
   content: Video,
   brands: Tag,
   settings: Settings,
@@ -76,12 +88,14 @@ const sectionIcons: Readonly<Record<AdminSectionId, LucideIcon>> = {
 
 /** The sections in sidebar order, named from `texts` (the Turkish column or its twin). */
 function sectionsIn(texts: typeof sectionTexts): readonly AdminSection[] {
-  return (["stats", "users", "content", "brands", "settings", "audit"] as const).map((id) => ({
-    id,
-    label: texts[id],
-    sub: texts[`${id}Sub`],
-    icon: sectionIcons[id],
-  }));
+  return (["stats", "users", "jobs", "parts", "content", "brands", "settings", "audit"] as const).map(
+    (id) => ({
+      id,
+      label: texts[id],
+      sub: texts[`${id}Sub`],
+      icon: sectionIcons[id],
+    }),
+  );
 }
 
 /** The console's sections in sidebar order. */
@@ -107,6 +121,8 @@ export interface AdminConsoleProps {
   now?: () => number;
   /** Asks before the console acts or drops unsaved content; the app's own dialog unless given. */
   confirm?: Confirm;
+  /** The phone's job export (the shell hands it), for a job's PDF and ZIP from the server's copies. */
+  loadExporter?: () => Promise<ConsoleExporter>;
 }
 
 /**
@@ -114,12 +130,12 @@ export interface AdminConsoleProps {
  * every report of a signed-in administrator starts the user, brand and settings loads; any other report
  * sends the visitor to "/admin". Results that arrive after the console is left are dropped.
  */
-export function AdminConsole({ now = Date.now, confirm: givenConfirm }: AdminConsoleProps) {
+export function AdminConsole({ now = Date.now, confirm: givenConfirm, loadExporter }: AdminConsoleProps) {
   const texts = useFixedTexts(consoleTexts);
   const english = useFixedEnglish();
   const appConfirm = useConfirm();
   const confirm = givenConfirm ?? appConfirm;
-  const { auth, documents, dataService: data, adminApi, fileStore } = useServices();
+  const { auth, documents, dataService: data, adminApi, fileStore, fileUsage } = useServices();
   const toast = useToast();
   const navigate = useNavigate();
 
@@ -258,6 +274,10 @@ export function AdminConsole({ now = Date.now, confirm: givenConfirm }: AdminCon
     const email = stats.rows.find((row) => row.id === uid)?.email;
     return typeof email === "string" && email !== "" ? email : undefined;
   };
+  const nameOf = (uid: string) => {
+    const name = stats.rows.find((row) => row.id === uid)?.name;
+    return typeof name === "string" && name !== "" ? name : emailOf(uid);
+  };
   const administrators = stats.rows.flatMap((row) =>
     row.role === "admin" && typeof row.email === "string" && row.email !== ""
       ? [row.email.toLowerCase()]
@@ -356,6 +376,27 @@ export function AdminConsole({ now = Date.now, confirm: givenConfirm }: AdminCon
                 exportUsers={exportUsers}
                 ownId={auth.currentUser?.uid ?? null}
                 confirm={confirm}
+                fileUsage={fileUsage}
+              />
+            </SectionPane>
+            <SectionPane shown={active === "jobs"}>
+              <JobsSection
+                documents={documents}
+                adminApi={adminApi}
+                fileStore={fileStore}
+                nameOf={nameOf}
+                shown={active === "jobs"}
+                loadExporter={loadExporter}
+              />
+            </SectionPane>
+            <SectionPane shown={active === "parts"}>
+              <PartsSection
+                documents={documents}
+                adminApi={adminApi}
+                fileStore={fileStore}
+                nameOf={nameOf}
+                adminUid={auth.currentUser?.uid ?? null}
+                shown={active === "parts"}
               />
             </SectionPane>
             <SectionPane shown={active === "content"}>

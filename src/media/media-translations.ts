@@ -36,6 +36,13 @@ const tr = {
   reportVideos: "Videolar",
   reportVideosNote: "Videolar rapora gömülmez; dosyaları ZIP dışa aktarmasındadır.",
   reportNoLength: "süre bilinmiyor",
+  reportRemovedParts: "Sökülen parçalar",
+  reportPartPosition: "Konum",
+  reportPartSerial: "Parça / seri no",
+  reportPartState: "Durum",
+  reportPartPlace: "Saklama yeri",
+  reportPartDates: "Tarihler",
+  reportPartPhotos: "Fotoğraflar",
 };
 
 /** A key of the media room's texts. */
@@ -73,6 +80,13 @@ const en: Readonly<Record<MediaTranslationKey, string>> = {
   reportVideos: "Videos",
   reportVideosNote: "Videos are not embedded in the report; their files are in the ZIP export.",
   reportNoLength: "length unknown",
+  reportRemovedParts: "Removed parts",
+  reportPartPosition: "Position",
+  reportPartSerial: "Part / serial no.",
+  reportPartState: "State",
+  reportPartPlace: "Kept at",
+  reportPartDates: "Dates",
+  reportPartPhotos: "Photos",
 };
 
 /** The media room's texts by key, one column per language. */

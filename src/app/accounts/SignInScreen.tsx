@@ -258,8 +258,12 @@ export function SignInScreen() {
           </button>
         }
       >
-        <div className="max-h-[50vh] overflow-y-auto text-sm leading-relaxed whitespace-pre-line text-white/70">
-          {t.privacyContent}
+        {/* Focusable, so that a keyboard scrolls a policy longer than its box. */}
+        <div
+          tabIndex={0}
+          className="max-h-[50vh] overflow-y-auto rounded text-sm leading-relaxed whitespace-pre-line text-white/70 focus-visible:outline-2 focus-visible:outline-accent"
+        >
+          {t.privacyContentWorkshop}
         </div>
       </ModalDialog>
     </div>

@@ -21,6 +21,7 @@ import type { MediaLibrary } from "../../platform/media-library.ts";
 import type { ShareService } from "../../platform/share.ts";
 import type { FileStore } from "../../platform/file-store.ts";
 import type { MediaServices } from "../../platform/media-services.ts";
+import type { FileUsageReader } from "../../platform/file-usage.ts";
 import type { AppServices } from "../ui/services.tsx";
 import { loadBuiltinBrands } from "./builtin-catalogue.ts";
 import { lazyCameraLink } from "./lazy-camera-link.ts";
@@ -34,7 +35,8 @@ import { lazyOutsideServices } from "./lazy-outside.ts";
  * opener of outside addresses and the clipboard, the screen wake lock (our native plugin on a phone), the
  * vibrator, the app's lifecycle (the shell's background and foreground events on a phone; elsewhere one
  * that never changes), the media library (IndexedDB; on a phone with its files in the file store), seen
- * through the signed-in account, and the share sheet.
+ * through the signed-in account, the share sheet, and the reader of the account's files held by the
+ * workshop's server.
  */
 export function createAppServices(platform: RunningPlatform): AppServices {
   // A phone build must name the server's HTTPS origin: both phone platforms refuse cleartext.
@@ -113,5 +115,13 @@ export function createAppServices(platform: RunningPlatform): AppServices {
       return accountMediaLibrary(library, () => auth.currentUser?.uid ?? null);
     }),
     share: deferService<ShareService>(async () => (await media()).share),
+    // Read on the profile and in the console only: loaded there, out of the first load.
+    fileUsage: deferService<FileUsageReader>(async () =>
+      (await import("../../platform/file-usage.ts")).createHttpFileUsage({
+        apiBase,
+        token: () => auth.token(),
+        onSessionRefused: (refusal) => auth.sessionEnded(refusal),
+      }),
+    ),
   };
 }

@@ -4,8 +4,8 @@ import { SignInScreen } from "../accounts/SignInScreen.tsx";
 import { PhoneBack } from "./PhoneBack.tsx";
 import { SessionRefusals } from "./SessionRefusals.tsx";
 import { SignedInGate } from "./SignedInGate.tsx";
-import { loadBuiltinBrands } from "./builtin-catalogue.ts";
 import { loadOutsideCode } from "./lazy-outside.ts";
+import { loadBuiltinBrands } from "./builtin-catalogue.ts";
 import { useAuthState } from "../ui/auth-state.tsx";
 import { textPairs, useTexts } from "../ui/texts.ts";
 
@@ -70,6 +70,8 @@ const camera = onDemand(() => import("../../media/live/CameraPage.tsx").then((m)
 const JobStarter = lazy(() => dashboardParts().then((m) => ({ default: m.JobStartButton })));
 // The export libraries (ZIP, PDF with its font) are loaded when an export starts, not with the gallery.
 const loadJobExporter = () => import("../../media/export/job-export.ts");
+// The console builds a job's PDF and ZIP from the server's copies with the same code, loaded the same way.
+const loadConsoleExporter = () => import("./console-exporter.ts").then((m) => m.loadConsoleExporter());
 const profile = onDemand(() => import("../accounts/ProfileScreen.tsx").then((m) => m.ProfileScreen));
 const adminSignIn = onDemand(() =>
   import("../../admin/AdminSignInScreen.tsx").then((m) => m.AdminSignInScreen),
@@ -196,7 +198,7 @@ const routeTable: readonly RouteEntry[] = [
     path: "/admin-dashboard",
     element: (
       <Loading>
-        <adminConsole.Screen />
+        <adminConsole.Screen loadExporter={loadConsoleExporter} />
       </Loading>
     ),
     gated: false,

@@ -16,6 +16,7 @@ import type { AppLifecycle } from "../../platform/app-lifecycle.ts";
 import type { PlatformSetting } from "../../platform/platform.ts";
 import type { MediaLibrary } from "../../platform/media-library.ts";
 import type { ShareService } from "../../platform/share.ts";
+import type { FileUsageReader } from "../../platform/file-usage.ts";
 
 /**
  * The services a screen may use, every one of them present. The real ones are made once at start-up
@@ -61,6 +62,8 @@ export interface AppServices {
   mediaLibrary: MediaLibrary;
   /** The platform's share sheet (or downloads where there is none). */
   share: ShareService;
+  /** What the workshop's server holds of the accounts' sent files, against their quota. */
+  fileUsage: FileUsageReader;
 }
 
 const ServicesContext = createContext<AppServices | null>(null);

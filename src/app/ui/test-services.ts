@@ -16,6 +16,7 @@ import { zeroStats } from "../../camera/link-figures.ts";
 import { createMemoryAppLifecycle } from "../../platform/app-lifecycle.ts";
 import { createMemoryMediaLibrary } from "../../platform/memory-media-library.ts";
 import { createMemoryShare } from "../../platform/share.ts";
+import { createMemoryFileUsage } from "../../platform/file-usage.ts";
 import type { AppServices } from "./services.tsx";
 
 /** A camera link that never delivers a picture: what a screen sees while no camera answers. */
@@ -49,6 +50,8 @@ export function createTestServices(overrides: Partial<AppServices> = {}): AppSer
     setting: "browser",
     mediaLibrary: createMemoryMediaLibrary(),
     share: createMemoryShare(),
+    // No workshop server answers unless a test gives one.
+    fileUsage: createMemoryFileUsage(),
     dataService: createDataService({ documents, keyValueStore, loadBuiltinBrands: builtinBrandsAtHand }),
     ...overrides,
     keyValueStore,
