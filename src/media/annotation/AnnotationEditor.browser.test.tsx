@@ -49,6 +49,8 @@ it("an annotated photo is stored as a new entry linked to the original, which st
   fireEvent.click(await screen.findByRole("button", { name: "İşaretle" }));
   const surface = await screen.findByTestId<HTMLCanvasElement>("annotation-canvas");
   await vi.waitFor(() => expect(surface.width).toBe(640));
+  // The drag below is a drag only on a laid-out surface: on one still a few pixels wide it would be a tap.
+  await vi.waitFor(() => expect(surface.getBoundingClientRect().width).toBeGreaterThan(200));
 
   // An arrow across the picture, from (64, 48) to (448, 336) in its pixels, drawn in red.
   const box = surface.getBoundingClientRect();
