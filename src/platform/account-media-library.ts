@@ -38,6 +38,9 @@ export function accountMediaLibrary(base: MediaLibrary, currentOwner: () => stri
     countOwned: (owner) => base.countOwned(owner),
     claimUnassigned: (owner) => base.claimUnassigned(owner),
     removeOwned: (owner) => base.removeOwned(owner),
+    listQueued: (owner) => base.listQueued(owner),
+    putQueued: (items) => base.putQueued(items),
+    removeQueued: (ids) => base.removeQueued(ids),
     estimate: () => base.estimate(),
     persist: () => base.persist(),
   };
