@@ -320,7 +320,8 @@ describe("the sending queue against the workshop's server", () => {
     await passNow();
     expect(await queue.pendingFiles(a)).toBe(1);
     setWorkshopSending(settings, a, false);
-    await passNow();
+    await queue.switchedOff(a);
+    await queue.idle();
     expect(await library.listQueued(a)).toEqual([]);
     expect(sendStatus(queue.snapshot(), null)).toEqual({ kind: "none" });
   });

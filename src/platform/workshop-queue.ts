@@ -50,19 +50,24 @@ export interface WorkshopQueue {
   /** Whether captures may go to it at all (HTTPS, and not this device). */
   readonly allowed: boolean;
   /** Something changed (a capture, a job, the switch, the session): look again soon. */
-  kick(): void;
+  kick: () => void;
   /** The app went to the background (false) or came back (true); nothing is sent while it is away. */
-  setActive(active: boolean): void;
-  snapshot(): QueueSnapshot;
-  subscribe(listener: () => void): () => void;
+  setActive: (active: boolean) => void;
+  snapshot: () => QueueSnapshot;
+  subscribe: (listener: () => void) => () => void;
   /** How many of `owner`'s files wait to go (a sign-out asks first when some do). */
-  pendingFiles(owner: string): Promise<number>;
+  pendingFiles: (owner: string) => Promise<number>;
   /** Which of the captures `ids` of `owner` the workshop's server holds. */
-  sentCaptures(owner: string, ids: readonly string[]): Promise<Set<string>>;
+  sentCaptures: (owner: string, ids: readonly string[]) => Promise<Set<string>>;
+  /**
+   * `owner` turned sending off: what waited to go is forgotten (what went stays known, so that turning
+   * it on again sends only what is new).
+   */
+  switchedOff: (owner: string) => Promise<void>;
   /** Resolves when no pass is running (tests). */
-  idle(): Promise<void>;
+  idle: () => Promise<void>;
   /** Ends the queue: the running pass stops, none starts again. */
-  stop(): void;
+  stop: () => void;
 }
 
 export interface WorkshopQueueOptions {
@@ -264,13 +269,8 @@ export function createWorkshopQueue(options: WorkshopQueueOptions): WorkshopQueu
     const session = options.session();
     if (!session) return publish({ owner: null, items: [] });
     const owner = session.uid;
-    if (!workshopSendingOn(options.settings, owner)) {
-      // Off: nothing waits to go. What went stays known, so a later switch-on sends only what is new.
-      const waiting = (await library.listQueued(owner)).filter((item) => item.state !== "sent");
-      await library.removeQueued(waiting.map((item) => item.id));
-      return publish({ owner: null, items: [] });
-    }
-    if (!allowed) return publish({ owner: null, items: [] });
+    // Off (or a server captures may not go to): the store is not even opened, as before sending existed.
+    if (!allowed || !workshopSendingOn(options.settings, owner)) return publish({ owner: null, items: [] });
     const jobs = (await library.listJobs()).filter((job) => job.owner === owner);
     const entries = (await library.list()).filter((entry) => entry.owner === owner);
     const stored = await library.listQueued(owner);
@@ -504,6 +504,13 @@ export function createWorkshopQueue(options: WorkshopQueueOptions): WorkshopQueu
           .filter((item) => item.kind === "file" && item.state === "sent" && wanted.has(item.ref))
           .map((item) => item.ref),
       );
+    },
+    async switchedOff(owner) {
+      controller?.abort();
+      while (running) await running;
+      const waiting = (await library.listQueued(owner)).filter((item) => item.state !== "sent");
+      await library.removeQueued(waiting.map((item) => item.id));
+      kick();
     },
     async idle() {
       while (running) await running;

@@ -23,6 +23,8 @@ import type { ShareService } from "../../platform/share.ts";
 import type { FileStore } from "../../platform/file-store.ts";
 import type { MediaServices } from "../../platform/media-services.ts";
 import type { AppServices } from "../ui/services.tsx";
+import { createFileHasher } from "../../platform/file-hasher.ts";
+import { createWorkshopQueue, type WorkshopQueue } from "../../platform/workshop-queue.ts";
 import { lazyCameraLink } from "./lazy-camera-link.ts";
 
 /**
@@ -57,6 +59,14 @@ export function createAppServices(platform: RunningPlatform): AppServices {
     (made ??= import("../../platform/media-services.ts").then((m) =>
       m.createMediaServices(platform, (name, blob) => browserFiles.download?.(name, blob)),
     ));
+  const lifecycle = phone ? createPhoneAppLifecycle(platform.linkPlatform) : createMemoryAppLifecycle();
+  const workshopQueue = createSendingQueue(
+    apiBase,
+    keyValueStore,
+    auth,
+    lifecycle,
+    async () => (await media()).library,
+  );
   return {
     keyValueStore,
     auth,
@@ -91,7 +101,7 @@ export function createAppServices(platform: RunningPlatform): AppServices {
     album: phone ? deferService<Album>(async () => (await media()).album as Album) : createBrowserAlbum(),
     openUrl: createWindowOpenUrl(),
     wakeLock: phone ? createNativeWakeLock(nativeKeepAwakePlugin()) : createScreenWakeLock(),
-    lifecycle: phone ? createPhoneAppLifecycle(platform.linkPlatform) : createMemoryAppLifecycle(),
+    lifecycle,
     setting: platform.setting,
     localNotifier: phone ? createCapacitorLocalNotifier() : createNoLocalNotifier(),
     vibrator: createBrowserVibrator(),
@@ -102,8 +112,63 @@ export function createAppServices(platform: RunningPlatform): AppServices {
         media(),
         import("../../platform/account-media-library.ts"),
       ]);
-      return accountMediaLibrary(library, () => auth.currentUser?.uid ?? null);
+      return notifyingLibrary(
+        accountMediaLibrary(library, () => auth.currentUser?.uid ?? null),
+        workshopQueue.kick,
+      );
     }),
     share: deferService<ShareService>(async () => (await media()).share),
+    workshopQueue,
+  };
+}
+
+/**
+ * The queue that sends the signed-in account's jobs to the workshop's server (the accounts' own server):
+ * over the whole media library (it picks the owner's items itself), with the signed-in session, looking
+ * again at each sign-in, each return of the app or the network, and each change to the library; nothing
+ * is sent while the app is in the background.
+ */
+function createSendingQueue(
+  apiBase: string,
+  settings: AppServices["keyValueStore"],
+  auth: ReturnType<typeof createHttpAuthService>,
+  lifecycle: AppServices["lifecycle"],
+  library: () => Promise<MediaLibrary>,
+): WorkshopQueue {
+  const queue = createWorkshopQueue({
+    library: deferService<MediaLibrary>(library),
+    settings,
+    session: () => {
+      const user = auth.currentUser;
+      const token = auth.token();
+      return user && token ? { uid: user.uid, token } : null;
+    },
+    base: apiBase,
+    hasher: createFileHasher(),
+    online: () => typeof navigator === "undefined" || navigator.onLine !== false,
+    onSessionRefused: (refusal) => auth.sessionEnded(refusal),
+  });
+  auth.onAuthStateChanged(() => queue.kick());
+  lifecycle.onActiveChange((active) => queue.setActive(active));
+  if (typeof window !== "undefined") window.addEventListener("online", () => queue.kick());
+  return queue;
+}
+
+/** `library` telling `changed` after every write, so that the sending queue looks at what changed. */
+function notifyingLibrary(library: MediaLibrary, changed: () => void): MediaLibrary {
+  const after =
+    <A extends unknown[], R>(write: (...args: A) => Promise<R>) =>
+    async (...args: A): Promise<R> => {
+      const result = await write(...args);
+      changed();
+      return result;
+    };
+  return {
+    ...library,
+    add: after((entry) => library.add(entry)),
+    update: after((id, changes) => library.update(id, changes)),
+    remove: after((ids) => library.remove(ids)),
+    saveJob: after((job) => library.saveJob(job)),
+    claimUnassigned: after((owner) => library.claimUnassigned(owner)),
   };
 }

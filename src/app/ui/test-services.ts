@@ -14,6 +14,7 @@ import { zeroStats } from "../../camera/link-figures.ts";
 import { createMemoryAppLifecycle } from "../../platform/app-lifecycle.ts";
 import { createMemoryMediaLibrary } from "../../platform/memory-media-library.ts";
 import { createMemoryShare } from "../../platform/share.ts";
+import { createWorkshopQueue } from "../../platform/workshop-queue.ts";
 import type { AppServices } from "./services.tsx";
 
 /** A camera link that never delivers a picture: what a screen sees while no camera answers. */
@@ -32,6 +33,7 @@ export const silentCamera: AppServices["camera"] = {
 export function createTestServices(overrides: Partial<AppServices> = {}): AppServices {
   const keyValueStore = overrides.keyValueStore ?? createMemoryKeyValueStore();
   const documents = overrides.documents ?? createMemoryDocumentClient();
+  const mediaLibrary = overrides.mediaLibrary ?? createMemoryMediaLibrary();
   return {
     auth: createMemoryAuthService(),
     adminApi: createMemoryAdminApi(),
@@ -44,8 +46,16 @@ export function createTestServices(overrides: Partial<AppServices> = {}): AppSer
     vibrator: createMemoryVibrator(),
     lifecycle: createMemoryAppLifecycle(),
     setting: "browser",
-    mediaLibrary: createMemoryMediaLibrary(),
+    mediaLibrary,
     share: createMemoryShare(),
+    // Signed in nowhere: it never sends. A test of the sending hands in its own.
+    workshopQueue: createWorkshopQueue({
+      library: mediaLibrary,
+      settings: keyValueStore,
+      session: () => null,
+      base: "https://atolye.example.com",
+      hasher: { hash: () => Promise.reject(new Error("no hashing in this test")) },
+    }),
     dataService: createDataService({ documents, keyValueStore }),
     ...overrides,
     keyValueStore,
