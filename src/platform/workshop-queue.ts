@@ -51,6 +51,8 @@ export interface WorkshopQueue {
   readonly allowed: boolean;
   /** Something changed (a capture, a job, the switch, the session): look again soon. */
   kick: () => void;
+  /** The device's network came back: the server is tried again at once, whatever the back-off said. */
+  networkBack: () => void;
   /** The app went to the background (false) or came back (true); nothing is sent while it is away. */
   setActive: (active: boolean) => void;
   snapshot: () => QueueSnapshot;
@@ -479,6 +481,11 @@ export function createWorkshopQueue(options: WorkshopQueueOptions): WorkshopQueu
     serverAddress: origin,
     allowed,
     kick,
+    networkBack() {
+      reachFailures = 0;
+      reachRetryAt = 0;
+      kick();
+    },
     setActive(next) {
       active = next;
       if (next) kick();

@@ -150,7 +150,7 @@ function createSendingQueue(
   });
   auth.onAuthStateChanged(() => queue.kick());
   lifecycle.onActiveChange((active) => queue.setActive(active));
-  if (typeof window !== "undefined") window.addEventListener("online", () => queue.kick());
+  if (typeof window !== "undefined") window.addEventListener("online", () => queue.networkBack());
   return queue;
 }
 
