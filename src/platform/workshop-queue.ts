@@ -20,28 +20,21 @@ import {
   type RemovedPart,
   type SentFileRef,
 } from "./documents/workshop.ts";
-import type { FileHasher } from "./file-hasher.ts";
+import { createFileHasher, type FileHasher } from "./file-hasher.ts";
 import { createHttpDocumentClient } from "./http-documents.ts";
 import type { KeyValueStore } from "./key-value-store.ts";
 import type { Job, MediaEntry, MediaLibrary, QueuedSend } from "./media-library.ts";
 import { workshopSendingOn } from "./workshop-sending.ts";
+import type { QueueSnapshot } from "./workshop-queue-status.ts";
+
+export type { QueueSnapshot, Reachability } from "./workshop-queue-status.ts";
+export { sendStatus, type JobSendStatus } from "./workshop-queue-status.ts";
 import { retryDelayMs, sendFile, serverAllowed, type ServerPolicy } from "./workshop-files.ts";
 
 /** The session a pass sends with. */
 export interface WorkshopSession {
   uid: string;
   token: string;
-}
-
-/** How the server was last found: answered, not reached, or refused by the local-network permission. */
-export type Reachability = "unknown" | "reachable" | "unreachable" | "local-network-denied";
-
-/** What the queue holds for the signed-in account, as the screens show it. */
-export interface QueueSnapshot {
-  /** The account the items are of; `null` while nobody is signed in or sending is off. */
-  owner: string | null;
-  items: readonly QueuedSend[];
-  reach: Reachability;
 }
 
 export interface WorkshopQueue {
@@ -530,24 +523,35 @@ export function createWorkshopQueue(options: WorkshopQueueOptions): WorkshopQueu
   };
 }
 
-/** How a job's sending stands, as its tile and the dashboard show it. */
-export type JobSendStatus =
-  | { kind: "none" }
-  | { kind: "sent"; total: number }
-  | { kind: "progress"; sent: number; total: number; tooLarge: number }
-  | { kind: "unreachable"; sent: number; total: number }
-  | { kind: "local-network-denied"; sent: number; total: number };
+/** What the app's queue needs of the accounts' client: the signed-in user, its token, its ending. */
+export interface SessionSource {
+  readonly currentUser: { uid: string } | null;
+  token(): string | null;
+  sessionEnded(refusal: SessionRefusal): void;
+}
 
-/** The status of `jobId`'s items (`null`: every job's together). */
-export function sendStatus(snapshot: QueueSnapshot, jobId: string | null): JobSendStatus {
-  const items = snapshot.items.filter((item) => jobId === null || item.jobId === jobId);
-  if (snapshot.owner === null || items.length === 0) return { kind: "none" };
-  const files = items.filter((item) => item.kind === "file");
-  const sent = files.filter((item) => item.state === "sent").length;
-  const tooLarge = files.filter((item) => item.state === "too-large").length;
-  const total = files.length;
-  if (items.every((item) => item.state === "sent")) return { kind: "sent", total };
-  if (snapshot.reach === "unreachable" || snapshot.reach === "local-network-denied")
-    return { kind: snapshot.reach, sent, total };
-  return { kind: "progress", sent, total, tooLarge };
+/**
+ * The app's queue: to the accounts' own server (`apiBase`, "" for the page's origin), with the signed-in
+ * session, its files hashed by a worker, nothing tried while the device has no network.
+ */
+export function createSessionQueue(options: {
+  apiBase: string;
+  settings: KeyValueStore;
+  auth: SessionSource;
+  library: MediaLibrary;
+}): WorkshopQueue {
+  const { auth } = options;
+  return createWorkshopQueue({
+    library: options.library,
+    settings: options.settings,
+    session: () => {
+      const user = auth.currentUser;
+      const token = auth.token();
+      return user && token ? { uid: user.uid, token } : null;
+    },
+    base: options.apiBase,
+    hasher: createFileHasher(),
+    online: () => typeof navigator === "undefined" || navigator.onLine !== false,
+    onSessionRefused: (refusal) => auth.sessionEnded(refusal),
+  });
 }

@@ -23,8 +23,9 @@ import type { ShareService } from "../../platform/share.ts";
 import type { FileStore } from "../../platform/file-store.ts";
 import type { MediaServices } from "../../platform/media-services.ts";
 import type { AppServices } from "../ui/services.tsx";
-import { createFileHasher } from "../../platform/file-hasher.ts";
-import { createWorkshopQueue, type WorkshopQueue } from "../../platform/workshop-queue.ts";
+import { deferredWorkshopQueue } from "../../platform/deferred-workshop-queue.ts";
+import { serverAllowed } from "../../platform/workshop-address.ts";
+import type { WorkshopQueue } from "../../platform/workshop-queue.ts";
 import { lazyCameraLink } from "./lazy-camera-link.ts";
 
 /**
@@ -112,10 +113,7 @@ export function createAppServices(platform: RunningPlatform): AppServices {
         media(),
         import("../../platform/account-media-library.ts"),
       ]);
-      return notifyingLibrary(
-        accountMediaLibrary(library, () => auth.currentUser?.uid ?? null),
-        workshopQueue.kick,
-      );
+      return accountMediaLibrary(library, () => auth.currentUser?.uid ?? null, workshopQueue.kick);
     }),
     share: deferService<ShareService>(async () => (await media()).share),
     workshopQueue,
@@ -135,40 +133,23 @@ function createSendingQueue(
   lifecycle: AppServices["lifecycle"],
   library: () => Promise<MediaLibrary>,
 ): WorkshopQueue {
-  const queue = createWorkshopQueue({
-    library: deferService<MediaLibrary>(library),
+  // The queue's code loads once an account with sending on is signed in; until then nothing of it runs.
+  const serverAddress = apiBase || (typeof location === "undefined" ? "" : location.origin);
+  const queue = deferredWorkshopQueue({
+    serverAddress,
+    allowed: serverAllowed(serverAddress),
     settings,
-    session: () => {
-      const user = auth.currentUser;
-      const token = auth.token();
-      return user && token ? { uid: user.uid, token } : null;
-    },
-    base: apiBase,
-    hasher: createFileHasher(),
-    online: () => typeof navigator === "undefined" || navigator.onLine !== false,
-    onSessionRefused: (refusal) => auth.sessionEnded(refusal),
+    signedIn: () => auth.currentUser?.uid ?? null,
+    load: async () =>
+      (await import("../../platform/workshop-queue.ts")).createSessionQueue({
+        apiBase,
+        settings,
+        auth,
+        library: deferService<MediaLibrary>(library),
+      }),
   });
   auth.onAuthStateChanged(() => queue.kick());
   lifecycle.onActiveChange((active) => queue.setActive(active));
   if (typeof window !== "undefined") window.addEventListener("online", () => queue.networkBack());
   return queue;
-}
-
-/** `library` telling `changed` after every write, so that the sending queue looks at what changed. */
-function notifyingLibrary(library: MediaLibrary, changed: () => void): MediaLibrary {
-  const after =
-    <A extends unknown[], R>(write: (...args: A) => Promise<R>) =>
-    async (...args: A): Promise<R> => {
-      const result = await write(...args);
-      changed();
-      return result;
-    };
-  return {
-    ...library,
-    add: after((entry) => library.add(entry)),
-    update: after((id, changes) => library.update(id, changes)),
-    remove: after((ids) => library.remove(ids)),
-    saveJob: after((job) => library.saveJob(job)),
-    claimUnassigned: after((owner) => library.claimUnassigned(owner)),
-  };
 }

@@ -1,6 +1,6 @@
 import { CloudUpload } from "lucide-react";
 import { useEffect, useRef, useSyncExternalStore } from "react";
-import { sendStatus, type JobSendStatus, type QueueSnapshot } from "../../platform/workshop-queue.ts";
+import { sendStatus, type JobSendStatus, type QueueSnapshot } from "../../platform/workshop-queue-status.ts";
 import { useServices } from "./services.tsx";
 import { fixedTexts, useFixedTexts } from "./texts.ts";
 import { useToast } from "./toast.tsx";
