@@ -6,7 +6,7 @@ import { queuedSend } from "./media-library-cases.ts";
 import { createWorkshopQueue } from "./workshop-queue.ts";
 import { setWorkshopSending } from "./workshop-sending.ts";
 
-function setup(allowed = true) {
+function setup() {
   const settings = createMemoryKeyValueStore();
   const library = createMemoryMediaLibrary();
   let signedIn: string | null = "u1";
@@ -21,7 +21,6 @@ function setup(allowed = true) {
   const queue = deferredWorkshopQueue({
     load,
     serverAddress: "https://atolye.example.com",
-    allowed,
     settings,
     signedIn: () => signedIn,
   });
@@ -29,10 +28,9 @@ function setup(allowed = true) {
 }
 
 describe("the sending queue's stand-in", () => {
-  it("loads nothing while sending is off, nobody is signed in or the server is not allowed", async () => {
+  it("loads nothing while sending is off or nobody is signed in", async () => {
     const off = setup();
     off.queue.kick();
-    off.queue.networkBack();
     expect(await off.queue.pendingFiles("u1")).toBe(0);
     expect(off.queue.snapshot()).toEqual({ owner: null, items: [], reach: "unknown" });
 
@@ -40,12 +38,8 @@ describe("the sending queue's stand-in", () => {
     setWorkshopSending(signedOut.settings, "u1", true);
     signedOut.signOut();
     signedOut.queue.kick();
-
-    const notAllowed = setup(false);
-    setWorkshopSending(notAllowed.settings, "u1", true);
-    notAllowed.queue.kick();
-    expect(await notAllowed.queue.pendingFiles("u1")).toBe(0);
-    for (const { load } of [off, signedOut, notAllowed]) expect(load).not.toHaveBeenCalled();
+    expect(await signedOut.queue.pendingFiles("u2")).toBe(0);
+    for (const { load } of [off, signedOut]) expect(load).not.toHaveBeenCalled();
   });
 
   it("loads the queue once sending is on, and passes its answers on", async () => {

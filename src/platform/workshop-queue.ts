@@ -22,6 +22,7 @@ import {
 } from "./documents/workshop.ts";
 import { createFileHasher, type FileHasher } from "./file-hasher.ts";
 import { createHttpDocumentClient } from "./http-documents.ts";
+import type { AppLifecycle } from "./app-lifecycle.ts";
 import type { KeyValueStore } from "./key-value-store.ts";
 import type { Job, MediaEntry, MediaLibrary, QueuedSend } from "./media-library.ts";
 import { workshopSendingOn } from "./workshop-sending.ts";
@@ -37,11 +38,15 @@ export interface WorkshopSession {
   token: string;
 }
 
+/** What the screens use of the queue. */
+export type SendingQueue = Pick<
+  WorkshopQueue,
+  "serverAddress" | "kick" | "snapshot" | "subscribe" | "pendingFiles" | "switchedOff"
+>;
+
 export interface WorkshopQueue {
   /** The server's address, as the disclosure names it. */
   readonly serverAddress: string;
-  /** Whether captures may go to it at all (HTTPS, and not this device). */
-  readonly allowed: boolean;
   /** Something changed (a capture, a job, the switch, the session): look again soon. */
   kick: () => void;
   /** The device's network came back: the server is tried again at once, whatever the back-off said. */
@@ -52,8 +57,6 @@ export interface WorkshopQueue {
   subscribe: (listener: () => void) => () => void;
   /** How many of `owner`'s files wait to go (a sign-out asks first when some do). */
   pendingFiles: (owner: string) => Promise<number>;
-  /** Which of the captures `ids` of `owner` the workshop's server holds. */
-  sentCaptures: (owner: string, ids: readonly string[]) => Promise<Set<string>>;
   /**
    * `owner` turned sending off: what waited to go is forgotten (what went stays known, so that turning
    * it on again sends only what is new).
@@ -466,13 +469,8 @@ export function createWorkshopQueue(options: WorkshopQueueOptions): WorkshopQueu
       });
   }
 
-  async function owned(owner: string) {
-    return library.listQueued(owner);
-  }
-
   return {
     serverAddress: origin,
-    allowed,
     kick,
     networkBack() {
       reachFailures = 0;
@@ -495,15 +493,9 @@ export function createWorkshopQueue(options: WorkshopQueueOptions): WorkshopQueu
     },
     async pendingFiles(owner) {
       if (!workshopSendingOn(options.settings, owner)) return 0;
-      return (await owned(owner)).filter((item) => item.kind === "file" && item.state === "waiting").length;
-    },
-    async sentCaptures(owner, ids) {
-      const wanted = new Set(ids);
-      return new Set(
-        (await owned(owner))
-          .filter((item) => item.kind === "file" && item.state === "sent" && wanted.has(item.ref))
-          .map((item) => item.ref),
-      );
+      return (await library.listQueued(owner)).filter(
+        (item) => item.kind === "file" && item.state === "waiting",
+      ).length;
     },
     async switchedOff(owner) {
       controller?.abort();
@@ -532,16 +524,18 @@ export interface SessionSource {
 
 /**
  * The app's queue: to the accounts' own server (`apiBase`, "" for the page's origin), with the signed-in
- * session, its files hashed by a worker, nothing tried while the device has no network.
+ * session, its files hashed by a worker; nothing tried while the device has no network or the app is in
+ * the background, and tried again at once when the network comes back.
  */
 export function createSessionQueue(options: {
   apiBase: string;
   settings: KeyValueStore;
   auth: SessionSource;
   library: MediaLibrary;
+  lifecycle: AppLifecycle;
 }): WorkshopQueue {
   const { auth } = options;
-  return createWorkshopQueue({
+  const queue = createWorkshopQueue({
     library: options.library,
     settings: options.settings,
     session: () => {
@@ -554,4 +548,7 @@ export function createSessionQueue(options: {
     online: () => typeof navigator === "undefined" || navigator.onLine !== false,
     onSessionRefused: (refusal) => auth.sessionEnded(refusal),
   });
+  options.lifecycle.onActiveChange((active) => queue.setActive(active));
+  if (typeof window !== "undefined") window.addEventListener("online", () => queue.networkBack());
+  return queue;
 }

@@ -1,5 +1,6 @@
 import { useState } from "react";
 import type { AuthUser } from "../../platform/auth.ts";
+import { serverAllowed } from "../../platform/workshop-address.ts";
 import { setWorkshopSending, workshopSendingOn } from "../../platform/workshop-sending.ts";
 import { useConfirm } from "../ui/confirm.tsx";
 import { ToggleSwitch } from "../ui/form-controls.tsx";
@@ -39,7 +40,8 @@ export function WorkshopSendingSwitch({ user }: { user: AuthUser }) {
   const { keyValueStore, workshopQueue } = useServices();
   const confirm = useConfirm();
   const toast = useToast();
-  const [on, setOn] = useState(() => workshopQueue.allowed && workshopSendingOn(keyValueStore, user.uid));
+  const allowed = serverAllowed(workshopQueue.serverAddress);
+  const [on, setOn] = useState(() => allowed && workshopSendingOn(keyValueStore, user.uid));
 
   const change = async (next: boolean) => {
     if (next) {
@@ -65,15 +67,13 @@ export function WorkshopSendingSwitch({ user }: { user: AuthUser }) {
     <div className="mt-5 flex items-center justify-between gap-4">
       <div>
         <p className="font-semibold">{texts.label}</p>
-        <p className="text-xs text-white/50">
-          {workshopQueue.allowed ? texts.description : texts.notAllowed}
-        </p>
+        <p className="text-xs text-white/50">{allowed ? texts.description : texts.notAllowed}</p>
       </div>
       <ToggleSwitch
         checked={on}
         onChange={(next) => void change(next)}
         label={texts.label}
-        disabled={!workshopQueue.allowed}
+        disabled={!allowed}
       />
     </div>
   );

@@ -24,8 +24,7 @@ import type { FileStore } from "../../platform/file-store.ts";
 import type { MediaServices } from "../../platform/media-services.ts";
 import type { AppServices } from "../ui/services.tsx";
 import { deferredWorkshopQueue } from "../../platform/deferred-workshop-queue.ts";
-import { serverAllowed } from "../../platform/workshop-address.ts";
-import type { WorkshopQueue } from "../../platform/workshop-queue.ts";
+import type { SendingQueue } from "../../platform/workshop-queue.ts";
 import { lazyCameraLink } from "./lazy-camera-link.ts";
 
 /**
@@ -132,12 +131,10 @@ function createSendingQueue(
   auth: ReturnType<typeof createHttpAuthService>,
   lifecycle: AppServices["lifecycle"],
   library: () => Promise<MediaLibrary>,
-): WorkshopQueue {
+): SendingQueue {
   // The queue's code loads once an account with sending on is signed in; until then nothing of it runs.
-  const serverAddress = apiBase || (typeof location === "undefined" ? "" : location.origin);
   const queue = deferredWorkshopQueue({
-    serverAddress,
-    allowed: serverAllowed(serverAddress),
+    serverAddress: apiBase || (typeof location === "undefined" ? "" : location.origin),
     settings,
     signedIn: () => auth.currentUser?.uid ?? null,
     load: async () =>
@@ -146,10 +143,9 @@ function createSendingQueue(
         settings,
         auth,
         library: deferService<MediaLibrary>(library),
+        lifecycle,
       }),
   });
   auth.onAuthStateChanged(() => queue.kick());
-  lifecycle.onActiveChange((active) => queue.setActive(active));
-  if (typeof window !== "undefined") window.addEventListener("online", () => queue.networkBack());
   return queue;
 }

@@ -15,7 +15,7 @@ import type { AppLifecycle } from "../../platform/app-lifecycle.ts";
 import type { PlatformSetting } from "../../platform/platform.ts";
 import type { MediaLibrary } from "../../platform/media-library.ts";
 import type { ShareService } from "../../platform/share.ts";
-import type { WorkshopQueue } from "../../platform/workshop-queue.ts";
+import type { SendingQueue } from "../../platform/workshop-queue.ts";
 
 /**
  * The services a screen may use, every one of them present. The real ones are made once at start-up
@@ -57,7 +57,7 @@ export interface AppServices {
   /** The platform's share sheet (or downloads where there is none). */
   share: ShareService;
   /** The sending of the signed-in account's jobs to the workshop's server, when the account turned it on. */
-  workshopQueue: WorkshopQueue;
+  workshopQueue: SendingQueue;
 }
 
 const ServicesContext = createContext<AppServices | null>(null);

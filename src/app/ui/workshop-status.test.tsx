@@ -2,7 +2,7 @@ import { act, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import type { QueuedSend } from "../../platform/media-library.ts";
 import { queuedSend } from "../../platform/media-library-cases.ts";
-import type { QueueSnapshot, WorkshopQueue } from "../../platform/workshop-queue.ts";
+import type { QueueSnapshot, SendingQueue } from "../../platform/workshop-queue.ts";
 import { AppProviders } from "./AppProviders.tsx";
 import { createTestServices } from "./test-services.ts";
 import { SendStatus } from "./workshop-status.tsx";
@@ -15,7 +15,7 @@ function fakeQueue(first: QueueSnapshot) {
     ...createTestServices().workshopQueue,
     snapshot: () => snapshot,
     subscribe: (listener: () => void) => (listeners.add(listener), () => listeners.delete(listener)),
-  } satisfies WorkshopQueue;
+  } satisfies SendingQueue;
   return {
     queue,
     set: (next: QueueSnapshot) => {
