@@ -2,6 +2,7 @@
 // disclosure), makes a job with two photos and a removed part while the server cannot be reached, and the
 // job arrives once it can; then the same with the page closed in the middle of a send and opened again.
 // The server's copies are read through its API as an administrator and compared with the phone's bytes.
+import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type Browser, type Page } from "@playwright/test";
 import { createHash } from "node:crypto";
 import { decodeDocData } from "../src/platform/documents/wire.ts";
@@ -42,6 +43,10 @@ async function technicianWithSendingOn(page: Page, name: string): Promise<string
   const disclosure = page.getByRole("dialog", { name: "İşler atölye sunucusuna gönderilsin mi?" });
   await expect(disclosure).toContainText("plaka, şasi numarası ve notlarıyla");
   await expect(disclosure).toContainText(workshopOrigin);
+  // The disclosure through the accessibility engine, as every screen goes through it.
+  const { violations } = await new AxeBuilder({ page }).include('[role="dialog"]').analyze();
+  const faults = violations.filter((v) => ["critical", "serious", "moderate"].includes(v.impact ?? ""));
+  expect(faults.map((v) => `${v.impact} ${v.id}`)).toEqual([]);
   await disclosure.getByRole("button", { name: "Gönder" }).click();
   await expect(toggle).toBeChecked();
   await page.getByRole("button", { name: "Geri" }).click();
