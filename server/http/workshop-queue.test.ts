@@ -106,6 +106,7 @@ describe("the sending queue against the workshop's server", () => {
   function queueOver(
     library: ReturnType<typeof createMemoryMediaLibrary>,
     session: () => WorkshopSession | null,
+    hashing: { hash: (blob: Blob) => Promise<string> } = hasher,
   ) {
     const settings = createMemoryKeyValueStore();
     let clock = 10_000;
@@ -117,7 +118,7 @@ describe("the sending queue against the workshop's server", () => {
       base: t.url,
       policy: (url) => url.origin === t.url,
       fetch: watched,
-      hasher,
+      hasher: hashing,
       now: () => clock,
       random: () => 1,
       schedule: (_run, ms) => {
@@ -305,6 +306,34 @@ describe("the sending queue against the workshop's server", () => {
     expect(await sameBytes(sha(small), small)).toBe(true);
     const record = await readDoc("jobs", `${a}_jl`, accounts.a.token);
     expect(record && filesOfJob(record)).toEqual([sha(small)]);
+  });
+
+  it("leaves out of the record a file that could not be hashed, and sends the record again once it is", async () => {
+    const a = accounts.a.uid;
+    const library = createMemoryMediaLibrary();
+    const first = randomBytes(200);
+    const second = randomBytes(300);
+    await library.add(newEntry("h1", 1, { owner: a, jobId: "jh", file: new Blob([first]) }));
+    await library.add(newEntry("h2", 2, { owner: a, jobId: "jh", file: new Blob([second]) }));
+    await library.saveJob(job("jh", a));
+    let failOnce = true;
+    const flaky = {
+      hash: async (blob: Blob) => {
+        if (blob.size === second.length && failOnce) {
+          failOnce = false;
+          throw new Error("the file could not be read");
+        }
+        return hasher.hash(blob);
+      },
+    };
+    const { settings, passNow } = queueOver(library, () => accounts.a, flaky);
+    setWorkshopSending(settings, a, true);
+    await passNow();
+    const named = async () => filesOfJob((await readDoc("jobs", `${a}_jh`, accounts.a.token)) ?? {});
+    expect(await named()).toEqual([sha(first)]);
+    await passNow();
+    expect((await named()).sort()).toEqual([sha(first), sha(second)].sort());
+    expect(await sameBytes(sha(second), second)).toBe(true);
   });
 
   it("queues nothing while sending is off, and forgets what waited when it is turned off", async () => {

@@ -359,7 +359,9 @@ export function createWorkshopQueue(options: WorkshopQueueOptions): WorkshopQueu
           size: f.size,
           takenAt: f.takenAt,
         }));
-        const version = jobVersion(job, files());
+        // What the record names: a file whose hashing failed is left out, so the record goes again once
+        // it is hashed (the next look counts it, the sent version does not).
+        const version = jobVersion(job, named);
         const sent = await sendRecord(record, version, () =>
           documents.setDoc(jobsCollection, recordId(owner, job.id), jobRecord(owner, job, refs)),
         );
