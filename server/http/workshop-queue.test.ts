@@ -326,11 +326,15 @@ describe("the sending queue against the workshop's server", () => {
         return hasher.hash(blob);
       },
     };
-    const { settings, passNow } = queueOver(library, () => accounts.a, flaky);
+    const { settings, passNow, advance } = queueOver(library, () => accounts.a, flaky);
     setWorkshopSending(settings, a, true);
     await passNow();
     const named = async () => filesOfJob((await readDoc("jobs", `${a}_jh`, accounts.a.token)) ?? {});
     expect(await named()).toEqual([sha(first)]);
+    // The unreadable one waits its turn like any failure.
+    await passNow();
+    expect(await named()).toEqual([sha(first)]);
+    advance(10 * 60_000);
     await passNow();
     expect((await named()).sort()).toEqual([sha(first), sha(second)].sort());
     expect(await sameBytes(sha(second), second)).toBe(true);

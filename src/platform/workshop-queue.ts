@@ -276,7 +276,9 @@ export function createWorkshopQueue(options: WorkshopQueueOptions): WorkshopQueu
     await library.putQueued(keep);
     await library.removeQueued(drop);
     publish({ owner, items: await library.listQueued(owner) });
-    if (!online() || now() < reachRetryAt) return;
+    // No network at all: waiting, as for an unreachable server, until the network comes back.
+    if (!online()) return publish({ reach: "unreachable" });
+    if (now() < reachRetryAt) return;
 
     const check = () => {
       if (signal.aborted) throw new PassStopped();
@@ -337,13 +339,14 @@ export function createWorkshopQueue(options: WorkshopQueueOptions): WorkshopQueu
       const files = () => items().filter((item) => item.kind === "file");
       // Every file the record names is hashed first.
       for (const file of files()) {
-        if (file.sha256 !== null || !namedByRecord(file)) continue;
+        if (file.sha256 !== null || !namedByRecord(file) || file.notBefore > now()) continue;
         check();
         let sha256: string;
         try {
           sha256 = await options.hasher.hash(await library.file(file.ref));
         } catch {
-          // The capture went meanwhile; the next pass forgets it.
+          // Gone meanwhile (the next look forgets it) or unreadable now: it waits its turn again.
+          await backOff(file);
           continue;
         }
         await store([{ ...file, sha256 }]);
@@ -374,6 +377,7 @@ export function createWorkshopQueue(options: WorkshopQueueOptions): WorkshopQueu
         try {
           blob = await library.file(file.ref);
         } catch {
+          await backOff(file);
           continue;
         }
         const sha256 = file.sha256;
@@ -466,7 +470,8 @@ export function createWorkshopQueue(options: WorkshopQueueOptions): WorkshopQueu
           kick();
           return;
         }
-        const wait = active ? nextLook() : null;
+        // Without a network the next look waits for it to come back (`networkBack`).
+        const wait = active && online() ? nextLook() : null;
         if (wait !== null) later(wait);
       });
   }
