@@ -340,12 +340,12 @@ describe("the sending queue against the workshop's server", () => {
     expect(await sameBytes(sha(second), second)).toBe(true);
   });
 
-  it("queues nothing while sending is off, and forgets what waited when it is turned off", async () => {
+  it("queues and sends nothing while sending is off, and goes on where it was when it is on again", async () => {
     const a = accounts.a.uid;
     const library = createMemoryMediaLibrary();
     await library.add(newEntry("o1", 1, { owner: a, jobId: "jo", file: new Blob([randomBytes(100)]) }));
     await library.saveJob(job("jo", a));
-    const { queue, settings, passNow } = queueOver(library, () => accounts.a);
+    const { queue, settings, passNow, advance } = queueOver(library, () => accounts.a);
     await passNow();
     expect([seen, await library.listQueued(a)]).toEqual([[], []]);
     setWorkshopSending(settings, a, true);
@@ -353,9 +353,14 @@ describe("the sending queue against the workshop's server", () => {
     await passNow();
     expect(await queue.pendingFiles(a)).toBe(1);
     setWorkshopSending(settings, a, false);
-    await queue.switchedOff(a);
-    await queue.idle();
-    expect(await library.listQueued(a)).toEqual([]);
+    network = () => "pass";
+    advance(10 * 60_000);
+    await passNow();
+    expect(seen).toEqual([]);
+    expect(await queue.pendingFiles(a)).toBe(0);
     expect(sendStatus(queue.snapshot(), null)).toEqual({ kind: "none" });
+    setWorkshopSending(settings, a, true);
+    await passNow();
+    expect(sendStatus(queue.snapshot(), "jo")).toEqual({ kind: "sent", total: 1 });
   });
 });

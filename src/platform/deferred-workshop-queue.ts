@@ -45,6 +45,5 @@ export function deferredWorkshopQueue(options: DeferredWorkshopQueueOptions): Se
     snapshot: () => real?.snapshot() ?? empty,
     subscribe: (listener) => (listeners.add(listener), () => listeners.delete(listener)),
     pendingFiles: async (owner) => (real || sendingOn(owner) ? (await queue()).pendingFiles(owner) : 0),
-    switchedOff: async (owner) => (await queue()).switchedOff(owner),
   };
 }

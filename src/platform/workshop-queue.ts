@@ -41,7 +41,7 @@ export interface WorkshopSession {
 /** What the screens use of the queue. */
 export type SendingQueue = Pick<
   WorkshopQueue,
-  "serverAddress" | "kick" | "snapshot" | "subscribe" | "pendingFiles" | "switchedOff"
+  "serverAddress" | "kick" | "snapshot" | "subscribe" | "pendingFiles"
 >;
 
 export interface WorkshopQueue {
@@ -57,11 +57,6 @@ export interface WorkshopQueue {
   subscribe: (listener: () => void) => () => void;
   /** How many of `owner`'s files wait to go (a sign-out asks first when some do). */
   pendingFiles: (owner: string) => Promise<number>;
-  /**
-   * `owner` turned sending off: what waited to go is forgotten (what went stays known, so that turning
-   * it on again sends only what is new).
-   */
-  switchedOff: (owner: string) => Promise<void>;
   /** Resolves when no pass is running (tests). */
   idle: () => Promise<void>;
   /** Ends the queue: the running pass stops, none starts again. */
@@ -503,13 +498,6 @@ export function createWorkshopQueue(options: WorkshopQueueOptions): WorkshopQueu
       return (await library.listQueued(owner)).filter(
         (item) => item.kind === "file" && item.state === "waiting",
       ).length;
-    },
-    async switchedOff(owner) {
-      controller?.abort();
-      while (running) await running;
-      const waiting = (await library.listQueued(owner)).filter((item) => item.state !== "sent");
-      await library.removeQueued(waiting.map((item) => item.id));
-      kick();
     },
     async idle() {
       while (running) await running;

@@ -7,13 +7,9 @@ import type { KeyValueStore } from "./key-value-store.ts";
 
 const keyOf = (uid: string) => `workshopSending.${uid}`;
 
-/** Whether `uid` has turned sending on on this device; a store that cannot be read says off. */
+/** Whether `uid` has turned sending on on this device. */
 export function workshopSendingOn(store: KeyValueStore, uid: string): boolean {
-  try {
-    return store.getItem(keyOf(uid)) === "on";
-  } catch {
-    return false;
-  }
+  return store.getItem(keyOf(uid)) === "on";
 }
 
 /** Turns sending on or off for `uid` on this device; throws when the store refuses the write. */

@@ -59,8 +59,8 @@ export function WorkshopSendingSwitch({ user }: { user: AuthUser }) {
       return;
     }
     setOn(next);
-    if (next) workshopQueue.kick();
-    else void workshopQueue.switchedOff(user.uid).catch(() => undefined);
+    // Off: the next look sends nothing (what waited stays, untouched, until it is turned on again).
+    workshopQueue.kick();
   };
 
   return (

@@ -134,7 +134,7 @@ function createSendingQueue(
 ): SendingQueue {
   // The queue's code loads once an account with sending on is signed in; until then nothing of it runs.
   const queue = deferredWorkshopQueue({
-    serverAddress: apiBase || (typeof location === "undefined" ? "" : location.origin),
+    serverAddress: apiBase || (globalThis.location?.origin ?? ""),
     settings,
     signedIn: () => auth.currentUser?.uid ?? null,
     load: async () =>
