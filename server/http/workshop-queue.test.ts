@@ -107,6 +107,7 @@ describe("the sending queue against the workshop's server", () => {
     library: ReturnType<typeof createMemoryMediaLibrary>,
     session: () => WorkshopSession | null,
     hashing: { hash: (blob: Blob) => Promise<string> } = hasher,
+    online: () => boolean = () => true,
   ) {
     const settings = createMemoryKeyValueStore();
     let clock = 10_000;
@@ -119,6 +120,7 @@ describe("the sending queue against the workshop's server", () => {
       policy: (url) => url.origin === t.url,
       fetch: watched,
       hasher: hashing,
+      online,
       now: () => clock,
       random: () => 1,
       schedule: (_run, ms) => {
@@ -338,6 +340,29 @@ describe("the sending queue against the workshop's server", () => {
     await passNow();
     expect((await named()).sort()).toEqual([sha(first), sha(second)].sort());
     expect(await sameBytes(sha(second), second)).toBe(true);
+  });
+
+  it("tries nothing without a network, shows the server out of reach, and sends once the network is back", async () => {
+    const a = accounts.a.uid;
+    const library = createMemoryMediaLibrary();
+    await library.add(newEntry("n1", 1, { owner: a, jobId: "jn", file: new Blob([randomBytes(100)]) }));
+    await library.saveJob(job("jn", a));
+    let networked = false;
+    const { queue, settings, passNow, timers } = queueOver(
+      library,
+      () => accounts.a,
+      hasher,
+      () => networked,
+    );
+    setWorkshopSending(settings, a, true);
+    await passNow();
+    expect(seen).toEqual([]);
+    expect(timers).toEqual([]);
+    expect(sendStatus(queue.snapshot(), "jn")).toEqual({ kind: "unreachable", sent: 0, total: 1 });
+    networked = true;
+    queue.networkBack();
+    await queue.idle();
+    expect(sendStatus(queue.snapshot(), "jn")).toEqual({ kind: "sent", total: 1 });
   });
 
   it("queues and sends nothing while sending is off, and goes on where it was when it is on again", async () => {
