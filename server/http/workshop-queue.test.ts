@@ -8,7 +8,7 @@ import type { Job } from "../../src/platform/media-library.ts";
 import { newEntry } from "../../src/platform/media-library-cases.ts";
 import { createMemoryMediaLibrary } from "../../src/platform/memory-media-library.ts";
 import { createWorkshopQueue, sendStatus, type WorkshopSession } from "../../src/platform/workshop-queue.ts";
-import { setWorkshopSending } from "../../src/platform/workshop-sending.ts";
+import { setWorkshopSending } from "../../src/platform/set-workshop-sending.ts";
 import { client, engine, startTestServer, type TestServer } from "../test-support.ts";
 
 const mib = 1024 * 1024;

@@ -4,7 +4,7 @@ import { createMemoryKeyValueStore } from "./key-value-store.ts";
 import { createMemoryMediaLibrary } from "./memory-media-library.ts";
 import { queuedSend } from "./media-library-cases.ts";
 import { createWorkshopQueue } from "./workshop-queue.ts";
-import { setWorkshopSending } from "./workshop-sending.ts";
+import { setWorkshopSending } from "./set-workshop-sending.ts";
 
 function setup() {
   const settings = createMemoryKeyValueStore();

@@ -1,7 +1,8 @@
 import { useState } from "react";
 import type { AuthUser } from "../../platform/auth.ts";
 import { serverAllowed } from "../../platform/workshop-address.ts";
-import { setWorkshopSending, workshopSendingOn } from "../../platform/workshop-sending.ts";
+import { setWorkshopSending } from "../../platform/set-workshop-sending.ts";
+import { workshopSendingOn } from "../../platform/workshop-sending.ts";
 import { useConfirm } from "../ui/confirm.tsx";
 import { ToggleSwitch } from "../ui/form-controls.tsx";
 import { useServices } from "../ui/services.tsx";
