@@ -15,7 +15,7 @@
  * and, at 640×480, the page's JS heap after a garbage collection over a long stream (target: within 10 %)
  * with the count of decoded bitmaps never released.
  * BENCH_MEDIA_SECONDS (default 20) sets each measuring window, BENCH_MEDIA_HEAP_SECONDS (default 600) the
- * heap run; 0 skips the one or the other. Everything runs on loopback.
+ * heap run; 0 skips the one or the other. BENCH_MEDIA_SIZES=1280x720 (or 640x480) measures one size only. Everything runs on loopback.
  */
 import { readdirSync, readFileSync, rmSync } from "node:fs";
 import { chromium, type Browser, type Page } from "playwright";
@@ -38,6 +38,8 @@ import { goal, setting, sized } from "./bench-mode.lib.ts";
 const SECONDS = setting("BENCH_MEDIA_SECONDS", 20, 2);
 const HEAP_SECONDS = setting("BENCH_MEDIA_HEAP_SECONDS", 600, 2);
 const FRAME_MS = 1000 / 30;
+/** The picture sizes measured (BENCH_MEDIA_SIZES, e.g. "1280x720"; default both). */
+const SIZES = (process.env.BENCH_MEDIA_SIZES ?? "640x480,1280x720").split(",");
 
 /** The launched browser: the child of this process whose command line names Chromium. */
 function browserPid(): number | undefined {
@@ -376,8 +378,8 @@ const appDir = build();
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
 try {
   if (SECONDS > 0) {
-    await measureSize(browser, appDir, 640, 480, 12);
-    await measureSize(browser, appDir, 1280, 720, 30);
+    if (SIZES.includes("640x480")) await measureSize(browser, appDir, 640, 480, 12);
+    if (SIZES.includes("1280x720")) await measureSize(browser, appDir, 1280, 720, 30);
   }
   if (HEAP_SECONDS > 0) await heapRun(browser, appDir);
 } finally {

@@ -6,6 +6,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type Browser, type Page } from "@playwright/test";
 import { registerUser, serverWithAdministrator, signIn } from "./support.ts";
+import { commitJob, photo, putPhoto, signUpTechnician } from "./workshop.ts";
 
 const adminEmail = "erisim.yonetici@atolye.test";
 const adminPassword = "erisim-yonetici-1";
@@ -87,6 +88,7 @@ test("the phone screens: sign-in, registration, slides, dashboard, Wi-Fi, camera
   await page.getByRole("button", { name: "Gizlilik Politikası" }).click();
   const privacy = page.getByRole("dialog", { name: "Gizlilik ve Veri Güvenliği Politikası" });
   await expect(privacy).toBeVisible();
+  await expect(privacy).toContainText("“İşleri atölye sunucusuna gönder” anahtarı açıkken");
   await expectAccessible(page, "privacy policy");
   await privacy.getByRole("button", { name: "KAPAT", exact: true }).click();
   await expect(privacy).toBeHidden();
@@ -117,6 +119,15 @@ test("the phone screens: sign-in, registration, slides, dashboard, Wi-Fi, camera
   await guide.getByTestId("brand-name").filter({ hasText: "Fiat" }).click();
   await expect(guide.getByRole("heading", { name: "Fiat" })).toBeVisible();
   await expectAccessible(page, "guide brand");
+  // A video search with the video service out of reach: the notice over the guide.
+  await page.context().route("https://www.youtube.com/**", (route) => route.abort("internetdisconnected"));
+  await guide.getByTestId("model-name").first().click();
+  await guide.getByRole("button", { name: "YouTube'da ara" }).click();
+  const notice = page.getByRole("dialog", { name: "İnternet bağlantısı yok; video araması açılamadı." });
+  await expect(notice).toBeVisible();
+  await expectAccessible(page, "no-internet notice");
+  await notice.getByRole("button", { name: "Kapat" }).click();
+  await expect(notice).toBeHidden();
   await guide.getByRole("button", { name: "Kapat" }).click();
   await expect(guide).toBeHidden();
 
@@ -131,6 +142,27 @@ test("the phone screens: sign-in, registration, slides, dashboard, Wi-Fi, camera
   await expectAccessible(page, "live camera");
   await page.getByRole("button", { name: "GERİ" }).click();
   await expect(page).toHaveURL(/\/dashboard$/);
+
+  // A job with a removed part, in the gallery's job panel.
+  await page.getByRole("button", { name: "İş başlat" }).click();
+  const form = page.getByRole("dialog", { name: "İş başlat" });
+  await form.getByLabel("Marka").selectOption("Audi");
+  await form.getByLabel("Model").selectOption("A4");
+  await form.getByRole("button", { name: "İş başlat" }).click();
+  await expect(form).toBeHidden();
+  await page.getByRole("button", { name: /GALERİ/ }).click();
+  const gallery = page.getByRole("dialog");
+  await gallery.getByLabel("Kayıtlar").selectOption({ label: "Audi A4" });
+  const parts = gallery.getByRole("region", { name: "Sökülen parçalar" });
+  await parts.getByRole("button", { name: "Parça ekle" }).click();
+  await expectAccessible(page, "removed part form");
+  await parts.getByRole("button", { name: "Ekle", exact: true }).click();
+  const part = parts.getByRole("listitem", { name: "Sürücü · seri no yok" });
+  await part.getByRole("button", { name: "Fotoğraflar (0)" }).click();
+  await expect(part.getByText("Bu işin fotoğrafı yok.")).toBeVisible();
+  await expectAccessible(page, "removed parts");
+  await gallery.getByRole("button", { name: "Kapat", exact: true }).click();
+  await expect(gallery).toBeHidden();
 
   await page.getByRole("button", { name: "Profil" }).click();
   await expect(page).toHaveURL(/\/profile$/);
@@ -150,6 +182,21 @@ test("the phone screens: sign-in, registration, slides, dashboard, Wi-Fi, camera
 });
 
 test("the administrator's sign-in and every section of the console at 1280 × 900", async ({ browser }) => {
+  // A sent job with a photo that arrived, one that did not, and a removed part, so that "İşler" and
+  // "Parça kaydı" are checked with rows, a streamed photo and an "eksik dosya".
+  const technician = await signUpTechnician(server.origin, "Erişim Usta", "erisim.usta@atolye.test");
+  const sent = photo(1);
+  await putPhoto(server.origin, technician, sent);
+  await commitJob(server.origin, technician, {
+    id: "job-a11y",
+    brand: "Audi",
+    model: "A4",
+    plate: "34 ERŞ 1",
+    vin: "",
+    openedAt: Date.UTC(2026, 11, 20, 7, 30),
+    photos: [sent, photo(2)],
+    part: { id: "part-1", position: "driver", serial: "SN-1", state: "removed" },
+  });
   const context = await browser.newContext({
     viewport: { width: 1280, height: 900 },
     reducedMotion: "reduce",
@@ -164,9 +211,28 @@ test("the administrator's sign-in and every section of the console at 1280 × 90
   const menu = page.getByRole("complementary", { name: "Yönetim menüsü" });
   await expect(menu).toBeVisible();
   await expectAccessible(page, "console");
-  for (const section of ["Kullanıcılar", "Markalar", "İçerik", "Kayıtlar", "Ayarlar"]) {
+  for (const section of [
+    "Kullanıcılar",
+    "İşler",
+    "Parça kaydı",
+    "Markalar",
+    "İçerik",
+    "Kayıtlar",
+    "Ayarlar",
+  ]) {
     await menu.getByRole("button", { name: new RegExp(`^${section}`) }).click();
     await expect(page.getByRole("main")).toBeVisible();
+    if (section === "İşler") {
+      const jobs = page.getByRole("region", { name: "İşler" });
+      await jobs.getByRole("button", { name: "Aç" }).click();
+      await expect(jobs.getByRole("img", { name: "Fotoğraf 1" })).toBeVisible();
+      await expect(jobs.getByRole("article")).toContainText("eksik dosya");
+    }
+    if (section === "Parça kaydı") {
+      const register = page.getByRole("region", { name: "Parça kaydı" });
+      await register.getByRole("button", { name: "Durumu değiştir" }).click();
+      await expect(register.getByLabel("Yeni durum")).toBeVisible();
+    }
     await expectAccessible(page, `console ${section}`);
   }
 
@@ -207,7 +273,15 @@ test("the console on a phone at 360 × 740: the top bar, its menu and every sect
   await expect(page).toHaveURL(/\/admin-dashboard$/);
   await expect(page.getByRole("button", { name: "Menü" })).toBeVisible();
   await expectAccessible(page, "console on a phone");
-  for (const section of ["Kullanıcılar", "İçerik", "Markalar", "Ayarlar", "Kayıtlar"]) {
+  for (const section of [
+    "Kullanıcılar",
+    "İşler",
+    "Parça kaydı",
+    "İçerik",
+    "Markalar",
+    "Ayarlar",
+    "Kayıtlar",
+  ]) {
     await page.getByRole("button", { name: "Menü" }).click();
     const menu = page.getByRole("navigation", { name: "Yönetim menüsü" });
     if (section === "Kullanıcılar") await expectAccessible(page, "console's menu on a phone");

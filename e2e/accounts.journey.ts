@@ -74,6 +74,8 @@ test("register, onboarding, dashboard panels, profile, sign-out, remember-me, pa
   await page.getByRole("button", { name: "Profil" }).click();
   await expect(page).toHaveURL(/\/profile$/);
   await expect(page.getByText(email)).toBeVisible();
+  // What the account's sent files take at the workshop's server, of the README's quota.
+  await expect(page.getByTestId("workshop-usage")).toHaveText("Atölye sunucusunda: 0 B / 10 GB");
   await field(page, "Ad Soyad").fill("Veli Usta");
   await page.getByRole("button", { name: "Değişiklikleri Kaydet" }).click();
   await expect(page.getByText("Profil güncellendi.")).toBeVisible();
@@ -315,13 +317,16 @@ test("two accounts on one phone see only their own captures; a deleted account's
   expect(new Set(ownersBefore.entries).size).toBe(1);
   expect(ownersBefore.entries[0]).not.toBeNull();
 
-  // Deleting Ayşe's account: the dialog counts what goes; after a wrong try, the sign-in says only that
+  // Deleting Ayşe's account: the dialog counts what goes and says what the workshop keeps; after a wrong try, the sign-in says only that
   // the account is gone.
   await page.getByRole("button", { name: "Profil" }).click();
   await page.getByRole("button", { name: "Hesabımı Sil" }).click();
   const dialog = page.getByRole("dialog", { name: "Hesabı Sil" });
   await expect(dialog.getByTestId("dialog-detail")).toHaveText(
     "Bu cihazdaki 2 çekiminiz ve 1 işiniz de silinecek. Telefonun albümüne kopyalananlar albümde kalır.",
+  );
+  await expect(dialog.getByTestId("dialog-note")).toHaveText(
+    "Atölye sunucusuna gönderilen işleriniz ve dosyalarınız, bir yönetici silene kadar atölyenin kayıtları için orada kalır.",
   );
   await dialog.getByLabel("Şifreniz").fill("yanlisparola");
   await dialog.getByRole("button", { name: "Hesabı Sil" }).click();

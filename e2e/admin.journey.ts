@@ -100,6 +100,8 @@ test("the administrator manages users, the catalogue, content and settings", asy
   // administrator, each after the console asked.
   await openSection(page, "Kullanıcılar");
   await expect(userRow(page, adminEmail).getByRole("cell").first()).toHaveText(adminName);
+  // Each account's files at the workshop's server against the quota, read from the server ("—" if not).
+  await expect(userRow(page, berk.email).getByRole("cell").nth(5)).toHaveText("0 B / 10 GB");
   const native: string[] = [];
   page.on("dialog", (dialog) => {
     native.push(dialog.message());

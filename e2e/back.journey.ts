@@ -172,3 +172,68 @@ test("Back closes the top layer, GERİ leaves no camera behind and the dashboard
   await expect(gallery).toBeHidden();
   await context.close();
 });
+
+test("Back closes the camera's last-capture viewer, not the camera; after signing out Back stays out", async ({
+  browser,
+}) => {
+  const context = await browser.newContext({
+    serviceWorkers: "block",
+    viewport: { width: 412, height: 915 },
+    hasTouch: true,
+    isMobile: true,
+  });
+  await context.addInitScript(() => localStorage.setItem("hasSeenOnboarding_v2", "true"));
+  const page = await context.newPage();
+  await page.goto(`${server.origin}/admin`);
+  await page.goto(`${server.origin}/login`);
+  await registerUser(page, {
+    name: "Son Usta",
+    email: `son.${Date.now()}@atolye.test`,
+    password: "son123",
+  });
+  await page.getByRole("button", { name: "Bağlan", exact: true }).click();
+  await page.getByRole("button", { name: "BAĞLANDIM" }).click();
+  await expect(page).toHaveURL(/\/camera$/);
+  await expect(page.getByTestId("live-status")).toHaveText("CANLI", { timeout: 10_000 });
+  await page.getByRole("button", { name: "Fotoğraf çek" }).click();
+  await expect(page.getByText("Fotoğraf uygulamaya kaydedildi.").first()).toBeVisible();
+  const onCamera = await page.evaluate(() => history.length);
+
+  // Back closes the viewer over the live view and leaves the camera running.
+  const viewer = page.getByTestId("gallery-viewer");
+  await page.getByRole("button", { name: "Son kaydı aç" }).click();
+  await expect(viewer).toBeVisible();
+  await page.goBack();
+  await expect(viewer).toBeHidden();
+  await expect(page).toHaveURL(/\/camera$/);
+  await expect(page.getByTestId("live-status")).toHaveText("CANLI");
+  // Forward does not reopen it.
+  await page.goForward();
+  await expect(viewer).toBeHidden();
+  await expect(page).toHaveURL(/\/camera$/);
+  // Closed by its cross, it takes its entry with it: the next Back leaves the camera for the dashboard.
+  await page.getByRole("button", { name: "Son kaydı aç" }).click();
+  await expect(viewer).toBeVisible();
+  await viewer.getByRole("button", { name: "Kapat" }).first().click();
+  await expect(viewer).toBeHidden();
+  await page.goBack();
+  await expect(page).toHaveURL(/\/dashboard$/);
+  expect(await page.evaluate(() => history.length)).toBe(onCamera + 1);
+
+  // Signing out replaces the profile's entry with the sign-in: Back does not lead into the app again.
+  await page.getByRole("button", { name: "Profil" }).click();
+  await expect(page).toHaveURL(/\/profile$/);
+  const onProfile = await page.evaluate(() => history.length);
+  await page.getByRole("button", { name: "Oturumu Kapat" }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  expect(await page.evaluate(() => history.length)).toBe(onProfile);
+  // Back lands on the dashboard's entry, whose gate sends it to the sign-in at once: no screen of the
+  // signed-in app shows, and one more Back leaves for the page before the app.
+  await page.goBack();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByRole("button", { name: "SİSTEME GİRİŞ" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Bağlan", exact: true })).toBeHidden();
+  await page.goBack();
+  await expect(page).toHaveURL(/\/admin$/);
+  await context.close();
+});

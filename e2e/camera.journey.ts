@@ -1054,10 +1054,13 @@ for (const [width, height] of [
         ...(c.getContext("2d")?.getImageData(2, 2, 1, 1).data.slice(0, 3) ?? []),
       ]);
     expect(closeTo(saved.rgb, onSurface, 24)).toBe(true);
-    // The white flash lies over the view until its animation ends: read the screen after it.
+    // The white flash lies over the view until its animation ends: read the screen after it. It leaves
+    // the page when it ends, which on a loaded machine may already have happened.
     await page
       .getByTestId("capture-flash")
-      .evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+      .evaluateAll((flashes) =>
+        Promise.all(flashes.flatMap((el) => el.getAnimations().map((a) => a.finished))),
+      );
     const seen = await corner();
     expect(closeTo(seen, onSurface, 40)).toBe(true);
     expect(closeTo(seen, [0, 0, 0], 12)).toBe(false);

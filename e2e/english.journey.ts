@@ -8,6 +8,7 @@ import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { translations } from "../src/app/ui/translations.ts";
 import { kestrixCli, KestrixServer } from "./support.ts";
+import { commitJob, photo, putPhoto, signUpTechnician } from "./workshop.ts";
 
 const adminEmail = "english.admin@workshop.test";
 const adminPassword = "english-admin-1";
@@ -146,6 +147,9 @@ test("a technician who chose English sees every screen in English", async ({ bro
   await page.getByRole("button", { name: "Delete My Account" }).click();
   const deletion = page.getByRole("dialog", { name: "Delete Account" });
   await expect(deletion.getByTestId("dialog-detail")).toBeVisible();
+  await expect(deletion.getByTestId("dialog-note")).toHaveText(
+    "Your jobs and files sent to the workshop's server stay there for the workshop's records until an administrator deletes them.",
+  );
   await expectEnglish(page, "account deletion");
   await deletion.getByRole("button", { name: "Cancel" }).click();
   await page.getByRole("button", { name: "Back" }).click();
@@ -203,6 +207,21 @@ test("a technician who chose English sees every screen in English", async ({ bro
   await page.getByRole("button", { name: "BACK" }).click();
   await expect(page).toHaveURL(/\/dashboard$/);
 
+  // The job's removed parts, under the gallery's job panel.
+  await page.getByRole("button", { name: /GALLERY/ }).click();
+  await gallery.getByLabel("Captures").selectOption({ label: "Audi A4" });
+  const parts = gallery.getByRole("region", { name: "Removed parts" });
+  await parts.getByRole("button", { name: "Add part" }).click();
+  await parts.getByLabel("Part / serial no. (optional)").fill("SN-1");
+  await parts.getByRole("button", { name: "Add", exact: true }).click();
+  const part = parts.getByRole("listitem", { name: "Driver · SN-1" });
+  await part.getByRole("button", { name: "Mark as Removed" }).click();
+  await part.getByRole("button", { name: "Photos (0)" }).click();
+  await expect(part.getByRole("button", { name: /^Photo / })).toHaveCount(1);
+  await expectEnglish(page, "removed parts", ["SN-1"]);
+  await gallery.getByRole("button", { name: "Close", exact: true }).click();
+  await expect(gallery).toBeHidden();
+
   await page.goto(`${server.origin}/no-such-screen`);
   await expect(page.getByRole("link", { name: "Back to the home screen" })).toBeVisible();
   await expectEnglish(page, "not found");
@@ -210,6 +229,20 @@ test("a technician who chose English sees every screen in English", async ({ bro
 });
 
 test("an administrator who chose English sees the console in English", async ({ browser }) => {
+  // A technician's sent job with a removed part, for the workshop's sections.
+  const technician = await signUpTechnician(server.origin, "John Smith", "john.smith@workshop.test");
+  const sent = photo(1);
+  await putPhoto(server.origin, technician, sent);
+  await commitJob(server.origin, technician, {
+    id: "job-en",
+    brand: "Audi",
+    model: "A4",
+    plate: "34 ABC 1",
+    vin: "",
+    openedAt: Date.UTC(2026, 11, 20, 7, 30),
+    photos: [sent, photo(2)],
+    part: { id: "part-1", position: "driver", serial: "SN-1", state: "removed" },
+  });
   const context = await browser.newContext({
     viewport: { width: 1280, height: 900 },
     serviceWorkers: "block",
@@ -227,9 +260,27 @@ test("an administrator who chose English sees the console in English", async ({ 
   const menu = page.getByRole("complementary", { name: "Administration menu" });
   await expect(menu).toBeVisible();
   await expectEnglish(page, "console", [adminEmail]);
-  for (const section of ["Users", "Content", "Brands", "Settings", "Log", "Statistics"]) {
+  for (const section of [
+    "Users",
+    "Jobs",
+    "Parts register",
+    "Content",
+    "Brands",
+    "Settings",
+    "Log",
+    "Statistics",
+  ]) {
     await menu.getByRole("button", { name: new RegExp(`^${section}`) }).click();
     await expect(page.getByRole("heading", { level: 1 })).toHaveText(section);
+    if (section === "Jobs") {
+      const jobs = page.getByRole("region", { name: "Jobs" });
+      await jobs.getByRole("button", { name: "Open" }).click();
+      await expect(jobs.getByRole("article")).toContainText("file missing");
+    }
+    if (section === "Parts register") {
+      await page.getByRole("button", { name: "Change state" }).click();
+      await expect(page.getByLabel("New state")).toBeVisible();
+    }
     await expectEnglish(page, `console ${section}`, [adminEmail]);
   }
   await context.close();

@@ -1,13 +1,12 @@
-// The budget of the first load: /login, opened with a cold cache, brings at most 97 KB (1 KB = 1000
-// bytes) of JavaScript over the wire (the goal is 95 KB: the kit's history layers and the English twins of
-// its fixed texts brought the sign-in screen's load to 96.55 KB, and taking them out of the entry is still
-// to do). Bytes do not vary from run to run, so a change that grows the first
+// The budget of the first load: /login, opened with a cold cache, brings at most 95 KB (1 KB = 1000
+// bytes) of JavaScript over the wire. Bytes do not vary from run to run, so a change that grows the first
 // load past it fails here rather than going unnoticed; bench/first-load.ts prints every route. A room's own
-// texts stay in the room (the guide's in src/guide/guide-translations.ts), out of the first load.
+// texts stay in the room (the guide's in src/guide/guide-translations.ts), out of the first load, and so
+// does the built-in catalogue: the sign-in screen fetches it only once the form is used.
 import { expect, test } from "@playwright/test";
 import { firstLoad, totals } from "./first-load.ts";
 
-const loginScriptBudget = 97_000;
+const loginScriptBudget = 95_000;
 
 test("the sign-in screen's first load stays within its JavaScript budget, compressed", async ({
   browser,
@@ -19,6 +18,8 @@ test("the sign-in screen's first load stays within its JavaScript budget, compre
   expect(scripts.length).toBeGreaterThan(0);
   // Every script came compressed: a file sent as is would be counted at its full size.
   for (const script of scripts) expect(script.encoded, script.url).toBeLessThan(script.raw);
+  // The built-in catalogue waits until the form is used.
+  expect(scripts.filter((s) => s.url.includes("/builtin-brands-"))).toEqual([]);
   const js = totals(load.files, "script");
   expect(
     js.encoded,

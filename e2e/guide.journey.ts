@@ -2,8 +2,10 @@
 // searches as people type, picks a brand and starts a video search; then, against a server of the journey's
 // own with an administrator made by the CLI, the administrators' catalogue shows in the guide (also with
 // the server away), a wait set in the console counts down across leaving the guide, and a report of wrong
-// content is stored while reports in another's name and users' deletes are refused. The video service is
-// never reached: its pages are answered inside the browser.
+// content is stored while reports in another's name and users' deletes are refused. Without internet (the
+// camera's Wi-Fi, or no network at all) an outside address ends on the app's notice with its address to
+// copy, never on the browser's error page. The video service and the reference pages are never reached:
+// their hosts are answered, or failed, inside the browser.
 import { expect, test, type Browser, type Locator, type Page } from "@playwright/test";
 import { registerUser, serverWithAdministrator, signIn } from "./support.ts";
 
@@ -48,7 +50,7 @@ test("search the guide, see the shipped badges, open a model's video search outs
 }) => {
   const answered: string[] = [];
   await context.route("https://www.youtube.com/**", async (route) => {
-    answered.push(route.request().url());
+    answered.push(`${route.request().method()} ${route.request().url()}`);
     await route.fulfill({ contentType: "text/html", body: "<title>video search</title>" });
   });
 
@@ -84,14 +86,100 @@ test("search the guide, see the shipped badges, open a model's video search outs
   const popup = page.waitForEvent("popup");
   await panel.getByRole("button", { name: "YouTube'da ara" }).click();
   const opened = await popup;
-  await opened.waitForLoadState();
-  expect(opened.url()).toBe(
-    "https://www.youtube.com/results?search_query=Fiat%20900%20%20%20T%20E%20airbag%20s%C3%B6k%C3%BCm",
-  );
-  expect(answered).toEqual([opened.url()]);
+  const address =
+    "https://www.youtube.com/results?search_query=Fiat%20900%20%20%20T%20E%20airbag%20s%C3%B6k%C3%BCm";
+  await opened.waitForURL(address);
+  // The host was asked first (a HEAD at its root), then the window went to the search.
+  expect(answered).toEqual(["HEAD https://www.youtube.com/", `GET ${address}`]);
+  await expect(opened).toHaveTitle("video search");
   // The guide stays as it was.
   await expect(guide.getByRole("heading", { name: "Fiat" })).toBeVisible();
   expect(page.url()).toMatch(/\/dashboard$/);
+});
+
+test("without internet the video search ends on the app's notice with its address to copy", async ({
+  page,
+  context,
+}) => {
+  // The page's own origin is on loopback, a secure context: the journey may read what was copied.
+  await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+  const address = "https://www.youtube.com/results?search_query=Audi%20A4%20airbag%20s%C3%B6k%C3%BCm";
+  const notice = page.getByRole("dialog", { name: "İnternet bağlantısı yok; video araması açılamadı." });
+  const asked: string[] = [];
+  // On the camera's Wi-Fi: a network, but the video service's host cannot be reached.
+  await context.route("https://www.youtube.com/**", async (route) => {
+    asked.push(`${route.request().method()} ${route.request().url()}`);
+    await route.abort("internetdisconnected");
+  });
+  const { guide } = await registerAndOpenGuide(page);
+  await openBrand(guide, "Audi");
+  const panel = await openModel(guide, /^A4$/);
+  const popup = page.waitForEvent("popup");
+  await panel.getByRole("button", { name: "YouTube'da ara" }).click();
+  const blank = await popup;
+  await expect(notice).toBeVisible();
+  // Only the host was asked; the window opened for the tap closed again, never showing an error page.
+  expect(asked).toEqual(["HEAD https://www.youtube.com/"]);
+  await expect.poll(() => blank.isClosed()).toBe(true);
+  expect(blank.url()).not.toMatch(/^chrome-error:/);
+  await expect(notice.getByLabel("Adres")).toHaveValue(address);
+  await notice.getByRole("button", { name: "Adresi kopyala" }).click();
+  await expect(page.getByText("Adres kopyalandı.")).toBeVisible();
+  await expect(notice).toBeHidden();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(address);
+  await expect(guide.getByRole("heading", { name: "Audi" })).toBeVisible();
+  expect(page.url()).toMatch(/\/dashboard$/);
+
+  // With no network at all, nothing is asked and no window opens.
+  const windows: unknown[] = [];
+  page.on("popup", (opened) => windows.push(opened));
+  await context.setOffline(true);
+  await panel.getByRole("button", { name: "YouTube'da ara" }).click();
+  await expect(notice).toBeVisible();
+  expect(asked).toHaveLength(1);
+  expect(windows).toEqual([]);
+  // Back closes the notice like any dialog, and the guide stays.
+  await page.goBack();
+  await expect(notice).toBeHidden();
+  await expect(guide.getByRole("heading", { name: "Audi" })).toBeVisible();
+
+  // The network back, the search opens.
+  await context.setOffline(false);
+  await context.unroute("https://www.youtube.com/**");
+  await context.route("https://www.youtube.com/**", (route) =>
+    route.fulfill({ contentType: "text/html", body: "<title>video search</title>" }),
+  );
+  const next = page.waitForEvent("popup");
+  await panel.getByRole("button", { name: "YouTube'da ara" }).click();
+  await (await next).waitForURL(address);
+  await expect(notice).toBeHidden();
+});
+
+test("the guide waits for the built-in catalogue, says when it could not be loaded, and loads it on a retry", async ({
+  browser,
+}) => {
+  // Without the service worker, so that every fetch of the catalogue's chunk meets the cut below.
+  const context = await browser.newContext({ serviceWorkers: "block" });
+  const page = await context.newPage();
+  let cut = true;
+  const fetched: string[] = [];
+  await context.route("**/assets/builtin-brands-*.js", async (route) => {
+    fetched.push(route.request().url());
+    if (cut) await route.abort("internetdisconnected");
+    else await route.continue();
+  });
+  const { guide } = await registerAndOpenGuide(page);
+  // Tried right after the dashboard's first paint, and again when the guide opened: loading, never empty.
+  await expect(guide.getByRole("status")).toHaveText("Markalar yükleniyor…");
+  await expect(guide.getByTestId("brand-name")).toHaveCount(0);
+  const alert = guide.getByRole("alert");
+  await expect(alert).toContainText("Marka listesi yüklenemedi.", { timeout: 15_000 });
+  expect(fetched.length).toBeGreaterThanOrEqual(4);
+  cut = false;
+  await alert.getByRole("button", { name: "Tekrar dene" }).click();
+  await expect(guide.getByText("62 MARKA · 903 MODEL")).toBeVisible();
+  await expect(alert).toHaveCount(0);
+  await context.close();
 });
 
 test("finds brands and models however they are typed", async ({ page }) => {
@@ -374,8 +462,19 @@ test.describe("the administrators' catalogue, waits and reports", () => {
     );
     const popup = page.waitForEvent("popup");
     await panel.getByTestId("content-card").getByRole("button", { name: "Kaynak" }).click();
-    await (await popup).waitForLoadState();
-    expect(opened).toEqual(["https://example.com/airbag-guide"]);
+    await (await popup).waitForURL("https://example.com/airbag-guide");
+    expect(opened).toEqual(["https://example.com/", "https://example.com/airbag-guide"]);
+
+    // The same link with its host out of reach: the notice, and the window opened for it closed again.
+    await page.context().unroute("https://example.com/**");
+    await page.context().route("https://example.com/**", (route) => route.abort("addressunreachable"));
+    const failed = page.waitForEvent("popup");
+    await panel.getByTestId("content-card").getByRole("button", { name: "Kaynak" }).click();
+    const blank = await failed;
+    const notice = page.getByRole("dialog", { name: "İnternet bağlantısı yok; video araması açılamadı." });
+    await expect(notice).toBeVisible();
+    await expect(notice.getByLabel("Adres")).toHaveValue("https://example.com/airbag-guide");
+    await expect.poll(() => blank.isClosed()).toBe(true);
     await page.context().close();
   });
 

@@ -3,6 +3,7 @@
 // before and an after photo on the camera screen; the gallery shows the job's captures with their tags
 // and exports the job as a ZIP and a PDF, which this file reads back.
 import { expect, test, type Page } from "@playwright/test";
+import { parse } from "csv-parse/sync";
 import { strFromU8, unzipSync } from "fflate";
 import { readFileSync } from "node:fs";
 import { KestrixServer, registerUser } from "./support.ts";
@@ -106,6 +107,31 @@ test("an old list is moved; a job's before and after photos export as a ZIP and 
   await expect(tiles.nth(0)).toContainText("Sonra");
   await expect(tiles.nth(1)).toContainText("Önce");
 
+  // A removed module on the job: added, linked to the before photo, removed and put on a shelf.
+  const parts = page.getByRole("region", { name: "Sökülen parçalar" });
+  await parts.getByRole("button", { name: "Parça ekle" }).click();
+  await parts.getByLabel("Konum").selectOption({ label: "Perde sol" });
+  await parts.getByLabel("Parça / seri no (isteğe bağlı)").fill("8K0880741");
+  await parts.getByRole("button", { name: "Ekle" }).click();
+  const card = parts.getByRole("listitem", { name: "Perde sol · 8K0880741" });
+  await card.getByRole("button", { name: "Söküldü olarak işaretle" }).click();
+  await card.getByLabel("Saklama yeri").fill("Raf 2");
+  await card.getByRole("button", { name: "Depoda olarak işaretle" }).click();
+  await expect(card.getByTestId("part-state")).toHaveText("Depoda");
+  await card.getByRole("button", { name: "Fotoğraflar (0)" }).click();
+  const choices = card.getByRole("button", { name: /^Fotoğraf \d/ });
+  await expect(choices).toHaveCount(2);
+  // Oldest first: the before photo.
+  await choices.first().click();
+  await expect(card.getByRole("button", { name: "Fotoğraflar (1)" })).toBeVisible();
+  // Every control of the list is a target of 48 px at least.
+  for (const target of await parts.getByRole("button").all()) {
+    const box = await target.boundingBox();
+    const name = (await target.textContent()) ?? "";
+    expect(box?.height ?? 0, name).toBeGreaterThanOrEqual(48);
+    expect(box?.width ?? 0, name).toBeGreaterThanOrEqual(48);
+  }
+
   // Headless Chromium on Linux has no Web Share: the exports come as downloads.
   const zip = unzipSync(new Uint8Array(await download(page, "ZIP olarak dışa aktar")));
   const manifest = JSON.parse(strFromU8(zip["job.json"] ?? new Uint8Array())) as {
@@ -121,6 +147,11 @@ test("an old list is moved; a job's before and after photos export as a ZIP and 
     const bytes = zip[capture.file];
     expect(bytes?.slice(0, 3)).toEqual(new Uint8Array([0xff, 0xd8, 0xff]));
   }
+  const list: string[][] = parse(strFromU8(zip["sokulen-parcalar.csv"] ?? new Uint8Array()), { bom: true });
+  expect(list.map((row) => [row[0], row[1], row[2], row[3], row[5]])).toEqual([
+    ["Konum", "Parça / seri no", "Durum", "Saklama yeri", "Fotoğraflar"],
+    ["Perde sol", "8K0880741", "Depoda", "Raf 2", manifest.captures[0]?.file],
+  ]);
 
   const pdfFile = await downloadFile(page, "PDF rapor oluştur");
   // Named as a workshop files it: the plate and the day.
@@ -128,6 +159,16 @@ test("an old list is moved; a job's before and after photos export as a ZIP and 
   const pdf = pdfFile.bytes;
   expect(pdf.subarray(0, 5).toString("latin1")).toBe("%PDF-");
   expect(pdf.length).toBeGreaterThan(10_000);
+
+  // The list is the job's: it is there again after the page is loaded anew.
+  await page.reload();
+  await page.getByRole("button", { name: /GALERİ/ }).click();
+  await page.getByLabel("Kayıtlar").selectOption({ label: "Audi A4 · 34 ABC 123" });
+  const kept = page
+    .getByRole("region", { name: "Sökülen parçalar" })
+    .getByRole("listitem", { name: "Perde sol · 8K0880741" });
+  await expect(kept.getByTestId("part-state")).toHaveText("Depoda");
+  await expect(kept.getByLabel("Saklama yeri")).toHaveValue("Raf 2");
   await context.close();
 });
 

@@ -57,6 +57,8 @@ export class PhoneShell {
   /** Datagrams the app sent, with the destination it named. */
   readonly sent: { address: string; port: number; bytes: number[] }[] = [];
   received = 0;
+  /** Addresses the app navigated to that the shell handed to the system (`handOutsideNavigation`). */
+  readonly handedOut: string[] = [];
   private readonly albums: { identifier: string; name: string }[] = [];
   private server: WebSocketServer | null = null;
   private pages = new Set<RelaySocket>();
@@ -136,6 +138,26 @@ export class PhoneShell {
   async setNetwork(present: boolean): Promise<void> {
     if (!this.bridge) throw new Error("the bridge is not running");
     await this.bridge.setNetwork(present);
+  }
+
+  /**
+   * Plays the shells' rule for the app's own navigation to another host: it never loads in the WebView,
+   * the address goes to the system (Android's view intent, iOS's opener) and the page stays. Each such
+   * address is recorded in `handedOut`; the navigation is answered "204 No Content", which leaves the
+   * page where it was, as the shell's cancellation does. Any other request to a host off this machine
+   * fails as without internet, unless a route of the journey's, registered later, answers it first.
+   */
+  async handOutsideNavigation(context: BrowserContext): Promise<void> {
+    await context.route(
+      (url) => !["127.0.0.1", "localhost", "[::1]"].includes(url.hostname),
+      async (route) => {
+        const request = route.request();
+        if (request.isNavigationRequest() && request.frame().parentFrame() === null) {
+          this.handedOut.push(request.url());
+          await route.fulfill({ status: 204 });
+        } else await route.abort("internetdisconnected");
+      },
+    );
   }
 
   /** The calls of one plugin method, in order. */

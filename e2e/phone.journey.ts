@@ -3,8 +3,9 @@
 // core behind the stdio bridge, relayed to a camera simulator on loopback (e2e/phone-shell.ts). The live
 // view comes up, goes when the app goes to the background (socket closed, a recording saved) and comes
 // back when it returns, on either shell; the camera's Wi-Fi dropped and restored under it shows in the
-// connection doctor as the Java side tells it; and a technician whose phone cannot reach the server goes
-// on offline.
+// connection doctor as the Java side tells it; a technician whose phone cannot reach the server goes
+// on offline; and the guide's video search goes to the system once its host answers, and on the camera's
+// Wi-Fi without internet shows the app's notice instead.
 import { expect, test, type Browser, type Page } from "@playwright/test";
 import { CameraSimulator } from "../sim/camera-sim.ts";
 import { PhoneShell, type ShellPlatform } from "./phone-shell.ts";
@@ -206,6 +207,15 @@ test("phone: with the server out of reach, a stored session goes on offline to t
     await expect(page).toHaveURL(/\/dashboard$/);
     await expect(page.getByText("YÜKLENIYOR")).toBeHidden();
 
+    // The profile leaves out what the workshop's server holds of the account: offline, it cannot say.
+    const usageRead = page.waitForEvent("requestfailed", (r) => new URL(r.url()).pathname === "/api/files");
+    await page.getByRole("button", { name: "Profil" }).click();
+    await usageRead;
+    await expect(page.getByRole("button", { name: "Oturumu Kapat" })).toBeVisible();
+    await expect(page.getByTestId("workshop-usage")).toHaveCount(0);
+    await page.getByRole("button", { name: "Geri" }).click();
+    await expect(page).toHaveURL(/\/dashboard$/);
+
     await toCamera(page);
     const drawn = await countDrawn(page);
     await page.getByRole("button", { name: "BAĞLAN", exact: true }).click();
@@ -213,6 +223,59 @@ test("phone: with the server out of reach, a stored session goes on offline to t
     await expect(page.getByTestId("camera-overlay")).toBeHidden({ timeout: 15_000 });
     await expect.poll(drawn, { timeout: 10_000 }).toBeGreaterThan(5);
     expect(shell.received).toBeGreaterThan(5);
+  } finally {
+    await context.close();
+    await shell.dispose();
+  }
+});
+
+test("phone: the video search is handed to the system once its host answers; without internet, the notice", async ({
+  browser,
+}) => {
+  const { context, shell } = await phoneContext(browser);
+  try {
+    await shell.handOutsideNavigation(context);
+    const page = await context.newPage();
+    await page.goto(`${server.origin}/login`);
+    await registerUser(page, account());
+    const address = "https://www.youtube.com/results?search_query=Audi%20A4%20airbag%20s%C3%B6k%C3%BCm";
+    const asked: string[] = [];
+    // The host answers its check (a HEAD); the search itself goes the shell's way.
+    await context.route("https://www.youtube.com/**", async (route) => {
+      if (route.request().method() !== "HEAD") return route.fallback();
+      asked.push(route.request().url());
+      await route.fulfill({ status: 200 });
+    });
+
+    await page.getByRole("button", { name: /KULLANIM/ }).click();
+    const guide = page.getByRole("dialog", { name: "Kullanım Kılavuzu" });
+    await guide.getByRole("searchbox").fill("Audi");
+    await guide
+      .getByTestId("brand-name")
+      .filter({ hasText: /^Audi$/ })
+      .click();
+    const row = guide
+      .getByRole("listitem")
+      .filter({ has: page.getByTestId("model-name").filter({ hasText: /^A4$/ }) });
+    await row.getByRole("button", { expanded: false }).first().click();
+    const search = row.getByTestId("model-panel").getByRole("button", { name: "YouTube'da ara" });
+    const windows: unknown[] = [];
+    page.on("popup", (opened) => windows.push(opened));
+    await search.click();
+    await expect.poll(() => shell.handedOut).toEqual([address]);
+    expect(asked).toEqual(["https://www.youtube.com/"]);
+    // The app's page stayed, with the guide as it was, and no window of the browser's was opened.
+    expect(windows).toEqual([]);
+    await expect(page).toHaveURL(/\/dashboard$/);
+    await expect(guide.getByRole("heading", { name: "Audi" })).toBeVisible();
+
+    // On the camera's Wi-Fi the host does not answer: nothing is handed out, the notice says why.
+    await context.unroute("https://www.youtube.com/**");
+    await search.click();
+    const notice = page.getByRole("dialog", { name: "İnternet bağlantısı yok; video araması açılamadı." });
+    await expect(notice).toBeVisible();
+    await expect(notice.getByLabel("Adres")).toHaveValue(address);
+    expect(shell.handedOut).toEqual([address]);
   } finally {
     await context.close();
     await shell.dispose();

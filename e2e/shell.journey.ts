@@ -120,6 +120,14 @@ test.describe("application shell", () => {
       // A screen of its own chunk, never opened online: the worker stored every chunk with the shell.
       await page.goto("/admin");
       await expect(page.getByRole("button", { name: "Giriş Yap" })).toBeVisible();
+      // The built-in catalogue too, which the sign-in screen does not load.
+      const stored = await page.evaluate(async () => {
+        const urls: string[] = [];
+        for (const name of await caches.keys())
+          for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+        return urls;
+      });
+      expect(stored.filter((url) => /\/assets\/builtin-brands-[\w-]+\.js/.test(url))).toHaveLength(1);
     } finally {
       await context.setOffline(false);
     }

@@ -1,246 +1,192 @@
-// Sending a job to the workshop's server, at phone size: the technician turns sending on (after the
-// disclosure), makes a job with two photos and a removed part while the server cannot be reached, and the
-// job arrives once it can; then the same with the page closed in the middle of a send and opened again.
-// The server's copies are read through its API as an administrator and compared with the phone's bytes.
-import AxeBuilder from "@axe-core/playwright";
-import { expect, test, type Browser, type Page } from "@playwright/test";
-import { createHash } from "node:crypto";
-import { decodeDocData } from "../src/platform/documents/wire.ts";
-import { filesOfJob, photosOfPart } from "../src/platform/documents/workshop.ts";
-import { registerUser, serverWithAdministrator, sessionToken } from "./support.ts";
-import { serveAsWorkshop, workshopOrigin } from "./workshop-origin.ts";
+// The office's view of the workshop's jobs in the console at a desk (1280 × 900), against `kestrix start`:
+// a technician's job with two photos, a video and a removed part is sent straight through the server's API
+// (files first, then the records); the administrator sees it in "İşler" with its files received, the
+// photos stream byte for byte, the video plays by its own range requests, its PDF and ZIP are built from
+// the server's copies; "Parça kaydı" shows the part,
+// its CSV reads back with a parser, and a state change shows as the new state and in the audit log. A job
+// naming a file that was never sent shows "eksik dosya".
+import { readFileSync } from "node:fs";
+import { expect, test, type Page } from "@playwright/test";
+import { parse } from "csv-parse/sync";
+import { strFromU8, unzipSync } from "fflate";
+import { openConsoleSection, serverWithAdministrator, signIn } from "./support.ts";
+import { commitJob, photo, putFile, putPhoto, sha256, signUpTechnician } from "./workshop.ts";
 
-const admin = { email: "yonetici@atolye.test", password: "yonetici123" };
-const server = serverWithAdministrator({ name: "workshop" }, admin);
-const phone = { width: 390, height: 844 };
+const adminEmail = "ofis@atolye.test";
+const adminPassword = "ofis-parola-1";
+const server = serverWithAdministrator({ name: "workshop" }, { email: adminEmail, password: adminPassword });
 
-async function toPath(page: Page, path: string) {
-  await page.evaluate((to) => {
-    history.pushState(null, "", to);
-    dispatchEvent(new PopStateEvent("popstate"));
-  }, path);
+test.describe.configure({ mode: "serial" });
+
+const photos = [photo(1), photo(2)];
+const openedAt = Date.UTC(2026, 11, 20, 7, 30);
+
+async function download(page: Page, button: ReturnType<Page["getByRole"]>) {
+  const [file] = await Promise.all([page.waitForEvent("download"), button.click()]);
+  return { name: file.suggestedFilename(), bytes: readFileSync(await file.path()) };
 }
 
-async function phoneContext(browser: Browser) {
-  const context = await browser.newContext({ serviceWorkers: "block", viewport: phone });
-  await context.addInitScript(() => localStorage.setItem("hasSeenOnboarding_v2", "true"));
-  const network = await serveAsWorkshop(context, server);
-  return { context, network };
-}
-
-/** Registers a technician and turns sending on, through the disclosure. Gives the account's uid. */
-async function technicianWithSendingOn(page: Page, name: string): Promise<string> {
-  await page.goto(`${workshopOrigin}/login`);
-  await registerUser(page, {
-    name,
-    email: `${name.toLowerCase()}.${Date.now()}@atolye.test`,
-    password: "teknik123",
+/** A second of WebM from a canvas, recorded by the browser as the phone records its videos. */
+async function recordVideo(page: Page): Promise<Buffer> {
+  const bytes = await page.evaluate(async () => {
+    const canvas = document.createElement("canvas");
+    canvas.width = 160;
+    canvas.height = 120;
+    const context = canvas.getContext("2d");
+    const recorder = new MediaRecorder(canvas.captureStream(25), { mimeType: "video/webm" });
+    const chunks: Blob[] = [];
+    recorder.ondataavailable = (event) => chunks.push(event.data);
+    const stopped = new Promise((resolve) => (recorder.onstop = resolve));
+    recorder.start();
+    for (let frame = 0; frame < 25; frame++) {
+      if (context) {
+        context.fillStyle = `hsl(${frame * 14} 80% 50%)`;
+        context.fillRect(0, 0, 160, 120);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 40));
+    }
+    recorder.stop();
+    await stopped;
+    return [...new Uint8Array(await new Blob(chunks).arrayBuffer())];
   });
-  await page.getByRole("button", { name: "Profil" }).click();
-  const toggle = page.getByRole("switch", { name: "İşleri atölye sunucusuna gönder" });
-  await expect(toggle).not.toBeChecked();
-  await toggle.click({ force: true });
-  const disclosure = page.getByRole("dialog", { name: "İşler atölye sunucusuna gönderilsin mi?" });
-  await expect(disclosure).toContainText("plaka, şasi numarası ve notlarıyla");
-  await expect(disclosure).toContainText(workshopOrigin);
-  // The disclosure through the accessibility engine, as every screen goes through it.
-  const { violations } = await new AxeBuilder({ page }).include('[role="dialog"]').analyze();
-  const faults = violations.filter((v) => ["critical", "serious", "moderate"].includes(v.impact ?? ""));
-  expect(faults.map((v) => `${v.impact} ${v.id}`)).toEqual([]);
-  await disclosure.getByRole("button", { name: "Gönder" }).click();
-  await expect(toggle).toBeChecked();
-  await page.getByRole("button", { name: "Geri" }).click();
-  await expect(page).toHaveURL(/\/dashboard$/);
-  return page.evaluate(
-    () =>
-      (JSON.parse(localStorage.getItem("kestrix_auth_session") ?? "{}") as { user: { uid: string } }).user
-        .uid,
-  );
+  return Buffer.from(bytes);
 }
 
-/** A job from the dashboard and two photos of it on the camera screen (the server's simulator). */
-async function jobWithTwoPhotos(page: Page, plate: string) {
-  await page.getByRole("button", { name: "İş başlat" }).click();
-  const form = page.getByRole("dialog", { name: "İş başlat" });
-  await form.getByLabel("Marka").selectOption("Audi");
-  await form.getByLabel("Model").selectOption("A4");
-  await form.getByLabel("Plaka (isteğe bağlı)").fill(plate);
-  await form.getByRole("button", { name: "İş başlat" }).click();
-  await expect(page.getByText("İş başlatıldı.")).toBeVisible();
-  await toPath(page, "/camera");
-  await page.getByRole("button", { name: "BAĞLAN", exact: true }).click();
-  await expect(page.getByTestId("live-status")).toHaveText("CANLI", { timeout: 15_000 });
-  for (let shot = 0; shot < 2; shot++) {
-    await page.getByRole("button", { name: "Fotoğraf çek" }).click();
-    await expect(page.getByText("Fotoğraf uygulamaya kaydedildi.").last()).toBeVisible();
-  }
-  await page.getByRole("button", { name: "GERİ" }).click();
-  await expect(page).toHaveURL(/\/dashboard$/);
-}
-
-/** The phone's captures of its one job, with their bytes; and the job's id. */
-async function phoneCaptures(page: Page): Promise<{ jobId: string; files: { id: string; bytes: Buffer }[] }> {
-  const found = await page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open("kestrix-media");
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error ?? new Error("the library cannot be opened"));
-    });
-    const all = <T>(store: string) =>
-      new Promise<T[]>((resolve) => {
-        const request = db.transaction(store).objectStore(store).getAll();
-        request.onsuccess = () => resolve(request.result as T[]);
-      });
-    const [job] = await all<{ id: string }>("jobs");
-    const entries = (await all<{ id: string; jobId: string }>("entries")).filter((e) => e.jobId === job?.id);
-    const files = await Promise.all(
-      entries.map(
-        (entry) =>
-          new Promise<{ id: string; bytes: number[] }>((resolve) => {
-            const request = db.transaction("files").objectStore("files").get(entry.id);
-            request.onsuccess = async () =>
-              resolve({
-                id: entry.id,
-                bytes: [...new Uint8Array(await (request.result as Blob).arrayBuffer())],
-              });
-          }),
-      ),
-    );
-    db.close();
-    return { jobId: job?.id ?? "", files };
-  });
-  return { jobId: found.jobId, files: found.files.map((f) => ({ id: f.id, bytes: Buffer.from(f.bytes) })) };
-}
-
-/**
- * Adds a removed airbag module to the phone's job, showing its first photo, as the job's screen stores it
- * (the list's own screen is not part of these journeys).
- */
-async function addRemovedPart(page: Page, jobId: string, photoId: string) {
-  await page.evaluate(
-    async ({ jobId, photoId }) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open("kestrix-media");
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error ?? new Error("the library cannot be opened"));
-      });
-      const store = db.transaction("jobs", "readwrite").objectStore("jobs");
-      await new Promise<void>((resolve) => {
-        const request = store.get(jobId);
-        request.onsuccess = () => {
-          const at = Date.now();
-          const removedParts = [
-            {
-              id: "p1",
-              jobId,
-              position: "driver",
-              serial: "TRW-6041",
-              state: "removed",
-              place: "Dolap 2",
-              changes: [
-                { state: "in-vehicle", at: at - 60_000 },
-                { state: "removed", at },
-              ],
-              photoIds: [photoId],
-            },
-          ];
-          store.put({ ...(request.result as object), removedParts }).onsuccess = () => resolve();
-        };
-      });
-      db.close();
-    },
-    { jobId, photoId },
-  );
-}
-
-/** The administrator's session, through the API. */
-async function administratorToken(): Promise<string> {
-  const answer = await fetch(`${server.origin}/api/auth/sign-in/email`, {
-    method: "POST",
-    headers: { origin: server.origin, "content-type": "application/json" },
-    body: JSON.stringify({ email: admin.email, password: admin.password }),
-  });
-  const token = answer.headers.get("set-auth-token") ?? "";
-  expect(token).not.toBe("");
-  return token;
-}
-
-async function asAdministrator(path: string): Promise<Response> {
-  return fetch(`${server.origin}${path}`, {
-    headers: { origin: server.origin, authorization: `Bearer ${await administratorToken()}` },
-  });
-}
-
-/** Checks, as an administrator, that the job, its two photos and its part are on the server as on the phone. */
-async function expectArrived(page: Page, uid: string, plate: string) {
-  const { jobId, files } = await phoneCaptures(page);
-  expect(files).toHaveLength(2);
-  const record = await asAdministrator(`/api/db/jobs/${uid}_${jobId}`);
-  const job = decodeDocData(((await record.json()) as { data: never }).data);
-  expect(job.plate).toBe(plate);
-  const hashes = files.map((f) => createHash("sha256").update(f.bytes).digest("hex"));
-  expect(filesOfJob(job).sort()).toEqual([...hashes].sort());
-  for (const [index, file] of files.entries()) {
-    const copy = await asAdministrator(`/api/files/${hashes[index]}?owner=${uid}`);
-    expect(copy.status).toBe(200);
-    expect(Buffer.compare(Buffer.from(await copy.arrayBuffer()), file.bytes)).toBe(0);
-  }
-  const part = await asAdministrator(`/api/db/removed_parts/${uid}_${jobId}_p1`);
-  const partData = decodeDocData(((await part.json()) as { data: never }).data);
-  expect(partData).toMatchObject({ job: `${uid}_${jobId}`, position: "driver", serial: "TRW-6041" });
-  // The part shows the job's first photo.
-  expect(photosOfPart(partData)).toEqual([hashes[0]]);
-}
-
-test.describe.configure({ timeout: 120_000 });
-
-test("a job made while the server is out of reach arrives once it is back", async ({ browser }) => {
-  const { context, network } = await phoneContext(browser);
+test("a technician's job in İşler and its part in Parça kaydı, streamed and exported", async ({
+  browser,
+}) => {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, acceptDownloads: true });
   const page = await context.newPage();
-  const uid = await technicianWithSendingOn(page, "Kemal");
-  await sessionToken(page);
+  await page.goto(`${server.origin}/admin`);
+  const video = await recordVideo(page);
+  expect(video.length).toBeGreaterThan(1000);
 
-  network.api = () => "abort";
-  await jobWithTwoPhotos(page, "34 kmp 61");
-  const { jobId, files } = await phoneCaptures(page);
-  await addRemovedPart(page, jobId, files[0]?.id ?? "");
-  const status = page.getByTestId("send-status");
-  await expect(status).toHaveText(/Bekliyor \(sunucuya ulaşılamıyor\)/, { timeout: 20_000 });
+  const ali = await signUpTechnician(server.origin, "Ali Usta", "ali@atolye.test");
+  for (const bytes of photos) await putPhoto(server.origin, ali, bytes);
+  await putFile(server.origin, ali, video, "video/webm");
+  await commitJob(server.origin, ali, {
+    id: "job-1",
+    brand: "Audi",
+    model: "A4",
+    plate: "34 ABC 123",
+    vin: "WAUZZZ8K9BA123456",
+    openedAt,
+    photos,
+    videos: [video],
+    part: { id: "part-1", position: "curtain-left", serial: "8K0880741", state: "removed" },
+  });
+  // A second job names a photo that never arrives.
+  await commitJob(server.origin, ali, {
+    id: "job-2",
+    brand: "BMW",
+    model: "320i",
+    plate: "06 XY 42",
+    vin: "",
+    openedAt: openedAt + 86_400_000,
+    photos: [photo(3)],
+  });
 
-  network.api = () => "pass";
-  await expect(status).toHaveText(/Gönderildi ✓/, { timeout: 60_000 });
-  await expectArrived(page, uid, "34 KMP 61");
-  await context.close();
-});
+  // The video element's own requests, to see it stream by ranges.
+  const videoRanges: string[] = [];
+  page.on("request", (request) => {
+    if (request.url().includes(sha256(video))) videoRanges.push(request.headers().range ?? "");
+  });
+  await signIn(page, adminEmail, adminPassword, { button: "Giriş Yap" });
+  await expect(page).toHaveURL(/\/admin-dashboard$/);
 
-test("a send cut off by the page closing resumes when the app is opened again", async ({ browser }) => {
-  const { context, network } = await phoneContext(browser);
-  let page = await context.newPage();
-  const uid = await technicianWithSendingOn(page, "Nuri");
+  await openConsoleSection(page, "İşler");
+  const jobs = page.getByRole("region", { name: "İşler" });
+  const rows = jobs.getByTestId("job-row");
+  await expect(rows).toHaveCount(2);
+  const audi = rows.filter({ hasText: "Audi A4" });
+  await expect(audi).toContainText("Ali Usta");
+  await expect(audi).toContainText("34 ABC 123");
+  await expect(audi).toContainText("WAUZZZ8K9BA123456");
+  await expect(audi).toContainText("3/3 alındı");
+  await expect(audi).not.toContainText("eksik dosya");
+  const bmw = rows.filter({ hasText: "BMW 320i" });
+  await expect(bmw).toContainText("0/1 alındı");
+  await expect(bmw).toContainText("eksik dosya");
+  // The brand filter keeps the one job.
+  await jobs.getByLabel("Araç markası").selectOption("BMW");
+  await expect(rows).toHaveCount(1);
+  await jobs.getByLabel("Araç markası").selectOption("");
 
-  network.api = () => "abort";
-  await jobWithTwoPhotos(page, "06 nr 1907");
-  const { jobId, files } = await phoneCaptures(page);
-  await addRemovedPart(page, jobId, files[0]?.id ?? "");
+  // The job's photos stream from the server: shown, and byte for byte the technician's.
+  await audi.getByRole("button", { name: "Aç" }).click();
+  const job = jobs.getByRole("article", { name: "Audi A4 · 34 ABC 123" });
+  for (const [index, bytes] of photos.entries()) {
+    const image = job.getByRole("img", { name: `Fotoğraf ${index + 1}` });
+    await expect
+      .poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBe(1);
+    const src = (await image.getAttribute("src")) ?? "";
+    const streamed = await page.evaluate(async (url) => {
+      const whole = await fetch(url, { credentials: "omit" });
+      const piece = await fetch(url, { credentials: "omit", headers: { Range: "bytes=2-9" } });
+      return {
+        whole: [...new Uint8Array(await whole.arrayBuffer())],
+        pieceStatus: piece.status,
+        piece: [...new Uint8Array(await piece.arrayBuffer())],
+      };
+    }, src);
+    expect(Buffer.from(streamed.whole).equals(bytes)).toBe(true);
+    expect(streamed.pieceStatus).toBe(206);
+    expect(Buffer.from(streamed.piece).equals(bytes.subarray(2, 10))).toBe(true);
+  }
+  await expect(job).toContainText("Perde sol · 8K0880741 · Söküldü · Fotoğraf 1");
+  // The video plays from the server through its own range requests.
+  const player = job.getByLabel("Video 1");
+  await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(1);
+  expect(videoRanges.some((range) => range.startsWith("bytes="))).toBe(true);
 
-  // The server is back, but the first piece of a file never gets its answer: the page closes meanwhile.
-  let release = () => undefined as void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  let heldOne: () => void = () => undefined;
-  const reached = new Promise<void>((resolve) => (heldOne = resolve));
-  network.api = (method) => {
-    if (method !== "PUT") return "pass";
-    heldOne();
-    return { hold: held };
+  // Its ZIP and PDF, built in the console from the server's copies.
+  const zipFile = await download(page, job.getByRole("button", { name: "ZIP indir" }));
+  expect(zipFile.name).toMatch(/^34ABC123_2026-12-20_is\.zip$/);
+  const zip = unzipSync(new Uint8Array(zipFile.bytes));
+  const manifest = JSON.parse(strFromU8(zip["job.json"] ?? new Uint8Array())) as {
+    captures: { file: string }[];
   };
-  await reached;
-  await page.close();
-  release();
+  expect(manifest.captures.map((c) => Buffer.from(zip[c.file] ?? []))).toEqual([...photos, video]);
+  const list: string[][] = parse(strFromU8(zip["sokulen-parcalar.csv"] ?? new Uint8Array()), { bom: true });
+  expect(list[1]?.slice(0, 3)).toEqual(["Perde sol", "8K0880741", "Söküldü"]);
+  expect(list[1]?.[5]).toBe(manifest.captures[0]?.file);
+  const pdf = await download(page, job.getByRole("button", { name: "PDF rapor" }));
+  expect(pdf.bytes.subarray(0, 5).toString("latin1")).toBe("%PDF-");
 
-  network.api = () => "pass";
-  page = await context.newPage();
-  await page.goto(`${workshopOrigin}/dashboard`);
-  await expect(page.getByTestId("send-status")).toHaveText(/Gönderildi ✓/, { timeout: 60_000 });
-  await expectArrived(page, uid, "06 NR 1907");
+  // The register: the part at its state, its CSV read back, then the administrator's correction.
+  await openConsoleSection(page, "Parça kaydı");
+  const register = page.getByRole("region", { name: "Parça kaydı" });
+  const part = register.getByTestId("part-row");
+  await expect(part).toHaveCount(1);
+  await expect(part).toContainText("Ali Usta");
+  await expect(part).toContainText("Audi A4 · 34 ABC 123");
+  await expect(part.getByTestId("register-state")).toHaveText("Söküldü");
+  const csv = await download(page, register.getByRole("button", { name: "CSV indir" }));
+  const records: string[][] = parse(csv.bytes.toString("utf8"), { bom: true });
+  expect(records).toHaveLength(2);
+  const header = records[0] ?? [];
+  const row = Object.fromEntries(header.map((name, i) => [name, records[1]?.[i] ?? ""]));
+  expect(Object.values(row)).toEqual(
+    expect.arrayContaining(["ali@atolye.test", "Perde sol", "8K0880741", "Söküldü"]),
+  );
+
+  await part.getByRole("button", { name: "Durumu değiştir" }).click();
+  await register.getByLabel("Yeni durum").selectOption({ label: "Depoda" });
+  await register.getByLabel("Saklama yeri").fill("Pirotekni dolabı 2");
+  await register.getByRole("button", { name: "Kaydet" }).click();
+  await expect(page.getByText("Parçanın durumu kaydedildi.")).toBeVisible();
+  await expect(part.getByTestId("register-state")).toHaveText("Depoda");
+  await expect(part).toContainText("Pirotekni dolabı 2");
+  await expect(part).toContainText("yönetici düzeltmesi");
+  const stored: string[][] = parse(
+    (await download(page, register.getByRole("button", { name: "CSV indir" }))).bytes.toString("utf8"),
+    { bom: true },
+  );
+  expect(stored[1]).toEqual(expect.arrayContaining(["Depoda", "Pirotekni dolabı 2"]));
+
+  // The correction is in the audit log.
+  await openConsoleSection(page, "Kayıtlar");
+  await expect(page.getByRole("region", { name: "Kayıtlar" })).toContainText("Parça durumu");
   await context.close();
 });

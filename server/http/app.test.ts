@@ -53,6 +53,8 @@ describe("the served app and the API's browser rules", () => {
     expect(policy).not.toContain("'unsafe-inline' 'sha256");
     expect(policy).toContain("frame-ancestors 'none'");
     expect(policy).toContain("img-src 'self' data: blob: https:;");
+    // Other hosts only over https (the check before an outside address opens), never plain http.
+    expect(policy).toContain("connect-src 'self' https:;");
     expect(response.headers.get("x-content-type-options")).toBe("nosniff");
     expect(response.headers.get("x-frame-options")).toBe("DENY");
     expect(attached?.origin).toBe(t.url);

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { builtinBrandsAtHand } from "../../src/records/builtin-brands.ts";
 import { createDataService, type DataService } from "../../src/records/data-service.ts";
 import { createGuideCatalogue } from "../../src/guide/guide-catalogue.ts";
 import { createHttpAuthService } from "../../src/platform/http-auth.ts";
@@ -31,7 +32,12 @@ describe.each(engines)("DataService over the server on %s", (engine) => {
     });
     // The 2500 ms time-out is covered over the in-memory store; here a loaded machine must not turn a slow
     // answer into the offline fallback.
-    const service: DataService = createDataService({ documents, keyValueStore, timeoutMs: 30_000 });
+    const service: DataService = createDataService({
+      documents,
+      keyValueStore,
+      timeoutMs: 30_000,
+      loadBuiltinBrands: builtinBrandsAtHand,
+    });
     return { service, documents, keyValueStore, uid: user.uid };
   }
 
@@ -103,6 +109,7 @@ describe.each(engines)("DataService over the server on %s", (engine) => {
       documents: createHttpDocumentClient({ apiBase: "http://127.0.0.1:9", token: () => null }),
       keyValueStore: reader.keyValueStore,
       timeoutMs: 30_000,
+      loadBuiltinBrands: builtinBrandsAtHand,
     });
     const awayCatalogue = createGuideCatalogue({ dataService: away, keyValueStore: reader.keyValueStore });
     expect(await awayCatalogue.read()).toEqual(online);

@@ -267,6 +267,58 @@ describe.each(engines)("files on %s", (engine) => {
     );
   });
 
+  it("a read ticket streams one file without a bearer token, in ranges, for its few minutes only", async () => {
+    const video = randomBytes(120_000);
+    const id = sha(video);
+    expect(
+      (
+        await send("PUT", `/api/files/${id}`, tokens.a, {
+          body: video,
+          headers: { "content-type": "video/webm" },
+        })
+      ).status,
+    ).toBe(201);
+    const other = randomBytes(1000);
+    expect((await put(tokens.a, other)).status).toBe(201);
+    const mint = (token: string | undefined, file = id, owner = uids.a) =>
+      send("POST", `/api/files/${file}/ticket?owner=${owner}`, token);
+
+    // Who may have one: an administrator, the owner; nobody else, and none for a file that is not there.
+    for (const [who, token, status] of [
+      ["another technician", tokens.b, 403],
+      ["nobody signed in", undefined, 401],
+    ] as const) {
+      expect([who, (await mint(token)).status]).toEqual([who, status]);
+    }
+    expect((await mint(tokens.admin, "e".repeat(64))).status).toBe(404);
+    expect((await mint(tokens.a)).status).toBe(200);
+    const { url } = (await mint(tokens.admin)).body as { url: string };
+
+    const whole = await send("GET", url, undefined);
+    expect([whole.status, whole.headers.get("content-type")]).toEqual([200, "video/webm"]);
+    expect(Buffer.from(whole.bytes).equals(video)).toBe(true);
+    const piece = await send("GET", url, undefined, { headers: { range: "bytes=1000-1999" } });
+    expect(piece.status).toBe(206);
+    expect(Buffer.from(piece.bytes).equals(video.subarray(1000, 2000))).toBe(true);
+
+    // It is good for its own file and owner only, unaltered, and until its end.
+    const ticket = new URL(url, t.url).searchParams.get("ticket") ?? "";
+    const [end = "", reader = "", signature = ""] = ticket.split(".");
+    const refused = [
+      `/api/files/${sha(other)}?owner=${uids.a}&ticket=${ticket}`,
+      `/api/files/${id}?owner=${uids.b}&ticket=${ticket}`,
+      `/api/files/${id}?owner=${uids.a}&ticket=${Number(end) + 1000}.${reader}.${signature}`,
+      `/api/files/${id}?owner=${uids.a}&ticket=${end}.${uids.b}.${signature}`,
+      `/api/files/${id}?owner=${uids.a}&ticket=${end}.${reader}.${"A".repeat(43)}`,
+    ];
+    for (const path of refused) {
+      const answer = await send("GET", path, undefined);
+      expect([path, answer.status]).toEqual([path, 403]);
+    }
+    t.advanceClock(6 * 60 * 1000);
+    expect((await send("GET", url, undefined)).status).toBe(403);
+  });
+
   it("the sweep removes files no record names 7 days after their last upload, and stale partials", async () => {
     const named = randomBytes(1000);
     const loose = randomBytes(1001);

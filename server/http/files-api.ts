@@ -9,11 +9,16 @@
  *   whether another account holds a file.
  * - `GET /api/files/{sha256}[?owner=uid]`: a whole file, with single byte ranges. Another owner's file
  *   only for an administrator (403 for anyone else, before anything is looked up).
+ * - `POST /api/files/{sha256}/ticket[?owner=uid]`: for a caller who may read the file, a read address
+ *   that needs no bearer token for a few minutes (`?ticket=`), so that a page's `<video>` and `<img>`,
+ *   which send no header of their own, stream it with their own range requests. The ticket names its
+ *   reader, the owner, the file and its end, signed with the server's secret.
  * - `DELETE /api/files/{sha256}?owner=uid`: an administrator removes a mistaken upload (audited).
  * - `GET /api/files`: the caller's use and quota; `GET /api/files?all=1`: every account's, for an
  *   administrator; `GET /api/files?owner=uid`: the account's whole files (its own, or an administrator's
  *   look at any), so that the console can tell which files of a job have arrived.
  */
+import { createHmac, timingSafeEqual } from "node:crypto";
 import { Hono, type Context } from "hono";
 import { stream } from "hono/streaming";
 import { DocumentError } from "../../src/platform/documents/errors.ts";
@@ -63,6 +68,37 @@ export function parseRange(
 }
 
 const ownerPattern = /^[A-Za-z0-9_-]{1,128}$/;
+
+/** How long a read ticket is good for. */
+export const readTicketMs = 5 * 60 * 1000;
+
+function ticketSignature(secret: string, reader: string, owner: string, sha256: string, end: number): string {
+  const key = createHmac("sha256", secret).update("kestrix file read ticket").digest();
+  return createHmac("sha256", key).update(`${reader}\n${owner}\n${sha256}\n${end}`).digest("base64url");
+}
+
+/** A ticket for `reader` to read `owner`'s file until `end` (ms): "{end}.{reader}.{signature}". */
+function makeTicket(secret: string, reader: string, owner: string, sha256: string, end: number): string {
+  return `${end}.${reader}.${ticketSignature(secret, reader, owner, sha256, end)}`;
+}
+
+/** The reader a ticket names when it is good for `owner`'s file at `now`, else null. */
+function ticketReader(
+  secret: string,
+  ticket: string,
+  owner: string,
+  sha256: string,
+  now: number,
+): string | null {
+  const match = /^(\d{1,15})\.([A-Za-z0-9_-]{1,128})\.([A-Za-z0-9_-]{43})$/.exec(ticket);
+  if (!match) return null;
+  const [, endText = "", reader = "", signature = ""] = match;
+  const end = Number(endText);
+  if (end <= now || end > now + readTicketMs) return null;
+  const expected = Buffer.from(ticketSignature(secret, reader, owner, sha256, end));
+  const given = Buffer.from(signature);
+  return given.length === expected.length && timingSafeEqual(given, expected) ? reader : null;
+}
 
 /** The /api/files routes. */
 export function fileRoutes(ctx: FilesContext): Hono {
@@ -156,8 +192,41 @@ export function fileRoutes(ctx: FilesContext): Hono {
     }
   });
 
-  // Hono answers a HEAD with the GET route (and drops the body): the method tells them apart here.
+  app.post("/api/files/:sha256/ticket", async (c) => {
+    const who = await signedIn(c);
+    const sha256 = hashOf(c);
+    const owner = readableOwner(c, who);
+    const row = await ctx.files.find(owner, sha256);
+    if (!row?.complete) throw new DocumentError("not-found", "no such file");
+    const end = ctx.clock() + readTicketMs;
+    const ticket = makeTicket(ctx.secret, who.uid, owner, sha256, end);
+    const query = new URLSearchParams({ owner, ticket });
+    return c.json({ url: `/api/files/${sha256}?${query.toString()}`, expiresAt: end });
+  });
+
+  /** The owner whose file the caller asks for (`?owner=`, else the caller): 403 unless it may read it. */
+  function readableOwner(c: Context, who: { uid: string; isAdmin: boolean }): string {
+    const owner = c.req.query("owner") ?? who.uid;
+    if (!ownerPattern.test(owner)) throw new DocumentError("invalid-argument", "not an account id");
+    if (owner !== who.uid && !who.isAdmin) {
+      throw new DocumentError("permission-denied", "not allowed to read another account's files");
+    }
+    return owner;
+  }
+
+  // Hono answers a HEAD with the GET route (and drops the body): the method tells them apart here. A
+  // ticket stands for the bearer token on reads only; a HEAD stays the caller's own question.
   app.get("/api/files/:sha256", async (c) => {
+    const ticket = c.req.query("ticket");
+    if (ticket !== undefined && c.req.raw.method !== "HEAD") {
+      const sha256 = hashOf(c);
+      const owner = c.req.query("owner") ?? "";
+      if (!ownerPattern.test(owner)) throw new DocumentError("invalid-argument", "not an account id");
+      if (ticketReader(ctx.secret, ticket, owner, sha256, ctx.clock()) === null) {
+        throw new DocumentError("permission-denied", "the read ticket is not good (any more)");
+      }
+      return sendFile(c, owner, sha256);
+    }
     const who = await signedIn(c);
     const sha256 = hashOf(c);
     if (c.req.raw.method === "HEAD") {
@@ -171,11 +240,11 @@ export function fileRoutes(ctx: FilesContext): Hono {
       }
       return c.body(null, 404, { [receivedLengthHeader]: String(own?.received ?? 0) });
     }
-    const owner = c.req.query("owner") ?? who.uid;
-    if (!ownerPattern.test(owner)) throw new DocumentError("invalid-argument", "not an account id");
-    if (owner !== who.uid && !who.isAdmin) {
-      throw new DocumentError("permission-denied", "not allowed to read another account's files");
-    }
+    return sendFile(c, readableOwner(c, who), sha256);
+  });
+
+  /** The file's bytes, whole or in the one range asked for. */
+  async function sendFile(c: Context, owner: string, sha256: string) {
     const row = await ctx.files.find(owner, sha256);
     if (!row?.complete) throw new DocumentError("not-found", "no such file");
     const headers: Record<string, string> = {
@@ -207,7 +276,7 @@ export function fileRoutes(ctx: FilesContext): Hono {
         return Promise.resolve();
       },
     );
-  });
+  }
 
   app.delete("/api/files/:sha256", async (c) => {
     const who = await signedIn(c);

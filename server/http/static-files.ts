@@ -54,7 +54,9 @@ export function contentPolicy(inlineScriptHashes: string[]): string {
     "img-src 'self' data: blob: https:",
     "media-src 'self' data: blob:",
     "font-src 'self' data:",
-    "connect-src 'self'",
+    // https: for the host check before an outside address opens (a credential-less HEAD, its answer
+    // unread); the page's own API stays on 'self'. img-src already lets the page reach any https host.
+    "connect-src 'self' https:",
     "worker-src 'self' blob:",
     "manifest-src 'self'",
     "object-src 'none'",

@@ -67,6 +67,32 @@ describe("the phone's sending of a file to the workshop's server", () => {
     expect(sentPieces).toHaveLength(2);
   });
 
+  it("sends a file kept as a Blob by its slices, byte-identical", async () => {
+    const video = randomBytes(2 * mib + 77);
+    const blob = new Blob([video], { type: "video/mp4" });
+    const ranges: string[] = [];
+    const watching: typeof fetch = (input, init) => {
+      if (init?.method === "PUT") {
+        expect(init.body).toBeInstanceOf(Blob);
+        ranges.push((init.headers as Record<string, string>)["Content-Range"]!);
+      }
+      return fetch(input, init);
+    };
+    const file: OutgoingFile = {
+      sha256: createHash("sha256").update(video).digest("hex"),
+      size: blob.size,
+      contentType: blob.type,
+      readSlice: (start, end) => Promise.resolve(blob.slice(start, end)),
+    };
+    expect(await sendFile(file, { fetch: watching, base: t.url, token, policy })).toEqual({ kind: "sent" });
+    expect(ranges).toEqual([
+      `bytes 0-${mib - 1}/${video.length}`,
+      `bytes ${mib}-${2 * mib - 1}/${video.length}`,
+      `bytes ${2 * mib}-${video.length - 1}/${video.length}`,
+    ]);
+    expect((await read(file.sha256)).equals(video)).toBe(true);
+  });
+
   it("tells what the queue does with a refusal", async () => {
     const tooBig = outgoing(Buffer.alloc(20 * 1024 * 1024 + 1), "image/jpeg");
     expect(await sendFile(tooBig, { fetch, base: t.url, token, policy })).toEqual({ kind: "too-large" });

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import { Fragment, StrictMode } from "react";
 import { render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { MemoryRouter, Route, Routes, useLocation } from "react-router";
+import { MemoryRouter, Route, Routes, useLocation, useNavigationType } from "react-router";
 import { ServicesProvider } from "../app/ui/services.tsx";
 import { createTestServices } from "../app/ui/test-services.ts";
 import { ToastProvider } from "../app/ui/toast.tsx";
@@ -34,7 +34,11 @@ const people: Record<string, DocData> = {
 };
 
 function Where() {
-  return <output data-testid="path">{useLocation().pathname}</output>;
+  return (
+    <output data-testid="path" data-arrived-by={useNavigationType()}>
+      {useLocation().pathname}
+    </output>
+  );
 }
 
 interface SetupOptions {
@@ -296,12 +300,14 @@ describe("AdminConsole", () => {
     expect(auth.currentUser?.uid).toBe(admin.uid);
   });
 
-  it("signs out to /login, not /admin", async () => {
+  it("signs out to /login, not /admin, in the console's own history entry", async () => {
     const { auth, user } = setup();
     await screen.findByText("Ayşe");
     await user.click(sidebar().getByRole("button", { name: "Çıkış Yap" }));
     await waitFor(() => expect(path()).toBe("/login"));
     expect(auth.currentUser).toBeNull();
+    // Replaced, not pushed: Back from the sign-in has no console to return to.
+    expect(screen.getByTestId("path")).toHaveAttribute("data-arrived-by", "REPLACE");
   });
 
   // Some thirty steps through the console's forms: more than the default 5 s on a machine under load.

@@ -2,11 +2,13 @@ import { useEffect, useEffectEvent, useId, useMemo, useRef, useState, type React
 import { useNavigate } from "react-router";
 import { motion } from "motion/react";
 import {
+  Briefcase,
   ChartColumnIncreasing,
   ChevronLeft,
   ChevronRight,
   LogOut,
   Menu,
+  Package,
   ScrollText,
   Settings,
   Tag,
@@ -37,9 +39,13 @@ import { CatalogueSection } from "./CatalogueSection.tsx";
 import { SettingsSection } from "./SettingsSection.tsx";
 import { AuditSection } from "./AuditSection.tsx";
 import { ReportsPanel } from "./ReportsPanel.tsx";
+import { JobsSection } from "./JobsSection.tsx";
+import { PartsSection } from "./PartsSection.tsx";
+import type { ConsoleExporter } from "./workshop-jobs.ts";
 
 /** Ids of the console's sections, in sidebar order. */
-export type AdminSectionId = "stats" | "users" | "content" | "brands" | "settings" | "audit";
+export type AdminSectionId =
+  "stats" | "users" | "jobs" | "parts" | "content" | "brands" | "settings" | "audit";
 
 /** One entry of the console's section list: sidebar entry, heading and subtitle. */
 export interface AdminSection {
@@ -55,6 +61,10 @@ const sectionTexts = fixedTexts({
   statsSub: ["KULLANICI & AKTİVİTE", "USERS & ACTIVITY"],
   users: ["Kullanıcılar", "Users"],
   usersSub: ["ROL & DURUM YÖNETİMİ", "ROLES & STATUS"],
+  jobs: ["İşler", "Jobs"],
+  jobsSub: ["ATÖLYENİN İŞLERİ & DOSYALARI", "THE WORKSHOP'S JOBS & FILES"],
+  parts: ["Parça kaydı", "Parts register"],
+  partsSub: ["SÖKÜLEN AIRBAG MODÜLLERİ", "REMOVED AIRBAG MODULES"],
   content: ["İçerik", "Content"],
   contentSub: ["ARAÇ SÖKÜM VİDEOLARI", "VEHICLE REMOVAL VIDEOS"],
   brands: ["Markalar", "Brands"],
@@ -68,6 +78,8 @@ const sectionTexts = fixedTexts({
 const sectionIcons: Readonly<Record<AdminSectionId, LucideIcon>> = {
   stats: ChartColumnIncreasing,
   users: Users,
+  jobs: Briefcase,
+  parts: Package,
   content: Video,
   brands: Tag,
   settings: Settings,
@@ -76,12 +88,14 @@ const sectionIcons: Readonly<Record<AdminSectionId, LucideIcon>> = {
 
 /** The sections in sidebar order, named from `texts` (the Turkish column or its twin). */
 function sectionsIn(texts: typeof sectionTexts): readonly AdminSection[] {
-  return (["stats", "users", "content", "brands", "settings", "audit"] as const).map((id) => ({
-    id,
-    label: texts[id],
-    sub: texts[`${id}Sub`],
-    icon: sectionIcons[id],
-  }));
+  return (["stats", "users", "jobs", "parts", "content", "brands", "settings", "audit"] as const).map(
+    (id) => ({
+      id,
+      label: texts[id],
+      sub: texts[`${id}Sub`],
+      icon: sectionIcons[id],
+    }),
+  );
 }
 
 /** The console's sections in sidebar order. */
@@ -107,6 +121,8 @@ export interface AdminConsoleProps {
   now?: () => number;
   /** Asks before the console acts or drops unsaved content; the app's own dialog unless given. */
   confirm?: Confirm;
+  /** The phone's job export (the shell hands it), for a job's PDF and ZIP from the server's copies. */
+  loadExporter?: () => Promise<ConsoleExporter>;
 }
 
 /**
@@ -114,12 +130,12 @@ export interface AdminConsoleProps {
  * every report of a signed-in administrator starts the user, brand and settings loads; any other report
  * sends the visitor to "/admin". Results that arrive after the console is left are dropped.
  */
-export function AdminConsole({ now = Date.now, confirm: givenConfirm }: AdminConsoleProps) {
+export function AdminConsole({ now = Date.now, confirm: givenConfirm, loadExporter }: AdminConsoleProps) {
   const texts = useFixedTexts(consoleTexts);
   const english = useFixedEnglish();
   const appConfirm = useConfirm();
   const confirm = givenConfirm ?? appConfirm;
-  const { auth, documents, dataService: data, adminApi, fileStore } = useServices();
+  const { auth, documents, dataService: data, adminApi, fileStore, fileUsage } = useServices();
   const toast = useToast();
   const navigate = useNavigate();
 
@@ -152,9 +168,11 @@ export function AdminConsole({ now = Date.now, confirm: givenConfirm }: AdminCon
     setUsersLoading(false);
   });
 
+  // `getBrands` fails only when neither the database nor the built-in catalogue could be read: the list
+  // shown stays as it was.
   const loadBrands = useEffectEvent(async (isCurrent: () => boolean) => {
-    const list = await data.getBrands();
-    if (isCurrent()) setBrands(list);
+    const list = await data.getBrands().catch(() => null);
+    if (list && isCurrent()) setBrands(list);
   });
 
   const loadSettings = useEffectEvent(async (isCurrent: () => boolean) => {
@@ -198,8 +216,8 @@ export function AdminConsole({ now = Date.now, confirm: givenConfirm }: AdminCon
 
   /** Reloads the brand list (after an add, a delete or the catalogue reload). */
   async function reloadBrands() {
-    const list = await data.getBrands();
-    if (alive.current) setBrands(list);
+    const list = await data.getBrands().catch(() => null);
+    if (list && alive.current) setBrands(list);
   }
 
   function replaceRow(id: string, change: Pick<UserRow, "role"> | Pick<UserRow, "status">) {
@@ -235,7 +253,8 @@ export function AdminConsole({ now = Date.now, confirm: givenConfirm }: AdminCon
       signingOut.current = false;
       return;
     }
-    void navigate("/login");
+    // Replacing: Back from the sign-in does not return into the console.
+    void navigate("/login", { replace: true });
   }
 
   /** The user list as a CSV file (the server records the export). */
@@ -254,6 +273,10 @@ export function AdminConsole({ now = Date.now, confirm: givenConfirm }: AdminCon
   const emailOf = (uid: string) => {
     const email = stats.rows.find((row) => row.id === uid)?.email;
     return typeof email === "string" && email !== "" ? email : undefined;
+  };
+  const nameOf = (uid: string) => {
+    const name = stats.rows.find((row) => row.id === uid)?.name;
+    return typeof name === "string" && name !== "" ? name : emailOf(uid);
   };
   const administrators = stats.rows.flatMap((row) =>
     row.role === "admin" && typeof row.email === "string" && row.email !== ""
@@ -353,6 +376,27 @@ export function AdminConsole({ now = Date.now, confirm: givenConfirm }: AdminCon
                 exportUsers={exportUsers}
                 ownId={auth.currentUser?.uid ?? null}
                 confirm={confirm}
+                fileUsage={fileUsage}
+              />
+            </SectionPane>
+            <SectionPane shown={active === "jobs"}>
+              <JobsSection
+                documents={documents}
+                adminApi={adminApi}
+                fileStore={fileStore}
+                nameOf={nameOf}
+                shown={active === "jobs"}
+                loadExporter={loadExporter}
+              />
+            </SectionPane>
+            <SectionPane shown={active === "parts"}>
+              <PartsSection
+                documents={documents}
+                adminApi={adminApi}
+                fileStore={fileStore}
+                nameOf={nameOf}
+                adminUid={auth.currentUser?.uid ?? null}
+                shown={active === "parts"}
               />
             </SectionPane>
             <SectionPane shown={active === "content"}>

@@ -4,6 +4,7 @@ import { render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { ToastProvider } from "../app/ui/toast.tsx";
 import { createDataService, type DataService } from "../records/data-service.ts";
+import { builtinBrandsAtHand as loadBuiltinBrands } from "../records/builtin-brands.ts";
 import type { Brand, ContentItem, VehicleContent } from "../records/records.ts";
 import { Timestamp, type DocData } from "../platform/documents/model.ts";
 import { createMemoryDocumentClient } from "../platform/memory-documents.ts";
@@ -29,7 +30,7 @@ function setup(
   const keyValueStore = createMemoryKeyValueStore(
     localCopy === undefined ? {} : { vehicle_content_local: localCopy },
   );
-  const data = createDataService({ documents, keyValueStore });
+  const data = createDataService({ documents, keyValueStore, loadBuiltinBrands });
   return { ...renderEditor(data), documents };
 }
 
@@ -314,7 +315,11 @@ describe("ContentEditor", () => {
 
   it("asks before unsaved items are dropped by another choice, and keeps them when declined", async () => {
     const documents = createMemoryDocumentClient();
-    const data = createDataService({ documents, keyValueStore: createMemoryKeyValueStore() });
+    const data = createDataService({
+      documents,
+      keyValueStore: createMemoryKeyValueStore(),
+      loadBuiltinBrands,
+    });
     const confirm = vi.fn((_request: ConfirmRequest) => Promise.resolve(false));
     const onDirtyChange = vi.fn();
     render(
@@ -452,7 +457,11 @@ describe("ContentEditor", () => {
       const documents = createMemoryDocumentClient({
         initial: { brands: { "3": { id: "3", name: "Audi", models: [] } } },
       });
-      const data = createDataService({ documents, keyValueStore: createMemoryKeyValueStore() });
+      const data = createDataService({
+        documents,
+        keyValueStore: createMemoryKeyValueStore(),
+        loadBuiltinBrands,
+      });
       const { user } = renderEditor(data, { reloadBrands });
       await choose(user, "Audi");
       expect(screen.getByText(/Boş: kayıt yok\./)).toBeInTheDocument();
@@ -490,6 +499,7 @@ describe("ContentEditor", () => {
       const data = createDataService({
         documents: createMemoryDocumentClient(),
         keyValueStore: createMemoryKeyValueStore(),
+        loadBuiltinBrands,
       });
       const { user } = renderEditor(data, { brandList: withWait });
       await choose(user, "Tesla", "Model S");

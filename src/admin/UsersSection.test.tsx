@@ -5,6 +5,7 @@ import userEvent from "@testing-library/user-event";
 import { ToastProvider } from "../app/ui/toast.tsx";
 import { DocumentError } from "../platform/documents/errors.ts";
 import { type DocData } from "../platform/documents/model.ts";
+import { createMemoryFileUsage } from "../platform/file-usage.ts";
 import { computeUserStatistics, type UserRow } from "./statistics.ts";
 import { UsersSection, type UsersSectionProps } from "./UsersSection.tsx";
 
@@ -37,6 +38,7 @@ function setup(overrides: Partial<UsersSectionProps> = {}) {
           onRowChange={onRowChange}
           exportUsers={() => Promise.resolve()}
           ownId={null}
+          fileUsage={createMemoryFileUsage()}
           {...overrides}
         />
       </ConfirmProvider>
@@ -103,11 +105,55 @@ describe("UsersSection", () => {
       "—",
       "Admin",
       "Aktif",
+      "—",
       "↓ User⊘ Askı",
     ]);
-    expect(cells("ilgin@example.com").slice(3)).toEqual(["Kullanıcı", "Askıda", "↑ Admin✓ Aktif"]);
+    expect(cells("ilgin@example.com").slice(3)).toEqual(["Kullanıcı", "Askıda", "—", "↑ Admin✓ Aktif"]);
     expect(cells("isimsiz@example.com")[0]).toBe("—");
-    expect(cells("mert@example.com").slice(3)).toEqual(["Kullanıcı", "Aktif", "↑ Admin⊘ Askı"]);
+    expect(cells("mert@example.com").slice(3)).toEqual(["Kullanıcı", "Aktif", "—", "↑ Admin⊘ Askı"]);
+  });
+
+  it("shows each account's files at the workshop's server against the quota, none for an account without", async () => {
+    const gib = 1024 ** 3;
+    const fileUsage = createMemoryFileUsage({
+      all: {
+        quotaBytes: 10 * gib,
+        accounts: [
+          { owner: "u1", usedBytes: 1.2 * gib, files: 340 },
+          { owner: "u4", usedBytes: 25 * 1024 * 1024, files: 3 },
+          { owner: "someone-gone", usedBytes: gib, files: 9 },
+        ],
+      },
+    });
+    setup({ fileUsage });
+    const usageCell = (email: string) => rowOf(email).getAllByRole("cell")[5]!;
+    await waitFor(() => expect(usageCell("ipek@example.com")).toHaveTextContent("1,2 GB / 10 GB"));
+    expect(usageCell("ipek@example.com")).toHaveAttribute(
+      "title",
+      "Atölye sunucusunda 340 dosya; hesap başına izin verilen 10 GB",
+    );
+    expect(usageCell("mert@example.com")).toHaveTextContent("25 MB / 10 GB");
+    expect(usageCell("ilgin@example.com")).toHaveTextContent("0 B / 10 GB");
+    expect(usageCell("ilgin@example.com")).toHaveAttribute(
+      "title",
+      "Atölye sunucusunda 0 dosya; hesap başına izin verilen 10 GB",
+    );
+    expect(fileUsage.reads).toEqual(["all"]);
+    expect(screen.getAllByRole("columnheader").map((h) => h.textContent)[5]).toBe("Atölye dosyaları");
+  });
+
+  it("keeps “—” in every row when the server gives no figures", async () => {
+    const fileUsage = createMemoryFileUsage({ all: { quotaBytes: 10, accounts: [] } });
+    fileUsage.failWith = new DocumentError("permission-denied");
+    setup({ fileUsage });
+    await waitFor(() => expect(fileUsage.reads).toEqual(["all"]));
+    await act(() => Promise.resolve());
+    for (const row of bodyRows()) {
+      const cell = within(row).getAllByRole("cell")[5]!;
+      expect(cell).toHaveTextContent("—");
+      expect(cell).toHaveAttribute("title", "Atölye sunucusunun bilgisi alınamadı");
+    }
+    expect(screen.queryByRole("alert")).toBeNull();
   });
 
   it.each([
@@ -275,6 +321,7 @@ describe("UsersSection", () => {
               onRowChange={onRowChange}
               exportUsers={() => Promise.resolve()}
               ownId={null}
+              fileUsage={createMemoryFileUsage()}
             />
           )}
         </ConfirmProvider>

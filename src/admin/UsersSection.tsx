@@ -9,6 +9,8 @@ import type { DataService } from "../records/data-service.ts";
 import { DocumentError } from "../platform/documents/errors.ts";
 import { createUserSearch } from "./user-search.ts";
 import { useMediaQuery, useWindowedRows } from "../app/ui/useWindowedRows.ts";
+import { formatBytes } from "../app/ui/byte-sizes.ts";
+import type { FileUsageReader, FileUsageReport } from "../platform/file-usage.ts";
 
 /** Inputs of `UsersSection`. */
 export interface UsersSectionProps {
@@ -25,6 +27,8 @@ export interface UsersSectionProps {
   ownId: string | null;
   /** Asks before each change; the app's own dialog unless given. */
   confirm?: Confirm;
+  /** Every account's files at the workshop's server, read once when the section is made. */
+  fileUsage: Pick<FileUsageReader, "all">;
 }
 
 /** The section's fixed Turkish texts. */
@@ -41,9 +45,20 @@ const usersTexts = fixedTexts({
   searchPlaceholder: ["İsim veya e-posta...", "Name or e-mail..."],
   list: ["Kullanıcılar", "Users"],
   columns: [
-    ["Ad Soyad", "E-posta", "Kayıt", "Rol", "Durum", "İşlem"],
-    ["Full Name", "E-mail", "Registered", "Role", "Status", "Action"],
+    ["Ad Soyad", "E-posta", "Kayıt", "Rol", "Durum", "Atölye dosyaları", "İşlem"],
+    ["Full Name", "E-mail", "Registered", "Role", "Status", "Workshop files", "Action"],
   ],
+  usage: [
+    (used: number, allowed: number) => `${formatBytes(used)} / ${formatBytes(allowed)}`,
+    (used: number, allowed: number) => `${formatBytes(used, "en-GB")} / ${formatBytes(allowed, "en-GB")}`,
+  ],
+  usageFiles: [
+    (files: number, allowed: number) =>
+      `Atölye sunucusunda ${files} dosya; hesap başına izin verilen ${formatBytes(allowed)}`,
+    (files: number, allowed: number) =>
+      `${files} files at the workshop's server; each account may keep ${formatBytes(allowed, "en-GB")}`,
+  ],
+  usageUnknown: ["Atölye sunucusunun bilgisi alınamadı", "The workshop's server gave no figures"],
   loading: ["Yükleniyor...", "Loading..."],
   none: ["Kullanıcı bulunamadı.", "No users found."],
   noName: both("—"),
@@ -120,7 +135,34 @@ const wideQuery = "(min-width: 768px)";
 const rowPitch = { wide: 52, card: 156 };
 /** Lists longer than this draw only the rows near the view. */
 export const virtualiseAbove = 40;
-const columnTemplate = "md:grid-cols-[minmax(0,1.2fr)_minmax(0,1.6fr)_6.5rem_6rem_5.5rem_11rem]";
+const columnTemplate = "md:grid-cols-[minmax(0,1.2fr)_minmax(0,1.6fr)_6.5rem_6rem_5.5rem_9rem_11rem]";
+
+/** What a row shows of its account's files at the workshop's server: the figure, and its longer form. */
+interface UsageCell {
+  text: string;
+  title: string;
+}
+
+/**
+ * Each account's cell from the server's report (every account it leaves out holds nothing there), made
+ * once per account, so that the rows a search keeps are not drawn again.
+ */
+function usageCells(report: FileUsageReport, texts: typeof usersTexts) {
+  const byOwner = new Map(report.accounts.map((line) => [line.owner, line]));
+  const made = new Map<string, UsageCell>();
+  return (id: string): UsageCell => {
+    let cell = made.get(id);
+    if (!cell) {
+      const line = byOwner.get(id);
+      cell = {
+        text: texts.usage(line?.usedBytes ?? 0, report.quotaBytes),
+        title: texts.usageFiles(line?.files ?? 0, report.quotaBytes),
+      };
+      made.set(id, cell);
+    }
+    return cell;
+  };
+}
 
 /**
  * The "users" section: search by name or e-mail, and per row the role and status switches. Each change
@@ -135,6 +177,7 @@ export function UsersSection({
   exportUsers,
   ownId,
   confirm: givenConfirm,
+  fileUsage,
 }: UsersSectionProps) {
   const texts = useFixedTexts(usersTexts);
   const toast = useToast();
@@ -173,6 +216,22 @@ export function UsersSection({
       mounted.current = false;
     };
   }, []);
+  // The server's figures of every account's files; "—" in each row until they come, or when they cannot.
+  const [usage, setUsage] = useState<FileUsageReport | null>(null);
+  useEffect(() => {
+    let current = true;
+    fileUsage.all().then(
+      (report) => current && setUsage(report),
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [fileUsage]);
+  const usageOf = useMemo(() => {
+    const unknown: UsageCell = { text: texts.noName, title: texts.usageUnknown };
+    return usage ? usageCells(usage, texts) : () => unknown;
+  }, [usage, texts]);
 
   // Kept the same between keystrokes, so that the rows a search keeps are not drawn again.
   const toggleRole = useCallback(
@@ -317,7 +376,7 @@ export function UsersSection({
             role="table"
             aria-label={texts.list}
             aria-rowcount={loading || shown.length === 0 ? 2 : shown.length + 1}
-            className="text-left text-sm md:min-w-[560px]"
+            className="text-left text-sm md:min-w-[700px]"
           >
             <div role="rowgroup" className="sr-only md:not-sr-only">
               <div
@@ -346,6 +405,7 @@ export function UsersSection({
                       row={row}
                       index={first + i}
                       locked={row.id === lockedId}
+                      usage={usageOf(row.id)}
                       {...rowProps}
                     />
                   ))}
@@ -365,6 +425,7 @@ const UserRowView = memo(function UserRowView({
   row,
   index,
   locked,
+  usage,
   toggleRole,
   toggleStatus,
 }: {
@@ -372,6 +433,7 @@ const UserRowView = memo(function UserRowView({
   index: number;
   /** The row of the last active administrator, who is signed in: its switches are off. */
   locked: boolean;
+  usage: UsageCell;
   toggleRole: (row: UserRow) => Promise<void>;
   toggleStatus: (row: UserRow) => Promise<void>;
 }) {
@@ -386,10 +448,7 @@ const UserRowView = memo(function UserRowView({
       <span role="cell" className={`${cell} font-semibold md:font-normal`}>
         {text(row.name) || texts.noName}
       </span>
-      <span
-        role="cell"
-        className={`${cell} col-span-2 row-start-2 text-white/70 md:col-span-1 md:row-start-auto`}
-      >
+      <span role="cell" className={`${cell} row-start-2 text-white/70 md:row-start-auto`}>
         {text(row.email)}
       </span>
       <span
@@ -411,6 +470,13 @@ const UserRowView = memo(function UserRowView({
         ) : (
           <Badge className="bg-emerald-500/15 text-emerald-400">{texts.activeBadge}</Badge>
         )}
+      </span>
+      <span
+        role="cell"
+        title={usage.title}
+        className={`${cell} col-start-2 row-start-2 text-right text-xs text-white/60 tabular-nums md:col-start-auto md:row-start-auto md:text-left md:text-sm`}
+      >
+        {usage.text}
       </span>
       <span role="cell" className="col-span-2 row-start-4 flex gap-2 md:col-span-1 md:row-start-auto md:px-4">
         <button

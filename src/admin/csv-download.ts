@@ -1,5 +1,4 @@
-import type { AdminApi, CsvExport } from "../platform/admin-api.ts";
-import type { AuditFilter } from "../platform/documents/audit.ts";
+import type { AdminApi, CsvExport, CsvFilter } from "../platform/admin-api.ts";
 import type { FileStore } from "../platform/file-store.ts";
 import { fixedIn, fixedTexts } from "../app/ui/texts.ts";
 
@@ -23,15 +22,27 @@ async function base64Of(blob: Blob): Promise<string> {
 }
 
 /**
+ * Hands a file to the user: the browser's download where the platform keeps no files (null), else the
+ * file written into the phone's documents (where it went).
+ */
+export async function deliverFile(fileStore: FileStore, name: string, blob: Blob): Promise<string | null> {
+  if (fileStore.download) {
+    fileStore.download(name, blob);
+    return null;
+  }
+  return (await fileStore.writeDocument(name, await base64Of(blob))) ?? name;
+}
+
+/**
  * Asks the server for an export and hands it to the user: as the browser's download where the platform
  * keeps no files, else written into the phone's documents (the notice names where). Never rejects: a
  * failure is told through `notices`, in English when `english` (every screen in English).
  */
 export async function downloadCsv(
-  api: AdminApi,
+  api: Pick<AdminApi, "exportCsv">,
   fileStore: FileStore,
   what: CsvExport,
-  filter: AuditFilter,
+  filter: CsvFilter,
   timeZone: string,
   notices: DownloadNotices,
   english = false,
@@ -39,12 +50,8 @@ export async function downloadCsv(
   const texts = fixedIn(downloadTexts, english);
   try {
     const file = await api.exportCsv(what, filter, timeZone);
-    if (fileStore.download) {
-      fileStore.download(file.name, file.blob);
-      return;
-    }
-    const where = await fileStore.writeDocument(file.name, await base64Of(file.blob));
-    notices.success(texts.saved(where ?? file.name));
+    const where = await deliverFile(fileStore, file.name, file.blob);
+    if (where !== null) notices.success(texts.saved(where));
   } catch {
     notices.error(texts.failed);
   }

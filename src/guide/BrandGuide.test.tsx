@@ -1,21 +1,27 @@
-import { render, screen, waitFor, within } from "@testing-library/react";
+import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { AppProviders } from "../app/ui/AppProviders.tsx";
 import { createTestServices } from "../app/ui/test-services.ts";
 import type { DocData } from "../platform/documents/model.ts";
 import { createMemoryKeyValueStore } from "../platform/key-value-store.ts";
 import { createMemoryAuthService } from "../platform/memory-auth.ts";
 import { createMemoryDocumentClient } from "../platform/memory-documents.ts";
-import { createMemoryOpenUrl } from "../platform/open-url.ts";
+import { createMemoryOpenUrl, type OpenOutcome, type OpenUrl } from "../platform/open-url.ts";
+import { createMemoryClipboard } from "../platform/clipboard.ts";
+import { builtinBrands } from "../records/builtin-brands.ts";
+import { createDataService } from "../records/data-service.ts";
+import type { Brand } from "../records/records.ts";
 import { BrandGuide } from "./BrandGuide.tsx";
 
-function renderGuide({
+/** Renders the guide and waits for its brand view's list (the built-in catalogue loads first). */
+async function renderGuide({
   content = {},
   local = {},
   brands,
   held = false,
   offline = false,
+  unreachable = false,
 }: {
   content?: Record<string, DocData>;
   local?: Record<string, string>;
@@ -24,8 +30,11 @@ function renderGuide({
   held?: boolean;
   /** The database fails every call. */
   offline?: boolean;
+  /** No outside host answers (the camera's Wi-Fi, without internet). */
+  unreachable?: boolean;
 } = {}) {
-  const openUrl = createMemoryOpenUrl();
+  const openUrl = createMemoryOpenUrl({ reachable: () => !unreachable });
+  const clipboard = createMemoryClipboard();
   const documents = createMemoryDocumentClient({
     initial: { vehicle_content: content, ...(brands ? { brands } : {}) },
   });
@@ -35,6 +44,7 @@ function renderGuide({
     keyValueStore: createMemoryKeyValueStore(local),
     documents,
     openUrl,
+    clipboard,
     auth: createMemoryAuthService({
       accounts: [{ uid: "tech-1", email: "usta@atolye.test", password: "parola-1" }],
       signedInAs: "usta@atolye.test",
@@ -45,7 +55,8 @@ function renderGuide({
       <BrandGuide />
     </AppProviders>,
   );
-  return { openUrl, documents, user: userEvent.setup() };
+  await screen.findAllByTestId("brand-name");
+  return { openUrl, clipboard, documents, user: userEvent.setup() };
 }
 
 const shownBrandNames = () => screen.queryAllByTestId("brand-name").map((el) => el.textContent);
@@ -57,7 +68,7 @@ const modelRow = (name: string) => {
 };
 
 async function openBrand(user: ReturnType<typeof userEvent.setup>, name: string) {
-  const tile = screen.getAllByTestId("brand-name").find((el) => el.textContent === name);
+  const tile = (await screen.findAllByTestId("brand-name")).find((el) => el.textContent === name);
   await user.click(tile!.closest("button")!);
   await screen.findByRole("heading", { name });
 }
@@ -70,9 +81,54 @@ async function openModel(user: ReturnType<typeof userEvent.setup>, name: string)
 
 const modelHits = () => screen.queryAllByTestId("model-hit").map((el) => el.textContent);
 
+describe("BrandGuide before the built-in catalogue is there", () => {
+  /** The guide over a data service whose built-ins come from `load`, its retries' waits cut short. */
+  function renderWaiting(load: () => Promise<readonly Brand[]>) {
+    const documents = createMemoryDocumentClient();
+    const keyValueStore = createMemoryKeyValueStore();
+    const dataService = createDataService({
+      documents,
+      keyValueStore,
+      loadBuiltinBrands: load,
+      setTimeout: (callback) => setTimeout(callback, 0),
+    });
+    render(
+      <AppProviders services={createTestServices({ documents, keyValueStore, dataService })}>
+        <BrandGuide />
+      </AppProviders>,
+    );
+    return userEvent.setup();
+  }
+
+  it("says it is loading, never an empty list, until the catalogue arrives", async () => {
+    let arrive: (brands: readonly Brand[]) => void = () => {};
+    renderWaiting(() => new Promise((resolve) => (arrive = resolve)));
+    expect(await screen.findByRole("status")).toHaveTextContent("Markalar yükleniyor…");
+    expect(shownBrandNames()).toEqual([]);
+    expect(screen.queryByText(/MARKA ·/)).toBeNull();
+    expect(screen.queryByText("Marka bulunamadı")).toBeNull();
+    arrive(builtinBrands);
+    expect(await screen.findByText("62 MARKA · 903 MODEL")).toBeInTheDocument();
+    expect(screen.queryByRole("status")).toBeNull();
+  });
+
+  it("tries again on its own, says so when every try failed, and loads on the user's retry", async () => {
+    const load = vi.fn<() => Promise<readonly Brand[]>>(() => Promise.reject(new Error("unreachable")));
+    const user = renderWaiting(load);
+    const alert = await screen.findByRole("alert");
+    expect(alert).toHaveTextContent("Marka listesi yüklenemedi.");
+    expect(load).toHaveBeenCalledTimes(4);
+    expect(shownBrandNames()).toEqual([]);
+    load.mockImplementation(() => Promise.resolve(builtinBrands));
+    await user.click(within(alert).getByRole("button", { name: "Tekrar dene" }));
+    expect(await screen.findByText("62 MARKA · 903 MODEL")).toBeInTheDocument();
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+});
+
 describe("BrandGuide brand view", () => {
   it.each(["ro", "RO"])("lists the seven brands containing %j in sorted order", async (query) => {
-    const { user } = renderGuide();
+    const { user } = await renderGuide();
     await user.type(searchField(), query);
     expect(shownBrandNames()).toEqual([
       "Alfa Romeo",
@@ -90,8 +146,8 @@ describe("BrandGuide brand view", () => {
     expect(screen.getByText(`7 MARKA · ${hits.length} MODEL`)).toBeInTheDocument();
   });
 
-  it("starts with all 62 brands sorted by name, letters before case", () => {
-    renderGuide();
+  it("starts with all 62 brands sorted by name, letters before case", async () => {
+    await renderGuide();
     const names = shownBrandNames();
     expect(names).toHaveLength(62);
     expect(names.slice(3, 5)).toEqual(["Bentley", "BMW"]);
@@ -102,7 +158,7 @@ describe("BrandGuide brand view", () => {
   });
 
   it("says so only when neither a brand nor a model matches", async () => {
-    const { user } = renderGuide();
+    const { user } = await renderGuide();
     await user.type(searchField(), "xq");
     expect(shownBrandNames()).toEqual([]);
     expect(modelHits()).toEqual([]);
@@ -115,7 +171,7 @@ describe("BrandGuide brand view", () => {
     ["SAHIN", ["Tofas › Sahin"]],
     ["tofaş doğan", ["Tofas › Dogan"]],
   ])("finds the models of %j from the top, with no brand tile", async (query, expected) => {
-    const { user } = renderGuide();
+    const { user } = await renderGuide();
     await user.type(searchField(), query);
     expect(shownBrandNames()).toEqual([]);
     expect(modelHits()).toEqual(expected);
@@ -124,14 +180,14 @@ describe("BrandGuide brand view", () => {
   });
 
   it("finds a brand's models by the brand's alias and a part of the name", async () => {
-    const { user } = renderGuide();
+    const { user } = await renderGuide();
     await user.type(searchField(), "vw golf");
     expect(modelHits().length).toBeGreaterThan(0);
     expect(modelHits().every((hit) => hit?.startsWith("Volkswagen › Golf"))).toBe(true);
   });
 
   it("opens the brand of a model found from the top, at that model with its panel open", async () => {
-    const { user } = renderGuide();
+    const { user } = await renderGuide();
     await user.type(searchField(), "golf");
     const hit = screen.getAllByTestId("model-hit").find((el) => el.textContent === "Volkswagen › Golf");
     await user.click(hit!.closest("button")!);
@@ -145,15 +201,15 @@ describe("BrandGuide brand view", () => {
   it.each([
     [{}, "Ara..."],
     [{ appLang: "en" }, "Search..."],
-  ])("takes the search hint from the active language (%j)", (local, hint) => {
-    renderGuide({ local });
+  ])("takes the search hint from the active language (%j)", async (local, hint) => {
+    await renderGuide({ local });
     expect(searchField()).toHaveAttribute("placeholder", hint);
   });
 });
 
 describe("BrandGuide model view", () => {
   it("empties the query on selection, filters models, and keeps the full count in the header", async () => {
-    const { user } = renderGuide();
+    const { user } = await renderGuide();
     await user.type(searchField(), "m");
     await openBrand(user, "BMW");
     expect(searchField()).toHaveValue("");
@@ -166,7 +222,7 @@ describe("BrandGuide model view", () => {
   });
 
   it("says when no model matches, and the back button returns to all brands with an empty query", async () => {
-    const { user } = renderGuide();
+    const { user } = await renderGuide();
     await openBrand(user, "Audi");
     await user.type(searchField(), "zz");
     expect(screen.getByText("Model bulunamadı")).toBeInTheDocument();
@@ -184,7 +240,7 @@ describe("BrandGuide model view", () => {
       "https://www.youtube.com/results?search_query=Fiat%20900%20%20%20T%20E%20airbag%20s%C3%B6k%C3%BCm",
     ],
   ])("opens the video search for %s %j and stays as it was", async (brand, model, url) => {
-    const { user, openUrl } = renderGuide();
+    const { user, openUrl } = await renderGuide();
     await openBrand(user, brand);
     const panel = await openModel(user, model);
     // The row opens the panel; the search runs only from its own button.
@@ -192,6 +248,88 @@ describe("BrandGuide model view", () => {
     await user.click(within(panel).getByRole("button", { name: "YouTube'da ara" }));
     expect(openUrl.opened).toEqual([url]);
     expect(screen.getByRole("heading", { name: brand })).toBeInTheDocument();
+  });
+});
+
+describe("BrandGuide without internet", () => {
+  const notice = "İnternet bağlantısı yok; video araması açılamadı.";
+  const content = {
+    audi_a4: {
+      brand: "Audi",
+      model: "A4",
+      contents: [{ title: "2008-2015", videoId: "abc123", refLink: "example.test/a4" }],
+    },
+  };
+  const search = "https://www.youtube.com/results?search_query=Audi%20A4%20airbag%20s%C3%B6k%C3%BCm";
+
+  it.each([
+    ["YouTube'da ara", search],
+    ["▶ Video", "https://www.youtube.com/watch?v=abc123"],
+    ["Kaynak", "https://example.test/a4"],
+  ])("“%s” with no host answering says so and offers the address to copy", async (button, url) => {
+    const { user, openUrl, clipboard } = await renderGuide({ content, unreachable: true });
+    await openBrand(user, "Audi");
+    const panel = await openModel(user, "A4");
+    await user.click(await within(panel).findByRole("button", { name: button }));
+    const dialog = await screen.findByRole("dialog", { name: notice });
+    expect(openUrl.opened).toEqual([]);
+    expect(within(dialog).getByLabelText("Adres")).toHaveValue(url);
+    await user.click(within(dialog).getByRole("button", { name: "Adresi kopyala" }));
+    expect(clipboard.copied).toEqual([url]);
+    expect(await screen.findByText("Adres kopyalandı.")).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: notice })).toBeNull());
+    // The guide stays where it was, and opens the address once the host answers again.
+    expect(screen.getByRole("heading", { name: "Audi" })).toBeInTheDocument();
+    openUrl.reachable = () => true;
+    await user.click(within(panel).getByRole("button", { name: button }));
+    expect(openUrl.opened).toEqual([url]);
+    expect(screen.queryByRole("dialog", { name: notice })).toBeNull();
+  });
+
+  it("a second tap while the host is being asked opens nothing more (each would open a window)", async () => {
+    const asked: string[] = [];
+    let answer: (outcome: OpenOutcome) => void = () => undefined;
+    const openUrl: OpenUrl = {
+      open: (url) => {
+        asked.push(url);
+        return new Promise((resolve) => (answer = resolve));
+      },
+    };
+    const user = userEvent.setup();
+    render(
+      <AppProviders services={createTestServices({ openUrl })}>
+        <BrandGuide />
+      </AppProviders>,
+    );
+    await openBrand(user, "Audi");
+    const panel = await openModel(user, "A4");
+    const button = within(panel).getByRole("button", { name: "YouTube'da ara" });
+    await user.click(button);
+    await user.click(button);
+    expect(asked).toEqual([search]);
+    act(() => answer("unreachable"));
+    expect(await screen.findByRole("dialog", { name: notice })).toBeInTheDocument();
+    // The answer came: the next tap asks again.
+    await user.click(screen.getByRole("button", { name: "Kapat" }));
+    await user.click(button);
+    expect(asked).toEqual([search, search]);
+  });
+
+  it("a refused copy leaves the notice open with the address selected for copying by hand", async () => {
+    const { user, clipboard } = await renderGuide({ unreachable: true });
+    clipboard.refuse = true;
+    await openBrand(user, "Audi");
+    const panel = await openModel(user, "A4");
+    await user.click(within(panel).getByRole("button", { name: "YouTube'da ara" }));
+    const dialog = await screen.findByRole("dialog", { name: notice });
+    await user.click(within(dialog).getByRole("button", { name: "Adresi kopyala" }));
+    expect(
+      await screen.findByText("Adres kopyalanamadı; seçili adresi elle kopyalayın."),
+    ).toBeInTheDocument();
+    const field = within(dialog).getByLabelText<HTMLInputElement>("Adres");
+    expect(field).toHaveFocus();
+    expect([field.selectionStart, field.selectionEnd]).toEqual([0, search.length]);
+    expect(screen.getByRole("dialog", { name: notice })).toBeInTheDocument();
   });
 });
 
@@ -216,7 +354,7 @@ describe("BrandGuide content cards", () => {
   };
 
   it("shows each item under its model with its buttons, which open without running the search", async () => {
-    const { user, openUrl } = renderGuide({ content });
+    const { user, openUrl } = await renderGuide({ content });
     await openBrand(user, "Audi");
     await openModel(user, "A4");
     const cards = await screen.findAllByTestId("content-card");
@@ -244,7 +382,7 @@ describe("BrandGuide content cards", () => {
   });
 
   it("shows no cards for the older form or an empty list, and finds content by the collapsed key", async () => {
-    const { user } = renderGuide({ content });
+    const { user } = await renderGuide({ content });
     await openBrand(user, "Fiat");
     await openModel(user, "900   T E");
     expect(await screen.findAllByTestId("content-card")).toHaveLength(1);
@@ -265,7 +403,7 @@ describe("BrandGuide content cards", () => {
         audi_a4: { brand: "Audi", model: "A4", contents: [{ title: "Yerel", videoId: "v", refLink: "" }] },
       }),
     };
-    const { user, documents } = renderGuide({ local });
+    const { user, documents } = await renderGuide({ local });
     documents.failWhen(() => "unavailable");
     await openBrand(user, "Audi");
     await openModel(user, "A4");
@@ -283,7 +421,7 @@ describe("BrandGuide search as people type", () => {
     ["citroën", ["Citroen"]],
     ["škoda", ["Skoda"]],
   ])("finds %j", async (query, expected) => {
-    const { user } = renderGuide();
+    const { user } = await renderGuide();
     await user.type(searchField(), query);
     expect(shownBrandNames()).toEqual(expected);
     expect(
@@ -295,7 +433,7 @@ describe("BrandGuide search as people type", () => {
     ["şahin", ["Sahin"]],
     ["doğan", ["Dogan"]],
   ])("finds Tofas's %j", async (query, expected) => {
-    const { user } = renderGuide();
+    const { user } = await renderGuide();
     await openBrand(user, "Tofas");
     await user.type(searchField(), query);
     expect(screen.getAllByTestId("model-name").map((el) => el.textContent)).toEqual(expected);
@@ -317,7 +455,7 @@ describe("BrandGuide over the stored catalogue", () => {
   };
 
   it("shows the stored brands over the built-ins, with their models and content", async () => {
-    const { user } = renderGuide({ brands, content });
+    const { user } = await renderGuide({ brands, content });
     expect(await screen.findByText("63 MARKA · 879 MODEL")).toBeInTheDocument();
     await openBrand(user, "Togg");
     expect(screen.getByTestId("brand-letter")).toHaveTextContent("T");
@@ -331,7 +469,7 @@ describe("BrandGuide over the stored catalogue", () => {
   });
 
   it("keeps a brand open, by its id, when the stored catalogue arrives after it was opened", async () => {
-    const { user, documents } = renderGuide({ brands, held: true });
+    const { user, documents } = await renderGuide({ brands, held: true });
     // The guide opened before the stored catalogue came: the built-in Toyota, with its 26 models.
     await openBrand(user, "Toyota");
     expect(screen.getAllByTestId("model-name")).toHaveLength(26);
@@ -342,7 +480,7 @@ describe("BrandGuide over the stored catalogue", () => {
 
   it("shows the catalogue kept from the last visit while the database is away", async () => {
     const kept = JSON.stringify([brands.togg]);
-    renderGuide({ local: { brands_local: kept }, offline: true });
+    await renderGuide({ local: { brands_local: kept }, offline: true });
     expect(await screen.findByText("63 MARKA · 904 MODEL")).toBeInTheDocument();
     expect(shownBrandNames()).toContain("Togg");
   });
@@ -354,7 +492,7 @@ describe("BrandGuide over the stored catalogue", () => {
         { id: `b${i}`, name: `Marka ${i}`, logo: "", models: [] },
       ]),
     );
-    renderGuide({ brands: many });
+    await renderGuide({ brands: many });
     expect(await screen.findByText("362 MARKA · 903 MODEL")).toBeInTheDocument();
     expect(shownBrandNames().length).toBeLessThan(100);
   });
@@ -378,7 +516,7 @@ describe("BrandGuide reports of wrong content", () => {
   }
 
   it("stores a report with the reason chosen, the note and the signed-in reporter", async () => {
-    const { user, documents } = renderGuide({ content });
+    const { user, documents } = await renderGuide({ content });
     const dialog = await openReport(user);
     expect(within(dialog).getByText("Audi A4 · 2008-2015")).toBeInTheDocument();
     const send = within(dialog).getByRole("button", { name: "Gönder" });
@@ -411,7 +549,7 @@ describe("BrandGuide reports of wrong content", () => {
   });
 
   it("keeps the form open for another try when the report cannot be stored", async () => {
-    const { user, documents } = renderGuide({ content });
+    const { user, documents } = await renderGuide({ content });
     const dialog = await openReport(user);
     await user.click(within(dialog).getByRole("radio", { name: "Yanlış model" }));
     documents.failNext("unavailable");
@@ -424,7 +562,7 @@ describe("BrandGuide reports of wrong content", () => {
   });
 
   it("offers the report in English when English is chosen", async () => {
-    const { user } = renderGuide({ content, local: { appLang: "en" } });
+    const { user } = await renderGuide({ content, local: { appLang: "en" } });
     await openBrand(user, "Audi");
     await openModel(user, "A4");
     const card = await screen.findByTestId("content-card");
@@ -448,7 +586,7 @@ describe("BrandGuide safety card", () => {
         waitMinutes: 3,
       },
     };
-    const { user } = renderGuide({ content });
+    const { user } = await renderGuide({ content });
     await openBrand(user, "Audi");
     expect(screen.queryAllByTestId("safety-card")).toEqual([]);
     const panel = await openModel(user, "A4");

@@ -13,7 +13,6 @@ import {
 } from "react";
 import { both, fixedTexts, useFixedTexts } from "../app/ui/texts.ts";
 import { useGuideTexts } from "./useGuideTexts.ts";
-import type { OpenUrl } from "../platform/open-url.ts";
 import { findScrollParent } from "../app/ui/useWindowedRows.ts";
 import { BrandGrid } from "./BrandGrid.tsx";
 import { BrandLogoTile } from "./BrandLogoTile.tsx";
@@ -40,6 +39,7 @@ import {
 } from "../records/records.ts";
 import { ReportDialog, type ReportTarget } from "./ReportDialog.tsx";
 import { SafetyCard } from "./SafetyCard.tsx";
+import { UnreachableNotice, useOutsideAddresses } from "./UnreachableNotice.tsx";
 import { useServices } from "../app/ui/services.tsx";
 
 /** The guide's fixed Turkish texts, and its own fallback for the search hint's key. */
@@ -63,24 +63,35 @@ const guideTexts = fixedTexts({
   videoSearch: ["YouTube'da ara", "Search on YouTube"],
   video: both("▶ Video"),
   reference: ["Kaynak", "Reference"],
+  loading: ["Markalar yükleniyor…", "Loading brands…"],
+  loadFailed: ["Marka listesi yüklenemedi.", "The brand list could not be loaded."],
+  retry: ["Tekrar dene", "Try again"],
 });
 
 /**
  * The vehicle guide, the body of the dashboard's side panel: find a brand, then a model, and open its
  * removal videos (a video search, and the videos and reference pages attached in the console). Lists the
  * built-in catalogue, so it works offline; only the attached content comes from the database, read once
- * per opening. Texts are fixed Turkish except the search hint of the brand view.
+ * per opening. Until the built-in catalogue has loaded (it is not part of the app's first load) the brand
+ * view says it is loading, and offers to try again when it could not be loaded; it never shows an empty
+ * list for it. Texts are fixed Turkish except the search hint of the brand view.
  */
 export function BrandGuide() {
   const texts = useFixedTexts(guideTexts);
-  const { dataService, keyValueStore, openUrl } = useServices();
+  const { dataService, keyValueStore } = useServices();
+  const outside = useOutsideAddresses();
   const catalogue = useMemo(
     () => createGuideCatalogue({ dataService, keyValueStore }),
     [dataService, keyValueStore],
   );
   const { t } = useGuideTexts();
-  // The catalogue this device last read shows at once; the stored one replaces it when it arrives.
-  const [brands, setBrands] = useState(() => catalogue.kept());
+  // The catalogue this device last read shows as soon as the built-ins are there (at once when they have
+  // loaded); the stored one replaces it when it arrives. Null while neither is there.
+  const [shown, setShown] = useState(() => ({ of: catalogue, brands: catalogue.kept() }));
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  const known = shown.of === catalogue ? shown.brands : null;
+  const brands = useMemo(() => known ?? [], [known]);
   const [query, setQuery] = useState("");
   const [selectedId, setSelectedId] = useState<string | null>(null);
   const [content, setContent] = useState<Readonly<Record<string, VehicleContent>>>({});
@@ -100,13 +111,31 @@ export function BrandGuide() {
     void dataService.getContent().then((map) => {
       if (open) setContent(map);
     });
-    void catalogue.read().then((list) => {
-      if (open) setBrands(list);
-    });
     return () => {
       open = false;
     };
-  }, [dataService, catalogue]);
+  }, [dataService]);
+
+  useEffect(() => {
+    let open = true;
+    catalogue.loadKept().then(
+      (list) =>
+        open &&
+        setShown((now) => (now.of === catalogue && now.brands ? now : { of: catalogue, brands: list })),
+      () => undefined,
+    );
+    catalogue.read().then(
+      (list) => open && setShown({ of: catalogue, brands: list }),
+      () => open && setFailed(true),
+    );
+    return () => {
+      open = false;
+    };
+  }, [catalogue, attempt]);
+  const retry = useCallback(() => {
+    setFailed(false);
+    setAttempt((n) => n + 1);
+  }, []);
 
   const shownBrands = useMemo(() => matchingBrands(brands, query), [brands, query]);
   const allModels = useMemo(() => totalModels(brands), [brands]);
@@ -163,7 +192,7 @@ export function BrandGuide() {
                 type="button"
                 aria-label={texts.back}
                 onClick={() => select(null)}
-                className="flex h-11 w-11 shrink-0 items-center justify-center rounded-xl bg-white/5 text-white hover:bg-white/10"
+                className="flex size-touch shrink-0 items-center justify-center rounded-xl bg-white/5 text-white hover:bg-white/10"
               >
                 <ArrowLeft size={20} aria-hidden="true" />
               </button>
@@ -190,7 +219,7 @@ export function BrandGuide() {
                     model={model}
                     content={content[contentKey(selected.name, model.name)]}
                     items={contentItems(content, selected.name, model.name)}
-                    openUrl={openUrl}
+                    onOpen={outside.open}
                     onReport={setReporting}
                     initiallyOpen={openedModel === model.name}
                     defaultWaitMinutes={defaultWaitMinutes}
@@ -210,15 +239,49 @@ export function BrandGuide() {
           >
             <ScrollOnShow root={rootRef} top={() => gridScrollTop.current} />
             <SearchField value={query} onChange={setQuery} hint={t.search || texts.searchFallback} />
-            <p className="text-xs font-semibold tracking-widest text-white/50">
-              {texts.totals(shownBrands.length, shownModelCount)}
-            </p>
-            <BrandGrid brands={shownBrands} onSelect={select} showEmpty={modelHits.length === 0} />
-            {modelHits.length > 0 && <ModelHits hits={modelHits} onSelect={selectHit} />}
+            {known === null ? (
+              <CatalogueWait failed={failed} onRetry={retry} />
+            ) : (
+              <>
+                <p className="text-xs font-semibold tracking-widest text-white/50">
+                  {texts.totals(shownBrands.length, shownModelCount)}
+                </p>
+                <BrandGrid brands={shownBrands} onSelect={select} showEmpty={modelHits.length === 0} />
+                {modelHits.length > 0 && <ModelHits hits={modelHits} onSelect={selectHit} />}
+              </>
+            )}
           </motion.div>
         )}
       </AnimatePresence>
       <ReportDialog target={reporting} onClose={closeReport} />
+      <UnreachableNotice unreached={outside.unreached} onClose={outside.dismiss} />
+    </div>
+  );
+}
+
+/** In place of the brand grid while the built-in catalogue loads, or after it could not be loaded. */
+function CatalogueWait({ failed, onRetry }: { failed: boolean; onRetry: () => void }) {
+  const texts = useFixedTexts(guideTexts);
+  if (!failed)
+    return (
+      <div role="status" className="flex items-center justify-center gap-3 py-10 text-sm text-white/70">
+        <div
+          aria-hidden="true"
+          className="size-6 animate-spin rounded-full border-[3px] border-white/15 border-t-accent"
+        />
+        {texts.loading}
+      </div>
+    );
+  return (
+    <div role="alert" className="flex flex-col items-center gap-3 py-8 text-center">
+      <p className="text-sm text-white/80">{texts.loadFailed}</p>
+      <button
+        type="button"
+        onClick={onRetry}
+        className="min-h-12 rounded-xl border border-white/15 px-6 text-sm font-semibold text-white hover:bg-white/10"
+      >
+        {texts.retry}
+      </button>
     </div>
   );
 }
@@ -257,7 +320,7 @@ function SearchField({
         aria-label={hint}
         enterKeyHint="search"
         autoComplete="off"
-        className="h-11 min-w-0 flex-1 bg-transparent text-sm text-white placeholder:text-faint focus:outline-none"
+        className="h-touch min-w-0 flex-1 bg-transparent text-sm text-white placeholder:text-faint focus:outline-none"
       />
     </label>
   );
@@ -297,7 +360,7 @@ const ModelRow = memo(function ModelRow({
   model,
   content,
   items,
-  openUrl,
+  onOpen,
   onReport,
   defaultWaitMinutes,
   initiallyOpen,
@@ -307,7 +370,8 @@ const ModelRow = memo(function ModelRow({
   /** The model's content entry (for its own wait); `items` are its cards. */
   content: VehicleContent | undefined;
   items: readonly ContentItem[];
-  openUrl: OpenUrl;
+  /** Opens an outside address (the video search, an item's video or page); runs in the tap's handler. */
+  onOpen: (url: string) => void;
   onReport: (target: ReportTarget) => void;
   /** The workshop's default wait from the settings, for a model with none on record. */
   defaultWaitMinutes: number | null;
@@ -363,7 +427,7 @@ const ModelRow = memo(function ModelRow({
                 <ContentCard
                   key={index}
                   item={item}
-                  openUrl={openUrl}
+                  onOpen={onOpen}
                   onReport={() => onReport({ brand: brand.name, model: model.name, item })}
                 />
               ))}
@@ -371,8 +435,8 @@ const ModelRow = memo(function ModelRow({
           )}
           <button
             type="button"
-            onClick={() => openUrl.open(youtubeSearchUrl(brand.name, model.name))}
-            className="flex min-h-11 items-center justify-center gap-2 rounded-xl border border-white/15 px-4 text-sm font-semibold text-white hover:bg-white/10"
+            onClick={() => onOpen(youtubeSearchUrl(brand.name, model.name))}
+            className="flex min-h-touch items-center justify-center gap-2 rounded-xl border border-white/15 px-4 text-sm font-semibold text-white hover:bg-white/10"
           >
             <VideoServiceMark />
             {texts.videoSearch}
@@ -385,11 +449,11 @@ const ModelRow = memo(function ModelRow({
 
 function ContentCard({
   item,
-  openUrl,
+  onOpen,
   onReport,
 }: {
   item: ContentItem;
-  openUrl: OpenUrl;
+  onOpen: (url: string) => void;
   onReport: () => void;
 }) {
   const texts = useFixedTexts(guideTexts);
@@ -406,7 +470,7 @@ function ContentCard({
           {item.videoId !== "" && (
             <button
               type="button"
-              onClick={() => openUrl.open(youtubeWatchUrl(item.videoId))}
+              onClick={() => onOpen(youtubeWatchUrl(item.videoId))}
               className="rounded-lg bg-accent px-3 py-1.5 text-xs font-bold text-white hover:bg-accent-strong"
             >
               {texts.video}
@@ -415,7 +479,7 @@ function ContentCard({
           {reference && (
             <button
               type="button"
-              onClick={() => openUrl.open(reference)}
+              onClick={() => onOpen(reference)}
               className="rounded-lg border border-white/20 px-3 py-1.5 text-xs font-bold text-white hover:bg-white/10"
             >
               {texts.reference}

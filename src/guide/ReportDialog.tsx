@@ -92,7 +92,7 @@ function ReportForm({ target, onDone }: { target: ReportTarget; onDone: () => vo
       <fieldset className="flex flex-col gap-1">
         <legend className="mb-1 text-sm font-semibold text-white">{t.reportReason}</legend>
         {contentReportReasons.map((r) => (
-          <label key={r} className="flex min-h-10 items-center gap-3 text-sm text-white">
+          <label key={r} className="flex min-h-touch items-center gap-3 text-sm text-white">
             <input
               type="radio"
               name="report-reason"
@@ -122,14 +122,14 @@ function ReportForm({ target, onDone }: { target: ReportTarget; onDone: () => vo
         <button
           type="submit"
           disabled={!reason || !user || sending}
-          className="min-h-11 flex-1 rounded-lg bg-accent px-4 text-sm font-bold text-black disabled:opacity-50"
+          className="min-h-touch flex-1 rounded-lg bg-accent px-4 text-sm font-bold text-black disabled:opacity-50"
         >
           {t.reportSend}
         </button>
         <button
           type="button"
           onClick={onDone}
-          className="min-h-11 rounded-lg border border-white/15 px-4 text-sm text-white hover:bg-white/10"
+          className="min-h-touch rounded-lg border border-white/15 px-4 text-sm text-white hover:bg-white/10"
         >
           {t.cancel}
         </button>

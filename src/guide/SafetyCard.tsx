@@ -232,7 +232,7 @@ function Countdown({
       <button
         type="button"
         onClick={() => countdown.start(minutes)}
-        className="min-h-11 rounded-lg bg-amber-400 px-4 text-sm font-bold text-black hover:bg-amber-300"
+        className="min-h-touch rounded-lg bg-amber-400 px-4 text-sm font-bold text-black hover:bg-amber-300"
       >
         {t.waitStart}
       </button>
@@ -255,7 +255,7 @@ function Countdown({
       <button
         type="button"
         onClick={countdown.stop}
-        className="min-h-11 rounded-lg border border-white/20 px-4 text-sm font-semibold text-white hover:bg-white/10"
+        className="min-h-touch rounded-lg border border-white/20 px-4 text-sm font-semibold text-white hover:bg-white/10"
       >
         {running ? t.waitStop : t.waitReset}
       </button>
@@ -309,14 +309,14 @@ function Checklist({
       {checklistSteps.map((step) => {
         const held = step === "wait" && waitStep === "after-countdown" && !ticked.includes(step);
         return (
-          <label key={step} className="flex min-h-9 items-center gap-3 text-sm text-white">
+          <label key={step} className="flex min-h-touch items-center gap-3 text-sm text-white">
             <input
               type="checkbox"
               checked={ticked.includes(step)}
               disabled={held}
               aria-describedby={held ? hintId : undefined}
               onChange={() => void toggle(step)}
-              className="h-5 w-5 shrink-0 accent-amber-400 disabled:opacity-40"
+              className="size-6 shrink-0 accent-amber-400 disabled:opacity-40"
             />
             {t[stepText[step]]}
           </label>

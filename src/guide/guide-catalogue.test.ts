@@ -1,8 +1,8 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { Timestamp, type DocData } from "../platform/documents/model.ts";
 import { createMemoryKeyValueStore } from "../platform/key-value-store.ts";
 import { createMemoryDocumentClient, type MemoryDocumentClient } from "../platform/memory-documents.ts";
-import { builtinBrands } from "../records/builtin-brands.ts";
+import { builtinBrands, builtinBrandsAtHand } from "../records/builtin-brands.ts";
 import { createDataService } from "../records/data-service.ts";
 import { createGuideCatalogue, mergeCatalogue } from "./guide-catalogue.ts";
 import type { Brand } from "../records/records.ts";
@@ -12,10 +12,19 @@ const savedAt = new Date("2026-04-01T12:00:00.000Z");
 function setup(initial: Record<string, Record<string, DocData>> = {}, local: Record<string, string> = {}) {
   const documents = createMemoryDocumentClient({ initial });
   const keyValueStore = createMemoryKeyValueStore(local);
-  const service = createDataService({ documents, keyValueStore, now: () => savedAt });
+  const service = createDataService({
+    documents,
+    keyValueStore,
+    now: () => savedAt,
+    loadBuiltinBrands: builtinBrandsAtHand,
+  });
   const catalogue = createGuideCatalogue({ dataService: service, keyValueStore });
   return { documents, keyValueStore, service, catalogue };
 }
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 const names = (brands: { name: string }[]) => brands.map((b) => b.name);
 const commits = (documents: MemoryDocumentClient) => documents.calls.filter((c) => c.method === "commit");
@@ -61,20 +70,28 @@ describe("the guide's catalogue", () => {
     const { documents, keyValueStore, service, catalogue } = setup({
       brands: { "59": storedToyota, togg: storedTogg },
     });
-    expect(catalogue.kept()).toEqual(service.getLocalBrands());
+    // Nothing to show before the built-ins have loaded; then they, with nothing kept.
+    expect(catalogue.kept()).toBeNull();
+    expect(await catalogue.loadKept()).toEqual(await service.getLocalBrands());
+    expect(catalogue.kept()).toEqual(await service.getLocalBrands());
     const online = await catalogue.read();
 
     documents.failWhen(() => "unavailable");
     expect(await catalogue.read()).toEqual(online);
     expect(catalogue.kept()).toEqual(online);
+    expect(await catalogue.loadKept()).toEqual(online);
     // Another device that never read the catalogue has the built-ins only.
     const freshStore = createMemoryKeyValueStore();
-    const fresh = createDataService({ documents, keyValueStore: freshStore });
+    const fresh = createDataService({
+      documents,
+      keyValueStore: freshStore,
+      loadBuiltinBrands: builtinBrandsAtHand,
+    });
     const freshCatalogue = createGuideCatalogue({ dataService: fresh, keyValueStore: freshStore });
-    expect(await freshCatalogue.read()).toEqual(fresh.getLocalBrands());
+    expect(await freshCatalogue.read()).toEqual(await fresh.getLocalBrands());
     // A damaged copy counts as none.
     keyValueStore.setItem("brands_local", "{broken");
-    expect(await catalogue.read()).toEqual(service.getLocalBrands());
+    expect(await catalogue.read()).toEqual(await service.getLocalBrands());
   });
 
   it("replaces the kept copy with every successful read, an empty collection included", async () => {
@@ -82,16 +99,35 @@ describe("the guide's catalogue", () => {
     await catalogue.read();
     expect(keyValueStore.getItem("brands_local")).toContain("Togg");
     await documents.deleteDoc("brands", "togg");
-    expect(await catalogue.read()).toEqual(service.getLocalBrands());
+    expect(await catalogue.read()).toEqual(await service.getLocalBrands());
     expect(JSON.parse(keyValueStore.getItem("brands_local") ?? "")).toEqual([]);
   });
 
   it("still shows what it read when the device's store refuses the copy", async () => {
     const documents = createMemoryDocumentClient({ initial: { brands: { togg: storedTogg } } });
     const keyValueStore = createMemoryKeyValueStore({}, { quotaBytes: 10 });
-    const service = createDataService({ documents, keyValueStore });
+    const service = createDataService({ documents, keyValueStore, loadBuiltinBrands: builtinBrandsAtHand });
     const catalogue = createGuideCatalogue({ dataService: service, keyValueStore });
     expect(names(await catalogue.read())).toContain("Togg");
+  });
+
+  it("fails only for want of the built-ins, and keeps what it read from the database meanwhile", async () => {
+    const documents = createMemoryDocumentClient({ initial: { brands: { togg: storedTogg } } });
+    const keyValueStore = createMemoryKeyValueStore();
+    const failure = new Error("chunk unreachable");
+    const service = createDataService({
+      documents,
+      keyValueStore,
+      loadBuiltinBrands: () => Promise.reject(failure),
+    });
+    const catalogue = createGuideCatalogue({ dataService: service, keyValueStore });
+    vi.useFakeTimers();
+    const read = catalogue.read().catch((error: unknown) => error);
+    const kept = catalogue.loadKept().catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(7000);
+    expect([await read, await kept]).toEqual([failure, failure]);
+    expect(catalogue.kept()).toBeNull();
+    expect(keyValueStore.getItem("brands_local")).toContain("Togg");
   });
 
   it.each([

@@ -4,7 +4,6 @@
  * in `DataService`) so that only the guide's own code carries it.
  */
 import type { KeyValueStore } from "../platform/key-value-store.ts";
-import { builtinBrands } from "../records/builtin-brands.ts";
 import { copyBrand, createNameComparer } from "../records/catalogue-service.ts";
 import type { DataService } from "../records/data-service.ts";
 import { brandFromDoc, localBrandsKey, waitFields, type Brand } from "../records/records.ts";
@@ -71,18 +70,23 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 
 /** The guide's catalogue over a data service and the device's key-value store. */
 export interface GuideCatalogue {
-  /** The kept copy of the stored brands over the built-ins (the built-ins alone with none), sorted by name. */
-  kept(): Brand[];
+  /**
+   * The kept copy of the stored brands over the built-ins (the built-ins alone with none), sorted by name;
+   * null while the built-ins have not loaded.
+   */
+  kept(): Brand[] | null;
+  /** `kept()` once the built-ins have loaded; fails when they could not be loaded. */
+  loadKept(): Promise<Brand[]>;
   /**
    * The stored brands (read without seeding, at most 2500 ms) over the built-ins, sorted by name; a
    * successful read, an empty one included, replaces the kept copy. When the database cannot be read,
-   * `kept()` instead. Never fails.
+   * the kept copy over the built-ins instead. Fails only when the built-ins could not be loaded.
    */
   read(): Promise<Brand[]>;
 }
 
 export function createGuideCatalogue(options: {
-  dataService: Pick<DataService, "getStoredBrands">;
+  dataService: Pick<DataService, "getStoredBrands" | "getLocalBrands" | "loadedLocalBrands">;
   keyValueStore: KeyValueStore;
   /** Collation locale(s) for the name sort (default: the device's). */
   locales?: string | string[];
@@ -90,8 +94,8 @@ export function createGuideCatalogue(options: {
   const { dataService, keyValueStore } = options;
   const compareNames = createNameComparer(options.locales);
   // Array.prototype.sort is stable, so equal names keep the order in which they came.
-  const catalogue = (stored: readonly Brand[]) =>
-    mergeCatalogue(builtinBrands, stored).sort((a, b) => compareNames(a.name, b.name));
+  const catalogue = (builtins: readonly Brand[], stored: readonly Brand[]) =>
+    mergeCatalogue(builtins, stored).sort((a, b) => compareNames(a.name, b.name));
 
   function readKept(): Brand[] {
     let parsed: unknown;
@@ -109,21 +113,33 @@ export function createGuideCatalogue(options: {
     return brands;
   }
 
+  /** The stored brands, kept as this device's copy; null when the database cannot be read. */
+  async function readStored(): Promise<Brand[] | null> {
+    let stored: Brand[];
+    try {
+      stored = await dataService.getStoredBrands();
+    } catch {
+      return null;
+    }
+    try {
+      keyValueStore.setItem(localBrandsKey, JSON.stringify(stored.map(keptRecord)));
+    } catch {
+      // A full store keeps the previous copy; this opening still shows what was read.
+    }
+    return stored;
+  }
+
   return {
-    kept: () => catalogue(readKept()),
+    kept() {
+      const builtins = dataService.loadedLocalBrands();
+      return builtins && catalogue(builtins, readKept());
+    },
+    async loadKept() {
+      return catalogue(await dataService.getLocalBrands(), readKept());
+    },
     async read() {
-      let stored: Brand[];
-      try {
-        stored = await dataService.getStoredBrands();
-      } catch {
-        return catalogue(readKept());
-      }
-      try {
-        keyValueStore.setItem(localBrandsKey, JSON.stringify(stored.map(keptRecord)));
-      } catch {
-        // A full store keeps the previous copy; this opening still shows what was read.
-      }
-      return catalogue(stored);
+      const [builtins, stored] = await Promise.all([dataService.getLocalBrands(), readStored()]);
+      return catalogue(builtins, stored ?? readKept());
     },
   };
 }

@@ -5,8 +5,8 @@ import { guideTranslations } from "./guide-translations.ts";
 describe("the guide's texts", () => {
   const faults = roomTextFaults(guideTranslations);
 
-  it("hold the same 36 keys in both columns, none empty, none on two lines", () => {
-    expect(Object.keys(guideTranslations.tr)).toHaveLength(36);
+  it("hold the same 41 keys in both columns, none empty, none on two lines", () => {
+    expect(Object.keys(guideTranslations.tr)).toHaveLength(41);
     expect(faults.inOneColumnOnly).toEqual([]);
     expect(faults.emptyOrTwoLines).toEqual([]);
   });

@@ -1,6 +1,7 @@
-// The guide's own texts (its safety card, the wait countdown and checklist, and reports of wrong
-// content), beside the kit's translation table: they load with the guide's screens, not with the first
-// page. The same keys stand in both columns; a text asked for by a key that is not here is a type error.
+// The guide's own texts (its safety card, the wait countdown and checklist, reports of wrong content,
+// and the notice for an outside address it could not open), beside the kit's translation table: they
+// load with the guide's screens, not with the first page. The same keys stand in both columns; a text
+// asked for by a key that is not here is a type error.
 import { defineRoomTexts } from "../app/ui/room-texts.ts";
 
 const tr = {
@@ -41,6 +42,11 @@ const tr = {
   reportSend: "Gönder",
   reportSent: "Teşekkürler, bildiriminiz alındı.",
   reportFailed: "Bildirim gönderilemedi.",
+  unreachableNotice: "İnternet bağlantısı yok; video araması açılamadı.",
+  unreachableAddress: "Adres",
+  copyAddress: "Adresi kopyala",
+  addressCopied: "Adres kopyalandı.",
+  addressNotCopied: "Adres kopyalanamadı; seçili adresi elle kopyalayın.",
 };
 
 /** A key of the guide's texts. */
@@ -84,6 +90,11 @@ const en: Readonly<Record<GuideTranslationKey, string>> = {
   reportSend: "Send",
   reportSent: "Thank you, your report was received.",
   reportFailed: "The report could not be sent.",
+  unreachableNotice: "No internet connection; the video search could not be opened.",
+  unreachableAddress: "Address",
+  copyAddress: "Copy address",
+  addressCopied: "Address copied.",
+  addressNotCopied: "The address could not be copied; copy the selected address by hand.",
 };
 
 /** The guide's texts by key, one column per language. */

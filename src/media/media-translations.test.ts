@@ -5,8 +5,8 @@ import { mediaTranslations } from "./media-translations.ts";
 describe("the media room's texts", () => {
   const faults = roomTextFaults(mediaTranslations);
 
-  it("hold the same 28 keys in both columns, none empty, none on two lines", () => {
-    expect(Object.keys(mediaTranslations.tr)).toHaveLength(28);
+  it("hold the same 38 keys in both columns, none empty, none on two lines", () => {
+    expect(Object.keys(mediaTranslations.tr)).toHaveLength(38);
     expect(faults.inOneColumnOnly).toEqual([]);
     expect(faults.emptyOrTwoLines).toEqual([]);
   });

@@ -7,6 +7,9 @@ import { defineRoomTexts } from "../app/ui/room-texts.ts";
 const tr = {
   jobStart: "İş başlat",
   jobBrand: "Marka",
+  jobBrandsLoading: "Markalar yükleniyor…",
+  jobBrandsFailed: "Marka listesi yüklenemedi.",
+  jobBrandsRetry: "Tekrar dene",
   jobModel: "Model",
   jobPlate: "Plaka (isteğe bağlı)",
   jobVin: "Şasi numarası / VIN (isteğe bağlı)",
@@ -33,6 +36,13 @@ const tr = {
   reportVideos: "Videolar",
   reportVideosNote: "Videolar rapora gömülmez; dosyaları ZIP dışa aktarmasındadır.",
   reportNoLength: "süre bilinmiyor",
+  reportRemovedParts: "Sökülen parçalar",
+  reportPartPosition: "Konum",
+  reportPartSerial: "Parça / seri no",
+  reportPartState: "Durum",
+  reportPartPlace: "Saklama yeri",
+  reportPartDates: "Tarihler",
+  reportPartPhotos: "Fotoğraflar",
 };
 
 /** A key of the media room's texts. */
@@ -41,6 +51,9 @@ export type MediaTranslationKey = keyof typeof tr;
 const en: Readonly<Record<MediaTranslationKey, string>> = {
   jobStart: "Start job",
   jobBrand: "Brand",
+  jobBrandsLoading: "Loading brands…",
+  jobBrandsFailed: "The brand list could not be loaded.",
+  jobBrandsRetry: "Try again",
   jobModel: "Model",
   jobPlate: "Licence plate (optional)",
   jobVin: "VIN (optional)",
@@ -67,6 +80,13 @@ const en: Readonly<Record<MediaTranslationKey, string>> = {
   reportVideos: "Videos",
   reportVideosNote: "Videos are not embedded in the report; their files are in the ZIP export.",
   reportNoLength: "length unknown",
+  reportRemovedParts: "Removed parts",
+  reportPartPosition: "Position",
+  reportPartSerial: "Part / serial no.",
+  reportPartState: "State",
+  reportPartPlace: "Kept at",
+  reportPartDates: "Dates",
+  reportPartPhotos: "Photos",
 };
 
 /** The media room's texts by key, one column per language. */

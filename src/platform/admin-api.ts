@@ -5,9 +5,20 @@
  * tests.
  */
 import type { AuditFilter, AuditPage, AuditQuery } from "./documents/audit.ts";
+import type { PartState } from "./documents/workshop.ts";
 
-/** What a CSV export holds: the log (filtered) or the user list. */
-export type CsvExport = "audit" | "users";
+/** What a CSV export holds: the log (filtered), the user list, or the register of removed parts. */
+export type CsvExport = "audit" | "users" | "parts";
+
+/** What narrows an export: the log's filter, and the parts' state for the register. */
+export type CsvFilter = AuditFilter & { state?: PartState };
+
+/** A file the workshop's server holds for an account. */
+export interface StoredFile {
+  sha256: string;
+  size: number;
+  contentType: string;
+}
 
 /** An exported file. */
 export interface CsvFile {
@@ -21,10 +32,19 @@ export interface AdminApi {
   /** One page of the log, newest first. */
   listAudit(query: AuditQuery): Promise<AuditPage>;
   /**
-   * The export as the server made it (and recorded in the log). `filter` applies to the log; `timeZone`
-   * (an IANA name) is the zone its times are written in.
+   * The export as the server made it (and recorded in the log). `filter` applies to the log (and its
+   * `state` to the register); `timeZone` (an IANA name) is the zone its times are written in.
    */
-  exportCsv(what: CsvExport, filter: AuditFilter, timeZone: string): Promise<CsvFile>;
+  exportCsv(what: CsvExport, filter: CsvFilter, timeZone: string): Promise<CsvFile>;
+  /** The whole files the server holds for `owner` (the ones still arriving are not among them). */
+  listFiles(owner: string): Promise<StoredFile[]>;
+  /** `owner`'s file, whole. */
+  readFile(owner: string, sha256: string): Promise<Blob>;
+  /**
+   * An address of `owner`'s file that a `<video>` or `<img>` can stream from by its own range requests,
+   * without the session's token, good for a few minutes.
+   */
+  fileAddress(owner: string, sha256: string): Promise<string>;
 }
 
 /**
@@ -41,5 +61,8 @@ export function deferredAdminApi(load: () => Promise<AdminApi>): AdminApi {
   return {
     listAudit: async (query) => (await api()).listAudit(query),
     exportCsv: async (what, filter, zone) => (await api()).exportCsv(what, filter, zone),
+    listFiles: async (owner) => (await api()).listFiles(owner),
+    readFile: async (owner, sha256) => (await api()).readFile(owner, sha256),
+    fileAddress: async (owner, sha256) => (await api()).fileAddress(owner, sha256),
   };
 }

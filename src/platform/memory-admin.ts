@@ -1,5 +1,5 @@
 /** The in-memory `AdminApi` of component tests. */
-import type { AdminApi, CsvExport, CsvFile } from "./admin-api.ts";
+import type { AdminApi, CsvExport, CsvFile, CsvFilter, StoredFile } from "./admin-api.ts";
 import {
   auditKindLabels,
   defaultAuditPage,
@@ -22,15 +22,21 @@ function entryMatches(entry: AuditEntry, filter: AuditFilter): boolean {
   );
 }
 
-/** An in-memory log for tests: `entries` (any order) are served newest first; exports are recorded. */
+/**
+ * An in-memory log for tests: `entries` (any order) are served newest first; exports are recorded.
+ * `files` holds each account's stored files by owner, then hash; an address of one is "memory:{owner}/{hash}".
+ */
 export function createMemoryAdminApi(entries: AuditEntry[] = []): AdminApi & {
   entries: AuditEntry[];
-  exports: { what: CsvExport; filter: AuditFilter; timeZone: string }[];
+  exports: { what: CsvExport; filter: CsvFilter; timeZone: string }[];
+  files: Map<string, Map<string, Blob>>;
   failWith: DocumentError | undefined;
 } {
+  const stored = (owner: string, sha256: string) => api.files.get(owner)?.get(sha256);
   const api = {
     entries,
-    exports: [] as { what: CsvExport; filter: AuditFilter; timeZone: string }[],
+    exports: [] as { what: CsvExport; filter: CsvFilter; timeZone: string }[],
+    files: new Map<string, Map<string, Blob>>(),
     failWith: undefined as DocumentError | undefined,
     listAudit(query: AuditQuery): Promise<AuditPage> {
       if (api.failWith) return Promise.reject(api.failWith);
@@ -44,7 +50,28 @@ export function createMemoryAdminApi(entries: AuditEntry[] = []): AdminApi & {
         next: sorted.length > limit ? (page[page.length - 1]?.id ?? null) : null,
       });
     },
-    exportCsv(what: CsvExport, filter: AuditFilter, timeZone: string): Promise<CsvFile> {
+    listFiles(owner: string): Promise<StoredFile[]> {
+      if (api.failWith) return Promise.reject(api.failWith);
+      return Promise.resolve(
+        [...(api.files.get(owner) ?? new Map<string, Blob>())].map(([sha256, blob]) => ({
+          sha256,
+          size: blob.size,
+          contentType: blob.type,
+        })),
+      );
+    },
+    readFile(owner: string, sha256: string): Promise<Blob> {
+      const blob = stored(owner, sha256);
+      if (api.failWith) return Promise.reject(api.failWith);
+      return blob ? Promise.resolve(blob) : Promise.reject(new Error(`no file ${owner}/${sha256}`));
+    },
+    fileAddress(owner: string, sha256: string): Promise<string> {
+      if (api.failWith) return Promise.reject(api.failWith);
+      return stored(owner, sha256)
+        ? Promise.resolve(`memory:${owner}/${sha256}`)
+        : Promise.reject(new Error(`no file ${owner}/${sha256}`));
+    },
+    exportCsv(what: CsvExport, filter: CsvFilter, timeZone: string): Promise<CsvFile> {
       if (api.failWith) return Promise.reject(api.failWith);
       api.exports.push({ what, filter, timeZone });
       const lines =

@@ -15,12 +15,17 @@ import { serverAllowed, type ServerPolicy } from "./workshop-address.ts";
 
 export { httpsRemoteOnly, serverAllowed, type ServerPolicy } from "./workshop-address.ts";
 
-/** The file to send: its id, length and type, and its bytes by range (end exclusive). */
+/**
+ * The file to send: its id, length and type, and its bytes by range (end exclusive). A file kept as a Blob
+ * gives its slice as a Blob, which goes to the network as it is: bytes read into the page would be copied
+ * through its heap once more per piece, and with a debugger attached (the benchmarks' browser) every
+ * piece's bytes would travel to it too.
+ */
 export interface OutgoingFile {
   sha256: string;
   size: number;
   contentType: string;
-  readSlice(start: number, end: number): Promise<Uint8Array<ArrayBuffer>>;
+  readSlice(start: number, end: number): Promise<Blob | Uint8Array<ArrayBuffer>>;
 }
 
 export type SendOutcome =

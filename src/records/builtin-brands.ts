@@ -35,3 +35,8 @@ function deepFreeze<T>(value: T): T {
   }
   return value;
 }
+
+/** `builtinBrands` in the form the data service's loader takes, for code that has them at hand (tests). */
+export function builtinBrandsAtHand(): Promise<readonly Brand[]> {
+  return Promise.resolve(builtinBrands);
+}

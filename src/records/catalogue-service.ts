@@ -1,6 +1,8 @@
 /**
  * The brand catalogue: the built-in brands, the stored ones (seeded from the built-ins when the
- * collection is empty) with the built-ins as their fallback, and the console's writes to it.
+ * collection is empty) with the built-ins as their fallback, and the console's writes to it. The built-in
+ * brands are data of their own, loaded when first asked for (the start-up keeps them out of its first
+ * load).
  */
 import { DocumentError } from "../platform/documents/errors.ts";
 import {
@@ -11,7 +13,6 @@ import {
   type Write,
   type WriteData,
 } from "../platform/documents/model.ts";
-import { builtinBrands } from "./builtin-brands.ts";
 import { isPlainObject } from "./plain-data.ts";
 import {
   Collections,
@@ -22,14 +23,20 @@ import {
   type ModelEntry,
   type WaitSetting,
 } from "./records.ts";
+import { retriedLoad } from "./retried-load.ts";
 import { withTimeout, type Timers } from "./timeout.ts";
 
 export interface CatalogueService {
-  /** The built-in brands as a new list sorted by name. Immediate (synchronous); never fails. */
-  getLocalBrands(): Brand[];
+  /**
+   * The built-in brands as a new list sorted by name. Loaded on the first call and kept; a failed load is
+   * tried again after 1, 2 and 4 s, and fails only when the last try fails (the next call starts over).
+   */
+  getLocalBrands(): Promise<Brand[]>;
+  /** What `getLocalBrands` gives, once the built-in brands have loaded; null before. Immediate. */
+  loadedLocalBrands(): Brand[] | null;
   /**
    * The stored brands sorted by name, seeding an empty collection first. On any failure, or after 2500 ms,
-   * the sorted built-ins instead. Never fails.
+   * the sorted built-ins instead. Fails only when the built-in brands cannot be loaded either.
    */
   getBrands(): Promise<Brand[]>;
   /**
@@ -63,6 +70,8 @@ export interface CatalogueServiceOptions {
   timeoutMs: number;
   /** Collation locale(s) for the name sort (undefined: the device's). */
   locales: string | string[] | undefined;
+  /** Loads the built-in brands (`builtinBrands` of builtin-brands.ts) in their id order. */
+  loadBuiltinBrands: () => Promise<readonly Brand[]>;
 }
 
 /** Compares names with the locale's collation (letters before case: "Bentley" < "BMW", "Dacia" < "DS"). */
@@ -95,8 +104,10 @@ export function createCatalogueService(options: CatalogueServiceOptions): Catalo
   // Array.prototype.sort is stable, so equal names keep the order in which they came.
   const sortByName = (brands: Brand[]) => brands.sort((a, b) => compareNames(a.name, b.name));
 
-  function getLocalBrands(): Brand[] {
-    return sortByName(builtinBrands.map(copyBrand));
+  const builtins = retriedLoad(options.loadBuiltinBrands, timers);
+
+  async function getLocalBrands(): Promise<Brand[]> {
+    return sortByName((await builtins.get()).map(copyBrand));
   }
 
   async function readBrandsReadOnly(): Promise<Brand[]> {
@@ -113,8 +124,8 @@ export function createCatalogueService(options: CatalogueServiceOptions): Catalo
     return sortByName(docs.map((doc) => brandFromDoc(doc.id, doc.data)));
   }
 
-  function builtinWrites(op: "set" | "merge"): Write[] {
-    return builtinBrands.map((brand) => ({
+  async function builtinWrites(op: "set" | "merge"): Promise<Write[]> {
+    return (await builtins.get()).map((brand) => ({
       op,
       collection: Collections.brands,
       id: brand.id,
@@ -125,11 +136,16 @@ export function createCatalogueService(options: CatalogueServiceOptions): Catalo
   async function initializeBrands(): Promise<void> {
     const docs = await documents.getDocs(Collections.brands);
     if (docs.length > 0) return;
-    await documents.commit(builtinWrites("set"));
+    await documents.commit(await builtinWrites("set"));
   }
 
   return {
     getLocalBrands,
+
+    loadedLocalBrands() {
+      const loaded = builtins.loaded();
+      return loaded ? sortByName(loaded.map(copyBrand)) : null;
+    },
 
     async getBrands() {
       try {
@@ -150,7 +166,7 @@ export function createCatalogueService(options: CatalogueServiceOptions): Catalo
     initializeBrands,
 
     async forceInitializeBrands() {
-      await documents.commit(builtinWrites("merge"));
+      await documents.commit(await builtinWrites("merge"));
     },
 
     async addBrand(name, logo = "") {

@@ -3,10 +3,10 @@ import { DocumentError } from "../platform/documents/errors.ts";
 import { Timestamp, type DocData } from "../platform/documents/model.ts";
 import { createMemoryKeyValueStore } from "../platform/key-value-store.ts";
 import { createMemoryDocumentClient, type MemoryDocumentClient } from "../platform/memory-documents.ts";
-import { builtinBrands } from "./builtin-brands.ts";
+import { builtinBrands, builtinBrandsAtHand } from "./builtin-brands.ts";
 import { LocalContentError } from "./content-service.ts";
 import { createDataService, type DataService } from "./data-service.ts";
-import { contentKey, defaultAppSettings } from "./records.ts";
+import { contentKey, defaultAppSettings, type Brand } from "./records.ts";
 import { TimeoutError, withTimeout } from "./timeout.ts";
 
 const savedAt = new Date("2026-04-01T12:00:00.000Z");
@@ -14,7 +14,12 @@ const savedAt = new Date("2026-04-01T12:00:00.000Z");
 function setup(initial: Record<string, Record<string, DocData>> = {}, local: Record<string, string> = {}) {
   const documents = createMemoryDocumentClient({ initial });
   const keyValueStore = createMemoryKeyValueStore(local);
-  const service = createDataService({ documents, keyValueStore, now: () => savedAt });
+  const service = createDataService({
+    documents,
+    keyValueStore,
+    now: () => savedAt,
+    loadBuiltinBrands: builtinBrandsAtHand,
+  });
   return { documents, keyValueStore, service };
 }
 
@@ -57,19 +62,98 @@ describe("withTimeout", () => {
 });
 
 describe("brands", () => {
-  it("hands out the built-ins as a fresh list sorted by name, letters before case", () => {
+  it("hands out the built-ins as a fresh list sorted by name, letters before case", async () => {
     const { service } = setup();
-    const sorted = names(service.getLocalBrands());
+    const sorted = names(await service.getLocalBrands());
     expect(sorted).toHaveLength(62);
     expect(sorted.indexOf("Bentley")).toBeLessThan(sorted.indexOf("BMW"));
     expect(sorted.indexOf("Dacia")).toBeLessThan(sorted.indexOf("DS"));
     expect(sorted.slice(0, 4)).toEqual(["Alfa Romeo", "Aston Martin", "Audi", "Bentley"]);
     // The caller may change its copy; the catalogue stays as it is.
-    const mine = service.getLocalBrands();
+    const mine = await service.getLocalBrands();
     mine[0]!.models.push({ name: "Extra" });
     mine.reverse();
-    expect(service.getLocalBrands()[0]!.models).toHaveLength(16);
+    expect((await service.getLocalBrands())[0]!.models).toHaveLength(16);
+    expect(service.loadedLocalBrands()?.[0]!.models).toHaveLength(16);
     expect(builtinBrands[0]!.name).toBe("Alfa Romeo");
+  });
+
+  it("loads the built-ins once, on the first call, and has them at once from then on", async () => {
+    const load = vi.fn(builtinBrandsAtHand);
+    const service = createDataService({
+      documents: createMemoryDocumentClient(),
+      keyValueStore: createMemoryKeyValueStore(),
+      loadBuiltinBrands: load,
+    });
+    expect(load).not.toHaveBeenCalled();
+    expect(service.loadedLocalBrands()).toBeNull();
+    const [first, second] = await Promise.all([service.getLocalBrands(), service.getLocalBrands()]);
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(names(second)).toEqual(names(first));
+    expect(names(service.loadedLocalBrands() ?? [])).toEqual(names(first));
+    await service.getBrands();
+    await service.forceInitializeBrands();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it("tries a failed load again after 1, 2 and 4 s, fails after the fourth try, and starts over when asked again", async () => {
+    vi.useFakeTimers();
+    const failure = new Error("chunk unreachable");
+    const load = vi.fn<() => Promise<readonly Brand[]>>(() => Promise.reject(failure));
+    const service = createDataService({
+      documents: createMemoryDocumentClient(),
+      keyValueStore: createMemoryKeyValueStore(),
+      loadBuiltinBrands: load,
+    });
+    const settled = vi.fn();
+    void service.getLocalBrands().then(settled, settled);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(load).toHaveBeenCalledTimes(1);
+    for (const [wait, tries] of [
+      [999, 1],
+      [1, 2],
+      [2000, 3],
+      [3999, 3],
+      [1, 4],
+    ] as const) {
+      await vi.advanceTimersByTimeAsync(wait);
+      expect(load).toHaveBeenCalledTimes(tries);
+    }
+    expect(settled).toHaveBeenCalledWith(failure);
+    expect(service.loadedLocalBrands()).toBeNull();
+    // A second failure, then the chunk is there again: the new call's second try has it.
+    load.mockRejectedValueOnce(failure).mockImplementation(builtinBrandsAtHand);
+    const again = service.getLocalBrands();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(load).toHaveBeenCalledTimes(6);
+    expect(await again).toHaveLength(62);
+    expect(service.loadedLocalBrands()).toHaveLength(62);
+  });
+
+  it("seeds the built-ins once they have loaded; the fallback fails only when they cannot load", async () => {
+    vi.useFakeTimers();
+    const documents = createMemoryDocumentClient();
+    let arrive: (brands: readonly Brand[]) => void = () => {};
+    const service = createDataService({
+      documents,
+      keyValueStore: createMemoryKeyValueStore(),
+      loadBuiltinBrands: () => new Promise((resolve) => (arrive = resolve)),
+    });
+    const brands = service.getBrands();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(commits(documents)).toHaveLength(0);
+    arrive(builtinBrands);
+    expect(await brands).toHaveLength(62);
+    expect(Object.keys(storedBrands(documents))).toHaveLength(62);
+
+    const unreachable = createDataService({
+      documents: createMemoryDocumentClient(),
+      keyValueStore: createMemoryKeyValueStore(),
+      loadBuiltinBrands: () => Promise.reject(new Error("chunk unreachable")),
+    });
+    const failed = unreachable.getBrands().catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(7000);
+    expect(await failed).toMatchObject({ message: "chunk unreachable" });
   });
 
   it("seeds an empty collection in one batch of 62 writes and returns the stored brands sorted", async () => {
@@ -80,7 +164,7 @@ describe("brands", () => {
     expect(commit?.method === "commit" && commit.writes.map((w) => [w.op, w.id])).toEqual(
       builtinBrands.map((b) => ["set", b.id]),
     );
-    expect(names(brands)).toEqual(names(service.getLocalBrands()));
+    expect(names(brands)).toEqual(names(await service.getLocalBrands()));
     expect(storedBrands(documents)["37"]).toEqual({
       id: "37",
       name: "Mercedes-Benz",
@@ -119,7 +203,9 @@ describe("brands", () => {
     void service.getBrands().then(result);
     await vi.advanceTimersByTimeAsync(2500);
     expect(result).toHaveBeenCalledTimes(1);
-    expect(names(result.mock.calls[0]![0] as { name: string }[])).toEqual(names(service.getLocalBrands()));
+    expect(names(result.mock.calls[0]![0] as { name: string }[])).toEqual(
+      names(await service.getLocalBrands()),
+    );
   });
 
   it("lets seeding that the time-out cut off finish in the background", async () => {
@@ -128,7 +214,7 @@ describe("brands", () => {
     documents.delay(2000); // read, read again inside the seeding, then the batch: 2 s each
     const brands = service.getBrands();
     await vi.advanceTimersByTimeAsync(2500);
-    expect(names(await brands)).toEqual(names(service.getLocalBrands()));
+    expect(names(await brands)).toEqual(names(await service.getLocalBrands()));
     expect(Object.keys(storedBrands(documents))).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(3500);
     expect(Object.keys(storedBrands(documents))).toHaveLength(62);
@@ -277,7 +363,11 @@ describe("content", () => {
     documents.failNext("unavailable");
     await expect(service.saveContent("Audi", "A4", [item], null)).resolves.toBeUndefined();
     expect((await service.getContent()).audi_a4?.contents).toEqual([item]);
-    const otherDevice = createDataService({ documents, keyValueStore: createMemoryKeyValueStore() });
+    const otherDevice = createDataService({
+      documents,
+      keyValueStore: createMemoryKeyValueStore(),
+      loadBuiltinBrands: builtinBrandsAtHand,
+    });
     expect(await otherDevice.getContent()).toEqual({});
     expect(keyValueStore.getItem("vehicle_content_local")).toContain("audi_a4");
   });
@@ -295,7 +385,7 @@ describe("content", () => {
   it("fails, writing nothing remotely, when the local store refuses the copy", async () => {
     const documents = createMemoryDocumentClient();
     const keyValueStore = createMemoryKeyValueStore({}, { quotaBytes: 10 });
-    const service = createDataService({ documents, keyValueStore });
+    const service = createDataService({ documents, keyValueStore, loadBuiltinBrands: builtinBrandsAtHand });
     await expect(service.saveContent("Audi", "A4", [item], null)).rejects.toMatchObject({
       name: "QuotaExceededError",
     });
@@ -514,7 +604,11 @@ describe("waits and reports", () => {
     });
     expect((await service.getContent()).toyota_corolla?.wait).toEqual(wait);
     // The device's own copy has it too, for when the database is away.
-    const offline = createDataService({ documents: createMemoryDocumentClient(), keyValueStore });
+    const offline = createDataService({
+      documents: createMemoryDocumentClient(),
+      keyValueStore,
+      loadBuiltinBrands: builtinBrandsAtHand,
+    });
     expect((await offline.getContent()).toyota_corolla?.wait).toEqual(wait);
 
     await service.saveContent("Toyota", "Corolla", [item], null);
@@ -528,6 +622,7 @@ describe("waits and reports", () => {
       documents,
       keyValueStore: createMemoryKeyValueStore(),
       randomId: () => "r1",
+      loadBuiltinBrands: builtinBrandsAtHand,
     });
     const report = {
       brand: "Toyota",

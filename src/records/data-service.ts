@@ -2,8 +2,8 @@
  * `DataService`: the one shared object through which the guide and the admin console read and write
  * brands, content and settings, and change a user's role or status. It adds a 2500 ms time-out to the reads
  * a user waits for, offline fallbacks (built-in catalogue, local content copy, empty settings) and the
- * seeding of an empty brand collection. It keeps no state: every call goes to the database (and, for
- * content, to the key-value store) when it is made.
+ * seeding of an empty brand collection. It keeps no state but the built-in catalogue once loaded: every
+ * call goes to the database (and, for content, to the key-value store) when it is made.
  *
  * It is made of one service per kind of record (catalogue, content, reports, settings, users), each over
  * the same document client, device clock and timers.
@@ -14,6 +14,7 @@ import { createCatalogueService, type CatalogueService } from "./catalogue-servi
 import { createContentService, type ContentService } from "./content-service.ts";
 import { createReportsService, type ReportsService } from "./reports-service.ts";
 import { createSettingsService, type SettingsService } from "./settings-service.ts";
+import type { Brand } from "./records.ts";
 import { globalTimers, remoteTimeoutMs, type Timers } from "./timeout.ts";
 import { createUsersService, type UsersService } from "./users-service.ts";
 
@@ -35,6 +36,11 @@ export interface DataServiceOptions {
   locales?: string | string[];
   /** Random text for new document ids (default: 16 hex digits from the platform's random source). */
   randomId?: () => string;
+  /**
+   * Loads the built-in catalogue (`builtinBrands`): the start-up fetches it as a chunk of its own, out of
+   * the first load; tests hand it over as it is.
+   */
+  loadBuiltinBrands: () => Promise<readonly Brand[]>;
 }
 
 function defaultRandomId(): string {
@@ -53,7 +59,13 @@ export function createDataService(options: DataServiceOptions): DataService {
   const now = options.now ?? (() => new Date());
   const timeoutMs = options.timeoutMs ?? remoteTimeoutMs;
   return {
-    ...createCatalogueService({ documents, timers, timeoutMs, locales: options.locales }),
+    ...createCatalogueService({
+      documents,
+      timers,
+      timeoutMs,
+      locales: options.locales,
+      loadBuiltinBrands: options.loadBuiltinBrands,
+    }),
     ...createContentService({ documents, keyValueStore, timers, timeoutMs, now }),
     ...createReportsService({ documents, randomId: options.randomId ?? defaultRandomId }),
     ...createSettingsService({ documents, timers, now }),

@@ -98,7 +98,7 @@ export function DashboardScreen({ panels, jobStarter }: { panels: DashboardPanel
           type="button"
           aria-label={texts.profile}
           onClick={() => void navigate("/profile", { state: fromDashboardState })}
-          className="flex h-11 w-11 items-center justify-center rounded-full border border-white/10 bg-white/5 text-white/70 hover:text-accent"
+          className="flex size-touch items-center justify-center rounded-full border border-white/10 bg-white/5 text-white/70 hover:text-accent"
         >
           <User size={20} aria-hidden="true" />
         </button>

@@ -23,6 +23,10 @@ const deleteAccountTexts = fixedTexts({
     "Bu cihazda hesabınıza ait çekim ya da iş yok.",
     "None of your captures or jobs are on this device.",
   ],
+  atWorkshop: [
+    "Atölye sunucusuna gönderilen işleriniz ve dosyalarınız, bir yönetici silene kadar atölyenin kayıtları için orada kalır.",
+    "Your jobs and files sent to the workshop's server stay there for the workshop's records until an administrator deletes them.",
+  ],
 });
 
 /**
@@ -31,7 +35,10 @@ const deleteAccountTexts = fixedTexts({
  */
 export type DeleteAccountDialogProps = PasswordDialogProps & { deviceCounts: OwnedCounts | null };
 
-/** Asks for the account's password before it is deleted for good. All texts are fixed Turkish. */
+/**
+ * Asks for the account's password before it is deleted for good, saying what goes with it on this device
+ * and what the workshop's server keeps. All texts are fixed Turkish.
+ */
 export function DeleteAccountDialog({ deviceCounts, ...props }: DeleteAccountDialogProps) {
   const deleteAccountShown = useFixedTexts(deleteAccountTexts);
   return (
@@ -46,6 +53,9 @@ export function DeleteAccountDialog({ deviceCounts, ...props }: DeleteAccountDia
           ? deleteAccountShown.nothingOnDevice
           : deleteAccountShown.onDevice(deviceCounts.entries, deviceCounts.jobs))
       }
+      // The server keeps a deleted account's jobs and files: they are the workshop's records, not the
+      // technician's, and only an administrator removes them.
+      note={deleteAccountShown.atWorkshop}
     />
   );
 }

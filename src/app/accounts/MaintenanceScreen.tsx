@@ -64,7 +64,10 @@ export function MaintenanceScreen({ supportEmail, onRetry, onContinueOffline }: 
           {pick(maintenanceTexts.retry)}
         </button>
         {supportEmail && (
-          <a href={`mailto:${encodeURI(supportEmail)}`} className="text-xs break-all text-muted underline">
+          <a
+            href={`mailto:${encodeURI(supportEmail)}`}
+            className="inline-flex items-center text-xs break-all text-muted underline"
+          >
             {fillText(t.supportContact, { address: supportEmail })}
           </a>
         )}

@@ -101,7 +101,7 @@ function PanelSheet({
             type="button"
             aria-label={texts.close}
             onClick={onClose}
-            className="flex h-11 w-11 items-center justify-center rounded-full text-white/60 hover:bg-white/10 hover:text-white"
+            className="flex size-touch shrink-0 items-center justify-center rounded-full text-white/60 hover:bg-white/10 hover:text-white"
           >
             <X size={22} aria-hidden="true" />
           </button>

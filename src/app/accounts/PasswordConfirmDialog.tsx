@@ -52,11 +52,14 @@ export function PasswordConfirmDialog({
   onConfirm,
   busy,
   detail = null,
+  note = null,
 }: PasswordDialogProps & {
   formId: string;
   texts: PasswordDialogTexts;
   tone: keyof typeof tones;
   detail?: PasswordDialogDetail;
+  /** A line after `detail` that holds whatever it says (what the action leaves elsewhere), or none. */
+  note?: PasswordDialogDetail;
 }) {
   const colours = tones[tone];
   return (
@@ -97,6 +100,11 @@ export function PasswordConfirmDialog({
         {detail && (
           <p data-testid="dialog-detail" className="text-sm leading-relaxed text-white/70">
             {detail}
+          </p>
+        )}
+        {note && (
+          <p data-testid="dialog-note" className="text-sm leading-relaxed text-white/70">
+            {note}
           </p>
         )}
         <label className="flex flex-col gap-1.5 text-sm font-semibold text-white/60">

@@ -8,6 +8,8 @@ import { createMemoryMediaLibrary } from "../../platform/memory-media-library.ts
 import { ProfileScreen } from "./ProfileScreen.tsx";
 import { renderTestApp } from "./accounts-test-app.tsx";
 import { textCaps } from "../../platform/documents/limits.ts";
+import { DocumentError } from "../../platform/documents/errors.ts";
+import { createMemoryFileUsage, type FileUsageReader } from "../../platform/file-usage.ts";
 
 const email = "usta@atolye.com";
 
@@ -17,6 +19,7 @@ interface OpenOptions {
   users?: Record<string, DocData>;
   settings?: DocData;
   library?: ReturnType<typeof createMemoryMediaLibrary>;
+  fileUsage?: FileUsageReader;
 }
 
 function open({
@@ -25,6 +28,7 @@ function open({
   users = { u1: { name: "Ali Usta", email } },
   settings,
   library = createMemoryMediaLibrary(),
+  fileUsage = createMemoryFileUsage(),
 }: OpenOptions = {}) {
   const app = renderTestApp({
     screens: { "/profile": <ProfileScreen />, "/login": <p>sign-in</p> },
@@ -32,7 +36,7 @@ function open({
     store,
     auth: { accounts: [{ uid: "u1", email, password: "gizli123", displayName }], signedInAs: email },
     documents: { initial: { users, ...(settings ? { app_settings: { config: settings } } : {}) } },
-    services: { mediaLibrary: library },
+    services: { mediaLibrary: library, fileUsage },
   });
   const spies = {
     updateDisplayName: vi.spyOn(app.auth, "updateDisplayName"),
@@ -315,11 +319,13 @@ describe("ProfileScreen: preferences and sign-out", () => {
     expect(screen.getByRole("button", { name: "EN" })).toHaveAttribute("aria-pressed", "true");
   });
 
-  it("signs out, goes to /login and leaves the device's keys in place", async () => {
+  it("signs out, goes to /login in the profile's own entry and leaves the device's keys in place", async () => {
     const store = { gallery: "[]", saveToGallery: "false", appLang: "tr", remember_email: email };
     const app = open({ store });
     await userEvent.click(screen.getByRole("button", { name: "Oturumu Kapat" }));
     await waitFor(() => expect(location()).toBe("/login"));
+    // Replaced, not pushed: Back from the sign-in does not return into the signed-in screens.
+    expect(screen.getByTestId("location")).toHaveAttribute("data-arrived-by", "REPLACE");
     expect(app.auth.currentUser).toBeNull();
     for (const [key, value] of Object.entries(store)) expect(app.keyValueStore.getItem(key)).toBe(value);
   });
@@ -343,6 +349,10 @@ describe("ProfileScreen: deleting the account", () => {
     const dialog = await openDialog();
     expect(await within(dialog).findByTestId("dialog-detail")).toHaveTextContent(
       "Bu cihazda hesabınıza ait çekim ya da iş yok.",
+    );
+    // Whatever is on this phone, what was sent stays at the workshop.
+    expect(within(dialog).getByTestId("dialog-note")).toHaveTextContent(
+      "Atölye sunucusuna gönderilen işleriniz ve dosyalarınız, bir yönetici silene kadar atölyenin kayıtları için orada kalır.",
     );
     await userEvent.click(within(dialog).getByRole("button", { name: "Hesabı Sil" }));
     expect(await screen.findByText("Şifrenizi girin.")).toBeInTheDocument();
@@ -409,6 +419,7 @@ describe("ProfileScreen: deleting the account", () => {
     await userEvent.type(within(dialog).getByLabelText("Şifreniz"), "gizli123");
     await userEvent.click(within(dialog).getByRole("button", { name: "Hesabı Sil" }));
     await waitFor(() => expect(location()).toBe("/login"));
+    expect(screen.getByTestId("location")).toHaveAttribute("data-arrived-by", "REPLACE");
     expect(app.spies.reauthenticate).toHaveBeenCalledWith(email, "gizli123");
     expect(app.documents.snapshot().users?.u1).toBeUndefined();
     expect(app.auth.accounts()).toEqual([]);
@@ -467,5 +478,43 @@ describe("ProfileScreen: deleting the account", () => {
     await userEvent.click(within(dialog).getByRole("button", { name: "İptal" }));
     await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
     expect(app.spies.reauthenticate).not.toHaveBeenCalled();
+  });
+});
+
+describe("ProfileScreen: the account's share of the workshop's server", () => {
+  const gib = 1024 ** 3;
+
+  it.each([
+    ["tr", {}, 1.2 * gib, "Atölye sunucusunda: 1,2 GB / 10 GB", "12%"],
+    ["en", { appLang: "en" }, 0, "Atölye sunucusunda: 0 B / 10 GB", "0%"],
+    [
+      "every screen in English",
+      { appLang: "en", allScreensInLang: "true" },
+      9.5 * gib,
+      "On the workshop's server: 9.5 GB of 10 GB",
+      "95%",
+    ],
+  ] as const)("shows what the server holds of the quota (%s)", async (_, store, usedBytes, line, width) => {
+    const fileUsage = createMemoryFileUsage({ own: { usedBytes, quotaBytes: 10 * gib } });
+    open({ store, fileUsage });
+    const shown = await screen.findByTestId("workshop-usage");
+    expect(shown).toHaveTextContent(line);
+    expect(shown.querySelector<HTMLElement>("[aria-hidden] > div")?.style.width).toBe(width);
+    expect(fileUsage.reads).toEqual(["own"]);
+  });
+
+  it.each([
+    ["cannot be reached (offline, or no workshop server there)", undefined],
+    ["refuses the read", new DocumentError("unauthenticated", "no session")],
+  ])("shows nothing of it while the server %s", async (_, failure) => {
+    const fileUsage = createMemoryFileUsage({ own: { usedBytes: 1, quotaBytes: 10 } });
+    fileUsage.failWith = failure ?? new DocumentError("unavailable", "unreachable");
+    open({ fileUsage });
+    await waitFor(() => expect(fileUsage.reads).toEqual(["own"]));
+    // The read has failed by the next turn; the rest of the account card is shown all along.
+    await act(() => Promise.resolve());
+    expect(screen.queryByTestId("workshop-usage")).toBeNull();
+    expect(screen.queryByText(/Atölye sunucusunda/)).toBeNull();
+    expect(screen.getByRole("button", { name: "Oturumu Kapat" })).toBeInTheDocument();
   });
 });

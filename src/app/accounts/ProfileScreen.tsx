@@ -5,6 +5,7 @@ import type { AuthUser } from "../../platform/auth.ts";
 import { textCaps } from "../../platform/documents/limits.ts";
 import { DeleteAccountDialog } from "./DeleteAccountDialog.tsx";
 import { ReauthenticateDialog } from "./ReauthenticateDialog.tsx";
+import { WorkshopUsage } from "./WorkshopUsage.tsx";
 import { EveryScreenSwitch } from "../ui/EveryScreenSwitch.tsx";
 import { LanguageButtons } from "../ui/LanguageButtons.tsx";
 import { useBackToDashboard } from "../ui/dashboard-return.ts";
@@ -181,6 +182,7 @@ function Profile({ user }: { user: AuthUser }) {
 
         <Card title={texts.account}>
           <div className="flex flex-col gap-3">
+            <WorkshopUsage />
             <button
               type="button"
               onClick={() => void p.signOut()}

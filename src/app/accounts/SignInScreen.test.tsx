@@ -183,6 +183,9 @@ describe("SignInScreen: the form", () => {
     );
     const dialog = screen.getByRole("dialog", { name: "Gizlilik ve Veri Güvenliği Politikası" });
     expect(within(dialog).getByText(/1\. Toplanan Veriler/).textContent).toContain("\n");
+    // The photos' bullet says when captures leave the device: only with the profile's sending switch on.
+    expect(dialog.textContent).toContain("“İşleri atölye sunucusuna gönder” anahtarı açıkken");
+    expect(dialog.textContent).not.toContain("sunuculara yüklenmez");
     await user.click(within(dialog).getByRole("button", { name: "KAPAT" }));
     await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
     expect(screen.getByRole("checkbox", { name: "Gizlilik Politikası" })).not.toBeChecked();
@@ -191,12 +194,14 @@ describe("SignInScreen: the form", () => {
 
 describe("SignInScreen: the privacy dialog's cross", () => {
   it.each([
-    ["tr", "Hesabınız yok mu? Kayıt Olun", "Gizlilik politikasını", "Kapat"],
-    ["en", "Don't have an account? Register", "Privacy Policy", "Close"],
-  ] as const)("is named in the active language (%s)", async (appLang, switchMode, link, close) => {
+    ["tr", "Hesabınız yok mu? Kayıt Olun", "Gizlilik politikasını", "Kapat", "anahtarı açıkken çıkarlar"],
+    ["en", "Don't have an account? Register", "Privacy Policy", "Close", "They leave it only while"],
+  ] as const)("is named in the active language (%s)", async (appLang, switchMode, link, close, photos) => {
     const { user } = open({ store: { appLang } });
     await user.click(await screen.findByRole("button", { name: switchMode }));
     await user.click(screen.getByRole("button", { name: link }));
+    // The policy in the same language, with the photos' bullet that names the sending switch.
+    expect(screen.getByRole("dialog").textContent).toContain(photos);
     await user.click(within(screen.getByRole("dialog")).getByRole("button", { name: close }));
     await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
   });

@@ -2,6 +2,7 @@ import type { FormEvent } from "react";
 import { useNavigate } from "react-router";
 import { textCaps } from "../../platform/documents/limits.ts";
 import { EyeIcon, EyeOffIcon, ShieldIcon } from "../ui/icons.tsx";
+import { CheckBox } from "../ui/CheckBox.tsx";
 import { LanguageButtons } from "../ui/LanguageButtons.tsx";
 import { MaintenanceScreen } from "./MaintenanceScreen.tsx";
 import { fillText } from "../ui/translations.ts";
@@ -178,14 +179,8 @@ export function SignInScreen() {
 
           {!register && (
             <div className="flex items-center justify-between text-xs">
-              <span className="flex items-center gap-2 text-white/60">
-                <input
-                  type="checkbox"
-                  aria-label={t.rememberMe}
-                  checked={s.rememberMe}
-                  onChange={(e) => s.setRememberMe(e.target.checked)}
-                  className="h-6 w-6 shrink-0 accent-accent"
-                />
+              <span className="-ml-3 flex items-center text-white/60">
+                <CheckBox label={t.rememberMe} checked={s.rememberMe} onChange={s.setRememberMe} />
                 <span>{t.rememberMe}</span>
               </span>
               <button
@@ -238,7 +233,10 @@ export function SignInScreen() {
 
       <footer className="mt-auto flex flex-col items-center gap-2 pt-8">
         {s.supportEmail && (
-          <a href={`mailto:${encodeURI(s.supportEmail)}`} className="text-xs break-all text-muted underline">
+          <a
+            href={`mailto:${encodeURI(s.supportEmail)}`}
+            className="inline-flex items-center text-xs break-all text-muted underline"
+          >
             {fillText(t.supportContact, { address: s.supportEmail })}
           </a>
         )}
@@ -260,8 +258,12 @@ export function SignInScreen() {
           </button>
         }
       >
-        <div className="max-h-[50vh] overflow-y-auto text-sm leading-relaxed whitespace-pre-line text-white/70">
-          {t.privacyContent}
+        {/* Focusable, so that a keyboard scrolls a policy longer than its box. */}
+        <div
+          tabIndex={0}
+          className="max-h-[50vh] overflow-y-auto rounded text-sm leading-relaxed whitespace-pre-line text-white/70 focus-visible:outline-2 focus-visible:outline-accent"
+        >
+          {t.privacyContentWorkshop}
         </div>
       </ModalDialog>
     </div>
@@ -278,22 +280,20 @@ function PrivacyAcceptance({ s }: { s: ReturnType<typeof useSignIn> }) {
   const [before = "", after = ""] = t.privacyAccept.split("{policy}");
   return (
     <div className="flex flex-col gap-1.5">
-      <div className="flex items-start gap-2 text-xs text-white/60">
-        <input
-          type="checkbox"
-          aria-label={t.privacyLink}
-          aria-invalid={s.privacyRefused || undefined}
-          aria-describedby={s.privacyRefused ? "privacy-refused" : undefined}
+      <div className="-ml-3 flex items-center text-xs text-white/60">
+        <CheckBox
+          label={t.privacyLink}
+          invalid={s.privacyRefused}
+          describedBy={s.privacyRefused ? "privacy-refused" : undefined}
           checked={s.privacyAccepted}
-          onChange={(e) => s.setPrivacyAccepted(e.target.checked)}
-          className={`h-6 w-6 shrink-0 accent-accent ${s.privacyRefused ? "rounded outline-2 outline-offset-2 outline-red-400 outline-solid" : ""}`}
+          onChange={s.setPrivacyAccepted}
         />
         <p data-testid="privacy-line">
           {before}
           <button
             type="button"
             onClick={() => s.setPrivacyOpen(true)}
-            className="font-semibold text-accent underline"
+            className="link-in-text font-semibold text-accent underline"
           >
             {t.privacyAcceptLink}
           </button>
@@ -301,7 +301,7 @@ function PrivacyAcceptance({ s }: { s: ReturnType<typeof useSignIn> }) {
         </p>
       </div>
       {s.privacyRefused && (
-        <p id="privacy-refused" role="alert" className="pl-8 text-xs font-semibold text-red-300">
+        <p id="privacy-refused" role="alert" className="pl-9 text-xs font-semibold text-red-300">
           {pick(signInNotices.acceptPrivacy)}
         </p>
       )}

@@ -2,7 +2,7 @@
 // memory router, with a marker for every other path so that tests can see where a screen led.
 import { render } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { createMemoryRouter, RouterProvider, useLocation } from "react-router";
+import { createMemoryRouter, RouterProvider, useLocation, useNavigationType } from "react-router";
 import { createMemoryKeyValueStore } from "../../platform/key-value-store.ts";
 import {
   createMemoryAuthService,
@@ -19,12 +19,17 @@ import { connectsAtOnce } from "../ui/camera-route.ts";
 import { createTestServices } from "../ui/test-services.ts";
 import type { AppServices } from "../ui/services.tsx";
 
-/** Shows the path the router is on, for assertions on navigation. */
+/** Shows the path the router is on and how it came there (PUSH, REPLACE, POP), for assertions on navigation. */
 function Where({ children }: { children?: ReactNode }) {
   const location = useLocation();
+  const arrivedBy = useNavigationType();
   return (
     <>
-      <output data-testid="location" data-connect-at-once={connectsAtOnce(location.state)}>
+      <output
+        data-testid="location"
+        data-connect-at-once={connectsAtOnce(location.state)}
+        data-arrived-by={arrivedBy}
+      >
         {location.pathname}
       </output>
       {children}

@@ -3,6 +3,7 @@ import { useNavigate } from "react-router";
 import { AuthErrorCodes, errorCode, type AuthUser } from "../../platform/auth.ts";
 import { authErrorMessage } from "../ui/auth-errors.ts";
 import { useServices } from "../ui/services.tsx";
+import { releaseHistoryLayers } from "../ui/history-layer.ts";
 import type { OwnedCounts } from "../../platform/media-library.ts";
 import { useFormNotices, useToast } from "../ui/toast.tsx";
 import { useConfirm } from "../ui/confirm.tsx";
@@ -211,7 +212,8 @@ export function useProfile(user: AuthUser) {
       toast.error(authErrorMessage(errorCode(error), "tr"));
       return;
     }
-    void navigate("/login");
+    // The sign-in takes the profile's entry: Back from it does not lead into the signed-in screens.
+    void navigate("/login", { replace: true });
   }, [auth, confirm, navigate, texts, toast, user.uid, workshopQueue]);
 
   const openDialog = useCallback(() => {
@@ -248,8 +250,9 @@ export function useProfile(user: AuthUser) {
     // keeps them under an owner who can no longer sign in, out of every other account's sight.
     await mediaLibrary.removeOwned(user.uid).catch(() => undefined);
     screenToast.success(pick(signInNotices.accountDeleted));
-    // busy stays set: the screen is being left
-    void navigate("/login");
+    // busy stays set: the screen is being left. The dialog's entry goes to the sign-in, as on signing out.
+    releaseHistoryLayers();
+    void navigate("/login", { replace: true });
   }, [
     texts,
     auth,

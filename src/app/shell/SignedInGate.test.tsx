@@ -1,10 +1,13 @@
-import { act, render, screen } from "@testing-library/react";
+import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { createMemoryRouter, RouterProvider, useNavigate } from "react-router";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { AuthService, AuthUser } from "../../platform/auth.ts";
 import { createMemoryKeyValueStore } from "../../platform/key-value-store.ts";
 import { createMemoryAuthService, type MemoryAuthService } from "../../platform/memory-auth.ts";
+import { createMemoryDocumentClient } from "../../platform/memory-documents.ts";
+import { builtinBrandsAtHand } from "../../records/builtin-brands.ts";
+import { createDataService, type DataService } from "../../records/data-service.ts";
 import { AppProviders } from "../ui/AppProviders.tsx";
 import { createTestServices } from "../ui/test-services.ts";
 import type { AppRouter } from "./App.tsx";
@@ -30,10 +33,14 @@ function SignInButton() {
   );
 }
 
-let services: { keyValueStore: ReturnType<typeof createMemoryKeyValueStore>; auth: AuthService };
+let services: {
+  keyValueStore: ReturnType<typeof createMemoryKeyValueStore>;
+  auth: AuthService;
+  dataService?: DataService;
+};
 
-function renderGate(auth: AuthService, entries: string[]): AppRouter {
-  services = { keyValueStore: createMemoryKeyValueStore(), auth };
+function renderGate(auth: AuthService, entries: string[], dataService?: DataService): AppRouter {
+  services = { keyValueStore: createMemoryKeyValueStore(), auth, ...(dataService ? { dataService } : {}) };
   const router = createMemoryRouter(
     [
       { path: "/before", element: <p>before</p> },
@@ -118,5 +125,38 @@ describe("SignedInGate", () => {
     expect(screen.getByText("camera screen")).toBeInTheDocument();
     flush();
     expect(screen.getByText("camera screen")).toBeInTheDocument();
+  });
+
+  describe("the built-in catalogue", () => {
+    const catalogueLoad = () => {
+      const load = vi.fn(builtinBrandsAtHand);
+      const dataService = createDataService({
+        documents: createMemoryDocumentClient(),
+        keyValueStore: createMemoryKeyValueStore(),
+        loadBuiltinBrands: load,
+      });
+      return { load, dataService };
+    };
+
+    it("loads after a signed-in screen has been drawn, not before", async () => {
+      const { load, dataService } = catalogueLoad();
+      renderGate(
+        createMemoryAuthService({ accounts: [ada], signedInAs: ada.email }),
+        ["/camera"],
+        dataService,
+      );
+      expect(screen.getByText("camera screen")).toBeInTheDocument();
+      expect(load).not.toHaveBeenCalled();
+      await waitFor(() => expect(load).toHaveBeenCalledTimes(1));
+      expect(dataService.loadedLocalBrands()).toHaveLength(62);
+    });
+
+    it("is not loaded for a visitor the gate turns away", async () => {
+      const { load, dataService } = catalogueLoad();
+      const router = renderGate(createMemoryAuthService(), ["/camera"], dataService);
+      expect(router.state.location.pathname).toBe("/login");
+      await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+      expect(load).not.toHaveBeenCalled();
+    });
   });
 });

@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { Navigate } from "react-router";
 import { useAuthState } from "../ui/auth-state.tsx";
+import { useCatalogueAfterPaint } from "./builtin-catalogue.ts";
 import { fixedTexts, useFixedTexts } from "../ui/texts.ts";
 
 /** The loading view's text, fixed Turkish. */
@@ -11,13 +12,19 @@ const gateTexts = fixedTexts({
 /**
  * Keeps screens away from visitors who are not signed in. Decides again at every change of the
  * `AuthState`: while it is not known, a loading view; with a user, the wrapped screen; otherwise a
- * redirect to "/login" that replaces the current history entry (so Back does not return here).
+ * redirect to "/login" that replaces the current history entry (so Back does not return here). A signed-in
+ * screen's first paint is followed by the load of the built-in catalogue.
  */
 export function SignedInGate({ children }: { children: ReactNode }) {
   const { user, loading } = useAuthState();
   if (loading) return <LoadingView />;
-  if (user) return <>{children}</>;
+  if (user) return <SignedIn>{children}</SignedIn>;
   return <Navigate to="/login" replace />;
+}
+
+function SignedIn({ children }: { children: ReactNode }) {
+  useCatalogueAfterPaint();
+  return <>{children}</>;
 }
 
 function LoadingView() {

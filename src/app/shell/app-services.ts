@@ -9,7 +9,6 @@ import { browserStorageEvents, createHttpAuthService } from "../../platform/http
 import { createHttpDocumentClient } from "../../platform/http-documents.ts";
 import { createBrowserKeyValueStore } from "../../platform/key-value-store.ts";
 import { createCapacitorLocalNotifier, createNoLocalNotifier } from "../../platform/local-notifications.ts";
-import { createWindowOpenUrl } from "../../platform/open-url.ts";
 import type { RunningPlatform } from "../../platform/platform.ts";
 import { createBrowserVibrator } from "../../platform/vibration.ts";
 import {
@@ -22,20 +21,24 @@ import type { MediaLibrary } from "../../platform/media-library.ts";
 import type { ShareService } from "../../platform/share.ts";
 import type { FileStore } from "../../platform/file-store.ts";
 import type { MediaServices } from "../../platform/media-services.ts";
+import type { FileUsageReader } from "../../platform/file-usage.ts";
 import type { AppServices } from "../ui/services.tsx";
 import { deferredWorkshopQueue } from "../../platform/deferred-workshop-queue.ts";
 import type { SendingQueue } from "../../platform/workshop-queue.ts";
+import { loadBuiltinBrands } from "./builtin-catalogue.ts";
 import { lazyCameraLink } from "./lazy-camera-link.ts";
+import { lazyOutsideServices } from "./lazy-outside.ts";
 
 /**
  * Every service of the run, each made once, for the platform the start-up decided: the key-value store
  * over the page's local storage, the account and document clients of the Kestrix server (the page's own
  * origin, or the build's VITE_KESTRIX_API_BASE on the phone), the data service over those two, the camera
  * link, the phone's file store, album and local notifications (the browser's stand-ins elsewhere), the
- * window opener, the screen wake lock (our native plugin on a phone), the vibrator, the app's lifecycle
- * (the shell's background and foreground events on a phone; elsewhere one that never changes), the
- * media library (IndexedDB; on a phone with its files in the file store), seen through the signed-in
- * account, and the share sheet.
+ * opener of outside addresses and the clipboard, the screen wake lock (our native plugin on a phone), the
+ * vibrator, the app's lifecycle (the shell's background and foreground events on a phone; elsewhere one
+ * that never changes), the media library (IndexedDB; on a phone with its files in the file store), seen
+ * through the signed-in account, the share sheet, and the reader of the account's files held by the
+ * workshop's server.
  */
 export function createAppServices(platform: RunningPlatform): AppServices {
   // A phone build must name the server's HTTPS origin: both phone platforms refuse cleartext.
@@ -67,6 +70,12 @@ export function createAppServices(platform: RunningPlatform): AppServices {
     lifecycle,
     async () => (await media()).library,
   );
+  // On a phone the shell hands the app's own navigation to another host to the system; elsewhere a new
+  // window. Their code comes with the guide.
+  const outside = lazyOutsideServices(({ openUrl, clipboard }) => ({
+    openUrl: phone ? openUrl.createShellOpenUrl() : openUrl.createWindowOpenUrl(),
+    clipboard: clipboard.createBrowserClipboard(),
+  }));
   return {
     keyValueStore,
     auth,
@@ -78,7 +87,7 @@ export function createAppServices(platform: RunningPlatform): AppServices {
         token: () => auth.token(),
       }),
     ),
-    dataService: createDataService({ documents, keyValueStore }),
+    dataService: createDataService({ documents, keyValueStore, loadBuiltinBrands }),
     // The link's code loads with the first live view; the phone's socket plugin on the first phone set-up
     // only, so the desktop and browser settings never evaluate it. The bridge probe is a few lines the
     // start-up already loads to decide the setting, so it is imported statically.
@@ -99,7 +108,8 @@ export function createAppServices(platform: RunningPlatform): AppServices {
         })
       : browserFiles,
     album: phone ? deferService<Album>(async () => (await media()).album as Album) : createBrowserAlbum(),
-    openUrl: createWindowOpenUrl(),
+    openUrl: outside.openUrl,
+    clipboard: outside.clipboard,
     wakeLock: phone ? createNativeWakeLock(nativeKeepAwakePlugin()) : createScreenWakeLock(),
     lifecycle,
     setting: platform.setting,
@@ -116,6 +126,14 @@ export function createAppServices(platform: RunningPlatform): AppServices {
     }),
     share: deferService<ShareService>(async () => (await media()).share),
     workshopQueue,
+    // Read on the profile and in the console only: loaded there, out of the first load.
+    fileUsage: deferService<FileUsageReader>(async () =>
+      (await import("../../platform/file-usage.ts")).createHttpFileUsage({
+        apiBase,
+        token: () => auth.token(),
+        onSessionRefused: (refusal) => auth.sessionEnded(refusal),
+      }),
+    ),
   };
 }
 

@@ -4,6 +4,8 @@ import { SignInScreen } from "../accounts/SignInScreen.tsx";
 import { PhoneBack } from "./PhoneBack.tsx";
 import { SessionRefusals } from "./SessionRefusals.tsx";
 import { SignedInGate } from "./SignedInGate.tsx";
+import { loadOutsideCode } from "./lazy-outside.ts";
+import { loadBuiltinBrands } from "./builtin-catalogue.ts";
 import { useAuthState } from "../ui/auth-state.tsx";
 import { textPairs, useTexts } from "../ui/texts.ts";
 
@@ -60,11 +62,16 @@ const dashboard = onDemand(
 // dashboard's own while the sign-in form is used); the dashboard does not wait for it.
 const dashboardParts = () => import("../../media/dashboard-parts.ts");
 const gallery = onDemand(() => dashboardParts().then((m) => m.GalleryView));
-const guide = onDemand(() => import("../../guide/BrandGuide.tsx").then((m) => m.BrandGuide));
+// The guide opens outside addresses from a tap: the opener's code comes with it, ready for the first one.
+const guide = onDemand(() =>
+  Promise.all([import("../../guide/BrandGuide.tsx"), loadOutsideCode()]).then(([m]) => m.BrandGuide),
+);
 const camera = onDemand(() => import("../../media/live/CameraPage.tsx").then((m) => m.CameraPage));
 const JobStarter = lazy(() => dashboardParts().then((m) => ({ default: m.JobStartButton })));
 // The export libraries (ZIP, PDF with its font) are loaded when an export starts, not with the gallery.
 const loadJobExporter = () => import("../../media/export/job-export.ts");
+// The console builds a job's PDF and ZIP from the server's copies with the same code, loaded the same way.
+const loadConsoleExporter = () => import("./console-exporter.ts").then((m) => m.loadConsoleExporter());
 const profile = onDemand(() => import("../accounts/ProfileScreen.tsx").then((m) => m.ProfileScreen));
 const adminSignIn = onDemand(() =>
   import("../../admin/AdminSignInScreen.tsx").then((m) => m.AdminSignInScreen),
@@ -74,10 +81,14 @@ const adminConsole = onDemand(
   withMotion(() => import("../../admin/AdminConsole.tsx").then((m) => m.AdminConsole)),
 );
 
+/** The built-in catalogue, which the dashboard's guide and job form list, fetched with the next screens. */
+const builtinCatalogue = { preload: () => void loadBuiltinBrands().catch(() => undefined) };
+
 /**
  * Starts loading the screens likely to open next as soon as the user acts on this one (a touch, a focused
- * field, a sent form): the dashboard while a sign-in is being typed, the dashboard's panels, camera and
- * profile once the dashboard is touched. Nothing is fetched before that, so a first load stays small.
+ * field, a sent form): the dashboard and the built-in catalogue while a sign-in is being typed, the
+ * dashboard's panels, camera and profile once the dashboard is touched. Nothing is fetched before that, so
+ * a first load stays small.
  */
 function LikelyNext({
   screens,
@@ -123,7 +134,7 @@ const routeTable: readonly RouteEntry[] = [
   {
     path: "/login",
     element: (
-      <LikelyNext screens={[dashboard, gallery]}>
+      <LikelyNext screens={[dashboard, gallery, builtinCatalogue]}>
         <SignInScreen />
       </LikelyNext>
     ),
@@ -187,7 +198,7 @@ const routeTable: readonly RouteEntry[] = [
     path: "/admin-dashboard",
     element: (
       <Loading>
-        <adminConsole.Screen />
+        <adminConsole.Screen loadExporter={loadConsoleExporter} />
       </Loading>
     ),
     gated: false,

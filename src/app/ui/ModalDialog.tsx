@@ -211,7 +211,7 @@ function DialogFrame({
               type="button"
               aria-label={closeLabel ?? texts.close}
               onClick={close}
-              className="-mr-2 flex size-12 items-center justify-center rounded-full text-white/70 hover:bg-white/10 hover:text-white"
+              className="-mr-2 flex size-touch shrink-0 items-center justify-center rounded-full text-white/70 hover:bg-white/10 hover:text-white"
             >
               <CloseIcon className="size-6" />
             </button>

@@ -73,14 +73,14 @@ export function ConfirmProvider({ children }: { children: ReactNode }) {
             <button
               type="button"
               onClick={() => pending?.answer(false)}
-              className="min-h-11 rounded-xl border border-white/20 px-4 text-sm font-semibold text-white hover:bg-white/10"
+              className="min-h-touch rounded-xl border border-white/20 px-4 text-sm font-semibold text-white hover:bg-white/10"
             >
               {shown?.cancelLabel ?? texts.cancel}
             </button>
             <button
               type="button"
               onClick={() => pending?.answer(true)}
-              className={`min-h-11 rounded-xl px-4 text-sm font-bold ${
+              className={`min-h-touch rounded-xl px-4 text-sm font-bold ${
                 shown?.danger
                   ? "bg-red-600 text-white hover:bg-red-700"
                   : "bg-accent text-black hover:bg-accent-strong"

@@ -5,6 +5,7 @@ import type { DocumentClient } from "../../platform/documents/model.ts";
 import type { KeyValueStore } from "../../platform/key-value-store.ts";
 import type { DataService } from "../../records/data-service.ts";
 import type { OpenUrl } from "../../platform/open-url.ts";
+import type { AppClipboard } from "../../platform/clipboard.ts";
 import type { FileStore } from "../../platform/file-store.ts";
 import type { Album } from "../../platform/album.ts";
 import type { ScreenWakeLock } from "../../platform/wake-lock.ts";
@@ -16,6 +17,7 @@ import type { PlatformSetting } from "../../platform/platform.ts";
 import type { MediaLibrary } from "../../platform/media-library.ts";
 import type { ShareService } from "../../platform/share.ts";
 import type { SendingQueue } from "../../platform/workshop-queue.ts";
+import type { FileUsageReader } from "../../platform/file-usage.ts";
 
 /**
  * The services a screen may use, every one of them present. The real ones are made once at start-up
@@ -40,8 +42,13 @@ export interface AppServices {
   fileStore: FileStore;
   /** The phone's photo album (in a browser, one that refuses every save). */
   album: Album;
-  /** Opens outside addresses (a new browser window; on a phone, the system's browser). */
+  /**
+   * Opens outside addresses (a new browser window; on a phone, the system's browser) once their host
+   * answers, and says when it does not (no internet, as on the camera's Wi-Fi).
+   */
   openUrl: OpenUrl;
+  /** The system's clipboard, for an address the user copies to open it elsewhere. */
+  clipboard: AppClipboard;
   /** Keeps the screen on while the live view shows (on a phone, our native plugin). */
   wakeLock: ScreenWakeLock;
   /** Notices the device shows at a set time while the app is away (on a phone; none elsewhere). */
@@ -58,6 +65,8 @@ export interface AppServices {
   share: ShareService;
   /** The sending of the signed-in account's jobs to the workshop's server, when the account turned it on. */
   workshopQueue: SendingQueue;
+  /** What the workshop's server holds of the accounts' sent files, against their quota. */
+  fileUsage: FileUsageReader;
 }
 
 const ServicesContext = createContext<AppServices | null>(null);

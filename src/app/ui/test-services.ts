@@ -1,4 +1,5 @@
 // Test-only: the in-memory services every component test starts from.
+import { builtinBrandsAtHand } from "../../records/builtin-brands.ts";
 import { createDataService } from "../../records/data-service.ts";
 import { createMemoryAdminApi } from "../../platform/memory-admin.ts";
 import { createMemoryAlbum } from "../../platform/album.ts";
@@ -8,6 +9,7 @@ import { createMemoryLocalNotifier } from "../../platform/local-notifications.ts
 import { createMemoryAuthService } from "../../platform/memory-auth.ts";
 import { createMemoryDocumentClient } from "../../platform/memory-documents.ts";
 import { createMemoryOpenUrl } from "../../platform/open-url.ts";
+import { createMemoryClipboard } from "../../platform/clipboard.ts";
 import { createMemoryVibrator } from "../../platform/vibration.ts";
 import { createMemoryWakeLock } from "../../platform/wake-lock.ts";
 import { zeroStats } from "../../camera/link-figures.ts";
@@ -15,6 +17,7 @@ import { createMemoryAppLifecycle } from "../../platform/app-lifecycle.ts";
 import { createMemoryMediaLibrary } from "../../platform/memory-media-library.ts";
 import { createMemoryShare } from "../../platform/share.ts";
 import { createWorkshopQueue } from "../../platform/workshop-queue.ts";
+import { createMemoryFileUsage } from "../../platform/file-usage.ts";
 import type { AppServices } from "./services.tsx";
 
 /** A camera link that never delivers a picture: what a screen sees while no camera answers. */
@@ -41,6 +44,7 @@ export function createTestServices(overrides: Partial<AppServices> = {}): AppSer
     fileStore: createMemoryFileStore(),
     album: createMemoryAlbum(),
     openUrl: createMemoryOpenUrl(),
+    clipboard: createMemoryClipboard(),
     wakeLock: createMemoryWakeLock(),
     localNotifier: createMemoryLocalNotifier(),
     vibrator: createMemoryVibrator(),
@@ -56,7 +60,9 @@ export function createTestServices(overrides: Partial<AppServices> = {}): AppSer
       base: "https://atolye.example.com",
       hasher: { hash: () => Promise.reject(new Error("no hashing in this test")) },
     }),
-    dataService: createDataService({ documents, keyValueStore }),
+    // No workshop server answers unless a test gives one.
+    fileUsage: createMemoryFileUsage(),
+    dataService: createDataService({ documents, keyValueStore, loadBuiltinBrands: builtinBrandsAtHand }),
     ...overrides,
     keyValueStore,
     documents,

@@ -17,9 +17,9 @@ const sections = (text: string) => {
 };
 
 describe("translation table", () => {
-  it("holds the same 70 keys in both columns (the first sixty, the offline start's two, the accounts' three, the policy line's two, the slides' two and the every-screen switch), none empty", () => {
+  it("holds the same 71 keys in both columns (the first sixty, the offline start's two, the accounts' three, the policy line's two, the slides' two, the every-screen switch and the policy shown), none empty", () => {
     const trKeys = Object.keys(translations.tr).sort();
-    expect(trKeys).toHaveLength(70);
+    expect(trKeys).toHaveLength(71);
     expect(trKeys).toEqual(
       expect.arrayContaining([
         "serverUnreachable",
@@ -32,6 +32,7 @@ describe("translation table", () => {
         "step1DescNetwork",
         "step2DescConnect",
         "everyScreenInLang",
+        "privacyContentWorkshop",
       ]),
     );
     expect(Object.keys(translations.en).sort()).toEqual(trKeys);
@@ -50,20 +51,24 @@ describe("translation table", () => {
     expect(differing).toEqual([]);
   });
 
-  it("keeps every text on one line except the privacy policy", () => {
+  it("keeps every text on one line except the privacy policies", () => {
     for (const lang of ["tr", "en"] as const) {
       const multiline = Object.entries(translations[lang])
         .filter(([, text]) => text.includes("\n"))
         .map(([key]) => key);
-      expect(multiline, lang).toEqual(["privacyContent"]);
+      expect(multiline, lang).toEqual(["privacyContent", "privacyContentWorkshop"]);
     }
   });
 
-  it.each(["tr", "en"] as const)(
-    "gives the %s privacy policy an opening and three numbered sections of bullets",
-    (lang) => {
-      const { opening, result } = sections(translations[lang].privacyContent);
+  const policies = ["privacyContent", "privacyContentWorkshop"] as const;
+  const policyCases = (["tr", "en"] as const).flatMap((lang) => policies.map((key) => [lang, key] as const));
+
+  it.each(policyCases)(
+    "gives the %s privacy policy %s an opening and three numbered sections of bullets",
+    (lang, key) => {
+      const { opening, stray, result } = sections(translations[lang][key]);
       expect(opening).toContain("Kestrix Pro");
+      expect(stray).toBe(0);
       expect(result.map((s) => s.heading.slice(0, 2))).toEqual(["1.", "2.", "3."]);
       for (const section of result) {
         expect(section.bullets.length).toBeGreaterThan(0);
@@ -72,11 +77,37 @@ describe("translation table", () => {
     },
   );
 
-  it("says the same in both privacy policies: equal sections with equal numbers of bullets", () => {
-    const count = (lang: "tr" | "en") =>
-      sections(translations[lang].privacyContent).result.map((s) => s.bullets.length);
-    expect(count("en")).toEqual(count("tr"));
-  });
+  it.each(policies)(
+    "says the same in both languages of %s: equal sections with equal numbers of bullets",
+    (key) => {
+      const count = (lang: "tr" | "en") =>
+        sections(translations[lang][key]).result.map((s) => s.bullets.length);
+      expect(count("en")).toEqual(count("tr"));
+    },
+  );
+
+  it.each([
+    [
+      "tr",
+      "yalnızca cihazınıza kaydedilir, sunuculara yüklenmez",
+      "“İşleri atölye sunucusuna gönder” anahtarı açıkken",
+    ],
+    ["en", "saved only on your device and are not uploaded to servers", "“İşleri atölye sunucusuna gönder”"],
+  ] as const)(
+    "words the %s policy shown as the first one but for the photos' bullet, which names the sending switch",
+    (lang, stayed, sending) => {
+      const first = translations[lang].privacyContent.split("\n");
+      const shown = translations[lang].privacyContentWorkshop.split("\n");
+      expect(shown).toHaveLength(first.length);
+      const changed = shown.flatMap((line, i) => (line === first[i] ? [] : [i]));
+      expect(changed).toHaveLength(1);
+      const [at] = changed as [number];
+      expect(first[at]).toContain(stayed);
+      expect(shown[at]).toMatch(/^• /);
+      expect(shown[at]).toContain(sending);
+      expect(shown[at]).not.toContain(stayed);
+    },
+  );
 });
 
 describe("the policy line and the slides", () => {
@@ -115,6 +146,12 @@ describe("the policy line and the slides", () => {
 
   it("keep the sixty texts of the first table as they were", () => {
     expect(translations.tr.step2Desc).toBe("Uygulamaya girip Kamera butonuna tıklayın.");
+    expect(translations.tr.privacyContent).toContain(
+      "• Çektiğiniz fotoğraflar yalnızca cihazınıza kaydedilir, sunuculara yüklenmez.",
+    );
+    expect(translations.en.privacyContent).toContain(
+      "• Photos you take are saved only on your device and are not uploaded to servers.",
+    );
     expect(translations.tr.privacyTerm).toBe("Kayıt olduğunuzda");
     expect(translations.en.step1Desc).toBe("Turn on the device and establish network connection.");
   });

@@ -9,6 +9,11 @@ export function isLang(value: unknown): value is Lang {
   return (langs as readonly unknown[]).includes(value);
 }
 
+// The first policy's bullet on photos, which the policy shown since captures can go to the workshop's
+// server replaces with one that says when they leave the device (every other line stays the first one's).
+const photosBulletTr = "• Çektiğiniz fotoğraflar yalnızca cihazınıza kaydedilir, sunuculara yüklenmez.";
+const photosBulletEn = "• Photos you take are saved only on your device and are not uploaded to servers.";
+
 const privacyTr = [
   "Kestrix Pro uygulaması olarak kişisel verilerinizin güvenliğine önem veriyoruz. Bu politika, uygulamanın topladığı, kullandığı ve işlediği verilere ilişkin kuralları belirler.",
   "",
@@ -18,11 +23,16 @@ const privacyTr = [
   "",
   "2. Verilerin Kullanımı",
   "• E-posta adresiniz ve parolanız Kestrix Pro hesap sunucusunda güvenli biçimde saklanır; parolanız yalnızca geri çevrilemez biçimde özetlenerek tutulur.",
-  "• Çektiğiniz fotoğraflar yalnızca cihazınıza kaydedilir, sunuculara yüklenmez.",
+  photosBulletTr,
   "",
   "3. Verilerin Silinmesi",
   "• Hesabınızı ve verilerinizi dilediğiniz zaman Profil menüsünden kalıcı olarak silebilirsiniz.",
 ].join("\n");
+
+const privacyWorkshopTr = privacyTr.replace(
+  photosBulletTr,
+  "• Çektiğiniz fotoğraf ve videolar cihazınıza kaydedilir. Cihazdan yalnızca Profil'deki “İşleri atölye sunucusuna gönder” anahtarı açıkken çıkarlar: o zaman işlerinizin kayıtlarıyla (plaka, şasi numarası, notlar, sökülen parçalar) birlikte yalnızca atölyenizin kendi sunucusuna gönderilirler, başka hiçbir sunucuya yüklenmezler.",
+);
 
 const privacyEn = [
   "At Kestrix Pro we care about the safety of your personal data. This policy sets the rules for the data that the application collects, uses and processes.",
@@ -33,11 +43,16 @@ const privacyEn = [
   "",
   "2. Use of Data",
   "• Your e-mail address and password are stored securely by the Kestrix Pro account server; your password is kept only as an irreversible hash.",
-  "• Photos you take are saved only on your device and are not uploaded to servers.",
+  photosBulletEn,
   "",
   "3. Deletion of Data",
   "• You can delete your account and your data permanently at any time from the Profile menu.",
 ].join("\n");
+
+const privacyWorkshopEn = privacyEn.replace(
+  photosBulletEn,
+  "• Photos and videos you take are saved on your device. They leave it only while the Profile switch “İşleri atölye sunucusuna gönder” (send jobs to the workshop's server) is on: then they are sent, with your jobs' records (plate, VIN, notes, removed parts), to your workshop's own server and are uploaded to no other.",
+);
 
 const tr = {
   fullName: "Ad Soyad",
@@ -110,6 +125,7 @@ const tr = {
   step1DescNetwork: "Kameranın gücünü açın; kamera {network} adlı Wi-Fi ağını açar.",
   step2DescConnect: "Telefonu {network} ağına bağlayın ve ana ekranda “{button}” düğmesine dokunun.",
   everyScreenInLang: "Tüm ekranlar seçilen dilde",
+  privacyContentWorkshop: privacyWorkshopTr,
 };
 
 /** A key of the translation table; a text asked for by a key that is not here is a type error. */
@@ -192,6 +208,7 @@ const en: Translations = {
   step1DescNetwork: "Turn on the camera; it opens its own Wi-Fi network named {network}.",
   step2DescConnect: "Connect the phone to the {network} network and tap “{button}” on the home screen.",
   everyScreenInLang: "All screens in the chosen language",
+  privacyContentWorkshop: privacyWorkshopEn,
 };
 
 /** A text of the table with its `{name}` places filled in (a place without a value stays as it is). */
@@ -203,7 +220,7 @@ export function fillText(text: string, values: Readonly<Record<string, string | 
 
 /**
  * The translation table. Screens read a column through `useTexts().t` (src/app/ui/texts.ts); there is no
- * fallback from one language to the other. `privacyContent` is the only text with line breaks (show it
- * with them kept).
+ * fallback from one language to the other. The privacy policies (`privacyContent`, the first one, and
+ * `privacyContentWorkshop`, the one shown) are the only texts with line breaks (show them with them kept).
  */
 export const translations: TranslationTable = { tr, en };

@@ -9,8 +9,10 @@ import { fixedTexts, useFixedTexts } from "../../app/ui/texts.ts";
 import { dialogLayer, useToast } from "../../app/ui/toast.tsx";
 import {
   drawMarks,
+  lastTool,
   markColours,
   markFromDrag,
+  markFromTap,
   type Mark,
   type MarkColour,
   type MarkTool,
@@ -46,6 +48,12 @@ const swatchClass: Record<MarkColour, string> = {
   white: "bg-mark-white",
 };
 
+/** The key-value store's key of the last tool used, which a touch on the picture takes up. */
+export const ANNOTATION_TOOL_KEY = "annotationTool";
+
+/** How far (CSS px) a finger may move between down and up for the touch to be a tap, not a drag. */
+const tapSlop = 10;
+
 const tools: { tool: MarkTool; icon: ReactNode }[] = [
   { tool: "arrow", icon: <ArrowUpRight size={18} aria-hidden="true" /> },
   { tool: "circle", icon: <Circle size={18} aria-hidden="true" /> },
@@ -59,9 +67,12 @@ function themeColour(element: Element, name: MarkColour): string {
 }
 
 /**
- * Draws marks on a photo: arrow, circle, free line and text, in the theme's mark colours, with undo. Saving
- * stores the marked picture as a new entry beside the original (which is not changed), linked to it, in
- * the original's job with its tag and note.
+ * Draws marks on a photo: arrow, circle, free line and text, in the theme's mark colours, with undo. It
+ * opens with no tool chosen; a touch on the picture then takes up the last tool used on the device (the
+ * arrow at first) and makes its mark. A tap makes a tool's mark in a set size at the spot (an arrow
+ * pointing at it, a circle around it, a dot); a drag draws it. Saving stores the marked picture as a new
+ * entry beside the original (which is not changed), linked to it, in the original's job with its tag and
+ * note.
  */
 export function AnnotationEditor({
   entry,
@@ -73,17 +84,36 @@ export function AnnotationEditor({
   onSaved: (copy: MediaEntry) => void;
 }) {
   const texts = useFixedTexts(annotationTexts);
-  const { mediaLibrary } = useServices();
+  const { mediaLibrary, keyValueStore } = useServices();
   const toast = useToast();
   const canvas = useRef<HTMLCanvasElement>(null);
   const [picture, setPicture] = useState<ImageBitmap | null>(null);
   const [marks, setMarks] = useState<Mark[]>([]);
   const [draft, setDraft] = useState<Mark | null>(null);
-  const [tool, setTool] = useState<MarkTool>("arrow");
+  const [tool, setTool] = useState<MarkTool | null>(null);
   const [colour, setColour] = useState<MarkColour>("red");
   const [label, setLabel] = useState("");
   const [saving, setSaving] = useState(false);
-  const drag = useRef<{ start: Point; path: Point[] } | null>(null);
+  const drag = useRef<{
+    tool: Exclude<MarkTool, "text">;
+    start: Point;
+    path: Point[];
+    /** Where the finger went down, in CSS px: a tap is told from a drag by this. */
+    down: { x: number; y: number };
+  } | null>(null);
+  const textField = useRef<HTMLInputElement>(null);
+  const choose = (next: MarkTool) => {
+    setTool(next);
+    try {
+      keyValueStore.setItem(ANNOTATION_TOOL_KEY, next);
+    } catch {
+      // a full store only means the next editor starts from the arrow again
+    }
+  };
+  // The text tool wants its words first: its field takes the keyboard as the tool is chosen.
+  useEffect(() => {
+    if (tool === "text") textField.current?.focus();
+  }, [tool]);
   const closeRef = useRef(onClose);
   useEffect(() => {
     closeRef.current = onClose;
@@ -141,27 +171,33 @@ export function AnnotationEditor({
   };
   const onDown = (event: PointerEvent<HTMLCanvasElement>) => {
     const at = pointAt(event);
-    if (tool === "text") {
+    const using = tool ?? lastTool(keyValueStore.getItem(ANNOTATION_TOOL_KEY));
+    if (using !== tool) choose(using);
+    if (using === "text") {
       if (label.trim()) setMarks((m) => [...m, { kind: "text", colour, at, text: label.trim() }]);
       return;
     }
     event.currentTarget.setPointerCapture?.(event.pointerId);
-    drag.current = { start: at, path: [at] };
+    drag.current = { tool: using, start: at, path: [at], down: { x: event.clientX, y: event.clientY } };
   };
   const onMove = (event: PointerEvent<HTMLCanvasElement>) => {
     const current = drag.current;
-    if (!current || tool === "text") return;
+    if (!current) return;
     const at = pointAt(event);
     current.path.push(at);
-    setDraft(markFromDrag(tool, colour, current.start, at, current.path));
+    setDraft(markFromDrag(current.tool, colour, current.start, at, current.path));
   };
   const onUp = (event: PointerEvent<HTMLCanvasElement>) => {
     const current = drag.current;
     drag.current = null;
     setDraft(null);
-    if (!current || tool === "text") return;
+    if (!current) return;
+    const surface = event.currentTarget;
     const at = pointAt(event);
-    const mark = markFromDrag(tool, colour, current.start, at, [...current.path, at]);
+    const tapped = Math.hypot(event.clientX - current.down.x, event.clientY - current.down.y) < tapSlop;
+    const mark = tapped
+      ? markFromTap(current.tool, colour, current.start, surface.width, surface.height)
+      : markFromDrag(current.tool, colour, current.start, at, [...current.path, at]);
     if (mark) setMarks((m) => [...m, mark]);
   };
 
@@ -207,7 +243,9 @@ export function AnnotationEditor({
       aria-label={texts.title}
       data-testid="annotation-editor"
       className="fixed inset-0 flex flex-col bg-black"
-      style={{ zIndex: dialogLayer + 1 }}
+      // The dialogs' layer: over the viewer it opens from (placed after it), under the question it asks
+      // before Back throws its marks away (placed after it in turn).
+      style={{ zIndex: dialogLayer }}
     >
       <div className="flex flex-wrap items-center gap-2 border-b border-white/10 p-2">
         <div role="group" aria-label={texts.title} className="flex gap-1">
@@ -218,8 +256,8 @@ export function AnnotationEditor({
               title={texts[t.tool]}
               aria-label={texts[t.tool]}
               aria-pressed={tool === t.tool}
-              onClick={() => setTool(t.tool)}
-              className={`flex h-10 w-10 items-center justify-center rounded-lg border ${
+              onClick={() => choose(t.tool)}
+              className={`flex size-touch items-center justify-center rounded-lg border ${
                 tool === t.tool ? "border-accent bg-accent text-black" : "border-white/15 text-white"
               }`}
             >
@@ -236,21 +274,17 @@ export function AnnotationEditor({
               aria-label={texts[name]}
               aria-pressed={colour === name}
               onClick={() => setColour(name)}
-              className={`h-8 w-8 rounded-full border-2 ${swatchClass[name]} ${
-                colour === name ? "border-accent" : "border-white/20"
-              }`}
-            />
+              className="flex size-touch items-center justify-center"
+            >
+              <span
+                aria-hidden="true"
+                className={`size-8 rounded-full border-2 ${swatchClass[name]} ${
+                  colour === name ? "border-accent" : "border-white/20"
+                }`}
+              />
+            </button>
           ))}
         </div>
-        {tool === "text" && (
-          <input
-            aria-label={texts.text}
-            placeholder={texts.textPrompt}
-            value={label}
-            onChange={(event) => setLabel(event.target.value)}
-            className="min-w-0 flex-1 rounded-lg border border-white/15 bg-field px-3 py-2 text-sm text-white"
-          />
-        )}
         <div className="ml-auto flex gap-2">
           <button
             type="button"
@@ -278,6 +312,17 @@ export function AnnotationEditor({
             {texts.save}
           </button>
         </div>
+        {/* A row of its own, so that its hint is read whole on a narrow phone. */}
+        {tool === "text" && (
+          <input
+            ref={textField}
+            aria-label={texts.text}
+            placeholder={texts.textPrompt}
+            value={label}
+            onChange={(event) => setLabel(event.target.value)}
+            className="min-w-0 basis-full rounded-lg border border-white/15 bg-field px-3 py-2 text-sm text-white"
+          />
+        )}
       </div>
       <div className="flex min-h-0 flex-1 items-center justify-center p-2">
         <canvas

@@ -2,7 +2,9 @@ import { describe, expect, it } from "vitest";
 import {
   arrowHead,
   drawMarks,
+  lastTool,
   markFromDrag,
+  markFromTap,
   strokeWidth,
   type Mark,
   type MarkSurface,
@@ -50,6 +52,65 @@ describe("markFromDrag", () => {
   it.each(["arrow", "circle"] as const)("a %s from a tap (no drag) is none", (tool) => {
     expect(markFromDrag(tool, "red", start, { x: 12, y: 11 })).toBeNull();
   });
+});
+
+describe("markFromTap", () => {
+  // A 640 × 480 picture: an arrow is 64 px long, a circle 32 px across its radius.
+  const reach = 64 / Math.SQRT2;
+  it.each([
+    {
+      case: "in the open: from below left",
+      at: { x: 320, y: 240 },
+      from: { x: 320 - reach, y: 240 + reach },
+    },
+    {
+      case: "at the left edge: from below right",
+      at: { x: 10, y: 240 },
+      from: { x: 10 + reach, y: 240 + reach },
+    },
+    {
+      case: "at the foot: from above left",
+      at: { x: 320, y: 470 },
+      from: { x: 320 - reach, y: 470 - reach },
+    },
+    {
+      case: "in the lower left corner: from above right",
+      at: { x: 5, y: 479 },
+      from: { x: 5 + reach, y: 479 - reach },
+    },
+  ])("an arrow points at the spot, $case, inside the picture", ({ at, from }) => {
+    const mark = markFromTap("arrow", "yellow", at, 640, 480);
+    expect(mark).toMatchObject({ kind: "arrow", colour: "yellow", to: at });
+    if (mark.kind !== "arrow") return;
+    expect(mark.from.x).toBeCloseTo(from.x);
+    expect(mark.from.y).toBeCloseTo(from.y);
+    expect(Math.hypot(mark.to.x - mark.from.x, mark.to.y - mark.from.y)).toBeCloseTo(64);
+  });
+
+  it("a circle goes round the spot and the pen leaves a dot on it", () => {
+    const at = { x: 100, y: 200 };
+    expect(markFromTap("circle", "red", at, 480, 640)).toEqual({
+      kind: "circle",
+      colour: "red",
+      centre: at,
+      radius: 32,
+    });
+    expect(markFromTap("line", "white", at, 480, 640)).toEqual({
+      kind: "line",
+      colour: "white",
+      points: [at, at],
+    });
+  });
+});
+
+it.each([
+  [null, "arrow"],
+  ["circle", "circle"],
+  ["text", "text"],
+  ["eraser", "arrow"],
+  ["", "arrow"],
+] as const)("the last tool kept as %j is taken up as %s", (stored, tool) => {
+  expect(lastTool(stored)).toBe(tool);
 });
 
 it("strokeWidth grows with the picture and is at least 3 px", () => {

@@ -63,6 +63,46 @@ export function markFromDrag(
   }
 }
 
+/** The drawing tools, in the toolbar's order. */
+export const markTools: readonly MarkTool[] = ["arrow", "circle", "line", "text"];
+
+/** The tool the editor takes up when the picture is touched before a tool is chosen, and none was used. */
+export const firstTool: MarkTool = "arrow";
+
+/** The tool kept as the last one used, or `firstTool` for none (or for a value that names no tool). */
+export function lastTool(stored: string | null): MarkTool {
+  return markTools.find((tool) => tool === stored) ?? firstTool;
+}
+
+/**
+ * The mark a tap at `at` makes with a drawing tool on a `width` × `height` picture, where a drag would be
+ * too short to make one: an arrow a tenth of the picture's longer side long, pointing at `at` from below
+ * left (from whichever side has room when `at` is near an edge), a circle of a twentieth of it around
+ * `at`, or a dot of the pen.
+ */
+export function markFromTap(
+  tool: Exclude<MarkTool, "text">,
+  colour: MarkColour,
+  at: Point,
+  width: number,
+  height: number,
+): Mark {
+  const size = Math.max(width, height);
+  switch (tool) {
+    case "arrow": {
+      const length = size / 10;
+      const reach = length / Math.SQRT2;
+      const x = at.x - reach >= 0 ? at.x - reach : at.x + reach;
+      const y = at.y + reach <= height ? at.y + reach : at.y - reach;
+      return { kind: "arrow", colour, from: { x, y }, to: at };
+    }
+    case "circle":
+      return { kind: "circle", colour, centre: at, radius: size / 20 };
+    case "line":
+      return { kind: "line", colour, points: [at, at] };
+  }
+}
+
 /** The parts of a 2D context that drawing marks uses. */
 export type MarkSurface = Pick<
   CanvasRenderingContext2D,

@@ -1,3 +1,4 @@
+import { parse } from "csv-parse/browser/esm/sync";
 import { strFromU8, unzipSync } from "fflate";
 import * as pdfjs from "pdfjs-dist";
 import workerUrl from "pdfjs-dist/build/pdf.worker.min.mjs?url";
@@ -5,7 +6,11 @@ import { beforeAll, describe, expect, it } from "vitest";
 import type { Job, MediaEntry } from "../../platform/media-library.ts";
 import { createMemoryMediaLibrary } from "../../platform/memory-media-library.ts";
 import { mediaTranslations } from "../media-translations.ts";
-import { exportJobPdf, exportJobZip, type JobManifest } from "./job-export.ts";
+import { partPositionTexts, partStateTexts } from "../../app/ui/part-texts.ts";
+import { fixedIn } from "../../app/ui/texts.ts";
+import { changePartState, newRemovedPart } from "../jobs/removed-parts.ts";
+import { formatCaptureDate } from "../media-entries.ts";
+import { exportJobPdf, exportJobZip, removedPartsFileName, type JobManifest } from "./job-export.ts";
 
 beforeAll(() => {
   pdfjs.GlobalWorkerOptions.workerSrc = workerUrl;
@@ -177,6 +182,119 @@ describe("a job's export", () => {
     }
     const images = await (await document.getPage(1)).getOperatorList();
     expect(images.fnArray.filter((fn) => fn === pdfjs.OPS.paintImageXObject)).toHaveLength(2);
+    await document.destroy();
+  });
+});
+
+describe("a job's removed parts in its export", () => {
+  const t0 = job.openedAt;
+  const driver = changePartState(
+    changePartState(newRemovedPart("p1", job.id, "driver", t0, "=HYPERLINK(1)"), "removed", t0 + 60_000),
+    "stored",
+    t0 + 120_000,
+    'Raf 3, dolap "B"',
+  );
+  // Links a photo that is deleted since: the export names only the captures it holds.
+  const knee = { ...newRemovedPart("p2", job.id, "knee", t0 + 30_000), photoIds: ["after", "gone"] };
+  const withParts: Job = { ...job, removedParts: [{ ...driver, photoIds: ["before"] }, knee] };
+
+  it("as a ZIP: the list as a guarded CSV, with each change's date and its photos' files", async () => {
+    const { library, entries } = await jobLibrary();
+    const zip = await exportJobZip({
+      job: withParts,
+      entries,
+      file: (e) => library.file(e.id),
+      technician: "",
+      texts,
+    });
+    const files = unzipSync(new Uint8Array(await zip.arrayBuffer()));
+    const raw = files[removedPartsFileName] ?? new Uint8Array();
+    // The byte order mark that makes a spreadsheet read the Turkish letters.
+    expect([...raw.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const rows: string[][] = parse(strFromU8(raw), { bom: true });
+    const photo = (id: string) => `captures/${entries.find((e) => e.id === id)?.fileName ?? ""}`;
+    const date = (ms: number) => formatCaptureDate(new Date(ms));
+    expect(rows).toEqual([
+      ["Konum", "Parça / seri no", "Durum", "Saklama yeri", "Tarihler", "Fotoğraflar"],
+      [
+        "Sürücü",
+        "'=HYPERLINK(1)",
+        "Depoda",
+        'Raf 3, dolap "B"',
+        `Araçta ${date(t0)}; Söküldü ${date(t0 + 60_000)}; Depoda ${date(t0 + 120_000)}`,
+        photo("before"),
+      ],
+      ["Diz", "", "Araçta", "", `Araçta ${date(t0 + 30_000)}`, photo("after")],
+    ]);
+    // Every photo the list names is in the archive.
+    for (const row of rows.slice(1)) expect(files[row[5] ?? ""], row[5]).toBeDefined();
+    const manifest = JSON.parse(strFromU8(files["job.json"] ?? new Uint8Array())) as JobManifest;
+    expect(manifest.removedParts.map((p) => [p.position, p.state, p.photos.length])).toEqual([
+      ["driver", "stored", 1],
+      ["knee", "in-vehicle", 1],
+    ]);
+    expect(manifest.removedParts[0]?.changes.at(-1)).toEqual({
+      state: "stored",
+      at: new Date(t0 + 120_000).toISOString(),
+    });
+  });
+
+  it("in English: the headings and the parts' words of the chosen language", async () => {
+    const { library, entries } = await jobLibrary();
+    const zip = await exportJobZip({
+      job: withParts,
+      entries,
+      file: (e) => library.file(e.id),
+      technician: "",
+      texts: mediaTranslations.en,
+      partWords: { positions: fixedIn(partPositionTexts, true), states: fixedIn(partStateTexts, true) },
+    });
+    const files = unzipSync(new Uint8Array(await zip.arrayBuffer()));
+    const rows: string[][] = parse(strFromU8(files[removedPartsFileName] ?? new Uint8Array()), { bom: true });
+    expect(rows.map((row) => row.slice(0, 3))).toEqual([
+      ["Position", "Part / serial no.", "State"],
+      ["Driver", "'=HYPERLINK(1)", "In storage"],
+      ["Knee", "", "In the vehicle"],
+    ]);
+    expect(rows[1]?.[4]).toMatch(/^In the vehicle .*; Removed .*; In storage /);
+  });
+
+  it("a job without removed parts has no list in its ZIP", async () => {
+    const { library, entries } = await jobLibrary();
+    const zip = await exportJobZip({ job, entries, file: (e) => library.file(e.id), technician: "", texts });
+    expect(Object.keys(unzipSync(new Uint8Array(await zip.arrayBuffer())))).not.toContain(
+      removedPartsFileName,
+    );
+  });
+
+  it.each([
+    ["with its photos", true, 3],
+    ["alone", false, 1],
+  ])("as a PDF %s: a table titled Sökülen parçalar after the captures", async (_, captures, pages) => {
+    const { library, entries } = await jobLibrary();
+    const pdf = await exportJobPdf({
+      job: withParts,
+      entries: captures ? entries : [],
+      file: (e) => library.file(e.id),
+      technician: "",
+      texts,
+    });
+    const document = await pdfjs.getDocument({ data: new Uint8Array(await pdf.arrayBuffer()) }).promise;
+    expect(document.numPages).toBe(pages);
+    const content = await (await document.getPage(pages)).getTextContent();
+    const text = content.items.map((item) => ("str" in item ? item.str : "")).join("\n");
+    for (const expected of [
+      "Sökülen parçalar",
+      "Konum",
+      "Sürücü",
+      "=HYPERLINK(1)",
+      "Depoda",
+      "Diz",
+      "Araçta",
+    ])
+      expect(text).toContain(expected);
+    expect(text).toContain(`${pages}/${pages}`);
+    expect(text.includes(entries[0]!.fileName)).toBe(captures);
     await document.destroy();
   });
 });

@@ -5,9 +5,17 @@ import fontkit from "@pdf-lib/fontkit";
 import { strToU8, Zip, ZipDeflate, ZipPassThrough } from "fflate";
 import { PDFDocument, rgb, type PDFFont, type PDFImage, type PDFPage } from "pdf-lib";
 import { base64ToBytes, blobBytes } from "../../platform/base64.ts";
+import { csvDocument } from "../../platform/documents/csv.ts";
 import type { Job, MediaEntry } from "../../platform/media-library.ts";
 import { formatCaptureDate } from "../media-entries.ts";
 import { vehicleLine } from "../jobs/jobs.ts";
+import {
+  partPositionLabels,
+  partStateLabels,
+  type PartPosition,
+  type PartState,
+  type RemovedPart,
+} from "../jobs/removed-parts.ts";
 // DejaVu Sans (Debian's fonts-dejavu-core; licence beside it): the standard PDF fonts have no ş, ğ, ı, İ.
 import fontDataUrl from "./DejaVuSans.ttf?inline";
 
@@ -25,6 +33,13 @@ export interface ReportTexts {
   reportVideos: string;
   reportVideosNote: string;
   reportNoLength: string;
+  reportRemovedParts: string;
+  reportPartPosition: string;
+  reportPartSerial: string;
+  reportPartState: string;
+  reportPartPlace: string;
+  reportPartDates: string;
+  reportPartPhotos: string;
 }
 
 /** What an export is made of. */
@@ -39,7 +54,17 @@ export interface JobExportInput {
   texts: ReportTexts;
   /** Told how far the export has come, from 0 to 1. */
   onProgress?: (fraction: number) => void;
+  /** The words of a part's position and state; the records' own (Turkish) unless given. */
+  partWords?: PartWords;
 }
+
+/** The words a removed part's position and state are written with. */
+export interface PartWords {
+  positions: Readonly<Record<PartPosition, string>>;
+  states: Readonly<Record<PartState, string>>;
+}
+
+const recordWords: PartWords = { positions: partPositionLabels, states: partStateLabels };
 
 /** What `job.json` holds. */
 export interface JobManifest {
@@ -55,6 +80,14 @@ export interface JobManifest {
     note: string;
     durationMs: number | null;
     annotatedFrom: string | null;
+  }[];
+  removedParts: {
+    position: RemovedPart["position"];
+    serial: string;
+    state: RemovedPart["state"];
+    place: string;
+    changes: { state: RemovedPart["state"]; at: string }[];
+    photos: string[];
   }[];
 }
 
@@ -93,7 +126,66 @@ export function jobManifest(job: Job, entries: readonly MediaEntry[]): JobManife
         ? (paths.get(entry.sourceId) ?? byId.get(entry.sourceId)?.fileName ?? null)
         : null,
     })),
+    removedParts: (job.removedParts ?? []).map((part) => ({
+      position: part.position,
+      serial: part.serial,
+      state: part.state,
+      place: part.place,
+      changes: part.changes.map((c) => ({ state: c.state, at: iso(c.at) })),
+      photos: partPhotoPaths(part, paths),
+    })),
   };
+}
+
+/**
+ * The archive paths of the photos linked to `part`, in the order they were linked; a capture that is not
+ * among the exported ones (deleted since) is left out.
+ */
+function partPhotoPaths(part: RemovedPart, paths: ReadonlyMap<string, string>): string[] {
+  return part.photoIds.flatMap((id) => {
+    const path = paths.get(id);
+    return path === undefined ? [] : [path];
+  });
+}
+
+/** A part's changes as one text: each state with its date, oldest first. */
+function partDates(part: RemovedPart, words: PartWords): string {
+  return part.changes.map((c) => `${words.states[c.state]} ${formatCaptureDate(new Date(c.at))}`).join("; ");
+}
+
+/** The name of the removed parts' list in the ZIP. */
+export const removedPartsFileName = "sokulen-parcalar.csv";
+
+/**
+ * The job's removed parts as a CSV file for a spreadsheet (the same guarded cells as the server's
+ * exports): position, part or serial number, state, where it is kept, each change's date and the archive
+ * paths of its photos.
+ */
+export function removedPartsCsv(
+  job: Job,
+  entries: readonly MediaEntry[],
+  texts: ReportTexts,
+  words: PartWords = recordWords,
+): string {
+  const paths = archivePaths(entries);
+  return csvDocument(
+    [
+      texts.reportPartPosition,
+      texts.reportPartSerial,
+      texts.reportPartState,
+      texts.reportPartPlace,
+      texts.reportPartDates,
+      texts.reportPartPhotos,
+    ],
+    (job.removedParts ?? []).map((part) => [
+      words.positions[part.position],
+      part.serial,
+      words.states[part.state],
+      part.place,
+      partDates(part, words),
+      partPhotoPaths(part, paths).join("; "),
+    ]),
+  );
 }
 
 /** Feeds a blob into a ZIP entry in slices, so that a long video is never read whole into memory. */
@@ -116,7 +208,7 @@ async function pushBlob(target: ZipPassThrough, blob: Blob, onBytes: (n: number)
 
 /**
  * The job as a ZIP archive: every capture's file under captures/ (stored as it is: JPEG and video are
- * compressed already) and `job.json`. The archive is written as a stream of pieces; the files are read
+ * compressed already), `job.json`, and the removed parts' list as a CSV when the job has any. The archive is written as a stream of pieces; the files are read
  * one at a time. Rejects when a file cannot be read.
  */
 export async function exportJobZip(input: JobExportInput): Promise<Blob> {
@@ -150,6 +242,11 @@ export async function exportJobZip(input: JobExportInput): Promise<Blob> {
     const manifest = new ZipDeflate("job.json", { level: 6 });
     zip.add(manifest);
     manifest.push(strToU8(JSON.stringify(jobManifest(job, entries), null, 2)), true);
+    if ((job.removedParts ?? []).length > 0) {
+      const list = new ZipDeflate(removedPartsFileName, { level: 6 });
+      zip.add(list);
+      list.push(strToU8(removedPartsCsv(job, entries, input.texts, input.partWords)), true);
+    }
     zip.end();
   } catch (error) {
     zip.terminate();
@@ -275,6 +372,70 @@ function drawVideos(
   }
 }
 
+const PART_ROW = 44;
+/** The part rows a page holds under its header and the section's caption and column headings. */
+const PARTS_PER_PAGE = Math.floor((PAGE.height - 2 * PAGE.margin - HEADER_HEIGHT - 44) / PART_ROW);
+
+/**
+ * The job's removed parts as a table under the header ("Sökülen parçalar"): position, part or serial
+ * number, state and where it is kept on the row's first line; each change's date under them, and the
+ * file names of its photos on a third line.
+ */
+function drawParts(
+  page: PDFPage,
+  font: PDFFont,
+  parts: readonly RemovedPart[],
+  names: ReadonlyMap<string, string>,
+  texts: ReportTexts,
+  words: PartWords,
+) {
+  const { width, height, margin } = PAGE;
+  const inner = width - 2 * margin;
+  // Column starts, as fractions of the line: position, serial, state, place.
+  const columns = [0, 0.24, 0.5, 0.7].map((f) => margin + f * inner);
+  const cell = (i: number) => (columns[i + 1] ?? margin + inner) - columns[i]! - 6;
+  let y = height - margin - HEADER_HEIGHT - 6;
+  page.drawText(texts.reportRemovedParts, { x: margin, y, size: 13, font });
+  y -= 20;
+  [texts.reportPartPosition, texts.reportPartSerial, texts.reportPartState, texts.reportPartPlace].forEach(
+    (heading, i) =>
+      page.drawText(fitted(font, heading, 9, cell(i)), {
+        x: columns[i]!,
+        y,
+        size: 9,
+        font,
+        color: rgb(0.4, 0.4, 0.4),
+      }),
+  );
+  y -= 6;
+  for (const part of parts) {
+    page.drawLine({
+      start: { x: margin, y },
+      end: { x: width - margin, y },
+      thickness: 0.5,
+      color: rgb(0.8, 0.8, 0.8),
+    });
+    const top = y - 13;
+    [words.positions[part.position], part.serial || "—", words.states[part.state], part.place || "—"].forEach(
+      (value, i) =>
+        page.drawText(fitted(font, value, 10, cell(i)), { x: columns[i]!, y: top, size: 10, font }),
+    );
+    const photos = part.photoIds.flatMap((id) => names.get(id) ?? []);
+    const lines = [partDates(part, words)];
+    if (photos.length > 0) lines.push(`${texts.reportPartPhotos}: ${photos.join(", ")}`);
+    lines.forEach((line, i) =>
+      page.drawText(fitted(font, line, 8, inner), {
+        x: margin,
+        y: top - 13 - i * 11,
+        size: 8,
+        font,
+        color: rgb(0.3, 0.3, 0.3),
+      }),
+    );
+    y -= PART_ROW;
+  }
+}
+
 function drawPhoto(
   page: PDFPage,
   font: PDFFont,
@@ -317,8 +478,8 @@ function drawPhoto(
 /**
  * The job's report as a PDF: on every page the vehicle, the job's date, the technician and the note, and
  * under them two of the job's photos, each with its tag, time and note ("İşaretli kopya" on an annotated
- * copy); after them the job's videos, listed by name and length (a PDF holds no video). A job with
- * neither gives one page with the header alone. The font (with the Turkish letters) is embedded, as a
+ * copy); after them the job's videos, listed by name and length (a PDF holds no video), then its removed
+ * parts as a table ("Sökülen parçalar"). A job with none of them gives one page with the header alone. The font (with the Turkish letters) is embedded, as a
  * subset. Rejects when a photo cannot be read or decoded.
  */
 export async function exportJobPdf(input: JobExportInput): Promise<Blob> {
@@ -326,7 +487,9 @@ export async function exportJobPdf(input: JobExportInput): Promise<Blob> {
   const videos = input.entries.filter((e) => e.kind === "video");
   const photoPages = Math.ceil(photos.length / 2);
   const videoPages = Math.ceil(videos.length / VIDEOS_PER_PAGE);
-  const pages = Math.max(1, photoPages + videoPages);
+  const parts = input.job.removedParts ?? [];
+  const partPages = Math.ceil(parts.length / PARTS_PER_PAGE);
+  const pages = Math.max(1, photoPages + videoPages + partPages);
   input.onProgress?.(0);
   const pdf = await PDFDocument.create();
   pdf.registerFontkit(fontkit);
@@ -334,7 +497,7 @@ export async function exportJobPdf(input: JobExportInput): Promise<Blob> {
   pdf.setCreator("Kestrix Pro");
   const font = await pdf.embedFont(fontBytes(), { subset: true });
   const frameHeight = (PAGE.height - 2 * PAGE.margin - HEADER_HEIGHT) / 2;
-  for (let p = 0; p < Math.max(photoPages, videoPages === 0 ? 1 : 0); p++) {
+  for (let p = 0; p < Math.max(photoPages, videoPages + partPages === 0 ? 1 : 0); p++) {
     const page = pdf.addPage([PAGE.width, PAGE.height]);
     drawHeader(page, font, input, p + 1, pages);
     for (let slot = 0; slot < 2; slot++) {
@@ -357,6 +520,13 @@ export async function exportJobPdf(input: JobExportInput): Promise<Blob> {
       input.texts,
       v === 0,
     );
+  }
+  const names = new Map(input.entries.map((e) => [e.id, e.fileName]));
+  for (let q = 0; q < partPages; q++) {
+    const page = pdf.addPage([PAGE.width, PAGE.height]);
+    drawHeader(page, font, input, photoPages + videoPages + q + 1, pages);
+    const shown = parts.slice(q * PARTS_PER_PAGE, (q + 1) * PARTS_PER_PAGE);
+    drawParts(page, font, shown, names, input.texts, input.partWords ?? recordWords);
   }
   const bytes = await pdf.save();
   input.onProgress?.(1);

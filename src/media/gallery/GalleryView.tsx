@@ -7,13 +7,15 @@ import { ModalDialog } from "../../app/ui/ModalDialog.tsx";
 import { useServices } from "../../app/ui/services.tsx";
 import { useMediaTexts } from "../useMediaTexts.ts";
 import { useToast } from "../../app/ui/toast.tsx";
-import { formatBytes, galleryTexts } from "./gallery-texts.ts";
+import { formatBytes } from "../../app/ui/byte-sizes.ts";
+import { galleryTexts } from "./gallery-texts.ts";
 import { SHARE_TITLE } from "../media-entries.ts";
 import { GalleryTile } from "./GalleryTile.tsx";
 import { AnnotationEditor } from "../annotation/AnnotationEditor.tsx";
 import { GalleryViewer } from "./GalleryViewer.tsx";
 import { JobExport, type JobExporter } from "../jobs/JobExport.tsx";
 import { SendStatus, sentCopies, useSendSnapshot } from "../../app/ui/workshop-status.tsx";
+import { RemovedPartsList } from "../jobs/RemovedPartsList.tsx";
 import { closeJob, reopenJob, vehicleLine } from "../jobs/jobs.ts";
 import { useGallery } from "./useGallery.ts";
 import { usePersistentStorage, useJobs } from "../jobs/useJobs.ts";
@@ -166,6 +168,14 @@ export function GalleryView({ loadExporter }: { loadExporter?: () => Promise<Job
             <JobExport job={filteredJob} jobs={jobs} entries={entries} loadExporter={loadExporter} />
           )}
         </div>
+      )}
+      {filteredJob && entries && (
+        <RemovedPartsList
+          key={filteredJob.id}
+          job={filteredJob}
+          entries={entries}
+          onSaved={() => void reloadJobs()}
+        />
       )}
 
       {entries === null ? (

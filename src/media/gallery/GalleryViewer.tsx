@@ -131,7 +131,7 @@ export function GalleryViewer({
           type="button"
           aria-label={texts.close}
           onClick={onClose}
-          className="absolute -top-3 -right-3 flex h-10 w-10 items-center justify-center rounded-full bg-white/15 text-white backdrop-blur hover:bg-white/25"
+          className="absolute -top-3 -right-3 flex size-touch items-center justify-center rounded-full bg-white/15 text-white backdrop-blur hover:bg-white/25"
         >
           <X size={20} aria-hidden="true" />
         </button>

@@ -62,16 +62,3 @@ export const galleryTexts = fixedTexts({
   previous: ["Önceki kayıt", "Previous capture"],
   next: ["Sonraki kayıt", "Next capture"],
 });
-
-/** Bytes as the storage line writes them, with a Turkish decimal comma: "12,4 MB", "2,1 GB". */
-export function formatBytes(bytes: number): string {
-  const units = ["B", "KB", "MB", "GB", "TB"];
-  let value = bytes;
-  let unit = 0;
-  while (value >= 1024 && unit < units.length - 1) {
-    value /= 1024;
-    unit++;
-  }
-  const digits = unit === 0 || value >= 100 ? 0 : 1;
-  return `${value.toLocaleString("tr-TR", { maximumFractionDigits: digits, minimumFractionDigits: digits })} ${units[unit]}`;
-}

@@ -1,18 +1,21 @@
 import { Briefcase } from "lucide-react";
-import { useMemo, useState } from "react";
+import { useState } from "react";
 import type { Job } from "../../platform/media-library.ts";
 import { FormField, FormSelect } from "../../app/ui/form-controls.tsx";
 import { DiscardDialog, ModalDialog } from "../../app/ui/ModalDialog.tsx";
 import { useServices } from "../../app/ui/services.tsx";
 import { useMediaTexts } from "../useMediaTexts.ts";
 import { useToast } from "../../app/ui/toast.tsx";
+import { useLocalBrands } from "../../app/ui/useLocalBrands.ts";
 import { jobFieldErrors, startJob, type JobFields } from "./jobs.ts";
 
 const emptyFields: JobFields = { brand: "", model: "", plate: "", vin: "", note: "" };
 
 /**
  * The job form: brand and model from the guide's built-in catalogue, plate and VIN (optional; a VIN that
- * is given must be valid), a note. Starting the job closes the one open before it. Texts by key.
+ * is given must be valid), a note. Until the catalogue has loaded the brand list says so (and, when it
+ * could not be loaded, offers to try again); the other fields are open meanwhile. Starting the job closes
+ * the one open before it. Texts by key.
  */
 export function JobDialog({
   open,
@@ -24,9 +27,10 @@ export function JobDialog({
   onStarted: (job: Job) => void;
 }) {
   const { t } = useMediaTexts();
-  const { dataService, mediaLibrary } = useServices();
+  const { mediaLibrary } = useServices();
   const toast = useToast();
-  const brands = useMemo(() => dataService.getLocalBrands(), [dataService]);
+  const catalogue = useLocalBrands();
+  const brands = catalogue.state === "ready" ? catalogue.brands : [];
   const [fields, setFields] = useState<JobFields>(emptyFields);
   const [busy, setBusy] = useState(false);
   const models = brands.find((brand) => brand.name === fields.brand)?.models ?? [];
@@ -93,12 +97,30 @@ export function JobDialog({
             void submit();
           }}
         >
-          <FormSelect
-            label={t.jobBrand}
-            value={fields.brand}
-            onChange={(brand) => set({ brand, model: "" })}
-            options={[{ value: "", label: t.selectBrand }, ...brands.map((brand) => brand.name)]}
-          />
+          <div>
+            <FormSelect
+              label={t.jobBrand}
+              value={fields.brand}
+              disabled={catalogue.state !== "ready"}
+              onChange={(brand) => set({ brand, model: "" })}
+              options={[
+                { value: "", label: catalogue.state === "loading" ? t.jobBrandsLoading : t.selectBrand },
+                ...brands.map((brand) => brand.name),
+              ]}
+            />
+            {catalogue.state === "failed" && (
+              <div role="alert" className="mt-1.5 flex items-center justify-between gap-3">
+                <p className="text-xs text-red-400">{t.jobBrandsFailed}</p>
+                <button
+                  type="button"
+                  onClick={catalogue.retry}
+                  className="min-h-12 shrink-0 rounded-lg border border-white/15 px-4 text-sm font-semibold text-white"
+                >
+                  {t.jobBrandsRetry}
+                </button>
+              </div>
+            )}
+          </div>
           <FormSelect
             label={t.jobModel}
             value={fields.model}

@@ -2,6 +2,8 @@ import { FileArchive, FileText } from "lucide-react";
 import { useState } from "react";
 import type { Job, MediaEntry } from "../../platform/media-library.ts";
 import { useAuthState } from "../../app/ui/auth-state.tsx";
+import { partPositionTexts, partStateTexts } from "../../app/ui/part-texts.ts";
+import { useFixedTexts } from "../../app/ui/texts.ts";
 import { useServices } from "../../app/ui/services.tsx";
 import { useMediaTexts } from "../useMediaTexts.ts";
 import { useToast } from "../../app/ui/toast.tsx";
@@ -35,6 +37,9 @@ export function JobExport({
   const { user } = useAuthState();
   const toast = useToast();
   const [progress, setProgress] = useState<number | null>(null);
+  // The parts' words as the job's list shows them (fixed Turkish, or their twins on every screen in English).
+  const positions = useFixedTexts(partPositionTexts);
+  const states = useFixedTexts(partStateTexts);
 
   const run = async (kind: "zip" | "pdf") => {
     if (progress !== null) return;
@@ -48,6 +53,7 @@ export function JobExport({
         file: (entry: MediaEntry) => mediaLibrary.file(entry.id),
         technician: user?.displayName || user?.email || "",
         texts: t,
+        partWords: { positions, states },
         onProgress: setProgress,
       };
       const blob = kind === "zip" ? await exporter.exportJobZip(input) : await exporter.exportJobPdf(input);

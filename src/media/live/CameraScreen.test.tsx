@@ -670,8 +670,10 @@ describe("CameraScreen controls and capture feedback", () => {
     await advance(0);
     const [entry] = await mediaLibrary.list();
     expect(entry).toBeDefined();
+    const before: unknown = history.state;
     await press("Son kaydı aç");
     expect(screen.getByTestId("gallery-viewer")).toBeInTheDocument();
+    expect(history.state).not.toEqual(before);
     // The viewer lies over the camera screen: the link was not closed, the player is still there.
     expect(camera.close).not.toHaveBeenCalled();
     expect(screen.getByTestId("camera-surface")).toBeInTheDocument();
@@ -682,6 +684,10 @@ describe("CameraScreen controls and capture feedback", () => {
     });
     expect(screen.queryByTestId("gallery-viewer")).toBeNull();
     expect(screen.getByTestId("live-status")).toHaveTextContent("CANLI");
+    // Closed other than by Back, the viewer takes its history entry away, so Back afterwards leaves the
+    // camera page as if it had never opened. (The page steps through its history on timers of its own,
+    // which the fake ones do not replace: wait for it.)
+    await act(() => vi.waitFor(() => expect(history.state).toEqual(before)));
   });
 
   it("the system's Back closes the viewer and keeps the camera page", async () => {
@@ -691,15 +697,16 @@ describe("CameraScreen controls and capture feedback", () => {
     await vi.waitFor(() => expect(screen.getByTestId("live-status")).toHaveTextContent("CANLI"));
     await press("Fotoğraf çek");
     await vi.waitFor(() => expect(screen.getByTestId("last-capture")).toBeInTheDocument());
-    const depth = history.length;
+    const before: unknown = history.state;
     await press("Son kaydı aç");
-    expect(history.length).toBe(depth + 1);
+    expect(history.state).not.toEqual(before);
     await act(async () => {
-      window.dispatchEvent(new PopStateEvent("popstate"));
-      await Promise.resolve();
+      history.back();
+      await vi.waitFor(() => expect(screen.queryByTestId("gallery-viewer")).toBeNull());
     });
-    expect(screen.queryByTestId("gallery-viewer")).toBeNull();
+    expect(history.state).toEqual(before);
     expect(screen.getByTestId("camera-surface")).toBeInTheDocument();
+    expect(screen.getByTestId("live-status")).toHaveTextContent("CANLI");
   });
 
   it("on opening, the small picture beside the shutter is the library's newest capture, a video too", async () => {

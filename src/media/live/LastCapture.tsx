@@ -4,6 +4,7 @@ import type { MediaEntry } from "../../platform/media-library.ts";
 import { useServices } from "../../app/ui/services.tsx";
 import { fixedTexts, useFixedTexts } from "../../app/ui/texts.ts";
 import { useToast } from "../../app/ui/toast.tsx";
+import { useHistoryLayer } from "../../app/ui/history-layer.ts";
 import { GalleryViewer } from "../gallery/GalleryViewer.tsx";
 import { galleryTexts } from "../gallery/gallery-texts.ts";
 import { SHARE_TITLE } from "../media-entries.ts";
@@ -65,29 +66,14 @@ function useThumbnailUrl(entry: MediaEntry | null): string | null {
 /**
  * The last capture beside the shutter, the record button's size: its small picture, which opens the
  * capture in the gallery's viewer over the camera page. The live view and a recording go on beneath it.
- * The viewer takes a step of the history, so the system's Back closes it and leaves the camera page
- * where it was.
  */
 export function LastCapture({ entry, sizeClass }: { entry: MediaEntry | null; sizeClass: string }) {
   const texts = useFixedTexts(lastCaptureTexts);
   const url = useThumbnailUrl(entry);
   const [open, setOpen] = useState<MediaEntry | null>(null);
 
-  useEffect(() => {
-    if (!open) return;
-    history.pushState(history.state, "");
-    let stepped = false;
-    const onPop = () => {
-      stepped = true;
-      setOpen(null);
-    };
-    window.addEventListener("popstate", onPop);
-    return () => {
-      window.removeEventListener("popstate", onPop);
-      // Closed from the viewer itself: its step of the history goes with it.
-      if (!stepped) history.back();
-    };
-  }, [open]);
+  // The viewer is a history layer: Back closes it and leaves the camera page where it was.
+  useHistoryLayer(open !== null, () => setOpen(null));
 
   if (!entry) return <span className={sizeClass} aria-hidden="true" />;
   return (

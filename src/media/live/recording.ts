@@ -18,7 +18,9 @@ const VIDEO_FRAME_RATE = 30;
 /**
  * The recorder's formats, most wanted first. H.264 in MP4 first: a phone encodes it in hardware, and
  * Chromium given a bare "video/mp4" picks VP9, whose software encoder costs the page more than its live
- * view does. Then any MP4, then WebM for recorders without MP4.
+ * view does. Then any MP4, then WebM for recorders without MP4. No bit rate is stated: Chromium's own
+ * choice for H.264 comes to about 1.3 Mbit/s on the simulator's 720p picture, and stated rates from 1 to
+ * 2.5 Mbit/s cost no less CPU (4 Mbit/s costs more), so the platform keeps the choice.
  */
 export const RECORDING_TYPES = ["video/mp4;codecs=avc1", "video/mp4", "video/webm"] as const;
 
