@@ -1,6 +1,7 @@
 // Sending a job to the workshop's server, at phone size: the technician turns sending on (after the
-// disclosure), makes a job with two photos and a removed part while the server cannot be reached, and the
-// job arrives once it can; then the same with the page closed in the middle of a send and opened again.
+// disclosure), makes a job with two photos and a removed part (in the gallery's list of the job) while the
+// server cannot be reached, and the job arrives once it can; then the same with the page closed in the
+// middle of a send and opened again.
 // The server's copies are read through its API as an administrator and compared with the phone's bytes.
 import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type Browser, type Page } from "@playwright/test";
@@ -113,44 +114,29 @@ async function phoneCaptures(page: Page): Promise<{ jobId: string; files: { id: 
 }
 
 /**
- * Adds a removed airbag module to the phone's job, showing its first photo, as the job's screen stores it
- * (the list's own screen is not part of these journeys).
+ * Adds a removed airbag module to the job in the gallery, removed and showing one of the job's photos,
+ * then leaves the gallery; the job's bar shows how its sending stands.
  */
-async function addRemovedPart(page: Page, jobId: string, photoId: string) {
-  await page.evaluate(
-    async ({ jobId, photoId }) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open("kestrix-media");
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error ?? new Error("the library cannot be opened"));
-      });
-      const store = db.transaction("jobs", "readwrite").objectStore("jobs");
-      await new Promise<void>((resolve) => {
-        const request = store.get(jobId);
-        request.onsuccess = () => {
-          const at = Date.now();
-          const removedParts = [
-            {
-              id: "p1",
-              jobId,
-              position: "driver",
-              serial: "TRW-6041",
-              state: "removed",
-              place: "Dolap 2",
-              changes: [
-                { state: "in-vehicle", at: at - 60_000 },
-                { state: "removed", at },
-              ],
-              photoIds: [photoId],
-            },
-          ];
-          store.put({ ...(request.result as object), removedParts }).onsuccess = () => resolve();
-        };
-      });
-      db.close();
-    },
-    { jobId, photoId },
-  );
+async function addRemovedPart(page: Page, plate: string, sending: RegExp) {
+  await page.getByRole("button", { name: /GALERİ/ }).click();
+  const gallery = page.getByRole("dialog", { name: "GALERİ" });
+  await gallery.getByLabel("Kayıtlar").selectOption({ label: `Audi A4 · ${plate}` });
+  const parts = gallery.getByRole("region", { name: "Sökülen parçalar" });
+  await parts.getByRole("button", { name: "Parça ekle" }).click();
+  await parts.getByLabel("Konum").selectOption({ label: "Sürücü" });
+  await parts.getByLabel("Parça / seri no (isteğe bağlı)").fill("TRW-6041");
+  await parts.getByRole("button", { name: "Ekle" }).click();
+  const card = parts.getByRole("listitem", { name: "Sürücü · TRW-6041" });
+  await card.getByRole("button", { name: "Söküldü olarak işaretle" }).click();
+  await card.getByRole("button", { name: "Fotoğraflar (0)" }).click();
+  await card
+    .getByRole("button", { name: /^Fotoğraf \d/ })
+    .first()
+    .click();
+  await expect(card.getByRole("button", { name: "Fotoğraflar (1)" })).toBeVisible();
+  await expect(gallery.getByTestId("job-send-status")).toHaveText(sending, { timeout: 20_000 });
+  await gallery.getByRole("button", { name: "Kapat" }).first().click();
+  await expect(gallery).toBeHidden();
 }
 
 /** The administrator's session, through the API. */
@@ -185,11 +171,16 @@ async function expectArrived(page: Page, uid: string, plate: string) {
     expect(copy.status).toBe(200);
     expect(Buffer.compare(Buffer.from(await copy.arrayBuffer()), file.bytes)).toBe(0);
   }
-  const part = await asAdministrator(`/api/db/removed_parts/${uid}_${jobId}_p1`);
-  const partData = decodeDocData(((await part.json()) as { data: never }).data);
-  expect(partData).toMatchObject({ job: `${uid}_${jobId}`, position: "driver", serial: "TRW-6041" });
-  // The part shows the job's first photo.
-  expect(photosOfPart(partData)).toEqual([hashes[0]]);
+  const parts = (await (await asAdministrator("/api/db/removed_parts")).json()) as {
+    docs: { id: string; data: never }[];
+  };
+  const mine = parts.docs.map((doc) => decodeDocData(doc.data)).filter((d) => d.job === `${uid}_${jobId}`);
+  expect(mine).toHaveLength(1);
+  expect(mine[0]).toMatchObject({ position: "driver", serial: "TRW-6041", state: "removed" });
+  // The part shows one of the job's photos, by its hash.
+  const linked = photosOfPart(mine[0] ?? {});
+  expect(linked).toHaveLength(1);
+  expect(hashes).toContain(linked[0]);
 }
 
 test.describe.configure({ timeout: 120_000 });
@@ -202,8 +193,7 @@ test("a job made while the server is out of reach arrives once it is back", asyn
 
   network.api = () => "abort";
   await jobWithTwoPhotos(page, "34 kmp 61");
-  const { jobId, files } = await phoneCaptures(page);
-  await addRemovedPart(page, jobId, files[0]?.id ?? "");
+  await addRemovedPart(page, "34 KMP 61", /Bekliyor \(sunucuya ulaşılamıyor\)/);
   const status = page.getByTestId("send-status");
   await expect(status).toHaveText(/Bekliyor \(sunucuya ulaşılamıyor\)/, { timeout: 20_000 });
 
@@ -220,8 +210,7 @@ test("a send cut off by the page closing resumes when the app is opened again", 
 
   network.api = () => "abort";
   await jobWithTwoPhotos(page, "06 nr 1907");
-  const { jobId, files } = await phoneCaptures(page);
-  await addRemovedPart(page, jobId, files[0]?.id ?? "");
+  await addRemovedPart(page, "06 NR 1907", /Bekliyor \(sunucuya ulaşılamıyor\)/);
 
   // The server is back, but the first piece of a file never gets its answer: the page closes meanwhile.
   let release = () => undefined as void;
