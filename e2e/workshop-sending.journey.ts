@@ -23,7 +23,11 @@ async function toPath(page: Page, path: string) {
 }
 
 async function phoneContext(browser: Browser) {
-  const context = await browser.newContext({ serviceWorkers: "block", viewport: phone });
+  const context = await browser.newContext({
+    serviceWorkers: "block",
+    viewport: phone,
+    reducedMotion: "reduce",
+  });
   await context.addInitScript(() => localStorage.setItem("hasSeenOnboarding_v2", "true"));
   const network = await serveAsWorkshop(context, server);
   return { context, network };
@@ -44,7 +48,15 @@ async function technicianWithSendingOn(page: Page, name: string): Promise<string
   const disclosure = page.getByRole("dialog", { name: "İşler atölye sunucusuna gönderilsin mi?" });
   await expect(disclosure).toContainText("plaka, şasi numarası ve notlarıyla");
   await expect(disclosure).toContainText(workshopOrigin);
-  // The disclosure through the accessibility engine, as every screen goes through it.
+  // The disclosure through the accessibility engine, as every screen goes through it: once it has
+  // settled (its opening transition over), as the accessibility journey measures.
+  await page.evaluate(async () => {
+    const finite = document
+      .getAnimations()
+      .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity));
+    await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  });
   const { violations } = await new AxeBuilder({ page }).include('[role="dialog"]').analyze();
   const faults = violations.filter((v) => ["critical", "serious", "moderate"].includes(v.impact ?? ""));
   expect(faults.map((v) => `${v.impact} ${v.id}`)).toEqual([]);
