@@ -4,6 +4,7 @@
  * the last one is answered (or paced), for a fixed time, run in a worker thread (node:http with
  * keep-alive) so that the clients' own cost does not share the server's event loop. Latencies in ms.
  */
+import { performance as nodePerformance } from "node:perf_hooks";
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { Agent, request } from "node:http";
@@ -13,6 +14,9 @@ import { isMainThread, parentPort, Worker, workerData } from "node:worker_thread
 import pg from "pg";
 import type { DatabaseTarget } from "../server/storage/db.ts";
 import { setting } from "./bench-mode.lib.ts";
+
+/** This thread's event-loop utilisation (Node's, which the DOM typings of `performance` lack). */
+export const eventLoopUtilization = nodePerformance.eventLoopUtilization.bind(nodePerformance);
 
 export type BenchEngine = "sqlite" | "postgres";
 
@@ -67,6 +71,11 @@ export interface Result {
   p50: number;
   p99: number;
   failures: number;
+  /**
+   * Over HTTP: the busiest client thread's event-loop utilisation over the load (0–1). Well below 1, the
+   * clients were waiting for the server: the figure is the server's.
+   */
+  clientBusy?: number;
 }
 
 export interface HttpJob {
@@ -75,8 +84,10 @@ export interface HttpJob {
   path: string;
   headers: Record<string, string>;
   body?: string;
-  /** Concurrent clients (default 50). */
+  /** Concurrent clients (default 50), spread over `threads`. */
   clients?: number;
+  /** Worker threads the clients run in (default 1): more, so that the clients are not the limit. */
+  threads?: number;
   /** Seconds of load (default KESTRIX_BENCH_SECONDS, else 4). */
   seconds?: number;
   /** The status that counts as the expected answer (default: any 2xx). */
@@ -117,6 +128,23 @@ export async function load(
   seconds = benchSeconds,
   paceMs = 0,
 ): Promise<Result> {
+  const run = await timedLoops(once, clients, seconds, paceMs);
+  return summary(run.latencies, run.failures, run.elapsed);
+}
+
+interface Loops {
+  latencies: number[];
+  failures: number;
+  /** Seconds from the first start to the last answer. */
+  elapsed: number;
+}
+
+async function timedLoops(
+  once: () => Promise<boolean>,
+  clients: number,
+  seconds: number,
+  paceMs: number,
+): Promise<Loops> {
   const latencies: number[] = [];
   let failures = 0;
   const end = performance.now() + seconds * 1000;
@@ -132,35 +160,82 @@ export async function load(
   };
   const started = performance.now();
   await Promise.all(Array.from({ length: clients }, loop));
-  const elapsed = (performance.now() - started) / 1000;
+  return { latencies, failures, elapsed: (performance.now() - started) / 1000 };
+}
+
+function summary(latencies: number[], failures: number, elapsed: number): Result {
   latencies.sort((a, b) => a - b);
   const p99 = latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))] ?? Number.NaN;
   const p50 = latencies[Math.floor(latencies.length * 0.5)] ?? Number.NaN;
   return { rate: latencies.length / elapsed, p50, p99, failures };
 }
 
-/** Runs the HTTP load of `job` in a worker thread. */
-export function loadOverHttp(job: HttpJob): Promise<Result> {
-  return new Promise((resolve, reject) => {
-    // A worker runs plain JavaScript: register the TypeScript loader there before loading this file.
-    const loader = import.meta.resolve("tsx/esm/api");
-    const code = `import(${JSON.stringify(loader)}).then((m) => { m.register(); return import(${JSON.stringify(import.meta.url)}); })`;
-    const worker = new Worker(code, { eval: true, workerData: { httpLoad: job } });
-    worker.once("message", (result: Result) => resolve(result));
-    worker.once("error", reject);
+/**
+ * A worker thread running the TypeScript module `moduleUrl` with `data` as its workerData (a worker runs
+ * plain JavaScript: the TypeScript loader is registered there first).
+ */
+export function tsWorker(moduleUrl: string, data: unknown): Worker {
+  const loader = import.meta.resolve("tsx/esm/api");
+  const code = `import(${JSON.stringify(loader)}).then((m) => { m.register(); return import(${JSON.stringify(moduleUrl)}); })`;
+  return new Worker(code, { eval: true, workerData: data });
+}
+
+interface ThreadLoad extends Loops {
+  busy: number;
+}
+
+/**
+ * Runs the HTTP load of `job` in `job.threads` worker threads (its clients spread over them), all started
+ * together once every thread has warmed its connections up.
+ */
+export async function loadOverHttp(job: HttpJob): Promise<Result> {
+  const clients = job.clients ?? defaultClients;
+  const threads = Math.max(1, Math.min(job.threads ?? 1, clients));
+  const workers = Array.from({ length: threads }, (_, i) => {
+    const share = Math.floor(clients / threads) + (i < clients % threads ? 1 : 0);
+    return tsWorker(import.meta.url, { httpLoad: { ...job, clients: share } });
   });
+  const ready = workers.map(
+    (worker) =>
+      new Promise<void>((resolve, reject) => {
+        worker.once("message", () => resolve());
+        worker.once("error", reject);
+      }),
+  );
+  await Promise.all(ready);
+  const done = workers.map(
+    (worker) =>
+      new Promise<ThreadLoad>((resolve, reject) => {
+        worker.once("message", (result: ThreadLoad) => resolve(result));
+        worker.once("error", reject);
+      }),
+  );
+  for (const worker of workers) worker.postMessage("go");
+  const results = await Promise.all(done);
+  const latencies = results.flatMap((r) => r.latencies);
+  const failures = results.reduce((sum, r) => sum + r.failures, 0);
+  const elapsed = Math.max(...results.map((r) => r.elapsed));
+  return {
+    ...summary(latencies, failures, elapsed),
+    clientBusy: Math.max(...results.map((r) => r.busy)),
+  };
 }
 
 export const fmt = (r: Result) =>
-  `${r.rate.toFixed(0).padStart(6)} req/s   p50 ${r.p50.toFixed(1).padStart(6)} ms   p99 ${r.p99.toFixed(1).padStart(6)} ms${r.failures ? `   (${r.failures} failed!)` : ""}`;
+  `${r.rate.toFixed(0).padStart(6)} req/s   p50 ${r.p50.toFixed(1).padStart(6)} ms   p99 ${r.p99.toFixed(1).padStart(6)} ms${r.clientBusy === undefined ? "" : `   clients busy ${(r.clientBusy * 100).toFixed(0).padStart(3)} %`}${r.failures ? `   (${r.failures} failed!)` : ""}`;
 
 async function worker(job: HttpJob) {
   const clients = job.clients ?? defaultClients;
   const agent = new Agent({ keepAlive: true, maxSockets: clients });
-  for (let i = 0; i < 20; i++) await send(agent, job);
-  const result = await load(() => send(agent, job), clients, job.seconds, job.paceMs);
+  // Every connection opened before the clock starts.
+  await Promise.all(Array.from({ length: clients }, () => send(agent, job)));
+  parentPort?.postMessage("ready");
+  await new Promise((resolve) => parentPort?.once("message", resolve));
+  const before = eventLoopUtilization();
+  const run = await timedLoops(() => send(agent, job), clients, job.seconds ?? benchSeconds, job.paceMs ?? 0);
+  const busy = eventLoopUtilization(before).utilization;
   agent.destroy();
-  parentPort?.postMessage(result);
+  parentPort?.postMessage({ ...run, busy } satisfies ThreadLoad);
 }
 
 const job = (workerData as { httpLoad?: HttpJob } | null)?.httpLoad;

@@ -3,9 +3,10 @@
  * service needs: sessions, re-authentication notes, the per-account throttle of failed password checks,
  * and credential hashes. Every statement of the account side lives here; the service above decides.
  */
-import { sql, type Kysely } from "kysely";
+import type { Kysely } from "kysely";
 import type { Auth } from "./auth.ts";
 import type { Database, Tables } from "../storage/db.ts";
+import { after, statement, type Soon } from "../storage/statements.ts";
 
 /**
  * Ends every live session of the account at `at`, on `db` or inside a transaction of it (the one that
@@ -51,6 +52,8 @@ export interface Throttle {
 export interface AccountStore {
   /** The session of `token` (expired or not), or undefined when there is none. One statement. */
   findSession(token: string): Promise<SessionRecord | undefined>;
+  /** `findSession`, given at once where the database answers synchronously (statements.ts). */
+  findSessionNow(token: string): Soon<SessionRecord | undefined>;
   /**
    * Counts an attempt against the account before its password is checked, in one statement, so that
    * attempts arriving together cannot all pass a check made before any of them failed. False when the
@@ -83,6 +86,26 @@ export interface AccountStore {
   userIdByEmail(email: string): Promise<string | null>;
 }
 
+/**
+ * The caller of every documents request: one statement, prepared once, finds the session, its account and
+ * the account's own record. Time stamps come back as `Date` from PostgreSQL and as text from SQLite.
+ */
+const sessionByToken = statement<{
+  id: string;
+  userId: string;
+  createdAt: Date | string;
+  expiresAt: Date | string;
+  email: string;
+  role: string | null;
+  status: string | null;
+}>(
+  'select "s"."id", "s"."userId", "s"."createdAt", "s"."expiresAt", "u"."email", ' +
+    "d.data->>'role' as \"role\", d.data->>'status' as \"status\" " +
+    'from "session" as "s" inner join "user" as "u" on "u"."id" = "s"."userId" ' +
+    'left join "documents" as "d" on "d"."id" = "s"."userId" and "d"."collection" = ? ' +
+    'where "s"."token" = ?',
+);
+
 /** The account store over `db`, with `auth`'s internals for password hashes and account deletion. */
 export function createAccountStore(db: Database, auth: Auth): AccountStore {
   const context = () => auth.$context;
@@ -103,43 +126,33 @@ export function createAccountStore(db: Database, auth: Auth): AccountStore {
     await db.deleteFrom("session_reauth").where("session_id", "in", ended).execute();
   }
 
+  function findSessionNow(token: string): Soon<SessionRecord | undefined> {
+    return after(sessionByToken.now(db, ["users", token]), ([row]) =>
+      row
+        ? {
+            sessionId: row.id,
+            token,
+            userId: row.userId,
+            email: row.email.toLowerCase(),
+            createdAt: new Date(row.createdAt),
+            expiresAt: new Date(row.expiresAt),
+            role: row.role,
+            status: row.status,
+          }
+        : undefined,
+    );
+  }
+
   async function clearFailures(email: string): Promise<void> {
     await db.deleteFrom("sign_in_failure").where("email", "=", email).execute();
   }
 
   return {
     async findSession(token) {
-      // The caller of every documents request: one statement finds the session, its account and the
-      // account's own record.
-      const row = await db
-        .selectFrom("session as s")
-        .innerJoin("user as u", "u.id", "s.userId")
-        .leftJoin("documents as d", (join) =>
-          join.onRef("d.id", "=", "s.userId").on("d.collection", "=", "users"),
-        )
-        .select([
-          "s.id",
-          "s.userId",
-          "s.createdAt",
-          "s.expiresAt",
-          "u.email",
-          sql<string | null>`d.data->>'role'`.as("role"),
-          sql<string | null>`d.data->>'status'`.as("status"),
-        ])
-        .where("s.token", "=", token)
-        .executeTakeFirst();
-      if (!row) return undefined;
-      return {
-        sessionId: row.id,
-        token,
-        userId: row.userId,
-        email: row.email.toLowerCase(),
-        createdAt: new Date(row.createdAt),
-        expiresAt: new Date(row.expiresAt),
-        role: row.role,
-        status: row.status,
-      };
+      return findSessionNow(token);
     },
+
+    findSessionNow,
 
     async beginAttempt(email, now, throttle) {
       const at = new Date(now);

@@ -8,10 +8,23 @@ import { getMigrations } from "better-auth/db/migration";
 import { bearer } from "better-auth/plugins/bearer";
 import { engineOf, type Database } from "../storage/db.ts";
 import type { Mailer } from "../storage/mail.ts";
-import { createPasswordPool } from "./password-pool.ts";
+import { createPasswordPool, passwordThreads, type PasswordPool } from "./password-pool.ts";
 
-/** One pool for every server of the process. */
-const sharedPasswordPool = createPasswordPool();
+/** The threads of the process's pool: all of `passwordThreads`, or its share (`sharePasswordThreads`). */
+let ownPasswordThreads = passwordThreads;
+let passwordPool: PasswordPool | null = null;
+
+/** One pool for every server of the process, made at its first hash. */
+const sharedPasswordPool = () => (passwordPool ??= createPasswordPool(ownPasswordThreads));
+
+/**
+ * Gives this process its share of the hashing threads when `processes` servers run on one machine (the
+ * workers of `kestrix serve --workers`), so that together they hash on min(cores, 8) threads and hold at
+ * most that many hashes' memory at once. Takes effect before the first hash.
+ */
+export function sharePasswordThreads(processes: number): void {
+  ownPasswordThreads = Math.max(1, Math.floor(passwordThreads / Math.max(1, processes)));
+}
 
 /** The header that carries the client's address into Better Auth; any copy a client sends is replaced. */
 export const clientAddressHeader = "x-kestrix-client-address";
@@ -88,8 +101,8 @@ function options(settings: AuthSettings) {
       maxPasswordLength: 128,
       // Better Auth's own scrypt and hash form, on threads of their own rather than libuv's four.
       password: {
-        hash: (password: string) => sharedPasswordPool.hash(password),
-        verify: (input: { hash: string; password: string }) => sharedPasswordPool.verify(input),
+        hash: (password: string) => sharedPasswordPool().hash(password),
+        verify: (input: { hash: string; password: string }) => sharedPasswordPool().verify(input),
       },
       autoSignIn: true,
       revokeSessionsOnPasswordReset: true,

@@ -20,10 +20,16 @@ already built folder) and serves it with the API and the desktop camera bridge.
   --camera HOST[:PORT] a real camera instead of the built-in simulator
   --init               make a new, empty database in a data folder that was used before but has lost its
                        database (refused otherwise, so that lost data is not taken for no data)
+  --workers 1          the local mode serves with one process (its SQLite file is held by one); several
+                       workers need PostgreSQL (kestrix serve --workers N)
 `,
-  serve: `Usage: kestrix serve [--host 0.0.0.0] [--port 8080] [--app DIR]
+  serve: `Usage: kestrix serve [--host 0.0.0.0] [--port 8080] [--app DIR] [--workers 1]
 
 Production: the app (dist/ or --app DIR, when built) and the API over PostgreSQL.
+
+  --workers N          N server processes on the one port (default 1), each given the next connection
+                       in turn; sessions, rate limits and the other limits are kept in the database, so
+                       they hold across the workers as across servers. About one per core to spare.
 Required: DATABASE_URL, KESTRIX_SECRET (at least 32 characters).
 Optional: KESTRIX_PUBLIC_URL, KESTRIX_TRUSTED_ORIGINS, KESTRIX_TRUSTED_PROXIES, SMTP_URL, KESTRIX_MAIL_FROM, PORT.
 `,

@@ -27,6 +27,8 @@ import { cameraProbe } from "../camera/probe.ts";
 import { asksForHelp, commandHelp } from "./cli-help.ts";
 import { createStartExtensions } from "../camera/start-extensions.ts";
 import { defaultWriteBudget, type WriteBudget } from "../documents/write-budget.ts";
+import { sharePasswordThreads } from "../accounts/auth.ts";
+import { isWorkerProcess, parseWorkers, reportServing, runWorkers } from "./workers.ts";
 
 // The project (its dist/ and the app's sources): two folders up from this source (server/cli/cli.ts), one
 // up from the compiled entry (dist-server/cli.js) that `npm start` and `kestrix` run.
@@ -37,9 +39,10 @@ const usage = `Usage: kestrix <command> [options]
   start [--host 127.0.0.1] [--port 8080] [--data ./data] [--app DIR] [--camera HOST[:PORT]] [--init]
         Local mode: builds the app into dist/ when it is missing or older than its sources (unless --app
         names an already built folder), serves it with the API; data and mail outbox in the data folder.
-  serve [--host 0.0.0.0] [--port 8080] [--app DIR]
+  serve [--host 0.0.0.0] [--port 8080] [--app DIR] [--workers 1]
         Production: DATABASE_URL (PostgreSQL) and KESTRIX_SECRET are required; KESTRIX_PUBLIC_URL,
-        KESTRIX_TRUSTED_ORIGINS, KESTRIX_TRUSTED_PROXIES, SMTP_URL, KESTRIX_MAIL_FROM are optional.
+        KESTRIX_TRUSTED_ORIGINS, KESTRIX_TRUSTED_PROXIES, SMTP_URL, KESTRIX_MAIL_FROM are optional;
+        --workers N runs N server processes on the one port.
   admin create --email E [--name N] [--password-stdin]   make an account with the administrator role
   admin grant EMAIL | admin revoke EMAIL      give or take the administrator role
   mail list [--limit N]                       show the mail outbox, newest first
@@ -147,8 +150,18 @@ async function start(args: string[]): Promise<void> {
       app: { type: "string" },
       camera: { type: "string" },
       init: { type: "boolean", default: false },
+      workers: { type: "string" },
     },
   });
+  const workers = parseWorkers(values.workers);
+  if (typeof workers !== "number") fail(workers.error);
+  if (workers > 1) {
+    fail(
+      "--workers: the local mode keeps its data in one SQLite file, which one process holds (the data " +
+        "folder is locked while it runs), so it serves with one process. Several workers share a " +
+        "PostgreSQL database: kestrix serve --workers N (see docs/operations.md).",
+    );
+  }
   // Taken first: a wrapper killed while the server starts is then still seen to be gone.
   const wrappers = wrapperChain();
   const dataDir = resolve(values.data);
@@ -194,14 +207,27 @@ async function serve(args: string[]): Promise<void> {
       host: { type: "string", default: "0.0.0.0" },
       port: { type: "string" },
       app: { type: "string" },
+      workers: { type: "string" },
     },
   });
+  const workers = parseWorkers(values.workers);
+  if (typeof workers !== "number") fail(workers.error);
   const url = process.env.DATABASE_URL;
   const secret = process.env.KESTRIX_SECRET;
   if (!url) fail("DATABASE_URL is required (postgres://user:password@host:5432/db)");
   if (!secret)
     fail("KESTRIX_SECRET is required (at least 32 random characters, e.g. `openssl rand -hex 32`)");
   if (secret.length < 32) fail("KESTRIX_SECRET must be at least 32 characters long");
+  if (workers > 1 && !isWorkerProcess()) {
+    // The primary: the workers run this same command and serve; it prints what they serve once.
+    process.exitCode = await runWorkers({
+      count: workers,
+      log: (line) => console.error(line),
+      onServing: (address) => printServing(address, workers),
+    });
+    return;
+  }
+  sharePasswordThreads(workers);
   const appDir = values.app ? resolve(values.app) : join(root, "dist");
   const server = await startServer({
     host: values.host,
@@ -215,7 +241,14 @@ async function serve(args: string[]): Promise<void> {
     ...(process.env.SMTP_URL ? { smtpUrl: process.env.SMTP_URL } : {}),
     ...(process.env.KESTRIX_MAIL_FROM ? { mailFrom: process.env.KESTRIX_MAIL_FROM } : {}),
   });
-  console.log(`Kestrix Pro serving at ${server.url}/`);
+  if (isWorkerProcess()) reportServing(server.url);
+  else printServing(server.url, 1);
+  runUntilSignal(server);
+}
+
+/** What `serve` prints once it serves (with several workers, the primary prints it once for all). */
+function printServing(url: string, workers: number): void {
+  console.log(`Kestrix Pro serving at ${url}/${workers > 1 ? ` (${workers} worker processes)` : ""}`);
   if (!process.env.SMTP_URL) {
     // Without SMTP nobody receives reset mail; say so where the operator looks first.
     console.log(
@@ -224,7 +257,6 @@ async function serve(args: string[]): Promise<void> {
     );
   }
   console.log('  backups: use PostgreSQL\'s own tools (pg_dump "$DATABASE_URL" > kestrix.sql)');
-  runUntilSignal(server);
 }
 
 /** The database a maintenance command acts on. */

@@ -17,6 +17,7 @@ import { docKey, planCommit } from "../../src/platform/documents/writes.ts";
 import { checkCaps, checkWrite, isAdminRecord, type Caller } from "./access-rules.ts";
 import { appendAuditEntries, auditEntriesFor, type DocumentChange } from "./audit-log.ts";
 import { currentTime, engineOf, type Database, type Tables } from "../storage/db.ts";
+import { statement, type Soon } from "../storage/statements.ts";
 
 /** A stored `data` value as document fields. */
 export function decodeStored(data: unknown): DocData {
@@ -39,21 +40,33 @@ export async function getDocument(
   return row ? decodeStored(row.data) : undefined;
 }
 
+// The reads of every documents request, prepared once (statements.ts).
+const readOne = statement<{ id: string; json: string }>(
+  'select "id", cast(data as text) as "json" from "documents" where "collection" = ? and "id" = ? order by "id"',
+);
+const readCollection = statement<{ id: string; json: string }>(
+  'select "id", cast(data as text) as "json" from "documents" where "collection" = ? order by "id"',
+);
+
 /**
  * Stored wire JSON text (passed to clients as it is) of one document (`id`), or of a whole collection
  * (`id` null), by id; empty when there is none.
  */
-export async function readDocumentsJson(
+export function readDocumentsJson(
   db: Database,
   collection: string,
   id: string | null,
 ): Promise<{ id: string; json: string }[]> {
-  let query = db
-    .selectFrom("documents")
-    .select(["id", sql<string>`cast(data as text)`.as("json")])
-    .where("collection", "=", collection);
-  if (id !== null) query = query.where("id", "=", id);
-  return query.orderBy("id").execute();
+  return id === null ? readCollection(db, [collection]) : readOne(db, [collection, id]);
+}
+
+/** `readDocumentsJson`, given at once where the database answers synchronously (statements.ts). */
+export function readDocumentsJsonNow(
+  db: Database,
+  collection: string,
+  id: string | null,
+): Soon<{ id: string; json: string }[]> {
+  return id === null ? readCollection.now(db, [collection]) : readOne.now(db, [collection, id]);
 }
 
 async function lockKeys(trx: Transaction<Tables>, keys: string[]): Promise<void> {

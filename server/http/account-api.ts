@@ -125,7 +125,7 @@ export function accountRoutes(ctx: AccountRoutesContext): Hono {
   // be told why they were signed out).
   app.use("/api/auth/*", async (c, next) => {
     if (c.req.header("authorization") !== undefined) {
-      const check = await checkSession(ctx.store, ctx.secret, c.req.raw.headers, ctx.clock());
+      const check = await checkSession(ctx.store, ctx.secret, c.req.header("authorization"), ctx.clock());
       if (check.kind === "suspended") throw suspendedRefusal();
     }
     await next();
@@ -182,7 +182,7 @@ export function accountRoutes(ctx: AccountRoutesContext): Hono {
 
   /** The request's live session; refuses a request without one, and every request of a suspended account. */
   async function sessionOf(c: Context): Promise<RequestSession> {
-    const check = await checkSession(ctx.store, ctx.secret, c.req.raw.headers, ctx.clock());
+    const check = await checkSession(ctx.store, ctx.secret, c.req.header("authorization"), ctx.clock());
     switch (check.kind) {
       case "none":
         throw new AccountRefusal(401, AccountCodes.unauthorized, "Not signed in");

@@ -30,6 +30,15 @@ function apiHeaderRecord(allowedOrigin: string | null): Record<string, string> {
   return headers;
 }
 
+/** The API's own headers for a request whose Origin header is `requestOrigin`. */
+export function apiHeadersFor(
+  requestOrigin: string | undefined,
+  trustedOrigins: readonly string[],
+): Record<string, string> {
+  const allowed = requestOrigin !== undefined && trustedOrigins.includes(requestOrigin);
+  return apiHeaderRecord(allowed ? requestOrigin : null);
+}
+
 /** Records the API headers of `request` for `apiJson`. */
 function recordApiHeaders(request: Request, headers: Record<string, string>): void {
   recorded.set(request, headers);
@@ -66,7 +75,7 @@ export function apiHeaders(trustedOrigins: readonly string[]): MiddlewareHandler
       }
       return new Response(null, { status: 204, headers });
     }
-    const own = apiHeaderRecord(allowed ? requestOrigin : null);
+    const own = apiHeadersFor(requestOrigin, trustedOrigins);
     recordApiHeaders(c.req.raw, own);
     await next();
     // A document read built its answer with these headers in place (`apiJson`).

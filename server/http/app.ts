@@ -12,10 +12,10 @@
  *     the upgrade's Origin against `context.origin`), with the server's own origin and a logger;
  *   - `close()`: release what it holds; called before the HTTP server and the database close.
  */
-import type { Server } from "node:http";
+import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { randomBytes } from "node:crypto";
-import { createAdaptorServer } from "@hono/node-server";
+import { getRequestListener } from "@hono/node-server";
 import type { Hono } from "hono";
 import {
   createAuth,
@@ -26,7 +26,8 @@ import {
   type RateLimits,
 } from "../accounts/auth.ts";
 import { openDatabase, type Database, type DatabaseTarget, type OpenDatabase } from "../storage/db.ts";
-import { buildApp } from "./build-app.ts";
+import { buildApp, buildReads, type AppDeps } from "./build-app.ts";
+import type { NodeHandler } from "./documents-api.ts";
 import { defaultWriteBudget, type WriteBudget } from "../documents/write-budget.ts";
 import { createOutboxMailer, createSmtpMailer, type Mailer } from "../storage/mail.ts";
 import { migrateOwnTables } from "../storage/migrations.ts";
@@ -166,11 +167,18 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   if (options.secret.length < 32) throw new Error("The secret must be at least 32 characters long");
 
   let app: Hono | null = null;
-  const server = createAdaptorServer({
-    fetch: (request: Request, env: unknown) =>
+  let reads: NodeHandler | null = null;
+  const toApp = getRequestListener(
+    (request: Request, env: unknown) =>
       app ? app.fetch(request, env) : new Response("starting", { status: 503 }),
-    hostname: host,
-  }) as Server;
+    { hostname: host },
+  );
+  // The document reads are answered ahead of the application once it is ready (documents-api.ts).
+  const server = createServer((request, response) => {
+    const inApp = () => void toApp(request, response);
+    if (reads) reads(request, response, inApp);
+    else inApp();
+  });
   const stopIdleWatch = applyRequestTimeouts(server, options.bodyIdleMs ?? bodyIdleTimeoutMs);
 
   let open: OpenDatabase | null = null;
@@ -221,7 +229,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const transforms = extensions.flatMap((e) =>
       e.transformIndexHtml ? [e.transformIndexHtml.bind(e)] : [],
     );
-    app = buildApp({
+    const deps: AppDeps = {
       db,
       auth,
       secret: options.secret,
@@ -235,7 +243,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       staticDir: options.staticDir ?? null,
       writeBudget: options.writeBudget ?? defaultWriteBudget,
       transformIndexHtml: (html) => transforms.reduce((page, transform) => transform(page), html),
-    });
+    };
+    app = buildApp(deps);
+    reads = buildReads(deps);
     const { origin, trustedOrigins } = origins;
     for (const extension of extensions) await extension.attach?.({ server, origin, trustedOrigins, log });
     return { url: origin, port, db, auth, mailer, files, close };

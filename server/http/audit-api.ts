@@ -275,7 +275,7 @@ export function auditRoutes(ctx: AuditRoutesContext): Hono {
   });
 
   const caller = (c: Context): Promise<Caller> =>
-    callerOf(ctx.accounts, ctx.secret, c.req.raw.headers, ctx.clock());
+    callerOf(ctx.accounts, ctx.secret, c.req.header("authorization"), ctx.clock());
 
   app.get("/api/audit", async (c) => {
     checkRead(await caller(c), "audit_log", null);

@@ -13,7 +13,7 @@ import { forAuthRequest, ownPageAuthRequest } from "./client-address.ts";
 import { apiHeaders } from "./api-headers.ts";
 import type { Database } from "../storage/db.ts";
 import { auditRoutes } from "./audit-api.ts";
-import { documentRoutes } from "./documents-api.ts";
+import { documentReads, documentRoutes, type NodeHandler } from "./documents-api.ts";
 import {
   countActiveAdministrators,
   getDocument,
@@ -53,6 +53,24 @@ export interface AppDeps {
   writeBudget: WriteBudget;
 }
 
+/** The document reads answered on Node's own request ahead of the application (`documentReads`). */
+export function buildReads(deps: AppDeps): NodeHandler {
+  return documentReads(documentsContext(deps, createAccountStore(deps.db, deps.auth)));
+}
+
+function documentsContext(deps: AppDeps, accounts: ReturnType<typeof createAccountStore>) {
+  return {
+    db: deps.db,
+    accounts,
+    endSessions: endSessionsAt,
+    secret: deps.secret,
+    clock: deps.clock,
+    log: deps.log,
+    writeBudget: deps.writeBudget,
+    trustedOrigins: deps.trustedOrigins,
+  };
+}
+
 /** The HTTP application over `deps`. */
 export function buildApp(deps: AppDeps): Hono {
   const store = createAccountStore(deps.db, deps.auth);
@@ -85,18 +103,7 @@ export function buildApp(deps: AppDeps): Hono {
       forAuth: forAuthRequest(deps.trustedProxies),
     }),
   );
-  app.route(
-    "/",
-    documentRoutes({
-      db: deps.db,
-      accounts: store,
-      endSessions: endSessionsAt,
-      secret: deps.secret,
-      clock: deps.clock,
-      log: deps.log,
-      writeBudget: deps.writeBudget,
-    }),
-  );
+  app.route("/", documentRoutes(documentsContext(deps, store)));
   app.route(
     "/",
     fileRoutes({ files: deps.files, accounts: store, secret: deps.secret, clock: deps.clock, log: deps.log }),

@@ -6,7 +6,8 @@
 import { createHmac, timingSafeEqual } from "node:crypto";
 import { DocumentError } from "../../src/platform/documents/errors.ts";
 import { anonymous, isAdminRecord, type Caller } from "../documents/access-rules.ts";
-import type { AccountStore, RequestSession } from "../accounts/account-store.ts";
+import type { AccountStore, RequestSession, SessionRecord } from "../accounts/account-store.ts";
+import { after, type Soon } from "../storage/statements.ts";
 
 /**
  * A signed session token as Better Auth hands it out ("set-auth-token"): the token, a dot, and the
@@ -16,12 +17,12 @@ import type { AccountStore, RequestSession } from "../accounts/account-store.ts"
 const signedToken = /^([^.]+)\.([A-Za-z0-9+/]{43}=)$/;
 
 /**
- * The session token of the request's bearer token, or null when there is none or it is not one Better
+ * The session token of the request's bearer token (its Authorization header), or null when there is none or it is not one Better
  * Auth would take: the scheme (any case), blanks around the value, at most one percent-decoding (the
  * token as a cookie carries it), then `signedToken` with the right signature.
  */
-function bearerSessionToken(headers: Headers, secret: string): string | null {
-  const header = headers.get("authorization") ?? "";
+function bearerSessionToken(authorization: string | null | undefined, secret: string): string | null {
+  const header = authorization ?? "";
   if (header.slice(0, 7).toLowerCase() !== "bearer ") return null;
   let signed = header.slice(7).trim();
   if (signed.includes("%")) {
@@ -53,12 +54,16 @@ export type SessionCheck =
 export async function checkSession(
   store: AccountStore,
   secret: string,
-  headers: Headers,
+  authorization: string | null | undefined,
   now: number,
 ): Promise<SessionCheck> {
-  const token = bearerSessionToken(headers, secret);
+  const token = bearerSessionToken(authorization, secret);
   if (!token) return { kind: "none" };
-  const found = await store.findSession(token);
+  return sessionCheckOf(await store.findSession(token), now);
+}
+
+/** What the session found for a request's token (`findSession`) stands for at `now`. */
+export function sessionCheckOf(found: SessionRecord | undefined, now: number): SessionCheck {
   if (!found) return { kind: "none" };
   // A suspension ends the account's sessions; the ended sessions still tell the app why.
   if (found.status === "suspended") return { kind: "suspended" };
@@ -79,10 +84,29 @@ export async function checkSession(
 export async function callerOf(
   store: AccountStore,
   secret: string,
-  headers: Headers,
+  authorization: string | null | undefined,
   now: number,
 ): Promise<Caller> {
-  const check = await checkSession(store, secret, headers, now);
+  return callerOfCheck(await checkSession(store, secret, authorization, now));
+}
+
+/**
+ * `callerOf`, given at once where the database answers synchronously: the hot path of the reads, which
+ * then makes no promise (see statements.ts).
+ */
+export function callerNow(
+  store: AccountStore,
+  secret: string,
+  authorization: string | null | undefined,
+  now: number,
+): Soon<Caller> {
+  const token = bearerSessionToken(authorization, secret);
+  if (!token) return anonymous;
+  return after(store.findSessionNow(token), (found) => callerOfCheck(sessionCheckOf(found, now)));
+}
+
+/** The caller a session check stands for; throws "account-suspended" for a suspended account's. */
+function callerOfCheck(check: SessionCheck): Caller {
   switch (check.kind) {
     case "none":
       return anonymous;

@@ -14,13 +14,20 @@ import {
   decodeWrite,
   documentAnswerText,
 } from "../../src/platform/documents/wire.ts";
-import { checkRead } from "../documents/access-rules.ts";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { checkRead, type Caller } from "../documents/access-rules.ts";
 import type { AccountStore } from "../accounts/account-store.ts";
-import { apiJson } from "./api-headers.ts";
-import { callerOf } from "./caller.ts";
+import { apiHeadersFor, apiJson } from "./api-headers.ts";
+import { callerNow, callerOf } from "./caller.ts";
 import type { Database } from "../storage/db.ts";
 import { spendWriteBudget, type WriteBudget } from "../documents/write-budget.ts";
-import { commitWrites, readDocumentsJson, type EndSessions } from "../documents/document-store.ts";
+import {
+  commitWrites,
+  readDocumentsJson,
+  readDocumentsJsonNow,
+  type EndSessions,
+} from "../documents/document-store.ts";
+import { after, type Soon } from "../storage/statements.ts";
 import { isJsonMediaType, parseJsonBody } from "./json-body.ts";
 import { asDocumentError, errorResponse, failureResponse } from "./failures.ts";
 
@@ -45,6 +52,109 @@ export interface DocumentsContext {
   writeBudget: WriteBudget;
 }
 
+/**
+ * The answer text of `caller`'s read of the document `id` of `collection`, or (id null) of the whole
+ * collection. The read is decided before any document is read; a refusal throws its `DocumentError`.
+ */
+async function readAnswer(
+  db: Database,
+  caller: Caller,
+  collection: string,
+  id: string | null,
+): Promise<string> {
+  checkRead(caller, collection, id);
+  return answerText(await readDocumentsJson(db, collection, id), id);
+}
+
+/** The answer text of a read of `id` (null: the collection) from its rows. */
+function answerText(rows: readonly { id: string; json: string }[], id: string | null): string {
+  return id === null ? collectionAnswerText(rows) : documentAnswerText(id, rows[0]?.json);
+}
+
+/** A handler of Node's own request that either answers it or hands it on (`next`). */
+export type NodeHandler = (request: IncomingMessage, response: ServerResponse, next: () => void) => void;
+
+// A read's path in its plainest form: segments of the characters a URL keeps as they are (no query, no
+// percent-encoding, no backslash, nothing the URL parser would encode), none empty. Any other form, which
+// the adapter and the router check, decode and match by their own rules, goes to the routes above.
+const plainReadPath = /^\/api\/db\/([\w.~!$&'()*+,;=:@-]+)(?:\/([\w.~!$&'()*+,;=:@-]+))?$/;
+
+/**
+ * The document reads answered on Node's request, ahead of the application: the hot path, without a
+ * Request, a context or middleware per read. It takes only the plain GET of a read that is allowed and
+ * answers it with the bytes the routes above give (the same decision, statements, text and headers, in
+ * the same order). Everything else, a refusal or a failure included, goes on to the application, which
+ * decides again and answers as it always has.
+ */
+export function documentReads(ctx: DocumentsContext & { trustedOrigins: readonly string[] }): NodeHandler {
+  const hostIsPlain = plainHosts();
+  return (request, response, next) => {
+    const path = request.method === "GET" ? plainReadPath.exec(request.url ?? "") : null;
+    const host = request.headers.host;
+    if (!path || host === undefined || !hostIsPlain(host) || authorizationHeaders(request.rawHeaders) > 1) {
+      next();
+      return;
+    }
+    const [, collection = "", id = null] = path;
+    const send = (text: string) => {
+      response.writeHead(200, {
+        "Content-Type": "application/json",
+        ...apiHeadersFor(request.headers.origin, ctx.trustedOrigins),
+        "Content-Length": Buffer.byteLength(text),
+      });
+      response.end(text);
+    };
+    // At once where the database answers synchronously (SQLite): no promise is made, so no async hook
+    // runs for the read (statements.ts).
+    let text: Soon<string>;
+    try {
+      checkName("collection", collection);
+      if (id !== null) checkName("id", id);
+      const caller = callerNow(ctx.accounts, ctx.secret, request.headers.authorization, ctx.clock());
+      text = after(caller, (who) => {
+        checkRead(who, collection, id);
+        return after(readDocumentsJsonNow(ctx.db, collection, id), (rows) => answerText(rows, id));
+      });
+    } catch {
+      next();
+      return;
+    }
+    if (typeof text === "string") send(text);
+    else text.then(send, () => next());
+  };
+}
+
+/** How many Authorization headers a request carries (Node keeps the first of several; the routes none). */
+function authorizationHeaders(raw: readonly string[]): number {
+  let count = 0;
+  for (let i = 0; i < raw.length; i += 2) {
+    const name = raw[i] as string;
+    if (name.length === 13 && name.toLowerCase() === "authorization") count++;
+  }
+  return count;
+}
+
+/**
+ * Whether a Host header is one the node adapter takes as it is (its URL's host name is the header's, in
+ * lower case); it answers any other with 400. The few hosts a server is reached by are remembered.
+ */
+function plainHosts(): (host: string) => boolean {
+  const seen = new Map<string, boolean>();
+  return (host) => {
+    let plain = seen.get(host);
+    if (plain === undefined) {
+      try {
+        plain = new URL(`http://${host}`).hostname === host.replace(/:\d+$/, "").toLowerCase();
+      } catch {
+        plain = false;
+      }
+      if (seen.size >= 64) seen.clear();
+      seen.set(host, plain);
+    }
+    return plain;
+  };
+}
+
 /** The /api/db routes. */
 export function documentRoutes(ctx: DocumentsContext): Hono {
   const app = new Hono();
@@ -54,7 +164,8 @@ export function documentRoutes(ctx: DocumentsContext): Hono {
     return failureResponse(c, failure);
   });
 
-  const caller = (c: Context) => callerOf(ctx.accounts, ctx.secret, c.req.raw.headers, ctx.clock());
+  const caller = (c: Context) =>
+    callerOf(ctx.accounts, ctx.secret, c.req.header("authorization"), ctx.clock());
 
   app.post(
     commitPath,
@@ -115,16 +226,13 @@ export function documentRoutes(ctx: DocumentsContext): Hono {
 
   app.get("/api/db/:collection", async (c) => {
     const collection = checkName("collection", c.req.param("collection"));
-    checkRead(await caller(c), collection, null);
-    return json(c, collectionAnswerText(await readDocumentsJson(ctx.db, collection, null)));
+    return json(c, await readAnswer(ctx.db, await caller(c), collection, null));
   });
 
   app.get("/api/db/:collection/:id", async (c) => {
     const collection = checkName("collection", c.req.param("collection"));
     const id = checkName("id", c.req.param("id"));
-    checkRead(await caller(c), collection, id);
-    const [doc] = await readDocumentsJson(ctx.db, collection, id);
-    return json(c, documentAnswerText(id, doc?.json));
+    return json(c, await readAnswer(ctx.db, await caller(c), collection, id));
   });
 
   app.all("/api/db/*", (c) => errorResponse(c, "not-found", "no such route"));

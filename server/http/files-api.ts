@@ -109,7 +109,8 @@ export function fileRoutes(ctx: FilesContext): Hono {
     return errorResponse(c, failure.code, failure.message);
   });
 
-  const caller = (c: Context) => callerOf(ctx.accounts, ctx.secret, c.req.raw.headers, ctx.clock());
+  const caller = (c: Context) =>
+    callerOf(ctx.accounts, ctx.secret, c.req.header("authorization"), ctx.clock());
 
   async function signedIn(c: Context) {
     const who = await caller(c);

@@ -23,7 +23,10 @@ export function applyRequestTimeouts(server: Server, idleMs: number = bodyIdleTi
   server.headersTimeout = headersTimeoutMs;
   const arriving = new Map<IncomingMessage, { bytes: number; since: number }>();
   server.on("request", (request: IncomingMessage) => {
-    if (request.complete) return;
+    // A request with neither header has no body (a plain GET): nothing to watch.
+    const bodyless =
+      request.headers["content-length"] === undefined && request.headers["transfer-encoding"] === undefined;
+    if (request.complete || bodyless) return;
     arriving.set(request, { bytes: request.socket.bytesRead, since: Date.now() });
     const done = () => arriving.delete(request);
     request.once("end", done);

@@ -16,6 +16,7 @@ import pg from "pg";
 import { dataFolderPaths } from "./data-folder.ts";
 import { lockDataDir } from "./data-lock.ts";
 import { kyselyDatabase, openSqliteFile } from "./sqlite.ts";
+import { noteDriver } from "./statements.ts";
 
 /**
  * Our own tables (Better Auth's tables are typed by Better Auth itself). Time stamps read back as `Date`
@@ -103,6 +104,7 @@ export function openDatabase(
     try {
       const raw = openSqliteFile(dataFolderPaths(target.dataDir).database, { check });
       const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: kyselyDatabase(raw) }) });
+      noteDriver(db, { kind: "sqlite", raw });
       return Promise.resolve(opened(db, target, release));
     } catch (error) {
       release();
@@ -111,6 +113,7 @@ export function openDatabase(
   }
   const pool = postgresPool(target.url, log);
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  noteDriver(db, { kind: "postgres", pool });
   return Promise.resolve(opened(db, target));
 }
 

@@ -60,6 +60,18 @@ function statement(inner: BetterSqlite3.Statement): SqliteStatement {
   };
 }
 
+/**
+ * `text` prepared on `raw` once: its rows as objects, with the values converted as for every other
+ * statement (the rows and values Kysely's driver sees through `kyselyDatabase`).
+ */
+export function preparedSqlite(
+  raw: BetterSqlite3.Database,
+  text: string,
+): (values: readonly unknown[]) => unknown[] {
+  const prepared = statement(raw.prepare(text));
+  return (values) => prepared.all(values);
+}
+
 /** Prepared statements kept per database: the server runs the same few hundred statements over and over. */
 const statementCacheSize = 500;
 

@@ -75,10 +75,10 @@ async function jobLibrary() {
 const t = (minutes: number) => job.openedAt + minutes * 60_000;
 
 describe("the job's removed parts", () => {
-  it("adds a part, moves it along the states with each date and keeps the place, in the job", async () => {
+  it("offers the nine positions and adds a part with its serial number, in the vehicle", async () => {
     const user = userEvent.setup();
     const library = await jobLibrary();
-    const { saved } = await place(library, [t(10), t(20), t(30)]);
+    await place(library, [t(10)]);
     const list = screen.getByRole("region", { name: "Sökülen parçalar" });
     expect(within(list).getByText("Bu işte kayıtlı parça yok.")).toBeInTheDocument();
     await user.click(within(list).getByRole("button", { name: "Parça ekle" }));
@@ -93,13 +93,33 @@ describe("the job's removed parts", () => {
     await user.click(within(list).getByLabelText("Parça / seri no (isteğe bağlı)"));
     await user.paste(" 8V0880201 ");
     await user.click(within(list).getByRole("button", { name: "Ekle" }));
-
     const card = await within(list).findByRole("listitem", { name: "Yolcu · 8V0880201" });
+    expect(within(card).getByTestId("part-state")).toHaveTextContent("Araçta");
+    expect(within(card).getByText(`Araçta · ${formatCaptureDate(new Date(t(10)))}`)).toBeVisible();
+    const kept = (await library.listJobs()).find((j) => j.id === job.id);
+    expect(kept?.removedParts).toEqual([
+      expect.objectContaining({
+        jobId: job.id,
+        position: "passenger",
+        serial: "8V0880201",
+        state: "in-vehicle",
+        changes: [{ state: "in-vehicle", at: t(10) }],
+        photoIds: [],
+      }),
+    ]);
+  });
+
+  it("moves a part only along the order of states, each change dated, the place kept with a move", async () => {
+    const user = userEvent.setup();
+    const library = await jobLibrary();
+    const added = newRemovedPart("p1", job.id, "passenger", t(10), "8V0880201");
+    await library.saveJob({ ...job, removedParts: [added] });
+    const { saved } = await place(library, [t(20), t(30)]);
+    const card = await screen.findByRole("listitem", { name: "Yolcu · 8V0880201" });
     const moves = () =>
       within(card)
         .queryAllByRole("button", { name: /olarak işaretle$/ })
         .map((b) => b.textContent);
-    expect(within(card).getByTestId("part-state")).toHaveTextContent("Araçta");
     expect(moves()).toEqual(["Söküldü olarak işaretle"]);
     expect(within(card).getByRole("button", { name: "Parçayı sil" })).toBeInTheDocument();
     await user.click(within(card).getByRole("button", { name: "Söküldü olarak işaretle" }));
@@ -122,13 +142,10 @@ describe("the job's removed parts", () => {
     ] as const) {
       expect(within(card).getByText(`${state} · ${formatCaptureDate(new Date(t(minutes)))}`)).toBeVisible();
     }
-
     const kept = (await library.listJobs()).find((j) => j.id === job.id);
     expect(kept?.removedParts).toEqual([
-      expect.objectContaining({
-        jobId: job.id,
-        position: "passenger",
-        serial: "8V0880201",
+      {
+        ...added,
         state: "stored",
         place: "Raf 3",
         changes: [
@@ -136,7 +153,7 @@ describe("the job's removed parts", () => {
           { state: "removed", at: t(20) },
           { state: "stored", at: t(30) },
         ],
-      }),
+      },
     ]);
     expect(saved.at(-1)?.removedParts).toEqual(kept?.removedParts);
   });
@@ -161,9 +178,8 @@ describe("the job's removed parts", () => {
   it("links only the job's photos, and a second press takes one back", async () => {
     const user = userEvent.setup();
     const library = await jobLibrary();
-    await place(library, [t(1)]);
-    await user.click(screen.getByRole("button", { name: "Parça ekle" }));
-    await user.click(screen.getByRole("button", { name: "Ekle" }));
+    await library.saveJob({ ...job, removedParts: [newRemovedPart("p1", job.id, "driver", t(1))] });
+    await place(library, []);
     const card = await screen.findByRole("listitem", { name: "Sürücü · seri no yok" });
     await user.click(within(card).getByRole("button", { name: "Fotoğraflar (0)" }));
     const choices = within(card).getAllByRole("button", { name: /^Fotoğraf / });
@@ -183,9 +199,8 @@ describe("the job's removed parts", () => {
   it("a refused save says so and leaves the list as it was", async () => {
     const user = userEvent.setup();
     const library = await jobLibrary();
-    await place(library, [t(1), t(2)]);
-    await user.click(screen.getByRole("button", { name: "Parça ekle" }));
-    await user.click(screen.getByRole("button", { name: "Ekle" }));
+    await library.saveJob({ ...job, removedParts: [newRemovedPart("p1", job.id, "driver", t(1))] });
+    await place(library, [t(2)]);
     const card = await screen.findByRole("listitem", { name: "Sürücü · seri no yok" });
     library.failNext = new Error("disk");
     await user.click(within(card).getByRole("button", { name: "Söküldü olarak işaretle" }));
@@ -199,9 +214,8 @@ describe("the job's removed parts", () => {
   it("deletes a part only after a yes", async () => {
     const user = userEvent.setup();
     const library = await jobLibrary();
-    await place(library, [t(1)]);
-    await user.click(screen.getByRole("button", { name: "Parça ekle" }));
-    await user.click(screen.getByRole("button", { name: "Ekle" }));
+    await library.saveJob({ ...job, removedParts: [newRemovedPart("p1", job.id, "driver", t(1))] });
+    await place(library, []);
     const card = await screen.findByRole("listitem", { name: "Sürücü · seri no yok" });
     await user.click(within(card).getByRole("button", { name: "Parçayı sil" }));
     const dialog = await screen.findByRole("dialog");
