@@ -10,6 +10,7 @@ import {
   type MediaLibrary,
   type NewMediaEntry,
   type OwnedCounts,
+  type QueuedSend,
   type StorageEstimate,
 } from "./media-library.ts";
 
@@ -339,6 +340,34 @@ export function createIndexedDbMediaLibrary(
       };
       await done;
       return { entries: ids.length, jobs: jobIds.length };
+    },
+
+    async listQueued(owner) {
+      const db = await database();
+      const all = (await requestResult(
+        db.transaction(QUEUE, "readonly").objectStore(QUEUE).index(OWNER_INDEX).getAll(owner),
+      )) as QueuedSend[];
+      return all.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+    },
+
+    async putQueued(items) {
+      if (items.length === 0) return;
+      const db = await database();
+      const tx = db.transaction(QUEUE, "readwrite");
+      const done = committed(tx);
+      for (const item of items) tx.objectStore(QUEUE).put(item);
+      await done.catch((error: unknown) => {
+        throw asLibraryError(error);
+      });
+    },
+
+    async removeQueued(ids) {
+      if (ids.length === 0) return;
+      const db = await database();
+      const tx = db.transaction(QUEUE, "readwrite");
+      const done = committed(tx);
+      for (const id of ids) tx.objectStore(QUEUE).delete(id);
+      await done;
     },
 
     estimate: () => estimateWith(storage),

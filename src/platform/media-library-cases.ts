@@ -8,6 +8,7 @@ import {
   type Job,
   type MediaLibrary,
   type NewMediaEntry,
+  type QueuedSend,
 } from "./media-library.ts";
 
 export function newEntry(id: string, capturedAt: number, fields: Partial<NewMediaEntry> = {}): NewMediaEntry {
@@ -24,6 +25,25 @@ export function newEntry(id: string, capturedAt: number, fields: Partial<NewMedi
     sourceId: null,
     file: new Blob([`file ${id}`], { type: "image/jpeg" }),
     thumbnail: new Blob([`thumb ${id}`], { type: "image/jpeg" }),
+    ...fields,
+  };
+}
+
+export function queuedSend(owner: string, ref: string, fields: Partial<QueuedSend> = {}): QueuedSend {
+  return {
+    id: `${owner}|file|${ref}`,
+    owner,
+    kind: "file",
+    jobId: "j1",
+    ref,
+    state: "waiting",
+    sentVersion: null,
+    sha256: null,
+    fileKind: "photo",
+    size: 10,
+    takenAt: 1,
+    failures: 0,
+    notBefore: 0,
     ...fields,
   };
 }
@@ -164,6 +184,23 @@ export function mediaLibraryContract(
       await expect(library.file("a1")).rejects.toBeInstanceOf(MediaNotFoundError);
       expect(await library.thumbnail("a2")).toBeNull();
       expect(await text(await library.file("b1"))).toBe("file b1");
+    });
+
+    it("keeps each account's sends apart, replaces one put again, and deletes them with their owner", async () => {
+      const library = await make();
+      await library.putQueued([queuedSend("a", "e1"), queuedSend("a", "e2"), queuedSend("b", "e3")]);
+      await library.putQueued([queuedSend("a", "e1", { state: "sent", sha256: "f".repeat(64) })]);
+      expect((await library.listQueued("a")).map((item) => [item.ref, item.state])).toEqual([
+        ["e1", "sent"],
+        ["e2", "waiting"],
+      ]);
+      expect((await library.listQueued("b")).map((item) => item.ref)).toEqual(["e3"]);
+      expect(await library.listQueued("nobody")).toEqual([]);
+      await library.removeQueued(["a|file|e2", "missing"]);
+      expect((await library.listQueued("a")).map((item) => item.ref)).toEqual(["e1"]);
+      await library.removeOwned("a");
+      expect(await library.listQueued("a")).toEqual([]);
+      expect(await library.listQueued("b")).toEqual([queuedSend("b", "e3")]);
     });
 
     if (makeFull) {

@@ -97,3 +97,35 @@ describe("accountMediaLibrary: what stays unassigned", () => {
     expect((await accountMediaLibrary(base, () => "mehmet").list()).map((e) => e.id)).toEqual(["moved"]);
   });
 });
+
+describe("accountMediaLibrary: telling the sending queue", () => {
+  it("tells of each write that went through, and of no read or refused write", async () => {
+    const base = createMemoryMediaLibrary();
+    await base.add(newEntry("theirs", 1, { owner: "b" }));
+    let told = 0;
+    const library = accountMediaLibrary(
+      base,
+      () => "a",
+      () => told++,
+    );
+    await library.add(newEntry("e1", 2));
+    await library.update("e1", { note: "sol" });
+    await library.saveJob({
+      id: "j1",
+      brand: "Fiat",
+      model: "Egea",
+      plate: "",
+      vin: "",
+      note: "",
+      openedAt: 1,
+      closedAt: null,
+    });
+    await library.claimUnassigned("a");
+    await library.remove(["e1"]);
+    expect(told).toBe(5);
+    await library.list();
+    await library.listJobs();
+    await expect(library.update("theirs", { note: "x" })).rejects.toBeInstanceOf(MediaNotFoundError);
+    expect(told).toBe(5);
+  });
+});

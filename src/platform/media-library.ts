@@ -89,6 +89,38 @@ export interface OwnedCounts {
   jobs: number;
 }
 
+/** What a waiting send is: a job's record, one of its capture's files, or one of its removed parts. */
+export type QueuedSendKind = "job" | "file" | "part";
+
+/**
+ * Where a send stands: waiting (to go, or to go again after a change), sent, or never to be tried again
+ * (over the server's size limit, or bytes the server refused as not the file's).
+ */
+export type QueuedSendState = "waiting" | "sent" | "too-large" | "refused";
+
+/** One thing of an account's jobs that is to go, or went, to the workshop's server. */
+export interface QueuedSend {
+  /** Unique in the library; begins with the owner's id, so that no two accounts' sends meet. */
+  id: string;
+  /** The account it belongs to: only its session sends it. */
+  owner: string;
+  kind: QueuedSendKind;
+  jobId: string;
+  /** The capture (a file) or the removed part (a part) it is of; empty for the job's record. */
+  ref: string;
+  state: QueuedSendState;
+  /** Of a record: what was last sent of it, to tell a change; `null` before it first went. */
+  sentVersion: string | null;
+  /** Of a file: its SHA-256 (its id on the server), `null` until hashed; its kind, size and time. */
+  sha256: string | null;
+  fileKind: MediaKind | null;
+  size: number;
+  takenAt: number;
+  /** Failed tries in a row, and the time (ms) before which it is not tried again. */
+  failures: number;
+  notBefore: number;
+}
+
 /** The space the app's storage takes and what the device allows it, in bytes. */
 export interface StorageEstimate {
   usage: number;
@@ -156,6 +188,12 @@ export interface MediaLibrary {
    * the phone's album are not the library's and stay.
    */
   removeOwned(owner: string): Promise<OwnedCounts>;
+  /** The waiting and finished sends of `owner`, and none of another account's. */
+  listQueued(owner: string): Promise<QueuedSend[]>;
+  /** Stores sends (new, or over the ones of their ids), all or nothing. */
+  putQueued(items: readonly QueuedSend[]): Promise<void>;
+  /** Deletes the sends of those ids; ids not in the library are passed over. */
+  removeQueued(ids: readonly string[]): Promise<void>;
   /** The space used and allowed, or `null` where the platform cannot tell. */
   estimate(): Promise<StorageEstimate | null>;
   /** Asks that the storage be kept when the device runs short; whether it will be. */

@@ -12,6 +12,7 @@ import {
   type MediaLibrary,
   type NewMediaEntry,
   type OwnedCounts,
+  type QueuedSend,
   type StorageEstimate,
   ownerOf,
 } from "./media-library.ts";
@@ -37,6 +38,7 @@ export function createMemoryMediaLibrary(options: MemoryMediaLibraryOptions = {}
   files: Map<string, Blob>;
   thumbnails: Map<string, Blob>;
   jobs: Map<string, Job>;
+  queue: Map<string, QueuedSend>;
   persistCalls: number;
   failNext: Error | null;
   usedBytes(): number;
@@ -45,6 +47,7 @@ export function createMemoryMediaLibrary(options: MemoryMediaLibraryOptions = {}
   const files = new Map<string, Blob>();
   const thumbnails = new Map<string, Blob>();
   const jobs = new Map<string, Job>();
+  const queue = new Map<string, QueuedSend>();
   const usedBytes = () => [...files.values(), ...thumbnails.values()].reduce((n, blob) => n + blob.size, 0);
   const takeFailure = () => {
     const failure = library.failNext;
@@ -56,6 +59,7 @@ export function createMemoryMediaLibrary(options: MemoryMediaLibraryOptions = {}
     files,
     thumbnails,
     jobs,
+    queue,
     persistCalls: 0,
     failNext: null as Error | null,
     usedBytes,
@@ -153,7 +157,25 @@ export function createMemoryMediaLibrary(options: MemoryMediaLibraryOptions = {}
       const jobIds = [...jobs.values()].filter((j) => ownerOf(j) === owner).map((j) => j.id);
       await library.remove(ids);
       for (const id of jobIds) jobs.delete(id);
+      for (const [id, item] of queue) if (item.owner === owner) queue.delete(id);
       return { entries: ids.length, jobs: jobIds.length };
+    },
+    listQueued: (owner: string) =>
+      Promise.resolve(
+        [...queue.values()]
+          .filter((item) => item.owner === owner)
+          .map((item) => ({ ...item }))
+          .sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0)),
+      ),
+    putQueued(items: readonly QueuedSend[]): Promise<void> {
+      const failure = takeFailure();
+      if (failure) return Promise.reject(asLibraryError(failure) as Error);
+      for (const item of items) queue.set(item.id, { ...item });
+      return Promise.resolve();
+    },
+    removeQueued(ids: readonly string[]): Promise<void> {
+      for (const id of ids) queue.delete(id);
+      return Promise.resolve();
     },
     estimate: () =>
       Promise.resolve(

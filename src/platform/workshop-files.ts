@@ -11,25 +11,9 @@
  */
 import { codeOfAnswer, type DocumentErrorCode } from "./documents/errors.ts";
 import { fileChunkBytes, receivedLengthHeader } from "./documents/workshop.ts";
+import { serverAllowed, type ServerPolicy } from "./workshop-address.ts";
 
-/** Which server addresses captures may be sent to. */
-export type ServerPolicy = (url: URL) => boolean;
-
-const loopbackHosts =
-  /^(localhost|127(?:\.\d{1,3}){3}|\[::1\]|\[::\]|0\.0\.0\.0|\[::ffff:127(?:\.\d{1,3}){3}\])$/i;
-
-/** The production policy: HTTPS, and a host that is not this device. */
-export const httpsRemoteOnly: ServerPolicy = (url) =>
-  url.protocol === "https:" && !loopbackHosts.test(url.hostname) && !url.hostname.endsWith(".localhost");
-
-/** Whether `base` is an address the policy lets captures go to; a malformed one never is. */
-export function serverAllowed(base: string, policy: ServerPolicy = httpsRemoteOnly): boolean {
-  try {
-    return policy(new URL(base));
-  } catch {
-    return false;
-  }
-}
+export { httpsRemoteOnly, serverAllowed, type ServerPolicy } from "./workshop-address.ts";
 
 /**
  * The file to send: its id, length and type, and its bytes by range (end exclusive). A file kept as a Blob

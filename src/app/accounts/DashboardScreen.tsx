@@ -1,4 +1,5 @@
 import { BookOpen, Camera, Image, User } from "lucide-react";
+import { SendStatus } from "../ui/workshop-status.tsx";
 import { WaitChip } from "../ui/WaitChip.tsx";
 import { useEffect, useState, type ReactNode } from "react";
 import { useNavigate } from "react-router";
@@ -103,6 +104,7 @@ export function DashboardScreen({ panels, jobStarter }: { panels: DashboardPanel
         </button>
       </header>
       <WaitChip className="relative z-10 mx-5 mb-2 self-start" />
+      <SendStatus jobId={null} noticeLocalNetwork className="relative z-10 mx-5 mb-2" />
       {welcome !== "" && (
         <p
           data-testid="welcome-message"

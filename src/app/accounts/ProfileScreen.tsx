@@ -13,6 +13,7 @@ import { useAuthState } from "../ui/auth-state.tsx";
 import { FormField, ToggleSwitch } from "../ui/form-controls.tsx";
 import { fixedTexts, useTexts, useFixedTexts } from "../ui/texts.ts";
 import { useProfile } from "./useProfile.ts";
+import { WorkshopSendingSwitch } from "./WorkshopSendingSwitch.tsx";
 
 /** The profile screen's fixed Turkish texts, and its own fallbacks for the keys it shows. */
 const profileTexts = fixedTexts({
@@ -169,6 +170,7 @@ function Profile({ user }: { user: AuthUser }) {
               label={t.saveToGallery || texts.saveToGalleryFallback}
             />
           </div>
+          <WorkshopSendingSwitch user={user} />
           <div className="mt-5 flex items-center justify-between gap-4">
             <p className="font-semibold">{texts.language}</p>
             <LanguageButtons />

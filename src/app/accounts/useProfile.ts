@@ -6,6 +6,7 @@ import { useServices } from "../ui/services.tsx";
 import { releaseHistoryLayers } from "../ui/history-layer.ts";
 import type { OwnedCounts } from "../../platform/media-library.ts";
 import { useFormNotices, useToast } from "../ui/toast.tsx";
+import { useConfirm } from "../ui/confirm.tsx";
 import { fixedTexts, useTexts, useFixedTexts } from "../ui/texts.ts";
 import { fireAndForget, signInNotices } from "./useSignIn.ts";
 
@@ -25,6 +26,12 @@ export const profileNotices = fixedTexts({
   enterPassword: ["Şifrenizi girin.", "Enter your password."],
   wrongPassword: ["Hatalı şifre.", "Wrong password."],
   deleteFailed: ["Hesap silinemedi.", "The account could not be deleted."],
+  unsentFiles: [(n: number) => `${n} dosya gönderilmedi`, (n: number) => `${n} files not sent`],
+  unsentFilesEffect: [
+    "Bu cihazda kalırlar ve bir sonraki girişinizde gönderilirler.",
+    "They stay on this device and are sent at your next sign-in.",
+  ],
+  signOutAnyway: ["Oturumu Kapat", "Sign Out"],
   lastAdministrator: ["Son yönetici kaldırılamaz.", "The last administrator cannot be removed."],
   nameRequired: ["Ad Soyad boş olamaz.", "Name cannot be empty."],
 });
@@ -38,7 +45,8 @@ class SaveStopped extends Error {}
  */
 export function useProfile(user: AuthUser) {
   const texts = useFixedTexts(profileNotices);
-  const { auth, documents, keyValueStore, mediaLibrary, dataService } = useServices();
+  const { auth, documents, keyValueStore, mediaLibrary, dataService, workshopQueue } = useServices();
+  const confirm = useConfirm();
   const { pick } = useTexts();
   // Each form's error notices are about its last attempt: the next attempt and leaving the screen end them.
   const toast = useFormNotices();
@@ -187,6 +195,17 @@ export function useProfile(user: AuthUser) {
   );
 
   const signOut = useCallback(async () => {
+    // Files still waiting stay for this account's next sign-in; the user hears so first.
+    const unsent = await workshopQueue.pendingFiles(user.uid).catch(() => 0);
+    if (
+      unsent > 0 &&
+      !(await confirm({
+        question: texts.unsentFiles(unsent),
+        effect: texts.unsentFilesEffect,
+        confirmLabel: texts.signOutAnyway,
+      }))
+    )
+      return;
     try {
       await auth.signOut();
     } catch (error) {
@@ -195,7 +214,7 @@ export function useProfile(user: AuthUser) {
     }
     // The sign-in takes the profile's entry: Back from it does not lead into the signed-in screens.
     void navigate("/login", { replace: true });
-  }, [auth, navigate, toast]);
+  }, [auth, confirm, navigate, texts, toast, user.uid, workshopQueue]);
 
   const openDialog = useCallback(() => {
     setDialogOpen(true);

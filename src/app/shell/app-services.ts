@@ -23,6 +23,8 @@ import type { FileStore } from "../../platform/file-store.ts";
 import type { MediaServices } from "../../platform/media-services.ts";
 import type { FileUsageReader } from "../../platform/file-usage.ts";
 import type { AppServices } from "../ui/services.tsx";
+import { deferredWorkshopQueue } from "../../platform/deferred-workshop-queue.ts";
+import type { SendingQueue } from "../../platform/workshop-queue.ts";
 import { loadBuiltinBrands } from "./builtin-catalogue.ts";
 import { lazyCameraLink } from "./lazy-camera-link.ts";
 import { lazyOutsideServices } from "./lazy-outside.ts";
@@ -60,6 +62,14 @@ export function createAppServices(platform: RunningPlatform): AppServices {
     (made ??= import("../../platform/media-services.ts").then((m) =>
       m.createMediaServices(platform, (name, blob) => browserFiles.download?.(name, blob)),
     ));
+  const lifecycle = phone ? createPhoneAppLifecycle(platform.linkPlatform) : createMemoryAppLifecycle();
+  const workshopQueue = createSendingQueue(
+    apiBase,
+    keyValueStore,
+    auth,
+    lifecycle,
+    async () => (await media()).library,
+  );
   // On a phone the shell hands the app's own navigation to another host to the system; elsewhere a new
   // window. Their code comes with the guide.
   const outside = lazyOutsideServices(({ openUrl, clipboard }) => ({
@@ -101,7 +111,7 @@ export function createAppServices(platform: RunningPlatform): AppServices {
     openUrl: outside.openUrl,
     clipboard: outside.clipboard,
     wakeLock: phone ? createNativeWakeLock(nativeKeepAwakePlugin()) : createScreenWakeLock(),
-    lifecycle: phone ? createPhoneAppLifecycle(platform.linkPlatform) : createMemoryAppLifecycle(),
+    lifecycle,
     setting: platform.setting,
     localNotifier: phone ? createCapacitorLocalNotifier() : createNoLocalNotifier(),
     vibrator: createBrowserVibrator(),
@@ -112,9 +122,10 @@ export function createAppServices(platform: RunningPlatform): AppServices {
         media(),
         import("../../platform/account-media-library.ts"),
       ]);
-      return accountMediaLibrary(library, () => auth.currentUser?.uid ?? null);
+      return accountMediaLibrary(library, () => auth.currentUser?.uid ?? null, workshopQueue.kick);
     }),
     share: deferService<ShareService>(async () => (await media()).share),
+    workshopQueue,
     // Read on the profile and in the console only: loaded there, out of the first load.
     fileUsage: deferService<FileUsageReader>(async () =>
       (await import("../../platform/file-usage.ts")).createHttpFileUsage({
@@ -124,4 +135,35 @@ export function createAppServices(platform: RunningPlatform): AppServices {
       }),
     ),
   };
+}
+
+/**
+ * The queue that sends the signed-in account's jobs to the workshop's server (the accounts' own server):
+ * over the whole media library (it picks the owner's items itself), with the signed-in session, looking
+ * again at each sign-in, each return of the app or the network, and each change to the library; nothing
+ * is sent while the app is in the background.
+ */
+function createSendingQueue(
+  apiBase: string,
+  settings: AppServices["keyValueStore"],
+  auth: ReturnType<typeof createHttpAuthService>,
+  lifecycle: AppServices["lifecycle"],
+  library: () => Promise<MediaLibrary>,
+): SendingQueue {
+  // The queue's code loads once an account with sending on is signed in; until then nothing of it runs.
+  const queue = deferredWorkshopQueue({
+    serverAddress: apiBase || (globalThis.location?.origin ?? ""),
+    settings,
+    signedIn: () => auth.currentUser?.uid ?? null,
+    load: async () =>
+      (await import("../../platform/workshop-queue.ts")).createSessionQueue({
+        apiBase,
+        settings,
+        auth,
+        library: deferService<MediaLibrary>(library),
+        lifecycle,
+      }),
+  });
+  auth.onAuthStateChanged(() => queue.kick());
+  return queue;
 }

@@ -16,6 +16,7 @@ import type { AppLifecycle } from "../../platform/app-lifecycle.ts";
 import type { PlatformSetting } from "../../platform/platform.ts";
 import type { MediaLibrary } from "../../platform/media-library.ts";
 import type { ShareService } from "../../platform/share.ts";
+import type { SendingQueue } from "../../platform/workshop-queue.ts";
 import type { FileUsageReader } from "../../platform/file-usage.ts";
 
 /**
@@ -62,6 +63,8 @@ export interface AppServices {
   mediaLibrary: MediaLibrary;
   /** The platform's share sheet (or downloads where there is none). */
   share: ShareService;
+  /** The sending of the signed-in account's jobs to the workshop's server, when the account turned it on. */
+  workshopQueue: SendingQueue;
   /** What the workshop's server holds of the accounts' sent files, against their quota. */
   fileUsage: FileUsageReader;
 }

@@ -16,6 +16,7 @@ import { zeroStats } from "../../camera/link-figures.ts";
 import { createMemoryAppLifecycle } from "../../platform/app-lifecycle.ts";
 import { createMemoryMediaLibrary } from "../../platform/memory-media-library.ts";
 import { createMemoryShare } from "../../platform/share.ts";
+import { createWorkshopQueue } from "../../platform/workshop-queue.ts";
 import { createMemoryFileUsage } from "../../platform/file-usage.ts";
 import type { AppServices } from "./services.tsx";
 
@@ -35,6 +36,7 @@ export const silentCamera: AppServices["camera"] = {
 export function createTestServices(overrides: Partial<AppServices> = {}): AppServices {
   const keyValueStore = overrides.keyValueStore ?? createMemoryKeyValueStore();
   const documents = overrides.documents ?? createMemoryDocumentClient();
+  const mediaLibrary = overrides.mediaLibrary ?? createMemoryMediaLibrary();
   return {
     auth: createMemoryAuthService(),
     adminApi: createMemoryAdminApi(),
@@ -48,8 +50,16 @@ export function createTestServices(overrides: Partial<AppServices> = {}): AppSer
     vibrator: createMemoryVibrator(),
     lifecycle: createMemoryAppLifecycle(),
     setting: "browser",
-    mediaLibrary: createMemoryMediaLibrary(),
+    mediaLibrary,
     share: createMemoryShare(),
+    // Signed in nowhere: it never sends. A test of the sending hands in its own.
+    workshopQueue: createWorkshopQueue({
+      library: mediaLibrary,
+      settings: keyValueStore,
+      session: () => null,
+      base: "https://atolye.example.com",
+      hasher: { hash: () => Promise.reject(new Error("no hashing in this test")) },
+    }),
     // No workshop server answers unless a test gives one.
     fileUsage: createMemoryFileUsage(),
     dataService: createDataService({ documents, keyValueStore, loadBuiltinBrands: builtinBrandsAtHand }),

@@ -6,6 +6,7 @@ import { formatRecordTime } from "../media-entries.ts";
 import { formatCaptureDate } from "../media-entries.ts";
 import { galleryTexts } from "./gallery-texts.ts";
 import { useFixedTexts } from "../../app/ui/texts.ts";
+import { isTooLarge, useSendSnapshot, workshopStatusTexts } from "../../app/ui/workshop-status.tsx";
 
 /** How far outside the visible part a tile starts loading its small picture. */
 const PRELOAD_MARGIN = "300px";
@@ -98,6 +99,8 @@ export function GalleryTile({
   const duration = video ? tileDuration(entry.durationMs) : null;
   const date = formatCaptureDate(new Date(entry.capturedAt));
   const [aspect, setAspect] = useState<"4 / 3" | "3 / 4">("3 / 4");
+  const sending = useFixedTexts(workshopStatusTexts);
+  const tooLarge = isTooLarge(useSendSnapshot(), entry.id);
   return (
     <button
       ref={ref}
@@ -147,6 +150,14 @@ export function GalleryTile({
       {entry.tag && (
         <span className="absolute top-1.5 left-1.5 rounded bg-black/70 px-1.5 py-0.5 text-[10px] font-bold text-accent">
           {entry.tag === "before" ? texts.before : texts.after}
+        </span>
+      )}
+      {tooLarge && (
+        <span
+          data-testid="too-large"
+          className="absolute right-1.5 bottom-6 rounded bg-black/80 px-1.5 py-0.5 text-[10px] font-bold text-amber-300"
+        >
+          {sending.tooLarge}
         </span>
       )}
       {selecting ? (

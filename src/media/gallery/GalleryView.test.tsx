@@ -12,6 +12,18 @@ import { createMemoryAuthService } from "../../platform/memory-auth.ts";
 import { GalleryView } from "./GalleryView.tsx";
 import type { JobExporter } from "../jobs/JobExport.tsx";
 import { MediaTestProviders } from "../test-services.tsx";
+import { queuedSend } from "../../platform/media-library-cases.ts";
+import type { SendingQueue } from "../../platform/workshop-queue.ts";
+import type { QueueSnapshot } from "../../platform/workshop-queue-status.ts";
+
+/** A sending queue that holds `snapshot` and never changes. */
+const heldQueue = (snapshot: QueueSnapshot): SendingQueue => ({
+  serverAddress: "https://atolye.example.com",
+  kick: () => undefined,
+  snapshot: () => snapshot,
+  subscribe: () => () => undefined,
+  pendingFiles: () => Promise.resolve(0),
+});
 
 const T = new Date(2026, 11, 23, 9, 5, 7).getTime();
 
@@ -66,7 +78,12 @@ afterEach(() => {
 
 async function renderGallery(
   entries: NewMediaEntry[],
-  options: { jobs?: Job[]; oldKey?: string; loadExporter?: () => Promise<JobExporter> } = {},
+  options: {
+    jobs?: Job[];
+    oldKey?: string;
+    loadExporter?: () => Promise<JobExporter>;
+    workshopQueue?: SendingQueue;
+  } = {},
 ) {
   const mediaLibrary = createMemoryMediaLibrary({ estimate: { usage: 13_002_342, quota: 2_254_857_830 } });
   for (const entry of entries) await mediaLibrary.add(entry);
@@ -74,7 +91,14 @@ async function renderGallery(
   const keyValueStore = createMemoryKeyValueStore(options.oldKey ? { gallery: options.oldKey } : {});
   const share = createMemoryShare();
   render(
-    <MediaTestProviders services={{ mediaLibrary, keyValueStore, share }}>
+    <MediaTestProviders
+      services={{
+        mediaLibrary,
+        keyValueStore,
+        share,
+        ...(options.workshopQueue ? { workshopQueue: options.workshopQueue } : {}),
+      }}
+    >
       <GalleryView loadExporter={options.loadExporter} />
     </MediaTestProviders>,
   );
@@ -159,6 +183,34 @@ describe("GalleryView", () => {
       expect(screen.queryByRole("button", { name: "Geri al" })).toBeNull();
     },
   );
+
+  it.each([
+    { case: "a sent photo", index: 0, sent: true, notice: "Fotoğraf silindi. Atölyedeki kopyası kalır." },
+    { case: "a sent video", index: 1, sent: true, notice: "Video silindi. Atölyedeki kopyası kalır." },
+    { case: "a photo not sent", index: 0, sent: false, notice: "Fotoğraf silindi." },
+  ])("“Sil” on $case: “$notice”", async (c) => {
+    const user = userEvent.setup();
+    const items = ["photo-1", "video-1"].map((ref) =>
+      queuedSend("u1", ref, { state: c.sent ? "sent" : "waiting" }),
+    );
+    await renderGallery([newer, clip], {
+      workshopQueue: heldQueue({ owner: "u1", items, reach: "reachable" }),
+    });
+    await user.click(screen.getAllByTestId("gallery-tile")[c.index]!);
+    await user.click(screen.getByRole("button", { name: "Sil" }));
+    // The notice's own words, exactly (the button beside it says "Geri al").
+    expect(screen.getByRole("status").firstChild?.textContent).toBe(c.notice);
+  });
+
+  it("marks a capture over the server's limit “çok büyük”, and no other", async () => {
+    const items = [queuedSend("u1", "video-1", { state: "too-large" }), queuedSend("u1", "photo-1")];
+    await renderGallery([newer, clip], {
+      workshopQueue: heldQueue({ owner: "u1", items, reach: "reachable" }),
+    });
+    const tiles = screen.getAllByTestId("gallery-tile");
+    expect(within(tiles[1]!).getByTestId("too-large")).toHaveTextContent("çok büyük");
+    expect(within(tiles[0]!).queryByTestId("too-large")).toBeNull();
+  });
 
   it("“Geri al” within 5 s brings the entry back in its place, and the library never loses it", async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });

@@ -14,6 +14,7 @@ import { GalleryTile } from "./GalleryTile.tsx";
 import { AnnotationEditor } from "../annotation/AnnotationEditor.tsx";
 import { GalleryViewer } from "./GalleryViewer.tsx";
 import { JobExport, type JobExporter } from "../jobs/JobExport.tsx";
+import { SendStatus, sentCopies, useSendSnapshot } from "../../app/ui/workshop-status.tsx";
 import { RemovedPartsList } from "../jobs/RemovedPartsList.tsx";
 import { closeJob, reopenJob, vehicleLine } from "../jobs/jobs.ts";
 import { useGallery } from "./useGallery.ts";
@@ -155,6 +156,7 @@ export function GalleryView({ loadExporter }: { loadExporter?: () => Promise<Job
       {filteredJob && (
         <div className="mx-4 mb-2 flex flex-wrap items-center justify-between gap-2 rounded-xl border border-white/10 bg-white/5 px-3 py-2 text-sm">
           <span className="font-semibold text-white">{vehicleLine(filteredJob)}</span>
+          <SendStatus jobId={filteredJob.id} />
           <button
             type="button"
             onClick={() => void setJobOpen(filteredJob, filteredJob.closedAt !== null)}
@@ -409,12 +411,24 @@ function MoreTiles({ onNear }: { onNear: () => void }) {
 function UndoBar({ entries, onUndo }: { entries: MediaEntry[]; onUndo: () => void }) {
   const texts = useFixedTexts(galleryTexts);
   const [only] = entries;
+  // A capture the workshop's server holds stays there: the notice says so.
+  const kept =
+    sentCopies(
+      useSendSnapshot(),
+      entries.map((e) => e.id),
+    ).size > 0;
   const message =
     entries.length > 1 || !only
-      ? texts.manyRemoved(entries.length)
+      ? kept
+        ? texts.manyRemovedKept(entries.length)
+        : texts.manyRemoved(entries.length)
       : only.kind === "video"
-        ? texts.videoRemoved
-        : texts.photoRemoved;
+        ? kept
+          ? texts.videoRemovedKept
+          : texts.videoRemoved
+        : kept
+          ? texts.photoRemovedKept
+          : texts.photoRemoved;
   return (
     <div
       role="status"

@@ -10,6 +10,15 @@ export const galleryTexts = fixedTexts({
   photoRemoved: ["Fotoğraf silindi.", "Photo deleted."],
   videoRemoved: ["Video silindi.", "Video deleted."],
   manyRemoved: [(n: number) => `${n} kayıt silindi.`, (n: number) => `${n} captures deleted.`],
+  photoRemovedKept: [
+    "Fotoğraf silindi. Atölyedeki kopyası kalır.",
+    "Photo deleted. The workshop's copy stays.",
+  ],
+  videoRemovedKept: ["Video silindi. Atölyedeki kopyası kalır.", "Video deleted. The workshop's copy stays."],
+  manyRemovedKept: [
+    (n: number) => `${n} kayıt silindi. Atölyeye gönderilenlerin kopyası atölyede kalır.`,
+    (n: number) => `${n} captures deleted. The workshop keeps its copies of those sent.`,
+  ],
   removeFailed: ["Kayıt silinemedi.", "The capture could not be deleted."],
   undo: ["Geri al", "Undo"],
   close: ["Kapat", "Close"],
