@@ -381,7 +381,9 @@ export function createWorkshopQueue(options: WorkshopQueueOptions): WorkshopQueu
             sha256,
             size: blob.size,
             contentType: blob.type || (file.fileKind === "video" ? "video/mp4" : "image/jpeg"),
-            readSlice: async (start, end) => new Uint8Array(await blob.slice(start, end).arrayBuffer()),
+            // A slice of the stored file goes to the network as it is: read into the page first, each
+            // 1 MiB piece cost the live view up to twice its p95 and lost pictures.
+            readSlice: (start, end) => Promise.resolve(blob.slice(start, end)),
           },
           {
             fetch: watchedFetch,
