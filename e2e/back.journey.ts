@@ -90,13 +90,21 @@ test("Back closes the top layer, GERİ leaves no camera behind and the dashboard
   await expect(viewer).not.toHaveAttribute("data-entry", newest ?? "");
   await drag(-100, 100);
   await expect(viewer).toHaveAttribute("data-entry", newest ?? "");
-  const fingers = (spread: number) => [
-    { x: cx - spread, y: cy, id: 1 },
-    { x: cx + spread, y: cy, id: 2 },
-  ];
-  // The photo shown again has loaded before the fingers go down on it.
+  // The photo shown again has loaded and decoded before the fingers go down on it, at its centre now.
   await expect(picture.locator("img")).toBeVisible();
+  await expect
+    .poll(() =>
+      picture.locator("img").evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+    )
+    .toBe(true);
   await expect(picture).toHaveAttribute("data-scale", "1.00");
+  const shown = await picture.boundingBox();
+  if (!shown) throw new Error("no picture in the viewer");
+  const [px, py] = [shown.x + shown.width / 2, shown.y + shown.height / 2];
+  const fingers = (spread: number) => [
+    { x: px - spread, y: py, id: 1 },
+    { x: px + spread, y: py, id: 2 },
+  ];
   await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: fingers(30) });
   for (const spread of [40, 50, 60])
     await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: fingers(spread) });

@@ -8,7 +8,13 @@ import { expect, test, type Browser, type Page } from "@playwright/test";
 import { createHash } from "node:crypto";
 import { decodeDocData } from "../src/platform/documents/wire.ts";
 import { filesOfJob, photosOfPart } from "../src/platform/documents/workshop.ts";
-import { registerUser, serverWithAdministrator, sessionToken } from "./support.ts";
+import {
+  openConsoleSection,
+  registerUser,
+  serverWithAdministrator,
+  sessionToken,
+  signIn,
+} from "./support.ts";
 import { serveAsWorkshop, workshopOrigin } from "./workshop-origin.ts";
 
 const admin = { email: "yonetici@atolye.test", password: "yonetici123" };
@@ -170,7 +176,7 @@ async function asAdministrator(path: string): Promise<Response> {
 }
 
 /** Checks, as an administrator, that the job, its two photos and its part are on the server as on the phone. */
-async function expectArrived(page: Page, uid: string, plate: string) {
+async function expectArrived(page: Page, uid: string, plate: string): Promise<Buffer[]> {
   const { jobId, files } = await phoneCaptures(page);
   expect(files).toHaveLength(2);
   const record = await asAdministrator(`/api/db/jobs/${uid}_${jobId}`);
@@ -193,6 +199,39 @@ async function expectArrived(page: Page, uid: string, plate: string) {
   const linked = photosOfPart(mine[0] ?? {});
   expect(linked).toHaveLength(1);
   expect(hashes).toContain(linked[0]);
+  return files.map((f) => f.bytes);
+}
+
+/** Opens the job in the console's "İşler" at desk size and checks its photos stream as the phone's bytes. */
+async function expectStreamedInConsole(browser: Browser, plate: string, phoneBytes: readonly Buffer[]) {
+  const desk = await browser.newContext({ viewport: { width: 1280, height: 900 }, serviceWorkers: "block" });
+  const page = await desk.newPage();
+  await page.goto(`${server.origin}/admin`);
+  await signIn(page, admin.email, admin.password, { button: "Giriş Yap" });
+  await expect(page).toHaveURL(/\/admin-dashboard$/);
+  await openConsoleSection(page, "İşler");
+  const jobs = page.getByRole("region", { name: "İşler" });
+  const row = jobs.getByTestId("job-row").filter({ hasText: plate });
+  await expect(row).toContainText("2/2 alındı");
+  await row.getByRole("button", { name: "Aç" }).click();
+  const job = jobs.getByRole("article", { name: new RegExp(plate) });
+  const streamed: Buffer[] = [];
+  for (const index of [1, 2]) {
+    const image = job.getByRole("img", { name: `Fotoğraf ${index}` });
+    await expect
+      .poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
+    const src = (await image.getAttribute("src")) ?? "";
+    const bytes = await page.evaluate(async (url) => {
+      const answer = await fetch(url, { credentials: "omit" });
+      return [...new Uint8Array(await answer.arrayBuffer())];
+    }, src);
+    streamed.push(Buffer.from(bytes));
+  }
+  const hex = (list: readonly Buffer[]) =>
+    list.map((b) => createHash("sha256").update(b).digest("hex")).sort();
+  expect(hex(streamed)).toEqual(hex(phoneBytes));
+  await desk.close();
 }
 
 test.describe.configure({ timeout: 120_000 });
@@ -211,8 +250,10 @@ test("a job made while the server is out of reach arrives once it is back", asyn
 
   network.api = () => "pass";
   await expect(status).toHaveText(/Gönderildi ✓/, { timeout: 60_000 });
-  await expectArrived(page, uid, "34 KMP 61");
+  const phoneBytes = await expectArrived(page, uid, "34 KMP 61");
   await context.close();
+  // The office sees the job in "İşler" and its photos stream as the phone took them.
+  await expectStreamedInConsole(browser, "34 KMP 61", phoneBytes);
 });
 
 test("a send cut off by the page closing resumes when the app is opened again", async ({ browser }) => {
