@@ -1,3 +1,4 @@
+import { ListedTable } from "./ConsoleParts.tsx";
 import { useEffect, useEffectEvent, useId, useMemo, useRef, useState } from "react";
 import type { AdminApi, StoredFile } from "../platform/admin-api.ts";
 import type { DocumentClient, StoredDocument } from "../platform/documents/model.ts";
@@ -175,66 +176,45 @@ export function JobsSection({
           {texts.reload}
         </button>
       </div>
-      {failure && (
-        <p role="alert" className="text-sm text-red-400">
-          {failure}
-        </p>
-      )}
-      {loaded === null && !failure ? (
-        shown && <p className="text-sm text-white/60">{texts.loading}</p>
-      ) : shownRows.length === 0 ? (
-        <p className="text-sm text-white/60">{texts.none}</p>
-      ) : (
-        <div className="overflow-x-auto rounded-xl border border-white/10">
-          <table className="w-full text-left text-sm">
-            <thead className="bg-white/5 text-xs text-white/60">
-              <tr>
-                <th className="px-3 py-2 font-semibold">{texts.technician}</th>
-                <th className="px-3 py-2 font-semibold">{texts.vehicle}</th>
-                <th className="px-3 py-2 font-semibold">{texts.plate}</th>
-                <th className="px-3 py-2 font-semibold">{texts.vin}</th>
-                <th className="px-3 py-2 font-semibold">{texts.dates}</th>
-                <th className="px-3 py-2 font-semibold">{texts.files}</th>
-                <th className="px-3 py-2">
-                  <span className="sr-only">{texts.actions}</span>
-                </th>
-              </tr>
-            </thead>
-            <tbody>
-              {shownRows.map((row) => (
-                <tr key={row.id} data-testid="job-row" className="border-t border-white/10">
-                  <td className="px-3 py-2">{who(row.owner)}</td>
-                  <td className="px-3 py-2">{`${row.brand} ${row.model}`.trim() || texts.unknown}</td>
-                  <td className="px-3 py-2">{row.plate || texts.unknown}</td>
-                  <td className="px-3 py-2 font-mono text-xs">{row.vin || texts.unknown}</td>
-                  <td className="px-3 py-2 text-xs">
-                    {row.openedAt ? consoleDate(row.openedAt) : texts.unknown} –{" "}
-                    {row.closedAt ? consoleDate(row.closedAt) : texts.stillOpen}
-                  </td>
-                  <td className="px-3 py-2">
-                    <span>{texts.received(row.received, row.named)}</span>
-                    {row.received < row.named && (
-                      <span className="ml-2 rounded bg-red-500/15 px-2 py-0.5 text-xs font-semibold text-red-300">
-                        {texts.missing}
-                      </span>
-                    )}
-                  </td>
-                  <td className="px-3 py-2 text-right">
-                    <button
-                      type="button"
-                      className={action}
-                      aria-expanded={openId === row.id}
-                      onClick={() => setOpenId(openId === row.id ? null : row.id)}
-                    >
-                      {openId === row.id ? texts.close : texts.open}
-                    </button>
-                  </td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        </div>
-      )}
+      <ListedTable
+        failure={failure}
+        waiting={loaded === null}
+        showWaiting={shown}
+        empty={shownRows.length === 0}
+        texts={texts}
+        headings={[texts.technician, texts.vehicle, texts.plate, texts.vin, texts.dates, texts.files]}
+      >
+        {shownRows.map((row) => (
+          <tr key={row.id} data-testid="job-row" className="border-t border-white/10">
+            <td className="px-3 py-2">{who(row.owner)}</td>
+            <td className="px-3 py-2">{`${row.brand} ${row.model}`.trim() || texts.unknown}</td>
+            <td className="px-3 py-2">{row.plate || texts.unknown}</td>
+            <td className="px-3 py-2 font-mono text-xs">{row.vin || texts.unknown}</td>
+            <td className="px-3 py-2 text-xs">
+              {row.openedAt ? consoleDate(row.openedAt) : texts.unknown} –{" "}
+              {row.closedAt ? consoleDate(row.closedAt) : texts.stillOpen}
+            </td>
+            <td className="px-3 py-2">
+              <span>{texts.received(row.received, row.named)}</span>
+              {row.received < row.named && (
+                <span className="ml-2 rounded bg-red-500/15 px-2 py-0.5 text-xs font-semibold text-red-300">
+                  {texts.missing}
+                </span>
+              )}
+            </td>
+            <td className="px-3 py-2 text-right">
+              <button
+                type="button"
+                className={action}
+                aria-expanded={openId === row.id}
+                onClick={() => setOpenId(openId === row.id ? null : row.id)}
+              >
+                {openId === row.id ? texts.close : texts.open}
+              </button>
+            </td>
+          </tr>
+        ))}
+      </ListedTable>
       {open && loaded && (
         <JobDetail
           key={open.id}

@@ -1,3 +1,4 @@
+import { ListedTable } from "./ConsoleParts.tsx";
 import { useEffect, useEffectEvent, useId, useMemo, useRef, useState } from "react";
 import type { AdminApi } from "../platform/admin-api.ts";
 import { serverTimestamp, type DocumentClient } from "../platform/documents/model.ts";
@@ -156,49 +157,35 @@ export function PartsSection({ documents, adminApi, fileStore, nameOf, adminUid,
           {texts.csv}
         </button>
       </div>
-      {failure && (
-        <p role="alert" className="text-sm text-red-400">
-          {failure}
-        </p>
-      )}
-      {rows === null && !failure ? (
-        shown && <p className="text-sm text-white/60">{texts.loading}</p>
-      ) : shownRows.length === 0 ? (
-        <p className="text-sm text-white/60">{texts.none}</p>
-      ) : (
-        <div className="overflow-x-auto rounded-xl border border-white/10">
-          <table className="w-full text-left text-sm">
-            <thead className="bg-white/5 text-xs text-white/60">
-              <tr>
-                <th className="px-3 py-2 font-semibold">{texts.technician}</th>
-                <th className="px-3 py-2 font-semibold">{texts.job}</th>
-                <th className="px-3 py-2 font-semibold">{texts.position}</th>
-                <th className="px-3 py-2 font-semibold">{texts.serial}</th>
-                <th className="px-3 py-2 font-semibold">{texts.state}</th>
-                <th className="px-3 py-2 font-semibold">{texts.place}</th>
-                <th className="px-3 py-2 font-semibold">{texts.date}</th>
-                <th className="px-3 py-2">
-                  <span className="sr-only">{texts.actions}</span>
-                </th>
-              </tr>
-            </thead>
-            <tbody>
-              {shownRows.map((row) => (
-                <PartRow
-                  key={row.id}
-                  row={row}
-                  technician={nameOf(row.owner) ?? row.owner}
-                  vehicle={vehicles.get(row.job) || row.job}
-                  position={row.position ? positions[row.position] : texts.unknown}
-                  editing={editing === row.id}
-                  onEdit={() => setEditing(editing === row.id ? null : row.id)}
-                  onSave={(next, place) => correct(row, next, place)}
-                />
-              ))}
-            </tbody>
-          </table>
-        </div>
-      )}
+      <ListedTable
+        failure={failure}
+        waiting={rows === null}
+        showWaiting={shown}
+        empty={shownRows.length === 0}
+        texts={texts}
+        headings={[
+          texts.technician,
+          texts.job,
+          texts.position,
+          texts.serial,
+          texts.state,
+          texts.place,
+          texts.date,
+        ]}
+      >
+        {shownRows.map((row) => (
+          <PartRow
+            key={row.id}
+            row={row}
+            technician={nameOf(row.owner) ?? row.owner}
+            vehicle={vehicles.get(row.job) || row.job}
+            position={row.position ? positions[row.position] : texts.unknown}
+            editing={editing === row.id}
+            onEdit={() => setEditing(editing === row.id ? null : row.id)}
+            onSave={(next, place) => correct(row, next, place)}
+          />
+        ))}
+      </ListedTable>
     </section>
   );
 }
